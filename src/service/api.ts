@@ -1,0 +1,292 @@
+// The app's one client of the Palmfare service, and the keeper of the sign-in token
+// and of the lock switch. Everything is static: screens call `Api.get('/me')` and so on.
+// The platform's stores and the HTTP transport are handed in by start-up (`configure`),
+// so this file runs as well under Node as on a phone or in the browser.
+
+import { parseJsonText, plainText } from './json';
+import { MalformedReply } from './models';
+
+/** The platform's encrypted store, private to the app: holds the sign-in token. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** The platform's key-value preference store, kept across launches. */
+export interface PreferenceStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export type Transport = typeof fetch;
+export type JsonObject = Record<string, unknown>;
+
+/** The service answered with a status of 400 or more; `detail` is what the member reads. */
+export class ApiException extends Error {
+  override name = 'ApiException';
+  constructor(readonly detail: string) {
+    super(detail);
+  }
+  override toString(): string {
+    return this.detail;
+  }
+}
+
+/** The words a screen shows for any failed call: an error reply, a transport failure or a malformed reply. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.detail;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+const TOKEN_KEY = 'token';
+const BIOMETRIC_KEY = 'biometric';
+
+const UTF8 = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const ASCII = new Set([
+  'us-ascii',
+  'ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+type Charset = 'utf-8' | 'latin1' | 'ascii';
+
+/** Which charset a reply's Content-Type asks the body to be read in. */
+export function charsetOf(contentType: string | null): Charset {
+  if (!contentType) return 'latin1';
+  const [type, ...params] = contentType.split(';');
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const name = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    if (UTF8.has(name)) return 'utf-8';
+    if (LATIN1.has(name)) return 'latin1';
+    if (ASCII.has(name)) return 'ascii';
+    return 'latin1';
+  }
+  return type.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+}
+
+export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
+  if (charset === 'utf-8') return decodeUtf8(bytes);
+  if (charset === 'ascii') {
+    for (let i = 0; i < bytes.length; i++) {
+      if (bytes[i] > 0x7f) throw new MalformedReply(`The reply is not valid US-ASCII (byte ${bytes[i]} at ${i})`);
+    }
+  }
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 8192)));
+  }
+  return out;
+}
+
+let utf8Decoder: TextDecoder | null | undefined;
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (utf8Decoder === undefined) {
+    try {
+      utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+    } catch {
+      utf8Decoder = null;
+    }
+  }
+  if (utf8Decoder) {
+    try {
+      return utf8Decoder.decode(bytes);
+    } catch {
+      throw new MalformedReply('The reply is not valid UTF-8');
+    }
+  }
+  return decodeUtf8Slow(bytes);
+}
+
+// For engines without a strict TextDecoder: the same rules (no overlong forms, no
+// surrogates, nothing above U+10FFFF, no truncated sequences).
+export function decodeUtf8Slow(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let out = '';
+  let i = 0;
+  const bad = (): never => {
+    throw new MalformedReply('The reply is not valid UTF-8');
+  };
+  while (i < bytes.length) {
+    const b = bytes[i];
+    let cp: number;
+    if (b < 0x80) {
+      cp = b;
+      i += 1;
+    } else {
+      const n = b >= 0xf0 ? 3 : b >= 0xe0 ? 2 : b >= 0xc2 ? 1 : bad();
+      if (b > 0xf4) bad();
+      cp = b & (0x3f >> n);
+      for (let k = 1; k <= n; k++) {
+        const c = bytes[i + k];
+        if (c === undefined || (c & 0xc0) !== 0x80) bad();
+        cp = (cp << 6) | (c & 0x3f);
+      }
+      if ((n === 2 && cp < 0x800) || (n === 3 && (cp < 0x10000 || cp > 0x10ffff)) || (cp >= 0xd800 && cp <= 0xdfff)) bad();
+      i += n + 1;
+    }
+    if (cp > 0xffff) {
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else units.push(cp);
+    if (units.length > 8000) {
+      out += String.fromCharCode.apply(null, units);
+      units.length = 0;
+    }
+  }
+  return out + String.fromCharCode.apply(null, units);
+}
+
+function isPlainObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+export class Api {
+  static token: string | null = null;
+  static baseUrl = 'http://localhost:8787';
+  private static _prefs: PreferenceStore | null = null;
+  private static _secure: SecureStore | null = null;
+  private static _pendingPrefs: PreferenceStore | null = null;
+  private static _biometric = false;
+  private static _fetch: Transport = (input, init) => fetch(input, init);
+
+  /** Hands in the platform pieces; start-up calls this before `init`. */
+  static configure(options: { baseUrl?: string; secureStore?: SecureStore; preferences?: PreferenceStore; fetch?: Transport }) {
+    if (options.baseUrl !== undefined) Api.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    if (options.secureStore) Api._secure = options.secureStore;
+    if (options.preferences) Api._pendingPrefs = options.preferences;
+    if (options.fetch) Api._fetch = options.fetch;
+  }
+
+  /** Opens the preference store and restores the token kept from an earlier launch. */
+  static async init(): Promise<void> {
+    const prefs = Api._pendingPrefs;
+    if (!prefs || !Api._secure) throw new Error('Api.configure must hand in both stores before Api.init');
+    Api._biometric = (await prefs.getItem(BIOMETRIC_KEY)) === 'true';
+    Api._prefs = prefs;
+    Api.token = await Api._secure.getItem(TOKEN_KEY);
+  }
+
+  private static get prefs(): PreferenceStore {
+    if (!Api._prefs) throw new Error('Api.init has not completed');
+    return Api._prefs;
+  }
+
+  private static get secure(): SecureStore {
+    if (!Api._secure) throw new Error('Api.init has not completed');
+    return Api._secure;
+  }
+
+  static async login(email: string, password: string): Promise<void> {
+    const reply = await Api.post('/auth/login', { email, password });
+    await Api._setToken(Api._tokenOf(reply));
+  }
+
+  static async signup(email: string, password: string, displayName: string): Promise<void> {
+    const reply = await Api.post('/auth/signup', { email, password, display_name: displayName });
+    await Api._setToken(Api._tokenOf(reply));
+  }
+
+  private static _tokenOf(reply: unknown): string {
+    const token = isPlainObject(reply) ? reply.token : undefined;
+    if (typeof token !== 'string') throw new MalformedReply('The sign-in reply holds no "token" text');
+    return token;
+  }
+
+  static async _setToken(token: string): Promise<void> {
+    Api.token = token;
+    await Api.secure.setItem(TOKEN_KEY, token);
+  }
+
+  /** Forgets the sign-in on this device; the lock switch stays as it is. */
+  static async logout(): Promise<void> {
+    Api.token = null;
+    await Api.secure.deleteItem(TOKEN_KEY);
+  }
+
+  /** Forgets the sign-in and every local setting. */
+  static async resetApp(): Promise<void> {
+    Api.token = null;
+    await Api.secure.deleteItem(TOKEN_KEY);
+    await Api.prefs.clear();
+    Api._biometric = false;
+  }
+
+  static async setBiometric(on: boolean): Promise<void> {
+    await Api.prefs.setItem(BIOMETRIC_KEY, on ? 'true' : 'false');
+    Api._biometric = on;
+  }
+
+  static get biometricEnabled(): boolean {
+    return Api._biometric;
+  }
+
+  static get(path: string): Promise<unknown> {
+    return Api._send('GET', path);
+  }
+
+  static post(path: string, body?: JsonObject): Promise<unknown> {
+    return Api._send('POST', path, body ?? {});
+  }
+
+  static patch(body: JsonObject): Promise<unknown> {
+    return Api._send('PATCH', '/me/profile', body);
+  }
+
+  static delete(): Promise<unknown> {
+    return Api._send('DELETE', '/me');
+  }
+
+  static _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (Api.token !== null) headers.Authorization = `Bearer ${Api.token}`;
+    return headers;
+  }
+
+  private static async _send(method: string, path: string, body?: JsonObject): Promise<unknown> {
+    const init: RequestInit = { method, headers: Api._headers() };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    const res = await Api._fetch(`${Api.baseUrl}/api${path}`, init);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return Api._decode(res.status, res.headers.get('content-type'), bytes);
+  }
+
+  /** Turns one reply into its JSON value, or raises `ApiException` for a status of 400 or more. */
+  static _decode(status: number, contentType: string | null, bytes: Uint8Array): unknown {
+    const body = decodeBytes(bytes, charsetOf(contentType));
+    const value = body === '' ? {} : parseJsonText(body);
+    if (status < 400) return value;
+    if (isPlainObject(value) && value.detail !== undefined && value.detail !== null) {
+      throw new ApiException(plainText(value.detail));
+    }
+    throw new ApiException(`Something went wrong (${status})`);
+  }
+}

@@ -1,0 +1,113 @@
+// Every call the app makes to the service, in one place: the path, the body and the
+// records each reply becomes. Screens call these and never build paths or read replies.
+
+import { Api } from './api';
+import { asObject, integer, list, Me, Profile, Rank, ShopItem, WallItem } from './models';
+
+/** The five categories a member's profile can be in, in the order the app shows them. */
+export const profileCategories = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
+
+/** 1. Log in; the token is kept by `Api`. */
+export function logIn(email: string, password: string): Promise<void> {
+  return Api.login(email, password);
+}
+
+/** 2. Create an account; the token is kept by `Api`. */
+export function signUp(email: string, password: string, displayName: string): Promise<void> {
+  return Api.signup(email, password, displayName);
+}
+
+/** 3. The signed-in member's own record. */
+export async function fetchMe(): Promise<Me> {
+  return Me.fromJson(await Api.get('/me'));
+}
+
+export interface ProfileUpdate {
+  display_name: string;
+  avatar: string;
+  story: string;
+  category: string;
+  goal_label: string;
+  payout_url: string;
+}
+
+/** 4. Saves the member's profile; all six members are always sent. */
+export async function updateProfile(update: ProfileUpdate): Promise<void> {
+  await Api.patch({
+    display_name: update.display_name,
+    avatar: update.avatar,
+    story: update.story,
+    category: update.category,
+    goal_label: update.goal_label,
+    payout_url: update.payout_url,
+  });
+}
+
+/** 5. Deletes the member's account on the service. */
+export async function deleteAccount(): Promise<void> {
+  await Api.delete();
+}
+
+/** 6. The daily check-in. */
+export async function checkIn(): Promise<void> {
+  await Api.post('/me/checkin');
+}
+
+/** 7. Claims the daily bonus. */
+export async function claimDailyBonus(): Promise<void> {
+  await Api.post('/me/claim');
+}
+
+/** 8. The member's gratitude wall. */
+export async function fetchWall(): Promise<WallItem[]> {
+  const reply = asObject('The wall reply', await Api.get('/me/wall'));
+  return list('The wall reply', reply.wall, 'wall', WallItem.fromJson);
+}
+
+/** 9. Connects the member's Ko-fi account; `forwardUrl` may be empty. */
+export async function connectKofi(webhookToken: string, forwardUrl: string): Promise<void> {
+  await Api.post('/me/kofi/connect', { webhook_token: webhookToken, forward_url: forwardUrl });
+}
+
+/** The path of the directory's request for a category; `null` means every category. */
+export function profilesPath(category: string | null): string {
+  return category === null ? '/profiles' : `/profiles?category=${encodeURIComponent(category)}`;
+}
+
+/** 10. The directory's profiles, in the service's order. */
+export async function fetchProfiles(category: string | null): Promise<Profile[]> {
+  const reply = asObject('The directory reply', await Api.get(profilesPath(category)));
+  return list('The directory reply', reply.profiles, 'profiles', Profile.fromJson);
+}
+
+/** 11. Records a give; the message is left out when empty. */
+export async function recordGive(recipientProfileId: number, message: string): Promise<void> {
+  const body: Record<string, unknown> = { recipient_profile_id: recipientProfileId };
+  if (message !== '') body.message = message;
+  await Api.post('/gifts', body);
+}
+
+/** 12. The leaderboard, in the service's order. */
+export async function fetchRanks(): Promise<Rank[]> {
+  const reply = asObject('The leaderboard reply', await Api.get('/ranks'));
+  return list('The leaderboard reply', reply.ranks, 'ranks', Rank.fromJson);
+}
+
+export interface Shop {
+  balance: number;
+  items: ShopItem[];
+}
+
+/** 13. The shop's items and the member's points to spend. */
+export async function fetchShop(): Promise<Shop> {
+  const reply = asObject('The shop reply', await Api.get('/shop'));
+  const balance = integer('The shop reply', reply, 'balance', 0);
+  return { balance, items: list('The shop reply', reply.items, 'items', ShopItem.fromJson) };
+}
+
+/** 14. Buys one item; yields the new balance, or null when the reply holds none. */
+export async function buyItem(itemKey: string): Promise<number | null> {
+  const reply = asObject('The purchase reply', await Api.post('/shop/buy', { item_key: itemKey }));
+  if (reply.balance === undefined || reply.balance === null) return null;
+  return integer('The purchase reply', reply, 'balance', 0);
+}

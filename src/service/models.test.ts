@@ -1,0 +1,131 @@
+import { parseJsonText } from './json';
+import { Me, Profile, Rank, ShopItem, WallItem } from './models';
+import { profilesPath } from './endpoints';
+
+const read = <T>(from: (j: unknown) => T, text: string) => from(parseJsonText(text));
+
+describe('the JSON reader keeps what the text said about numbers', () => {
+  test.each([
+    ['{"n":12}', 12],
+    ['{"n":-0}', -0],
+    ['{"n":9007199254740991}', 9007199254740991],
+    ['{"n":"12.0 and 1e5 in a text","m":3}', 3],
+  ])('%s reads as a plain integer', (text, n) => {
+    const v = parseJsonText(text) as Record<string, unknown>;
+    expect(v.m ?? v.n).toBe(n);
+  });
+
+  test.each([
+    ['12.0', /real number 12\.0/],
+    ['1e2', /real number 1e2/],
+    ['12.5', /12\.5/],
+    ['9007199254740993', /too large/],
+    ['-123456789012345678901', /too large/],
+  ])('points_earned %s fails the Me record', (num, message) => {
+    expect(() => read(Me.fromJson, `{"id":1,"story":"costs 3.5 dollars","points_earned":${num}}`)).toThrow(message);
+  });
+
+  test('reals stay readable where a number is expected, also nested in lists', () => {
+    const rank = read(Rank.fromJson, '{"total_given":12,"points_earned":3}');
+    expect(rank.totalGiven).toBe(12);
+    const me = read(Me.fromJson, '{"id":1,"multiplier":{"total":2.0,"parts":[{"label":"x","value":1e0}]},"total_given":1.5e1}');
+    expect([me.multiplier, me.parts[0].value, me.totalGiven]).toEqual([2, 1, 15]);
+  });
+
+  test.each(['{"a":01.0}', '{"a":1.}', '{"a":}', '{"a":"\\u00"}', '{"a":1.0,}'])('%s is a syntax error', (text) => {
+    expect(() => parseJsonText(text)).toThrow(/not valid JSON/);
+  });
+
+  test('escaped quotes inside texts do not confuse the number scan', () => {
+    expect(parseJsonText('{"s":"say \\"1.0\\"","n":2.0}')).toMatchObject({ s: 'say "1.0"', n: { value: 2 } });
+  });
+});
+
+describe('Me', () => {
+  test('an empty object fails: "id" is required', () => {
+    expect(() => read(Me.fromJson, '{}')).toThrow(/"id" is missing/);
+  });
+
+  test('just an id yields every default', () => {
+    expect({ ...read(Me.fromJson, '{"id":7}') }).toEqual({
+      handle: '',
+      displayName: '',
+      avatar: '🙂',
+      story: '',
+      category: 'Just because',
+      goalLabel: '',
+      payoutUrl: '',
+      kofiVerified: false,
+      pointsEarned: 0,
+      pointsBalance: 0,
+      totalGiven: 0,
+      givesCount: 0,
+      loginStreak: 0,
+      grace: 100,
+      multiplier: 1,
+      parts: [],
+      badges: [],
+      claimAvailable: true,
+    });
+  });
+
+  test.each([
+    ['{"id":1,"multiplier":{"parts":[]}}', 1, 0],
+    ['{"id":1,"multiplier":null}', 1, 0],
+    ['{"id":1,"multiplier":{"total":null,"parts":null}}', 1, 0],
+    ['{"id":1,"multiplier":{"total":2.5,"parts":[{"label":"Daily claim","value":0.5}]}}', 2.5, 1],
+  ])('%s gives multiplier %d with %d parts', (text, total, parts) => {
+    const me = read(Me.fromJson, text);
+    expect([me.multiplier, me.parts.length]).toEqual([total, parts]);
+  });
+
+  test.each([
+    ['"badges":["first_give",3]', /"badges" must be a list of texts/],
+    ['"unlocks":[1]', /"unlocks" must be a list of texts/],
+    ['"thanks_sent":"3"', /"thanks_sent" must be an integer/],
+    ['"email":5', /"email" must be a text/],
+    ['"multiplier":3', /multiplier.*object/],
+    ['"multiplier":{"parts":[5]}', /multiplier part must be a JSON object/],
+    ['"claim_available":"yes"', /"claim_available" must be true or false/],
+    ['"id":"1"', /"id" must be an integer/],
+  ])('%s fails the parse even where the field is not kept', (member, message) => {
+    expect(() => read(Me.fromJson, `{"id":1,${member}}`)).toThrow(message);
+  });
+
+  test('the first wrong member is the one named', () => {
+    expect(() => read(Me.fromJson, '{"id":1,"grace":"x","handle":3}')).toThrow(/"handle"/);
+  });
+});
+
+describe('Profile and the smaller records', () => {
+  test('goal defaults to -1, and a claimed profile without a payout link is not ready', () => {
+    const p = read(Profile.fromJson, '{"id":3,"claimed":true,"payout_url":""}');
+    expect([p.goalPercent, p.ready]).toEqual([-1, false]);
+    expect(read(Profile.fromJson, '{"id":3,"claimed":true,"payout_url":"  "}').ready).toBe(true);
+    expect(read(Profile.fromJson, '{"id":3,"claimed":false,"payout_url":"https://ko-fi.com/x"}').ready).toBe(false);
+  });
+
+  test.each([
+    [Profile.fromJson, '{"id":1,"featured":"no"}', /"featured"/],
+    [Profile.fromJson, '{"handle":"x"}', /"id" is missing/],
+    [WallItem.fromJson, '{"avatar":7}', /"avatar" must be a text/],
+    [ShopItem.fromJson, '{"price":2.0}', /"price" must be an integer/],
+    [Rank.fromJson, '[]', /must be a JSON object/],
+  ])('%#: a wrong member fails the record', (fromJson, text, message) => {
+    expect(() => read(fromJson as (j: unknown) => unknown, text)).toThrow(message);
+  });
+
+  test('defaults of the shop item and the keepsake', () => {
+    expect(read(ShopItem.fromJson, '{"key":"k"}')).toMatchObject({ key: 'k', kind: 'flair', name: '', price: 0, owned: false });
+    expect(read(WallItem.fromJson, '{"display_name":"Ann"}')).toMatchObject({ payload: '💖', displayName: 'Ann' });
+  });
+
+  test.each([
+    [null, '/profiles'],
+    ['Vet bills', '/profiles?category=Vet%20bills'],
+    ['Just because', '/profiles?category=Just%20because'],
+    ['Kids & more', '/profiles?category=Kids%20%26%20more'],
+  ])('category %s asks for %s', (category, path) => {
+    expect(profilesPath(category)).toBe(path);
+  });
+});
