@@ -1,0 +1,21 @@
+// Settings fixed when the app is built. Expo inlines EXPO_PUBLIC_* variables at
+// build time; the defaults suit the reference service running on this machine.
+
+const env = (value: string | undefined, fallback: string) => (value && value.trim() !== '' ? value.trim() : fallback);
+
+/** The service's origin; every request goes to this + "/api" + the path. */
+export const apiBaseUrl = env(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:8787').replace(/\/+$/, '');
+
+/** The maker's PayPal donation page. */
+export const paypalDonationLink = env(
+  process.env.EXPO_PUBLIC_PAYPAL_DONATION_LINK,
+  'https://www.paypal.com/paypalme/palmfare?country.x=US&locale.x=en_US',
+);
+
+/** The maker's Bitcoin address, shown and copied on the settings screen. */
+export const bitcoinDonationAddress = env(process.env.EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS, '1BoatSLRHtKNngkdXEeobR76b53LETtpyT');
+
+/** The address Ko-fi must call with donations. */
+export const kofiWebhookUrl = `${apiBaseUrl}/api/webhook/kofi`;
+
+export const appVersion = '1.0';

@@ -1,0 +1,110 @@
+// Start-up and the app root: register the platform plugins, restore the sign-in
+// through the service client, then show the app with the splash screen first.
+
+import { Roboto_100Thin } from '@expo-google-fonts/roboto/100Thin';
+import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import { Roboto_800ExtraBold } from '@expo-google-fonts/roboto/800ExtraBold';
+import { Roboto_900Black } from '@expo-google-fonts/roboto/900Black';
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { loadAsync } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { LogBox, Platform, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from '../service/api';
+import { apiBaseUrl } from './config';
+import { navigationRef, onNavigationState, type RouteParams } from './navigation';
+import { platformPlugins, preferenceStore, registerPlugins, tokenStore } from './platform';
+import { screens } from './routes';
+import { gold, palmfareTheme, paperWhite, plumLine, plumNight, robotoFamilies, weight } from './theme';
+import { MessageHost, ModalHost, OverlayHost } from './ui';
+
+const fontFiles = {
+  [robotoFamilies[100]]: Roboto_100Thin,
+  [robotoFamilies[300]]: Roboto_300Light,
+  [robotoFamilies[400]]: Roboto_400Regular,
+  [robotoFamilies[500]]: Roboto_500Medium,
+  [robotoFamilies[600]]: Roboto_600SemiBold,
+  [robotoFamilies[700]]: Roboto_700Bold,
+  [robotoFamilies[800]]: Roboto_800ExtraBold,
+  [robotoFamilies[900]]: Roboto_900Black,
+};
+
+// The profile editor is opened with the member's record, which is a class instance.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const theme = palmfareTheme();
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, primary: gold, background: plumNight, card: plumNight, text: paperWhite, border: plumLine, notification: gold },
+};
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+/** The app root: theme, navigation stack with the splash screen first, and the app-wide layers. */
+export function PalmfareApp() {
+  return (
+    <SafeAreaProvider style={{ backgroundColor: plumNight }}>
+      <PaperProvider theme={theme}>
+        <StatusBar style="light" />
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          onStateChange={onNavigationState}
+          documentTitle={{ formatter: () => 'Palmfare' }}
+        >
+          <Stack.Navigator
+            initialRouteName="Splash"
+            screenOptions={{
+              headerStyle: { backgroundColor: plumNight },
+              headerTintColor: paperWhite,
+              headerTitleStyle: { ...weight(700), color: paperWhite },
+              headerShadowVisible: false,
+              contentStyle: { backgroundColor: plumNight },
+              animation: 'default',
+            }}
+          >
+            {screens.map(({ name, component, title }) => (
+              <Stack.Screen key={name} name={name} component={component} options={title === null ? { headerShown: false } : { title }} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ModalHost />
+        <MessageHost />
+        <OverlayHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Shows nothing but the background until the client has restored the sign-in and the fonts are in. */
+function Boot({ ready }: { ready: Promise<unknown> }) {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    ready.then(() => alive && setDone(true));
+    return () => {
+      alive = false;
+    };
+  }, [ready]);
+  return done ? <PalmfareApp /> : <View style={{ flex: 1, backgroundColor: plumNight }} />;
+}
+
+export function start(): void {
+  if (Platform.OS !== 'web') registerPlugins(platformPlugins);
+  Api.configure({ baseUrl: apiBaseUrl, secureStore: tokenStore(), preferences: preferenceStore() });
+  // A font that fails to load falls back to the system face; the sign-in must not wait on it.
+  const fonts = loadAsync(fontFiles).catch(() => undefined);
+  const ready = Promise.all([Api.init(), fonts]);
+  registerRootComponent(() => <Boot ready={ready} />);
+}
+
+

@@ -1,0 +1,82 @@
+// Moving between screens: push (awaitable until the pushed screen closes, with its
+// result), replace, pop with a result, and clear-to-one-screen, on React Navigation's
+// native stack. Results wait in a table keyed by route; a route that leaves the stack
+// in any way (pop, back gesture, replace, reset) resolves its waiter, with nothing
+// unless it was popped with a result.
+
+import { CommonActions, createNavigationContainerRef, StackActions, type NavigationState } from '@react-navigation/native';
+
+import type { Me } from '../service/models';
+
+/** Every screen of the stack and what it is opened with. */
+export type RouteParams = {
+  Splash: undefined;
+  Auth: undefined;
+  Lock: undefined;
+  Home: undefined;
+  Shop: undefined;
+  Settings: undefined;
+  HowPoints: undefined;
+  ProfileEdit: { me: Me; onboarding: boolean };
+  KofiHelp: undefined;
+};
+
+export type ScreenName = keyof RouteParams;
+type ParamsArg<K extends ScreenName> = RouteParams[K] extends undefined ? [] : [RouteParams[K]];
+
+export const navigationRef = createNavigationContainerRef<RouteParams>();
+
+const waiting = new Map<string, (result: unknown) => void>();
+let counter = 0;
+const newKey = (name: string) => `${name}-${++counter}`;
+
+// A pushed route carries the id of its waiter in a hidden param.
+const WAIT = '__waitFor';
+const waitIdOf = (route: { params?: object } | undefined) => (route?.params as Record<string, unknown> | undefined)?.[WAIT] as string | undefined;
+
+function topWaitId(): string | undefined {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return waitIdOf(state?.routes[state.routes.length - 1]);
+}
+
+function settle(key: string, result: unknown) {
+  const resolve = waiting.get(key);
+  if (resolve) {
+    waiting.delete(key);
+    resolve(result);
+  }
+}
+
+export const nav = {
+  /** Opens a screen on top and waits until it closes; yields what it was popped with. */
+  push<K extends ScreenName, R = unknown>(name: K, ...params: ParamsArg<K>): Promise<R | undefined> {
+    const key = newKey(name);
+    const done = new Promise<R | undefined>((resolve) => waiting.set(key, resolve as (r: unknown) => void));
+    navigationRef.dispatch(StackActions.push(name, { ...(params[0] ?? {}), [WAIT]: key }));
+    return done;
+  },
+
+  /** Puts a screen in place of the current one. */
+  replace<K extends ScreenName>(name: K, ...params: ParamsArg<K>): void {
+    navigationRef.dispatch(StackActions.replace(name, params[0]));
+  },
+
+  /** Closes the current screen, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    const key = topWaitId();
+    if (key) settle(key, result);
+    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+  },
+
+  /** Leaves one screen on the stack, so no back action leads to any other. */
+  clearTo<K extends ScreenName>(name: K, ...params: ParamsArg<K>): void {
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
+  },
+};
+
+/** Called with every new navigation state: routes that left the stack give up their waiters. */
+export function onNavigationState(state: NavigationState | undefined): void {
+  if (!state) return;
+  const live = new Set(state.routes.map(waitIdOf));
+  for (const key of [...waiting.keys()]) if (!live.has(key)) settle(key, undefined);
+}

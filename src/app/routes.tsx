@@ -1,0 +1,26 @@
+// The screens of the navigation stack and their top-bar titles (null: no top bar).
+
+import type React from 'react';
+
+import { AuthScreen } from '../screens/auth_screen';
+import { HowPointsScreen } from '../screens/how_points_screen';
+import { KofiHelpScreen } from '../screens/kofi_help_screen';
+import { LockScreen } from '../screens/lock_screen';
+import { ProfileEditScreen } from '../screens/profile_edit_screen';
+import { SettingsScreen } from '../screens/settings_screen';
+import { ShopScreen } from '../screens/shop_screen';
+import { HomeShell } from './home_shell';
+import type { ScreenName } from './navigation';
+import { SplashScreen } from './splash_screen';
+
+export const screens: { name: ScreenName; component: React.ComponentType<any>; title: string | null }[] = [
+  { name: 'Splash', component: SplashScreen, title: null },
+  { name: 'Auth', component: AuthScreen, title: null },
+  { name: 'Lock', component: LockScreen, title: null },
+  { name: 'Home', component: HomeShell, title: null },
+  { name: 'Shop', component: ShopScreen, title: 'Rewards Shop' },
+  { name: 'Settings', component: SettingsScreen, title: 'Settings' },
+  { name: 'HowPoints', component: HowPointsScreen, title: 'How points work' },
+  { name: 'ProfileEdit', component: ProfileEditScreen, title: 'Edit profile' },
+  { name: 'KofiHelp', component: KofiHelpScreen, title: 'Connect Ko-fi' },
+];

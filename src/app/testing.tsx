@@ -1,0 +1,32 @@
+// Rendering a screen in a test the way the app shows it: theme, safe areas and the
+// app-wide layers (message bars, dialogs and sheets, the overlay).
+
+import { render, type RenderOptions } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { palmfareTheme } from './theme';
+import { closeAllModals, messages, MessageHost, ModalHost, OverlayHost } from './ui';
+
+const theme = palmfareTheme();
+
+export function AppLayers({ children }: { children: React.ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        {children}
+        <ModalHost />
+        <MessageHost />
+        <OverlayHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders `element` inside the app's layers, starting from no messages and no open modals. */
+export function renderInApp(element: React.ReactElement, options?: RenderOptions) {
+  messages.clear();
+  closeAllModals();
+  return render(element, { wrapper: AppLayers, ...options });
+}

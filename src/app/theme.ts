@@ -1,0 +1,95 @@
+// Palmfare's one look: a dark plum night with gold, pink and cyan accents.
+
+import { Platform, type TextStyle } from 'react-native';
+import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+export const plumNight = '#120A1F';
+export const plumDeep = '#1D1130';
+export const plumSurface = '#271842';
+export const plumLine = '#3A2860';
+export const lavenderMuted = '#B69FD6';
+export const paperWhite = '#FDF4FF';
+export const gold = '#FFD23F';
+export const goldLight = '#FFE066';
+export const goldDark = '#C79A00';
+export const ember = '#3A1300';
+export const pink = '#FF5D8F';
+export const coral = '#FF8F5D';
+export const cyan = '#3FE0FF';
+export const mint = '#5FE39B';
+export const violet = '#6A3CC4';
+export const magenta = '#B13C8F';
+export const lilac = '#D9C9F3';
+export const indigo = '#3A1D63';
+export const rose = '#CF6679';
+
+export const white = '#FFFFFF';
+export const black = '#000000';
+
+/** Black with the given alpha (0..255), for shadows and dimming. */
+export const blackAlpha = (alpha: number) => `rgba(0,0,0,${(alpha / 255).toFixed(3)})`;
+/** White with the given alpha (0..255). */
+export const whiteAlpha = (alpha: number) => `rgba(255,255,255,${(alpha / 255).toFixed(3)})`;
+
+export type Gradient = { colors: readonly [string, string, ...string[]]; locations?: readonly [number, number, ...number[]]; start: { x: number; y: number }; end: { x: number; y: number } };
+
+const vertical = { start: { x: 0, y: 0 }, end: { x: 0, y: 1 } };
+const horizontal = { start: { x: 0, y: 0 }, end: { x: 1, y: 0 } };
+
+/** Every main action button: goldLight at the top to gold at the bottom, with ember text. */
+export const goldButtonGradient: Gradient = { colors: [goldLight, gold], ...vertical };
+/** Pink at the left to coral at the right, with white text. */
+export const warmGradient: Gradient = { colors: [pink, coral], ...horizontal };
+/** The product name: gold at the left edge, pink at 60 %, cyan at the right edge. */
+export const titleGradient: Gradient = { colors: [gold, pink, cyan], locations: [0, 0.6, 1], ...horizontal };
+/** The splash background: indigo at the centre to plumNight at the rim (radial). */
+export const splashGradient = { inner: indigo, outer: plumNight } as const;
+
+/** Roboto in each weight the app uses; one loaded font file per weight. */
+export const robotoFamilies = {
+  100: 'Roboto_100Thin',
+  300: 'Roboto_300Light',
+  400: 'Roboto_400Regular',
+  500: 'Roboto_500Medium',
+  600: 'Roboto_600SemiBold',
+  700: 'Roboto_700Bold',
+  800: 'Roboto_800ExtraBold',
+  900: 'Roboto_900Black',
+} as const;
+
+export type Weight = keyof typeof robotoFamilies;
+
+/** The text style of Roboto at a weight: the font file of that weight, so phones don't fake it. */
+export function weight(w: Weight): TextStyle {
+  return Platform.OS === 'web' ? { fontFamily: robotoFamilies[w], fontWeight: 'normal' } : { fontFamily: robotoFamilies[w] };
+}
+
+export function palmfareTheme(): MD3Theme {
+  const fonts = configureFonts({ config: { fontFamily: robotoFamilies[400] } });
+  return {
+    ...MD3DarkTheme,
+    dark: true,
+    version: 3,
+    fonts,
+    colors: {
+      ...MD3DarkTheme.colors,
+      primary: gold,
+      onPrimary: black,
+      secondary: pink,
+      onSecondary: black,
+      error: rose,
+      onError: black,
+      surface: plumSurface,
+      onSurface: white,
+      background: '#121212',
+      onBackground: white,
+      surfaceVariant: plumDeep,
+      onSurfaceVariant: lavenderMuted,
+      outline: plumLine,
+      elevation: { ...MD3DarkTheme.colors.elevation, level3: plumSurface },
+    },
+  };
+}
+
+/** The colour every screen is drawn on. */
+export const screenBackground = plumNight;

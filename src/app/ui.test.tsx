@@ -1,0 +1,61 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { renderInApp } from './testing';
+import { insertOverlay, messages, showDialog, showSheet } from './ui';
+
+describe('app-wide layers', () => {
+  test('message bars queue, last their time, and clearAndShow drops what was waiting', () => {
+    renderInApp(<Text>screen</Text>);
+    act(() => {
+      messages.show('first');
+      messages.show('second', { duration: 1000 });
+    });
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.queryByText('second')).toBeNull();
+    act(() => jest.advanceTimersByTime(4000));
+    expect(screen.getByText('second')).toBeTruthy();
+    act(() => {
+      messages.show('third');
+      messages.clearAndShow('💖  given', { kind: 'give', duration: 2200 });
+    });
+    expect(screen.queryByText('second')).toBeNull();
+    expect(screen.getByText('💖  given')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2200));
+    expect(messages.current()).toEqual([]);
+  });
+
+  test('a dialog yields the value it closes with; the sheet backdrop yields nothing', async () => {
+    renderInApp(<Text>screen</Text>);
+    let answer: Promise<string | undefined>;
+    act(() => {
+      answer = showDialog<string>((close) => <Button onPress={() => close('yes')}>Confirm</Button>);
+    });
+    fireEvent.press(screen.getByText('Confirm'));
+    await expect(answer!).resolves.toBe('yes');
+
+    let sheet: Promise<string | undefined>;
+    act(() => {
+      sheet = showSheet<string>(() => <Text>in the sheet</Text>);
+    });
+    expect(screen.getByText('in the sheet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await expect(sheet!).resolves.toBeUndefined();
+    expect(screen.queryByText('in the sheet')).toBeNull();
+  });
+
+  test('overlay entries live until they remove themselves', () => {
+    renderInApp(<Text>screen</Text>);
+    let remove: () => void;
+    act(() => {
+      remove = insertOverlay(() => <Text>burst</Text>);
+      insertOverlay(() => <Text>another</Text>);
+    });
+    expect(screen.getByText('burst')).toBeTruthy();
+    act(() => remove());
+    expect(screen.queryByText('burst')).toBeNull();
+    expect(screen.getByText('another')).toBeTruthy();
+  });
+});

@@ -1,0 +1,312 @@
+// App-wide layers above the screens: floating message bars, modal dialogs and bottom
+// sheets that yield a value, and an overlay for effects drawn over everything.
+// Screens call `messages`, `showDialog`, `showSheet` and `insertOverlay` from their
+// logic; the hosts below are mounted once by the app root.
+
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { blackAlpha, mint, pink, plumNight, plumSurface, weight } from './theme';
+
+// A tiny observable list, enough for the hosts below.
+function createList<T>() {
+  let items: readonly T[] = [];
+  const listeners = new Set<() => void>();
+  const emit = () => listeners.forEach((l) => l());
+  return {
+    get: () => items,
+    set(next: readonly T[]) {
+      items = next;
+      emit();
+    },
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => {
+        listeners.delete(l);
+      };
+    },
+  };
+}
+
+function useList<T>(list: ReturnType<typeof createList<T>>): readonly T[] {
+  return useSyncExternalStore(list.subscribe, list.get, list.get);
+}
+
+// ---------------------------------------------------------------------------
+// Floating message bars
+
+export type MessageKind = 'plain' | 'success' | 'give';
+export type Message = { id: number; text: string; kind: MessageKind; duration: number };
+
+const messageQueue = createList<Message>();
+let messageId = 0;
+let bottomInset = 0;
+const insetListeners = new Set<() => void>();
+
+export const messages = {
+  /** Queues a message bar; it shows when those before it have gone. 4 s unless told otherwise. */
+  show(text: string, options: { kind?: MessageKind; duration?: number } = {}): void {
+    messageQueue.set([...messageQueue.get(), { id: ++messageId, text, kind: options.kind ?? 'plain', duration: options.duration ?? 4000 }]);
+  },
+  /** A success: bold text on mint. */
+  success(text: string): void {
+    messages.show(text, { kind: 'success' });
+  },
+  /** Removes every bar shown or queued, then shows this one. */
+  clearAndShow(text: string, options: { kind?: MessageKind; duration?: number } = {}): void {
+    messageQueue.set([]);
+    messages.show(text, options);
+  },
+  /** What is shown now (first) and queued; for tests and the host. */
+  current(): readonly Message[] {
+    return messageQueue.get();
+  },
+  clear(): void {
+    messageQueue.set([]);
+  },
+  /** Lifts the bars above a bottom bar while that bar is on screen. */
+  setBottomInset(inset: number): void {
+    bottomInset = inset;
+    insetListeners.forEach((l) => l());
+  },
+};
+
+function dismissMessage(id: number) {
+  messageQueue.set(messageQueue.get().filter((m) => m.id !== id));
+}
+
+export function MessageHost() {
+  const queue = useList(messageQueue);
+  const insets = useSafeAreaInsets();
+  const lift = useSyncExternalStore(
+    (l) => {
+      insetListeners.add(l);
+      return () => {
+        insetListeners.delete(l);
+      };
+    },
+    () => bottomInset,
+  );
+  const message = queue[0];
+  const fade = useState(() => new Animated.Value(0))[0];
+
+  useEffect(() => {
+    if (!message) return;
+    fade.setValue(0);
+    Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver: Platform.OS !== 'web' }).start();
+    const timer = setTimeout(() => dismissMessage(message.id), message.duration);
+    return () => clearTimeout(timer);
+  }, [message, fade]);
+
+  if (!message) return null;
+  const look = barLooks[message.kind];
+  return (
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { justifyContent: 'flex-end' }]}>
+      <Animated.View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID="message-bar"
+        style={[styles.bar, { backgroundColor: look.background, marginBottom: 12 + insets.bottom + lift, opacity: fade }]}
+      >
+        <Pressable accessibilityRole="button" accessibilityLabel={`Dismiss: ${message.text}`} onPress={() => dismissMessage(message.id)}>
+          <Text style={[styles.barText, { color: look.text }, look.weight]}>{message.text}</Text>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const barLooks: Record<MessageKind, { background: string; text: string; weight: object }> = {
+  plain: { background: '#E8DEF8', text: '#1D1130', weight: weight(400) },
+  success: { background: mint, text: plumNight, weight: weight(700) },
+  give: { background: pink, text: '#FFFFFF', weight: weight(800) },
+};
+
+// ---------------------------------------------------------------------------
+// Dialogs and sheets
+
+type ModalEntry = { id: number; kind: 'dialog' | 'sheet'; render: (close: (value?: unknown) => void) => React.ReactNode; close: (value?: unknown) => void };
+
+const modalList = createList<ModalEntry>();
+let modalId = 0;
+
+function openModal<T>(kind: ModalEntry['kind'], render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = ++modalId;
+    const close = (value?: unknown) => {
+      if (!modalList.get().some((m) => m.id === id)) return;
+      modalList.set(modalList.get().filter((m) => m.id !== id));
+      resolve(value as T | undefined);
+    };
+    modalList.set([...modalList.get(), { id, kind, render: render as ModalEntry['render'], close }]);
+  });
+}
+
+/**
+ * Shows a modal dialog on plumSurface and waits for it to close. `render` gives the
+ * dialog's title, content and actions (Paper's Dialog parts) and closes it with a
+ * value; a tap outside or the system back action closes it with nothing.
+ */
+export function showDialog<T>(render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
+  return openModal('dialog', render);
+}
+
+/**
+ * Shows a modal bottom sheet (a centred card in a wide browser window) and waits for
+ * it to close. A tap on the dimmed backdrop or the system back action closes it with
+ * nothing.
+ */
+export function showSheet<T>(render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
+  return openModal('sheet', render);
+}
+
+/** Closes every open dialog and sheet with nothing (used when the whole stack is replaced). */
+export function closeAllModals(): void {
+  for (const m of modalList.get()) m.close(undefined);
+}
+
+export function ModalHost() {
+  const list = useList(modalList);
+  return (
+    <>
+      {list.map((m) =>
+        m.kind === 'dialog' ? (
+          <Portal key={m.id}>
+            <Dialog visible onDismiss={() => m.close(undefined)} style={styles.dialog}>
+              {m.render(m.close)}
+            </Dialog>
+          </Portal>
+        ) : (
+          <Sheet key={m.id} onDismiss={() => m.close(undefined)}>
+            {m.render(m.close)}
+          </Sheet>
+        ),
+      )}
+    </>
+  );
+}
+
+function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: () => void }) {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const centred = Platform.OS === 'web' && width >= 700;
+  const slide = useState(() => new Animated.Value(0))[0];
+
+  useEffect(() => {
+    Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [slide]);
+
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [centred ? 24 : 320, 0] });
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.sheetRoot}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID="sheet-backdrop"
+          style={[StyleSheet.absoluteFill, { backgroundColor: blackAlpha(138) }]}
+          onPress={onDismiss}
+        />
+        <View pointerEvents="box-none" style={[styles.sheetSlot, centred && styles.sheetSlotCentred]}>
+          <Animated.View
+            accessibilityViewIsModal
+            style={[
+              styles.sheet,
+              centred ? styles.sheetCentred : { paddingBottom: 16 + insets.bottom },
+              { maxHeight: height * 0.9, opacity: slide, transform: [{ translateY }] },
+            ]}
+          >
+            {!centred && <View style={styles.grabber} />}
+            <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
+              {children}
+            </ScrollView>
+          </Animated.View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The overlay above every screen
+
+type OverlayEntry = { id: number; render: (remove: () => void) => React.ReactNode };
+const overlayList = createList<OverlayEntry>();
+let overlayId = 0;
+
+/**
+ * Lays `render`'s content over the whole window, above every screen, dialog and sheet.
+ * The entry stays until `remove` is called (by the caller or by the content itself).
+ * The layer lets every touch through to what lies below.
+ */
+export function insertOverlay(render: (remove: () => void) => React.ReactNode): () => void {
+  const id = ++overlayId;
+  const remove = () => overlayList.set(overlayList.get().filter((e) => e.id !== id));
+  overlayList.set([...overlayList.get(), { id, render }]);
+  return remove;
+}
+
+export function overlayEntries(): number {
+  return overlayList.get().length;
+}
+
+export function OverlayHost() {
+  const entries = useList(overlayList);
+  if (entries.length === 0) return null;
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="overlay">
+      {entries.map((e) => (
+        <OverlayItem key={e.id} entry={e} />
+      ))}
+    </View>
+  );
+}
+
+function OverlayItem({ entry }: { entry: OverlayEntry }) {
+  const remove = () => overlayList.set(overlayList.get().filter((e) => e.id !== entry.id));
+  return <>{entry.render(remove)}</>;
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    marginHorizontal: 16,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    alignSelf: 'center',
+    width: '92%',
+    maxWidth: 560,
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  barText: { fontSize: 14 },
+  dialog: { backgroundColor: plumSurface, borderRadius: 24, maxWidth: 480, alignSelf: 'center', width: '88%' },
+  sheetRoot: { flex: 1 },
+  sheetSlot: { flex: 1, justifyContent: 'flex-end' },
+  sheetSlotCentred: { justifyContent: 'center', alignItems: 'center' },
+  sheet: {
+    backgroundColor: plumSurface,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 8,
+    paddingHorizontal: 20,
+  },
+  sheetCentred: { borderRadius: 28, width: 480, paddingBottom: 20, paddingTop: 20 },
+  grabber: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, backgroundColor: '#6F5E8F', marginBottom: 12 },
+});

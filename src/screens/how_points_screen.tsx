@@ -1,0 +1,7 @@
+import React from 'react';
+
+import { Placeholder } from '../app/placeholder';
+
+export function HowPointsScreen() {
+  return <Placeholder name="HowPointsScreen" />;
+}
