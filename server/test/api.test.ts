@@ -1,0 +1,383 @@
+import { DAY, HOUR, type TestApp, testApp } from './helpers';
+
+describe('the protocol frame', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(() => t.app.close());
+
+  test('health answers without a token', async () => {
+    const res = await t.call('GET', '/api/health');
+    expect(res).toMatchObject({ status: 200, body: { ok: true } });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  test('a CORS preflight is answered and every reply carries the CORS headers', async () => {
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/me/profile',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'PATCH' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type');
+    expect(pre.headers['access-control-allow-methods']).toBe('GET, POST, PATCH, DELETE, OPTIONS');
+    const refused = await t.call('GET', '/api/me');
+    expect(refused.status).toBe(401);
+    expect(refused.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  test.each([
+    ['GET', '/api/me'],
+    ['GET', '/api/profiles'],
+    ['POST', '/api/gifts'],
+    ['GET', '/api/ranks'],
+    ['GET', '/api/shop'],
+    ['POST', '/api/me/claim'],
+    ['DELETE', '/api/me'],
+  ])('%s %s needs a sign-in token', async (method, url) => {
+    const none = await t.call(method, url, undefined, method === 'POST' ? {} : undefined);
+    const wrong = await t.call(method, url, 'not-a-token', method === 'POST' ? {} : undefined);
+    for (const res of [none, wrong]) {
+      expect(res.status).toBe(401);
+      expect(typeof res.body.detail).toBe('string');
+    }
+  });
+
+  test('an unknown route, a body that is not JSON and a wrong content type get a 4xx detail', async () => {
+    const unknown = await t.call('GET', '/api/nowhere');
+    expect(unknown.status).toBe(404);
+    expect(unknown.body.detail).toMatch(/No such address/);
+    const badJson = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email": ',
+    });
+    expect(badJson.statusCode).toBe(400);
+    expect(badJson.json().detail).toBe('The request body is not valid JSON');
+    const xml = await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' });
+    expect(xml.statusCode).toBe(415);
+    expect(xml.json().detail).toMatch(/as JSON/);
+    const text = await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'text/plain' }, payload: 'hi' });
+    expect(text.statusCode).toBe(400);
+    expect(text.json().detail).toBe('The request body must be a JSON object');
+  });
+
+  test.each([
+    [{ email: 'a@b.co', password: 'secret123' }, 'Missing field "display_name"'],
+    [{ email: 'a@b.co', password: 12345678, display_name: 'A' }, 'Field "password" must be a text'],
+    [[1, 2], 'The request body must be a JSON object'],
+    [{ email: 'not-an-email', password: 'secret123', display_name: 'A' }, 'Enter a valid email address'],
+    [{ email: 'a@b.co', password: 'short', display_name: 'A' }, 'Password must be at least 8 characters'],
+    [{ email: 'a@b.co', password: 'secret123', display_name: '   ' }, 'Display name can’t be empty'],
+  ])('sign-up refuses %j with one readable detail', async (body, detail) => {
+    const res = await t.call('POST', '/api/auth/signup', undefined, body);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ detail });
+  });
+});
+
+describe('accounts', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp({ loginLimits: { maxPerEmail: 3, maxPerAddress: 5 } });
+  });
+  afterEach(() => t.app.close());
+
+  test('sign-up gives a token, stores no plain password, and derives a unique handle', async () => {
+    const a = await t.signup('Alex@Example.com ', 'Alex Smith');
+    const b = await t.signup('alex2@example.com', 'Alex Smith!');
+    const me = await t.call('GET', '/api/me', a.token);
+    expect(me.body).toMatchObject({ handle: 'alexsmith', email: 'alex@example.com', display_name: 'Alex Smith' });
+    expect((await t.call('GET', '/api/me', b.token)).body.handle).toBe('alexsmith2');
+    const stored = t.row<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ?', a.id);
+    expect(stored.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(stored.password_hash).not.toContain('correct horse');
+    const tokens = t.row<{ n: number }>("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?", a.token);
+    expect(tokens.n).toBe(0); // kept hashed only
+  });
+
+  test('an email registers once, whatever its case', async () => {
+    await t.signup('sam@example.com');
+    const again = await t.call('POST', '/api/auth/signup', undefined, {
+      email: 'SAM@example.com',
+      password: 'another pass',
+      display_name: 'Sam',
+    });
+    expect(again).toMatchObject({ status: 409, body: { detail: 'Email already registered' } });
+  });
+
+  test('log-in issues a new token each time; a wrong password and an unknown email read alike', async () => {
+    const m = await t.signup('kim@example.com');
+    const one = await t.call('POST', '/api/auth/login', undefined, { email: 'kim@example.com', password: 'correct horse' });
+    const two = await t.call('POST', '/api/auth/login', undefined, { email: ' KIM@example.com', password: 'correct horse' });
+    expect(one.status).toBe(200);
+    expect(one.body.token).not.toBe(two.body.token);
+    for (const token of [m.token, one.body.token, two.body.token])
+      expect((await t.call('GET', '/api/me', token)).status).toBe(200);
+    const wrong = await t.call('POST', '/api/auth/login', undefined, { email: 'kim@example.com', password: 'nope nope' });
+    const unknown = await t.call('POST', '/api/auth/login', undefined, { email: 'who@example.com', password: 'nope nope' });
+    expect(wrong).toMatchObject({ status: 401, body: { detail: 'Wrong email or password' } });
+    expect(unknown).toMatchObject({ status: 401, body: { detail: 'Wrong email or password' } });
+  });
+
+  test('failed log-ins are limited per email, and then per address', async () => {
+    await t.signup('lee@example.com');
+    const attempt = (email: string, password = 'wrong pass') =>
+      t.call('POST', '/api/auth/login', undefined, { email, password });
+    for (let i = 0; i < 3; i++) expect((await attempt('lee@example.com')).status).toBe(401);
+    const limited = await attempt('lee@example.com', 'correct horse');
+    expect(limited.status).toBe(429);
+    expect(limited.body.detail).toMatch(/Too many log-in attempts/);
+    // Two more failures on other emails use up the address's five.
+    await attempt('x@example.com');
+    await attempt('y@example.com');
+    expect((await attempt('z@example.com')).status).toBe(429);
+    t.clock.t += 16 * 60_000;
+    expect((await attempt('lee@example.com', 'correct horse')).status).toBe(200);
+  });
+
+  test('log-out ends that token only', async () => {
+    const m = await t.signup('pat@example.com');
+    const other = await t.call('POST', '/api/auth/login', undefined, { email: 'pat@example.com', password: 'correct horse' });
+    expect((await t.call('POST', '/api/auth/logout', m.token, {})).status).toBe(200);
+    expect((await t.call('GET', '/api/me', m.token)).status).toBe(401);
+    expect((await t.call('GET', '/api/me', other.body.token)).status).toBe(200);
+  });
+
+  test('deleting the account removes member, profile and tokens; their gives stay counted, without a name', async () => {
+    const giver = await t.signup('gone@example.com', 'Soon Gone');
+    const recipient = await t.readyMember('stay@example.com', 'Staying');
+    const gift = await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id });
+    // The recipient thanks first, so the giver's wall has something; then the giver leaves.
+    expect((await t.call('POST', `/api/gifts/${gift.body.id}/thanks`, recipient.token, { emoji: '🌈' })).status).toBe(200);
+    const del = await t.app.inject({
+      method: 'DELETE',
+      url: '/api/me',
+      headers: { authorization: `Bearer ${giver.token}`, 'content-type': 'application/json' },
+    });
+    expect(del.statusCode).toBe(200);
+    expect((await t.call('GET', '/api/me', giver.token)).status).toBe(401);
+    expect(t.row<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', giver.id).n).toBe(0);
+    const profiles = (await t.call('GET', '/api/profiles', recipient.token)).body.profiles;
+    expect(profiles.map((p: { id: number }) => p.id)).not.toContain(giver.id);
+    expect(profiles.find((p: { id: number }) => p.id === recipient.id).give_count).toBe(1);
+    const gifts = (await t.call('GET', '/api/me/gifts', recipient.token)).body.gifts;
+    expect(gifts[0]).toMatchObject({ display_name: 'A former member', thanked: true });
+    // The email is free again.
+    await t.signup('gone@example.com', 'Back Again');
+  });
+
+  test('check-in keeps consecutive days; seven of them add the streak term; a missed day starts again', async () => {
+    const m = await t.signup('daily@example.com');
+    for (let day = 1; day <= 7; day++) {
+      const res = await t.call('POST', '/api/me/checkin', m.token, {});
+      expect(res.body.login_streak).toBe(day);
+      // A second check-in on the same day changes nothing.
+      expect((await t.call('POST', '/api/me/checkin', m.token, {})).body.login_streak).toBe(day);
+      if (day < 7) t.clock.t += DAY;
+    }
+    const me = (await t.call('GET', '/api/me', m.token)).body;
+    expect(me.login_streak).toBe(7);
+    expect(me.multiplier).toEqual({ total: 1.5, parts: [{ label: 'Base', value: 1 }, { label: '7-day login streak', value: 0.5 }] });
+    t.clock.t += 2 * DAY;
+    expect((await t.call('GET', '/api/me', m.token)).body.login_streak).toBe(0);
+    expect((await t.call('POST', '/api/me/checkin', m.token, {})).body.login_streak).toBe(1);
+  });
+
+  test('the daily claim works once per 24 hours and claim_available follows it', async () => {
+    const m = await t.signup('claim@example.com');
+    expect((await t.call('GET', '/api/me', m.token)).body.claim_available).toBe(true);
+    expect((await t.call('POST', '/api/me/claim', m.token, {})).status).toBe(200);
+    const me = (await t.call('GET', '/api/me', m.token)).body;
+    expect(me.claim_available).toBe(false);
+    expect(me.multiplier.parts).toContainEqual({ label: 'Daily claim', value: 0.5 });
+    t.clock.t += 23 * HOUR;
+    const again = await t.call('POST', '/api/me/claim', m.token, {});
+    expect(again.status).toBe(409);
+    expect(again.body.detail).toMatch(/already claimed/);
+    t.clock.t += HOUR;
+    expect((await t.call('GET', '/api/me', m.token)).body.claim_available).toBe(true);
+    expect((await t.call('POST', '/api/me/claim', m.token, {})).status).toBe(200);
+  });
+});
+
+describe('profiles and the directory', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp();
+  });
+  afterEach(() => t.app.close());
+
+  const profile = (over: Record<string, string> = {}) => ({
+    display_name: 'Casey',
+    avatar: '🐶',
+    story: 'Vet bills for Rex',
+    category: 'Vet bills',
+    goal_label: '$200 vet visit',
+    payout_url: 'https://ko-fi.com/casey',
+    ...over,
+  });
+
+  test('a saved profile shows in /me and in the directory, ready', async () => {
+    const m = await t.signup('casey@example.com', 'Casey');
+    const res = await t.call('PATCH', '/api/me/profile', m.token, profile({ display_name: '  Casey C  ' }));
+    expect(res.status).toBe(200);
+    const me = (await t.call('GET', '/api/me', m.token)).body;
+    expect(me).toMatchObject({ display_name: 'Casey C', category: 'Vet bills', payout_url: 'https://ko-fi.com/casey' });
+    const list = (await t.call('GET', '/api/profiles?category=Vet%20bills', m.token)).body.profiles;
+    expect(list).toEqual([
+      expect.objectContaining({ id: m.id, claimed: true, payout_url: 'https://ko-fi.com/casey', kofi_verified: false }),
+    ]);
+    expect(list[0]).not.toHaveProperty('goal_percent'); // no verified progress yet
+    expect((await t.call('GET', '/api/profiles?category=Kids', m.token)).body.profiles).toEqual([]);
+  });
+
+  test.each([
+    [{ category: 'Pets' }, /Category must be one of/],
+    [{ payout_url: 'javascript:alert(1)' }, /must start with https/],
+    [{ payout_url: 'http://ko-fi.com/casey' }, /must start with https/],
+    [{ payout_url: 'ko-fi.com/casey' }, /full https/],
+    [{ payout_url: 'https://user:pw@ko-fi.com/casey' }, /user name or password/],
+    [{ display_name: '' }, /Display name can’t be empty/],
+    [{ display_name: 'x'.repeat(41) }, /too long/],
+    [{ story: 'x'.repeat(281) }, /too long/],
+    [{ goal_label: 'x'.repeat(61) }, /too long/],
+    [{ avatar: 'abc' }, /emoji/],
+  ])('a profile with %j is refused', async (over, detail) => {
+    const m = await t.signup('casey@example.com', 'Casey');
+    const res = await t.call('PATCH', '/api/me/profile', m.token, profile(over));
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toMatch(detail);
+    expect((await t.call('GET', '/api/me', m.token)).body.story).toBe('');
+  });
+
+  test('an empty payout link is allowed and leaves the profile not ready', async () => {
+    const m = await t.signup('casey@example.com', 'Casey');
+    expect((await t.call('PATCH', '/api/me/profile', m.token, profile({ payout_url: '' }))).status).toBe(200);
+    const p = (await t.call('GET', '/api/profiles', m.token)).body.profiles[0];
+    expect(p).toMatchObject({ claimed: true, payout_url: '' });
+  });
+
+  test('featured and boosted profiles come first, then ready before not ready, then higher Grace', async () => {
+    const viewer = await t.signup('viewer@example.com', 'Viewer');
+    const plain = await t.readyMember('plain@example.com', 'Plain');
+    const graceful = await t.readyMember('graceful@example.com', 'Graceful');
+    const featured = await t.readyMember('featured@example.com', 'Featured');
+    const boosted = await t.readyMember('boosted@example.com', 'Boosted');
+    const both = await t.readyMember('both@example.com', 'Both');
+    t.sql('UPDATE members SET featured = 1 WHERE id IN (?, ?)', featured.id, both.id);
+    t.sql('UPDATE members SET points_balance = 100 WHERE id IN (?, ?)', boosted.id, both.id);
+    for (const m of [boosted, both])
+      expect((await t.call('POST', '/api/shop/buy', m.token, { item_key: 'boost_spotlight_24h' })).status).toBe(200);
+    t.sql('UPDATE members SET received_count = 4, received_thanked = 1 WHERE id = ?', plain.id); // Grace 25
+    const order = async () =>
+      (await t.call('GET', '/api/profiles', viewer.token)).body.profiles.map((p: { display_name: string }) => p.display_name);
+    expect(await order()).toEqual(['Both', 'Featured', 'Boosted', 'Graceful', 'Plain', 'Viewer']);
+    const flags = (await t.call('GET', '/api/profiles', viewer.token)).body.profiles[0];
+    expect(flags).toMatchObject({ featured: true, boosted: true });
+    // Boosts end: after 24 hours the boosted profile is back among the rest.
+    t.clock.t += 24 * HOUR + 1;
+    expect(await order()).toEqual(['Featured', 'Both', 'Graceful', 'Boosted', 'Plain', 'Viewer']);
+  });
+
+  test('an unknown category is refused', async () => {
+    const m = await t.signup('v@example.com');
+    const res = await t.call('GET', '/api/profiles?category=Pets', m.token);
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toMatch(/Category must be one of/);
+  });
+});
+
+describe('gives, thank-yous and the wall', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp();
+  });
+  afterEach(() => t.app.close());
+
+  test('a give counts for both sides and starts the recent-give term', async () => {
+    const giver = await t.signup('giver@example.com', 'Giver');
+    const recipient = await t.readyMember('r@example.com', 'Recipient');
+    const res = await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id, message: ' thanks! ' });
+    expect(res.status).toBe(200);
+    const me = (await t.call('GET', '/api/me', giver.token)).body;
+    expect(me).toMatchObject({ gives_count: 1, badges: ['first_give'], points_earned: 0, total_given: 0 });
+    expect(me.multiplier.parts.map((p: { label: string }) => p.label)).toEqual(['Base', 'Recent give']);
+    const p = (await t.call('GET', '/api/profiles', giver.token)).body.profiles.find((x: { id: number }) => x.id === recipient.id);
+    expect(p.give_count).toBe(1);
+    const received = (await t.call('GET', '/api/me/gifts', recipient.token)).body.gifts;
+    expect(received).toEqual([expect.objectContaining({ id: res.body.id, display_name: 'Giver', message: 'thanks!', thanked: false })]);
+    t.clock.t += 48 * HOUR;
+    expect((await t.call('GET', '/api/me', giver.token)).body.multiplier.total).toBe(1);
+  });
+
+  test.each([
+    ['an unknown profile', () => ({ recipient_profile_id: 999 }), 404, /doesn’t exist/],
+    ['oneself', (self: number) => ({ recipient_profile_id: self }), 400, /your own profile/],
+    ['a profile that is not ready', (_s: number, notReady: number) => ({ recipient_profile_id: notReady }), 409, /isn’t ready/],
+    ['an id sent as a text', (_s: number, _n: number, ready: number) => ({ recipient_profile_id: String(ready) }), 400, /must be a whole number/],
+    ['no id at all', () => ({ message: 'hi' }), 400, /Missing field "recipient_profile_id"/],
+  ])('a give to %s is refused', async (_name, body, status, detail) => {
+    const self = await t.readyMember('self@example.com', 'Self');
+    const notReady = await t.signup('nr@example.com', 'Not Ready');
+    const ready = await t.readyMember('ready@example.com', 'Ready');
+    const res = await t.call('POST', '/api/gifts', self.token, body(self.id, notReady.id, ready.id));
+    expect(res.status).toBe(status);
+    expect(res.body.detail).toMatch(detail);
+    expect((await t.call('GET', '/api/me', self.token)).body.gives_count).toBe(0);
+  });
+
+  test('the recipient thanks a give; the keepsake lands on the giver’s wall, newest first', async () => {
+    const giver = await t.signup('giver@example.com', 'Giver');
+    const recipient = await t.readyMember('r@example.com', 'Recipient');
+    const other = await t.readyMember('o@example.com', 'Other');
+    const g1 = (await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id })).body.id;
+    const g2 = (await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: other.id })).body.id;
+    expect((await t.call('GET', '/api/me/wall', giver.token)).body).toEqual({ wall: [] });
+
+    expect((await t.call('POST', `/api/gifts/${g1}/thanks`, recipient.token, { emoji: '🌻' })).status).toBe(200);
+    t.clock.t += 1000;
+    expect((await t.call('POST', `/api/gifts/${g2}/thanks`, other.token, {})).status).toBe(200);
+    const wall = (await t.call('GET', '/api/me/wall', giver.token)).body.wall;
+    expect(wall.map((w: { payload: string; display_name: string }) => [w.payload, w.display_name])).toEqual([
+      ['💖', 'Other'],
+      ['🌻', 'Recipient'],
+    ]);
+    expect(wall[0]).toMatchObject({ type: 'emoji', avatar: '🌻' });
+
+    const thanker = (await t.call('GET', '/api/me', recipient.token)).body;
+    expect(thanker).toMatchObject({ thanks_sent: 1, grace: 100, points_earned: 5, points_balance: 5, badges: ['first_thanks'] });
+  });
+
+  test('only the recipient may thank, once; unthanked gives lower Grace', async () => {
+    const giver = await t.signup('giver@example.com', 'Giver');
+    const recipient = await t.readyMember('r@example.com', 'Recipient');
+    const g1 = (await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id })).body.id;
+    await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id });
+    expect((await t.call('GET', '/api/me', recipient.token)).body.grace).toBe(0);
+    const byGiver = await t.call('POST', `/api/gifts/${g1}/thanks`, giver.token, {});
+    expect(byGiver.status).toBe(404);
+    expect((await t.call('POST', `/api/gifts/${g1}/thanks`, recipient.token, { emoji: 'ok' })).status).toBe(400);
+    expect((await t.call('POST', `/api/gifts/${g1}/thanks`, recipient.token, {})).status).toBe(200);
+    const twice = await t.call('POST', `/api/gifts/${g1}/thanks`, recipient.token, {});
+    expect(twice).toMatchObject({ status: 409, body: { detail: 'You already thanked this give' } });
+    expect((await t.call('POST', '/api/gifts/abc/thanks', recipient.token, {})).status).toBe(404);
+    expect((await t.call('GET', '/api/me', recipient.token)).body.grace).toBe(50);
+  });
+
+  test('the leaderboard ranks by points earned and leaves out members with nothing yet', async () => {
+    const a = await t.signup('a@example.com', 'Ann');
+    const b = await t.signup('b@example.com', 'Bo');
+    await t.signup('c@example.com', 'Cy');
+    t.sql('UPDATE members SET points_earned = 30, given_cents = 1250, gives_count = 2 WHERE id = ?', a.id);
+    t.sql('UPDATE members SET points_earned = 45, given_cents = 1000, gives_count = 1 WHERE id = ?', b.id);
+    const ranks = (await t.call('GET', '/api/ranks', a.token)).body.ranks;
+    expect(ranks).toEqual([
+      { display_name: 'Bo', avatar: '🙂', points_earned: 45, total_given: 10, gives_count: 1 },
+      { display_name: 'Ann', avatar: '🙂', points_earned: 30, total_given: 12.5, gives_count: 2 },
+    ]);
+  });
+});

@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify';
+
+// Fastify's inject loads `cookie`, which ships only as an ES module; jest's CommonJS
+// loader cannot read it. These tests send no cookies, so a stand-in will do.
+jest.mock('cookie', () => ({
+  stringifySetCookie: () => {
+    throw new Error('cookies are not used by these tests');
+  },
+}));
+import { type BuildOptions, buildApp } from '../src/app';
+
+export const START = Date.UTC(2026, 0, 12, 12, 0, 0);
+export const HOUR = 3600_000;
+export const DAY = 24 * HOUR;
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: { t: number };
+  call: (method: string, url: string, token?: string, body?: unknown) => Promise<Reply>;
+  signup: (email: string, displayName?: string, password?: string) => Promise<Member>;
+  readyMember: (email: string, displayName?: string) => Promise<Member>;
+  sql: (text: string, ...params: unknown[]) => void;
+  row: <T = Record<string, unknown>>(text: string, ...params: unknown[]) => T;
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+  text: string;
+  headers: Record<string, unknown>;
+}
+
+export interface Member {
+  token: string;
+  id: number;
+  email: string;
+}
+
+export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
+  const clock = { t: START };
+  const app = await buildApp({ seed: false, now: () => clock.t, ...options });
+  const call: TestApp['call'] = async (method, url, token, body) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await app.inject({
+      method: method as 'GET',
+      url,
+      headers,
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(res.body);
+    } catch {
+      parsed = undefined;
+    }
+    return { status: res.statusCode, body: parsed, text: res.body, headers: res.headers };
+  };
+  const signup: TestApp['signup'] = async (email, displayName = 'Alex Member', password = 'correct horse') => {
+    const res = await call('POST', '/api/auth/signup', undefined, { email, password, display_name: displayName });
+    if (res.status !== 200) throw new Error(`sign-up failed: ${res.text}`);
+    const me = await call('GET', '/api/me', res.body.token);
+    return { token: res.body.token, id: me.body.id, email };
+  };
+  const readyMember: TestApp['readyMember'] = async (email, displayName = 'Robin Ready') => {
+    const m = await signup(email, displayName);
+    const res = await call('PATCH', '/api/me/profile', m.token, {
+      display_name: displayName,
+      avatar: '🌻',
+      story: 'Hoping for a little help',
+      category: 'Groceries',
+      goal_label: '$100 groceries',
+      payout_url: `https://ko-fi.com/${m.id}`,
+    });
+    if (res.status !== 200) throw new Error(`profile failed: ${res.text}`);
+    return m;
+  };
+  const { db } = app.palmfare.ctx;
+  return {
+    app,
+    clock,
+    call,
+    signup,
+    readyMember,
+    sql: (text, ...params) => {
+      db.prepare(text).run(...params);
+      app.palmfare.ctx.directoryVersion++;
+    },
+    row: (text, ...params) => db.prepare(text).get(...params) as never,
+  };
+}
+
+/** A Ko-fi call in Ko-fi's own format: a form with one `data` field of JSON. */
+export function kofiForm(data: Record<string, unknown>): string {
+  return new URLSearchParams({ data: JSON.stringify(data) }).toString();
+}
+
+let messageSeq = 0;
+export function donation(token: string, amount: string, extra: Record<string, unknown> = {}) {
+  messageSeq++;
+  return {
+    verification_token: token,
+    message_id: `msg-${messageSeq}`,
+    timestamp: '2026-01-12T12:00:00Z',
+    type: 'Donation',
+    is_public: true,
+    from_name: 'Jo',
+    message: 'Good luck!',
+    amount,
+    url: 'https://ko-fi.com/Home/CoffeeShop?txid=abc',
+    email: 'nobody@example.com',
+    currency: 'USD',
+    is_subscription_payment: false,
+    is_first_subscription_payment: false,
+    kofi_transaction_id: `tx-${messageSeq}`,
+    ...extra,
+  };
+}
+
+export async function postKofi(app: FastifyInstance, body: string, contentType = 'application/x-www-form-urlencoded') {
+  const res = await app.inject({ method: 'POST', url: '/api/webhook/kofi', headers: { 'content-type': contentType }, payload: body });
+  return { status: res.statusCode, body: res.json() as any };
+}
