@@ -1,0 +1,107 @@
+// What every browser journey needs: the addresses of the web build and the reference
+// service started by e2e/run.mjs, a fresh Chromium page sized like a phone, screenshots,
+// and short-cuts to sign a member up or in through the app or the service itself.
+
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8798';
+export const SERVICE_URL = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8797';
+export const SHOTS = path.resolve(__dirname, 'out', 'screenshots');
+export const DEMO = { email: 'demo@palmfare.app', password: process.env.PALMFARE_DEMO_PASSWORD ?? 'palmfare-demo' };
+
+/** The browser to drive: PLAYWRIGHT_CHROMIUM if set, else chromium found on PATH. Never a download. */
+export function chromiumPath(): string {
+  if (process.env.PLAYWRIGHT_CHROMIUM) return process.env.PLAYWRIGHT_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH: install it (apt-get install -y chromium) or set PLAYWRIGHT_CHROMIUM');
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export type Session = { browser: Browser; context: BrowserContext; page: Page; close: () => Promise<void> };
+
+/** A fresh browser with one phone-sized page on the app (nothing stored from earlier runs). */
+export async function openApp(options: { width?: number; height?: number } = {}): Promise<Session> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  return { browser, context, page, close: () => browser.close() };
+}
+
+/** Saves a screenshot under e2e/out/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+let seq = 0;
+/** An e-mail address no other journey uses. */
+export function newEmail(prefix = 'member'): string {
+  return `${prefix}-${process.pid}-${Date.now().toString(36)}-${++seq}@example.test`;
+}
+
+/** Calls the reference service directly (not through the app). */
+export async function api<T = any>(p: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; body: T }> {
+  const res = await fetch(`${SERVICE_URL}/api${p}`, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers: { 'Content-Type': 'application/json', ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}) },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: (text ? JSON.parse(text) : {}) as T };
+}
+
+/** Creates an account through the service and yields its token. */
+export async function signUpViaService(displayName: string, email = newEmail(), password = 'correct horse 1'): Promise<{ token: string; email: string; password: string }> {
+  const { status, body } = await api<{ token: string }>('/auth/signup', { body: { email, password, display_name: displayName } });
+  if (status >= 400) throw new Error(`sign-up failed: ${status} ${JSON.stringify(body)}`);
+  return { token: body.token, email, password };
+}
+
+/** Logs in through the app's sign-in screen (waits for the splash to hand over to it). */
+export async function logInViaUi(page: Page, email: string, password: string): Promise<void> {
+  await page.getByText('Already have an account? Log in').click({ timeout: 15_000 });
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+/** Signs up through the app's sign-in screen. */
+export async function signUpViaUi(page: Page, member: { name: string; email: string; password: string }): Promise<void> {
+  await page.getByPlaceholder('Display name').fill(member.name, { timeout: 15_000 });
+  await page.getByPlaceholder('Email').fill(member.email);
+  await page.getByPlaceholder('Password').fill(member.password);
+  await page.getByRole('button', { name: 'Create account' }).click();
+}
+
+/** Opens the app already signed in with `token` (as if an earlier launch had stored it). */
+export async function openSignedIn(token: string, options?: { width?: number; height?: number }): Promise<Session> {
+  const session = await openApp(options);
+  await session.page.evaluate((t) => localStorage.setItem('palmfare.secure.token', t), token);
+  await session.page.reload();
+  return session;
+}

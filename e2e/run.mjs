@@ -1,0 +1,83 @@
+// Runs the browser journeys: exports the web build against a fresh reference service,
+// serves it on 127.0.0.1, and runs every e2e/*.test.ts (or the files given) with node's
+// test runner. E2E_REUSE=1 skips the export when the build is already there; E2E_OUT,
+// E2E_SERVICE_PORT and E2E_APP_PORT let several runs live side by side.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8797);
+const appPort = Number(process.env.E2E_APP_PORT ?? 8798);
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const appUrl = `http://127.0.0.1:${appPort}`;
+const out = path.resolve(root, process.env.E2E_OUT ?? path.join('e2e', 'out', 'web'));
+const expoEnv = { ...process.env, CI: 'true', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
+
+if (!(process.env.E2E_REUSE && existsSync(path.join(out, 'index.html')))) {
+  console.log(`e2e: exporting the web build for ${serviceUrl}`);
+  const built = spawnSync(path.join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', out], {
+    cwd: root,
+    env: { ...expoEnv, EXPO_PUBLIC_API_BASE_URL: serviceUrl },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const children = [];
+const stopAll = () => children.forEach((c) => c.kill('SIGTERM'));
+process.on('exit', stopAll);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
+
+// The reference service on an in-memory database, seeded afresh.
+const service = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  cwd: root,
+  env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', PALMFARE_DB: ':memory:', PALMFARE_PUBLIC_URL: serviceUrl },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+children.push(service);
+
+// The exported web build, with every unknown path falling back to the app's page.
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png', '.ico': 'image/x-icon', '.css': 'text/css' };
+const files = http.createServer((req, res) => {
+  const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
+  let file = path.join(out, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
+  if (!file.startsWith(out) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(out, 'index.html');
+  res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+  res.end(readFileSync(file));
+});
+await new Promise((resolve) => files.listen(appPort, '127.0.0.1', resolve));
+
+async function waitFor(url, ms) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not come up within ${ms} ms`);
+}
+await waitFor(`${serviceUrl}/api/health`, 30_000);
+
+const given = process.argv.slice(2);
+const journeys = given.length
+  ? given
+  : (await import('node:fs')).readdirSync(path.join(root, 'e2e')).filter((f) => f.endsWith('.test.ts')).map((f) => path.join('e2e', f));
+// Asynchronously, so this process keeps serving the build while the journeys run.
+const status = await new Promise((resolve) => {
+  const run = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...journeys], {
+    cwd: root,
+    env: { ...process.env, E2E_APP_URL: appUrl, E2E_SERVICE_URL: serviceUrl },
+    stdio: 'inherit',
+  });
+  run.on('exit', (code) => resolve(code ?? 1));
+});
+files.close();
+stopAll();
+process.exit(status);
