@@ -264,7 +264,7 @@ describe('profiles and the directory', () => {
   test('featured and boosted profiles come first, then ready before not ready, then higher Grace', async () => {
     const viewer = await t.signup('viewer@example.com', 'Viewer');
     const plain = await t.readyMember('plain@example.com', 'Plain');
-    const graceful = await t.readyMember('graceful@example.com', 'Graceful');
+    await t.readyMember('graceful@example.com', 'Graceful');
     const featured = await t.readyMember('featured@example.com', 'Featured');
     const boosted = await t.readyMember('boosted@example.com', 'Boosted');
     const both = await t.readyMember('both@example.com', 'Both');

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { type BuildOptions, buildApp } from '../src/app';
 
 // Fastify's inject loads `cookie`, which ships only as an ES module; jest's CommonJS
 // loader cannot read it. These tests send no cookies, so a stand-in will do.
@@ -7,7 +8,6 @@ jest.mock('cookie', () => ({
     throw new Error('cookies are not used by these tests');
   },
 }));
-import { type BuildOptions, buildApp } from '../src/app';
 
 export const START = Date.UTC(2026, 0, 12, 12, 0, 0);
 export const HOUR = 3600_000;

@@ -1,0 +1,86 @@
+// Every reply of the service, read the way the app reads it: the strict JSON
+// reader (which keeps 12.0 apart from 12) and the records' fromJson.
+import { parseJsonText } from '../../src/service/json';
+import { Me, Profile, Rank, ShopItem, WallItem } from '../../src/service/models';
+import { DEMO_EMAIL, DEFAULT_DEMO_KOFI_TOKEN, DEFAULT_DEMO_PASSWORD } from '../src/seed';
+import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
+
+const CATEGORIES = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'];
+
+describe('the app’s records read every reply', () => {
+  let t: TestApp;
+  let token: string;
+  const read = async (method: string, url: string, body?: unknown) => {
+    const res = await t.call(method, url, token, body);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    return parseJsonText(res.text) as Record<string, unknown>;
+  };
+  const list = <T>(reply: Record<string, unknown>, key: string, fromJson: (j: unknown) => T): T[] => {
+    expect(Array.isArray(reply[key])).toBe(true);
+    return (reply[key] as unknown[]).map(fromJson);
+  };
+
+  beforeAll(async () => {
+    t = await testApp({ seed: true });
+    token = (await t.call('POST', '/api/auth/login', undefined, { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD })).body.token;
+    // Some history with fractional dollars and multipliers, so reals and integers both show up.
+    await t.call('POST', '/api/me/checkin', token, {});
+    await t.call('POST', '/api/me/claim', token, {});
+    const directory = (await t.call('GET', '/api/profiles?category=Vet%20bills', token)).body.profiles;
+    const rosa = directory.find((p: { handle: string }) => p.handle === 'rosabiscuit');
+    await t.call('POST', '/api/gifts', token, { recipient_profile_id: rosa.id, message: 'For Biscuit' });
+    await postKofi(t.app, kofiForm(donation(DEFAULT_DEMO_KOFI_TOKEN, '3.35', { email: DEMO_EMAIL })));
+    await t.call('POST', '/api/shop/buy', token, { item_key: 'flair_sparkle' });
+  });
+  afterAll(() => t.app.close());
+
+  test('/me', async () => {
+    const me = Me.fromJson(await read('GET', '/api/me'));
+    expect(me.displayName).toBe('Demo Member');
+    expect(me.parts.map((p) => p.label)).toEqual(['Base', '7-day login streak', 'Daily claim', 'Recent give']);
+    expect(me.multiplier).toBe(3);
+    expect(me.claimAvailable).toBe(false);
+    expect(me.totalGiven).toBeCloseTo(48.35);
+  });
+
+  test.each([[undefined], ...CATEGORIES.map((c) => [c])])('/profiles for %s', async (category) => {
+    const url = category ? `/api/profiles?category=${encodeURIComponent(category)}` : '/api/profiles';
+    const profiles = list(await read('GET', url), 'profiles', Profile.fromJson);
+    expect(profiles.length).toBeGreaterThan(0);
+  });
+
+  test('the seeded directory has every kind of profile', async () => {
+    const raw = (await read('GET', '/api/profiles')).profiles as Record<string, unknown>[];
+    const profiles = raw.map(Profile.fromJson);
+    expect(profiles.length).toBeGreaterThanOrEqual(30);
+    expect(profiles.some((p) => p.ready)).toBe(true);
+    expect(profiles.some((p) => !p.ready)).toBe(true);
+    expect(profiles.some((p) => p.kofiVerified && p.goalPercent >= 0)).toBe(true);
+    expect(raw.some((p) => p.featured === true)).toBe(true);
+    const vet = (await read('GET', '/api/profiles?category=Vet%20bills')).profiles as unknown[];
+    expect(vet.map(Profile.fromJson).filter((p) => p.ready).length).toBeGreaterThanOrEqual(3);
+  });
+
+  test('/ranks, /shop, /shop/buy and /me/wall', async () => {
+    const ranks = list(await read('GET', '/api/ranks'), 'ranks', Rank.fromJson);
+    expect(ranks.length).toBeGreaterThan(5);
+    const shop = await read('GET', '/api/shop');
+    const items = list(shop, 'items', ShopItem.fromJson);
+    expect(items.some((i) => i.kind === 'boost') && items.some((i) => i.kind === 'flair')).toBe(true);
+    expect(Number.isInteger(shop.balance)).toBe(true);
+    const bought = await read('POST', '/api/shop/buy', { item_key: 'boost_spotlight_24h' });
+    expect(Number.isInteger(bought.balance)).toBe(true);
+    const wall = list(await read('GET', '/api/me/wall'), 'wall', WallItem.fromJson);
+    expect(wall.length).toBeGreaterThanOrEqual(3);
+  });
+
+  test('the demo member can buy one boost and one flair from the seeded balance', async () => {
+    const fresh = await testApp({ seed: true });
+    const demo = (await fresh.call('POST', '/api/auth/login', undefined, { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD })).body.token;
+    const items = (await fresh.call('GET', '/api/shop', demo)).body.items as { key: string; kind: string }[];
+    for (const kind of ['boost', 'flair'])
+      expect((await fresh.call('POST', '/api/shop/buy', demo, { item_key: items.find((i) => i.kind === kind)!.key })).status).toBe(200);
+    await fresh.app.close();
+  });
+});
