@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { checkForwardUrl, defaultForwardPolicy, isPublicAddress } from '../src/forward';
+import { type ForwardPolicy, checkForwardUrl, defaultForwardPolicy, isPublicAddress } from '../src/forward';
 import { DAY, HOUR, type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
 const TOKEN = '5f1c6e2a-8b0d-4c3e-9a7f-2d4b6c8e0a1b';
@@ -225,14 +225,14 @@ describe('forwarding Ko-fi calls', () => {
   });
 
   // The local receiver stands in for the member's server: plain http on this machine is allowed here only.
-  const localPolicy = {
+  const localPolicy: ForwardPolicy = {
     resolve: async (host: string) => (host === 'hooks.test.example' ? ['127.0.0.1'] : Promise.reject(new Error('ENOTFOUND'))),
     allowAddress: () => true,
     allowHttp: true,
     timeoutMs: 300,
   };
 
-  async function setup(forward = localPolicy) {
+  async function setup(forward: ForwardPolicy = localPolicy) {
     const t = await testApp({ forward });
     const owner = await connected(t, 'fwd@example.com', `http://hooks.test.example:${port}/kofi-hook`);
     return { t, owner };

@@ -44,8 +44,8 @@ describe('the app’s records read every reply', () => {
     expect(me.totalGiven).toBeCloseTo(48.35);
   });
 
-  test.each([[undefined], ...CATEGORIES.map((c) => [c])])('/profiles for %s', async (category) => {
-    const url = category ? `/api/profiles?category=${encodeURIComponent(category)}` : '/api/profiles';
+  test.each(['All', ...CATEGORIES])('/profiles for %s', async (category) => {
+    const url = category !== 'All' ? `/api/profiles?category=${encodeURIComponent(category)}` : '/api/profiles';
     const profiles = list(await read('GET', url), 'profiles', Profile.fromJson);
     expect(profiles.length).toBeGreaterThan(0);
   });
