@@ -1,7 +1,175 @@
-import React from 'react';
+// Connecting Ko-fi: four steps the member follows on Ko-fi's site, the webhook address
+// to enter there, and the verification token (plus any earlier webhook address to keep
+// forwarding to) handed to the service in one request. Closes with true once the
+// service has accepted the token; the back arrow closes it with nothing.
 
-import { Placeholder } from '../app/placeholder';
+import * as WebBrowser from 'expo-web-browser';
+import React from 'react';
+import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { kofiWebhookUrl } from '../app/config';
+import { nav } from '../app/navigation';
+import { useScreenState, ScreenState } from '../app/screen_state';
+import { cyan, lavenderMuted, paperWhite, pink, plumDeep, plumLine, plumNight, weight } from '../app/theme';
+import { GradientButton, PlumTextField } from '../app/widgets';
+import { failureText } from '../service/api';
+import { connectKofi } from '../service/endpoints';
+
+export const emptyTokenMessage = 'Paste your Ko-fi verification token first.';
+
+/**
+ * Opens the webhook address the platform's default way: the in-app browser on phones,
+ * a new tab on the web. What the opener reports is not looked at.
+ */
+export function openWebhookUrl(url: string = kofiWebhookUrl): void {
+  const opened = Platform.OS === 'web' ? Linking.openURL(url) : WebBrowser.openBrowserAsync(url);
+  opened.catch(() => undefined);
+}
+
+export class _KofiHelpScreenState extends ScreenState {
+  _token = '';
+  _forwardUrl = '';
+  _busy = false;
+  _error: string | null = null;
+
+  setToken = (text: string) => this.update(() => (this._token = text));
+  setForwardUrl = (text: string) => this.update(() => (this._forwardUrl = text));
+
+  _connect = async () => {
+    if (this._busy) return;
+    const token = this._token.trim();
+    if (token === '') {
+      this.update(() => (this._error = emptyTokenMessage));
+      return;
+    }
+    this.update(() => {
+      this._busy = true;
+      this._error = null;
+    });
+    try {
+      await connectKofi(token, this._forwardUrl.trim());
+      if (!this.mounted) return;
+      nav.pop(true);
+    } catch (error) {
+      if (!this.mounted) return;
+      this._error = failureText(error);
+    } finally {
+      if (this.mounted) this.update(() => (this._busy = false));
+    }
+  };
+}
 
 export function KofiHelpScreen() {
-  return <Placeholder name="KofiHelpScreen" />;
+  const s = useScreenState(() => new _KofiHelpScreenState());
+  return <KofiHelpBody s={s} />;
 }
+
+export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.lead}>
+        Connect Ko-fi and your goal bar fills with real, verified donations — every gift confirmed the moment it lands.
+      </Text>
+
+      <Step number={1} title="Open your Ko-fi API settings" detail="On ko-fi.com go to Settings → Advanced → Webhooks & API." />
+      <Step number={2} title="Set the webhook URL" detail="Paste this as your Webhook URL:" />
+      <View style={styles.urlBox}>
+        <Text
+          selectable
+          accessibilityRole="link"
+          accessibilityLabel={`Webhook URL: ${kofiWebhookUrl}`}
+          accessibilityHint="Opens the address"
+          onPress={() => openWebhookUrl()}
+          style={styles.urlText}
+          testID="webhook-url"
+        >
+          {kofiWebhookUrl}
+        </Text>
+      </View>
+      <Step number={3} title="Copy your Verification Token" detail="On the same page, copy the Verification Token Ko-fi shows you." />
+      <Step number={4} title="Paste it below" detail="That links your Ko-fi to your profile." />
+
+      <PlumTextField
+        hint="Ko-fi verification token"
+        value={s._token}
+        onChangeText={s.setToken}
+        autoCapitalize="none"
+        style={styles.field}
+      />
+
+      <View style={styles.divider} />
+
+      <Text style={styles.heading}>Already using your Ko-fi webhook?</Text>
+      <Text style={styles.detail}>
+        Ko-fi allows only one webhook URL. If yours already points somewhere else, paste that URL below — Palmfare will forward every
+        donation on to it untouched. Leave blank if unsure.
+      </Text>
+      <PlumTextField
+        hint="Your existing webhook URL (optional)"
+        value={s._forwardUrl}
+        onChangeText={s.setForwardUrl}
+        autoCapitalize="none"
+        style={styles.field}
+      />
+
+      {s._error !== null && (
+        <Text accessibilityLiveRegion="polite" style={styles.error} testID="kofi-error">
+          {s._error}
+        </Text>
+      )}
+
+      <GradientButton label="Connect Ko-fi" onPress={s._connect} busy={s._busy} testID="connect-kofi" style={styles.connect} />
+    </ScrollView>
+  );
+}
+
+const STEP_BADGE = 28;
+const STEP_GAP = 12;
+
+function Step({ number, title, detail }: { number: number; title: string; detail: string }) {
+  return (
+    <View style={styles.step}>
+      <View style={styles.stepBadge}>
+        <Text style={styles.stepNumber}>{number}</Text>
+      </View>
+      <View style={styles.stepText}>
+        <Text style={styles.stepTitle}>{title}</Text>
+        <Text style={styles.detail}>{detail}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight },
+  content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  lead: { color: lavenderMuted, fontSize: 14, lineHeight: 20, marginBottom: 8, ...weight(400) },
+  step: { flexDirection: 'row', alignItems: 'flex-start', gap: STEP_GAP, marginTop: 16 },
+  stepBadge: {
+    width: STEP_BADGE,
+    height: STEP_BADGE,
+    borderRadius: STEP_BADGE / 2,
+    borderWidth: 1.5,
+    borderColor: pink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepNumber: { color: pink, fontSize: 14, ...weight(700) },
+  stepText: { flex: 1 },
+  stepTitle: { color: paperWhite, fontSize: 15, ...weight(700) },
+  detail: { color: lavenderMuted, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
+  urlBox: {
+    marginTop: 8,
+    marginLeft: STEP_BADGE + STEP_GAP,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: plumLine,
+    backgroundColor: plumDeep,
+  },
+  urlText: { color: cyan, fontSize: 13, paddingHorizontal: 12, paddingVertical: 10, ...weight(400) },
+  field: { marginTop: 20 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: plumLine, marginVertical: 24 },
+  heading: { color: paperWhite, fontSize: 15, ...weight(700) },
+  error: { color: pink, fontSize: 14, marginTop: 16, ...weight(500) },
+  connect: { marginTop: 20 },
+});

@@ -1,7 +1,318 @@
-import React from 'react';
+// The profile editor: what givers see of a member (icon, name, desire, category, goal,
+// payout link) and the way into connecting Ko-fi. Opened right after sign-up
+// (onboarding: saving or skipping leads on to the home shell) or from the You screen
+// (editing: saving keeps the editor open and says "Saved").
 
-import { Placeholder } from '../app/placeholder';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useLayoutEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { nav, type RouteParams } from '../app/navigation';
+import { useScreenState, ScreenState } from '../app/screen_state';
+import { cyan, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../app/theme';
+import { GradientButton, PlumTextField } from '../app/widgets';
+import { failureText } from '../service/api';
+import { profileCategories, updateProfile } from '../service/endpoints';
+import type { Me } from '../service/models';
+import { showAvatarPicker } from './avatar_picker';
+
+/** The category the editor opens with: the member's own when it is one of ours, else the last. */
+export function initialCategory(category: string): string {
+  return (profileCategories as readonly string[]).includes(category) ? category : profileCategories[profileCategories.length - 1];
+}
+
+export class _ProfileEditScreenState extends ScreenState {
+  _avatar: string;
+  _category: string;
+  _name: string;
+  _story: string;
+  _goalLabel: string;
+  _payout: string;
+  _kofiVerified: boolean;
+  _saving = false;
+  _message: string | null = null;
+
+  constructor(
+    readonly me: Me,
+    readonly onboarding: boolean,
+  ) {
+    super();
+    this._avatar = me.avatar;
+    this._category = initialCategory(me.category);
+    this._name = me.displayName;
+    this._story = me.story;
+    this._goalLabel = me.goalLabel;
+    this._payout = me.payoutUrl;
+    this._kofiVerified = me.kofiVerified;
+  }
+
+  setName = (text: string) => this.update(() => (this._name = text));
+  setStory = (text: string) => this.update(() => (this._story = text));
+  setGoalLabel = (text: string) => this.update(() => (this._goalLabel = text));
+  setPayout = (text: string) => this.update(() => (this._payout = text));
+
+  /** A dropdown change that carries no item is ignored. */
+  setCategory = (category: string | undefined) => {
+    if (category === undefined) return;
+    this.update(() => (this._category = category));
+  };
+
+  /** Shows the icon picker; a dismissed sheet changes nothing. */
+  pickAvatar = async () => {
+    const picked = await showAvatarPicker(this._avatar);
+    if (!this.mounted || picked === undefined) return;
+    this.update(() => (this._avatar = picked));
+  };
+
+  /** Opens the Ko-fi connection; only a connection (true) changes the block. */
+  openKofi = async () => {
+    const ok = await nav.push('KofiHelp');
+    if (!this.mounted || ok !== true) return;
+    this.update(() => (this._kofiVerified = true));
+  };
+
+  /** Sends the whole profile; the typed texts trimmed, the picked icon and category as they are. */
+  _save = async () => {
+    if (this._saving) return;
+    this.update(() => {
+      this._saving = true;
+      this._message = null;
+    });
+    try {
+      await updateProfile({
+        display_name: this._name.trim(),
+        avatar: this._avatar,
+        story: this._story.trim(),
+        category: this._category,
+        goal_label: this._goalLabel.trim(),
+        payout_url: this._payout.trim(),
+      });
+      if (!this.mounted) return;
+      if (this.onboarding) {
+        nav.replace('Home');
+        return;
+      }
+      this._message = 'Saved';
+    } catch (error) {
+      if (!this.mounted) return;
+      this._message = failureText(error);
+    } finally {
+      if (this.mounted) this.update(() => (this._saving = false));
+    }
+  };
+
+  /** Onboarding only: straight on to the home shell, sending nothing. */
+  _skip = () => {
+    nav.replace('Home');
+  };
+}
 
 export function ProfileEditScreen() {
-  return <Placeholder name="ProfileEditScreen" />;
+  const route = useRoute<RouteProp<RouteParams, 'ProfileEdit'>>();
+  const navigation = useNavigation();
+  const { me, onboarding } = route.params;
+  const s = useScreenState(() => new _ProfileEditScreenState(me, onboarding));
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: onboarding ? 'Set up your profile' : 'Edit profile',
+      headerBackVisible: !onboarding,
+      gestureEnabled: !onboarding,
+      headerRight: onboarding
+        ? () => (
+            <Pressable accessibilityRole="button" accessibilityLabel="Skip" onPress={s._skip} hitSlop={8} style={styles.skip}>
+              <Text style={styles.skipText}>Skip</Text>
+            </Pressable>
+          )
+        : undefined,
+    } as object);
+  }, [navigation, onboarding, s]);
+
+  return <ProfileEditBody s={s} />;
 }
+
+/** The editor's body, drawn from its state (the top bar is set by the screen). */
+export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {s.onboarding && (
+        <Text style={styles.intro}>This is what givers see. Pick an icon, say what you&apos;re hoping for, and add where money should go.</Text>
+      )}
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Tap to pick your icon"
+        onPress={s.pickAvatar}
+        style={styles.iconRow}
+        testID="icon-row"
+      >
+        <View style={styles.badge}>
+          <Text style={styles.badgeEmoji} allowFontScaling={false} testID="current-avatar">
+            {s._avatar}
+          </Text>
+        </View>
+        <Text style={styles.iconHint}>Tap to pick your icon</Text>
+      </Pressable>
+
+      <Label text="Display name" />
+      <PlumTextField hint="Your name" value={s._name} onChangeText={s.setName} />
+
+      <Label text="Your desire — what are you hoping for?" />
+      <PlumTextField hint="A short line givers will see" lines={3} value={s._story} onChangeText={s.setStory} />
+
+      <Label text="Category" />
+      <CategoryDropdown value={s._category} onChange={s.setCategory} />
+
+      <Label text="Goal label" />
+      <PlumTextField hint="e.g. Groceries" value={s._goalLabel} onChangeText={s.setGoalLabel} />
+
+      <Label text="Your Ko-fi payout link" />
+      <PlumTextField
+        hint="https://ko-fi.com/yourname"
+        value={s._payout}
+        onChangeText={s.setPayout}
+        autoCapitalize="none"
+      />
+
+      <View style={[styles.kofi, { borderColor: s._kofiVerified ? mint : plumLine }]} testID="kofi-block">
+        <View style={styles.kofiText}>
+          <Text style={[styles.kofiHeadline, { color: s._kofiVerified ? mint : paperWhite }]}>
+            {s._kofiVerified ? '✅ Ko-fi connected' : 'Connect Ko-fi for verified goals'}
+          </Text>
+          <Text style={styles.kofiDetail}>Your goal bar fills with real, verified donations.</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={s._kofiVerified ? 'Re-link' : 'Set up'}
+          onPress={s.openKofi}
+          hitSlop={8}
+          style={styles.kofiButton}
+        >
+          <Text style={styles.kofiButtonText}>{s._kofiVerified ? 'Re-link' : 'Set up'}</Text>
+        </Pressable>
+      </View>
+
+      <GradientButton
+        label={s.onboarding ? 'Save & continue' : 'Save profile'}
+        onPress={s._save}
+        busy={s._saving}
+        testID="save-profile"
+        style={styles.save}
+      />
+
+      {s._message !== null && (
+        <Text accessibilityLiveRegion="polite" style={[styles.message, { color: s._message === 'Saved' ? mint : pink }]} testID="save-message">
+          {s._message}
+        </Text>
+      )}
+    </ScrollView>
+  );
+}
+
+function Label({ text }: { text: string }) {
+  return <Text style={styles.label}>{text}</Text>;
+}
+
+/**
+ * The category dropdown: a Paper Menu anchored to a rounded plumDeep box. The menu is
+ * given a new key each time it closes, since Paper's Menu otherwise opens only once on
+ * recent React Native versions.
+ */
+function CategoryDropdown({ value, onChange }: { value: string; onChange: (category: string | undefined) => void }) {
+  const [open, setOpen] = useState(false);
+  const [generation, setGeneration] = useState(0);
+  const close = () => {
+    setOpen(false);
+    setGeneration((g) => g + 1);
+  };
+  return (
+    <Menu
+      key={generation}
+      visible={open}
+      onDismiss={close}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={
+        <Pressable
+          accessibilityRole="combobox"
+          accessibilityLabel={`Category: ${value}`}
+          accessibilityState={{ expanded: open }}
+          onPress={() => setOpen(true)}
+          style={styles.dropdown}
+          testID="category-dropdown"
+        >
+          <Text style={styles.dropdownText}>{value}</Text>
+          <MaterialCommunityIcons name="menu-down" size={24} color={lavenderMuted} />
+        </Pressable>
+      }
+    >
+      {profileCategories.map((category) => (
+        <Menu.Item
+          key={category}
+          title={category}
+          accessibilityLabel={category}
+          titleStyle={styles.menuItem}
+          onPress={() => {
+            close();
+            onChange(category);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight },
+  content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  skip: { paddingHorizontal: 12, paddingVertical: 6 },
+  skipText: { color: lavenderMuted, fontSize: 15, ...weight(500) },
+  intro: { color: lavenderMuted, fontSize: 14, lineHeight: 20, marginBottom: 16, ...weight(400) },
+  iconRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 4 },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: plumSurface,
+    borderWidth: 1,
+    borderColor: plumLine,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeEmoji: { fontSize: 38, textAlign: 'center' },
+  iconHint: { color: cyan, fontSize: 15, ...weight(500) },
+  label: { color: lavenderMuted, fontSize: 13, marginTop: 18, marginBottom: 6, ...weight(400) },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 50,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: plumLine,
+    backgroundColor: plumDeep,
+  },
+  dropdownText: { color: paperWhite, fontSize: 15, ...weight(400) },
+  menu: { backgroundColor: plumDeep },
+  menuItem: { color: paperWhite, ...weight(400) },
+  kofi: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 24,
+    padding: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    backgroundColor: plumSurface,
+  },
+  kofiText: { flex: 1 },
+  kofiHeadline: { fontSize: 15, ...weight(700) },
+  kofiDetail: { color: lavenderMuted, fontSize: 12, marginTop: 4, ...weight(400) },
+  kofiButton: { paddingHorizontal: 8, paddingVertical: 6 },
+  kofiButtonText: { color: cyan, fontSize: 15, ...weight(700) },
+  save: { marginTop: 24 },
+  message: { textAlign: 'center', marginTop: 12, fontSize: 14, ...weight(500) },
+});
