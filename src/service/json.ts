@@ -33,30 +33,74 @@ export class JsonSyntaxError extends Error {
   override name = 'JsonSyntaxError';
 }
 
-// A digit directly followed by '.', 'e' or 'E', or sixteen digits in a row. Inside
-// texts such runs may be ordinary words ("3.5 miles"); the slow path tells them apart.
-const PROBE = /\d[.eE]|\d{16}/;
-// Either a whole text (skipped) or a number that needs care. A plain integer is not
-// matched, and no suffix of a plain integer can match, so integers are skipped too.
-const SCAN = /"[^"\\]*(?:\\.[^"\\]*)*"|-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)|-?[1-9]\d{15,}/g;
+// Any number token that needs care, written outside a text, stands after ':', ',' or
+// '[' (and white space), and has a fraction, an exponent or sixteen digits or more.
+// Texts rarely hold that shape ("ratio: 3.5, ..."), so this native probe is almost
+// always a miss and the reply goes straight to JSON.parse.
+const PROBE = /[:,[]\s*-?(?:\d+\.\d|\d+[eE]|\d{16})/;
+const TOP_LEVEL_NUMBER = /^\s*-?\d/;
 // The key of the little object a number token is carried in through JSON.parse: as
 // written in the text, and as JSON.parse yields it.
 const MARK_JSON = '\\u0000palmfare-number';
 const MARK = '\u0000palmfare-number';
 
 export function parseJsonText(text: string): unknown {
-  if (!PROBE.test(text)) return strictParse(text);
-  let marked = false;
-  const rewritten = text.replace(SCAN, (token) => {
-    if (token.charCodeAt(0) === 34 /* " */) return token;
-    const value = Number(token);
-    const written = /[.eE]/.test(token);
-    if (written ? !Number.isInteger(value) : Number.isSafeInteger(value)) return token;
-    marked = true;
-    return `{"${MARK_JSON}":"${token}"}`;
-  });
+  if (!PROBE.test(text) && !TOP_LEVEL_NUMBER.test(text)) return strictParse(text);
+  const { rewritten, marked } = markNumbers(text);
   const parsed = strictParse(rewritten);
   return marked ? restore(parsed) : parsed;
+}
+
+/** Whether a number token must be carried through the parse rather than read by JSON.parse. */
+const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+function needsCare(token: string): boolean {
+  const value = Number(token);
+  // Not a JSON number at all (01.0, 1., 2-3): leave it for JSON.parse to refuse.
+  if (Number.isNaN(value) || !NUMBER_TOKEN.test(token)) return false;
+  for (let i = 0; i < token.length; i++) {
+    const c = token.charCodeAt(i);
+    if (c === 46 || c === 101 || c === 69) return Number.isInteger(value); // written as a real
+  }
+  return !Number.isSafeInteger(value);
+}
+
+// One pass over the text, jumping over texts with indexOf, wrapping the number
+// tokens that need care in a marker object.
+function markNumbers(text: string): { rewritten: string; marked: boolean } {
+  let out = '';
+  let last = 0;
+  let marked = false;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // A text: find its closing quote, one not escaped by an odd run of backslashes.
+      let q = text.indexOf('"', i + 1);
+      while (q > 0) {
+        let slashes = 0;
+        while (text.charCodeAt(q - 1 - slashes) === 92) slashes++;
+        if (slashes % 2 === 0) break;
+        q = text.indexOf('"', q + 1);
+      }
+      if (q < 0) break; // unterminated: JSON.parse reports it
+      i = q + 1;
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      const start = i++;
+      for (; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (!((d >= 48 && d <= 57) || d === 46 || d === 101 || d === 69 || d === 43 || d === 45)) break;
+      }
+      const token = text.slice(start, i);
+      if (needsCare(token)) {
+        out += text.slice(last, start) + `{"${MARK_JSON}":"${token}"}`;
+        last = i;
+        marked = true;
+      }
+    } else i++;
+  }
+  return { rewritten: marked ? out + text.slice(last) : text, marked };
 }
 
 function strictParse(text: string): unknown {
