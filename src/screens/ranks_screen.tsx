@@ -1,7 +1,198 @@
-import React from 'react';
+// The "Ranks" tab: the daily bonus claim above the leaderboard of givers, in the
+// service's order, the first three with medals and gold rims.
 
-import { Placeholder } from '../app/placeholder';
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { formatDollars, formatInteger } from '../app/format';
+import { ScreenState, useScreenState } from '../app/screen_state';
+import { cyan, gold, lavenderMuted, paperWhite, plumLine, plumNight, weight, white, warmGradient } from '../app/theme';
+import { messages } from '../app/ui';
+import { Card, GradientFill, PlumRefresh, Spinner } from '../app/widgets';
+import { failureText } from '../service/api';
+import { claimDailyBonus, fetchMe, fetchRanks } from '../service/endpoints';
+import type { Me, Rank } from '../service/models';
+
+export const claimAvailableText = 'Claim your daily bonus  ·  +0.5× for 24h';
+export const claimedText = "Bonus claimed — it's active. Come back tomorrow.";
+export const claimSuccessText = 'Daily bonus claimed — +0.5× on gives for 24h!';
+
+const medals = ['🥇', '🥈', '🥉'];
+
+/** The place shown for a zero-based position: a medal for the first three, else the number. */
+export function placeLabel(position: number): string {
+  return position < medals.length ? medals[position] : formatInteger(position + 1);
+}
+
+/** The small line under a giver's name, e.g. 12 gives  ·  $85 given. */
+export function rankSummary(rank: Rank): string {
+  return `${formatInteger(rank.givesCount)} gives  ·  ${formatDollars(rank.totalGiven)} given`;
+}
+
+export class _RanksScreenState extends ScreenState {
+  _loading = true;
+  _error: string | null = null;
+  _ranks: readonly Rank[] = [];
+  _me: Me | null = null;
+  _claiming = false;
+
+  // Overlapping loads: only the latest one started puts its result on screen.
+  private _loadRun = 0;
+
+  override start(): void {
+    void this._load();
+  }
+
+  /** The claim block is claimed only when the member's record says so. */
+  get claimed(): boolean {
+    return this._me !== null && !this._me.claimAvailable;
+  }
+
+  async _load(): Promise<void> {
+    const run = ++this._loadRun;
+    this.update(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    let ranks: Rank[];
+    try {
+      ranks = await fetchRanks();
+    } catch (e) {
+      if (!this.mounted || run !== this._loadRun) return;
+      this.update(() => {
+        this._error = failureText(e);
+        this._loading = false;
+      });
+      return;
+    }
+    let me: Me | null = null;
+    try {
+      me = await fetchMe();
+    } catch {
+      // Without the member's record the block offers the claim; the service decides.
+      me = null;
+    }
+    if (!this.mounted || run !== this._loadRun) return;
+    this.update(() => {
+      this._ranks = ranks;
+      this._me = me;
+      this._loading = false;
+    });
+  }
+
+  async _claim(): Promise<void> {
+    if (this._claiming) return;
+    this.update(() => (this._claiming = true));
+    try {
+      await claimDailyBonus();
+      if (!this.mounted) return;
+      messages.success(claimSuccessText);
+      await this._load();
+    } catch (e) {
+      if (!this.mounted) return;
+      messages.show(failureText(e));
+    }
+    if (!this.mounted) return;
+    this.update(() => (this._claiming = false));
+  }
+}
 
 export function RanksScreen() {
-  return <Placeholder name="RanksScreen" />;
+  const s = useScreenState(() => new _RanksScreenState());
+  return (
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      refreshControl={<PlumRefresh refreshing={false} onRefresh={() => void s._load()} />}
+    >
+      <Text accessibilityRole="header" style={styles.title}>
+        Top Givers
+      </Text>
+      <Text style={styles.line}>Ranked by points earned — all-time generosity.</Text>
+      <ClaimBlock state={s} />
+      {s._loading ? (
+        <View style={styles.status}>
+          <Spinner />
+        </View>
+      ) : s._error !== null ? (
+        <View style={styles.status}>
+          <Text style={styles.statusText}>{s._error}</Text>
+        </View>
+      ) : (
+        s._ranks.map((rank, i) => <RankRow key={i} position={i} rank={rank} />)
+      )}
+    </ScrollView>
+  );
 }
+
+function ClaimBlock({ state: s }: { state: _RanksScreenState }) {
+  if (s.claimed) {
+    return (
+      <Card style={[styles.claimRow, styles.claimBlock]}>
+        <Text style={styles.claimIcon}>✅</Text>
+        <Text style={styles.claimedText}>{claimedText}</Text>
+      </Card>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={claimAvailableText}
+      accessibilityState={{ busy: s._claiming, disabled: s._claiming }}
+      testID="claim-block"
+      onPress={s._claiming ? undefined : () => void s._claim()}
+      style={({ pressed }) => [styles.claimBlock, styles.claimPressable, { opacity: pressed && !s._claiming ? 0.9 : 1 }]}
+    >
+      <GradientFill gradient={warmGradient} style={styles.claimRow}>
+        <Text style={styles.claimIcon}>🎁</Text>
+        <Text style={styles.claimText}>{claimAvailableText}</Text>
+        {s._claiming ? (
+          <ActivityIndicator size="small" color={white} accessibilityLabel="Claiming" testID="claim-spinner" />
+        ) : (
+          <View testID="claim-chevron">
+            <Icon source="chevron-right" size={26} color={white} />
+          </View>
+        )}
+      </GradientFill>
+    </Pressable>
+  );
+}
+
+function RankRow({ position, rank }: { position: number; rank: Rank }) {
+  return (
+    <Card rim={position < 3 ? gold : plumLine} style={styles.row}>
+      <Text style={styles.place}>{placeLabel(position)}</Text>
+      <Text style={styles.avatar}>{rank.avatar}</Text>
+      <View style={styles.rowMiddle}>
+        <Text style={styles.name} numberOfLines={1}>
+          {rank.displayName}
+        </Text>
+        <Text style={styles.summary}>{rankSummary(rank)}</Text>
+      </View>
+      <Text style={styles.points}>⭐ {formatInteger(rank.pointsEarned)}</Text>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight },
+  content: { padding: 16, paddingBottom: 32 },
+  title: { color: paperWhite, fontSize: 28, ...weight(900) },
+  line: { color: lavenderMuted, fontSize: 14, marginTop: 4, marginBottom: 14, ...weight(400) },
+  claimBlock: { borderRadius: 16, marginBottom: 14 },
+  claimPressable: { overflow: 'hidden' },
+  claimRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 12, minHeight: 56 },
+  claimIcon: { fontSize: 22 },
+  claimText: { flex: 1, color: white, fontSize: 15, ...weight(700) },
+  claimedText: { flex: 1, color: lavenderMuted, fontSize: 14, ...weight(700) },
+  status: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: 24 },
+  statusText: { color: lavenderMuted, textAlign: 'center', fontSize: 14, ...weight(400) },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 10, paddingVertical: 12, gap: 10 },
+  place: { width: 30, textAlign: 'center', color: lavenderMuted, fontSize: 18, ...weight(700) },
+  avatar: { fontSize: 30 },
+  rowMiddle: { flex: 1 },
+  name: { color: paperWhite, fontSize: 15, ...weight(700) },
+  summary: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
+  points: { color: cyan, fontSize: 15, ...weight(700) },
+});
