@@ -1,0 +1,224 @@
+// The burst of emoji that flies up from the give button after a give: 24 glyphs
+// that spin, grow and fade over 1.5 s in an overlay above every screen.
+//
+// The maths of one frame lives in `burstFrame`, a pure function of a particle and the
+// burst's progress t. The drawing never calls it per frame: when a burst starts, the
+// function is sampled along t to build interpolation tables, and one Animated value per
+// burst (0 → 1, linear, 1500 ms) drives every particle's transform and opacity through
+// those tables. On phones that runs on the native driver, so the JS thread does nothing
+// while the burst plays; on the web Animated steps the same tables each frame.
+
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+
+import { insertOverlay } from '../app/ui';
+
+/** The glyphs a particle can show (each a single code point, no variation selector). */
+export const burstEmoji = ['\u{1FA99}', '\u{1F496}', '\u{2B50}', '\u{1F64F}', '\u{2728}', '\u{1F49B}', '\u{1F389}'] as const;
+
+export const BURST_DURATION_MS = 1500;
+export const BURST_PARTICLES = 24;
+
+/** A source of uniform reals in [0, 1). */
+export type RandomSource = () => number;
+
+/** One glyph of a burst, fixed when the burst starts. */
+export class _Particle {
+  constructor(
+    /** One of `burstEmoji`. */
+    readonly emoji: string,
+    /** Horizontal travel at the end, in [-90, 90); positive is right. */
+    readonly dx: number,
+    /** Vertical travel at the end, in (-440, -180]; negative is up. */
+    readonly dy: number,
+    /** Rotation at the end, in radians, in [-2π, 2π); positive is clockwise. */
+    readonly spin: number,
+    /** Font size, in [20, 42). */
+    readonly size: number,
+    /** Start, as a fraction of the whole burst, in [0, 0.18). */
+    readonly delay: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Makes a particle from six draws of `random`, in this order: glyph, dx, dy, spin, size, delay. */
+  static draw(random: RandomSource): _Particle {
+    const k = Math.min(burstEmoji.length - 1, Math.floor(random() * burstEmoji.length));
+    const dx = random() * 180 - 90;
+    const dy = -180 - random() * 260;
+    const spin = random() * 4 * Math.PI - 2 * Math.PI;
+    const size = 20 + random() * 22;
+    const delay = random() * 0.18;
+    return new _Particle(burstEmoji[k], dx, dy, spin, size, delay);
+  }
+}
+
+/** The 24 particles of one burst, drawn one after the other from one source. */
+export function makeParticles(random: RandomSource = Math.random, count = BURST_PARTICLES): _Particle[] {
+  const particles: _Particle[] = [];
+  for (let i = 0; i < count; i++) particles.push(_Particle.draw(random));
+  return particles;
+}
+
+/** Where and how one particle is drawn in one frame; x and y are offsets from the burst's origin. */
+export type BurstFrame = {
+  visible: boolean;
+  x: number;
+  y: number;
+  /** Radians, clockwise. */
+  rotation: number;
+  scale: number;
+  /** 0..255: the integer part of the opacity × 255. */
+  alpha: number;
+};
+
+/** The particle's own progress at burst progress t, limited to 0..1. */
+export function localProgress(particle: _Particle, t: number): number {
+  const p = (t - particle.delay) / (1 - particle.delay);
+  return p < 0 ? 0 : p > 1 ? 1 : p;
+}
+
+/** One particle at burst progress t (0..1). */
+export function burstFrame(particle: _Particle, t: number): BurstFrame {
+  const p = localProgress(particle, t);
+  const e = 1 - (1 - p) * (1 - p);
+  const o = p < 0.14 ? p / 0.14 : Math.min(1, Math.max(0, 1 - (p - 0.14) / 0.86));
+  return {
+    visible: p > 0,
+    x: particle.dx * e,
+    y: particle.dy * e,
+    rotation: particle.spin * e,
+    scale: 0.4 + 0.7 * e,
+    alpha: p > 0 ? Math.trunc(o * 255) & 0xff : 0,
+  };
+}
+
+/** Samples per particle for the interpolation tables. */
+const SAMPLES = 60;
+
+type Tables = {
+  input: number[];
+  x: number[];
+  y: number[];
+  rotation: string[];
+  scale: number[];
+  opacity: number[];
+};
+
+/**
+ * Samples `burstFrame` for one particle: evenly along t, plus the particle's start and
+ * the top of its fade-in, so the corners of the opacity curve fall on table points.
+ */
+export function sampleParticle(particle: _Particle, samples = SAMPLES): Tables {
+  const ts = new Set<number>();
+  for (let i = 0; i <= samples; i++) ts.add(i / samples);
+  ts.add(particle.delay);
+  ts.add(particle.delay + 0.14 * (1 - particle.delay));
+  const input = [...ts].filter((t) => t >= 0 && t <= 1).sort((a, b) => a - b);
+  const tables: Tables = { input, x: [], y: [], rotation: [], scale: [], opacity: [] };
+  for (const t of input) {
+    const f = burstFrame(particle, t);
+    tables.x.push(f.x);
+    tables.y.push(f.y);
+    tables.rotation.push(`${f.rotation}rad`);
+    tables.scale.push(f.scale);
+    tables.opacity.push(f.visible ? f.alpha / 255 : 0);
+  }
+  return tables;
+}
+
+export type Point = { x: number; y: number };
+
+/** The burst element: draws its particles around `origin` and calls `onDone` once at the end. */
+function GiveBurstView({ origin, onDone, random = Math.random }: { origin: Point; onDone: () => void; random?: RandomSource }) {
+  const [burst] = useState(() => {
+    const particles = makeParticles(random);
+    return { particles, tables: particles.map((p) => sampleParticle(p)), progress: new Animated.Value(0) };
+  });
+
+  useEffect(() => {
+    const run = Animated.timing(burst.progress, {
+      toValue: 1,
+      duration: BURST_DURATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+      isInteraction: false,
+    });
+    // The entry goes when the run has completed and its 1500 ms have passed: where the
+    // platform skips animations the run completes at once, and the burst still lasts its time.
+    let ended = false;
+    let ran = false;
+    let timeUp = false;
+    const finish = () => {
+      if (ran && timeUp && !ended) {
+        ended = true;
+        onDone();
+      }
+    };
+    const timer = setTimeout(() => {
+      timeUp = true;
+      finish();
+    }, BURST_DURATION_MS);
+    run.start(({ finished }) => {
+      if (!finished) return;
+      ran = true;
+      finish();
+    });
+    return () => {
+      ended = true;
+      clearTimeout(timer);
+      run.stop();
+    };
+    // The burst runs once, from when it is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const { progress } = burst;
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="give-burst">
+      {burst.particles.map((particle, i) => {
+        const table = burst.tables[i];
+        const along = (outputRange: number[] | string[]) =>
+          progress.interpolate({ inputRange: table.input, outputRange: outputRange as number[], extrapolate: 'clamp' });
+        const box = particle.size * 2;
+        return (
+          <Animated.Text
+            key={i}
+            allowFontScaling={false}
+            accessible={false}
+            style={[
+              styles.glyph,
+              {
+                left: origin.x - box / 2,
+                top: origin.y - box / 2,
+                width: box,
+                height: box,
+                lineHeight: box,
+                fontSize: particle.size,
+                opacity: along(table.opacity),
+                transform: [{ translateX: along(table.x) }, { translateY: along(table.y) }, { rotate: along(table.rotation) }, { scale: along(table.scale) }],
+              },
+            ]}
+          >
+            {particle.emoji}
+          </Animated.Text>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The burst element placed in the overlay. */
+export const _GiveBurst = GiveBurstView;
+
+/**
+ * Fires a burst centred on `origin` (window coordinates) above every screen. It lets
+ * every touch through, plays for 1500 ms and then removes itself; several may play at once.
+ */
+export function fireGiveBurst(origin: Point, random: RandomSource = Math.random): void {
+  insertOverlay((remove) => <_GiveBurst origin={origin} onDone={remove} random={random} />);
+}
+
+const styles = StyleSheet.create({
+  glyph: { position: 'absolute', textAlign: 'center', includeFontPadding: false },
+});
