@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 
 import { renderInApp } from '../app/testing';
@@ -21,6 +20,8 @@ const ranksBody = {
   ranks: [rank('Ada', 900, 85.5, 12), rank('Ben', 800, 0, 1), rank('Cy', 800, 84.5, 3), rank('Dee', 10, 2.4, 2)],
 };
 const me = (claimAvailable?: boolean) => ({ id: 7, ...(claimAvailable === undefined ? {} : { claim_available: claimAvailable }) });
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 /** The rim colour of the nearest card around `node`. */
 function rimOf(node: ReactTestInstance): string | undefined {
