@@ -6,7 +6,7 @@ import { openDb } from './db';
 import { HttpError } from './errors';
 import { type ForwardPolicy, defaultForwardPolicy } from './forward';
 import { Forwarder, applyWebhook, connect } from './kofi';
-import { directoryText, give, ranks, receivedGifts, thank, updateProfile, wall } from './profiles';
+import { directoryBody, give, ranks, receivedGifts, thank, updateProfile, wall } from './profiles';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type RateLimitOptions } from './ratelimit';
 import { seedIfEmpty, type SeedOptions } from './seed';
 import { buy, shopJson } from './shop';
@@ -42,6 +42,13 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+  'Access-Control-Max-Age': '600',
+};
 
 const str = (maxLength = 4000) => ({ type: 'string', maxLength }) as const;
 const objectOf = (properties: Record<string, unknown>, required: string[]) => ({
@@ -127,17 +134,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   // CORS: the web build runs on another origin. Bearer tokens, no cookies, so any origin may call.
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-    reply.header('Access-Control-Max-Age', '600');
-    if (req.method === 'OPTIONS') return reply.code(204).send();
-  });
-  // Every route needs a sign-in token unless it is marked public.
-  app.addHook('onRequest', async (req) => {
-    if (req.is404 || req.routeOptions.config?.public) return;
-    req.memberId = authenticate(ctx, req.headers.authorization);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(CORS_HEADERS);
+    if (req.method === 'OPTIONS') {
+      reply.code(204).send();
+      return;
+    }
+    // Every route needs a sign-in token unless it is marked public.
+    if (!req.is404 && !req.routeOptions.config?.public) {
+      try {
+        req.memberId = authenticate(ctx, req.headers.authorization);
+      } catch (e) {
+        done(e as Error);
+        return;
+      }
+    }
+    done();
   });
 
   app.setNotFoundHandler((req, reply) => {
@@ -208,7 +220,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     async (req, reply: FastifyReply) => {
       const category = req.query.category || undefined;
       reply.type('application/json; charset=utf-8');
-      return directoryText(ctx, category);
+      return reply.send(directoryBody(ctx, category));
     },
   );
   app.post<{ Body: { recipient_profile_id: number; message?: string } }>(

@@ -141,16 +141,16 @@ interface CachedDirectory {
   version: number;
   dataVersion: number;
   validUntil: number;
-  body: string;
+  body: Buffer;
 }
 const directoryCache = new WeakMap<Ctx, Map<string, CachedDirectory>>();
 
 /**
- * The directory as JSON text. The text is kept until something it shows
+ * The directory as UTF-8 JSON bytes. The bytes are kept until something it shows
  * changes: a write through this service, a write by another process on the
  * same database file, or the end of a boost.
  */
-export function directoryText(ctx: Ctx, category: string | undefined): string {
+export function directoryBody(ctx: Ctx, category: string | undefined): Buffer {
   if (category !== undefined && !isCategory(category))
     throw badRequest(`Category must be one of: ${CATEGORIES.join(', ')}`);
   const now = ctx.now();
@@ -170,7 +170,7 @@ export function directoryText(ctx: Ctx, category: string | undefined): string {
   const shown = rows.slice(0, DIRECTORY_LIMIT);
   let validUntil = Infinity;
   for (const r of rows) if (r.boost_until > now && r.boost_until < validUntil) validUntil = r.boost_until;
-  const body = JSON.stringify({ profiles: shown.map((r) => profileJson(r, now)) });
+  const body = Buffer.from(JSON.stringify({ profiles: shown.map((r) => profileJson(r, now)) }), 'utf8');
   cache.set(key, { version: ctx.directoryVersion, dataVersion, validUntil, body });
   return body;
 }

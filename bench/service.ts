@@ -1,0 +1,136 @@
+// Throughput of the service on loopback: GET /api/profiles and POST /api/gifts,
+// beside a bare Fastify route served the same way, in the same run.
+//
+//   npm run bench:service              (BENCH_SECONDS, default 5 per target)
+//
+// The servers run in a child process, so the load generator does not share
+// their event loop.
+import { fork } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app';
+
+interface Ports {
+  bare: number;
+  service: number;
+  token: string;
+  recipientId: number;
+}
+
+async function serve() {
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ ok: true }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+
+  const app = await buildApp({ db: ':memory:', publicUrl: 'http://127.0.0.1' });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const post = async (path: string, body: unknown, token?: string, method = 'POST') => {
+    const res = await fetch(base + path, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return res.json() as Promise<Record<string, any>>;
+  };
+  const giver = await post('/api/auth/signup', { email: 'bench@example.com', password: 'bench password', display_name: 'Bench' });
+  const recipient = await post('/api/auth/signup', { email: 'bench2@example.com', password: 'bench password', display_name: 'Bench Two' });
+  const profile = await post(
+    '/api/me/profile',
+    {
+      display_name: 'Bench Two',
+      avatar: '🌻',
+      story: 'Being benchmarked',
+      category: 'Groceries',
+      goal_label: '$100',
+      payout_url: 'https://ko-fi.com/bench',
+    },
+    recipient.token,
+    'PATCH',
+  );
+  const ports: Ports = {
+    bare: (bare.server.address() as AddressInfo).port,
+    service: (app.server.address() as AddressInfo).port,
+    token: giver.token,
+    recipientId: profile.id,
+  };
+  process.send!(ports);
+  process.on('disconnect', () => {
+    void Promise.all([bare.close(), app.close()]).then(() => process.exit(0));
+  });
+}
+
+interface Figures {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function load(name: string, opts: autocannon.Options): Promise<Figures> {
+  // A short warm-up, then the measured run.
+  await autocannon({ ...opts, duration: 1 });
+  const r = await autocannon(opts);
+  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors, non2xx: r.non2xx };
+}
+
+async function measure() {
+  const child = fork(__filename, ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ports = await new Promise<Ports>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ports));
+    child.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
+  });
+  const duration = Number(process.env.BENCH_SECONDS ?? 5);
+  const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+  // Load comes from worker threads, so that parsing large replies on the
+  // client side does not cap what is measured of the server.
+  const workers = Number(process.env.BENCH_WORKERS ?? 2);
+  const auth = { Authorization: `Bearer ${ports.token}`, 'Content-Type': 'application/json' };
+  const results = [
+    await load('bare Fastify GET /bare', { url: `http://127.0.0.1:${ports.bare}/bare`, duration, connections, workers }),
+    await load('GET /api/profiles', {
+      url: `http://127.0.0.1:${ports.service}/api/profiles`,
+      duration,
+      connections,
+      workers,
+      headers: auth,
+    }),
+    await load('GET /api/profiles?category=Vet%20bills', {
+      url: `http://127.0.0.1:${ports.service}/api/profiles?category=Vet%20bills`,
+      duration,
+      connections,
+      workers,
+      headers: auth,
+    }),
+    await load('POST /api/gifts', {
+      url: `http://127.0.0.1:${ports.service}/api/gifts`,
+      method: 'POST',
+      duration,
+      connections,
+      workers,
+      headers: auth,
+      body: JSON.stringify({ recipient_profile_id: ports.recipientId, message: 'bench' }),
+    }),
+  ];
+  child.disconnect();
+
+  console.log(`\n${connections} connections, ${duration} s per target, loopback 127.0.0.1\n`);
+  console.log('target'.padEnd(40) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + '  errors');
+  for (const r of results)
+    console.log(r.name.padEnd(40) + r.rps.toFixed(0).padStart(10) + String(r.p99).padStart(10) + `  ${r.errors + r.non2xx}`);
+  const bare = results[0].rps;
+  console.log('');
+  for (const r of results.slice(1)) console.log(`${r.name}: ${((r.rps / bare) * 100).toFixed(0)}% of the bare route`);
+  const ratio = results[1].rps / bare;
+  console.log(`\nTarget /api/profiles >= 50% of the bare route: ${ratio >= 0.5 ? 'met' : 'NOT met'} (${(ratio * 100).toFixed(0)}%)`);
+}
+
+if (process.argv.includes('--serve')) void serve();
+else
+  measure().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
