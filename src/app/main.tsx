@@ -86,7 +86,7 @@ export function PalmfareApp() {
 }
 
 /** Shows nothing but the background until the client has restored the sign-in and the fonts are in. */
-function Boot({ ready }: { ready: Promise<unknown> }) {
+export function Boot({ ready }: { ready: Promise<unknown> }) {
   const [done, setDone] = useState(false);
   useEffect(() => {
     let alive = true;

@@ -1,0 +1,60 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Api } from '../service/api';
+import { FakeService } from '../service/fake_service';
+import { registerPlugins } from './platform';
+
+jest.mock('./routes', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { Api: api } = jest.requireActual('../service/api');
+  // The first screen reports what it found in memory when it was built.
+  const Splash = () => <Text>{`first screen sees token ${api.token ?? 'none'}`}</Text>;
+  return { screens: [{ name: 'Splash', component: Splash, title: null }] };
+});
+
+// Imported after the mock so the root is built from the stand-in routes.
+const { Boot } = jest.requireActual('./main') as typeof import('./main');
+
+describe('start-up', () => {
+  test('a plugin that fails is logged with its name and the next one still registers', () => {
+    const log: string[] = [];
+    const registered: string[] = [];
+    registerPlugins(
+      [
+        { name: 'device authentication', register: () => registered.push('auth') },
+        {
+          name: 'file-system paths',
+          register: () => {
+            throw new Error('native module FileSystem is not in this build');
+          },
+        },
+        { name: 'URL opener', register: () => registered.push('url') },
+      ],
+      (line) => log.push(line),
+    );
+    expect(registered).toEqual(['auth', 'url']);
+    expect(log).toEqual(['Palmfare: the file-system paths plugin failed to register: native module FileSystem is not in this build']);
+  });
+
+  test.each([
+    ['a stored token', { token: 'kept' }, 'first screen sees token kept'],
+    ['nothing stored', {}, 'first screen sees token none'],
+  ])('with %s, no screen shows before the client is ready, and the token is in memory first', async (_n, stored, expected) => {
+    const service = new FakeService();
+    if ('token' in stored) service.secure.data.set('token', stored.token as string);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    Api.token = null;
+    Api.configure({ baseUrl: 'https://service.test', secureStore: service.secure, preferences: service.prefs, fetch: service.transport });
+    const ready = gate.then(() => Api.init());
+    render(<Boot ready={ready} />);
+    expect(screen.queryByText(/first screen/)).toBeNull();
+    await act(async () => {
+      release();
+      await ready;
+    });
+    expect(await screen.findByText(expected)).toBeTruthy();
+    expect(service.sent).toEqual([]);
+  });
+});
