@@ -7,7 +7,11 @@ import { Text } from 'react-native';
 import { nav, navigationRef, onNavigationState, type RouteParams } from './navigation';
 
 const Stack = createNativeStackNavigator<RouteParams>();
-const named = (name: string) => () => <Text>{`on ${name}`}</Text>;
+function named(name: string) {
+  return function Named() {
+    return <Text>{`on ${name}`}</Text>;
+  };
+}
 
 function renderStack() {
   render(
