@@ -1,0 +1,30 @@
+// The part of autocannon's interface that the service bench uses (the package ships no types).
+declare module 'autocannon' {
+  namespace autocannon {
+    interface Options {
+      url: string;
+      method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+      headers?: Record<string, string>;
+      body?: string;
+      duration?: number;
+      connections?: number;
+      workers?: number;
+    }
+    interface Histogram {
+      average: number;
+      p50: number;
+      p99: number;
+      max: number;
+    }
+    interface Result {
+      requests: Histogram;
+      latency: Histogram;
+      throughput: Histogram;
+      errors: number;
+      timeouts: number;
+      non2xx: number;
+    }
+  }
+  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  export = autocannon;
+}
