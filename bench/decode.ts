@@ -30,7 +30,11 @@ function reply(count: number, storyOf: (i: number) => string): Uint8Array {
 
 // Runs the two sides in turns, so drift and garbage collection hit both alike.
 function medians(a: () => void, b: () => void, runs: number): [number, number] {
-  for (let i = 0; i < 5; i++) (a(), b()); // warm up the JIT
+  // Warm up the JIT.
+  for (let i = 0; i < 5; i++) {
+    a();
+    b();
+  }
   const ta: number[] = [];
   const tb: number[] = [];
   const time = (fn: () => void) => {
