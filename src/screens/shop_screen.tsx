@@ -1,7 +1,200 @@
-import React from 'react';
+// The rewards shop: the member's points to spend, and visibility boosts and flair to
+// buy with them, one purchase per tap. What an item does once bought is the service's.
 
-import { Placeholder } from '../app/placeholder';
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { formatInteger } from '../app/format';
+import { ScreenState, useScreenState } from '../app/screen_state';
+import { ember, gold, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumNight, weight } from '../app/theme';
+import { messages } from '../app/ui';
+import { Card, CentredSpinner, CentredText, GradientFill, shared } from '../app/widgets';
+import { failureText } from '../service/api';
+import { buyItem, fetchShop } from '../service/endpoints';
+import type { ShopItem } from '../service/models';
+
+/** What a tile offers at its end. */
+export type TileAction = 'owned' | 'buying' | 'buy' | 'needMore';
+
+/**
+ * The first rule that applies: owned flair; the purchase under way; affordable (a price
+ * equal to the balance included); out of reach. A boost is never owned: it stays on sale.
+ */
+export function tileAction(item: ShopItem, balance: number, buyingKey: string | null): TileAction {
+  if (item.owned && item.kind === 'flair') return 'owned';
+  if (buyingKey === item.key) return 'buying';
+  if (balance >= item.price) return 'buy';
+  return 'needMore';
+}
+
+export const purchaseText = (name: string) => `Got it — ${name}!`;
+
+export class _ShopScreenState extends ScreenState {
+  _loading = true;
+  _error: string | null = null;
+  _balance = 0;
+  _items: readonly ShopItem[] = [];
+  _buyingKey: string | null = null;
+
+  // Two purchases finishing close together each start a load; the latest one started wins.
+  private _loadRun = 0;
+
+  override start(): void {
+    void this._load();
+  }
+
+  /** The items of one section, in the order received; kinds other than these two show nowhere. */
+  itemsOf(kind: 'boost' | 'flair'): ShopItem[] {
+    return this._items.filter((i) => i.kind === kind);
+  }
+
+  async _load(): Promise<void> {
+    const run = ++this._loadRun;
+    this.update(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const shop = await fetchShop();
+      if (!this.mounted || run !== this._loadRun) return;
+      this.update(() => {
+        this._balance = shop.balance;
+        this._items = shop.items;
+        this._loading = false;
+      });
+    } catch (e) {
+      if (!this.mounted || run !== this._loadRun) return;
+      this.update(() => {
+        this._error = failureText(e);
+        this._loading = false;
+      });
+    }
+  }
+
+  async _buy(item: ShopItem): Promise<void> {
+    this.update(() => (this._buyingKey = item.key));
+    try {
+      const balance = await buyItem(item.key);
+      if (!this.mounted) return;
+      this.update(() => {
+        if (balance !== null) this._balance = balance;
+      });
+      messages.success(purchaseText(item.name));
+      void this._load();
+    } catch (e) {
+      if (!this.mounted) return;
+      messages.show(failureText(e));
+    }
+    this.update(() => (this._buyingKey = null));
+  }
+}
 
 export function ShopScreen() {
-  return <Placeholder name="ShopScreen" />;
+  const s = useScreenState(() => new _ShopScreenState());
+  const insets = useSafeAreaInsets();
+  if (s._loading)
+    return (
+      <Frame>
+        <CentredSpinner />
+      </Frame>
+    );
+  if (s._error !== null)
+    return (
+      <Frame>
+        <CentredText text={s._error} />
+      </Frame>
+    );
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+      <GradientFill gradient={goldButtonGradient} style={styles.balance}>
+        <Text style={styles.balanceText}>
+          {'💰  '}
+          {formatInteger(s._balance)} points to spend
+        </Text>
+      </GradientFill>
+      <Section title="Visibility" />
+      {s.itemsOf('boost').map((item, i) => (
+        <Tile key={`b${i}`} state={s} item={item} />
+      ))}
+      <View style={styles.gap} />
+      <Section title="Flair" />
+      {s.itemsOf('flair').map((item, i) => (
+        <Tile key={`f${i}`} state={s} item={item} />
+      ))}
+    </ScrollView>
+  );
 }
+
+function Frame({ children }: { children: React.ReactNode }) {
+  return <View style={styles.root}>{children}</View>;
+}
+
+function Section({ title }: { title: string }) {
+  return (
+    <Text accessibilityRole="header" style={[shared.section, styles.section]}>
+      {title}
+    </Text>
+  );
+}
+
+function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
+  const action = tileAction(item, s._balance, s._buyingKey);
+  return (
+    <Card style={styles.tile}>
+      <Text style={styles.kindIcon}>{item.kind === 'boost' ? '🚀' : '✨'}</Text>
+      <View style={styles.tileMiddle}>
+        <Text style={styles.name}>{item.name}</Text>
+        <Text style={styles.price}>{formatInteger(item.price)} points</Text>
+      </View>
+      {action === 'owned' ? (
+        <Text style={styles.owned} accessibilityLabel={`${item.name}: Owned`}>
+          Owned
+        </Text>
+      ) : action === 'buying' ? (
+        <ActivityIndicator size="small" color={gold} style={styles.actionBox} accessibilityLabel={`Buying ${item.name}`} />
+      ) : action === 'buy' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Buy ${item.name}`}
+          onPress={() => void s._buy(item)}
+          style={({ pressed }) => [styles.actionShape, { opacity: pressed ? 0.9 : 1 }]}
+        >
+          <GradientFill gradient={goldButtonGradient} style={styles.actionBox}>
+            <Text style={styles.buyText}>Buy</Text>
+          </GradientFill>
+        </Pressable>
+      ) : (
+        <View
+          style={[styles.actionShape, styles.actionBox, styles.needMore]}
+          accessible
+          accessibilityRole="text"
+          accessibilityLabel={`${item.name}: Need more points`}
+          accessibilityState={{ disabled: true }}
+        >
+          <Text style={styles.needMoreText}>Need more</Text>
+        </View>
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight },
+  content: { padding: 16 },
+  balance: { borderRadius: 16, paddingHorizontal: 18, paddingVertical: 18 },
+  balanceText: { color: ember, fontSize: 18, ...weight(900) },
+  section: { marginTop: 18, marginBottom: 10 },
+  gap: { height: 8 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
+  kindIcon: { fontSize: 26 },
+  tileMiddle: { flex: 1 },
+  name: { color: paperWhite, fontSize: 15, ...weight(700) },
+  price: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
+  owned: { color: mint, fontSize: 14, paddingHorizontal: 6, ...weight(700) },
+  actionShape: { borderRadius: 10, overflow: 'hidden' },
+  actionBox: { minWidth: 84, minHeight: 36, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  buyText: { color: ember, fontSize: 14, ...weight(700) },
+  needMore: { backgroundColor: plumDeep },
+  needMoreText: { color: lavenderMuted, fontSize: 13, ...weight(700) },
+});

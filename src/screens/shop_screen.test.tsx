@@ -1,0 +1,188 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderInApp } from '../app/testing';
+import { messages } from '../app/ui';
+import { deferred, FakeService } from '../service/fake_service';
+import { ShopItem } from '../service/models';
+import { _ShopScreenState, ShopScreen, tileAction } from './shop_screen';
+
+type ItemJson = { key: string; kind?: string; name: string; price: number; owned?: boolean };
+const item = (json: ItemJson) => ShopItem.fromJson(json);
+
+const catalogue: ItemJson[] = [
+  { key: 'spot24', kind: 'boost', name: 'Spotlight for 24 hours', price: 50, owned: true },
+  { key: 'sparkle', kind: 'flair', name: 'Sparkle name', price: 40 },
+  { key: 'hat', kind: 'hat', name: 'Party hat', price: 1 },
+  { key: 'ring', name: 'Golden ring', price: 80 },
+  { key: 'trail', kind: 'flair', name: 'Heart trail', price: 150, owned: true },
+];
+
+describe('tileAction', () => {
+  test.each<[string, ItemJson, number, string | null, string]>([
+    ['price equal to the balance', { key: 'a', kind: 'flair', name: 'A', price: 40 }, 40, null, 'buy'],
+    ['price one above the balance', { key: 'a', kind: 'flair', name: 'A', price: 41 }, 40, null, 'needMore'],
+    ['owned flair, even out of reach', { key: 'a', kind: 'flair', name: 'A', price: 900, owned: true }, 40, null, 'owned'],
+    ['owned flair while its key is being bought', { key: 'a', kind: 'flair', name: 'A', price: 10, owned: true }, 40, 'a', 'owned'],
+    ['owned boost stays on sale', { key: 'b', kind: 'boost', name: 'B', price: 40, owned: true }, 40, null, 'buy'],
+    ['owned boost out of reach', { key: 'b', kind: 'boost', name: 'B', price: 41, owned: true }, 40, null, 'needMore'],
+    ['the item being bought', { key: 'a', kind: 'flair', name: 'A', price: 10 }, 40, 'a', 'buying'],
+    ['another item being bought', { key: 'a', kind: 'flair', name: 'A', price: 10 }, 40, 'z', 'buy'],
+    ['no kind is flair, and owned', { key: 'a', name: 'A', price: 10, owned: true }, 40, null, 'owned'],
+    ['no balance, priced', { key: 'a', kind: 'flair', name: 'A', price: 1 }, 0, null, 'needMore'],
+    ['no balance, free', { key: 'a', kind: 'flair', name: 'A', price: 0 }, 0, null, 'buy'],
+  ])('%s', (_, json, balance, buyingKey, expected) => {
+    expect(tileAction(item(json), balance, buyingKey)).toBe(expected);
+  });
+});
+
+describe('ShopScreen state', () => {
+  test('sections keep the order received; an unknown kind shows nowhere, no kind is flair', async () => {
+    await new FakeService().on('GET /shop', { body: { balance: 60, items: catalogue } }).install({ token: 't' });
+    const s = new _ShopScreenState();
+    await s._load();
+    expect(s.itemsOf('boost').map((i) => i.key)).toEqual(['spot24']);
+    expect(s.itemsOf('flair').map((i) => i.key)).toEqual(['sparkle', 'ring', 'trail']);
+  });
+
+  test('a purchase sets the reply balance, shows the message, then reloads', async () => {
+    const seenAtReload: string[][] = [];
+    let loads = 0;
+    const service = await new FakeService()
+      .on('GET /shop', () => {
+        loads++;
+        if (loads > 1) seenAtReload.push(messages.current().map((m) => `${m.kind}: ${m.text}`));
+        return { body: { balance: loads > 1 ? 20 : 60, items: catalogue } };
+      })
+      .on('POST /shop/buy', { body: { balance: 20, item_key: 'sparkle', owned: true } })
+      .install({ token: 't' });
+    messages.clear();
+    const s = new _ShopScreenState();
+    await s._load();
+    const reload = jest.spyOn(s, '_load');
+    const buying = s._buy(s._items[1]);
+    expect(s._buyingKey).toBe('sparkle');
+    await buying;
+    expect(service.sent[1]).toMatchObject({ method: 'POST', path: '/shop/buy', body: { item_key: 'sparkle' } });
+    expect(s._balance).toBe(20);
+    expect(s._buyingKey).toBeNull();
+    expect(s._loading).toBe(true);
+    await reload.mock.results[0].value;
+    expect(s._loading).toBe(false);
+    expect(service.calls).toEqual(['GET /shop', 'POST /shop/buy', 'GET /shop']);
+    expect(seenAtReload).toEqual([['success: Got it — Sparkle name!']]);
+  });
+
+  test('a purchase reply without a balance keeps the old one; one with a text balance fails without reload', async () => {
+    const service = await new FakeService()
+      .on('GET /shop', { body: { balance: 60, items: catalogue } })
+      .on('POST /shop/buy', { body: { item_key: 'sparkle' } })
+      .install({ token: 't' });
+    messages.clear();
+    const s = new _ShopScreenState();
+    await s._load();
+    await s._buy(s._items[1]);
+    expect(s._balance).toBe(60);
+    expect(messages.current()[0]).toMatchObject({ kind: 'success', text: 'Got it — Sparkle name!' });
+
+    messages.clear();
+    service.on('POST /shop/buy', { body: { balance: '20' } });
+    service.sent.length = 0;
+    await s._load();
+    await s._buy(s._items[1]);
+    expect(service.calls).toEqual(['GET /shop', 'POST /shop/buy']);
+    expect(messages.current().map((m) => m.kind)).toEqual(['plain']);
+    expect(messages.current()[0].text).toContain('"balance" must be an integer');
+    expect(s._balance).toBe(60);
+  });
+
+  test('a refused purchase shows the service text and changes neither balance nor items', async () => {
+    const service = await new FakeService()
+      .on('GET /shop', { body: { balance: 60, items: catalogue } })
+      .on('POST /shop/buy', { status: 409, body: { detail: 'Not enough points' } })
+      .install({ token: 't' });
+    messages.clear();
+    const s = new _ShopScreenState();
+    await s._load();
+    const items = s._items;
+    await s._buy(items[1]);
+    expect(service.calls).toEqual(['GET /shop', 'POST /shop/buy']);
+    expect(messages.current().map((m) => [m.kind, m.text])).toEqual([['plain', 'Not enough points']]);
+    expect(s._balance).toBe(60);
+    expect(s._items).toBe(items);
+    expect(s._buyingKey).toBeNull();
+  });
+
+  test('a second purchase takes over the spinner; the first to finish clears it', async () => {
+    const first = deferred();
+    const second = deferred();
+    await new FakeService()
+      .on('GET /shop', { body: { balance: 500, items: catalogue } })
+      .on('POST /shop/buy', (r) => ((r.body as { item_key: string }).item_key === 'spot24' ? first.promise : second.promise))
+      .install({ token: 't' });
+    const s = new _ShopScreenState();
+    await s._load();
+    const a = s._buy(s._items[0]);
+    const b = s._buy(s._items[1]);
+    expect(s._buyingKey).toBe('sparkle');
+    first.resolve({ status: 409, body: { detail: 'no' } });
+    await a;
+    expect(s._buyingKey).toBeNull();
+    second.resolve({ status: 409, body: { detail: 'no' } });
+    await b;
+  });
+});
+
+describe('ShopScreen', () => {
+  test('balance card, both sections in order, and each tile with its action', async () => {
+    await new FakeService().on('GET /shop', { body: { balance: 60, items: catalogue } }).install({ token: 't' });
+    renderInApp(<ShopScreen />);
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await screen.findByText('💰  60 points to spend');
+    const order = ['Visibility', 'Spotlight for 24 hours', 'Flair', 'Sparkle name', 'Golden ring', 'Heart trail'];
+    const texts = screen.getAllByText(/./).map((n) => n.props.children);
+    const positions = order.map((t) => texts.findIndex((c) => c === t));
+    expect(positions.every((p, i) => p >= 0 && (i === 0 || p > positions[i - 1]))).toBe(true);
+    expect(screen.queryByText('Party hat')).toBeNull();
+    expect(screen.getByText('50 points')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Buy Spotlight for 24 hours' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Buy Sparkle name' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Buy Golden ring' })).toBeNull();
+    expect(screen.getByLabelText('Golden ring: Need more points')).toBeTruthy();
+    expect(screen.getByText('Owned')).toBeTruthy();
+    expect(screen.getAllByText('🚀')).toHaveLength(1);
+    expect(screen.getAllByText('✨')).toHaveLength(3);
+  });
+
+  test('no balance and no items: 0 points to spend and both headings', async () => {
+    await new FakeService().on('GET /shop', { body: { items: [] } }).install({ token: 't' });
+    renderInApp(<ShopScreen />);
+    await screen.findByText('💰  0 points to spend');
+    expect(screen.getByText('Visibility')).toBeTruthy();
+    expect(screen.getByText('Flair')).toBeTruthy();
+  });
+
+  test('a reply without items is a failure shown in place of the list', async () => {
+    await new FakeService().on('GET /shop', { body: { balance: 3 } }).install({ token: 't' });
+    renderInApp(<ShopScreen />);
+    await screen.findByText('The shop reply: "items" is missing');
+    expect(screen.queryByText('Visibility')).toBeNull();
+  });
+
+  test('buying: spinner on the tile, then the message and the reloaded shop with the flair owned', async () => {
+    const held = deferred();
+    let owned = false;
+    await new FakeService()
+      .on('GET /shop', () => ({ body: { balance: owned ? 20 : 60, items: [{ ...catalogue[1], owned }] } }))
+      .on('POST /shop/buy', () => held.promise)
+      .install({ token: 't' });
+    renderInApp(<ShopScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Buy Sparkle name' }));
+    expect(screen.getByLabelText('Buying Sparkle name')).toBeTruthy();
+    owned = true;
+    held.resolve({ body: { balance: 20 } });
+    await screen.findByText('Owned');
+    expect(screen.getByText('💰  20 points to spend')).toBeTruthy();
+    expect(screen.getByText('Got it — Sparkle name!')).toBeTruthy();
+  });
+});
