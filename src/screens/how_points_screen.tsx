@@ -1,7 +1,107 @@
-import React from 'react';
+// The fixed explainer of the points rules. It takes nothing, keeps nothing and asks the
+// service for nothing: the same page on every visit.
 
-import { Placeholder } from '../app/placeholder';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { cyan, gold, lavenderMuted, paperWhite, plumNight, weight } from '../app/theme';
+import { Card } from '../app/widgets';
+
+export type HowPointsEntry =
+  | { kind: 'heading'; text: string }
+  | { kind: 'paragraph'; text: string }
+  | { kind: 'row'; title: string; value: string; note: string }
+  | { kind: 'gap'; size: 'small' | 'large' }
+  | { kind: 'note'; text: string };
+
+const h = (text: string): HowPointsEntry => ({ kind: 'heading', text });
+const p = (text: string): HowPointsEntry => ({ kind: 'paragraph', text });
+const row = (title: string, value: string, note: string): HowPointsEntry => ({ kind: 'row', title, value, note });
+const gap: HowPointsEntry = { kind: 'gap', size: 'small' };
+
+/** The page, top to bottom. The multiplier values are fixed texts, not the member's own terms. */
+export const howPointsEntries: readonly HowPointsEntry[] = [
+  h('Earning points'),
+  p('Every give earns points equal to the dollars you gave, times your multiplier.'),
+  p('Example: a $5 give at 2× = 10 points.'),
+  p('Sending a thank-you earns points too — being grateful counts.'),
+  gap,
+  h('Your multiplier'),
+  row('Base', '1×', 'always'),
+  row('7-day login streak', '+0.5×', 'just open the app daily'),
+  row('Featured profile', '+1×', 'giving to a Featured profile'),
+  row('Daily claim', '+0.5×', 'tap Claim on the leaderboard (24h)'),
+  row('Recent give', '+1×', '48h after you give (refreshes)'),
+  gap,
+  h('Two point counters'),
+  p('Points earned — your all-time total. Ranks the leaderboard. Never goes down.'),
+  p('Points to spend — your wallet. Spend it in the Rewards Shop on flair and visibility boosts.'),
+  gap,
+  h('Total given'),
+  p('The real dollars you have given, all-time. Cumulative — it never resets and nothing punishes you for a quiet week.'),
+  gap,
+  h('Grace'),
+  p('How often you send a thank-you back for help you received. Higher Grace means your profile is seen more.'),
+  { kind: 'gap', size: 'large' },
+  {
+    kind: 'note',
+    text: 'Nothing here pressures you to spend money. You earn by being generous and gracious, and your totals only ever grow.',
+  },
+];
+
+function Entry({ entry, index }: { entry: HowPointsEntry; index: number }) {
+  switch (entry.kind) {
+    case 'heading':
+      return (
+        <Text accessibilityRole="header" style={[styles.heading, index === 0 && styles.firstHeading]}>
+          {entry.text}
+        </Text>
+      );
+    case 'paragraph':
+      return <Text style={styles.paragraph}>{entry.text}</Text>;
+    case 'row':
+      return (
+        <View style={styles.row}>
+          <Text style={styles.value}>{entry.value}</Text>
+          <View style={styles.rowText}>
+            <Text style={styles.rowTitle}>{entry.title}</Text>
+            <Text style={styles.rowNote}>{entry.note}</Text>
+          </View>
+        </View>
+      );
+    case 'gap':
+      return <View testID={`gap-${entry.size}`} style={{ height: entry.size === 'small' ? 12 : 24 }} />;
+    case 'note':
+      return (
+        <Card>
+          <Text style={styles.note}>{entry.text}</Text>
+        </Card>
+      );
+  }
+}
 
 export function HowPointsScreen() {
-  return <Placeholder name="HowPointsScreen" />;
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+      {howPointsEntries.map((entry, i) => (
+        <Entry key={i} entry={entry} index={i} />
+      ))}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight },
+  content: { padding: 18 },
+  heading: { color: gold, fontSize: 17, marginTop: 14, marginBottom: 8, ...weight(700) },
+  firstHeading: { marginTop: 0 },
+  paragraph: { color: lavenderMuted, fontSize: 14, lineHeight: 21, marginBottom: 8, ...weight(400) },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
+  value: { width: 64, color: cyan, fontSize: 15, ...weight(700) },
+  rowText: { flex: 1 },
+  rowTitle: { color: paperWhite, fontSize: 15, ...weight(600) },
+  rowNote: { color: lavenderMuted, fontSize: 12, marginTop: 1, ...weight(400) },
+  note: { color: lavenderMuted, fontSize: 13, lineHeight: 19.5, ...weight(400) },
+});
