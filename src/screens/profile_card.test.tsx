@@ -1,0 +1,243 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Linking, StyleSheet } from 'react-native';
+
+import { renderInApp } from '../app/testing';
+import { coral, cyan, gold, magenta, mint, pink, violet } from '../app/theme';
+import { messages } from '../app/ui';
+import { recordGive } from '../service/endpoints';
+import { FakeService } from '../service/fake_service';
+import { Profile } from '../service/models';
+import { _progress, _ProfileCardState, glowIndex, glowPairs, payoutLinkToOpen, ProfileCard, type GiveDeps } from './profile_card';
+
+function profile(fields: Record<string, unknown> = {}): Profile {
+  return Profile.fromJson({
+    id: 7,
+    handle: 'mayachen',
+    display_name: 'Maya Chen',
+    avatar: '🧑‍🍳',
+    story: 'Feeding three kids on one paycheck this month.',
+    goal_label: '$150 groceries',
+    goal_percent: 45,
+    give_count: 14,
+    payout_url: 'https://ko-fi.com/mayachen',
+    kofi_verified: true,
+    claimed: true,
+    ...fields,
+  });
+}
+
+describe('card look', () => {
+  test('glow pairs by id mod 6, never negative', () => {
+    expect(glowPairs).toEqual([
+      [coral, pink],
+      [cyan, violet],
+      [mint, cyan],
+      [magenta, violet],
+      [gold, coral],
+      [violet, cyan],
+    ]);
+    expect([0, 6, 12, 7, -1, -6, 11].map(glowIndex)).toEqual([0, 0, 0, 1, 5, 0, 5]);
+  });
+
+  test.each([
+    ['verified at 45', { goal_percent: 45 }, { kind: 'bar', caption: '✅ $150 groceries', percent: '45%', fill: 0.45 }],
+    ['verified at 0: an empty bar', { goal_percent: 0 }, { kind: 'bar', percent: '0%', fill: 0 }],
+    ['verified at 130: a full bar, the number as received', { goal_percent: 130 }, { kind: 'bar', percent: '130%', fill: 1 }],
+    ['verified without a percent', { goal_percent: undefined }, { kind: 'fives', text: '🖐 14 fives given' }],
+    ['unverified at 80', { kofi_verified: false, goal_percent: 80 }, { kind: 'fives', text: '🖐 14 fives given' }],
+    ['one give still reads "fives"', { kofi_verified: false, give_count: 1 }, { kind: 'fives', text: '🖐 1 fives given' }],
+  ])('goal row: %s', (_name, fields, row) => {
+    expect(_progress(profile(fields))).toMatchObject(row);
+  });
+
+  test('the card shows its profile and its goal row', () => {
+    renderInApp(<ProfileCard profile={profile()} />);
+    expect(screen.getByText('Maya Chen')).toBeTruthy();
+    expect(screen.getByText('@mayachen')).toBeTruthy();
+    expect(screen.getByText('🖐 Palmfare')).toBeTruthy();
+    expect(screen.getByText('✅ $150 groceries')).toBeTruthy();
+    expect(screen.getByText('45%')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('goal-fill').props.style).width).toBe('45%');
+  });
+});
+
+describe('payout links', () => {
+  test.each([
+    ['https://ko-fi.com/maya', 'https://ko-fi.com/maya'],
+    ['HTTP://example.com/a?b#c', 'HTTP://example.com/a?b#c'],
+    ['  https://ko-fi.com/maya  ', 'https://ko-fi.com/maya'],
+    ['https://user@ko-fi.com:8443/x', 'https://user@ko-fi.com:8443/x'],
+    ['javascript:alert(1)', null],
+    ['JavaScript://%0aalert(1)', null],
+    ['data:text/html,<script>1</script>', null],
+    ['intent://scan/#Intent;scheme=zxing;end', null],
+    ['mailto:someone@example.com', null],
+    ['ko-fi.com/maya', null],
+    ['//ko-fi.com/maya', null],
+    ['https://', null],
+    ['https://ko-fi.com/a b', null],
+    ['https:ko-fi.com', null],
+    ['   ', null],
+  ])('%j opens as %j', (text, expected) => {
+    expect(payoutLinkToOpen(text)).toBe(expected);
+  });
+});
+
+describe('the give flow', () => {
+  /** A card state whose outside world writes what happens to `log`. */
+  function card(p: Profile, overrides: Partial<GiveDeps> = {}) {
+    const log: string[] = [];
+    const deps: GiveDeps = {
+      notReady: async () => log.push('dialog'),
+      askReason: async (name) => {
+        log.push(`sheet ${name}`);
+        return 'for the kids';
+      },
+      measureButton: async () => ({ x: 10, y: 500, width: 100, height: 40 }),
+      fireBurst: (o) => log.push(`burst ${o.x},${o.y}`),
+      openLink: async (url) => log.push(`open ${url}`),
+      recordGive: async (id, message) => log.push(`record ${id} ${JSON.stringify(message)}`),
+      confirm: (text) => log.push(`confirm ${text}`),
+      ...overrides,
+    };
+    return { state: new _ProfileCardState(p, deps), log };
+  }
+
+  test('a ready give: sheet, burst at the button centre, link, record, confirmation, in that order', async () => {
+    const { state, log } = card(profile());
+    await state._give();
+    expect(log).toEqual([
+      'sheet Maya Chen',
+      'burst 60,520',
+      'open https://ko-fi.com/mayachen',
+      'record 7 "for the kids"',
+      'confirm 💖  You gave Maya Chen a five!',
+    ]);
+  });
+
+  test.each([
+    ['claimed, no payout link', { payout_url: '' }],
+    ['payout link, not claimed', { claimed: false }],
+  ])('not ready (%s): the dialog and nothing else', async (_name, fields) => {
+    const { state, log } = card(profile(fields));
+    await state._give();
+    expect(log).toEqual(['dialog']);
+  });
+
+  test('a link made of blanks counts as present but does not parse: no open, still recorded and confirmed', async () => {
+    const { state, log } = card(profile({ payout_url: '   ' }));
+    await state._give();
+    expect(log).toEqual(['sheet Maya Chen', 'burst 60,520', 'record 7 "for the kids"', 'confirm 💖  You gave Maya Chen a five!']);
+  });
+
+  test('a javascript: link is never opened; the give is still recorded and confirmed', async () => {
+    const { state, log } = card(profile({ payout_url: 'javascript:alert(document.cookie)' }));
+    await state._give();
+    expect(log.some((l) => l.startsWith('open'))).toBe(false);
+    expect(log).toContain('confirm 💖  You gave Maya Chen a five!');
+  });
+
+  test('the sheet dismissed: nothing more happens', async () => {
+    const { state, log } = card(profile(), { askReason: async () => undefined });
+    await state._give();
+    expect(log).toEqual([]);
+  });
+
+  test('the card gone while the sheet was open: nothing more happens', async () => {
+    const { state, log } = card(profile(), {
+      askReason: async () => {
+        state.dispose();
+        return 'late';
+      },
+    });
+    await state._give();
+    expect(log).toEqual([]);
+  });
+
+  test('no button box: no burst, the rest goes on', async () => {
+    const { state, log } = card(profile(), { measureButton: async () => null });
+    await state._give();
+    expect(log).toEqual(['sheet Maya Chen', 'open https://ko-fi.com/mayachen', 'record 7 "for the kids"', 'confirm 💖  You gave Maya Chen a five!']);
+  });
+
+  test('an opener that throws ends the flow: burst shown, nothing recorded, no message', async () => {
+    const { state, log } = card(profile(), {
+      openLink: async () => {
+        throw new Error('no browser');
+      },
+    });
+    await state._give();
+    expect(log).toEqual(['sheet Maya Chen', 'burst 60,520']);
+  });
+
+  test('the card gone while the give is recorded: recorded, but no message', async () => {
+    const { state, log } = card(profile(), {
+      recordGive: async () => {
+        log.push('recorded');
+        state.dispose();
+      },
+    });
+    await state._give();
+    expect(log).toEqual(['sheet Maya Chen', 'burst 60,520', 'open https://ko-fi.com/mayachen', 'recorded']);
+  });
+
+  test('through the service: a failed POST /gifts is still confirmed; a blank reason sends no "message"', async () => {
+    const service = await new FakeService().on('POST /gifts', new Error('offline')).install({ token: 't' });
+    const shown: string[] = [];
+    const state = new _ProfileCardState(profile(), {
+      askReason: async () => '',
+      measureButton: async () => null,
+      openLink: async () => undefined,
+      confirm: (t) => shown.push(t),
+      recordGive,
+    });
+    await state._give();
+    expect(service.sent.map((r) => [r.method, r.path, r.body])).toEqual([['POST', '/gifts', { recipient_profile_id: 7 }]]);
+    expect(shown).toEqual(['💖  You gave Maya Chen a five!']);
+  });
+});
+
+describe('the give flow on screen', () => {
+  beforeEach(() => {
+    // Linking is a mock already under jest-expo: start each test from no calls.
+    jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('the reason sheet counts to 140, sends the trimmed reason and the pink confirmation follows', async () => {
+    const service = await new FakeService().on('POST /gifts', { body: { id: 1 } }).install({ token: 't' });
+    renderInApp(<ProfileCard profile={profile()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Give Maya Chen a five' }));
+    expect(screen.getByText('Give Maya Chen a five')).toBeTruthy();
+    expect(screen.getByText('0/140')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Why are you giving? (optional)'), '  thank you!  ');
+    expect(screen.getByText('14/140')).toBeTruthy();
+    expect(screen.getByLabelText('Why are you giving? (optional)').props.maxLength).toBe(140);
+    fireEvent.press(screen.getByRole('button', { name: '🖐 Send the five' }));
+    // The test renderer never answers measureInWindow: the flow goes on without a burst.
+    await act(async () => {});
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(Linking.openURL).toHaveBeenCalledWith('https://ko-fi.com/mayachen');
+    expect(service.sent.map((r) => r.body)).toEqual([{ recipient_profile_id: 7, message: 'thank you!' }]);
+    expect(messages.current()).toMatchObject([{ text: '💖  You gave Maya Chen a five!', kind: 'give', duration: 2200 }]);
+    expect(screen.queryByText('Give Maya Chen a five')).toBeNull();
+  });
+
+  test('a not-ready profile shows the dialog, and OK closes it', async () => {
+    const service = await new FakeService().install({ token: 't' });
+    renderInApp(<ProfileCard profile={profile({ claimed: false })} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Give Maya Chen a five' }));
+    expect(await screen.findByText('Not ready yet')).toBeTruthy();
+    expect(screen.getByText("This person hasn't finished setting up their payout yet — pick someone who's ready to receive.")).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(screen.queryByText('Not ready yet')).toBeNull();
+    expect(service.sent).toEqual([]);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,396 @@
+// The directory's card for one profile, and the give flow behind its big gold button:
+// the not-ready dialog, the reason sheet, the burst, the payout link opened outside the
+// app, the record of the give and the pink confirmation.
+
+import React, { useState } from 'react';
+import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { useScreenState, ScreenState } from '../app/screen_state';
+import {
+  blackAlpha,
+  coral,
+  cyan,
+  ember,
+  gold,
+  goldButtonGradient,
+  goldDark,
+  lavenderMuted,
+  lilac,
+  magenta,
+  mint,
+  paperWhite,
+  pink,
+  plumLine,
+  plumSurface,
+  violet,
+  weight,
+  whiteAlpha,
+  type Gradient,
+} from '../app/theme';
+import { messages, showDialog, showSheet } from '../app/ui';
+import { GradientButton, GradientFill, PlumTextField } from '../app/widgets';
+import { recordGive } from '../service/endpoints';
+import type { Profile } from '../service/models';
+import { fireGiveBurst, type Point } from './give_burst';
+
+/** The glow band's colours, left then right, picked by the profile's id mod 6. */
+export const glowPairs: readonly (readonly [string, string])[] = [
+  [coral, pink],
+  [cyan, violet],
+  [mint, cyan],
+  [magenta, violet],
+  [gold, coral],
+  [violet, cyan],
+];
+
+/** The glow pair of a profile id: the non-negative remainder, so -1 gives 5. */
+export function glowIndex(id: number): number {
+  return ((id % glowPairs.length) + glowPairs.length) % glowPairs.length;
+}
+
+export function glowGradient(id: number): Gradient {
+  const [left, right] = glowPairs[glowIndex(id)];
+  return { colors: [left, right], start: { x: 0, y: 0 }, end: { x: 1, y: 0 } };
+}
+
+/** What the goal row shows: a verified goal's bar, or how many fives the profile has had. */
+export type GoalRow = { kind: 'bar'; caption: string; percent: string; fill: number } | { kind: 'fives'; text: string };
+
+export function _progress(profile: Profile): GoalRow {
+  if (profile.kofiVerified && profile.goalPercent >= 0) {
+    return {
+      kind: 'bar',
+      caption: `✅ ${profile.goalLabel}`,
+      percent: `${profile.goalPercent}%`,
+      fill: Math.min(1, profile.goalPercent / 100),
+    };
+  }
+  return { kind: 'fives', text: `🖐 ${profile.giveCount} fives given` };
+}
+
+/**
+ * The payout link as it may be opened, or null. A link comes from another member and is
+ * opened on this device, so only an absolute http or https address with a host will do:
+ * a `javascript:` link would run inside the web build's own page, and other schemes
+ * would hand the link to whatever app claims them. A link without a scheme does not count.
+ */
+export function payoutLinkToOpen(text: string): string | null {
+  const link = text.trim();
+  if (/[\u0000-\u0020\u007f]/.test(link)) return null;
+  const m = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(?:[/?#].*)?$/.exec(link);
+  if (!m || !/^https?$/i.test(m[1])) return null;
+  const host = m[2].slice(m[2].lastIndexOf('@') + 1);
+  if (host === '' || host.startsWith(':')) return null;
+  return link;
+}
+
+/**
+ * Opens a link outside the app: on phones the system hands it to the browser or the
+ * app that owns it; on the web it opens in a new tab that cannot reach back into this page.
+ */
+export async function openExternal(url: string): Promise<void> {
+  if (Platform.OS === 'web') {
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return;
+  }
+  await Linking.openURL(url);
+}
+
+export type Box = { x: number; y: number; width: number; height: number };
+
+/** What the give flow reaches outside the card; tests replace parts of it. */
+export type GiveDeps = {
+  notReady: () => Promise<unknown>;
+  askReason: (displayName: string) => Promise<string | undefined>;
+  measureButton: () => Promise<Box | null>;
+  fireBurst: (origin: Point) => void;
+  openLink: (url: string) => Promise<unknown>;
+  recordGive: (recipientProfileId: number, message: string) => Promise<unknown>;
+  confirm: (text: string) => void;
+};
+
+export const notReadyTitle = 'Not ready yet';
+export const notReadyMessage = "This person hasn't finished setting up their payout yet — pick someone who's ready to receive.";
+
+function showNotReady(): Promise<unknown> {
+  return showDialog((close) => (
+    <>
+      <Dialog.Title style={styles.dialogTitle}>{notReadyTitle}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.dialogText}>{notReadyMessage}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={cyan} accessibilityLabel="OK" onPress={() => close()}>
+          OK
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+}
+
+export const REASON_LIMIT = 140;
+
+/** The reason sheet's content: closes with the trimmed reason (possibly empty). */
+export function ReasonSheet({ displayName, close }: { displayName: string; close: (reason: string) => void }) {
+  const [reason, setReason] = useState('');
+  const [height, setHeight] = useState(50);
+  return (
+    <View style={styles.sheet}>
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        {`Give ${displayName} a five`}
+      </Text>
+      <Text style={styles.sheetHint}>Add a reason if you like — they&apos;ll see it. Optional.</Text>
+      <PlumTextField
+        hint="Why are you giving? (optional)"
+        fill={plumSurface}
+        radius={12}
+        value={reason}
+        onChangeText={setReason}
+        maxLength={REASON_LIMIT}
+        multiline
+        numberOfLines={1}
+        autoCorrect
+        spellCheck
+        scrollEnabled={height >= 88}
+        onContentSizeChange={(e) => setHeight(Math.max(50, Math.min(88, Math.ceil(e.nativeEvent.contentSize.height) + 2)))}
+        style={{ height, minHeight: 50, maxHeight: 88 }}
+      />
+      <Text style={styles.counter} accessibilityLabel={`${reason.length} of ${REASON_LIMIT} characters`}>
+        {`${reason.length}/${REASON_LIMIT}`}
+      </Text>
+      <GradientButton label="🖐 Send the five" radius={13} onPress={() => close(reason.trim())} />
+    </View>
+  );
+}
+
+function askReason(displayName: string): Promise<string | undefined> {
+  return showSheet<string>((close) => <ReasonSheet displayName={displayName} close={close} />);
+}
+
+/** How long the give flow waits for the button's box before it goes on without a burst. */
+const MEASURE_TIMEOUT_MS = 250;
+
+export class _ProfileCardState extends ScreenState {
+  /** The give button is held down. */
+  _pressed = false;
+  /** The give button's box on the screen, found through this handle. */
+  _buttonKey: ViewType | null = null;
+  readonly press = new Animated.Value(0);
+  private readonly deps: GiveDeps;
+
+  constructor(
+    public profile: Profile,
+    deps: Partial<GiveDeps> = {},
+  ) {
+    super();
+    this.deps = {
+      notReady: showNotReady,
+      askReason,
+      measureButton: () => this.measureButton(),
+      fireBurst: (origin) => fireGiveBurst(origin),
+      openLink: openExternal,
+      recordGive,
+      confirm: (text) => messages.clearAndShow(text, { kind: 'give', duration: 2200 }),
+      ...deps,
+    };
+  }
+
+  /** The card is (re)drawn for `profile`: a grid slot may be handed another profile. */
+  showProfile(profile: Profile): void {
+    this.profile = profile;
+  }
+
+  setButton(node: ViewType | null): void {
+    this._buttonKey = node;
+  }
+
+  setPressed(pressed: boolean): void {
+    this._pressed = pressed;
+    Animated.timing(this.press, { toValue: pressed ? 1 : 0, duration: 70, useNativeDriver: Platform.OS !== 'web' }).start();
+  }
+
+  private measureButton(): Promise<Box | null> {
+    const node = this._buttonKey;
+    if (!node || !this.mounted) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      // A view that has just left the screen may never answer.
+      const timer = setTimeout(() => resolve(null), MEASURE_TIMEOUT_MS);
+      node.measureInWindow((x, y, width, height) => {
+        clearTimeout(timer);
+        const found = [x, y, width, height].every(Number.isFinite) && (width > 0 || height > 0);
+        resolve(found ? { x, y, width, height } : null);
+      });
+    });
+  }
+
+  /** One give, from the tap to the confirmation. */
+  async _give(): Promise<void> {
+    const d = this.deps;
+    const profile = this.profile;
+    if (!profile.ready) {
+      await d.notReady();
+      return;
+    }
+    const reason = await d.askReason(profile.displayName);
+    if (reason === undefined || !this.mounted) return;
+
+    const box = await d.measureButton();
+    if (box) d.fireBurst({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+
+    const link = payoutLinkToOpen(profile.payoutUrl);
+    if (link !== null) {
+      try {
+        await d.openLink(link);
+      } catch {
+        return;
+      }
+    }
+
+    try {
+      await d.recordGive(profile.id, reason);
+    } catch {
+      // The give is confirmed all the same: the money changed hands on the payout page.
+    }
+    if (this.mounted) d.confirm(`💖  You gave ${profile.displayName} a five!`);
+  }
+}
+
+function GoalRowView({ row }: { row: GoalRow }) {
+  if (row.kind === 'fives') {
+    return (
+      <Text style={[styles.small, styles.fives]} numberOfLines={1}>
+        {row.text}
+      </Text>
+    );
+  }
+  return (
+    <View accessible accessibilityRole="progressbar" accessibilityLabel={`${row.caption} ${row.percent}`} style={styles.goal}>
+      <View style={styles.goalCaption}>
+        <Text style={[styles.small, styles.goalLabel]} numberOfLines={1}>
+          {row.caption}
+        </Text>
+        <Text style={styles.small}>{row.percent}</Text>
+      </View>
+      <View style={styles.track} testID="goal-bar">
+        <View style={[styles.fill, { width: `${row.fill * 100}%` }]} testID="goal-fill" />
+      </View>
+    </View>
+  );
+}
+
+function GiveButton({ state }: { state: _ProfileCardState }) {
+  const lift = state.press.interpolate({ inputRange: [0, 1], outputRange: [0, 4] });
+  return (
+    <Pressable
+      ref={(node) => state.setButton(node)}
+      accessibilityRole="button"
+      accessibilityLabel={`Give ${state.profile.displayName} a five`}
+      testID="give-button"
+      onPressIn={() => state.setPressed(true)}
+      onPressOut={() => state.setPressed(false)}
+      onPress={() => void state._give()}
+      style={styles.button}
+    >
+      <View style={styles.buttonShadow} />
+      <Animated.View style={[styles.buttonFace, { transform: [{ translateY: lift }] }]} testID="give-button-face">
+        <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
+          <Text style={styles.buttonLabel} numberOfLines={1}>
+            🖐 Palmfare
+          </Text>
+        </GradientFill>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** One profile in the directory's grid; it fills the cell it is given. */
+export function ProfileCard({ profile }: { profile: Profile }) {
+  const state = useScreenState(() => new _ProfileCardState(profile));
+  state.showProfile(profile);
+  return (
+    <View style={styles.card} testID={`profile-card-${profile.id}`}>
+      <GradientFill gradient={glowGradient(profile.id)} style={styles.glow} />
+      <View style={styles.disc}>
+        <Text style={styles.avatar} allowFontScaling={false}>
+          {profile.avatar}
+        </Text>
+      </View>
+      <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+        {profile.displayName}
+      </Text>
+      <Text style={styles.handle} numberOfLines={1}>
+        {`@${profile.handle}`}
+      </Text>
+      <View style={styles.desire}>
+        <Text style={styles.desireText}>{profile.story}</Text>
+      </View>
+      <View style={styles.grow} />
+      <GoalRowView row={_progress(profile)} />
+      <GiveButton state={state} />
+    </View>
+  );
+}
+
+const BUTTON_HEIGHT = 42;
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    backgroundColor: plumSurface,
+    borderColor: plumLine,
+    borderWidth: 1,
+    borderRadius: 20,
+    overflow: 'hidden',
+    paddingHorizontal: 12,
+    paddingTop: 14,
+    paddingBottom: 12,
+    alignItems: 'stretch',
+  },
+  glow: { position: 'absolute', top: 0, left: 0, right: 0, height: 74, opacity: 0.55 },
+  disc: {
+    alignSelf: 'center',
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: whiteAlpha(61),
+    borderWidth: 3,
+    borderColor: whiteAlpha(77),
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: `0px 6px 18px ${blackAlpha(115)}`,
+  },
+  avatar: { fontSize: 32, lineHeight: 40, textAlign: 'center' },
+  name: { marginTop: 8, color: paperWhite, fontSize: 15, textAlign: 'center', ...weight(800) },
+  handle: { marginTop: 1, color: lavenderMuted, fontSize: 11, textAlign: 'center', ...weight(400) },
+  desire: { marginTop: 6, height: 52, overflow: 'hidden' },
+  desireText: { color: lilac, fontSize: 12, lineHeight: 12 * 1.42, textAlign: 'center', ...weight(400) },
+  grow: { flex: 1, minHeight: 4 },
+  small: { color: lavenderMuted, fontSize: 10, ...weight(600) },
+  fives: { textAlign: 'left', marginBottom: 8 },
+  goal: { marginBottom: 8 },
+  goalCaption: { flexDirection: 'row', alignItems: 'center' },
+  goalLabel: { flex: 1, marginRight: 4 },
+  track: { marginTop: 4, height: 7, borderRadius: 3.5, backgroundColor: blackAlpha(66), overflow: 'hidden' },
+  fill: { height: 7, borderRadius: 3.5, backgroundColor: mint },
+  button: { height: BUTTON_HEIGHT, marginBottom: 5 },
+  buttonShadow: {
+    position: 'absolute',
+    top: 5,
+    left: 0,
+    right: 0,
+    height: BUTTON_HEIGHT,
+    borderRadius: 13,
+    backgroundColor: goldDark,
+    boxShadow: `0px 8px 14px ${blackAlpha(138)}`,
+  },
+  buttonFace: { height: BUTTON_HEIGHT, borderRadius: 13, overflow: 'hidden' },
+  buttonFill: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  buttonLabel: { color: ember, fontSize: 15, textAlign: 'center', ...weight(900) },
+  dialogTitle: { color: paperWhite, ...weight(800) },
+  dialogText: { color: lavenderMuted, fontSize: 14, lineHeight: 20, ...weight(400) },
+  sheet: { paddingBottom: 4 },
+  sheetTitle: { color: paperWhite, fontSize: 17, ...weight(800) },
+  sheetHint: { color: lavenderMuted, fontSize: 12, marginTop: 4, marginBottom: 14, ...weight(400) },
+  counter: { color: lavenderMuted, fontSize: 12, textAlign: 'right', marginTop: 6, marginBottom: 14, ...weight(400) },
+});
