@@ -1,7 +1,294 @@
-import React from 'react';
+// The "You" tab: the member's own record as one page: profile head and desire, the
+// counters, the multiplier with its terms, Grace, the way into the shop and the badges.
+// It is also the door to the profile editor, the settings, the explainer and the shop.
 
-import { Placeholder } from '../app/placeholder';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../app/format';
+import { nav } from '../app/navigation';
+import { ScreenState, useScreenState } from '../app/screen_state';
+import {
+  coral,
+  cyan,
+  gold,
+  goldButtonGradient,
+  lavenderMuted,
+  lilac,
+  mint,
+  paperWhite,
+  pink,
+  plumDeep,
+  plumNight,
+  warmGradient,
+  weight,
+  white,
+  ember,
+  type Gradient,
+} from '../app/theme';
+import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh } from '../app/widgets';
+import { failureText } from '../service/api';
+import { fetchMe } from '../service/endpoints';
+import type { Me } from '../service/models';
+
+/** The badge keys the app knows, with the label shown for each. */
+export const badgeLabels: Readonly<Record<string, string>> = Object.freeze({
+  first_give: '\u{1F91D} First give',
+  gave_10: '\u{1F64C} 10 gives',
+  gave_50: '\u{1F31F} 50 gives',
+  gave_100: '\u{1F3C6} 100 gives',
+  first_thanks: '\u{1F48C} First thank-you',
+  grateful_10: '\u{1F497} Grateful 10',
+});
+
+export const finishProfileLabel = '✏  Finish setting up your profile';
+export const editProfileLabel = '✏  Edit profile';
+export const shopButtonLabel = '🛍  Rewards Shop';
+export const noDesireText = "No desire set yet — tell givers what you're hoping for.";
+export const noBadgesText = 'No badges yet — give and thank to earn them.';
+
+/** A profile without a desire or without a payout link still needs setting up. */
+export function profileIncomplete(me: Me): boolean {
+  return me.story.trim() === '' || me.payoutUrl.trim() === '';
+}
+
+export function profileButtonLabel(me: Me): string {
+  return profileIncomplete(me) ? finishProfileLabel : editProfileLabel;
+}
+
+/** One line of the multiplier card: the term's value with one decimal, then its label. */
+export function multiplierTerm(value: number, label: string): string {
+  return `+${formatFixed(value, 1)}×  ${label}`;
+}
+
+export class _YouScreenState extends ScreenState {
+  _loading = true;
+  _error: string | null = null;
+  _me: Me | null = null;
+
+  // Overlapping loads: only the latest one started puts its result on screen.
+  private _loadRun = 0;
+
+  override start(): void {
+    void this._load();
+  }
+
+  /** A known badge's label; a key the app does not know is shown as itself. */
+  _badgeLabel(key: string): string {
+    return Object.prototype.hasOwnProperty.call(badgeLabels, key) ? badgeLabels[key] : key;
+  }
+
+  async _load(): Promise<void> {
+    const run = ++this._loadRun;
+    this.update(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const me = await fetchMe();
+      if (!this.mounted || run !== this._loadRun) return;
+      this.update(() => {
+        this._me = me;
+        this._loading = false;
+      });
+    } catch (e) {
+      if (!this.mounted || run !== this._loadRun) return;
+      this.update(() => {
+        this._error = failureText(e);
+        this._loading = false;
+      });
+    }
+  }
+
+  _openSettings(): void {
+    void nav.push('Settings');
+  }
+
+  _openHowPoints(): void {
+    void nav.push('HowPoints');
+  }
+
+  async _openEditor(): Promise<void> {
+    const me = this._me;
+    if (me === null) return;
+    await nav.push('ProfileEdit', { me, onboarding: false });
+    if (!this.mounted) return;
+    await this._load();
+  }
+
+  async _openShop(): Promise<void> {
+    await nav.push('Shop');
+    if (!this.mounted) return;
+    await this._load();
+  }
+}
 
 export function YouScreen() {
-  return <Placeholder name="YouScreen" />;
+  const s = useScreenState(() => new _YouScreenState());
+  if (s._loading) return <Frame body={<CentredSpinner />} />;
+  if (s._error !== null) return <Frame body={<CentredText text={s._error} />} />;
+  if (s._me === null) return <Frame body={<CentredText text="Could not load profile" />} />;
+  const me = s._me;
+  return (
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      refreshControl={<PlumRefresh refreshing={false} onRefresh={() => void s._load()} />}
+    >
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Your Profile
+        </Text>
+        <Tooltip title="Settings">
+          <IconButton
+            icon="cog"
+            iconColor={lavenderMuted}
+            size={24}
+            accessibilityLabel="Settings"
+            onPress={() => s._openSettings()}
+            style={styles.gear}
+          />
+        </Tooltip>
+      </View>
+
+      <Card style={styles.block}>
+        <View style={styles.profileRow}>
+          <GradientFill gradient={warmGradient} style={styles.avatarDisc}>
+            <Text style={styles.avatar}>{me.avatar}</Text>
+          </GradientFill>
+          <View style={styles.profileText}>
+            <Text style={styles.name}>{me.displayName}</Text>
+            <Text style={styles.handle}>@{me.handle}</Text>
+            {me.kofiVerified ? (
+              <Text style={[styles.kofi, { color: mint }]}>✅ Ko-fi connected</Text>
+            ) : (
+              <Text style={[styles.kofi, { color: lavenderMuted }]}>○ Ko-fi not connected</Text>
+            )}
+          </View>
+        </View>
+        {me.story.trim() !== '' ? (
+          <Text style={[styles.story, { color: lilac }]}>{me.story}</Text>
+        ) : (
+          <Text style={[styles.story, { color: lavenderMuted }]}>{noDesireText}</Text>
+        )}
+      </Card>
+
+      <BigButton
+        label={profileButtonLabel(me)}
+        gradient={goldButtonGradient}
+        textColor={ember}
+        onPress={() => void s._openEditor()}
+      />
+
+      <View style={styles.statRow}>
+        <Stat icon="⭐" value={formatInteger(me.pointsEarned)} caption="points earned" color={cyan} />
+        <Stat icon="💰" value={formatInteger(me.pointsBalance)} caption="to spend" color={gold} />
+      </View>
+      <View style={styles.statRow}>
+        <Stat icon="🎁" value={formatDollars(me.totalGiven)} caption="total given" color={mint} />
+        <Stat icon="🙏" value={formatInteger(me.givesCount)} caption="gives" color={pink} />
+        <Stat icon="🔥" value={formatInteger(me.loginStreak)} caption="login streak" color={coral} />
+      </View>
+
+      <Card style={styles.block}>
+        <View style={styles.multiplierHead}>
+          <Text style={styles.cardTitle}>Your multiplier</Text>
+          <Text style={styles.multiplier}>{formatMultiplier(me.multiplier)}</Text>
+        </View>
+        {me.parts.map((part, i) => (
+          <Text key={i} style={styles.term}>
+            {multiplierTerm(part.value, part.label)}
+          </Text>
+        ))}
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="How points work →"
+          onPress={() => s._openHowPoints()}
+          style={styles.link}
+          hitSlop={8}
+        >
+          <Text style={styles.linkText}>How points work →</Text>
+        </Pressable>
+      </Card>
+
+      <Card style={[styles.block, styles.graceCard]}>
+        <Text style={styles.graceIcon}>💗</Text>
+        <View style={styles.profileText}>
+          <Text style={styles.cardTitle}>Grace {formatInteger(me.grace)}%</Text>
+          <Text style={styles.small}>How often you thank back. Higher Grace = seen more.</Text>
+        </View>
+      </Card>
+
+      <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={white} onPress={() => void s._openShop()} />
+
+      <Card style={styles.block}>
+        <Text style={styles.cardTitle}>Badges</Text>
+        {me.badges.length === 0 ? (
+          <Text style={[styles.small, styles.badgesEmpty]}>{noBadgesText}</Text>
+        ) : (
+          <View style={styles.chips}>
+            {me.badges.map((key, i) => (
+              <View key={i} style={styles.chip}>
+                <Text style={styles.chipText}>{s._badgeLabel(key)}</Text>
+              </View>
+            ))}
+          </View>
+        )}
+      </Card>
+    </ScrollView>
+  );
 }
+
+function Frame({ body }: { body: React.ReactNode }) {
+  return <View style={styles.root}>{body}</View>;
+}
+
+function BigButton({ label, gradient, textColor, onPress }: { label: string; gradient: Gradient; textColor: string; onPress: () => void }) {
+  return <GradientButton label={label} gradient={gradient} textColor={textColor} onPress={onPress} style={styles.block} />;
+}
+
+function Stat({ icon, value, caption, color }: { icon: string; value: string; caption: string; color: string }) {
+  return (
+    <Card style={styles.stat}>
+      <Text style={styles.statIcon}>{icon}</Text>
+      <Text style={[styles.statValue, { color }]}>{value}</Text>
+      <Text style={styles.statCaption}>{caption}</Text>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight },
+  content: { padding: 16, paddingBottom: 32 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  title: { color: paperWhite, fontSize: 28, ...weight(900) },
+  gear: { margin: 0 },
+  block: { marginBottom: 12 },
+  profileRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatarDisc: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  avatar: { fontSize: 34 },
+  profileText: { flex: 1 },
+  name: { color: paperWhite, fontSize: 18, ...weight(700) },
+  handle: { color: lavenderMuted, fontSize: 13, marginTop: 1, ...weight(400) },
+  kofi: { fontSize: 13, marginTop: 4, ...weight(500) },
+  story: { fontSize: 14, lineHeight: 20, marginTop: 12, ...weight(400) },
+  statRow: { flexDirection: 'row', gap: 10, marginBottom: 10 },
+  stat: { flex: 1, alignItems: 'center', paddingVertical: 12, paddingHorizontal: 6 },
+  statIcon: { fontSize: 20 },
+  statValue: { fontSize: 20, marginTop: 4, ...weight(900) },
+  statCaption: { color: lavenderMuted, fontSize: 12, textAlign: 'center', marginTop: 2, ...weight(400) },
+  multiplierHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
+  cardTitle: { color: paperWhite, fontSize: 16, ...weight(700) },
+  multiplier: { color: gold, fontSize: 22, ...weight(900) },
+  term: { color: lavenderMuted, fontSize: 13, marginTop: 2, ...weight(400) },
+  link: { marginTop: 10, alignSelf: 'flex-start' },
+  linkText: { color: cyan, fontSize: 13, ...weight(500) },
+  graceCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  graceIcon: { fontSize: 26 },
+  small: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
+  badgesEmpty: { marginTop: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  chip: { backgroundColor: plumDeep, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 6 },
+  chipText: { color: gold, fontSize: 12, ...weight(600) },
+});
