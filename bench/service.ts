@@ -1,7 +1,7 @@
 // Throughput of the service on loopback: GET /api/profiles and POST /api/gifts,
 // beside a bare Fastify route served the same way, in the same run.
 //
-//   npm run bench:service              (BENCH_SECONDS, default 5 per target)
+//   npm run bench:service   (BENCH_SECONDS per run, default 3; BENCH_ROUNDS, default 3)
 //
 // The servers run in a child process, so the load generator does not share
 // their event loop.
@@ -83,41 +83,47 @@ async function measure() {
     child.once('message', (m) => resolve(m as Ports));
     child.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
   });
-  const duration = Number(process.env.BENCH_SECONDS ?? 5);
+  const duration = Number(process.env.BENCH_SECONDS ?? 3);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
   // Load comes from worker threads, so that parsing large replies on the
   // client side does not cap what is measured of the server.
   const workers = Number(process.env.BENCH_WORKERS ?? 2);
   const auth = { Authorization: `Bearer ${ports.token}`, 'Content-Type': 'application/json' };
-  const results = [
-    await load('bare Fastify GET /bare', { url: `http://127.0.0.1:${ports.bare}/bare`, duration, connections, workers }),
-    await load('GET /api/profiles', {
-      url: `http://127.0.0.1:${ports.service}/api/profiles`,
-      duration,
-      connections,
-      workers,
-      headers: auth,
-    }),
-    await load('GET /api/profiles?category=Vet%20bills', {
-      url: `http://127.0.0.1:${ports.service}/api/profiles?category=Vet%20bills`,
-      duration,
-      connections,
-      workers,
-      headers: auth,
-    }),
-    await load('POST /api/gifts', {
-      url: `http://127.0.0.1:${ports.service}/api/gifts`,
-      method: 'POST',
-      duration,
-      connections,
-      workers,
-      headers: auth,
-      body: JSON.stringify({ recipient_profile_id: ports.recipientId, message: 'bench' }),
-    }),
+  const targets: [string, autocannon.Options][] = [
+    ['bare Fastify GET /bare', { url: `http://127.0.0.1:${ports.bare}/bare` }],
+    ['GET /api/profiles', { url: `http://127.0.0.1:${ports.service}/api/profiles`, headers: auth }],
+    [
+      'GET /api/profiles?category=Vet%20bills',
+      { url: `http://127.0.0.1:${ports.service}/api/profiles?category=Vet%20bills`, headers: auth },
+    ],
+    [
+      'POST /api/gifts',
+      {
+        url: `http://127.0.0.1:${ports.service}/api/gifts`,
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ recipient_profile_id: ports.recipientId, message: 'bench' }),
+      },
+    ],
   ];
+  // Rounds that take the targets in turn, so that a change in the machine's load
+  // touches all of them alike; each figure is the median of its rounds.
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const runs: Figures[][] = targets.map(() => []);
+  for (let round = 0; round < rounds; round++)
+    for (const [i, [name, opts]] of targets.entries())
+      runs[i].push(await load(name, { ...opts, duration, connections, workers }));
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const results: Figures[] = runs.map((r) => ({
+    name: r[0].name,
+    rps: median(r.map((x) => x.rps)),
+    p99: median(r.map((x) => x.p99)),
+    errors: r.reduce((n, x) => n + x.errors, 0),
+    non2xx: r.reduce((n, x) => n + x.non2xx, 0),
+  }));
   child.disconnect();
 
-  console.log(`\n${connections} connections, ${duration} s per target, loopback 127.0.0.1\n`);
+  console.log(`\n${connections} connections, ${rounds} rounds of ${duration} s per target (medians), loopback 127.0.0.1\n`);
   console.log('target'.padEnd(40) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + '  errors');
   for (const r of results)
     console.log(r.name.padEnd(40) + r.rps.toFixed(0).padStart(10) + String(r.p99).padStart(10) + `  ${r.errors + r.non2xx}`);
