@@ -1,7 +1,190 @@
-import React from 'react';
+// The signed-in member's frame: four tabs in a notched bottom bar around the docked
+// pink shop button. A tab's screen is made afresh every time it is selected, and every
+// shell checks the member in with the service once when it is created.
 
-import { Placeholder } from './placeholder';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { DirectoryScreen } from '../screens/directory_screen';
+import { RanksScreen } from '../screens/ranks_screen';
+import { WallScreen } from '../screens/wall_screen';
+import { YouScreen } from '../screens/you_screen';
+import { checkIn } from '../service/endpoints';
+import { nav } from './navigation';
+import { ScreenState, useScreenState } from './screen_state';
+import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from './theme';
+import { messages } from './ui';
+
+/** The bar's own height, above the bottom safe area. */
+export const barHeight = 64;
+/** The shop button's diameter. */
+export const shopButtonSize = 56;
+/** Space between the shop button and the rim of the notch. */
+export const notchMargin = 7;
+/** The empty gap in the row of items under the shop button. */
+export const shopGap = 40;
+
+export type Tab = { index: number; icon: string; label: string; screen: React.ComponentType };
+
+/** The tabs by index; index 2 is the shop button's place and is never selected. */
+export const tabs: Tab[] = [
+  { index: 0, icon: '🏠', label: 'Home', screen: DirectoryScreen },
+  { index: 1, icon: '🧱', label: 'Wall', screen: WallScreen },
+  { index: 3, icon: '🏆', label: 'Ranks', screen: RanksScreen },
+  { index: 4, icon: '😊', label: 'You', screen: YouScreen },
+];
+
+const SHOP_INDEX = 2;
+
+export class _HomeShellState extends ScreenState {
+  _index = 0;
+  private _checkedIn = false;
+
+  override start(): void {
+    // Once per shell, whatever the drawing does; nothing waits for it or hears of a failure.
+    if (this._checkedIn) return;
+    this._checkedIn = true;
+    checkIn().catch(() => undefined);
+  }
+
+  _select(index: number): void {
+    if (index === SHOP_INDEX || index === this._index || !tabs.some((t) => t.index === index)) return;
+    this.update(() => {
+      this._index = index;
+    });
+  }
+
+  _openShop(): void {
+    void nav.push('Shop');
+  }
+}
 
 export function HomeShell() {
-  return <Placeholder name="HomeShell" />;
+  const state = useScreenState(() => new _HomeShellState());
+  const insets = useSafeAreaInsets();
+  const [barWidth, setBarWidth] = useState(0);
+
+  // Message bars float above the bar and the button while the shell is the screen on top.
+  const lift = barHeight + shopButtonSize / 2;
+  useFocusEffect(
+    useCallback(() => {
+      messages.setBottomInset(lift);
+      return () => messages.setBottomInset(0);
+    }, [lift]),
+  );
+
+  const current = tabs.find((t) => t.index === state._index) ?? tabs[0];
+  const Body = current.screen;
+  const onBarLayout = (e: LayoutChangeEvent) => setBarWidth(e.nativeEvent.layout.width);
+
+  return (
+    <View style={styles.root}>
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.body}>
+        <Body key={current.index} />
+      </SafeAreaView>
+      <View style={[styles.bar, { height: barHeight + insets.bottom }]} onLayout={onBarLayout} accessibilityRole="tablist">
+        {barWidth > 0 && <NotchedBar width={barWidth} height={barHeight + insets.bottom} />}
+        <View style={[styles.items, { height: barHeight, paddingLeft: insets.left, paddingRight: insets.right }]}>
+          {tabs.slice(0, 2).map((t) => (
+            <NavItem key={t.index} tab={t} selected={t.index === state._index} onPress={() => state._select(t.index)} />
+          ))}
+          <View style={{ width: shopGap }} />
+          {tabs.slice(2).map((t) => (
+            <NavItem key={t.index} tab={t} selected={t.index === state._index} onPress={() => state._select(t.index)} />
+          ))}
+        </View>
+      </View>
+      {/* Above the bar rather than inside it, so its upper half takes touches on Android too. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Rewards Shop"
+        accessibilityHint="Opens the rewards shop"
+        testID="shop-button"
+        onPress={() => state._openShop()}
+        style={({ pressed }) => [
+          styles.shop,
+          { left: barWidth / 2 - shopButtonSize / 2, bottom: barHeight + insets.bottom - shopButtonSize / 2, opacity: barWidth > 0 ? 1 : 0 },
+          pressed && styles.shopPressed,
+        ]}
+      >
+        <Text style={styles.shopIcon}>🛍</Text>
+      </Pressable>
+    </View>
+  );
 }
+
+function NavItem({ tab, selected, onPress }: { tab: Tab; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      aria-selected={selected}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <Text style={styles.itemIcon}>{tab.icon}</Text>
+      <Text style={[styles.itemLabel, { color: selected ? gold : lavenderMuted }]}>{tab.label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The outline of the bar with a round notch centred on its top edge, wide enough to
+ * leave `notchMargin` around the shop button. The straight top edge bends into the
+ * notch along short curves that meet the circle at a tangent, so there is no sharp step.
+ */
+export function notchedBarPath(width: number, height: number, notchRadius = shopButtonSize / 2 + notchMargin): string {
+  const cx = width / 2;
+  const r = notchRadius;
+  const shoulder = 15; // how far before the notch the top edge starts to bend
+  const lip = 1; // the bend's corner lies this far outside the circle
+  const a = r + lip;
+  // The point where a line from (cx ± a, 0) touches the circle around (cx, 0).
+  const tx = (r * r) / a;
+  const ty = Math.sqrt(r * r - tx * tx);
+  const f = (n: number) => n.toFixed(2);
+  return [
+    `M0 0`,
+    `L${f(cx - a - shoulder)} 0`,
+    `Q${f(cx - a)} 0 ${f(cx - tx)} ${f(ty)}`,
+    `A${f(r)} ${f(r)} 0 0 0 ${f(cx + tx)} ${f(ty)}`,
+    `Q${f(cx + a)} 0 ${f(cx + a + shoulder)} 0`,
+    `L${f(width)} 0`,
+    `L${f(width)} ${f(height)}`,
+    `L0 ${f(height)}`,
+    'Z',
+  ].join(' ');
+}
+
+function NotchedBar({ width, height }: { width: number; height: number }) {
+  return (
+    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Path d={notchedBarPath(width, height)} fill={plumDeep} />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight },
+  body: { flex: 1 },
+  bar: { position: 'relative' },
+  items: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
+  item: { alignItems: 'center', justifyContent: 'center', minWidth: 56, paddingHorizontal: 8, paddingVertical: 6 },
+  itemIcon: { fontSize: 20 },
+  itemLabel: { fontSize: 11, marginTop: 2, ...weight(600) },
+  shop: {
+    position: 'absolute',
+    width: shopButtonSize,
+    height: shopButtonSize,
+    borderRadius: shopButtonSize / 2,
+    backgroundColor: pink,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: `0 3px 8px ${blackAlpha(110)}`,
+  },
+  shopPressed: { transform: [{ scale: 0.96 }] },
+  shopIcon: { fontSize: 24 },
+});

@@ -1,7 +1,162 @@
-import React from 'react';
+// Sign-up and log-in on one screen. A log-in leads to the home shell; a sign-up leads
+// to the profile editor, which takes the new member through setting up their profile.
 
-import { Placeholder } from '../app/placeholder';
+import React from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { nav } from '../app/navigation';
+import { ScreenState, useScreenState } from '../app/screen_state';
+import { cyan, lavenderMuted, pink, plumNight, weight } from '../app/theme';
+import { GradientButton, GradientText, PlumTextField } from '../app/widgets';
+import { failureText } from '../service/api';
+import { fetchMe, logIn, signUp } from '../service/endpoints';
+
+/** A check of the form, failing before anything is sent. */
+class FormRefusal extends Error {}
+
+export class _AuthScreenState extends ScreenState {
+  _isSignup = true;
+  _busy = false;
+  _error: string | null = null;
+  _email = '';
+  _password = '';
+  _displayName = '';
+
+  _setEmail(text: string): void {
+    this.update(() => (this._email = text));
+  }
+
+  _setPassword(text: string): void {
+    this.update(() => (this._password = text));
+  }
+
+  _setDisplayName(text: string): void {
+    this.update(() => (this._displayName = text));
+  }
+
+  /** Flips between sign-up and log-in; the fields keep what was typed. */
+  _switchMode(): void {
+    if (this._busy) return;
+    this.update(() => {
+      this._isSignup = !this._isSignup;
+      this._error = null;
+    });
+  }
+
+  async _submit(): Promise<void> {
+    if (this._busy) return;
+    const signup = this._isSignup;
+    this.update(() => {
+      this._busy = true;
+      this._error = null;
+    });
+    try {
+      if (signup) {
+        const displayName = this._displayName.trim();
+        if (displayName === '') throw new FormRefusal('Pick a display name');
+        await signUp(this._email.trim(), this._password, displayName);
+        const me = await fetchMe();
+        if (!this.mounted) return;
+        nav.replace('ProfileEdit', { me, onboarding: true });
+      } else {
+        await logIn(this._email.trim(), this._password);
+        if (!this.mounted) return;
+        nav.replace('Home');
+      }
+    } catch (error) {
+      this._error = failureText(error);
+    } finally {
+      if (this.mounted) this.update(() => (this._busy = false));
+    }
+  }
+}
 
 export function AuthScreen() {
-  return <Placeholder name="AuthScreen" />;
+  const state = useScreenState(() => new _AuthScreenState());
+  const signup = state._isSignup;
+  return (
+    <SafeAreaView style={styles.root}>
+      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <Text style={styles.emoji} accessibilityElementsHidden importantForAccessibility="no">
+              🙏
+            </Text>
+            <GradientText text="Palmfare" size={30} fontWeight={900} style={styles.title} />
+            <Text style={styles.subtitle}>{signup ? 'Create your account' : 'Welcome back'}</Text>
+
+            {signup && (
+              <PlumTextField
+                hint="Display name"
+                value={state._displayName}
+                onChangeText={(t) => state._setDisplayName(t)}
+                autoCorrect={false}
+                style={styles.field}
+              />
+            )}
+            <PlumTextField
+              hint="Email"
+              value={state._email}
+              onChangeText={(t) => state._setEmail(t)}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.field}
+            />
+            <PlumTextField
+              hint="Password"
+              value={state._password}
+              onChangeText={(t) => state._setPassword(t)}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              smartInsertDelete={false}
+              style={styles.field}
+              onSubmitEditing={() => void state._submit()}
+            />
+
+            {state._error !== null && (
+              <Text style={styles.error} accessibilityRole="alert">
+                {state._error}
+              </Text>
+            )}
+
+            <GradientButton
+              label={signup ? 'Create account' : 'Log in'}
+              busy={state._busy}
+              onPress={() => void state._submit()}
+              style={styles.button}
+              testID="auth-submit"
+            />
+            <Button
+              mode="text"
+              textColor={cyan}
+              disabled={state._busy}
+              onPress={() => state._switchMode()}
+              accessibilityLabel={signup ? 'Already have an account? Log in' : 'New here? Create an account'}
+              style={styles.switch}
+              labelStyle={weight(500)}
+            >
+              {signup ? 'Already have an account? Log in' : 'New here? Create an account'}
+            </Button>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
+  emoji: { fontSize: 60, textAlign: 'center' },
+  title: { alignSelf: 'center', marginTop: 8 },
+  subtitle: { color: lavenderMuted, fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 24, ...weight(400) },
+  field: { marginBottom: 12 },
+  error: { color: pink, textAlign: 'center', fontSize: 14, marginBottom: 12, ...weight(500) },
+  button: { marginTop: 8 },
+  switch: { marginTop: 12, alignSelf: 'center' },
+});

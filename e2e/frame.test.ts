@@ -1,0 +1,142 @@
+// The app's frame in the browser against the reference service: the splash, sign-up
+// and log-in, the session across a reload, the tabs of the home shell, and the account
+// actions of the settings screen leading back to sign-in.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { api, DEMO, newEmail, openApp, openSignedIn, shot, signUpViaService, signUpViaUi, logInViaUi } from './harness';
+
+const SIGN_IN_WAIT = { timeout: 15_000 };
+
+async function tokenIn(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('palmfare.secure.token'));
+}
+
+async function expectHomeShell(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Home' }).waitFor(SIGN_IN_WAIT);
+  await page.getByRole('button', { name: 'Rewards Shop' }).waitFor();
+}
+
+describe('sign-in and the home shell', () => {
+  test('the splash shows the mark, then a new member lands on sign-up', async () => {
+    const { page, close } = await openApp();
+    try {
+      await page.getByText('give a little, light someone up').waitFor();
+      await page.waitForTimeout(1000);
+      await shot(page, 'frame-splash');
+      await page.getByPlaceholder('Display name').waitFor(SIGN_IN_WAIT);
+      await page.getByText('Create your account').waitFor();
+      await shot(page, 'frame-sign-up');
+    } finally {
+      await close();
+    }
+  });
+
+  test('a new member signs up and reaches the profile editor with a stored session', async () => {
+    const { page, close } = await openApp();
+    try {
+      const email = newEmail('frame-new');
+      await signUpViaUi(page, { name: '  Nova Frame  ', email: `  ${email} `, password: 'correct horse 1' });
+      // The profile editor in its onboarding form (an empty stand-in until it lands).
+      const skip = page.getByRole('button', { name: 'Skip' });
+      await page.getByLabel('ProfileEditScreen').or(skip).first().waitFor(SIGN_IN_WAIT);
+      const token = await tokenIn(page);
+      assert.ok(token, 'the sign-up stored a token');
+      const me = await api('/me', { token: token! });
+      assert.equal(me.status, 200);
+      assert.equal(me.body.display_name, 'Nova Frame');
+      assert.equal(me.body.email, email);
+      await shot(page, 'frame-after-sign-up');
+      if (await skip.count()) {
+        await skip.click();
+        await expectHomeShell(page);
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  test('a refused sign-up shows the service’s words and keeps the typed texts', async () => {
+    const { page, close } = await openApp();
+    try {
+      await page.getByPlaceholder('Display name').fill('   ', SIGN_IN_WAIT);
+      await page.getByPlaceholder('Email').fill(DEMO.email);
+      await page.getByPlaceholder('Password').fill('whatever 123');
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await page.getByText('Pick a display name').waitFor();
+      await page.getByPlaceholder('Display name').fill('Someone');
+      await page.getByRole('button', { name: 'Create account' }).click();
+      const refusal = page.getByRole('alert');
+      await refusal.waitFor();
+      assert.notEqual((await refusal.textContent())?.trim(), 'Pick a display name');
+      assert.equal(await page.getByPlaceholder('Email').inputValue(), DEMO.email);
+      assert.equal(await tokenIn(page), null);
+      await shot(page, 'frame-sign-up-refused');
+    } finally {
+      await close();
+    }
+  });
+
+  test('a returning member logs in, switches tabs, and the session survives a reload', async () => {
+    const member = await signUpViaService('Frame Returning');
+    const { page, close } = await openApp();
+    try {
+      await logInViaUi(page, `  ${member.email}  `, member.password);
+      await expectHomeShell(page);
+      assert.ok(await tokenIn(page));
+      await page.waitForTimeout(300);
+      await shot(page, 'frame-home');
+
+      for (const name of ['Wall', 'Ranks', 'You', 'Home']) {
+        await page.getByRole('tab', { name }).click();
+        await page.waitForFunction(
+          (n) => document.querySelector(`[role="tab"][aria-label="${n}"]`)?.getAttribute('aria-selected') === 'true',
+          name,
+        );
+      }
+      await page.getByRole('tab', { name: 'Wall' }).click();
+      await page.waitForTimeout(300);
+      await shot(page, 'frame-home-wall');
+
+      await page.reload();
+      await expectHomeShell(page);
+      assert.equal(await page.getByPlaceholder('Email').count(), 0);
+    } finally {
+      await close();
+    }
+  });
+
+  test('a wrong password keeps the member on the log-in screen', async () => {
+    const { page, close } = await openApp();
+    try {
+      await logInViaUi(page, DEMO.email, 'not the password');
+      await page.getByRole('alert').waitFor();
+      await page.getByText('Welcome back').waitFor();
+      assert.equal(await tokenIn(page), null);
+      await shot(page, 'frame-log-in-refused');
+    } finally {
+      await close();
+    }
+  });
+
+  test('every shell checks the member in; the shop button opens the shop', async () => {
+    const member = await signUpViaService('Frame Checkin');
+    const { page, close } = await openSignedIn(member.token);
+    try {
+      await expectHomeShell(page);
+      let streak = 0;
+      for (let i = 0; i < 50 && streak < 1; i++) {
+        streak = (await api('/me', { token: member.token })).body.login_streak;
+        if (streak < 1) await page.waitForTimeout(100);
+      }
+      assert.equal(streak, 1, 'the check-in reached the service');
+      await page.getByRole('button', { name: 'Rewards Shop' }).click();
+      await page.getByText('Rewards Shop').first().waitFor();
+    } finally {
+      await close();
+    }
+  });
+});
