@@ -1,7 +1,242 @@
-import React from 'react';
+// The directory: the app's front page, where a member finds someone to give a five to.
+// A header with the member's streak and points, a search-looking bar, the category
+// chips and a virtualised two-column grid of profile cards. The service does the
+// filtering; the screen shows what it gets, in the service's order.
 
-import { Placeholder } from '../app/placeholder';
+import React, { useCallback, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { useScreenState, ScreenState } from '../app/screen_state';
+import { cyan, gold, lavenderMuted, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight, white } from '../app/theme';
+import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh } from '../app/widgets';
+import { failureText } from '../service/api';
+import { fetchMe, fetchProfiles, profileCategories } from '../service/endpoints';
+import type { Me, Profile } from '../service/models';
+import { ProfileCard } from './profile_card';
+
+/** The chips, in order: "All" (no filter) and the five profile categories. */
+export const directoryCategories: readonly string[] = ['All', ...profileCategories];
+
+export class _DirectoryScreenState extends ScreenState {
+  _categoryIndex = 0;
+  _loading = true;
+  _error: string | null = null;
+  _profiles: readonly Profile[] = [];
+  _me: Me | null = null;
+  /** A pull-to-refresh is waiting for its load. */
+  _pulling = false;
+  /** Loads are not cancelled; only the newest one's results are shown. */
+  private loadSeq = 0;
+
+  override start(): void {
+    void this._load();
+  }
+
+  /** Selects chip `index` and loads it (also when it was already selected). */
+  select(index: number): void {
+    this.update(() => {
+      this._categoryIndex = index;
+    });
+    void this._load();
+  }
+
+  async refresh(): Promise<void> {
+    this.update(() => {
+      this._pulling = true;
+    });
+    try {
+      await this._load();
+    } finally {
+      this.update(() => {
+        this._pulling = false;
+      });
+    }
+  }
+
+  async _load(): Promise<void> {
+    const seq = ++this.loadSeq;
+    this.update(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    const label = directoryCategories[this._categoryIndex];
+    let profiles: Profile[];
+    try {
+      profiles = await fetchProfiles(label === 'All' ? null : label);
+    } catch (error) {
+      if (!this.mounted || seq !== this.loadSeq) return;
+      this.update(() => {
+        this._error = failureText(error);
+        this._loading = false;
+      });
+      return;
+    }
+    let me: Me | null = null;
+    try {
+      me = await fetchMe();
+    } catch {
+      // Only the header's two counters need it: they read 0.
+    }
+    if (!this.mounted || seq !== this.loadSeq) return;
+    this.update(() => {
+      this._profiles = profiles;
+      this._me = me;
+      this._loading = false;
+    });
+  }
+}
+
+function Pill({ text, colour, label }: { text: string; colour: string; label: string }) {
+  return (
+    <View style={styles.pill} accessible accessibilityRole="text" accessibilityLabel={label}>
+      <Text style={[styles.pillText, { color: colour }]}>{text}</Text>
+    </View>
+  );
+}
+
+function Header({ me }: { me: Me | null }) {
+  const streak = me?.loginStreak ?? 0;
+  const points = me?.pointsEarned ?? 0;
+  return (
+    <View style={styles.header}>
+      <GradientText text="🙏 Palmfare" size={22} fontWeight={900} letterSpacing={-0.5} />
+      <View style={styles.grow} />
+      <Pill text={`🔥 ${streak}`} colour={gold} label={`Login streak ${streak}`} />
+      <Pill text={`⭐ ${points}`} colour={cyan} label={`Points earned ${points}`} />
+    </View>
+  );
+}
+
+function SearchBar() {
+  return (
+    <View style={styles.search} accessible accessibilityRole="image" accessibilityLabel="Find someone to brighten…">
+      <Text style={styles.searchText} numberOfLines={1}>
+        🔍  Find someone to brighten…
+      </Text>
+    </View>
+  );
+}
+
+function ChipRow({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chipRowContent}>
+      {directoryCategories.map((label, i) => {
+        const on = i === selected;
+        return (
+          <Pressable
+            key={label}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected: on }}
+            onPress={() => onSelect(i)}
+            style={styles.chipSlot}
+          >
+            {on ? (
+              <GradientFill gradient={warmGradient} style={[styles.chip, styles.chipOn]}>
+                <Text style={[styles.chipText, { color: white }]}>{label}</Text>
+              </GradientFill>
+            ) : (
+              <View style={[styles.chip, styles.chipOff]}>
+                <Text style={[styles.chipText, { color: lavenderMuted }]}>{label}</Text>
+              </View>
+            )}
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const PAD = 14;
+const GAP = 12;
+/** A card's width is 0.62 of its height. */
+const CELL_ASPECT = 0.62;
+/** Room under the last row for the home shell's bottom bar and its centre button. */
+const BOTTOM_ROOM = 110;
 
 export function DirectoryScreen() {
-  return <Placeholder name="DirectoryScreen" />;
+  const state = useScreenState(() => new _DirectoryScreenState());
+  const [width, setWidth] = useState(0);
+  const cellWidth = width > 0 ? Math.floor((width - 2 * PAD - GAP) / 2) : 0;
+  const cellHeight = cellWidth > 0 ? Math.round(cellWidth / CELL_ASPECT) : 0;
+
+  const renderItem = useCallback<ListRenderItem<Profile>>(
+    ({ item }) => (
+      <View style={{ width: cellWidth, height: cellHeight }}>
+        <ProfileCard profile={item} />
+      </View>
+    ),
+    [cellWidth, cellHeight],
+  );
+
+  const showGrid = !state._loading && state._error === null && cellWidth > 0;
+  const head = (
+    <View>
+      <Header me={state._me} />
+      <SearchBar />
+      <ChipRow selected={state._categoryIndex} onSelect={(i) => state.select(i)} />
+    </View>
+  );
+  const body = state._loading ? (
+    <CentredSpinner />
+  ) : state._error !== null ? (
+    <CentredText text={`Could not load profiles.\n${state._error}`} />
+  ) : null;
+
+  return (
+    <View style={styles.root} testID="directory" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <FlatList
+        testID="directory-grid"
+        data={showGrid ? (state._profiles as Profile[]) : []}
+        key={`grid-${cellWidth}`}
+        numColumns={2}
+        renderItem={renderItem}
+        keyExtractor={(p, i) => `${i}-${p.id}`}
+        ListHeaderComponent={head}
+        ListEmptyComponent={body}
+        ListFooterComponent={<View style={{ height: BOTTOM_ROOM }} />}
+        columnWrapperStyle={styles.row}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={5}
+        removeClippedSubviews
+        refreshControl={<PlumRefresh refreshing={state._pulling} onRefresh={() => void state.refresh()} />}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight },
+  content: { flexGrow: 1, paddingHorizontal: PAD },
+  row: { gap: GAP, marginBottom: GAP },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 12, paddingBottom: 12 },
+  grow: { flex: 1 },
+  pill: {
+    borderRadius: 999,
+    backgroundColor: plumSurface,
+    borderWidth: 1,
+    borderColor: plumLine,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  pillText: { fontSize: 13, ...weight(700) },
+  search: {
+    borderRadius: 14,
+    backgroundColor: plumDeep,
+    borderWidth: 1,
+    borderColor: plumLine,
+    paddingHorizontal: 14,
+    paddingVertical: 13,
+  },
+  searchText: { color: lavenderMuted, fontSize: 14, ...weight(400) },
+  chipRow: { height: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
+  chipRowContent: { alignItems: 'center', paddingHorizontal: PAD, gap: 8 },
+  chipSlot: { borderRadius: 999 },
+  chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
+  chipOn: { borderColor: 'transparent' },
+  chipOff: { backgroundColor: plumSurface, borderColor: plumLine },
+  chipText: { fontSize: 13, ...weight(600) },
+});

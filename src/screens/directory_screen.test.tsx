@@ -1,0 +1,165 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderInApp } from '../app/testing';
+import { deferred, FakeService, type FakeReply } from '../service/fake_service';
+import { _DirectoryScreenState, directoryCategories, DirectoryScreen } from './directory_screen';
+
+const maya = { id: 3, handle: 'maya', display_name: 'Maya Chen', payout_url: 'https://ko-fi.com/maya', claimed: true };
+const luis = { id: 4, handle: 'luis', display_name: 'Luis Ortega', payout_url: '', claimed: true };
+const me = { id: 9, login_streak: 6, points_earned: 215 };
+
+async function service(profiles: FakeReply = { body: { profiles: [maya, luis] } }, meReply: FakeReply = { body: me }) {
+  return new FakeService()
+    .on('GET /profiles', profiles)
+    .on('GET /me', meReply)
+    .install({ token: 't' });
+}
+
+/** Lets every pending reply through. */
+const settle = () => act(async () => {});
+
+describe('directory state', () => {
+  test('the chips are "All" and the five categories', () => {
+    expect(directoryCategories).toEqual(['All', 'Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because']);
+  });
+
+  test.each([
+    [0, '/profiles'],
+    [4, '/profiles?category=Vet%20bills'],
+    [5, '/profiles?category=Just%20because'],
+    [1, '/profiles?category=Groceries'],
+  ])('chip %i requests %s, then /me', async (index, path) => {
+    const fake = await service();
+    fake.on(`GET ${path}`, { body: { profiles: [] } });
+    const state = new _DirectoryScreenState();
+    state._categoryIndex = index;
+    await state._load();
+    expect(fake.calls).toEqual([`GET ${path}`, 'GET /me']);
+  });
+
+  test('/me is asked only once the profiles have been read, and both land in one update', async () => {
+    const held = deferred();
+    const fake = await service(() => held.promise);
+    const state = new _DirectoryScreenState();
+    const seen: string[] = [];
+    state.subscribe(() => seen.push(`${state._loading} ${state._profiles.length} ${state._me?.loginStreak ?? '-'}`));
+    const run = state._load();
+    await Promise.resolve();
+    expect(fake.calls).toEqual(['GET /profiles']);
+    held.resolve({ body: { profiles: [maya] } });
+    await run;
+    expect(fake.calls).toEqual(['GET /profiles', 'GET /me']);
+    expect(seen).toEqual(['true 0 -', 'false 1 6']);
+  });
+
+  test('a failed /me still shows the profiles, with no member record', async () => {
+    await service(undefined, { status: 500, body: { detail: 'down' } });
+    const state = new _DirectoryScreenState();
+    await state._load();
+    expect([state._loading, state._error, state._profiles.length, state._me]).toEqual([false, null, 2, null]);
+  });
+
+  test.each([
+    ['an error reply', { status: 503, body: { detail: 'Service is resting' } }, 'Service is resting'],
+    ['a reply without "profiles"', { body: { people: [] } }, expect.stringContaining('profiles')],
+    ['a transport failure', new Error('Network request failed'), 'Network request failed'],
+  ])('%s: the error is kept, old profiles stay but hidden, /me is not asked', async (_name, reply, text) => {
+    const fake = await service();
+    const state = new _DirectoryScreenState();
+    await state._load();
+    fake.on('GET /profiles', reply as FakeReply);
+    await state._load();
+    expect(state._error).toEqual(text);
+    expect(state._loading).toBe(false);
+    expect(state._profiles).toHaveLength(2);
+    expect(fake.calls).toEqual(['GET /profiles', 'GET /me', 'GET /profiles']);
+  });
+
+  test('results that arrive after the screen has gone are dropped', async () => {
+    const held = deferred();
+    await service(() => held.promise);
+    const state = new _DirectoryScreenState();
+    const run = state._load();
+    state.dispose();
+    held.resolve({ body: { profiles: [maya] } });
+    await run;
+    expect([state._loading, state._profiles.length]).toEqual([true, 0]);
+  });
+
+  test('when chips are tapped faster than the service answers, the last tapped chip wins', async () => {
+    const slow = deferred();
+    const fake = await service(() => slow.promise);
+    fake.on('GET /profiles?category=Gas', { body: { profiles: [luis] } });
+    const state = new _DirectoryScreenState();
+    state.start();
+    state.select(3);
+    await settle();
+    slow.resolve({ body: { profiles: [maya] } });
+    await settle();
+    expect(state._profiles.map((p) => p.displayName)).toEqual(['Luis Ortega']);
+    expect(state._loading).toBe(false);
+  });
+});
+
+describe('directory screen', () => {
+  function layOut() {
+    fireEvent(screen.getByTestId('directory'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
+  }
+
+  test('header, bar, chips and the grid of cards; the pills show the member counters', async () => {
+    await service();
+    renderInApp(<DirectoryScreen />);
+    layOut();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('🙏 Palmfare')).toBeTruthy();
+    expect(screen.getByText('🔍  Find someone to brighten…')).toBeTruthy();
+    expect(screen.getByText('🔥 6')).toBeTruthy();
+    expect(screen.getByText('⭐ 215')).toBeTruthy();
+    expect(screen.getByText('Maya Chen')).toBeTruthy();
+    expect(screen.getByText('Luis Ortega')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'All' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  test('tapping a chip selects it at once and reloads; tapping it again reloads again', async () => {
+    const fake = await service();
+    fake.on('GET /profiles?category=Vet%20bills', { body: { profiles: [] } });
+    renderInApp(<DirectoryScreen />);
+    layOut();
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'Vet bills' }));
+    expect(screen.getByRole('tab', { name: 'Vet bills' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await settle();
+    // An empty category: nothing below the chips, not even a message.
+    expect(screen.queryByText('Maya Chen')).toBeNull();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.queryByText(/Could not load/)).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Vet bills' }));
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await settle();
+    expect(fake.calls).toEqual(['GET /profiles', 'GET /me', 'GET /profiles?category=Vet%20bills', 'GET /me', 'GET /profiles?category=Vet%20bills', 'GET /me']);
+  });
+
+  test('a failed load reads "Could not load profiles." and the reason; a pull clears it and loads again', async () => {
+    const fake = await service({ status: 500, body: { detail: 'Database is busy' } }, { status: 500, body: {} });
+    renderInApp(<DirectoryScreen />);
+    layOut();
+    await settle();
+    expect(screen.getByText('Could not load profiles.\nDatabase is busy')).toBeTruthy();
+    expect(screen.getByText('🔥 0')).toBeTruthy();
+    expect(screen.getByText('⭐ 0')).toBeTruthy();
+
+    fake.on('GET /profiles', { body: { profiles: [maya] } });
+    const grid = screen.getByTestId('directory-grid');
+    act(() => {
+      grid.props.refreshControl.props.onRefresh();
+    });
+    expect(screen.queryByText(/Could not load/)).toBeNull();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Maya Chen')).toBeTruthy();
+    expect(screen.getByTestId('directory-grid').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
