@@ -1,7 +1,161 @@
-import React from 'react';
+// The gratitude wall: one keepsake for every thank-you that came back from someone the
+// member gave a five to. Read-only; keepsakes arrive from the service.
 
-import { Placeholder } from '../app/placeholder';
+import React, { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { useScreenState, ScreenState } from '../app/screen_state';
+import { lavenderMuted, paperWhite, plumLine, plumNight, plumSurface, weight } from '../app/theme';
+import { CentredSpinner, CentredText, PlumRefresh } from '../app/widgets';
+import { failureText } from '../service/api';
+import { fetchWall } from '../service/endpoints';
+import type { WallItem } from '../service/models';
+
+export class _WallScreenState extends ScreenState {
+  _loading = true;
+  _error: string | null = null;
+  _items: readonly WallItem[] = [];
+  /** A pull-to-refresh is waiting for its load. */
+  _pulling = false;
+  /** Loads are not cancelled; only the newest one's result is shown. */
+  private loadSeq = 0;
+
+  override start(): void {
+    void this._load();
+  }
+
+  async refresh(): Promise<void> {
+    this.update(() => {
+      this._pulling = true;
+    });
+    try {
+      await this._load();
+    } finally {
+      this.update(() => {
+        this._pulling = false;
+      });
+    }
+  }
+
+  async _load(): Promise<void> {
+    const seq = ++this.loadSeq;
+    this.update(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const items = await fetchWall();
+      if (!this.mounted || seq !== this.loadSeq) return;
+      this.update(() => {
+        this._items = items;
+        this._loading = false;
+      });
+    } catch (error) {
+      if (!this.mounted || seq !== this.loadSeq) return;
+      this.update(() => {
+        this._error = failureText(error);
+        this._loading = false;
+      });
+    }
+  }
+}
+
+function Title() {
+  return (
+    <View style={styles.title}>
+      <Text style={styles.titleText} accessibilityRole="header">
+        Gratitude Wall
+      </Text>
+      <Text style={styles.subtitle}>Every thank-you from someone you brightened.</Text>
+    </View>
+  );
+}
+
+function EmptyWall() {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyIcon} accessible={false}>
+        🧱
+      </Text>
+      <Text style={styles.emptyTitle}>Your wall is empty — for now</Text>
+      <Text style={styles.emptyText}>Give someone a five. When they thank you back, their keepsake lands here.</Text>
+    </View>
+  );
+}
+
+function Keepsake({ item, size }: { item: WallItem; size: number }) {
+  return (
+    <View style={[styles.tile, { width: size, height: size }]} accessible accessibilityRole="image" accessibilityLabel={`${item.payload} from ${item.displayName}`}>
+      <Text style={styles.payload} allowFontScaling={false}>
+        {item.payload}
+      </Text>
+      <Text style={styles.from} numberOfLines={1}>
+        {item.displayName}
+      </Text>
+    </View>
+  );
+}
+
+const PAD = 16;
+const GAP = 10;
+const BOTTOM_ROOM = 110;
 
 export function WallScreen() {
-  return <Placeholder name="WallScreen" />;
+  const state = useScreenState(() => new _WallScreenState());
+  const [width, setWidth] = useState(0);
+  const size = width > 0 ? Math.floor((width - 2 * PAD - 2 * GAP) / 3) : 0;
+  const renderItem = useCallback<ListRenderItem<WallItem>>(({ item }) => <Keepsake item={item} size={size} />, [size]);
+
+  const showGrid = !state._loading && state._error === null && size > 0;
+  const body = state._loading ? (
+    <CentredSpinner />
+  ) : state._error !== null ? (
+    <CentredText text={state._error} />
+  ) : state._items.length === 0 ? (
+    <EmptyWall />
+  ) : null;
+
+  return (
+    <View style={styles.root} testID="wall" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <FlatList
+        testID="wall-grid"
+        key={`wall-${size}`}
+        data={showGrid ? (state._items as WallItem[]) : []}
+        numColumns={3}
+        renderItem={renderItem}
+        keyExtractor={(_item, i) => String(i)}
+        ListHeaderComponent={<Title />}
+        ListEmptyComponent={body}
+        ListFooterComponent={showGrid && state._items.length > 0 ? <View style={{ height: BOTTOM_ROOM }} /> : null}
+        columnWrapperStyle={styles.row}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<PlumRefresh refreshing={state._pulling} onRefresh={() => void state.refresh()} />}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight },
+  content: { flexGrow: 1, paddingHorizontal: PAD },
+  row: { gap: GAP, marginBottom: GAP },
+  title: { paddingTop: 16, paddingBottom: 16 },
+  titleText: { color: paperWhite, fontSize: 24, ...weight(900) },
+  subtitle: { color: lavenderMuted, fontSize: 13, marginTop: 4, ...weight(400) },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28, paddingBottom: 60, minHeight: 240 },
+  emptyIcon: { fontSize: 52, lineHeight: 64 },
+  emptyTitle: { color: paperWhite, fontSize: 16, marginTop: 10, textAlign: 'center', ...weight(800) },
+  emptyText: { color: lavenderMuted, fontSize: 13, marginTop: 6, textAlign: 'center', lineHeight: 19, ...weight(400) },
+  tile: {
+    backgroundColor: plumSurface,
+    borderWidth: 1,
+    borderColor: plumLine,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 6,
+  },
+  payload: { fontSize: 34, lineHeight: 42 },
+  from: { color: lavenderMuted, fontSize: 11, marginTop: 4, ...weight(600) },
+});
