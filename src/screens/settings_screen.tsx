@@ -1,7 +1,255 @@
-import React from 'react';
+// What a member may change about the app on this device and about their account: the
+// lock switch, two ways to support the app, and reset, delete and log out, which all
+// end at the sign-in screen with nothing left behind it.
 
-import { Placeholder } from '../app/placeholder';
+import * as Clipboard from 'expo-clipboard';
+import React from 'react';
+import { Linking, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Button, Dialog, Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appVersion, bitcoinDonationAddress, paypalDonationLink } from '../app/config';
+import { nav } from '../app/navigation';
+import { ScreenState, useScreenState } from '../app/screen_state';
+import { cyan, gold, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../app/theme';
+import { messages, showDialog } from '../app/ui';
+import { Api, failureText } from '../service/api';
+import { deleteAccount } from '../service/endpoints';
+
+export class _SettingsScreenState extends ScreenState {
+  _biometric = Api.biometricEnabled;
+  _deleting = false;
+
+  /** Stores the lock switch; it shows the new position once the store has it. */
+  async _setBiometric(on: boolean): Promise<void> {
+    await Api.setBiometric(on);
+    if (this.mounted) this.update(() => (this._biometric = on));
+  }
+
+  /** Opens the PayPal page outside the app; nothing is shown when nothing can open it. */
+  async _donatePaypal(): Promise<void> {
+    try {
+      await Linking.openURL(paypalDonationLink);
+    } catch {
+      // no browser or PayPal app to take the link
+    }
+  }
+
+  async _copyBitcoin(): Promise<void> {
+    try {
+      await Clipboard.setStringAsync(bitcoinDonationAddress);
+    } catch (error) {
+      // A browser may refuse the clipboard; say so instead of claiming a copy.
+      if (this.mounted) messages.show(failureText(error));
+      return;
+    }
+    if (this.mounted) messages.show('Bitcoin address copied');
+  }
+
+  /** A yes-or-no question; only Confirm answers yes. */
+  async _confirm(title: string, body: string): Promise<boolean> {
+    const answer = await showDialog<boolean>((close) => <ConfirmDialog title={title} body={body} close={close} />);
+    return answer === true;
+  }
+
+  async _logout(): Promise<void> {
+    await Api.logout();
+    if (this.mounted) this._toAuth();
+  }
+
+  async _resetApp(): Promise<void> {
+    const yes = await this._confirm(
+      'Reset app?',
+      'Signs you out and clears local settings on this device. Your account and profile stay safe on the server.',
+    );
+    if (!yes) return;
+    await Api.resetApp();
+    if (this.mounted) this._toAuth();
+  }
+
+  /** The service deletes the account first, so a failed deletion leaves the device signed in. */
+  async _deleteAccount(): Promise<void> {
+    if (this._deleting) return;
+    const yes = await this._confirm(
+      'Delete account?',
+      'This permanently deletes your account and profile and frees your handle. This cannot be undone.',
+    );
+    if (!yes || this._deleting) return;
+    this.update(() => (this._deleting = true));
+    try {
+      await deleteAccount();
+      await Api.resetApp();
+      if (this.mounted) this._toAuth();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.update(() => (this._deleting = false));
+      messages.show('Could not delete: ' + failureText(error));
+    }
+  }
+
+  _toAuth(): void {
+    nav.clearTo('Auth');
+  }
+}
+
+function ConfirmDialog({ title, body, close }: { title: string; body: string; close: (value?: boolean) => void }) {
+  return (
+    <>
+      <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.dialogBody}>{body}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={lavenderMuted} onPress={() => close(false)} accessibilityLabel="Cancel">
+          Cancel
+        </Button>
+        <Button textColor={pink} onPress={() => close(true)} accessibilityLabel="Confirm">
+          Confirm
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
 
 export function SettingsScreen() {
-  return <Placeholder name="SettingsScreen" />;
+  const state = useScreenState(() => new _SettingsScreenState());
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}>
+      <View style={styles.column}>
+        <Section title="Security" />
+        <Tile>
+          <View style={styles.row}>
+            <View style={styles.grow}>
+              <Text style={styles.tileTitle}>Fingerprint / PIN lock</Text>
+              <Text style={styles.subtitle}>Require unlock when you open the app.</Text>
+            </View>
+            <Switch
+              accessibilityRole="switch"
+              accessibilityLabel="Fingerprint / PIN lock"
+              value={state._biometric}
+              onValueChange={(on) => void state._setBiometric(on)}
+              trackColor={{ false: plumLine, true: mint }}
+              thumbColor={Platform.OS === 'android' ? paperWhite : undefined}
+              {...(Platform.OS === 'web' ? { activeThumbColor: paperWhite } : null)}
+            />
+          </View>
+        </Tile>
+
+        <Section title="Support development" />
+        <Tile>
+          <Text style={styles.note}>Palmfare is free and takes no cut. If it has brightened your day, a tip keeps it running.</Text>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Donate via PayPal"
+            onPress={() => void state._donatePaypal()}
+            style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
+          >
+            <Text style={styles.rowLead}>💛  </Text>
+            <Text style={[styles.rowTitle, styles.grow]}>Donate via PayPal</Text>
+            <Icon source="open-in-new" size={18} color={lavenderMuted} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Bitcoin — tap to copy"
+            accessibilityHint={bitcoinDonationAddress}
+            onPress={() => void state._copyBitcoin()}
+            style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
+          >
+            <Text style={[styles.rowLead, { color: gold }]}>₿  </Text>
+            <View style={styles.grow}>
+              <Text style={styles.rowTitle}>Bitcoin — tap to copy</Text>
+              <Text style={styles.address} selectable>
+                {bitcoinDonationAddress}
+              </Text>
+            </View>
+            <Icon source="content-copy" size={18} color={lavenderMuted} />
+          </Pressable>
+        </Tile>
+
+        <Section title="Account" />
+        <ActionTile title="Reset app" subtitle="Sign out and clear local settings" color={cyan} onPress={() => void state._resetApp()} />
+        <ActionTile
+          title="Delete account"
+          subtitle="Permanently delete your account and profile"
+          color={pink}
+          onPress={state._deleting ? undefined : () => void state._deleteAccount()}
+          busy={state._deleting}
+        />
+        <ActionTile title="Log out" subtitle="Sign out on this device" color={lavenderMuted} onPress={() => void state._logout()} />
+
+        <Text style={styles.launch}>
+          During launch, the directory and leaderboard include reserved and representative profiles so the community isn&apos;t empty for early members.
+        </Text>
+        <Text style={styles.version}>{`Palmfare  ·  v${appVersion}`}</Text>
+      </View>
+    </ScrollView>
+  );
 }
+
+function Section({ title }: { title: string }) {
+  return (
+    <Text style={styles.section} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+}
+
+function Tile({ children }: { children: React.ReactNode }) {
+  return <View style={styles.tile}>{children}</View>;
+}
+
+/** A tile whose whole card is the tap target; without an action it ignores taps (and looks the same). */
+function ActionTile({ title, subtitle, color, onPress, busy = false }: { title: string; subtitle: string; color: string; onPress?: () => void; busy?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      aria-busy={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, styles.actionTile, pressed && onPress && styles.pressed]}
+    >
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <Text style={[styles.tileTitle, { color }]}>{title}</Text>
+          <Text style={styles.subtitle}>{subtitle}</Text>
+        </View>
+        <Icon source="chevron-right" size={22} color={lavenderMuted} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight },
+  list: { paddingHorizontal: 16, paddingTop: 4 },
+  column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+  section: { color: gold, fontSize: 15, marginTop: 20, marginBottom: 10, ...weight(700) },
+  tile: { backgroundColor: plumSurface, borderColor: plumLine, borderWidth: 1, borderRadius: 16, padding: 16 },
+  actionTile: { marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  tileTitle: { color: paperWhite, fontSize: 15, ...weight(700) },
+  subtitle: { color: lavenderMuted, fontSize: 12.5, marginTop: 3, ...weight(400) },
+  note: { color: lavenderMuted, fontSize: 13, lineHeight: 18, marginBottom: 12, ...weight(400) },
+  supportRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: plumDeep,
+    borderColor: plumLine,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginTop: 8,
+  },
+  rowLead: { fontSize: 16, ...weight(700) },
+  rowTitle: { color: paperWhite, fontSize: 14.5, ...weight(500) },
+  address: { color: cyan, fontSize: 11.5, marginTop: 3, fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }) },
+  pressed: { opacity: 0.8 },
+  launch: { color: lavenderMuted, fontSize: 12, lineHeight: 17, textAlign: 'center', marginTop: 24, paddingHorizontal: 12, ...weight(400) },
+  version: { color: lavenderMuted, fontSize: 12, textAlign: 'center', marginTop: 12, ...weight(400) },
+  dialogTitle: { color: paperWhite, ...weight(700) },
+  dialogBody: { color: lavenderMuted, fontSize: 14, lineHeight: 20, ...weight(400) },
+});
