@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderInApp } from '../app/testing';
-import { deferred, FakeService, type FakeReply } from '../service/fake_service';
+import { deferred, FakeService, type FakeReply, type FakeRoute } from '../service/fake_service';
 import { _DirectoryScreenState, directoryCategories, DirectoryScreen } from './directory_screen';
 
 const maya = { id: 3, handle: 'maya', display_name: 'Maya Chen', payout_url: 'https://ko-fi.com/maya', claimed: true };
 const luis = { id: 4, handle: 'luis', display_name: 'Luis Ortega', payout_url: '', claimed: true };
 const me = { id: 9, login_streak: 6, points_earned: 215 };
 
-async function service(profiles: FakeReply = { body: { profiles: [maya, luis] } }, meReply: FakeReply = { body: me }) {
+async function service(profiles: FakeReply | FakeRoute = { body: { profiles: [maya, luis] } }, meReply: FakeReply | FakeRoute = { body: me }) {
   return new FakeService()
     .on('GET /profiles', profiles)
     .on('GET /me', meReply)

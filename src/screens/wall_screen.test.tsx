@@ -1,13 +1,13 @@
-import { act, fireEvent, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderInApp } from '../app/testing';
-import { deferred, FakeService, type FakeReply } from '../service/fake_service';
+import { deferred, FakeService, type FakeReply, type FakeRoute } from '../service/fake_service';
 import { _WallScreenState, WallScreen } from './wall_screen';
 
 const keepsake = (name: string, payload?: string) => ({ type: 'emoji', display_name: name, ...(payload ? { payload } : {}) });
 
-async function service(reply: FakeReply) {
+async function service(reply: FakeReply | FakeRoute) {
   return new FakeService().on('GET /me/wall', reply).install({ token: 't' });
 }
 
@@ -19,7 +19,8 @@ function show() {
 }
 
 /** The nearest host view that holds `tile`: its row in the grid. */
-function rowOf(tile: ReactTestInstance): ReactTestInstance | null {
+type Node = ReturnType<typeof screen.getByRole>;
+function rowOf(tile: Node): Node | null {
   let node = tile.parent;
   while (node && !(typeof node.type === 'string' && node.props.style !== tile.props.style)) node = node.parent;
   return node;
