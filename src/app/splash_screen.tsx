@@ -73,7 +73,7 @@ export function SplashScreen() {
   return (
     <View style={styles.root} onLayout={onLayout} pointerEvents="none">
       {size && <SplashBackground width={size.width} height={size.height} />}
-      <Animated.View style={[styles.mark, { opacity: state._c, transform: [{ scale }] }]}>
+      <Animated.View testID="splash-mark" style={[styles.mark, { opacity: state._c, transform: [{ scale }] }]}>
         <Text style={styles.emoji} accessibilityElementsHidden importantForAccessibility="no">
           🙏
         </Text>

@@ -1,0 +1,133 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { deferred, FakeService } from '../service/fake_service';
+import { _HomeShellState, barHeight, HomeShell, notchedBarPath, shopButtonSize } from './home_shell';
+import { nav } from './navigation';
+import { renderInApp } from './testing';
+import { messages } from './ui';
+
+// The shell draws as if it were the screen on top of the stack.
+jest.mock('@react-navigation/native', () => {
+  const actual = jest.requireActual('@react-navigation/native');
+  const { useEffect: effect } = jest.requireActual('react');
+  return { ...actual, useFocusEffect: (callback: () => void | (() => void)) => effect(callback, [callback]) };
+});
+
+// Each tab's screen stands in as a label that counts how often it was mockStarted.
+const mockStarted: string[] = [];
+function mockTab(name: string) {
+  return function StandIn() {
+    useEffect(() => {
+      mockStarted.push(name);
+    }, []);
+    return <Text>{`${name} screen`}</Text>;
+  };
+}
+jest.mock('../screens/directory_screen', () => ({ DirectoryScreen: mockTab('Directory') }));
+jest.mock('../screens/wall_screen', () => ({ WallScreen: mockTab('Wall') }));
+jest.mock('../screens/ranks_screen', () => ({ RanksScreen: mockTab('Ranks') }));
+jest.mock('../screens/you_screen', () => ({ YouScreen: mockTab('You') }));
+
+beforeEach(() => {
+  mockStarted.length = 0;
+});
+afterEach(() => jest.restoreAllMocks());
+
+const checkIns = (fake: FakeService) => fake.calls.filter((c) => c === 'POST /me/checkin').length;
+
+describe('home shell', () => {
+  test('starts on the directory and checks in once, side by side with the first tab', async () => {
+    const fake = await new FakeService().on('POST /me/checkin', { body: { login_streak: 3 } }).install({ token: 't' });
+    const view = renderInApp(<HomeShell />);
+    expect(screen.getByText('Directory screen')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    await act(async () => undefined);
+    expect(checkIns(fake)).toBe(1);
+
+    // Redraws and tab changes do not check in again; a new shell does.
+    fireEvent.press(screen.getByRole('tab', { name: 'Wall' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Ranks' }));
+    view.rerender(<HomeShell />);
+    await act(async () => undefined);
+    expect(checkIns(fake)).toBe(1);
+    view.unmount();
+    renderInApp(<HomeShell />);
+    await act(async () => undefined);
+    expect(checkIns(fake)).toBe(2);
+    expect(fake.sent.find((r) => r.path === '/me/checkin')?.headers.Authorization).toBe('Bearer t');
+  });
+
+  test.each([
+    ['an error reply', { status: 500, body: { detail: 'down' } }],
+    ['no network', new Error('Network request failed')],
+  ])('a failed check-in (%s) leaves no sign', async (_, reply) => {
+    await new FakeService().on('POST /me/checkin', reply).install({ token: 't' });
+    renderInApp(<HomeShell />);
+    await act(async () => undefined);
+    expect(messages.current()).toEqual([]);
+    expect(screen.getByText('Directory screen')).toBeTruthy();
+  });
+
+  test('every tab change starts a fresh screen; a tap on the selected tab changes nothing', async () => {
+    await new FakeService().on('POST /me/checkin', { body: {} }).install({ token: 't' });
+    renderInApp(<HomeShell />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Wall' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Wall' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'You' }));
+    expect(mockStarted).toEqual(['Directory', 'Wall', 'Directory', 'You']);
+    expect(screen.getByText('You screen')).toBeTruthy();
+    expect(screen.queryByText('Directory screen')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'You' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();
+    await act(async () => undefined);
+  });
+
+  test('the shop button pushes the shop and the shell keeps its tab underneath', async () => {
+    const shop = deferred<undefined>();
+    await new FakeService().on('POST /me/checkin', { body: {} }).install({ token: 't' });
+    const push = jest.spyOn(nav, 'push').mockImplementation(() => shop.promise);
+    renderInApp(<HomeShell />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Ranks' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Rewards Shop' }));
+    expect(push.mock.calls).toEqual([['Shop']]);
+    await act(async () => shop.resolve(undefined));
+    expect(screen.getByText('Ranks screen')).toBeTruthy();
+    expect(mockStarted).toEqual(['Directory', 'Ranks']);
+  });
+
+  test('message bars float above the bar while the shell is shown', async () => {
+    await new FakeService().on('POST /me/checkin', { body: {} }).install({ token: 't' });
+    const setInset = jest.spyOn(messages, 'setBottomInset');
+    const view = renderInApp(<HomeShell />);
+    expect(setInset).toHaveBeenLastCalledWith(barHeight + shopButtonSize / 2);
+    view.unmount();
+    expect(setInset).toHaveBeenLastCalledWith(0);
+  });
+
+  test('the shop place can never be selected', () => {
+    const state = new _HomeShellState();
+    state._select(2);
+    state._select(7);
+    expect(state._index).toBe(0);
+    state._select(4);
+    expect(state._index).toBe(4);
+  });
+});
+
+describe('the notched outline', () => {
+  test('dips around the button with the margin, centred, and closes along the bottom', () => {
+    const d = notchedBarPath(390, 98);
+    const r = shopButtonSize / 2 + 7;
+    const arc = /A([\d.]+) [\d.]+ 0 0 0 ([\d.]+) ([\d.]+)/.exec(d)!;
+    expect(Number(arc[1])).toBe(r);
+    // The two tangent points mirror each other around the middle of the bar.
+    const q1 = /Q[\d.]+ 0 ([\d.]+) ([\d.]+)/.exec(d)!;
+    expect(Number(q1[1]) + Number(arc[2])).toBeCloseTo(390, 1);
+    expect(Number(q1[2])).toBeCloseTo(Number(arc[3]), 5);
+    expect(d.endsWith('L390.00 0 L390.00 98.00 L0 98.00 Z')).toBe(true);
+  });
+});

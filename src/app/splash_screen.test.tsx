@@ -1,0 +1,77 @@
+import { act, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { FakeService } from '../service/fake_service';
+import { nav } from './navigation';
+import { _SplashScreenState, elasticOut, SplashScreen } from './splash_screen';
+import { renderInApp } from './testing';
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('start routing', () => {
+  test.each([
+    { held: 'no token, lock switch on', stored: { biometric: true }, next: 'Auth' },
+    { held: 'no token, lock switch never set', stored: {}, next: 'Auth' },
+    { held: 'a token, lock switch never set', stored: { token: 't' }, next: 'Home' },
+    { held: 'a token, lock switch off', stored: { token: 't', biometric: false }, next: 'Home' },
+    { held: 'a token, lock switch on', stored: { token: 't', biometric: true }, next: 'Lock' },
+  ])('$held → $next at 1700 ms, with nothing sent', async ({ stored, next }) => {
+    const fake = await new FakeService().install(stored);
+    const replace = jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
+    const state = new _SplashScreenState();
+    state.start();
+    act(() => jest.advanceTimersByTime(1699));
+    expect(replace).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(replace.mock.calls).toEqual([[next]]);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(fake.sent).toEqual([]);
+    state.dispose();
+  });
+
+  test('the decision uses what is in memory at 1700 ms', async () => {
+    const fake = await new FakeService().install();
+    const replace = jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
+    const state = new _SplashScreenState();
+    state.start();
+    await fake.secure.setItem('token', 'written later'); // stored, but not restored into memory
+    act(() => jest.advanceTimersByTime(1700));
+    expect(replace.mock.calls).toEqual([['Auth']]);
+    state.dispose();
+  });
+
+  test('a splash that has gone does not route when its timer fires', async () => {
+    await new FakeService().install({ token: 't' });
+    const replace = jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
+    const state = new _SplashScreenState();
+    state.start();
+    act(() => jest.advanceTimersByTime(800));
+    state.dispose();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('entrance', () => {
+  test('elastic-out with period 0.4 grows from nothing, overshoots and settles at exactly full size', () => {
+    expect(elasticOut(0)).toBe(0);
+    expect(elasticOut(1)).toBe(1);
+    const samples = Array.from({ length: 101 }, (_, i) => elasticOut(i / 100));
+    expect(Math.max(...samples)).toBeGreaterThan(1.25);
+    // The first peak falls where the sine first reaches its top: (t − 0.1)·2π/0.4 = π/2.
+    expect(elasticOut(0.2)).toBeCloseTo(Math.pow(2, -2) + 1, 10);
+    expect(elasticOut(0.4)).toBeLessThan(1);
+    expect(Math.abs(elasticOut(0.95) - 1)).toBeLessThan(0.01);
+  });
+
+  test('the mark starts transparent and at no size, with its three lines', async () => {
+    await new FakeService().install();
+    jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
+    renderInApp(<SplashScreen />);
+    expect(screen.getByText('🙏', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Palmfare')).toBeTruthy();
+    expect(screen.getByText('give a little, light someone up')).toBeTruthy();
+    expect(screen.getByTestId('splash-mark')).toHaveStyle({ opacity: 0, transform: [{ scale: 0 }] });
+  });
+});
