@@ -1,0 +1,149 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as LocalAuthentication from 'expo-local-authentication';
+import React from 'react';
+
+import { nav } from '../app/navigation';
+import { renderInApp } from '../app/testing';
+import { deferred } from '../service/fake_service';
+import { DeviceAuthError, platformDeviceAuth, type DeviceAuth } from './device_auth';
+import { _LockScreenState, LockScreen } from './lock_screen';
+
+jest.mock('expo-local-authentication', () => ({
+  SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
+  getEnrolledLevelAsync: jest.fn(),
+  hasHardwareAsync: jest.fn(),
+  isEnrolledAsync: jest.fn(),
+  authenticateAsync: jest.fn(),
+}));
+const la = LocalAuthentication as jest.Mocked<typeof LocalAuthentication>;
+
+/** A device whose answers the test decides; `outcome` is what each prompt yields. */
+function fakeDevice(options: { supported: boolean; biometrics: boolean; outcome?: () => Promise<boolean> }) {
+  const asked: string[] = [];
+  const device: DeviceAuth = {
+    isDeviceSupported: async () => (asked.push('supported'), options.supported),
+    canCheckBiometrics: async () => (asked.push('biometrics'), options.biometrics),
+    authenticate: (reason) => (asked.push(`prompt: ${reason}`), options.outcome ? options.outcome() : Promise.resolve(true)),
+  };
+  return { device, asked };
+}
+
+let replace: jest.SpyInstance;
+beforeEach(() => {
+  replace = jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('one attempt', () => {
+  test.each([
+    { device: 'no screen lock and no biometrics', supported: false, biometrics: false, outcome: undefined, asked: ['supported', 'biometrics'], enters: true, message: '' },
+    { device: 'a PIN, let in', supported: true, biometrics: false, outcome: async () => true, asked: ['supported', 'prompt: Unlock Palmfare'], enters: true, message: '' },
+    { device: 'biometrics only, let in', supported: false, biometrics: true, outcome: async () => true, asked: ['supported', 'biometrics', 'prompt: Unlock Palmfare'], enters: true, message: '' },
+    { device: 'a cancelled prompt', supported: true, biometrics: true, outcome: async () => false, asked: ['supported', 'prompt: Unlock Palmfare'], enters: false, message: 'Locked. Tap to try again.' },
+    { device: 'a lock-out (platform error)', supported: true, biometrics: true, outcome: () => Promise.reject(new DeviceAuthError('lockout')), asked: ['supported', 'prompt: Unlock Palmfare'], enters: false, message: 'Tap to unlock.' },
+  ])('$device', async ({ supported, biometrics, outcome, asked, enters, message }) => {
+    const fake = fakeDevice({ supported, biometrics, outcome });
+    const state = new _LockScreenState(fake.device);
+    await state._unlock();
+    expect(fake.asked).toEqual(asked);
+    expect(replace.mock.calls).toEqual(enters ? [['Home']] : []);
+    expect(state._message).toBe(message);
+    expect(state._busy).toBe(false);
+  });
+
+  test('a failing support query counts as a platform error', async () => {
+    const state = new _LockScreenState({
+      isDeviceSupported: () => Promise.reject(new Error('no keyguard service')),
+      canCheckBiometrics: async () => true,
+      authenticate: async () => true,
+    });
+    await state._unlock();
+    expect(state._status).toBe('Tap to unlock.');
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  test('a screen that has gone meanwhile does not enter', async () => {
+    const prompt = deferred<boolean>();
+    const state = new _LockScreenState(fakeDevice({ supported: true, biometrics: true, outcome: () => prompt.promise }).device);
+    const done = state._unlock();
+    state.dispose();
+    prompt.resolve(true);
+    await done;
+    expect(replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('the screen', () => {
+  test('prompts by itself after the first frame, shows the resting text meanwhile, and ignores taps while prompting', async () => {
+    let prompts = 0;
+    let answer = deferred<boolean>();
+    const fake = fakeDevice({ supported: true, biometrics: true, outcome: () => (prompts++, answer.promise) });
+    jest.spyOn(platformDeviceAuth, 'isDeviceSupported').mockImplementation(fake.device.isDeviceSupported);
+    jest.spyOn(platformDeviceAuth, 'canCheckBiometrics').mockImplementation(fake.device.canCheckBiometrics);
+    jest.spyOn(platformDeviceAuth, 'authenticate').mockImplementation(fake.device.authenticate);
+
+    renderInApp(<LockScreen />);
+    expect(screen.getByText('Palmfare')).toBeTruthy();
+    expect(screen.getByText('Touch to unlock')).toBeTruthy();
+    expect(prompts).toBe(0);
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(prompts).toBe(1);
+    expect(screen.getByText('Touch to unlock')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    fireEvent.press(screen.getByText('Palmfare'));
+    await act(async () => undefined);
+    expect(prompts).toBe(1);
+
+    await act(async () => answer.resolve(false));
+    expect(screen.getByText('Locked. Tap to try again.')).toBeTruthy();
+    expect(replace).not.toHaveBeenCalled();
+
+    // Each tap after a failed attempt starts a new one; the status line rests meanwhile.
+    answer = deferred<boolean>();
+    fireEvent.press(screen.getByText('Locked. Tap to try again.'));
+    await act(async () => undefined);
+    expect(prompts).toBe(2);
+    expect(screen.getByText('Touch to unlock')).toBeTruthy();
+    await act(async () => answer.resolve(true));
+    expect(replace.mock.calls).toEqual([['Home']]);
+  });
+});
+
+describe('the platform adapter', () => {
+  test.each([
+    { level: 0, supported: false },
+    { level: 1, supported: true },
+    { level: 3, supported: true },
+  ])('enrolled level $level → supported $supported', async ({ level, supported }) => {
+    la.getEnrolledLevelAsync.mockResolvedValue(level);
+    await expect(platformDeviceAuth.isDeviceSupported()).resolves.toBe(supported);
+  });
+
+  test.each([
+    { hardware: true, enrolled: true, can: true },
+    { hardware: true, enrolled: false, can: false },
+    { hardware: false, enrolled: true, can: false },
+  ])('hardware $hardware, enrolled $enrolled → biometrics $can', async ({ hardware, enrolled, can }) => {
+    la.hasHardwareAsync.mockResolvedValue(hardware);
+    la.isEnrolledAsync.mockResolvedValue(enrolled);
+    await expect(platformDeviceAuth.canCheckBiometrics()).resolves.toBe(can);
+  });
+
+  test.each([
+    { result: { success: true }, yields: true },
+    { result: { success: false, error: 'user_cancel' }, yields: false },
+    { result: { success: false, error: 'system_cancel' }, yields: false },
+    { result: { success: false, error: 'authentication_failed' }, yields: false },
+    { result: { success: false, error: 'lockout' }, yields: 'throws' },
+    { result: { success: false, error: 'not_available' }, yields: 'throws' },
+  ] as const)('$result.error → $yields', async ({ result, yields }) => {
+    la.authenticateAsync.mockResolvedValue(result as LocalAuthentication.LocalAuthenticationResult);
+    const attempt = platformDeviceAuth.authenticate('Unlock Palmfare');
+    if (yields === 'throws') await expect(attempt).rejects.toBeInstanceOf(DeviceAuthError);
+    else await expect(attempt).resolves.toBe(yields);
+    expect(la.authenticateAsync).toHaveBeenLastCalledWith(
+      expect.objectContaining({ promptMessage: 'Unlock Palmfare', disableDeviceFallback: false, requireConfirmation: true }),
+    );
+  });
+});
