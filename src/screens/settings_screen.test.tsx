@@ -1,0 +1,219 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import React from 'react';
+import { Linking } from 'react-native';
+
+import { bitcoinDonationAddress, paypalDonationLink } from '../app/config';
+import { nav } from '../app/navigation';
+import { renderInApp } from '../app/testing';
+import { closeAllModals, messages } from '../app/ui';
+import { Api } from '../service/api';
+import { deferred, FakeService, type FakeReply } from '../service/fake_service';
+import { SettingsScreen } from './settings_screen';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+let clearTo: jest.SpyInstance;
+beforeEach(() => {
+  clearTo = jest.spyOn(nav, 'clearTo').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const settle = () => act(async () => undefined);
+const tap = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+async function signedIn(options: { biometric?: boolean } = {}) {
+  const fake = await new FakeService().install({ token: 'tok', ...options });
+  await fake.prefs.setItem('other', 'kept until reset');
+  return fake;
+}
+
+describe('the lock switch', () => {
+  test('shows the stored switch and stores a change without any prompt', async () => {
+    const fake = await signedIn({ biometric: false });
+    renderInApp(<SettingsScreen />);
+    const lock = () => screen.getByRole('switch', { name: 'Fingerprint / PIN lock' });
+    expect(lock().props.value).toBe(false);
+    fireEvent(lock(), 'valueChange', true);
+    await settle();
+    expect(fake.prefs.data.get('biometric')).toBe('true');
+    expect(Api.biometricEnabled).toBe(true);
+    expect(lock().props.value).toBe(true);
+    expect(fake.sent).toEqual([]);
+  });
+
+  test('an unset switch reads off', async () => {
+    await signedIn();
+    renderInApp(<SettingsScreen />);
+    expect(screen.getByRole('switch', { name: 'Fingerprint / PIN lock' }).props.value).toBe(false);
+  });
+});
+
+describe('support rows', () => {
+  test('PayPal opens the donation link outside the app; a link nothing can open shows nothing', async () => {
+    await signedIn();
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no handler')).mockResolvedValue(true);
+    renderInApp(<SettingsScreen />);
+    fireEvent.press(screen.getByRole('link', { name: 'Donate via PayPal' }));
+    await settle();
+    expect(messages.current()).toEqual([]);
+    fireEvent.press(screen.getByRole('link', { name: 'Donate via PayPal' }));
+    await settle();
+    expect(open.mock.calls).toEqual([[paypalDonationLink], [paypalDonationLink]]);
+  });
+
+  test('every tap on the Bitcoin row copies the address and says so', async () => {
+    await signedIn();
+    renderInApp(<SettingsScreen />);
+    expect(screen.getByText(bitcoinDonationAddress)).toBeTruthy();
+    tap('Bitcoin — tap to copy');
+    await settle();
+    tap('Bitcoin — tap to copy');
+    await settle();
+    expect((Clipboard.setStringAsync as jest.Mock).mock.calls).toEqual([[bitcoinDonationAddress], [bitcoinDonationAddress]]);
+    expect(messages.current().map((m) => [m.text, m.duration])).toEqual([
+      ['Bitcoin address copied', 4000],
+      ['Bitcoin address copied', 4000],
+    ]);
+  });
+});
+
+describe('account actions', () => {
+  test('log out forgets the sign-in but keeps the lock switch, with no question asked', async () => {
+    const fake = await signedIn({ biometric: true });
+    renderInApp(<SettingsScreen />);
+    tap('Log out');
+    await settle();
+    expect(fake.secure.data.has('token')).toBe(false);
+    expect(Api.token).toBeNull();
+    expect(fake.prefs.data.get('biometric')).toBe('true');
+    expect(Api.biometricEnabled).toBe(true);
+    expect(clearTo.mock.calls).toEqual([['Auth']]);
+    expect(fake.sent).toEqual([]);
+  });
+
+  test.each([
+    ['Cancel', (): void => tap('Cancel')],
+    ['a close without an answer', (): void => closeAllModals()],
+  ])('reset asks first; %s leaves everything as it was', async (_, close) => {
+    const fake = await signedIn({ biometric: true });
+    renderInApp(<SettingsScreen />);
+    tap('Reset app');
+    await settle();
+    expect(screen.getByText('Reset app?')).toBeTruthy();
+    expect(screen.getByText('Signs you out and clears local settings on this device. Your account and profile stay safe on the server.')).toBeTruthy();
+    act(close);
+    await settle();
+    expect(fake.secure.data.get('token')).toBe('tok');
+    expect(fake.prefs.data.get('biometric')).toBe('true');
+    expect(clearTo).not.toHaveBeenCalled();
+  });
+
+  test('reset on Confirm forgets the sign-in and every local setting', async () => {
+    const fake = await signedIn({ biometric: true });
+    renderInApp(<SettingsScreen />);
+    tap('Reset app');
+    await settle();
+    tap('Confirm');
+    await settle();
+    expect(fake.secure.data.has('token')).toBe(false);
+    expect(fake.prefs.data.size).toBe(0);
+    expect(Api.biometricEnabled).toBe(false);
+    expect(clearTo.mock.calls).toEqual([['Auth']]);
+    expect(fake.sent).toEqual([]);
+  });
+
+  test('delete: the service deletes first, then the device is cleared, then sign-in', async () => {
+    const tokenWhenDeleted: (string | undefined)[] = [];
+    const fake = await signedIn({ biometric: true });
+    fake.on('DELETE /me', () => {
+      tokenWhenDeleted.push(fake.secure.data.get('token'));
+      return { body: { ok: true } };
+    });
+    renderInApp(<SettingsScreen />);
+    tap('Delete account');
+    await settle();
+    expect(screen.getByText('This permanently deletes your account and profile and frees your handle. This cannot be undone.')).toBeTruthy();
+    tap('Confirm');
+    await settle();
+    expect(fake.calls).toEqual(['DELETE /me']);
+    expect(fake.sent[0].headers.Authorization).toBe('Bearer tok');
+    expect(tokenWhenDeleted).toEqual(['tok']);
+    expect(fake.secure.data.has('token')).toBe(false);
+    expect(fake.prefs.data.size).toBe(0);
+    expect(clearTo.mock.calls).toEqual([['Auth']]);
+  });
+
+  test('delete closed without Confirm sends nothing', async () => {
+    const fake = await signedIn();
+    renderInApp(<SettingsScreen />);
+    tap('Delete account');
+    await settle();
+    tap('Cancel');
+    await settle();
+    expect(fake.sent).toEqual([]);
+    expect(clearTo).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, FakeReply, string]>([
+    ['a refusal', { status: 409, body: { detail: 'Not now' } }, 'Could not delete: Not now'],
+    ['no network', new Error('Network request failed'), 'Could not delete: Network request failed'],
+  ])('a failed deletion (%s) says why, keeps the member signed in, and takes taps again', async (_, reply, shown) => {
+    const fake = await signedIn({ biometric: true });
+    fake.on('DELETE /me', reply);
+    renderInApp(<SettingsScreen />);
+    tap('Delete account');
+    await settle();
+    tap('Confirm');
+    await settle();
+    expect(messages.current().map((m) => m.text)).toEqual([shown]);
+    expect(fake.secure.data.get('token')).toBe('tok');
+    expect(Api.token).toBe('tok');
+    expect(fake.prefs.data.get('biometric')).toBe('true');
+    expect(clearTo).not.toHaveBeenCalled();
+    tap('Delete account');
+    await settle();
+    expect(screen.getByText('Delete account?')).toBeTruthy();
+  });
+
+  test('a deletion that fails while clearing the device still says why', async () => {
+    const fake = await signedIn();
+    fake.on('DELETE /me', { body: { ok: true } });
+    jest.spyOn(Api, 'resetApp').mockRejectedValue(new Error('storage is full'));
+    renderInApp(<SettingsScreen />);
+    tap('Delete account');
+    await settle();
+    tap('Confirm');
+    await settle();
+    expect(messages.current().map((m) => m.text)).toEqual(['Could not delete: storage is full']);
+    expect(clearTo).not.toHaveBeenCalled();
+  });
+
+  test('while a deletion runs, Delete account ignores taps and Log out still works', async () => {
+    const hold = deferred();
+    const fake = await signedIn();
+    fake.on('DELETE /me', () => hold.promise);
+    renderInApp(<SettingsScreen />);
+    tap('Delete account');
+    await settle();
+    tap('Confirm');
+    await settle();
+    tap('Delete account');
+    await settle();
+    expect(screen.queryByText('Delete account?')).toBeNull();
+    expect(fake.calls).toEqual(['DELETE /me']);
+    tap('Log out');
+    await settle();
+    expect(clearTo.mock.calls).toEqual([['Auth']]);
+    await act(async () => hold.resolve({ body: {} }));
+  });
+});
+
+test('the launch note and the version line', async () => {
+  await signedIn();
+  renderInApp(<SettingsScreen />);
+  expect(
+    screen.getByText("During launch, the directory and leaderboard include reserved and representative profiles so the community isn't empty for early members."),
+  ).toBeTruthy();
+  expect(screen.getByText('Palmfare  ·  v1.0')).toBeTruthy();
+});
