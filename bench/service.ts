@@ -84,10 +84,10 @@ async function measure() {
     child.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
   });
   const duration = Number(process.env.BENCH_SECONDS ?? 3);
-  const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+  const connections = Number(process.env.BENCH_CONNECTIONS ?? 12);
   // Load comes from worker threads, so that parsing large replies on the
   // client side does not cap what is measured of the server.
-  const workers = Number(process.env.BENCH_WORKERS ?? 2);
+  const workers = Number(process.env.BENCH_WORKERS ?? 4);
   const auth = { Authorization: `Bearer ${ports.token}`, 'Content-Type': 'application/json' };
   const targets: [string, autocannon.Options][] = [
     ['bare Fastify GET /bare', { url: `http://127.0.0.1:${ports.bare}/bare` }],
