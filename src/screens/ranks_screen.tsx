@@ -179,7 +179,8 @@ function RankRow({ position, rank }: { position: number; rank: Rank }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: plumNight },
-  content: { padding: 16, paddingBottom: 32 },
+  // Room at the end for the shell's shop button, which rises above the bottom bar.
+  content: { padding: 16, paddingBottom: 48 },
   title: { color: paperWhite, fontSize: 28, ...weight(900) },
   line: { color: lavenderMuted, fontSize: 14, marginTop: 4, marginBottom: 14, ...weight(400) },
   claimBlock: { borderRadius: 16, marginBottom: 14 },
@@ -191,7 +192,7 @@ const styles = StyleSheet.create({
   status: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: 24 },
   statusText: { color: lavenderMuted, textAlign: 'center', fontSize: 14, ...weight(400) },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 10, paddingVertical: 12, gap: 10 },
-  place: { width: 30, textAlign: 'center', color: lavenderMuted, fontSize: 18, ...weight(700) },
+  place: { width: 32, textAlign: 'center', color: lavenderMuted, fontSize: 20, ...weight(700) },
   avatar: { fontSize: 30 },
   rowMiddle: { flex: 1 },
   name: { color: paperWhite, fontSize: 15, ...weight(700) },

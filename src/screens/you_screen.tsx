@@ -262,7 +262,8 @@ function Stat({ icon, value, caption, color }: { icon: string; value: string; ca
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: plumNight },
-  content: { padding: 16, paddingBottom: 32 },
+  // Room at the end for the shell's shop button, which rises above the bottom bar.
+  content: { padding: 16, paddingBottom: 48 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { color: paperWhite, fontSize: 28, ...weight(900) },
   gear: { margin: 0 },

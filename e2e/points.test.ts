@@ -1,0 +1,147 @@
+// Points and rewards in the browser against the reference service: the daily bonus
+// claim on the leaderboard, buying a flair and a boost in the shop opened from the You
+// screen, the You screen after the shop closes, and the points explainer.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { api, DEMO, openSignedIn, shot } from './harness';
+
+const WAIT = { timeout: 15_000 };
+const MINT = 'rgb(95, 227, 155)';
+
+/** The demo member, signed in, with page errors written to the test's log. */
+async function openAsDemo(token: string) {
+  const session = await openSignedIn(token);
+  session.page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  session.page.on('console', (m) => m.type() === 'error' && console.error(`console: ${m.text()}`));
+  return session;
+}
+
+async function demoToken(): Promise<string> {
+  const { status, body } = await api<{ token: string }>('/auth/login', { body: DEMO });
+  assert.equal(status, 200, 'the demo member logs in');
+  return body.token;
+}
+
+/** The background colour of the nearest ancestor of `locator` that has one. */
+async function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => {
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const bg = getComputedStyle(n).backgroundColor;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+    }
+    return '';
+  });
+}
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click(WAIT);
+}
+
+async function goBack(page: Page): Promise<void> {
+  // The top bar's back arrow: "Go back", or "<title>, back" when it carries a label.
+  await page.getByLabel(/^Go back$|, back$/).last().click();
+}
+
+describe('points and rewards', () => {
+  test('the daily bonus: claim on the leaderboard, the block turns claimed, a second claim is refused', async () => {
+    const token = await demoToken();
+    const { page, close } = await openAsDemo(token);
+    try {
+      await openTab(page, 'Ranks');
+      await page.getByText('Top Givers').waitFor(WAIT);
+      await page.getByText('🥇').waitFor();
+      await page.getByText('🥉').waitFor();
+      await page.getByText('4', { exact: true }).first().waitFor();
+      await shot(page, 'points-ranks');
+
+      const claim = page.getByRole('button', { name: /Claim your daily bonus/ });
+      await claim.click();
+      const bar = page.getByText('Daily bonus claimed — +0.5× on gives for 24h!');
+      await bar.waitFor();
+      assert.equal(await backgroundOf(bar), MINT, 'the success bar is mint');
+      await page.getByText("Bonus claimed — it's active. Come back tomorrow.").waitFor();
+      assert.equal(await claim.count(), 0, 'the claim button has gone');
+      await shot(page, 'points-ranks-claimed');
+
+      const again = await api<{ detail: string }>('/me/claim', { method: 'POST', token });
+      assert.equal(again.status, 409);
+      assert.equal(again.body.detail, 'Daily bonus already claimed — come back tomorrow');
+
+      // Back on the tab later, the service still reports the claim as used.
+      await openTab(page, 'Home');
+      await openTab(page, 'Ranks');
+      await page.getByText("Bonus claimed — it's active. Come back tomorrow.").waitFor(WAIT);
+    } finally {
+      await close();
+    }
+  });
+
+  test('the shop from the You screen: a flair and a boost, and the You screen after it closes', async () => {
+    const token = await demoToken();
+    const before = (await api<{ points_balance: number }>('/me', { token })).body.points_balance;
+    assert.ok(before >= 90, `the demo member can afford both items (has ${before})`);
+    const { page, close } = await openAsDemo(token);
+    try {
+      await openTab(page, 'You');
+      await page.getByText('Your Profile').waitFor(WAIT);
+      await page.getByText('to spend', { exact: true }).waitFor();
+      await page.getByText(String(before), { exact: true }).waitFor();
+      await shot(page, 'points-you');
+
+      await page.getByRole('button', { name: /🛍\s+Rewards Shop/ }).click();
+      await page.getByText(`💰 ${before} points to spend`).waitFor(WAIT);
+      await page.getByText('Visibility', { exact: true }).waitFor();
+      await page.getByText('Flair', { exact: true }).waitFor();
+      await shot(page, 'points-shop');
+
+      await page.getByRole('button', { name: 'Buy Sparkle name' }).click();
+      const bought = page.getByText('Got it — Sparkle name!');
+      await bought.waitFor();
+      assert.equal(await backgroundOf(bought), MINT, 'the purchase bar is mint');
+      await page.getByText(`💰 ${before - 40} points to spend`).waitFor();
+      await page.getByText('Owned', { exact: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Buy Sparkle name' }).count(), 0);
+
+      await page.getByRole('button', { name: 'Buy Spotlight for 24 hours' }).click();
+      await page.getByText('Got it — Spotlight for 24 hours!').waitFor();
+      const after = before - 40 - 50;
+      await page.getByText(`💰 ${after} points to spend`).waitFor();
+      // The bought boost stays on sale: never "Owned", only out of reach or "Buy".
+      assert.equal(await page.getByText('Owned', { exact: true }).count(), 1);
+      await shot(page, 'points-shop-bought');
+
+      const service = await api<{ points_balance: number }>('/me', { token });
+      assert.equal(service.body.points_balance, after);
+
+      await goBack(page);
+      await page.getByText('Your Profile').waitFor(WAIT);
+      await page.getByText(String(after), { exact: true }).waitFor();
+      await page.getByText(String(before), { exact: true }).waitFor({ state: 'detached' });
+      await shot(page, 'points-you-after-shop');
+    } finally {
+      await close();
+    }
+  });
+
+  test('the explainer opens from the You screen link', async () => {
+    const token = await demoToken();
+    const { page, close } = await openAsDemo(token);
+    try {
+      await openTab(page, 'You');
+      await page.getByRole('link', { name: 'How points work →' }).click(WAIT);
+      await page.getByText('Earning points').waitFor(WAIT);
+      await page.getByText('Example: a $5 give at 2× = 10 points.').waitFor();
+      await page.getByText('tap Claim on the leaderboard (24h)').waitFor();
+      await page.getByText('Nothing here pressures you to spend money.', { exact: false }).waitFor();
+      await shot(page, 'points-how-points');
+      await goBack(page);
+      await page.getByText('Your Profile').waitFor(WAIT);
+    } finally {
+      await close();
+    }
+  });
+});
