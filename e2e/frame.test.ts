@@ -140,3 +140,107 @@ describe('sign-in and the home shell', () => {
     }
   });
 });
+
+async function openSettings(page: Page): Promise<void> {
+  await expectHomeShell(page);
+  await page.getByRole('tab', { name: 'You' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click(SIGN_IN_WAIT);
+  await page.getByText('Fingerprint / PIN lock').waitFor();
+}
+
+async function expectSignInAfterReload(page: Page): Promise<void> {
+  await page.getByText('Create your account').waitFor(SIGN_IN_WAIT);
+  assert.equal(await tokenIn(page), null);
+  await page.reload();
+  await page.getByPlaceholder('Display name').waitFor(SIGN_IN_WAIT);
+  assert.equal(await page.getByRole('tab', { name: 'Home' }).count(), 0);
+}
+
+describe('settings', () => {
+  test('the lock switch is stored; with no device authentication in a browser the lock lets the member in', async () => {
+    const member = await signUpViaService('Frame Lock');
+    const { page, close } = await openSignedIn(member.token);
+    try {
+      await openSettings(page);
+      await page.waitForTimeout(300);
+      await shot(page, 'frame-settings');
+      await page.getByRole('switch', { name: 'Fingerprint / PIN lock' }).click();
+      await page.waitForFunction(() => localStorage.getItem('biometric') === 'true');
+      assert.equal(await page.getByRole('switch', { name: 'Fingerprint / PIN lock' }).isChecked(), true);
+
+      await page.getByRole('button', { name: 'Bitcoin — tap to copy' }).click();
+      await page.getByText('Bitcoin address copied').waitFor();
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      assert.match(copied, /^[13][a-km-zA-HJ-NP-Z1-9]{25,34}$/);
+      await shot(page, 'frame-settings-copied');
+
+      await page.reload();
+      await expectHomeShell(page);
+      assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), 'true');
+    } finally {
+      await close();
+    }
+  });
+
+  test('log out leads to sign-in, a reload stays there, and the lock switch is kept', async () => {
+    const member = await signUpViaService('Frame Logout');
+    const { page, close } = await openSignedIn(member.token);
+    try {
+      await page.evaluate(() => localStorage.setItem('biometric', 'true'));
+      await page.reload();
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await expectSignInAfterReload(page);
+      assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), 'true');
+      // Back in: the kept lock switch shows on the settings screen.
+      await logInViaUi(page, member.email, member.password);
+      await openSettings(page);
+      assert.equal(await page.getByRole('switch', { name: 'Fingerprint / PIN lock' }).isChecked(), true);
+    } finally {
+      await close();
+    }
+  });
+
+  test('reset asks first, then leads to sign-in with nothing kept', async () => {
+    const member = await signUpViaService('Frame Reset');
+    const { page, close } = await openSignedIn(member.token);
+    try {
+      await page.evaluate(() => localStorage.setItem('biometric', 'true'));
+      await page.reload();
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Reset app' }).click();
+      await page.getByText('Reset app?').waitFor();
+      await shot(page, 'frame-settings-confirm-reset');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByText('Reset app?').waitFor({ state: 'detached' });
+      assert.ok(await tokenIn(page));
+
+      await page.getByRole('button', { name: 'Reset app' }).click();
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await expectSignInAfterReload(page);
+      assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), null);
+      // The account itself is untouched.
+      assert.equal((await api('/me', { token: member.token })).status, 200);
+    } finally {
+      await close();
+    }
+  });
+
+  test('delete removes the account on the service, then leads to sign-in', async () => {
+    const member = await signUpViaService('Frame Delete');
+    const { page, close } = await openSignedIn(member.token);
+    try {
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Delete account' }).click();
+      await page.getByText('Delete account?').waitFor();
+      await shot(page, 'frame-settings-confirm-delete');
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await expectSignInAfterReload(page);
+      assert.equal((await api('/me', { token: member.token })).status, 401);
+      const again = await api('/auth/login', { body: { email: member.email, password: member.password } });
+      assert.equal(again.status, 401);
+    } finally {
+      await close();
+    }
+  });
+});

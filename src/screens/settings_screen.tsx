@@ -125,7 +125,6 @@ export function SettingsScreen() {
               <Text style={styles.subtitle}>Require unlock when you open the app.</Text>
             </View>
             <Switch
-              accessibilityRole="switch"
               accessibilityLabel="Fingerprint / PIN lock"
               value={state._biometric}
               onValueChange={(on) => void state._setBiometric(on)}
