@@ -122,6 +122,9 @@ describe('points and rewards', () => {
       await page.getByText(String(after), { exact: true }).waitFor();
       await page.getByText(String(before), { exact: true }).waitFor({ state: 'detached' });
       await shot(page, 'points-you-after-shop');
+      await page.getByText('Badges', { exact: true }).scrollIntoViewIfNeeded();
+      await page.getByText('Got it — Spotlight for 24 hours!').waitFor({ state: 'detached', timeout: 10_000 });
+      await shot(page, 'points-you-badges');
     } finally {
       await close();
     }

@@ -197,3 +197,19 @@ describe('RanksScreen', () => {
     expect(screen.getByText(claimAvailableText)).toBeTruthy();
   });
 });
+
+test('of two overlapping loads, the one started last decides what shows', async () => {
+  const first = deferred();
+  let calls = 0;
+  await new FakeService()
+    .on('GET /ranks', () => (++calls === 1 ? first.promise : { body: { ranks: [rank('New', 1, 1, 1)] } }))
+    .on('GET /me', { body: me(true) })
+    .install({ token: 't' });
+  const s = new _RanksScreenState();
+  const older = s._load();
+  await s._load();
+  first.resolve({ body: { ranks: [rank('Old', 1, 1, 1)] } });
+  await older;
+  expect(s._ranks.map((r) => r.displayName)).toEqual(['New']);
+  expect(s._loading).toBe(false);
+});
