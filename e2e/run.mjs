@@ -4,7 +4,8 @@
 // E2E_SERVICE_PORT and E2E_APP_PORT let several runs live side by side.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,11 +18,16 @@ const appUrl = `http://127.0.0.1:${appPort}`;
 const out = path.resolve(root, process.env.E2E_OUT ?? path.join('e2e', 'out', 'web'));
 const expoEnv = { ...process.env, CI: 'true', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
 
+const metroTmp = path.join(tmpdir(), `palmfare-e2e-${servicePort}`);
+mkdirSync(metroTmp, { recursive: true });
+
 if (!(process.env.E2E_REUSE && existsSync(path.join(out, 'index.html')))) {
   console.log(`e2e: exporting the web build for ${serviceUrl}`);
   const built = spawnSync(path.join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', out], {
     cwd: root,
-    env: { ...expoEnv, EXPO_PUBLIC_API_BASE_URL: serviceUrl },
+    // Metro's cache does not know the service address is inlined into the bundle, so
+    // each address gets a cache of its own (under the system temp folder by default).
+    env: { ...expoEnv, EXPO_PUBLIC_API_BASE_URL: serviceUrl, TMPDIR: metroTmp },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (built.status !== 0) process.exit(built.status ?? 1);

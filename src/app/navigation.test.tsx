@@ -26,7 +26,7 @@ function renderStack() {
   );
 }
 
-const routes = () => navigationRef.getRootState().routes.map((r) => r.name);
+const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 describe('navigation with awaited results', () => {
   test('push waits for the pushed screen and yields what it was popped with', async () => {

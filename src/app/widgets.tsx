@@ -11,6 +11,7 @@ import {
   Text,
   TextInput,
   View,
+  type RefreshControlProps,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
@@ -219,9 +220,22 @@ export function PlumTextField({ hint, lines = 1, fill = plumDeep, radius = 12, s
   );
 }
 
-/** The pull-to-refresh indicator: gold on plumSurface. */
-export function PlumRefresh({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={gold} colors={[gold]} progressBackgroundColor={plumSurface} />;
+/**
+ * The pull-to-refresh indicator: gold on plumSurface. A scroll view clones its refresh
+ * control around its own content on Android and the web, so everything it adds (the
+ * content, a style) is passed on to the RefreshControl.
+ */
+export function PlumRefresh({ refreshing, onRefresh, ...rest }: RefreshControlProps) {
+  return (
+    <RefreshControl
+      {...rest}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      tintColor={gold}
+      colors={[gold]}
+      progressBackgroundColor={plumSurface}
+    />
+  );
 }
 
 export const shared = StyleSheet.create({

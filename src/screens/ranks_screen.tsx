@@ -9,12 +9,12 @@ import { formatDollars, formatInteger } from '../app/format';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import { cyan, gold, lavenderMuted, paperWhite, plumLine, plumNight, weight, white, warmGradient } from '../app/theme';
 import { messages } from '../app/ui';
-import { Card, GradientFill, Spinner } from '../app/widgets';
+import { Card, GradientFill, PlumRefresh, Spinner } from '../app/widgets';
 import { failureText } from '../service/api';
 import { claimDailyBonus, fetchMe, fetchRanks } from '../service/endpoints';
 import type { Me, Rank } from '../service/models';
 
-import { pullToRefresh } from './pull_to_refresh';
+
 
 export const claimAvailableText = 'Claim your daily bonus  ·  +0.5× for 24h';
 export const claimedText = "Bonus claimed — it's active. Come back tomorrow.";
@@ -106,7 +106,7 @@ export function RanksScreen() {
     <ScrollView
       style={styles.root}
       contentContainerStyle={styles.content}
-      refreshControl={pullToRefresh(() => void s._load())}
+      refreshControl={<PlumRefresh refreshing={false} onRefresh={() => void s._load()} />}
     >
       <Text accessibilityRole="header" style={styles.title}>
         Top Givers

@@ -27,12 +27,12 @@ import {
   ember,
   type Gradient,
 } from '../app/theme';
-import { Card, CentredSpinner, CentredText, GradientButton, GradientFill } from '../app/widgets';
+import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh } from '../app/widgets';
 import { failureText } from '../service/api';
 import { fetchMe } from '../service/endpoints';
 import type { Me } from '../service/models';
 
-import { pullToRefresh } from './pull_to_refresh';
+
 
 /** The badge keys the app knows, with the label shown for each. */
 export const badgeLabels: Readonly<Record<string, string>> = Object.freeze({
@@ -136,7 +136,7 @@ export function YouScreen() {
     <ScrollView
       style={styles.root}
       contentContainerStyle={styles.content}
-      refreshControl={pullToRefresh(() => void s._load())}
+      refreshControl={<PlumRefresh refreshing={false} onRefresh={() => void s._load()} />}
     >
       <View style={styles.header}>
         <Text accessibilityRole="header" style={styles.title}>
