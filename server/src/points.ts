@@ -38,12 +38,12 @@ export function recentGive(m: Pick<MultiplierState, 'last_give_at'>, now: number
 }
 
 /**
- * The terms that apply at `now`, in the order the app explains them: Base,
- * 7-day login streak, Featured profile (only for a give to a featured
- * profile), Daily claim, Recent give.
+ * The terms that apply at `now` on top of the base of 1, in the order the app
+ * explains them: 7-day login streak, Featured profile (only for a give to a
+ * featured profile), Daily claim, Recent give.
  */
 export function multiplierParts(m: MultiplierState, now: number, giveToFeatured = false): MultiplierPart[] {
-  const parts: MultiplierPart[] = [{ label: 'Base', value: 1 }];
+  const parts: MultiplierPart[] = [];
   if (currentStreak(m, now) >= STREAK_FOR_BONUS) parts.push({ label: '7-day login streak', value: 0.5 });
   if (giveToFeatured) parts.push({ label: 'Featured profile', value: 1 });
   if (claimActive(m, now)) parts.push({ label: 'Daily claim', value: 0.5 });
@@ -51,7 +51,8 @@ export function multiplierParts(m: MultiplierState, now: number, giveToFeatured 
   return parts;
 }
 
-export const multiplierTotal = (parts: MultiplierPart[]) => parts.reduce((sum, p) => sum + p.value, 0);
+/** The base of 1 plus every term that applies. */
+export const multiplierTotal = (parts: MultiplierPart[]) => parts.reduce((sum, p) => sum + p.value, 1);
 
 /** Points for a give of `cents` at `multiplier`, rounded to the nearest point (halves up). */
 export function pointsFor(cents: number, multiplier: number): number {

@@ -181,7 +181,7 @@ describe('accounts', () => {
     }
     const me = (await t.call('GET', '/api/me', m.token)).body;
     expect(me.login_streak).toBe(7);
-    expect(me.multiplier).toEqual({ total: 1.5, parts: [{ label: 'Base', value: 1 }, { label: '7-day login streak', value: 0.5 }] });
+    expect(me.multiplier).toEqual({ total: 1.5, parts: [{ label: '7-day login streak', value: 0.5 }] });
     t.clock.t += 2 * DAY;
     expect((await t.call('GET', '/api/me', m.token)).body.login_streak).toBe(0);
     expect((await t.call('POST', '/api/me/checkin', m.token, {})).body.login_streak).toBe(1);
@@ -305,7 +305,7 @@ describe('gives, thank-yous and the wall', () => {
     expect(res.status).toBe(200);
     const me = (await t.call('GET', '/api/me', giver.token)).body;
     expect(me).toMatchObject({ gives_count: 1, badges: ['first_give'], points_earned: 0, total_given: 0 });
-    expect(me.multiplier.parts.map((p: { label: string }) => p.label)).toEqual(['Base', 'Recent give']);
+    expect(me.multiplier.parts.map((p: { label: string }) => p.label)).toEqual(['Recent give']);
     const p = (await t.call('GET', '/api/profiles', giver.token)).body.profiles.find((x: { id: number }) => x.id === recipient.id);
     expect(p.give_count).toBe(1);
     const received = (await t.call('GET', '/api/me/gifts', recipient.token)).body.gifts;

@@ -17,21 +17,21 @@ const quiet = { login_streak: 0, last_checkin_day: null, claim_at: null, last_gi
 
 describe('the multiplier', () => {
   test.each([
-    ['nothing applies', quiet, false, ['Base'], 1],
-    ['a 7-day streak checked in today', { ...quiet, login_streak: 7, last_checkin_day: today }, false, ['Base', '7-day login streak'], 1.5],
-    ['a 7-day streak checked in yesterday still counts', { ...quiet, login_streak: 9, last_checkin_day: today - 1 }, false, ['Base', '7-day login streak'], 1.5],
-    ['a streak broken two days ago', { ...quiet, login_streak: 12, last_checkin_day: today - 2 }, false, ['Base'], 1],
-    ['six days are not enough', { ...quiet, login_streak: 6, last_checkin_day: today }, false, ['Base'], 1],
-    ['claimed just under 24 h ago', { ...quiet, claim_at: NOW - DAY + 1 }, false, ['Base', 'Daily claim'], 1.5],
-    ['claimed exactly 24 h ago', { ...quiet, claim_at: NOW - DAY }, false, ['Base'], 1],
-    ['gave 47 h ago', { ...quiet, last_give_at: NOW - 47 * HOUR }, false, ['Base', 'Recent give'], 2],
-    ['gave 48 h ago', { ...quiet, last_give_at: NOW - 48 * HOUR }, false, ['Base'], 1],
-    ['a give to a featured profile', quiet, true, ['Base', 'Featured profile'], 2],
+    ['nothing applies', quiet, false, [], 1],
+    ['a 7-day streak checked in today', { ...quiet, login_streak: 7, last_checkin_day: today }, false, ['7-day login streak'], 1.5],
+    ['a 7-day streak checked in yesterday still counts', { ...quiet, login_streak: 9, last_checkin_day: today - 1 }, false, ['7-day login streak'], 1.5],
+    ['a streak broken two days ago', { ...quiet, login_streak: 12, last_checkin_day: today - 2 }, false, [], 1],
+    ['six days are not enough', { ...quiet, login_streak: 6, last_checkin_day: today }, false, [], 1],
+    ['claimed just under 24 h ago', { ...quiet, claim_at: NOW - DAY + 1 }, false, ['Daily claim'], 1.5],
+    ['claimed exactly 24 h ago', { ...quiet, claim_at: NOW - DAY }, false, [], 1],
+    ['gave 47 h ago', { ...quiet, last_give_at: NOW - 47 * HOUR }, false, ['Recent give'], 2],
+    ['gave 48 h ago', { ...quiet, last_give_at: NOW - 48 * HOUR }, false, [], 1],
+    ['a give to a featured profile', quiet, true, ['Featured profile'], 2],
     [
       'everything at once, in the explainer order',
       { login_streak: 7, last_checkin_day: today, claim_at: NOW - HOUR, last_give_at: NOW - HOUR },
       true,
-      ['Base', '7-day login streak', 'Featured profile', 'Daily claim', 'Recent give'],
+      ['7-day login streak', 'Featured profile', 'Daily claim', 'Recent give'],
       4,
     ],
   ])('%s', (_name, state, featured, labels, total) => {

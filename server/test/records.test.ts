@@ -38,7 +38,7 @@ describe('the app’s records read every reply', () => {
   test('/me', async () => {
     const me = Me.fromJson(await read('GET', '/api/me'));
     expect(me.displayName).toBe('Demo Member');
-    expect(me.parts.map((p) => p.label)).toEqual(['Base', '7-day login streak', 'Daily claim', 'Recent give']);
+    expect(me.parts.map((p) => p.label)).toEqual(['7-day login streak', 'Daily claim', 'Recent give']);
     expect(me.multiplier).toBe(3);
     expect(me.claimAvailable).toBe(false);
     expect(me.totalGiven).toBeCloseTo(48.35);
