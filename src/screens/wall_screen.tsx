@@ -73,7 +73,7 @@ function Title() {
 
 function EmptyWall() {
   return (
-    <View style={styles.empty}>
+    <View style={styles.empty} testID="wall-empty">
       <Text style={styles.emptyIcon} accessible={false}>
         🧱
       </Text>
