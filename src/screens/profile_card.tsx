@@ -154,7 +154,7 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
         spellCheck
         scrollEnabled={height >= 88}
         onContentSizeChange={(e) => setHeight(Math.max(50, Math.min(88, Math.ceil(e.nativeEvent.contentSize.height) + 2)))}
-        style={{ height, minHeight: 50, maxHeight: 88 }}
+        style={{ height, minHeight: 50, maxHeight: 88, outlineWidth: 0 }}
       />
       <Text style={styles.counter} accessibilityLabel={`${reason.length} of ${REASON_LIMIT} characters`}>
         {`${reason.length}/${REASON_LIMIT}`}
