@@ -216,17 +216,18 @@ function Label({ text }: { text: string }) {
 }
 
 /**
- * The category dropdown: a Paper Menu anchored to a rounded plumDeep box. The menu is
- * given a new key each time it closes, since Paper's Menu otherwise opens only once on
- * recent React Native versions.
+ * The category dropdown: a Paper Menu anchored to a rounded plumDeep box. Each opening
+ * mounts a fresh Menu (a new key), since Paper's Menu otherwise opens only once on
+ * recent React Native versions, and a fresh one never inherits a closing animation.
  */
 function CategoryDropdown({ value, onChange }: { value: string; onChange: (category: string | undefined) => void }) {
   const [open, setOpen] = useState(false);
   const [generation, setGeneration] = useState(0);
-  const close = () => {
-    setOpen(false);
+  const show = () => {
     setGeneration((g) => g + 1);
+    setOpen(true);
   };
+  const close = () => setOpen(false);
   return (
     <Menu
       key={generation}
@@ -239,7 +240,7 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
           accessibilityRole="combobox"
           accessibilityLabel={`Category: ${value}`}
           accessibilityState={{ expanded: open }}
-          onPress={() => setOpen(true)}
+          onPress={show}
           style={styles.dropdown}
           testID="category-dropdown"
         >
