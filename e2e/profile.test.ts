@@ -25,6 +25,17 @@ function profilePatches(page: Page): string[] {
   return bodies;
 }
 
+/** Waits until `locator` stops moving (a sheet sliding in), so a screenshot shows it at rest. */
+async function atRest(locator: Locator): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 50; i++) {
+    const box = JSON.stringify(await locator.boundingBox());
+    if (box === last) return;
+    last = box;
+    await locator.page().waitForTimeout(100);
+  }
+}
+
 const colourOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);
 
 /** The top bar's back arrow (a link on the web). */
@@ -91,8 +102,20 @@ describe('profile and Ko-fi', () => {
 
       await page.getByRole('button', { name: 'Tap to pick your icon' }).click();
       await page.getByText('Pick your icon', { exact: true }).waitFor();
+      await atRest(page.getByRole('button', { name: '💡', exact: true }));
       await shot(page, 'profile-picker');
       await page.getByRole('button', { name: '🌻', exact: true }).click();
+      await page.getByText('Pick your icon', { exact: true }).waitFor({ state: 'detached' });
+      await page.getByTestId('current-avatar').filter({ hasText: '🌻' }).waitFor();
+
+      // Opened again, the sheet marks the current icon in pink; a tap on the backdrop keeps it.
+      await page.getByRole('button', { name: 'Tap to pick your icon' }).click();
+      const marked = page.getByTestId('avatar-marked');
+      await atRest(marked);
+      assert.equal(await marked.getAttribute('aria-label'), '🌻');
+      assert.equal(await marked.evaluate((el) => getComputedStyle(el).backgroundColor), PINK);
+      await shot(page, 'profile-picker-marked');
+      await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
       await page.getByText('Pick your icon', { exact: true }).waitFor({ state: 'detached' });
       await page.getByTestId('current-avatar').filter({ hasText: '🌻' }).waitFor();
 
