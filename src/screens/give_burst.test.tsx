@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { renderInApp } from '../app/testing';
 import { overlayEntries } from '../app/ui';
-import { _Particle, burstEmoji, burstFrame, fireGiveBurst, makeParticles, sampleParticle } from './give_burst';
+import { _Particle, burstEmoji, burstFrame, fireGiveBurst, keyframesOf, makeParticles, sampleParticle } from './give_burst';
 
 const particle = (delay: number, dx = 40, dy = -300, spin = 2) => new _Particle('💖', dx, dy, spin, 30, delay);
 
@@ -76,6 +76,19 @@ describe('burst frame maths', () => {
       expect(table.opacity[i]).toBe(f.visible ? f.alpha / 255 : 0);
     });
     expect(table.opacity[table.input.indexOf(0.13 + 0.14 * 0.87)]).toBeGreaterThanOrEqual(254 / 255);
+  });
+
+  test('the browser keyframes run from 0 to 1 in order, start and end unseen, and carry the frame transform', () => {
+    for (const p of makeParticles()) {
+      const frames = keyframesOf(sampleParticle(p));
+      const offsets = frames.map((f) => f.offset);
+      expect(offsets[0]).toBe(0);
+      expect(offsets[offsets.length - 1]).toBe(1);
+      expect([...offsets].sort((a, b) => a - b)).toEqual(offsets);
+      expect([frames[0].opacity, frames[frames.length - 1].opacity]).toEqual([0, 0]);
+      const end = burstFrame(p, 1);
+      expect(frames[frames.length - 1].transform).toBe(`translate(${end.x}px, ${end.y}px) rotate(${end.rotation}rad) scale(${end.scale})`);
+    }
   });
 });
 

@@ -6,10 +6,11 @@
 // function is sampled along t to build interpolation tables, and one Animated value per
 // burst (0 → 1, linear, 1500 ms) drives every particle's transform and opacity through
 // those tables. On phones that runs on the native driver, so the JS thread does nothing
-// while the burst plays; on the web Animated steps the same tables each frame.
+// while the burst plays. In the browser the same tables become element animations (the
+// Web Animations API), which the browser plays without the page's script.
 
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { insertOverlay } from '../app/ui';
 
@@ -129,58 +130,72 @@ export function sampleParticle(particle: _Particle, samples = SAMPLES): Tables {
 
 export type Point = { x: number; y: number };
 
-/** The burst element: draws its particles around `origin` and calls `onDone` once at the end. */
-function GiveBurstView({ origin, onDone, random = Math.random }: { origin: Point; onDone: () => void; random?: RandomSource }) {
-  const [burst] = useState(() => {
-    const particles = makeParticles(random);
-    return { particles, tables: particles.map((p) => sampleParticle(p)), progress: new Animated.Value(0) };
-  });
+type Burst = { particles: _Particle[]; tables: Tables[] };
+type BurstProps = { origin: Point; onDone: () => void; burst: Burst };
 
-  useEffect(() => {
-    const run = Animated.timing(burst.progress, {
-      toValue: 1,
-      duration: BURST_DURATION_MS,
-      easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
-      isInteraction: false,
-    });
-    // The entry goes when the run has completed and its 1500 ms have passed: where the
-    // platform skips animations the run completes at once, and the burst still lasts its time.
-    let ended = false;
-    let ran = false;
-    let timeUp = false;
-    const finish = () => {
-      if (ran && timeUp && !ended) {
-        ended = true;
-        onDone();
-      }
-    };
-    const timer = setTimeout(() => {
-      timeUp = true;
-      finish();
-    }, BURST_DURATION_MS);
-    run.start(({ finished }) => {
-      if (!finished) return;
-      ran = true;
-      finish();
-    });
-    return () => {
+/**
+ * Runs a burst's life: `startRun` starts the animation and calls `ran` when it has
+ * completed; `onDone` follows once it has and its 1500 ms have passed (where the
+ * platform skips animations the run completes at once, and the burst still lasts its
+ * time). Yields the clean-up for when the element goes early.
+ */
+function runBurst(onDone: () => void, startRun: (ran: () => void) => () => void): () => void {
+  let ended = false;
+  let ran = false;
+  let timeUp = false;
+  const finish = () => {
+    if (ran && timeUp && !ended) {
       ended = true;
-      clearTimeout(timer);
-      run.stop();
-    };
+      onDone();
+    }
+  };
+  const timer = setTimeout(() => {
+    timeUp = true;
+    finish();
+  }, BURST_DURATION_MS);
+  const stop = startRun(() => {
+    ran = true;
+    finish();
+  });
+  return () => {
+    ended = true;
+    clearTimeout(timer);
+    stop();
+  };
+}
+
+function glyphBox(particle: _Particle, origin: Point) {
+  const box = particle.size * 2;
+  return { left: origin.x - box / 2, top: origin.y - box / 2, width: box, height: box, lineHeight: box, fontSize: particle.size };
+}
+
+/** Phones (and browsers without element animations): one Animated value, the tables as interpolations. */
+function AnimatedBurst({ origin, onDone, burst }: BurstProps) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    return runBurst(onDone, (ran) => {
+      const run = Animated.timing(progress, {
+        toValue: 1,
+        duration: BURST_DURATION_MS,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+        isInteraction: false,
+      });
+      run.start(({ finished }) => {
+        if (finished) ran();
+      });
+      return () => run.stop();
+    });
     // The burst runs once, from when it is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const { progress } = burst;
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="give-burst">
       {burst.particles.map((particle, i) => {
         const table = burst.tables[i];
         const along = (outputRange: number[] | string[]) =>
           progress.interpolate({ inputRange: table.input, outputRange: outputRange as number[], extrapolate: 'clamp' });
-        const box = particle.size * 2;
         return (
           <Animated.Text
             key={i}
@@ -188,13 +203,8 @@ function GiveBurstView({ origin, onDone, random = Math.random }: { origin: Point
             accessible={false}
             style={[
               styles.glyph,
+              glyphBox(particle, origin),
               {
-                left: origin.x - box / 2,
-                top: origin.y - box / 2,
-                width: box,
-                height: box,
-                lineHeight: box,
-                fontSize: particle.size,
                 opacity: along(table.opacity),
                 transform: [{ translateX: along(table.x) }, { translateY: along(table.y) }, { rotate: along(table.rotation) }, { scale: along(table.scale) }],
               },
@@ -206,6 +216,70 @@ function GiveBurstView({ origin, onDone, random = Math.random }: { origin: Point
       })}
     </View>
   );
+}
+
+type ElementAnimation = { finished: Promise<unknown>; cancel(): void };
+type Animatable = { animate(keyframes: object[], options: object): ElementAnimation };
+
+/** The tables as keyframes of one element animation. */
+export function keyframesOf(table: Tables): { offset: number; opacity: number; transform: string }[] {
+  return table.input.map((t, k) => ({
+    offset: t,
+    opacity: table.opacity[k],
+    transform: `translate(${table.x[k]}px, ${table.y[k]}px) rotate(${table.rotation[k]}) scale(${table.scale[k]})`,
+  }));
+}
+
+/**
+ * The web: each glyph plays the same tables as an element animation, which the browser
+ * runs on its compositor, so the page's script does nothing per frame (Animated without
+ * the native driver would step every interpolation in script on every frame).
+ */
+function ElementBurst({ origin, onDone, burst }: BurstProps) {
+  const [nodes] = useState<(Animatable | null)[]>(() => []);
+  useEffect(() => {
+    return runBurst(onDone, (ran) => {
+      const runs = burst.tables.flatMap((table, i) => {
+        const node = nodes[i];
+        return node ? [node.animate(keyframesOf(table), { duration: BURST_DURATION_MS, easing: 'linear', fill: 'forwards' })] : [];
+      });
+      Promise.all(runs.map((r) => r.finished)).then(ran, () => undefined);
+      return () => runs.forEach((r) => r.cancel());
+    });
+    // The burst runs once, from when it is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="give-burst">
+      {burst.particles.map((particle, i) => (
+        <Text
+          key={i}
+          ref={(node) => {
+            nodes[i] = node as unknown as Animatable | null;
+          }}
+          allowFontScaling={false}
+          accessible={false}
+          style={[styles.glyph, glyphBox(particle, origin), styles.hidden]}
+        >
+          {particle.emoji}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const elementAnimations =
+  Platform.OS === 'web' && typeof Element !== 'undefined' && typeof (Element.prototype as Partial<Animatable>).animate === 'function';
+
+/** The burst element: draws its particles around `origin` and calls `onDone` once at the end. */
+function GiveBurstView({ origin, onDone, random = Math.random }: { origin: Point; onDone: () => void; random?: RandomSource }) {
+  const [burst] = useState<Burst>(() => {
+    const particles = makeParticles(random);
+    return { particles, tables: particles.map((p) => sampleParticle(p)) };
+  });
+  const Draw = elementAnimations ? ElementBurst : AnimatedBurst;
+  return <Draw origin={origin} onDone={onDone} burst={burst} />;
 }
 
 /** The burst element placed in the overlay. */
@@ -221,4 +295,5 @@ export function fireGiveBurst(origin: Point, random: RandomSource = Math.random)
 
 const styles = StyleSheet.create({
   glyph: { position: 'absolute', textAlign: 'center', includeFontPadding: false },
+  hidden: { opacity: 0 },
 });
