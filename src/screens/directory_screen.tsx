@@ -207,8 +207,9 @@ export function DirectoryScreen() {
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        initialNumToRender={6}
-        maxToRenderPerBatch={6}
+        // Counted in rows of two: three rows fill a phone's first screen.
+        initialNumToRender={3}
+        maxToRenderPerBatch={3}
         windowSize={5}
         removeClippedSubviews
         refreshControl={pullToRefresh(state._pulling, () => void state.refresh())}

@@ -1,0 +1,126 @@
+// What the browser benchmarks share: the exported web build (made once into
+// bench/out/web for the stand-in service's address), a static server for it, a
+// stand-in service on loopback that answers with as many profiles as asked, and a
+// headless Chromium page sized like a phone, already signed in.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { chromiumArgs, chromiumPath } from '../e2e/harness';
+
+const root = path.resolve(__dirname, '..');
+const out = path.join(root, 'bench', 'out', 'web');
+export const servicePort = Number(process.env.BENCH_SERVICE_PORT ?? 8813);
+export const appPort = Number(process.env.BENCH_APP_PORT ?? 8814);
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+export const appUrl = `http://127.0.0.1:${appPort}`;
+
+/** Exports the web build for the stand-in service, unless one for that address is there. */
+export function ensureBuild(): void {
+  const stamp = path.join(out, 'service-url.txt');
+  if (!process.env.BENCH_REBUILD && existsSync(stamp) && readFileSync(stamp, 'utf8') === serviceUrl) return;
+  console.log(`exporting the web build for ${serviceUrl} …`);
+  // A Metro cache of its own, so a build made at the same time for another address cannot leak into this one.
+  const tmp = path.join(root, 'bench', 'out', 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  const built = spawnSync(path.join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', out], {
+    cwd: root,
+    env: { ...process.env, TMPDIR: tmp, CI: 'true', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_PUBLIC_API_BASE_URL: serviceUrl },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) throw new Error('web export failed');
+  writeFileSync(stamp, serviceUrl);
+}
+
+const categories = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'];
+const avatars = ['🐶', '🌻', '🧑‍🍳', '🚗', '📚', '🐱', '🌈', '🎨'];
+
+/** `count` ready profiles; the payout link has no scheme, so a give opens no tab and the page stays in front. */
+export function profiles(count: number): object[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    handle: `member${i + 1}`,
+    display_name: `Member ${i + 1}`,
+    avatar: avatars[i % avatars.length],
+    story: i % 3 === 0 ? 'Feeding three kids on one paycheck this month, and grateful for every little bit of help along the way.' : 'Between jobs.',
+    category: categories[i % categories.length],
+    goal_label: '$150 groceries',
+    goal_percent: (i * 7) % 120,
+    give_count: i % 17,
+    payout_url: `ko-fi.com/member${i + 1}`,
+    kofi_verified: i % 2 === 0,
+    featured: false,
+    boosted: false,
+    claimed: true,
+  }));
+}
+
+export type StandIn = { close: () => Promise<void>; profilesServedAt: () => number };
+
+/** Serves the build and a stand-in service answering the calls the home tab makes. */
+export async function serve(profileCount: number): Promise<StandIn> {
+  const body = JSON.stringify({ profiles: profiles(profileCount) });
+  const me = JSON.stringify({ id: 1, handle: 'bench', display_name: 'Bench', login_streak: 3, points_earned: 120 });
+  let servedAt = 0;
+  const service = http.createServer((req, res) => {
+    const headers = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+      'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE',
+      'Timing-Allow-Origin': '*',
+      'Content-Type': 'application/json; charset=utf-8',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, headers).end();
+      return;
+    }
+    const url = (req.url ?? '').split('?')[0];
+    res.writeHead(200, headers);
+    if (url === '/api/profiles') {
+      servedAt = Date.now();
+      res.end(body);
+    } else if (url === '/api/me') res.end(me);
+    else res.end('{}');
+  });
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png', '.css': 'text/css' };
+  const files = http.createServer((req, res) => {
+    const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = path.join(out, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(out) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(out, 'index.html');
+    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await Promise.all([
+    new Promise<void>((r) => service.listen(servicePort, '127.0.0.1', r)),
+    new Promise<void>((r) => files.listen(appPort, '127.0.0.1', r)),
+  ]);
+  return {
+    profilesServedAt: () => servedAt,
+    close: async () => {
+      service.closeAllConnections();
+      files.closeAllConnections();
+      await Promise.all([new Promise((r) => service.close(r)), new Promise((r) => files.close(r))]);
+    },
+  };
+}
+
+/** A phone-sized page on the app, signed in, on the directory tab. */
+export async function openApp(options: { beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+  await context.addInitScript(() => localStorage.setItem('palmfare.secure.token', 'bench-token'));
+  const page = await context.newPage();
+  await options.beforeLoad?.(page);
+  await page.goto(appUrl);
+  return { browser, page };
+}
+
+/** Median and maximum of a list of figures. */
+export function summary(values: number[]): { median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)] ?? NaN, max: sorted[sorted.length - 1] ?? NaN };
+}
