@@ -4,11 +4,11 @@
 // filtering; the screen shows what it gets, in the service's order.
 
 import React, { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useScreenState, ScreenState } from '../app/screen_state';
 import { cyan, gold, lavenderMuted, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight, white } from '../app/theme';
-import { CentredSpinner, CentredText, GradientFill, GradientText } from '../app/widgets';
+import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh } from '../app/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
@@ -147,15 +147,6 @@ function ChipRow({ selected, onSelect }: { selected: number; onSelect: (i: numbe
   );
 }
 
-/**
- * The pull-to-refresh indicator, gold on plumSurface. It is handed to the list as a
- * RefreshControl element itself: the list wraps its scroll view in this element on
- * Android and the web, so a wrapper component that drops its children would hide the list.
- */
-function pullToRefresh(refreshing: boolean, onRefresh: () => void) {
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={gold} colors={[gold]} progressBackgroundColor={plumSurface} />;
-}
-
 const PAD = 14;
 const GAP = 12;
 /** A card's width is 0.62 of its height. */
@@ -212,7 +203,7 @@ export function DirectoryScreen() {
         maxToRenderPerBatch={3}
         windowSize={5}
         removeClippedSubviews
-        refreshControl={pullToRefresh(state._pulling, () => void state.refresh())}
+        refreshControl={<PlumRefresh refreshing={state._pulling} onRefresh={() => void state.refresh()} />}
       />
     </View>
   );

@@ -2,11 +2,11 @@
 // member gave a five to. Read-only; keepsakes arrive from the service.
 
 import React, { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useScreenState, ScreenState } from '../app/screen_state';
-import { gold, lavenderMuted, paperWhite, plumLine, plumNight, plumSurface, weight } from '../app/theme';
-import { CentredSpinner, CentredText } from '../app/widgets';
+import { lavenderMuted, paperWhite, plumLine, plumNight, plumSurface, weight } from '../app/theme';
+import { CentredSpinner, CentredText, PlumRefresh } from '../app/widgets';
 import { failureText } from '../service/api';
 import { fetchWall } from '../service/endpoints';
 import type { WallItem } from '../service/models';
@@ -96,15 +96,6 @@ function Keepsake({ item, size }: { item: WallItem; size: number }) {
   );
 }
 
-/**
- * The pull-to-refresh indicator, gold on plumSurface. It is handed to the list as a
- * RefreshControl element itself: the list wraps its scroll view in this element on
- * Android and the web, so a wrapper component that drops its children would hide the list.
- */
-function pullToRefresh(refreshing: boolean, onRefresh: () => void) {
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={gold} colors={[gold]} progressBackgroundColor={plumSurface} />;
-}
-
 const PAD = 16;
 const GAP = 10;
 const BOTTOM_ROOM = 110;
@@ -139,7 +130,7 @@ export function WallScreen() {
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={pullToRefresh(state._pulling, () => void state.refresh())}
+        refreshControl={<PlumRefresh refreshing={state._pulling} onRefresh={() => void state.refresh()} />}
       />
     </View>
   );
