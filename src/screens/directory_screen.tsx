@@ -6,31 +6,20 @@
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { useScreenState, ScreenState } from '../app/screen_state';
+import { DataScreenState, useScreenState } from '../app/screen_state';
 import { cyan, gold, lavenderMuted, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight, white } from '../app/theme';
 import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh } from '../app/widgets';
-import { failureText } from '../service/api';
-import { fetchMe, fetchProfiles, profileCategories } from '../service/endpoints';
+import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { ProfileCard } from './profile_card';
 
 /** The chips, in order: "All" (no filter) and the five profile categories. */
 export const directoryCategories: readonly string[] = ['All', ...profileCategories];
 
-export class _DirectoryScreenState extends ScreenState {
+export class _DirectoryScreenState extends DataScreenState {
   _categoryIndex = 0;
-  _loading = true;
-  _error: string | null = null;
   _profiles: readonly Profile[] = [];
   _me: Me | null = null;
-  /** A pull-to-refresh is waiting for its load. */
-  _pulling = false;
-  /** Loads are not cancelled; only the newest one's results are shown. */
-  private loadSeq = 0;
-
-  override start(): void {
-    void this._load();
-  }
 
   /** Selects chip `index` and loads it (also when it was already selected). */
   select(index: number): void {
@@ -40,49 +29,20 @@ export class _DirectoryScreenState extends ScreenState {
     void this._load();
   }
 
-  async refresh(): Promise<void> {
-    this.update(() => {
-      this._pulling = true;
-    });
-    try {
-      await this._load();
-    } finally {
-      this.update(() => {
-        this._pulling = false;
-      });
-    }
-  }
-
-  async _load(): Promise<void> {
-    const seq = ++this.loadSeq;
-    this.update(() => {
-      this._loading = true;
-      this._error = null;
-    });
+  /** The profiles of the selected category, then (one after the other) the member's own record. */
+  _load(): Promise<void> {
     const label = directoryCategories[this._categoryIndex];
-    let profiles: Profile[];
-    try {
-      profiles = await fetchProfiles(label === 'All' ? null : label);
-    } catch (error) {
-      if (!this.mounted || seq !== this.loadSeq) return;
-      this.update(() => {
-        this._error = failureText(error);
-        this._loading = false;
-      });
-      return;
-    }
-    let me: Me | null = null;
-    try {
-      me = await fetchMe();
-    } catch {
-      // Only the header's two counters need it: they read 0.
-    }
-    if (!this.mounted || seq !== this.loadSeq) return;
-    this.update(() => {
-      this._profiles = profiles;
-      this._me = me;
-      this._loading = false;
-    });
+    return this.runLoad(
+      async () => {
+        const profiles = await fetchProfiles(label === 'All' ? null : label);
+        // Only the header's two counters need the member's record: without it they read 0.
+        return { profiles, me: await fetchMeIfAvailable() };
+      },
+      ({ profiles, me }) => {
+        this._profiles = profiles;
+        this._me = me;
+      },
+    );
   }
 }
 

@@ -6,12 +6,12 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Icon } from 'react-native-paper';
 
 import { formatDollars, formatInteger } from '../app/format';
-import { ScreenState, useScreenState } from '../app/screen_state';
+import { DataScreenState, useScreenState } from '../app/screen_state';
 import { cyan, gold, lavenderMuted, paperWhite, plumLine, plumNight, weight, white, warmGradient } from '../app/theme';
 import { messages } from '../app/ui';
 import { Card, GradientFill, PlumRefresh, Spinner } from '../app/widgets';
 import { failureText } from '../service/api';
-import { claimDailyBonus, fetchMe, fetchRanks } from '../service/endpoints';
+import { claimDailyBonus, fetchMeIfAvailable, fetchRanks } from '../service/endpoints';
 import type { Me, Rank } from '../service/models';
 
 
@@ -32,55 +32,25 @@ export function rankSummary(rank: Rank): string {
   return `${formatInteger(rank.givesCount)} gives  ·  ${formatDollars(rank.totalGiven)} given`;
 }
 
-export class _RanksScreenState extends ScreenState {
-  _loading = true;
-  _error: string | null = null;
+export class _RanksScreenState extends DataScreenState {
   _ranks: readonly Rank[] = [];
   _me: Me | null = null;
   _claiming = false;
-
-  // Overlapping loads: only the latest one started puts its result on screen.
-  private _loadRun = 0;
-
-  override start(): void {
-    void this._load();
-  }
 
   /** The claim block is claimed only when the member's record says so. */
   get claimed(): boolean {
     return this._me !== null && !this._me.claimAvailable;
   }
 
-  async _load(): Promise<void> {
-    const run = ++this._loadRun;
-    this.update(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    let ranks: Rank[];
-    try {
-      ranks = await fetchRanks();
-    } catch (e) {
-      if (!this.mounted || run !== this._loadRun) return;
-      this.update(() => {
-        this._error = failureText(e);
-        this._loading = false;
-      });
-      return;
-    }
-    let me: Me | null = null;
-    try {
-      me = await fetchMe();
-    } catch {
-      // Without the member's record the block offers the claim; the service decides.
-      me = null;
-    }
-    if (!this.mounted || run !== this._loadRun) return;
-    this.update(() => {
-      this._ranks = ranks;
-      this._me = me;
-      this._loading = false;
-    });
+  /** The leaderboard, then the member's record; without the record the block offers the claim. */
+  _load(): Promise<void> {
+    return this.runLoad(
+      async () => ({ ranks: await fetchRanks(), me: await fetchMeIfAvailable() }),
+      ({ ranks, me }) => {
+        this._ranks = ranks;
+        this._me = me;
+      },
+    );
   }
 
   async _claim(): Promise<void> {

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatInteger } from '../app/format';
-import { ScreenState, useScreenState } from '../app/screen_state';
+import { DataScreenState, useScreenState } from '../app/screen_state';
 import { ember, gold, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumNight, weight } from '../app/theme';
 import { messages } from '../app/ui';
 import { Card, CentredSpinner, CentredText, GradientFill, shared } from '../app/widgets';
@@ -30,46 +30,21 @@ export function tileAction(item: ShopItem, balance: number, buyingKey: string | 
 
 export const purchaseText = (name: string) => `Got it — ${name}!`;
 
-export class _ShopScreenState extends ScreenState {
-  _loading = true;
-  _error: string | null = null;
+export class _ShopScreenState extends DataScreenState {
   _balance = 0;
   _items: readonly ShopItem[] = [];
   _buyingKey: string | null = null;
-
-  // Two purchases finishing close together each start a load; the latest one started wins.
-  private _loadRun = 0;
-
-  override start(): void {
-    void this._load();
-  }
 
   /** The items of one section, in the order received; kinds other than these two show nowhere. */
   itemsOf(kind: 'boost' | 'flair'): ShopItem[] {
     return this._items.filter((i) => i.kind === kind);
   }
 
-  async _load(): Promise<void> {
-    const run = ++this._loadRun;
-    this.update(() => {
-      this._loading = true;
-      this._error = null;
+  _load(): Promise<void> {
+    return this.runLoad(fetchShop, (shop) => {
+      this._balance = shop.balance;
+      this._items = shop.items;
     });
-    try {
-      const shop = await fetchShop();
-      if (!this.mounted || run !== this._loadRun) return;
-      this.update(() => {
-        this._balance = shop.balance;
-        this._items = shop.items;
-        this._loading = false;
-      });
-    } catch (e) {
-      if (!this.mounted || run !== this._loadRun) return;
-      this.update(() => {
-        this._error = failureText(e);
-        this._loading = false;
-      });
-    }
   }
 
   async _buy(item: ShopItem): Promise<void> {

@@ -4,59 +4,19 @@
 import React, { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { useScreenState, ScreenState } from '../app/screen_state';
+import { DataScreenState, useScreenState } from '../app/screen_state';
 import { lavenderMuted, paperWhite, plumLine, plumNight, plumSurface, weight } from '../app/theme';
 import { CentredSpinner, CentredText, PlumRefresh } from '../app/widgets';
-import { failureText } from '../service/api';
 import { fetchWall } from '../service/endpoints';
 import type { WallItem } from '../service/models';
 
-export class _WallScreenState extends ScreenState {
-  _loading = true;
-  _error: string | null = null;
+export class _WallScreenState extends DataScreenState {
   _items: readonly WallItem[] = [];
-  /** A pull-to-refresh is waiting for its load. */
-  _pulling = false;
-  /** Loads are not cancelled; only the newest one's result is shown. */
-  private loadSeq = 0;
 
-  override start(): void {
-    void this._load();
-  }
-
-  async refresh(): Promise<void> {
-    this.update(() => {
-      this._pulling = true;
+  _load(): Promise<void> {
+    return this.runLoad(fetchWall, (items) => {
+      this._items = items;
     });
-    try {
-      await this._load();
-    } finally {
-      this.update(() => {
-        this._pulling = false;
-      });
-    }
-  }
-
-  async _load(): Promise<void> {
-    const seq = ++this.loadSeq;
-    this.update(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      const items = await fetchWall();
-      if (!this.mounted || seq !== this.loadSeq) return;
-      this.update(() => {
-        this._items = items;
-        this._loading = false;
-      });
-    } catch (error) {
-      if (!this.mounted || seq !== this.loadSeq) return;
-      this.update(() => {
-        this._error = failureText(error);
-        this._loading = false;
-      });
-    }
   }
 }
 

@@ -8,7 +8,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 
 import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../app/format';
 import { nav } from '../app/navigation';
-import { ScreenState, useScreenState } from '../app/screen_state';
+import { DataScreenState, useScreenState } from '../app/screen_state';
 import {
   coral,
   cyan,
@@ -28,7 +28,6 @@ import {
   type Gradient,
 } from '../app/theme';
 import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh } from '../app/widgets';
-import { failureText } from '../service/api';
 import { fetchMe } from '../service/endpoints';
 import type { Me } from '../service/models';
 
@@ -64,43 +63,18 @@ export function multiplierTerm(value: number, label: string): string {
   return `+${formatFixed(value, 1)}×  ${label}`;
 }
 
-export class _YouScreenState extends ScreenState {
-  _loading = true;
-  _error: string | null = null;
+export class _YouScreenState extends DataScreenState {
   _me: Me | null = null;
-
-  // Overlapping loads: only the latest one started puts its result on screen.
-  private _loadRun = 0;
-
-  override start(): void {
-    void this._load();
-  }
 
   /** A known badge's label; a key the app does not know is shown as itself. */
   _badgeLabel(key: string): string {
     return Object.prototype.hasOwnProperty.call(badgeLabels, key) ? badgeLabels[key] : key;
   }
 
-  async _load(): Promise<void> {
-    const run = ++this._loadRun;
-    this.update(() => {
-      this._loading = true;
-      this._error = null;
+  _load(): Promise<void> {
+    return this.runLoad(fetchMe, (me) => {
+      this._me = me;
     });
-    try {
-      const me = await fetchMe();
-      if (!this.mounted || run !== this._loadRun) return;
-      this.update(() => {
-        this._me = me;
-        this._loading = false;
-      });
-    } catch (e) {
-      if (!this.mounted || run !== this._loadRun) return;
-      this.update(() => {
-        this._error = failureText(e);
-        this._loading = false;
-      });
-    }
   }
 
   _openSettings(): void {

@@ -111,3 +111,8 @@ export async function buyItem(itemKey: string): Promise<number | null> {
   if (reply.balance === undefined || reply.balance === null) return null;
   return integer('The purchase reply', reply, 'balance', 0);
 }
+
+/** The member's own record, or null when it cannot be had (for screens that go on without it). */
+export function fetchMeIfAvailable(): Promise<Me | null> {
+  return fetchMe().catch(() => null);
+}
