@@ -207,6 +207,8 @@ export function PlumTextField({ hint, lines = 1, fill = plumDeep, radius = 12, s
         styles.field,
         weight(400),
         {
+          // The rim is the focus mark; the browser's own focus ring would sit on top of it.
+          outlineWidth: 0,
           backgroundColor: fill,
           borderRadius: radius,
           borderColor: focused ? cyan : plumLine,
