@@ -34,6 +34,43 @@ function frameFigures(times: number[], fromMs = 0, toMs = Infinity) {
   return { frames: gaps.length, ...summary(gaps) };
 }
 
+async function gives(page: Page, cdp: CDPSession, label: string) {
+for (let b = 1; b <= BURSTS; b++) {
+    const card = (b % 4) + 1;
+    await page.getByRole('button', { name: `Give Member ${card} a five` }).click();
+    const send = page.getByRole('button', { name: '🖐 Send the five' });
+    await send.waitFor();
+    await page.waitForTimeout(400);
+
+    const stop = await recordFrames(page);
+    const s0 = await scriptMs(cdp);
+    await send.click();
+    await page.waitForTimeout(400);
+    const s1 = await scriptMs(cdp);
+    const t1 = (await page.evaluate('performance.now()')) as number;
+    await page.waitForTimeout(1000);
+    const s2 = await scriptMs(cdp);
+    const t2 = (await page.evaluate('performance.now()')) as number;
+    await page.waitForTimeout(300);
+    const s3 = await scriptMs(cdp);
+    const times = await stop();
+    const live = await page.getByTestId('give-burst').count();
+
+    const whole = frameFigures(times);
+    const steadyFrom = t1 - times[0];
+    const steady = frameFigures(times, steadyFrom, t2 - times[0]);
+    console.log(
+      `${label} ${b}: whole give ${whole.frames} frames, longest ${whole.max.toFixed(1)} ms, median ${whole.median.toFixed(1)} ms, ` +
+        `script ${((s3 - s0) / Math.max(1, whole.frames)).toFixed(3)} ms/frame (of which the tap to +400 ms: ${(s1 - s0).toFixed(1)} ms)`,
+    );
+    console.log(
+      `         burst alone (+400 to +1400 ms): ${steady.frames} frames, longest ${steady.max.toFixed(1)} ms, ` +
+        `script ${((s2 - s1) / Math.max(1, steady.frames)).toFixed(3)} ms/frame; bursts still shown after 1.7 s: ${live}`,
+    );
+    await page.waitForTimeout(2500);
+  }
+}
+
 async function main() {
   ensureBuild();
   const standIn = await serve(1000);
@@ -54,40 +91,11 @@ async function main() {
       console.log(`idle directory: ${f.frames} frames, longest ${f.max.toFixed(1)} ms, script ${((s1 - s0) / Math.max(1, f.frames)).toFixed(3)} ms/frame`);
     }
 
-    for (let b = 1; b <= BURSTS; b++) {
-      const card = (b % 4) + 1;
-      await page.getByRole('button', { name: `Give Member ${card} a five` }).click();
-      const send = page.getByRole('button', { name: '🖐 Send the five' });
-      await send.waitFor();
-      await page.waitForTimeout(400);
-
-      const stop = await recordFrames(page);
-      const s0 = await scriptMs(cdp);
-      await send.click();
-      await page.waitForTimeout(400);
-      const s1 = await scriptMs(cdp);
-      const t1 = (await page.evaluate('performance.now()')) as number;
-      await page.waitForTimeout(1000);
-      const s2 = await scriptMs(cdp);
-      const t2 = (await page.evaluate('performance.now()')) as number;
-      await page.waitForTimeout(300);
-      const s3 = await scriptMs(cdp);
-      const times = await stop();
-      const live = await page.getByTestId('give-burst').count();
-
-      const whole = frameFigures(times);
-      const steadyFrom = t1 - times[0];
-      const steady = frameFigures(times, steadyFrom, t2 - times[0]);
-      console.log(
-        `burst ${b}: whole give ${whole.frames} frames, longest ${whole.max.toFixed(1)} ms, median ${whole.median.toFixed(1)} ms, ` +
-          `script ${((s3 - s0) / Math.max(1, whole.frames)).toFixed(3)} ms/frame (of which the tap to +400 ms: ${(s1 - s0).toFixed(1)} ms)`,
-      );
-      console.log(
-        `         burst alone (+400 to +1400 ms): ${steady.frames} frames, longest ${steady.max.toFixed(1)} ms, ` +
-          `script ${((s2 - s1) / Math.max(1, steady.frames)).toFixed(3)} ms/frame; bursts still shown after 1.7 s: ${live}`,
-      );
-      await page.waitForTimeout(2500);
-    }
+    await gives(page, cdp, 'burst');
+    // The same gives with the payout tab left unopened: what is left is the app's own
+    // cost of the tap, without the browser making a new tab in front of it.
+    await page.evaluate('window.open = function () { return null; }');
+    await gives(page, cdp, 'no tab');
   } finally {
     await browser.close();
     await standIn.close();

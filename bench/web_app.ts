@@ -19,10 +19,11 @@ export const appPort = Number(process.env.BENCH_APP_PORT ?? 8814);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 export const appUrl = `http://127.0.0.1:${appPort}`;
 
-/** Exports the web build for the stand-in service, unless one for that address is there. */
+/** Exports the web build for the stand-in service. */
 export function ensureBuild(): void {
   const stamp = path.join(out, 'service-url.txt');
-  if (!process.env.BENCH_REBUILD && existsSync(stamp) && readFileSync(stamp, 'utf8') === serviceUrl) return;
+  // A build is reused only when asked (BENCH_REUSE=1): otherwise the figures would be of yesterday's code.
+  if (process.env.BENCH_REUSE && existsSync(stamp) && readFileSync(stamp, 'utf8') === serviceUrl) return;
   console.log(`exporting the web build for ${serviceUrl} …`);
   // A Metro cache of its own, so a build made at the same time for another address cannot leak into this one.
   const tmp = path.join(root, 'bench', 'out', 'tmp');

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { renderInApp } from '../app/testing';
 import { overlayEntries } from '../app/ui';
-import { _Particle, burstEmoji, burstFrame, fireGiveBurst, keyframesOf, makeParticles, sampleParticle } from './give_burst';
+import { _Particle, browserKeyframes, burstEmoji, burstFrame, easedTravel, fireGiveBurst, makeParticles, sampleParticle } from './give_burst';
 
 const particle = (delay: number, dx = 40, dy = -300, spin = 2) => new _Particle('💖', dx, dy, spin, 30, delay);
 
@@ -78,17 +78,31 @@ describe('burst frame maths', () => {
     expect(table.opacity[table.input.indexOf(0.13 + 0.14 * 0.87)]).toBeGreaterThanOrEqual(254 / 255);
   });
 
-  test('the browser keyframes run from 0 to 1 in order, start and end unseen, and carry the frame transform', () => {
-    for (const p of makeParticles()) {
-      const frames = keyframesOf(sampleParticle(p));
-      const offsets = frames.map((f) => f.offset);
-      expect(offsets[0]).toBe(0);
-      expect(offsets[offsets.length - 1]).toBe(1);
-      expect([...offsets].sort((a, b) => a - b)).toEqual(offsets);
-      expect([frames[0].opacity, frames[frames.length - 1].opacity]).toEqual([0, 0]);
-      const end = burstFrame(p, 1);
-      expect(frames[frames.length - 1].transform).toBe(`translate(${end.x}px, ${end.y}px) rotate(${end.rotation}rad) scale(${end.scale})`);
+  test('the browser easing is exactly the eased travel 1 - (1 - p)^2', () => {
+    const [x1, y1, x2, y2] = easedTravel.match(/[\d.]+/g)!.map(Number);
+    for (let s = 0; s <= 1; s += 0.05) {
+      const bezier = (a: number, b: number) => 3 * s * (1 - s) ** 2 * a + 3 * s ** 2 * (1 - s) * b + s ** 3;
+      const p = bezier(x1, x2);
+      expect(p).toBeCloseTo(s, 8);
+      expect(bezier(y1, y2)).toBeCloseTo(1 - (1 - p) ** 2, 8);
     }
+  });
+
+  test('the browser keyframes hold the frame function at the start, the fade-in peak and the end', () => {
+    const p = particle(0.13);
+    const { transform, opacity } = browserKeyframes(p);
+    const end = burstFrame(p, 1);
+    expect(transform.map((k: any) => k.offset)).toEqual([0, 0.13, 1]);
+    expect((transform[2] as any).transform).toBe(`translate(${end.x}px, ${end.y}px) rotate(${end.rotation}rad) scale(${end.scale})`);
+    expect((transform[1] as any).transform).toBe('translate(0px, 0px) rotate(0rad) scale(0.4)');
+    const peak = 0.13 + 0.14 * 0.87;
+    expect(opacity).toEqual([
+      { offset: 0, opacity: 0 },
+      { offset: 0.13, opacity: 0 },
+      { offset: peak, opacity: 1 },
+      { offset: 1, opacity: 0 },
+    ]);
+    expect(burstFrame(p, peak).alpha).toBeGreaterThanOrEqual(254);
   });
 });
 

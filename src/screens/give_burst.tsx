@@ -221,27 +221,55 @@ function AnimatedBurst({ origin, onDone, burst }: BurstProps) {
 type ElementAnimation = { finished: Promise<unknown>; cancel(): void };
 type Animatable = { animate(keyframes: object[], options: object): ElementAnimation };
 
-/** The tables as keyframes of one element animation. */
-export function keyframesOf(table: Tables): { offset: number; opacity: number; transform: string }[] {
-  return table.input.map((t, k) => ({
-    offset: t,
-    opacity: table.opacity[k],
-    transform: `translate(${table.x[k]}px, ${table.y[k]}px) rotate(${table.rotation[k]}) scale(${table.scale[k]})`,
-  }));
+/**
+ * The eased travel e = 1 − (1 − p)² as a CSS timing function: a cubic Bézier with the
+ * control points (1/3, 2/3) and (2/3, 1) is exactly that quadratic (its x runs linearly
+ * with the curve's parameter, its y is 1 − (1 − s)²).
+ */
+export const easedTravel = 'cubic-bezier(0.3333333333, 0.6666666667, 0.6666666667, 1)';
+
+const transformAt = (particle: _Particle, e: number) =>
+  `translate(${particle.dx * e}px, ${particle.dy * e}px) rotate(${particle.spin * e}rad) scale(${0.4 + 0.7 * e})`;
+
+/**
+ * One particle's flight as two element animations, each the exact curve of the frame
+ * function rather than a sampled table: the transform stands still until the particle's
+ * start, then moves, turns and grows along the eased travel; the opacity is the straight
+ * fade in to its peak at p = 0.14 and the straight fade out to p = 1.
+ */
+export function browserKeyframes(particle: _Particle): { transform: object[]; opacity: object[] } {
+  const start = particle.delay;
+  const peak = start + 0.14 * (1 - start);
+  return {
+    transform: [
+      { offset: 0, transform: transformAt(particle, 0) },
+      { offset: start, transform: transformAt(particle, 0), easing: easedTravel },
+      { offset: 1, transform: transformAt(particle, 1) },
+    ],
+    opacity: [
+      { offset: 0, opacity: 0 },
+      { offset: start, opacity: 0 },
+      { offset: peak, opacity: 1 },
+      { offset: 1, opacity: 0 },
+    ],
+  };
 }
 
 /**
- * The web: each glyph plays the same tables as an element animation, which the browser
- * runs on its compositor, so the page's script does nothing per frame (Animated without
- * the native driver would step every interpolation in script on every frame).
+ * The web: each glyph plays its flight as element animations, which the browser runs on
+ * its compositor, so the page's script does nothing per frame (Animated without the
+ * native driver would step every interpolation in script on every frame).
  */
 function ElementBurst({ origin, onDone, burst }: BurstProps) {
   const [nodes] = useState<(Animatable | null)[]>(() => []);
   useEffect(() => {
     return runBurst(onDone, (ran) => {
-      const runs = burst.tables.flatMap((table, i) => {
+      const timing = { duration: BURST_DURATION_MS, easing: 'linear', fill: 'forwards' };
+      const runs = burst.particles.flatMap((particle, i) => {
         const node = nodes[i];
-        return node ? [node.animate(keyframesOf(table), { duration: BURST_DURATION_MS, easing: 'linear', fill: 'forwards' })] : [];
+        if (!node) return [];
+        const frames = browserKeyframes(particle);
+        return [node.animate(frames.transform, timing), node.animate(frames.opacity, timing)];
       });
       Promise.all(runs.map((r) => r.finished)).then(ran, () => undefined);
       return () => runs.forEach((r) => r.cancel());
@@ -276,7 +304,8 @@ const elementAnimations =
 function GiveBurstView({ origin, onDone, random = Math.random }: { origin: Point; onDone: () => void; random?: RandomSource }) {
   const [burst] = useState<Burst>(() => {
     const particles = makeParticles(random);
-    return { particles, tables: particles.map((p) => sampleParticle(p)) };
+    // Only Animated needs the sampled tables; the browser plays the exact curves.
+    return { particles, tables: elementAnimations ? [] : particles.map((p) => sampleParticle(p)) };
   });
   const Draw = elementAnimations ? ElementBurst : AnimatedBurst;
   return <Draw origin={origin} onDone={onDone} burst={burst} />;
