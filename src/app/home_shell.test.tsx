@@ -99,6 +99,18 @@ describe('home shell', () => {
     expect(mockStarted).toEqual(['Directory', 'Ranks']);
   });
 
+  test('a long press on the shop button shows its tooltip and opens nothing', async () => {
+    await new FakeService().on('POST /me/checkin', { body: {} }).install({ token: 't' });
+    const push = jest.spyOn(nav, 'push').mockImplementation(() => Promise.resolve(undefined));
+    renderInApp(<HomeShell />);
+    expect(screen.queryByText('Rewards Shop')).toBeNull();
+    fireEvent(screen.getByRole('button', { name: 'Rewards Shop' }), 'longPress');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Rewards Shop')).toBeTruthy();
+    expect(push).not.toHaveBeenCalled();
+    await act(async () => undefined);
+  });
+
   test('message bars float above the bar while the shell is shown', async () => {
     await new FakeService().on('POST /me/checkin', { body: {} }).install({ token: 't' });
     const setInset = jest.spyOn(messages, 'setBottomInset');

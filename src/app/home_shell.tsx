@@ -5,6 +5,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -98,20 +99,25 @@ export function HomeShell() {
         </View>
       </View>
       {/* Above the bar rather than inside it, so its upper half takes touches on Android too. */}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Rewards Shop"
-        accessibilityHint="Opens the rewards shop"
-        testID="shop-button"
-        onPress={() => state._openShop()}
-        style={({ pressed }) => [
-          styles.shop,
+      <View
+        style={[
+          styles.shopSlot,
           { left: barWidth / 2 - shopButtonSize / 2, bottom: barHeight + insets.bottom - shopButtonSize / 2, opacity: barWidth > 0 ? 1 : 0 },
-          pressed && styles.shopPressed,
         ]}
       >
-        <Text style={styles.shopIcon}>🛍</Text>
-      </Pressable>
+        <Tooltip title="Rewards Shop">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Rewards Shop"
+            accessibilityHint="Opens the rewards shop"
+            testID="shop-button"
+            onPress={() => state._openShop()}
+            style={({ pressed }) => [styles.shop, pressed && styles.shopPressed]}
+          >
+            <Text style={styles.shopIcon}>🛍</Text>
+          </Pressable>
+        </Tooltip>
+      </View>
     </View>
   );
 }
@@ -175,8 +181,8 @@ const styles = StyleSheet.create({
   item: { alignItems: 'center', justifyContent: 'center', minWidth: 56, paddingHorizontal: 8, paddingVertical: 6 },
   itemIcon: { fontSize: 20 },
   itemLabel: { fontSize: 11, marginTop: 2, ...weight(600) },
+  shopSlot: { position: 'absolute', width: shopButtonSize, height: shopButtonSize },
   shop: {
-    position: 'absolute',
     width: shopButtonSize,
     height: shopButtonSize,
     borderRadius: shopButtonSize / 2,
