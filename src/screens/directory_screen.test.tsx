@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { renderInApp } from '../app/testing';
 import { deferred, FakeService, type FakeReply, type FakeRoute } from '../service/fake_service';
@@ -120,6 +121,25 @@ describe('directory screen', () => {
     expect(screen.getByText('Maya Chen')).toBeTruthy();
     expect(screen.getByText('Luis Ortega')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'All' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  test('cards are 0.62 as wide as they are high, with 110 units free under the last row', async () => {
+    await service({ body: { profiles: [maya, luis, { ...maya, id: 5 }] } });
+    renderInApp(<DirectoryScreen />);
+    layOut();
+    await settle();
+    type Node = ReturnType<typeof screen.getByTestId>;
+    const above = (node: Node, has: (style: Record<string, unknown>) => boolean): Node => {
+      let n = node.parent;
+      while (n && !(typeof n.type === 'string' && has(StyleSheet.flatten(n.props.style) ?? {}))) n = n.parent;
+      return n!;
+    };
+    const cell = above(screen.getByTestId('profile-card-5'), (s) => s.height !== undefined);
+    const { width, height } = StyleSheet.flatten(cell.props.style);
+    expect(width / height).toBeCloseTo(0.62, 2);
+    const row = above(cell, (s) => s.flexDirection === 'row');
+    const below = (StyleSheet.flatten(row.props.style).marginBottom ?? 0) + StyleSheet.flatten(screen.getByTestId('grid-end').props.style).height;
+    expect(below).toBe(110);
   });
 
   test('tapping a chip selects it at once and reloads; tapping it again reloads again', async () => {

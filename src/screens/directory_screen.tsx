@@ -154,7 +154,8 @@ export function DirectoryScreen() {
         keyExtractor={(p, i) => `${i}-${p.id}`}
         ListHeaderComponent={head}
         ListEmptyComponent={body}
-        ListFooterComponent={<View style={{ height: BOTTOM_ROOM }} />}
+        // The last row's own gap is part of the room below it.
+        ListFooterComponent={<View style={{ height: BOTTOM_ROOM - GAP }} testID="grid-end" />}
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
