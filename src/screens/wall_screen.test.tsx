@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { renderInApp } from '../app/testing';
 import { deferred, FakeService, type FakeReply, type FakeRoute } from '../service/fake_service';
@@ -58,6 +59,9 @@ describe('wall screen', () => {
     expect(rows[0]).toBe(rows[2]);
     expect(rows[3]).not.toBe(rows[2]);
     expect(screen.queryByText('🧱')).toBeNull();
+    // 110 units free under the last row, its own gap included.
+    const below = (StyleSheet.flatten(rows[3]!.props.style).marginBottom ?? 0) + StyleSheet.flatten(screen.getByTestId('grid-end').props.style).height;
+    expect(below).toBe(110);
   });
 
   test('a failed load shows the failure text alone, with no heading', async () => {

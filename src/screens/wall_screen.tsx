@@ -86,7 +86,8 @@ export function WallScreen() {
         keyExtractor={(_item, i) => String(i)}
         ListHeaderComponent={<Title />}
         ListEmptyComponent={body}
-        ListFooterComponent={showGrid && state._items.length > 0 ? <View style={{ height: BOTTOM_ROOM }} /> : null}
+        // The last row's own gap is part of the room below it.
+        ListFooterComponent={showGrid && state._items.length > 0 ? <View style={{ height: BOTTOM_ROOM - GAP }} testID="grid-end" /> : null}
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
