@@ -3,7 +3,7 @@ import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
 import { renderInApp } from '../app/testing';
-import { coral, cyan, gold, magenta, mint, pink, violet } from '../app/theme';
+import { blackAlpha, coral, cyan, gold, goldDark, magenta, mint, pink, violet } from '../app/theme';
 import { messages } from '../app/ui';
 import { recordGive } from '../service/endpoints';
 import { FakeService } from '../service/fake_service';
@@ -59,6 +59,15 @@ describe('card look', () => {
     expect(screen.getByText('✅ $150 groceries')).toBeTruthy();
     expect(screen.getByText('45%')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('goal-fill').props.style).width).toBe('45%');
+  });
+
+  test('the give button: a hard goldDark edge 5 below, and a soft shadow 8 below the face that goes down with it', () => {
+    renderInApp(<ProfileCard profile={profile()} />);
+    const edge = StyleSheet.flatten(screen.getByTestId('give-button-edge').props.style);
+    const face = StyleSheet.flatten(screen.getByTestId('give-button-face').props.style);
+    expect([edge.top, edge.backgroundColor, edge.boxShadow]).toEqual([5, goldDark, undefined]);
+    expect(face.boxShadow).toBe(`0px 8px 14px ${blackAlpha(138)}`);
+    expect(face.transform).toEqual([{ translateY: expect.anything() }]);
   });
 });
 

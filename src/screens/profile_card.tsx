@@ -292,7 +292,7 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
       onPress={() => void state._give()}
       style={styles.button}
     >
-      <View style={styles.buttonShadow} />
+      <View style={styles.buttonShadow} testID="give-button-edge" />
       <Animated.View style={[styles.buttonFace, { transform: [{ translateY: lift }] }]} testID="give-button-face">
         <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
           <Text style={styles.buttonLabel} numberOfLines={1}>
@@ -374,6 +374,7 @@ const styles = StyleSheet.create({
   track: { marginTop: 4, height: 7, borderRadius: 3.5, backgroundColor: blackAlpha(66), overflow: 'hidden' },
   fill: { height: 7, borderRadius: 3.5, backgroundColor: mint },
   button: { height: BUTTON_HEIGHT, marginBottom: 5 },
+  // The hard goldDark edge stays put, 5 below the face at rest and 1 below it pressed.
   buttonShadow: {
     position: 'absolute',
     top: 5,
@@ -382,10 +383,10 @@ const styles = StyleSheet.create({
     height: BUTTON_HEIGHT,
     borderRadius: 13,
     backgroundColor: goldDark,
-    boxShadow: `0px 8px 14px ${blackAlpha(138)}`,
   },
-  buttonFace: { height: BUTTON_HEIGHT, borderRadius: 13, overflow: 'hidden' },
-  buttonFill: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  // The soft shadow belongs to the face: 8 below it, going down with it when pressed.
+  buttonFace: { height: BUTTON_HEIGHT, borderRadius: 13, backgroundColor: gold, boxShadow: `0px 8px 14px ${blackAlpha(138)}` },
+  buttonFill: { flex: 1, borderRadius: 13, overflow: 'hidden', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   buttonLabel: { color: ember, fontSize: 15, textAlign: 'center', ...weight(900) },
   dialogTitle: { color: paperWhite, ...weight(800) },
   dialogText: { color: lavenderMuted, fontSize: 14, lineHeight: 20, ...weight(400) },
