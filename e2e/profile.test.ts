@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
 import { api, newEmail, openApp, openSignedIn, SERVICE_URL, shot, signUpViaService, signUpViaUi } from './harness';
 
 const WAIT = { timeout: 15_000 };
@@ -276,30 +277,7 @@ describe('profile and Ko-fi', () => {
       await page.getByRole('button', { name: 'Re-link' }).waitFor();
       await shot(page, 'profile-kofi-connected');
 
-      const donation = {
-        verification_token: kofiToken,
-        message_id: randomUUID(),
-        timestamp: new Date().toISOString(),
-        type: 'Donation',
-        is_public: true,
-        from_name: 'Sample Donor',
-        message: 'Break a leg',
-        amount: '20.00',
-        url: 'https://ko-fi.com/Home/CoffeeShop?txid=sample',
-        email: 'sample.donor@example.com',
-        currency: 'USD',
-        is_subscription_payment: false,
-        is_first_subscription_payment: false,
-        kofi_transaction_id: randomUUID(),
-        shop_items: null,
-        tier_name: null,
-        shipping: null,
-      };
-      const res = await fetch(`${SERVICE_URL}/api/webhook/kofi`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ data: JSON.stringify(donation) }).toString(),
-      });
+      const res = await postDonation(SERVICE_URL, sampleDonation(kofiToken, 20, 'sample.donor@example.com', 'Break a leg'));
       assert.equal(res.status, 200, await res.text());
 
       await backArrow(page).last().click();

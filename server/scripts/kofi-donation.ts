@@ -4,7 +4,7 @@
 //   npm run kofi:donate -- <verification-token> <amount> [donor-email]
 //
 // The service's address comes from PALMFARE_URL (default http://localhost:8787).
-import { randomUUID } from 'node:crypto';
+import { postDonation, sampleDonation } from './kofi-sample';
 
 async function main() {
   const [token, amountArg, email = 'sample.donor@example.com'] = process.argv.slice(2);
@@ -17,31 +17,8 @@ async function main() {
     console.error(`The amount must be a positive number of dollars, not "${amountArg}"`);
     process.exit(2);
   }
-  const base = (process.env.PALMFARE_URL ?? 'http://localhost:8787').replace(/\/+$/, '');
-  const data = {
-    verification_token: token,
-    message_id: randomUUID(),
-    timestamp: new Date().toISOString(),
-    type: 'Donation',
-    is_public: true,
-    from_name: 'Sample Donor',
-    message: 'Sent from the Palmfare sample script',
-    amount: amount.toFixed(2),
-    url: 'https://ko-fi.com/Home/CoffeeShop?txid=sample',
-    email,
-    currency: 'USD',
-    is_subscription_payment: false,
-    is_first_subscription_payment: false,
-    kofi_transaction_id: randomUUID(),
-    shop_items: null,
-    tier_name: null,
-    shipping: null,
-  };
-  const res = await fetch(`${base}/api/webhook/kofi`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ data: JSON.stringify(data) }).toString(),
-  });
+  const data = sampleDonation(token, amount, email);
+  const res = await postDonation(process.env.PALMFARE_URL ?? 'http://localhost:8787', data);
   const text = await res.text();
   console.log(`${res.status} ${text}`);
   if (!res.ok) process.exit(1);
