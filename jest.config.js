@@ -15,6 +15,9 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // Passwords are hashed with scrypt at full strength (about a quarter of a second
+      // each), and a busy machine runs many suites at once.
+      testTimeout: 30_000,
       testMatch: ['<rootDir>/src/service/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
