@@ -90,7 +90,7 @@ export function Boot({ ready }: { ready: Promise<unknown> }) {
   const [done, setDone] = useState(false);
   useEffect(() => {
     let alive = true;
-    ready.then(() => alive && setDone(true));
+    void ready.then(() => alive && setDone(true));
     return () => {
       alive = false;
     };
