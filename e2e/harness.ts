@@ -2,6 +2,7 @@
 // service started by e2e/run.mjs, a fresh Chromium page sized like a phone, screenshots,
 // and short-cuts to sign a member up or in through the app or the service itself.
 
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -80,6 +81,18 @@ export async function signUpViaService(displayName: string, email = newEmail(), 
   const { status, body } = await api<{ token: string }>('/auth/signup', { body: { email, password, display_name: displayName } });
   if (status >= 400) throw new Error(`sign-up failed: ${status} ${JSON.stringify(body)}`);
   return { token: body.token, email, password };
+}
+
+/** Logs in through the service and yields the token (the log-in must succeed). */
+export async function logInViaService(email: string, password: string): Promise<string> {
+  const { status, body } = await api<{ token: string }>('/auth/login', { body: { email, password } });
+  assert.equal(status, 200, `log-in failed: ${JSON.stringify(body)}`);
+  return body.token;
+}
+
+/** Selects a tab of the home shell's bottom bar (or a category chip of the directory). */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click({ timeout: 15_000 });
 }
 
 /** Logs in through the app's sign-in screen (waits for the splash to hand over to it). */

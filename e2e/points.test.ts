@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { api, DEMO, openSignedIn, shot } from './harness';
+import { api, DEMO, logInViaService, openSignedIn, openTab, shot } from './harness';
 
 const WAIT = { timeout: 15_000 };
 const MINT = 'rgb(95, 227, 155)';
@@ -20,11 +20,7 @@ async function openAsDemo(token: string) {
   return session;
 }
 
-async function demoToken(): Promise<string> {
-  const { status, body } = await api<{ token: string }>('/auth/login', { body: DEMO });
-  assert.equal(status, 200, 'the demo member logs in');
-  return body.token;
-}
+const demoToken = () => logInViaService(DEMO.email, DEMO.password);
 
 /** The background colour of the nearest ancestor of `locator` that has one. */
 async function backgroundOf(locator: Locator): Promise<string> {
@@ -35,10 +31,6 @@ async function backgroundOf(locator: Locator): Promise<string> {
     }
     return '';
   });
-}
-
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name }).click(WAIT);
 }
 
 async function goBack(page: Page): Promise<void> {
