@@ -145,7 +145,8 @@ function GiftRow({ state: s, gift }: { state: _ReceivedScreenState; gift: Receiv
   const action = rowAction(gift, s._sending);
   const date = giftDate(gift.createdAt);
   return (
-    <Card style={styles.row}>
+    <View testID={`row-${gift.id}`}>
+      <Card style={styles.row}>
       <View style={styles.badge}>
         <Text style={styles.avatar} allowFontScaling={false}>
           {gift.avatar}
@@ -172,7 +173,8 @@ function GiftRow({ state: s, gift }: { state: _ReceivedScreenState; gift: Receiv
       ) : action === 'none' ? null : (
         <SayThanks gift={gift} busy={action === 'sending'} onPress={() => void s._thank(gift)} />
       )}
-    </Card>
+      </Card>
+    </View>
   );
 }
 
