@@ -34,7 +34,14 @@ describe('connecting Ko-fi', () => {
   test('stores the token as a digest only and answers with the webhook address', async () => {
     const m = await t.readyMember('k@example.com', 'K');
     const res = await t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: TOKEN, forward_url: '' });
-    expect(res.body).toMatchObject({ ok: true, webhook_url: 'https://palmfare.example/api/webhook/kofi', kofi_verified: false });
+    // Accepted means verified: the goal bar shows at once, at 0% until donations arrive.
+    expect(res.body).toMatchObject({ ok: true, webhook_url: 'https://palmfare.example/api/webhook/kofi', kofi_verified: true });
+    expect((await t.call('GET', '/api/me', m.token)).body.kofi_verified).toBe(true);
+    const p = (await t.call('GET', '/api/profiles', m.token)).body.profiles.find((x: { id: number }) => x.id === m.id);
+    expect(p).toMatchObject({ kofi_verified: true, goal_percent: 0 });
+    // Re-linking, with another token, keeps it.
+    await t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: `${TOKEN}-2`, forward_url: '' });
+    expect((await t.call('GET', '/api/me', m.token)).body.kofi_verified).toBe(true);
     const row = t.row<Record<string, unknown>>('SELECT * FROM members WHERE id = ?', m.id);
     expect(JSON.stringify(row)).not.toContain(TOKEN);
     expect(row.kofi_token_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -141,7 +148,7 @@ describe('the Ko-fi webhook', () => {
   });
 
   test.each([
-    ['an unknown token', kofiForm(donation('wrong-token', '5.00')), 'application/x-www-form-urlencoded', 401],
+    ['an unknown token', kofiForm(donation('wrong-token-0123456789', '5.00')), 'application/x-www-form-urlencoded', 401],
     ['no token', kofiForm({ ...donation(TOKEN, '5.00'), verification_token: undefined }), 'application/x-www-form-urlencoded', 401],
     ['no data field', 'other=1', 'application/x-www-form-urlencoded', 400],
     ['data that is not JSON', 'data=%7Bnope', 'application/x-www-form-urlencoded', 400],
@@ -153,9 +160,10 @@ describe('the Ko-fi webhook', () => {
     const res = await postKofi(t.app, body, contentType);
     expect(res.status).toBe(status);
     expect(typeof res.body.detail).toBe('string');
-    expect(t.row<{ kofi_received_cents: number; kofi_verified: number }>(
-      'SELECT kofi_received_cents, kofi_verified FROM members WHERE id = ?', owner.id,
-    )).toEqual({ kofi_received_cents: 0, kofi_verified: 0 });
+    expect(t.row<{ kofi_received_cents: number }>('SELECT kofi_received_cents FROM members WHERE id = ?', owner.id)).toEqual({
+      kofi_received_cents: 0,
+    });
+    expect(t.row<{ n: number }>('SELECT COUNT(*) AS n FROM kofi_events').n).toBe(0);
   });
 
   test('shop orders and Ko-fi’s sample call verify the connection but count no dollars', async () => {
@@ -181,22 +189,19 @@ describe('the Ko-fi webhook', () => {
     expect(me).toMatchObject({ gives_count: 1, total_given: 5, points_earned: 13, points_balance: 13 }); // 12.5 rounds up
   });
 
-  test('a donation without a recent give from the app counts as a new give at the multiplier of that moment', async () => {
+  test('a donation without a give from the app in the last 48 hours fills the goal and credits no one', async () => {
     const owner = await connected(t);
     const giver = await t.signup('giver@example.com', 'Giver');
     await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: owner.id });
-    t.clock.t += 2 * DAY + 1; // too old to be confirmed, and the recent-give term has ended
+    t.clock.t += 2 * DAY + 1; // too old to be confirmed
     await postKofi(t.app, kofiForm(donation(TOKEN, '3.50', { email: 'giver@example.com' })));
-    let me = (await t.call('GET', '/api/me', giver.token)).body;
-    expect(me).toMatchObject({ gives_count: 2, total_given: 3.5, points_earned: 4 });
-    // That give started a new recent-give window: the next unmatched donation earns double.
-    await postKofi(t.app, kofiForm(donation(TOKEN, '10.00', { email: 'giver@example.com' })));
-    me = (await t.call('GET', '/api/me', giver.token)).body;
-    expect(me).toMatchObject({ gives_count: 3, total_given: 13.5, points_earned: 24 });
-    // A donor who is not a member fills the goal only.
+    // A donor who is not a member fills the goal only, too.
     await postKofi(t.app, kofiForm(donation(TOKEN, '6.50', { email: 'stranger@example.com' })));
+    const me = (await t.call('GET', '/api/me', giver.token)).body;
+    expect(me).toMatchObject({ gives_count: 1, total_given: 0, points_earned: 0, points_balance: 0 });
+    expect(t.row<{ n: number }>('SELECT COUNT(*) AS n FROM gifts').n).toBe(1);
     const p = (await t.call('GET', '/api/profiles', owner.token)).body.profiles.find((x: { id: number }) => x.id === owner.id);
-    expect(p).toMatchObject({ give_count: 3, goal_percent: 20 });
+    expect(p).toMatchObject({ give_count: 1, goal_percent: 10 }); // $10 of "$100 groceries"
   });
 });
 
