@@ -196,10 +196,8 @@ function creditGiver(ctx: Ctx, giver: MemberRow, recipient: MemberRow, cents: nu
     .pluck()
     .get(recipient.id, now - DAY) as number;
   const credited = Math.min(cents, Math.max(0, ctx.rules.maxDailyCreditCents - creditedToday));
-  if (credited === 0) {
-    ctx.security({ event: 'kofi_credit_capped', member: recipient.id, cents });
-    return { giftId: null, cents: 0 };
-  }
+  if (credited < cents) ctx.security({ event: 'kofi_credit_capped', member: recipient.id, cents, credited_cents: credited });
+  if (credited === 0) return { giftId: null, cents: 0 };
   const points = pointsFor(credited, pending.multiplier);
   sql(ctx, 'UPDATE gifts SET cents = ?, points = ?, verified_at = ? WHERE id = ?').run(credited, points, now, pending.id);
   sql(
