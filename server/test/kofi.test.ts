@@ -70,6 +70,9 @@ describe('connecting Ko-fi', () => {
     ['https://[::1]/kofi', /this machine or a private network/],
     ['https://[fe80::1]/kofi', /this machine or a private network/],
     ['https://[::ffff:127.0.0.1]/kofi', /this machine or a private network/],
+    ['https://[::7f00:1]/kofi', /this machine or a private network/],
+    ['https://[::ffff:0:7f00:1]/kofi', /this machine or a private network/],
+    ['https://[64:ff9b:1::7f00:1]/kofi', /this machine or a private network/],
     ['https://metadata.google.internal/computeMetadata', /metadata/],
     ['https://intranet/kofi', /this machine or a private network/],
     ['https://user:secret@hooks.example.com/kofi', /user name or password/],
@@ -116,6 +119,17 @@ describe('address checks', () => {
     ['::ffff:10.0.0.1', false],
     ['::ffff:7f00:1', false],
     ['64:ff9b::a9fe:a9fe', false],
+    // Every IPv6 form that carries an IPv4 address is judged by that address.
+    ['::7f00:1', false], // IPv4-compatible 127.0.0.1
+    ['::ffff:0:7f00:1', false], // IPv4-translated 127.0.0.1
+    ['64:ff9b:1::7f00:1', false], // local-use NAT64 127.0.0.1
+    ['64:ff9b:1::a00:1', false], // local-use NAT64 10.0.0.1
+    ['::ffff:0:a9fe:a9fe', false], // IPv4-translated metadata address
+    ['64:ff9b::808:808', true], // NAT64 of 8.8.8.8
+    ['2002:7f00:1::1', false], // 6to4
+    ['2001:0:4136:e378:8000:63bf:3fff:fdd2', false], // Teredo
+    ['192.0.2.1', false],
+    ['198.18.0.1', false],
     ['not an address', false],
   ])('%s is public: %s', (ip, expected) => {
     expect(isPublicAddress(ip)).toBe(expected);
@@ -282,6 +296,23 @@ describe('forwarding Ko-fi calls', () => {
     await t.app.close();
   });
 
+  test('a receiver that answers and then trickles its body is hung up on once the status is read', async () => {
+    let hungUp!: Promise<void>;
+    respond = (_req, res) => {
+      hungUp = new Promise((resolve) => res.once('close', () => resolve()));
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.write('a');
+      const trickle = setInterval(() => (res.writable ? res.write('a') : clearInterval(trickle)), 50);
+      res.once('close', () => clearInterval(trickle));
+    };
+    const { t } = await setup({ ...localPolicy, timeoutMs: 60_000 });
+    await postKofi(t.app, kofiForm(donation(TOKEN, '7.00')));
+    await t.app.palmfare.forwarder.idle();
+    expect(status(t)).toBe('delivered (200)');
+    await hungUp; // the receiver sees the socket close, long before any time-out
+    await t.app.close();
+  });
+
   test('the host is resolved again at forward time and a private address is refused then', async () => {
     const dns: Record<string, string[]> = { 'hooks.test.example': ['93.184.215.14'] };
     const policy = { ...defaultForwardPolicy(), resolve: async (h: string) => dns[h] ?? [], allowHttp: true, timeoutMs: 300 };
@@ -292,6 +323,7 @@ describe('forwarding Ko-fi calls', () => {
     expect(received).toEqual([]);
     expect(status(t)).toMatch(/^refused: .*private network/);
     expect(cents(t, owner.id)).toBe(700);
+    expect(t.events).toContainEqual(expect.objectContaining({ event: 'forward_refused', stage: 'forward' }));
     await t.app.close();
   });
 });
