@@ -4,9 +4,8 @@
 // donation here as a form with one `data` field of JSON.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { type Ctx, type MemberRow, requireMember, sql } from './context';
-import { badRequest, conflict, unauthorized } from './errors';
+import { HttpError, badRequest, conflict, unauthorized } from './errors';
 import { type ForwardPolicy, checkForwardUrl, forwardBody } from './forward';
-import { HttpError } from './errors';
 import { DAY, RECENT_GIVE_WINDOW, pointsFor } from './points';
 
 const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest();

@@ -2,10 +2,9 @@
 // connection cap, router errors, headers, health, the database file, and what
 // a member may type.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app';
 import { openDb } from '../src/db';
 import { type TestApp, testApp } from './helpers';
