@@ -108,7 +108,7 @@ describe('thank-you points and Grace', () => {
   test.each([
     ['an unpaid give', null, 0],
     ['a give Ko-fi confirmed', '5.00', 5],
-  ])('thanking %s earns %s points… and always lands the keepsake', async (_name, amount, points) => {
+  ])('thanking %s (Ko-fi amount %s) earns %i points and always lands the keepsake', async (_name, amount, points) => {
     const recipient = await kofiOwner(t);
     const giver = await t.signup('giver@example.com', 'Giver');
     const gift = (await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id })).body.id;
@@ -131,29 +131,24 @@ describe('thank-you points and Grace', () => {
     expect((await t.call('POST', '/api/shop/buy', a.token, { item_key: 'flair_sparkle' })).status).toBe(409);
   });
 
-  // Each give: [age in days, thanked, giver deleted].
+  // Each give: [age in days, thanked, giver deleted]; made and thanked through the endpoints, then dated back.
   test.each([
-    ['nothing received', [], 100],
-    ['one unpaid give seconds old', [[0, false, false]], 100],
-    ['a give waiting 6 days', [[6.9, false, false]], 100],
-    ['a give waiting 7 days', [[7, false, false]], 0],
-    ['a fresh give thanked', [[0, true, false]], 100],
-    ['one thanked, one waiting over a week', [[9, true, false], [8, false, false]], 50],
-    ['a give from a deleted account is never held against anyone', [[30, false, true]], 100],
-    ['a thanked give from a deleted account no longer counts', [[30, true, true], [8, false, false]], 0],
-  ] as [string, [number, boolean, boolean][], number][])('Grace with %s is %i', async (_name, gives, expected) => {
+    ['nothing received', 100, []],
+    ['one unpaid give seconds old', 100, [[0, false, false]]],
+    ['a give waiting 6 days', 100, [[6.9, false, false]]],
+    ['a give waiting 7 days', 0, [[7, false, false]]],
+    ['a fresh give thanked', 100, [[0, true, false]]],
+    ['one thanked, one waiting over a week', 50, [[9, true, false], [8, false, false]]],
+    ['a give from a deleted account, never held against anyone', 100, [[30, false, true]]],
+    ['a thanked give from a deleted account, no longer counted', 0, [[30, true, true], [8, false, false]]],
+  ] as [string, number, [number, boolean, boolean][]][])('Grace with %s is %i', async (_name, expected, gives) => {
     const recipient = await t.readyMember('r@example.com', 'Recipient');
     const viewer = await t.signup('viewer@example.com', 'Viewer');
     for (const [i, [age, thanked, deleted]] of gives.entries()) {
       const giver = await t.signup(`g${i}@example.com`, `Giver ${i}`);
-      const at = t.clock.t - age * DAY;
-      t.sql(
-        "INSERT INTO gifts (giver_id, recipient_id, multiplier, source, created_at, thanked_at) VALUES (?, ?, 1, 'app', ?, ?)",
-        giver.id,
-        recipient.id,
-        at,
-        thanked ? at + HOUR : null,
-      );
+      const gift = (await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id })).body.id;
+      if (thanked) expect((await t.call('POST', `/api/gifts/${gift}/thanks`, recipient.token, {})).status).toBe(200);
+      t.sql('UPDATE gifts SET created_at = ? WHERE id = ?', t.clock.t - age * DAY, gift);
       if (deleted) await t.call('DELETE', '/api/me', giver.token);
     }
     expect((await me(t, recipient.token)).grace).toBe(expected);
