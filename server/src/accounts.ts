@@ -5,7 +5,7 @@ import { type Ctx, requireMember, sql } from './context';
 import { badRequest, conflict, tooMany, unauthorized } from './errors';
 import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword, dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from './points';
-import { graceOf } from './grace';
+import { graceChanged, graceOf } from './grace';
 import type { LoginLimiter, SignupLimiter } from './ratelimit';
 import { flairOwned } from './shop';
 import { checkPlainText, codePoints, isInvisible } from './texts';
@@ -174,6 +174,7 @@ export function deleteMember(ctx: Ctx, id: number) {
     sql(ctx, 'DELETE FROM sessions WHERE member_id = ?').run(id);
     sql(ctx, 'DELETE FROM members WHERE id = ?').run(id);
   })();
+  graceChanged(ctx);
   ctx.directoryVersion++;
   return { ok: true };
 }

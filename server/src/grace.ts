@@ -16,7 +16,7 @@ export function graceOf(ctx: Ctx, memberId: number): number {
 }
 
 /** Grace of every member that received a counted give; absent members read 100. */
-export function allGrace(ctx: Ctx, now: number): Map<number, number> {
+function computeAllGrace(ctx: Ctx, now: number): Map<number, number> {
   const rows = sql(
     ctx,
     `SELECT recipient_id AS id, COUNT(*) AS counted, COUNT(thanked_at) AS thanked FROM gifts
@@ -35,4 +35,43 @@ export function nextGraceChange(ctx: Ctx, now: number): number {
     .pluck()
     .get(now - GRACE_WAIT) as number | null;
   return first == null ? Infinity : first + GRACE_WAIT;
+}
+
+// Grace of everyone, kept until it can change: a thank-you, a deleted account,
+// a write by another process (such as `npm run thank`), or the moment the next
+// give waiting for a thank-you reaches its week. A new give changes nobody's
+// Grace at once, so gives (the busiest write) leave it in place.
+interface GraceCache {
+  version: number;
+  dataVersion: number;
+  validUntil: number;
+  grace: Map<number, number>;
+}
+const caches = new WeakMap<Ctx, { version: number; cache?: GraceCache }>();
+const state = (ctx: Ctx) => {
+  let s = caches.get(ctx);
+  if (!s) caches.set(ctx, (s = { version: 0 }));
+  return s;
+};
+
+/** A thank-you was sent or an account deleted: Grace is counted again on the next read. */
+export function graceChanged(ctx: Ctx): void {
+  state(ctx).version++;
+}
+
+/** A give was recorded at `at`: it starts to count for Grace a week later. */
+export function giveRecorded(ctx: Ctx, at: number): void {
+  const cache = state(ctx).cache;
+  if (cache) cache.validUntil = Math.min(cache.validUntil, at + GRACE_WAIT);
+}
+
+/** Grace of every member (absent ones read 100), and until when it holds. */
+export function allGrace(ctx: Ctx, now: number): { grace: Map<number, number>; validUntil: number } {
+  const s = state(ctx);
+  const dataVersion = sql(ctx, 'PRAGMA data_version').pluck().get() as number;
+  const hit = s.cache;
+  if (hit && hit.version === s.version && hit.dataVersion === dataVersion && now < hit.validUntil) return hit;
+  const fresh = { version: s.version, dataVersion, validUntil: nextGraceChange(ctx, now), grace: computeAllGrace(ctx, now) };
+  s.cache = fresh;
+  return fresh;
 }

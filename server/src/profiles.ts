@@ -2,7 +2,7 @@
 import { type Ctx, type MemberRow, CATEGORIES, isCategory, requireMember, sql } from './context';
 import { badRequest, conflict, notFound } from './errors';
 import { checkDisplayName, meJson } from './accounts';
-import { allGrace, nextGraceChange } from './grace';
+import { allGrace, giveRecorded, graceChanged } from './grace';
 import { THANK_YOU_POINTS, goalPercent, multiplierParts, multiplierTotal } from './points';
 import { checkPlainText, codePoints, hasControlOrBidi } from './texts';
 
@@ -174,11 +174,11 @@ export function directoryBody(ctx: Ctx, category: string | undefined): Buffer {
       : sql(ctx, `SELECT ${DIRECTORY_COLUMNS} FROM members WHERE category = ?`).all(category)
   ) as GracedRow[];
   const graces = allGrace(ctx, now);
-  for (const r of rows) r.grace = graces.get(r.id) ?? 100;
+  for (const r of rows) r.grace = graces.grace.get(r.id) ?? 100;
   rows.sort((a, b) => directoryOrder(a, b, now));
   const shown = rows.slice(0, DIRECTORY_LIMIT);
   // Valid until a boost ends or a give waiting for a thank-you starts to count for Grace.
-  let validUntil = nextGraceChange(ctx, now);
+  let validUntil = graces.validUntil;
   for (const r of rows) if (r.boost_until > now && r.boost_until < validUntil) validUntil = r.boost_until;
   const body = Buffer.from(JSON.stringify({ profiles: shown.map((r) => profileJson(r, now)) }), 'utf8');
   cache.set(key, { version: ctx.directoryVersion, dataVersion, validUntil, body });
@@ -209,6 +209,7 @@ export function give(ctx: Ctx, giverId: number, recipientId: number, message: st
     sql(ctx, 'UPDATE members SET received_count = received_count + 1 WHERE id = ?').run(recipient.id);
     return { id: Number(info.lastInsertRowid), multiplier, gives_count: giver.gives_count + 1 };
   })();
+  giveRecorded(ctx, now);
   ctx.directoryVersion++;
   return result;
 }
@@ -249,6 +250,7 @@ export function thank(ctx: Ctx, recipientId: number, giftId: number, emoji: stri
     ).run(points, points, recipientId);
     return { id: Number(info.lastInsertRowid), gift_id: gift.id, emoji: keepsake, points };
   })();
+  graceChanged(ctx);
   ctx.directoryVersion++;
   return result;
 }

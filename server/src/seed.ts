@@ -4,6 +4,7 @@
 // which says that it is a demo and moves no money.
 import { createHash } from 'node:crypto';
 import type { Ctx } from './context';
+import { graceChanged } from './grace';
 import { DAY, HOUR } from './points';
 import { hashPassword } from './passwords';
 
@@ -202,6 +203,7 @@ export async function seedIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(now).toISOString());
   })();
+  graceChanged(ctx);
   ctx.directoryVersion++;
   return true;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildApp } from '../src/app';
 import type { SecurityEvent } from '../src/context';
+import { graceChanged } from '../src/grace';
 
 // Fastify's inject loads `cookie`, which ships only as an ES module; jest's CommonJS
 // loader cannot read it. These tests send no cookies, so a stand-in will do.
@@ -95,7 +96,9 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     readyMember,
     sql: (text, ...params) => {
       db.prepare(text).run(...params);
+      // As a write by the service would: the directory and Grace are read afresh.
       app.palmfare.ctx.directoryVersion++;
+      graceChanged(app.palmfare.ctx);
     },
     row: (text, ...params) => db.prepare(text).get(...params) as never,
   };
