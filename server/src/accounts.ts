@@ -8,7 +8,7 @@ import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multip
 import { graceChanged, graceOf } from './grace';
 import type { LoginLimiter, SignupLimiter } from './ratelimit';
 import { flairOwned } from './shop';
-import { checkPlainText, codePoints, isInvisible } from './texts';
+import { checkPlainText, codePoints, hasControlOrBidi, isInvisible } from './texts';
 
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -79,7 +79,7 @@ export async function signup(
   body: { email: string; password: string; display_name: string },
 ) {
   const email = normalizeEmail(body.email);
-  if (!EMAIL.test(email) || email.length > 254) throw badRequest('Enter a valid email address');
+  if (!EMAIL.test(email) || email.length > 254 || hasControlOrBidi(email)) throw badRequest('Enter a valid email address');
   checkNewPassword(body.password);
   const displayName = checkDisplayName(body.display_name);
   // Counted before the hash, so parallel sign-ups cannot pass the limit together.
