@@ -374,7 +374,8 @@ export class Api {
       const bytes = new Uint8Array(await res.arrayBuffer());
       value = Api._decode(res.status, res.headers.get('content-type'), bytes);
     } catch (error) {
-      if (error instanceof MalformedReply) Object.assign(error, { replyStatus: res.status });
+      // A reply came, unreadable or not: keep its status for callers that must know.
+      if (error instanceof Error && !(error instanceof ApiException)) Object.assign(error, { replyStatus: res.status });
       throw error;
     }
     if (own && sentToken !== null) Api.onRequestSucceeded?.(path);
