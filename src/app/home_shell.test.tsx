@@ -66,7 +66,11 @@ describe('home shell', () => {
   });
 
   test('back in the foreground more than 12 hours after the last check-in, the shell checks in again and sends waiting gives', async () => {
-    const fake = await new FakeService().on('POST /me/checkin', { body: {} }).on('POST /gifts', { body: { id: 1 } }).install({ token: 't' });
+    const fake = await new FakeService()
+      .on('POST /me/checkin', { body: {} })
+      .on('GET /me', { body: { id: 1, gives_count: 0 } })
+      .on('POST /gifts', { body: { id: 1 } })
+      .install({ token: 't' });
     jest.setSystemTime(new Date('2026-03-02T08:00:00Z'));
     renderInApp(<HomeShell />);
     await act(async () => undefined);

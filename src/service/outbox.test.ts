@@ -2,14 +2,28 @@ import { Api } from './api';
 import { deferred, FakeService, type FakeReply } from './fake_service';
 import { giveOutbox, OUTBOX_KEY } from './outbox';
 
+/** The member's gives counted on the service; an accepted POST /gifts adds one. */
+let counted = 0;
+
 async function withWaiting(gives: [number, string, string][], token: string | null = 't') {
-  const service = await new FakeService().install({ token: token ?? undefined });
+  counted = 0;
+  const service = await new FakeService().on('GET /me', () => ({ body: { id: 1, gives_count: counted } })).install({ token: token ?? undefined });
   giveOutbox._reset();
   for (const [id, message, name] of gives) await giveOutbox.add(id, message, name);
   return service;
 }
 
-const bodies = (service: FakeService) => service.sent.filter((r) => r.path === '/gifts').map((r) => r.body);
+/** Answers POST /gifts with `reply`, counting the give when it is a success. */
+function gifts(service: FakeService, reply: (n: number) => FakeReply | Promise<FakeReply>) {
+  let n = 0;
+  service.on('POST /gifts', async () => {
+    const r = await reply(n++);
+    if (!(r instanceof Error) && (r.status ?? 200) < 400) counted++;
+    return r;
+  });
+}
+
+const bodies = (service: FakeService) => service.sent.filter((r) => r.path === '/gifts').map((r) => r.body as { recipient_profile_id: number });
 
 describe('the outbox of gives', () => {
   test('sends oldest first, each once, and empties when the service takes them', async () => {
@@ -17,7 +31,7 @@ describe('the outbox of gives', () => {
       [3, 'first', 'Ada'],
       [4, '', 'Bo'],
     ]);
-    service.on('POST /gifts', { body: { id: 1 } });
+    gifts(service, () => ({ body: { id: 1 } }));
     await giveOutbox.flush();
     expect(bodies(service)).toEqual([{ recipient_profile_id: 3, message: 'first' }, { recipient_profile_id: 4 }]);
     expect(service.sent.every((r) => r.headers.Authorization === 'Bearer t')).toBe(true);
@@ -35,8 +49,7 @@ describe('the outbox of gives', () => {
       [3, 'a', 'Ada'],
       [4, 'b', 'Bo'],
     ]);
-    let n = 0;
-    service.on('POST /gifts', () => (n++ === 0 ? firstReply : { status: 503 }));
+    gifts(service, (n) => (n === 0 ? firstReply : { status: 503 }));
     await giveOutbox.flush();
     expect((await giveOutbox.entries()).map((e) => [e.recipientProfileId, e.sending])).toEqual(left.map((id) => [id, undefined]));
   });
@@ -44,36 +57,57 @@ describe('the outbox of gives', () => {
   test('calls while a run is out join it: an accepted give is never sent twice', async () => {
     const service = await withWaiting([[3, 'a', 'Ada']]);
     const hold = deferred();
-    service.on('POST /gifts', () => hold.promise);
+    gifts(service, () => hold.promise);
     const runs = [giveOutbox.flush(), giveOutbox.flush(), giveOutbox.flush()];
-    await new Promise((r) => setTimeout(r, 0));
+    while (bodies(service).length === 0) await new Promise((r) => setTimeout(r, 0));
     hold.resolve({ body: { id: 1 } });
     await Promise.all(runs);
     await giveOutbox.flush();
     expect(bodies(service)).toHaveLength(1);
   });
 
-  test('a give whose request was out when the app ended is not sent again; the others are', async () => {
+  test.each([
+    ['the service counted a give since: it may have this one, so it is not sent again', 6, [4]],
+    ['the count has not moved: the service never had it, so it is sent once', 5, [3, 4]],
+  ])('a give whose request was out when the app ended (%s)', async (_name, countNow, sent) => {
     const service = await withWaiting([]);
     await service.prefs.setItem(
       OUTBOX_KEY,
       JSON.stringify([
-        { key: 'a', recipientProfileId: 3, message: 'x', name: 'Ada', sending: true },
+        { key: 'a', recipientProfileId: 3, message: 'x', name: 'Ada', sending: true, givesBefore: 5 },
         { key: 'b', recipientProfileId: 4, message: 'y', name: 'Bo' },
       ]),
     );
-    service.on('POST /gifts', { body: { id: 1 } });
+    counted = countNow;
+    gifts(service, () => ({ body: { id: 1 } }));
     await giveOutbox.flush();
-    expect(bodies(service)).toEqual([{ recipient_profile_id: 4, message: 'y' }]);
+    expect(bodies(service).map((b) => b.recipient_profile_id)).toEqual(sent);
     expect(await giveOutbox.entries()).toEqual([]);
+  });
+
+  test('a mark without a count (an older launch) is never sent again', async () => {
+    const service = await withWaiting([]);
+    await service.prefs.setItem(OUTBOX_KEY, JSON.stringify([{ key: 'a', recipientProfileId: 3, message: 'x', name: 'Ada', sending: true }]));
+    gifts(service, () => ({ body: { id: 1 } }));
+    await giveOutbox.flush();
+    expect(bodies(service)).toEqual([]);
+    expect(await giveOutbox.entries()).toEqual([]);
+  });
+
+  test('while the service cannot say how many gives it has, nothing is sent', async () => {
+    const service = await withWaiting([[3, 'a', 'Ada']]);
+    service.on('GET /me', new TypeError('Network request failed'));
+    await giveOutbox.flush();
+    expect(bodies(service)).toEqual([]);
+    expect(await giveOutbox.entries()).toHaveLength(1);
   });
 
   test('a give added while a run is out waits for the next run and is not lost', async () => {
     const service = await withWaiting([[3, 'a', 'Ada']]);
     const hold = deferred();
-    service.on('POST /gifts', () => hold.promise);
+    gifts(service, () => hold.promise);
     const run = giveOutbox.flush();
-    await new Promise((r) => setTimeout(r, 0));
+    while (bodies(service).length === 0) await new Promise((r) => setTimeout(r, 0));
     await giveOutbox.add(5, 'c', 'Cy');
     hold.resolve({ status: 502 });
     await run;

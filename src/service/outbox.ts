@@ -3,11 +3,14 @@
 // or failing). They wait in the preference store and are sent again, oldest first, until
 // the service accepts or refuses each one.
 //
-// An entry is marked while its request is out. If the app ends before the answer comes,
-// the service may or may not have the give; such an entry is dropped at the next start
-// rather than risk recording the same give twice.
+// An entry is marked while its request is out, together with how many gives the
+// service counted for the member just before. If the app ends before the answer comes,
+// the next run asks the service again: a count that has gone up means the give may have
+// been taken, and the entry is dropped rather than risk recording the same give twice;
+// a count that has not moved means it was not, and it is sent again.
 
 import { Api, statusOf } from './api';
+import { asObject, integer } from './models';
 
 export const OUTBOX_KEY = 'outbox';
 
@@ -20,6 +23,8 @@ export type OutboxEntry = {
   name: string;
   /** The entry's request is under way (or was, when the app ended). */
   sending?: boolean;
+  /** With `sending`: the member's count of gives on the service just before. */
+  givesBefore?: number;
 };
 
 /** How a POST /gifts ended: taken, refused for good, or to be tried again later. */
@@ -129,20 +134,35 @@ export const giveOutbox = {
   },
 };
 
+/** The member's count of gives the service has taken. */
+async function givesCount(): Promise<number> {
+  return integer('Me', asObject('The member record', await Api.get('/me')), 'gives_count', 0);
+}
+
 async function run(): Promise<void> {
-  if (Api.token === null) return;
   for (;;) {
+    if (Api.token === null || (await locked(load)).length === 0) return;
+    let given: number;
+    try {
+      given = await givesCount();
+    } catch {
+      return; // the service is out of reach or cannot say: try again later
+    }
     const next = await locked(async () => {
-      let entries = await load();
+      const entries = await load();
       // Runs never overlap and each one clears its own mark when the answer comes, so a
       // mark found here was left by a launch that ended (or a write that failed) while
-      // the request was out: the service may have that give, so it is never sent again.
-      const kept = entries.filter((e) => !e.sending);
-      if (kept.length !== entries.length) await save((entries = kept));
-      const first = entries[0];
-      if (!first || Api.token === null) return null;
+      // the request was out. Unless the service's count shows it did not take a give
+      // since, it may have that one: it is never sent again.
+      const kept = entries.filter((e) => !e.sending || (typeof e.givesBefore === 'number' && given <= e.givesBefore));
+      const first = kept[0];
+      if (!first || Api.token === null) {
+        if (kept.length !== entries.length) await save(kept);
+        return null;
+      }
       first.sending = true;
-      await save(entries);
+      first.givesBefore = given;
+      await save(kept);
       return first;
     });
     if (!next) return;
@@ -159,8 +179,10 @@ async function run(): Promise<void> {
       const entries = await load();
       const at = entries.findIndex((e) => e.key === next.key);
       if (at < 0) return;
-      if (outcome === 'unreached') delete entries[at].sending;
-      else entries.splice(at, 1);
+      if (outcome === 'unreached') {
+        delete entries[at].sending;
+        delete entries[at].givesBefore;
+      } else entries.splice(at, 1);
       await save(entries);
     });
     if (outcome === 'unreached') return;
