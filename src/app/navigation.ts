@@ -21,6 +21,7 @@ export type RouteParams = {
   /** `partial`: `me` holds only what sign-up knew; the editor asks for the rest itself. */
   ProfileEdit: { me: Me; onboarding: boolean; partial?: boolean };
   KofiHelp: undefined;
+  Received: undefined;
 };
 
 export type ScreenName = keyof RouteParams;
