@@ -304,7 +304,6 @@ export class Api {
     await Api.prefs.clear();
   }
 
-
   private static async _revoke(): Promise<void> {
     if (Api.token === null) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
