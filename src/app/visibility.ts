@@ -14,9 +14,9 @@ function webDocument(): Document | null {
 export function appVisible(): boolean {
   const doc = webDocument();
   if (doc) return doc.visibilityState !== 'hidden';
-  // AppState reads null before the first change on some platforms: the app is starting, so shown.
-  const state = AppState.currentState;
-  return state === 'active' || state === null || state === undefined || state === 'unknown';
+  // AppState may not know yet while the app is starting ("unknown", or nothing): shown.
+  const state: unknown = AppState.currentState;
+  return typeof state !== 'string' || state === 'active' || state === 'unknown';
 }
 
 /**
