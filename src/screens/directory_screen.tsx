@@ -6,6 +6,7 @@
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../app/screen_state';
 import { cyan, gold, lavenderMuted, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight, white } from '../app/theme';
 import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh } from '../app/widgets';
@@ -29,13 +30,22 @@ export class _DirectoryScreenState extends DataScreenState {
     void this._load();
   }
 
+  /** The member's own card: their profile editor, and the directory afresh when it closes. */
+  async _editOwn(): Promise<void> {
+    const me = this._me;
+    if (me === null) return;
+    await nav.push('ProfileEdit', { me, onboarding: false });
+    if (this.mounted) void this._load();
+  }
+
   /** The profiles of the selected category, then (one after the other) the member's own record. */
   _load(): Promise<void> {
     const label = directoryCategories[this._categoryIndex];
     return this.runLoad(
       async () => {
         const profiles = await fetchProfiles(label === 'All' ? null : label);
-        // Only the header's two counters need the member's record: without it they read 0.
+        // The header's two counters and the own card need the member's record: without
+        // it the counters read 0 and every card is a give.
         return { profiles, me: await fetchMeIfAvailable() };
       },
       ({ profiles, me }) => {
@@ -120,13 +130,15 @@ export function DirectoryScreen() {
   const cellWidth = width > 0 ? Math.floor((width - 2 * PAD - GAP) / 2) : 0;
   const cellHeight = cellWidth > 0 ? Math.round(cellWidth / CELL_ASPECT) : 0;
 
+  const me = state._me;
+  const editOwn = useCallback(() => void state._editOwn(), [state]);
   const renderItem = useCallback<ListRenderItem<Profile>>(
     ({ item }) => (
       <View style={{ width: cellWidth, height: cellHeight }}>
-        <ProfileCard profile={item} />
+        <ProfileCard profile={item} me={me} onEditOwn={editOwn} />
       </View>
     ),
-    [cellWidth, cellHeight],
+    [cellWidth, cellHeight, me, editOwn],
   );
 
   const showGrid = !state._loading && state._error === null && cellWidth > 0;
@@ -151,6 +163,7 @@ export function DirectoryScreen() {
         key={`grid-${cellWidth}`}
         numColumns={2}
         renderItem={renderItem}
+        extraData={me}
         keyExtractor={(p, i) => `${i}-${p.id}`}
         ListHeaderComponent={head}
         ListEmptyComponent={body}
