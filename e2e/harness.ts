@@ -7,7 +7,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8798';
 export const SERVICE_URL = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8797';
@@ -81,6 +81,17 @@ export async function signUpViaService(displayName: string, email = newEmail(), 
   const { status, body } = await api<{ token: string }>('/auth/signup', { body: { email, password, display_name: displayName } });
   if (status >= 400) throw new Error(`sign-up failed: ${status} ${JSON.stringify(body)}`);
   return { token: body.token, email, password };
+}
+
+/** The background colour of the nearest ancestor of `locator` that has one. */
+export async function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => {
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const bg = getComputedStyle(n).backgroundColor;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+    }
+    return '';
+  });
 }
 
 /** Logs in through the service and yields the token (the log-in must succeed). */

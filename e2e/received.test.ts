@@ -5,23 +5,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { api, logInViaUi, openApp, openSignedIn, shot, signUpViaService } from './harness';
+import { api, backgroundOf, logInViaUi, openApp, openSignedIn, shot, signUpViaService } from './harness';
 
 const WAIT = { timeout: 15_000 };
 const MINT = 'rgb(95, 227, 155)';
-
-/** The background colour of the nearest ancestor of `locator` that has one. */
-async function backgroundOf(locator: Locator): Promise<string> {
-  return locator.evaluate((el) => {
-    for (let n: Element | null = el; n; n = n.parentElement) {
-      const bg = getComputedStyle(n).backgroundColor;
-      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-    }
-    return '';
-  });
-}
 
 function logErrors(page: Page) {
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
