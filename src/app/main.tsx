@@ -1,8 +1,6 @@
 // Start-up and the app root: register the platform plugins, restore the sign-in
 // through the service client, then show the app with the splash screen first.
 
-import { Roboto_100Thin } from '@expo-google-fonts/roboto/100Thin';
-import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
@@ -12,7 +10,7 @@ import { Roboto_900Black } from '@expo-google-fonts/roboto/900Black';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
+import { FontDisplay, loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { LogBox, Platform, View } from 'react-native';
@@ -28,8 +26,6 @@ import { gold, palmfareTheme, paperWhite, plumLine, plumNight, robotoFamilies, w
 import { MessageHost, ModalHost, OverlayHost } from './ui';
 
 const fontFiles = {
-  [robotoFamilies[100]]: Roboto_100Thin,
-  [robotoFamilies[300]]: Roboto_300Light,
   [robotoFamilies[400]]: Roboto_400Regular,
   [robotoFamilies[500]]: Roboto_500Medium,
   [robotoFamilies[600]]: Roboto_600SemiBold,
@@ -98,12 +94,22 @@ export function Boot({ ready }: { ready: Promise<unknown> }) {
   return done ? <PalmfareApp /> : <View style={{ flex: 1, backgroundColor: plumNight }} />;
 }
 
+/**
+ * Loads the Roboto weights. A font that fails to load falls back to the system face; the
+ * sign-in must not wait on it. In the browser the first paint does not wait for them at
+ * all: the text shows in the fallback face and swaps to Roboto when each file is in.
+ */
+export function loadFonts(): Promise<unknown> {
+  if (Platform.OS !== 'web') return loadAsync(fontFiles).catch(() => undefined);
+  const swapped = Object.fromEntries(Object.entries(fontFiles).map(([family, file]) => [family, { uri: file, display: FontDisplay.SWAP }]));
+  loadAsync(swapped).catch(() => undefined);
+  return Promise.resolve();
+}
+
 export function start(): void {
   if (Platform.OS !== 'web') registerPlugins(platformPlugins);
   Api.configure({ baseUrl: apiBaseUrl, secureStore: tokenStore(), preferences: preferenceStore() });
-  // A font that fails to load falls back to the system face; the sign-in must not wait on it.
-  const fonts = loadAsync(fontFiles).catch(() => undefined);
-  const ready = Promise.all([Api.init(), fonts]);
+  const ready = Promise.all([Api.init(), loadFonts()]);
   registerRootComponent(() => <Boot ready={ready} />);
 }
 

@@ -1,17 +1,15 @@
 // The small building blocks the screens share: gradient fills, buttons and text, the
-// plumDeep text field, cards, spinners and the pull-to-refresh indicator.
+// plumDeep text field, cards, spinners and (from ./refresh) pull-to-refresh.
 
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type RefreshControlProps,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
@@ -222,23 +220,7 @@ export function PlumTextField({ hint, lines = 1, fill = plumDeep, radius = 12, s
   );
 }
 
-/**
- * The pull-to-refresh indicator: gold on plumSurface. A scroll view clones its refresh
- * control around its own content on Android and the web, so everything it adds (the
- * content, a style) is passed on to the RefreshControl.
- */
-export function PlumRefresh({ refreshing, onRefresh, ...rest }: RefreshControlProps) {
-  return (
-    <RefreshControl
-      {...rest}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      tintColor={gold}
-      colors={[gold]}
-      progressBackgroundColor={plumSurface}
-    />
-  );
-}
+export { PlumRefresh, RefreshButton } from './refresh';
 
 export const shared = StyleSheet.create({
   section: { color: gold, fontSize: 15, marginTop: 18, marginBottom: 8, ...weight(700) },

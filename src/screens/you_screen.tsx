@@ -27,7 +27,7 @@ import {
   ember,
   type Gradient,
 } from '../app/theme';
-import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh } from '../app/widgets';
+import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, RefreshButton } from '../app/widgets';
 import { fetchMe } from '../service/endpoints';
 import type { Me } from '../service/models';
 
@@ -116,6 +116,7 @@ export function YouScreen() {
         <Text accessibilityRole="header" style={styles.title}>
           Your Profile
         </Text>
+        <RefreshButton onRefresh={() => void s._load()} style={{ marginLeft: 'auto' }} />
         <Tooltip title="Settings">
           <IconButton
             icon="cog"
