@@ -13,7 +13,7 @@ import { registerRootComponent } from 'expo';
 import { FontDisplay, loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { LogBox, Platform, View } from 'react-native';
+import { LogBox, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,7 +23,7 @@ import { navigationRef, onNavigationState, type RouteParams } from './navigation
 import { platformPlugins, preferenceStore, registerPlugins, tokenStore } from './platform';
 import { screens } from './routes';
 import { gold, palmfareTheme, paperWhite, plumLine, plumNight, robotoFamilies, weight } from './theme';
-import { MessageHost, ModalHost, OverlayHost } from './ui';
+import { closeAllModals, MessageHost, ModalHost, OverlayHost } from './ui';
 
 const fontFiles = {
   [robotoFamilies[400]]: Roboto_400Regular,
@@ -45,12 +45,71 @@ const navigationTheme: Theme = {
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
+/**
+ * Catches an error thrown while drawing any screen, logs it and shows a plain recovery
+ * screen instead of a blank page. "Reload" starts the app afresh from the splash screen
+ * (in the browser, by reloading the page).
+ */
+export class ErrorBoundary extends React.Component<{ children: React.ReactNode; onReload?: () => void }, { failed: boolean; round: number }> {
+  override state = { failed: false, round: 0 };
+
+  static getDerivedStateFromError(): Partial<{ failed: boolean }> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: React.ErrorInfo): void {
+    console.error('Palmfare: an error while drawing a screen', error, info.componentStack);
+  }
+
+  reload = (): void => {
+    if (this.props.onReload) {
+      this.props.onReload();
+      return;
+    }
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      window.location.reload();
+      return;
+    }
+    closeAllModals();
+    this.setState((s) => ({ failed: false, round: s.round + 1 }));
+  };
+
+  override render() {
+    if (!this.state.failed) return <React.Fragment key={this.state.round}>{this.props.children}</React.Fragment>;
+    return (
+      <View style={recovery.root} testID="recovery">
+        <Text style={recovery.title} role="alert" aria-live="assertive" accessibilityRole="alert">
+          Something went wrong.
+        </Text>
+        <Pressable
+          role="button"
+          aria-label="Reload"
+          accessibilityRole="button"
+          accessibilityLabel="Reload"
+          onPress={this.reload}
+          style={({ pressed }) => [recovery.button, pressed && { opacity: 0.85 }]}
+        >
+          <Text style={recovery.buttonText}>Reload</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+const recovery = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
+  title: { color: paperWhite, fontSize: 18, textAlign: 'center', ...weight(700) },
+  button: { backgroundColor: gold, borderRadius: 14, paddingHorizontal: 28, paddingVertical: 14, minWidth: 160, alignItems: 'center' },
+  buttonText: { color: '#3A1300', fontSize: 16, ...weight(900) },
+});
+
 /** The app root: theme, navigation stack with the splash screen first, and the app-wide layers. */
 export function PalmfareApp() {
   return (
     <SafeAreaProvider style={{ backgroundColor: plumNight }}>
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
+        <ErrorBoundary>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}
@@ -73,6 +132,7 @@ export function PalmfareApp() {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        </ErrorBoundary>
         <ModalHost />
         <MessageHost />
         <OverlayHost />

@@ -3,11 +3,12 @@
 // Screens call `messages`, `showDialog`, `showSheet` and `insertOverlay` from their
 // logic; the hosts below are mounted once by the app root.
 
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
   Modal,
+  PanResponder,
   Platform,
   Pressable,
   ScrollView,
@@ -199,17 +200,64 @@ export function ModalHost() {
   );
 }
 
+/** A downward drag of the sheet closes it past this share of its height (at most 140 units)... */
+export const sheetCloseShare = 0.3;
+export const sheetCloseMax = 140;
+/** ...or on a downward fling this fast (units per millisecond), once it has moved a little. */
+export const sheetFlingSpeed = 1.0;
+
+/** What letting go of a sheet dragged `dy` down at speed `vy` does: close it or spring back. */
+export function sheetDragOutcome(dy: number, vy: number, sheetHeight: number): 'close' | 'spring' {
+  if (dy <= 0) return 'spring';
+  const distance = Math.min(sheetCloseMax, Math.max(48, sheetHeight * sheetCloseShare));
+  if (dy >= distance) return 'close';
+  if (vy >= sheetFlingSpeed && dy >= 16) return 'close';
+  return 'spring';
+}
+
+const nativeDriver = Platform.OS !== 'web';
+
 function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: () => void }) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const centred = Platform.OS === 'web' && width >= 700;
   const slide = useState(() => new Animated.Value(0))[0];
+  // How far the member has dragged the sheet down (never up).
+  const drag = useState(() => new Animated.Value(0))[0];
+  const sheetHeight = useRef(0);
+  const scrolledTop = useRef(true);
+  const [fits, setFits] = useState(true);
+  const box = useRef({ frame: 0, content: 0 });
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
 
   useEffect(() => {
-    Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver: nativeDriver }).start();
   }, [slide]);
 
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [centred ? 24 : 320, 0] });
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        // A mostly vertical move downwards, while the content is at its top, drags the sheet.
+        onMoveShouldSetPanResponder: (_e, g) => scrolledTop.current && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (sheetDragOutcome(g.dy, g.vy, sheetHeight.current) === 'close') {
+            Animated.timing(drag, { toValue: sheetHeight.current + 40, duration: 160, useNativeDriver: nativeDriver }).start(() => dismissRef.current());
+          } else {
+            Animated.spring(drag, { toValue: 0, bounciness: 6, useNativeDriver: nativeDriver }).start();
+          }
+        },
+        onPanResponderTerminate: () => {
+          Animated.spring(drag, { toValue: 0, bounciness: 6, useNativeDriver: nativeDriver }).start();
+        },
+      }),
+    [drag],
+  );
+
+  const fit = () => setFits(box.current.content <= box.current.frame + 1);
+  const translateY = Animated.add(slide.interpolate({ inputRange: [0, 1], outputRange: [centred ? 24 : 320, 0] }), drag);
   return (
     <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.sheetRoot}>
@@ -223,6 +271,9 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
         <View pointerEvents="box-none" style={[styles.sheetSlot, centred && styles.sheetSlotCentred]}>
           <Animated.View
             accessibilityViewIsModal
+            testID="sheet"
+            onLayout={(e) => (sheetHeight.current = e.nativeEvent.layout.height)}
+            {...pan.panHandlers}
             style={[
               styles.sheet,
               centred ? styles.sheetCentred : { paddingBottom: 16 + insets.bottom },
@@ -230,7 +281,22 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
             ]}
           >
             {!centred && <View style={styles.grabber} />}
-            <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              bounces={false}
+              // Content that fits does not scroll, so a drag anywhere on the sheet moves the sheet.
+              scrollEnabled={!fits}
+              scrollEventThrottle={32}
+              onScroll={(e) => (scrolledTop.current = e.nativeEvent.contentOffset.y <= 0)}
+              onLayout={(e) => {
+                box.current.frame = e.nativeEvent.layout.height;
+                fit();
+              }}
+              onContentSizeChange={(_w, h) => {
+                box.current.content = h;
+                fit();
+              }}
+            >
               {children}
             </ScrollView>
           </Animated.View>
