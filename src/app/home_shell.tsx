@@ -5,7 +5,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -17,7 +16,7 @@ import { checkIn } from '../service/endpoints';
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from './screen_state';
 import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from './theme';
-import { messages } from './ui';
+import { AnchoredTooltip, messages } from './ui';
 
 /** The bar's own height, above the bottom safe area. */
 export const barHeight = 64;
@@ -105,7 +104,7 @@ export function HomeShell() {
           { left: barWidth / 2 - shopButtonSize / 2, bottom: barHeight + insets.bottom - shopButtonSize / 2, opacity: barWidth > 0 ? 1 : 0 },
         ]}
       >
-        <Tooltip title="Rewards Shop">
+        <AnchoredTooltip title="Rewards Shop">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Rewards Shop"
@@ -116,7 +115,7 @@ export function HomeShell() {
           >
             <Text style={styles.shopIcon}>🛍</Text>
           </Pressable>
-        </Tooltip>
+        </AnchoredTooltip>
       </View>
     </View>
   );

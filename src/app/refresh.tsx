@@ -74,7 +74,9 @@ function WebPull({ refreshing, onRefresh, style, children, enabled = true }: Ref
   const host = useRef<View>(null);
   const [pull, setPull] = useState(0);
   const latest = useRef({ onRefresh, enabled });
-  latest.current = { onRefresh, enabled };
+  useEffect(() => {
+    latest.current = { onRefresh, enabled };
+  }, [onRefresh, enabled]);
 
   useEffect(() => {
     const el = host.current as unknown as HTMLElement | null;

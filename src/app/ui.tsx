@@ -3,7 +3,8 @@
 // Screens call `messages`, `showDialog`, `showSheet` and `insertOverlay` from their
 // logic; the hosts below are mounted once by the app root.
 
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -17,7 +18,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { blackAlpha, mint, pink, plumNight, plumSurface, weight } from './theme';
@@ -217,6 +218,41 @@ export function sheetDragOutcome(dy: number, vy: number, sheetHeight: number): '
 
 const nativeDriver = Platform.OS !== 'web';
 
+/** What a sheet's drag needs to know as it goes: its height, whether its content is at the top, and how to close. */
+class SheetLive {
+  height = 0;
+  atTop = true;
+  frame = 0;
+  content = 0;
+  constructor(public dismiss: () => void) {}
+  /** Whether the content fits the sheet without scrolling. */
+  fits(): boolean {
+    return this.content <= this.frame + 1;
+  }
+  note(change: Partial<Pick<SheetLive, 'height' | 'atTop' | 'frame' | 'content' | 'dismiss'>>): void {
+    Object.assign(this, change);
+  }
+}
+
+/** The sheet's drag: follows a downward move and, on release, closes the sheet or springs back. */
+function sheetPan(drag: Animated.Value, live: SheetLive) {
+  const springBack = () => Animated.spring(drag, { toValue: 0, bounciness: 6, useNativeDriver: nativeDriver }).start();
+  return PanResponder.create({
+    // A mostly vertical move downwards, while the content is at its top, drags the sheet.
+    onMoveShouldSetPanResponder: (_e, g) => live.atTop && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+    onPanResponderRelease: (_e, g) => {
+      if (sheetDragOutcome(g.dy, g.vy, live.height) === 'close') {
+        Animated.timing(drag, { toValue: live.height + 40, duration: 160, useNativeDriver: nativeDriver }).start(() => live.dismiss());
+      } else {
+        springBack();
+      }
+    },
+    onPanResponderTerminate: springBack,
+  });
+}
+
 function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: () => void }) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -224,39 +260,18 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
   const slide = useState(() => new Animated.Value(0))[0];
   // How far the member has dragged the sheet down (never up).
   const drag = useState(() => new Animated.Value(0))[0];
-  const sheetHeight = useRef(0);
-  const scrolledTop = useRef(true);
+  const [live] = useState(() => new SheetLive(onDismiss));
   const [fits, setFits] = useState(true);
-  const box = useRef({ frame: 0, content: 0 });
-  const dismissRef = useRef(onDismiss);
-  dismissRef.current = onDismiss;
+  const [pan] = useState(() => sheetPan(drag, live));
+  useEffect(() => {
+    live.note({ dismiss: onDismiss });
+  }, [live, onDismiss]);
 
   useEffect(() => {
     Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver: nativeDriver }).start();
   }, [slide]);
 
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        // A mostly vertical move downwards, while the content is at its top, drags the sheet.
-        onMoveShouldSetPanResponder: (_e, g) => scrolledTop.current && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          if (sheetDragOutcome(g.dy, g.vy, sheetHeight.current) === 'close') {
-            Animated.timing(drag, { toValue: sheetHeight.current + 40, duration: 160, useNativeDriver: nativeDriver }).start(() => dismissRef.current());
-          } else {
-            Animated.spring(drag, { toValue: 0, bounciness: 6, useNativeDriver: nativeDriver }).start();
-          }
-        },
-        onPanResponderTerminate: () => {
-          Animated.spring(drag, { toValue: 0, bounciness: 6, useNativeDriver: nativeDriver }).start();
-        },
-      }),
-    [drag],
-  );
-
-  const fit = () => setFits(box.current.content <= box.current.frame + 1);
+  const fit = () => setFits(live.fits());
   const translateY = Animated.add(slide.interpolate({ inputRange: [0, 1], outputRange: [centred ? 24 : 320, 0] }), drag);
   return (
     <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent>
@@ -272,7 +287,7 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
           <Animated.View
             accessibilityViewIsModal
             testID="sheet"
-            onLayout={(e) => (sheetHeight.current = e.nativeEvent.layout.height)}
+            onLayout={(e) => live.note({ height: e.nativeEvent.layout.height })}
             {...pan.panHandlers}
             style={[
               styles.sheet,
@@ -287,13 +302,13 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
               // Content that fits does not scroll, so a drag anywhere on the sheet moves the sheet.
               scrollEnabled={!fits}
               scrollEventThrottle={32}
-              onScroll={(e) => (scrolledTop.current = e.nativeEvent.contentOffset.y <= 0)}
+              onScroll={(e) => live.note({ atTop: e.nativeEvent.contentOffset.y <= 0 })}
               onLayout={(e) => {
-                box.current.frame = e.nativeEvent.layout.height;
+                live.note({ frame: e.nativeEvent.layout.height });
                 fit();
               }}
               onContentSizeChange={(_w, h) => {
-                box.current.content = h;
+                live.note({ content: h });
                 fit();
               }}
             >
@@ -304,6 +319,30 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
       </KeyboardAvoidingView>
     </Modal>
   );
+}
+
+// ---------------------------------------------------------------------------
+// Tooltips
+
+/**
+ * A tooltip (shown on hover or a long press) that goes away as soon as its anchor is
+ * covered: by a dialog or sheet, or by another screen pushed over the one it is on.
+ */
+export function AnchoredTooltip({ title, children }: { title: string; children: React.ReactElement }) {
+  const covered = useList(modalList).length > 0;
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  if (covered || !focused) return children;
+  return <Tooltip title={title}>{children}</Tooltip>;
 }
 
 // ---------------------------------------------------------------------------

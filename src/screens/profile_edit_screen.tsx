@@ -228,19 +228,23 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
     setOpen(true);
   };
   const close = () => setOpen(false);
+  // The menu is as wide as the field it opens from.
+  const [fieldWidth, setFieldWidth] = useState(0);
+  const wide = fieldWidth > 0 ? { width: fieldWidth, maxWidth: fieldWidth } : null;
   return (
     <Menu
       key={generation}
       visible={open}
       onDismiss={close}
       anchorPosition="bottom"
-      contentStyle={styles.menu}
+      contentStyle={[styles.menu, wide]}
       anchor={
         <Pressable
           accessibilityRole="combobox"
           accessibilityLabel={`Category: ${value}`}
           accessibilityState={{ expanded: open }}
           onPress={show}
+          onLayout={(e) => setFieldWidth(e.nativeEvent.layout.width)}
           style={styles.dropdown}
           testID="category-dropdown"
         >
@@ -255,6 +259,7 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
           title={category}
           accessibilityLabel={category}
           titleStyle={styles.menuItem}
+          style={wide}
           onPress={() => {
             close();
             onChange(category);

@@ -4,7 +4,7 @@
 
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../app/format';
 import { nav } from '../app/navigation';
@@ -27,6 +27,7 @@ import {
   ember,
   type Gradient,
 } from '../app/theme';
+import { AnchoredTooltip } from '../app/ui';
 import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, RefreshButton } from '../app/widgets';
 import { fetchMe } from '../service/endpoints';
 import type { Me } from '../service/models';
@@ -117,7 +118,7 @@ export function YouScreen() {
           Your Profile
         </Text>
         <RefreshButton onRefresh={() => void s._load()} style={{ marginLeft: 'auto' }} />
-        <Tooltip title="Settings">
+        <AnchoredTooltip title="Settings">
           <IconButton
             icon="cog"
             iconColor={lavenderMuted}
@@ -126,7 +127,7 @@ export function YouScreen() {
             onPress={() => s._openSettings()}
             style={styles.gear}
           />
-        </Tooltip>
+        </AnchoredTooltip>
       </View>
 
       <Card style={styles.block}>
