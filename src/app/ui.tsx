@@ -4,7 +4,7 @@
 // logic; the hosts below are mounted once by the app root.
 
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -253,6 +253,92 @@ function sheetPan(drag: Animated.Value, live: SheetLive) {
   });
 }
 
+/**
+ * The same drag in the browser, on the sheet's element: pointer events for the mouse and
+ * touch events for fingers (the responder system does not hand a second mouse drag over).
+ */
+function attachWebSheetDrag(el: HTMLElement, drag: Animated.Value, live: SheetLive): () => void {
+  let start: { y: number; x: number } | null = null;
+  let dragging = false;
+  let last = { dy: 0, t: 0 };
+  let speed = 0;
+  // The click that ends a drag must not press the button the drag started on.
+  let swallowClick = false;
+  const begin = (x: number, y: number, target: EventTarget | null) => {
+    swallowClick = false;
+    // A drag that starts in a text field selects text instead.
+    const tag = (target as HTMLElement | null)?.tagName;
+    if (tag === 'TEXTAREA' || tag === 'INPUT' || !live.atTop) return;
+    start = { x, y };
+    dragging = false;
+    last = { dy: 0, t: performance.now() };
+    speed = 0;
+  };
+  const move = (x: number, y: number): boolean => {
+    if (!start) return false;
+    const dy = y - start.y;
+    const dx = x - start.x;
+    if (!dragging) {
+      if (dy > 6 && Math.abs(dy) > Math.abs(dx) * 1.5) dragging = true;
+      else if (dy < -6 || Math.abs(dx) > 12) {
+        start = null;
+        return false;
+      } else return false;
+    }
+    const t = performance.now();
+    if (t > last.t) speed = (dy - last.dy) / (t - last.t);
+    last = { dy, t };
+    drag.setValue(Math.max(0, dy));
+    return true;
+  };
+  const end = () => {
+    if (!start) return;
+    const wasDragging = dragging;
+    start = null;
+    dragging = false;
+    if (!wasDragging) return;
+    swallowClick = true;
+    if (sheetDragOutcome(last.dy, speed, live.height) === 'close') {
+      Animated.timing(drag, { toValue: live.height + 40, duration: 160, useNativeDriver: false }).start(() => live.dismiss());
+    } else {
+      Animated.spring(drag, { toValue: 0, bounciness: 6, useNativeDriver: false }).start();
+    }
+  };
+  const onPointerDown = (e: PointerEvent) => e.pointerType === 'mouse' && e.button === 0 && begin(e.clientX, e.clientY, e.target);
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse' && move(e.clientX, e.clientY)) window.getSelection()?.removeAllRanges();
+  };
+  const onPointerUp = (e: PointerEvent) => e.pointerType === 'mouse' && end();
+  const onTouchStart = (e: TouchEvent) => e.touches.length === 1 && begin(e.touches[0].clientX, e.touches[0].clientY, e.target);
+  const onTouchMove = (e: TouchEvent) => {
+    if (e.touches.length === 1 && move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
+  };
+  const onClick = (e: MouseEvent) => {
+    if (!swallowClick) return;
+    swallowClick = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  el.addEventListener('click', onClick, true);
+  el.addEventListener('pointerdown', onPointerDown);
+  window.addEventListener('pointermove', onPointerMove);
+  window.addEventListener('pointerup', onPointerUp);
+  el.addEventListener('touchstart', onTouchStart, { passive: true });
+  el.addEventListener('touchmove', onTouchMove, { passive: false });
+  el.addEventListener('touchend', end);
+  el.addEventListener('touchcancel', end);
+  return () => {
+    el.removeEventListener('click', onClick, true);
+    el.removeEventListener('pointerdown', onPointerDown);
+    window.removeEventListener('pointermove', onPointerMove);
+    window.removeEventListener('pointerup', onPointerUp);
+    el.removeEventListener('touchstart', onTouchStart);
+    el.removeEventListener('touchmove', onTouchMove);
+    el.removeEventListener('touchend', end);
+    el.removeEventListener('touchcancel', end);
+  };
+}
+
 function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: () => void }) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -271,6 +357,13 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
     Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver: nativeDriver }).start();
   }, [slide]);
 
+  const sheetRef = useRef<View>(null);
+  useEffect(() => {
+    const el = sheetRef.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !el || typeof el.addEventListener !== 'function') return;
+    return attachWebSheetDrag(el, drag, live);
+  }, [drag, live]);
+
   const fit = () => setFits(live.fits());
   const translateY = Animated.add(slide.interpolate({ inputRange: [0, 1], outputRange: [centred ? 24 : 320, 0] }), drag);
   return (
@@ -287,8 +380,9 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
           <Animated.View
             accessibilityViewIsModal
             testID="sheet"
+            ref={sheetRef}
             onLayout={(e) => live.note({ height: e.nativeEvent.layout.height })}
-            {...pan.panHandlers}
+            {...(Platform.OS === 'web' ? null : pan.panHandlers)}
             style={[
               styles.sheet,
               centred ? styles.sheetCentred : { paddingBottom: 16 + insets.bottom },
