@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
   searchIcon: { fontSize: 14, marginRight: 8 },
   searchText: { color: paperWhite, fontSize: 14, ...weight(400) },
   // The bar's rim turns cyan as the focus mark; the browser's own ring would sit inside it.
-  searchField: { flex: 1, minWidth: 0, paddingVertical: 13, ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null) },
+  searchField: { flex: 1, minWidth: 0, paddingVertical: 13, ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : null) },
   searchClear: { paddingHorizontal: 4, paddingVertical: 4, marginLeft: 6 },
   searchClearText: { color: lavenderMuted, fontSize: 14, ...weight(700) },
   chipRow: { height: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
