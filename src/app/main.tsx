@@ -105,6 +105,9 @@ const recovery = StyleSheet.create({
 
 /** The app root: theme, navigation stack with the splash screen first, and the app-wide layers. */
 export function PalmfareApp() {
+  useEffect(() => {
+    if (Platform.OS === 'web') loadWebFontsAfterFirstPaint();
+  }, []);
   return (
     <SafeAreaProvider style={{ backgroundColor: plumNight }}>
       <PaperProvider theme={theme}>
@@ -155,15 +158,22 @@ export function Boot({ ready }: { ready: Promise<unknown> }) {
 }
 
 /**
- * Loads the Roboto weights. A font that fails to load falls back to the system face; the
- * sign-in must not wait on it. In the browser the first paint does not wait for them at
- * all: the text shows in the fallback face and swaps to Roboto when each file is in.
+ * Loads the Roboto weights on phones, where they are on the device and quick to open. A
+ * font that fails to load falls back to the system face; the sign-in must not wait on it.
+ * The browser does not wait for them at all (see `loadWebFontsAfterFirstPaint`).
  */
 export function loadFonts(): Promise<unknown> {
-  if (Platform.OS !== 'web') return loadAsync(fontFiles).catch(() => undefined);
+  if (Platform.OS === 'web') return Promise.resolve();
+  return loadAsync(fontFiles).catch(() => undefined);
+}
+
+/**
+ * In the browser the fonts are fetched only once the first screen has been painted: the
+ * text shows in the fallback face and swaps to Roboto as each file comes in.
+ */
+function loadWebFontsAfterFirstPaint(): void {
   const swapped = Object.fromEntries(Object.entries(fontFiles).map(([family, file]) => [family, { uri: file, display: FontDisplay.SWAP }]));
-  loadAsync(swapped).catch(() => undefined);
-  return Promise.resolve();
+  requestAnimationFrame(() => setTimeout(() => void loadAsync(swapped).catch(() => undefined), 0));
 }
 
 export function start(): void {

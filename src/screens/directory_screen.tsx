@@ -176,25 +176,38 @@ const CELL_ASPECT = 0.62;
 /** Room under the last row for the home shell's bottom bar and its centre button. */
 const BOTTOM_ROOM = 110;
 
+/** One cell of the grid; drawn again only when its profile or size changes. */
+const Cell = React.memo(function Cell({ profile, width, height }: { profile: Profile; width: number; height: number }) {
+  return (
+    <View style={{ width, height }}>
+      <ProfileCard profile={profile} />
+    </View>
+  );
+});
+
 export function DirectoryScreen() {
   const state = useScreenState(() => new _DirectoryScreenState());
   const [width, setWidth] = useState(0);
+  const [headHeight, setHeadHeight] = useState(0);
   const cellWidth = width > 0 ? Math.floor((width - 2 * PAD - GAP) / 2) : 0;
   const cellHeight = cellWidth > 0 ? Math.round(cellWidth / CELL_ASPECT) : 0;
 
   const renderItem = useCallback<ListRenderItem<Profile>>(
-    ({ item }) => (
-      <View style={{ width: cellWidth, height: cellHeight }}>
-        <ProfileCard profile={item} />
-      </View>
-    ),
+    ({ item }) => <Cell profile={item} width={cellWidth} height={cellHeight} />,
     [cellWidth, cellHeight],
+  );
+  // Every row has the same height, so the list knows where each one is without measuring
+  // it (measuring while scrolling costs the browser a layout per new row).
+  const rowLength = cellHeight + GAP;
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Profile> | null | undefined, index: number) => ({ length: rowLength, offset: headHeight + rowLength * index, index }),
+    [rowLength, headHeight],
   );
 
   const showGrid = !state._loading && state._error === null && cellWidth > 0;
   const shown = state.shown;
   const head = (
-    <View>
+    <View onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}>
       <Header me={state._me} onRefresh={() => void state.refresh()} />
       <SearchBar value={state._query} onChange={(text) => state.setQuery(text)} />
       <ChipRow selected={state._categoryIndex} onSelect={(i) => state.select(i)} />
@@ -216,6 +229,7 @@ export function DirectoryScreen() {
         key={`grid-${cellWidth}`}
         numColumns={2}
         renderItem={renderItem}
+        getItemLayout={cellHeight > 0 && headHeight > 0 ? getItemLayout : undefined}
         keyExtractor={(p, i) => `${i}-${p.id}`}
         ListHeaderComponent={head}
         ListEmptyComponent={body}
