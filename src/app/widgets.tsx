@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -33,7 +34,23 @@ import {
   type Weight,
 } from './theme';
 
+/**
+ * The CSS for a gradient that runs straight across or straight down, or null for any
+ * other direction. Such a gradient does not depend on the box's size.
+ */
+export function cssGradient(gradient: Gradient): string | null {
+  const { start, end } = gradient;
+  const angle = start.y === end.y ? (end.x > start.x ? 90 : 270) : start.x === end.x ? (end.y > start.y ? 180 : 0) : null;
+  if (angle === null) return null;
+  const stops = gradient.colors.map((c, i) => (gradient.locations ? `${c} ${gradient.locations[i] * 100}%` : c));
+  return `linear-gradient(${angle}deg, ${stops.join(', ')})`;
+}
+
 export function GradientFill({ gradient, style, children }: { gradient: Gradient; style?: StyleProp<ViewStyle>; children?: React.ReactNode }) {
+  // In the browser a plain CSS gradient: the gradient component watches its own size,
+  // which costs a layout of the page for every one that appears (dozens in a scrolling grid).
+  const css = Platform.OS === 'web' ? cssGradient(gradient) : null;
+  if (css !== null) return <View style={[style, { backgroundImage: css } as ViewStyle]}>{children}</View>;
   return (
     <LinearGradient colors={gradient.colors} locations={gradient.locations} start={gradient.start} end={gradient.end} style={style}>
       {children}

@@ -4,7 +4,20 @@
 // search bar narrows what it sent by name, handle and desire, in the service's order.
 
 import React, { useCallback, useState } from 'react';
-import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type FlatListProps,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { DataScreenState, useScreenState } from '../app/screen_state';
 import { cyan, gold, lavenderMuted, paperWhite, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight, white } from '../app/theme';
@@ -185,6 +198,19 @@ const Cell = React.memo(function Cell({ profile, width, height }: { profile: Pro
   );
 });
 
+/**
+ * The row wrapper of the grid in the browser. The list knows every row's place from its
+ * fixed height, so the row is not watched for layout: in the browser each watched row
+ * costs a forced layout of the page whenever it comes on screen.
+ */
+function UnmeasuredRow({ style, children, onFocusCapture }: { style?: StyleProp<ViewStyle>; children?: React.ReactNode; onFocusCapture?: unknown }) {
+  return (
+    <View style={style} {...({ onFocusCapture } as object)}>
+      {children}
+    </View>
+  );
+}
+
 export function DirectoryScreen() {
   const state = useScreenState(() => new _DirectoryScreenState());
   const [width, setWidth] = useState(0);
@@ -230,6 +256,7 @@ export function DirectoryScreen() {
         numColumns={2}
         renderItem={renderItem}
         getItemLayout={cellHeight > 0 && headHeight > 0 ? getItemLayout : undefined}
+        CellRendererComponent={Platform.OS === 'web' && cellHeight > 0 && headHeight > 0 ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<Profile>['CellRendererComponent']>) : undefined}
         keyExtractor={(p, i) => `${i}-${p.id}`}
         ListHeaderComponent={head}
         ListEmptyComponent={body}
@@ -238,10 +265,12 @@ export function DirectoryScreen() {
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        // Counted in rows of two: three rows fill a phone's first screen.
+        // Counted in rows of two: three rows fill a phone's first screen. New rows come in
+        // one at a time, well ahead of the screen, so no frame has to draw many at once.
         initialNumToRender={3}
-        maxToRenderPerBatch={3}
-        windowSize={5}
+        maxToRenderPerBatch={1}
+        updateCellsBatchingPeriod={16}
+        windowSize={9}
         removeClippedSubviews
         refreshControl={<PlumRefresh refreshing={state._pulling} onRefresh={() => void state.refresh()} />}
       />
