@@ -157,6 +157,8 @@ describe('browser build', () => {
       page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
       // The search folds text with String.prototype.normalize while drawing the grid.
       await page.evaluate(() => {
+        // Breaking a built-in in the page is the way to make a screen throw from outside.
+        // eslint-disable-next-line no-extend-native
         String.prototype.normalize = () => {
           throw new Error('normalize broke');
         };

@@ -4,7 +4,8 @@
 // indicator itself and runs the same reload once the pull passes the threshold; and a
 // "Refresh" button, shown only in the browser, gives keyboard users the same reload.
 
-import React, { useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -200,6 +201,22 @@ export function RefreshButton({ onRefresh, style }: { onRefresh: () => void; sty
   );
 }
 
+/**
+ * For a pushed screen with the stack's top bar: puts the browser's Refresh button at the
+ * bar's trailing end. Phones (and a screen shown outside the stack) get nothing.
+ */
+export function useTopBarRefreshButton(onRefresh: () => void): void {
+  const navigation = useContext(NavigationContext);
+  const latest = useRef(onRefresh);
+  useEffect(() => {
+    latest.current = onRefresh;
+  }, [onRefresh]);
+  useEffect(() => {
+    if (!onWeb || !navigation) return;
+    navigation.setOptions({ headerRight: () => <RefreshButton onRefresh={() => latest.current()} style={styles.topBar} /> });
+  }, [navigation]);
+}
+
 const styles = StyleSheet.create({
   host: { flex: 1, position: 'relative', overflow: 'hidden' },
   indicatorSlot: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
@@ -223,5 +240,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonActive: { borderColor: gold },
+  topBar: { marginRight: 12 },
   buttonText: { color: lavenderMuted, fontSize: 13, ...weight(600) },
 });

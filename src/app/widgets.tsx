@@ -237,7 +237,7 @@ export function PlumTextField({ hint, lines = 1, fill = plumDeep, radius = 12, s
   );
 }
 
-export { PlumRefresh, RefreshButton } from './refresh';
+export { PlumRefresh, RefreshButton, useTopBarRefreshButton } from './refresh';
 
 export const shared = StyleSheet.create({
   section: { color: gold, fontSize: 15, marginTop: 18, marginBottom: 8, ...weight(700) },
