@@ -168,12 +168,36 @@ export function loadFonts(): Promise<unknown> {
 }
 
 /**
- * In the browser the fonts are fetched only once the first screen has been painted: the
- * text shows in the fallback face and swaps to Roboto as each file comes in.
+ * In the browser the fonts are fetched only once the page has painted its first text
+ * (the splash mark fades in, so that is a few frames after the first frame): the text
+ * shows in the fallback face and swaps to Roboto as each file comes in. A browser that
+ * does not report paints gets the fonts after a short while all the same.
  */
 function loadWebFontsAfterFirstPaint(): void {
   const swapped = Object.fromEntries(Object.entries(fontFiles).map(([family, file]) => [family, { uri: file, display: FontDisplay.SWAP }]));
-  requestAnimationFrame(() => setTimeout(() => void loadAsync(swapped).catch(() => undefined), 0));
+  let started = false;
+  const load = () => {
+    if (started) return;
+    started = true;
+    void loadAsync(swapped).catch(() => undefined);
+  };
+  const painted = () => performance.getEntriesByName?.('first-contentful-paint').length > 0;
+  if (typeof PerformanceObserver === 'undefined' || painted()) {
+    requestAnimationFrame(() => setTimeout(load, 0));
+    return;
+  }
+  try {
+    const observer = new PerformanceObserver(() => {
+      if (!painted()) return;
+      observer.disconnect();
+      load();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    requestAnimationFrame(() => setTimeout(load, 0));
+    return;
+  }
+  setTimeout(load, 3000);
 }
 
 export function start(): void {
