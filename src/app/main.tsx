@@ -22,6 +22,7 @@ import { apiBaseUrl } from './config';
 import { navigationRef, onNavigationState, type RouteParams } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins, tokenStore } from './platform';
 import { screens } from './routes';
+import { installSessionHooks } from './session';
 import { gold, palmfareTheme, paperWhite, plumLine, plumNight, robotoFamilies, weight } from './theme';
 import { closeAllModals, MessageHost, ModalHost, OverlayHost } from './ui';
 
@@ -203,6 +204,7 @@ function loadWebFontsAfterFirstPaint(): void {
 export function start(): void {
   if (Platform.OS !== 'web') registerPlugins(platformPlugins);
   Api.configure({ baseUrl: apiBaseUrl, secureStore: tokenStore(), preferences: preferenceStore() });
+  installSessionHooks();
   const ready = Promise.all([Api.init(), loadFonts()]);
   registerRootComponent(() => <Boot ready={ready} />);
 }

@@ -19,6 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../app/screen_state';
 import { cyan, gold, lavenderMuted, paperWhite, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight, white } from '../app/theme';
 import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, RefreshButton } from '../app/widgets';
@@ -70,13 +71,22 @@ export class _DirectoryScreenState extends DataScreenState {
     void this._load();
   }
 
+  /** The member's own card: their profile editor, and the directory afresh when it closes. */
+  async _editOwn(): Promise<void> {
+    const me = this._me;
+    if (me === null) return;
+    await nav.push('ProfileEdit', { me, onboarding: false });
+    if (this.mounted) void this._load();
+  }
+
   /** The profiles of the selected category, then (one after the other) the member's own record. */
   _load(): Promise<void> {
     const label = directoryCategories[this._categoryIndex];
     return this.runLoad(
       async () => {
         const profiles = await fetchProfiles(label === 'All' ? null : label);
-        // Only the header's two counters need the member's record: without it they read 0.
+        // The header's two counters and the own card need the member's record: without
+        // it the counters read 0 and every card is a give.
         return { profiles, me: await fetchMeIfAvailable() };
       },
       ({ profiles, me }) => {
@@ -190,10 +200,22 @@ const CELL_ASPECT = 0.62;
 const BOTTOM_ROOM = 110;
 
 /** One cell of the grid; drawn again only when its profile or size changes. */
-const Cell = React.memo(function Cell({ profile, width, height }: { profile: Profile; width: number; height: number }) {
+const Cell = React.memo(function Cell({
+  profile,
+  width,
+  height,
+  me,
+  onEditOwn,
+}: {
+  profile: Profile;
+  width: number;
+  height: number;
+  me: Me | null;
+  onEditOwn: () => void;
+}) {
   return (
     <View style={{ width, height }}>
-      <ProfileCard profile={profile} />
+      <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} />
     </View>
   );
 });
@@ -218,9 +240,11 @@ export function DirectoryScreen() {
   const cellWidth = width > 0 ? Math.floor((width - 2 * PAD - GAP) / 2) : 0;
   const cellHeight = cellWidth > 0 ? Math.round(cellWidth / CELL_ASPECT) : 0;
 
+  const me = state._me;
+  const editOwn = useCallback(() => void state._editOwn(), [state]);
   const renderItem = useCallback<ListRenderItem<Profile>>(
-    ({ item }) => <Cell profile={item} width={cellWidth} height={cellHeight} />,
-    [cellWidth, cellHeight],
+    ({ item }) => <Cell profile={item} width={cellWidth} height={cellHeight} me={me} onEditOwn={editOwn} />,
+    [cellWidth, cellHeight, me, editOwn],
   );
   // Every row has the same height, so the list knows where each one is without measuring
   // it (measuring while scrolling costs the browser a layout per new row).
@@ -257,6 +281,7 @@ export function DirectoryScreen() {
         renderItem={renderItem}
         getItemLayout={cellHeight > 0 && headHeight > 0 ? getItemLayout : undefined}
         CellRendererComponent={Platform.OS === 'web' && cellHeight > 0 && headHeight > 0 ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<Profile>['CellRendererComponent']>) : undefined}
+        extraData={me}
         keyExtractor={(p, i) => `${i}-${p.id}`}
         ListHeaderComponent={head}
         ListEmptyComponent={body}
