@@ -7,7 +7,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -20,7 +19,7 @@ import { giveOutbox } from '../service/outbox';
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from './screen_state';
 import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from './theme';
-import { messages } from './ui';
+import { AnchoredTooltip, messages } from './ui';
 import { onVisibilityChange } from './visibility';
 
 /** The bar's own height, above the bottom safe area. */
@@ -137,7 +136,7 @@ export function HomeShell() {
           { left: barWidth / 2 - shopButtonSize / 2, bottom: barHeight + insets.bottom - shopButtonSize / 2, opacity: barWidth > 0 ? 1 : 0 },
         ]}
       >
-        <Tooltip title="Rewards Shop">
+        <AnchoredTooltip title="Rewards Shop">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Rewards Shop"
@@ -148,7 +147,7 @@ export function HomeShell() {
           >
             <Text style={styles.shopIcon}>🛍</Text>
           </Pressable>
-        </Tooltip>
+        </AnchoredTooltip>
       </View>
     </View>
   );
