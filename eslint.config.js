@@ -25,6 +25,12 @@ const layering = [
     message: 'The base layer never imports a screen, the frame or a test double.',
   },
   {
+    target: './src/screens',
+    from: './src/app',
+    except: ['./navigation.ts', './session.ts', './config.ts'],
+    message: 'A screen may use the frame only through navigation, the session and config.',
+  },
+  {
     target: ['./src/screens', './src/app'],
     from: './src/testing',
     message: 'Test doubles are for tests only.',

@@ -17,10 +17,10 @@ import { YouScreen } from '../screens/you_screen';
 import { checkIn } from '../service/endpoints';
 import { giveOutbox } from '../service/outbox';
 import { nav } from './navigation';
-import { ScreenState, useScreenState } from './screen_state';
-import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from './theme';
-import { AnchoredTooltip, messages } from './ui';
-import { onVisibilityChange } from './visibility';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from '../ui/theme';
+import { AnchoredTooltip, messages } from '../ui/layers';
+import { onVisibilityChange } from '../ui/visibility';
 
 /** The bar's own height, above the bottom safe area. */
 export const barHeight = 64;

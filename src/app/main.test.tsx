@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Api } from '../service/api';
-import { FakeService } from '../service/fake_service';
+import { FakeService } from '../testing/fake_service';
 import { registerPlugins } from './platform';
 
 jest.mock('./routes', () => {

@@ -23,8 +23,8 @@ import { navigationRef, onNavigationState, type RouteParams } from './navigation
 import { platformPlugins, preferenceStore, registerPlugins, tokenStore } from './platform';
 import { screens } from './routes';
 import { installSessionHooks } from './session';
-import { gold, palmfareTheme, paperWhite, plumLine, plumNight, robotoFamilies, weight } from './theme';
-import { closeAllModals, MessageHost, ModalHost, OverlayHost } from './ui';
+import { gold, palmfareTheme, paperWhite, plumLine, plumNight, robotoFamilies, weight } from '../ui/theme';
+import { closeAllModals, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
 
 const fontFiles = {
   [robotoFamilies[400]]: Roboto_400Regular,

@@ -8,9 +8,9 @@ import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { Api } from '../service/api';
 import { nav } from './navigation';
-import { ScreenState, useScreenState } from './screen_state';
-import { lavenderMuted, plumNight, splashGradient, weight } from './theme';
-import { GradientText } from './widgets';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { lavenderMuted, plumNight, splashGradient, weight } from '../ui/theme';
+import { GradientText } from '../ui/widgets';
 
 export const entranceMs = 900;
 export const routeAfterMs = 1700;

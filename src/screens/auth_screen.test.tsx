@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { nav } from '../app/navigation';
-import { renderInApp } from '../app/testing';
+import { renderInApp } from '../testing/render';
 import { Api } from '../service/api';
-import { deferred, FakeService, type FakeReply } from '../service/fake_service';
+import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
 import { Me } from '../service/models';
 import { _AuthScreenState, AuthScreen } from './auth_screen';
 

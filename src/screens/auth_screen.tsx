@@ -8,9 +8,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { nav, type RouteParams } from '../app/navigation';
 import { sessionEndedText } from '../app/session';
-import { ScreenState, useScreenState } from '../app/screen_state';
-import { cyan, lavenderMuted, pink, plumNight, weight } from '../app/theme';
-import { GradientButton, GradientText, PlumTextField } from '../app/widgets';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { cyan, lavenderMuted, pink, plumNight, weight } from '../ui/theme';
+import { GradientButton, GradientText, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, logIn, signUp } from '../service/endpoints';
 import { Me } from '../service/models';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { pink, plumSurface } from '../app/theme';
-import { renderInApp } from '../app/testing';
+import { pink, plumSurface } from '../ui/theme';
+import { renderInApp } from '../testing/render';
 import { avatarChoices, showAvatarPicker } from './avatar_picker';
 
 const codePoints = (s: string) => [...s].map((c) => c.codePointAt(0));

@@ -4,8 +4,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { lavenderMuted, paperWhite, pink, plumLine, plumSurface, weight } from '../app/theme';
-import { showSheet } from '../app/ui';
+import { lavenderMuted, paperWhite, pink, plumLine, plumSurface, weight } from '../ui/theme';
+import { showSheet } from '../ui/layers';
 
 /**
  * The icons on offer, in the order shown. Each is one whole text: the cook keeps its

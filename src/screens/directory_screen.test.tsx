@@ -3,8 +3,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { nav } from '../app/navigation';
-import { renderInApp } from '../app/testing';
-import { deferred, FakeService, type FakeReply, type FakeRoute } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { deferred, FakeService, type FakeReply, type FakeRoute } from '../testing/fake_service';
 import { Profile } from '../service/models';
 import { _DirectoryScreenState, directoryCategories, DirectoryScreen, filterProfiles } from './directory_screen';
 

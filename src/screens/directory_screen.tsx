@@ -20,9 +20,9 @@ import {
 } from 'react-native';
 
 import { nav } from '../app/navigation';
-import { DataScreenState, useScreenState } from '../app/screen_state';
-import { cyan, gold, lavenderMuted, paperWhite, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight, white } from '../app/theme';
-import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, RefreshButton } from '../app/widgets';
+import { DataScreenState, useScreenState } from '../ui/screen_state';
+import { cyan, gold, lavenderMuted, paperWhite, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight, white } from '../ui/theme';
+import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, RefreshButton } from '../ui/widgets';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { ProfileCard } from './profile_card';

@@ -12,7 +12,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { insertOverlay } from '../app/ui';
+import { insertOverlay } from '../ui/layers';
 
 /** The glyphs a particle can show (each a single code point, no variation selector). */
 export const burstEmoji = ['\u{1FA99}', '\u{1F496}', '\u{2B50}', '\u{1F64F}', '\u{2728}', '\u{1F49B}', '\u{1F389}'] as const;

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderInApp } from '../app/testing';
+import { renderInApp } from '../testing/render';
 import { HowPointsScreen } from './how_points_screen';
 
 type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };

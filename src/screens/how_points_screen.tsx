@@ -5,8 +5,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { cyan, gold, lavenderMuted, paperWhite, plumNight, weight } from '../app/theme';
-import { Card } from '../app/widgets';
+import { cyan, gold, lavenderMuted, paperWhite, plumNight, weight } from '../ui/theme';
+import { Card } from '../ui/widgets';
 
 export type HowPointsEntry =
   | { kind: 'heading'; text: string }

@@ -5,9 +5,9 @@ import { StyleSheet } from 'react-native';
 
 import { kofiWebhookUrl } from '../app/config';
 import { nav } from '../app/navigation';
-import { renderInApp } from '../app/testing';
-import { pink } from '../app/theme';
-import { deferred, FakeService, type FakeReply } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { pink } from '../ui/theme';
+import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
 import { KofiHelpScreen } from './kofi_help_screen';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));

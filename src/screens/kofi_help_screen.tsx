@@ -9,9 +9,9 @@ import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { kofiWebhookUrl } from '../app/config';
 import { nav } from '../app/navigation';
-import { useScreenState, ScreenState } from '../app/screen_state';
-import { cyan, lavenderMuted, paperWhite, pink, plumDeep, plumLine, plumNight, weight } from '../app/theme';
-import { GradientButton, PlumTextField } from '../app/widgets';
+import { useScreenState, ScreenState } from '../ui/screen_state';
+import { cyan, lavenderMuted, paperWhite, pink, plumDeep, plumLine, plumNight, weight } from '../ui/theme';
+import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { connectKofi } from '../service/endpoints';
 

@@ -3,9 +3,9 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import React from 'react';
 
 import { nav } from '../app/navigation';
-import type { FakeVisibility } from '../app/fake_visibility';
-import { renderInApp } from '../app/testing';
-import { deferred } from '../service/fake_service';
+import type { FakeVisibility } from '../testing/fake_visibility';
+import { renderInApp } from '../testing/render';
+import { deferred } from '../testing/fake_service';
 import { DeviceAuthError, platformDeviceAuth, type DeviceAuth } from './device_auth';
 import { _LockScreenState, LockScreen } from './lock_screen';
 
@@ -18,8 +18,8 @@ jest.mock('expo-local-authentication', () => ({
 }));
 const la = LocalAuthentication as jest.Mocked<typeof LocalAuthentication>;
 
-jest.mock('../app/visibility', () => jest.requireActual<typeof import('../app/fake_visibility')>('../app/fake_visibility').fakeVisibility());
-const visibility = () => jest.requireMock('../app/visibility') as FakeVisibility;
+jest.mock('../ui/visibility', () => jest.requireActual<typeof import('../testing/fake_visibility')>('../testing/fake_visibility').fakeVisibility());
+const visibility = () => jest.requireMock('../ui/visibility') as FakeVisibility;
 
 /** A device whose answers the test decides; `outcome` is what each prompt yields. */
 function fakeDevice(options: { supported: boolean; biometrics: boolean; outcome?: () => Promise<boolean | 'interrupted'> }) {

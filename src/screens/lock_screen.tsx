@@ -7,10 +7,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { nav } from '../app/navigation';
-import { ScreenState, useScreenState } from '../app/screen_state';
-import { lavenderMuted, paperWhite, plumNight, warmGradient, weight } from '../app/theme';
-import { GradientFill } from '../app/widgets';
-import { onVisibilityChange } from '../app/visibility';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { lavenderMuted, paperWhite, plumNight, warmGradient, weight } from '../ui/theme';
+import { GradientFill } from '../ui/widgets';
+import { onVisibilityChange } from '../ui/visibility';
 import { interrupted, platformDeviceAuth, type DeviceAuth } from './device_auth';
 
 /** A cancel this soon before the app goes to the background counts as the system's doing. */

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
-import { renderInApp } from '../app/testing';
-import { blackAlpha, coral, cyan, gold, goldDark, magenta, mint, pink, violet } from '../app/theme';
-import { messages } from '../app/ui';
+import { renderInApp } from '../testing/render';
+import { blackAlpha, coral, cyan, gold, goldDark, magenta, mint, pink, violet } from '../ui/theme';
+import { messages } from '../ui/layers';
 import { recordGive } from '../service/endpoints';
-import { FakeService, type FakeReply } from '../service/fake_service';
+import { FakeService, type FakeReply } from '../testing/fake_service';
 import { Me, Profile } from '../service/models';
 import { giveOutbox } from '../service/outbox';
 import { _progress, _ProfileCardState, glowIndex, glowPairs, ownCardLabel, payoutLinkToOpen, ProfileCard, type GiveDeps } from './profile_card';

@@ -7,7 +7,7 @@ import React, { useState } from 'react';
 import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { useScreenState, ScreenState } from '../app/screen_state';
+import { useScreenState, ScreenState } from '../ui/screen_state';
 import {
   blackAlpha,
   coral,
@@ -28,9 +28,9 @@ import {
   weight,
   whiteAlpha,
   type Gradient,
-} from '../app/theme';
-import { messages, showDialog, showSheet } from '../app/ui';
-import { GradientButton, GradientFill, PlumTextField } from '../app/widgets';
+} from '../ui/theme';
+import { messages, showDialog, showSheet } from '../ui/layers';
+import { GradientButton, GradientFill, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';

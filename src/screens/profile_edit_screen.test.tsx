@@ -3,9 +3,9 @@ import React, { useEffect, useReducer } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { nav } from '../app/navigation';
-import { renderInApp } from '../app/testing';
-import { mint, pink } from '../app/theme';
-import { deferred, FakeService } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { mint, pink } from '../ui/theme';
+import { deferred, FakeService } from '../testing/fake_service';
 import { Me } from '../service/models';
 import { ProfileEditBody, ProfileEditScreen, _ProfileEditScreenState } from './profile_edit_screen';
 

@@ -10,9 +10,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { nav, type RouteParams } from '../app/navigation';
-import { useScreenState, ScreenState } from '../app/screen_state';
-import { cyan, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../app/theme';
-import { GradientButton, PlumTextField } from '../app/widgets';
+import { useScreenState, ScreenState } from '../ui/screen_state';
+import { cyan, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../ui/theme';
+import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, profileCategories, updateProfile } from '../service/endpoints';
 import type { Me } from '../service/models';

@@ -7,8 +7,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { navigationRef, onNavigationState, type RouteParams } from '../app/navigation';
-import { renderInApp } from '../app/testing';
-import { FakeService } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { FakeService } from '../testing/fake_service';
 import { Me } from '../service/models';
 import { KofiHelpScreen } from './kofi_help_screen';
 import { ProfileEditScreen } from './profile_edit_screen';

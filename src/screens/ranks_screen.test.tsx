@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderInApp } from '../app/testing';
-import { gold, plumLine } from '../app/theme';
-import { messages } from '../app/ui';
-import { deferred, FakeService, type FakeReply } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { gold, plumLine } from '../ui/theme';
+import { messages } from '../ui/layers';
+import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
 import { _RanksScreenState, claimAvailableText, claimedText, claimSuccessText, RanksScreen } from './ranks_screen';
 
 const rank = (name: string, points: number, given: number, gives: number) => ({

@@ -5,11 +5,11 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { formatDollars, formatInteger } from '../app/format';
-import { DataScreenState, useScreenState } from '../app/screen_state';
-import { cyan, gold, lavenderMuted, paperWhite, plumLine, plumNight, weight, white, warmGradient } from '../app/theme';
-import { messages } from '../app/ui';
-import { Card, GradientFill, PlumRefresh, RefreshButton, Spinner } from '../app/widgets';
+import { formatDollars, formatInteger } from '../ui/format';
+import { DataScreenState, useScreenState } from '../ui/screen_state';
+import { cyan, gold, lavenderMuted, paperWhite, plumLine, plumNight, weight, white, warmGradient } from '../ui/theme';
+import { messages } from '../ui/layers';
+import { Card, GradientFill, PlumRefresh, RefreshButton, Spinner } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { claimDailyBonus, fetchMeIfAvailable, fetchRanks } from '../service/endpoints';
 import type { Me, Rank } from '../service/models';

@@ -5,11 +5,11 @@ import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatDollars } from '../app/format';
-import { DataScreenState, useScreenState } from '../app/screen_state';
-import { ember, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumLine, plumNight, weight } from '../app/theme';
-import { messages, showSheet } from '../app/ui';
-import { Card, CentredSpinner, CentredText, GradientFill, PlumRefresh, useTopBarRefreshButton } from '../app/widgets';
+import { formatDollars } from '../ui/format';
+import { DataScreenState, useScreenState } from '../ui/screen_state';
+import { ember, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumLine, plumNight, weight } from '../ui/theme';
+import { messages, showSheet } from '../ui/layers';
+import { Card, CentredSpinner, CentredText, GradientFill, PlumRefresh, useTopBarRefreshButton } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchReceivedGifts, sendThanks } from '../service/endpoints';
 import type { ReceivedGift } from '../service/models';

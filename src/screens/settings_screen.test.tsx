@@ -5,10 +5,10 @@ import { Linking } from 'react-native';
 
 import { bitcoinDonationAddress, paypalDonationLink } from '../app/config';
 import { nav } from '../app/navigation';
-import { renderInApp } from '../app/testing';
-import { closeAllModals, messages } from '../app/ui';
+import { renderInApp } from '../testing/render';
+import { closeAllModals, messages } from '../ui/layers';
 import { Api } from '../service/api';
-import { deferred, FakeService, type FakeReply } from '../service/fake_service';
+import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
 import { SettingsScreen } from './settings_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));

@@ -11,9 +11,9 @@ import Svg, { Path } from 'react-native-svg';
 
 import { appVersion, bitcoinDonationAddress, paypalDonationLink } from '../app/config';
 import { nav } from '../app/navigation';
-import { ScreenState, useScreenState } from '../app/screen_state';
-import { cyan, gold, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../app/theme';
-import { messages, showDialog } from '../app/ui';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { cyan, gold, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../ui/theme';
+import { messages, showDialog } from '../ui/layers';
 import { Api, failureText } from '../service/api';
 import { deleteAccount } from '../service/endpoints';
 

@@ -5,11 +5,11 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatInteger } from '../app/format';
-import { DataScreenState, useScreenState } from '../app/screen_state';
-import { ember, gold, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumNight, weight } from '../app/theme';
-import { messages } from '../app/ui';
-import { Card, CentredSpinner, CentredText, GradientFill, shared } from '../app/widgets';
+import { formatInteger } from '../ui/format';
+import { DataScreenState, useScreenState } from '../ui/screen_state';
+import { ember, gold, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumNight, weight } from '../ui/theme';
+import { messages } from '../ui/layers';
+import { Card, CentredSpinner, CentredText, GradientFill, shared } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { buyItem, fetchShop } from '../service/endpoints';
 import type { ShopItem } from '../service/models';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderInApp } from '../app/testing';
-import { deferred, FakeService, type FakeReply, type FakeRoute } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { deferred, FakeService, type FakeReply, type FakeRoute } from '../testing/fake_service';
 import { _WallScreenState, WallScreen } from './wall_screen';
 
 const keepsake = (name: string, payload?: string) => ({ type: 'emoji', display_name: name, ...(payload ? { payload } : {}) });

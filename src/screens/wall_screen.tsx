@@ -4,9 +4,9 @@
 import React, { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { DataScreenState, useScreenState } from '../app/screen_state';
-import { lavenderMuted, paperWhite, plumLine, plumNight, plumSurface, weight } from '../app/theme';
-import { CentredSpinner, CentredText, PlumRefresh, RefreshButton } from '../app/widgets';
+import { DataScreenState, useScreenState } from '../ui/screen_state';
+import { lavenderMuted, paperWhite, plumLine, plumNight, plumSurface, weight } from '../ui/theme';
+import { CentredSpinner, CentredText, PlumRefresh, RefreshButton } from '../ui/widgets';
 import { fetchWall } from '../service/endpoints';
 import type { WallItem } from '../service/models';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { nav } from '../app/navigation';
-import { renderInApp } from '../app/testing';
-import { deferred, FakeService } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { deferred, FakeService } from '../testing/fake_service';
 import { Me } from '../service/models';
 import {
   _YouScreenState,

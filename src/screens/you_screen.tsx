@@ -6,9 +6,9 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../app/format';
+import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../ui/format';
 import { nav } from '../app/navigation';
-import { DataScreenState, useScreenState } from '../app/screen_state';
+import { DataScreenState, useScreenState } from '../ui/screen_state';
 import {
   coral,
   cyan,
@@ -26,9 +26,9 @@ import {
   white,
   ember,
   type Gradient,
-} from '../app/theme';
-import { AnchoredTooltip } from '../app/ui';
-import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, RefreshButton } from '../app/widgets';
+} from '../ui/theme';
+import { AnchoredTooltip } from '../ui/layers';
+import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, RefreshButton } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, fetchReceivedGifts } from '../service/endpoints';
 import type { Me } from '../service/models';

@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Api, ApiException, charsetOf, decodeUtf8Slow, failureText } from './api';
-import { FakeService } from './fake_service';
-import { MemoryStore } from './memoryStores';
+import { FakeService } from '../testing/fake_service';
+import { MemoryStore } from '../testing/memory_stores';
 
 // A real local HTTP server: each test queues the reply it wants and reads back what
 // the client actually sent.

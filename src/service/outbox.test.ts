@@ -1,5 +1,5 @@
 import { Api } from './api';
-import { deferred, FakeService, type FakeReply } from './fake_service';
+import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
 import { giveOutbox, OUTBOX_KEY } from './outbox';
 
 /** The member's gives counted on the service; an accepted POST /gifts adds one. */
