@@ -50,6 +50,8 @@ module.exports = defineConfig([
         // node's test runner reports its suites itself.
         { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test', 'it'] }] },
       ],
+      // A record class takes its fields from an interface of the same name.
+      '@typescript-eslint/no-empty-object-type': ['warn', { allowInterfaces: 'with-single-extends' }],
     },
   },
   {
