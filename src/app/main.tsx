@@ -13,13 +13,13 @@ import { registerRootComponent } from 'expo';
 import { FontDisplay, loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { LogBox, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../service/api';
 import { apiBaseUrl } from './config';
-import { navigationRef, onNavigationState, type RouteParams } from './navigation';
+import { navigationRef, onNavigationState, type RouteParams, type ScreenName } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins, tokenStore } from './platform';
 import { screens } from './routes';
 import { installSessionHooks } from './session';
@@ -34,9 +34,6 @@ const fontFiles = {
   [robotoFamilies[800]]: Roboto_800ExtraBold,
   [robotoFamilies[900]]: Roboto_900Black,
 };
-
-// The profile editor is opened with the member's record, which is a class instance.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const theme = palmfareTheme();
 const navigationTheme: Theme = {
@@ -104,6 +101,12 @@ const recovery = StyleSheet.create({
   buttonText: { color: '#3A1300', fontSize: 16, ...weight(900) },
 });
 
+/** One route of the registry as a screen of the stack. */
+function stackScreen<K extends ScreenName>(name: K) {
+  const { component, title } = screens[name];
+  return <Stack.Screen key={name} name={name} component={component} options={title === null ? { headerShown: false } : { title }} />;
+}
+
 /** The app root: theme, navigation stack with the splash screen first, and the app-wide layers. */
 export function PalmfareApp() {
   useEffect(() => {
@@ -131,9 +134,7 @@ export function PalmfareApp() {
               animation: 'default',
             }}
           >
-            {screens.map(({ name, component, title }) => (
-              <Stack.Screen key={name} name={name} component={component} options={title === null ? { headerShown: false } : { title }} />
-            ))}
+            {(Object.keys(screens) as ScreenName[]).map(stackScreen)}
           </Stack.Navigator>
         </NavigationContainer>
         </ErrorBoundary>

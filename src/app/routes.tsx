@@ -11,18 +11,22 @@ import { ReceivedScreen } from '../screens/received_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { ShopScreen } from '../screens/shop_screen';
 import { HomeShell } from './home_shell';
-import type { ScreenName } from './navigation';
+import type { ScreenName, ScreenProps } from './navigation';
 import { SplashScreen } from './splash_screen';
 
-export const screens: { name: ScreenName; component: React.ComponentType<any>; title: string | null }[] = [
-  { name: 'Splash', component: SplashScreen, title: null },
-  { name: 'Auth', component: AuthScreen, title: null },
-  { name: 'Lock', component: LockScreen, title: null },
-  { name: 'Home', component: HomeShell, title: null },
-  { name: 'Shop', component: ShopScreen, title: 'Rewards Shop' },
-  { name: 'Settings', component: SettingsScreen, title: 'Settings' },
-  { name: 'HowPoints', component: HowPointsScreen, title: 'How points work' },
-  { name: 'ProfileEdit', component: ProfileEditScreen, title: 'Edit profile' },
-  { name: 'KofiHelp', component: KofiHelpScreen, title: 'Connect Ko-fi' },
-  { name: 'Received', component: ReceivedScreen, title: 'Fives received' },
-];
+/** A screen of the stack: a component that takes the props of its own route, and its top-bar title. */
+export type Route<K extends ScreenName> = { component: React.ComponentType<ScreenProps<K>>; title: string | null };
+
+/** Every route of the stack, by name. */
+export const screens: { [K in ScreenName]: Route<K> } = {
+  Splash: { component: SplashScreen, title: null },
+  Auth: { component: AuthScreen, title: null },
+  Lock: { component: LockScreen, title: null },
+  Home: { component: HomeShell, title: null },
+  Shop: { component: ShopScreen, title: 'Rewards Shop' },
+  Settings: { component: SettingsScreen, title: 'Settings' },
+  HowPoints: { component: HowPointsScreen, title: 'How points work' },
+  ProfileEdit: { component: ProfileEditScreen, title: 'Edit profile' },
+  KofiHelp: { component: KofiHelpScreen, title: 'Connect Ko-fi' },
+  Received: { component: ReceivedScreen, title: 'Fives received' },
+};

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { nav } from '../app/navigation';
+import { nav, type RouteParams } from '../app/navigation';
 import { renderInApp } from '../testing/render';
 import { Api } from '../service/api';
 import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
-import { Me } from '../service/models';
 import { _AuthScreenState, AuthScreen } from './auth_screen';
 
 const meBody = { id: 12, handle: 'nova', email: 'nova@example.test', display_name: 'Nova' };
@@ -83,10 +82,10 @@ describe('sign-up', () => {
     expect(fake.sent[1].headers.Authorization).toBe('Bearer fresh');
     expect(fake.secure.data.get('token')).toBe('fresh');
     expect(replace).toHaveBeenCalledTimes(1);
-    const [name, params] = replace.mock.calls[0] as unknown as [string, { me: Me; onboarding: boolean }];
+    const [name, params] = replace.mock.calls[0] as unknown as [string, RouteParams['ProfileEdit']];
     expect(name).toBe('ProfileEdit');
     expect(params.onboarding).toBe(true);
-    expect(params.me).toBeInstanceOf(Me);
+    expect(JSON.parse(JSON.stringify(params))).toStrictEqual(params); // plain values only
     expect(params.me.displayName).toBe('Nova');
   });
 
@@ -103,8 +102,9 @@ describe('sign-up', () => {
     submit('Create account');
     await settle();
     expect(fake.secure.data.get('token')).toBe('kept');
-    expect(replace.mock.calls).toEqual([['ProfileEdit', { me: expect.any(Me), onboarding: true, partial: true }]]);
-    expect((replace.mock.calls[0][1] as { me: Me }).me.displayName).toBe('Nova');
+    expect(replace.mock.calls).toEqual([['ProfileEdit', { me: expect.objectContaining({ displayName: 'Nova' }), onboarding: true, partial: true }]]);
+    const params = replace.mock.calls[0][1] as RouteParams['ProfileEdit'];
+    expect(JSON.parse(JSON.stringify(params))).toStrictEqual(params); // plain values only
     expect(screen.queryByText('Try again soon')).toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import { GradientButton, GradientText, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, logIn, signUp } from '../service/endpoints';
 import { Me } from '../service/models';
+import { editedProfile } from './profile_edit_screen';
 
 /** A check of the form, failing before anything is sent. */
 class FormRefusal extends Error {}
@@ -72,8 +73,13 @@ export class _AuthScreenState extends ScreenState {
         // member goes on to set up their profile, starting from the name they typed.
         const me = await fetchMe().catch(() => null);
         if (!this.mounted) return;
-        if (me) nav.replace('ProfileEdit', { me, onboarding: true });
-        else nav.replace('ProfileEdit', { me: Me.fromJson({ id: 0, display_name: displayName }), onboarding: true, partial: true });
+        if (me) nav.replace('ProfileEdit', { me: editedProfile(me), onboarding: true });
+        else
+          nav.replace('ProfileEdit', {
+            me: editedProfile(Me.fromJson({ id: 0, display_name: displayName })),
+            onboarding: true,
+            partial: true,
+          });
       } else {
         await logIn(this._email.trim(), this._password);
         if (!this.mounted) return;

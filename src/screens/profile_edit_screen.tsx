@@ -3,13 +3,12 @@
 // (onboarding: saving or skipping leads on to the home shell) or from the You screen
 // (editing: saving keeps the editor open and says "Saved").
 
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { nav, type RouteParams } from '../app/navigation';
+import { nav, type EditedProfile, type ScreenProps } from '../app/navigation';
 import { useScreenState, ScreenState } from '../ui/screen_state';
 import { cyan, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../ui/theme';
 import { GradientButton, PlumTextField } from '../ui/widgets';
@@ -17,6 +16,12 @@ import { failureText } from '../service/api';
 import { fetchMe, profileCategories, updateProfile } from '../service/endpoints';
 import type { Me } from '../service/models';
 import { showAvatarPicker } from './avatar_picker';
+
+/** The part of the member's record the editor opens with, as plain values for its route. */
+export function editedProfile(me: Me): EditedProfile {
+  const { displayName, avatar, story, category, goalLabel, payoutUrl, kofiVerified } = me;
+  return { displayName, avatar, story, category, goalLabel, payoutUrl, kofiVerified };
+}
 
 /** The category the editor opens with: the member's own when it is one of ours, else the last. */
 export function initialCategory(category: string): string {
@@ -35,7 +40,7 @@ export class _ProfileEditScreenState extends ScreenState {
   _message: string | null = null;
 
   constructor(
-    readonly me: Me,
+    readonly me: EditedProfile,
     readonly onboarding: boolean,
     /** `me` holds only what sign-up knew: the rest is asked for when the editor opens. */
     readonly partial = false,
@@ -136,9 +141,7 @@ export class _ProfileEditScreenState extends ScreenState {
   };
 }
 
-export function ProfileEditScreen() {
-  const route = useRoute<RouteProp<RouteParams, 'ProfileEdit'>>();
-  const navigation = useNavigation();
+export function ProfileEditScreen({ route, navigation }: ScreenProps<'ProfileEdit'>) {
   const { me, onboarding, partial } = route.params;
   const s = useScreenState(() => new _ProfileEditScreenState(me, onboarding, partial === true));
 
@@ -154,7 +157,7 @@ export function ProfileEditScreen() {
             </Pressable>
           )
         : undefined,
-    } as object);
+    });
   }, [navigation, onboarding, s]);
 
   return <ProfileEditBody s={s} />;

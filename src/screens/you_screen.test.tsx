@@ -5,6 +5,7 @@ import { nav } from '../app/navigation';
 import { renderInApp } from '../testing/render';
 import { deferred, FakeService } from '../testing/fake_service';
 import { Me } from '../service/models';
+import { editedProfile } from './profile_edit_screen';
 import {
   _YouScreenState,
   badgeLabels,
@@ -99,7 +100,9 @@ describe('YouScreen state', () => {
     await s._load();
     const shown = s._me;
     const opening = s._openEditor();
-    expect(push).toHaveBeenCalledWith('ProfileEdit', { me: shown, onboarding: false });
+    expect(push).toHaveBeenCalledWith('ProfileEdit', { me: editedProfile(shown!), onboarding: false });
+    const params = push.mock.calls[0][1];
+    expect(JSON.parse(JSON.stringify(params))).toStrictEqual(params); // plain values only
     expect(meCalls(service)).toEqual(['GET /me']);
     closed.resolve(undefined);
     await opening;

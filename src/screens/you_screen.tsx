@@ -32,6 +32,7 @@ import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRe
 import { failureText } from '../service/api';
 import { fetchMe, fetchReceivedGifts } from '../service/endpoints';
 import type { Me } from '../service/models';
+import { editedProfile } from './profile_edit_screen';
 import { waitingForThanks } from './received_screen';
 
 
@@ -116,7 +117,7 @@ export class _YouScreenState extends DataScreenState {
   async _openEditor(): Promise<void> {
     const me = this._me;
     if (me === null) return;
-    await nav.push('ProfileEdit', { me, onboarding: false });
+    await nav.push('ProfileEdit', { me: editedProfile(me), onboarding: false });
     if (!this.mounted) return;
     await this._load();
   }
