@@ -20,9 +20,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '../service/api';
 import { apiBaseUrl } from './config';
 import { navigationRef, onNavigationState, type RouteParams, type ScreenName } from './navigation';
-import { platformPlugins, preferenceStore, registerPlugins, tokenStore } from './platform';
+import { platformPlugins, preferenceStore, registerPlugins } from './platform';
 import { screens } from './routes';
 import { installSessionHooks } from './session';
+import { tokenStore } from './token_store';
 import { gold, palmfareTheme, paperWhite, plumLine, plumNight, robotoFamilies, weight } from '../ui/theme';
 import { closeAllModals, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
 

@@ -3,9 +3,10 @@
 // the lock screen or the home shell, according to what start-up restored.
 
 import React, { useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { useNativeDriver } from '../ui/native_driver';
 import { Api } from '../service/api';
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -45,7 +46,7 @@ export class _SplashScreenState extends ScreenState {
       toValue: 1,
       duration: entranceMs,
       easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver,
     });
     this._animation.start();
     // Not cancelled when the screen ends: _route then finds it gone and does nothing.

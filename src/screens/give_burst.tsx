@@ -12,6 +12,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { useNativeDriver } from '../ui/native_driver';
 import { insertOverlay } from '../ui/layers';
 
 /** The glyphs a particle can show (each a single code point, no variation selector). */
@@ -178,7 +179,7 @@ function AnimatedBurst({ origin, onDone, burst }: BurstProps) {
         toValue: 1,
         duration: BURST_DURATION_MS,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver,
         isInteraction: false,
       });
       run.start(({ finished }) => {

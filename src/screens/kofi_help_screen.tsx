@@ -3,12 +3,12 @@
 // forwarding to) handed to the service in one request. Closes with true once the
 // service has accepted the token; the back arrow closes it with nothing.
 
-import * as WebBrowser from 'expo-web-browser';
 import React from 'react';
-import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { kofiWebhookUrl } from '../app/config';
 import { nav } from '../app/navigation';
+import { openInApp } from '../ui/links';
 import { useScreenState, ScreenState } from '../ui/screen_state';
 import { cyan, lavenderMuted, paperWhite, pink, plumDeep, plumLine, plumNight, weight } from '../ui/theme';
 import { GradientButton, PlumTextField } from '../ui/widgets';
@@ -22,8 +22,7 @@ export const emptyTokenMessage = 'Paste your Ko-fi verification token first.';
  * a new tab on the web. What the opener reports is not looked at.
  */
 export function openWebhookUrl(url: string = kofiWebhookUrl): void {
-  const opened = Platform.OS === 'web' ? Linking.openURL(url) : WebBrowser.openBrowserAsync(url);
-  opened.catch(() => undefined);
+  openInApp(url).catch(() => undefined);
 }
 
 export class _KofiHelpScreenState extends ScreenState {

@@ -4,9 +4,11 @@
 // service has the give. The member's own card opens their profile editor instead.
 
 import React, { useState } from 'react';
-import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { openOutside } from '../ui/links';
+import { useNativeDriver } from '../ui/native_driver';
 import { useScreenState, ScreenState } from '../ui/screen_state';
 import {
   blackAlpha,
@@ -86,18 +88,6 @@ export function payoutLinkToOpen(text: string): string | null {
   const host = m[2].slice(m[2].lastIndexOf('@') + 1);
   if (host === '' || host.startsWith(':')) return null;
   return link;
-}
-
-/**
- * Opens a link outside the app: on phones the system hands it to the browser or the
- * app that owns it; on the web it opens in a new tab that cannot reach back into this page.
- */
-export async function openExternal(url: string): Promise<void> {
-  if (Platform.OS === 'web') {
-    window.open(url, '_blank', 'noopener,noreferrer');
-    return;
-  }
-  await Linking.openURL(url);
 }
 
 export type Box = { x: number; y: number; width: number; height: number };
@@ -212,7 +202,7 @@ export class _ProfileCardState extends ScreenState {
       askReason,
       measureButton: () => this.measureButton(),
       fireBurst: (origin) => fireGiveBurst(origin),
-      openLink: openExternal,
+      openLink: openOutside,
       recordGive,
       saveForLater: (id, message, name) => giveOutbox.add(id, message, name),
       confirm: (text) => messages.clearAndShow(text, { kind: 'give', duration: 2200 }),
@@ -241,7 +231,7 @@ export class _ProfileCardState extends ScreenState {
 
   setPressed(pressed: boolean): void {
     this._pressed = pressed;
-    Animated.timing(this.press, { toValue: pressed ? 1 : 0, duration: 70, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(this.press, { toValue: pressed ? 1 : 0, duration: 70, useNativeDriver }).start();
   }
 
   private measureButton(): Promise<Box | null> {

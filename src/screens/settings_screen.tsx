@@ -4,13 +4,14 @@
 
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
-import { Linking, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, Dialog, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { appVersion, bitcoinDonationAddress, paypalDonationLink } from '../app/config';
 import { nav } from '../app/navigation';
+import { openOutside } from '../ui/links';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { cyan, gold, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../ui/theme';
 import { messages, showDialog } from '../ui/layers';
@@ -35,7 +36,7 @@ export class _SettingsScreenState extends ScreenState {
   /** Opens the PayPal page outside the app; nothing is shown when nothing can open it. */
   async _donatePaypal(): Promise<void> {
     try {
-      await Linking.openURL(paypalDonationLink);
+      await openOutside(paypalDonationLink);
     } catch {
       // no browser or PayPal app to take the link
     }

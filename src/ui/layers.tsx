@@ -21,6 +21,7 @@ import {
 import { Dialog, Portal, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNativeDriver } from './native_driver';
 import { blackAlpha, mint, pink, plumNight, plumSurface, weight } from './theme';
 import { appVisible, onVisibilityChange } from './visibility';
 
@@ -109,7 +110,7 @@ export function MessageHost() {
   useEffect(() => {
     if (!message) return;
     fade.setValue(0);
-    Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver }).start();
     // The bar's time runs only while the member can see the app: one that comes up while
     // they are on the payout page (or the app is in the background) waits for them.
     let left = message.duration;
@@ -238,7 +239,6 @@ export function sheetDragOutcome(dy: number, vy: number, sheetHeight: number): '
   return 'spring';
 }
 
-const nativeDriver = Platform.OS !== 'web';
 
 /** What a sheet's drag needs to know as it goes: its height, whether its content is at the top, and how to close. */
 class SheetLive {
@@ -258,7 +258,7 @@ class SheetLive {
 
 /** The sheet's drag: follows a downward move and, on release, closes the sheet or springs back. */
 function sheetPan(drag: Animated.Value, live: SheetLive) {
-  const springBack = () => Animated.spring(drag, { toValue: 0, bounciness: 6, useNativeDriver: nativeDriver }).start();
+  const springBack = () => Animated.spring(drag, { toValue: 0, bounciness: 6, useNativeDriver }).start();
   return PanResponder.create({
     // A mostly vertical move downwards, while the content is at its top, drags the sheet.
     onMoveShouldSetPanResponder: (_e, g) => live.atTop && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
@@ -266,7 +266,7 @@ function sheetPan(drag: Animated.Value, live: SheetLive) {
     onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
     onPanResponderRelease: (_e, g) => {
       if (sheetDragOutcome(g.dy, g.vy, live.height) === 'close') {
-        Animated.timing(drag, { toValue: live.height + 40, duration: 160, useNativeDriver: nativeDriver }).start(() => live.dismiss());
+        Animated.timing(drag, { toValue: live.height + 40, duration: 160, useNativeDriver }).start(() => live.dismiss());
       } else {
         springBack();
       }
@@ -376,7 +376,7 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
   }, [live, onDismiss]);
 
   useEffect(() => {
-    Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver: nativeDriver }).start();
+    Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver }).start();
   }, [slide]);
 
   const sheetRef = useRef<View>(null);
