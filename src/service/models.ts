@@ -331,16 +331,22 @@ export class WallItem {
 /** What the service shows in place of a giver whose account is gone; those gives cannot be thanked. */
 export const FORMER_MEMBER = 'A former member';
 
+export type ReceivedGiftFields = {
+  id: number;
+  displayName: string;
+  avatar: string;
+  message: string;
+  amount: number;
+  createdAt: string;
+  thanked: boolean;
+};
+
+/** A five the member was given. */
+export interface ReceivedGift extends Readonly<ReceivedGiftFields> {}
 export class ReceivedGift {
-  private constructor(
-    readonly id: number,
-    readonly displayName: string,
-    readonly avatar: string,
-    readonly message: string,
-    readonly amount: number,
-    readonly createdAt: string,
-    readonly thanked: boolean,
-  ) {}
+  constructor(fields: ReceivedGiftFields) {
+    Object.assign(this, fields);
+  }
 
   /** The giver still has an account, so a thank-you can reach them. */
   get thankable(): boolean {
@@ -349,20 +355,20 @@ export class ReceivedGift {
 
   /** The same give, thanked. */
   asThanked(): ReceivedGift {
-    return new ReceivedGift(this.id, this.displayName, this.avatar, this.message, this.amount, this.createdAt, true);
+    return new ReceivedGift({ ...this, thanked: true });
   }
 
   static fromJson(json: unknown): ReceivedGift {
     const R = 'ReceivedGift';
     const o = asObject('A received give', json);
-    return new ReceivedGift(
-      required(R, o, 'id'),
-      text(R, o, 'display_name', FORMER_MEMBER),
-      text(R, o, 'avatar', '🙂'),
-      text(R, o, 'message', ''),
-      real(R, o, 'amount', 0),
-      text(R, o, 'created_at', ''),
-      bool(R, o, 'thanked', false),
-    );
+    return new ReceivedGift({
+      id: required(R, o, 'id'),
+      displayName: text(R, o, 'display_name', FORMER_MEMBER),
+      avatar: text(R, o, 'avatar', '🙂'),
+      message: text(R, o, 'message', ''),
+      amount: real(R, o, 'amount', 0),
+      createdAt: text(R, o, 'created_at', ''),
+      thanked: bool(R, o, 'thanked', false),
+    });
   }
 }
