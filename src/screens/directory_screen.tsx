@@ -4,25 +4,13 @@
 // search bar narrows what it sent by name, handle and desire, in the service's order.
 
 import React, { useCallback, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type FlatListProps,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
-import { cyan, gold, lavenderMuted, paperWhite, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight, white } from '../ui/theme';
-import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, RefreshButton } from '../ui/widgets';
+import { cyan, gold, lavenderMuted, paperWhite, plumDeep, plumLine, plumSurface, warmGradient, weight, white } from '../ui/theme';
+import { Grid, type Cell as GridCell } from '../ui/grid';
+import { CentredSpinner, CentredText, GradientFill, GradientText, RefreshButton } from '../ui/widgets';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { ProfileCard } from './profile_card';
@@ -220,50 +208,31 @@ const Cell = React.memo(function Cell({
   );
 });
 
-/**
- * The row wrapper of the grid in the browser. The list knows every row's place from its
- * fixed height, so the row is not watched for layout: in the browser each watched row
- * costs a forced layout of the page whenever it comes on screen.
- */
-function UnmeasuredRow({ style, children, onFocusCapture }: { style?: StyleProp<ViewStyle>; children?: React.ReactNode; onFocusCapture?: unknown }) {
-  return (
-    <View style={style} {...({ onFocusCapture } as object)}>
-      {children}
-    </View>
-  );
-}
+const cardHeight = (width: number) => (width > 0 ? Math.round(width / CELL_ASPECT) : 0);
+const byPlaceAndId = (p: Profile, i: number) => `${i}-${p.id}`;
+
+// Counted in rows of two: three rows fill a phone's first screen. New rows come in one at
+// a time, well ahead of the screen, so no frame has to draw many at once.
+const virtualisation = { initialNumToRender: 3, maxToRenderPerBatch: 1, updateCellsBatchingPeriod: 16, windowSize: 9, removeClippedSubviews: true };
 
 export function DirectoryScreen() {
   const state = useScreenState(() => new _DirectoryScreenState());
-  const [width, setWidth] = useState(0);
-  const [headHeight, setHeadHeight] = useState(0);
-  const cellWidth = width > 0 ? Math.floor((width - 2 * PAD - GAP) / 2) : 0;
-  const cellHeight = cellWidth > 0 ? Math.round(cellWidth / CELL_ASPECT) : 0;
-
   const me = state._me;
   const editOwn = useCallback(() => void state._editOwn(), [state]);
-  const renderItem = useCallback<ListRenderItem<Profile>>(
-    ({ item }) => <Cell profile={item} width={cellWidth} height={cellHeight} me={me} onEditOwn={editOwn} />,
-    [cellWidth, cellHeight, me, editOwn],
-  );
-  // Every row has the same height, so the list knows where each one is without measuring
-  // it (measuring while scrolling costs the browser a layout per new row).
-  const rowLength = cellHeight + GAP;
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<Profile> | null | undefined, index: number) => ({ length: rowLength, offset: headHeight + rowLength * index, index }),
-    [rowLength, headHeight],
+  const card = useCallback(
+    (profile: Profile, cell: GridCell) => <Cell profile={profile} width={cell.width} height={cell.height} me={me} onEditOwn={editOwn} />,
+    [me, editOwn],
   );
 
-  const showGrid = !state._loading && state._error === null && cellWidth > 0;
   const shown = state.shown;
   const head = (
-    <View onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}>
+    <View>
       <Header me={state._me} onRefresh={() => void state.refresh()} />
       <SearchBar value={state._query} onChange={(text) => state.setQuery(text)} />
       <ChipRow selected={state._categoryIndex} onSelect={(i) => state.select(i)} />
     </View>
   );
-  const body = state._loading ? (
+  const placeholder = state._loading ? (
     <CentredSpinner />
   ) : state._error !== null ? (
     <CentredText text={`Could not load profiles.\n${state._error}`} />
@@ -272,41 +241,29 @@ export function DirectoryScreen() {
   ) : null;
 
   return (
-    <View style={styles.root} testID="directory" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <FlatList
-        testID="directory-grid"
-        data={showGrid ? (shown as Profile[]) : []}
-        key={`grid-${cellWidth}`}
-        numColumns={2}
-        renderItem={renderItem}
-        getItemLayout={cellHeight > 0 && headHeight > 0 ? getItemLayout : undefined}
-        CellRendererComponent={Platform.OS === 'web' && cellHeight > 0 && headHeight > 0 ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<Profile>['CellRendererComponent']>) : undefined}
-        extraData={me}
-        keyExtractor={(p, i) => `${i}-${p.id}`}
-        ListHeaderComponent={head}
-        ListEmptyComponent={body}
-        // The last row's own gap is part of the room below it.
-        ListFooterComponent={<View style={{ height: BOTTOM_ROOM - GAP }} testID="grid-end" />}
-        columnWrapperStyle={styles.row}
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        // Counted in rows of two: three rows fill a phone's first screen. New rows come in
-        // one at a time, well ahead of the screen, so no frame has to draw many at once.
-        initialNumToRender={3}
-        maxToRenderPerBatch={1}
-        updateCellsBatchingPeriod={16}
-        windowSize={9}
-        removeClippedSubviews
-        refreshControl={<PlumRefresh refreshing={state._pulling} onRefresh={() => void state.refresh()} />}
-      />
-    </View>
+    <Grid
+      testID="directory"
+      items={state._loading || state._error !== null ? null : shown}
+      columns={2}
+      edge={PAD}
+      gap={GAP}
+      cellHeight={cardHeight}
+      renderCell={card}
+      keyOf={byPlaceAndId}
+      header={head}
+      placeholder={placeholder}
+      bottomRoom={BOTTOM_ROOM}
+      roomWithoutCells
+      refreshing={state._pulling}
+      onRefresh={() => void state.refresh()}
+      extraData={me}
+      fixedRows
+      virtualisation={virtualisation}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
-  content: { flexGrow: 1, paddingHorizontal: PAD },
-  row: { gap: GAP, marginBottom: GAP },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 12, paddingBottom: 12 },
   grow: { flex: 1 },
   pill: {

@@ -1,12 +1,13 @@
 // The gratitude wall: one keepsake for every thank-you that came back from someone the
 // member gave a five to. Read-only; keepsakes arrive from the service.
 
-import React, { useCallback, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { DataScreenState, useScreenState } from '../ui/screen_state';
-import { lavenderMuted, paperWhite, plumLine, plumNight, plumSurface, weight } from '../ui/theme';
-import { CentredSpinner, CentredText, PlumRefresh, RefreshButton } from '../ui/widgets';
+import { lavenderMuted, paperWhite, plumLine, plumSurface, weight } from '../ui/theme';
+import { Grid, type Cell } from '../ui/grid';
+import { CentredSpinner, CentredText, RefreshButton } from '../ui/widgets';
 import { fetchWall } from '../service/endpoints';
 import type { WallItem } from '../service/models';
 
@@ -63,14 +64,13 @@ const PAD = 16;
 const GAP = 10;
 const BOTTOM_ROOM = 110;
 
+const square = (width: number) => width;
+const keepsake = (item: WallItem, cell: Cell) => <Keepsake item={item} size={cell.width} />;
+const byPlace = (_item: WallItem, i: number) => String(i);
+
 export function WallScreen() {
   const state = useScreenState(() => new _WallScreenState());
-  const [width, setWidth] = useState(0);
-  const size = width > 0 ? Math.floor((width - 2 * PAD - 2 * GAP) / 3) : 0;
-  const renderItem = useCallback<ListRenderItem<WallItem>>(({ item }) => <Keepsake item={item} size={size} />, [size]);
-
-  const showGrid = !state._loading && state._error === null && size > 0;
-  const body = state._loading ? (
+  const placeholder = state._loading ? (
     <CentredSpinner />
   ) : state._error !== null ? (
     <CentredText text={state._error} />
@@ -79,31 +79,25 @@ export function WallScreen() {
   ) : null;
 
   return (
-    <View style={styles.root} testID="wall" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <FlatList
-        testID="wall-grid"
-        key={`wall-${size}`}
-        data={showGrid ? (state._items as WallItem[]) : []}
-        numColumns={3}
-        renderItem={renderItem}
-        keyExtractor={(_item, i) => String(i)}
-        ListHeaderComponent={<Title onRefresh={() => void state.refresh()} />}
-        ListEmptyComponent={body}
-        // The last row's own gap is part of the room below it.
-        ListFooterComponent={showGrid && state._items.length > 0 ? <View style={{ height: BOTTOM_ROOM - GAP }} testID="grid-end" /> : null}
-        columnWrapperStyle={styles.row}
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        refreshControl={<PlumRefresh refreshing={state._pulling} onRefresh={() => void state.refresh()} />}
-      />
-    </View>
+    <Grid
+      testID="wall"
+      items={state._loading || state._error !== null ? null : state._items}
+      columns={3}
+      edge={PAD}
+      gap={GAP}
+      cellHeight={square}
+      renderCell={keepsake}
+      keyOf={byPlace}
+      header={<Title onRefresh={() => void state.refresh()} />}
+      placeholder={placeholder}
+      bottomRoom={BOTTOM_ROOM}
+      refreshing={state._pulling}
+      onRefresh={() => void state.refresh()}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
-  content: { flexGrow: 1, paddingHorizontal: PAD },
-  row: { gap: GAP, marginBottom: GAP },
   title: { paddingTop: 16, paddingBottom: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   titleText: { color: paperWhite, fontSize: 24, ...weight(900) },
