@@ -18,7 +18,7 @@ import { checkIn } from '../service/endpoints';
 import { giveOutbox } from '../service/outbox';
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from '../ui/theme';
+import { blackAlpha, colors, weight } from '../ui/theme';
 import { AnchoredTooltip, messages } from '../ui/layers';
 import { onVisibilityChange } from '../ui/visibility';
 
@@ -163,7 +163,7 @@ function NavItem({ tab, selected, onPress }: { tab: Tab; selected: boolean; onPr
       style={styles.item}
     >
       <Text style={styles.itemIcon}>{tab.icon}</Text>
-      <Text style={[styles.itemLabel, { color: selected ? gold : lavenderMuted }]}>{tab.label}</Text>
+      <Text style={[styles.itemLabel, { color: selected ? colors.accent : colors.mutedText }]}>{tab.label}</Text>
     </Pressable>
   );
 }
@@ -199,13 +199,13 @@ export function notchedBarPath(width: number, height: number, notchRadius = shop
 function NotchedBar({ width, height }: { width: number; height: number }) {
   return (
     <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-      <Path d={notchedBarPath(width, height)} fill={plumDeep} />
+      <Path d={notchedBarPath(width, height)} fill={colors.field} />
     </Svg>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   body: { flex: 1 },
   bar: { position: 'relative' },
   items: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
     width: shopButtonSize,
     height: shopButtonSize,
     borderRadius: shopButtonSize / 2,
-    backgroundColor: pink,
+    backgroundColor: colors.highlight,
     alignItems: 'center',
     justifyContent: 'center',
     boxShadow: `0 3px 8px ${blackAlpha(110)}`,

@@ -24,7 +24,7 @@ import { platformPlugins, preferenceStore, registerPlugins } from './platform';
 import { screens } from './routes';
 import { installSessionHooks } from './session';
 import { tokenStore } from './token_store';
-import { gold, palmfareTheme, paperWhite, plumLine, plumNight, robotoFamilies, weight } from '../ui/theme';
+import { colors, palmfareTheme, robotoFamilies, weight } from '../ui/theme';
 import { closeAllModals, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
 
 const fontFiles = {
@@ -39,7 +39,7 @@ const fontFiles = {
 const theme = palmfareTheme();
 const navigationTheme: Theme = {
   ...DarkTheme,
-  colors: { ...DarkTheme.colors, primary: gold, background: plumNight, card: plumNight, text: paperWhite, border: plumLine, notification: gold },
+  colors: { ...DarkTheme.colors, primary: colors.accent, background: colors.screen, card: colors.screen, text: colors.text, border: colors.line, notification: colors.accent },
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -96,10 +96,10 @@ export class ErrorBoundary extends React.Component<{ children: React.ReactNode; 
 }
 
 const recovery = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
-  title: { color: paperWhite, fontSize: 18, textAlign: 'center', ...weight(700) },
-  button: { backgroundColor: gold, borderRadius: 14, paddingHorizontal: 28, paddingVertical: 14, minWidth: 160, alignItems: 'center' },
-  buttonText: { color: '#3A1300', fontSize: 16, ...weight(900) },
+  root: { flex: 1, backgroundColor: colors.screen, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
+  title: { color: colors.text, fontSize: 18, textAlign: 'center', ...weight(700) },
+  button: { backgroundColor: colors.accent, borderRadius: 14, paddingHorizontal: 28, paddingVertical: 14, minWidth: 160, alignItems: 'center' },
+  buttonText: { color: colors.onAccent, fontSize: 16, ...weight(900) },
 });
 
 /** One route of the registry as a screen of the stack. */
@@ -114,7 +114,7 @@ export function PalmfareApp() {
     if (Platform.OS === 'web') loadWebFontsAfterFirstPaint();
   }, []);
   return (
-    <SafeAreaProvider style={{ backgroundColor: plumNight }}>
+    <SafeAreaProvider style={{ backgroundColor: colors.screen }}>
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
         <ErrorBoundary>
@@ -127,11 +127,11 @@ export function PalmfareApp() {
           <Stack.Navigator
             initialRouteName="Splash"
             screenOptions={{
-              headerStyle: { backgroundColor: plumNight },
-              headerTintColor: paperWhite,
-              headerTitleStyle: { ...weight(700), color: paperWhite },
+              headerStyle: { backgroundColor: colors.screen },
+              headerTintColor: colors.text,
+              headerTitleStyle: { ...weight(700), color: colors.text },
               headerShadowVisible: false,
-              contentStyle: { backgroundColor: plumNight },
+              contentStyle: { backgroundColor: colors.screen },
               animation: 'default',
             }}
           >
@@ -157,7 +157,7 @@ export function Boot({ ready }: { ready: Promise<unknown> }) {
       alive = false;
     };
   }, [ready]);
-  return done ? <PalmfareApp /> : <View style={{ flex: 1, backgroundColor: plumNight }} />;
+  return done ? <PalmfareApp /> : <View style={{ flex: 1, backgroundColor: colors.screen }} />;
 }
 
 /**

@@ -10,7 +10,7 @@ import { useNativeDriver } from '../ui/native_driver';
 import { Api } from '../service/api';
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { lavenderMuted, plumNight, splashGradient, weight } from '../ui/theme';
+import { colors, splashGradient, weight } from '../ui/theme';
 import { GradientText } from '../ui/widgets';
 
 export const entranceMs = 900;
@@ -104,8 +104,8 @@ function SplashBackground({ width, height }: { width: number; height: number }) 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: colors.screen, alignItems: 'center', justifyContent: 'center' },
   mark: { alignItems: 'center' },
   emoji: { fontSize: 76, marginBottom: 12 },
-  tagline: { color: lavenderMuted, fontSize: 13, marginTop: 6, ...weight(400) },
+  tagline: { color: colors.mutedText, fontSize: 13, marginTop: 6, ...weight(400) },
 });

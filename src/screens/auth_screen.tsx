@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { nav, type RouteParams } from '../app/navigation';
 import { sessionEndedText } from '../app/session';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { cyan, lavenderMuted, pink, plumNight, weight } from '../ui/theme';
+import { colors, weight } from '../ui/theme';
 import { GradientButton, GradientText, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, logIn, signUp } from '../service/endpoints';
@@ -152,7 +152,7 @@ export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] }
             />
             <Button
               mode="text"
-              textColor={cyan}
+              textColor={colors.link}
               disabled={state._busy}
               onPress={() => state._switchMode()}
               accessibilityLabel={signup ? 'Already have an account? Log in' : 'New here? Create an account'}
@@ -169,14 +169,14 @@ export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] }
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
   emoji: { fontSize: 60, textAlign: 'center' },
   title: { alignSelf: 'center', marginTop: 8 },
-  subtitle: { color: lavenderMuted, fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 24, ...weight(400) },
+  subtitle: { color: colors.mutedText, fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 24, ...weight(400) },
   field: { marginBottom: 12 },
-  error: { color: pink, textAlign: 'center', fontSize: 14, marginBottom: 12, ...weight(500) },
+  error: { color: colors.danger, textAlign: 'center', fontSize: 14, marginBottom: 12, ...weight(500) },
   button: { marginTop: 8 },
   switch: { marginTop: 12, alignSelf: 'center' },
 });

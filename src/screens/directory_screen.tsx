@@ -8,7 +8,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 
 import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
-import { cyan, gold, lavenderMuted, paperWhite, plumDeep, plumLine, plumSurface, warmGradient, weight, white } from '../ui/theme';
+import { colors, warmGradient, weight } from '../ui/theme';
 import { Grid, type Cell as GridCell } from '../ui/grid';
 import { CentredSpinner, CentredText, GradientFill, GradientText, RefreshButton } from '../ui/widgets';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
@@ -100,8 +100,8 @@ function Header({ me, onRefresh }: { me: Me | null; onRefresh: () => void }) {
     <View style={styles.header}>
       <GradientText text="🙏 Palmfare" size={22} fontWeight={900} letterSpacing={-0.5} />
       <View style={styles.grow} />
-      <Pill text={`🔥 ${streak}`} colour={gold} label={`Login streak ${streak}`} />
-      <Pill text={`⭐ ${points}`} colour={cyan} label={`Points earned ${points}`} />
+      <Pill text={`🔥 ${streak}`} colour={colors.accent} label={`Login streak ${streak}`} />
+      <Pill text={`⭐ ${points}`} colour={colors.points} label={`Points earned ${points}`} />
       <RefreshButton onRefresh={onRefresh} />
     </View>
   );
@@ -110,7 +110,7 @@ function Header({ me, onRefresh }: { me: Me | null; onRefresh: () => void }) {
 function SearchBar({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.search, focused && { borderColor: cyan }]}>
+    <View style={[styles.search, focused && { borderColor: colors.link }]}>
       <Text style={styles.searchIcon} aria-hidden accessible={false}>
         🔍
       </Text>
@@ -120,9 +120,9 @@ function SearchBar({ value, onChange }: { value: string; onChange: (text: string
         aria-label={searchHint}
         accessibilityLabel={searchHint}
         placeholder={searchHint}
-        placeholderTextColor={lavenderMuted}
-        selectionColor={cyan}
-        cursorColor={cyan}
+        placeholderTextColor={colors.mutedText}
+        selectionColor={colors.link}
+        cursorColor={colors.link}
         value={value}
         onChangeText={onChange}
         onFocus={() => setFocused(true)}
@@ -166,11 +166,11 @@ function ChipRow({ selected, onSelect }: { selected: number; onSelect: (i: numbe
           >
             {on ? (
               <GradientFill gradient={warmGradient} style={[styles.chip, styles.chipOn]}>
-                <Text style={[styles.chipText, { color: white }]}>{label}</Text>
+                <Text style={[styles.chipText, { color: colors.onWarm }]}>{label}</Text>
               </GradientFill>
             ) : (
               <View style={[styles.chip, styles.chipOff]}>
-                <Text style={[styles.chipText, { color: lavenderMuted }]}>{label}</Text>
+                <Text style={[styles.chipText, { color: colors.mutedText }]}>{label}</Text>
               </View>
             )}
           </Pressable>
@@ -268,9 +268,9 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   pill: {
     borderRadius: 999,
-    backgroundColor: plumSurface,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: plumLine,
+    borderColor: colors.line,
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
@@ -279,22 +279,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 14,
-    backgroundColor: plumDeep,
+    backgroundColor: colors.field,
     borderWidth: 1,
-    borderColor: plumLine,
+    borderColor: colors.line,
     paddingHorizontal: 14,
   },
   searchIcon: { fontSize: 14, marginRight: 8 },
-  searchText: { color: paperWhite, fontSize: 14, ...weight(400) },
+  searchText: { color: colors.text, fontSize: 14, ...weight(400) },
   // The bar's rim turns cyan as the focus mark; the browser's own ring would sit inside it.
   searchField: { flex: 1, minWidth: 0, paddingVertical: 13, ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : null) },
   searchClear: { paddingHorizontal: 4, paddingVertical: 4, marginLeft: 6 },
-  searchClearText: { color: lavenderMuted, fontSize: 14, ...weight(700) },
+  searchClearText: { color: colors.mutedText, fontSize: 14, ...weight(700) },
   chipRow: { height: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
   chipRowContent: { alignItems: 'center', paddingHorizontal: PAD, gap: 8 },
   chipSlot: { borderRadius: 999 },
   chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
   chipOn: { borderColor: 'transparent' },
-  chipOff: { backgroundColor: plumSurface, borderColor: plumLine },
+  chipOff: { backgroundColor: colors.surface, borderColor: colors.line },
   chipText: { fontSize: 13, ...weight(600) },
 });

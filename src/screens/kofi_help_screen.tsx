@@ -10,7 +10,7 @@ import { kofiWebhookUrl } from '../app/config';
 import { nav } from '../app/navigation';
 import { openInApp } from '../ui/links';
 import { useScreenState, ScreenState } from '../ui/screen_state';
-import { cyan, lavenderMuted, paperWhite, pink, plumDeep, plumLine, plumNight, weight } from '../ui/theme';
+import { colors, weight } from '../ui/theme';
 import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { connectKofi } from '../service/endpoints';
@@ -140,35 +140,35 @@ function Step({ number, title, detail }: { number: number; title: string; detail
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  lead: { color: lavenderMuted, fontSize: 14, lineHeight: 20, marginBottom: 8, ...weight(400) },
+  lead: { color: colors.mutedText, fontSize: 14, lineHeight: 20, marginBottom: 8, ...weight(400) },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: STEP_GAP, marginTop: 16 },
   stepBadge: {
     width: STEP_BADGE,
     height: STEP_BADGE,
     borderRadius: STEP_BADGE / 2,
     borderWidth: 1.5,
-    borderColor: pink,
+    borderColor: colors.highlight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepNumber: { color: pink, fontSize: 14, ...weight(700) },
+  stepNumber: { color: colors.highlight, fontSize: 14, ...weight(700) },
   stepText: { flex: 1 },
-  stepTitle: { color: paperWhite, fontSize: 15, ...weight(700) },
-  detail: { color: lavenderMuted, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
+  stepTitle: { color: colors.text, fontSize: 15, ...weight(700) },
+  detail: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
   urlBox: {
     marginTop: 8,
     marginLeft: STEP_BADGE + STEP_GAP,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: plumLine,
-    backgroundColor: plumDeep,
+    borderColor: colors.line,
+    backgroundColor: colors.field,
   },
-  urlText: { color: cyan, fontSize: 13, paddingHorizontal: 12, paddingVertical: 10, ...weight(400) },
+  urlText: { color: colors.link, fontSize: 13, paddingHorizontal: 12, paddingVertical: 10, ...weight(400) },
   field: { marginTop: 20 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: plumLine, marginVertical: 24 },
-  heading: { color: paperWhite, fontSize: 15, ...weight(700) },
-  error: { color: pink, fontSize: 14, marginTop: 16, ...weight(500) },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: 24 },
+  heading: { color: colors.text, fontSize: 15, ...weight(700) },
+  error: { color: colors.danger, fontSize: 14, marginTop: 16, ...weight(500) },
   connect: { marginTop: 20 },
 });

@@ -12,20 +12,15 @@ import { useNativeDriver } from '../ui/native_driver';
 import { useScreenState, ScreenState } from '../ui/screen_state';
 import {
   blackAlpha,
+  colors,
   coral,
   cyan,
-  ember,
   gold,
   goldButtonGradient,
   goldDark,
-  lavenderMuted,
-  lilac,
   magenta,
   mint,
-  paperWhite,
   pink,
-  plumLine,
-  plumSurface,
   violet,
   weight,
   whiteAlpha,
@@ -152,7 +147,7 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
       <Text style={styles.sheetHint}>Add a reason if you like — they&apos;ll see it. Optional.</Text>
       <PlumTextField
         hint="Why are you giving? (optional)"
-        fill={plumSurface}
+        fill={colors.surface}
         radius={12}
         value={reason}
         onChangeText={setReason}
@@ -381,8 +376,8 @@ const BUTTON_HEIGHT = 42;
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    backgroundColor: plumSurface,
-    borderColor: plumLine,
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
     borderWidth: 1,
     borderRadius: 20,
     overflow: 'hidden',
@@ -405,12 +400,12 @@ const styles = StyleSheet.create({
     boxShadow: `0px 6px 18px ${blackAlpha(115)}`,
   },
   avatar: { fontSize: 32, lineHeight: 40, textAlign: 'center' },
-  name: { marginTop: 8, color: paperWhite, fontSize: 15, textAlign: 'center', ...weight(800) },
-  handle: { marginTop: 1, color: lavenderMuted, fontSize: 11, textAlign: 'center', ...weight(400) },
+  name: { marginTop: 8, color: colors.text, fontSize: 15, textAlign: 'center', ...weight(800) },
+  handle: { marginTop: 1, color: colors.mutedText, fontSize: 11, textAlign: 'center', ...weight(400) },
   desire: { marginTop: 6, height: 52, overflow: 'hidden' },
-  desireText: { color: lilac, fontSize: 12, lineHeight: 12 * 1.42, textAlign: 'center', ...weight(400) },
+  desireText: { color: colors.story, fontSize: 12, lineHeight: 12 * 1.42, textAlign: 'center', ...weight(400) },
   grow: { flex: 1, minHeight: 4 },
-  small: { color: lavenderMuted, fontSize: 10, ...weight(600) },
+  small: { color: colors.mutedText, fontSize: 10, ...weight(600) },
   fives: { textAlign: 'left', marginBottom: 8 },
   goal: { marginBottom: 8 },
   goalCaption: { flexDirection: 'row', alignItems: 'center' },
@@ -431,11 +426,11 @@ const styles = StyleSheet.create({
   // The soft shadow belongs to the face: 8 below it, going down with it when pressed.
   buttonFace: { height: BUTTON_HEIGHT, borderRadius: 13, backgroundColor: gold, boxShadow: `0px 8px 14px ${blackAlpha(138)}` },
   buttonFill: { flex: 1, borderRadius: 13, overflow: 'hidden', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
-  buttonLabel: { color: ember, fontSize: 15, textAlign: 'center', ...weight(900) },
-  dialogTitle: { color: paperWhite, ...weight(800) },
-  dialogText: { color: lavenderMuted, fontSize: 14, lineHeight: 20, ...weight(400) },
+  buttonLabel: { color: colors.onAccent, fontSize: 15, textAlign: 'center', ...weight(900) },
+  dialogTitle: { color: colors.text, ...weight(800) },
+  dialogText: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },
   sheet: { paddingBottom: 4 },
-  sheetTitle: { color: paperWhite, fontSize: 17, ...weight(800) },
-  sheetHint: { color: lavenderMuted, fontSize: 12, marginTop: 4, marginBottom: 14, ...weight(400) },
-  counter: { color: lavenderMuted, fontSize: 12, textAlign: 'right', marginTop: 6, marginBottom: 14, ...weight(400) },
+  sheetTitle: { color: colors.text, fontSize: 17, ...weight(800) },
+  sheetHint: { color: colors.mutedText, fontSize: 12, marginTop: 4, marginBottom: 14, ...weight(400) },
+  counter: { color: colors.mutedText, fontSize: 12, textAlign: 'right', marginTop: 6, marginBottom: 14, ...weight(400) },
 });

@@ -10,7 +10,7 @@ import { Menu } from 'react-native-paper';
 
 import { nav, type EditedProfile, type ScreenProps } from '../app/navigation';
 import { useScreenState, ScreenState } from '../ui/screen_state';
-import { cyan, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../ui/theme';
+import { colors, weight } from '../ui/theme';
 import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, profileCategories, updateProfile } from '../service/endpoints';
@@ -206,9 +206,9 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
         autoCapitalize="none"
       />
 
-      <View style={[styles.kofi, { borderColor: s._kofiVerified ? mint : plumLine }]} testID="kofi-block">
+      <View style={[styles.kofi, { borderColor: s._kofiVerified ? colors.success : colors.line }]} testID="kofi-block">
         <View style={styles.kofiText}>
-          <Text style={[styles.kofiHeadline, { color: s._kofiVerified ? mint : paperWhite }]}>
+          <Text style={[styles.kofiHeadline, { color: s._kofiVerified ? colors.success : colors.text }]}>
             {s._kofiVerified ? '✅ Ko-fi connected' : 'Connect Ko-fi for verified goals'}
           </Text>
           <Text style={styles.kofiDetail}>Your goal bar fills with real, verified donations.</Text>
@@ -233,7 +233,7 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
       />
 
       {s._message !== null && (
-        <Text accessibilityLiveRegion="polite" style={[styles.message, { color: s._message === 'Saved' ? mint : pink }]} testID="save-message">
+        <Text accessibilityLiveRegion="polite" style={[styles.message, { color: s._message === 'Saved' ? colors.success : colors.danger }]} testID="save-message">
           {s._message}
         </Text>
       )}
@@ -279,7 +279,7 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
           testID="category-dropdown"
         >
           <Text style={styles.dropdownText}>{value}</Text>
-          <MaterialCommunityIcons name="menu-down" size={24} color={lavenderMuted} />
+          <MaterialCommunityIcons name="menu-down" size={24} color={colors.mutedText} />
         </Pressable>
       }
     >
@@ -301,25 +301,25 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
   skip: { paddingHorizontal: 12, paddingVertical: 6 },
-  skipText: { color: lavenderMuted, fontSize: 15, ...weight(500) },
-  intro: { color: lavenderMuted, fontSize: 14, lineHeight: 20, marginBottom: 16, ...weight(400) },
+  skipText: { color: colors.mutedText, fontSize: 15, ...weight(500) },
+  intro: { color: colors.mutedText, fontSize: 14, lineHeight: 20, marginBottom: 16, ...weight(400) },
   iconRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 4 },
   badge: {
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: plumSurface,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: plumLine,
+    borderColor: colors.line,
     alignItems: 'center',
     justifyContent: 'center',
   },
   badgeEmoji: { fontSize: 38, textAlign: 'center' },
-  iconHint: { color: cyan, fontSize: 15, ...weight(500) },
-  label: { color: lavenderMuted, fontSize: 13, marginTop: 18, marginBottom: 6, ...weight(400) },
+  iconHint: { color: colors.link, fontSize: 15, ...weight(500) },
+  label: { color: colors.mutedText, fontSize: 13, marginTop: 18, marginBottom: 6, ...weight(400) },
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -328,12 +328,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: plumLine,
-    backgroundColor: plumDeep,
+    borderColor: colors.line,
+    backgroundColor: colors.field,
   },
-  dropdownText: { color: paperWhite, fontSize: 15, ...weight(400) },
-  menu: { backgroundColor: plumDeep },
-  menuItem: { color: paperWhite, ...weight(400) },
+  dropdownText: { color: colors.text, fontSize: 15, ...weight(400) },
+  menu: { backgroundColor: colors.field },
+  menuItem: { color: colors.text, ...weight(400) },
   kofi: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -342,13 +342,13 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 16,
     borderWidth: 1,
-    backgroundColor: plumSurface,
+    backgroundColor: colors.surface,
   },
   kofiText: { flex: 1 },
   kofiHeadline: { fontSize: 15, ...weight(700) },
-  kofiDetail: { color: lavenderMuted, fontSize: 12, marginTop: 4, ...weight(400) },
+  kofiDetail: { color: colors.mutedText, fontSize: 12, marginTop: 4, ...weight(400) },
   kofiButton: { paddingHorizontal: 8, paddingVertical: 6 },
-  kofiButtonText: { color: cyan, fontSize: 15, ...weight(700) },
+  kofiButtonText: { color: colors.link, fontSize: 15, ...weight(700) },
   save: { marginTop: 24 },
   message: { textAlign: 'center', marginTop: 12, fontSize: 14, ...weight(500) },
 });

@@ -7,7 +7,7 @@ import { Icon } from 'react-native-paper';
 
 import { formatDollars, formatInteger } from '../ui/format';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
-import { cyan, gold, lavenderMuted, paperWhite, plumLine, plumNight, weight, white, warmGradient } from '../ui/theme';
+import { colors, warmGradient, weight } from '../ui/theme';
 import { messages } from '../ui/layers';
 import { Card, GradientFill, PlumRefresh, RefreshButton, Spinner } from '../ui/widgets';
 import { failureText } from '../service/api';
@@ -123,10 +123,10 @@ function ClaimBlock({ state: s }: { state: _RanksScreenState }) {
         <Text style={styles.claimIcon}>🎁</Text>
         <Text style={styles.claimText}>{claimAvailableText}</Text>
         {s._claiming ? (
-          <ActivityIndicator size="small" color={white} accessibilityLabel="Claiming" testID="claim-spinner" />
+          <ActivityIndicator size="small" color={colors.onWarm} accessibilityLabel="Claiming" testID="claim-spinner" />
         ) : (
           <View testID="claim-chevron">
-            <Icon source="chevron-right" size={26} color={white} />
+            <Icon source="chevron-right" size={26} color={colors.onWarm} />
           </View>
         )}
       </GradientFill>
@@ -136,7 +136,7 @@ function ClaimBlock({ state: s }: { state: _RanksScreenState }) {
 
 function RankRow({ position, rank }: { position: number; rank: Rank }) {
   return (
-    <Card rim={position < 3 ? gold : plumLine} style={styles.row}>
+    <Card rim={position < 3 ? colors.accent : colors.line} style={styles.row}>
       <Text style={styles.place}>{placeLabel(position)}</Text>
       <Text style={styles.avatar}>{rank.avatar}</Text>
       <View style={styles.rowMiddle}>
@@ -153,24 +153,24 @@ function RankRow({ position, rank }: { position: number; rank: Rank }) {
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   titleGrow: { flex: 1 },
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   // Room at the end for the shell's shop button, which rises above the bottom bar.
   content: { padding: 16, paddingBottom: 48 },
-  title: { color: paperWhite, fontSize: 28, ...weight(900) },
-  line: { color: lavenderMuted, fontSize: 14, marginTop: 4, marginBottom: 14, ...weight(400) },
+  title: { color: colors.text, fontSize: 28, ...weight(900) },
+  line: { color: colors.mutedText, fontSize: 14, marginTop: 4, marginBottom: 14, ...weight(400) },
   claimBlock: { borderRadius: 16, marginBottom: 14 },
   claimPressable: { overflow: 'hidden' },
   claimRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 12, minHeight: 56 },
   claimIcon: { fontSize: 22 },
-  claimText: { flex: 1, color: white, fontSize: 15, ...weight(700) },
-  claimedText: { flex: 1, color: lavenderMuted, fontSize: 14, ...weight(700) },
+  claimText: { flex: 1, color: colors.onWarm, fontSize: 15, ...weight(700) },
+  claimedText: { flex: 1, color: colors.mutedText, fontSize: 14, ...weight(700) },
   status: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: 24 },
-  statusText: { color: lavenderMuted, textAlign: 'center', fontSize: 14, ...weight(400) },
+  statusText: { color: colors.mutedText, textAlign: 'center', fontSize: 14, ...weight(400) },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 10, paddingVertical: 12, gap: 10 },
-  place: { width: 32, textAlign: 'center', color: lavenderMuted, fontSize: 20, ...weight(700) },
+  place: { width: 32, textAlign: 'center', color: colors.mutedText, fontSize: 20, ...weight(700) },
   avatar: { fontSize: 30 },
   rowMiddle: { flex: 1 },
-  name: { color: paperWhite, fontSize: 15, ...weight(700) },
-  summary: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
-  points: { color: cyan, fontSize: 15, ...weight(700) },
+  name: { color: colors.text, fontSize: 15, ...weight(700) },
+  summary: { color: colors.mutedText, fontSize: 12, marginTop: 2, ...weight(400) },
+  points: { color: colors.points, fontSize: 15, ...weight(700) },
 });

@@ -13,7 +13,8 @@ import { appVersion, bitcoinDonationAddress, paypalDonationLink } from '../app/c
 import { nav } from '../app/navigation';
 import { openOutside } from '../ui/links';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { cyan, gold, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../ui/theme';
+import { colors, space, weight } from '../ui/theme';
+import { shared } from '../ui/widgets';
 import { messages, showDialog } from '../ui/layers';
 import { Api, failureText } from '../service/api';
 import { deleteAccount } from '../service/endpoints';
@@ -110,10 +111,10 @@ function ConfirmDialog({ title, body, close }: { title: string; body: string; cl
         <Text style={styles.dialogBody}>{body}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={lavenderMuted} onPress={() => close(false)} accessibilityLabel="Cancel">
+        <Button textColor={colors.mutedText} onPress={() => close(false)} accessibilityLabel="Cancel">
           Cancel
         </Button>
-        <Button textColor={pink} onPress={() => close(true)} accessibilityLabel="Confirm">
+        <Button textColor={colors.danger} onPress={() => close(true)} accessibilityLabel="Confirm">
           Confirm
         </Button>
       </Dialog.Actions>
@@ -140,9 +141,9 @@ export function SettingsScreen() {
               disabled={!lockAvailable}
               value={state._biometric}
               onValueChange={(on) => void state._setBiometric(on)}
-              trackColor={{ false: plumLine, true: mint }}
-              thumbColor={Platform.OS === 'android' ? paperWhite : undefined}
-              {...(Platform.OS === 'web' ? { activeThumbColor: paperWhite } : null)}
+              trackColor={{ false: colors.line, true: colors.success }}
+              thumbColor={Platform.OS === 'android' ? colors.text : undefined}
+              {...(Platform.OS === 'web' ? { activeThumbColor: colors.text } : null)}
             />
           </View>
         </Tile>
@@ -158,7 +159,7 @@ export function SettingsScreen() {
           >
             <Text style={styles.rowLead}>💛  </Text>
             <Text style={[styles.rowTitle, styles.grow]}>Donate via PayPal</Text>
-            <Icon source="open-in-new" size={18} color={lavenderMuted} />
+            <Icon source="open-in-new" size={18} color={colors.mutedText} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -174,20 +175,20 @@ export function SettingsScreen() {
                 {bitcoinDonationAddress}
               </Text>
             </View>
-            <Icon source="content-copy" size={18} color={lavenderMuted} />
+            <Icon source="content-copy" size={18} color={colors.mutedText} />
           </Pressable>
         </Tile>
 
         <Section title="Account" />
-        <ActionTile title="Reset app" subtitle="Sign out and clear local settings" color={cyan} onPress={() => void state._resetApp()} />
+        <ActionTile title="Reset app" subtitle="Sign out and clear local settings" color={colors.link} onPress={() => void state._resetApp()} />
         <ActionTile
           title="Delete account"
           subtitle="Permanently delete your account and profile"
-          color={pink}
+          color={colors.danger}
           onPress={state._deleting ? undefined : () => void state._deleteAccount()}
           busy={state._deleting}
         />
-        <ActionTile title="Log out" subtitle="Sign out on this device" color={lavenderMuted} onPress={() => void state._logout()} />
+        <ActionTile title="Log out" subtitle="Sign out on this device" color={colors.mutedText} onPress={() => void state._logout()} />
 
         <Text style={styles.launch}>
           During launch, the directory and leaderboard include reserved and representative profiles so the community isn&apos;t empty for early members.
@@ -202,7 +203,7 @@ export function SettingsScreen() {
  * The Bitcoin sign (₿), drawn: the bundled fonts have no glyph for it, and a machine
  * without a font that has one would show a box.
  */
-export function BitcoinSign({ size = 18, color = gold }: { size?: number; color?: string }) {
+export function BitcoinSign({ size = 18, color = colors.accent }: { size?: number; color?: string }) {
   return (
     <View style={styles.leadSlot} aria-hidden accessible={false} testID="bitcoin-sign">
       <Svg width={size} height={size} viewBox="0 0 24 24">
@@ -221,14 +222,14 @@ export function BitcoinSign({ size = 18, color = gold }: { size?: number; color?
 
 function Section({ title }: { title: string }) {
   return (
-    <Text style={styles.section} accessibilityRole="header">
+    <Text style={[shared.section, styles.section]} accessibilityRole="header">
       {title}
     </Text>
   );
 }
 
 function Tile({ children }: { children: React.ReactNode }) {
-  return <View style={styles.tile}>{children}</View>;
+  return <View style={[shared.card, styles.tile]}>{children}</View>;
 }
 
 /** A tile whose whole card is the tap target; without an action it ignores taps (and looks the same). */
@@ -240,36 +241,36 @@ function ActionTile({ title, subtitle, color, onPress, busy = false }: { title: 
       accessibilityHint={subtitle}
       aria-busy={busy}
       onPress={onPress}
-      style={({ pressed }) => [styles.tile, styles.actionTile, pressed && onPress && styles.pressed]}
+      style={({ pressed }) => [shared.card, styles.tile, styles.actionTile, pressed && onPress && styles.pressed]}
     >
       <View style={styles.row}>
         <View style={styles.grow}>
           <Text style={[styles.tileTitle, { color }]}>{title}</Text>
           <Text style={styles.subtitle}>{subtitle}</Text>
         </View>
-        <Icon source="chevron-right" size={22} color={lavenderMuted} />
+        <Icon source="chevron-right" size={22} color={colors.mutedText} />
       </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   list: { paddingHorizontal: 16, paddingTop: 4 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
-  section: { color: gold, fontSize: 15, marginTop: 20, marginBottom: 10, ...weight(700) },
-  tile: { backgroundColor: plumSurface, borderColor: plumLine, borderWidth: 1, borderRadius: 16, padding: 16 },
+  section: { marginTop: space.xl, marginBottom: 10 },
+  tile: { padding: space.l },
   actionTile: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  tileTitle: { color: paperWhite, fontSize: 15, ...weight(700) },
-  subtitle: { color: lavenderMuted, fontSize: 12.5, marginTop: 3, ...weight(400) },
-  note: { color: lavenderMuted, fontSize: 13, lineHeight: 18, marginBottom: 12, ...weight(400) },
+  tileTitle: { color: colors.text, fontSize: 15, ...weight(700) },
+  subtitle: { color: colors.mutedText, fontSize: 12.5, marginTop: 3, ...weight(400) },
+  note: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginBottom: 12, ...weight(400) },
   supportRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: plumDeep,
-    borderColor: plumLine,
+    backgroundColor: colors.field,
+    borderColor: colors.line,
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,
@@ -279,11 +280,11 @@ const styles = StyleSheet.create({
   rowLead: { fontSize: 16, ...weight(700) },
   // The drawn sign takes the room of the sign and the two spaces after it.
   leadSlot: { width: 30 },
-  rowTitle: { color: paperWhite, fontSize: 14.5, ...weight(500) },
-  address: { color: cyan, fontSize: 11.5, marginTop: 3, fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }) },
+  rowTitle: { color: colors.text, fontSize: 14.5, ...weight(500) },
+  address: { color: colors.link, fontSize: 11.5, marginTop: 3, fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }) },
   pressed: { opacity: 0.8 },
-  launch: { color: lavenderMuted, fontSize: 12, lineHeight: 17, textAlign: 'center', marginTop: 24, paddingHorizontal: 12, ...weight(400) },
-  version: { color: lavenderMuted, fontSize: 12, textAlign: 'center', marginTop: 12, ...weight(400) },
-  dialogTitle: { color: paperWhite, ...weight(700) },
-  dialogBody: { color: lavenderMuted, fontSize: 14, lineHeight: 20, ...weight(400) },
+  launch: { color: colors.mutedText, fontSize: 12, lineHeight: 17, textAlign: 'center', marginTop: 24, paddingHorizontal: 12, ...weight(400) },
+  version: { color: colors.mutedText, fontSize: 12, textAlign: 'center', marginTop: 12, ...weight(400) },
+  dialogTitle: { color: colors.text, ...weight(700) },
+  dialogBody: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },
 });

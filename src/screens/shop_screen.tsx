@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatInteger } from '../ui/format';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
-import { ember, gold, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumNight, weight } from '../ui/theme';
+import { colors, goldButtonGradient, weight } from '../ui/theme';
 import { messages } from '../ui/layers';
 import { Card, CentredSpinner, CentredText, GradientFill, shared } from '../ui/widgets';
 import { failureText } from '../service/api';
@@ -127,7 +127,7 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
           Owned
         </Text>
       ) : action === 'buying' ? (
-        <ActivityIndicator size="small" color={gold} style={styles.actionBox} accessibilityLabel={`Buying ${item.name}`} />
+        <ActivityIndicator size="small" color={colors.accent} style={styles.actionBox} accessibilityLabel={`Buying ${item.name}`} />
       ) : action === 'buy' ? (
         <Pressable
           accessibilityRole="button"
@@ -155,21 +155,21 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16 },
   balance: { borderRadius: 16, paddingHorizontal: 18, paddingVertical: 18 },
-  balanceText: { color: ember, fontSize: 18, ...weight(900) },
+  balanceText: { color: colors.onAccent, fontSize: 18, ...weight(900) },
   section: { marginTop: 18, marginBottom: 10 },
   gap: { height: 8 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
   kindIcon: { fontSize: 26 },
   tileMiddle: { flex: 1 },
-  name: { color: paperWhite, fontSize: 15, ...weight(700) },
-  price: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
-  owned: { color: mint, fontSize: 14, paddingHorizontal: 6, ...weight(700) },
+  name: { color: colors.text, fontSize: 15, ...weight(700) },
+  price: { color: colors.mutedText, fontSize: 12, marginTop: 2, ...weight(400) },
+  owned: { color: colors.success, fontSize: 14, paddingHorizontal: 6, ...weight(700) },
   actionShape: { borderRadius: 10, overflow: 'hidden' },
   actionBox: { minWidth: 84, minHeight: 36, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  buyText: { color: ember, fontSize: 14, ...weight(700) },
-  needMore: { backgroundColor: plumDeep },
-  needMoreText: { color: lavenderMuted, fontSize: 13, ...weight(700) },
+  buyText: { color: colors.onAccent, fontSize: 14, ...weight(700) },
+  needMore: { backgroundColor: colors.field },
+  needMoreText: { color: colors.mutedText, fontSize: 13, ...weight(700) },
 });

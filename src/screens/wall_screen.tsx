@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DataScreenState, useScreenState } from '../ui/screen_state';
-import { lavenderMuted, paperWhite, plumLine, plumSurface, weight } from '../ui/theme';
+import { colors, weight } from '../ui/theme';
 import { Grid, type Cell } from '../ui/grid';
 import { CentredSpinner, CentredText, RefreshButton } from '../ui/widgets';
 import { fetchWall } from '../service/endpoints';
@@ -100,21 +100,21 @@ export function WallScreen() {
 const styles = StyleSheet.create({
   title: { paddingTop: 16, paddingBottom: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  titleText: { color: paperWhite, fontSize: 24, ...weight(900) },
-  subtitle: { color: lavenderMuted, fontSize: 13, marginTop: 4, ...weight(400) },
+  titleText: { color: colors.text, fontSize: 24, ...weight(900) },
+  subtitle: { color: colors.mutedText, fontSize: 13, marginTop: 4, ...weight(400) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28, paddingBottom: 60, minHeight: 240 },
   emptyIcon: { fontSize: 52, lineHeight: 64 },
-  emptyTitle: { color: paperWhite, fontSize: 16, marginTop: 10, textAlign: 'center', ...weight(800) },
-  emptyText: { color: lavenderMuted, fontSize: 13, marginTop: 6, textAlign: 'center', lineHeight: 19, ...weight(400) },
+  emptyTitle: { color: colors.text, fontSize: 16, marginTop: 10, textAlign: 'center', ...weight(800) },
+  emptyText: { color: colors.mutedText, fontSize: 13, marginTop: 6, textAlign: 'center', lineHeight: 19, ...weight(400) },
   tile: {
-    backgroundColor: plumSurface,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: plumLine,
+    borderColor: colors.line,
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 6,
   },
   payload: { fontSize: 34, lineHeight: 42 },
-  from: { color: lavenderMuted, fontSize: 11, marginTop: 4, ...weight(600) },
+  from: { color: colors.mutedText, fontSize: 11, marginTop: 4, ...weight(600) },
 });

@@ -9,24 +9,7 @@ import { IconButton } from 'react-native-paper';
 import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../ui/format';
 import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
-import {
-  coral,
-  cyan,
-  gold,
-  goldButtonGradient,
-  lavenderMuted,
-  lilac,
-  mint,
-  paperWhite,
-  pink,
-  plumDeep,
-  plumNight,
-  warmGradient,
-  weight,
-  white,
-  ember,
-  type Gradient,
-} from '../ui/theme';
+import { colors, coral, goldButtonGradient, warmGradient, weight, type Gradient } from '../ui/theme';
 import { AnchoredTooltip } from '../ui/layers';
 import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, RefreshButton } from '../ui/widgets';
 import { failureText } from '../service/api';
@@ -156,7 +139,7 @@ export function YouScreen() {
         <AnchoredTooltip title="Settings">
           <IconButton
             icon="cog"
-            iconColor={lavenderMuted}
+            iconColor={colors.mutedText}
             size={24}
             accessibilityLabel="Settings"
             onPress={() => s._openSettings()}
@@ -174,33 +157,33 @@ export function YouScreen() {
             <Text style={styles.name}>{me.displayName}</Text>
             <Text style={styles.handle}>@{me.handle}</Text>
             {me.kofiVerified ? (
-              <Text style={[styles.kofi, { color: mint }]}>✅ Ko-fi connected</Text>
+              <Text style={[styles.kofi, { color: colors.success }]}>✅ Ko-fi connected</Text>
             ) : (
-              <Text style={[styles.kofi, { color: lavenderMuted }]}>○ Ko-fi not connected</Text>
+              <Text style={[styles.kofi, { color: colors.mutedText }]}>○ Ko-fi not connected</Text>
             )}
           </View>
         </View>
         {me.story.trim() !== '' ? (
-          <Text style={[styles.story, { color: lilac }]}>{me.story}</Text>
+          <Text style={[styles.story, { color: colors.story }]}>{me.story}</Text>
         ) : (
-          <Text style={[styles.story, { color: lavenderMuted }]}>{noDesireText}</Text>
+          <Text style={[styles.story, { color: colors.mutedText }]}>{noDesireText}</Text>
         )}
       </Card>
 
       <BigButton
         label={profileButtonLabel(me)}
         gradient={goldButtonGradient}
-        textColor={ember}
+        textColor={colors.onAccent}
         onPress={() => void s._openEditor()}
       />
 
       <View style={styles.statRow}>
-        <Stat icon="⭐" value={formatInteger(me.pointsEarned)} caption="points earned" color={cyan} />
-        <Stat icon="💰" value={formatInteger(me.pointsBalance)} caption="to spend" color={gold} />
+        <Stat icon="⭐" value={formatInteger(me.pointsEarned)} caption="points earned" color={colors.points} />
+        <Stat icon="💰" value={formatInteger(me.pointsBalance)} caption="to spend" color={colors.accent} />
       </View>
       <View style={styles.statRow}>
-        <Stat icon="🎁" value={formatDollars(me.totalGiven)} caption="total given" color={mint} />
-        <Stat icon="🙏" value={formatInteger(me.givesCount)} caption="gives" color={pink} />
+        <Stat icon="🎁" value={formatDollars(me.totalGiven)} caption="total given" color={colors.success} />
+        <Stat icon="🙏" value={formatInteger(me.givesCount)} caption="gives" color={colors.highlight} />
         <Stat icon="🔥" value={formatInteger(me.loginStreak)} caption="login streak" color={coral} />
       </View>
 
@@ -250,7 +233,7 @@ export function YouScreen() {
         </Card>
       </Pressable>
 
-      <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={white} onPress={() => void s._openShop()} />
+      <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={colors.onWarm} onPress={() => void s._openShop()} />
 
       <Card style={styles.block}>
         <Text style={styles.cardTitle}>Badges</Text>
@@ -289,38 +272,38 @@ function Stat({ icon, value, caption, color }: { icon: string; value: string; ca
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   // Room at the end for the shell's shop button, which rises above the bottom bar.
   content: { padding: 16, paddingBottom: 48 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { color: paperWhite, fontSize: 28, ...weight(900) },
+  title: { color: colors.text, fontSize: 28, ...weight(900) },
   gear: { margin: 0 },
   block: { marginBottom: 12 },
   profileRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatarDisc: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   avatar: { fontSize: 34 },
   profileText: { flex: 1 },
-  name: { color: paperWhite, fontSize: 18, ...weight(700) },
-  handle: { color: lavenderMuted, fontSize: 13, marginTop: 1, ...weight(400) },
+  name: { color: colors.text, fontSize: 18, ...weight(700) },
+  handle: { color: colors.mutedText, fontSize: 13, marginTop: 1, ...weight(400) },
   kofi: { fontSize: 13, marginTop: 4, ...weight(500) },
   story: { fontSize: 14, lineHeight: 20, marginTop: 12, ...weight(400) },
   statRow: { flexDirection: 'row', gap: 10, marginBottom: 10 },
   stat: { flex: 1, alignItems: 'center', paddingVertical: 12, paddingHorizontal: 6 },
   statIcon: { fontSize: 20 },
   statValue: { fontSize: 20, marginTop: 4, ...weight(900) },
-  statCaption: { color: lavenderMuted, fontSize: 12, textAlign: 'center', marginTop: 2, ...weight(400) },
+  statCaption: { color: colors.mutedText, fontSize: 12, textAlign: 'center', marginTop: 2, ...weight(400) },
   multiplierHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
-  cardTitle: { color: paperWhite, fontSize: 16, ...weight(700) },
-  multiplier: { color: gold, fontSize: 22, ...weight(900) },
-  term: { color: lavenderMuted, fontSize: 13, marginTop: 2, ...weight(400) },
+  cardTitle: { color: colors.text, fontSize: 16, ...weight(700) },
+  multiplier: { color: colors.accent, fontSize: 22, ...weight(900) },
+  term: { color: colors.mutedText, fontSize: 13, marginTop: 2, ...weight(400) },
   link: { marginTop: 10, alignSelf: 'flex-start' },
-  linkText: { color: cyan, fontSize: 13, ...weight(500) },
+  linkText: { color: colors.link, fontSize: 13, ...weight(500) },
   graceCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   graceIcon: { fontSize: 26 },
-  chevron: { color: lavenderMuted, fontSize: 24, ...weight(400) },
-  small: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
+  chevron: { color: colors.mutedText, fontSize: 24, ...weight(400) },
+  small: { color: colors.mutedText, fontSize: 12, marginTop: 2, ...weight(400) },
   badgesEmpty: { marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
-  chip: { backgroundColor: plumDeep, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 6 },
-  chipText: { color: gold, fontSize: 12, ...weight(600) },
+  chip: { backgroundColor: colors.field, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 6 },
+  chipText: { color: colors.accent, fontSize: 12, ...weight(600) },
 });

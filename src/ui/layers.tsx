@@ -22,7 +22,7 @@ import { Dialog, Portal, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNativeDriver } from './native_driver';
-import { blackAlpha, mint, pink, plumNight, plumSurface, weight } from './theme';
+import { blackAlpha, colors, weight } from './theme';
 import { appVisible, onVisibilityChange } from './visibility';
 
 // A tiny observable list, enough for the hosts below.
@@ -154,10 +154,10 @@ export function MessageHost() {
 }
 
 const barLooks: Record<MessageKind, { background: string; text: string; weight: object }> = {
-  plain: { background: '#E8DEF8', text: '#1D1130', weight: weight(400) },
-  success: { background: mint, text: plumNight, weight: weight(700) },
-  give: { background: pink, text: '#FFFFFF', weight: weight(800) },
-  failure: { background: pink, text: '#FFFFFF', weight: weight(500) },
+  plain: { background: colors.messageBar, text: colors.onMessageBar, weight: weight(400) },
+  success: { background: colors.success, text: colors.screen, weight: weight(700) },
+  give: { background: colors.highlight, text: colors.onWarm, weight: weight(800) },
+  failure: { background: colors.danger, text: colors.onWarm, weight: weight(500) },
 };
 
 // ---------------------------------------------------------------------------
@@ -510,24 +510,24 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '92%',
     maxWidth: 560,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.35,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
   barText: { fontSize: 14 },
-  dialog: { backgroundColor: plumSurface, borderRadius: 24, maxWidth: 480, alignSelf: 'center', width: '88%' },
+  dialog: { backgroundColor: colors.surface, borderRadius: 24, maxWidth: 480, alignSelf: 'center', width: '88%' },
   sheetRoot: { flex: 1 },
   sheetSlot: { flex: 1, justifyContent: 'flex-end' },
   sheetSlotCentred: { justifyContent: 'center', alignItems: 'center' },
   sheet: {
-    backgroundColor: plumSurface,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingTop: 8,
     paddingHorizontal: 20,
   },
   sheetCentred: { borderRadius: 28, width: 480, paddingBottom: 20, paddingTop: 20 },
-  grabber: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, backgroundColor: '#6F5E8F', marginBottom: 12 },
+  grabber: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, backgroundColor: colors.grabber, marginBottom: 12 },
 });

@@ -18,21 +18,7 @@ import {
 } from 'react-native';
 import Svg, { Defs, LinearGradient as SvgLinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import {
-  cyan,
-  ember,
-  gold,
-  goldButtonGradient,
-  lavenderMuted,
-  paperWhite,
-  plumDeep,
-  plumLine,
-  plumSurface,
-  titleGradient,
-  weight,
-  type Gradient,
-  type Weight,
-} from './theme';
+import { colors, goldButtonGradient, space, titleGradient, weight, type Gradient, type Weight } from './theme';
 
 /**
  * The CSS for a gradient that runs straight across or straight down, or null for any
@@ -64,7 +50,7 @@ export function GradientButton({
   onPress,
   busy = false,
   gradient = goldButtonGradient,
-  textColor = ember,
+  textColor = colors.onAccent,
   radius = 14,
   style,
   textStyle,
@@ -160,7 +146,7 @@ export function GradientText({
   );
 }
 
-export function Spinner({ color = gold, size = 'large', style }: { color?: string; size?: 'small' | 'large'; style?: StyleProp<ViewStyle> }) {
+export function Spinner({ color = colors.accent, size = 'large', style }: { color?: string; size?: 'small' | 'large'; style?: StyleProp<ViewStyle> }) {
   return <ActivityIndicator accessibilityLabel="Loading" color={color} size={size} style={style} testID="spinner" />;
 }
 
@@ -183,8 +169,8 @@ export function CentredText({ text }: { text: string }) {
 }
 
 /** The rounded plumSurface card with a thin plumLine rim. */
-export function Card({ children, style, rim = plumLine }: { children: React.ReactNode; style?: StyleProp<ViewStyle>; rim?: string }) {
-  return <View style={[styles.card, { borderColor: rim }, style]}>{children}</View>;
+export function Card({ children, style, rim = colors.line }: { children: React.ReactNode; style?: StyleProp<ViewStyle>; rim?: string }) {
+  return <View style={[shared.card, { borderColor: rim }, style]}>{children}</View>;
 }
 
 export type PlumTextFieldProps = Omit<TextInputProps, 'placeholder' | 'style'> & {
@@ -199,15 +185,15 @@ export type PlumTextFieldProps = Omit<TextInputProps, 'placeholder' | 'style'> &
  * The screens' text field: plumDeep fill, lavenderMuted hint, paperWhite text and a thin
  * plumLine rim that turns cyan while the field has the focus.
  */
-export function PlumTextField({ hint, lines = 1, fill = plumDeep, radius = 12, style, onFocus, onBlur, ...rest }: PlumTextFieldProps) {
+export function PlumTextField({ hint, lines = 1, fill = colors.field, radius = 12, style, onFocus, onBlur, ...rest }: PlumTextFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
       accessibilityLabel={hint}
       placeholder={hint}
-      placeholderTextColor={lavenderMuted}
-      selectionColor={cyan}
-      cursorColor={cyan}
+      placeholderTextColor={colors.mutedText}
+      selectionColor={colors.link}
+      cursorColor={colors.link}
       multiline={lines > 1}
       numberOfLines={lines}
       onFocus={(e) => {
@@ -226,7 +212,7 @@ export function PlumTextField({ hint, lines = 1, fill = plumDeep, radius = 12, s
           outlineWidth: 0,
           backgroundColor: fill,
           borderRadius: radius,
-          borderColor: focused ? cyan : plumLine,
+          borderColor: focused ? colors.link : colors.line,
           minHeight: lines > 1 ? 24 + lines * 20 : 50,
           textAlignVertical: lines > 1 ? 'top' : 'center',
         },
@@ -240,16 +226,18 @@ export function PlumTextField({ hint, lines = 1, fill = plumDeep, radius = 12, s
 export { PlumRefresh, RefreshButton, useTopBarRefreshButton } from './refresh';
 
 export const shared = StyleSheet.create({
-  section: { color: gold, fontSize: 15, marginTop: 18, marginBottom: 8, ...weight(700) },
-  muted: { color: lavenderMuted },
-  title: { color: paperWhite },
+  /** A section heading of a screen: gold, bold. */
+  section: { color: colors.accent, fontSize: 15, marginTop: 18, marginBottom: space.s, ...weight(700) },
+  /** The look of a card, for a pressable or other view that draws one itself. */
+  card: { backgroundColor: colors.surface, borderColor: colors.line, borderWidth: 1, borderRadius: 16, padding: 14 },
+  muted: { color: colors.mutedText },
+  title: { color: colors.text },
 });
 
 const styles = StyleSheet.create({
   button: { minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   buttonText: { fontSize: 16, textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 160 },
-  centredText: { color: lavenderMuted, textAlign: 'center', fontSize: 14, ...weight(400) },
-  card: { backgroundColor: plumSurface, borderWidth: 1, borderRadius: 16, padding: 14 },
-  field: { color: paperWhite, fontSize: 15, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 12 },
+  centredText: { color: colors.mutedText, textAlign: 'center', fontSize: 14, ...weight(400) },
+  field: { color: colors.text, fontSize: 15, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 12 },
 });
