@@ -6,7 +6,7 @@ import { nav } from '../app/navigation';
 import { renderInApp } from '../testing/render';
 import { deferred, FakeService, type FakeReply, type FakeRoute } from '../testing/fake_service';
 import { Profile } from '../service/models';
-import { _DirectoryScreenState, directoryCategories, DirectoryScreen, filterProfiles } from './directory_screen';
+import { _DirectoryScreenState, DirectoryScreen, filterProfiles } from './directory_screen';
 
 const maya = { id: 3, handle: 'maya', display_name: 'Maya Chen', payout_url: 'https://ko-fi.com/maya', claimed: true };
 const luis = { id: 4, handle: 'luis', display_name: 'Luis Ortega', payout_url: '', claimed: true };
@@ -23,8 +23,12 @@ async function service(profiles: FakeReply | FakeRoute = { body: { profiles: [ma
 const settle = () => act(async () => {});
 
 describe('directory state', () => {
-  test('the chips are "All" and the five categories', () => {
-    expect(directoryCategories).toEqual(['All', 'Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because']);
+  test('the chips read "All" and the five categories, in order', async () => {
+    await service();
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    const chips = screen.getAllByRole('tab').map((chip) => chip.props.accessibilityLabel);
+    expect(chips).toEqual(['All', 'Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because']);
   });
 
   test.each([

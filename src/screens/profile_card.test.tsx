@@ -9,7 +9,7 @@ import { recordGive } from '../service/endpoints';
 import { FakeService, type FakeReply } from '../testing/fake_service';
 import { Me, Profile } from '../service/models';
 import { giveOutbox } from '../service/outbox';
-import { _progress, _ProfileCardState, glowIndex, glowPairs, ownCardLabel, payoutLinkToOpen, ProfileCard, type GiveDeps } from './profile_card';
+import { _progress, _ProfileCardState, glowGradient, ownCardLabel, payoutLinkToOpen, ProfileCard, type GiveDeps } from './profile_card';
 
 function profile(fields: Record<string, unknown> = {}): Profile {
   return Profile.fromJson({
@@ -29,8 +29,9 @@ function profile(fields: Record<string, unknown> = {}): Profile {
 }
 
 describe('card look', () => {
-  test('glow pairs by id mod 6, never negative', () => {
-    expect(glowPairs).toEqual([
+  test('the glow band by id mod 6, never negative', () => {
+    const glow = (id: number) => glowGradient(id).colors;
+    expect([0, 1, 2, 3, 4, 5].map(glow)).toEqual([
       [coral, pink],
       [cyan, violet],
       [mint, cyan],
@@ -38,7 +39,7 @@ describe('card look', () => {
       [gold, coral],
       [violet, cyan],
     ]);
-    expect([0, 6, 12, 7, -1, -6, 11].map(glowIndex)).toEqual([0, 0, 0, 1, 5, 0, 5]);
+    expect([6, 12, 7, -1, -6, 11].map(glow)).toEqual([0, 0, 1, 5, 0, 5].map(glow));
   });
 
   test.each([
