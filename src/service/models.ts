@@ -117,6 +117,8 @@ export class MultiplierPart {
 }
 
 export type MeFields = {
+  /** The member's id, which is also the id of their own profile in the directory. */
+  id: number;
   handle: string;
   displayName: string;
   avatar: string;
@@ -135,8 +137,6 @@ export type MeFields = {
   parts: readonly MultiplierPart[];
   badges: readonly string[];
   claimAvailable: boolean;
-  /** The member's id, which is also the id of their own profile in the directory. */
-  id: number;
 };
 
 /** The signed-in member: profile, counters and multiplier, from `/me`. */
@@ -178,6 +178,7 @@ export class Me {
     texts(R, o, 'unlocks'); // checked, not kept
     const claimAvailable = bool(R, o, 'claim_available', true);
     return new Me({
+      id,
       handle,
       displayName,
       avatar,
@@ -196,7 +197,6 @@ export class Me {
       parts,
       badges,
       claimAvailable,
-      id,
     });
   }
 }
