@@ -112,7 +112,8 @@ async function measure() {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
   const runs: Figures[][] = targets.map(() => []);
   for (let round = 0; round < rounds; round++)
-    for (const [i, [name, opts]] of targets.entries()) runs[i].push(await load(name, { ...opts, duration, connections, workers }));
+    for (const [i, [name, opts]] of targets.entries())
+      runs[i].push(await load(name, { ...opts, duration, connections, workers }));
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const results: Figures[] = runs.map((r) => ({
     name: r[0].name,

@@ -113,7 +113,8 @@ function insertMember(ctx: Ctx, email: string, hash: string, displayName: string
     ctx.directoryVersion++;
     return { token: issueToken(ctx, id) };
   } catch (e) {
-    if (e instanceof Error && /UNIQUE constraint failed: members\.email/.test(e.message)) throw conflict('Email already registered');
+    if (e instanceof Error && /UNIQUE constraint failed: members\.email/.test(e.message))
+      throw conflict('Email already registered');
     throw e;
   }
 }
@@ -128,7 +129,8 @@ export async function login(ctx: Ctx, limiter: LoginLimiter, address: string, bo
     throw tooMany(LOGIN_LIMITED);
   }
   const row = sql(ctx, 'SELECT id, password_hash FROM members WHERE email = ?').get(email) as
-    { id: number; password_hash: string | null } | undefined;
+    | { id: number; password_hash: string | null }
+    | undefined;
   const ok = row?.password_hash
     ? await verifyPassword(body.password, row.password_hash)
     : (await verifyPassword(body.password, await dummyPasswordHash()), false);
@@ -147,7 +149,8 @@ export function authenticate(ctx: Ctx, header: string | undefined): number {
   if (!m) throw unauthorized('The sign-in token is malformed; sign in again');
   const hash = tokenHash(m[1]);
   const row = sql(ctx, 'SELECT member_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?').get(hash) as
-    { member_id: number; created_at: number; last_seen_at: number } | undefined;
+    | { member_id: number; created_at: number; last_seen_at: number }
+    | undefined;
   if (!row) throw unauthorized('Your session has ended; sign in again');
   const now = ctx.now();
   if (now - row.last_seen_at > ctx.rules.sessionIdleMs || now - row.created_at > ctx.rules.sessionMaxMs) {
@@ -193,12 +196,10 @@ export function checkin(ctx: Ctx, id: number) {
 
 export function claim(ctx: Ctx, id: number) {
   const now = ctx.now();
-  const info = sql(ctx, 'UPDATE members SET claim_at = ? WHERE id = ? AND (claim_at IS NULL OR claim_at <= ? OR claim_at > ?)').run(
-    now,
-    id,
-    now - CLAIM_WINDOW,
-    now,
-  );
+  const info = sql(
+    ctx,
+    'UPDATE members SET claim_at = ? WHERE id = ? AND (claim_at IS NULL OR claim_at <= ? OR claim_at > ?)',
+  ).run(now, id, now - CLAIM_WINDOW, now);
   if (info.changes === 0) throw conflict('Daily bonus already claimed — come back tomorrow');
   return { ok: true, claim_available: false, active_until: new Date(now + CLAIM_WINDOW).toISOString() };
 }

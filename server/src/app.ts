@@ -226,8 +226,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
   });
   // Ko-fi's webhook form, kept as the raw text so that it can be forwarded unchanged.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) =>
-    done(null, String(body)),
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => done(null, String(body)),
   );
 
   // CORS: the web build runs on another origin. Bearer tokens, no cookies, so any origin may call.
@@ -289,10 +291,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.post<{ Body: { email: string; password: string; display_name: string } }>(
     '/api/auth/signup',
-    {
-      ...pub,
-      schema: { body: objectOf({ email: str(320), password: str(1024), display_name: str(400) }, ['email', 'password', 'display_name']) },
-    },
+    { ...pub, schema: { body: objectOf({ email: str(320), password: str(1024), display_name: str(400) }, ['email', 'password', 'display_name']) } },
     async (req) => signup(ctx, signupLimiter, req.ip, req.body),
   );
   app.post<{ Body: { email: string; password: string } }>(
@@ -308,14 +307,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     '/api/me/profile',
     {
       schema: {
-        body: objectOf({ display_name: str(), avatar: str(), story: str(), category: str(), goal_label: str(), payout_url: str() }, [
-          'display_name',
-          'avatar',
-          'story',
-          'category',
-          'goal_label',
-          'payout_url',
-        ]),
+        body: objectOf(
+          { display_name: str(), avatar: str(), story: str(), category: str(), goal_label: str(), payout_url: str() },
+          ['display_name', 'avatar', 'story', 'category', 'goal_label', 'payout_url'],
+        ),
       },
     },
     async (req) => updateProfile(ctx, req.memberId, req.body),
@@ -370,7 +365,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const form = Object.fromEntries(new URLSearchParams(req.body));
     const outcome = applyWebhook(ctx, form, req.ip);
     // The reply goes out at once; the forward follows on its own and its failure loses nothing.
-    if (outcome.forward) forwarder.start(outcome.forward.eventId, outcome.forward.url, req.body, String(req.headers['content-type']));
+    if (outcome.forward)
+      forwarder.start(outcome.forward.eventId, outcome.forward.url, req.body, String(req.headers['content-type']));
     return reply.code(200).send(outcome.reply);
   });
 

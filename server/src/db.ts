@@ -130,7 +130,9 @@ function migrate(db: Database.Database): void {
       if (table === 'sessions') db.exec('UPDATE sessions SET last_seen_at = created_at');
       // Streaks used to be kept as UTC day numbers: take the middle of that day.
       if (column === 'last_checkin_at')
-        db.exec('UPDATE members SET last_checkin_at = last_checkin_day * 86400000 + 43200000 WHERE last_checkin_day IS NOT NULL');
+        db.exec(
+          'UPDATE members SET last_checkin_at = last_checkin_day * 86400000 + 43200000 WHERE last_checkin_day IS NOT NULL',
+        );
       if (column === 'streak_raised_at') db.exec('UPDATE members SET streak_raised_at = last_checkin_at');
     }
   })();

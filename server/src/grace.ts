@@ -8,10 +8,10 @@ import { GRACE_WAIT, grace } from './points';
 const COUNTED = 'giver_id IS NOT NULL AND (thanked_at IS NOT NULL OR created_at <= ?)';
 
 export function graceOf(ctx: Ctx, memberId: number): number {
-  const row = sql(ctx, `SELECT COUNT(*) AS counted, COUNT(thanked_at) AS thanked FROM gifts WHERE recipient_id = ? AND ${COUNTED}`).get(
-    memberId,
-    ctx.now() - GRACE_WAIT,
-  ) as { counted: number; thanked: number };
+  const row = sql(
+    ctx,
+    `SELECT COUNT(*) AS counted, COUNT(thanked_at) AS thanked FROM gifts WHERE recipient_id = ? AND ${COUNTED}`,
+  ).get(memberId, ctx.now() - GRACE_WAIT) as { counted: number; thanked: number };
   return grace(row.counted, row.thanked);
 }
 

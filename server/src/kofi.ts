@@ -50,7 +50,11 @@ export async function connect(
     if (owner && owner.id !== memberId) throw conflict('This Ko-fi token is already connected to another account');
     // Connected means verified from now on: the goal bar shows (at 0% until
     // donations arrive) and re-linking, with this token or another, keeps it.
-    sql(ctx, 'UPDATE members SET kofi_token_hash = ?, kofi_forward_url = ?, kofi_verified = 1 WHERE id = ?').run(hash, forward, memberId);
+    sql(ctx, 'UPDATE members SET kofi_token_hash = ?, kofi_forward_url = ?, kofi_verified = 1 WHERE id = ?').run(
+      hash,
+      forward,
+      memberId,
+    );
   })();
   ctx.directoryVersion++;
   return { ok: true, webhook_url: webhookUrl, forward_url: forward, kofi_verified: requireMember(ctx, memberId).kofi_verified === 1 };
@@ -108,7 +112,8 @@ export function applyWebhook(ctx: Ctx, form: Record<string, string>, address = '
     throw unauthorized('Unknown verification token');
   }
   const messageId = data.message_id;
-  if (typeof messageId !== 'string' || messageId === '' || messageId.length > 200) throw badRequest('Missing or invalid message_id');
+  if (typeof messageId !== 'string' || messageId === '' || messageId.length > 200)
+    throw badRequest('Missing or invalid message_id');
   const type = typeof data.type === 'string' ? data.type : '';
   const cents = parseAmount(data.amount);
   if (cents === undefined) throw badRequest('The amount must be a decimal text such as "3.00"');
@@ -117,7 +122,8 @@ export function applyWebhook(ctx: Ctx, form: Record<string, string>, address = '
   const donation = COUNTED_TYPES.has(type) && !isTest && cents > 0;
   // Other currencies are kept with the event but are not dollars: they fill nothing and credit no one.
   const counted = donation && currency === DOLLARS;
-  if (donation && !counted) ctx.security({ event: 'webhook_not_dollars', member: recipient.id, currency: currency || '(none)' });
+  if (donation && !counted)
+    ctx.security({ event: 'webhook_not_dollars', member: recipient.id, currency: currency || '(none)' });
   const email = typeof data.email === 'string' ? data.email.trim().toLowerCase() : '';
   const now = ctx.now();
 
@@ -153,7 +159,9 @@ export function applyWebhook(ctx: Ctx, form: Record<string, string>, address = '
     );
     return {
       reply: { ok: true },
-      forward: recipient.kofi_forward_url ? { eventId: Number(event.lastInsertRowid), url: recipient.kofi_forward_url } : undefined,
+      forward: recipient.kofi_forward_url
+        ? { eventId: Number(event.lastInsertRowid), url: recipient.kofi_forward_url }
+        : undefined,
     };
   })();
   if (!outcome.reply.duplicate) ctx.directoryVersion++;
@@ -180,7 +188,10 @@ function creditGiver(ctx: Ctx, giver: MemberRow, recipient: MemberRow, cents: nu
      ORDER BY created_at DESC, id DESC LIMIT 1`,
   ).get(giver.id, recipient.id, now - RECENT_GIVE_WINDOW, now) as { id: number; multiplier: number } | undefined;
   if (!pending) return { giftId: null, cents: 0 };
-  const creditedToday = sql(ctx, 'SELECT COALESCE(SUM(credited_cents), 0) FROM kofi_events WHERE member_id = ? AND created_at > ?')
+  const creditedToday = sql(
+    ctx,
+    'SELECT COALESCE(SUM(credited_cents), 0) FROM kofi_events WHERE member_id = ? AND created_at > ?',
+  )
     .pluck()
     .get(recipient.id, now - DAY) as number;
   const credited = Math.min(cents, Math.max(0, ctx.rules.maxDailyCreditCents - creditedToday));
@@ -224,3 +235,4 @@ export class Forwarder {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 }
+

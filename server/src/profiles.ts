@@ -136,7 +136,12 @@ export function directoryOrder(a: GracedRow, b: GracedRow, now: number): number 
     if (boosted) return 2;
     return 3;
   };
-  return group(a) - group(b) || Number(isReady(b)) - Number(isReady(a)) || b.grace - a.grace || a.id - b.id;
+  return (
+    group(a) - group(b) ||
+    Number(isReady(b)) - Number(isReady(a)) ||
+    b.grace - a.grace ||
+    a.id - b.id
+  );
 }
 
 interface CachedDirectory {
@@ -153,14 +158,16 @@ const directoryCache = new WeakMap<Ctx, Map<string, CachedDirectory>>();
  * same database file, or the end of a boost.
  */
 export function directoryBody(ctx: Ctx, category: string | undefined): Buffer {
-  if (category !== undefined && !isCategory(category)) throw badRequest(`Category must be one of: ${CATEGORIES.join(', ')}`);
+  if (category !== undefined && !isCategory(category))
+    throw badRequest(`Category must be one of: ${CATEGORIES.join(', ')}`);
   const now = ctx.now();
   const key = category ?? '';
   let cache = directoryCache.get(ctx);
   if (!cache) directoryCache.set(ctx, (cache = new Map()));
   const dataVersion = sql(ctx, 'PRAGMA data_version').pluck().get() as number;
   const hit = cache.get(key);
-  if (hit && hit.version === ctx.directoryVersion && hit.dataVersion === dataVersion && now < hit.validUntil) return hit.body;
+  if (hit && hit.version === ctx.directoryVersion && hit.dataVersion === dataVersion && now < hit.validUntil)
+    return hit.body;
   const rows = (
     category === undefined
       ? sql(ctx, `SELECT ${DIRECTORY_COLUMNS} FROM members`).all()
@@ -187,7 +194,8 @@ export function give(ctx: Ctx, giverId: number, recipientId: number, message: st
   const result = ctx.db.transaction(() => {
     const giver = requireMember(ctx, giverId);
     const recipient = sql(ctx, 'SELECT id, claimed, payout_url, featured FROM members WHERE id = ?').get(recipientId) as
-      Pick<MemberRow, 'id' | 'claimed' | 'payout_url' | 'featured'> | undefined;
+      | Pick<MemberRow, 'id' | 'claimed' | 'payout_url' | 'featured'>
+      | undefined;
     if (!recipient) throw notFound('That profile doesn’t exist (any more)');
     if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
     if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
@@ -220,7 +228,8 @@ export function thank(ctx: Ctx, recipientId: number, giftId: number, emoji: stri
   const result = ctx.db.transaction(() => {
     requireMember(ctx, recipientId);
     const gift = sql(ctx, 'SELECT id, giver_id, recipient_id, cents, thanked_at FROM gifts WHERE id = ?').get(giftId) as
-      { id: number; giver_id: number | null; recipient_id: number | null; cents: number; thanked_at: number | null } | undefined;
+      | { id: number; giver_id: number | null; recipient_id: number | null; cents: number; thanked_at: number | null }
+      | undefined;
     // A give to someone else is as unknown to this member as one that never existed.
     if (!gift || gift.recipient_id !== recipientId) throw notFound('No such give among the gives you received');
     if (gift.thanked_at != null) throw conflict('You already thanked this give');

@@ -22,14 +22,12 @@ export function trustProxySetting(raw: string | undefined): number | string[] | 
   const value = (raw ?? '').trim();
   if (value === '' || value === '0') return undefined;
   if (/^\d+$/.test(value)) return Number(value);
-  const entries = value
-    .split(',')
-    .map((e) => e.trim())
-    .filter(Boolean);
+  const entries = value.split(',').map((e) => e.trim()).filter(Boolean);
   for (const e of entries) {
     const ok = e.includes('/') ? ipaddr.isValidCIDR(e) : ipaddr.isValid(e);
     if (!ok) throw new Error(`PALMFARE_TRUST_PROXY takes a hop count or proxy addresses, not "${e}"`);
-    if (e.includes('/') && ipaddr.parseCIDR(e)[1] === 0) throw new Error(`PALMFARE_TRUST_PROXY must not trust every address ("${e}")`);
+    if (e.includes('/') && ipaddr.parseCIDR(e)[1] === 0)
+      throw new Error(`PALMFARE_TRUST_PROXY must not trust every address ("${e}")`);
   }
   return entries;
 }

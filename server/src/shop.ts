@@ -22,9 +22,9 @@ export const CATALOGUE: readonly CatalogueItem[] = [
 ];
 
 export function flairOwned(ctx: Ctx, memberId: number): string[] {
-  const rows = sql(ctx, "SELECT item_key FROM purchases WHERE member_id = ? AND kind = 'flair' ORDER BY id").all(memberId) as {
-    item_key: string;
-  }[];
+  const rows = sql(ctx, "SELECT item_key FROM purchases WHERE member_id = ? AND kind = 'flair' ORDER BY id").all(
+    memberId,
+  ) as { item_key: string }[];
   return rows.map((r) => r.item_key);
 }
 
@@ -54,11 +54,10 @@ export function buy(ctx: Ctx, memberId: number, itemKey: string) {
     requireMember(ctx, memberId);
     if (item.kind === 'flair' && sql(ctx, 'SELECT 1 FROM purchases WHERE member_id = ? AND item_key = ?').get(memberId, item.key))
       throw conflict('You already own this flair');
-    const paid = sql(ctx, 'UPDATE members SET points_balance = points_balance - ? WHERE id = ? AND points_balance >= ?').run(
-      item.price,
-      memberId,
-      item.price,
-    );
+    const paid = sql(
+      ctx,
+      'UPDATE members SET points_balance = points_balance - ? WHERE id = ? AND points_balance >= ?',
+    ).run(item.price, memberId, item.price);
     if (paid.changes === 0) throw conflict('Not enough points');
     sql(ctx, 'INSERT INTO purchases (member_id, item_key, kind, price, created_at) VALUES (?, ?, ?, ?, ?)').run(
       memberId,

@@ -185,8 +185,7 @@ describe('the Ko-fi webhook', () => {
     await postKofi(t.app, kofiForm(donation(TOKEN, '40.00', { type: 'Shop Order' })));
     await postKofi(t.app, kofiForm(donation(TOKEN, '3.00', { kofi_transaction_id: '00000000-1111-2222-3333-444444444444' })));
     const row = t.row<{ kofi_received_cents: number; kofi_verified: number }>(
-      'SELECT kofi_received_cents, kofi_verified FROM members WHERE id = ?',
-      owner.id,
+      'SELECT kofi_received_cents, kofi_verified FROM members WHERE id = ?', owner.id,
     );
     expect(row).toEqual({ kofi_received_cents: 0, kofi_verified: 1 });
   });

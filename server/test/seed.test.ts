@@ -38,15 +38,7 @@ describe('seeding', () => {
       method: 'POST',
       url: '/api/webhook/kofi',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        data: JSON.stringify({
-          verification_token: DEFAULT_DEMO_KOFI_TOKEN,
-          message_id: 'm1',
-          type: 'Donation',
-          amount: '5.00',
-          currency: 'USD',
-        }),
-      }).toString(),
+      payload: new URLSearchParams({ data: JSON.stringify({ verification_token: DEFAULT_DEMO_KOFI_TOKEN, message_id: 'm1', type: 'Donation', amount: '5.00', currency: 'USD' }) }).toString(),
     });
     expect(kofi.statusCode).toBe(401);
     expect((await app.inject({ method: 'GET', url: '/demo/pay/rosabiscuit' })).statusCode).toBe(404);
@@ -55,9 +47,9 @@ describe('seeding', () => {
 
   test('in demo mode the payout links open the service’s own demo page, which says no money moves', async () => {
     const app = await buildApp({ db: ':memory:', demo: true, publicUrl: 'http://127.0.0.1:9999/' });
-    const links = (
-      app.palmfare.ctx.db.prepare("SELECT payout_url FROM members WHERE payout_url != ''").all() as { payout_url: string }[]
-    ).map((r) => r.payout_url);
+    const links = (app.palmfare.ctx.db.prepare("SELECT payout_url FROM members WHERE payout_url != ''").all() as { payout_url: string }[]).map(
+      (r) => r.payout_url,
+    );
     expect(links.length).toBeGreaterThan(20);
     for (const link of links) expect(link).toMatch(/^http:\/\/127\.0\.0\.1:9999\/demo\/pay\/[a-z0-9]+$/);
     const page = await app.inject({ method: 'GET', url: '/demo/pay/rosabiscuit' });
@@ -72,15 +64,7 @@ describe('seeding', () => {
       method: 'POST',
       url: '/api/webhook/kofi',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        data: JSON.stringify({
-          verification_token: DEFAULT_DEMO_KOFI_TOKEN,
-          message_id: 'm1',
-          type: 'Donation',
-          amount: '5.00',
-          currency: 'USD',
-        }),
-      }).toString(),
+      payload: new URLSearchParams({ data: JSON.stringify({ verification_token: DEFAULT_DEMO_KOFI_TOKEN, message_id: 'm1', type: 'Donation', amount: '5.00', currency: 'USD' }) }).toString(),
     });
     expect(kofi.statusCode).toBe(200);
     await app.close();
@@ -90,8 +74,7 @@ describe('seeding', () => {
     const app = await buildApp({ db: ':memory:', demo: true });
     const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: DEMO_EMAIL, password: 'palmfare-demo' } });
     const token = res.json().token as string;
-    const profiles = (await app.inject({ method: 'GET', url: '/api/profiles', headers: { authorization: `Bearer ${token}` } })).json()
-      .profiles;
+    const profiles = (await app.inject({ method: 'GET', url: '/api/profiles', headers: { authorization: `Bearer ${token}` } })).json().profiles;
     const grace = (name: string) => profiles.find((p: { display_name: string }) => p.display_name === name).grace;
     expect(grace('Rosa & Biscuit')).toBe(100); // 16 of 16
     expect(grace('Nina Kowalski')).toBe(42); // 3 of 7

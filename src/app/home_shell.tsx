@@ -133,11 +133,7 @@ export function HomeShell() {
       <View
         style={[
           styles.shopSlot,
-          {
-            left: barWidth / 2 - shopButtonSize / 2,
-            bottom: barHeight + insets.bottom - shopButtonSize / 2,
-            opacity: barWidth > 0 ? 1 : 0,
-          },
+          { left: barWidth / 2 - shopButtonSize / 2, bottom: barHeight + insets.bottom - shopButtonSize / 2, opacity: barWidth > 0 ? 1 : 0 },
         ]}
       >
         <AnchoredTooltip title="Rewards Shop">
@@ -159,7 +155,13 @@ export function HomeShell() {
 
 function NavItem({ tab, selected, onPress }: { tab: Tab; selected: boolean; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="tab" accessibilityLabel={tab.label} aria-selected={selected} onPress={onPress} style={styles.item}>
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      aria-selected={selected}
+      onPress={onPress}
+      style={styles.item}
+    >
       <Text style={styles.itemIcon}>{tab.icon}</Text>
       <Text style={[styles.itemLabel, { color: selected ? colors.accent : colors.mutedText }]}>{tab.label}</Text>
     </Pressable>

@@ -39,15 +39,7 @@ const fontFiles = {
 const theme = palmfareTheme();
 const navigationTheme: Theme = {
   ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: colors.accent,
-    background: colors.screen,
-    card: colors.screen,
-    text: colors.text,
-    border: colors.line,
-    notification: colors.accent,
-  },
+  colors: { ...DarkTheme.colors, primary: colors.accent, background: colors.screen, card: colors.screen, text: colors.text, border: colors.line, notification: colors.accent },
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -57,10 +49,7 @@ const Stack = createNativeStackNavigator<RouteParams>();
  * screen instead of a blank page. "Reload" starts the app afresh from the splash screen
  * (in the browser, by reloading the page).
  */
-export class ErrorBoundary extends React.Component<
-  { children: React.ReactNode; onReload?: () => void },
-  { failed: boolean; round: number }
-> {
+export class ErrorBoundary extends React.Component<{ children: React.ReactNode; onReload?: () => void }, { failed: boolean; round: number }> {
   override state = { failed: false, round: 0 };
 
   static getDerivedStateFromError(): Partial<{ failed: boolean }> {
@@ -109,14 +98,7 @@ export class ErrorBoundary extends React.Component<
 const recovery = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
   title: { color: colors.text, fontSize: 18, textAlign: 'center', ...weight(700) },
-  button: {
-    backgroundColor: colors.accent,
-    borderRadius: 14,
-    paddingHorizontal: 28,
-    paddingVertical: 14,
-    minWidth: 160,
-    alignItems: 'center',
-  },
+  button: { backgroundColor: colors.accent, borderRadius: 14, paddingHorizontal: 28, paddingVertical: 14, minWidth: 160, alignItems: 'center' },
   buttonText: { color: colors.onAccent, fontSize: 16, ...weight(900) },
 });
 
@@ -136,26 +118,26 @@ export function PalmfareApp() {
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
         <ErrorBoundary>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            onStateChange={onNavigationState}
-            documentTitle={{ formatter: () => 'Palmfare' }}
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          onStateChange={onNavigationState}
+          documentTitle={{ formatter: () => 'Palmfare' }}
+        >
+          <Stack.Navigator
+            initialRouteName="Splash"
+            screenOptions={{
+              headerStyle: { backgroundColor: colors.screen },
+              headerTintColor: colors.text,
+              headerTitleStyle: { ...weight(700), color: colors.text },
+              headerShadowVisible: false,
+              contentStyle: { backgroundColor: colors.screen },
+              animation: 'default',
+            }}
           >
-            <Stack.Navigator
-              initialRouteName="Splash"
-              screenOptions={{
-                headerStyle: { backgroundColor: colors.screen },
-                headerTintColor: colors.text,
-                headerTitleStyle: { ...weight(700), color: colors.text },
-                headerShadowVisible: false,
-                contentStyle: { backgroundColor: colors.screen },
-                animation: 'default',
-              }}
-            >
-              {(Object.keys(screens) as ScreenName[]).map(stackScreen)}
-            </Stack.Navigator>
-          </NavigationContainer>
+            {(Object.keys(screens) as ScreenName[]).map(stackScreen)}
+          </Stack.Navigator>
+        </NavigationContainer>
         </ErrorBoundary>
         <ModalHost />
         <MessageHost />
@@ -228,3 +210,5 @@ export function start(): void {
   const ready = Promise.all([Api.init(), loadFonts()]);
   registerRootComponent(() => <Boot ready={ready} />);
 }
+
+

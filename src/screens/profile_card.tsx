@@ -344,15 +344,7 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
 }
 
 /** One profile in the directory's grid; it fills the cell it is given. */
-export function ProfileCard({
-  profile,
-  me = null,
-  onEditOwn = null,
-}: {
-  profile: Profile;
-  me?: Me | null;
-  onEditOwn?: (() => void) | null;
-}) {
+export function ProfileCard({ profile, me = null, onEditOwn = null }: { profile: Profile; me?: Me | null; onEditOwn?: (() => void) | null }) {
   const state = useScreenState(() => new _ProfileCardState(profile));
   state.showProfile(profile, me, onEditOwn);
   return (

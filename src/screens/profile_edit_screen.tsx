@@ -168,9 +168,7 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       {s.onboarding && (
-        <Text style={styles.intro}>
-          This is what givers see. Pick an icon, say what you&apos;re hoping for, and add where money should go.
-        </Text>
+        <Text style={styles.intro}>This is what givers see. Pick an icon, say what you&apos;re hoping for, and add where money should go.</Text>
       )}
 
       <Pressable
@@ -201,7 +199,12 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
       <PlumTextField hint="e.g. Groceries" value={s._goalLabel} onChangeText={s.setGoalLabel} />
 
       <Label text="Your Ko-fi payout link" />
-      <PlumTextField hint="https://ko-fi.com/yourname" value={s._payout} onChangeText={s.setPayout} autoCapitalize="none" />
+      <PlumTextField
+        hint="https://ko-fi.com/yourname"
+        value={s._payout}
+        onChangeText={s.setPayout}
+        autoCapitalize="none"
+      />
 
       <View style={[styles.kofi, { borderColor: s._kofiVerified ? colors.success : colors.line }]} testID="kofi-block">
         <View style={styles.kofiText}>
@@ -230,11 +233,7 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
       />
 
       {s._message !== null && (
-        <Text
-          accessibilityLiveRegion="polite"
-          style={[styles.message, { color: s._message === 'Saved' ? colors.success : colors.danger }]}
-          testID="save-message"
-        >
+        <Text accessibilityLiveRegion="polite" style={[styles.message, { color: s._message === 'Saved' ? colors.success : colors.danger }]} testID="save-message">
           {s._message}
         </Text>
       )}

@@ -157,7 +157,7 @@ export function SettingsScreen() {
             onPress={() => void state._donatePaypal()}
             style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
           >
-            <Text style={styles.rowLead}>💛 </Text>
+            <Text style={styles.rowLead}>💛  </Text>
             <Text style={[styles.rowTitle, styles.grow]}>Donate via PayPal</Text>
             <Icon source="open-in-new" size={18} color={colors.mutedText} />
           </Pressable>
@@ -180,12 +180,7 @@ export function SettingsScreen() {
         </Tile>
 
         <Section title="Account" />
-        <ActionTile
-          title="Reset app"
-          subtitle="Sign out and clear local settings"
-          color={colors.link}
-          onPress={() => void state._resetApp()}
-        />
+        <ActionTile title="Reset app" subtitle="Sign out and clear local settings" color={colors.link} onPress={() => void state._resetApp()} />
         <ActionTile
           title="Delete account"
           subtitle="Permanently delete your account and profile"
@@ -196,8 +191,7 @@ export function SettingsScreen() {
         <ActionTile title="Log out" subtitle="Sign out on this device" color={colors.mutedText} onPress={() => void state._logout()} />
 
         <Text style={styles.launch}>
-          During launch, the directory and leaderboard include reserved and representative profiles so the community isn&apos;t empty for
-          early members.
+          During launch, the directory and leaderboard include reserved and representative profiles so the community isn&apos;t empty for early members.
         </Text>
         <Text style={styles.version}>{`Palmfare  ·  v${appVersion}`}</Text>
       </View>
@@ -239,19 +233,7 @@ function Tile({ children }: { children: React.ReactNode }) {
 }
 
 /** A tile whose whole card is the tap target; without an action it ignores taps (and looks the same). */
-function ActionTile({
-  title,
-  subtitle,
-  color,
-  onPress,
-  busy = false,
-}: {
-  title: string;
-  subtitle: string;
-  color: string;
-  onPress?: () => void;
-  busy?: boolean;
-}) {
+function ActionTile({ title, subtitle, color, onPress, busy = false }: { title: string; subtitle: string; color: string; onPress?: () => void; busy?: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -299,22 +281,9 @@ const styles = StyleSheet.create({
   // The drawn sign takes the room of the sign and the two spaces after it.
   leadSlot: { width: 30 },
   rowTitle: { color: colors.text, fontSize: 14.5, ...weight(500) },
-  address: {
-    color: colors.link,
-    fontSize: 11.5,
-    marginTop: 3,
-    fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }),
-  },
+  address: { color: colors.link, fontSize: 11.5, marginTop: 3, fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }) },
   pressed: { opacity: 0.8 },
-  launch: {
-    color: colors.mutedText,
-    fontSize: 12,
-    lineHeight: 17,
-    textAlign: 'center',
-    marginTop: 24,
-    paddingHorizontal: 12,
-    ...weight(400),
-  },
+  launch: { color: colors.mutedText, fontSize: 12, lineHeight: 17, textAlign: 'center', marginTop: 24, paddingHorizontal: 12, ...weight(400) },
   version: { color: colors.mutedText, fontSize: 12, textAlign: 'center', marginTop: 12, ...weight(400) },
   dialogTitle: { color: colors.text, ...weight(700) },
   dialogBody: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },

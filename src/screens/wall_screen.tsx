@@ -49,12 +49,7 @@ function EmptyWall() {
 
 function Keepsake({ item, size }: { item: WallItem; size: number }) {
   return (
-    <View
-      style={[styles.tile, { width: size, height: size }]}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={`${item.payload} from ${item.displayName}`}
-    >
+    <View style={[styles.tile, { width: size, height: size }]} accessible accessibilityRole="image" accessibilityLabel={`${item.payload} from ${item.displayName}`}>
       <Text style={styles.payload} allowFontScaling={false}>
         {item.payload}
       </Text>

@@ -3,16 +3,7 @@
 // keeps room under the last row for the home shell's bar, and refreshes on a pull.
 
 import React, { useCallback, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type FlatListProps,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type FlatListProps, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PlumRefresh } from './refresh';
 import { screenBackground } from './theme';
@@ -58,15 +49,7 @@ export type GridProps<T> = {
 };
 
 /** A row wrapper that is not watched for layout, for rows whose places the list knows. */
-function UnmeasuredRow({
-  style,
-  children,
-  onFocusCapture,
-}: {
-  style?: StyleProp<ViewStyle>;
-  children?: React.ReactNode;
-  onFocusCapture?: unknown;
-}) {
+function UnmeasuredRow({ style, children, onFocusCapture }: { style?: StyleProp<ViewStyle>; children?: React.ReactNode; onFocusCapture?: unknown }) {
   return (
     <View style={style} {...({ onFocusCapture } as object)}>
       {children}
@@ -97,10 +80,7 @@ export function Grid<T>({
   const [headHeight, setHeadHeight] = useState(0);
   const cellWidth = width > 0 ? Math.floor((width - 2 * edge - (columns - 1) * gap) / columns) : 0;
   const height = cellHeight(cellWidth);
-  const renderItem = useCallback<ListRenderItem<T>>(
-    ({ item }) => renderCell(item, { width: cellWidth, height }),
-    [renderCell, cellWidth, height],
-  );
+  const renderItem = useCallback<ListRenderItem<T>>(({ item }) => renderCell(item, { width: cellWidth, height }), [renderCell, cellWidth, height]);
   // Nothing is laid out before the width is known.
   const cells = cellWidth > 0 && items !== null ? items : [];
   const room = roomWithoutCells || cells.length > 0;
@@ -123,9 +103,7 @@ export function Grid<T>({
         renderItem={renderItem}
         extraData={extraData}
         getItemLayout={placed ? getItemLayout : undefined}
-        CellRendererComponent={
-          placed && Platform.OS === 'web' ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<T>['CellRendererComponent']>) : undefined
-        }
+        CellRendererComponent={placed && Platform.OS === 'web' ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<T>['CellRendererComponent']>) : undefined}
         keyExtractor={keyOf}
         ListHeaderComponent={fixedRows ? <View onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}>{header}</View> : header}
         ListEmptyComponent={placeholder}

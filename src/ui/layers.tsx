@@ -163,12 +163,7 @@ const barLooks: Record<MessageKind, { background: string; text: string; weight: 
 // ---------------------------------------------------------------------------
 // Dialogs and sheets
 
-type ModalEntry = {
-  id: number;
-  kind: 'dialog' | 'sheet';
-  render: (close: (value?: unknown) => void) => React.ReactNode;
-  close: (value?: unknown) => void;
-};
+type ModalEntry = { id: number; kind: 'dialog' | 'sheet'; render: (close: (value?: unknown) => void) => React.ReactNode; close: (value?: unknown) => void };
 
 const modalList = createList<ModalEntry>();
 let modalId = 0;
@@ -243,6 +238,7 @@ export function sheetDragOutcome(dy: number, vy: number, sheetHeight: number): '
   if (vy >= sheetFlingSpeed && dy >= 16) return 'close';
   return 'spring';
 }
+
 
 /** What a sheet's drag needs to know as it goes: its height, whether its content is at the top, and how to close. */
 class SheetLive {

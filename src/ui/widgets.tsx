@@ -32,15 +32,7 @@ export function cssGradient(gradient: Gradient): string | null {
   return `linear-gradient(${angle}deg, ${stops.join(', ')})`;
 }
 
-export function GradientFill({
-  gradient,
-  style,
-  children,
-}: {
-  gradient: Gradient;
-  style?: StyleProp<ViewStyle>;
-  children?: React.ReactNode;
-}) {
+export function GradientFill({ gradient, style, children }: { gradient: Gradient; style?: StyleProp<ViewStyle>; children?: React.ReactNode }) {
   // In the browser a plain CSS gradient: the gradient component watches its own size,
   // which costs a layout of the page for every one that appears (dozens in a scrolling grid).
   const css = Platform.OS === 'web' ? cssGradient(gradient) : null;
@@ -138,7 +130,14 @@ export function GradientText({
               {stops}
             </SvgLinearGradient>
           </Defs>
-          <SvgText fill={`url(#${id})`} fontSize={size} fontFamily={font.fontFamily} letterSpacing={letterSpacing} x={0} y={size * 0.93}>
+          <SvgText
+            fill={`url(#${id})`}
+            fontSize={size}
+            fontFamily={font.fontFamily}
+            letterSpacing={letterSpacing}
+            x={0}
+            y={size * 0.93}
+          >
             {text}
           </SvgText>
         </Svg>
@@ -147,15 +146,7 @@ export function GradientText({
   );
 }
 
-export function Spinner({
-  color = colors.accent,
-  size = 'large',
-  style,
-}: {
-  color?: string;
-  size?: 'small' | 'large';
-  style?: StyleProp<ViewStyle>;
-}) {
+export function Spinner({ color = colors.accent, size = 'large', style }: { color?: string; size?: 'small' | 'large'; style?: StyleProp<ViewStyle> }) {
   return <ActivityIndicator accessibilityLabel="Loading" color={color} size={size} style={style} testID="spinner" />;
 }
 
