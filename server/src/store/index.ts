@@ -11,10 +11,13 @@ import {
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
+  type QueryCompiler,
+  type SelectQueryNode,
+  SqliteDriver,
+  SqliteQueryCompiler,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
-import { SqliteDriver } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -86,12 +89,26 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Row locks (`SELECT … FOR UPDATE`) matter on PostgreSQL; SQLite has no such
+ * clause and needs none, since its transactions hold the whole file.
+ */
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    const endModifiers = node.endModifiers?.filter((m) => m.modifier === undefined || !m.modifier.startsWith('For'));
+    super.visitSelectQuery({ ...node, endModifiers });
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly database: SqliteDatabase) {
     super({ database });
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.database });
+  }
+  override createQueryCompiler(): QueryCompiler {
+    return new SqliteCompiler();
   }
 }
 

@@ -1,0 +1,170 @@
+// Profiles, gives, thank-yous, the wall and the leaderboard.
+import { badRequest, conflict, notFound } from '../errors';
+import { THANK_YOU_POINTS, multiplierParts, multiplierTotal } from '../points';
+import { CATEGORIES, type ProfilePatch, isCategory } from '../protocol';
+import * as Gifts from '../repositories/gifts';
+import * as Members from '../repositories/members';
+import * as Thanks from '../repositories/thanks';
+import type { Q } from '../store';
+import { MAX_NAME, meJson, requireMember } from './accounts';
+import type { Ctx } from './context';
+import { counterGrace, isReady, storeGrace } from './directory';
+
+export const MAX_STORY = 280;
+export const MAX_GOAL_LABEL = 60;
+export const MAX_PAYOUT_URL = 300;
+export const MAX_MESSAGE = 280;
+
+const length = (s: string) => [...s].length;
+
+/** The Grace of a member as the directory sorts and shows it. */
+export let graceOf: (q: Q, id: number) => Promise<number> = counterGrace;
+
+/** An emoji icon: a short text with no letters, digits, blanks or other plain ASCII. */
+export function isEmojiText(s: string): boolean {
+  return s.length > 0 && s.length <= 16 && !/[\u0000-\u007f\s]/.test(s);
+}
+
+/** A payout link is opened on other members' phones, so only a plain https address will do. */
+export function checkPayoutUrl(raw: string): string {
+  const value = raw.trim();
+  if (value === '') return '';
+  if (value.length > MAX_PAYOUT_URL) throw badRequest(`Payout link is too long (at most ${MAX_PAYOUT_URL} characters)`);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw badRequest('Payout link must be a full https:// address, like https://ko-fi.com/yourname');
+  }
+  if (url.protocol !== 'https:') throw badRequest('Payout link must start with https://');
+  if (!url.hostname || /[\s<>"\\^`{|}\u0000-\u001f]/.test(value))
+    throw badRequest('Payout link must be a full https:// address, like https://ko-fi.com/yourname');
+  if (url.username || url.password) throw badRequest('Payout link must not contain a user name or password');
+  return value;
+}
+
+export async function updateProfile(ctx: Ctx, id: number, body: ProfilePatch) {
+  const displayName = body.display_name.trim();
+  if (!displayName) throw badRequest('Display name can’t be empty');
+  if (length(displayName) > MAX_NAME) throw badRequest(`Display name is too long (at most ${MAX_NAME} characters)`);
+  if (!isEmojiText(body.avatar)) throw badRequest('Pick an emoji as your icon');
+  if (length(body.story) > MAX_STORY) throw badRequest(`Your desire is too long (at most ${MAX_STORY} characters)`);
+  if (!isCategory(body.category)) throw badRequest(`Category must be one of: ${CATEGORIES.join(', ')}`);
+  const goalLabel = body.goal_label.trim();
+  if (length(goalLabel) > MAX_GOAL_LABEL) throw badRequest(`Goal label is too long (at most ${MAX_GOAL_LABEL} characters)`);
+  const payoutUrl = checkPayoutUrl(body.payout_url);
+  await requireMember(ctx.db, id);
+  await Members.update(ctx.db, id, {
+    display_name: displayName,
+    avatar: body.avatar,
+    story: body.story,
+    category: body.category,
+    goal_label: goalLabel,
+    payout_url: payoutUrl,
+  });
+  return meJson(ctx, id);
+}
+
+/** Records a give from the app. The dollars are confirmed later by Ko-fi, if at all. */
+export async function give(ctx: Ctx, giverId: number, recipientId: number, message: string | undefined) {
+  const text = (message ?? '').trim();
+  if (length(text) > MAX_MESSAGE) throw badRequest(`Your message is too long (at most ${MAX_MESSAGE} characters)`);
+  const now = ctx.now();
+  return ctx.store.tx(async (trx) => {
+    const giver = await requireMember(trx, giverId, true);
+    const recipient = await Members.byId(trx, recipientId);
+    if (!recipient) throw notFound('That profile doesn’t exist (any more)');
+    if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
+    if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
+    const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
+    const id = await Gifts.insert(trx, {
+      giver_id: giver.id,
+      recipient_id: recipient.id,
+      message: text,
+      cents: 0,
+      multiplier,
+      points: 0,
+      source: 'app',
+      created_at: now,
+    });
+    await Members.add(trx, giver.id, { gives_count: 1 }, { last_give_at: now });
+    await Members.add(trx, recipient.id, { received_count: 1 });
+    await storeGrace(trx, [recipient.id], graceOf);
+    return { id, multiplier, gives_count: giver.gives_count + 1 };
+  });
+}
+
+export const DEFAULT_KEEPSAKE = '💖';
+
+/** The recipient of a give thanks its giver; the keepsake lands on the giver's wall. */
+export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji: string | undefined) {
+  const keepsake = emoji ?? DEFAULT_KEEPSAKE;
+  if (!isEmojiText(keepsake)) throw badRequest('The keepsake must be an emoji');
+  const now = ctx.now();
+  return ctx.store.tx(async (trx) => {
+    await requireMember(trx, recipientId);
+    const gift = await Gifts.byId(trx, giftId, true);
+    // A give to someone else is as unknown to this member as one that never existed.
+    if (!gift || gift.recipient_id !== recipientId) throw notFound('No such give among the gives you received');
+    if (gift.thanked_at != null) throw conflict('You already thanked this give');
+    if (gift.giver_id == null) throw conflict('The giver’s account no longer exists');
+    if (!(await Gifts.markThanked(trx, gift.id, now))) throw conflict('You already thanked this give');
+    const id = await Thanks.insert(trx, { gift_id: gift.id, from_id: recipientId, to_id: gift.giver_id, emoji: keepsake, created_at: now });
+    await Members.add(trx, recipientId, {
+      thanks_sent: 1,
+      received_thanked: 1,
+      points_earned: THANK_YOU_POINTS,
+      points_balance: THANK_YOU_POINTS,
+    });
+    await storeGrace(trx, [recipientId], graceOf);
+    return { id, gift_id: gift.id, emoji: keepsake, points: THANK_YOU_POINTS };
+  });
+}
+
+export const FORMER_MEMBER = 'A former member';
+
+/** The gives a member received, newest first, with the id a thank-you needs. */
+export async function receivedGifts(ctx: Ctx, memberId: number) {
+  await requireMember(ctx.db, memberId);
+  const rows = await Gifts.received(ctx.db, memberId, 100);
+  return {
+    gifts: rows.map((r) => ({
+      id: r.id,
+      display_name: r.display_name ?? FORMER_MEMBER,
+      avatar: r.avatar ?? '🙂',
+      message: r.message,
+      amount: r.cents / 100,
+      created_at: new Date(r.created_at).toISOString(),
+      thanked: r.thanked_at != null,
+    })),
+  };
+}
+
+export async function wall(ctx: Ctx, memberId: number) {
+  await requireMember(ctx.db, memberId);
+  const rows = await Thanks.wallOf(ctx.db, memberId, 100);
+  return {
+    wall: rows.map((r) => ({
+      type: 'emoji',
+      payload: r.emoji,
+      display_name: r.display_name ?? FORMER_MEMBER,
+      avatar: r.avatar ?? '🙂',
+      created_at: new Date(r.created_at).toISOString(),
+    })),
+  };
+}
+
+export const RANKS_LIMIT = 50;
+
+export async function ranks(ctx: Ctx) {
+  const rows = await Members.ranks(ctx.db, RANKS_LIMIT);
+  return {
+    ranks: rows.map((r) => ({
+      display_name: r.display_name,
+      avatar: r.avatar,
+      points_earned: r.points_earned,
+      total_given: r.given_cents / 100,
+      gives_count: r.gives_count,
+    })),
+  };
+}
