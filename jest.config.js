@@ -1,6 +1,26 @@
 // Two kinds of tests: the app's screens under jest-expo, and the plain Node code
 // (the service client, the records and the reference service) without React Native.
+// With PALMFARE_TEST_DATABASE_URL set (.ci/run sets it), the service's tests run a
+// second time on PostgreSQL.
+const node = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+};
+const postgres = process.env.PALMFARE_TEST_DATABASE_URL
+  ? [
+      {
+        ...node,
+        displayName: 'service-postgres',
+        testMatch: ['<rootDir>/server/**/*.test.ts'],
+        setupFiles: ['<rootDir>/server/test/postgres.setup.js'],
+      },
+    ]
+  : [];
+
 module.exports = {
+  // Passwords are hashed with scrypt (a setting the tests lower, but one test keeps
+  // full strength), and a busy machine runs many suites at once.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -13,13 +33,10 @@ module.exports = {
       ],
     },
     {
+      ...node,
       displayName: 'node',
-      testEnvironment: 'node',
-      // Passwords are hashed with scrypt at full strength (about a quarter of a second
-      // each), and a busy machine runs many suites at once.
-      testTimeout: 30_000,
       testMatch: ['<rootDir>/src/service/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
+    ...postgres,
   ],
 };

@@ -2,6 +2,8 @@
 // fields of a profile update and the request bodies, as TypeBox schemas whose
 // static types the route handlers use. The app's catalogue follows the same
 // names.
+// A schema and its static type share one name (the TypeBox way), so no-redeclare is off here.
+/* eslint-disable @typescript-eslint/no-redeclare */
 import { type Static, Type } from '@sinclair/typebox';
 
 export const CATEGORIES = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;

@@ -37,6 +37,7 @@ export interface ServiceOptions {
   /** PostgreSQL only: the schema to work in. */
   pgSchema?: string;
   pgPoolSize?: number;
+  pgDropSchemaOnClose?: boolean;
   /** The public base address, used for the webhook address shown to members. */
   publicUrl?: string;
   /** The clock, in milliseconds since the epoch. */
@@ -66,6 +67,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     sqlitePath: options.db ?? ':memory:',
     pgSchema: options.pgSchema,
     pgPoolSize: options.pgPoolSize,
+    pgDropSchemaOnClose: options.pgDropSchemaOnClose,
   });
   try {
     await migrateToLatest(store.db, store.kind);

@@ -10,6 +10,7 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type SqliteDatabase,
   type QueryCompiler,
   type SelectQueryNode,
@@ -37,6 +38,8 @@ export interface StoreOptions {
   pgSchema?: string;
   /** PostgreSQL only: connections in the pool. */
   pgPoolSize?: number;
+  /** PostgreSQL only: drop `pgSchema` with everything in it on close (for tests). */
+  pgDropSchemaOnClose?: boolean;
 }
 
 export interface Store {
@@ -166,7 +169,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
         return false;
       }
     },
-    close: () => db.destroy(),
+    async close() {
+      if (schema && options.pgDropSchemaOnClose) await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(db).catch(() => {});
+      await db.destroy();
+    },
   };
 }
 
@@ -233,6 +239,9 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
         return false;
       }
     },
-    close: () => db.destroy(),
+    async close() {
+      if (schema && options.pgDropSchemaOnClose) await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(db).catch(() => {});
+      await db.destroy();
+    },
   };
 }
