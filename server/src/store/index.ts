@@ -169,10 +169,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
         return false;
       }
     },
-    async close() {
-      if (schema && options.pgDropSchemaOnClose) await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(db).catch(() => {});
-      await db.destroy();
-    },
+    close: () => db.destroy(),
   };
 }
 
