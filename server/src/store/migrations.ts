@@ -183,6 +183,9 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
   };
 }
 
+/** The advisory lock key that serialises migrations on PostgreSQL ("palmfare" in ASCII). */
+const MIGRATION_LOCK = 0x70616c6d66;
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly kind: StoreKind) {}
   async getMigrations() {
@@ -196,8 +199,32 @@ export interface MigrationReport {
 
 /** Applies every change not applied yet; two instances starting at once apply each only once. */
 export async function migrateToLatest(db: Kysely<any>, kind: StoreKind): Promise<MigrationReport> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(kind) });
-  const { error, results } = await migrator.migrateToLatest();
+  // Kysely's own lock does not cover creating its bookkeeping tables, so the
+  // whole run is serialised here: on SQLite by one write transaction on the
+  // file, on PostgreSQL by an advisory lock held on one connection.
+  const { error, results } =
+    kind === 'sqlite'
+      ? await db.connection().execute(async (conn) => {
+          await sql`BEGIN IMMEDIATE`.execute(conn);
+          try {
+            const outcome = await new Migrator({ db: conn, provider: new StaticProvider(kind) }).migrateToLatest();
+            await sql.raw(outcome.error ? 'ROLLBACK' : 'COMMIT').execute(conn);
+            return outcome;
+          } catch (e) {
+            await sql`ROLLBACK`.execute(conn).catch(() => {});
+            throw e;
+          }
+        })
+      : await db.connection().execute(async (conn) => {
+          await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+          try {
+            // Kysely looks for its bookkeeping tables in every schema unless told which one.
+            const schema = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(conn)).rows[0].s;
+            return await new Migrator({ db: conn, provider: new StaticProvider(kind), migrationTableSchema: schema }).migrateToLatest();
+          } finally {
+            await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+          }
+        });
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);
