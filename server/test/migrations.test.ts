@@ -110,7 +110,7 @@ describe('npm run service:migrate', () => {
 function migrateProcess(env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'), [join(__dirname, '..', 'scripts', 'migrate.ts')], {
-      env: { PATH: process.env.PATH, TMPDIR: process.env.TMPDIR, ...env },
+      env: { ...process.env, DATABASE_URL: '', PALMFARE_DB: '', ...env },
     });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
