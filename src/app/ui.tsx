@@ -48,7 +48,7 @@ function useList<T>(list: ReturnType<typeof createList<T>>): readonly T[] {
 // ---------------------------------------------------------------------------
 // Floating message bars
 
-export type MessageKind = 'plain' | 'success' | 'give';
+export type MessageKind = 'plain' | 'success' | 'give' | 'failure';
 export type Message = { id: number; text: string; kind: MessageKind; duration: number };
 
 const messageQueue = createList<Message>();
@@ -133,6 +133,7 @@ const barLooks: Record<MessageKind, { background: string; text: string; weight: 
   plain: { background: '#E8DEF8', text: '#1D1130', weight: weight(400) },
   success: { background: mint, text: plumNight, weight: weight(700) },
   give: { background: pink, text: '#FFFFFF', weight: weight(800) },
+  failure: { background: pink, text: '#FFFFFF', weight: weight(500) },
 };
 
 // ---------------------------------------------------------------------------
