@@ -12,14 +12,14 @@ const postgres = process.env.PALMFARE_TEST_DATABASE_URL
         ...node,
         displayName: 'service-postgres',
         testMatch: ['<rootDir>/server/**/*.test.ts'],
-        setupFiles: ['<rootDir>/server/test/postgres.setup.js'],
+        setupFiles: ['<rootDir>/server/test/env.js', '<rootDir>/server/test/postgres.setup.js'],
       },
     ]
   : [];
 
 module.exports = {
-  // Passwords are hashed with scrypt (a setting the tests lower, but one test keeps
-  // full strength), and a busy machine runs many suites at once.
+  // Jest reads the time-out here, not inside a project. Service tests hash passwords
+  // at a lowered cost (server/test/env.js), but a busy machine runs many suites at once.
   testTimeout: 30_000,
   projects: [
     {
@@ -35,6 +35,7 @@ module.exports = {
     {
       ...node,
       displayName: 'node',
+      setupFiles: ['<rootDir>/server/test/env.js'],
       testMatch: ['<rootDir>/src/service/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
     },
     ...postgres,
