@@ -6,11 +6,11 @@ import { gzipSync } from 'node:zlib';
 import * as Counters from '../repositories/counters';
 import * as Directory from '../repositories/directory';
 import type { DirectoryRow } from '../repositories/directory';
-import * as Members from '../repositories/members';
 import { sha256 } from '../digest';
 import type { Q } from '../store';
-import { goalPercent, grace } from '../points';
+import { goalPercent } from '../points';
 import type { Ctx } from './context';
+import { GraceClock } from './grace';
 
 export const DIRECTORY_LIMIT = 200;
 
@@ -89,12 +89,17 @@ interface Entry extends DirectoryReply {
 /** The directory replies of one instance, per category. */
 export class DirectoryCache {
   private readonly entries = new Map<string, Entry>();
-  /** When a Grace next changes with time alone (a give waiting for a thank-you starts to count). */
-  graceChangeAt: () => Promise<number> = async () => Infinity;
+  private readonly graceClock: GraceClock;
+
+  constructor(now: number) {
+    this.graceClock = new GraceClock(now);
+  }
 
   async reply(ctx: Ctx, category: string | undefined): Promise<DirectoryReply> {
     const now = ctx.now();
     const key = category ?? '';
+    // Grace that time has moved is stored first, so the version read next covers it.
+    const graceDue = await this.graceClock.catchUp(ctx);
     const version = await Counters.read(ctx.db, 'directory');
     const hit = this.entries.get(key);
     if (hit && hit.version === version && now < hit.validUntil) return hit;
@@ -103,7 +108,7 @@ export class DirectoryCache {
     let gz: Buffer | undefined;
     const entry: Entry = {
       version,
-      validUntil: Math.min(validUntil, await this.graceChangeAt()),
+      validUntil: Math.min(validUntil, graceDue),
       body,
       etag: `"${sha256(body).subarray(0, 12).toString('base64url')}"`,
       gzip: () => (gz ??= gzipSync(body, { level: 6 })),
@@ -111,15 +116,4 @@ export class DirectoryCache {
     this.entries.set(key, entry);
     return entry;
   }
-}
-
-/** Stores the Grace the directory sorts by for each member given. */
-export async function storeGrace(q: Q, ids: Iterable<number>, graceOf: (q: Q, id: number) => Promise<number>) {
-  for (const id of new Set(ids)) await Members.setDirectoryGrace(q, id, await graceOf(q, id));
-}
-
-/** Grace as counted from the member's counters. */
-export async function counterGrace(q: Q, id: number): Promise<number> {
-  const m = await Members.byId(q, id);
-  return m ? grace(m.received_count, m.received_thanked) : 100;
 }

@@ -4,9 +4,9 @@
 // donation here as a form with one `data` field of JSON.
 import { timingSafeEqual } from 'node:crypto';
 import { sha256 } from '../digest';
-import { badRequest, conflict, unauthorized } from '../errors';
+import { HttpError, badRequest, conflict, unauthorized } from '../errors';
 import { type ForwardPolicy, checkForwardUrl, forwardBody } from '../forward';
-import { RECENT_GIVE_WINDOW, multiplierParts, multiplierTotal, pointsFor } from '../points';
+import { DAY, RECENT_GIVE_WINDOW, pointsFor } from '../points';
 import * as Gifts from '../repositories/gifts';
 import * as KofiEvents from '../repositories/kofiEvents';
 import * as Members from '../repositories/members';
@@ -14,13 +14,15 @@ import type { Tx } from '../store';
 import type { MemberRow } from '../store/schema';
 import { requireMember } from './accounts';
 import type { Ctx } from './context';
-import { storeGrace } from './directory';
-import { graceOf } from './profiles';
 
 /** Donation kinds whose dollars count as given; shop orders and commissions are sales, not gifts. */
 export const COUNTED_TYPES = new Set(['Donation', 'Subscription']);
 /** The transaction id of the sample call Ko-fi sends from its settings page. */
 export const KOFI_TEST_TRANSACTION = '00000000-1111-2222-3333-444444444444';
+/** Ko-fi's verification tokens are UUIDs; anything much shorter is guessable. */
+export const MIN_TOKEN_LENGTH = 16;
+/** The only currency whose amounts count as dollars. */
+export const DOLLARS = 'USD';
 
 const isTokenTaken = (e: unknown) =>
   e instanceof Error && ((e as { code?: string }).code === '23505' || /UNIQUE constraint failed: members\.kofi_token_hash/.test(e.message));
@@ -35,20 +37,31 @@ export async function connect(
   const token = body.webhook_token.trim();
   if (!token) throw badRequest('Paste your Ko-fi verification token first');
   if (token.length > 200 || /\s/.test(token)) throw badRequest('That doesn’t look like a Ko-fi verification token');
+  if (token.length < MIN_TOKEN_LENGTH)
+    throw badRequest(
+      `That token is too short to be a Ko-fi verification token (at least ${MIN_TOKEN_LENGTH} characters): copy the whole token from Ko-fi`,
+    );
   const forwardRaw = (body.forward_url ?? '').trim();
-  const forward = forwardRaw === '' ? '' : await checkForwardUrl(forwardRaw, policy);
+  let forward = '';
+  if (forwardRaw !== '') {
+    try {
+      forward = await checkForwardUrl(forwardRaw, policy);
+    } catch (e) {
+      if (e instanceof HttpError) ctx.security({ event: 'forward_refused', stage: 'connect', member: memberId, reason: e.detail });
+      throw e;
+    }
+  }
   const hash = sha256(token).toString('hex');
   try {
-    const verified = await ctx.store.tx(async (trx) => {
-      const m = await requireMember(trx, memberId, true);
+    await ctx.store.tx(async (trx) => {
+      await requireMember(trx, memberId, true);
       const owner = await Members.byKofiTokenHash(trx, hash);
       if (owner && owner.id !== memberId) throw conflict('This Ko-fi token is already connected to another account');
-      // A new token is verified again by the next call that Ko-fi makes with it.
-      const kofiVerified = m.kofi_token_hash === hash ? m.kofi_verified : 0;
-      await Members.update(trx, memberId, { kofi_token_hash: hash, kofi_forward_url: forward, kofi_verified: kofiVerified });
-      return kofiVerified === 1;
+      // Connected means verified from now on: the goal bar shows (at 0% until
+      // donations arrive) and re-linking, with this token or another, keeps it.
+      await Members.update(trx, memberId, { kofi_token_hash: hash, kofi_forward_url: forward, kofi_verified: 1 });
     });
-    return { ok: true, webhook_url: webhookUrl, forward_url: forward, kofi_verified: verified };
+    return { ok: true, webhook_url: webhookUrl, forward_url: forward, kofi_verified: true };
   } catch (e) {
     if (isTokenTaken(e)) throw conflict('This Ko-fi token is already connected to another account');
     throw e;
@@ -82,16 +95,14 @@ class Repeat extends Error {}
 
 /**
  * Applies one Ko-fi call. The dollars of a counted donation fill the
- * recipient's goal; when the donor's email belongs to another member they are
- * that member's verified dollars: they confirm the member's latest give to
- * this recipient from the last 48 hours that has no dollars yet (earning at
- * the multiplier of that give), or else count as a new give now.
+ * recipient's goal; when the donor's email belongs to another member they may
+ * confirm that member's own give in the app (see `creditGiver`).
  *
  * The call is stored first, under its unique (member, message_id) key, in
  * the transaction that applies it: a repeat on any instance finds the key
  * taken and changes nothing.
  */
-export async function applyWebhook(ctx: Ctx, form: Record<string, string>): Promise<WebhookOutcome> {
+export async function applyWebhook(ctx: Ctx, form: Record<string, string>, address = ''): Promise<WebhookOutcome> {
   const raw = form.data;
   if (typeof raw !== 'string' || raw === '') throw badRequest('Missing the "data" field of the Ko-fi call');
   let data: Record<string, unknown>;
@@ -103,9 +114,15 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>): Prom
     throw badRequest('The "data" field must be a JSON object');
   }
   const token = data.verification_token;
-  if (typeof token !== 'string' || token === '') throw unauthorized('Missing verification_token');
-  const recipient = await findByToken(ctx, token);
-  if (!recipient) throw unauthorized('Unknown verification token');
+  if (typeof token !== 'string' || token === '') {
+    ctx.security({ event: 'webhook_token_refused', reason: 'missing', ip: address });
+    throw unauthorized('Missing verification_token');
+  }
+  const recipient = token.length >= MIN_TOKEN_LENGTH ? await findByToken(ctx, token) : undefined;
+  if (!recipient) {
+    ctx.security({ event: 'webhook_token_refused', reason: 'unknown', ip: address });
+    throw unauthorized('Unknown verification token');
+  }
   const messageId = data.message_id;
   if (typeof messageId !== 'string' || messageId === '' || messageId.length > 200)
     throw badRequest('Missing or invalid message_id');
@@ -113,7 +130,11 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>): Prom
   const cents = parseAmount(data.amount);
   if (cents === undefined) throw badRequest('The amount must be a decimal text such as "3.00"');
   const isTest = data.kofi_transaction_id === KOFI_TEST_TRANSACTION;
-  const counted = COUNTED_TYPES.has(type) && !isTest && cents > 0;
+  const currency = typeof data.currency === 'string' ? data.currency.trim().toUpperCase().slice(0, 10) : '';
+  const donation = COUNTED_TYPES.has(type) && !isTest && cents > 0;
+  // Other currencies are kept with the event but are not dollars: they fill nothing and credit no one.
+  const counted = donation && currency === DOLLARS;
+  if (donation && !counted) ctx.security({ event: 'webhook_not_dollars', member: recipient.id, currency: currency || '(none)' });
   const email = typeof data.email === 'string' ? data.email.trim().toLowerCase() : '';
   const now = ctx.now();
 
@@ -124,19 +145,21 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>): Prom
         message_id: messageId,
         type,
         cents,
+        currency,
         counted: counted ? 1 : 0,
         gift_id: null,
         forward_status: recipient.kofi_forward_url ? 'pending' : null,
         created_at: now,
       });
       if (eventId === undefined) throw new Repeat();
+      // The recipient's row is held until the end, so that the daily credit cap is counted one call at a time.
       const target = await requireMember(trx, recipient.id, true);
       if (counted) {
         await Members.add(trx, target.id, { kofi_received_cents: cents });
         const giver = email === '' ? undefined : await Members.byEmail(trx, email);
         if (giver && giver.id !== target.id) {
-          const giftId = await creditGiver(trx, giver, target, cents, now);
-          await KofiEvents.update(trx, eventId, { gift_id: giftId });
+          const credit = await creditGiver(ctx, trx, giver, target, cents, now);
+          if (credit.giftId !== null) await KofiEvents.update(trx, eventId, { gift_id: credit.giftId, credited_cents: credit.cents });
         }
       }
       if (target.kofi_verified !== 1) await Members.update(trx, target.id, { kofi_verified: 1 });
@@ -151,34 +174,29 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>): Prom
   }
 }
 
-async function creditGiver(trx: Tx, giver: MemberRow, recipient: MemberRow, cents: number, now: number): Promise<number> {
-  const pending = await Gifts.latestUnverified(trx, giver.id, recipient.id, now - RECENT_GIVE_WINDOW, true);
-  let giftId: number;
-  let points: number;
-  if (pending) {
-    points = pointsFor(cents, pending.multiplier);
-    await Gifts.update(trx, pending.id, { cents, points, verified_at: now });
-    giftId = pending.id;
-  } else {
-    const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
-    points = pointsFor(cents, multiplier);
-    giftId = await Gifts.insert(trx, {
-      giver_id: giver.id,
-      recipient_id: recipient.id,
-      message: '',
-      cents,
-      multiplier,
-      points,
-      source: 'kofi',
-      verified_at: now,
-      created_at: now,
-    });
-    await Members.add(trx, giver.id, { gives_count: 1 }, { last_give_at: now });
-    await Members.add(trx, recipient.id, { received_count: 1 });
-    await storeGrace(trx, [recipient.id], graceOf);
-  }
-  await Members.add(trx, giver.id, { given_cents: cents, points_earned: points, points_balance: points });
-  return giftId;
+interface Credit {
+  giftId: number | null;
+  cents: number;
+}
+
+/**
+ * Credits a donation to the member who gave it, but only as the confirmation
+ * of their own give to this recipient recorded in the app in the last 48 hours
+ * that no donation has confirmed yet (one donation per give). What one
+ * recipient's donations credit in 24 hours is capped (`maxDailyCreditCents`):
+ * a Ko-fi call is only as trustworthy as the recipient who holds the token.
+ */
+async function creditGiver(ctx: Ctx, trx: Tx, giver: MemberRow, recipient: MemberRow, cents: number, now: number): Promise<Credit> {
+  const pending = await Gifts.latestUnconfirmed(trx, giver.id, recipient.id, now - RECENT_GIVE_WINDOW, now);
+  if (!pending) return { giftId: null, cents: 0 };
+  const creditedToday = await KofiEvents.creditedSince(trx, recipient.id, now - DAY);
+  const credited = Math.min(cents, Math.max(0, ctx.rules.maxDailyCreditCents - creditedToday));
+  if (credited < cents) ctx.security({ event: 'kofi_credit_capped', member: recipient.id, cents, credited_cents: credited });
+  if (credited === 0) return { giftId: null, cents: 0 };
+  const points = pointsFor(credited, pending.multiplier);
+  await Gifts.update(trx, pending.id, { cents: credited, points, verified_at: now });
+  await Members.add(trx, giver.id, { given_cents: credited, points_earned: points, points_balance: points });
+  return { giftId: pending.id, cents: credited };
 }
 
 /** Tracks forwards under way, so that shutdown and tests can wait for them. */
@@ -193,6 +211,8 @@ export class Forwarder {
   start(eventId: number, url: string, body: string, contentType: string): void {
     const p = forwardBody(url, body, contentType, this.policy)
       .then(async (status) => {
+        if (status.startsWith('refused'))
+          this.ctx.security({ event: 'forward_refused', stage: 'forward', event_id: eventId, reason: status });
         try {
           await KofiEvents.setForwardStatus(this.ctx.db, eventId, status);
         } catch {

@@ -83,12 +83,12 @@ class Refused extends Error {
 export class SignupLimiter {
   constructor(private readonly options: SignupLimitOptions) {}
 
-  /** Counts one sign-up from the address; false when the address has used up its sign-ups. */
-  async attempt(ctx: Ctx, address: string): Promise<boolean> {
+  /** Takes one sign-up for the address; false when the address has used them up. */
+  take(ctx: Ctx, address: string): Promise<boolean> {
     const now = ctx.now();
     return ctx.store
       .tx(async (trx) => {
-        if ((await Limits.add(trx, `signup:${address}`, 1, now, this.options.windowMs)) > this.options.maxPerAddress)
+        if ((await Limits.add(trx, signupKey(address), 1, now, this.options.windowMs)) > this.options.maxPerAddress)
           throw new Refused('address');
         return true;
       })
@@ -97,4 +97,11 @@ export class SignupLimiter {
         throw e;
       });
   }
+
+  /** A sign-up that did not create an account gives its place back. */
+  async giveBack(ctx: Ctx, address: string): Promise<void> {
+    await Limits.add(ctx.db, signupKey(address), -1, ctx.now(), this.options.windowMs);
+  }
 }
+
+const signupKey = (address: string) => `signup:${address}`;

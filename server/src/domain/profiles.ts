@@ -5,52 +5,58 @@ import { CATEGORIES, type ProfilePatch, isCategory } from '../protocol';
 import * as Gifts from '../repositories/gifts';
 import * as Members from '../repositories/members';
 import * as Thanks from '../repositories/thanks';
-import type { Q } from '../store';
-import { MAX_NAME, meJson, requireMember } from './accounts';
+import { checkPlainText, codePoints, hasControlOrBidi } from '../texts';
+import { checkDisplayName, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
-import { counterGrace, isReady, storeGrace } from './directory';
+import { isReady } from './directory';
+import { storeGrace } from './grace';
 
 export const MAX_STORY = 280;
 export const MAX_GOAL_LABEL = 60;
 export const MAX_PAYOUT_URL = 300;
 export const MAX_MESSAGE = 280;
 
-const length = (s: string) => [...s].length;
-
-/** The Grace of a member as the directory sorts and shows it. */
-export let graceOf: (q: Q, id: number) => Promise<number> = counterGrace;
+const length = codePoints;
 
 /** An emoji icon: a short text with no letters, digits, blanks or other plain ASCII. */
 export function isEmojiText(s: string): boolean {
-  return s.length > 0 && s.length <= 16 && !/[\u0000-\u007f\s]/.test(s);
+  return s.length > 0 && s.length <= 16 && !/[\u0000-\u007f\s]/.test(s) && !hasControlOrBidi(s);
 }
 
-/** A payout link is opened on other members' phones, so only a plain https address will do. */
+/**
+ * A payout link is opened on other members' phones, so only a plain absolute
+ * https address will do. It is stored as the URL parser writes it (`URL.href`),
+ * and refused unless it reads as the same absolute https address with a host
+ * (`https:evil.com` and `https:/evil.com` are not).
+ */
 export function checkPayoutUrl(raw: string): string {
   const value = raw.trim();
   if (value === '') return '';
-  if (value.length > MAX_PAYOUT_URL) throw badRequest(`Payout link is too long (at most ${MAX_PAYOUT_URL} characters)`);
+  if (length(value) > MAX_PAYOUT_URL) throw badRequest(`Payout link is too long (at most ${MAX_PAYOUT_URL} characters)`);
+  const invalid = 'Payout link must be a full https:// address, like https://ko-fi.com/yourname';
+  if (hasControlOrBidi(value) || /[\s<>"\\^`{|}]/.test(value)) throw badRequest(invalid);
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw badRequest('Payout link must be a full https:// address, like https://ko-fi.com/yourname');
+    throw badRequest(invalid);
   }
   if (url.protocol !== 'https:') throw badRequest('Payout link must start with https://');
-  if (!url.hostname || /[\s<>"\\^`{|}\u0000-\u001f]/.test(value))
-    throw badRequest('Payout link must be a full https:// address, like https://ko-fi.com/yourname');
+  if (!/^https:\/\/[^/\\]/i.test(value) || !url.hostname) throw badRequest(invalid);
   if (url.username || url.password) throw badRequest('Payout link must not contain a user name or password');
-  return value;
+  const href = url.href;
+  if (length(href) > MAX_PAYOUT_URL) throw badRequest(`Payout link is too long (at most ${MAX_PAYOUT_URL} characters)`);
+  return href;
 }
 
 export async function updateProfile(ctx: Ctx, id: number, body: ProfilePatch) {
-  const displayName = body.display_name.trim();
-  if (!displayName) throw badRequest('Display name can’t be empty');
-  if (length(displayName) > MAX_NAME) throw badRequest(`Display name is too long (at most ${MAX_NAME} characters)`);
+  const displayName = checkDisplayName(body.display_name);
   if (!isEmojiText(body.avatar)) throw badRequest('Pick an emoji as your icon');
+  checkPlainText(body.story, 'Your desire', true);
   if (length(body.story) > MAX_STORY) throw badRequest(`Your desire is too long (at most ${MAX_STORY} characters)`);
   if (!isCategory(body.category)) throw badRequest(`Category must be one of: ${CATEGORIES.join(', ')}`);
   const goalLabel = body.goal_label.trim();
+  checkPlainText(goalLabel, 'Goal label');
   if (length(goalLabel) > MAX_GOAL_LABEL) throw badRequest(`Goal label is too long (at most ${MAX_GOAL_LABEL} characters)`);
   const payoutUrl = checkPayoutUrl(body.payout_url);
   await requireMember(ctx.db, id);
@@ -68,6 +74,7 @@ export async function updateProfile(ctx: Ctx, id: number, body: ProfilePatch) {
 /** Records a give from the app. The dollars are confirmed later by Ko-fi, if at all. */
 export async function give(ctx: Ctx, giverId: number, recipientId: number, message: string | undefined) {
   const text = (message ?? '').trim();
+  checkPlainText(text, 'Your message', true);
   if (length(text) > MAX_MESSAGE) throw badRequest(`Your message is too long (at most ${MAX_MESSAGE} characters)`);
   const now = ctx.now();
   return ctx.store.tx(async (trx) => {
@@ -88,15 +95,19 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
       created_at: now,
     });
     await Members.add(trx, giver.id, { gives_count: 1 }, { last_give_at: now });
+    // A new give counts for Grace only once thanked or after its week of waiting.
     await Members.add(trx, recipient.id, { received_count: 1 });
-    await storeGrace(trx, [recipient.id], graceOf);
     return { id, multiplier, gives_count: giver.gives_count + 1 };
   });
 }
 
 export const DEFAULT_KEEPSAKE = '💖';
 
-/** The recipient of a give thanks its giver; the keepsake lands on the giver's wall. */
+/**
+ * The recipient of a give thanks its giver; the keepsake lands on the giver's
+ * wall and counts for Grace. Points go to the thanker only for a give that
+ * carried verified dollars, so that thanking unpaid gives earns nothing.
+ */
 export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji: string | undefined) {
   const keepsake = emoji ?? DEFAULT_KEEPSAKE;
   if (!isEmojiText(keepsake)) throw badRequest('The keepsake must be an emoji');
@@ -110,14 +121,10 @@ export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji
     if (gift.giver_id == null) throw conflict('The giver’s account no longer exists');
     if (!(await Gifts.markThanked(trx, gift.id, now))) throw conflict('You already thanked this give');
     const id = await Thanks.insert(trx, { gift_id: gift.id, from_id: recipientId, to_id: gift.giver_id, emoji: keepsake, created_at: now });
-    await Members.add(trx, recipientId, {
-      thanks_sent: 1,
-      received_thanked: 1,
-      points_earned: THANK_YOU_POINTS,
-      points_balance: THANK_YOU_POINTS,
-    });
-    await storeGrace(trx, [recipientId], graceOf);
-    return { id, gift_id: gift.id, emoji: keepsake, points: THANK_YOU_POINTS };
+    const points = gift.cents > 0 ? THANK_YOU_POINTS : 0;
+    await Members.add(trx, recipientId, { thanks_sent: 1, received_thanked: 1, points_earned: points, points_balance: points });
+    await storeGrace(trx, [recipientId], now);
+    return { id, gift_id: gift.id, emoji: keepsake, points };
   });
 }
 

@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../errors';
+import { BASE_HEADERS } from './http';
 
 const FIELD_TYPES: Record<string, string> = {
   string: 'a text',
@@ -38,10 +39,24 @@ export function validationDetail(error: FastifyError): string {
 }
 
 async function errors(app: FastifyInstance) {
+  // Every method a path answers, to tell a wrong method (405) from an unknown address (404).
+  const routes: { pattern: RegExp; method: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    const pattern = new RegExp(`^${route.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z_]+/g, '[^/]+')}/?$`);
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ pattern, method });
+  });
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ detail: `No such address: ${req.method} ${req.url.split('?')[0]}` });
+    reply.headers(BASE_HEADERS);
+    const path = req.url.split('?')[0];
+    const allowed = [...new Set(routes.filter((r) => r.pattern.test(path)).map((r) => r.method))];
+    if (allowed.length > 0 && !allowed.includes(req.method)) {
+      reply.header('Allow', [...allowed, 'OPTIONS'].join(', '));
+      return reply.code(405).send({ detail: `${path} does not take ${req.method}; use ${allowed.join(' or ')}` });
+    }
+    return reply.code(404).send({ detail: `No such address: ${req.method} ${path}` });
   });
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    reply.headers(BASE_HEADERS);
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ detail: err.detail });
     if (err.validation) return reply.code(400).send({ detail: validationDetail(err) });
     const status = err.statusCode ?? 500;
@@ -61,4 +76,4 @@ async function errors(app: FastifyInstance) {
   });
 }
 
-export default fp(errors, { name: 'palmfare-errors' });
+export default fp(errors, { name: 'palmfare-errors', dependencies: ['palmfare-http'] });

@@ -1,5 +1,6 @@
 // What every reply carries: CORS for the web build (bearer tokens, no
-// cookies, so any origin may call), security headers, and the two body
+// cookies, so any origin may call), no content sniffing, never kept by a
+// cache unless a route says otherwise, and the request id; and the two body
 // formats the service reads (JSON, and Ko-fi's form kept as raw text).
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -15,8 +16,11 @@ const CORS_HEADERS = {
   'Access-Control-Expose-Headers': 'ETag, X-Request-Id',
 };
 
-const SECURITY_HEADERS = {
+/** On every reply, errors included: CORS, no content sniffing, and never kept by a cache (tokens, members' data). */
+export const BASE_HEADERS = {
+  ...CORS_HEADERS,
   'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
 };
 
 async function http(app: FastifyInstance) {
@@ -39,8 +43,7 @@ async function http(app: FastifyInstance) {
   );
 
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(CORS_HEADERS);
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(BASE_HEADERS);
     reply.header('X-Request-Id', req.id);
     if (req.method === 'OPTIONS') {
       reply.code(204).send();

@@ -26,3 +26,14 @@ export async function update(q: Q, id: number, changes: Partial<Insertable<KofiE
 export async function setForwardStatus(q: Q, id: number, status: string): Promise<void> {
   await q.updateTable('kofi_events').set({ forward_status: status }).where('id', '=', id).execute();
 }
+
+/** What one recipient's Ko-fi calls credited to donors since `since`, in cents. */
+export async function creditedSince(q: Q, memberId: number, since: number): Promise<number> {
+  const r = await q
+    .selectFrom('kofi_events')
+    .select((e) => e.fn.coalesce(e.fn.sum<number>('credited_cents'), e.val(0)).as('cents'))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Number(r?.cents ?? 0);
+}

@@ -38,6 +38,10 @@ export function byEmail(q: Q, email: string): Promise<MemberRow | undefined> {
   return q.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
+export function byHandle(q: Q, handle: string): Promise<MemberRow | undefined> {
+  return q.selectFrom('members').selectAll().where('handle', '=', handle).executeTakeFirst();
+}
+
 export async function emailTaken(q: Q, email: string): Promise<boolean> {
   return (await q.selectFrom('members').select('id').where('email', '=', email).executeTakeFirst()) !== undefined;
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { login, logout, signup } from '../domain/accounts';
-import { tooMany } from '../errors';
 import { LoginBody, OkReply, SignupBody, TokenReply } from '../protocol';
 import { type Deps, pub } from './deps';
 
@@ -8,19 +7,12 @@ export default async function authRoutes(app: FastifyInstance, { ctx, loginLimit
   app.post<{ Body: SignupBody }>(
     '/api/auth/signup',
     { config: pub, schema: { body: SignupBody, response: { 200: TokenReply } } },
-    async (req, reply) => {
-      if (!(await signupLimiter.attempt(ctx, req.ip))) throw tooMany('Too many sign-ups from your network. Try again in an hour.');
-      reply.header('Cache-Control', 'no-store');
-      return signup(ctx, req.body);
-    },
+    async (req) => signup(ctx, signupLimiter, req.ip, req.body),
   );
   app.post<{ Body: LoginBody }>(
     '/api/auth/login',
     { config: pub, schema: { body: LoginBody, response: { 200: TokenReply } } },
-    async (req, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      return login(ctx, loginLimiter, req.ip, req.body);
-    },
+    async (req) => login(ctx, loginLimiter, req.ip, req.body),
   );
   app.post('/api/auth/logout', { schema: { response: { 200: OkReply } } }, async (req) =>
     logout(ctx, req.headers.authorization),

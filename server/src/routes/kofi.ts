@@ -9,7 +9,7 @@ export default async function kofiRoutes(app: FastifyInstance, { ctx, forwarder 
     if (typeof req.body !== 'string')
       throw new HttpError(415, 'Ko-fi calls are sent as application/x-www-form-urlencoded with a "data" field');
     const form = Object.fromEntries(new URLSearchParams(req.body));
-    const outcome = await applyWebhook(ctx, form);
+    const outcome = await applyWebhook(ctx, form, req.ip);
     // The reply goes out at once; the forward follows on its own and its failure loses nothing.
     if (outcome.forward)
       forwarder.start(outcome.forward.eventId, outcome.forward.url, req.body, String(req.headers['content-type']));

@@ -16,10 +16,6 @@ import {
 import type { Deps } from './deps';
 
 export default async function meRoutes(app: FastifyInstance, { ctx, policy, webhookUrl }: Deps) {
-  // The member's own data is never kept by a cache on the way.
-  app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/api/me')) reply.header('Cache-Control', 'no-store');
-  });
   app.get('/api/me', { schema: { response: { 200: MeReply } } }, async (req) => meJson(ctx, req.memberId));
   app.delete('/api/me', { schema: { response: { 200: OkReply } } }, async (req) => deleteMember(ctx, req.memberId));
   app.patch<{ Body: ProfilePatch }>(

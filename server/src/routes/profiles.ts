@@ -14,6 +14,7 @@ export default async function profileRoutes(app: FastifyInstance, { ctx, directo
     const cached = await directory.reply(ctx, category);
     reply.header('ETag', cached.etag);
     reply.header('Vary', 'Accept-Encoding');
+    // Public data: a client may keep it, but asks each time whether it is still current.
     reply.header('Cache-Control', 'no-cache');
     const seen = req.headers['if-none-match'];
     if (typeof seen === 'string' && seen.split(',').some((t) => t.trim().replace(/^W\//, '') === cached.etag))

@@ -20,6 +20,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { MIGRATION_LOCK } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -237,7 +238,19 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
       }
     },
     async close() {
-      if (schema && options.pgDropSchemaOnClose) await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(db).catch(() => {});
+      // Under the migration lock: Kysely's migrator reads the catalog of every schema, which a drop must not change under it.
+      if (schema && options.pgDropSchemaOnClose)
+        await db
+          .connection()
+          .execute(async (conn) => {
+            await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+            try {
+              await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(conn);
+            } finally {
+              await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+            }
+          })
+          .catch(() => {});
       await db.destroy();
     },
   };

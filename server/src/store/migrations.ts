@@ -150,7 +150,22 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
     '0001_initial': {
       up: (db) => run(db, kind, INITIAL_SCHEMA),
     },
-    '0002_shared_state': {
+    '0002_points_trust': {
+      // Time-zone-free streaks, session expiry, and Ko-fi credits kept per call.
+      async up(db) {
+        if (await addColumn(db, kind, 'members', 'last_checkin_at', 'INTEGER'))
+          // Streaks used to be kept as UTC day numbers: take the middle of that day.
+          await run(db, kind, 'UPDATE members SET last_checkin_at = last_checkin_day * 86400000 + 43200000 WHERE last_checkin_day IS NOT NULL');
+        if (await addColumn(db, kind, 'members', 'streak_raised_at', 'INTEGER'))
+          await run(db, kind, 'UPDATE members SET streak_raised_at = last_checkin_at');
+        if (await addColumn(db, kind, 'sessions', 'last_seen_at', 'INTEGER NOT NULL DEFAULT 0'))
+          await run(db, kind, 'UPDATE sessions SET last_seen_at = created_at');
+        await addColumn(db, kind, 'kofi_events', 'currency', "TEXT NOT NULL DEFAULT ''");
+        await addColumn(db, kind, 'kofi_events', 'credited_cents', 'INTEGER NOT NULL DEFAULT 0');
+        await run(db, kind, 'CREATE INDEX IF NOT EXISTS kofi_events_member ON kofi_events(member_id, created_at)');
+      },
+    },
+    '0003_shared_state': {
       async up(db) {
         // Log-in and sign-up limits live in the database so that every instance counts alike.
         await run(
@@ -176,7 +191,8 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
           kind,
           `CREATE INDEX IF NOT EXISTS members_directory ON members(featured DESC, dir_ready DESC, dir_grace DESC, id);
            CREATE INDEX IF NOT EXISTS members_directory_category ON members(category, featured DESC, dir_ready DESC, dir_grace DESC, id);
-           CREATE INDEX IF NOT EXISTS members_boost ON members(boost_until)`,
+           CREATE INDEX IF NOT EXISTS members_boost ON members(boost_until);
+           CREATE INDEX IF NOT EXISTS gifts_waiting ON gifts(created_at) WHERE thanked_at IS NULL`,
         );
       },
     },
@@ -184,7 +200,7 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
 }
 
 /** The advisory lock key that serialises migrations on PostgreSQL ("palmfare" in ASCII). */
-const MIGRATION_LOCK = 0x70616c6d66;
+export const MIGRATION_LOCK = 0x70616c6d66;
 
 class StaticProvider implements MigrationProvider {
   constructor(private readonly kind: StoreKind) {}

@@ -30,7 +30,10 @@ export interface MembersTable {
   received_thanked: Generated<number>;
   thanks_sent: Generated<number>;
   login_streak: Generated<number>;
+  /** No longer written: streaks were once kept as UTC day numbers. */
   last_checkin_day: number | null;
+  last_checkin_at: number | null;
+  streak_raised_at: number | null;
   claim_at: number | null;
   last_give_at: number | null;
   kofi_token_hash: string | null;
@@ -48,6 +51,7 @@ export interface SessionsTable {
   token_hash: string;
   member_id: number;
   created_at: number;
+  last_seen_at: Generated<number>;
 }
 
 export interface GiftsTable {
@@ -88,7 +92,9 @@ export interface KofiEventsTable {
   message_id: string;
   type: string;
   cents: number;
+  currency: Generated<string>;
   counted: number;
+  credited_cents: Generated<number>;
   gift_id: number | null;
   forward_status: string | null;
   created_at: number;
