@@ -89,7 +89,8 @@ async function serve(store: Store) {
   const tokens: string[] = [];
   for (let i = 0; i < GIVERS; i++)
     tokens.push((await post('/api/auth/login', { email: `member${i * 37 + 1}@bench.example`, password: 'bench password' })).token);
-  const recipients = Array.from({ length: GIVERS }, (_, i) => 1000 + i * 11 + 2); // ready members (id i+1 for row i)
+  // Ready members: row i has id i + 1, and every tenth row (i % 10 === 0) has no payout link.
+  const recipients = Array.from({ length: GIVERS }, (_, i) => 1000 + i * 10 + 3);
   const ports: Ports = {
     bare: (bare.server.address() as AddressInfo).port,
     service: (app.server.address() as AddressInfo).port,

@@ -7,9 +7,18 @@ import fp from 'fastify-plugin';
 
 async function metrics(app: FastifyInstance) {
   await app.register(fastifyMetrics, {
-    endpoint: { url: '/metrics', method: 'GET', routeConfig: { public: true } } as never,
+    endpoint: {
+      url: '/metrics',
+      method: 'GET',
+      config: { public: true },
+      logLevel: 'warn',
+      exposeHeadRoute: false,
+      handler: () => undefined, // replaced by the plugin's own
+    },
+    // One registry per process: a service built again (tests) starts it afresh.
+    clearRegisterOnInit: true,
     defaultMetrics: { enabled: true },
-    routeMetrics: { enabled: true, routeBlacklist: ['/metrics'] },
+    routeMetrics: { enabled: true, routeBlacklist: ['/metrics'], groupStatusCodes: false },
   });
 }
 
