@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type RawBuilder, sql as rawSql } from 'kysely';
 import { type BuildOptions, buildApp } from '../src/app';
 import type { SecurityEvent } from '../src/domain/context';
-import * as Counters from '../src/repositories/counters';
+import * as DirectoryChanges from '../src/repositories/directoryChanges';
 import { testStoreOptions } from './store';
 
 // Fastify's inject loads `cookie`, which ships only as an ES module; jest's CommonJS
@@ -105,8 +105,8 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     readyMember,
     sql: async (text, ...params) => {
       await query(text, params).execute(db);
-      await Counters.bump(db, 'directory');
       await app.palmfare.refreshDirectoryOrder();
+      await DirectoryChanges.markAll(db);
     },
     row: async (text, ...params) => (await query(text, params).execute(db)).rows[0] as never,
   };

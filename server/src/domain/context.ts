@@ -1,6 +1,7 @@
 // What every domain rule gets: the store, the clock, the rules an operator
 // tunes and the security log. `makeCtx` is the one way to build it, for the
 // service and for the scripts.
+import * as DirectoryChanges from '../repositories/directoryChanges';
 import type { Store } from '../store';
 
 /** The rules that an operator may tune; see `DEFAULT_RULES`. */
@@ -41,8 +42,16 @@ export interface CtxOptions {
 }
 
 export function makeCtx(store: Store, options: CtxOptions = {}): Ctx {
+  // Every transaction of the rules ends by recording which members it changed for the directory.
+  const tx: Store['tx'] = (work) =>
+    store.tx(async (trx) => {
+      DirectoryChanges.begin(trx);
+      const result = await work(trx);
+      await DirectoryChanges.flush(trx);
+      return result;
+    });
   return {
-    store,
+    store: { ...store, tx },
     db: store.db,
     now: options.now ?? Date.now,
     rules: { ...DEFAULT_RULES, ...options.rules },

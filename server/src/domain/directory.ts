@@ -3,7 +3,7 @@
 // instance keeps the bytes it built until the shared `directory` counter
 // moves (any instance's write), a boost ends, or a Grace changes with time.
 import { gzipSync } from 'node:zlib';
-import * as Counters from '../repositories/counters';
+import * as DirectoryChanges from '../repositories/directoryChanges';
 import * as Directory from '../repositories/directory';
 import type { DirectoryRow } from '../repositories/directory';
 import { sha256 } from '../digest';
@@ -81,18 +81,41 @@ export interface DirectoryReply {
   gzip(): Buffer;
 }
 
+/** Rows kept beyond the shown ones, so that a profile can move down a little without a full read. */
+const WINDOW_MARGIN = 50;
+
 interface Entry extends DirectoryReply {
   version: number;
+  epoch: number;
   validUntil: number;
+  /** The first rows in directory order (the shown ones and a margin). */
+  rows: DirectoryRow[];
+  /** True when `rows` holds every profile of the category. */
+  complete: boolean;
 }
 
-/** The directory replies of one instance, per category. */
+/** One profile's JSON, kept while its row is the same object. */
+const fragments = new WeakMap<DirectoryRow, string>();
+
+/**
+ * The directory replies of one instance, per category. A reply is kept until
+ * the shared directory version moves (a write on any instance), a boost ends,
+ * or time makes a Grace count; after a write only the changed members are
+ * read and put in their place, and the list is read afresh only when that
+ * cannot be done exactly (a member deleted, a profile moving out of the rows
+ * kept, a boost ending).
+ */
 export class DirectoryCache {
   private readonly entries = new Map<string, Entry>();
   private readonly graceClock: GraceClock;
+  private readonly limit: number;
+  private readonly margin: number;
 
-  constructor(now: number) {
+  /** `limit` and `margin`: the profiles shown and the rows kept beyond them. */
+  constructor(now: number, { limit = DIRECTORY_LIMIT, margin = WINDOW_MARGIN } = {}) {
     this.graceClock = new GraceClock(now);
+    this.limit = limit;
+    this.margin = margin;
   }
 
   async reply(ctx: Ctx, category: string | undefined): Promise<DirectoryReply> {
@@ -100,15 +123,73 @@ export class DirectoryCache {
     const key = category ?? '';
     // Grace that time has moved is stored first, so the version read next covers it.
     const graceDue = await this.graceClock.catchUp(ctx);
-    const version = await Counters.read(ctx.db, 'directory');
+    const { version, epoch } = await DirectoryChanges.current(ctx.db);
     const hit = this.entries.get(key);
-    if (hit && hit.version === version && now < hit.validUntil) return hit;
-    const { rows, validUntil } = await directoryRows(ctx.db, category, now);
-    const body = Buffer.from(JSON.stringify({ profiles: rows.map((r) => profileJson(r, now)) }), 'utf8');
+    if (hit && hit.epoch === epoch && now < hit.validUntil) {
+      if (hit.version === version) return hit;
+      const patched = await this.patch(ctx, hit, category, version, now);
+      if (patched) return this.keep(key, patched, version, epoch, Math.min(hit.validUntil, graceDue), now);
+    }
+    const limit = this.limit + this.margin;
+    const { rows, validUntil } = await directoryRows(ctx.db, category, now, limit);
+    return this.keep(key, { rows, complete: rows.length < limit }, version, epoch, Math.min(validUntil, graceDue), now);
+  }
+
+  /** The kept rows with the changed members put in their place; undefined when a full read is needed. */
+  private async patch(ctx: Ctx, entry: Entry, category: string | undefined, version: number, now: number) {
+    const changed = await Directory.changedSince(ctx.db, entry.version);
+    const order = (a: DirectoryRow, b: DirectoryRow) => directoryOrder(a, b, now);
+    const last = entry.rows[entry.rows.length - 1];
+    const byId = new Map(entry.rows.map((r) => [r.id, r]));
+    for (const row of changed) {
+      const belongs = category === undefined || row.category === category;
+      const kept = byId.has(row.id);
+      if (!belongs) {
+        byId.delete(row.id);
+        continue;
+      }
+      // A kept profile that moves past the last kept one might pass others not kept: read afresh.
+      if (!entry.complete && last && order(row, last) > 0) {
+        if (kept) return undefined;
+        continue; // a profile outside the kept rows that stays outside them
+      }
+      if (row.boost_until > now && row.boost_until < entry.validUntil) return undefined;
+      byId.set(row.id, row);
+    }
+    let rows = [...byId.values()].sort(order);
+    if (!entry.complete && rows.length < this.limit) return undefined;
+    // New profiles may keep joining the kept rows: keep them to a bounded number.
+    let complete = entry.complete;
+    if (rows.length > 2 * (this.limit + this.margin)) {
+      rows = rows.slice(0, this.limit + this.margin);
+      complete = false;
+    }
+    void version;
+    return { rows, complete };
+  }
+
+  private keep(
+    key: string,
+    { rows, complete }: { rows: DirectoryRow[]; complete: boolean },
+    version: number,
+    epoch: number,
+    validUntil: number,
+    now: number,
+  ): Entry {
+    const parts: string[] = [];
+    for (const r of rows.slice(0, this.limit)) {
+      let text = fragments.get(r);
+      if (text === undefined) fragments.set(r, (text = JSON.stringify(profileJson(r, now))));
+      parts.push(text);
+    }
+    const body = Buffer.from(`{"profiles":[${parts.join(',')}]}`, 'utf8');
     let gz: Buffer | undefined;
     const entry: Entry = {
       version,
-      validUntil: Math.min(validUntil, graceDue),
+      epoch,
+      validUntil,
+      rows,
+      complete,
       body,
       etag: `"${sha256(body).subarray(0, 12).toString('base64url')}"`,
       gzip: () => (gz ??= gzipSync(body, { level: 6 })),

@@ -9,7 +9,7 @@
 // started to count since it last looked.
 import { sql } from 'kysely';
 import { GRACE_WAIT, grace } from '../points';
-import * as Counters from '../repositories/counters';
+import * as DirectoryChanges from '../repositories/directoryChanges';
 import * as Gifts from '../repositories/gifts';
 import * as Members from '../repositories/members';
 import type { Q } from '../store';
@@ -36,7 +36,7 @@ export async function storeDirectoryOrder(ctx: Ctx): Promise<void> {
       .set({ dir_ready: ready, dir_grace: expr })
       .where((e) => e.or([e('dir_ready', '<>', ready), e('dir_grace', '<>', expr)]))
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) > 0) await Counters.bump(trx, 'directory');
+    if (Number(r.numUpdatedRows) > 0) await DirectoryChanges.markAll(trx);
   });
 }
 

@@ -50,3 +50,8 @@ export function ordered(q: Q, category: string | undefined, limit: number): Prom
     .limit(limit)
     .execute();
 }
+
+/** Members whose directory-visible state changed after version `since`, in any category. */
+export function changedSince(q: Q, since: number): Promise<DirectoryRow[]> {
+  return q.selectFrom('members').select(DIRECTORY_COLUMNS).where('dir_version', '>', since).execute();
+}

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { Q } from '../store';
 import type { MemberRow, MemberUpdate, NewMember } from '../store/schema';
-import * as Counters from './counters';
+import * as DirectoryChanges from './directoryChanges';
 
 /** Columns the directory shows or sorts by: a write to any of them moves the directory's version. */
 const DIRECTORY_COLUMNS = new Set([
@@ -58,7 +58,7 @@ export async function insert(q: Q, row: NewMember): Promise<number> {
   const r = await q.insertInto('members').values(row).returning('id').executeTakeFirstOrThrow();
   const id = Number(r.id);
   await q.updateTable('members').set({ dir_ready: READY }).where('id', '=', id).execute();
-  await Counters.bump(q, 'directory');
+  await DirectoryChanges.markChanged(q, id);
   return id;
 }
 
@@ -69,7 +69,7 @@ export async function update(q: Q, id: number, changes: MemberUpdate): Promise<n
   const n = Number(r.numUpdatedRows);
   if (n > 0 && (columns.includes('claimed') || columns.includes('payout_url')))
     await q.updateTable('members').set({ dir_ready: READY }).where('id', '=', id).execute();
-  if (n > 0 && touchesDirectory(columns)) await Counters.bump(q, 'directory');
+  if (n > 0 && touchesDirectory(columns)) await DirectoryChanges.markChanged(q, id);
   return n;
 }
 
@@ -81,12 +81,12 @@ export async function setDirectoryGrace(q: Q, id: number, grace: number): Promis
     .where('id', '=', id)
     .where('dir_grace', '<>', grace)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) > 0) await Counters.bump(q, 'directory');
+  if (Number(r.numUpdatedRows) > 0) await DirectoryChanges.markChanged(q, id);
 }
 
 export async function remove(q: Q, id: number): Promise<void> {
   await q.deleteFrom('members').where('id', '=', id).execute();
-  await Counters.bump(q, 'directory');
+  await DirectoryChanges.markAll(q);
 }
 
 export async function count(q: Q): Promise<number> {
@@ -118,7 +118,7 @@ export async function add(
   const columns = Object.keys(set);
   if (columns.length === 0) return;
   await q.updateTable('members').set(set as MemberUpdate).where('id', '=', id).execute();
-  if (touchesDirectory(columns)) await Counters.bump(q, 'directory');
+  if (touchesDirectory(columns)) await DirectoryChanges.markChanged(q, id);
 }
 
 /** Takes `price` from the balance only when the balance covers it; false when it does not. */
@@ -139,7 +139,7 @@ export async function extendBoost(q: Q, id: number, now: number, durationMs: num
     .set({ boost_until: sql`CASE WHEN boost_until > ${now} THEN boost_until ELSE ${now} END + ${durationMs}` })
     .where('id', '=', id)
     .execute();
-  await Counters.bump(q, 'directory');
+  await DirectoryChanges.markChanged(q, id);
 }
 
 /** Starts the daily claim unless one is running; false when one is. */

@@ -186,12 +186,14 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         // The service fills them in at start-up (the counter `directory_order` says whether it has).
         await addColumn(db, kind, 'members', 'dir_ready', 'INTEGER NOT NULL DEFAULT 0');
         await addColumn(db, kind, 'members', 'dir_grace', 'INTEGER NOT NULL DEFAULT 100');
+        await addColumn(db, kind, 'members', 'dir_version', 'INTEGER NOT NULL DEFAULT 0');
         await run(
           db,
           kind,
           `CREATE INDEX IF NOT EXISTS members_directory ON members(featured DESC, dir_ready DESC, dir_grace DESC, id);
            CREATE INDEX IF NOT EXISTS members_directory_category ON members(category, featured DESC, dir_ready DESC, dir_grace DESC, id);
            CREATE INDEX IF NOT EXISTS members_boost ON members(boost_until);
+           CREATE INDEX IF NOT EXISTS members_dir_version ON members(dir_version);
            CREATE INDEX IF NOT EXISTS gifts_waiting ON gifts(created_at) WHERE thanked_at IS NULL`,
         );
       },

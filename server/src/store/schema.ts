@@ -45,6 +45,8 @@ export interface MembersTable {
   dir_ready: Generated<number>;
   /** Directory order: the Grace the directory sorts by. */
   dir_grace: Generated<number>;
+  /** The directory version of the member's last change the directory shows. */
+  dir_version: Generated<number>;
 }
 
 export interface SessionsTable {
