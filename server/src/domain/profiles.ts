@@ -1,5 +1,5 @@
 // Profiles, gives, thank-yous, the wall and the leaderboard.
-import { badRequest, conflict, notFound } from '../errors';
+import { HttpError, badRequest, conflict, notFound } from '../errors';
 import { THANK_YOU_POINTS, multiplierParts, multiplierTotal } from '../points';
 import { CATEGORIES, type ProfilePatch, isCategory } from '../protocol';
 import * as Gifts from '../repositories/gifts';
@@ -78,8 +78,11 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
   if (length(text) > MAX_MESSAGE) throw badRequest(`Your message is too long (at most ${MAX_MESSAGE} characters)`);
   const now = ctx.now();
   return ctx.store.tx(async (trx) => {
-    const giver = await requireMember(trx, giverId, true);
-    const recipient = await Members.byId(trx, recipientId);
+    // Both rows are held in id order, so two gives between the same two members never wait on each other in a circle.
+    const rows = await Members.byIds(trx, [giverId, recipientId], true);
+    const giver = rows.find((r) => r.id === giverId);
+    if (!giver) throw new HttpError(401, 'Your account no longer exists; sign in again');
+    const recipient = rows.find((r) => r.id === recipientId);
     if (!recipient) throw notFound('That profile doesn’t exist (any more)');
     if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
     if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
@@ -94,9 +97,8 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
       source: 'app',
       created_at: now,
     });
-    await Members.add(trx, giver.id, { gives_count: 1 }, { last_give_at: now });
     // A new give counts for Grace only once thanked or after its week of waiting.
-    await Members.add(trx, recipient.id, { received_count: 1 });
+    await Members.recordGive(trx, giver.id, recipient.id, now);
     return { id, multiplier, gives_count: giver.gives_count + 1 };
   });
 }

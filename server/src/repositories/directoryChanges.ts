@@ -9,7 +9,7 @@
 // `dir_version` above the version it has. Changes that cannot be told by
 // rows (a member deleted, the order stored afresh) move `directory_epoch`,
 // and readers then build the directory anew.
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Q } from '../store';
 import type { Database } from '../store/schema';
 
@@ -65,9 +65,20 @@ async function bump(q: Q, name: string): Promise<number> {
 
 async function apply(q: Q, ids: number[], epoch: boolean): Promise<void> {
   if (epoch) await bump(q, 'directory_epoch');
+  if (ids.length > 0 && (await isPostgres(q))) {
+    // One round trip: the new version and the members that carry it.
+    await sql`WITH v AS (
+        INSERT INTO counters (name, value) VALUES ('directory', 1)
+        ON CONFLICT (name) DO UPDATE SET value = counters.value + 1 RETURNING value)
+      UPDATE members SET dir_version = (SELECT value FROM v) WHERE id IN (${sql.join(ids)})`.execute(q);
+    return;
+  }
   const version = await bump(q, 'directory');
   if (ids.length > 0) await q.updateTable('members').set({ dir_version: version }).where('id', 'in', ids).execute();
 }
+
+/** SQLite has no UPDATE inside WITH; PostgreSQL does. */
+const isPostgres = async (q: Q) => q.getExecutor().adapter instanceof PostgresAdapter;
 
 /** The version and epoch a reader compares against what it keeps. */
 export async function current(q: Q): Promise<{ version: number; epoch: number }> {

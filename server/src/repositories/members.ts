@@ -34,6 +34,17 @@ export function byId(q: Q, id: number, lock = false): Promise<MemberRow | undefi
     .executeTakeFirst();
 }
 
+/** Several members, in id order; `lock` holds their rows (in that order) until the transaction ends. */
+export function byIds(q: Q, ids: number[], lock = false): Promise<MemberRow[]> {
+  return q
+    .selectFrom('members')
+    .selectAll()
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .$if(lock, (b) => b.forUpdate())
+    .execute();
+}
+
 export function byEmail(q: Q, email: string): Promise<MemberRow | undefined> {
   return q.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
 }
@@ -119,6 +130,20 @@ export async function add(
   if (columns.length === 0) return;
   await q.updateTable('members').set(set as MemberUpdate).where('id', '=', id).execute();
   if (touchesDirectory(columns)) await DirectoryChanges.markChanged(q, id);
+}
+
+/** A give made: the giver's count and time of last give, and the recipient's count, in one statement. */
+export async function recordGive(q: Q, giverId: number, recipientId: number, now: number): Promise<void> {
+  await q
+    .updateTable('members')
+    .set({
+      gives_count: sql`gives_count + CASE WHEN id = ${giverId} THEN 1 ELSE 0 END`,
+      last_give_at: sql`CASE WHEN id = ${giverId} THEN ${now} ELSE last_give_at END`,
+      received_count: sql`received_count + CASE WHEN id = ${recipientId} THEN 1 ELSE 0 END`,
+    })
+    .where('id', 'in', [giverId, recipientId])
+    .execute();
+  await DirectoryChanges.markChanged(q, recipientId);
 }
 
 /** Takes `price` from the balance only when the balance covers it; false when it does not. */
