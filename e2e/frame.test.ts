@@ -157,16 +157,14 @@ async function expectSignInAfterReload(page: Page): Promise<void> {
 }
 
 describe('settings', () => {
-  test('the lock switch is stored; with no device authentication in a browser the lock lets the member in', async () => {
+  test('the Bitcoin address copies; a lock switch stored earlier still lets the member in, as a browser has no device authentication', async () => {
     const member = await signUpViaService('Frame Lock');
     const { page, close } = await openSignedIn(member.token);
     try {
+      await page.evaluate(() => localStorage.setItem('biometric', 'true'));
       await openSettings(page);
       await page.waitForTimeout(300);
       await shot(page, 'frame-settings');
-      await page.getByRole('switch', { name: 'Fingerprint / PIN lock' }).click();
-      await page.waitForFunction(() => localStorage.getItem('biometric') === 'true');
-      assert.equal(await page.getByRole('switch', { name: 'Fingerprint / PIN lock' }).isChecked(), true);
 
       await page.getByRole('button', { name: 'Bitcoin — tap to copy' }).click();
       await page.getByText('Bitcoin address copied').waitFor();
@@ -192,10 +190,13 @@ describe('settings', () => {
       await page.getByRole('button', { name: 'Log out' }).click();
       await expectSignInAfterReload(page);
       assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), 'true');
-      // Back in: the kept lock switch shows on the settings screen.
+      // The session ended on the service too: the old token is refused.
+      assert.equal((await api('/me', { token: member.token })).status, 401);
+      // Back in: the switch is still kept (a browser shows it off, as it cannot lock).
       await logInViaUi(page, member.email, member.password);
       await openSettings(page);
-      assert.equal(await page.getByRole('switch', { name: 'Fingerprint / PIN lock' }).isChecked(), true);
+      await page.getByText('Not available in the browser').waitFor();
+      assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), 'true');
     } finally {
       await close();
     }
@@ -219,8 +220,9 @@ describe('settings', () => {
       await page.getByRole('button', { name: 'Confirm' }).click();
       await expectSignInAfterReload(page);
       assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), null);
-      // The account itself is untouched.
-      assert.equal((await api('/me', { token: member.token })).status, 200);
+      // The session ended on the service; the account itself is untouched.
+      assert.equal((await api('/me', { token: member.token })).status, 401);
+      assert.equal((await api('/auth/login', { body: { email: member.email, password: member.password } })).status, 200);
     } finally {
       await close();
     }

@@ -200,6 +200,11 @@ describe('what members may type', () => {
     expect((await t.call('PATCH', '/api/me/profile', m.token, profile({ [field]: value }))).status).toBe(status);
   });
 
+  test.each([['evil\u202Ehcum@example.com'], ['a\u0000b@example.com'], ['a\u0085@example.com']])('the email %j is refused', async (email) => {
+    const res = await t.call('POST', '/api/auth/signup', undefined, { email, password: 'plum orchard 7', display_name: 'Eve' });
+    expect(res).toMatchObject({ status: 400, body: { detail: 'Enter a valid email address' } });
+  });
+
   test.each([
     ['For the\npantry', 200],
     ['Sneaky \u202Emessage', 400],

@@ -156,14 +156,23 @@ describe('thank-you points and Grace', () => {
     expect(listed.grace).toBe(expected);
   });
 
-  test('the directory sees a give cross its week without any write in between', async () => {
+  test('the directory follows Grace through gives, their week, thank-yous and deleted givers', async () => {
     const recipient = await t.readyMember('r@example.com', 'Recipient');
     const giver = await t.signup('g@example.com', 'Giver');
-    await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id });
+    const other = await t.signup('o@example.com', 'Other');
     const grace = async () =>
-      (await t.call('GET', '/api/profiles', giver.token)).body.profiles.find((p: { id: number }) => p.id === recipient.id).grace;
+      (await t.call('GET', '/api/profiles', other.token)).body.profiles.find((p: { id: number }) => p.id === recipient.id).grace;
     expect(await grace()).toBe(100);
+    const first = (await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id })).body.id;
+    expect(await grace()).toBe(100);
+    t.clock.t += 7 * DAY; // no write in between: the week alone moves it
+    expect(await grace()).toBe(0);
+    await t.call('POST', `/api/gifts/${first}/thanks`, recipient.token, {});
+    expect(await grace()).toBe(100);
+    await t.call('POST', '/api/gifts', other.token, { recipient_profile_id: recipient.id });
     t.clock.t += 7 * DAY;
+    expect(await grace()).toBe(50);
+    await t.call('DELETE', '/api/me', giver.token); // their thanked give no longer counts
     expect(await grace()).toBe(0);
   });
 

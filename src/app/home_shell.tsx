@@ -1,11 +1,12 @@
 // The signed-in member's frame: four tabs in a notched bottom bar around the docked
 // pink shop button. A tab's screen is made afresh every time it is selected, and every
-// shell checks the member in with the service once when it is created.
+// shell checks the member in with the service when it is created, and again when the
+// app comes back to the foreground on a later day. Gives saved while the service was
+// out of reach are sent again then too.
 
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -14,10 +15,12 @@ import { RanksScreen } from '../screens/ranks_screen';
 import { WallScreen } from '../screens/wall_screen';
 import { YouScreen } from '../screens/you_screen';
 import { checkIn } from '../service/endpoints';
+import { giveOutbox } from '../service/outbox';
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from './screen_state';
 import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from './theme';
-import { messages } from './ui';
+import { AnchoredTooltip, messages } from './ui';
+import { onVisibilityChange } from './visibility';
 
 /** The bar's own height, above the bottom safe area. */
 export const barHeight = 64;
@@ -40,15 +43,43 @@ export const tabs: Tab[] = [
 
 const SHOP_INDEX = 2;
 
+/** A check-in older than this is made again when the app comes back to the foreground. */
+export const checkInAgainAfterMs = 12 * 60 * 60 * 1000;
+
 export class _HomeShellState extends ScreenState {
   _index = 0;
   private _checkedIn = false;
+  /** When the service last took a check-in from this shell (ms), or null. */
+  _lastCheckIn: number | null = null;
+  private _unwatch: (() => void) | null = null;
 
   override start(): void {
+    if (!this._unwatch) this._unwatch = onVisibilityChange((visible) => visible && this._foreground());
     // Once per shell, whatever the drawing does; nothing waits for it or hears of a failure.
     if (this._checkedIn) return;
     this._checkedIn = true;
-    checkIn().catch(() => undefined);
+    this._checkIn();
+    void giveOutbox.flush().catch(() => undefined);
+  }
+
+  override dispose(): void {
+    this._unwatch?.();
+    this._unwatch = null;
+    super.dispose();
+  }
+
+  private _checkIn(): void {
+    checkIn().then(
+      () => (this._lastCheckIn = Date.now()),
+      () => undefined,
+    );
+  }
+
+  /** Back in the foreground: a phone may keep the app for days, and the streak counts days. */
+  _foreground(): void {
+    if (!this.mounted) return;
+    if (this._lastCheckIn === null || Date.now() - this._lastCheckIn > checkInAgainAfterMs) this._checkIn();
+    void giveOutbox.flush().catch(() => undefined);
   }
 
   _select(index: number): void {
@@ -105,7 +136,7 @@ export function HomeShell() {
           { left: barWidth / 2 - shopButtonSize / 2, bottom: barHeight + insets.bottom - shopButtonSize / 2, opacity: barWidth > 0 ? 1 : 0 },
         ]}
       >
-        <Tooltip title="Rewards Shop">
+        <AnchoredTooltip title="Rewards Shop">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Rewards Shop"
@@ -116,7 +147,7 @@ export function HomeShell() {
           >
             <Text style={styles.shopIcon}>🛍</Text>
           </Pressable>
-        </Tooltip>
+        </AnchoredTooltip>
       </View>
     </View>
   );

@@ -3,8 +3,12 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { FakeVisibility } from './fake_visibility';
 import { renderInApp } from './testing';
-import { insertOverlay, messages, showDialog, showSheet } from './ui';
+import { insertOverlay, messages, sheetDragOutcome, showDialog, showSheet } from './ui';
+
+jest.mock('./visibility', () => jest.requireActual<typeof import('./fake_visibility')>('./fake_visibility').fakeVisibility());
+const visibility = () => jest.requireMock('./visibility') as FakeVisibility;
 
 describe('app-wide layers', () => {
   test('message bars queue, last their time, and clearAndShow drops what was waiting', () => {
@@ -24,6 +28,28 @@ describe('app-wide layers', () => {
     expect(screen.queryByText('second')).toBeNull();
     expect(screen.getByText('💖  given')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2200));
+    expect(messages.current()).toEqual([]);
+  });
+
+  test('a bar counts its time only while the app is on screen', () => {
+    renderInApp(<Text>screen</Text>);
+    // Shown while the member is on the payout page: the time has not started yet.
+    act(() => {
+      visibility().setVisible(false);
+      messages.clearAndShow('💖  You gave Pepper a five!', { kind: 'give', duration: 2200 });
+    });
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('💖  You gave Pepper a five!')).toBeTruthy();
+    act(() => visibility().setVisible(true));
+    act(() => jest.advanceTimersByTime(1500));
+    // Away again part-way: the rest of the time waits too.
+    act(() => visibility().setVisible(false));
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(screen.getByText('💖  You gave Pepper a five!')).toBeTruthy();
+    act(() => visibility().setVisible(true));
+    act(() => jest.advanceTimersByTime(650));
+    expect(screen.getByText('💖  You gave Pepper a five!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100));
     expect(messages.current()).toEqual([]);
   });
 
@@ -57,5 +83,26 @@ describe('app-wide layers', () => {
     act(() => remove());
     expect(screen.queryByText('burst')).toBeNull();
     expect(screen.getByText('another')).toBeTruthy();
+  });
+});
+
+describe('dragging a sheet down', () => {
+  // A 400-unit sheet closes past 120 units (0.3 of it); a tall one past 140 at most, a short one past 48.
+  test.each([
+    [0, 0, 400, 'spring'],
+    [-50, 2, 400, 'spring'],
+    [60, 0.2, 400, 'spring'],
+    [119, 0.5, 400, 'spring'],
+    [120, 0, 400, 'close'],
+    [300, 0, 400, 'close'],
+    [150, 0, 900, 'close'],
+    [139, 0.3, 900, 'spring'],
+    [47, 0, 100, 'spring'],
+    [48, 0, 100, 'close'],
+    [30, 1.4, 400, 'close'],
+    [10, 2, 400, 'spring'],
+    [30, 0.9, 400, 'spring'],
+  ] as const)('%i units at %f units/ms on a %i-unit sheet: %s', (dy, vy, height, outcome) => {
+    expect(sheetDragOutcome(dy, vy, height)).toBe(outcome);
   });
 });

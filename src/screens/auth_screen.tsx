@@ -6,12 +6,14 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { nav } from '../app/navigation';
+import { nav, type RouteParams } from '../app/navigation';
+import { sessionEndedText } from '../app/session';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import { cyan, lavenderMuted, pink, plumNight, weight } from '../app/theme';
 import { GradientButton, GradientText, PlumTextField } from '../app/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, logIn, signUp } from '../service/endpoints';
+import { Me } from '../service/models';
 
 /** A check of the form, failing before anything is sent. */
 class FormRefusal extends Error {}
@@ -23,6 +25,15 @@ export class _AuthScreenState extends ScreenState {
   _email = '';
   _password = '';
   _displayName = '';
+
+  /** `sessionEnded`: the service refused the stored token; the member logs in again. */
+  constructor(sessionEnded = false) {
+    super();
+    if (sessionEnded) {
+      this._isSignup = false;
+      this._error = sessionEndedText;
+    }
+  }
 
   _setEmail(text: string): void {
     this.update(() => (this._email = text));
@@ -57,9 +68,12 @@ export class _AuthScreenState extends ScreenState {
         const displayName = this._displayName.trim();
         if (displayName === '') throw new FormRefusal('Pick a display name');
         await signUp(this._email.trim(), this._password, displayName);
-        const me = await fetchMe();
+        // The account exists now and its token is kept: whatever /me answers, the new
+        // member goes on to set up their profile, starting from the name they typed.
+        const me = await fetchMe().catch(() => null);
         if (!this.mounted) return;
-        nav.replace('ProfileEdit', { me, onboarding: true });
+        if (me) nav.replace('ProfileEdit', { me, onboarding: true });
+        else nav.replace('ProfileEdit', { me: Me.fromJson({ id: 0, display_name: displayName }), onboarding: true, partial: true });
       } else {
         await logIn(this._email.trim(), this._password);
         if (!this.mounted) return;
@@ -73,8 +87,8 @@ export class _AuthScreenState extends ScreenState {
   }
 }
 
-export function AuthScreen() {
-  const state = useScreenState(() => new _AuthScreenState());
+export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] } }) {
+  const state = useScreenState(() => new _AuthScreenState(route?.params?.sessionEnded === true));
   const signup = state._isSignup;
   return (
     <SafeAreaView style={styles.root}>

@@ -4,7 +4,7 @@
 // (editing: saving keeps the editor open and says "Saved").
 
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
@@ -14,7 +14,7 @@ import { useScreenState, ScreenState } from '../app/screen_state';
 import { cyan, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../app/theme';
 import { GradientButton, PlumTextField } from '../app/widgets';
 import { failureText } from '../service/api';
-import { profileCategories, updateProfile } from '../service/endpoints';
+import { fetchMe, profileCategories, updateProfile } from '../service/endpoints';
 import type { Me } from '../service/models';
 import { showAvatarPicker } from './avatar_picker';
 
@@ -37,6 +37,8 @@ export class _ProfileEditScreenState extends ScreenState {
   constructor(
     readonly me: Me,
     readonly onboarding: boolean,
+    /** `me` holds only what sign-up knew: the rest is asked for when the editor opens. */
+    readonly partial = false,
   ) {
     super();
     this._avatar = me.avatar;
@@ -46,6 +48,31 @@ export class _ProfileEditScreenState extends ScreenState {
     this._goalLabel = me.goalLabel;
     this._payout = me.payoutUrl;
     this._kofiVerified = me.kofiVerified;
+  }
+
+  override start(): void {
+    if (this.partial) void this._fillIn();
+  }
+
+  /** Takes what the service has for every field the member has not changed yet. */
+  async _fillIn(): Promise<void> {
+    let me: Me;
+    try {
+      me = await fetchMe();
+    } catch {
+      return; // the editor works with what it has
+    }
+    if (!this.mounted) return;
+    const was = this.me;
+    this.update(() => {
+      if (this._avatar === was.avatar) this._avatar = me.avatar;
+      if (this._category === initialCategory(was.category)) this._category = initialCategory(me.category);
+      if (this._name === was.displayName && me.displayName !== '') this._name = me.displayName;
+      if (this._story === was.story) this._story = me.story;
+      if (this._goalLabel === was.goalLabel) this._goalLabel = me.goalLabel;
+      if (this._payout === was.payoutUrl) this._payout = me.payoutUrl;
+      this._kofiVerified = this._kofiVerified || me.kofiVerified;
+    });
   }
 
   setName = (text: string) => this.update(() => (this._name = text));
@@ -112,8 +139,8 @@ export class _ProfileEditScreenState extends ScreenState {
 export function ProfileEditScreen() {
   const route = useRoute<RouteProp<RouteParams, 'ProfileEdit'>>();
   const navigation = useNavigation();
-  const { me, onboarding } = route.params;
-  const s = useScreenState(() => new _ProfileEditScreenState(me, onboarding));
+  const { me, onboarding, partial } = route.params;
+  const s = useScreenState(() => new _ProfileEditScreenState(me, onboarding, partial === true));
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -228,19 +255,23 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
     setOpen(true);
   };
   const close = () => setOpen(false);
+  // The menu is as wide as the field it opens from.
+  const [fieldWidth, setFieldWidth] = useState(0);
+  const wide = fieldWidth > 0 ? { width: fieldWidth, maxWidth: fieldWidth } : null;
   return (
     <Menu
       key={generation}
       visible={open}
       onDismiss={close}
       anchorPosition="bottom"
-      contentStyle={styles.menu}
+      contentStyle={[styles.menu, wide]}
       anchor={
         <Pressable
           accessibilityRole="combobox"
           accessibilityLabel={`Category: ${value}`}
           accessibilityState={{ expanded: open }}
           onPress={show}
+          onLayout={(e) => setFieldWidth(e.nativeEvent.layout.width)}
           style={styles.dropdown}
           testID="category-dropdown"
         >
@@ -255,6 +286,7 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
           title={category}
           accessibilityLabel={category}
           titleStyle={styles.menuItem}
+          style={wide}
           onPress={() => {
             close();
             onChange(category);

@@ -9,7 +9,7 @@ import { formatDollars, formatInteger } from '../app/format';
 import { DataScreenState, useScreenState } from '../app/screen_state';
 import { cyan, gold, lavenderMuted, paperWhite, plumLine, plumNight, weight, white, warmGradient } from '../app/theme';
 import { messages } from '../app/ui';
-import { Card, GradientFill, PlumRefresh, Spinner } from '../app/widgets';
+import { Card, GradientFill, PlumRefresh, RefreshButton, Spinner } from '../app/widgets';
 import { failureText } from '../service/api';
 import { claimDailyBonus, fetchMeIfAvailable, fetchRanks } from '../service/endpoints';
 import type { Me, Rank } from '../service/models';
@@ -78,9 +78,12 @@ export function RanksScreen() {
       contentContainerStyle={styles.content}
       refreshControl={<PlumRefresh refreshing={false} onRefresh={() => void s._load()} />}
     >
-      <Text accessibilityRole="header" style={styles.title}>
-        Top Givers
-      </Text>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={[styles.title, styles.titleGrow]}>
+          Top Givers
+        </Text>
+        <RefreshButton onRefresh={() => void s._load()} />
+      </View>
       <Text style={styles.line}>Ranked by points earned — all-time generosity.</Text>
       <ClaimBlock state={s} />
       {s._loading ? (
@@ -148,6 +151,8 @@ function RankRow({ position, rank }: { position: number; rank: Rank }) {
 }
 
 const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  titleGrow: { flex: 1 },
   root: { flex: 1, backgroundColor: plumNight },
   // Room at the end for the shell's shop button, which rises above the bottom bar.
   content: { padding: 16, paddingBottom: 48 },

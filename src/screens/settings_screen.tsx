@@ -7,6 +7,7 @@ import React from 'react';
 import { Linking, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, Dialog, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
 
 import { appVersion, bitcoinDonationAddress, paypalDonationLink } from '../app/config';
 import { nav } from '../app/navigation';
@@ -16,12 +17,17 @@ import { messages, showDialog } from '../app/ui';
 import { Api, failureText } from '../service/api';
 import { deleteAccount } from '../service/endpoints';
 
+/** A browser has no device authentication: the lock cannot be offered there. */
+export const lockAvailable = Platform.OS !== 'web';
+export const lockUnavailableText = 'Not available in the browser';
+
 export class _SettingsScreenState extends ScreenState {
-  _biometric = Api.biometricEnabled;
+  _biometric = lockAvailable && Api.biometricEnabled;
   _deleting = false;
 
   /** Stores the lock switch; it shows the new position once the store has it. */
   async _setBiometric(on: boolean): Promise<void> {
+    if (!lockAvailable) return;
     await Api.setBiometric(on);
     if (this.mounted) this.update(() => (this._biometric = on));
   }
@@ -78,13 +84,16 @@ export class _SettingsScreenState extends ScreenState {
     this.update(() => (this._deleting = true));
     try {
       await deleteAccount();
-      await Api.resetApp();
-      if (this.mounted) this._toAuth();
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this._deleting = false));
       messages.show('Could not delete: ' + failureText(error));
+      return;
     }
+    // The account is gone: the device must not stay signed in to it. A device that
+    // could not be cleared now is cleared at the next start.
+    await Api.forgetDeletedAccount().catch(() => undefined);
+    if (this.mounted) this._toAuth();
   }
 
   _toAuth(): void {
@@ -122,10 +131,12 @@ export function SettingsScreen() {
           <View style={styles.row}>
             <View style={styles.grow}>
               <Text style={styles.tileTitle}>Fingerprint / PIN lock</Text>
-              <Text style={styles.subtitle}>Require unlock when you open the app.</Text>
+              <Text style={styles.subtitle}>{lockAvailable ? 'Require unlock when you open the app.' : lockUnavailableText}</Text>
             </View>
             <Switch
               accessibilityLabel="Fingerprint / PIN lock"
+              aria-disabled={!lockAvailable}
+              disabled={!lockAvailable}
               value={state._biometric}
               onValueChange={(on) => void state._setBiometric(on)}
               trackColor={{ false: plumLine, true: mint }}
@@ -155,7 +166,7 @@ export function SettingsScreen() {
             onPress={() => void state._copyBitcoin()}
             style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
           >
-            <Text style={[styles.rowLead, { color: gold }]}>₿  </Text>
+            <BitcoinSign />
             <View style={styles.grow}>
               <Text style={styles.rowTitle}>Bitcoin — tap to copy</Text>
               <Text style={styles.address} selectable>
@@ -183,6 +194,27 @@ export function SettingsScreen() {
         <Text style={styles.version}>{`Palmfare  ·  v${appVersion}`}</Text>
       </View>
     </ScrollView>
+  );
+}
+
+/**
+ * The Bitcoin sign (₿), drawn: the bundled fonts have no glyph for it, and a machine
+ * without a font that has one would show a box.
+ */
+export function BitcoinSign({ size = 18, color = gold }: { size?: number; color?: string }) {
+  return (
+    <View style={styles.leadSlot} aria-hidden accessible={false} testID="bitcoin-sign">
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        <Path
+          d="M7 4.5V19.5M7 5H13.5A3.5 3.5 0 0 1 13.5 12H7M7 12H14.5A3.75 3.75 0 0 1 14.5 19.5H7M9.5 2.5V5M12.5 2.5V5M9.5 19.5V22M12.5 19.5V22"
+          stroke={color}
+          strokeWidth={2.4}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          fill="none"
+        />
+      </Svg>
+    </View>
   );
 }
 
@@ -244,6 +276,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   rowLead: { fontSize: 16, ...weight(700) },
+  // The drawn sign takes the room of the sign and the two spaces after it.
+  leadSlot: { width: 30 },
   rowTitle: { color: paperWhite, fontSize: 14.5, ...weight(500) },
   address: { color: cyan, fontSize: 11.5, marginTop: 3, fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }) },
   pressed: { opacity: 0.8 },

@@ -4,7 +4,7 @@
 
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../app/format';
 import { nav } from '../app/navigation';
@@ -27,7 +27,8 @@ import {
   ember,
   type Gradient,
 } from '../app/theme';
-import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh } from '../app/widgets';
+import { AnchoredTooltip } from '../app/ui';
+import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, RefreshButton } from '../app/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, fetchReceivedGifts } from '../service/endpoints';
 import type { Me } from '../service/models';
@@ -150,7 +151,8 @@ export function YouScreen() {
         <Text accessibilityRole="header" style={styles.title}>
           Your Profile
         </Text>
-        <Tooltip title="Settings">
+        <RefreshButton onRefresh={() => void s._load()} style={{ marginLeft: 'auto' }} />
+        <AnchoredTooltip title="Settings">
           <IconButton
             icon="cog"
             iconColor={lavenderMuted}
@@ -159,7 +161,7 @@ export function YouScreen() {
             onPress={() => s._openSettings()}
             style={styles.gear}
           />
-        </Tooltip>
+        </AnchoredTooltip>
       </View>
 
       <Card style={styles.block}>

@@ -11,7 +11,7 @@ import * as Purchases from '../repositories/purchases';
 import * as Sessions from '../repositories/sessions';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
-import { checkPlainText, codePoints, isInvisible } from '../texts';
+import { checkPlainText, codePoints, hasControlOrBidi, isInvisible } from '../texts';
 import type { Ctx } from './context';
 import { graceOf, storeGrace } from './grace';
 import type { LoginLimiter, SignupLimiter } from './limits';
@@ -97,7 +97,7 @@ export async function signup(
   body: { email: string; password: string; display_name: string },
 ) {
   const email = normalizeEmail(body.email);
-  if (!EMAIL.test(email) || email.length > 254) throw badRequest('Enter a valid email address');
+  if (!EMAIL.test(email) || email.length > 254 || hasControlOrBidi(email)) throw badRequest('Enter a valid email address');
   checkNewPassword(body.password);
   const displayName = checkDisplayName(body.display_name);
   // Counted before the hash, so parallel sign-ups cannot pass the limit together.
