@@ -71,7 +71,10 @@ describe('the HTTP frame', () => {
 });
 
 (onPostgres() ? describe.skip : describe)('the database file', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'palmfare-db-'));
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'palmfare-db-'));
+  });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   test('every open runs synchronous = FULL, also when a WAL file is already there', () => {

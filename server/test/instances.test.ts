@@ -78,7 +78,7 @@ const statuses = (replies: Reply[]) => {
     close = () => store.close();
     const url = new URL(options.databaseUrl!);
     url.searchParams.set('options', `-c search_path=${options.pgSchema}`);
-    const env = { DATABASE_URL: url.toString(), PALMFARE_PUBLIC_URL: 'https://palmfare.example' };
+    const env = { DATABASE_URL: url.toString(), PALMFARE_PUBLIC_URL: 'https://palmfare.example', PALMFARE_DB_POOL: '4' };
     [a, b] = await Promise.all([start(env), start(env)]);
   }, 60_000);
   afterAll(async () => {

@@ -17,7 +17,7 @@ export function testStoreOptions(): {
   return {
     databaseUrl,
     pgSchema: `t_${process.pid}_${schemaSeq}_${Math.random().toString(36).slice(2, 8)}`,
-    pgPoolSize: 4,
+    pgPoolSize: 2,
     pgDropSchemaOnClose: true,
   };
 }
