@@ -77,6 +77,63 @@ const TABLES = ['members', 'sessions', 'gifts', 'thanks', 'purchases', 'kofi_eve
   });
 });
 
+(onPostgres() ? describe.skip : describe)('a database from the release that added columns on open (SQLite)', () => {
+  it('keeps its converted streaks and session times as they are', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'palmfare-migrate-'));
+    const path = join(dir, 'palmfare.db');
+    try {
+      firstReleaseDatabase(path);
+      const db = new Database(path);
+      // What that release did on open: the new columns, filled in from the old ones once.
+      db.exec(`ALTER TABLE members ADD COLUMN last_checkin_at INTEGER;
+        ALTER TABLE members ADD COLUMN streak_raised_at INTEGER;
+        ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE kofi_events ADD COLUMN currency TEXT NOT NULL DEFAULT '';
+        ALTER TABLE kofi_events ADD COLUMN credited_cents INTEGER NOT NULL DEFAULT 0;
+        UPDATE members SET last_checkin_at = 111, streak_raised_at = 99;
+        UPDATE sessions SET last_seen_at = 222;
+        UPDATE kofi_events SET currency = 'USD', credited_cents = 500;`);
+      db.close();
+      const store = await openStore({ sqlitePath: path });
+      try {
+        expect((await migrateToLatest(store.db, store.kind)).applied).toEqual(ALL);
+        const q = (text: string) => store.sqlite!.prepare(text).all();
+        expect(q('SELECT last_checkin_at, streak_raised_at FROM members')).toEqual([
+          { last_checkin_at: 111, streak_raised_at: 99 },
+          { last_checkin_at: 111, streak_raised_at: 99 },
+        ]);
+        expect(q('SELECT last_seen_at FROM sessions')).toEqual([{ last_seen_at: 222 }]);
+        expect(q('SELECT currency, credited_cents FROM kofi_events')).toEqual([{ currency: 'USD', credited_cents: 500 }]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a first-release database gets its streaks converted from day numbers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'palmfare-migrate-'));
+    const path = join(dir, 'palmfare.db');
+    try {
+      firstReleaseDatabase(path);
+      const store = await openStore({ sqlitePath: path });
+      try {
+        await migrateToLatest(store.db, store.kind);
+        // Day 20460 (UTC) at noon; sessions were last seen when they were made.
+        expect(store.sqlite!.prepare('SELECT DISTINCT last_checkin_at, streak_raised_at FROM members').all()).toEqual([
+          { last_checkin_at: 20460 * 86_400_000 + 43_200_000, streak_raised_at: 20460 * 86_400_000 + 43_200_000 },
+        ]);
+        expect(store.sqlite!.prepare('SELECT last_seen_at FROM sessions').all()).toEqual([{ last_seen_at: 1767225600000 }]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 /** The members of `row` that `old` has. */
 function pickOld(row: Record<string, unknown>, old: object) {
   return Object.fromEntries(Object.entries(row).filter(([k]) => k in old));
