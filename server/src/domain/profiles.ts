@@ -3,6 +3,7 @@ import { HttpError, badRequest, conflict, notFound } from '../errors';
 import { THANK_YOU_POINTS, multiplierParts, multiplierTotal } from '../points';
 import { CATEGORIES, type ProfilePatch, isCategory } from '../protocol';
 import * as Gifts from '../repositories/gifts';
+import * as Gives from '../repositories/gives';
 import * as Members from '../repositories/members';
 import * as Thanks from '../repositories/thanks';
 import { checkPlainText, codePoints, hasControlOrBidi } from '../texts';
@@ -87,18 +88,8 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
     if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
     if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
     const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
-    const id = await Gifts.insert(trx, {
-      giver_id: giver.id,
-      recipient_id: recipient.id,
-      message: text,
-      cents: 0,
-      multiplier,
-      points: 0,
-      source: 'app',
-      created_at: now,
-    });
     // A new give counts for Grace only once thanked or after its week of waiting.
-    await Members.recordGive(trx, giver.id, recipient.id, now);
+    const id = await Gives.record(trx, { giverId: giver.id, recipientId: recipient.id, message: text, multiplier, now });
     return { id, multiplier, gives_count: giver.gives_count + 1 };
   });
 }

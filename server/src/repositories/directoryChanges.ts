@@ -78,7 +78,7 @@ async function apply(q: Q, ids: number[], epoch: boolean): Promise<void> {
 }
 
 /** SQLite has no UPDATE inside WITH; PostgreSQL does. */
-const isPostgres = async (q: Q) => q.getExecutor().adapter instanceof PostgresAdapter;
+export const isPostgres = async (q: Q) => q.getExecutor().adapter instanceof PostgresAdapter;
 
 /** The version and epoch a reader compares against what it keeps. */
 export async function current(q: Q): Promise<{ version: number; epoch: number }> {

@@ -132,20 +132,6 @@ export async function add(
   if (touchesDirectory(columns)) await DirectoryChanges.markChanged(q, id);
 }
 
-/** A give made: the giver's count and time of last give, and the recipient's count, in one statement. */
-export async function recordGive(q: Q, giverId: number, recipientId: number, now: number): Promise<void> {
-  await q
-    .updateTable('members')
-    .set({
-      gives_count: sql`gives_count + CASE WHEN id = ${giverId} THEN 1 ELSE 0 END`,
-      last_give_at: sql`CASE WHEN id = ${giverId} THEN ${now} ELSE last_give_at END`,
-      received_count: sql`received_count + CASE WHEN id = ${recipientId} THEN 1 ELSE 0 END`,
-    })
-    .where('id', 'in', [giverId, recipientId])
-    .execute();
-  await DirectoryChanges.markChanged(q, recipientId);
-}
-
 /** Takes `price` from the balance only when the balance covers it; false when it does not. */
 export async function spend(q: Q, id: number, price: number): Promise<boolean> {
   const r = await q
