@@ -34,7 +34,19 @@ const pairKey = (address: string, email: string) => `login:pair:${address}\n${em
 const addressKey = (address: string) => `login:address:${address}`;
 const emailKey = (email: string) => `login:email:${email}`;
 
+/** Windows that ended this long ago are dropped, at most once an hour per instance, so the table stays small. */
+const KEEP_ENDED_MS = 24 * 60 * 60_000;
+
+async function sweepNow(ctx: Ctx, state: { last: number }): Promise<void> {
+  const now = ctx.now();
+  if (now - state.last < 60 * 60_000) return;
+  state.last = now;
+  await Limits.sweep(ctx.db, now - KEEP_ENDED_MS);
+}
+
 export class LoginLimiter {
+  private readonly swept = { last: -Infinity };
+
   constructor(private readonly options: RateLimitOptions) {}
 
   /**
@@ -43,9 +55,10 @@ export class LoginLimiter {
    * three counters move in one transaction; on PostgreSQL the upserts lock
    * their rows, so parallel attempts on any instance are counted one by one.
    */
-  attempt(ctx: Ctx, address: string, email: string): Promise<LoginScope | undefined> {
+  async attempt(ctx: Ctx, address: string, email: string): Promise<LoginScope | undefined> {
     const { windowMs, maxPerPair, maxPerAddress, maxPerEmail } = this.options;
     const now = ctx.now();
+    await sweepNow(ctx, this.swept);
     const keys: [LoginScope, string, number][] = [
       ['pair', pairKey(address, email), maxPerPair],
       ['address', addressKey(address), maxPerAddress],
@@ -81,11 +94,14 @@ class Refused extends Error {
 }
 
 export class SignupLimiter {
+  private readonly swept = { last: -Infinity };
+
   constructor(private readonly options: SignupLimitOptions) {}
 
   /** Takes one sign-up for the address; false when the address has used them up. */
-  take(ctx: Ctx, address: string): Promise<boolean> {
+  async take(ctx: Ctx, address: string): Promise<boolean> {
     const now = ctx.now();
+    await sweepNow(ctx, this.swept);
     return ctx.store
       .tx(async (trx) => {
         if ((await Limits.add(trx, signupKey(address), 1, now, this.options.windowMs)) > this.options.maxPerAddress)

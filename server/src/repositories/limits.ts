@@ -3,17 +3,6 @@
 import { sql } from 'kysely';
 import type { Q } from '../store';
 
-/** The count in the window running at `now`, 0 when the window is over. */
-export async function count(q: Q, key: string, now: number, windowMs: number): Promise<number> {
-  const r = await q
-    .selectFrom('limits')
-    .select('count')
-    .where('key', '=', key)
-    .where('window_start', '>', now - windowMs)
-    .executeTakeFirst();
-  return r ? Number(r.count) : 0;
-}
-
 /** Adds `n` (which may be negative) to the running window, or starts a new one; the new count. */
 export async function add(q: Q, key: string, n: number, now: number, windowMs: number): Promise<number> {
   const expired = sql<boolean>`limits.window_start <= ${now - windowMs}`;
