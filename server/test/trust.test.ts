@@ -283,9 +283,10 @@ describe('sign-ups, sessions and passwords', () => {
     expect(replies.map((r) => r.statusCode).sort()).toEqual([...Array(10).fill(200), 429, 429]);
     expect(replies.find((r) => r.statusCode === 429)!.json().detail).toBe('Too many new accounts from this network. Try again in an hour.');
     expect((await signup('other@example.com', '203.0.113.6')).statusCode).toBe(200);
-    // A refused sign-up does not use one up.
+    // A refused sign-up does not use one up. (Parallel sign-ups finish in any order: take one that got in.)
     t.clock.t += HOUR;
-    expect((await signup('n0@example.com', '203.0.113.5')).statusCode).toBe(409);
+    const registered = `n${replies.findIndex((r) => r.statusCode === 200)}@example.com`;
+    expect((await signup(registered, '203.0.113.5')).statusCode).toBe(409);
     expect((await signup('late@example.com', '203.0.113.5')).statusCode).toBe(200);
   });
 
