@@ -2,10 +2,9 @@
 // pink shop button. A tab's screen is made afresh every time it is selected, and every
 // shell checks the member in with the service once when it is created.
 
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -14,10 +13,12 @@ import { RanksScreen } from '../screens/ranks_screen';
 import { WallScreen } from '../screens/wall_screen';
 import { YouScreen } from '../screens/you_screen';
 import { checkIn } from '../service/endpoints';
+import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys } from './a11y';
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from './screen_state';
 import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from './theme';
 import { messages } from './ui';
+import { Tip } from './widgets';
 
 /** The bar's own height, above the bottom safe area. */
 export const barHeight = 64;
@@ -79,16 +80,27 @@ export function HomeShell() {
 
   const current = tabs.find((t) => t.index === state._index) ?? tabs[0];
   const Body = current.screen;
+  // The browser tab is named after the selected tab ("Ranks · Palmfare").
+  const navigation = useNavigation();
+  useEffect(() => {
+    navigation.setOptions({ title: current.label });
+  }, [navigation, current.label]);
   const onBarLayout = (e: LayoutChangeEvent) => setBarWidth(e.nativeEvent.layout.width);
 
   return (
     <View style={styles.root}>
-      <SafeAreaView edges={['top', 'left', 'right']} style={styles.body}>
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.body} {...landmark('main')}>
         <Body key={current.index} />
       </SafeAreaView>
-      <View style={[styles.bar, { height: barHeight + insets.bottom }]} onLayout={onBarLayout} accessibilityRole="tablist">
+      <View {...landmark('navigation', 'Main')}>
+      <View style={[styles.bar, { height: barHeight + insets.bottom }]} onLayout={onBarLayout}>
         {barWidth > 0 && <NotchedBar width={barWidth} height={barHeight + insets.bottom} />}
-        <View style={[styles.items, { height: barHeight, paddingLeft: insets.left, paddingRight: insets.right }]}>
+        <View
+          role="tablist"
+          aria-label={TAB_BAR_LABEL}
+          style={[styles.items, { height: barHeight, paddingLeft: insets.left, paddingRight: insets.right }]}
+          {...roving('tab')}
+        >
           {tabs.slice(0, 2).map((t) => (
             <NavItem key={t.index} tab={t} selected={t.index === state._index} onPress={() => state._select(t.index)} />
           ))}
@@ -105,18 +117,20 @@ export function HomeShell() {
           { left: barWidth / 2 - shopButtonSize / 2, bottom: barHeight + insets.bottom - shopButtonSize / 2, opacity: barWidth > 0 ? 1 : 0 },
         ]}
       >
-        <Tooltip title="Rewards Shop">
+        <Tip title="Rewards Shop">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Rewards Shop"
-            accessibilityHint="Opens the rewards shop"
             testID="shop-button"
             onPress={() => state._openShop()}
             style={({ pressed }) => [styles.shop, pressed && styles.shopPressed]}
           >
-            <Text style={styles.shopIcon}>🛍</Text>
+            <Text style={styles.shopIcon} {...decorative}>
+              🛍
+            </Text>
           </Pressable>
-        </Tooltip>
+        </Tip>
+      </View>
       </View>
     </View>
   );
@@ -124,14 +138,10 @@ export function HomeShell() {
 
 function NavItem({ tab, selected, onPress }: { tab: Tab; selected: boolean; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityLabel={tab.label}
-      aria-selected={selected}
-      onPress={onPress}
-      style={styles.item}
-    >
-      <Text style={styles.itemIcon}>{tab.icon}</Text>
+    <Pressable role="tab" accessibilityLabel={tab.label} aria-selected={selected} onPress={onPress} style={styles.item} {...tabKeys(onPress)}>
+      <Text style={styles.itemIcon} {...decorative}>
+        {tab.icon}
+      </Text>
       <Text style={[styles.itemLabel, { color: selected ? gold : lavenderMuted }]}>{tab.label}</Text>
     </Pressable>
   );
@@ -167,7 +177,7 @@ export function notchedBarPath(width: number, height: number, notchRadius = shop
 
 function NotchedBar({ width, height }: { width: number; height: number }) {
   return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
       <Path d={notchedBarPath(width, height)} fill={plumDeep} />
     </Svg>
   );

@@ -15,11 +15,12 @@ import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { LogBox, Platform, View } from 'react-native';
+import { LogBox, Platform, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../service/api';
+import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from './a11y';
 import { apiBaseUrl } from './config';
 import { navigationRef, onNavigationState, type RouteParams } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins, tokenStore } from './platform';
@@ -49,6 +50,34 @@ const navigationTheme: Theme = {
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
+/** Each screen's content is the page's main landmark (the home shell marks its own). */
+function withMain<P extends object>(Screen: React.ComponentType<P>): React.ComponentType<P> {
+  const Main = (props: P) => (
+    <View style={{ flex: 1 }} {...landmark('main')}>
+      <Screen {...props} />
+    </View>
+  );
+  Main.displayName = `Main(${Screen.displayName ?? Screen.name})`;
+  return Main;
+}
+
+const stackScreens = screens.map((s) => ({ ...s, component: s.name === 'Home' ? s.component : withMain(s.component) }));
+
+/** The top bar's title: the screen's h1, which takes the focus when the screen is shown. */
+function HeaderTitle({ children }: { children: string }) {
+  return (
+    <Text {...heading(1)} {...screenTitleMark} numberOfLines={1} style={{ ...weight(700), color: paperWhite, fontSize: 18 }}>
+      {children}
+    </Text>
+  );
+}
+
+/** Every navigation (push, back, replace) moves the keyboard focus to the new screen's title. */
+function onStateChange(state: Parameters<typeof onNavigationState>[0]) {
+  onNavigationState(state);
+  focusScreenTitle();
+}
+
 /** The app root: theme, navigation stack with the splash screen first, and the app-wide layers. */
 export function PalmfareApp() {
   return (
@@ -58,8 +87,8 @@ export function PalmfareApp() {
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}
-          onStateChange={onNavigationState}
-          documentTitle={{ formatter: () => 'Palmfare' }}
+          onStateChange={onStateChange}
+          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
         >
           <Stack.Navigator
             initialRouteName="Splash"
@@ -67,13 +96,19 @@ export function PalmfareApp() {
               headerStyle: { backgroundColor: plumNight },
               headerTintColor: paperWhite,
               headerTitleStyle: { ...weight(700), color: paperWhite },
+              headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
               headerShadowVisible: false,
               contentStyle: { backgroundColor: plumNight },
               animation: 'default',
             }}
           >
-            {screens.map(({ name, component, title }) => (
-              <Stack.Screen key={name} name={name} component={component} options={title === null ? { headerShown: false } : { title }} />
+            {stackScreens.map(({ name, component, title, documentTitle: pageTitle }) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={component}
+                options={title === null ? { headerShown: false, title: pageTitle ?? undefined } : { title }}
+              />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

@@ -16,8 +16,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { decorative } from './a11y';
 
 import { blackAlpha, mint, pink, plumNight, plumSurface, weight } from './theme';
 
@@ -111,20 +112,24 @@ export function MessageHost() {
     return () => clearTimeout(timer);
   }, [message, fade]);
 
-  if (!message) return null;
-  const look = barLooks[message.kind];
+  // The live region is always there, so a screen reader that watches it hears every
+  // message that arrives in it; a region inserted along with its text may go unheard.
+  const look = message ? barLooks[message.kind] : null;
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { justifyContent: 'flex-end' }]}>
-      <Animated.View
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        testID="message-bar"
-        style={[styles.bar, { backgroundColor: look.background, marginBottom: 12 + insets.bottom + lift, opacity: fade }]}
-      >
-        <Pressable accessibilityRole="button" accessibilityLabel={`Dismiss: ${message.text}`} onPress={() => dismissMessage(message.id)}>
-          <Text style={[styles.barText, { color: look.text }, look.weight]}>{message.text}</Text>
-        </Pressable>
-      </Animated.View>
+      <View pointerEvents="box-none" role="status" aria-live="polite" aria-atomic testID="message-region">
+        {message && look && (
+          <Animated.View
+            key={message.id}
+            testID="message-bar"
+            style={[styles.bar, { backgroundColor: look.background, marginBottom: 12 + insets.bottom + lift, opacity: fade }]}
+          >
+            <Pressable accessibilityRole="button" accessibilityLabel={`${message.text}, dismiss`} onPress={() => dismissMessage(message.id)}>
+              <Text style={[styles.barText, { color: look.text }, look.weight]}>{message.text}</Text>
+            </Pressable>
+          </Animated.View>
+        )}
+      </View>
     </View>
   );
 }
@@ -138,12 +143,19 @@ const barLooks: Record<MessageKind, { background: string; text: string; weight: 
 // ---------------------------------------------------------------------------
 // Dialogs and sheets
 
-type ModalEntry = { id: number; kind: 'dialog' | 'sheet'; render: (close: (value?: unknown) => void) => React.ReactNode; close: (value?: unknown) => void };
+type ModalEntry = {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  /** What screen readers call the dialog or sheet (its title). */
+  label: string;
+  render: (close: (value?: unknown) => void) => React.ReactNode;
+  close: (value?: unknown) => void;
+};
 
 const modalList = createList<ModalEntry>();
 let modalId = 0;
 
-function openModal<T>(kind: ModalEntry['kind'], render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
+function openModal<T>(kind: ModalEntry['kind'], label: string, render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = ++modalId;
     const close = (value?: unknown) => {
@@ -151,26 +163,28 @@ function openModal<T>(kind: ModalEntry['kind'], render: (close: (value?: T) => v
       modalList.set(modalList.get().filter((m) => m.id !== id));
       resolve(value as T | undefined);
     };
-    modalList.set([...modalList.get(), { id, kind, render: render as ModalEntry['render'], close }]);
+    modalList.set([...modalList.get(), { id, kind, label, render: render as ModalEntry['render'], close }]);
   });
 }
 
 /**
  * Shows a modal dialog on plumSurface and waits for it to close. `render` gives the
  * dialog's title, content and actions (Paper's Dialog parts) and closes it with a
- * value; a tap outside or the system back action closes it with nothing.
+ * value; a tap outside, Escape or the system back action closes it with nothing.
+ * `label` names the dialog for screen readers (its title). The dialog takes the
+ * keyboard focus, keeps it inside while open and gives it back when it closes.
  */
-export function showDialog<T>(render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
-  return openModal('dialog', render);
+export function showDialog<T>(render: (close: (value?: T) => void) => React.ReactNode, label = 'Dialog'): Promise<T | undefined> {
+  return openModal('dialog', label, render);
 }
 
 /**
  * Shows a modal bottom sheet (a centred card in a wide browser window) and waits for
- * it to close. A tap on the dimmed backdrop or the system back action closes it with
- * nothing.
+ * it to close. A tap on the dimmed backdrop, Escape or the system back action closes
+ * it with nothing. `label` and the focus behave as for dialogs.
  */
-export function showSheet<T>(render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
-  return openModal('sheet', render);
+export function showSheet<T>(render: (close: (value?: T) => void) => React.ReactNode, label = 'Sheet'): Promise<T | undefined> {
+  return openModal('sheet', label, render);
 }
 
 /** Closes every open dialog and sheet with nothing (used when the whole stack is replaced). */
@@ -184,13 +198,11 @@ export function ModalHost() {
     <>
       {list.map((m) =>
         m.kind === 'dialog' ? (
-          <Portal key={m.id}>
-            <Dialog visible onDismiss={() => m.close(undefined)} style={styles.dialog}>
-              {m.render(m.close)}
-            </Dialog>
-          </Portal>
+          <DialogFrame key={m.id} label={m.label} onDismiss={() => m.close(undefined)}>
+            {m.render(m.close)}
+          </DialogFrame>
         ) : (
-          <Sheet key={m.id} onDismiss={() => m.close(undefined)}>
+          <Sheet key={m.id} label={m.label} onDismiss={() => m.close(undefined)}>
             {m.render(m.close)}
           </Sheet>
         ),
@@ -199,7 +211,43 @@ export function ModalHost() {
   );
 }
 
-function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: () => void }) {
+/**
+ * A centred dialog card over a dimmed backdrop. It stands on the platform's Modal, which
+ * in the browser is a named `role=dialog` that takes and holds the focus, closes on
+ * Escape and hands the focus back to the control that opened it.
+ */
+function DialogFrame({ children, label, onDismiss }: { children: React.ReactNode; label: string; onDismiss: () => void }) {
+  const fade = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [fade]);
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent aria-label={label}>
+      <View style={styles.dialogRoot}>
+        <Pressable
+          {...backdropProps}
+          testID="dialog-backdrop"
+          style={[StyleSheet.absoluteFill, { backgroundColor: blackAlpha(128) }]}
+          onPress={onDismiss}
+        />
+        <Animated.View {...phoneModal} style={[styles.dialog, { opacity: fade }]}>
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+/**
+ * The dimmed backdrop closes on a tap; keyboards and screen readers close with Escape or
+ * the back action instead, so it takes no focus and is not read out.
+ */
+const backdropProps = { ...decorative, focusable: false, accessible: false, tabIndex: -1 } as const;
+
+/** On phones the card tells VoiceOver to leave what lies behind alone (the browser's Modal says so itself). */
+const phoneModal = Platform.OS === 'web' ? {} : { 'aria-modal': true };
+
+function Sheet({ children, label, onDismiss }: { children: React.ReactNode; label: string; onDismiss: () => void }) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const centred = Platform.OS === 'web' && width >= 700;
@@ -211,18 +259,17 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [centred ? 24 : 320, 0] });
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent aria-label={label}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.sheetRoot}>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
+          {...backdropProps}
           testID="sheet-backdrop"
           style={[StyleSheet.absoluteFill, { backgroundColor: blackAlpha(138) }]}
           onPress={onDismiss}
         />
         <View pointerEvents="box-none" style={[styles.sheetSlot, centred && styles.sheetSlotCentred]}>
           <Animated.View
-            accessibilityViewIsModal
+            {...phoneModal}
             style={[
               styles.sheet,
               centred ? styles.sheetCentred : { paddingBottom: 16 + insets.bottom },
@@ -296,7 +343,15 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   barText: { fontSize: 14 },
-  dialog: { backgroundColor: plumSurface, borderRadius: 24, maxWidth: 480, alignSelf: 'center', width: '88%' },
+  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: {
+    backgroundColor: plumSurface,
+    borderRadius: 24,
+    maxWidth: 480,
+    width: '100%',
+    boxShadow: `0 6px 24px ${blackAlpha(140)}`,
+    elevation: 24,
+  },
   sheetRoot: { flex: 1 },
   sheetSlot: { flex: 1, justifyContent: 'flex-end' },
   sheetSlotCentred: { justifyContent: 'center', alignItems: 'center' },

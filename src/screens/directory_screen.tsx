@@ -7,8 +7,9 @@ import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { DataScreenState, useScreenState } from '../app/screen_state';
-import { cyan, gold, lavenderMuted, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight, white } from '../app/theme';
-import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh } from '../app/widgets';
+import { decorative, focusTabBar, roving, tabKeys, webOnly } from '../app/a11y';
+import { cyan, gold, lavenderMuted, onWarm, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight } from '../app/theme';
+import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, SkipLink, VisuallyHidden } from '../app/widgets';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { ProfileCard } from './profile_card';
@@ -46,10 +47,14 @@ export class _DirectoryScreenState extends DataScreenState {
   }
 }
 
+/** A counter shown as an emoji and a number, read out in words. */
 function Pill({ text, colour, label }: { text: string; colour: string; label: string }) {
   return (
-    <View style={styles.pill} accessible accessibilityRole="text" accessibilityLabel={label}>
-      <Text style={[styles.pillText, { color: colour }]}>{text}</Text>
+    <View style={styles.pill}>
+      <Text style={[styles.pillText, { color: colour }]} {...decorative}>
+        {text}
+      </Text>
+      <VisuallyHidden>{label}</VisuallyHidden>
     </View>
   );
 }
@@ -59,7 +64,8 @@ function Header({ me }: { me: Me | null }) {
   const points = me?.pointsEarned ?? 0;
   return (
     <View style={styles.header}>
-      <GradientText text="🙏 Palmfare" size={22} fontWeight={900} letterSpacing={-0.5} />
+      <GradientText text="🙏 Palmfare" size={22} fontWeight={900} letterSpacing={-0.5} screenTitle />
+      <SkipLink label="Skip to the tab bar" onPress={focusTabBar} />
       <View style={styles.grow} />
       <Pill text={`🔥 ${streak}`} colour={gold} label={`Login streak ${streak}`} />
       <Pill text={`⭐ ${points}`} colour={cyan} label={`Points earned ${points}`} />
@@ -80,20 +86,23 @@ function SearchBar() {
 function ChipRow({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chipRowContent}>
+      <View role="tablist" aria-label="Categories" style={styles.chipList} {...roving('tab')}>
       {directoryCategories.map((label, i) => {
         const on = i === selected;
+        const press = () => onSelect(i);
         return (
           <Pressable
             key={label}
-            accessibilityRole="tab"
+            role="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: on }}
-            onPress={() => onSelect(i)}
+            aria-selected={on}
+            onPress={press}
             style={styles.chipSlot}
+            {...tabKeys(press)}
           >
             {on ? (
               <GradientFill gradient={warmGradient} style={[styles.chip, styles.chipOn]}>
-                <Text style={[styles.chipText, { color: white }]}>{label}</Text>
+                <Text style={[styles.chipText, { color: onWarm }]}>{label}</Text>
               </GradientFill>
             ) : (
               <View style={[styles.chip, styles.chipOff]}>
@@ -103,6 +112,7 @@ function ChipRow({ selected, onSelect }: { selected: number; onSelect: (i: numbe
           </Pressable>
         );
       })}
+      </View>
     </ScrollView>
   );
 }
@@ -195,7 +205,8 @@ const styles = StyleSheet.create({
   },
   searchText: { color: lavenderMuted, fontSize: 14, ...weight(400) },
   chipRow: { height: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
-  chipRowContent: { alignItems: 'center', paddingHorizontal: PAD, gap: 8 },
+  chipRowContent: { alignItems: 'center', paddingHorizontal: PAD },
+  chipList: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chipSlot: { borderRadius: 999 },
   chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
   chipOn: { borderColor: 'transparent' },

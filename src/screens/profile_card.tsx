@@ -6,6 +6,7 @@ import React, { useState } from 'react';
 import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { decorative, heading, webOnly } from '../app/a11y';
 import { useScreenState, ScreenState } from '../app/screen_state';
 import {
   blackAlpha,
@@ -29,7 +30,7 @@ import {
   type Gradient,
 } from '../app/theme';
 import { messages, showDialog, showSheet } from '../app/ui';
-import { GradientButton, GradientFill, PlumTextField } from '../app/widgets';
+import { GradientButton, GradientFill, PlumTextField, VisuallyHidden } from '../app/widgets';
 import { recordGive } from '../service/endpoints';
 import type { Profile } from '../service/models';
 import { fireGiveBurst, type Point } from './give_burst';
@@ -116,7 +117,9 @@ export const notReadyMessage = "This person hasn't finished setting up their pay
 function showNotReady(): Promise<unknown> {
   return showDialog((close) => (
     <>
-      <Dialog.Title style={styles.dialogTitle}>{notReadyTitle}</Dialog.Title>
+      <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
+        {notReadyTitle}
+      </Dialog.Title>
       <Dialog.Content>
         <Text style={styles.dialogText}>{notReadyMessage}</Text>
       </Dialog.Content>
@@ -126,7 +129,7 @@ function showNotReady(): Promise<unknown> {
         </Button>
       </Dialog.Actions>
     </>
-  ));
+  ), notReadyTitle);
 }
 
 export const REASON_LIMIT = 140;
@@ -137,12 +140,15 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
   const [height, setHeight] = useState(50);
   return (
     <View style={styles.sheet}>
-      <Text style={styles.sheetTitle} accessibilityRole="header">
+      <Text style={styles.sheetTitle} {...heading(2)}>
         {`Give ${displayName} a five`}
       </Text>
-      <Text style={styles.sheetHint}>Add a reason if you like — they&apos;ll see it. Optional.</Text>
+      <Text style={styles.sheetHint} nativeID="reason-hint">
+        Add a reason if you like — they&apos;ll see it. Optional.
+      </Text>
       <PlumTextField
         hint="Why are you giving? (optional)"
+        {...webOnly({ 'aria-describedby': 'reason-hint reason-count' })}
         fill={plumSurface}
         radius={12}
         value={reason}
@@ -156,16 +162,19 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
         onContentSizeChange={(e) => setHeight(Math.max(50, Math.min(88, Math.ceil(e.nativeEvent.contentSize.height) + 2)))}
         style={{ height, minHeight: 50, maxHeight: 88, outlineWidth: 0 }}
       />
-      <Text style={styles.counter} accessibilityLabel={`${reason.length} of ${REASON_LIMIT} characters`}>
-        {`${reason.length}/${REASON_LIMIT}`}
-      </Text>
+      <View>
+        <Text style={styles.counter} {...decorative}>
+          {`${reason.length}/${REASON_LIMIT}`}
+        </Text>
+        <VisuallyHidden nativeID="reason-count">{`${reason.length} of ${REASON_LIMIT} characters`}</VisuallyHidden>
+      </View>
       <GradientButton label="🖐 Send the five" radius={13} onPress={() => close(reason.trim())} />
     </View>
   );
 }
 
 function askReason(displayName: string): Promise<string | undefined> {
-  return showSheet<string>((close) => <ReasonSheet displayName={displayName} close={close} />);
+  return showSheet<string>((close) => <ReasonSheet displayName={displayName} close={close} />, `Give ${displayName} a five`);
 }
 
 /** How long the give flow waits for the button's box before it goes on without a burst. */
@@ -265,8 +274,16 @@ function GoalRowView({ row }: { row: GoalRow }) {
     );
   }
   return (
-    <View accessible accessibilityRole="progressbar" accessibilityLabel={`${row.caption} ${row.percent}`} style={styles.goal}>
-      <View style={styles.goalCaption}>
+    <View
+      role="progressbar"
+      aria-label={row.caption}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(row.fill * 100)}
+      aria-valuetext={row.percent}
+      style={styles.goal}
+    >
+      <View style={styles.goalCaption} {...decorative}>
         <Text style={[styles.small, styles.goalLabel]} numberOfLines={1}>
           {row.caption}
         </Text>
@@ -279,13 +296,18 @@ function GoalRowView({ row }: { row: GoalRow }) {
   );
 }
 
+export const giveButtonText = '🖐 Palmfare';
+/** The give button's name: its own words first (without the hand), then what it does. */
+export const giveButtonLabel = (displayName: string) => `Palmfare, give ${displayName} a five`;
+
 function GiveButton({ state }: { state: _ProfileCardState }) {
   const lift = state.press.interpolate({ inputRange: [0, 1], outputRange: [0, 4] });
   return (
     <Pressable
       ref={(node) => state.setButton(node)}
       accessibilityRole="button"
-      accessibilityLabel={`Give ${state.profile.displayName} a five`}
+      // Starts with the words on the button, then says what it does.
+      accessibilityLabel={giveButtonLabel(state.profile.displayName)}
       testID="give-button"
       onPressIn={() => state.setPressed(true)}
       onPressOut={() => state.setPressed(false)}
@@ -296,7 +318,7 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
       <Animated.View style={[styles.buttonFace, { transform: [{ translateY: lift }] }]} testID="give-button-face">
         <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
           <Text style={styles.buttonLabel} numberOfLines={1}>
-            🖐 Palmfare
+            {giveButtonText}
           </Text>
         </GradientFill>
       </Animated.View>
@@ -310,13 +332,13 @@ export function ProfileCard({ profile }: { profile: Profile }) {
   state.showProfile(profile);
   return (
     <View style={styles.card} testID={`profile-card-${profile.id}`}>
-      <GradientFill gradient={glowGradient(profile.id)} style={styles.glow} />
-      <View style={styles.disc}>
+      <GradientFill gradient={glowGradient(profile.id)} style={styles.glow} {...decorative} />
+      <View style={styles.disc} {...decorative}>
         <Text style={styles.avatar} allowFontScaling={false}>
           {profile.avatar}
         </Text>
       </View>
-      <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.name} numberOfLines={2} {...heading(3)}>
         {profile.displayName}
       </Text>
       <Text style={styles.handle} numberOfLines={1}>
