@@ -18,6 +18,11 @@ async function demoToken(): Promise<string> {
 /** Lets a sheet or dialog finish sliding in before axe measures colours. */
 const settle = (page: Page) => page.waitForTimeout(400);
 
+/** The top bar's back arrow of the screen on top. */
+async function back(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back$/i }).click();
+}
+
 async function tab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).click(WAIT);
   await page.waitForFunction(
@@ -50,7 +55,7 @@ describe('accessibility of every screen (axe-core)', () => {
       await page.getByText('Pick your icon', { exact: true }).waitFor();
       await settle(page);
       await expectNoSeriousAxe(page, 'icon picker sheet');
-      await page.getByRole('button', { name: '🌻', exact: true }).click();
+      await page.getByRole('radio', { name: '🌻', exact: true }).click();
       await page.getByText('Pick your icon', { exact: true }).waitFor({ state: 'detached' });
 
       await page.getByRole('combobox').click();
@@ -117,14 +122,14 @@ describe('accessibility of every screen (axe-core)', () => {
       await expectNoSeriousAxe(page, 'delete dialog');
       await page.getByRole('button', { name: 'Cancel' }).click();
       await page.getByText('Delete account?').waitFor({ state: 'detached' });
-      await page.goBack();
+      await back(page);
       await page.getByText('Your multiplier').waitFor(WAIT);
 
       await page.getByRole('link', { name: 'How points work →' }).click();
-      await page.getByText('How points work').first().waitFor(WAIT);
+      await page.getByRole('heading', { name: 'How points work', level: 1 }).waitFor(WAIT);
       await page.waitForTimeout(500);
       await expectNoSeriousAxe(page, 'how points work');
-      await page.goBack();
+      await back(page);
       await page.getByText('Your multiplier').waitFor(WAIT);
 
       await page.getByRole('button', { name: /(Edit profile|Finish setting up your profile)$/ }).click();
@@ -134,9 +139,9 @@ describe('accessibility of every screen (axe-core)', () => {
       await page.getByText(/webhook/i).first().waitFor(WAIT);
       await page.waitForTimeout(500);
       await expectNoSeriousAxe(page, 'Ko-fi connection');
-      await page.goBack();
+      await back(page);
       await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
-      await page.goBack();
+      await back(page);
       await page.getByText('Your multiplier').waitFor(WAIT);
 
       await page.getByRole('button', { name: 'Rewards Shop' }).first().click();

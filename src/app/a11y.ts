@@ -4,7 +4,8 @@
 // (heading levels, ids that tie a field to its label or error); they are added there
 // and left out on phones, where the platform has its own way of saying the same.
 
-import { useEffect } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
 import { Platform } from 'react-native';
 
 const web = Platform.OS === 'web';
@@ -109,12 +110,16 @@ export function documentTitle(title: string | null | undefined): string {
   return title ? `${title} · Palmfare` : 'Palmfare';
 }
 
-/** Sets the browser tab's title while `active` (nothing on phones). */
-export function useDocumentTitle(title: string | null, active = true): void {
+/**
+ * Names the browser tab after what the screen shows now ("Log in · Palmfare"): the
+ * title goes into the screen's navigation options, which the app root turns into the
+ * document's title. Outside a navigator (in tests) it does nothing.
+ */
+export function useDocumentTitle(title: string): void {
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
-    if (!web || !active || typeof document === 'undefined') return;
-    document.title = documentTitle(title);
-  }, [title, active]);
+    navigation?.setOptions({ title });
+  }, [navigation, title]);
 }
 
 /**
@@ -157,4 +162,23 @@ export function focusTabBar(): void {
   const bar = document.querySelector<HTMLElement>(`[role="tablist"][aria-label="${TAB_BAR_LABEL}"]`);
   const tab = bar?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]') ?? bar?.querySelector<HTMLElement>('[role="tab"]');
   tab?.focus();
+}
+
+/** Focuses the first element found by the selectors, once drawn (only in the browser). */
+export function focusFirst(selectors: string[]): void {
+  if (!web || typeof document === 'undefined') return;
+  setTimeout(() => {
+    for (const sel of selectors) {
+      const el = document.querySelector<HTMLElement>(sel);
+      if (el) {
+        el.focus();
+        return;
+      }
+    }
+  }, 0);
+}
+
+/** `data-*` attributes in the browser (for finding an element again); nothing on phones. */
+export function webData(data: Record<string, string>): object {
+  return web ? { dataSet: data } : {};
 }

@@ -2,8 +2,8 @@
 // pink shop button. A tab's screen is made afresh every time it is selected, and every
 // shell checks the member in with the service once when it is created.
 
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -13,7 +13,7 @@ import { RanksScreen } from '../screens/ranks_screen';
 import { WallScreen } from '../screens/wall_screen';
 import { YouScreen } from '../screens/you_screen';
 import { checkIn } from '../service/endpoints';
-import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys } from './a11y';
+import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys, useDocumentTitle } from './a11y';
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from './screen_state';
 import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from './theme';
@@ -81,10 +81,7 @@ export function HomeShell() {
   const current = tabs.find((t) => t.index === state._index) ?? tabs[0];
   const Body = current.screen;
   // The browser tab is named after the selected tab ("Ranks · Palmfare").
-  const navigation = useNavigation();
-  useEffect(() => {
-    navigation.setOptions({ title: current.label });
-  }, [navigation, current.label]);
+  useDocumentTitle(current.label);
   const onBarLayout = (e: LayoutChangeEvent) => setBarWidth(e.nativeEvent.layout.width);
 
   return (

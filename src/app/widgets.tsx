@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -267,6 +268,29 @@ export function VisuallyHidden({ children, nativeID }: { children: string; nativ
     <Text nativeID={nativeID} style={styles.hidden}>
       {children}
     </Text>
+  );
+}
+
+/**
+ * Something shown in symbols and numbers that a screen reader should say in words. On
+ * phones the group is one element with `label` as its name; in the browser the symbols
+ * are hidden and the words are there as text that only screen readers meet.
+ */
+export function SpokenAs({ label, style, children }: { label: string; style?: StyleProp<ViewStyle>; children: React.ReactNode }) {
+  if (Platform.OS !== 'web') {
+    return (
+      <View accessible accessibilityLabel={label} style={style}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <View>
+      <View style={style} {...decorative}>
+        {children}
+      </View>
+      <VisuallyHidden>{label}</VisuallyHidden>
+    </View>
   );
 }
 

@@ -7,9 +7,9 @@ import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { DataScreenState, useScreenState } from '../app/screen_state';
-import { decorative, focusTabBar, roving, tabKeys, webOnly } from '../app/a11y';
+import { focusTabBar, roving, tabKeys } from '../app/a11y';
 import { cyan, gold, lavenderMuted, onWarm, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight } from '../app/theme';
-import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, SkipLink, VisuallyHidden } from '../app/widgets';
+import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, SkipLink, SpokenAs } from '../app/widgets';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { ProfileCard } from './profile_card';
@@ -50,12 +50,9 @@ export class _DirectoryScreenState extends DataScreenState {
 /** A counter shown as an emoji and a number, read out in words. */
 function Pill({ text, colour, label }: { text: string; colour: string; label: string }) {
   return (
-    <View style={styles.pill}>
-      <Text style={[styles.pillText, { color: colour }]} {...decorative}>
-        {text}
-      </Text>
-      <VisuallyHidden>{label}</VisuallyHidden>
-    </View>
+    <SpokenAs label={label} style={styles.pill}>
+      <Text style={[styles.pillText, { color: colour }]}>{text}</Text>
+    </SpokenAs>
   );
 }
 

@@ -74,12 +74,14 @@ export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
       <Step number={1} title="Open your Ko-fi API settings" detail="On ko-fi.com go to Settings → Advanced → Webhooks & API." />
       <Step number={2} title="Set the webhook URL" detail="Paste this as your Webhook URL:" />
       <View style={styles.urlBox}>
+        {/* In the browser a real link, so Enter opens it as a click does. */}
         <Text
           selectable
           accessibilityRole="link"
-          accessibilityLabel={`Webhook URL: ${kofiWebhookUrl}`}
-          accessibilityHint="Opens the address"
-          onPress={() => openWebhookUrl()}
+          accessibilityLabel={`${kofiWebhookUrl}, webhook URL, opens outside the app`}
+          {...(Platform.OS === 'web'
+            ? { href: kofiWebhookUrl, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } }
+            : { onPress: () => void openWebhookUrl() })}
           style={styles.urlText}
           testID="webhook-url"
         >
@@ -91,6 +93,7 @@ export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
 
       <PlumTextField
         hint="Ko-fi verification token"
+        errorId={s._error !== null ? 'kofi-error' : undefined}
         value={s._token}
         onChangeText={s.setToken}
         autoCapitalize="none"
@@ -112,11 +115,14 @@ export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
         style={styles.field}
       />
 
-      {s._error !== null && (
-        <Text accessibilityLiveRegion="polite" style={styles.error} testID="kofi-error">
-          {s._error}
-        </Text>
-      )}
+      {/* Always there, so the words that arrive in it are announced. */}
+      <View aria-live="polite" role="status">
+        {s._error !== null && (
+          <Text style={styles.error} testID="kofi-error" nativeID="kofi-error">
+            {s._error}
+          </Text>
+        )}
+      </View>
 
       <GradientButton label="Connect Ko-fi" onPress={s._connect} busy={s._busy} testID="connect-kofi" style={styles.connect} />
     </ScrollView>

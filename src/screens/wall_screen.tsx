@@ -4,6 +4,7 @@
 import React, { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { decorative, heading, screenTitleMark } from '../app/a11y';
 import { DataScreenState, useScreenState } from '../app/screen_state';
 import { lavenderMuted, paperWhite, plumLine, plumNight, plumSurface, weight } from '../app/theme';
 import { CentredSpinner, CentredText, PlumRefresh } from '../app/widgets';
@@ -23,7 +24,7 @@ export class _WallScreenState extends DataScreenState {
 function Title() {
   return (
     <View style={styles.title}>
-      <Text style={styles.titleText} accessibilityRole="header">
+      <Text style={styles.titleText} {...heading(1)} {...screenTitleMark}>
         Gratitude Wall
       </Text>
       <Text style={styles.subtitle}>Every thank-you from someone you brightened.</Text>
@@ -34,7 +35,7 @@ function Title() {
 function EmptyWall() {
   return (
     <View style={styles.empty} testID="wall-empty">
-      <Text style={styles.emptyIcon} accessible={false}>
+      <Text style={styles.emptyIcon} {...decorative}>
         🧱
       </Text>
       <Text style={styles.emptyTitle}>Your wall is empty — for now</Text>

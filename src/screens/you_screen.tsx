@@ -4,8 +4,9 @@
 
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
+import { decorative, heading, linkKeys, screenTitleMark } from '../app/a11y';
 import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../app/format';
 import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../app/screen_state';
@@ -23,11 +24,11 @@ import {
   plumNight,
   warmGradient,
   weight,
-  white,
+  onWarm,
   ember,
   type Gradient,
 } from '../app/theme';
-import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh } from '../app/widgets';
+import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, SpokenAs, Tip } from '../app/widgets';
 import { fetchMe } from '../service/endpoints';
 import type { Me } from '../service/models';
 
@@ -106,6 +107,7 @@ export function YouScreen() {
   if (s._error !== null) return <Frame body={<CentredText text={s._error} />} />;
   if (s._me === null) return <Frame body={<CentredText text="Could not load profile" />} />;
   const me = s._me;
+  const openHowPoints = () => s._openHowPoints();
   return (
     <ScrollView
       style={styles.root}
@@ -113,28 +115,34 @@ export function YouScreen() {
       refreshControl={<PlumRefresh refreshing={false} onRefresh={() => void s._load()} />}
     >
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...heading(1)} {...screenTitleMark} style={styles.title}>
           Your Profile
         </Text>
-        <Tooltip title="Settings">
-          <IconButton
-            icon="cog"
-            iconColor={lavenderMuted}
-            size={24}
+        <Tip title="Settings" below>
+          <Pressable
+            accessibilityRole="button"
             accessibilityLabel="Settings"
             onPress={() => s._openSettings()}
-            style={styles.gear}
-          />
-        </Tooltip>
+            style={({ pressed }) => [styles.gear, pressed && styles.gearPressed]}
+          >
+            <View {...decorative}>
+              <Icon source="cog" color={lavenderMuted} size={24} />
+            </View>
+          </Pressable>
+        </Tip>
       </View>
 
       <Card style={styles.block}>
         <View style={styles.profileRow}>
-          <GradientFill gradient={warmGradient} style={styles.avatarDisc}>
-            <Text style={styles.avatar}>{me.avatar}</Text>
-          </GradientFill>
+          <View {...decorative}>
+            <GradientFill gradient={warmGradient} style={styles.avatarDisc}>
+              <Text style={styles.avatar}>{me.avatar}</Text>
+            </GradientFill>
+          </View>
           <View style={styles.profileText}>
-            <Text style={styles.name}>{me.displayName}</Text>
+            <Text style={styles.name} {...heading(2)}>
+              {me.displayName}
+            </Text>
             <Text style={styles.handle}>@{me.handle}</Text>
             {me.kofiVerified ? (
               <Text style={[styles.kofi, { color: mint }]}>✅ Ko-fi connected</Text>
@@ -169,7 +177,9 @@ export function YouScreen() {
 
       <Card style={styles.block}>
         <View style={styles.multiplierHead}>
-          <Text style={styles.cardTitle}>Your multiplier</Text>
+          <Text style={styles.cardTitle} {...heading(2)}>
+            Your multiplier
+          </Text>
           <Text style={styles.multiplier}>{formatMultiplier(me.multiplier)}</Text>
         </View>
         {me.parts.map((part, i) => (
@@ -180,26 +190,33 @@ export function YouScreen() {
         <Pressable
           accessibilityRole="link"
           accessibilityLabel="How points work →"
-          onPress={() => s._openHowPoints()}
+          onPress={openHowPoints}
           style={styles.link}
           hitSlop={8}
+          {...linkKeys(openHowPoints)}
         >
           <Text style={styles.linkText}>How points work →</Text>
         </Pressable>
       </Card>
 
       <Card style={[styles.block, styles.graceCard]}>
-        <Text style={styles.graceIcon}>💗</Text>
+        <Text style={styles.graceIcon} {...decorative}>
+          💗
+        </Text>
         <View style={styles.profileText}>
-          <Text style={styles.cardTitle}>Grace {formatInteger(me.grace)}%</Text>
+          <Text style={styles.cardTitle} {...heading(2)}>
+            Grace {formatInteger(me.grace)}%
+          </Text>
           <Text style={styles.small}>How often you thank back. Higher Grace = seen more.</Text>
         </View>
       </Card>
 
-      <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={white} onPress={() => void s._openShop()} />
+      <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={onWarm} onPress={() => void s._openShop()} />
 
       <Card style={styles.block}>
-        <Text style={styles.cardTitle}>Badges</Text>
+        <Text style={styles.cardTitle} {...heading(2)}>
+          Badges
+        </Text>
         {me.badges.length === 0 ? (
           <Text style={[styles.small, styles.badgesEmpty]}>{noBadgesText}</Text>
         ) : (
@@ -227,9 +244,11 @@ function BigButton({ label, gradient, textColor, onPress }: { label: string; gra
 function Stat({ icon, value, caption, color }: { icon: string; value: string; caption: string; color: string }) {
   return (
     <Card style={styles.stat}>
-      <Text style={styles.statIcon}>{icon}</Text>
-      <Text style={[styles.statValue, { color }]}>{value}</Text>
-      <Text style={styles.statCaption}>{caption}</Text>
+      <SpokenAs label={`${value} ${caption}`} style={styles.statInner}>
+        <Text style={styles.statIcon}>{icon}</Text>
+        <Text style={[styles.statValue, { color }]}>{value}</Text>
+        <Text style={styles.statCaption}>{caption}</Text>
+      </SpokenAs>
     </Card>
   );
 }
@@ -240,7 +259,9 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 48 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { color: paperWhite, fontSize: 28, ...weight(900) },
-  gear: { margin: 0 },
+  gear: { padding: 8, borderRadius: 20 },
+  gearPressed: { opacity: 0.7 },
+  statInner: { alignItems: 'center' },
   block: { marginBottom: 12 },
   profileRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatarDisc: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
