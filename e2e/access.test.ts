@@ -104,7 +104,7 @@ describe('accessibility of every screen (axe-core)', () => {
       await expectNoSeriousAxe(page, 'ranks');
       await tab(page, 'You');
       await page.getByText('Your Profile').waitFor(WAIT);
-      await page.getByText('Your multiplier').waitFor(WAIT);
+      await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
       await expectNoSeriousAxe(page, 'you');
 
       await page.getByRole('button', { name: 'Settings' }).click();
@@ -123,14 +123,14 @@ describe('accessibility of every screen (axe-core)', () => {
       await page.getByRole('button', { name: 'Cancel' }).click();
       await page.getByText('Delete account?').waitFor({ state: 'detached' });
       await back(page);
-      await page.getByText('Your multiplier').waitFor(WAIT);
+      await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
 
       await page.getByRole('link', { name: 'How points work →' }).click();
       await page.getByRole('heading', { name: 'How points work', level: 1 }).waitFor(WAIT);
       await page.waitForTimeout(500);
       await expectNoSeriousAxe(page, 'how points work');
       await back(page);
-      await page.getByText('Your multiplier').waitFor(WAIT);
+      await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
 
       await page.getByRole('button', { name: /(Edit profile|Finish setting up your profile)$/ }).click();
       await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
@@ -142,7 +142,7 @@ describe('accessibility of every screen (axe-core)', () => {
       await back(page);
       await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
       await back(page);
-      await page.getByText('Your multiplier').waitFor(WAIT);
+      await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
 
       await page.getByRole('button', { name: 'Rewards Shop' }).first().click();
       await page.getByText('points to spend').waitFor(WAIT);

@@ -83,10 +83,13 @@ export function HomeShell() {
   // The browser tab is named after the selected tab ("Ranks · Palmfare").
   useDocumentTitle(current.label);
   const onBarLayout = (e: LayoutChangeEvent) => setBarWidth(e.nativeEvent.layout.width);
+  // In a narrow window (a phone at 200% zoom) the items give up their least width, so all
+  // four and the shop button stay on screen.
+  const narrow = barWidth > 0 && barWidth < 4 * styles.item.minWidth + shopGap + 40;
 
   return (
     <View style={styles.root}>
-      <SafeAreaView edges={['top', 'left', 'right']} style={styles.body} {...landmark('main')}>
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.body}>
         <Body key={current.index} />
       </SafeAreaView>
       <View {...landmark('navigation', 'Main')}>
@@ -99,11 +102,11 @@ export function HomeShell() {
           {...roving('tab')}
         >
           {tabs.slice(0, 2).map((t) => (
-            <NavItem key={t.index} tab={t} selected={t.index === state._index} onPress={() => state._select(t.index)} />
+            <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
           ))}
           <View style={{ width: shopGap }} />
           {tabs.slice(2).map((t) => (
-            <NavItem key={t.index} tab={t} selected={t.index === state._index} onPress={() => state._select(t.index)} />
+            <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
           ))}
         </View>
       </View>
@@ -133,13 +136,23 @@ export function HomeShell() {
   );
 }
 
-function NavItem({ tab, selected, onPress }: { tab: Tab; selected: boolean; onPress: () => void }) {
+function NavItem({ tab, selected, narrow, onPress }: { tab: Tab; selected: boolean; narrow: boolean; onPress: () => void }) {
   return (
-    <Pressable role="tab" accessibilityLabel={tab.label} aria-selected={selected} onPress={onPress} style={styles.item} {...tabKeys(onPress)}>
-      <Text style={styles.itemIcon} {...decorative}>
+    <Pressable
+      role="tab"
+      accessibilityLabel={tab.label}
+      aria-selected={selected}
+      onPress={onPress}
+      style={[styles.item, narrow && styles.itemNarrow]}
+      {...tabKeys(onPress)}
+    >
+      {/* The bar keeps its height: its words grow with the system's text size up to a point. */}
+      <Text style={styles.itemIcon} maxFontSizeMultiplier={1.3} {...decorative}>
         {tab.icon}
       </Text>
-      <Text style={[styles.itemLabel, { color: selected ? gold : lavenderMuted }]}>{tab.label}</Text>
+      <Text style={[styles.itemLabel, { color: selected ? gold : lavenderMuted }]} maxFontSizeMultiplier={1.3} numberOfLines={1}>
+        {tab.label}
+      </Text>
     </Pressable>
   );
 }
@@ -186,6 +199,7 @@ const styles = StyleSheet.create({
   bar: { position: 'relative' },
   items: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   item: { alignItems: 'center', justifyContent: 'center', minWidth: 56, paddingHorizontal: 8, paddingVertical: 6 },
+  itemNarrow: { minWidth: 0, flexShrink: 1, paddingHorizontal: 2 },
   itemIcon: { fontSize: 20 },
   itemLabel: { fontSize: 11, marginTop: 2, ...weight(600) },
   shopSlot: { position: 'absolute', width: shopButtonSize, height: shopButtonSize },

@@ -50,19 +50,6 @@ const navigationTheme: Theme = {
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
-/** Each screen's content is the page's main landmark (the home shell marks its own). */
-function withMain<P extends object>(Screen: React.ComponentType<P>): React.ComponentType<P> {
-  const Main = (props: P) => (
-    <View style={{ flex: 1 }} {...landmark('main')}>
-      <Screen {...props} />
-    </View>
-  );
-  Main.displayName = `Main(${Screen.displayName ?? Screen.name})`;
-  return Main;
-}
-
-const stackScreens = screens.map((s) => ({ ...s, component: s.name === 'Home' ? s.component : withMain(s.component) }));
-
 /** The top bar's title: the screen's h1, which takes the focus when the screen is shown. */
 function HeaderTitle({ children }: { children: string }) {
   return (
@@ -84,6 +71,8 @@ export function PalmfareApp() {
     <SafeAreaProvider style={{ backgroundColor: plumNight }}>
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
+        {/* The whole app is the page's main content; the home shell marks its bar as navigation. */}
+        <View style={{ flex: 1 }} {...landmark('main')}>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}
@@ -102,7 +91,7 @@ export function PalmfareApp() {
               animation: 'default',
             }}
           >
-            {stackScreens.map(({ name, component, title, documentTitle: pageTitle }) => (
+            {screens.map(({ name, component, title, documentTitle: pageTitle }) => (
               <Stack.Screen
                 key={name}
                 name={name}
@@ -115,6 +104,7 @@ export function PalmfareApp() {
         <ModalHost />
         <MessageHost />
         <OverlayHost />
+        </View>
       </PaperProvider>
     </SafeAreaProvider>
   );

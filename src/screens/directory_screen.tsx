@@ -121,15 +121,30 @@ const CELL_ASPECT = 0.62;
 /** Room under the last row for the home shell's bottom bar and its centre button. */
 const BOTTOM_ROOM = 110;
 
+/** A card narrower than this cannot show its name and button: the grid goes to one column. */
+const MIN_CELL_WIDTH = 150;
+
+/** Two columns, or one where two would make cards too narrow (a small window or a large zoom). */
+export function gridColumns(width: number): number {
+  return width > 0 && (width - 2 * PAD - GAP) / 2 < MIN_CELL_WIDTH ? 1 : 2;
+}
+
+function Separator() {
+  return <View style={{ height: GAP }} />;
+}
+
 export function DirectoryScreen() {
   const state = useScreenState(() => new _DirectoryScreenState());
   const [width, setWidth] = useState(0);
-  const cellWidth = width > 0 ? Math.floor((width - 2 * PAD - GAP) / 2) : 0;
+  const columns = gridColumns(width);
+  const cellWidth = width > 0 ? Math.floor((width - 2 * PAD - GAP * (columns - 1)) / columns) : 0;
   const cellHeight = cellWidth > 0 ? Math.round(cellWidth / CELL_ASPECT) : 0;
 
+  // The card's shape is its least height: larger text or a long desire makes it taller,
+  // and its row neighbour grows with it.
   const renderItem = useCallback<ListRenderItem<Profile>>(
     ({ item }) => (
-      <View style={{ width: cellWidth, height: cellHeight }}>
+      <View style={{ width: cellWidth, minHeight: cellHeight }}>
         <ProfileCard profile={item} />
       </View>
     ),
@@ -155,15 +170,16 @@ export function DirectoryScreen() {
       <FlatList
         testID="directory-grid"
         data={showGrid ? (state._profiles as Profile[]) : []}
-        key={`grid-${cellWidth}`}
-        numColumns={2}
+        key={`grid-${columns}-${cellWidth}`}
+        numColumns={columns}
         renderItem={renderItem}
         keyExtractor={(p, i) => `${i}-${p.id}`}
         ListHeaderComponent={head}
         ListEmptyComponent={body}
         // The last row's own gap is part of the room below it.
         ListFooterComponent={<View style={{ height: BOTTOM_ROOM - GAP }} testID="grid-end" />}
-        columnWrapperStyle={styles.row}
+        columnWrapperStyle={columns > 1 ? styles.row : undefined}
+        ItemSeparatorComponent={columns > 1 ? undefined : Separator}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         // Counted in rows of two: three rows fill a phone's first screen.
@@ -181,7 +197,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: plumNight },
   content: { flexGrow: 1, paddingHorizontal: PAD },
   row: { gap: GAP, marginBottom: GAP },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 12, paddingBottom: 12 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingTop: 12, paddingBottom: 12 },
   grow: { flex: 1 },
   pill: {
     borderRadius: 999,

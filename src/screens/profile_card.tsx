@@ -317,7 +317,7 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
       <View style={styles.buttonShadow} testID="give-button-edge" />
       <Animated.View style={[styles.buttonFace, { transform: [{ translateY: lift }] }]} testID="give-button-face">
         <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
-          <Text style={styles.buttonLabel} numberOfLines={1}>
+          <Text style={styles.buttonLabel}>
             {giveButtonText}
           </Text>
         </GradientFill>
@@ -338,10 +338,10 @@ export function ProfileCard({ profile }: { profile: Profile }) {
           {profile.avatar}
         </Text>
       </View>
-      <Text style={styles.name} numberOfLines={2} {...heading(3)}>
+      <Text style={styles.name} {...heading(2)}>
         {profile.displayName}
       </Text>
-      <Text style={styles.handle} numberOfLines={1}>
+      <Text style={styles.handle}>
         {`@${profile.handle}`}
       </Text>
       <View style={styles.desire}>
@@ -385,7 +385,7 @@ const styles = StyleSheet.create({
   avatar: { fontSize: 32, lineHeight: 40, textAlign: 'center' },
   name: { marginTop: 8, color: paperWhite, fontSize: 15, textAlign: 'center', ...weight(800) },
   handle: { marginTop: 1, color: lavenderMuted, fontSize: 11, textAlign: 'center', ...weight(400) },
-  desire: { marginTop: 6, height: 52, overflow: 'hidden' },
+  desire: { marginTop: 6, minHeight: 52 },
   desireText: { color: lilac, fontSize: 12, lineHeight: 12 * 1.42, textAlign: 'center', ...weight(400) },
   grow: { flex: 1, minHeight: 4 },
   small: { color: lavenderMuted, fontSize: 10, ...weight(600) },
@@ -395,20 +395,20 @@ const styles = StyleSheet.create({
   goalLabel: { flex: 1, marginRight: 4 },
   track: { marginTop: 4, height: 7, borderRadius: 3.5, backgroundColor: blackAlpha(66), overflow: 'hidden' },
   fill: { height: 7, borderRadius: 3.5, backgroundColor: mint },
-  button: { height: BUTTON_HEIGHT, marginBottom: 5 },
+  button: { minHeight: BUTTON_HEIGHT, marginBottom: 5 },
   // The hard goldDark edge stays put, 5 below the face at rest and 1 below it pressed.
   buttonShadow: {
     position: 'absolute',
     top: 5,
     left: 0,
     right: 0,
-    height: BUTTON_HEIGHT,
+    bottom: -5,
     borderRadius: 13,
     backgroundColor: goldDark,
   },
   // The soft shadow belongs to the face: 8 below it, going down with it when pressed.
-  buttonFace: { height: BUTTON_HEIGHT, borderRadius: 13, backgroundColor: gold, boxShadow: `0px 8px 14px ${blackAlpha(138)}` },
-  buttonFill: { flex: 1, borderRadius: 13, overflow: 'hidden', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  buttonFace: { minHeight: BUTTON_HEIGHT, borderRadius: 13, backgroundColor: gold, boxShadow: `0px 8px 14px ${blackAlpha(138)}` },
+  buttonFill: { flexGrow: 1, minHeight: BUTTON_HEIGHT, borderRadius: 13, overflow: 'hidden', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 4 },
   buttonLabel: { color: ember, fontSize: 15, textAlign: 'center', ...weight(900) },
   dialogTitle: { color: paperWhite, ...weight(800) },
   dialogText: { color: lavenderMuted, fontSize: 14, lineHeight: 20, ...weight(400) },

@@ -179,10 +179,11 @@ const styles = StyleSheet.create({
   status: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: 24 },
   statusText: { color: lavenderMuted, textAlign: 'center', fontSize: 14, ...weight(400) },
   row: { marginBottom: 10, paddingVertical: 12 },
-  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // In a narrow window the points go under the name rather than squeezing it.
+  rowInner: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   place: { width: 32, textAlign: 'center', color: lavenderMuted, fontSize: 20, ...weight(700) },
   avatar: { fontSize: 30 },
-  rowMiddle: { flex: 1 },
+  rowMiddle: { flex: 1, minWidth: 110 },
   name: { color: paperWhite, fontSize: 15, ...weight(700) },
   summary: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
   points: { color: cyan, fontSize: 15, ...weight(700) },

@@ -176,9 +176,10 @@ const styles = StyleSheet.create({
   balanceText: { color: ember, fontSize: 18, ...weight(900) },
   section: { marginTop: 18, marginBottom: 10 },
   gap: { height: 8 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
+  // In a narrow window the button goes under the name rather than squeezing it.
+  tile: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
   kindIcon: { fontSize: 26 },
-  tileMiddle: { flex: 1 },
+  tileMiddle: { flex: 1, minWidth: 110 },
   name: { color: paperWhite, fontSize: 15, ...weight(700) },
   price: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
   owned: { color: mint, fontSize: 14, paddingHorizontal: 6, ...weight(700) },
