@@ -1,7 +1,7 @@
 // Every reply of the service, read the way the app reads it: the strict JSON
 // reader (which keeps 12.0 apart from 12) and the records' fromJson.
 import { parseJsonText } from '../../src/service/json';
-import { Me, Profile, Rank, ShopItem, WallItem } from '../../src/service/models';
+import { Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from '../../src/service/models';
 import { DEMO_EMAIL, DEFAULT_DEMO_KOFI_TOKEN, DEFAULT_DEMO_PASSWORD } from '../src/seed';
 import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
@@ -73,6 +73,31 @@ describe('the app’s records read every reply', () => {
     expect(Number.isInteger(bought.balance)).toBe(true);
     const wall = list(await read('GET', '/api/me/wall'), 'wall', WallItem.fromJson);
     expect(wall.length).toBeGreaterThanOrEqual(3);
+  });
+
+  test('/me/gifts and a thank-you', async () => {
+    const seeded = list(await read('GET', '/api/me/gifts'), 'gifts', ReceivedGift.fromJson);
+    expect(seeded.map((g) => [g.displayName, g.amount, g.thanked])).toEqual([
+      ['Marcus Reed', 10, false],
+      ['Zoe Anderson', 15, true],
+    ]);
+    expect(seeded.every((g) => g.createdAt !== '' && !Number.isNaN(Date.parse(g.createdAt)))).toBe(true);
+
+    const recipient = await t.readyMember('thankful@example.test', 'Thankful Tess');
+    await read('POST', '/api/gifts', { recipient_profile_id: recipient.id, message: 'For the bus' });
+    const mine = async () => {
+      const res = await t.call('GET', '/api/me/gifts', recipient.token);
+      expect(res.status).toBe(200);
+      return list(parseJsonText(res.text) as Record<string, unknown>, 'gifts', ReceivedGift.fromJson);
+    };
+    const [fresh] = await mine();
+    expect([fresh.displayName, fresh.message, fresh.amount, fresh.thanked]).toEqual(['Demo Member', 'For the bus', 0, false]);
+    const thanked = await t.call('POST', `/api/gifts/${fresh.id}/thanks`, recipient.token, { emoji: '🌻' });
+    expect(thanked.status).toBe(200);
+    parseJsonText(thanked.text);
+    expect((await mine())[0].thanked).toBe(true);
+    const wall = list(await read('GET', '/api/me/wall'), 'wall', WallItem.fromJson);
+    expect(wall[0]).toMatchObject({ payload: '🌻', displayName: 'Thankful Tess' });
   });
 
   test('the demo member can buy one boost and one flair from the seeded balance', async () => {

@@ -19,6 +19,7 @@ export type RouteParams = {
   HowPoints: undefined;
   ProfileEdit: { me: Me; onboarding: boolean };
   KofiHelp: undefined;
+  Received: undefined;
 };
 
 export type ScreenName = keyof RouteParams;

@@ -8,6 +8,7 @@ import { HowPointsScreen } from '../screens/how_points_screen';
 import { KofiHelpScreen } from '../screens/kofi_help_screen';
 import { LockScreen } from '../screens/lock_screen';
 import { ProfileEditScreen } from '../screens/profile_edit_screen';
+import { ReceivedScreen } from '../screens/received_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { ShopScreen } from '../screens/shop_screen';
 import { HomeShell } from './home_shell';
@@ -24,4 +25,5 @@ export const screens: { name: ScreenName; component: React.ComponentType<any>; t
   { name: 'HowPoints', component: HowPointsScreen, title: 'How points work' },
   { name: 'ProfileEdit', component: ProfileEditScreen, title: 'Edit profile' },
   { name: 'KofiHelp', component: KofiHelpScreen, title: 'Connect Ko-fi' },
+  { name: 'Received', component: ReceivedScreen, title: 'Fives received' },
 ];

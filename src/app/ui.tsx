@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorative } from './a11y';
 
-import { blackAlpha, mint, pink, plumNight, plumSurface, weight } from './theme';
+import { blackAlpha, mint, onWarm, pink, plumNight, plumSurface, weight } from './theme';
 
 // A tiny observable list, enough for the hosts below.
 function createList<T>() {
@@ -49,7 +49,7 @@ function useList<T>(list: ReturnType<typeof createList<T>>): readonly T[] {
 // ---------------------------------------------------------------------------
 // Floating message bars
 
-export type MessageKind = 'plain' | 'success' | 'give';
+export type MessageKind = 'plain' | 'success' | 'give' | 'failure';
 export type Message = { id: number; text: string; kind: MessageKind; duration: number };
 
 const messageQueue = createList<Message>();
@@ -134,10 +134,12 @@ export function MessageHost() {
   );
 }
 
-const barLooks: Record<MessageKind, { background: string; text: string; weight: object }> = {
+/** The bars' colours; every text measures 4.5:1 or more on its bar (white on pink does not). */
+export const barLooks: Record<MessageKind, { background: string; text: string; weight: object }> = {
   plain: { background: '#E8DEF8', text: '#1D1130', weight: weight(400) },
   success: { background: mint, text: plumNight, weight: weight(700) },
-  give: { background: pink, text: '#FFFFFF', weight: weight(800) },
+  give: { background: pink, text: onWarm, weight: weight(800) },
+  failure: { background: pink, text: onWarm, weight: weight(500) },
 };
 
 // ---------------------------------------------------------------------------

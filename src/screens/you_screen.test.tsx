@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { nav } from '../app/navigation';
@@ -15,6 +15,7 @@ import {
   noDesireText,
   profileButtonLabel,
   shopButtonLabel,
+  everyoneThankedText,
   YouScreen,
 } from './you_screen';
 
@@ -35,6 +36,9 @@ const meJson = (extra: Record<string, unknown> = {}) => ({
   badges: ['first_give', 'future_badge'],
   ...extra,
 });
+
+/** The requests for the member's own record (each load also counts the received gives). */
+const meCalls = (service: FakeService) => service.calls.filter((c) => c === 'GET /me');
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -96,10 +100,10 @@ describe('YouScreen state', () => {
     const shown = s._me;
     const opening = s._openEditor();
     expect(push).toHaveBeenCalledWith('ProfileEdit', { me: shown, onboarding: false });
-    expect(service.calls).toEqual(['GET /me']);
+    expect(meCalls(service)).toEqual(['GET /me']);
     closed.resolve(undefined);
     await opening;
-    expect(service.calls).toEqual(['GET /me', 'GET /me']);
+    expect(meCalls(service)).toEqual(['GET /me', 'GET /me']);
   });
 
   test('closing the shop reloads, so a purchase shows in to spend', async () => {
@@ -124,7 +128,7 @@ describe('YouScreen state', () => {
     s._openHowPoints();
     await Promise.resolve();
     expect(push.mock.calls).toEqual([['Settings'], ['HowPoints']]);
-    expect(service.calls).toEqual(['GET /me']);
+    expect(meCalls(service)).toEqual(['GET /me']);
   });
 
   test('a failed fetch shows its text and keeps the old record; a closed screen ignores late replies', async () => {
@@ -218,5 +222,54 @@ describe('YouScreen', () => {
     renderInApp(<YouScreen />);
     await screen.findByText('Network request failed');
     expect(screen.queryByText('Your Profile')).toBeNull();
+  });
+});
+
+describe('the "Fives received" card', () => {
+  const give = (id: number, display_name: string, thanked: boolean) => ({ id, display_name, thanked });
+
+  test.each([
+    ['two waiting; thanked gives and a former member do not count', [give(1, 'Ann', false), give(2, 'Bo', true), give(3, 'A former member', false), give(4, 'Cy', false)], '2 waiting for a thank-you'],
+    ['only a former member is left', [give(3, 'A former member', false), give(2, 'Bo', true)], everyoneThankedText],
+    ['nothing received yet', [], everyoneThankedText],
+  ])('%s', async (_name, gifts, line) => {
+    await new FakeService().on('GET /me', { body: meJson() }).on('GET /me/gifts', { body: { gifts } }).install({ token: 't' });
+    renderInApp(<YouScreen />);
+    const card = await screen.findByRole('button', { name: /^Fives received/ });
+    expect(screen.getByText('💌')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(card).toHaveTextContent(new RegExp(`Fives received${line}`));
+    // Right under the Grace card, before the shop button.
+    const order = screen.getAllByText(/Higher Grace|^💌$|Rewards Shop/).map((t) => t.props.children);
+    expect(order).toEqual(['How often you thank back. Higher Grace = seen more.', '💌', shopButtonLabel]);
+  });
+
+  test('a failed count stays on the card; the page is still shown', async () => {
+    await new FakeService()
+      .on('GET /me', { body: meJson() })
+      .on('GET /me/gifts', { body: { gifts: [{ display_name: 'No id' }] } })
+      .install({ token: 't' });
+    renderInApp(<YouScreen />);
+    await screen.findByRole('button', { name: /^Fives received/ });
+    expect(screen.getByText(/"id" is missing/)).toBeTruthy();
+    expect(screen.getByText('Your Profile')).toBeTruthy();
+    expect(screen.queryByText(everyoneThankedText)).toBeNull();
+  });
+
+  test('a tap opens the screen; coming back reloads the page', async () => {
+    const service = await new FakeService()
+      .on('GET /me', { body: meJson() })
+      .on('GET /me/gifts', { body: { gifts: [give(1, 'Ann', false)] } })
+      .install({ token: 't' });
+    const closed = deferred<undefined>();
+    const push = jest.spyOn(nav, 'push').mockReturnValue(closed.promise);
+    renderInApp(<YouScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: /^Fives received/ }));
+    expect(push).toHaveBeenCalledWith('Received');
+    service.on('GET /me', { body: meJson({ grace: 100 }) }).on('GET /me/gifts', { body: { gifts: [give(1, 'Ann', true)] } });
+    await act(async () => closed.resolve(undefined));
+    expect(await screen.findByText('Grace 100%')).toBeTruthy();
+    expect(screen.getByText(everyoneThankedText)).toBeTruthy();
+    expect(service.calls.filter((c) => c === 'GET /me/gifts')).toHaveLength(2);
   });
 });

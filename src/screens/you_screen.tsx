@@ -29,8 +29,10 @@ import {
   type Gradient,
 } from '../app/theme';
 import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, SpokenAs, Tip } from '../app/widgets';
-import { fetchMe } from '../service/endpoints';
+import { failureText } from '../service/api';
+import { fetchMe, fetchReceivedGifts } from '../service/endpoints';
 import type { Me } from '../service/models';
+import { waitingForThanks } from './received_screen';
 
 
 
@@ -51,6 +53,25 @@ export const noDesireText = "No desire set yet — tell givers what you're hopin
 export const noBadgesText = 'No badges yet — give and thank to earn them.';
 
 /** A profile without a desire or without a payout link still needs setting up. */
+export const everyoneThankedText = "Everyone's been thanked";
+export const waitingText = (n: number) => `${formatInteger(n)} waiting for a thank-you`;
+
+/** The received gives as the "Fives received" card counts them, or why they could not be counted. */
+export type ReceivedCount = { waiting: number } | { error: string };
+
+/** The card's small line: how many gives still wait for a thank-you. */
+export function receivedLine(count: ReceivedCount): string {
+  if ('error' in count) return count.error;
+  return count.waiting > 0 ? waitingText(count.waiting) : everyoneThankedText;
+}
+
+function countReceived(): Promise<ReceivedCount> {
+  return fetchReceivedGifts().then(
+    (gifts) => ({ waiting: waitingForThanks(gifts) }),
+    (error: unknown) => ({ error: failureText(error) }),
+  );
+}
+
 export function profileIncomplete(me: Me): boolean {
   return me.story.trim() === '' || me.payoutUrl.trim() === '';
 }
@@ -66,6 +87,8 @@ export function multiplierTerm(value: number, label: string): string {
 
 export class _YouScreenState extends DataScreenState {
   _me: Me | null = null;
+  /** The count behind the "Fives received" card; its failure stays on the card and spares the page. */
+  _received: ReceivedCount | null = null;
 
   /** A known badge's label; a key the app does not know is shown as itself. */
   _badgeLabel(key: string): string {
@@ -73,9 +96,13 @@ export class _YouScreenState extends DataScreenState {
   }
 
   _load(): Promise<void> {
-    return this.runLoad(fetchMe, (me) => {
-      this._me = me;
-    });
+    return this.runLoad(
+      () => Promise.all([fetchMe(), countReceived()]),
+      ([me, received]) => {
+        this._me = me;
+        this._received = received;
+      },
+    );
   }
 
   _openSettings(): void {
@@ -90,6 +117,13 @@ export class _YouScreenState extends DataScreenState {
     const me = this._me;
     if (me === null) return;
     await nav.push('ProfileEdit', { me, onboarding: false });
+    if (!this.mounted) return;
+    await this._load();
+  }
+
+  /** Thanking a give changes Grace and the count, so the page reloads when the screen closes. */
+  async _openReceived(): Promise<void> {
+    await nav.push('Received');
     if (!this.mounted) return;
     await this._load();
   }
@@ -211,6 +245,28 @@ export function YouScreen() {
         </View>
       </Card>
 
+      <Pressable
+        accessibilityRole="button"
+        // Its words as shown: the title, then the line under it.
+        accessibilityLabel={s._received !== null ? `Fives received, ${receivedLine(s._received)}` : 'Fives received'}
+        testID="fives-received"
+        onPress={() => void s._openReceived()}
+        style={({ pressed }) => [styles.block, { opacity: pressed ? 0.85 : 1 }]}
+      >
+        <Card style={styles.graceCard}>
+          <Text style={styles.graceIcon} {...decorative}>
+            💌
+          </Text>
+          <View style={styles.profileText}>
+            <Text style={styles.cardTitle}>Fives received</Text>
+            {s._received !== null && <Text style={styles.small}>{receivedLine(s._received)}</Text>}
+          </View>
+          <Text style={styles.chevron} {...decorative}>
+            ›
+          </Text>
+        </Card>
+      </Pressable>
+
       <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={onWarm} onPress={() => void s._openShop()} />
 
       <Card style={styles.block}>
@@ -284,6 +340,7 @@ const styles = StyleSheet.create({
   linkText: { color: cyan, fontSize: 13, ...weight(500) },
   graceCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   graceIcon: { fontSize: 26 },
+  chevron: { color: lavenderMuted, fontSize: 24, ...weight(400) },
   small: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
   badgesEmpty: { marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },

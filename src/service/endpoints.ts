@@ -2,7 +2,7 @@
 // records each reply becomes. Screens call these and never build paths or read replies.
 
 import { Api } from './api';
-import { asObject, integer, list, Me, Profile, Rank, ShopItem, WallItem } from './models';
+import { asObject, integer, list, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
 
 /** The five categories a member's profile can be in, in the order the app shows them. */
 export const profileCategories = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
@@ -110,6 +110,17 @@ export async function buyItem(itemKey: string): Promise<number | null> {
   const reply = asObject('The purchase reply', await Api.post('/shop/buy', { item_key: itemKey }));
   if (reply.balance === undefined || reply.balance === null) return null;
   return integer('The purchase reply', reply, 'balance', 0);
+}
+
+/** 15. The gives the member received, newest first. */
+export async function fetchReceivedGifts(): Promise<ReceivedGift[]> {
+  const reply = asObject('The received gives reply', await Api.get('/me/gifts'));
+  return list('The received gives reply', reply.gifts, 'gifts', ReceivedGift.fromJson);
+}
+
+/** 16. Thanks the giver of a received give; `emoji` lands on their gratitude wall. */
+export async function sendThanks(giftId: number, emoji: string): Promise<void> {
+  await Api.post(`/gifts/${giftId}/thanks`, { emoji });
 }
 
 /** The member's own record, or null when it cannot be had (for screens that go on without it). */

@@ -1,5 +1,5 @@
 import { parseJsonText } from './json';
-import { Me, Profile, Rank, ShopItem, WallItem } from './models';
+import { Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
 import { profilesPath } from './endpoints';
 
 const read = <T>(from: (j: unknown) => T, text: string) => from(parseJsonText(text));
@@ -127,5 +127,43 @@ describe('Profile and the smaller records', () => {
     ['Kids & more', '/profiles?category=Kids%20%26%20more'],
   ])('category %s asks for %s', (category, path) => {
     expect(profilesPath(category)).toBe(path);
+  });
+});
+
+describe('ReceivedGift', () => {
+  test.each([
+    ['just an id', '{"id":4}', { id: 4, displayName: 'A former member', avatar: '🙂', message: '', amount: 0, createdAt: '', thanked: false }],
+    ['nulls count as absent', '{"id":4,"display_name":null,"avatar":null,"message":null,"amount":null,"created_at":null,"thanked":null}', { displayName: 'A former member', amount: 0, thanked: false }],
+    [
+      'every member set; an integer amount reads as dollars',
+      '{"id":9,"display_name":"Ann","avatar":"🦊","message":"For the bus","amount":5,"created_at":"2025-12-20T12:00:00.000Z","thanked":true,"extra":[1]}',
+      { id: 9, displayName: 'Ann', avatar: '🦊', message: 'For the bus', amount: 5, createdAt: '2025-12-20T12:00:00.000Z', thanked: true },
+    ],
+    ['a real amount', '{"id":9,"amount":3.35}', { amount: 3.35 }],
+  ])('%s', (_name, text, fields) => {
+    expect({ ...read(ReceivedGift.fromJson, text) }).toMatchObject(fields);
+  });
+
+  test.each([
+    ['{}', /"id" is missing/],
+    ['{"id":null}', /"id" is missing/],
+    ['{"id":4.0}', /"id" must be an integer/],
+    ['{"id":"4"}', /"id" must be an integer/],
+    ['{"id":4,"display_name":7}', /"display_name" must be a text/],
+    ['{"id":4,"avatar":false}', /"avatar" must be a text/],
+    ['{"id":4,"message":[]}', /"message" must be a text/],
+    ['{"id":4,"amount":"5"}', /"amount" must be a number/],
+    ['{"id":4,"created_at":1734696000}', /"created_at" must be a text/],
+    ['{"id":4,"thanked":1}', /"thanked" must be true or false/],
+    ['"a give"', /must be a JSON object/],
+  ])('%s fails the record', (text, message) => {
+    expect(() => read(ReceivedGift.fromJson, text)).toThrow(message);
+  });
+
+  test('a former member cannot be thanked; thanking keeps everything else', () => {
+    const gone = read(ReceivedGift.fromJson, '{"id":1}');
+    const ann = read(ReceivedGift.fromJson, '{"id":2,"display_name":"Ann","amount":5,"message":"hi"}');
+    expect([gone.thankable, ann.thankable]).toEqual([false, true]);
+    expect({ ...ann.asThanked() }).toEqual({ ...ann, thanked: true });
   });
 });

@@ -284,3 +284,42 @@ export class WallItem {
     return new WallItem(payload, displayName);
   }
 }
+
+/** What the service shows in place of a giver whose account is gone; those gives cannot be thanked. */
+export const FORMER_MEMBER = 'A former member';
+
+export class ReceivedGift {
+  private constructor(
+    readonly id: number,
+    readonly displayName: string,
+    readonly avatar: string,
+    readonly message: string,
+    readonly amount: number,
+    readonly createdAt: string,
+    readonly thanked: boolean,
+  ) {}
+
+  /** The giver still has an account, so a thank-you can reach them. */
+  get thankable(): boolean {
+    return this.displayName !== FORMER_MEMBER;
+  }
+
+  /** The same give, thanked. */
+  asThanked(): ReceivedGift {
+    return new ReceivedGift(this.id, this.displayName, this.avatar, this.message, this.amount, this.createdAt, true);
+  }
+
+  static fromJson(json: unknown): ReceivedGift {
+    const R = 'ReceivedGift';
+    const o = asObject('A received give', json);
+    return new ReceivedGift(
+      required(R, o, 'id'),
+      text(R, o, 'display_name', FORMER_MEMBER),
+      text(R, o, 'avatar', '🙂'),
+      text(R, o, 'message', ''),
+      real(R, o, 'amount', 0),
+      text(R, o, 'created_at', ''),
+      bool(R, o, 'thanked', false),
+    );
+  }
+}

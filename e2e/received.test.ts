@@ -1,0 +1,136 @@
+// The recipient's side of a five, in the browser against the reference service: A gives
+// B a five with a reason; B finds it under "Fives received" on the You screen and sends a
+// 🌻 back; A finds the keepsake on the gratitude wall.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { api, logInViaUi, openApp, openSignedIn, shot, signUpViaService } from './harness';
+
+const WAIT = { timeout: 15_000 };
+const MINT = 'rgb(95, 227, 155)';
+
+/** The background colour of the nearest ancestor of `locator` that has one. */
+async function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => {
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const bg = getComputedStyle(n).backgroundColor;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+    }
+    return '';
+  });
+}
+
+function logErrors(page: Page) {
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  page.on('console', (m) => m.type() === 'error' && console.error(`console: ${m.text()}`));
+}
+
+describe('fives received', () => {
+  test('B thanks A for a five with a 🌻, and A finds it on the wall', async () => {
+    const stamp = Date.now().toString(36);
+    const giverName = `Ari ${stamp}`;
+    const recipientName = `Bea ${stamp}`;
+    const reason = 'For the school bus pass';
+    const giver = await signUpViaService(giverName);
+    const recipient = await signUpViaService(recipientName);
+    const profile = await api('/me/profile', {
+      method: 'PATCH',
+      token: recipient.token,
+      body: {
+        display_name: recipientName,
+        avatar: '🐝',
+        story: 'A bus pass so the twins get to school.',
+        category: 'Kids',
+        goal_label: '$40 bus pass',
+        payout_url: `https://ko-fi.com/bea${stamp}`,
+      },
+    });
+    assert.equal(profile.status, 200, `profile update failed: ${JSON.stringify(profile.body)}`);
+
+    // A gives B a five with a reason, in the app.
+    {
+      const { page, context, close } = await openSignedIn(giver.token);
+      logErrors(page);
+      try {
+        await context.route('https://ko-fi.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Ko-fi stand-in</h1>' }));
+        await page.getByRole('tab', { name: 'Kids' }).click(WAIT);
+        const give = page.getByRole('button', { name: `Give ${recipientName} a five` });
+        await give.waitFor(WAIT);
+        await give.scrollIntoViewIfNeeded();
+        await give.click();
+        await page.getByPlaceholder('Why are you giving? (optional)').fill(reason);
+        const opened = context.waitForEvent('page');
+        await page.getByRole('button', { name: '🖐 Send the five' }).click();
+        await opened;
+        await page.bringToFront();
+        await page.getByText(`💖  You gave ${recipientName} a five!`).waitFor(WAIT);
+      } finally {
+        await close();
+      }
+    }
+
+    // B logs in, sees the give waiting and thanks A with a sunflower.
+    {
+      const { page, close } = await openApp();
+      logErrors(page);
+      try {
+        await logInViaUi(page, recipient.email, recipient.password);
+        await page.getByRole('tab', { name: 'You' }).click(WAIT);
+        const card = page.getByRole('button', { name: /^Fives received/ });
+        await card.waitFor(WAIT);
+        await card.getByText('1 waiting for a thank-you').waitFor();
+        await card.scrollIntoViewIfNeeded();
+        await shot(page, 'received-you-card');
+
+        await card.click();
+        const thank = page.getByRole('button', { name: `Say thanks to ${giverName}` });
+        await thank.waitFor(WAIT);
+        await page.getByText(giverName, { exact: true }).waitFor();
+        await page.getByText(reason).waitFor();
+        assert.ok((await page.getByText('Fives received', { exact: true }).count()) >= 1, 'the top bar is titled');
+        await shot(page, 'received-screen');
+
+        await thank.click();
+        await page.getByText('Send a keepsake').waitFor();
+        await page.getByText(`It lands on ${giverName}'s gratitude wall.`).waitFor();
+        for (const emoji of ['💖', '🌻', '🙏', '🌈', '⭐', '🫶']) await page.getByRole('button', { name: `Send ${emoji}` }).waitFor();
+        await page.waitForTimeout(300);
+        await shot(page, 'received-sheet');
+
+        await page.getByRole('button', { name: 'Send 🌻' }).click();
+        const sent = page.getByText(`Thanks sent — it's on ${giverName}'s wall now.`);
+        await sent.waitFor(WAIT);
+        assert.equal(await backgroundOf(sent), MINT, 'the confirmation is mint');
+        await page.getByText('Thanked', { exact: true }).waitFor();
+        assert.equal(await thank.count(), 0, 'the button gave way to "Thanked"');
+        await shot(page, 'received-thanked');
+
+        // Back on the You screen, the card has reloaded.
+        await page.getByLabel(/^Go back$|, back$/).last().click();
+        await card.getByText("Everyone's been thanked").waitFor(WAIT);
+        await sent.waitFor({ state: 'hidden', ...WAIT });
+        await card.scrollIntoViewIfNeeded();
+        await shot(page, 'received-you-card-thanked');
+      } finally {
+        await close();
+      }
+    }
+
+    // A logs in and finds the keepsake from B on the wall.
+    {
+      const { page, close } = await openApp();
+      logErrors(page);
+      try {
+        await logInViaUi(page, giver.email, giver.password);
+        await page.getByRole('tab', { name: 'Wall' }).click(WAIT);
+        await page.getByLabel(`🌻 from ${recipientName}`).waitFor(WAIT);
+        await shot(page, 'received-giver-wall');
+      } finally {
+        await close();
+      }
+    }
+  });
+});

@@ -1,0 +1,250 @@
+// The fives the member received, newest first, and the way to thank each giver back:
+// a keepsake chosen in a small sheet lands on the giver's gratitude wall.
+
+import React from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { decorative, heading, roving } from '../app/a11y';
+import { formatDollars } from '../app/format';
+import { DataScreenState, useScreenState } from '../app/screen_state';
+import { ember, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumLine, plumNight, weight } from '../app/theme';
+import { messages, showSheet } from '../app/ui';
+import { Card, CentredSpinner, CentredText, GradientFill, PlumRefresh } from '../app/widgets';
+import { failureText } from '../service/api';
+import { fetchReceivedGifts, sendThanks } from '../service/endpoints';
+import type { ReceivedGift } from '../service/models';
+
+/** The keepsakes a thank-you can carry, in the order the sheet offers them. */
+export const keepsakeChoices = ['💖', '🌻', '🙏', '🌈', '⭐', '🫶'] as const;
+
+export const noFivesText = "No fives yet — they'll show up here.";
+export const thanksSentText = (name: string) => `Thanks sent — it's on ${name}'s wall now.`;
+
+/** How many gives still wait for a thank-you that can reach their giver. */
+export function waitingForThanks(gifts: readonly ReceivedGift[]): number {
+  return gifts.filter((g) => !g.thanked && g.thankable).length;
+}
+
+/** The day of a give as the device's locale writes a short month and day ("Dec 20"); nothing when unreadable. */
+export function giftDate(createdAt: string, locale?: string): string {
+  if (createdAt === '') return '';
+  const at = new Date(createdAt);
+  if (Number.isNaN(at.getTime())) return '';
+  return at.toLocaleDateString(locale, { month: 'short', day: 'numeric' });
+}
+
+/** What a row offers at its end. */
+export type RowAction = 'thank' | 'sending' | 'thanked' | 'none';
+
+export function rowAction(gift: ReceivedGift, sending: ReadonlySet<number>): RowAction {
+  if (gift.thanked) return 'thanked';
+  if (!gift.thankable) return 'none';
+  return sending.has(gift.id) ? 'sending' : 'thank';
+}
+
+const keepsakeTitle = 'Send a keepsake';
+
+/** The sheet's content: closes with the chosen keepsake. */
+export function KeepsakeSheet({ name, close }: { name: string; close: (emoji: string) => void }) {
+  return (
+    <View style={styles.sheet}>
+      <Text style={styles.sheetTitle} {...heading(2)}>
+        {keepsakeTitle}
+      </Text>
+      <Text style={styles.sheetHint}>{`It lands on ${name}'s gratitude wall.`}</Text>
+      <View style={styles.choices} {...roving('button')}>
+        {keepsakeChoices.map((emoji) => (
+          <Pressable
+            key={emoji}
+            accessibilityRole="button"
+            accessibilityLabel={`Send ${emoji}`}
+            onPress={() => close(emoji)}
+            style={({ pressed }) => [styles.choice, pressed && styles.choicePressed]}
+          >
+            <Text style={styles.choiceEmoji} allowFontScaling={false}>
+              {emoji}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function askKeepsake(name: string): Promise<string | undefined> {
+  return showSheet<string>((close) => <KeepsakeSheet name={name} close={close} />, keepsakeTitle);
+}
+
+export class _ReceivedScreenState extends DataScreenState {
+  _gifts: readonly ReceivedGift[] = [];
+  /** The gives whose thank-you is on its way: their buttons spin and ignore taps. */
+  _sending: ReadonlySet<number> = new Set();
+  /** The keepsake sheet is open: a second tap opens no second sheet. */
+  private _asking = false;
+
+  constructor(private readonly ask: (name: string) => Promise<string | undefined> = askKeepsake) {
+    super();
+  }
+
+  _load(): Promise<void> {
+    return this.runLoad(fetchReceivedGifts, (gifts) => {
+      this._gifts = gifts;
+    });
+  }
+
+  /** Thanks the giver of `gift` with a keepsake chosen in the sheet. */
+  async _thank(gift: ReceivedGift): Promise<void> {
+    if (this._asking || rowAction(gift, this._sending) !== 'thank') return;
+    this._asking = true;
+    let emoji: string | undefined;
+    try {
+      emoji = await this.ask(gift.displayName);
+    } finally {
+      this._asking = false;
+    }
+    if (emoji === undefined || !this.mounted || this._sending.has(gift.id)) return;
+    this.update(() => (this._sending = new Set(this._sending).add(gift.id)));
+    try {
+      await sendThanks(gift.id, emoji);
+      if (!this.mounted) return;
+      // A pull may have brought a new list meanwhile: mark the give wherever it is now.
+      this._gifts = this._gifts.map((g) => (g.id === gift.id ? g.asThanked() : g));
+      messages.success(thanksSentText(gift.displayName));
+    } catch (e) {
+      if (!this.mounted) return;
+      messages.show(failureText(e), { kind: 'failure' });
+    } finally {
+      const rest = new Set(this._sending);
+      rest.delete(gift.id);
+      this.update(() => (this._sending = rest));
+    }
+  }
+}
+
+function SayThanks({ gift, busy, onPress }: { gift: ReceivedGift; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Say thanks to ${gift.displayName}`}
+      aria-busy={busy}
+      disabled={busy}
+      testID={`say-thanks-${gift.id}`}
+      onPress={busy ? undefined : onPress}
+      style={({ pressed }) => [styles.actionShape, { opacity: pressed && !busy ? 0.9 : 1 }]}
+    >
+      <GradientFill gradient={goldButtonGradient} style={styles.actionBox}>
+        {busy ? (
+          <ActivityIndicator size="small" color={ember} testID={`say-thanks-${gift.id}-busy`} />
+        ) : (
+          <Text style={styles.actionText}>Say thanks</Text>
+        )}
+      </GradientFill>
+    </Pressable>
+  );
+}
+
+function GiftRow({ state: s, gift }: { state: _ReceivedScreenState; gift: ReceivedGift }) {
+  const action = rowAction(gift, s._sending);
+  const date = giftDate(gift.createdAt);
+  return (
+    <View testID={`row-${gift.id}`}>
+      <Card style={styles.row}>
+      <View style={styles.badge} {...decorative}>
+        <Text style={styles.avatar} allowFontScaling={false}>
+          {gift.avatar}
+        </Text>
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.name} {...heading(2)}>
+          {gift.displayName}
+        </Text>
+        {gift.message !== '' && (
+          <Text style={styles.message}>
+            {gift.message}
+          </Text>
+        )}
+        {(date !== '' || gift.amount > 0) && (
+          <View style={styles.meta}>
+            {date !== '' && <Text style={styles.date}>{date}</Text>}
+            {gift.amount > 0 && <Text style={styles.amount}>{formatDollars(gift.amount)}</Text>}
+          </View>
+        )}
+      </View>
+      {action === 'thanked' ? (
+        <Text style={styles.thanked}>Thanked</Text>
+      ) : action === 'none' ? null : (
+        <SayThanks gift={gift} busy={action === 'sending'} onPress={() => void s._thank(gift)} />
+      )}
+      </Card>
+    </View>
+  );
+}
+
+export function ReceivedScreen() {
+  const s = useScreenState(() => new _ReceivedScreenState());
+  const insets = useSafeAreaInsets();
+  const renderItem: ListRenderItem<ReceivedGift> = ({ item }) => <GiftRow state={s} gift={item} />;
+  const showList = !s._loading && s._error === null;
+  const body = s._loading ? <CentredSpinner /> : s._error !== null ? <CentredText text={s._error} /> : <CentredText text={noFivesText} />;
+  return (
+    <View style={styles.root} testID="received">
+      <FlatList
+        testID="received-list"
+        data={showList ? (s._gifts as ReceivedGift[]) : []}
+        renderItem={renderItem}
+        keyExtractor={(g) => String(g.id)}
+        extraData={s._sending}
+        ListEmptyComponent={body}
+        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+        alwaysBounceVertical
+        refreshControl={<PlumRefresh refreshing={s._pulling} onRefresh={() => void s.refresh()} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight },
+  content: { flexGrow: 1, padding: 16 },
+  // In a narrow window the button goes under the words rather than squeezing them.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
+  badge: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: plumDeep,
+    borderWidth: 1,
+    borderColor: plumLine,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatar: { fontSize: 24, lineHeight: 30 },
+  middle: { flex: 1, minWidth: 110 },
+  name: { color: paperWhite, fontSize: 15, ...weight(700) },
+  message: { color: lavenderMuted, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
+  date: { color: lavenderMuted, fontSize: 12, ...weight(400) },
+  amount: { color: mint, fontSize: 12, ...weight(700) },
+  thanked: { color: mint, fontSize: 14, paddingHorizontal: 6, ...weight(700) },
+  actionShape: { borderRadius: 10, overflow: 'hidden' },
+  actionBox: { minWidth: 96, minHeight: 36, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: ember, fontSize: 14, ...weight(700) },
+  sheet: { paddingBottom: 8 },
+  sheetTitle: { color: paperWhite, fontSize: 17, ...weight(800) },
+  sheetHint: { color: lavenderMuted, fontSize: 12, marginTop: 4, marginBottom: 16, ...weight(400) },
+  choices: { flexDirection: 'row', justifyContent: 'space-between', gap: 6 },
+  choice: {
+    flex: 1,
+    maxWidth: 56,
+    aspectRatio: 1,
+    borderRadius: 28,
+    backgroundColor: plumDeep,
+    borderWidth: 1,
+    borderColor: plumLine,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choicePressed: { borderColor: mint },
+  choiceEmoji: { fontSize: 26, lineHeight: 32 },
+});
