@@ -160,7 +160,7 @@ function GiftRow({ state: s, gift }: { state: _ReceivedScreenState; gift: Receiv
           {gift.displayName}
         </Text>
         {gift.message !== '' && (
-          <Text style={styles.message}>
+          <Text style={styles.message} numberOfLines={3}>
             {gift.message}
           </Text>
         )}
