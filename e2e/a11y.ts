@@ -59,10 +59,10 @@ export async function focused(page: Page): Promise<{ tag: string; role: string |
   });
 }
 
-/** Presses Tab until the focused element's name matches, within `limit` presses. */
-export async function tabTo(page: Page, name: string | RegExp, limit = 60): Promise<void> {
+/** Presses Tab (Shift+Tab with `backwards`) until the focused element's name matches, within `limit` presses. */
+export async function tabTo(page: Page, name: string | RegExp, limit = 60, backwards = false): Promise<void> {
   for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
     const f = await focused(page);
     if (typeof name === 'string' ? f.name === name : name.test(f.name)) return;
   }

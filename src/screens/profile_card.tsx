@@ -275,6 +275,7 @@ function GoalRowView({ row }: { row: GoalRow }) {
   }
   return (
     <View
+      accessible
       role="progressbar"
       aria-label={row.caption}
       aria-valuemin={0}
