@@ -72,7 +72,8 @@ export async function tabTo(page: Page, name: string | RegExp, limit = 60, backw
 /** Waits until the focused element's name matches. */
 export async function waitForFocus(page: Page, name: string | RegExp, timeout = 10_000): Promise<void> {
   const source = typeof name === 'string' ? { s: name } : { r: name.source, f: name.flags };
-  await page.waitForFunction(
+  await page
+    .waitForFunction(
     (m) => {
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return false;
@@ -81,5 +82,9 @@ export async function waitForFocus(page: Page, name: string | RegExp, timeout = 
     },
     source,
     { timeout },
-  );
+    )
+    .catch(async (e) => {
+      const now = await focused(page);
+      throw new Error(`the focus never reached ${String(name)}; it is on ${now.tag} ${now.role ?? ''} "${now.name.slice(0, 60)}" (${(e as Error).message})`);
+    });
 }

@@ -144,6 +144,22 @@ describe('accessibility of every screen (axe-core)', () => {
       await back(page);
       await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
 
+      await page.getByRole('button', { name: /^Fives received/ }).click(WAIT);
+      await page.getByRole('heading', { name: 'Fives received', level: 1 }).waitFor(WAIT);
+      await page.waitForTimeout(500);
+      await expectNoSeriousAxe(page, 'fives received');
+      const thank = page.getByRole('button', { name: /^Say thanks to / }).first();
+      if (await thank.count()) {
+        await thank.click();
+        await page.getByRole('dialog', { name: 'Send a keepsake' }).waitFor();
+        await settle(page);
+        await expectNoSeriousAxe(page, 'keepsake sheet');
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      }
+      await back(page);
+      await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
+
       await page.getByRole('button', { name: 'Rewards Shop' }).first().click();
       await page.getByText('points to spend').waitFor(WAIT);
       await expectNoSeriousAxe(page, 'rewards shop');

@@ -135,11 +135,15 @@ export function focusScreenTitle(): void {
     if (document.querySelector('[aria-modal="true"][role="dialog"]')) return;
     const marks = Array.from(document.querySelectorAll<HTMLElement>('[data-screen-title="true"]')).filter(visible);
     const target = marks[marks.length - 1];
-    if (target) {
-      target.focus({ preventScroll: true });
-      return;
-    }
-    if (++tries < 20) setTimeout(attempt, 50);
+    if (target) target.focus({ preventScroll: true });
+    // The screen that is leaving may still be drawn for a moment: look again until the
+    // focus rests on a title that stays.
+    if (++tries < 20) setTimeout(check, 50);
+  };
+  const check = () => {
+    const now = document.activeElement as HTMLElement | null;
+    if (now && now !== document.body && now.isConnected && visible(now) && tries > 3) return;
+    attempt();
   };
   setTimeout(attempt, 0);
 }

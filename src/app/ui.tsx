@@ -226,15 +226,16 @@ function DialogFrame({ children, label, onDismiss }: { children: React.ReactNode
   return (
     <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent aria-label={label}>
       <View style={styles.dialogRoot}>
+        <Animated.View {...phoneModal} style={[styles.dialog, styles.aboveBackdrop, { opacity: fade }]}>
+          {children}
+        </Animated.View>
+        {/* After the card, so the card's first control is the first to take the focus. */}
         <Pressable
           {...backdropProps}
           testID="dialog-backdrop"
-          style={[StyleSheet.absoluteFill, { backgroundColor: blackAlpha(128) }]}
+          style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: blackAlpha(128) }]}
           onPress={onDismiss}
         />
-        <Animated.View {...phoneModal} style={[styles.dialog, { opacity: fade }]}>
-          {children}
-        </Animated.View>
       </View>
     </Modal>
   );
@@ -263,13 +264,7 @@ function Sheet({ children, label, onDismiss }: { children: React.ReactNode; labe
   return (
     <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent aria-label={label}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.sheetRoot}>
-        <Pressable
-          {...backdropProps}
-          testID="sheet-backdrop"
-          style={[StyleSheet.absoluteFill, { backgroundColor: blackAlpha(138) }]}
-          onPress={onDismiss}
-        />
-        <View pointerEvents="box-none" style={[styles.sheetSlot, centred && styles.sheetSlotCentred]}>
+        <View pointerEvents="box-none" style={[styles.sheetSlot, styles.aboveBackdrop, centred && styles.sheetSlotCentred]}>
           <Animated.View
             {...phoneModal}
             style={[
@@ -284,6 +279,13 @@ function Sheet({ children, label, onDismiss }: { children: React.ReactNode; labe
             </ScrollView>
           </Animated.View>
         </View>
+        {/* After the sheet, so the sheet's first control is the first to take the focus. */}
+        <Pressable
+          {...backdropProps}
+          testID="sheet-backdrop"
+          style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: blackAlpha(138) }]}
+          onPress={onDismiss}
+        />
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -345,6 +347,8 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   barText: { fontSize: 14 },
+  aboveBackdrop: { zIndex: 1 },
+  backdrop: { zIndex: 0 },
   dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: {
     backgroundColor: plumSurface,

@@ -73,7 +73,7 @@ function Header({ me }: { me: Me | null }) {
 function SearchBar() {
   return (
     <View style={styles.search} accessible accessibilityRole="image" accessibilityLabel="Find someone to brighten…">
-      <Text style={styles.searchText} numberOfLines={1}>
+      <Text style={styles.searchText}>
         🔍  Find someone to brighten…
       </Text>
     </View>

@@ -268,7 +268,7 @@ export class _ProfileCardState extends ScreenState {
 function GoalRowView({ row }: { row: GoalRow }) {
   if (row.kind === 'fives') {
     return (
-      <Text style={[styles.small, styles.fives]} numberOfLines={1}>
+      <Text style={[styles.small, styles.fives]}>
         {row.text}
       </Text>
     );
@@ -285,7 +285,7 @@ function GoalRowView({ row }: { row: GoalRow }) {
       style={styles.goal}
     >
       <View style={styles.goalCaption} {...decorative}>
-        <Text style={[styles.small, styles.goalLabel]} numberOfLines={1}>
+        <Text style={[styles.small, styles.goalLabel]}>
           {row.caption}
         </Text>
         <Text style={styles.small}>{row.percent}</Text>

@@ -46,11 +46,12 @@ function EmptyWall() {
 
 function Keepsake({ item, size }: { item: WallItem; size: number }) {
   return (
-    <View style={[styles.tile, { width: size, height: size }]} accessible accessibilityRole="image" accessibilityLabel={`${item.payload} from ${item.displayName}`}>
+    // Square at its least; a long name in large text makes it taller rather than cut.
+    <View style={[styles.tile, { width: size, minHeight: size }]} accessible accessibilityRole="image" accessibilityLabel={`${item.payload} from ${item.displayName}`}>
       <Text style={styles.payload} allowFontScaling={false}>
         {item.payload}
       </Text>
-      <Text style={styles.from} numberOfLines={1}>
+      <Text style={styles.from}>
         {item.displayName}
       </Text>
     </View>

@@ -247,8 +247,7 @@ export function YouScreen() {
 
       <Pressable
         accessibilityRole="button"
-        // Its words as shown: the title, then the line under it.
-        accessibilityLabel={s._received !== null ? `Fives received, ${receivedLine(s._received)}` : 'Fives received'}
+        // Named by its words as shown: the title, then the line under it.
         testID="fives-received"
         onPress={() => void s._openReceived()}
         style={({ pressed }) => [styles.block, { opacity: pressed ? 0.85 : 1 }]}
@@ -319,10 +318,10 @@ const styles = StyleSheet.create({
   gearPressed: { opacity: 0.7 },
   statInner: { alignItems: 'center' },
   block: { marginBottom: 12 },
-  profileRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  profileRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   avatarDisc: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   avatar: { fontSize: 34 },
-  profileText: { flex: 1 },
+  profileText: { flex: 1, minWidth: 120 },
   name: { color: paperWhite, fontSize: 18, ...weight(700) },
   handle: { color: lavenderMuted, fontSize: 13, marginTop: 1, ...weight(400) },
   kofi: { fontSize: 13, marginTop: 4, ...weight(500) },
