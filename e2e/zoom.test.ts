@@ -91,7 +91,7 @@ async function tour(page: Page, check: (screen: string) => Promise<void>, shell:
     await page.getByRole('tab', { name, exact: true }).click(WAIT);
     await page.waitForFunction((n) => document.title === `${n} · Palmfare`, name);
   };
-  await page.getByText('Maya Chen').first().waitFor(WAIT);
+  await page.locator('[data-testid^="profile-card-"]').first().waitFor(WAIT);
   await page.waitForTimeout(300);
   await shell('directory');
   assert.ok((await cardsKeepTheirButtons(page)) >= 1, 'cards are shown');

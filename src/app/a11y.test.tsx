@@ -73,7 +73,7 @@ describe('what is read and what is hidden', () => {
     const bar = screen.getByRole('progressbar', visibleOnly);
     expect(bar.props['aria-valuenow']).toBe(45);
     expect(bar.props['aria-valuetext']).toBe('45%');
-    expect(bar.props['aria-label']).toBe('✅ $150 groceries');
+    expect(bar.props['aria-label']).toBe('✅ $150 groceries 45%');
     expect(screen.queryByText('🧑‍🍳', visibleOnly)).toBeNull();
     expect(screen.getByText('Maya Chen', visibleOnly)).toBeTruthy();
   });

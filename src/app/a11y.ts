@@ -129,21 +129,23 @@ export function useDocumentTitle(title: string): void {
  */
 export function focusScreenTitle(): void {
   if (!web || typeof document === 'undefined') return;
+  const before = document.activeElement;
   let tries = 0;
   const attempt = () => {
-    // A dialog or sheet that is open keeps the focus.
+    // A dialog or sheet that is open keeps the focus, and so does whatever the member
+    // has moved it to meanwhile.
     if (document.querySelector('[aria-modal="true"][role="dialog"]')) return;
+    const now = document.activeElement;
+    if (tries > 0 && now !== before && now !== document.body && now !== null) return;
     const marks = Array.from(document.querySelectorAll<HTMLElement>('[data-screen-title="true"]')).filter(visible);
-    const target = marks[marks.length - 1];
-    if (target) target.focus({ preventScroll: true });
-    // The screen that is leaving may still be drawn for a moment: look again until the
-    // focus rests on a title that stays.
-    if (++tries < 20) setTimeout(check, 50);
-  };
-  const check = () => {
-    const now = document.activeElement as HTMLElement | null;
-    if (now && now !== document.body && now.isConnected && visible(now) && tries > 3) return;
-    attempt();
+    // The screen that is leaving may still be drawn for a moment: its title is the one
+    // that holds the focus now, so it is not the one to move to.
+    const target = marks.filter((m) => m !== before).pop();
+    if (target) {
+      target.focus({ preventScroll: true });
+      return;
+    }
+    if (++tries < 20) setTimeout(attempt, 50);
   };
   setTimeout(attempt, 0);
 }

@@ -59,10 +59,16 @@ function HeaderTitle({ children }: { children: string }) {
   );
 }
 
+let shownRoute: string | undefined;
+
 /** Every navigation (push, back, replace) moves the keyboard focus to the new screen's title. */
 function onStateChange(state: Parameters<typeof onNavigationState>[0]) {
   onNavigationState(state);
-  focusScreenTitle();
+  const top = state?.routes[state.index ?? state.routes.length - 1]?.key;
+  if (top !== shownRoute) {
+    shownRoute = top;
+    focusScreenTitle();
+  }
 }
 
 /** The app root: theme, navigation stack with the splash screen first, and the app-wide layers. */

@@ -277,7 +277,7 @@ function GoalRowView({ row }: { row: GoalRow }) {
     <View
       accessible
       role="progressbar"
-      aria-label={row.caption}
+      aria-label={`${row.caption} ${row.percent}`}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(row.fill * 100)}
