@@ -130,20 +130,23 @@ export function useDocumentTitle(title: string): void {
 export function focusScreenTitle(): void {
   if (!web || typeof document === 'undefined') return;
   const before = document.activeElement;
+  const placed = new Set<Element>();
   let tries = 0;
   const attempt = () => {
-    // A dialog or sheet that is open keeps the focus, and so does whatever the member
-    // has moved it to meanwhile.
+    // A dialog or sheet that is open keeps the focus.
     if (document.querySelector('[aria-modal="true"][role="dialog"]')) return;
     const now = document.activeElement;
-    if (tries > 0 && now !== before && now !== document.body && now !== null) return;
+    const lost = !now || now === document.body || !now.isConnected || !visible(now as HTMLElement);
+    // Wherever the member has moved the focus meanwhile, it stays.
+    if (!lost && now !== before && !placed.has(now)) return;
+    // The screen that is leaving may still be drawn for a moment, and the one coming may
+    // not be drawn yet: the newest title that is shown wins, and is looked for again
+    // for a short while.
     const marks = Array.from(document.querySelectorAll<HTMLElement>('[data-screen-title="true"]')).filter(visible);
-    // The screen that is leaving may still be drawn for a moment: its title is the one
-    // that holds the focus now, so it is not the one to move to.
     const target = marks.filter((m) => m !== before).pop();
-    if (target) {
+    if (target && target !== now) {
       target.focus({ preventScroll: true });
-      return;
+      placed.add(target);
     }
     if (++tries < 20) setTimeout(attempt, 50);
   };

@@ -173,7 +173,7 @@ export function YouScreen() {
               <Text style={styles.avatar}>{me.avatar}</Text>
             </GradientFill>
           </View>
-          <View style={styles.profileText}>
+          <View style={styles.profileRowText}>
             <Text style={styles.name} {...heading(2)}>
               {me.displayName}
             </Text>
@@ -321,7 +321,8 @@ const styles = StyleSheet.create({
   profileRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   avatarDisc: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   avatar: { fontSize: 34 },
-  profileText: { flex: 1, minWidth: 120 },
+  profileText: { flex: 1 },
+  profileRowText: { flex: 1, minWidth: 120 },
   name: { color: paperWhite, fontSize: 18, ...weight(700) },
   handle: { color: lavenderMuted, fontSize: 13, marginTop: 1, ...weight(400) },
   kofi: { fontSize: 13, marginTop: 4, ...weight(500) },
