@@ -1,6 +1,10 @@
 // Two kinds of tests: the app's screens under jest-expo, and the plain Node code
 // (the service client, the records and the reference service) without React Native.
 module.exports = {
+  // Jest reads the time-out only here, not per project. Passwords are hashed with scrypt
+  // at full strength (about a quarter of a second each), and a busy machine runs many
+  // suites at once.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -15,9 +19,6 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      // Passwords are hashed with scrypt at full strength (about a quarter of a second
-      // each), and a busy machine runs many suites at once.
-      testTimeout: 30_000,
       testMatch: ['<rootDir>/src/service/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
