@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { DirectoryScreen } from '../screens/directory_screen';
+import { fireGiveBurst } from '../screens/give_burst';
 import { ProfileCard } from '../screens/profile_card';
 import { RanksScreen } from '../screens/ranks_screen';
 import { Profile } from '../service/models';
@@ -76,6 +77,13 @@ describe('what is read and what is hidden', () => {
     expect(bar.props['aria-label']).toBe('✅ $150 groceries 45%');
     expect(screen.queryByText('🧑‍🍳', visibleOnly)).toBeNull();
     expect(screen.getByText('Maya Chen', visibleOnly)).toBeTruthy();
+  });
+
+  test('the burst is hidden from screen readers, which hear the confirmation instead', () => {
+    renderInApp(<></>);
+    act(() => fireGiveBurst({ x: 100, y: 300 }));
+    expect(screen.getByTestId('give-burst')).toBeTruthy();
+    expect(screen.queryByTestId('give-burst', visibleOnly)).toBeNull();
   });
 
   test('the header counters are read in words, not as emoji and digits', async () => {

@@ -125,7 +125,7 @@ export function HomeShell() {
             onPress={() => state._openShop()}
             style={({ pressed }) => [styles.shop, pressed && styles.shopPressed]}
           >
-            <Text style={styles.shopIcon} {...decorative}>
+            <Text style={styles.shopIcon} maxFontSizeMultiplier={1.3} {...decorative}>
               🛍
             </Text>
           </Pressable>

@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
     paddingVertical: 13,
   },
   searchText: { color: lavenderMuted, fontSize: 14, ...weight(400) },
-  chipRow: { height: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
+  chipRow: { minHeight: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
   chipRowContent: { alignItems: 'center', paddingHorizontal: PAD },
   chipList: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chipSlot: { borderRadius: 999 },

@@ -74,7 +74,7 @@ export function LockScreen() {
       <View style={styles.column}>
         <Pressable accessibilityRole="button" accessibilityLabel="Unlock" onPress={unlock}>
           <GradientFill gradient={warmGradient} style={styles.circle}>
-            <Text style={styles.icon} {...decorative}>
+            <Text style={styles.icon} maxFontSizeMultiplier={1.3} {...decorative}>
               👆
             </Text>
           </GradientFill>

@@ -170,7 +170,9 @@ export function YouScreen() {
         <View style={styles.profileRow}>
           <View {...decorative}>
             <GradientFill gradient={warmGradient} style={styles.avatarDisc}>
-              <Text style={styles.avatar}>{me.avatar}</Text>
+              <Text style={styles.avatar} maxFontSizeMultiplier={1.3}>
+                {me.avatar}
+              </Text>
             </GradientFill>
           </View>
           <View style={styles.profileRowText}>
