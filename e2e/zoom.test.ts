@@ -158,6 +158,31 @@ describe('text that scales', () => {
     });
   }
 
+  test('text spacing (WCAG 1.4.12) cuts no desire and pushes no give button out of its card', async () => {
+    const { page, close } = await openSignedIn(await demoToken(), { width: 360, height: 780 });
+    try {
+      await page.locator('[data-testid^="profile-card-"]').first().waitFor(WAIT);
+      await page.addStyleTag({
+        content: '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }',
+      });
+      await page.waitForTimeout(500);
+      // A desire is cut when its text reaches past the card it is in.
+      const cut = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid^="profile-card-"]')).flatMap((card) => {
+          const c = card.getBoundingClientRect();
+          return Array.from(card.querySelectorAll('div[dir="auto"], h2'))
+            .filter((t) => t.getBoundingClientRect().bottom > c.bottom + 1)
+            .map((t) => (t.textContent ?? '').slice(0, 30));
+        }),
+      );
+      assert.deepEqual(cut, []);
+      assert.ok((await cardsKeepTheirButtons(page)) >= 2);
+      await shot(page, 'text-spacing-directory');
+    } finally {
+      await close();
+    }
+  });
+
   test('sign-up at 206 px', async () => {
     const { page, close } = await openApp({ width: 206, height: 422 });
     try {

@@ -29,6 +29,15 @@ export function heading(level: 1 | 2 | 3 | 4): object {
 /** Hidden from every screen reader: drawings and emoji that only decorate. */
 export const decorative = { 'aria-hidden': true } as const;
 
+// A screen's title takes the focus only so that screen readers and the Tab key start
+// from there; it is not a control, so it draws no focus ring.
+if (web && typeof document !== 'undefined' && !document.getElementById('palmfare-a11y-style')) {
+  const style = document.createElement('style');
+  style.id = 'palmfare-a11y-style';
+  style.textContent = '[data-screen-title="true"]:focus { outline: none; }';
+  document.head.appendChild(style);
+}
+
 /** Marks a screen's title, which takes the focus when the screen is shown. */
 export const screenTitleMark = web ? { dataSet: { screenTitle: 'true' }, tabIndex: -1 } : {};
 
