@@ -186,4 +186,54 @@ describe('by keyboard alone', () => {
       await close();
     }
   });
+
+  test('the profile editor: the icon grid and the category menu by arrows, Enter and Escape', async () => {
+    const member = await signUpViaService('Keys Editor');
+    const { page, close } = await openDirectory(member.token);
+    try {
+      await page.getByRole('tab', { name: 'You', exact: true }).click();
+      await page.getByRole('button', { name: /(Edit profile|Finish setting up your profile)$/ }).click(WAIT);
+      await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
+      await page.waitForFunction(() => document.title === 'Edit profile · Palmfare');
+
+      await tabTo(page, /^Tap to pick your icon/);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Pick your icon' }).waitFor();
+      const first = await page.getByRole('radio').first().getAttribute('aria-label');
+      await waitForFocus(page, first!);
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowDown');
+      // Second column, second row: the eighth icon.
+      const eighth = await page.getByRole('radio').nth(7).getAttribute('aria-label');
+      await waitForFocus(page, eighth!);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await waitForFocus(page, `Tap to pick your icon, now ${eighth}`);
+
+      await tabTo(page, /^Category: /);
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu', { name: 'Category' }).waitFor();
+      await waitForFocus(page, 'Groceries');
+      assert.equal(await page.getByRole('combobox').getAttribute('aria-expanded'), 'true');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Kids');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      await waitForFocus(page, 'Just because');
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await waitForFocus(page, /^Category: /);
+
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'Groceries');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Kids');
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'Category: Kids');
+      assert.equal(await page.getByRole('combobox').getAttribute('aria-expanded'), 'false');
+    } finally {
+      await close();
+    }
+  });
 });
