@@ -1,9 +1,8 @@
 // Two kinds of tests: the app's screens under jest-expo, and the plain Node code
 // (the service client, the records and the reference service) without React Native.
 module.exports = {
-  // Jest reads the time-out only here, not per project. Passwords are hashed with scrypt
-  // at full strength (about a quarter of a second each), and a busy machine runs many
-  // suites at once.
+  // Jest reads the time-out here, not inside a project. Service tests hash passwords
+  // at a lowered cost (server/test/env.js), but a busy machine runs many suites at once.
   testTimeout: 30_000,
   projects: [
     {
@@ -19,6 +18,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/server/test/env.js'],
       testMatch: ['<rootDir>/src/service/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },

@@ -23,7 +23,8 @@ async function serve() {
   bare.get('/bare', async () => ({ ok: true }));
   await bare.listen({ host: '127.0.0.1', port: 0 });
 
-  const app = await buildApp({ db: ':memory:', publicUrl: 'http://127.0.0.1' });
+  // Demo mode, as PALMFARE_DEMO=1 would set it: the directory holds the demo profiles.
+  const app = await buildApp({ db: ':memory:', publicUrl: 'http://127.0.0.1', demo: true });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const post = async (path: string, body: unknown, token?: string, method = 'POST') => {

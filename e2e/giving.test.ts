@@ -7,7 +7,8 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, DEMO, openSignedIn, shot, signUpViaService } from './harness';
+import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
+import { api, DEMO, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
 
 async function logInViaService(email: string, password: string): Promise<string> {
   const { status, body } = await api<{ token: string }>('/auth/login', { body: { email, password } });
@@ -48,6 +49,43 @@ async function openDirectory(token: string): Promise<Awaited<ReturnType<typeof o
 const bursts = (page: Page) => page.getByTestId('give-burst').count();
 
 describe('giving', () => {
+  test('a five to a demo profile opens the demo payout page, and only Ko-fi’s confirmation of it earns points', async () => {
+    const giver = await signUpViaService('Demo Giver');
+    const { page, context, close } = await openDirectory(giver.token);
+    try {
+      await page.getByRole('tab', { name: 'Vet bills' }).click();
+      const give = page.getByRole('button', { name: 'Give Rosa & Biscuit a five' });
+      await give.waitFor();
+      await give.scrollIntoViewIfNeeded();
+      await give.click();
+      const opened = context.waitForEvent('page');
+      await page.getByRole('button', { name: '🖐 Send the five' }).click();
+      const payoutPage = await opened;
+      await payoutPage.waitForLoadState();
+      assert.equal(payoutPage.url(), `${SERVICE_URL}/demo/pay/rosabiscuit`);
+      await payoutPage.getByText('This is a demo payout page').waitFor();
+      await payoutPage.getByText(/No money moves here/).waitFor();
+      await shot(payoutPage, 'giving-demo-payout-page');
+      await page.bringToFront();
+      await page.getByText('💖  You gave Rosa & Biscuit a five!').waitFor({ timeout: 5_000 });
+
+      // The give alone earns nothing; Ko-fi's donation for it, from the giver's email, does.
+      const before = await api<{ points_earned: number; gives_count: number }>('/me', { token: giver.token });
+      assert.equal(before.body.gives_count, 1);
+      assert.equal(before.body.points_earned, 0);
+      const res = await postDonation(SERVICE_URL, sampleDonation('palmfare-demo-kofi-token', 5, giver.email));
+      assert.equal(res.status, 200);
+      const after = await api<{ points_earned: number; total_given: number }>('/me', { token: giver.token });
+      assert.equal(after.body.total_given, 5);
+      assert.ok(after.body.points_earned >= 10, `points for $5 at the give's multiplier, got ${after.body.points_earned}`);
+      // A second donation for the same give credits nothing more.
+      await postDonation(SERVICE_URL, sampleDonation('palmfare-demo-kofi-token', 5, giver.email));
+      assert.equal((await api<{ total_given: number }>('/me', { token: giver.token })).body.total_given, 5);
+    } finally {
+      await close();
+    }
+  });
+
   test('a member filters by "Vet bills" and gives a five with a reason to a ready profile', async () => {
     const recipient = await readyRecipient('Pepper Vet');
     const token = await logInViaService(DEMO.email, DEMO.password);

@@ -277,10 +277,15 @@ describe('profile and Ko-fi', () => {
       await page.getByRole('button', { name: 'Re-link' }).waitFor();
       await shot(page, 'profile-kofi-connected');
 
+      // Back on the You screen, right after connecting and before Ko-fi's first call, it reads connected too.
+      await backArrow(page).last().click();
+      await page.getByText('✅ Ko-fi connected').waitFor(WAIT);
+      assert.equal(await page.getByText('○ Ko-fi not connected').count(), 0);
+      await shot(page, 'profile-kofi-you-connected');
+
       const res = await postDonation(SERVICE_URL, sampleDonation(kofiToken, 20, 'sample.donor@example.com', 'Break a leg'));
       assert.equal(res.status, 200, await res.text());
 
-      await backArrow(page).last().click();
       await openTab(page, 'Home');
       await page.getByRole('tab', { name: 'Just because' }).click(WAIT);
       const me = (await api<{ id: number }>('/me', { token })).body;

@@ -38,10 +38,19 @@ const stopAll = () => children.forEach((c) => c.kill('SIGTERM'));
 process.on('exit', stopAll);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
 
-// The reference service on an in-memory database, seeded afresh.
+// The reference service in demo mode on an in-memory database, seeded afresh. The journeys
+// sign up many members from this one machine, so the sign-up limit is raised for them.
 const service = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', PALMFARE_DB: ':memory:', PALMFARE_PUBLIC_URL: serviceUrl },
+  env: {
+    ...process.env,
+    PORT: String(servicePort),
+    HOST: '127.0.0.1',
+    PALMFARE_DB: ':memory:',
+    PALMFARE_PUBLIC_URL: serviceUrl,
+    PALMFARE_DEMO: '1',
+    PALMFARE_SIGNUPS_PER_HOUR: '10000',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 children.push(service);

@@ -1,4 +1,4 @@
-// `npm start`: the reference service (demo data on SQLite) and the Expo dev server
+// `npm start`: the reference service in demo mode (demo data on SQLite) and the Expo dev server
 // together. The browser build opens at http://localhost:8081; phones open the same
 // dev server in Expo Go. Ctrl-C stops both.
 
@@ -21,7 +21,11 @@ const expoEnv = {
 };
 
 const children = [
-  spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], { cwd: root, env: { ...process.env, PORT: port }, stdio: 'inherit' }),
+  spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: { PALMFARE_DEMO: '1', ...process.env, PORT: port },
+    stdio: 'inherit',
+  }),
   spawn(path.join(root, 'node_modules/.bin/expo'), ['start', '--web', '--port', process.env.WEB_PORT ?? '8081'], {
     cwd: root,
     env: expoEnv,

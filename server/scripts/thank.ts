@@ -2,7 +2,7 @@
 // wall. It works on the database directly, because most recipients of the
 // demo data are seeded profiles without a password; it applies the same rules
 // as POST /api/gifts/{id}/thanks (one thank-you per give, points for the
-// thanker) and the running service shows the result at once.
+// thanker when the give carried verified dollars) and the running service shows the result at once.
 //
 //   npm run thank                          the newest give not thanked yet
 //   npm run thank -- --giver demo@palmfare.app --emoji 🌻
@@ -10,7 +10,7 @@
 //
 // The database comes from PALMFARE_DB (default server/data/palmfare.db).
 import { resolve } from 'node:path';
-import type { Ctx } from '../src/context';
+import { makeCtx } from '../src/context';
 import { openDb } from '../src/db';
 import { HttpError } from '../src/errors';
 import { thank } from '../src/profiles';
@@ -25,7 +25,7 @@ function main() {
   const path = process.env.PALMFARE_DB ?? resolve(__dirname, '..', 'data', 'palmfare.db');
   if (path === ':memory:') throw new Error('PALMFARE_DB=:memory: has no gives to thank; point it at the service’s file');
   const db = openDb(path);
-  const ctx: Ctx = { db, now: Date.now, directoryVersion: 0, statements: new Map() };
+  const ctx = makeCtx(db);
   try {
     const giftArg = option('gift');
     const giver = option('giver')?.trim().toLowerCase();

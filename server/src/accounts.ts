@@ -3,26 +3,21 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Ctx, requireMember, sql } from './context';
 import { badRequest, conflict, tooMany, unauthorized } from './errors';
-import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
-import {
-  CLAIM_WINDOW,
-  badges,
-  claimActive,
-  currentStreak,
-  dayNumber,
-  grace,
-  multiplierParts,
-  multiplierTotal,
-} from './points';
-import type { LoginLimiter } from './ratelimit';
+import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword, dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from './points';
+import { graceChanged, graceOf } from './grace';
+import type { LoginLimiter, SignupLimiter } from './ratelimit';
 import { flairOwned } from './shop';
+import { checkPlainText, codePoints, hasControlOrBidi, isInvisible } from './texts';
 
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MAX_NAME = 40;
-export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 256;
+export { MAX_PASSWORD, MIN_PASSWORD };
+
+/** A short, non-secret tag of an email for the security log (a typed password may end up in the email field). */
+export const emailTag = (email: string) => createHash('sha256').update(email).digest('hex').slice(0, 12);
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -45,31 +40,66 @@ export function deriveHandle(ctx: Ctx, displayName: string): string {
   }
 }
 
+/** A new session; beyond the member's allowance of live sessions the oldest ones end. */
 function issueToken(ctx: Ctx, memberId: number): string {
   const token = randomBytes(32).toString('base64url');
-  sql(ctx, 'INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    memberId,
-    ctx.now(),
-  );
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    sql(ctx, 'INSERT INTO sessions (token_hash, member_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      memberId,
+      now,
+      now,
+    );
+    sql(
+      ctx,
+      `DELETE FROM sessions WHERE member_id = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(memberId, memberId, ctx.rules.maxSessions);
+  })();
   return token;
 }
 
-function checkDisplayName(name: string): string {
+/** A display name: trimmed, visible, 1 to 40 characters, no control characters or direction marks. */
+export function checkDisplayName(name: string): string {
   const trimmed = name.trim();
   if (!trimmed) throw badRequest('Display name can’t be empty');
-  if ([...trimmed].length > MAX_NAME) throw badRequest(`Display name is too long (at most ${MAX_NAME} characters)`);
+  checkPlainText(trimmed, 'Display name');
+  if (isInvisible(trimmed)) throw badRequest('Display name must have something people can see');
+  if (codePoints(trimmed) > MAX_NAME) throw badRequest(`Display name is too long (at most ${MAX_NAME} characters)`);
   return trimmed;
 }
 
-export async function signup(ctx: Ctx, body: { email: string; password: string; display_name: string }) {
+export const SIGNUP_LIMITED = 'Too many new accounts from this network. Try again in an hour.';
+
+export async function signup(
+  ctx: Ctx,
+  limiter: SignupLimiter,
+  address: string,
+  body: { email: string; password: string; display_name: string },
+) {
   const email = normalizeEmail(body.email);
-  if (!EMAIL.test(email) || email.length > 254) throw badRequest('Enter a valid email address');
-  if (body.password.length < MIN_PASSWORD) throw badRequest(`Password must be at least ${MIN_PASSWORD} characters`);
-  if (body.password.length > MAX_PASSWORD) throw badRequest(`Password is too long (at most ${MAX_PASSWORD} characters)`);
+  if (!EMAIL.test(email) || email.length > 254 || hasControlOrBidi(email)) throw badRequest('Enter a valid email address');
+  checkNewPassword(body.password);
   const displayName = checkDisplayName(body.display_name);
-  if (sql(ctx, 'SELECT 1 FROM members WHERE email = ?').get(email)) throw conflict('Email already registered');
-  const hash = await hashPassword(body.password);
+  // Counted before the hash, so parallel sign-ups cannot pass the limit together.
+  if (!limiter.take(address)) {
+    ctx.security({ event: 'rate_limited', scope: 'signup', ip: address });
+    throw tooMany(SIGNUP_LIMITED);
+  }
+  let created = false;
+  try {
+    if (sql(ctx, 'SELECT 1 FROM members WHERE email = ?').get(email)) throw conflict('Email already registered');
+    const hash = await hashPassword(body.password);
+    const result = insertMember(ctx, email, hash, displayName);
+    created = true;
+    return result;
+  } finally {
+    if (!created) limiter.giveBack(address);
+  }
+}
+
+function insertMember(ctx: Ctx, email: string, hash: string, displayName: string) {
   // The hash took a while: another sign-up for the same email may have won meanwhile.
   try {
     const id = ctx.db.transaction(() => {
@@ -89,10 +119,15 @@ export async function signup(ctx: Ctx, body: { email: string; password: string; 
   }
 }
 
+export const LOGIN_LIMITED = 'Too many log-in attempts. Wait a few minutes and try again.';
+
 export async function login(ctx: Ctx, limiter: LoginLimiter, address: string, body: { email: string; password: string }) {
   const email = normalizeEmail(body.email);
-  if (limiter.blocked(address, email))
-    throw tooMany('Too many log-in attempts. Wait a few minutes and try again.');
+  const limited = limiter.attempt(address, email);
+  if (limited) {
+    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(email) });
+    throw tooMany(LOGIN_LIMITED);
+  }
   const row = sql(ctx, 'SELECT id, password_hash FROM members WHERE email = ?').get(email) as
     | { id: number; password_hash: string | null }
     | undefined;
@@ -100,10 +135,10 @@ export async function login(ctx: Ctx, limiter: LoginLimiter, address: string, bo
     ? await verifyPassword(body.password, row.password_hash)
     : (await verifyPassword(body.password, await dummyPasswordHash()), false);
   if (!ok || !row) {
-    limiter.failed(address, email);
+    ctx.security({ event: 'login_failed', ip: address, email_tag: emailTag(email), known_email: row !== undefined });
     throw unauthorized('Wrong email or password');
   }
-  limiter.succeeded(email);
+  limiter.succeeded(address, email);
   return { token: issueToken(ctx, row.id) };
 }
 
@@ -112,10 +147,18 @@ export function authenticate(ctx: Ctx, header: string | undefined): number {
   if (!header) throw unauthorized('Sign in first: this needs your sign-in token');
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!m) throw unauthorized('The sign-in token is malformed; sign in again');
-  const row = sql(ctx, 'SELECT member_id FROM sessions WHERE token_hash = ?').get(tokenHash(m[1])) as
-    | { member_id: number }
+  const hash = tokenHash(m[1]);
+  const row = sql(ctx, 'SELECT member_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?').get(hash) as
+    | { member_id: number; created_at: number; last_seen_at: number }
     | undefined;
   if (!row) throw unauthorized('Your session has ended; sign in again');
+  const now = ctx.now();
+  if (now - row.last_seen_at > ctx.rules.sessionIdleMs || now - row.created_at > ctx.rules.sessionMaxMs) {
+    sql(ctx, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    throw unauthorized('Your session has ended; sign in again');
+  }
+  // Marked as used at most once a minute, so reads stay reads.
+  if (now - row.last_seen_at >= 60_000) sql(ctx, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
   return row.member_id;
 }
 
@@ -131,20 +174,22 @@ export function deleteMember(ctx: Ctx, id: number) {
     sql(ctx, 'DELETE FROM sessions WHERE member_id = ?').run(id);
     sql(ctx, 'DELETE FROM members WHERE id = ?').run(id);
   })();
+  graceChanged(ctx);
   ctx.directoryVersion++;
   return { ok: true };
 }
 
 export function checkin(ctx: Ctx, id: number) {
   const now = ctx.now();
-  const today = dayNumber(now);
   const streak = ctx.db.transaction(() => {
-    const m = requireMember(ctx, id);
-    let next = m.login_streak;
-    if (m.last_checkin_day === today) return next;
-    next = m.last_checkin_day === today - 1 ? m.login_streak + 1 : 1;
-    sql(ctx, 'UPDATE members SET login_streak = ?, last_checkin_day = ? WHERE id = ?').run(next, today, id);
-    return next;
+    const next = checkinStreak(requireMember(ctx, id), now);
+    sql(ctx, 'UPDATE members SET login_streak = ?, last_checkin_at = ?, streak_raised_at = ? WHERE id = ?').run(
+      next.login_streak,
+      next.last_checkin_at,
+      next.streak_raised_at,
+      id,
+    );
+    return next.login_streak;
   })();
   return { login_streak: streak };
 }
@@ -180,7 +225,7 @@ export function meJson(ctx: Ctx, id: number) {
     gives_count: m.gives_count,
     thanks_sent: m.thanks_sent,
     login_streak: currentStreak(m, now),
-    grace: grace(m.received_count, m.received_thanked),
+    grace: graceOf(ctx, m.id),
     multiplier: { total: multiplierTotal(parts), parts },
     badges: badges(m.gives_count, m.thanks_sent),
     unlocks: flairOwned(ctx, m.id),

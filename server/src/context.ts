@@ -2,13 +2,41 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { HttpError } from './errors';
 
-/** What every part of the service shares: the database and the clock. */
+/** The rules that an operator may tune; see `DEFAULT_RULES`. */
+export interface Rules {
+  /** A session ends after this long without a request. */
+  sessionIdleMs: number;
+  /** A session ends this long after its log-in, used or not. */
+  sessionMaxMs: number;
+  /** Live sessions per member; a new log-in beyond them ends the oldest. */
+  maxSessions: number;
+  /** What one recipient's Ko-fi donations may credit to donors' points in 24 hours, in cents. */
+  maxDailyCreditCents: number;
+}
+
+export const DEFAULT_RULES: Rules = {
+  sessionIdleMs: 30 * 86_400_000,
+  sessionMaxMs: 180 * 86_400_000,
+  maxSessions: 20,
+  maxDailyCreditCents: 500_00,
+};
+
+/** One line of the security log: what happened and to whom, never a password or a token. */
+export type SecurityEvent = { event: string } & Record<string, string | number | boolean | undefined>;
+
+/** What every part of the service shares: the database, the clock and the rules. */
 export interface Ctx {
   db: Db;
   now: () => number;
   /** Bumped on every write that changes what the directory shows. */
   directoryVersion: number;
   statements: Map<string, Statement>;
+  rules: Rules;
+  security: (event: SecurityEvent) => void;
+}
+
+export function makeCtx(db: Db, now: () => number = Date.now, rules: Partial<Rules> = {}): Ctx {
+  return { db, now, directoryVersion: 0, statements: new Map(), rules: { ...DEFAULT_RULES, ...rules }, security: () => {} };
 }
 
 /** A prepared statement, prepared once per database. */
@@ -49,6 +77,8 @@ export interface MemberRow {
   thanks_sent: number;
   login_streak: number;
   last_checkin_day: number | null;
+  last_checkin_at: number | null;
+  streak_raised_at: number | null;
   claim_at: number | null;
   last_give_at: number | null;
   kofi_token_hash: string | null;

@@ -35,6 +35,8 @@ CREATE TABLE IF NOT EXISTS members (
   thanks_sent INTEGER NOT NULL DEFAULT 0,
   login_streak INTEGER NOT NULL DEFAULT 0,
   last_checkin_day INTEGER,
+  last_checkin_at INTEGER,
+  streak_raised_at INTEGER,
   claim_at INTEGER,
   last_give_at INTEGER,
   kofi_token_hash TEXT UNIQUE,
@@ -50,7 +52,8 @@ CREATE INDEX IF NOT EXISTS members_points ON members(points_earned DESC);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
 
@@ -98,19 +101,69 @@ CREATE TABLE IF NOT EXISTS kofi_events (
   message_id TEXT NOT NULL,
   type TEXT NOT NULL,
   cents INTEGER NOT NULL,
+  currency TEXT NOT NULL DEFAULT '',
   counted INTEGER NOT NULL,
+  credited_cents INTEGER NOT NULL DEFAULT 0,
   gift_id INTEGER REFERENCES gifts(id) ON DELETE SET NULL,
   forward_status TEXT,
   created_at INTEGER NOT NULL,
   UNIQUE (member_id, message_id)
 );
+CREATE INDEX IF NOT EXISTS kofi_events_member ON kofi_events(member_id, created_at);
 `;
 
+// Columns added after the first release; a database from before gets them on open.
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  ['members', 'last_checkin_at', 'INTEGER'],
+  ['members', 'streak_raised_at', 'INTEGER'],
+  ['sessions', 'last_seen_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['kofi_events', 'currency', "TEXT NOT NULL DEFAULT ''"],
+  ['kofi_events', 'credited_cents', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    for (const [table, column, declaration] of ADDED_COLUMNS) {
+      const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (columns.some((c) => c.name === column)) continue;
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+      if (table === 'sessions') db.exec('UPDATE sessions SET last_seen_at = created_at');
+      // Streaks used to be kept as UTC day numbers: take the middle of that day.
+      if (column === 'last_checkin_at')
+        db.exec(
+          'UPDATE members SET last_checkin_at = last_checkin_day * 86400000 + 43200000 WHERE last_checkin_day IS NOT NULL',
+        );
+      if (column === 'streak_raised_at') db.exec('UPDATE members SET streak_raised_at = last_checkin_at');
+    }
+  })();
+}
+
 export function openDb(path: string): Db {
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  return db;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path);
+    db.pragma('busy_timeout = 5000');
+    if (path !== ':memory:') db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk, also when an existing WAL file is reopened.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    migrate(db);
+    return db;
+  } catch (e) {
+    db?.close();
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new Error(`Could not open the database ${path}: ${reason}`, { cause: e });
+  }
+}
+
+/** True when the database answers a read of its main table. */
+export function dbHealthy(db: Db): boolean {
+  try {
+    db.prepare('SELECT id FROM members LIMIT 1').get();
+    db.prepare('SELECT token_hash FROM sessions LIMIT 1').get();
+    return true;
+  } catch {
+    return false;
+  }
 }

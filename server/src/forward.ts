@@ -6,6 +6,7 @@ import { lookup } from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { BlockList, type LookupFunction, isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
 import { badRequest } from './errors';
 
 export type Resolver = (hostname: string) => Promise<string[]>;
@@ -45,30 +46,41 @@ for (const [net, prefix] of [
 ] as const)
   blocked.addSubnet(net, prefix, 'ipv6');
 
-/** The IPv4 address inside an IPv4-mapped, IPv4-compatible or NAT64 IPv6 address. */
-function embeddedIPv4(ip: string): string | undefined {
-  const lower = ip.toLowerCase();
-  const dotted = /^(?:::ffff:|::|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-  if (dotted) return dotted[1];
-  const hex = /^(?:::ffff:|64:ff9b::)([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(lower);
-  if (hex) {
-    const hi = parseInt(hex[1], 16);
-    const lo = parseInt(hex[2], 16);
-    return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
-  }
+// IPv6 ranges whose addresses carry an IPv4 address in their low 32 bits
+// (IPv4-compatible, IPv4-mapped, IPv4-translated, NAT64 well-known and local-use).
+const EMBEDDING_LOW_32: [string, number][] = [
+  ['::', 96],
+  ['::ffff:0:0', 96],
+  ['::ffff:0:0:0', 96],
+  ['64:ff9b::', 96],
+  ['64:ff9b:1::', 48],
+];
+
+/** The IPv4 address an IPv6 address carries, by whichever standard form it uses, or undefined. */
+function embeddedIPv4(v6: ipaddr.IPv6): ipaddr.IPv4 | undefined {
+  const bytes = v6.toByteArray();
+  for (const [net, prefix] of EMBEDDING_LOW_32)
+    if (v6.match(ipaddr.IPv6.parse(net), prefix)) return new ipaddr.IPv4(bytes.slice(12, 16));
+  // 6to4 and Teredo tunnel through relays to any IPv4 address: refused outright (not unicast below).
   return undefined;
 }
 
-/** True for an address on the public internet; false for loopback, private, link-local, metadata and the like. */
+/**
+ * True for an address on the public internet; false for loopback, private,
+ * link-local, metadata and the like. An IPv6 address that carries an IPv4
+ * address is judged by the IPv4 address it carries.
+ */
 export function isPublicAddress(ip: string): boolean {
-  const family = isIP(ip);
-  if (family === 4) return !blocked.check(ip, 'ipv4');
-  if (family === 6) {
-    const v4 = embeddedIPv4(ip);
-    if (v4) return isPublicAddress(v4);
-    return !blocked.check(ip, 'ipv6');
+  if (!ipaddr.isValid(ip) || isIP(ip) === 0) return false;
+  const parsed = ipaddr.parse(ip);
+  if (parsed.kind() === 'ipv4') {
+    return (parsed as ipaddr.IPv4).range() === 'unicast' && !blocked.check(parsed.toString(), 'ipv4');
   }
-  return false;
+  const v6 = parsed as ipaddr.IPv6;
+  if (v6.toString() === '::') return false;
+  const v4 = embeddedIPv4(v6);
+  if (v4) return isPublicAddress(v4.toString());
+  return v6.range() === 'unicast' && !blocked.check(v6.toNormalizedString(), 'ipv6');
 }
 
 const LOCAL_NAMES = /(^|\.)(localhost|local|internal|localdomain|home\.arpa|intranet|lan)$/i;
@@ -188,8 +200,11 @@ export async function forwardBody(
       },
       (res) => {
         const status = res.statusCode ?? 0;
-        res.resume();
+        // The status is all that is recorded: the body is never read, and the
+        // socket is closed at once, so a receiver that trickles it holds nothing.
         res.on('error', () => undefined);
+        res.destroy();
+        req.destroy();
         if (status >= 200 && status < 300) done(`delivered (${status})`);
         else if (status >= 300 && status < 400) done(`redirect not followed (${status})`);
         else done(`failed (${status})`);

@@ -2,6 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildApp } from './app';
+import { hashLogN, DEFAULT_LOG_N } from './passwords';
+import { optionsFromEnv } from './settings';
 
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -11,19 +13,22 @@ const publicUrl = process.env.PALMFARE_PUBLIC_URL ?? `http://localhost:${port}`;
 async function main() {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
   if (dbSetting !== ':memory:') mkdirSync(dirname(resolve(dbSetting)), { recursive: true });
+  const settings = optionsFromEnv(process.env);
+  const logN = hashLogN();
   const app = await buildApp({
+    ...settings,
     db: dbSetting,
     publicUrl,
     logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },
-    seedOptions: {
-      demoPassword: process.env.PALMFARE_DEMO_PASSWORD,
-      demoKofiToken: process.env.PALMFARE_DEMO_KOFI_TOKEN,
-    },
-    trustProxy: process.env.PALMFARE_TRUST_PROXY === '1',
   });
+  if (settings.demo)
+    app.log.warn(
+      'Demo mode is on (PALMFARE_DEMO=1): an empty database gets made-up profiles, the demo account and the demo Ko-fi token; payout links open the demo page',
+    );
   const loopback = host === '127.0.0.1' || host === '::1' || host === 'localhost';
-  if (!loopback && !process.env.PALMFARE_DEMO_PASSWORD)
-    app.log.warn('Listening beyond this machine with the default demo password: set PALMFARE_DEMO_PASSWORD');
+  if (settings.demo && !loopback && !process.env.PALMFARE_DEMO_PASSWORD)
+    app.log.warn('Listening beyond this machine in demo mode with the default demo password: set PALMFARE_DEMO_PASSWORD');
+  if (logN < DEFAULT_LOG_N) app.log.warn(`Passwords are hashed at a lowered cost (PALMFARE_SCRYPT_LOG_N=${logN}); for tests only`);
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -48,6 +53,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err);
+  console.error(`Palmfare service could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -6,27 +6,49 @@ export const DAY = 24 * HOUR;
 export const CLAIM_WINDOW = 24 * HOUR;
 export const RECENT_GIVE_WINDOW = 48 * HOUR;
 export const STREAK_FOR_BONUS = 7;
-/** Points earned (and added to the balance) by the member who sends a thank-you. */
+/** A check-in raises the streak once at least this long has passed since the check-in that last raised it. */
+export const STREAK_STEP = 20 * HOUR;
+/** More than this without a check-in and the streak starts again at 1. */
+export const STREAK_GAP = 48 * HOUR;
+/** Points earned (and added to the balance) by the member who thanks a give that carried verified dollars. */
 export const THANK_YOU_POINTS = 5;
+/** A received give counts against Grace once it has waited this long without a thank-you. */
+export const GRACE_WAIT = 7 * DAY;
 
 export interface MultiplierPart {
   label: string;
   value: number;
 }
 
-export interface MultiplierState {
+export interface StreakState {
   login_streak: number;
-  last_checkin_day: number | null;
+  last_checkin_at: number | null;
+  streak_raised_at: number | null;
+}
+
+export interface MultiplierState extends StreakState {
   claim_at: number | null;
   last_give_at: number | null;
 }
 
-export const dayNumber = (now: number) => Math.floor(now / DAY);
+/**
+ * The login streak without time zones: a check-in raises it when at least 20
+ * hours have passed since the check-in that last raised it, leaves it as it is
+ * sooner than that, and starts it again at 1 after more than 48 hours without
+ * a check-in.
+ */
+export function checkinStreak(m: StreakState, now: number): StreakState {
+  if (m.last_checkin_at == null || m.streak_raised_at == null || now - m.last_checkin_at > STREAK_GAP || m.login_streak < 1)
+    return { login_streak: 1, last_checkin_at: now, streak_raised_at: now };
+  if (now - m.streak_raised_at >= STREAK_STEP)
+    return { login_streak: m.login_streak + 1, last_checkin_at: now, streak_raised_at: now };
+  return { login_streak: m.login_streak, last_checkin_at: Math.max(now, m.last_checkin_at), streak_raised_at: m.streak_raised_at };
+}
 
-/** The streak as it stands today: a streak whose last check-in was before yesterday is broken. */
-export function currentStreak(m: Pick<MultiplierState, 'login_streak' | 'last_checkin_day'>, now: number): number {
-  if (m.last_checkin_day == null) return 0;
-  return m.last_checkin_day >= dayNumber(now) - 1 ? m.login_streak : 0;
+/** The streak as it stands now: more than 48 hours after the last check-in it is broken. */
+export function currentStreak(m: Pick<StreakState, 'login_streak' | 'last_checkin_at'>, now: number): number {
+  if (m.last_checkin_at == null) return 0;
+  return now - m.last_checkin_at <= STREAK_GAP ? m.login_streak : 0;
 }
 
 export function claimActive(m: Pick<MultiplierState, 'claim_at'>, now: number): boolean {
@@ -59,7 +81,10 @@ export function pointsFor(cents: number, multiplier: number): number {
   return Math.round((cents * multiplier) / 100);
 }
 
-/** The share of received gives that were thanked, in whole percent; 100 when none were received. */
+/**
+ * The share of the counted received gives that were thanked, in whole percent;
+ * 100 when none count. Which gives count is decided by the query (see GRACE_WAIT).
+ */
 export function grace(received: number, thanked: number): number {
   if (received <= 0) return 100;
   return Math.min(100, Math.floor((thanked * 100) / received));

@@ -1,14 +1,10 @@
 // Profiles and the directory, gives, thank-yous, the wall and the leaderboard.
 import { type Ctx, type MemberRow, CATEGORIES, isCategory, requireMember, sql } from './context';
 import { badRequest, conflict, notFound } from './errors';
-import { meJson, MAX_NAME } from './accounts';
-import {
-  THANK_YOU_POINTS,
-  goalPercent,
-  grace,
-  multiplierParts,
-  multiplierTotal,
-} from './points';
+import { checkDisplayName, meJson } from './accounts';
+import { allGrace, giveRecorded, graceChanged } from './grace';
+import { THANK_YOU_POINTS, goalPercent, multiplierParts, multiplierTotal } from './points';
+import { checkPlainText, codePoints, hasControlOrBidi } from './texts';
 
 export const MAX_STORY = 280;
 export const MAX_GOAL_LABEL = 60;
@@ -16,31 +12,40 @@ export const MAX_PAYOUT_URL = 300;
 export const MAX_MESSAGE = 280;
 export const DIRECTORY_LIMIT = 200;
 
-const length = (s: string) => [...s].length;
+const length = codePoints;
 
 export const isReady = (m: Pick<MemberRow, 'claimed' | 'payout_url'>) => m.claimed === 1 && m.payout_url !== '';
 
 /** An emoji icon: a short text with no letters, digits, blanks or other plain ASCII. */
 export function isEmojiText(s: string): boolean {
-  return s.length > 0 && s.length <= 16 && !/[\u0000-\u007f\s]/.test(s);
+  return s.length > 0 && s.length <= 16 && !/[\u0000-\u007f\s]/.test(s) && !hasControlOrBidi(s);
 }
 
 /** A payout link is opened on other members' phones, so only a plain https address will do. */
+/**
+ * A payout link is opened on other members' phones, so only a plain absolute
+ * https address will do. It is stored as the URL parser writes it (`URL.href`),
+ * and refused unless it reads as the same absolute https address with a host
+ * (`https:evil.com` and `https:/evil.com` are not).
+ */
 export function checkPayoutUrl(raw: string): string {
   const value = raw.trim();
   if (value === '') return '';
-  if (value.length > MAX_PAYOUT_URL) throw badRequest(`Payout link is too long (at most ${MAX_PAYOUT_URL} characters)`);
+  if (length(value) > MAX_PAYOUT_URL) throw badRequest(`Payout link is too long (at most ${MAX_PAYOUT_URL} characters)`);
+  const invalid = 'Payout link must be a full https:// address, like https://ko-fi.com/yourname';
+  if (hasControlOrBidi(value) || /[\s<>"\\^`{|}]/.test(value)) throw badRequest(invalid);
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw badRequest('Payout link must be a full https:// address, like https://ko-fi.com/yourname');
+    throw badRequest(invalid);
   }
   if (url.protocol !== 'https:') throw badRequest('Payout link must start with https://');
-  if (!url.hostname || /[\s<>"\\^`{|}\u0000-\u001f]/.test(value))
-    throw badRequest('Payout link must be a full https:// address, like https://ko-fi.com/yourname');
+  if (!/^https:\/\/[^/\\]/i.test(value) || !url.hostname) throw badRequest(invalid);
   if (url.username || url.password) throw badRequest('Payout link must not contain a user name or password');
-  return value;
+  const href = url.href;
+  if (length(href) > MAX_PAYOUT_URL) throw badRequest(`Payout link is too long (at most ${MAX_PAYOUT_URL} characters)`);
+  return href;
 }
 
 export interface ProfilePatch {
@@ -54,13 +59,13 @@ export interface ProfilePatch {
 
 export function updateProfile(ctx: Ctx, id: number, body: ProfilePatch) {
   requireMember(ctx, id);
-  const displayName = body.display_name.trim();
-  if (!displayName) throw badRequest('Display name can’t be empty');
-  if (length(displayName) > MAX_NAME) throw badRequest(`Display name is too long (at most ${MAX_NAME} characters)`);
+  const displayName = checkDisplayName(body.display_name);
   if (!isEmojiText(body.avatar)) throw badRequest('Pick an emoji as your icon');
+  checkPlainText(body.story, 'Your desire', true);
   if (length(body.story) > MAX_STORY) throw badRequest(`Your desire is too long (at most ${MAX_STORY} characters)`);
   if (!isCategory(body.category)) throw badRequest(`Category must be one of: ${CATEGORIES.join(', ')}`);
   const goalLabel = body.goal_label.trim();
+  checkPlainText(goalLabel, 'Goal label');
   if (length(goalLabel) > MAX_GOAL_LABEL) throw badRequest(`Goal label is too long (at most ${MAX_GOAL_LABEL} characters)`);
   const payoutUrl = checkPayoutUrl(body.payout_url);
   sql(
@@ -94,7 +99,7 @@ type DirectoryRow = Pick<
 const DIRECTORY_COLUMNS = `id, handle, display_name, avatar, story, category, goal_label, payout_url, claimed, featured,
   boost_until, received_count, received_thanked, kofi_verified, kofi_received_cents`;
 
-export function profileJson(m: DirectoryRow, now: number) {
+export function profileJson(m: DirectoryRow & { grace: number }, now: number) {
   return {
     id: m.id,
     handle: m.handle,
@@ -111,7 +116,7 @@ export function profileJson(m: DirectoryRow, now: number) {
     featured: m.featured === 1,
     boosted: m.boost_until > now,
     claimed: m.claimed === 1,
-    grace: grace(m.received_count, m.received_thanked),
+    grace: m.grace,
   };
 }
 
@@ -121,8 +126,10 @@ export function profileJson(m: DirectoryRow, now: number) {
  * group ready profiles before those not ready yet, then higher Grace, then
  * the older profile first.
  */
-export function directoryOrder(a: DirectoryRow, b: DirectoryRow, now: number): number {
-  const group = (m: DirectoryRow) => {
+type GracedRow = DirectoryRow & { grace: number };
+
+export function directoryOrder(a: GracedRow, b: GracedRow, now: number): number {
+  const group = (m: GracedRow) => {
     const boosted = m.boost_until > now;
     if (m.featured && boosted) return 0;
     if (m.featured) return 1;
@@ -132,7 +139,7 @@ export function directoryOrder(a: DirectoryRow, b: DirectoryRow, now: number): n
   return (
     group(a) - group(b) ||
     Number(isReady(b)) - Number(isReady(a)) ||
-    grace(b.received_count, b.received_thanked) - grace(a.received_count, a.received_thanked) ||
+    b.grace - a.grace ||
     a.id - b.id
   );
 }
@@ -165,10 +172,13 @@ export function directoryBody(ctx: Ctx, category: string | undefined): Buffer {
     category === undefined
       ? sql(ctx, `SELECT ${DIRECTORY_COLUMNS} FROM members`).all()
       : sql(ctx, `SELECT ${DIRECTORY_COLUMNS} FROM members WHERE category = ?`).all(category)
-  ) as DirectoryRow[];
+  ) as GracedRow[];
+  const graces = allGrace(ctx, now);
+  for (const r of rows) r.grace = graces.grace.get(r.id) ?? 100;
   rows.sort((a, b) => directoryOrder(a, b, now));
   const shown = rows.slice(0, DIRECTORY_LIMIT);
-  let validUntil = Infinity;
+  // Valid until a boost ends or a give waiting for a thank-you starts to count for Grace.
+  let validUntil = graces.validUntil;
   for (const r of rows) if (r.boost_until > now && r.boost_until < validUntil) validUntil = r.boost_until;
   const body = Buffer.from(JSON.stringify({ profiles: shown.map((r) => profileJson(r, now)) }), 'utf8');
   cache.set(key, { version: ctx.directoryVersion, dataVersion, validUntil, body });
@@ -178,6 +188,7 @@ export function directoryBody(ctx: Ctx, category: string | undefined): Buffer {
 /** Records a give from the app. The dollars are confirmed later by Ko-fi, if at all. */
 export function give(ctx: Ctx, giverId: number, recipientId: number, message: string | undefined) {
   const text = (message ?? '').trim();
+  checkPlainText(text, 'Your message', true);
   if (length(text) > MAX_MESSAGE) throw badRequest(`Your message is too long (at most ${MAX_MESSAGE} characters)`);
   const now = ctx.now();
   const result = ctx.db.transaction(() => {
@@ -198,21 +209,26 @@ export function give(ctx: Ctx, giverId: number, recipientId: number, message: st
     sql(ctx, 'UPDATE members SET received_count = received_count + 1 WHERE id = ?').run(recipient.id);
     return { id: Number(info.lastInsertRowid), multiplier, gives_count: giver.gives_count + 1 };
   })();
+  giveRecorded(ctx, now);
   ctx.directoryVersion++;
   return result;
 }
 
 export const DEFAULT_KEEPSAKE = '💖';
 
-/** The recipient of a give thanks its giver; the keepsake lands on the giver's wall. */
+/**
+ * The recipient of a give thanks its giver; the keepsake lands on the giver's
+ * wall and counts for Grace. Points go to the thanker only for a give that
+ * carried verified dollars, so that thanking unpaid gives earns nothing.
+ */
 export function thank(ctx: Ctx, recipientId: number, giftId: number, emoji: string | undefined) {
   const keepsake = emoji ?? DEFAULT_KEEPSAKE;
   if (!isEmojiText(keepsake)) throw badRequest('The keepsake must be an emoji');
   const now = ctx.now();
   const result = ctx.db.transaction(() => {
     requireMember(ctx, recipientId);
-    const gift = sql(ctx, 'SELECT id, giver_id, recipient_id, thanked_at FROM gifts WHERE id = ?').get(giftId) as
-      | { id: number; giver_id: number | null; recipient_id: number | null; thanked_at: number | null }
+    const gift = sql(ctx, 'SELECT id, giver_id, recipient_id, cents, thanked_at FROM gifts WHERE id = ?').get(giftId) as
+      | { id: number; giver_id: number | null; recipient_id: number | null; cents: number; thanked_at: number | null }
       | undefined;
     // A give to someone else is as unknown to this member as one that never existed.
     if (!gift || gift.recipient_id !== recipientId) throw notFound('No such give among the gives you received');
@@ -226,13 +242,15 @@ export function thank(ctx: Ctx, recipientId: number, giftId: number, emoji: stri
       keepsake,
       now,
     );
+    const points = gift.cents > 0 ? THANK_YOU_POINTS : 0;
     sql(
       ctx,
       `UPDATE members SET thanks_sent = thanks_sent + 1, received_thanked = received_thanked + 1,
          points_earned = points_earned + ?, points_balance = points_balance + ? WHERE id = ?`,
-    ).run(THANK_YOU_POINTS, THANK_YOU_POINTS, recipientId);
-    return { id: Number(info.lastInsertRowid), gift_id: gift.id, emoji: keepsake, points: THANK_YOU_POINTS };
+    ).run(points, points, recipientId);
+    return { id: Number(info.lastInsertRowid), gift_id: gift.id, emoji: keepsake, points };
   })();
+  graceChanged(ctx);
   ctx.directoryVersion++;
   return result;
 }

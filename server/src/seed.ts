@@ -1,9 +1,11 @@
-// Launch data for an empty database: reserved and representative profiles so
-// the directory and the leaderboard are not empty for early members, the shop
-// (its catalogue lives in code), and a demo account with some history.
+// Demo data, only when the service runs in demo mode: made-up profiles so the
+// directory and the leaderboard have something to show, and a demo account
+// with some history. Their payout links open the service's own demo page,
+// which says that it is a demo and moves no money.
 import { createHash } from 'node:crypto';
 import type { Ctx } from './context';
-import { DAY, HOUR, dayNumber } from './points';
+import { graceChanged } from './grace';
+import { DAY, HOUR } from './points';
 import { hashPassword } from './passwords';
 
 export interface SeedOptions {
@@ -11,7 +13,12 @@ export interface SeedOptions {
   demoPassword?: string;
   /** The Ko-fi verification token of the seeded profile "Rosa & Biscuit", for trying the webhook locally. */
   demoKofiToken?: string;
+  /** The service's public base address: demo payout links open `<base>/demo/pay/<handle>`. */
+  publicUrl?: string;
 }
+
+/** The demo payout page of a seeded profile. */
+export const demoPayUrl = (publicUrl: string, handle: string) => `${publicUrl.replace(/\/+$/, '')}/demo/pay/${handle}`;
 
 export const DEMO_EMAIL = 'demo@palmfare.app';
 export const DEMO_NAME = 'Demo Member';
@@ -89,6 +96,7 @@ export async function seedIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<
   const demoHash = await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   const demoKofiHash = createHash('sha256').update(options.demoKofiToken ?? DEFAULT_DEMO_KOFI_TOKEN, 'utf8').digest('hex');
   const now = ctx.now();
+  const publicUrl = options.publicUrl ?? 'http://localhost:8787';
 
   db.transaction(() => {
     if (!empty()) return;
@@ -110,7 +118,7 @@ export async function seedIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<
         story: p.story,
         category: p.category,
         goal: p.goal,
-        payout: p.ready ? `https://ko-fi.com/${handle}` : '',
+        payout: p.ready ? demoPayUrl(publicUrl, handle) : '',
         claimed: p.reserved ? 0 : 1,
         featured: p.featured ? 1 : 0,
         points,
@@ -132,20 +140,40 @@ export async function seedIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<
         .prepare(
           `INSERT INTO members (email, password_hash, handle, display_name, avatar, story, category, goal_label,
              payout_url, claimed, points_earned, points_balance, given_cents, gives_count, received_count,
-             received_thanked, thanks_sent, login_streak, last_checkin_day, last_give_at, created_at)
-           VALUES (?, ?, 'demomember', ?, '🌻', ?, 'Groceries', 'Groceries for the month', 'https://ko-fi.com/palmfaredemo',
-             1, 215, 120, 4500, 4, 2, 1, 1, 6, ?, ?, ?)`,
+             received_thanked, thanks_sent, login_streak, last_checkin_at, streak_raised_at, last_give_at, created_at)
+           VALUES (?, ?, 'demomember', ?, '🌻', ?, 'Groceries', 'Groceries for the month', ?,
+             1, 215, 120, 4500, 4, 2, 1, 1, 6, ?, ?, ?, ?)`,
         )
         .run(
           DEMO_EMAIL,
           demoHash,
           DEMO_NAME,
           'Trying Palmfare out — and keeping my pantry full while I do.',
-          dayNumber(now) - 1,
+          demoPayUrl(publicUrl, 'demomember'),
+          // Six check-ins a day apart, the last 21 hours ago: the next check-in makes seven.
+          now - 21 * HOUR,
+          now - 21 * HOUR,
           now - 20 * HOUR,
           now - 30 * DAY,
         ).lastInsertRowid,
     );
+
+    // The gives the seeded profiles received, from seeded givers, old enough to count for Grace.
+    const givers = PROFILES.filter((p) => p.giver).map((p) => ids.get(p.name)!);
+    const received = db.prepare(
+      `INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, verified_at, created_at, thanked_at)
+       VALUES (?, ?, '', 500, 1, 5, 'seed', ?, ?, ?)`,
+    );
+    let k = 0;
+    for (const p of PROFILES) {
+      const recipient = ids.get(p.name)!;
+      for (let i = 0; i < (p.received ?? 0); i++, k++) {
+        let giver = givers[k % givers.length];
+        if (giver === recipient) giver = givers[(k + 1) % givers.length];
+        const at = now - (8 + (k % 40)) * DAY;
+        received.run(giver, recipient, at, at, i < (p.thanked ?? 0) ? at + HOUR : null);
+      }
+    }
 
     const gift = db.prepare(
       `INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, verified_at, created_at, thanked_at)
@@ -175,6 +203,7 @@ export async function seedIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(now).toISOString());
   })();
+  graceChanged(ctx);
   ctx.directoryVersion++;
   return true;
 }

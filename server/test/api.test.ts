@@ -71,7 +71,7 @@ describe('the protocol frame', () => {
     [[1, 2], 'The request body must be a JSON object'],
     [{ email: 'not-an-email', password: 'secret123', display_name: 'A' }, 'Enter a valid email address'],
     [{ email: 'a@b.co', password: 'short', display_name: 'A' }, 'Password must be at least 8 characters'],
-    [{ email: 'a@b.co', password: 'secret123', display_name: '   ' }, 'Display name can’t be empty'],
+    [{ email: 'a@b.co', password: 'plum orchard 7', display_name: '   ' }, 'Display name can’t be empty'],
   ])('sign-up refuses %j with one readable detail', async (body, detail) => {
     const res = await t.call('POST', '/api/auth/signup', undefined, body);
     expect(res.status).toBe(400);
@@ -82,7 +82,7 @@ describe('the protocol frame', () => {
 describe('accounts', () => {
   let t: TestApp;
   beforeEach(async () => {
-    t = await testApp({ loginLimits: { maxPerEmail: 3, maxPerAddress: 5 } });
+    t = await testApp({ loginLimits: { maxPerPair: 3, maxPerAddress: 5 } });
   });
   afterEach(() => t.app.close());
 
@@ -93,7 +93,7 @@ describe('accounts', () => {
     expect(me.body).toMatchObject({ handle: 'alexsmith', email: 'alex@example.com', display_name: 'Alex Smith' });
     expect((await t.call('GET', '/api/me', b.token)).body.handle).toBe('alexsmith2');
     const stored = t.row<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ?', a.id);
-    expect(stored.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(stored.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
     expect(stored.password_hash).not.toContain('correct horse');
     const tokens = t.row<{ n: number }>("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?", a.token);
     expect(tokens.n).toBe(0); // kept hashed only
@@ -123,7 +123,7 @@ describe('accounts', () => {
     expect(unknown).toMatchObject({ status: 401, body: { detail: 'Wrong email or password' } });
   });
 
-  test('failed log-ins are limited per email, and then per address', async () => {
+  test('failed log-ins are limited per email and address, and then per address', async () => {
     await t.signup('lee@example.com');
     const attempt = (email: string, password = 'wrong pass') =>
       t.call('POST', '/api/auth/login', undefined, { email, password });
@@ -170,19 +170,20 @@ describe('accounts', () => {
     await t.signup('gone@example.com', 'Back Again');
   });
 
-  test('check-in keeps consecutive days; seven of them add the streak term; a missed day starts again', async () => {
+  test('check-in keeps daily visits; seven of them add the streak term; more than 48 hours away starts again', async () => {
     const m = await t.signup('daily@example.com');
     for (let day = 1; day <= 7; day++) {
       const res = await t.call('POST', '/api/me/checkin', m.token, {});
       expect(res.body.login_streak).toBe(day);
-      // A second check-in on the same day changes nothing.
+      // A second check-in soon after changes nothing.
+      t.clock.t += 2 * HOUR;
       expect((await t.call('POST', '/api/me/checkin', m.token, {})).body.login_streak).toBe(day);
-      if (day < 7) t.clock.t += DAY;
+      if (day < 7) t.clock.t += DAY - 2 * HOUR;
     }
     const me = (await t.call('GET', '/api/me', m.token)).body;
     expect(me.login_streak).toBe(7);
     expect(me.multiplier).toEqual({ total: 1.5, parts: [{ label: '7-day login streak', value: 0.5 }] });
-    t.clock.t += 2 * DAY;
+    t.clock.t += 2 * DAY + 1;
     expect((await t.call('GET', '/api/me', m.token)).body.login_streak).toBe(0);
     expect((await t.call('POST', '/api/me/checkin', m.token, {})).body.login_streak).toBe(1);
   });
@@ -272,7 +273,12 @@ describe('profiles and the directory', () => {
     t.sql('UPDATE members SET points_balance = 100 WHERE id IN (?, ?)', boosted.id, both.id);
     for (const m of [boosted, both])
       expect((await t.call('POST', '/api/shop/buy', m.token, { item_key: 'boost_spotlight_24h' })).status).toBe(200);
-    t.sql('UPDATE members SET received_count = 4, received_thanked = 1 WHERE id = ?', plain.id); // Grace 25
+    // Four gives to Plain over a week old, one of them thanked: Grace 25.
+    for (const thanked of [t.clock.t - 8 * DAY, null, null, null])
+      t.sql(
+        "INSERT INTO gifts (giver_id, recipient_id, multiplier, source, created_at, thanked_at) VALUES (?, ?, 1, 'app', ?, ?)",
+        viewer.id, plain.id, t.clock.t - 8 * DAY, thanked,
+      );
     const order = async () =>
       (await t.call('GET', '/api/profiles', viewer.token)).body.profiles.map((p: { display_name: string }) => p.display_name);
     expect(await order()).toEqual(['Both', 'Featured', 'Boosted', 'Graceful', 'Plain', 'Viewer']);
@@ -349,15 +355,16 @@ describe('gives, thank-yous and the wall', () => {
     expect(wall[0]).toMatchObject({ type: 'emoji', avatar: '🌻' });
 
     const thanker = (await t.call('GET', '/api/me', recipient.token)).body;
-    expect(thanker).toMatchObject({ thanks_sent: 1, grace: 100, points_earned: 5, points_balance: 5, badges: ['first_thanks'] });
+    // Neither give carried verified dollars, so thanking earns no points.
+    expect(thanker).toMatchObject({ thanks_sent: 1, grace: 100, points_earned: 0, points_balance: 0, badges: ['first_thanks'] });
   });
 
-  test('only the recipient may thank, once; unthanked gives lower Grace', async () => {
+  test('only the recipient may thank, once; a give left unthanked for a week lowers Grace', async () => {
     const giver = await t.signup('giver@example.com', 'Giver');
     const recipient = await t.readyMember('r@example.com', 'Recipient');
     const g1 = (await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id })).body.id;
     await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id });
-    expect((await t.call('GET', '/api/me', recipient.token)).body.grace).toBe(0);
+    expect((await t.call('GET', '/api/me', recipient.token)).body.grace).toBe(100);
     const byGiver = await t.call('POST', `/api/gifts/${g1}/thanks`, giver.token, {});
     expect(byGiver.status).toBe(404);
     expect((await t.call('POST', `/api/gifts/${g1}/thanks`, recipient.token, { emoji: 'ok' })).status).toBe(400);
@@ -365,6 +372,8 @@ describe('gives, thank-yous and the wall', () => {
     const twice = await t.call('POST', `/api/gifts/${g1}/thanks`, recipient.token, {});
     expect(twice).toMatchObject({ status: 409, body: { detail: 'You already thanked this give' } });
     expect((await t.call('POST', '/api/gifts/abc/thanks', recipient.token, {})).status).toBe(404);
+    expect((await t.call('GET', '/api/me', recipient.token)).body.grace).toBe(100);
+    t.clock.t += 7 * DAY;
     expect((await t.call('GET', '/api/me', recipient.token)).body.grace).toBe(50);
   });
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildApp } from '../src/app';
+import type { SecurityEvent } from '../src/context';
+import { graceChanged } from '../src/grace';
 
 // Fastify's inject loads `cookie`, which ships only as an ES module; jest's CommonJS
 // loader cannot read it. These tests send no cookies, so a stand-in will do.
@@ -21,6 +23,8 @@ export interface TestApp {
   readyMember: (email: string, displayName?: string) => Promise<Member>;
   sql: (text: string, ...params: unknown[]) => void;
   row: <T = Record<string, unknown>>(text: string, ...params: unknown[]) => T;
+  /** The security log lines written so far. */
+  events: SecurityEvent[];
 }
 
 export interface Reply {
@@ -38,7 +42,14 @@ export interface Member {
 
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const clock = { t: START };
-  const app = await buildApp({ seed: false, now: () => clock.t, ...options });
+  const events: SecurityEvent[] = [];
+  // Tests sign up many members from one address; the sign-up limit has tests of its own.
+  const app = await buildApp({
+    now: () => clock.t,
+    signupLimits: { maxPerAddress: 10_000 },
+    onSecurityEvent: (e) => events.push(e),
+    ...options,
+  });
   const call: TestApp['call'] = async (method, url, token, body) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
@@ -78,13 +89,16 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const { db } = app.palmfare.ctx;
   return {
     app,
+    events,
     clock,
     call,
     signup,
     readyMember,
     sql: (text, ...params) => {
       db.prepare(text).run(...params);
+      // As a write by the service would: the directory and Grace are read afresh.
       app.palmfare.ctx.directoryVersion++;
+      graceChanged(app.palmfare.ctx);
     },
     row: (text, ...params) => db.prepare(text).get(...params) as never,
   };

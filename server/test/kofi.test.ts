@@ -34,7 +34,14 @@ describe('connecting Ko-fi', () => {
   test('stores the token as a digest only and answers with the webhook address', async () => {
     const m = await t.readyMember('k@example.com', 'K');
     const res = await t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: TOKEN, forward_url: '' });
-    expect(res.body).toMatchObject({ ok: true, webhook_url: 'https://palmfare.example/api/webhook/kofi', kofi_verified: false });
+    // Accepted means verified: the goal bar shows at once, at 0% until donations arrive.
+    expect(res.body).toMatchObject({ ok: true, webhook_url: 'https://palmfare.example/api/webhook/kofi', kofi_verified: true });
+    expect((await t.call('GET', '/api/me', m.token)).body.kofi_verified).toBe(true);
+    const p = (await t.call('GET', '/api/profiles', m.token)).body.profiles.find((x: { id: number }) => x.id === m.id);
+    expect(p).toMatchObject({ kofi_verified: true, goal_percent: 0 });
+    // Re-linking, with another token, keeps it.
+    await t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: `${TOKEN}-2`, forward_url: '' });
+    expect((await t.call('GET', '/api/me', m.token)).body.kofi_verified).toBe(true);
     const row = t.row<Record<string, unknown>>('SELECT * FROM members WHERE id = ?', m.id);
     expect(JSON.stringify(row)).not.toContain(TOKEN);
     expect(row.kofi_token_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -63,6 +70,9 @@ describe('connecting Ko-fi', () => {
     ['https://[::1]/kofi', /this machine or a private network/],
     ['https://[fe80::1]/kofi', /this machine or a private network/],
     ['https://[::ffff:127.0.0.1]/kofi', /this machine or a private network/],
+    ['https://[::7f00:1]/kofi', /this machine or a private network/],
+    ['https://[::ffff:0:7f00:1]/kofi', /this machine or a private network/],
+    ['https://[64:ff9b:1::7f00:1]/kofi', /this machine or a private network/],
     ['https://metadata.google.internal/computeMetadata', /metadata/],
     ['https://intranet/kofi', /this machine or a private network/],
     ['https://user:secret@hooks.example.com/kofi', /user name or password/],
@@ -109,6 +119,17 @@ describe('address checks', () => {
     ['::ffff:10.0.0.1', false],
     ['::ffff:7f00:1', false],
     ['64:ff9b::a9fe:a9fe', false],
+    // Every IPv6 form that carries an IPv4 address is judged by that address.
+    ['::7f00:1', false], // IPv4-compatible 127.0.0.1
+    ['::ffff:0:7f00:1', false], // IPv4-translated 127.0.0.1
+    ['64:ff9b:1::7f00:1', false], // local-use NAT64 127.0.0.1
+    ['64:ff9b:1::a00:1', false], // local-use NAT64 10.0.0.1
+    ['::ffff:0:a9fe:a9fe', false], // IPv4-translated metadata address
+    ['64:ff9b::808:808', true], // NAT64 of 8.8.8.8
+    ['2002:7f00:1::1', false], // 6to4
+    ['2001:0:4136:e378:8000:63bf:3fff:fdd2', false], // Teredo
+    ['192.0.2.1', false],
+    ['198.18.0.1', false],
     ['not an address', false],
   ])('%s is public: %s', (ip, expected) => {
     expect(isPublicAddress(ip)).toBe(expected);
@@ -141,7 +162,7 @@ describe('the Ko-fi webhook', () => {
   });
 
   test.each([
-    ['an unknown token', kofiForm(donation('wrong-token', '5.00')), 'application/x-www-form-urlencoded', 401],
+    ['an unknown token', kofiForm(donation('wrong-token-0123456789', '5.00')), 'application/x-www-form-urlencoded', 401],
     ['no token', kofiForm({ ...donation(TOKEN, '5.00'), verification_token: undefined }), 'application/x-www-form-urlencoded', 401],
     ['no data field', 'other=1', 'application/x-www-form-urlencoded', 400],
     ['data that is not JSON', 'data=%7Bnope', 'application/x-www-form-urlencoded', 400],
@@ -153,9 +174,10 @@ describe('the Ko-fi webhook', () => {
     const res = await postKofi(t.app, body, contentType);
     expect(res.status).toBe(status);
     expect(typeof res.body.detail).toBe('string');
-    expect(t.row<{ kofi_received_cents: number; kofi_verified: number }>(
-      'SELECT kofi_received_cents, kofi_verified FROM members WHERE id = ?', owner.id,
-    )).toEqual({ kofi_received_cents: 0, kofi_verified: 0 });
+    expect(t.row<{ kofi_received_cents: number }>('SELECT kofi_received_cents FROM members WHERE id = ?', owner.id)).toEqual({
+      kofi_received_cents: 0,
+    });
+    expect(t.row<{ n: number }>('SELECT COUNT(*) AS n FROM kofi_events').n).toBe(0);
   });
 
   test('shop orders and Ko-fi’s sample call verify the connection but count no dollars', async () => {
@@ -181,22 +203,19 @@ describe('the Ko-fi webhook', () => {
     expect(me).toMatchObject({ gives_count: 1, total_given: 5, points_earned: 13, points_balance: 13 }); // 12.5 rounds up
   });
 
-  test('a donation without a recent give from the app counts as a new give at the multiplier of that moment', async () => {
+  test('a donation without a give from the app in the last 48 hours fills the goal and credits no one', async () => {
     const owner = await connected(t);
     const giver = await t.signup('giver@example.com', 'Giver');
     await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: owner.id });
-    t.clock.t += 2 * DAY + 1; // too old to be confirmed, and the recent-give term has ended
+    t.clock.t += 2 * DAY + 1; // too old to be confirmed
     await postKofi(t.app, kofiForm(donation(TOKEN, '3.50', { email: 'giver@example.com' })));
-    let me = (await t.call('GET', '/api/me', giver.token)).body;
-    expect(me).toMatchObject({ gives_count: 2, total_given: 3.5, points_earned: 4 });
-    // That give started a new recent-give window: the next unmatched donation earns double.
-    await postKofi(t.app, kofiForm(donation(TOKEN, '10.00', { email: 'giver@example.com' })));
-    me = (await t.call('GET', '/api/me', giver.token)).body;
-    expect(me).toMatchObject({ gives_count: 3, total_given: 13.5, points_earned: 24 });
-    // A donor who is not a member fills the goal only.
+    // A donor who is not a member fills the goal only, too.
     await postKofi(t.app, kofiForm(donation(TOKEN, '6.50', { email: 'stranger@example.com' })));
+    const me = (await t.call('GET', '/api/me', giver.token)).body;
+    expect(me).toMatchObject({ gives_count: 1, total_given: 0, points_earned: 0, points_balance: 0 });
+    expect(t.row<{ n: number }>('SELECT COUNT(*) AS n FROM gifts').n).toBe(1);
     const p = (await t.call('GET', '/api/profiles', owner.token)).body.profiles.find((x: { id: number }) => x.id === owner.id);
-    expect(p).toMatchObject({ give_count: 3, goal_percent: 20 });
+    expect(p).toMatchObject({ give_count: 1, goal_percent: 10 }); // $10 of "$100 groceries"
   });
 });
 
@@ -277,6 +296,23 @@ describe('forwarding Ko-fi calls', () => {
     await t.app.close();
   });
 
+  test('a receiver that answers and then trickles its body is hung up on once the status is read', async () => {
+    let hungUp!: Promise<void>;
+    respond = (_req, res) => {
+      hungUp = new Promise((resolve) => res.once('close', () => resolve()));
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.write('a');
+      const trickle = setInterval(() => (res.writable ? res.write('a') : clearInterval(trickle)), 50);
+      res.once('close', () => clearInterval(trickle));
+    };
+    const { t } = await setup({ ...localPolicy, timeoutMs: 60_000 });
+    await postKofi(t.app, kofiForm(donation(TOKEN, '7.00')));
+    await t.app.palmfare.forwarder.idle();
+    expect(status(t)).toBe('delivered (200)');
+    await hungUp; // the receiver sees the socket close, long before any time-out
+    await t.app.close();
+  });
+
   test('the host is resolved again at forward time and a private address is refused then', async () => {
     const dns: Record<string, string[]> = { 'hooks.test.example': ['93.184.215.14'] };
     const policy = { ...defaultForwardPolicy(), resolve: async (h: string) => dns[h] ?? [], allowHttp: true, timeoutMs: 300 };
@@ -287,6 +323,7 @@ describe('forwarding Ko-fi calls', () => {
     expect(received).toEqual([]);
     expect(status(t)).toMatch(/^refused: .*private network/);
     expect(cents(t, owner.id)).toBe(700);
+    expect(t.events).toContainEqual(expect.objectContaining({ event: 'forward_refused', stage: 'forward' }));
     await t.app.close();
   });
 });

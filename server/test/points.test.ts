@@ -2,8 +2,8 @@ import {
   DAY,
   HOUR,
   badges,
+  checkinStreak,
   currentStreak,
-  dayNumber,
   goalPercent,
   grace,
   multiplierParts,
@@ -12,16 +12,16 @@ import {
 } from '../src/points';
 
 const NOW = Date.UTC(2026, 0, 12, 12);
-const today = dayNumber(NOW);
-const quiet = { login_streak: 0, last_checkin_day: null, claim_at: null, last_give_at: null };
+const quiet = { login_streak: 0, last_checkin_at: null, streak_raised_at: null, claim_at: null, last_give_at: null };
+const checkedIn = (streak: number, ago: number) => ({ login_streak: streak, last_checkin_at: NOW - ago, streak_raised_at: NOW - ago });
 
 describe('the multiplier', () => {
   test.each([
     ['nothing applies', quiet, false, [], 1],
-    ['a 7-day streak checked in today', { ...quiet, login_streak: 7, last_checkin_day: today }, false, ['7-day login streak'], 1.5],
-    ['a 7-day streak checked in yesterday still counts', { ...quiet, login_streak: 9, last_checkin_day: today - 1 }, false, ['7-day login streak'], 1.5],
-    ['a streak broken two days ago', { ...quiet, login_streak: 12, last_checkin_day: today - 2 }, false, [], 1],
-    ['six days are not enough', { ...quiet, login_streak: 6, last_checkin_day: today }, false, [], 1],
+    ['a 7-day streak checked in an hour ago', { ...quiet, ...checkedIn(7, HOUR) }, false, ['7-day login streak'], 1.5],
+    ['a 7-day streak checked in 48 hours ago still counts', { ...quiet, ...checkedIn(9, 48 * HOUR) }, false, ['7-day login streak'], 1.5],
+    ['a streak with no check-in for over 48 hours is broken', { ...quiet, ...checkedIn(12, 48 * HOUR + 1) }, false, [], 1],
+    ['six days are not enough', { ...quiet, ...checkedIn(6, HOUR) }, false, [], 1],
     ['claimed just under 24 h ago', { ...quiet, claim_at: NOW - DAY + 1 }, false, ['Daily claim'], 1.5],
     ['claimed exactly 24 h ago', { ...quiet, claim_at: NOW - DAY }, false, [], 1],
     ['gave 47 h ago', { ...quiet, last_give_at: NOW - 47 * HOUR }, false, ['Recent give'], 2],
@@ -29,7 +29,7 @@ describe('the multiplier', () => {
     ['a give to a featured profile', quiet, true, ['Featured profile'], 2],
     [
       'everything at once, in the explainer order',
-      { login_streak: 7, last_checkin_day: today, claim_at: NOW - HOUR, last_give_at: NOW - HOUR },
+      { ...checkedIn(7, HOUR), claim_at: NOW - HOUR, last_give_at: NOW - HOUR },
       true,
       ['7-day login streak', 'Featured profile', 'Daily claim', 'Recent give'],
       4,
@@ -41,8 +41,28 @@ describe('the multiplier', () => {
   });
 
   test('the streak shown is zero once it is broken', () => {
-    expect(currentStreak({ login_streak: 5, last_checkin_day: today - 3 }, NOW)).toBe(0);
-    expect(currentStreak({ login_streak: 5, last_checkin_day: today - 1 }, NOW)).toBe(5);
+    expect(currentStreak({ login_streak: 5, last_checkin_at: NOW - 3 * DAY }, NOW)).toBe(0);
+    expect(currentStreak({ login_streak: 5, last_checkin_at: NOW - DAY }, NOW)).toBe(5);
+  });
+});
+
+describe('the login streak without time zones', () => {
+  // Check-ins as [hours after the first, streak after it].
+  test.each([
+    // US Pacific (UTC-8): Monday 17:30, Tuesday 15:00, Wednesday 18:00 local; in UTC the first two fall on one day.
+    ['a Pacific member on three evenings', [[0, 1], [21.5, 2], [48.5, 3]]],
+    ['twice in one evening counts once', [[0, 1], [3, 1], [24, 2]]],
+    ['at least 20 hours since the check-in that raised it', [[0, 1], [19.9, 1], [20, 2], [39.9, 2], [40, 3]]],
+    ['early every day stays within the 20 hours of the one that raised it', [[0, 1], [12, 1], [24, 2], [36, 2], [48, 3]]],
+    ['exactly 48 hours away keeps it', [[0, 1], [24, 2], [72, 3]]],
+    ['more than 48 hours away starts again at 1', [[0, 1], [24, 2], [72.01, 1], [96.01, 2]]],
+  ])('%s', (_name, visits) => {
+    let state = { login_streak: 0, last_checkin_at: null as number | null, streak_raised_at: null as number | null };
+    const streaks = visits.map(([hours]) => {
+      state = checkinStreak(state, NOW + hours * HOUR);
+      return state.login_streak;
+    });
+    expect(streaks).toEqual(visits.map(([, streak]) => streak));
   });
 });
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
-import { DEMO_EMAIL } from '../src/seed';
+import { DEFAULT_DEMO_KOFI_TOKEN, DEMO_EMAIL } from '../src/seed';
 import './helpers'; // for inject's stand-in of the `cookie` module
 
 describe('seeding', () => {
@@ -11,7 +11,7 @@ describe('seeding', () => {
 
   test('runs on an empty database only, and the demo password comes from the options', async () => {
     const db = join(dir, 'palmfare.db');
-    const first = await buildApp({ db, seedOptions: { demoPassword: 'another demo pass' } });
+    const first = await buildApp({ db, demo: true, seedOptions: { demoPassword: 'another demo pass' } });
     const count = () => (first.palmfare.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
     const seeded = count();
     expect(seeded).toBeGreaterThanOrEqual(30);
@@ -23,10 +23,62 @@ describe('seeding', () => {
     first.palmfare.ctx.db.prepare("DELETE FROM members WHERE handle = 'zoeanderson'").run();
     await first.close();
 
-    const second = await buildApp({ db });
+    const second = await buildApp({ db, demo: true });
     const n = (second.palmfare.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
     expect(n).toBe(seeded - 1);
     expect(await login(second, 'another demo pass')).toBe(200);
     await second.close();
+  });
+
+  test('without demo mode a new database stays empty: no profiles, no demo account, no demo Ko-fi token', async () => {
+    const app = await buildApp({ db: ':memory:' });
+    const n = (app.palmfare.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+    expect(n).toBe(0);
+    const kofi = await app.inject({
+      method: 'POST',
+      url: '/api/webhook/kofi',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ data: JSON.stringify({ verification_token: DEFAULT_DEMO_KOFI_TOKEN, message_id: 'm1', type: 'Donation', amount: '5.00', currency: 'USD' }) }).toString(),
+    });
+    expect(kofi.statusCode).toBe(401);
+    expect((await app.inject({ method: 'GET', url: '/demo/pay/rosabiscuit' })).statusCode).toBe(404);
+    await app.close();
+  });
+
+  test('in demo mode the payout links open the service’s own demo page, which says no money moves', async () => {
+    const app = await buildApp({ db: ':memory:', demo: true, publicUrl: 'http://127.0.0.1:9999/' });
+    const links = (app.palmfare.ctx.db.prepare("SELECT payout_url FROM members WHERE payout_url != ''").all() as { payout_url: string }[]).map(
+      (r) => r.payout_url,
+    );
+    expect(links.length).toBeGreaterThan(20);
+    for (const link of links) expect(link).toMatch(/^http:\/\/127\.0\.0\.1:9999\/demo\/pay\/[a-z0-9]+$/);
+    const page = await app.inject({ method: 'GET', url: '/demo/pay/rosabiscuit' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('This is a demo payout page');
+    expect(page.body).toContain('No money moves here');
+    expect(page.body).toContain('Rosa &amp; Biscuit');
+    expect((await app.inject({ method: 'GET', url: '/demo/pay/%3Cscript%3E' })).statusCode).toBe(404);
+    // The demo token works in demo mode only.
+    const kofi = await app.inject({
+      method: 'POST',
+      url: '/api/webhook/kofi',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ data: JSON.stringify({ verification_token: DEFAULT_DEMO_KOFI_TOKEN, message_id: 'm1', type: 'Donation', amount: '5.00', currency: 'USD' }) }).toString(),
+    });
+    expect(kofi.statusCode).toBe(200);
+    await app.close();
+  });
+
+  test('the seeded Grace comes from real received gives: thanked ones and ones waiting over a week', async () => {
+    const app = await buildApp({ db: ':memory:', demo: true });
+    const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: DEMO_EMAIL, password: 'palmfare-demo' } });
+    const token = res.json().token as string;
+    const profiles = (await app.inject({ method: 'GET', url: '/api/profiles', headers: { authorization: `Bearer ${token}` } })).json().profiles;
+    const grace = (name: string) => profiles.find((p: { display_name: string }) => p.display_name === name).grace;
+    expect(grace('Rosa & Biscuit')).toBe(100); // 16 of 16
+    expect(grace('Nina Kowalski')).toBe(42); // 3 of 7
+    expect(grace('Lena Fischer')).toBe(0); // 0 of 2
+    await app.close();
   });
 });
