@@ -3,12 +3,14 @@
 // Escape, focus given back), and a purchase in the shop with the focus kept on the item.
 
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
 import { focused, tabTo, waitForFocus } from './a11y';
-import { api, openSignedIn, shot, signUpViaService } from './harness';
+import { api, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -24,28 +26,27 @@ async function openDirectory(token: string) {
   return session;
 }
 
-/** A member with 40 points to spend: eight fives received and thanked, five points each. */
+/** A member with points to spend: they gave a five of $40 that the recipient's Ko-fi page confirmed. */
 async function memberWithPoints(): Promise<string> {
-  const giver = await signUpViaService('Keys Giver');
-  const member = await signUpViaService('Keys Shopper');
-  const me = await api<{ id: number }>('/me', { token: member.token });
-  await api('/me/profile', {
+  const shopper = await signUpViaService('Keys Shopper');
+  const recipient = await signUpViaService('Keys Recipient');
+  const profile = await api<{ id: number }>('/me/profile', {
     method: 'PATCH',
-    token: member.token,
-    body: { display_name: 'Keys Shopper', avatar: '🎨', story: 'Paint', category: 'Kids', goal_label: 'Paint', payout_url: 'https://ko-fi.com/keysshopper' },
+    token: recipient.token,
+    body: { display_name: 'Keys Recipient', avatar: '🎨', story: 'Paint', category: 'Kids', goal_label: 'Paint', payout_url: 'https://ko-fi.com/keysrecipient' },
   });
-  for (let i = 0; i < 8; i++) {
-    const give = await api('/gifts', { token: giver.token, body: { recipient_profile_id: me.body.id, message: `five ${i}` } });
-    assert.ok(give.status < 400, `give ${i}: ${JSON.stringify(give.body)}`);
-  }
-  const { body } = await api<{ gifts: { id: number }[] }>('/me/gifts', { token: member.token });
-  for (const g of body.gifts) {
-    const thanked = await api(`/gifts/${g.id}/thanks`, { token: member.token, body: { emoji: '🌻' } });
-    assert.ok(thanked.status < 400, `thanks: ${JSON.stringify(thanked.body)}`);
-  }
-  const after = await api<{ points_balance: number }>('/me', { token: member.token });
+  assert.ok(profile.status < 400, `profile: ${JSON.stringify(profile.body)}`);
+  const me = await api<{ id: number }>('/me', { token: recipient.token });
+  const give = await api('/gifts', { token: shopper.token, body: { recipient_profile_id: me.body.id, message: 'For the paint' } });
+  assert.ok(give.status < 400, `give: ${JSON.stringify(give.body)}`);
+  const kofiToken = `kofi-${randomUUID()}`;
+  const connected = await api('/me/kofi/connect', { token: recipient.token, body: { webhook_token: kofiToken, forward_url: '' } });
+  assert.ok(connected.status < 400, `connect: ${JSON.stringify(connected.body)}`);
+  const res = await postDonation(SERVICE_URL, sampleDonation(kofiToken, 40, shopper.email, 'For the keys'));
+  assert.ok(res.ok, `donation: ${res.status}`);
+  const after = await api<{ points_balance: number }>('/me', { token: shopper.token });
   assert.ok(after.body.points_balance >= 40, `balance ${after.body.points_balance}`);
-  return member.token;
+  return shopper.token;
 }
 
 describe('by keyboard alone', () => {
