@@ -192,6 +192,8 @@ describe('settings', () => {
       await page.getByRole('button', { name: 'Log out' }).click();
       await expectSignInAfterReload(page);
       assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), 'true');
+      // The session ended on the service too: the old token is refused.
+      assert.equal((await api('/me', { token: member.token })).status, 401);
       // Back in: the kept lock switch shows on the settings screen.
       await logInViaUi(page, member.email, member.password);
       await openSettings(page);
@@ -219,8 +221,9 @@ describe('settings', () => {
       await page.getByRole('button', { name: 'Confirm' }).click();
       await expectSignInAfterReload(page);
       assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), null);
-      // The account itself is untouched.
-      assert.equal((await api('/me', { token: member.token })).status, 200);
+      // The session ended on the service; the account itself is untouched.
+      assert.equal((await api('/me', { token: member.token })).status, 401);
+      assert.equal((await api('/auth/login', { body: { email: member.email, password: member.password } })).status, 200);
     } finally {
       await close();
     }

@@ -2,7 +2,7 @@
 // service started by e2e/run.mjs, a fresh Chromium page sized like a phone, screenshots,
 // and short-cuts to sign a member up or in through the app or the service itself.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -104,4 +104,68 @@ export async function openSignedIn(token: string, options?: { width?: number; he
   await session.page.evaluate((t) => localStorage.setItem('palmfare.secure.token', t), token);
   await session.page.reload();
   return session;
+}
+
+/** The port of a journey's own service: E2E_OWN_SERVICE_PORT, else the shared service's port + 4. */
+export const OWN_SERVICE_PORT = Number(process.env.E2E_OWN_SERVICE_PORT ?? Number(new URL(SERVICE_URL).port) + 4);
+
+/**
+ * A reference service of a journey's own, on a database file, that the journey can stop
+ * and start again (the data stays in the file).
+ */
+export type OwnService = { url: string; start: () => Promise<void>; stop: () => Promise<void>; running: () => boolean };
+
+export function ownService(port: number, dbFile: string): OwnService {
+  const root = path.resolve(__dirname, '..');
+  const url = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | null = null;
+  const up = async () => {
+    for (let i = 0; i < 300; i++) {
+      try {
+        if ((await fetch(`${url}/api/health`)).ok) return;
+      } catch {
+        // not yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`${url} did not come up`);
+  };
+  return {
+    url,
+    running: () => child !== null,
+    async start() {
+      if (child) return;
+      child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+        cwd: root,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PALMFARE_DB: dbFile, PALMFARE_PUBLIC_URL: url, PALMFARE_DEMO: '1' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      await up();
+    },
+    async stop() {
+      const c = child;
+      if (!c) return;
+      child = null;
+      const gone = new Promise((r) => c.once('exit', r));
+      c.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
+/**
+ * Sends the app's service requests to `target` instead of the service the build was made
+ * for. While `target` is stopped, the app's requests fail as a refused connection would.
+ */
+export async function routeServiceTo(context: BrowserContext, target: OwnService): Promise<void> {
+  await context.route(`${SERVICE_URL}/**`, async (route) => {
+    if (!target.running()) return route.abort('connectionrefused');
+    const request = route.request();
+    try {
+      const response = await route.fetch({ url: request.url().replace(SERVICE_URL, target.url) });
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('connectionrefused').catch(() => undefined);
+    }
+  });
 }

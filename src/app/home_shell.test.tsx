@@ -3,6 +3,8 @@ import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { deferred, FakeService } from '../service/fake_service';
+import { giveOutbox } from '../service/outbox';
+import type { FakeVisibility } from './fake_visibility';
 import { _HomeShellState, barHeight, HomeShell, notchedBarPath, shopButtonSize } from './home_shell';
 import { nav } from './navigation';
 import { renderInApp } from './testing';
@@ -29,6 +31,10 @@ jest.mock('../screens/directory_screen', () => ({ DirectoryScreen: mockTab('Dire
 jest.mock('../screens/wall_screen', () => ({ WallScreen: mockTab('Wall') }));
 jest.mock('../screens/ranks_screen', () => ({ RanksScreen: mockTab('Ranks') }));
 jest.mock('../screens/you_screen', () => ({ YouScreen: mockTab('You') }));
+
+// The app going away and coming back, as the test says.
+jest.mock('./visibility', () => jest.requireActual<typeof import('./fake_visibility')>('./fake_visibility').fakeVisibility());
+const mockSetVisible = (visible: boolean) => (jest.requireMock('./visibility') as FakeVisibility).setVisible(visible);
 
 beforeEach(() => {
   mockStarted.length = 0;
@@ -57,6 +63,35 @@ describe('home shell', () => {
     await act(async () => undefined);
     expect(checkIns(fake)).toBe(2);
     expect(fake.sent.find((r) => r.path === '/me/checkin')?.headers.Authorization).toBe('Bearer t');
+  });
+
+  test('back in the foreground more than 12 hours after the last check-in, the shell checks in again and sends waiting gives', async () => {
+    const fake = await new FakeService()
+      .on('POST /me/checkin', { body: {} })
+      .on('GET /me', { body: { id: 1, gives_count: 0 } })
+      .on('POST /gifts', { body: { id: 1 } })
+      .install({ token: 't' });
+    jest.setSystemTime(new Date('2026-03-02T08:00:00Z'));
+    renderInApp(<HomeShell />);
+    await act(async () => undefined);
+    expect(checkIns(fake)).toBe(1);
+    const comeBack = async (after: string) => {
+      jest.setSystemTime(new Date(after));
+      mockSetVisible(false);
+      mockSetVisible(true);
+      await act(async () => undefined);
+    };
+    await comeBack('2026-03-02T19:59:00Z');
+    expect(checkIns(fake)).toBe(1);
+    await comeBack('2026-03-02T20:01:00Z');
+    expect(checkIns(fake)).toBe(2);
+    await comeBack('2026-03-03T07:00:00Z');
+    expect(checkIns(fake)).toBe(2);
+    // A give saved while the service was away goes out when the member is back.
+    await giveOutbox.add(3, '', 'Ada');
+    await comeBack('2026-03-03T07:05:00Z');
+    await act(async () => giveOutbox.flush());
+    expect(fake.calls.filter((c) => c === 'POST /gifts')).toHaveLength(1);
   });
 
   test.each([

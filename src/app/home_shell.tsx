@@ -1,6 +1,8 @@
 // The signed-in member's frame: four tabs in a notched bottom bar around the docked
 // pink shop button. A tab's screen is made afresh every time it is selected, and every
-// shell checks the member in with the service once when it is created.
+// shell checks the member in with the service when it is created, and again when the
+// app comes back to the foreground on a later day. Gives saved while the service was
+// out of reach are sent again then too.
 
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
@@ -13,11 +15,13 @@ import { RanksScreen } from '../screens/ranks_screen';
 import { WallScreen } from '../screens/wall_screen';
 import { YouScreen } from '../screens/you_screen';
 import { checkIn } from '../service/endpoints';
+import { giveOutbox } from '../service/outbox';
 import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys, useDocumentTitle } from './a11y';
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from './screen_state';
 import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from './theme';
 import { messages } from './ui';
+import { onVisibilityChange } from './visibility';
 import { Tip } from './widgets';
 
 /** The bar's own height, above the bottom safe area. */
@@ -41,15 +45,43 @@ export const tabs: Tab[] = [
 
 const SHOP_INDEX = 2;
 
+/** A check-in older than this is made again when the app comes back to the foreground. */
+export const checkInAgainAfterMs = 12 * 60 * 60 * 1000;
+
 export class _HomeShellState extends ScreenState {
   _index = 0;
   private _checkedIn = false;
+  /** When the service last took a check-in from this shell (ms), or null. */
+  _lastCheckIn: number | null = null;
+  private _unwatch: (() => void) | null = null;
 
   override start(): void {
+    if (!this._unwatch) this._unwatch = onVisibilityChange((visible) => visible && this._foreground());
     // Once per shell, whatever the drawing does; nothing waits for it or hears of a failure.
     if (this._checkedIn) return;
     this._checkedIn = true;
-    checkIn().catch(() => undefined);
+    this._checkIn();
+    void giveOutbox.flush().catch(() => undefined);
+  }
+
+  override dispose(): void {
+    this._unwatch?.();
+    this._unwatch = null;
+    super.dispose();
+  }
+
+  private _checkIn(): void {
+    checkIn().then(
+      () => (this._lastCheckIn = Date.now()),
+      () => undefined,
+    );
+  }
+
+  /** Back in the foreground: a phone may keep the app for days, and the streak counts days. */
+  _foreground(): void {
+    if (!this.mounted) return;
+    if (this._lastCheckIn === null || Date.now() - this._lastCheckIn > checkInAgainAfterMs) this._checkIn();
+    void giveOutbox.flush().catch(() => undefined);
   }
 
   _select(index: number): void {

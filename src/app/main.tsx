@@ -25,6 +25,7 @@ import { apiBaseUrl } from './config';
 import { navigationRef, onNavigationState, type RouteParams } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins, tokenStore } from './platform';
 import { screens } from './routes';
+import { installSessionHooks } from './session';
 import { gold, palmfareTheme, paperWhite, plumLine, plumNight, robotoFamilies, weight } from './theme';
 import { MessageHost, ModalHost, OverlayHost } from './ui';
 
@@ -132,6 +133,7 @@ export function Boot({ ready }: { ready: Promise<unknown> }) {
 export function start(): void {
   if (Platform.OS !== 'web') registerPlugins(platformPlugins);
   Api.configure({ baseUrl: apiBaseUrl, secureStore: tokenStore(), preferences: preferenceStore() });
+  installSessionHooks();
   // A font that fails to load falls back to the system face; the sign-in must not wait on it.
   const fonts = loadAsync(fontFiles).catch(() => undefined);
   const ready = Promise.all([Api.init(), fonts]);

@@ -11,19 +11,21 @@ import type { Me } from '../service/models';
 /** Every screen of the stack and what it is opened with. */
 export type RouteParams = {
   Splash: undefined;
-  Auth: undefined;
+  /** `sessionEnded`: the service refused the stored token, so the member logs in again. */
+  Auth: { sessionEnded?: boolean } | undefined;
   Lock: undefined;
   Home: undefined;
   Shop: undefined;
   Settings: undefined;
   HowPoints: undefined;
-  ProfileEdit: { me: Me; onboarding: boolean };
+  /** `partial`: `me` holds only what sign-up knew; the editor asks for the rest itself. */
+  ProfileEdit: { me: Me; onboarding: boolean; partial?: boolean };
   KofiHelp: undefined;
   Received: undefined;
 };
 
 export type ScreenName = keyof RouteParams;
-type ParamsArg<K extends ScreenName> = RouteParams[K] extends undefined ? [] : [RouteParams[K]];
+type ParamsArg<K extends ScreenName> = undefined extends RouteParams[K] ? [RouteParams[K]?] : [RouteParams[K]];
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 

@@ -3,8 +3,12 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { FakeVisibility } from './fake_visibility';
 import { renderInApp } from './testing';
 import { insertOverlay, messages, showDialog, showSheet } from './ui';
+
+jest.mock('./visibility', () => jest.requireActual<typeof import('./fake_visibility')>('./fake_visibility').fakeVisibility());
+const visibility = () => jest.requireMock('./visibility') as FakeVisibility;
 
 describe('app-wide layers', () => {
   test('message bars queue, last their time, and clearAndShow drops what was waiting', () => {
@@ -24,6 +28,28 @@ describe('app-wide layers', () => {
     expect(screen.queryByText('second')).toBeNull();
     expect(screen.getByText('💖  given')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2200));
+    expect(messages.current()).toEqual([]);
+  });
+
+  test('a bar counts its time only while the app is on screen', () => {
+    renderInApp(<Text>screen</Text>);
+    // Shown while the member is on the payout page: the time has not started yet.
+    act(() => {
+      visibility().setVisible(false);
+      messages.clearAndShow('💖  You gave Pepper a five!', { kind: 'give', duration: 2200 });
+    });
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('💖  You gave Pepper a five!')).toBeTruthy();
+    act(() => visibility().setVisible(true));
+    act(() => jest.advanceTimersByTime(1500));
+    // Away again part-way: the rest of the time waits too.
+    act(() => visibility().setVisible(false));
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(screen.getByText('💖  You gave Pepper a five!')).toBeTruthy();
+    act(() => visibility().setVisible(true));
+    act(() => jest.advanceTimersByTime(650));
+    expect(screen.getByText('💖  You gave Pepper a five!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100));
     expect(messages.current()).toEqual([]);
   });
 

@@ -19,8 +19,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorative } from './a11y';
-
 import { blackAlpha, mint, onWarm, pink, plumNight, plumSurface, weight } from './theme';
+import { appVisible, onVisibilityChange } from './visibility';
 
 // A tiny observable list, enough for the hosts below.
 function createList<T>() {
@@ -108,8 +108,28 @@ export function MessageHost() {
     if (!message) return;
     fade.setValue(0);
     Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver: Platform.OS !== 'web' }).start();
-    const timer = setTimeout(() => dismissMessage(message.id), message.duration);
-    return () => clearTimeout(timer);
+    // The bar's time runs only while the member can see the app: one that comes up while
+    // they are on the payout page (or the app is in the background) waits for them.
+    let left = message.duration;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let since = 0;
+    const run = () => {
+      if (timer !== null) return;
+      since = Date.now();
+      timer = setTimeout(() => dismissMessage(message.id), left);
+    };
+    const hold = () => {
+      if (timer === null) return;
+      clearTimeout(timer);
+      timer = null;
+      left = Math.max(0, left - (Date.now() - since));
+    };
+    if (appVisible()) run();
+    const unsubscribe = onVisibilityChange((visible) => (visible ? run() : hold()));
+    return () => {
+      unsubscribe();
+      if (timer !== null) clearTimeout(timer);
+    };
   }, [message, fade]);
 
   // The live region is always there, so a screen reader that watches it hears every

@@ -90,22 +90,34 @@ describe('sign-up', () => {
     expect(params.me.displayName).toBe('Nova');
   });
 
-  test('an account created whose /me fails shows that failure and keeps the token', async () => {
-    const fake = await new FakeService()
-      .on('POST /auth/signup', { body: { token: 'kept' } })
-      .on('GET /me', { status: 503, body: { detail: 'Try again soon' } })
-      .install();
+  test.each<[string, FakeReply]>([
+    ['the service fails', { status: 503, body: { detail: 'Try again soon' } }],
+    ['no connection', new TypeError('Network request failed')],
+  ])('an account created whose /me fails (%s) still goes on to the editor with the typed name', async (_name, reply) => {
+    const fake = await new FakeService().on('POST /auth/signup', { body: { token: 'kept' } }).on('GET /me', reply).install();
     const replace = jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
     renderInApp(<AuthScreen />);
-    type('Display name', 'Nova');
+    type('Display name', '  Nova  ');
     type('Email', 'nova@example.test');
     type('Password', 'pw');
     submit('Create account');
     await settle();
-    expect(screen.getByText('Try again soon')).toBeTruthy();
     expect(fake.secure.data.get('token')).toBe('kept');
-    expect(replace).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Create account' })).toBeTruthy();
+    expect(replace.mock.calls).toEqual([['ProfileEdit', { me: expect.any(Me), onboarding: true, partial: true }]]);
+    expect((replace.mock.calls[0][1] as { me: Me }).me.displayName).toBe('Nova');
+    expect(screen.queryByText('Try again soon')).toBeNull();
+  });
+});
+
+describe('after the service ended the session', () => {
+  test('opens in log-in mode with the reason; switching modes clears it', async () => {
+    await new FakeService().install();
+    renderInApp(<AuthScreen route={{ params: { sessionEnded: true } }} />);
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(screen.getByText('Your session has ended — please log in again.')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Display name')).toBeNull();
+    fireEvent.press(screen.getByText('New here? Create an account'));
+    expect(screen.queryByText('Your session has ended — please log in again.')).toBeNull();
   });
 });
 

@@ -7,12 +7,14 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { decorative, useDocumentTitle } from '../app/a11y';
-import { nav } from '../app/navigation';
+import { nav, type RouteParams } from '../app/navigation';
+import { sessionEndedText } from '../app/session';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import { cyan, lavenderMuted, pink, plumNight, weight } from '../app/theme';
 import { GradientButton, GradientText, PlumTextField } from '../app/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, logIn, signUp } from '../service/endpoints';
+import { Me } from '../service/models';
 
 /** A check of the form, failing before anything is sent. */
 class FormRefusal extends Error {}
@@ -24,6 +26,15 @@ export class _AuthScreenState extends ScreenState {
   _email = '';
   _password = '';
   _displayName = '';
+
+  /** `sessionEnded`: the service refused the stored token; the member logs in again. */
+  constructor(sessionEnded = false) {
+    super();
+    if (sessionEnded) {
+      this._isSignup = false;
+      this._error = sessionEndedText;
+    }
+  }
 
   _setEmail(text: string): void {
     this.update(() => (this._email = text));
@@ -58,9 +69,12 @@ export class _AuthScreenState extends ScreenState {
         const displayName = this._displayName.trim();
         if (displayName === '') throw new FormRefusal(noNameText);
         await signUp(this._email.trim(), this._password, displayName);
-        const me = await fetchMe();
+        // The account exists now and its token is kept: whatever /me answers, the new
+        // member goes on to set up their profile, starting from the name they typed.
+        const me = await fetchMe().catch(() => null);
         if (!this.mounted) return;
-        nav.replace('ProfileEdit', { me, onboarding: true });
+        if (me) nav.replace('ProfileEdit', { me, onboarding: true });
+        else nav.replace('ProfileEdit', { me: Me.fromJson({ id: 0, display_name: displayName }), onboarding: true, partial: true });
       } else {
         await logIn(this._email.trim(), this._password);
         if (!this.mounted) return;
@@ -77,11 +91,11 @@ export class _AuthScreenState extends ScreenState {
 const ERROR_ID = 'auth-error';
 export const noNameText = 'Pick a display name';
 
-export function AuthScreen() {
-  const state = useScreenState(() => new _AuthScreenState());
+export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] } }) {
+  const state = useScreenState(() => new _AuthScreenState(route?.params?.sessionEnded === true));
   const signup = state._isSignup;
   // A refusal from the service concerns the e-mail and the password; the form's own check, the name.
-  const serviceError = state._error !== null && state._error !== noNameText;
+  const serviceError = state._error !== null && state._error !== noNameText && state._error !== sessionEndedText;
   useDocumentTitle(signup ? 'Create account' : 'Log in');
   return (
     <SafeAreaView style={styles.root}>

@@ -3,6 +3,14 @@
 
 import * as LocalAuthentication from 'expo-local-authentication';
 
+import { appVisible } from '../app/visibility';
+
+/**
+ * An attempt that the system cut short rather than the member: the prompt went away
+ * with the app going to the background. The lock screen asks again when it is back.
+ */
+export const interrupted = 'interrupted';
+
 export interface DeviceAuth {
   /** Whether the device has any means of authentication: a screen lock or enrolled biometrics. */
   isDeviceSupported(): Promise<boolean>;
@@ -11,9 +19,10 @@ export interface DeviceAuth {
   /**
    * Asks the member to authenticate, accepting the device PIN, pattern or password as
    * well as biometrics. True when authenticated, false when cancelled or not
-   * recognised; fails on a platform error (such as a lock-out after too many tries).
+   * recognised, `interrupted` when the system cancelled the prompt; fails on a
+   * platform error (such as a lock-out after too many tries).
    */
-  authenticate(reason: string): Promise<boolean>;
+  authenticate(reason: string): Promise<boolean | typeof interrupted>;
 }
 
 /** The outcomes that mean "not let in this time", as opposed to a platform error. */
@@ -52,6 +61,8 @@ export const platformDeviceAuth: DeviceAuth = {
       biometricsSecurityLevel: 'weak',
     });
     if (result.success) return true;
+    // iOS says system_cancel when the app leaves the foreground; Android says user_cancel.
+    if (result.error === 'system_cancel' || (result.error === 'user_cancel' && !appVisible())) return interrupted;
     if (declined.has(result.error)) return false;
     throw new DeviceAuthError(result.error);
   },

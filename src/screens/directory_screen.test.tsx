@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { nav } from '../app/navigation';
 import { renderInApp } from '../app/testing';
 import { deferred, FakeService, type FakeReply, type FakeRoute } from '../service/fake_service';
 import { _DirectoryScreenState, directoryCategories, DirectoryScreen } from './directory_screen';
@@ -121,6 +122,24 @@ describe('directory screen', () => {
     expect(screen.getByText('Maya Chen')).toBeTruthy();
     expect(screen.getByText('Luis Ortega')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'All' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  test("the member's own card opens their editor, and the directory loads afresh when it closes", async () => {
+    const fake = await service({ body: { profiles: [maya, { ...luis, id: 9, display_name: 'Me Myself', payout_url: 'https://ko-fi.com/me' }] } });
+    const closed = deferred<unknown>();
+    const push = jest.spyOn(nav, 'push').mockImplementation(() => closed.promise as Promise<undefined>);
+    renderInApp(<DirectoryScreen />);
+    layOut();
+    await settle();
+    expect(screen.getAllByText('🖐 Palmfare')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Your card: edit your profile' }));
+    await settle();
+    expect(push.mock.calls).toEqual([['ProfileEdit', { me: expect.objectContaining({ id: 9 }), onboarding: false }]]);
+    expect(screen.queryByText('Give Me Myself a five')).toBeNull();
+    await act(async () => closed.resolve(undefined));
+    await settle();
+    expect(fake.calls).toEqual(['GET /profiles', 'GET /me', 'GET /profiles', 'GET /me']);
+    push.mockRestore();
   });
 
   test('cards are at least 1/0.62 as high as they are wide, with 110 units free under the last row', async () => {

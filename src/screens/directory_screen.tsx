@@ -6,8 +6,9 @@
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { DataScreenState, useScreenState } from '../app/screen_state';
 import { focusTabBar, roving, tabKeys } from '../app/a11y';
+import { nav } from '../app/navigation';
+import { DataScreenState, useScreenState } from '../app/screen_state';
 import { cyan, gold, lavenderMuted, onWarm, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight } from '../app/theme';
 import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, SkipLink, SpokenAs } from '../app/widgets';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
@@ -30,13 +31,22 @@ export class _DirectoryScreenState extends DataScreenState {
     void this._load();
   }
 
+  /** The member's own card: their profile editor, and the directory afresh when it closes. */
+  async _editOwn(): Promise<void> {
+    const me = this._me;
+    if (me === null) return;
+    await nav.push('ProfileEdit', { me, onboarding: false });
+    if (this.mounted) void this._load();
+  }
+
   /** The profiles of the selected category, then (one after the other) the member's own record. */
   _load(): Promise<void> {
     const label = directoryCategories[this._categoryIndex];
     return this.runLoad(
       async () => {
         const profiles = await fetchProfiles(label === 'All' ? null : label);
-        // Only the header's two counters need the member's record: without it they read 0.
+        // The header's two counters and the own card need the member's record: without
+        // it the counters read 0 and every card is a give.
         return { profiles, me: await fetchMeIfAvailable() };
       },
       ({ profiles, me }) => {
@@ -140,15 +150,17 @@ export function DirectoryScreen() {
   const cellWidth = width > 0 ? Math.floor((width - 2 * PAD - GAP * (columns - 1)) / columns) : 0;
   const cellHeight = cellWidth > 0 ? Math.round(cellWidth / CELL_ASPECT) : 0;
 
+  const me = state._me;
+  const editOwn = useCallback(() => void state._editOwn(), [state]);
   // The card's shape is its least height: larger text or a long desire makes it taller,
   // and its row neighbour grows with it.
   const renderItem = useCallback<ListRenderItem<Profile>>(
     ({ item }) => (
       <View style={{ width: cellWidth, minHeight: cellHeight }}>
-        <ProfileCard profile={item} />
+        <ProfileCard profile={item} me={me} onEditOwn={editOwn} />
       </View>
     ),
-    [cellWidth, cellHeight],
+    [cellWidth, cellHeight, me, editOwn],
   );
 
   const showGrid = !state._loading && state._error === null && cellWidth > 0;
@@ -173,6 +185,7 @@ export function DirectoryScreen() {
         key={`grid-${columns}-${cellWidth}`}
         numColumns={columns}
         renderItem={renderItem}
+        extraData={me}
         keyExtractor={(p, i) => `${i}-${p.id}`}
         ListHeaderComponent={head}
         ListEmptyComponent={body}

@@ -3,6 +3,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import React from 'react';
 
 import { nav } from '../app/navigation';
+import type { FakeVisibility } from '../app/fake_visibility';
 import { renderInApp } from '../app/testing';
 import { deferred } from '../service/fake_service';
 import { DeviceAuthError, platformDeviceAuth, type DeviceAuth } from './device_auth';
@@ -17,8 +18,11 @@ jest.mock('expo-local-authentication', () => ({
 }));
 const la = LocalAuthentication as jest.Mocked<typeof LocalAuthentication>;
 
+jest.mock('../app/visibility', () => jest.requireActual<typeof import('../app/fake_visibility')>('../app/fake_visibility').fakeVisibility());
+const visibility = () => jest.requireMock('../app/visibility') as FakeVisibility;
+
 /** A device whose answers the test decides; `outcome` is what each prompt yields. */
-function fakeDevice(options: { supported: boolean; biometrics: boolean; outcome?: () => Promise<boolean> }) {
+function fakeDevice(options: { supported: boolean; biometrics: boolean; outcome?: () => Promise<boolean | 'interrupted'> }) {
   const asked: string[] = [];
   const device: DeviceAuth = {
     isDeviceSupported: async () => (asked.push('supported'), options.supported),
@@ -110,6 +114,61 @@ describe('the screen', () => {
   });
 });
 
+describe('a prompt cut short by the system', () => {
+  afterEach(() => visibility().setVisible(true));
+
+  /** A lock screen whose prompts answer in turn from `outcomes`, and run `during` while open. */
+  function lock(outcomes: (boolean | 'interrupted')[], during: (n: number) => void = () => undefined) {
+    let n = 0;
+    const fake = fakeDevice({
+      supported: true,
+      biometrics: true,
+      outcome: async () => {
+        during(n);
+        return outcomes[n++] ?? false;
+      },
+    });
+    const state = new _LockScreenState(fake.device);
+    state.start();
+    const prompts = () => fake.asked.filter((a) => a.startsWith('prompt')).length;
+    return { state, prompts };
+  }
+  const settle = () => act(async () => undefined);
+
+  test.each([
+    ['the system cancelled it (iOS)', ['interrupted', true] as const, () => undefined],
+    ['the member-style cancel came while the app left (Android)', [false, true] as const, (n: number) => n === 0 && visibility().setVisible(false)],
+  ])('%s: it opens again when the app is back, and lets the member in', async (_name, outcomes, during) => {
+    const { state, prompts } = lock([...outcomes], during);
+    await state._unlock();
+    expect(state._message).toBe('Locked. Tap to try again.');
+    expect(prompts()).toBe(1);
+    visibility().setVisible(false);
+    visibility().setVisible(true);
+    await settle();
+    expect(prompts()).toBe(2);
+    expect(replace.mock.calls).toEqual([['Home']]);
+    state.dispose();
+  });
+
+  test('a cancel followed at once by the app going away counts as the system; one long before does not', async () => {
+    jest.setSystemTime(new Date('2026-03-02T08:00:00Z'));
+    const { state, prompts } = lock([false, false, false]);
+    await state._unlock();
+    visibility().setVisible(false);
+    visibility().setVisible(true);
+    await settle();
+    expect(prompts()).toBe(2);
+    jest.setSystemTime(new Date('2026-03-02T08:00:05Z'));
+    visibility().setVisible(false);
+    visibility().setVisible(true);
+    await settle();
+    expect(prompts()).toBe(2);
+    expect(state._message).toBe('Locked. Tap to try again.');
+    state.dispose();
+  });
+});
+
 describe('the platform adapter', () => {
   test.each([
     { level: 0, supported: false },
@@ -133,7 +192,7 @@ describe('the platform adapter', () => {
   test.each([
     { result: { success: true }, yields: true },
     { result: { success: false, error: 'user_cancel' }, yields: false },
-    { result: { success: false, error: 'system_cancel' }, yields: false },
+    { result: { success: false, error: 'system_cancel' }, yields: 'interrupted' },
     { result: { success: false, error: 'authentication_failed' }, yields: false },
     { result: { success: false, error: 'lockout' }, yields: 'throws' },
     { result: { success: false, error: 'not_available' }, yields: 'throws' },

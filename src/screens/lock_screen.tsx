@@ -11,7 +11,11 @@ import { nav } from '../app/navigation';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import { lavenderMuted, paperWhite, plumNight, warmGradient, weight } from '../app/theme';
 import { GradientFill } from '../app/widgets';
-import { platformDeviceAuth, type DeviceAuth } from './device_auth';
+import { onVisibilityChange } from '../app/visibility';
+import { interrupted, platformDeviceAuth, type DeviceAuth } from './device_auth';
+
+/** A cancel this soon before the app goes to the background counts as the system's doing. */
+const CANCEL_THEN_AWAY_MS = 1000;
 
 export const restingText = 'Touch to unlock';
 
@@ -19,6 +23,12 @@ export class _LockScreenState extends ScreenState {
   _busy = false;
   _message = '';
   private _prompted = false;
+  /** The last prompt was cut short by the system: prompt again when the app is back. */
+  _interrupted = false;
+  private _awayDuringAttempt = false;
+  private _backDuringAttempt = false;
+  private _cancelledAt: number | null = null;
+  private _unwatch: (() => void) | null = null;
 
   constructor(readonly _auth: DeviceAuth = platformDeviceAuth) {
     super();
@@ -30,6 +40,7 @@ export class _LockScreenState extends ScreenState {
   }
 
   override start(): void {
+    if (!this._unwatch) this._unwatch = onVisibilityChange((visible) => this._visibility(visible));
     // The first attempt opens by itself once the screen has been drawn.
     if (this._prompted) return;
     this._prompted = true;
@@ -38,26 +49,63 @@ export class _LockScreenState extends ScreenState {
     });
   }
 
+  override dispose(): void {
+    this._unwatch?.();
+    this._unwatch = null;
+    super.dispose();
+  }
+
+  /** Away and back: a prompt the system cancelled on the way out opens again on return. */
+  _visibility(visible: boolean): void {
+    if (this._busy) {
+      if (visible) this._backDuringAttempt = this._awayDuringAttempt;
+      else this._awayDuringAttempt = true;
+      return;
+    }
+    if (!visible) {
+      if (this._cancelledAt !== null && Date.now() - this._cancelledAt <= CANCEL_THEN_AWAY_MS) this._interrupted = true;
+      return;
+    }
+    if (this._interrupted && this.mounted) {
+      this._interrupted = false;
+      void this._unlock();
+    }
+  }
+
   async _unlock(): Promise<void> {
     if (this._busy) return;
     this.update(() => {
       this._busy = true;
       this._message = '';
     });
+    this._awayDuringAttempt = false;
+    this._backDuringAttempt = false;
+    this._cancelledAt = null;
+    this._interrupted = false;
     try {
       const able = (await this._auth.isDeviceSupported()) || (await this._auth.canCheckBiometrics());
       if (!able) {
         // A device without any means of authentication does not keep the member out.
         this._enter();
-      } else if (await this._auth.authenticate('Unlock Palmfare')) {
-        this._enter();
       } else {
-        this._message = 'Locked. Tap to try again.';
+        const outcome = await this._auth.authenticate('Unlock Palmfare');
+        if (outcome === true) {
+          this._enter();
+        } else {
+          this._message = 'Locked. Tap to try again.';
+          if (outcome === interrupted || this._awayDuringAttempt) this._interrupted = true;
+          else this._cancelledAt = Date.now();
+        }
       }
     } catch {
       this._message = 'Tap to unlock.';
     } finally {
       if (this.mounted) this.update(() => (this._busy = false));
+    }
+    // Already back by the time the cancel came through: ask again now.
+    if (this._interrupted && this._backDuringAttempt && this.mounted) {
+      this._interrupted = false;
+      void this._unlock();
     }
   }
 

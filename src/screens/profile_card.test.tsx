@@ -6,9 +6,10 @@ import { renderInApp } from '../app/testing';
 import { blackAlpha, coral, cyan, gold, goldDark, magenta, mint, pink, violet } from '../app/theme';
 import { messages } from '../app/ui';
 import { recordGive } from '../service/endpoints';
-import { FakeService } from '../service/fake_service';
-import { Profile } from '../service/models';
-import { _progress, _ProfileCardState, glowIndex, glowPairs, payoutLinkToOpen, ProfileCard, type GiveDeps } from './profile_card';
+import { FakeService, type FakeReply } from '../service/fake_service';
+import { Me, Profile } from '../service/models';
+import { giveOutbox } from '../service/outbox';
+import { _progress, _ProfileCardState, glowIndex, glowPairs, ownCardLabel, payoutLinkToOpen, ProfileCard, type GiveDeps } from './profile_card';
 
 function profile(fields: Record<string, unknown> = {}): Profile {
   return Profile.fromJson({
@@ -107,7 +108,11 @@ describe('the give flow', () => {
       fireBurst: (o) => log.push(`burst ${o.x},${o.y}`),
       openLink: async (url) => log.push(`open ${url}`),
       recordGive: async (id, message) => log.push(`record ${id} ${JSON.stringify(message)}`),
+      saveForLater: async (id, message, name) => log.push(`save ${id} ${JSON.stringify(message)} ${name}`),
       confirm: (text) => log.push(`confirm ${text}`),
+      tell: (text) => log.push(`tell ${text}`),
+      fail: (text) => log.push(`fail ${text}`),
+      editOwn: () => log.push('edit own'),
       ...overrides,
     };
     return { state: new _ProfileCardState(p, deps), log };
@@ -128,23 +133,23 @@ describe('the give flow', () => {
   test.each([
     ['claimed, no payout link', { payout_url: '' }],
     ['payout link, not claimed', { claimed: false }],
+    ['a link of blanks only', { payout_url: '   ' }],
+    ['a javascript: link', { payout_url: 'javascript:alert(document.cookie)' }],
+    ['a link without a scheme', { payout_url: 'ko-fi.com/mayachen' }],
   ])('not ready (%s): the dialog and nothing else', async (_name, fields) => {
     const { state, log } = card(profile(fields));
     await state._give();
     expect(log).toEqual(['dialog']);
   });
 
-  test('a link made of blanks counts as present but does not parse: no open, still recorded and confirmed', async () => {
-    const { state, log } = card(profile({ payout_url: '   ' }));
+  test("the member's own card opens the editor: no sheet, no link, nothing sent", async () => {
+    const { state, log } = card(profile());
+    state.showProfile(profile(), Me.fromJson({ id: 7 }));
+    expect(state.own).toBe(true);
     await state._give();
-    expect(log).toEqual(['sheet Maya Chen', 'burst 60,520', 'record 7 "for the kids"', 'confirm 💖  You gave Maya Chen a five!']);
-  });
-
-  test('a javascript: link is never opened; the give is still recorded and confirmed', async () => {
-    const { state, log } = card(profile({ payout_url: 'javascript:alert(document.cookie)' }));
-    await state._give();
-    expect(log.some((l) => l.startsWith('open'))).toBe(false);
-    expect(log).toContain('confirm 💖  You gave Maya Chen a five!');
+    expect(log).toEqual(['edit own']);
+    state.showProfile(profile(), Me.fromJson({ id: 8 }));
+    expect(state.own).toBe(false);
   });
 
   test('the sheet dismissed: nothing more happens', async () => {
@@ -170,14 +175,14 @@ describe('the give flow', () => {
     expect(log).toEqual(['sheet Maya Chen', 'open https://ko-fi.com/mayachen', 'record 7 "for the kids"', 'confirm 💖  You gave Maya Chen a five!']);
   });
 
-  test('an opener that throws ends the flow: burst shown, nothing recorded, no message', async () => {
+  test('an opener that throws: its text in a message bar, nothing recorded', async () => {
     const { state, log } = card(profile(), {
       openLink: async () => {
-        throw new Error('no browser');
+        throw new Error('No app can open this link');
       },
     });
     await state._give();
-    expect(log).toEqual(['sheet Maya Chen', 'burst 60,520']);
+    expect(log).toEqual(['sheet Maya Chen', 'burst 60,520', 'fail No app can open this link']);
   });
 
   test('the card gone while the give is recorded: recorded, but no message', async () => {
@@ -191,19 +196,61 @@ describe('the give flow', () => {
     expect(log).toEqual(['sheet Maya Chen', 'burst 60,520', 'open https://ko-fi.com/mayachen', 'recorded']);
   });
 
-  test('through the service: a failed POST /gifts is still confirmed; a blank reason sends no "message"', async () => {
-    const service = await new FakeService().on('POST /gifts', new Error('offline')).install({ token: 't' });
-    const shown: string[] = [];
-    const state = new _ProfileCardState(profile(), {
-      askReason: async () => '',
-      measureButton: async () => null,
-      openLink: async () => undefined,
-      confirm: (t) => shown.push(t),
-      recordGive,
+  test('the card gone before the service failed: the give is still saved for later, quietly', async () => {
+    const { state, log } = card(profile(), {
+      recordGive: async () => {
+        state.dispose();
+        throw new TypeError('Network request failed');
+      },
     });
     await state._give();
+    expect(log.slice(3)).toEqual(['save 7 "for the kids" Maya Chen']);
+  });
+
+  test('a give that cannot be saved either says what went wrong, not that it was saved', async () => {
+    const { state, log } = card(profile(), {
+      recordGive: async () => {
+        throw new TypeError('Network request failed');
+      },
+      saveForLater: async () => {
+        throw new Error('storage is full');
+      },
+    });
+    await state._give();
+    expect(log.slice(3)).toEqual(['fail Network request failed']);
+  });
+});
+
+describe('what the member is told after POST /gifts', () => {
+  const saved = 'Your five to Maya Chen is saved and will be sent when the service is back.';
+  test.each<[string, FakeReply, { text: string; kind: string; duration: number }, number]>([
+    ['accepted', { body: { id: 1 } }, { text: '💖  You gave Maya Chen a five!', kind: 'give', duration: 2200 }, 0],
+    ['accepted, the reply unreadable', { body: '<html>ok</html>', contentType: 'text/html' }, { text: '💖  You gave Maya Chen a five!', kind: 'give', duration: 2200 }, 0],
+    ['refused: own profile', { status: 400, body: { detail: 'You can’t give to your own profile' } }, { text: 'You can’t give to your own profile', kind: 'give', duration: 4000 }, 0],
+    ['refused: not ready', { status: 409, body: { detail: 'This profile isn’t ready to receive gives yet' } }, { text: 'This profile isn’t ready to receive gives yet', kind: 'give', duration: 4000 }, 0],
+    ['refused without a detail', { status: 404 }, { text: 'Something went wrong (404)', kind: 'give', duration: 4000 }, 0],
+    ['service error', { status: 500 }, { text: saved, kind: 'give', duration: 4000 }, 1],
+    ['a proxy error page', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }, { text: saved, kind: 'give', duration: 4000 }, 1],
+    ['too many requests', { status: 429, body: { detail: 'Slow down' } }, { text: saved, kind: 'give', duration: 4000 }, 1],
+    ['no connection', new TypeError('Network request failed'), { text: saved, kind: 'give', duration: 4000 }, 1],
+  ])('%s', async (_name, reply, shown, waiting) => {
+    const service = await new FakeService().on('POST /gifts', reply).install({ token: 't' });
+    giveOutbox._reset();
+    messages.clear();
+    const state = new _ProfileCardState(profile(), { askReason: async () => 'thanks', measureButton: async () => null, openLink: async () => undefined });
+    await state._give();
+    expect(service.calls).toEqual(['POST /gifts']);
+    expect(messages.current()).toMatchObject([shown]);
+    const entries = await giveOutbox.entries();
+    expect(entries).toHaveLength(waiting);
+    if (waiting) expect(entries[0]).toMatchObject({ recipientProfileId: 7, message: 'thanks', name: 'Maya Chen' });
+  });
+
+  test('a blank reason sends no "message"', async () => {
+    const service = await new FakeService().on('POST /gifts', { body: { id: 1 } }).install({ token: 't' });
+    const state = new _ProfileCardState(profile(), { askReason: async () => '', measureButton: async () => null, openLink: async () => undefined, recordGive });
+    await state._give();
     expect(service.sent.map((r) => [r.method, r.path, r.body])).toEqual([['POST', '/gifts', { recipient_profile_id: 7 }]]);
-    expect(shown).toEqual(['💖  You gave Maya Chen a five!']);
   });
 });
 
@@ -233,6 +280,21 @@ describe('the give flow on screen', () => {
     expect(service.sent.map((r) => r.body)).toEqual([{ recipient_profile_id: 7, message: 'thank you!' }]);
     expect(messages.current()).toMatchObject([{ text: '💖  You gave Maya Chen a five!', kind: 'give', duration: 2200 }]);
     expect(screen.queryByText('Give Maya Chen a five')).toBeNull();
+  });
+
+  test('the own card reads "✏  Your card" and opens the editor; nothing is sent or opened', async () => {
+    const service = await new FakeService().install({ token: 't' });
+    const onEditOwn = jest.fn();
+    renderInApp(<ProfileCard profile={profile()} me={Me.fromJson({ id: 7 })} onEditOwn={onEditOwn} />);
+    expect(screen.getByText(ownCardLabel)).toBeTruthy();
+    expect(ownCardLabel).toBe('✏  Your card');
+    expect(screen.queryByText('🖐 Palmfare')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Your card: edit your profile' }));
+    await act(async () => {});
+    expect(onEditOwn).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Give Maya Chen a five')).toBeNull();
+    expect(service.sent).toEqual([]);
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
   test('a not-ready profile shows the dialog, and OK closes it', async () => {

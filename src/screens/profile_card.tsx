@@ -1,6 +1,7 @@
 // The directory's card for one profile, and the give flow behind its big gold button:
 // the not-ready dialog, the reason sheet, the burst, the payout link opened outside the
-// app, the record of the give and the pink confirmation.
+// app, the record of the give and the pink confirmation, which shows only once the
+// service has the give. The member's own card opens their profile editor instead.
 
 import React, { useState } from 'react';
 import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
@@ -31,8 +32,10 @@ import {
 } from '../app/theme';
 import { messages, showDialog, showSheet } from '../app/ui';
 import { GradientButton, GradientFill, PlumTextField, VisuallyHidden } from '../app/widgets';
+import { failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
-import type { Profile } from '../service/models';
+import type { Me, Profile } from '../service/models';
+import { giveFailureOutcome, giveOutbox, type GiveOutcome } from '../service/outbox';
 import { fireGiveBurst, type Point } from './give_burst';
 
 /** The glow band's colours, left then right, picked by the profile's id mod 6. */
@@ -108,8 +111,24 @@ export type GiveDeps = {
   fireBurst: (origin: Point) => void;
   openLink: (url: string) => Promise<unknown>;
   recordGive: (recipientProfileId: number, message: string) => Promise<unknown>;
+  /** Keeps a give that did not reach the service, to send it later. */
+  saveForLater: (recipientProfileId: number, message: string, name: string) => Promise<unknown>;
+  /** The pink confirmation of a give the service has. */
   confirm: (text: string) => void;
+  /** A pink bar about the give that is not a confirmation (refused, or saved for later). */
+  tell: (text: string) => void;
+  /** A failure's text in the default look. */
+  fail: (text: string) => void;
+  /** The member's own card: open their profile editor. */
+  editOwn: () => void;
 };
+
+export const ownCardLabel = '✏  Your card';
+
+/** The words of a give kept for later. */
+export function savedText(name: string): string {
+  return `Your five to ${name} is saved and will be sent when the service is back.`;
+}
 
 export const notReadyTitle = 'Not ready yet';
 export const notReadyMessage = "This person hasn't finished setting up their payout yet — pick someone who's ready to receive.";
@@ -188,6 +207,10 @@ export class _ProfileCardState extends ScreenState {
   readonly press = new Animated.Value(0);
   private readonly deps: GiveDeps;
 
+  /** The member's own id, when the directory knows it. */
+  ownId: number | null = null;
+  onEditOwn: (() => void) | null = null;
+
   constructor(
     public profile: Profile,
     deps: Partial<GiveDeps> = {},
@@ -200,14 +223,25 @@ export class _ProfileCardState extends ScreenState {
       fireBurst: (origin) => fireGiveBurst(origin),
       openLink: openExternal,
       recordGive,
+      saveForLater: (id, message, name) => giveOutbox.add(id, message, name),
       confirm: (text) => messages.clearAndShow(text, { kind: 'give', duration: 2200 }),
+      tell: (text) => messages.clearAndShow(text, { kind: 'give' }),
+      fail: (text) => messages.show(text),
+      editOwn: () => this.onEditOwn?.(),
       ...deps,
     };
   }
 
   /** The card is (re)drawn for `profile`: a grid slot may be handed another profile. */
-  showProfile(profile: Profile): void {
+  showProfile(profile: Profile, me: Me | null = null, onEditOwn: (() => void) | null = null): void {
     this.profile = profile;
+    this.ownId = me?.id ?? null;
+    this.onEditOwn = onEditOwn;
+  }
+
+  /** The card shows the member's own profile. */
+  get own(): boolean {
+    return this.ownId !== null && this.ownId === this.profile.id;
   }
 
   setButton(node: ViewType | null): void {
@@ -233,11 +267,17 @@ export class _ProfileCardState extends ScreenState {
     });
   }
 
-  /** One give, from the tap to the confirmation. */
+  /** One give, from the tap to what became of it. */
   async _give(): Promise<void> {
     const d = this.deps;
     const profile = this.profile;
-    if (!profile.ready) {
+    if (this.own) {
+      d.editOwn();
+      return;
+    }
+    // A link the app will not open is as good as none: nothing could be paid.
+    const link = payoutLinkToOpen(profile.payoutUrl);
+    if (!profile.ready || link === null) {
       await d.notReady();
       return;
     }
@@ -247,21 +287,34 @@ export class _ProfileCardState extends ScreenState {
     const box = await d.measureButton();
     if (box) d.fireBurst({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
-    const link = payoutLinkToOpen(profile.payoutUrl);
-    if (link !== null) {
+    try {
+      await d.openLink(link);
+    } catch (error) {
+      if (this.mounted) d.fail(failureText(error));
+      return;
+    }
+
+    // The payout page has opened: from here on the give must reach the service.
+    let outcome: GiveOutcome = 'accepted';
+    let failure: unknown = null;
+    try {
+      await d.recordGive(profile.id, reason);
+    } catch (error) {
+      failure = error;
+      outcome = giveFailureOutcome(error);
+    }
+    if (outcome === 'unreached') {
       try {
-        await d.openLink(link);
+        await d.saveForLater(profile.id, reason, profile.displayName);
       } catch {
+        if (this.mounted) d.fail(failureText(failure));
         return;
       }
     }
-
-    try {
-      await d.recordGive(profile.id, reason);
-    } catch {
-      // The give is confirmed all the same: the money changed hands on the payout page.
-    }
-    if (this.mounted) d.confirm(`💖  You gave ${profile.displayName} a five!`);
+    if (!this.mounted) return;
+    if (outcome === 'accepted') d.confirm(`💖  You gave ${profile.displayName} a five!`);
+    else if (outcome === 'refused') d.tell(failureText(failure));
+    else d.tell(savedText(profile.displayName));
   }
 }
 
@@ -303,12 +356,13 @@ export const giveButtonLabel = (displayName: string) => `Palmfare, give ${displa
 
 function GiveButton({ state }: { state: _ProfileCardState }) {
   const lift = state.press.interpolate({ inputRange: [0, 1], outputRange: [0, 4] });
+  const own = state.own;
   return (
     <Pressable
       ref={(node) => state.setButton(node)}
       accessibilityRole="button"
       // Starts with the words on the button, then says what it does.
-      accessibilityLabel={giveButtonLabel(state.profile.displayName)}
+      accessibilityLabel={own ? 'Your card: edit your profile' : giveButtonLabel(state.profile.displayName)}
       testID="give-button"
       onPressIn={() => state.setPressed(true)}
       onPressOut={() => state.setPressed(false)}
@@ -319,7 +373,7 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
       <Animated.View style={[styles.buttonFace, { transform: [{ translateY: lift }] }]} testID="give-button-face">
         <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
           <Text style={styles.buttonLabel}>
-            {giveButtonText}
+            {own ? ownCardLabel : giveButtonText}
           </Text>
         </GradientFill>
       </Animated.View>
@@ -328,9 +382,9 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
 }
 
 /** One profile in the directory's grid; it fills the cell it is given. */
-export function ProfileCard({ profile }: { profile: Profile }) {
+export function ProfileCard({ profile, me = null, onEditOwn = null }: { profile: Profile; me?: Me | null; onEditOwn?: (() => void) | null }) {
   const state = useScreenState(() => new _ProfileCardState(profile));
-  state.showProfile(profile);
+  state.showProfile(profile, me, onEditOwn);
   return (
     <View style={styles.card} testID={`profile-card-${profile.id}`}>
       <GradientFill gradient={glowGradient(profile.id)} style={styles.glow} {...decorative} />

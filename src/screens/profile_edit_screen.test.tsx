@@ -262,3 +262,23 @@ describe('ProfileEditScreen', () => {
     expect(fake.sent).toEqual([]);
   });
 });
+
+describe('opened after a sign-up whose /me failed', () => {
+  test('asks for the rest itself and fills only what the member has not changed', async () => {
+    const fake = await new FakeService()
+      .on('GET /me', { body: { id: 9, display_name: 'Nova', avatar: '🦊', story: 'From the service', category: 'Gas', goal_label: 'Tank $60' } })
+      .install({ token: 't' });
+    const s = new _ProfileEditScreenState(Me.fromJson({ id: 0, display_name: 'Nova' }), true, true);
+    s.setGoalLabel('Typed already');
+    await s._fillIn();
+    expect(fake.calls).toEqual(['GET /me']);
+    expect([s._name, s._avatar, s._story, s._category, s._goalLabel]).toEqual(['Nova', '🦊', 'From the service', 'Gas', 'Typed already']);
+  });
+
+  test('a /me that fails again leaves the editor as it was', async () => {
+    await new FakeService().on('GET /me', new TypeError('Network request failed')).install({ token: 't' });
+    const s = new _ProfileEditScreenState(Me.fromJson({ id: 0, display_name: 'Nova' }), true, true);
+    await s._fillIn();
+    expect([s._name, s._avatar, s._category]).toEqual(['Nova', '🙂', 'Just because']);
+  });
+});

@@ -15,7 +15,7 @@ import { useScreenState, ScreenState } from '../app/screen_state';
 import { cyan, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../app/theme';
 import { fieldRim, GradientButton, PlumTextField } from '../app/widgets';
 import { failureText } from '../service/api';
-import { profileCategories, updateProfile } from '../service/endpoints';
+import { fetchMe, profileCategories, updateProfile } from '../service/endpoints';
 import type { Me } from '../service/models';
 import { showAvatarPicker } from './avatar_picker';
 
@@ -38,6 +38,8 @@ export class _ProfileEditScreenState extends ScreenState {
   constructor(
     readonly me: Me,
     readonly onboarding: boolean,
+    /** `me` holds only what sign-up knew: the rest is asked for when the editor opens. */
+    readonly partial = false,
   ) {
     super();
     this._avatar = me.avatar;
@@ -47,6 +49,31 @@ export class _ProfileEditScreenState extends ScreenState {
     this._goalLabel = me.goalLabel;
     this._payout = me.payoutUrl;
     this._kofiVerified = me.kofiVerified;
+  }
+
+  override start(): void {
+    if (this.partial) void this._fillIn();
+  }
+
+  /** Takes what the service has for every field the member has not changed yet. */
+  async _fillIn(): Promise<void> {
+    let me: Me;
+    try {
+      me = await fetchMe();
+    } catch {
+      return; // the editor works with what it has
+    }
+    if (!this.mounted) return;
+    const was = this.me;
+    this.update(() => {
+      if (this._avatar === was.avatar) this._avatar = me.avatar;
+      if (this._category === initialCategory(was.category)) this._category = initialCategory(me.category);
+      if (this._name === was.displayName && me.displayName !== '') this._name = me.displayName;
+      if (this._story === was.story) this._story = me.story;
+      if (this._goalLabel === was.goalLabel) this._goalLabel = me.goalLabel;
+      if (this._payout === was.payoutUrl) this._payout = me.payoutUrl;
+      this._kofiVerified = this._kofiVerified || me.kofiVerified;
+    });
   }
 
   setName = (text: string) => this.update(() => (this._name = text));
@@ -113,8 +140,8 @@ export class _ProfileEditScreenState extends ScreenState {
 export function ProfileEditScreen() {
   const route = useRoute<RouteProp<RouteParams, 'ProfileEdit'>>();
   const navigation = useNavigation();
-  const { me, onboarding } = route.params;
-  const s = useScreenState(() => new _ProfileEditScreenState(me, onboarding));
+  const { me, onboarding, partial } = route.params;
+  const s = useScreenState(() => new _ProfileEditScreenState(me, onboarding, partial === true));
 
   useLayoutEffect(() => {
     navigation.setOptions({

@@ -79,17 +79,40 @@ describe('support rows', () => {
 });
 
 describe('account actions', () => {
-  test('log out forgets the sign-in but keeps the lock switch, with no question asked', async () => {
+  test.each<[string, FakeReply]>([
+    ['the service ends the session', { body: { ok: true } }],
+    ['the token was dead already', { status: 401, body: { detail: 'Your session has ended; sign in again' } }],
+    ['the service is out of reach', new Error('Network request failed')],
+  ])('log out ends the session on the service first, then forgets it here whatever the answer (%s); the lock switch stays', async (_, reply) => {
     const fake = await signedIn({ biometric: true });
+    const ended = jest.fn();
+    Api.onSessionEnded = ended;
+    fake.on('POST /auth/logout', reply);
     renderInApp(<SettingsScreen />);
     tap('Log out');
     await settle();
+    expect(fake.sent.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([['POST', '/auth/logout', 'Bearer tok']]);
     expect(fake.secure.data.has('token')).toBe(false);
     expect(Api.token).toBeNull();
     expect(fake.prefs.data.get('biometric')).toBe('true');
     expect(Api.biometricEnabled).toBe(true);
     expect(clearTo.mock.calls).toEqual([['Auth']]);
-    expect(fake.sent).toEqual([]);
+    expect(ended).not.toHaveBeenCalled();
+    Api.onSessionEnded = null;
+  });
+
+  test('log out does not wait for ever on a service that never answers', async () => {
+    const fake = await signedIn();
+    fake.on('POST /auth/logout', () => new Promise<FakeReply>(() => undefined));
+    renderInApp(<SettingsScreen />);
+    tap('Log out');
+    await settle();
+    expect(clearTo).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(fake.secure.data.has('token')).toBe(false);
+    expect(clearTo.mock.calls).toEqual([['Auth']]);
   });
 
   test.each([
@@ -120,7 +143,7 @@ describe('account actions', () => {
     expect(fake.prefs.data.size).toBe(0);
     expect(Api.biometricEnabled).toBe(false);
     expect(clearTo.mock.calls).toEqual([['Auth']]);
-    expect(fake.sent).toEqual([]);
+    expect(fake.sent.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([['POST', '/auth/logout', 'Bearer tok']]);
   });
 
   test('delete: the service deletes first, then the device is cleared, then sign-in', async () => {
@@ -176,17 +199,27 @@ describe('account actions', () => {
     expect(screen.getByText('Delete account?')).toBeTruthy();
   });
 
-  test('a deletion that fails while clearing the device still says why', async () => {
-    const fake = await signedIn();
+  test('a deleted account whose device could not be cleared still ends at sign-in, and the clearing is done at the next start', async () => {
+    const fake = await signedIn({ biometric: true });
     fake.on('DELETE /me', { body: { ok: true } });
-    jest.spyOn(Api, 'resetApp').mockRejectedValue(new Error('storage is full'));
+    const deleteItem = jest.spyOn(fake.secure, 'deleteItem').mockRejectedValueOnce(new Error('keychain is locked'));
     renderInApp(<SettingsScreen />);
     tap('Delete account');
     await settle();
     tap('Confirm');
     await settle();
-    expect(messages.current().map((m) => m.text)).toEqual(['Could not delete: storage is full']);
-    expect(clearTo).not.toHaveBeenCalled();
+    expect(messages.current()).toEqual([]);
+    expect(clearTo.mock.calls).toEqual([['Auth']]);
+    expect(Api.token).toBeNull();
+    expect(fake.secure.data.get('token')).toBe('tok');
+    // The next launch: the dead token is not restored, and the device is cleared now.
+    deleteItem.mockRestore();
+    await Api.init();
+    expect(Api.token).toBeNull();
+    expect(Api.biometricEnabled).toBe(false);
+    expect(fake.secure.data.has('token')).toBe(false);
+    expect(fake.prefs.data.size).toBe(0);
+    expect(fake.calls).toEqual(['DELETE /me']);
   });
 
   test('while a deletion runs, Delete account ignores taps and Log out still works', async () => {

@@ -80,13 +80,16 @@ export class _SettingsScreenState extends ScreenState {
     this.update(() => (this._deleting = true));
     try {
       await deleteAccount();
-      await Api.resetApp();
-      if (this.mounted) this._toAuth();
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this._deleting = false));
       messages.show('Could not delete: ' + failureText(error));
+      return;
     }
+    // The account is gone: the device must not stay signed in to it. A device that
+    // could not be cleared now is cleared at the next start.
+    await Api.forgetDeletedAccount().catch(() => undefined);
+    if (this.mounted) this._toAuth();
   }
 
   _toAuth(): void {

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Api, ApiException, charsetOf, decodeUtf8Slow, failureText } from './api';
+import { FakeService } from './fake_service';
 import { MemoryStore } from './memoryStores';
 
 // A real local HTTP server: each test queues the reply it wants and reads back what
@@ -205,5 +206,64 @@ describe('charsets', () => {
     for (const bad of [[0xc0, 0x80], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xe2, 0x82], [0x80]]) {
       expect(() => decodeUtf8Slow(Uint8Array.from(bad))).toThrow(/UTF-8/);
     }
+  });
+});
+
+describe('a token the service no longer accepts', () => {
+  afterEach(() => {
+    Api.onSessionEnded = null;
+    Api.onRequestSucceeded = null;
+  });
+
+  test('clears the sign-in and tells the app once, however many requests fail together', async () => {
+    const fake = await new FakeService()
+      .on('GET /me', { status: 401, body: { detail: 'Your session has ended; sign in again' } })
+      .on('GET /ranks', { status: 401 })
+      .install({ token: 'dead' });
+    const ended = jest.fn();
+    Api.onSessionEnded = ended;
+    const results = await Promise.allSettled([Api.get('/me'), Api.get('/ranks'), Api.get('/me')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(Api.token).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.secure.data.has('token')).toBe(false);
+  });
+
+  test.each([
+    ['a wrong password at log-in', 'POST /auth/login', () => Api.login('a@b.c', 'x')],
+    ['a sign-up refused', 'POST /auth/signup', () => Api.signup('a@b.c', 'x', 'A')],
+  ])('%s is not a session ending', async (_name, route, call) => {
+    const fake = await new FakeService().on(route, { status: 401, body: { detail: 'Wrong email or password' } }).install({ token: 'old' });
+    const ended = jest.fn();
+    Api.onSessionEnded = ended;
+    await expect(call()).rejects.toThrow('Wrong email or password');
+    expect(ended).not.toHaveBeenCalled();
+    expect(Api.token).toBe('old');
+    expect(fake.secure.data.get('token')).toBe('old');
+  });
+
+  test('a 401 to a token that has been replaced meanwhile changes nothing', async () => {
+    const fake = await new FakeService().install({ token: 'first' });
+    let release!: () => void;
+    fake.on('GET /me', () => new Promise((r) => (release = () => r({ status: 401 }))));
+    const ended = jest.fn();
+    Api.onSessionEnded = ended;
+    const late = Api.get('/me').catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    await Api._setToken('second');
+    release();
+    await late;
+    expect(ended).not.toHaveBeenCalled();
+    expect(Api.token).toBe('second');
+  });
+
+  test('every accepted request made with the token is reported, sign-in requests are not', async () => {
+    await new FakeService().on('GET /me', { body: { id: 1 } }).on('POST /auth/login', { body: { token: 'n' } }).install({ token: 't' });
+    const seen: string[] = [];
+    Api.onRequestSucceeded = (path) => seen.push(path);
+    await Api.get('/me');
+    await Api.login('a@b.c', 'x');
+    expect(seen).toEqual(['/me']);
   });
 });

@@ -26,7 +26,11 @@ export type JsonObject = Record<string, unknown>;
 /** The service answered with a status of 400 or more; `detail` is what the member reads. */
 export class ApiException extends Error {
   override name = 'ApiException';
-  constructor(readonly detail: string) {
+  constructor(
+    readonly detail: string,
+    /** The reply's status (400 or more); 0 when not known. */
+    readonly status = 0,
+  ) {
     super(detail);
   }
   override toString(): string {
@@ -41,8 +45,22 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * The status of the reply a failed call got, or null when no reply came (no network,
+ * connection refused, ...). A reply that could not be read still has its status.
+ */
+export function statusOf(error: unknown): number | null {
+  if (error instanceof ApiException && error.status > 0) return error.status;
+  const status = (error as { replyStatus?: unknown } | null)?.replyStatus;
+  return typeof status === 'number' ? status : null;
+}
+
 const TOKEN_KEY = 'token';
 const BIOMETRIC_KEY = 'biometric';
+/** Set when an account deletion went through but clearing the device did not: retried at start. */
+const RESET_PENDING_KEY = 'reset_pending';
+/** How long signing out waits for the service to revoke the token before it goes on. */
+const REVOKE_WAIT_MS = 5000;
 
 const UTF8 = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);
 const LATIN1 = new Set([
@@ -190,8 +208,18 @@ export class Api {
   static async init(): Promise<void> {
     const prefs = Api._pendingPrefs;
     if (!prefs || !Api._secure) throw new Error('Api.configure must hand in both stores before Api.init');
-    Api._biometric = (await prefs.getItem(BIOMETRIC_KEY)) === 'true';
     Api._prefs = prefs;
+    if ((await prefs.getItem(RESET_PENDING_KEY)) !== null) {
+      // The account was deleted last time but the device kept its sign-in: finish clearing it.
+      try {
+        await Api._clearDevice();
+      } catch {
+        // Try again at the next start; this launch goes to the sign-in screen all the same.
+      }
+      Api.token = null;
+      return;
+    }
+    Api._biometric = (await prefs.getItem(BIOMETRIC_KEY)) === 'true';
     Api.token = await Api._secure.getItem(TOKEN_KEY);
   }
 
@@ -226,18 +254,80 @@ export class Api {
     await Api.secure.setItem(TOKEN_KEY, token);
   }
 
-  /** Forgets the sign-in on this device; the lock switch stays as it is. */
+  /** Called when the service has refused the stored token: it has been cleared already. */
+  static onSessionEnded: (() => void) | null = null;
+  /** Called before the device forgets a sign-in on purpose (log out, reset), with time to finish. */
+  static beforeSignOut: (() => Promise<unknown>) | null = null;
+  /** Called once the device has forgotten a sign-in, whichever way. */
+  static afterSignOut: (() => Promise<unknown>) | null = null;
+  private static _signingOut = false;
+  /** Called after every request that the service accepted (not for the sign-in requests). */
+  static onRequestSucceeded: ((path: string) => void) | null = null;
+
+  /**
+   * Ends the token's session on the service, then forgets it on this device; the lock
+   * switch stays as it is. The device signs out whatever the service answers, and does
+   * not wait on a service that does not answer for more than a few seconds.
+   */
   static async logout(): Promise<void> {
+    await Api._revoke();
     Api.token = null;
+    await Api.afterSignOut?.().catch(() => undefined);
     await Api.secure.deleteItem(TOKEN_KEY);
   }
 
-  /** Forgets the sign-in and every local setting. */
+  /** Ends the session on the service as `logout` does, then forgets every local setting. */
   static async resetApp(): Promise<void> {
+    await Api._revoke();
+    await Api._clearDevice();
+  }
+
+  /**
+   * After the account has been deleted on the service: forgets the sign-in at once and
+   * clears the device. When the clearing fails it is done again at the next start.
+   */
+  static async forgetDeletedAccount(): Promise<void> {
     Api.token = null;
+    Api._biometric = false;
+    try {
+      await Api._clearDevice();
+    } catch (error) {
+      await Api.prefs.setItem(RESET_PENDING_KEY, '1').catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private static async _clearDevice(): Promise<void> {
+    Api.token = null;
+    Api._biometric = false;
     await Api.secure.deleteItem(TOKEN_KEY);
     await Api.prefs.clear();
-    Api._biometric = false;
+  }
+
+  private static async _revoke(): Promise<void> {
+    if (Api.token === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    Api._signingOut = true;
+    const work = (async () => {
+      await Api.beforeSignOut?.().catch(() => undefined);
+      await Api.post('/auth/logout').catch(() => undefined);
+    })();
+    const giveUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, REVOKE_WAIT_MS)));
+    try {
+      await Promise.race([work, giveUp]);
+    } finally {
+      clearTimeout(timer);
+      Api._signingOut = false;
+    }
+  }
+
+  /** A stored preference (the preference store is the app's, keys are lower case). */
+  static getPreference(key: string): Promise<string | null> {
+    return Api.prefs.getItem(key);
+  }
+
+  static setPreference(key: string, value: string): Promise<void> {
+    return Api.prefs.setItem(key, value);
   }
 
   static async setBiometric(on: boolean): Promise<void> {
@@ -272,11 +362,36 @@ export class Api {
   }
 
   private static async _send(method: string, path: string, body?: JsonObject): Promise<unknown> {
+    const sentToken = Api.token;
     const init: RequestInit = { method, headers: Api._headers() };
     if (body !== undefined) init.body = JSON.stringify(body);
     const res = await Api._fetch(`${Api.baseUrl}/api${path}`, init);
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return Api._decode(res.status, res.headers.get('content-type'), bytes);
+    const own = !path.startsWith('/auth/');
+    if (res.status === 401 && own && sentToken !== null) Api._sessionEnded(sentToken);
+    let value: unknown;
+    try {
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      value = Api._decode(res.status, res.headers.get('content-type'), bytes);
+    } catch (error) {
+      // A reply came, unreadable or not: keep its status for callers that must know.
+      if (error instanceof Error && !(error instanceof ApiException)) Object.assign(error, { replyStatus: res.status });
+      throw error;
+    }
+    if (own && sentToken !== null) Api.onRequestSucceeded?.(path);
+    return value;
+  }
+
+  /**
+   * The service refused the stored token: forget it and tell the app, once, however many
+   * requests carried it. A reply to a token that has since been replaced changes nothing.
+   */
+  private static _sessionEnded(sentToken: string): void {
+    // Signing out on purpose goes on by itself; a dead token changes nothing there.
+    if (Api.token !== sentToken || Api._signingOut) return;
+    Api.token = null;
+    Api.secure.deleteItem(TOKEN_KEY).catch(() => undefined);
+    Api.afterSignOut?.().catch(() => undefined);
+    Api.onSessionEnded?.();
   }
 
   /** Turns one reply into its JSON value, or raises `ApiException` for a status of 400 or more. */
@@ -285,8 +400,8 @@ export class Api {
     const value = body === '' ? {} : parseJsonText(body);
     if (status < 400) return value;
     if (isPlainObject(value) && value.detail !== undefined && value.detail !== null) {
-      throw new ApiException(plainText(value.detail));
+      throw new ApiException(plainText(value.detail), status);
     }
-    throw new ApiException(`Something went wrong (${status})`);
+    throw new ApiException(`Something went wrong (${status})`, status);
   }
 }

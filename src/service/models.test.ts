@@ -66,6 +66,7 @@ describe('Me', () => {
       parts: [],
       badges: [],
       claimAvailable: true,
+      id: 7,
     });
   });
 

@@ -126,12 +126,14 @@ export class Me {
     readonly parts: readonly MultiplierPart[],
     readonly badges: readonly string[],
     readonly claimAvailable: boolean,
+    /** The member's id, which is also the id of their own profile in the directory. */
+    readonly id: number,
   ) {}
 
   static fromJson(json: unknown): Me {
     const R = 'Me';
     const o = asObject('The member record', json);
-    required(R, o, 'id');
+    const id = required(R, o, 'id');
     const handle = text(R, o, 'handle', '');
     text(R, o, 'email', '');
     const displayName = text(R, o, 'display_name', '');
@@ -178,6 +180,7 @@ export class Me {
       parts,
       badges,
       claimAvailable,
+      id,
     );
   }
 }

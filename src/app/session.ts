@@ -1,0 +1,23 @@
+// What the app does around the sign-in as a whole: when the service no longer accepts
+// the stored token, the member goes back to the sign-in screen and is told why; gives
+// waiting to be sent go out after any request that gets through; and signing out sends
+// them first (they belong to this sign-in) and then forgets the rest.
+
+import { Api } from '../service/api';
+import { giveOutbox } from '../service/outbox';
+import { nav } from './navigation';
+import { closeAllModals } from './ui';
+
+export const sessionEndedText = 'Your session has ended — please log in again.';
+
+export function installSessionHooks(): void {
+  Api.onSessionEnded = () => {
+    closeAllModals();
+    nav.clearTo('Auth', { sessionEnded: true });
+  };
+  Api.onRequestSucceeded = (path) => {
+    if (path !== '/gifts') void giveOutbox.flush().catch(() => undefined);
+  };
+  Api.beforeSignOut = () => giveOutbox.flush();
+  Api.afterSignOut = () => giveOutbox.drop();
+}
