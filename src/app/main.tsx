@@ -76,10 +76,10 @@ function onStateChange(state: Parameters<typeof onNavigationState>[0]) {
 export function PalmfareApp() {
   return (
     <SafeAreaProvider style={{ backgroundColor: plumNight }}>
+      {/* The whole app is the page's main content (menus included); the home shell marks its bar as navigation. */}
+      <View style={{ flex: 1 }} {...landmark('main')}>
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
-        {/* The whole app is the page's main content; the home shell marks its bar as navigation. */}
-        <View style={{ flex: 1 }} {...landmark('main')}>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}
@@ -111,8 +111,8 @@ export function PalmfareApp() {
         <ModalHost />
         <MessageHost />
         <OverlayHost />
-        </View>
       </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }

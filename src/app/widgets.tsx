@@ -276,7 +276,18 @@ export function VisuallyHidden({ children, nativeID }: { children: string; nativ
  * phones the group is one element with `label` as its name; in the browser the symbols
  * are hidden and the words are there as text that only screen readers meet.
  */
-export function SpokenAs({ label, style, children }: { label: string; style?: StyleProp<ViewStyle>; children: React.ReactNode }) {
+export function SpokenAs({
+  label,
+  style,
+  nativeID,
+  children,
+}: {
+  label: string;
+  style?: StyleProp<ViewStyle>;
+  /** In the browser, the id of the spoken words (for `aria-describedby`). */
+  nativeID?: string;
+  children: React.ReactNode;
+}) {
   if (Platform.OS !== 'web') {
     return (
       <View accessible accessibilityLabel={label} style={style}>
@@ -289,7 +300,7 @@ export function SpokenAs({ label, style, children }: { label: string; style?: St
       <View style={style} {...decorative}>
         {children}
       </View>
-      <VisuallyHidden>{label}</VisuallyHidden>
+      <VisuallyHidden nativeID={nativeID}>{label}</VisuallyHidden>
     </View>
   );
 }

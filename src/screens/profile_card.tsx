@@ -31,7 +31,7 @@ import {
   type Gradient,
 } from '../app/theme';
 import { messages, showDialog, showSheet } from '../app/ui';
-import { GradientButton, GradientFill, PlumTextField, VisuallyHidden } from '../app/widgets';
+import { GradientButton, GradientFill, PlumTextField, SpokenAs } from '../app/widgets';
 import { failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
@@ -181,12 +181,9 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
         onContentSizeChange={(e) => setHeight(Math.max(50, Math.min(88, Math.ceil(e.nativeEvent.contentSize.height) + 2)))}
         style={{ height, minHeight: 50, maxHeight: 88, outlineWidth: 0 }}
       />
-      <View>
-        <Text style={styles.counter} {...decorative}>
-          {`${reason.length}/${REASON_LIMIT}`}
-        </Text>
-        <VisuallyHidden nativeID="reason-count">{`${reason.length} of ${REASON_LIMIT} characters`}</VisuallyHidden>
-      </View>
+      <SpokenAs label={`${reason.length} of ${REASON_LIMIT} characters`} nativeID="reason-count">
+        <Text style={styles.counter}>{`${reason.length}/${REASON_LIMIT}`}</Text>
+      </SpokenAs>
       <GradientButton label="🖐 Send the five" radius={13} onPress={() => close(reason.trim())} />
     </View>
   );
