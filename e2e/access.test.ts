@@ -1,6 +1,7 @@
 // Every screen, dialog, sheet and menu of the browser build under axe-core: nothing
 // serious or critical may be found on any of them.
 
+import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -163,6 +164,22 @@ describe('accessibility of every screen (axe-core)', () => {
       await page.getByRole('button', { name: 'Rewards Shop' }).first().click();
       await page.getByText('points to spend').waitFor(WAIT);
       await expectNoSeriousAxe(page, 'rewards shop');
+    } finally {
+      await close();
+    }
+  });
+
+  test('the check itself fails on a serious problem', async () => {
+    const { page, close } = await openApp();
+    try {
+      await page.getByPlaceholder('Display name').waitFor(WAIT);
+      await page.evaluate(() => {
+        const lone = document.createElement('div');
+        lone.setAttribute('role', 'tab');
+        lone.textContent = 'A tab outside any tab list';
+        document.body.appendChild(lone);
+      });
+      await assert.rejects(expectNoSeriousAxe(page, 'a planted fault'), /aria-required-parent/);
     } finally {
       await close();
     }
