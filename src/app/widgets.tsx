@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
+  PixelRatio,
   Platform,
   Pressable,
   RefreshControl,
@@ -122,6 +123,8 @@ export function GradientText({
 }) {
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const font = weight(fontWeight);
+  // The invisible text grows with the phone's text size; the painted words grow with it.
+  const fontScale = Platform.OS === 'web' ? 1 : PixelRatio.getFontScale();
   const id = `grad-${text.length}-${size}`;
   const stops = gradient.colors.map((c, i) => (
     <Stop key={i} offset={gradient.locations ? gradient.locations[i] : i / (gradient.colors.length - 1)} stopColor={c} />
@@ -145,11 +148,11 @@ export function GradientText({
           </Defs>
           <SvgText
             fill={`url(#${id})`}
-            fontSize={size}
+            fontSize={size * fontScale}
             fontFamily={font.fontFamily}
-            letterSpacing={letterSpacing}
+            letterSpacing={letterSpacing * fontScale}
             x={0}
-            y={size * 0.93}
+            y={size * fontScale * 0.93}
           >
             {text}
           </SvgText>
