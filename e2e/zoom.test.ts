@@ -12,7 +12,7 @@ import { api, DEMO, openApp, openSignedIn, shot } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
-/** Texts that leave the window at the side, or are squeezed narrower than one letter. */
+/** Texts that leave the window at the side, run out of their own box, or are squeezed narrower than one letter. */
 async function lostText(page: Page): Promise<string[]> {
   // The test runner's compiler names inner functions through a helper the page lacks.
   await page.evaluate('window.__name = (f) => f');
@@ -33,13 +33,14 @@ async function lostText(page: Page): Promise<string[]> {
       }
       return false;
     };
-    for (const el of Array.from(document.querySelectorAll('div[dir="auto"], h1, h2, h3, span'))) {
+    for (const el of Array.from(document.querySelectorAll('div[dir="auto"], a, h1, h2, h3, span'))) {
       const own = Array.from(el.childNodes).some((c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== '');
       if (!own || hidden(el)) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 1 && r.height === 1) continue; // words for screen readers only
       const text = (el.textContent ?? '').trim().slice(0, 40);
       if (r.right > width + 1 && !inSideScroller(el)) out.push(`off the side: ${text}`);
+      else if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0 && !inSideScroller(el)) out.push(`cut: ${text}`);
       else if (r.width > 0 && r.width < 8 && text.length > 1) out.push(`squeezed: ${text}`);
     }
     return out;

@@ -146,6 +146,8 @@ function Step({ number, title, detail }: { number: number; title: string; detail
   );
 }
 
+const breakAnywhere = Platform.OS === 'web' ? { wordBreak: 'break-all' } : {};
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: plumNight },
   content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
@@ -172,7 +174,8 @@ const styles = StyleSheet.create({
     borderColor: plumLine,
     backgroundColor: plumDeep,
   },
-  urlText: { color: cyan, fontSize: 13, paddingHorizontal: 12, paddingVertical: 10, ...weight(400) },
+  // An address has no spaces to wrap at: in a narrow window it breaks anywhere rather than run out of its box.
+  urlText: { color: cyan, fontSize: 13, paddingHorizontal: 12, paddingVertical: 10, ...weight(400), ...(breakAnywhere as object) },
   field: { marginTop: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: plumLine, marginVertical: 24 },
   heading: { color: paperWhite, fontSize: 15, ...weight(700) },

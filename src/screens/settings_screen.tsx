@@ -263,7 +263,14 @@ const styles = StyleSheet.create({
   },
   rowLead: { fontSize: 16, ...weight(700) },
   rowTitle: { color: paperWhite, fontSize: 14.5, ...weight(500) },
-  address: { color: cyan, fontSize: 11.5, marginTop: 3, fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }) },
+  // An address has no spaces to wrap at: in a narrow window it breaks anywhere rather than run out of its row.
+  address: {
+    color: cyan,
+    fontSize: 11.5,
+    marginTop: 3,
+    fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }),
+    ...((Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as object),
+  },
   pressed: { opacity: 0.8 },
   launch: { color: lavenderMuted, fontSize: 12, lineHeight: 17, textAlign: 'center', marginTop: 24, paddingHorizontal: 12, ...weight(400) },
   version: { color: lavenderMuted, fontSize: 12, textAlign: 'center', marginTop: 12, ...weight(400) },
