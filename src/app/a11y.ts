@@ -19,8 +19,9 @@ export function webOnly(props: WebA11yProps): object {
 }
 
 /**
- * A heading of the given level: h1 for a screen's own title, h2 for its sections and
- * dialog titles, h3 for the names inside cards. Phones read any of them as a header.
+ * A heading of the given level: h1 for a screen's own title, h2 for its sections, dialog
+ * titles and the names on its cards, h3 for the items under a section (the shop's).
+ * Phones read any of them as a header.
  */
 export function heading(level: 1 | 2 | 3 | 4): object {
   return web ? { role: 'heading', 'aria-level': level } : { accessibilityRole: 'header' };
