@@ -13,7 +13,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/harness';
 
 const root = path.resolve(__dirname, '..');
-const out = path.join(root, 'bench', 'out', 'web');
+const out = process.env.BENCH_OUT ? path.resolve(process.env.BENCH_OUT) : path.join(root, 'bench', 'out', 'web');
+/** Where the exported web build lives. */
+export const buildDir = out;
 export const servicePort = Number(process.env.BENCH_SERVICE_PORT ?? 8813);
 export const appPort = Number(process.env.BENCH_APP_PORT ?? 8814);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;

@@ -157,16 +157,14 @@ async function expectSignInAfterReload(page: Page): Promise<void> {
 }
 
 describe('settings', () => {
-  test('the lock switch is stored; with no device authentication in a browser the lock lets the member in', async () => {
+  test('the Bitcoin address copies; a lock switch stored earlier still lets the member in, as a browser has no device authentication', async () => {
     const member = await signUpViaService('Frame Lock');
     const { page, close } = await openSignedIn(member.token);
     try {
+      await page.evaluate(() => localStorage.setItem('biometric', 'true'));
       await openSettings(page);
       await page.waitForTimeout(300);
       await shot(page, 'frame-settings');
-      await page.getByRole('switch', { name: 'Fingerprint / PIN lock' }).click();
-      await page.waitForFunction(() => localStorage.getItem('biometric') === 'true');
-      assert.equal(await page.getByRole('switch', { name: 'Fingerprint / PIN lock' }).isChecked(), true);
 
       await page.getByRole('button', { name: 'Bitcoin — tap to copy' }).click();
       await page.getByText('Bitcoin address copied').waitFor();
@@ -194,10 +192,11 @@ describe('settings', () => {
       assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), 'true');
       // The session ended on the service too: the old token is refused.
       assert.equal((await api('/me', { token: member.token })).status, 401);
-      // Back in: the kept lock switch shows on the settings screen.
+      // Back in: the switch is still kept (a browser shows it off, as it cannot lock).
       await logInViaUi(page, member.email, member.password);
       await openSettings(page);
-      assert.equal(await page.getByRole('switch', { name: 'Fingerprint / PIN lock' }).isChecked(), true);
+      await page.getByText('Not available in the browser').waitFor();
+      assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), 'true');
     } finally {
       await close();
     }

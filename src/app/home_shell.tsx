@@ -20,9 +20,8 @@ import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys, useDocumentTitle 
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from './screen_state';
 import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from './theme';
-import { messages } from './ui';
+import { AnchoredTooltip, messages } from './ui';
 import { onVisibilityChange } from './visibility';
-import { Tip } from './widgets';
 
 /** The bar's own height, above the bottom safe area. */
 export const barHeight = 64;
@@ -149,7 +148,7 @@ export function HomeShell() {
           { left: barWidth / 2 - shopButtonSize / 2, bottom: barHeight + insets.bottom - shopButtonSize / 2, opacity: barWidth > 0 ? 1 : 0 },
         ]}
       >
-        <Tip title="Rewards Shop">
+        <AnchoredTooltip title="Rewards Shop">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Rewards Shop"
@@ -161,7 +160,7 @@ export function HomeShell() {
               🛍
             </Text>
           </Pressable>
-        </Tip>
+        </AnchoredTooltip>
       </View>
       </View>
     </View>

@@ -14,7 +14,7 @@ jest.mock('./routes', () => {
 });
 
 // Imported after the mock so the root is built from the stand-in routes.
-const { Boot } = jest.requireActual('./main') as typeof import('./main');
+const { Boot, ErrorBoundary } = jest.requireActual('./main') as typeof import('./main');
 
 describe('start-up', () => {
   test('a plugin that fails is logged with its name and the next one still registers', () => {
@@ -56,5 +56,33 @@ describe('start-up', () => {
     });
     expect(await screen.findByText(expected)).toBeTruthy();
     expect(service.sent).toEqual([]);
+  });
+});
+
+describe('error boundary', () => {
+  test('an error while drawing shows the recovery screen and logs it; Reload draws the screens afresh', () => {
+    const { Text } = jest.requireActual('react-native');
+    const { fireEvent } = jest.requireActual('@testing-library/react-native');
+    let broken = true;
+    const Screen = () => {
+      if (broken) throw new Error('the wall fell over');
+      return <Text>wall is up</Text>;
+    };
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      render(
+        <ErrorBoundary>
+          <Screen />
+        </ErrorBoundary>,
+      );
+      expect(screen.getByText('Something went wrong.')).toBeTruthy();
+      expect(logged.mock.calls.some((call) => call.some((a) => a instanceof Error && a.message === 'the wall fell over'))).toBe(true);
+      broken = false;
+      fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+      expect(screen.getByText('wall is up')).toBeTruthy();
+      expect(screen.queryByText('Something went wrong.')).toBeNull();
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

@@ -1,8 +1,6 @@
 // Start-up and the app root: register the platform plugins, restore the sign-in
 // through the service client, then show the app with the splash screen first.
 
-import { Roboto_100Thin } from '@expo-google-fonts/roboto/100Thin';
-import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
@@ -12,10 +10,10 @@ import { Roboto_900Black } from '@expo-google-fonts/roboto/900Black';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
+import { FontDisplay, loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { LogBox, Platform, Text, View } from 'react-native';
+import { LogBox, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -27,11 +25,9 @@ import { platformPlugins, preferenceStore, registerPlugins, tokenStore } from '.
 import { screens } from './routes';
 import { installSessionHooks } from './session';
 import { gold, palmfareTheme, paperWhite, plumLine, plumNight, robotoFamilies, weight } from './theme';
-import { MessageHost, ModalHost, OverlayHost } from './ui';
+import { closeAllModals, MessageHost, ModalHost, OverlayHost } from './ui';
 
 const fontFiles = {
-  [robotoFamilies[100]]: Roboto_100Thin,
-  [robotoFamilies[300]]: Roboto_300Light,
   [robotoFamilies[400]]: Roboto_400Regular,
   [robotoFamilies[500]]: Roboto_500Medium,
   [robotoFamilies[600]]: Roboto_600SemiBold,
@@ -72,14 +68,76 @@ function onStateChange(state: Parameters<typeof onNavigationState>[0]) {
   }
 }
 
+/**
+ * Catches an error thrown while drawing any screen, logs it and shows a plain recovery
+ * screen instead of a blank page. "Reload" starts the app afresh from the splash screen
+ * (in the browser, by reloading the page).
+ */
+export class ErrorBoundary extends React.Component<{ children: React.ReactNode; onReload?: () => void }, { failed: boolean; round: number }> {
+  override state = { failed: false, round: 0 };
+
+  static getDerivedStateFromError(): Partial<{ failed: boolean }> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: React.ErrorInfo): void {
+    console.error('Palmfare: an error while drawing a screen', error, info.componentStack);
+  }
+
+  reload = (): void => {
+    if (this.props.onReload) {
+      this.props.onReload();
+      return;
+    }
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      window.location.reload();
+      return;
+    }
+    closeAllModals();
+    this.setState((s) => ({ failed: false, round: s.round + 1 }));
+  };
+
+  override render() {
+    if (!this.state.failed) return <React.Fragment key={this.state.round}>{this.props.children}</React.Fragment>;
+    return (
+      <View style={recovery.root} testID="recovery">
+        <Text style={recovery.title} role="alert" aria-live="assertive" accessibilityRole="alert">
+          Something went wrong.
+        </Text>
+        <Pressable
+          role="button"
+          aria-label="Reload"
+          accessibilityRole="button"
+          accessibilityLabel="Reload"
+          onPress={this.reload}
+          style={({ pressed }) => [recovery.button, pressed && { opacity: 0.85 }]}
+        >
+          <Text style={recovery.buttonText}>Reload</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+const recovery = StyleSheet.create({
+  root: { flex: 1, backgroundColor: plumNight, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
+  title: { color: paperWhite, fontSize: 18, textAlign: 'center', ...weight(700) },
+  button: { backgroundColor: gold, borderRadius: 14, paddingHorizontal: 28, paddingVertical: 14, minWidth: 160, alignItems: 'center' },
+  buttonText: { color: '#3A1300', fontSize: 16, ...weight(900) },
+});
+
 /** The app root: theme, navigation stack with the splash screen first, and the app-wide layers. */
 export function PalmfareApp() {
+  useEffect(() => {
+    if (Platform.OS === 'web') loadWebFontsAfterFirstPaint();
+  }, []);
   return (
     <SafeAreaProvider style={{ backgroundColor: plumNight }}>
       {/* The whole app is the page's main content (menus included); the home shell marks its bar as navigation. */}
       <View style={{ flex: 1 }} {...landmark('main')}>
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
+        <ErrorBoundary>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}
@@ -108,6 +166,7 @@ export function PalmfareApp() {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        </ErrorBoundary>
         <ModalHost />
         <MessageHost />
         <OverlayHost />
@@ -130,13 +189,54 @@ export function Boot({ ready }: { ready: Promise<unknown> }) {
   return done ? <PalmfareApp /> : <View style={{ flex: 1, backgroundColor: plumNight }} />;
 }
 
+/**
+ * Loads the Roboto weights on phones, where they are on the device and quick to open. A
+ * font that fails to load falls back to the system face; the sign-in must not wait on it.
+ * The browser does not wait for them at all (see `loadWebFontsAfterFirstPaint`).
+ */
+export function loadFonts(): Promise<unknown> {
+  if (Platform.OS === 'web') return Promise.resolve();
+  return loadAsync(fontFiles).catch(() => undefined);
+}
+
+/**
+ * In the browser the fonts are fetched only once the page has painted its first text
+ * (the splash mark fades in, so that is a few frames after the first frame): the text
+ * shows in the fallback face and swaps to Roboto as each file comes in. A browser that
+ * does not report paints gets the fonts after a short while all the same.
+ */
+function loadWebFontsAfterFirstPaint(): void {
+  const swapped = Object.fromEntries(Object.entries(fontFiles).map(([family, file]) => [family, { uri: file, display: FontDisplay.SWAP }]));
+  let started = false;
+  const load = () => {
+    if (started) return;
+    started = true;
+    void loadAsync(swapped).catch(() => undefined);
+  };
+  const painted = () => performance.getEntriesByName?.('first-contentful-paint').length > 0;
+  if (typeof PerformanceObserver === 'undefined' || painted()) {
+    requestAnimationFrame(() => setTimeout(load, 0));
+    return;
+  }
+  try {
+    const observer = new PerformanceObserver(() => {
+      if (!painted()) return;
+      observer.disconnect();
+      load();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    requestAnimationFrame(() => setTimeout(load, 0));
+    return;
+  }
+  setTimeout(load, 3000);
+}
+
 export function start(): void {
   if (Platform.OS !== 'web') registerPlugins(platformPlugins);
   Api.configure({ baseUrl: apiBaseUrl, secureStore: tokenStore(), preferences: preferenceStore() });
   installSessionHooks();
-  // A font that fails to load falls back to the system face; the sign-in must not wait on it.
-  const fonts = loadAsync(fontFiles).catch(() => undefined);
-  const ready = Promise.all([Api.init(), fonts]);
+  const ready = Promise.all([Api.init(), loadFonts()]);
   registerRootComponent(() => <Boot ready={ready} />);
 }
 

@@ -1,7 +1,9 @@
 // Palmfare's one look: a dark plum night with gold, pink and cyan accents.
 
 import { Platform, type TextStyle } from 'react-native';
-import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, type MD3Theme } from 'react-native-paper';
+// By its path: Paper's babel plugin does not trim the theme when it comes from the package root.
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 
 export const plumNight = '#120A1F';
 export const plumDeep = '#1D1130';
@@ -52,8 +54,6 @@ export const splashGradient = { inner: indigo, outer: plumNight } as const;
 
 /** Roboto in each weight the app uses; one loaded font file per weight. */
 export const robotoFamilies = {
-  100: 'Roboto_100Thin',
-  300: 'Roboto_300Light',
   400: 'Roboto_400Regular',
   500: 'Roboto_500Medium',
   600: 'Roboto_600SemiBold',

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 
 import type { FakeVisibility } from './fake_visibility';
 import { renderInApp } from './testing';
-import { insertOverlay, messages, showDialog, showSheet } from './ui';
+import { insertOverlay, messages, sheetDragOutcome, showDialog, showSheet } from './ui';
 
 jest.mock('./visibility', () => jest.requireActual<typeof import('./fake_visibility')>('./fake_visibility').fakeVisibility());
 const visibility = () => jest.requireMock('./visibility') as FakeVisibility;
@@ -83,5 +83,26 @@ describe('app-wide layers', () => {
     act(() => remove());
     expect(screen.queryByText('burst')).toBeNull();
     expect(screen.getByText('another')).toBeTruthy();
+  });
+});
+
+describe('dragging a sheet down', () => {
+  // A 400-unit sheet closes past 120 units (0.3 of it); a tall one past 140 at most, a short one past 48.
+  test.each([
+    [0, 0, 400, 'spring'],
+    [-50, 2, 400, 'spring'],
+    [60, 0.2, 400, 'spring'],
+    [119, 0.5, 400, 'spring'],
+    [120, 0, 400, 'close'],
+    [300, 0, 400, 'close'],
+    [150, 0, 900, 'close'],
+    [139, 0.3, 900, 'spring'],
+    [47, 0, 100, 'spring'],
+    [48, 0, 100, 'close'],
+    [30, 1.4, 400, 'close'],
+    [10, 2, 400, 'spring'],
+    [30, 0.9, 400, 'spring'],
+  ] as const)('%i units at %f units/ms on a %i-unit sheet: %s', (dy, vy, height, outcome) => {
+    expect(sheetDragOutcome(dy, vy, height)).toBe(outcome);
   });
 });

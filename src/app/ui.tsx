@@ -3,11 +3,13 @@
 // Screens call `messages`, `showDialog`, `showSheet` and `insertOverlay` from their
 // logic; the hosts below are mounted once by the app root.
 
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
   Modal,
+  PanResponder,
   Platform,
   Pressable,
   ScrollView,
@@ -21,6 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { decorative } from './a11y';
 import { blackAlpha, mint, onWarm, pink, plumNight, plumSurface, weight } from './theme';
 import { appVisible, onVisibilityChange } from './visibility';
+import { Tip } from './widgets';
 
 // A tiny observable list, enough for the hosts below.
 function createList<T>() {
@@ -270,23 +273,181 @@ const backdropProps = { ...decorative, focusable: false, accessible: false, tabI
 /** On phones the card tells VoiceOver to leave what lies behind alone (the browser's Modal says so itself). */
 const phoneModal = Platform.OS === 'web' ? {} : { 'aria-modal': true };
 
+/** A downward drag of the sheet closes it past this share of its height (at most 140 units)... */
+export const sheetCloseShare = 0.3;
+export const sheetCloseMax = 140;
+/** ...or on a downward fling this fast (units per millisecond), once it has moved a little. */
+export const sheetFlingSpeed = 1.0;
+
+/** What letting go of a sheet dragged `dy` down at speed `vy` does: close it or spring back. */
+export function sheetDragOutcome(dy: number, vy: number, sheetHeight: number): 'close' | 'spring' {
+  if (dy <= 0) return 'spring';
+  const distance = Math.min(sheetCloseMax, Math.max(48, sheetHeight * sheetCloseShare));
+  if (dy >= distance) return 'close';
+  if (vy >= sheetFlingSpeed && dy >= 16) return 'close';
+  return 'spring';
+}
+
+const nativeDriver = Platform.OS !== 'web';
+
+/** What a sheet's drag needs to know as it goes: its height, whether its content is at the top, and how to close. */
+class SheetLive {
+  height = 0;
+  atTop = true;
+  frame = 0;
+  content = 0;
+  constructor(public dismiss: () => void) {}
+  /** Whether the content fits the sheet without scrolling. */
+  fits(): boolean {
+    return this.content <= this.frame + 1;
+  }
+  note(change: Partial<Pick<SheetLive, 'height' | 'atTop' | 'frame' | 'content' | 'dismiss'>>): void {
+    Object.assign(this, change);
+  }
+}
+
+/** The sheet's drag: follows a downward move and, on release, closes the sheet or springs back. */
+function sheetPan(drag: Animated.Value, live: SheetLive) {
+  const springBack = () => Animated.spring(drag, { toValue: 0, bounciness: 6, useNativeDriver: nativeDriver }).start();
+  return PanResponder.create({
+    // A mostly vertical move downwards, while the content is at its top, drags the sheet.
+    onMoveShouldSetPanResponder: (_e, g) => live.atTop && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+    onPanResponderRelease: (_e, g) => {
+      if (sheetDragOutcome(g.dy, g.vy, live.height) === 'close') {
+        Animated.timing(drag, { toValue: live.height + 40, duration: 160, useNativeDriver: nativeDriver }).start(() => live.dismiss());
+      } else {
+        springBack();
+      }
+    },
+    onPanResponderTerminate: springBack,
+  });
+}
+
+/**
+ * The same drag in the browser, on the sheet's element: pointer events for the mouse and
+ * touch events for fingers (the responder system does not hand a second mouse drag over).
+ */
+function attachWebSheetDrag(el: HTMLElement, drag: Animated.Value, live: SheetLive): () => void {
+  let start: { y: number; x: number } | null = null;
+  let dragging = false;
+  let last = { dy: 0, t: 0 };
+  let speed = 0;
+  // The click that ends a drag must not press the button the drag started on.
+  let swallowClick = false;
+  const begin = (x: number, y: number, target: EventTarget | null) => {
+    swallowClick = false;
+    // A drag that starts in a text field selects text instead.
+    const tag = (target as HTMLElement | null)?.tagName;
+    if (tag === 'TEXTAREA' || tag === 'INPUT' || !live.atTop) return;
+    start = { x, y };
+    dragging = false;
+    last = { dy: 0, t: performance.now() };
+    speed = 0;
+  };
+  const move = (x: number, y: number): boolean => {
+    if (!start) return false;
+    const dy = y - start.y;
+    const dx = x - start.x;
+    if (!dragging) {
+      if (dy > 6 && Math.abs(dy) > Math.abs(dx) * 1.5) dragging = true;
+      else if (dy < -6 || Math.abs(dx) > 12) {
+        start = null;
+        return false;
+      } else return false;
+    }
+    const t = performance.now();
+    if (t > last.t) speed = (dy - last.dy) / (t - last.t);
+    last = { dy, t };
+    drag.setValue(Math.max(0, dy));
+    return true;
+  };
+  const end = () => {
+    if (!start) return;
+    const wasDragging = dragging;
+    start = null;
+    dragging = false;
+    if (!wasDragging) return;
+    swallowClick = true;
+    if (sheetDragOutcome(last.dy, speed, live.height) === 'close') {
+      Animated.timing(drag, { toValue: live.height + 40, duration: 160, useNativeDriver: false }).start(() => live.dismiss());
+    } else {
+      Animated.spring(drag, { toValue: 0, bounciness: 6, useNativeDriver: false }).start();
+    }
+  };
+  const onPointerDown = (e: PointerEvent) => e.pointerType === 'mouse' && e.button === 0 && begin(e.clientX, e.clientY, e.target);
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse' && move(e.clientX, e.clientY)) window.getSelection()?.removeAllRanges();
+  };
+  const onPointerUp = (e: PointerEvent) => e.pointerType === 'mouse' && end();
+  const onTouchStart = (e: TouchEvent) => e.touches.length === 1 && begin(e.touches[0].clientX, e.touches[0].clientY, e.target);
+  const onTouchMove = (e: TouchEvent) => {
+    if (e.touches.length === 1 && move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
+  };
+  const onClick = (e: MouseEvent) => {
+    if (!swallowClick) return;
+    swallowClick = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  el.addEventListener('click', onClick, true);
+  el.addEventListener('pointerdown', onPointerDown);
+  window.addEventListener('pointermove', onPointerMove);
+  window.addEventListener('pointerup', onPointerUp);
+  el.addEventListener('touchstart', onTouchStart, { passive: true });
+  el.addEventListener('touchmove', onTouchMove, { passive: false });
+  el.addEventListener('touchend', end);
+  el.addEventListener('touchcancel', end);
+  return () => {
+    el.removeEventListener('click', onClick, true);
+    el.removeEventListener('pointerdown', onPointerDown);
+    window.removeEventListener('pointermove', onPointerMove);
+    window.removeEventListener('pointerup', onPointerUp);
+    el.removeEventListener('touchstart', onTouchStart);
+    el.removeEventListener('touchmove', onTouchMove);
+    el.removeEventListener('touchend', end);
+    el.removeEventListener('touchcancel', end);
+  };
+}
+
 function Sheet({ children, label, onDismiss }: { children: React.ReactNode; label: string; onDismiss: () => void }) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const centred = Platform.OS === 'web' && width >= 700;
   const slide = useState(() => new Animated.Value(0))[0];
+  // How far the member has dragged the sheet down (never up).
+  const drag = useState(() => new Animated.Value(0))[0];
+  const [live] = useState(() => new SheetLive(onDismiss));
+  const [fits, setFits] = useState(true);
+  const [pan] = useState(() => sheetPan(drag, live));
+  useEffect(() => {
+    live.note({ dismiss: onDismiss });
+  }, [live, onDismiss]);
 
   useEffect(() => {
-    Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver: nativeDriver }).start();
   }, [slide]);
 
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [centred ? 24 : 320, 0] });
+  const sheetRef = useRef<View>(null);
+  useEffect(() => {
+    const el = sheetRef.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !el || typeof el.addEventListener !== 'function') return;
+    return attachWebSheetDrag(el, drag, live);
+  }, [drag, live]);
+
+  const fit = () => setFits(live.fits());
+  const translateY = Animated.add(slide.interpolate({ inputRange: [0, 1], outputRange: [centred ? 24 : 320, 0] }), drag);
   return (
     <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent aria-label={label}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.sheetRoot}>
         <View pointerEvents="box-none" style={[styles.sheetSlot, styles.aboveBackdrop, centred && styles.sheetSlotCentred]}>
           <Animated.View
             {...phoneModal}
+            testID="sheet"
+            ref={sheetRef}
+            onLayout={(e) => live.note({ height: e.nativeEvent.layout.height })}
+            {...(Platform.OS === 'web' ? null : pan.panHandlers)}
             style={[
               styles.sheet,
               centred ? styles.sheetCentred : { paddingBottom: 16 + insets.bottom },
@@ -294,7 +455,22 @@ function Sheet({ children, label, onDismiss }: { children: React.ReactNode; labe
             ]}
           >
             {!centred && <View style={styles.grabber} />}
-            <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              bounces={false}
+              // Content that fits does not scroll, so a drag anywhere on the sheet moves the sheet.
+              scrollEnabled={!fits}
+              scrollEventThrottle={32}
+              onScroll={(e) => live.note({ atTop: e.nativeEvent.contentOffset.y <= 0 })}
+              onLayout={(e) => {
+                live.note({ frame: e.nativeEvent.layout.height });
+                fit();
+              }}
+              onContentSizeChange={(_w, h) => {
+                live.note({ content: h });
+                fit();
+              }}
+            >
               {children}
             </ScrollView>
           </Animated.View>
@@ -308,6 +484,34 @@ function Sheet({ children, label, onDismiss }: { children: React.ReactNode; labe
         />
       </KeyboardAvoidingView>
     </Modal>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Tooltips
+
+/**
+ * A tooltip (shown on hover or a long press) that goes away as soon as its anchor is
+ * covered: by a dialog or sheet, or by another screen pushed over the one it is on.
+ */
+export function AnchoredTooltip({ title, children, below = false }: { title: string; children: React.ReactElement; below?: boolean }) {
+  const covered = useList(modalList).length > 0;
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  if (covered || !focused) return children;
+  return (
+    <Tip title={title} below={below}>
+      {children}
+    </Tip>
   );
 }
 

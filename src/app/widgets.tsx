@@ -1,5 +1,5 @@
 // The small building blocks the screens share: gradient fills, buttons and text, the
-// plumDeep text field, cards, spinners and the pull-to-refresh indicator.
+// plumDeep text field, cards, spinners and (from ./refresh) pull-to-refresh.
 
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
@@ -8,12 +8,10 @@ import {
   PixelRatio,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type RefreshControlProps,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
@@ -38,7 +36,23 @@ import {
   type Weight,
 } from './theme';
 
+/**
+ * The CSS for a gradient that runs straight across or straight down, or null for any
+ * other direction. Such a gradient does not depend on the box's size.
+ */
+export function cssGradient(gradient: Gradient): string | null {
+  const { start, end } = gradient;
+  const angle = start.y === end.y ? (end.x > start.x ? 90 : 270) : start.x === end.x ? (end.y > start.y ? 180 : 0) : null;
+  if (angle === null) return null;
+  const stops = gradient.colors.map((c, i) => (gradient.locations ? `${c} ${gradient.locations[i] * 100}%` : c));
+  return `linear-gradient(${angle}deg, ${stops.join(', ')})`;
+}
+
 export function GradientFill({ gradient, style, children }: { gradient: Gradient; style?: StyleProp<ViewStyle>; children?: React.ReactNode }) {
+  // In the browser a plain CSS gradient: the gradient component watches its own size,
+  // which costs a layout of the page for every one that appears (dozens in a scrolling grid).
+  const css = Platform.OS === 'web' ? cssGradient(gradient) : null;
+  if (css !== null) return <View style={[style, { backgroundImage: css } as ViewStyle]}>{children}</View>;
   return (
     <LinearGradient colors={gradient.colors} locations={gradient.locations} start={gradient.start} end={gradient.end} style={style}>
       {children}
@@ -244,23 +258,7 @@ export function PlumTextField({ hint, label, errorId, lines = 1, fill = plumDeep
   );
 }
 
-/**
- * The pull-to-refresh indicator: gold on plumSurface. A scroll view clones its refresh
- * control around its own content on Android and the web, so everything it adds (the
- * content, a style) is passed on to the RefreshControl.
- */
-export function PlumRefresh({ refreshing, onRefresh, ...rest }: RefreshControlProps) {
-  return (
-    <RefreshControl
-      {...rest}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      tintColor={gold}
-      colors={[gold]}
-      progressBackgroundColor={plumSurface}
-    />
-  );
-}
+export { PlumRefresh, RefreshButton, useTopBarRefreshButton } from './refresh';
 
 /**
  * Text that only screen readers meet: the spoken form of something shown in symbols

@@ -5,7 +5,8 @@ import { StyleSheet } from 'react-native';
 import { nav } from '../app/navigation';
 import { renderInApp } from '../app/testing';
 import { deferred, FakeService, type FakeReply, type FakeRoute } from '../service/fake_service';
-import { _DirectoryScreenState, directoryCategories, DirectoryScreen } from './directory_screen';
+import { Profile } from '../service/models';
+import { _DirectoryScreenState, directoryCategories, DirectoryScreen, filterProfiles } from './directory_screen';
 
 const maya = { id: 3, handle: 'maya', display_name: 'Maya Chen', payout_url: 'https://ko-fi.com/maya', claimed: true };
 const luis = { id: 4, handle: 'luis', display_name: 'Luis Ortega', payout_url: '', claimed: true };
@@ -116,7 +117,7 @@ describe('directory screen', () => {
     expect(screen.getByTestId('spinner')).toBeTruthy();
     await settle();
     expect(screen.getByText('🙏 Palmfare')).toBeTruthy();
-    expect(screen.getByText('🔍  Find someone to brighten…')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Find someone to brighten…')).toBeTruthy();
     expect(screen.getByText('🔥 6')).toBeTruthy();
     expect(screen.getByText('⭐ 215')).toBeTruthy();
     expect(screen.getByText('Maya Chen')).toBeTruthy();
@@ -202,5 +203,66 @@ describe('directory screen', () => {
     await settle();
     expect(screen.getByText('Maya Chen')).toBeTruthy();
     expect(screen.getByTestId('directory-grid').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('directory search', () => {
+  const people = [
+    { id: 1, handle: 'zoe_b', display_name: 'Zoë Brandt', story: 'Groceries for my two kids' },
+    { id: 2, handle: 'jose', display_name: 'José Álvarez', story: 'A new tyre for the Café van' },
+    { id: 3, handle: 'maya', display_name: 'Maya Chen', story: 'Vet bill for Pepper' },
+  ].map((j) => Profile.fromJson(j));
+  const names = (query: string) => filterProfiles(people, query).map((p) => p.id);
+
+  test.each([
+    ['', [1, 2, 3]],
+    ['   ', [1, 2, 3]],
+    ['zoe', [1]],
+    ['ZOË', [1]],
+    ['jose', [2]],
+    ['alvarez', [2]],
+    ['cafe', [2]],
+    ['MAYA', [3]],
+    ['zoe_', [1]],
+    ['pepper', [3]],
+    ['  chen  ', [3]],
+    ['for', [1, 2, 3]],
+    ['nobody', []],
+  ])('"%s" keeps %j', (query, ids) => {
+    expect(names(query)).toEqual(ids);
+  });
+
+  function layOut() {
+    fireEvent(screen.getByTestId('directory'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
+  }
+
+  test('typing narrows the grid, an unmatched text says so, a chip change keeps the text and clearing shows all', async () => {
+    const fake = await service();
+    fake.on('GET /profiles?category=Groceries', { body: { profiles: [maya, { ...luis, id: 8, display_name: 'Mayra Ortiz' }] } });
+    renderInApp(<DirectoryScreen />);
+    layOut();
+    await settle();
+    const bar = screen.getByPlaceholderText('Find someone to brighten…');
+    fireEvent.changeText(bar, 'LUÍS');
+    expect(screen.getByText('Luis Ortega')).toBeTruthy();
+    expect(screen.queryByText('Maya Chen')).toBeNull();
+
+    fireEvent.changeText(bar, 'Pepper ');
+    expect(screen.getByText('No one matches "Pepper"')).toBeTruthy();
+    expect(screen.queryByText('Luis Ortega')).toBeNull();
+
+    fireEvent.changeText(bar, 'may');
+    fireEvent.press(screen.getByRole('tab', { name: 'Groceries' }));
+    await settle();
+    expect(screen.getByPlaceholderText('Find someone to brighten…').props.value).toBe('may');
+    expect(screen.getByText('Maya Chen')).toBeTruthy();
+    expect(screen.getByText('Mayra Ortiz')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Find someone to brighten…'), 'ortiz');
+    expect(screen.queryByText('Maya Chen')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.getByText('Maya Chen')).toBeTruthy();
+    expect(screen.getByText('Mayra Ortiz')).toBeTruthy();
+    expect(screen.queryByText(/No one matches/)).toBeNull();
   });
 });

@@ -1,16 +1,26 @@
 // The directory: the app's front page, where a member finds someone to give a five to.
-// A header with the member's streak and points, a search-looking bar, the category
-// chips and a virtualised two-column grid of profile cards. The service does the
-// filtering; the screen shows what it gets, in the service's order.
+// A header with the member's streak and points, the search bar, the category chips and
+// a virtualised two-column grid of profile cards. The service filters by category; the
+// search bar narrows what it sent by name, handle and desire, in the service's order.
 
 import React, { useCallback, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { focusTabBar, roving, tabKeys } from '../app/a11y';
 import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../app/screen_state';
-import { cyan, gold, lavenderMuted, onWarm, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight } from '../app/theme';
-import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, SkipLink, SpokenAs } from '../app/widgets';
+import { cyan, gold, lavenderMuted, onWarm, paperWhite, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight } from '../app/theme';
+import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, RefreshButton, SkipLink, SpokenAs } from '../app/widgets';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { ProfileCard } from './profile_card';
@@ -18,10 +28,38 @@ import { ProfileCard } from './profile_card';
 /** The chips, in order: "All" (no filter) and the five profile categories. */
 export const directoryCategories: readonly string[] = ['All', ...profileCategories];
 
+/** Text folded for matching: lower case, accents dropped ("Zoë" matches "zoe"). */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
+/** The profiles whose name, handle or desire holds `query` (all of them for a blank query). */
+export function filterProfiles(profiles: readonly Profile[], query: string): readonly Profile[] {
+  const q = foldForSearch(query.trim());
+  if (q === '') return profiles;
+  return profiles.filter((p) => [p.displayName, p.handle, p.story].some((field) => foldForSearch(field).includes(q)));
+}
+
+export const searchHint = 'Find someone to brighten…';
+export const noMatchText = (query: string) => `No one matches "${query.trim()}"`;
+
 export class _DirectoryScreenState extends DataScreenState {
   _categoryIndex = 0;
   _profiles: readonly Profile[] = [];
   _me: Me | null = null;
+  /** What the member typed into the search bar; kept across chip changes and reloads. */
+  _query = '';
+
+  setQuery(text: string): void {
+    this.update(() => {
+      this._query = text;
+    });
+  }
+
+  /** The loaded profiles of the selected category that match the search text. */
+  get shown(): readonly Profile[] {
+    return filterProfiles(this._profiles, this._query);
+  }
 
   /** Selects chip `index` and loads it (also when it was already selected). */
   select(index: number): void {
@@ -66,7 +104,7 @@ function Pill({ text, colour, label }: { text: string; colour: string; label: st
   );
 }
 
-function Header({ me }: { me: Me | null }) {
+function Header({ me, onRefresh }: { me: Me | null; onRefresh: () => void }) {
   const streak = me?.loginStreak ?? 0;
   const points = me?.pointsEarned ?? 0;
   return (
@@ -76,16 +114,50 @@ function Header({ me }: { me: Me | null }) {
       <View style={styles.grow} />
       <Pill text={`🔥 ${streak}`} colour={gold} label={`Login streak ${streak}`} />
       <Pill text={`⭐ ${points}`} colour={cyan} label={`Points earned ${points}`} />
+      <RefreshButton onRefresh={onRefresh} />
     </View>
   );
 }
 
-function SearchBar() {
+function SearchBar({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.search} accessible accessibilityRole="image" accessibilityLabel="Find someone to brighten…">
-      <Text style={styles.searchText}>
-        🔍  Find someone to brighten…
+    <View style={[styles.search, focused && { borderColor: cyan }]}>
+      <Text style={styles.searchIcon} aria-hidden accessible={false}>
+        🔍
       </Text>
+      <TextInput
+        testID="directory-search"
+        role="searchbox"
+        aria-label={searchHint}
+        accessibilityLabel={searchHint}
+        placeholder={searchHint}
+        placeholderTextColor={lavenderMuted}
+        selectionColor={cyan}
+        cursorColor={cyan}
+        value={value}
+        onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        clearButtonMode="while-editing"
+        style={[styles.searchText, styles.searchField]}
+      />
+      {value !== '' && (
+        <Pressable
+          role="button"
+          aria-label="Clear search"
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          hitSlop={8}
+          onPress={() => onChange('')}
+          style={styles.searchClear}
+        >
+          <Text style={styles.searchClearText}>✕</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -143,6 +215,30 @@ function Separator() {
   return <View style={{ height: GAP }} />;
 }
 
+/**
+ * One cell of the grid; drawn again only when its profile or size changes. Its height is
+ * the card's least: larger text or a long desire makes it taller, and its row grows with it.
+ */
+const Cell = React.memo(function Cell({
+  profile,
+  width,
+  height,
+  me,
+  onEditOwn,
+}: {
+  profile: Profile;
+  width: number;
+  height: number;
+  me: Me | null;
+  onEditOwn: () => void;
+}) {
+  return (
+    <View style={{ width, minHeight: height }}>
+      <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} />
+    </View>
+  );
+});
+
 export function DirectoryScreen() {
   const state = useScreenState(() => new _DirectoryScreenState());
   const [width, setWidth] = useState(0);
@@ -155,19 +251,16 @@ export function DirectoryScreen() {
   // The card's shape is its least height: larger text or a long desire makes it taller,
   // and its row neighbour grows with it.
   const renderItem = useCallback<ListRenderItem<Profile>>(
-    ({ item }) => (
-      <View style={{ width: cellWidth, minHeight: cellHeight }}>
-        <ProfileCard profile={item} me={me} onEditOwn={editOwn} />
-      </View>
-    ),
+    ({ item }) => <Cell profile={item} width={cellWidth} height={cellHeight} me={me} onEditOwn={editOwn} />,
     [cellWidth, cellHeight, me, editOwn],
   );
-
+  // Rows are as tall as their taller card, so the list measures them as they come.
   const showGrid = !state._loading && state._error === null && cellWidth > 0;
+  const shown = state.shown;
   const head = (
     <View>
-      <Header me={state._me} />
-      <SearchBar />
+      <Header me={state._me} onRefresh={() => void state.refresh()} />
+      <SearchBar value={state._query} onChange={(text) => state.setQuery(text)} />
       <ChipRow selected={state._categoryIndex} onSelect={(i) => state.select(i)} />
     </View>
   );
@@ -175,13 +268,15 @@ export function DirectoryScreen() {
     <CentredSpinner />
   ) : state._error !== null ? (
     <CentredText text={`Could not load profiles.\n${state._error}`} />
+  ) : shown.length === 0 && state._query.trim() !== '' ? (
+    <CentredText text={noMatchText(state._query)} />
   ) : null;
 
   return (
     <View style={styles.root} testID="directory" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <FlatList
         testID="directory-grid"
-        data={showGrid ? (state._profiles as Profile[]) : []}
+        data={showGrid ? (shown as Profile[]) : []}
         key={`grid-${columns}-${cellWidth}`}
         numColumns={columns}
         renderItem={renderItem}
@@ -195,10 +290,12 @@ export function DirectoryScreen() {
         ItemSeparatorComponent={columns > 1 ? undefined : Separator}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        // Counted in rows of two: three rows fill a phone's first screen.
+        // Counted in rows of two: three rows fill a phone's first screen. New rows come in
+        // one at a time, well ahead of the screen, so no frame has to draw many at once.
         initialNumToRender={3}
-        maxToRenderPerBatch={3}
-        windowSize={5}
+        maxToRenderPerBatch={1}
+        updateCellsBatchingPeriod={16}
+        windowSize={9}
         removeClippedSubviews
         refreshControl={<PlumRefresh refreshing={state._pulling} onRefresh={() => void state.refresh()} />}
       />
@@ -222,14 +319,20 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: 13, ...weight(700) },
   search: {
+    flexDirection: 'row',
+    alignItems: 'center',
     borderRadius: 14,
     backgroundColor: plumDeep,
     borderWidth: 1,
     borderColor: plumLine,
     paddingHorizontal: 14,
-    paddingVertical: 13,
   },
-  searchText: { color: lavenderMuted, fontSize: 14, ...weight(400) },
+  searchIcon: { fontSize: 14, marginRight: 8 },
+  searchText: { color: paperWhite, fontSize: 14, ...weight(400) },
+  // The bar's rim turns cyan as the focus mark; the browser's own ring would sit inside it.
+  searchField: { flex: 1, minWidth: 0, paddingVertical: 13, ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : null) },
+  searchClear: { paddingHorizontal: 4, paddingVertical: 4, marginLeft: 6 },
+  searchClearText: { color: lavenderMuted, fontSize: 14, ...weight(700) },
   chipRow: { minHeight: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
   chipRowContent: { alignItems: 'center', paddingHorizontal: PAD },
   chipList: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -4,7 +4,7 @@
 // (editing: saving keeps the editor open and says "Saved").
 
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
@@ -270,13 +270,16 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
     setOpen(true);
   };
   const close = () => setOpen(false);
+  // The menu is as wide as the field it opens from.
+  const [fieldWidth, setFieldWidth] = useState(0);
+  const wide = fieldWidth > 0 ? { width: fieldWidth, maxWidth: fieldWidth } : null;
   return (
     <Menu
       key={generation}
       visible={open}
       onDismiss={close}
       anchorPosition="bottom"
-      contentStyle={styles.menu}
+      contentStyle={[styles.menu, wide]}
       anchor={
         <Pressable
           role="combobox"
@@ -284,6 +287,7 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
           aria-expanded={open}
           {...webOnly({ 'aria-controls': CATEGORY_MENU_ID, 'aria-haspopup': 'menu' })}
           onPress={show}
+          onLayout={(e) => setFieldWidth(e.nativeEvent.layout.width)}
           style={styles.dropdown}
           testID="category-dropdown"
         >
@@ -301,6 +305,7 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
             title={category}
             accessibilityLabel={category}
             titleStyle={styles.menuItem}
+            style={wide}
             onPress={() => {
               close();
               onChange(category);

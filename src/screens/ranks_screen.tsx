@@ -10,7 +10,7 @@ import { decorative, heading, screenTitleMark } from '../app/a11y';
 import { DataScreenState, useScreenState } from '../app/screen_state';
 import { cyan, gold, lavenderMuted, onWarm, paperWhite, plumLine, plumNight, weight, warmGradient } from '../app/theme';
 import { messages } from '../app/ui';
-import { Card, GradientFill, PlumRefresh, SpokenAs, Spinner } from '../app/widgets';
+import { Card, GradientFill, PlumRefresh, RefreshButton, SpokenAs, Spinner } from '../app/widgets';
 import { failureText } from '../service/api';
 import { claimDailyBonus, fetchMeIfAvailable, fetchRanks } from '../service/endpoints';
 import type { Me, Rank } from '../service/models';
@@ -79,9 +79,12 @@ export function RanksScreen() {
       contentContainerStyle={styles.content}
       refreshControl={<PlumRefresh refreshing={false} onRefresh={() => void s._load()} />}
     >
-      <Text {...heading(1)} {...screenTitleMark} style={styles.title}>
-        Top Givers
-      </Text>
+      <View style={styles.titleRow}>
+        <Text {...heading(1)} {...screenTitleMark} style={[styles.title, styles.titleGrow]}>
+          Top Givers
+        </Text>
+        <RefreshButton onRefresh={() => void s._load()} />
+      </View>
       <Text style={styles.line}>Ranked by points earned — all-time generosity.</Text>
       <ClaimBlock state={s} />
       {s._loading ? (
@@ -165,6 +168,8 @@ function RankRow({ position, rank }: { position: number; rank: Rank }) {
 }
 
 const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  titleGrow: { flex: 1 },
   root: { flex: 1, backgroundColor: plumNight },
   // Room at the end for the shell's shop button, which rises above the bottom bar.
   content: { padding: 16, paddingBottom: 48 },

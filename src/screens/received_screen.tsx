@@ -10,7 +10,7 @@ import { formatDollars } from '../app/format';
 import { DataScreenState, useScreenState } from '../app/screen_state';
 import { ember, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumLine, plumNight, weight } from '../app/theme';
 import { messages, showSheet } from '../app/ui';
-import { Card, CentredSpinner, CentredText, GradientFill, PlumRefresh } from '../app/widgets';
+import { Card, CentredSpinner, CentredText, GradientFill, PlumRefresh, useTopBarRefreshButton } from '../app/widgets';
 import { failureText } from '../service/api';
 import { fetchReceivedGifts, sendThanks } from '../service/endpoints';
 import type { ReceivedGift } from '../service/models';
@@ -184,6 +184,7 @@ function GiftRow({ state: s, gift }: { state: _ReceivedScreenState; gift: Receiv
 export function ReceivedScreen() {
   const s = useScreenState(() => new _ReceivedScreenState());
   const insets = useSafeAreaInsets();
+  useTopBarRefreshButton(() => void s.refresh());
   const renderItem: ListRenderItem<ReceivedGift> = ({ item }) => <GiftRow state={s} gift={item} />;
   const showList = !s._loading && s._error === null;
   const body = s._loading ? <CentredSpinner /> : s._error !== null ? <CentredText text={s._error} /> : <CentredText text={noFivesText} />;

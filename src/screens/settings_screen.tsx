@@ -7,6 +7,7 @@ import React from 'react';
 import { Linking, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, Dialog, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
 
 import { appVersion, bitcoinDonationAddress, paypalDonationLink } from '../app/config';
 import { decorative, heading, linkKeys } from '../app/a11y';
@@ -18,12 +19,17 @@ import { fieldRim } from '../app/widgets';
 import { Api, failureText } from '../service/api';
 import { deleteAccount } from '../service/endpoints';
 
+/** A browser has no device authentication: the lock cannot be offered there. */
+export const lockAvailable = Platform.OS !== 'web';
+export const lockUnavailableText = 'Not available in the browser';
+
 export class _SettingsScreenState extends ScreenState {
-  _biometric = Api.biometricEnabled;
+  _biometric = lockAvailable && Api.biometricEnabled;
   _deleting = false;
 
   /** Stores the lock switch; it shows the new position once the store has it. */
   async _setBiometric(on: boolean): Promise<void> {
+    if (!lockAvailable) return;
     await Api.setBiometric(on);
     if (this.mounted) this.update(() => (this._biometric = on));
   }
@@ -130,10 +136,12 @@ export function SettingsScreen() {
           <View style={styles.row}>
             <View style={styles.grow}>
               <Text style={styles.tileTitle}>Fingerprint / PIN lock</Text>
-              <Text style={styles.subtitle}>Require unlock when you open the app.</Text>
+              <Text style={styles.subtitle}>{lockAvailable ? 'Require unlock when you open the app.' : lockUnavailableText}</Text>
             </View>
             <Switch
               accessibilityLabel="Fingerprint / PIN lock"
+              aria-disabled={!lockAvailable}
+              disabled={!lockAvailable}
               value={state._biometric}
               onValueChange={(on) => void state._setBiometric(on)}
               trackColor={{ false: fieldRim, true: mint }}
@@ -167,9 +175,7 @@ export function SettingsScreen() {
             onPress={() => void state._copyBitcoin()}
             style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
           >
-            <Text style={[styles.rowLead, { color: gold }]} {...decorative}>
-              ₿{'  '}
-            </Text>
+            <BitcoinSign />
             <View style={styles.grow}>
               <Text style={styles.rowTitle}>Bitcoin — tap to copy</Text>
               <Text style={styles.address} selectable>
@@ -199,6 +205,27 @@ export function SettingsScreen() {
         <Text style={styles.version}>{`Palmfare  ·  v${appVersion}`}</Text>
       </View>
     </ScrollView>
+  );
+}
+
+/**
+ * The Bitcoin sign (₿), drawn: the bundled fonts have no glyph for it, and a machine
+ * without a font that has one would show a box.
+ */
+export function BitcoinSign({ size = 18, color = gold }: { size?: number; color?: string }) {
+  return (
+    <View style={styles.leadSlot} aria-hidden accessible={false} testID="bitcoin-sign">
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        <Path
+          d="M7 4.5V19.5M7 5H13.5A3.5 3.5 0 0 1 13.5 12H7M7 12H14.5A3.75 3.75 0 0 1 14.5 19.5H7M9.5 2.5V5M12.5 2.5V5M9.5 19.5V22M12.5 19.5V22"
+          stroke={color}
+          strokeWidth={2.4}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          fill="none"
+        />
+      </Svg>
+    </View>
   );
 }
 
@@ -262,6 +289,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   rowLead: { fontSize: 16, ...weight(700) },
+  // The drawn sign takes the room of the sign and the two spaces after it.
+  leadSlot: { width: 30 },
   rowTitle: { color: paperWhite, fontSize: 14.5, ...weight(500) },
   // An address has no spaces to wrap at: in a narrow window it breaks anywhere rather than run out of its row.
   address: {

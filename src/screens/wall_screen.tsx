@@ -7,7 +7,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import { decorative, heading, screenTitleMark } from '../app/a11y';
 import { DataScreenState, useScreenState } from '../app/screen_state';
 import { lavenderMuted, paperWhite, plumLine, plumNight, plumSurface, weight } from '../app/theme';
-import { CentredSpinner, CentredText, PlumRefresh } from '../app/widgets';
+import { CentredSpinner, CentredText, PlumRefresh, RefreshButton } from '../app/widgets';
 import { fetchWall } from '../service/endpoints';
 import type { WallItem } from '../service/models';
 
@@ -21,12 +21,15 @@ export class _WallScreenState extends DataScreenState {
   }
 }
 
-function Title() {
+function Title({ onRefresh }: { onRefresh: () => void }) {
   return (
     <View style={styles.title}>
-      <Text style={styles.titleText} {...heading(1)} {...screenTitleMark}>
-        Gratitude Wall
-      </Text>
+      <View style={styles.titleRow}>
+        <Text style={styles.titleText} {...heading(1)} {...screenTitleMark}>
+          Gratitude Wall
+        </Text>
+        <RefreshButton onRefresh={onRefresh} />
+      </View>
       <Text style={styles.subtitle}>Every thank-you from someone you brightened.</Text>
     </View>
   );
@@ -86,7 +89,7 @@ export function WallScreen() {
         numColumns={3}
         renderItem={renderItem}
         keyExtractor={(_item, i) => String(i)}
-        ListHeaderComponent={<Title />}
+        ListHeaderComponent={<Title onRefresh={() => void state.refresh()} />}
         ListEmptyComponent={body}
         // The last row's own gap is part of the room below it.
         ListFooterComponent={showGrid && state._items.length > 0 ? <View style={{ height: BOTTOM_ROOM - GAP }} testID="grid-end" /> : null}
@@ -104,6 +107,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: PAD },
   row: { gap: GAP, marginBottom: GAP },
   title: { paddingTop: 16, paddingBottom: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   titleText: { color: paperWhite, fontSize: 24, ...weight(900) },
   subtitle: { color: lavenderMuted, fontSize: 13, marginTop: 4, ...weight(400) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28, paddingBottom: 60, minHeight: 240 },

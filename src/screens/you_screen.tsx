@@ -28,7 +28,8 @@ import {
   ember,
   type Gradient,
 } from '../app/theme';
-import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, SpokenAs, Tip } from '../app/widgets';
+import { AnchoredTooltip } from '../app/ui';
+import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, RefreshButton, SpokenAs } from '../app/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, fetchReceivedGifts } from '../service/endpoints';
 import type { Me } from '../service/models';
@@ -152,7 +153,8 @@ export function YouScreen() {
         <Text {...heading(1)} {...screenTitleMark} style={styles.title}>
           Your Profile
         </Text>
-        <Tip title="Settings" below>
+        <RefreshButton onRefresh={() => void s._load()} style={{ marginLeft: 'auto' }} />
+        <AnchoredTooltip title="Settings" below>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Settings"
@@ -163,7 +165,7 @@ export function YouScreen() {
               <Icon source="cog" color={lavenderMuted} size={24} />
             </View>
           </Pressable>
-        </Tip>
+        </AnchoredTooltip>
       </View>
 
       <Card style={styles.block}>

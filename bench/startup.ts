@@ -1,0 +1,143 @@
+// The app's start in the browser: how much it ships and how soon a fresh launch shows
+// something. Prints the web JS size (raw and gzipped), the fonts in the build, and for
+// fresh launches at 1× and 4× CPU slow-down (and 4× on a 9 Mbit/s, 150 ms network):
+// the first contentful paint, the time the splash mark is on screen, and the bytes
+// fetched before the first paint (fonts apart). Medians of BENCH_RUNS launches (5).
+// Targets: JS ≤ 380 KB gzipped; fonts fetched before the first paint ≤ 300 KB.
+//
+//   npm run bench:startup     (BENCH_REUSE=1 keeps an earlier build)
+
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { chromiumArgs, chromiumPath } from '../e2e/harness';
+import { appUrl, buildDir, ensureBuild, serve, summary } from './web_app';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = path.join(dir, name);
+    return statSync(p).isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+const gzSizes = new Map<string, number>();
+function gzSize(file: string): number {
+  let n = gzSizes.get(file);
+  if (n === undefined) {
+    n = gzipSync(readFileSync(file), { level: 9 }).length;
+    gzSizes.set(file, n);
+  }
+  return n;
+}
+
+/** Where a fetched address lives in the build, if it is one of its files. */
+function fileOf(url: string): string | null {
+  const u = new URL(url);
+  if (u.origin !== appUrl) return null;
+  const file = path.join(buildDir, decodeURIComponent(u.pathname));
+  try {
+    return statSync(file).isFile() ? file : path.join(buildDir, 'index.html');
+  } catch {
+    return path.join(buildDir, 'index.html');
+  }
+}
+
+type Launch = { fcp: number; splash: number; before: { raw: number; gz: number; fontsRaw: number; fontsGz: number; fontFiles: number } };
+
+// In the page before the app starts: note when the splash mark has been painted.
+const watchSplash = `
+  window.__splashPaint = 0;
+  new MutationObserver(function (_, observer) {
+    if (!document.querySelector('[data-testid="splash-mark"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(function () { setTimeout(function () { window.__splashPaint = performance.now(); }, 0); });
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function launch(cpu: number, network: boolean): Promise<Launch> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    if (network) {
+      await cdp.send('Network.enable');
+      // 9 Mbit/s down, 150 ms round trip. The files go out uncompressed here, so the
+      // wire carries more than a gzipping server would send.
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (9e6 / 8), uploadThroughput: (9e6 / 8) });
+    }
+    await page.addInitScript(watchSplash);
+    await page.goto(appUrl);
+    await page.waitForFunction('window.__splashPaint > 0 && performance.getEntriesByName("first-contentful-paint").length > 0', undefined, { timeout: 60_000 });
+    const t = (await page.evaluate(`(function () {
+      var fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+      var res = performance.getEntriesByType('resource').map(function (e) { return { name: e.name, end: e.responseEnd }; });
+      res.push({ name: location.href, end: performance.getEntriesByType('navigation')[0].responseEnd });
+      return { fcp: fcp, splash: window.__splashPaint, res: res };
+    })()`)) as { fcp: number; splash: number; res: { name: string; end: number }[] };
+    const before = { raw: 0, gz: 0, fontsRaw: 0, fontsGz: 0, fontFiles: 0 };
+    for (const r of t.res) {
+      if (r.end > t.fcp) continue;
+      const file = fileOf(r.name);
+      if (!file) continue;
+      const raw = statSync(file).size;
+      const gz = gzSize(file);
+      before.raw += raw;
+      before.gz += gz;
+      if (/\.(ttf|otf|woff2?)$/.test(file)) {
+        before.fontsRaw += raw;
+        before.fontsGz += gz;
+        before.fontFiles += 1;
+      }
+    }
+    return { fcp: t.fcp, splash: t.splash, before };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  ensureBuild();
+  const all = filesUnder(buildDir);
+  const js = all.filter((f) => f.endsWith('.js'));
+  const fonts = all.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const sum = (files: string[], size: (f: string) => number) => files.reduce((n, f) => n + size(f), 0);
+  const jsGz = sum(js, gzSize);
+  console.log(`web JS: ${js.length} file(s), ${kb(sum(js, (f) => statSync(f).size))} raw, ${kb(jsGz)} gzipped (target ≤ 380 KB gzipped)`);
+  console.log(`fonts in the build: ${fonts.length} files, ${kb(sum(fonts, (f) => statSync(f).size))} raw, ${kb(sum(fonts, gzSize))} gzipped`);
+  console.log(`whole build: ${all.length} files, ${kb(sum(all, (f) => statSync(f).size))} raw`);
+
+  const standIn = await serve(20);
+  try {
+    for (const [cpu, network] of [
+      [1, false],
+      [4, false],
+      [4, true],
+    ] as const) {
+      const runs: Launch[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await launch(cpu, network));
+      const med = (pick: (l: Launch) => number) => summary(runs.map(pick)).median;
+      const name = `${cpu}× CPU${network ? ', 9 Mbit/s 150 ms' : ''}`;
+      console.log(
+        `${name}: first contentful paint ${med((l) => l.fcp).toFixed(0)} ms, splash on screen ${med((l) => l.splash).toFixed(0)} ms; ` +
+          `fetched before first paint ${kb(med((l) => l.before.raw))} raw / ${kb(med((l) => l.before.gz))} gzipped, ` +
+          `of it fonts ${med((l) => l.before.fontFiles)} files ${kb(med((l) => l.before.fontsRaw))} raw / ${kb(med((l) => l.before.fontsGz))} gzipped (target ≤ 300 KB) ` +
+          `(medians of ${RUNS})`,
+      );
+    }
+  } finally {
+    await standIn.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
