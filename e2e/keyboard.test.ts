@@ -163,7 +163,10 @@ describe('by keyboard alone', () => {
     const token = await memberWithPoints();
     const { page, close } = await openDirectory(token);
     try {
-      await tabTo(page, 'Rewards Shop');
+      await tabTo(page, 'Skip to the tab bar');
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'Home');
+      await tabTo(page, 'Rewards Shop', 10);
       await page.keyboard.press('Enter');
       await page.getByText('points to spend').waitFor(WAIT);
       await page.waitForFunction(() => document.title === 'Rewards Shop · Palmfare');

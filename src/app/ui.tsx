@@ -253,12 +253,7 @@ function DialogFrame({ children, label, onDismiss }: { children: React.ReactNode
           {children}
         </Animated.View>
         {/* After the card, so the card's first control is the first to take the focus. */}
-        <Pressable
-          {...backdropProps}
-          testID="dialog-backdrop"
-          style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: blackAlpha(128) }]}
-          onPress={onDismiss}
-        />
+        <Backdrop testID="dialog-backdrop" colour={blackAlpha(128)} onPress={onDismiss} />
       </View>
     </Modal>
   );
@@ -266,9 +261,14 @@ function DialogFrame({ children, label, onDismiss }: { children: React.ReactNode
 
 /**
  * The dimmed backdrop closes on a tap; keyboards and screen readers close with Escape or
- * the back action instead, so it takes no focus and is not read out.
+ * the back action instead, so it is not read out and, in the browser, cannot take the
+ * focus at all (a press target there always could, and the focus trap would land on it).
  */
-const backdropProps = { ...decorative, focusable: false, accessible: false, tabIndex: -1 } as const;
+function Backdrop({ testID, colour, onPress }: { testID: string; colour: string; onPress: () => void }) {
+  const style = [StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: colour }];
+  if (Platform.OS === 'web') return <View {...decorative} testID={testID} style={style} {...({ onClick: onPress } as object)} />;
+  return <Pressable {...decorative} accessible={false} focusable={false} testID={testID} style={style} onPress={onPress} />;
+}
 
 /** On phones the card tells VoiceOver to leave what lies behind alone (the browser's Modal says so itself). */
 const phoneModal = Platform.OS === 'web' ? {} : { 'aria-modal': true };
@@ -476,12 +476,7 @@ function Sheet({ children, label, onDismiss }: { children: React.ReactNode; labe
           </Animated.View>
         </View>
         {/* After the sheet, so the sheet's first control is the first to take the focus. */}
-        <Pressable
-          {...backdropProps}
-          testID="sheet-backdrop"
-          style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: blackAlpha(138) }]}
-          onPress={onDismiss}
-        />
+        <Backdrop testID="sheet-backdrop" colour={blackAlpha(138)} onPress={onDismiss} />
       </KeyboardAvoidingView>
     </Modal>
   );

@@ -316,7 +316,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: plumNight },
   // Room at the end for the shell's shop button, which rises above the bottom bar.
   content: { padding: 16, paddingBottom: 48 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { color: paperWhite, fontSize: 28, ...weight(900) },
   gear: { padding: 8, borderRadius: 20 },
   gearPressed: { opacity: 0.7 },
