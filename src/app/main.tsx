@@ -50,7 +50,8 @@ const Stack = createNativeStackNavigator<RouteParams>();
 /** The top bar's title: the screen's h1, which takes the focus when the screen is shown. */
 function HeaderTitle({ children }: { children: string }) {
   return (
-    <Text {...heading(1)} {...screenTitleMark} numberOfLines={1} style={{ ...weight(700), color: paperWhite, fontSize: 18 }}>
+    // Wraps rather than cut in a narrow window (the browser at a large zoom).
+    <Text {...heading(1)} {...screenTitleMark} style={{ ...weight(700), color: paperWhite, fontSize: 18 }}>
       {children}
     </Text>
   );
