@@ -13,7 +13,11 @@ import {
   Text,
   TextInput,
   View,
+  PixelRatio,
+  type FlatListProps,
   type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import { focusTabBar, roving, tabKeys } from '../app/a11y';
@@ -239,6 +243,20 @@ const Cell = React.memo(function Cell({
   );
 });
 
+/**
+ * The row wrapper of the grid in the browser. The list places rows from their least
+ * height, so the row is not watched for layout: in the browser each watched row costs a
+ * forced layout of the page whenever it comes on screen. The row still grows with a taller
+ * card; only the list's idea of where far-off rows begin can be a little short then.
+ */
+function UnmeasuredRow({ style, children, onFocusCapture }: { style?: StyleProp<ViewStyle>; children?: React.ReactNode; onFocusCapture?: unknown }) {
+  return (
+    <View style={style} {...({ onFocusCapture } as object)}>
+      {children}
+    </View>
+  );
+}
+
 export function DirectoryScreen() {
   const state = useScreenState(() => new _DirectoryScreenState());
   const [width, setWidth] = useState(0);
@@ -254,11 +272,21 @@ export function DirectoryScreen() {
     ({ item }) => <Cell profile={item} width={cellWidth} height={cellHeight} me={me} onEditOwn={editOwn} />,
     [cellWidth, cellHeight, me, editOwn],
   );
-  // Rows are as tall as their taller card, so the list measures them as they come.
+  // In two columns at the usual text size nearly every card fits its least height, so the
+  // list places rows from it without measuring them (measuring while scrolling costs the
+  // browser a layout per new row). Larger text or one column: rows are measured as they come.
+  const [headHeight, setHeadHeight] = useState(0);
+  const rowLength = cellHeight + GAP;
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Profile> | null | undefined, index: number) => ({ length: rowLength, offset: headHeight + rowLength * index, index }),
+    [rowLength, headHeight],
+  );
+  const fontScale = Platform.OS === 'web' ? 1 : PixelRatio.getFontScale();
+  const placed = columns === 2 && fontScale <= 1 && cellHeight > 0 && headHeight > 0;
   const showGrid = !state._loading && state._error === null && cellWidth > 0;
   const shown = state.shown;
   const head = (
-    <View>
+    <View onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}>
       <Header me={state._me} onRefresh={() => void state.refresh()} />
       <SearchBar value={state._query} onChange={(text) => state.setQuery(text)} />
       <ChipRow selected={state._categoryIndex} onSelect={(i) => state.select(i)} />
@@ -280,6 +308,8 @@ export function DirectoryScreen() {
         key={`grid-${columns}-${cellWidth}`}
         numColumns={columns}
         renderItem={renderItem}
+        getItemLayout={placed ? getItemLayout : undefined}
+        CellRendererComponent={placed && Platform.OS === 'web' ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<Profile>['CellRendererComponent']>) : undefined}
         extraData={me}
         keyExtractor={(p, i) => `${i}-${p.id}`}
         ListHeaderComponent={head}
