@@ -203,6 +203,17 @@ describe('accounts', () => {
     expect((await t.call('GET', '/api/me', m.token)).body.claim_available).toBe(true);
     expect((await t.call('POST', '/api/me/claim', m.token, {})).status).toBe(200);
   });
+
+  test('a racing claim whose clock reads a moment earlier is refused; a stamp a whole day ahead is stale', async () => {
+    const m = await t.signup('race@example.com');
+    expect((await t.call('POST', '/api/me/claim', m.token, {})).status).toBe(200);
+    // The losing request of a race took its time just before the winner's stamp.
+    t.clock.t -= 1000;
+    expect((await t.call('POST', '/api/me/claim', m.token, {})).status).toBe(409);
+    // A clock set back by more than a day does not lock the member out.
+    t.clock.t -= 2 * DAY;
+    expect((await t.call('POST', '/api/me/claim', m.token, {})).status).toBe(200);
+  });
 });
 
 describe('profiles and the directory', () => {

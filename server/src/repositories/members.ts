@@ -153,13 +153,20 @@ export async function extendBoost(q: Q, id: number, now: number, durationMs: num
   await DirectoryChanges.markChanged(q, id);
 }
 
-/** Starts the daily claim unless one is running; false when one is. */
+/**
+ * Starts the daily claim unless one is running; false when one is.
+ *
+ * A claim stamped a little after `now` is a running one: two requests racing on one member (or two
+ * instances whose clocks differ by a moment) take their `now` before the update, so the one that
+ * loses may see the winner's stamp in its own future. Only a stamp more than a whole window ahead
+ * (a clock that was set back) is treated as stale, so such a member is never locked out for long.
+ */
 export async function startClaim(q: Q, id: number, now: number, window: number): Promise<boolean> {
   const r = await q
     .updateTable('members')
     .set({ claim_at: now })
     .where('id', '=', id)
-    .where((e) => e.or([e('claim_at', 'is', null), e('claim_at', '<=', now - window), e('claim_at', '>', now)]))
+    .where((e) => e.or([e('claim_at', 'is', null), e('claim_at', '<=', now - window), e('claim_at', '>', now + window)]))
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
