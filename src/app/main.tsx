@@ -18,6 +18,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../service/api';
+import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from '../ui/a11y';
 import { apiBaseUrl } from './config';
 import { navigationRef, onNavigationState, type RouteParams, type ScreenName } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins } from './platform';
@@ -43,6 +44,28 @@ const navigationTheme: Theme = {
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();
+
+/** The top bar's title: the screen's h1, which takes the focus when the screen is shown. */
+function HeaderTitle({ children }: { children: string }) {
+  return (
+    // Wraps rather than cut in a narrow window (the browser at a large zoom).
+    <Text {...heading(1)} {...screenTitleMark} style={{ ...weight(700), color: colors.text, fontSize: 18 }}>
+      {children}
+    </Text>
+  );
+}
+
+let shownRoute: string | undefined;
+
+/** Every navigation (push, back, replace) moves the keyboard focus to the new screen's title. */
+function onStateChange(state: Parameters<typeof onNavigationState>[0]) {
+  onNavigationState(state);
+  const top = state?.routes[state.index ?? state.routes.length - 1]?.key;
+  if (top !== shownRoute) {
+    shownRoute = top;
+    focusScreenTitle();
+  }
+}
 
 /**
  * Catches an error thrown while drawing any screen, logs it and shows a plain recovery
@@ -104,8 +127,15 @@ const recovery = StyleSheet.create({
 
 /** One route of the registry as a screen of the stack. */
 function stackScreen<K extends ScreenName>(name: K) {
-  const { component, title } = screens[name];
-  return <Stack.Screen key={name} name={name} component={component} options={title === null ? { headerShown: false } : { title }} />;
+  const { component, title, documentTitle: pageTitle } = screens[name];
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={component}
+      options={title === null ? { headerShown: false, title: pageTitle ?? undefined } : { title }}
+    />
+  );
 }
 
 /** The app root: theme, navigation stack with the splash screen first, and the app-wide layers. */
@@ -115,14 +145,16 @@ export function PalmfareApp() {
   }, []);
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.screen }}>
+      {/* The whole app is the page's main content (menus included); the home shell marks its bar as navigation. */}
+      <View style={{ flex: 1 }} {...landmark('main')}>
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
         <ErrorBoundary>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}
-          onStateChange={onNavigationState}
-          documentTitle={{ formatter: () => 'Palmfare' }}
+          onStateChange={onStateChange}
+          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
         >
           <Stack.Navigator
             initialRouteName="Splash"
@@ -130,6 +162,7 @@ export function PalmfareApp() {
               headerStyle: { backgroundColor: colors.screen },
               headerTintColor: colors.text,
               headerTitleStyle: { ...weight(700), color: colors.text },
+              headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
               headerShadowVisible: false,
               contentStyle: { backgroundColor: colors.screen },
               animation: 'default',
@@ -143,6 +176,7 @@ export function PalmfareApp() {
         <MessageHost />
         <OverlayHost />
       </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }

@@ -1,4 +1,5 @@
-// The screens of the navigation stack and their top-bar titles (null: no top bar).
+// The screens of the navigation stack and their top-bar titles (null: no top bar), with
+// the browser tab's title of the screens that have no top bar.
 
 import type React from 'react';
 
@@ -14,15 +15,18 @@ import { HomeShell } from './home_shell';
 import type { ScreenName, ScreenProps } from './navigation';
 import { SplashScreen } from './splash_screen';
 
-/** A screen of the stack: a component that takes the props of its own route, and its top-bar title. */
-export type Route<K extends ScreenName> = { component: React.ComponentType<ScreenProps<K>>; title: string | null };
+/**
+ * A screen of the stack: a component that takes the props of its own route, its top-bar
+ * title, and for a screen without a top bar the browser tab's title (null: none of its own).
+ */
+export type Route<K extends ScreenName> = { component: React.ComponentType<ScreenProps<K>>; title: string | null; documentTitle?: string | null };
 
 /** Every route of the stack, by name. */
 export const screens: { [K in ScreenName]: Route<K> } = {
-  Splash: { component: SplashScreen, title: null },
-  Auth: { component: AuthScreen, title: null },
-  Lock: { component: LockScreen, title: null },
-  Home: { component: HomeShell, title: null },
+  Splash: { component: SplashScreen, title: null, documentTitle: null },
+  Auth: { component: AuthScreen, title: null, documentTitle: 'Create account' },
+  Lock: { component: LockScreen, title: null, documentTitle: 'Locked' },
+  Home: { component: HomeShell, title: null, documentTitle: 'Home' },
   Shop: { component: ShopScreen, title: 'Rewards Shop' },
   Settings: { component: SettingsScreen, title: 'Settings' },
   HowPoints: { component: HowPointsScreen, title: 'How points work' },

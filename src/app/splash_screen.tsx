@@ -7,6 +7,7 @@ import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { useNativeDriver } from '../ui/native_driver';
+import { decorative } from '../ui/a11y';
 import { Api } from '../service/api';
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -75,10 +76,10 @@ export function SplashScreen() {
     <View style={styles.root} onLayout={onLayout} pointerEvents="none">
       {size && <SplashBackground width={size.width} height={size.height} />}
       <Animated.View testID="splash-mark" style={[styles.mark, { opacity: state._c, transform: [{ scale }] }]}>
-        <Text style={styles.emoji} accessibilityElementsHidden importantForAccessibility="no">
+        <Text style={styles.emoji} {...decorative}>
           🙏
         </Text>
-        <GradientText text="Palmfare" size={34} fontWeight={900} letterSpacing={-0.5} />
+        <GradientText text="Palmfare" size={34} fontWeight={900} letterSpacing={-0.5} screenTitle />
         <Text style={styles.tagline}>give a little, light someone up</Text>
       </Animated.View>
     </View>

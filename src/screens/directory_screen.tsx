@@ -6,11 +6,12 @@
 import React, { useCallback, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { focusTabBar, roving, tabKeys } from '../ui/a11y';
 import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
 import { colors, warmGradient, weight } from '../ui/theme';
 import { Grid, type Cell as GridCell } from '../ui/grid';
-import { CentredSpinner, CentredText, GradientFill, GradientText, RefreshButton } from '../ui/widgets';
+import { CentredSpinner, CentredText, GradientFill, GradientText, RefreshButton, SkipLink, SpokenAs } from '../ui/widgets';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { ProfileCard } from './profile_card';
@@ -85,11 +86,12 @@ export class _DirectoryScreenState extends DataScreenState {
   }
 }
 
+/** A counter shown as an emoji and a number, read out in words. */
 function Pill({ text, colour, label }: { text: string; colour: string; label: string }) {
   return (
-    <View style={styles.pill} accessible accessibilityRole="text" accessibilityLabel={label}>
+    <SpokenAs label={label} style={styles.pill}>
       <Text style={[styles.pillText, { color: colour }]}>{text}</Text>
-    </View>
+    </SpokenAs>
   );
 }
 
@@ -98,7 +100,8 @@ function Header({ me, onRefresh }: { me: Me | null; onRefresh: () => void }) {
   const points = me?.pointsEarned ?? 0;
   return (
     <View style={styles.header}>
-      <GradientText text="🙏 Palmfare" size={22} fontWeight={900} letterSpacing={-0.5} />
+      <GradientText text="🙏 Palmfare" size={22} fontWeight={900} letterSpacing={-0.5} screenTitle />
+      <SkipLink label="Skip to the tab bar" onPress={focusTabBar} />
       <View style={styles.grow} />
       <Pill text={`🔥 ${streak}`} colour={colors.accent} label={`Login streak ${streak}`} />
       <Pill text={`⭐ ${points}`} colour={colors.points} label={`Points earned ${points}`} />
@@ -153,16 +156,19 @@ function SearchBar({ value, onChange }: { value: string; onChange: (text: string
 function ChipRow({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chipRowContent}>
+      <View role="tablist" aria-label="Categories" style={styles.chipList} {...roving('tab')}>
       {directoryCategories.map((label, i) => {
         const on = i === selected;
+        const press = () => onSelect(i);
         return (
           <Pressable
             key={label}
-            accessibilityRole="tab"
+            role="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: on }}
-            onPress={() => onSelect(i)}
+            aria-selected={on}
+            onPress={press}
             style={styles.chipSlot}
+            {...tabKeys(press)}
           >
             {on ? (
               <GradientFill gradient={warmGradient} style={[styles.chip, styles.chipOn]}>
@@ -176,6 +182,7 @@ function ChipRow({ selected, onSelect }: { selected: number; onSelect: (i: numbe
           </Pressable>
         );
       })}
+      </View>
     </ScrollView>
   );
 }
@@ -187,7 +194,18 @@ const CELL_ASPECT = 0.62;
 /** Room under the last row for the home shell's bottom bar and its centre button. */
 const BOTTOM_ROOM = 110;
 
-/** One cell of the grid; drawn again only when its profile or size changes. */
+/** A card narrower than this cannot show its name and button: the grid goes to one column. */
+const MIN_CELL_WIDTH = 150;
+
+/** Two columns, or one where two would make cards too narrow (a small window or a large zoom). */
+export function gridColumns(width: number): number {
+  return width > 0 && (width - 2 * PAD - GAP) / 2 < MIN_CELL_WIDTH ? 1 : 2;
+}
+
+/**
+ * One cell of the grid; drawn again only when its profile or size changes. Its height is
+ * the card's least: larger text or a long desire makes it taller, and its row grows with it.
+ */
 const Cell = React.memo(function Cell({
   profile,
   width,
@@ -202,7 +220,7 @@ const Cell = React.memo(function Cell({
   onEditOwn: () => void;
 }) {
   return (
-    <View style={{ width, height }}>
+    <View style={{ width, minHeight: height }}>
       <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} />
     </View>
   );
@@ -219,11 +237,12 @@ export function DirectoryScreen() {
   const state = useScreenState(() => new _DirectoryScreenState());
   const me = state._me;
   const editOwn = useCallback(() => void state._editOwn(), [state]);
+  // The card's shape is its least height: larger text or a long desire makes it taller,
+  // and its row neighbour grows with it.
   const card = useCallback(
     (profile: Profile, cell: GridCell) => <Cell profile={profile} width={cell.width} height={cell.height} me={me} onEditOwn={editOwn} />,
     [me, editOwn],
   );
-
   const shown = state.shown;
   const head = (
     <View>
@@ -244,7 +263,7 @@ export function DirectoryScreen() {
     <Grid
       testID="directory"
       items={state._loading || state._error !== null ? null : shown}
-      columns={2}
+      columns={gridColumns}
       edge={PAD}
       gap={GAP}
       cellHeight={cardHeight}
@@ -264,7 +283,7 @@ export function DirectoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 12, paddingBottom: 12 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingTop: 12, paddingBottom: 12 },
   grow: { flex: 1 },
   pill: {
     borderRadius: 999,
@@ -290,8 +309,9 @@ const styles = StyleSheet.create({
   searchField: { flex: 1, minWidth: 0, paddingVertical: 13, ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : null) },
   searchClear: { paddingHorizontal: 4, paddingVertical: 4, marginLeft: 6 },
   searchClearText: { color: colors.mutedText, fontSize: 14, ...weight(700) },
-  chipRow: { height: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
-  chipRowContent: { alignItems: 'center', paddingHorizontal: PAD, gap: 8 },
+  chipRow: { minHeight: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
+  chipRowContent: { alignItems: 'center', paddingHorizontal: PAD },
+  chipList: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chipSlot: { borderRadius: 999 },
   chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
   chipOn: { borderColor: 'transparent' },

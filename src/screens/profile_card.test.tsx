@@ -265,7 +265,7 @@ describe('the give flow on screen', () => {
   test('the reason sheet counts to 140, sends the trimmed reason and the pink confirmation follows', async () => {
     const service = await new FakeService().on('POST /gifts', { body: { id: 1 } }).install({ token: 't' });
     renderInApp(<ProfileCard profile={profile()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Give Maya Chen a five' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }));
     expect(screen.getByText('Give Maya Chen a five')).toBeTruthy();
     expect(screen.getByText('0/140')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Why are you giving? (optional)'), '  thank you!  ');
@@ -301,7 +301,7 @@ describe('the give flow on screen', () => {
   test('a not-ready profile shows the dialog, and OK closes it', async () => {
     const service = await new FakeService().install({ token: 't' });
     renderInApp(<ProfileCard profile={profile({ claimed: false })} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Give Maya Chen a five' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }));
     expect(await screen.findByText('Not ready yet')).toBeTruthy();
     expect(screen.getByText("This person hasn't finished setting up their payout yet — pick someone who's ready to receive.")).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));

@@ -10,12 +10,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { appVersion, bitcoinDonationAddress, paypalDonationLink } from '../app/config';
+import { decorative, heading, linkKeys } from '../ui/a11y';
 import { nav } from '../app/navigation';
 import { openOutside } from '../ui/links';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { colors, space, weight } from '../ui/theme';
-import { shared } from '../ui/widgets';
 import { messages, showDialog } from '../ui/layers';
+import { fieldRim, shared } from '../ui/widgets';
 import { Api, failureText } from '../service/api';
 import { deleteAccount } from '../service/endpoints';
 
@@ -56,7 +57,7 @@ export class _SettingsScreenState extends ScreenState {
 
   /** A yes-or-no question; only Confirm answers yes. */
   async _confirm(title: string, body: string): Promise<boolean> {
-    const answer = await showDialog<boolean>((close) => <ConfirmDialog title={title} body={body} close={close} />);
+    const answer = await showDialog<boolean>((close) => <ConfirmDialog title={title} body={body} close={close} />, title);
     return answer === true;
   }
 
@@ -106,7 +107,9 @@ export class _SettingsScreenState extends ScreenState {
 function ConfirmDialog({ title, body, close }: { title: string; body: string; close: (value?: boolean) => void }) {
   return (
     <>
-      <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
+      <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
+        {title}
+      </Dialog.Title>
       <Dialog.Content>
         <Text style={styles.dialogBody}>{body}</Text>
       </Dialog.Content>
@@ -125,6 +128,7 @@ function ConfirmDialog({ title, body, close }: { title: string; body: string; cl
 export function SettingsScreen() {
   const state = useScreenState(() => new _SettingsScreenState());
   const insets = useSafeAreaInsets();
+  const donate = () => void state._donatePaypal();
   return (
     <ScrollView style={styles.root} contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}>
       <View style={styles.column}>
@@ -141,7 +145,7 @@ export function SettingsScreen() {
               disabled={!lockAvailable}
               value={state._biometric}
               onValueChange={(on) => void state._setBiometric(on)}
-              trackColor={{ false: colors.line, true: colors.success }}
+              trackColor={{ false: fieldRim, true: colors.success }}
               thumbColor={Platform.OS === 'android' ? colors.text : undefined}
               {...(Platform.OS === 'web' ? { activeThumbColor: colors.text } : null)}
             />
@@ -153,18 +157,22 @@ export function SettingsScreen() {
           <Text style={styles.note}>Palmfare is free and takes no cut. If it has brightened your day, a tip keeps it running.</Text>
           <Pressable
             accessibilityRole="link"
-            accessibilityLabel="Donate via PayPal"
-            onPress={() => void state._donatePaypal()}
+            accessibilityLabel="Donate via PayPal, opens outside the app"
+            onPress={donate}
             style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
+            {...linkKeys(donate)}
           >
-            <Text style={styles.rowLead}>💛  </Text>
+            <Text style={styles.rowLead} {...decorative}>
+              💛{'  '}
+            </Text>
             <Text style={[styles.rowTitle, styles.grow]}>Donate via PayPal</Text>
-            <Icon source="open-in-new" size={18} color={colors.mutedText} />
+            <View {...decorative}>
+              <Icon source="open-in-new" size={18} color={colors.mutedText} />
+            </View>
           </Pressable>
+          {/* Named by its words on screen: the title, then the address it copies. */}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Bitcoin — tap to copy"
-            accessibilityHint={bitcoinDonationAddress}
             onPress={() => void state._copyBitcoin()}
             style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
           >
@@ -175,7 +183,9 @@ export function SettingsScreen() {
                 {bitcoinDonationAddress}
               </Text>
             </View>
-            <Icon source="content-copy" size={18} color={colors.mutedText} />
+            <View {...decorative}>
+              <Icon source="content-copy" size={18} color={colors.mutedText} />
+            </View>
           </Pressable>
         </Tile>
 
@@ -222,7 +232,7 @@ export function BitcoinSign({ size = 18, color = colors.accent }: { size?: numbe
 
 function Section({ title }: { title: string }) {
   return (
-    <Text style={[shared.section, styles.section]} accessibilityRole="header">
+    <Text style={[shared.section, styles.section]} {...heading(2)}>
       {title}
     </Text>
   );
@@ -235,11 +245,11 @@ function Tile({ children }: { children: React.ReactNode }) {
 /** A tile whose whole card is the tap target; without an action it ignores taps (and looks the same). */
 function ActionTile({ title, subtitle, color, onPress, busy = false }: { title: string; subtitle: string; color: string; onPress?: () => void; busy?: boolean }) {
   return (
+    // Named by its title and subtitle as shown, so the subtitle is heard too.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
       aria-busy={busy}
+      disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [shared.card, styles.tile, styles.actionTile, pressed && onPress && styles.pressed]}
     >
@@ -248,7 +258,9 @@ function ActionTile({ title, subtitle, color, onPress, busy = false }: { title: 
           <Text style={[styles.tileTitle, { color }]}>{title}</Text>
           <Text style={styles.subtitle}>{subtitle}</Text>
         </View>
-        <Icon source="chevron-right" size={22} color={colors.mutedText} />
+        <View {...decorative}>
+          <Icon source="chevron-right" size={22} color={colors.mutedText} />
+        </View>
       </View>
     </Pressable>
   );
@@ -281,7 +293,14 @@ const styles = StyleSheet.create({
   // The drawn sign takes the room of the sign and the two spaces after it.
   leadSlot: { width: 30 },
   rowTitle: { color: colors.text, fontSize: 14.5, ...weight(500) },
-  address: { color: colors.link, fontSize: 11.5, marginTop: 3, fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }) },
+  // An address has no spaces to wrap at: in a narrow window it breaks anywhere rather than run out of its row.
+  address: {
+    color: colors.link,
+    fontSize: 11.5,
+    marginTop: 3,
+    fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }),
+    ...((Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as object),
+  },
   pressed: { opacity: 0.8 },
   launch: { color: colors.mutedText, fontSize: 12, lineHeight: 17, textAlign: 'center', marginTop: 24, paddingHorizontal: 12, ...weight(400) },
   version: { color: colors.mutedText, fontSize: 12, textAlign: 'center', marginTop: 12, ...weight(400) },

@@ -4,10 +4,11 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { decorative, heading, screenTitleMark } from '../ui/a11y';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
 import { colors, weight } from '../ui/theme';
-import { Grid, type Cell } from '../ui/grid';
 import { CentredSpinner, CentredText, RefreshButton } from '../ui/widgets';
+import { Grid, type Cell } from '../ui/grid';
 import { fetchWall } from '../service/endpoints';
 import type { WallItem } from '../service/models';
 
@@ -25,7 +26,7 @@ function Title({ onRefresh }: { onRefresh: () => void }) {
   return (
     <View style={styles.title}>
       <View style={styles.titleRow}>
-        <Text style={styles.titleText} accessibilityRole="header">
+        <Text style={styles.titleText} {...heading(1)} {...screenTitleMark}>
           Gratitude Wall
         </Text>
         <RefreshButton onRefresh={onRefresh} />
@@ -38,7 +39,7 @@ function Title({ onRefresh }: { onRefresh: () => void }) {
 function EmptyWall() {
   return (
     <View style={styles.empty} testID="wall-empty">
-      <Text style={styles.emptyIcon} accessible={false}>
+      <Text style={styles.emptyIcon} {...decorative}>
         🧱
       </Text>
       <Text style={styles.emptyTitle}>Your wall is empty — for now</Text>
@@ -49,11 +50,12 @@ function EmptyWall() {
 
 function Keepsake({ item, size }: { item: WallItem; size: number }) {
   return (
-    <View style={[styles.tile, { width: size, height: size }]} accessible accessibilityRole="image" accessibilityLabel={`${item.payload} from ${item.displayName}`}>
+    // Square at its least; a long name in large text makes it taller rather than cut.
+    <View style={[styles.tile, { width: size, minHeight: size }]} accessible accessibilityRole="image" accessibilityLabel={`${item.payload} from ${item.displayName}`}>
       <Text style={styles.payload} allowFontScaling={false}>
         {item.payload}
       </Text>
-      <Text style={styles.from} numberOfLines={1}>
+      <Text style={styles.from}>
         {item.displayName}
       </Text>
     </View>

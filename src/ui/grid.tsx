@@ -1,9 +1,10 @@
-// The screens' grid of equal cells (the directory's profile cards, the wall's
-// keepsakes): it measures its own width, lays the cells out in rows with even gaps,
-// keeps room under the last row for the home shell's bar, and refreshes on a pull.
+// The screens' grid of cells (the directory's profile cards, the wall's keepsakes): it
+// measures its own width, lays the cells out in rows with even gaps (one column where the
+// screen asks for it), keeps room under the last row for the home shell's bar, and
+// refreshes on a pull.
 
 import React, { useCallback, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View, type FlatListProps, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, PixelRatio, Platform, StyleSheet, View, type FlatListProps, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PlumRefresh } from './refresh';
 import { screenBackground } from './theme';
@@ -15,12 +16,13 @@ export type GridProps<T> = {
   testID: string;
   /** The cells, or null while there are none to show (loading, an error). */
   items: readonly T[] | null;
-  columns: number;
+  /** How many columns, or how many for a width (fewer where cells would be too narrow). */
+  columns: number | ((width: number) => number);
   /** Space at the left and right edges. */
   edge: number;
   /** Space between two cells, across and down. */
   gap: number;
-  /** A cell's height from its width. */
+  /** A cell's height from its width: its least height where cells may grow with their text. */
   cellHeight: (width: number) => number;
   /** Draws one cell; pass a function that changes only when what it draws from does (a `useCallback`). */
   renderCell: (item: T, cell: Cell) => React.ReactElement;
@@ -37,8 +39,11 @@ export type GridProps<T> = {
   /** Anything besides the items that the cells are drawn from: the cells are drawn anew when it changes. */
   extraData?: unknown;
   /**
-   * Every row has the same height, so the list places rows without measuring them (in
-   * the browser, each measured row costs a forced layout of the page as it comes on screen).
+   * Rows of several columns at the usual text size nearly always keep the cells' least
+   * height, so the list places them without measuring them (in the browser, each measured
+   * row costs a forced layout of the page as it comes on screen). A row still grows with a
+   * taller cell; only the list's idea of where far-off rows begin can be a little short
+   * then. One column or larger text: rows are measured as they come.
    */
   fixedRows?: boolean;
   /** How many rows to draw at a time, for long grids. */
@@ -78,7 +83,8 @@ export function Grid<T>({
 }: GridProps<T>) {
   const [width, setWidth] = useState(0);
   const [headHeight, setHeadHeight] = useState(0);
-  const cellWidth = width > 0 ? Math.floor((width - 2 * edge - (columns - 1) * gap) / columns) : 0;
+  const count = typeof columns === 'number' ? columns : columns(width);
+  const cellWidth = width > 0 ? Math.floor((width - 2 * edge - (count - 1) * gap) / count) : 0;
   const height = cellHeight(cellWidth);
   const renderItem = useCallback<ListRenderItem<T>>(({ item }) => renderCell(item, { width: cellWidth, height }), [renderCell, cellWidth, height]);
   // Nothing is laid out before the width is known.
@@ -90,16 +96,19 @@ export function Grid<T>({
     (_data: ArrayLike<T> | null | undefined, index: number) => ({ length: rowLength, offset: headHeight + rowLength * index, index }),
     [rowLength, headHeight],
   );
-  const placed = fixedRows && height > 0 && headHeight > 0;
+  // In one column the gap between rows is a separator (there is no row wrapper to carry it).
+  const Separator = useCallback(() => <View style={{ height: gap }} />, [gap]);
+  const fontScale = Platform.OS === 'web' ? 1 : PixelRatio.getFontScale();
+  const placed = fixedRows && count > 1 && fontScale <= 1 && height > 0 && headHeight > 0;
 
   return (
     <View style={styles.root} testID={testID} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <FlatList
         testID={`${testID}-grid`}
         // A new width lays the rows out anew.
-        key={`${testID}-${cellWidth}`}
+        key={`${testID}-${count}-${cellWidth}`}
         data={cells as T[]}
-        numColumns={columns}
+        numColumns={count}
         renderItem={renderItem}
         extraData={extraData}
         getItemLayout={placed ? getItemLayout : undefined}
@@ -109,7 +118,8 @@ export function Grid<T>({
         ListEmptyComponent={placeholder}
         // The last row's own gap is part of the room below it.
         ListFooterComponent={room ? <View style={{ height: bottomRoom - gap }} testID="grid-end" /> : null}
-        columnWrapperStyle={{ gap, marginBottom: gap }}
+        columnWrapperStyle={count > 1 ? { gap, marginBottom: gap } : undefined}
+        ItemSeparatorComponent={count > 1 ? undefined : Separator}
         contentContainerStyle={[styles.content, { paddingHorizontal: edge }]}
         alwaysBounceVertical
         {...virtualisation}
