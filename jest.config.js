@@ -1,5 +1,22 @@
 // Two kinds of tests: the app's screens under jest-expo, and the plain Node code
 // (the service client, the records and the reference service) without React Native.
+// With PALMFARE_TEST_DATABASE_URL set (.ci/run sets it), the service's tests run a
+// second time on PostgreSQL.
+const node = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+};
+const postgres = process.env.PALMFARE_TEST_DATABASE_URL
+  ? [
+      {
+        ...node,
+        displayName: 'service-postgres',
+        testMatch: ['<rootDir>/server/**/*.test.ts'],
+        setupFiles: ['<rootDir>/server/test/env.js', '<rootDir>/server/test/postgres.setup.js'],
+      },
+    ]
+  : [];
+
 module.exports = {
   // Jest reads the time-out here, not inside a project. Service tests hash passwords
   // at a lowered cost (server/test/env.js), but a busy machine runs many suites at once.
@@ -16,11 +33,11 @@ module.exports = {
       ],
     },
     {
+      ...node,
       displayName: 'node',
-      testEnvironment: 'node',
       setupFiles: ['<rootDir>/server/test/env.js'],
       testMatch: ['<rootDir>/src/service/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
+    ...postgres,
   ],
 };

@@ -3,3 +3,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Screens hide their decorative emoji and drawings from screen readers; tests find every
+// element unless they ask for what a screen reader meets (includeHiddenElements: false).
+require('@testing-library/react-native/build/config').configure({ defaultIncludeHiddenElements: true });

@@ -1,8 +1,16 @@
 // The part of autocannon's interface that the service bench uses (the package ships no types).
 declare module 'autocannon' {
   namespace autocannon {
+    interface Request {
+      method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+    }
     interface Options {
       url: string;
+      /** Taken in turn by each connection. */
+      requests?: Request[];
       method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
       headers?: Record<string, string>;
       body?: string;

@@ -103,9 +103,9 @@ describe('profile and Ko-fi', () => {
 
       await page.getByRole('button', { name: 'Tap to pick your icon' }).click();
       await page.getByText('Pick your icon', { exact: true }).waitFor();
-      await atRest(page.getByRole('button', { name: '💡', exact: true }));
+      await atRest(page.getByRole('radio', { name: '💡', exact: true }));
       await shot(page, 'profile-picker');
-      await page.getByRole('button', { name: '🌻', exact: true }).click();
+      await page.getByRole('radio', { name: '🌻', exact: true }).click();
       await page.getByText('Pick your icon', { exact: true }).waitFor({ state: 'detached' });
       await page.getByTestId('current-avatar').filter({ hasText: '🌻' }).waitFor();
 

@@ -79,7 +79,7 @@ describe('fives received', () => {
       try {
         await logInViaUi(page, recipient.email, recipient.password);
         await page.getByRole('tab', { name: 'You' }).click(WAIT);
-        const card = page.getByRole('button', { name: 'Fives received', exact: true });
+        const card = page.getByRole('button', { name: /^Fives received/ });
         await card.waitFor(WAIT);
         await card.getByText('1 waiting for a thank-you').waitFor();
         await card.scrollIntoViewIfNeeded();

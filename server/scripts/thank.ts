@@ -8,12 +8,15 @@
 //   npm run thank -- --giver demo@palmfare.app --emoji 🌻
 //   npm run thank -- --gift 42
 //
-// The database comes from PALMFARE_DB (default server/data/palmfare.db).
-import { resolve } from 'node:path';
-import { makeCtx } from '../src/context';
-import { openDb } from '../src/db';
+// The database comes from the service's settings: DATABASE_URL, or PALMFARE_DB
+// (default server/data/palmfare.db).
+import { makeCtx } from '../src/domain/context';
+import { thank } from '../src/domain/profiles';
 import { HttpError } from '../src/errors';
-import { thank } from '../src/profiles';
+import { loadConfig } from '../src/plugins/config';
+import * as Gifts from '../src/repositories/gifts';
+import { openStore } from '../src/store';
+import { migrateToLatest } from '../src/store/migrations';
 
 function option(name: string): string | undefined {
   const args = process.argv.slice(2);
@@ -21,46 +24,40 @@ function option(name: string): string | undefined {
   return i >= 0 ? args[i + 1] : undefined;
 }
 
-function main() {
-  const path = process.env.PALMFARE_DB ?? resolve(__dirname, '..', 'data', 'palmfare.db');
-  if (path === ':memory:') throw new Error('PALMFARE_DB=:memory: has no gives to thank; point it at the service’s file');
-  const db = openDb(path);
-  const ctx = makeCtx(db);
+async function main() {
+  const config = loadConfig();
+  if (!config.databaseUrl && config.sqlitePath === ':memory:')
+    throw new Error('PALMFARE_DB=:memory: has no gives to thank; point it at the service’s file');
+  const store = await openStore({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath, pgPoolSize: 2 });
+  const ctx = makeCtx(store);
   try {
+    await migrateToLatest(store.db, store.kind);
     const giftArg = option('gift');
     const giver = option('giver')?.trim().toLowerCase();
-    const gift = (
-      giftArg
-        ? db.prepare('SELECT g.id, g.recipient_id FROM gifts g WHERE g.id = ?').get(Number(giftArg))
-        : db
-            .prepare(
-              `SELECT g.id, g.recipient_id FROM gifts g JOIN members m ON m.id = g.giver_id
-               WHERE g.thanked_at IS NULL AND g.recipient_id IS NOT NULL AND (? IS NULL OR m.email = ?)
-               ORDER BY g.created_at DESC, g.id DESC LIMIT 1`,
-            )
-            .get(giver ?? null, giver ?? null)
-    ) as { id: number; recipient_id: number | null } | undefined;
+    const gift = giftArg
+      ? await Gifts.byId(store.db, /^\d{1,15}$/.test(giftArg) ? Number(giftArg) : -1)
+      : await Gifts.newestUnthanked(store.db, giver);
     if (!gift || gift.recipient_id == null) {
       console.error(giftArg ? `No give ${giftArg} with a recipient.` : 'No give is waiting for a thank-you.');
-      process.exit(1);
+      process.exitCode = 1;
+      return;
     }
-    const result = thank(ctx, gift.recipient_id, gift.id, option('emoji'));
-    const names = db
-      .prepare(
-        `SELECT r.display_name AS recipient, g2.display_name AS giver FROM gifts g
-         JOIN members r ON r.id = g.recipient_id LEFT JOIN members g2 ON g2.id = g.giver_id WHERE g.id = ?`,
-      )
-      .get(gift.id) as { recipient: string; giver: string | null };
-    console.log(`${names.recipient} thanked ${names.giver ?? 'a former member'} for give ${gift.id} with ${result.emoji}.`);
+    const result = await thank(ctx, gift.recipient_id, gift.id, option('emoji'));
+    const names = await Gifts.names(store.db, gift.id);
+    console.log(`${names?.recipient} thanked ${names?.giver ?? 'a former member'} for give ${gift.id} with ${result.emoji}.`);
   } catch (e) {
     if (e instanceof HttpError) {
       console.error(e.detail);
-      process.exit(1);
+      process.exitCode = 1;
+      return;
     }
     throw e;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-main();
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

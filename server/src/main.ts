@@ -1,32 +1,26 @@
-// Starts the Palmfare service from the environment.
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+// Starts the Palmfare service from the environment (see plugins/config.ts).
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
-import { hashLogN, DEFAULT_LOG_N } from './passwords';
-import { optionsFromEnv } from './settings';
-
-const port = Number(process.env.PORT ?? 8787);
-const host = process.env.HOST ?? '127.0.0.1';
-const dbSetting = process.env.PALMFARE_DB ?? resolve(__dirname, '..', 'data', 'palmfare.db');
-const publicUrl = process.env.PALMFARE_PUBLIC_URL ?? `http://localhost:${port}`;
+import { DEFAULT_LOG_N, hashLogN } from './passwords';
+import { loadConfig } from './plugins/config';
 
 async function main() {
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
-  if (dbSetting !== ':memory:') mkdirSync(dirname(resolve(dbSetting)), { recursive: true });
-  const settings = optionsFromEnv(process.env);
+  const config = loadConfig();
   const logN = hashLogN();
   const app = await buildApp({
-    ...settings,
-    db: dbSetting,
-    publicUrl,
-    logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },
+    ...config.options,
+    logger: {
+      level: config.logLevel,
+      // Tokens and passwords never reach the log; bodies are not logged at all.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
   });
-  if (settings.demo)
+  if (config.demo)
     app.log.warn(
       'Demo mode is on (PALMFARE_DEMO=1): an empty database gets made-up profiles, the demo account and the demo Ko-fi token; payout links open the demo page',
     );
-  const loopback = host === '127.0.0.1' || host === '::1' || host === 'localhost';
-  if (settings.demo && !loopback && !process.env.PALMFARE_DEMO_PASSWORD)
+  const loopback = config.host === '127.0.0.1' || config.host === '::1' || config.host === 'localhost';
+  if (config.demo && !loopback && !config.demoPassword)
     app.log.warn('Listening beyond this machine in demo mode with the default demo password: set PALMFARE_DEMO_PASSWORD');
   if (logN < DEFAULT_LOG_N) app.log.warn(`Passwords are hashed at a lowered cost (PALMFARE_SCRYPT_LOG_N=${logN}); for tests only`);
 
@@ -48,8 +42,11 @@ async function main() {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  await app.listen({ port, host });
-  app.log.info(`Palmfare service at http://${host}:${port} (database ${dbSetting}); Ko-fi webhook ${app.palmfare.webhookUrl}`);
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  app.log.info(
+    `Palmfare service at http://${config.host}:${port} (database ${app.palmfare.store.where}); Ko-fi webhook ${app.palmfare.webhookUrl}`,
+  );
 }
 
 main().catch((err) => {

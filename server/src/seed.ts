@@ -2,9 +2,12 @@
 // directory and the leaderboard have something to show, and a demo account
 // with some history. Their payout links open the service's own demo page,
 // which says that it is a demo and moves no money.
-import { createHash } from 'node:crypto';
-import type { Ctx } from './context';
-import { graceChanged } from './grace';
+import { sha256Hex } from './digest';
+import type { Ctx } from './domain/context';
+import { storeDirectoryOrder } from './domain/grace';
+import * as Members from './repositories/members';
+import * as Meta from './repositories/meta';
+import type { Tx } from './store';
 import { DAY, HOUR } from './points';
 import { hashPassword } from './passwords';
 
@@ -89,81 +92,98 @@ function slug(name: string): string {
 }
 
 export async function seedIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<boolean> {
-  const { db } = ctx;
-  const empty = () => (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n === 0;
-  if (!empty() || db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false;
+  const empty = async (q: Tx | Ctx['db']) => (await Members.count(q)) === 0 && (await Meta.get(q, 'seeded')) === undefined;
+  if (!(await empty(ctx.db))) return false;
   // Hash before the transaction: it takes a moment and must not hold the database.
   const demoHash = await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
-  const demoKofiHash = createHash('sha256').update(options.demoKofiToken ?? DEFAULT_DEMO_KOFI_TOKEN, 'utf8').digest('hex');
+  const demoKofiHash = sha256Hex(options.demoKofiToken ?? DEFAULT_DEMO_KOFI_TOKEN);
   const now = ctx.now();
   const publicUrl = options.publicUrl ?? 'http://localhost:8787';
 
-  db.transaction(() => {
-    if (!empty()) return;
-    const insert = db.prepare(
-      `INSERT INTO members (email, password_hash, handle, display_name, avatar, story, category, goal_label, payout_url,
-         claimed, featured, seeded, points_earned, points_balance, given_cents, gives_count, received_count,
-         received_thanked, thanks_sent, kofi_verified, kofi_received_cents, kofi_token_hash, created_at)
-       VALUES (NULL, NULL, @handle, @name, @avatar, @story, @category, @goal, @payout, @claimed, @featured, 1,
-         @points, @balance, @given, @gives, @received, @thanked, @thanked, @verified, @kofiCents, @kofiHash, @created)`,
-    );
+  const seeded = await ctx.store.tx(async (trx) => {
+    // Two instances starting on one empty database: the first to get here seeds it.
+    if (!(await empty(trx))) return false;
+    await Meta.set(trx, 'seeded', new Date(now).toISOString());
     const ids = new Map<string, number>();
-    PROFILES.forEach((p, i) => {
+    for (const [i, p] of PROFILES.entries()) {
       const handle = slug(p.name);
       const [points, given, gives] = p.giver ?? [0, 0, 0];
-      const info = insert.run({
+      const id = await Members.insert(trx, {
+        email: null,
+        password_hash: null,
         handle,
-        name: p.name,
+        display_name: p.name,
         avatar: p.avatar,
         story: p.story,
         category: p.category,
-        goal: p.goal,
-        payout: p.ready ? demoPayUrl(publicUrl, handle) : '',
+        goal_label: p.goal,
+        payout_url: p.ready ? demoPayUrl(publicUrl, handle) : '',
         claimed: p.reserved ? 0 : 1,
         featured: p.featured ? 1 : 0,
-        points,
-        balance: Math.floor(points / 3),
-        given: given * 100,
-        gives,
-        received: p.received ?? 0,
-        thanked: p.thanked ?? 0,
-        verified: p.kofi !== undefined ? 1 : 0,
-        kofiCents: (p.kofi ?? 0) * 100,
-        kofiHash: p.name === 'Rosa & Biscuit' ? demoKofiHash : null,
-        created: now - (60 - i) * DAY,
+        seeded: 1,
+        points_earned: points,
+        points_balance: Math.floor(points / 3),
+        given_cents: given * 100,
+        gives_count: gives,
+        received_count: p.received ?? 0,
+        received_thanked: p.thanked ?? 0,
+        thanks_sent: p.thanked ?? 0,
+        kofi_verified: p.kofi !== undefined ? 1 : 0,
+        kofi_received_cents: (p.kofi ?? 0) * 100,
+        kofi_token_hash: p.name === 'Rosa & Biscuit' ? demoKofiHash : null,
+        created_at: now - (60 - i) * DAY,
       });
-      ids.set(p.name, Number(info.lastInsertRowid));
+      ids.set(p.name, id);
+    }
+
+    const demo = await Members.insert(trx, {
+      email: DEMO_EMAIL,
+      password_hash: demoHash,
+      handle: 'demomember',
+      display_name: DEMO_NAME,
+      avatar: '🌻',
+      story: 'Trying Palmfare out — and keeping my pantry full while I do.',
+      category: 'Groceries',
+      goal_label: 'Groceries for the month',
+      payout_url: demoPayUrl(publicUrl, 'demomember'),
+      claimed: 1,
+      points_earned: 215,
+      points_balance: 120,
+      given_cents: 4500,
+      gives_count: 4,
+      received_count: 2,
+      received_thanked: 1,
+      thanks_sent: 1,
+      login_streak: 6,
+      // Six check-ins a day apart, the last 21 hours ago: the next check-in makes seven.
+      last_checkin_at: now - 21 * HOUR,
+      streak_raised_at: now - 21 * HOUR,
+      last_give_at: now - 20 * HOUR,
+      created_at: now - 30 * DAY,
     });
 
-    const demo = Number(
-      db
-        .prepare(
-          `INSERT INTO members (email, password_hash, handle, display_name, avatar, story, category, goal_label,
-             payout_url, claimed, points_earned, points_balance, given_cents, gives_count, received_count,
-             received_thanked, thanks_sent, login_streak, last_checkin_at, streak_raised_at, last_give_at, created_at)
-           VALUES (?, ?, 'demomember', ?, '🌻', ?, 'Groceries', 'Groceries for the month', ?,
-             1, 215, 120, 4500, 4, 2, 1, 1, 6, ?, ?, ?, ?)`,
-        )
-        .run(
-          DEMO_EMAIL,
-          demoHash,
-          DEMO_NAME,
-          'Trying Palmfare out — and keeping my pantry full while I do.',
-          demoPayUrl(publicUrl, 'demomember'),
-          // Six check-ins a day apart, the last 21 hours ago: the next check-in makes seven.
-          now - 21 * HOUR,
-          now - 21 * HOUR,
-          now - 20 * HOUR,
-          now - 30 * DAY,
-        ).lastInsertRowid,
-    );
+    const gift = (
+      giver: number,
+      recipient: number,
+      message: string,
+      cents: number,
+      multiplier: number,
+      points: number,
+      source: string,
+      at: number,
+      thankedAt: number | null,
+    ) =>
+      trx
+        .insertInto('gifts')
+        .values({ giver_id: giver, recipient_id: recipient, message, cents, multiplier, points, source, verified_at: at, created_at: at, thanked_at: thankedAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.id));
+    const thanks = (giftId: number, from: number, to: number, emoji: string, at: number) =>
+      trx.insertInto('thanks').values({ gift_id: giftId, from_id: from, to_id: to, emoji, created_at: at }).execute();
 
     // The gives the seeded profiles received, from seeded givers, old enough to count for Grace.
     const givers = PROFILES.filter((p) => p.giver).map((p) => ids.get(p.name)!);
-    const received = db.prepare(
-      `INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, verified_at, created_at, thanked_at)
-       VALUES (?, ?, '', 500, 1, 5, 'seed', ?, ?, ?)`,
-    );
     let k = 0;
     for (const p of PROFILES) {
       const recipient = ids.get(p.name)!;
@@ -171,15 +191,10 @@ export async function seedIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<
         let giver = givers[k % givers.length];
         if (giver === recipient) giver = givers[(k + 1) % givers.length];
         const at = now - (8 + (k % 40)) * DAY;
-        received.run(giver, recipient, at, at, i < (p.thanked ?? 0) ? at + HOUR : null);
+        await gift(giver, recipient, '', 500, 1, 5, 'seed', at, i < (p.thanked ?? 0) ? at + HOUR : null);
       }
     }
 
-    const gift = db.prepare(
-      `INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, verified_at, created_at, thanked_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'kofi', ?, ?, ?)`,
-    );
-    const thanks = db.prepare('INSERT INTO thanks (gift_id, from_id, to_id, emoji, created_at) VALUES (?, ?, ?, ?, ?)');
     // The demo member's gives; three of them were thanked with a keepsake on the demo's wall.
     const demoGives: [string, number, number, string, string | null, number][] = [
       ['Rosa & Biscuit', 20, 2, 'Give Biscuit a scratch for me', '🐶', 9 * DAY],
@@ -190,20 +205,16 @@ export async function seedIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<
     for (const [name, dollars, multiplier, message, emoji, ago] of demoGives) {
       const recipient = ids.get(name)!;
       const at = now - ago;
-      const id = Number(
-        gift.run(demo, recipient, message, dollars * 100, multiplier, Math.round(dollars * multiplier), at, at, emoji ? at + HOUR : null)
-          .lastInsertRowid,
-      );
-      if (emoji) thanks.run(id, recipient, demo, emoji, at + HOUR);
+      const id = await gift(demo, recipient, message, dollars * 100, multiplier, Math.round(dollars * multiplier), 'kofi', at, emoji ? at + HOUR : null);
+      if (emoji) await thanks(id, recipient, demo, emoji, at + HOUR);
     }
     // Two gives the demo member received, one of them thanked.
-    const fromZoe = Number(gift.run(ids.get('Zoe Anderson')!, demo, 'For the pantry!', 1500, 2, 30, now - 5 * DAY, now - 5 * DAY, now - 4 * DAY).lastInsertRowid);
-    thanks.run(fromZoe, demo, ids.get('Zoe Anderson')!, '🍀', now - 4 * DAY);
-    gift.run(ids.get('Marcus Reed')!, demo, '', 1000, 1.5, 15, now - 2 * DAY, now - 2 * DAY, null);
-
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(now).toISOString());
-  })();
-  graceChanged(ctx);
-  ctx.directoryVersion++;
-  return true;
+    const zoe = ids.get('Zoe Anderson')!;
+    const fromZoe = await gift(zoe, demo, 'For the pantry!', 1500, 2, 30, 'kofi', now - 5 * DAY, now - 4 * DAY);
+    await thanks(fromZoe, demo, zoe, '🍀', now - 4 * DAY);
+    await gift(ids.get('Marcus Reed')!, demo, '', 1000, 1.5, 15, 'kofi', now - 2 * DAY, null);
+    return true;
+  });
+  if (seeded) await storeDirectoryOrder(ctx);
+  return seeded;
 }

@@ -92,10 +92,10 @@ describe('accounts', () => {
     const me = await t.call('GET', '/api/me', a.token);
     expect(me.body).toMatchObject({ handle: 'alexsmith', email: 'alex@example.com', display_name: 'Alex Smith' });
     expect((await t.call('GET', '/api/me', b.token)).body.handle).toBe('alexsmith2');
-    const stored = t.row<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ?', a.id);
+    const stored = await t.row<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ?', a.id);
     expect(stored.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
     expect(stored.password_hash).not.toContain('correct horse');
-    const tokens = t.row<{ n: number }>("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?", a.token);
+    const tokens = await t.row<{ n: number }>("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?", a.token);
     expect(tokens.n).toBe(0); // kept hashed only
   });
 
@@ -160,7 +160,7 @@ describe('accounts', () => {
     });
     expect(del.statusCode).toBe(200);
     expect((await t.call('GET', '/api/me', giver.token)).status).toBe(401);
-    expect(t.row<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', giver.id).n).toBe(0);
+    expect((await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', giver.id)).n).toBe(0);
     const profiles = (await t.call('GET', '/api/profiles', recipient.token)).body.profiles;
     expect(profiles.map((p: { id: number }) => p.id)).not.toContain(giver.id);
     expect(profiles.find((p: { id: number }) => p.id === recipient.id).give_count).toBe(1);
@@ -269,13 +269,13 @@ describe('profiles and the directory', () => {
     const featured = await t.readyMember('featured@example.com', 'Featured');
     const boosted = await t.readyMember('boosted@example.com', 'Boosted');
     const both = await t.readyMember('both@example.com', 'Both');
-    t.sql('UPDATE members SET featured = 1 WHERE id IN (?, ?)', featured.id, both.id);
-    t.sql('UPDATE members SET points_balance = 100 WHERE id IN (?, ?)', boosted.id, both.id);
+    await t.sql('UPDATE members SET featured = 1 WHERE id IN (?, ?)', featured.id, both.id);
+    await t.sql('UPDATE members SET points_balance = 100 WHERE id IN (?, ?)', boosted.id, both.id);
     for (const m of [boosted, both])
       expect((await t.call('POST', '/api/shop/buy', m.token, { item_key: 'boost_spotlight_24h' })).status).toBe(200);
     // Four gives to Plain over a week old, one of them thanked: Grace 25.
     for (const thanked of [t.clock.t - 8 * DAY, null, null, null])
-      t.sql(
+      await t.sql(
         "INSERT INTO gifts (giver_id, recipient_id, multiplier, source, created_at, thanked_at) VALUES (?, ?, 1, 'app', ?, ?)",
         viewer.id, plain.id, t.clock.t - 8 * DAY, thanked,
       );
@@ -381,8 +381,8 @@ describe('gives, thank-yous and the wall', () => {
     const a = await t.signup('a@example.com', 'Ann');
     const b = await t.signup('b@example.com', 'Bo');
     await t.signup('c@example.com', 'Cy');
-    t.sql('UPDATE members SET points_earned = 30, given_cents = 1250, gives_count = 2 WHERE id = ?', a.id);
-    t.sql('UPDATE members SET points_earned = 45, given_cents = 1000, gives_count = 1 WHERE id = ?', b.id);
+    await t.sql('UPDATE members SET points_earned = 30, given_cents = 1250, gives_count = 2 WHERE id = ?', a.id);
+    await t.sql('UPDATE members SET points_earned = 45, given_cents = 1000, gives_count = 1 WHERE id = ?', b.id);
     const ranks = (await t.call('GET', '/api/ranks', a.token)).body.ranks;
     expect(ranks).toEqual([
       { display_name: 'Bo', avatar: '🙂', points_earned: 45, total_given: 10, gives_count: 1 },

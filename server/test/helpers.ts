@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { type RawBuilder, sql as rawSql } from 'kysely';
 import { type BuildOptions, buildApp } from '../src/app';
-import type { SecurityEvent } from '../src/context';
-import { graceChanged } from '../src/grace';
+import type { SecurityEvent } from '../src/domain/context';
+import * as DirectoryChanges from '../src/repositories/directoryChanges';
+import { testStoreOptions } from './store';
 
 // Fastify's inject loads `cookie`, which ships only as an ES module; jest's CommonJS
 // loader cannot read it. These tests send no cookies, so a stand-in will do.
@@ -21,8 +23,14 @@ export interface TestApp {
   call: (method: string, url: string, token?: string, body?: unknown) => Promise<Reply>;
   signup: (email: string, displayName?: string, password?: string) => Promise<Member>;
   readyMember: (email: string, displayName?: string) => Promise<Member>;
-  sql: (text: string, ...params: unknown[]) => void;
-  row: <T = Record<string, unknown>>(text: string, ...params: unknown[]) => T;
+  /**
+   * A write straight into the tables (with `?` for each parameter, on either
+   * store), as another process would make it; the directory then stores its
+   * order afresh.
+   */
+  sql: (text: string, ...params: unknown[]) => Promise<void>;
+  /** The first row of a query, with numbers as numbers on both stores. */
+  row: <T = Record<string, unknown>>(text: string, ...params: unknown[]) => Promise<T>;
   /** The security log lines written so far. */
   events: SecurityEvent[];
 }
@@ -45,6 +53,7 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const events: SecurityEvent[] = [];
   // Tests sign up many members from one address; the sign-up limit has tests of its own.
   const app = await buildApp({
+    ...testStoreOptions(),
     now: () => clock.t,
     signupLimits: { maxPerAddress: 10_000 },
     onSecurityEvent: (e) => events.push(e),
@@ -94,14 +103,20 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     call,
     signup,
     readyMember,
-    sql: (text, ...params) => {
-      db.prepare(text).run(...params);
-      // As a write by the service would: the directory and Grace are read afresh.
-      app.palmfare.ctx.directoryVersion++;
-      graceChanged(app.palmfare.ctx);
+    sql: async (text, ...params) => {
+      await query(text, params).execute(db);
+      await app.palmfare.refreshDirectoryOrder();
+      await DirectoryChanges.markAll(db);
     },
-    row: (text, ...params) => db.prepare(text).get(...params) as never,
+    row: async (text, ...params) => (await query(text, params).execute(db)).rows[0] as never,
   };
+}
+
+/** `?` placeholders as the store's own, through the query layer. */
+function query(text: string, params: unknown[]): RawBuilder<unknown> {
+  const parts = text.split('?');
+  if (parts.length !== params.length + 1) throw new Error(`${params.length} parameters for ${parts.length - 1} placeholders`);
+  return rawSql(Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray, ...params);
 }
 
 /** A Ko-fi call in Ko-fi's own format: a form with one `data` field of JSON. */

@@ -6,7 +6,8 @@ import { type AddressInfo, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
-import { openDb } from '../src/db';
+import { openSqliteFile } from '../src/store';
+import { onPostgres } from './store';
 import { type TestApp, testApp } from './helpers';
 
 const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
@@ -63,21 +64,25 @@ describe('the HTTP frame', () => {
 
   test('health fails when the database does not answer', async () => {
     expect((await t.call('GET', '/api/health')).status).toBe(200);
-    t.app.palmfare.ctx.db.exec('DROP TABLE sessions');
+    await t.sql('DROP TABLE sessions');
     const res = await t.call('GET', '/api/health');
     expect(res).toMatchObject({ status: 503, body: { ok: false, detail: 'The database is not answering' } });
   });
 });
 
-describe('the database file', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'palmfare-db-'));
+(onPostgres() ? describe.skip : describe)('the database file', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'palmfare-db-'));
+  });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   test('every open runs synchronous = FULL, also when a WAL file is already there', () => {
     const file = join(dir, 'wal.db');
-    const first = openDb(file);
+    const first = openSqliteFile(file);
+    first.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     first.prepare("INSERT INTO meta (key, value) VALUES ('x', 'y')").run(); // leaves the WAL file in place
-    const second = openDb(file);
+    const second = openSqliteFile(file);
     for (const db of [first, second]) expect(db.pragma('synchronous', { simple: true })).toBe(2);
     second.close();
     first.close();

@@ -42,7 +42,7 @@ describe('connecting Ko-fi', () => {
     // Re-linking, with another token, keeps it.
     await t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: `${TOKEN}-2`, forward_url: '' });
     expect((await t.call('GET', '/api/me', m.token)).body.kofi_verified).toBe(true);
-    const row = t.row<Record<string, unknown>>('SELECT * FROM members WHERE id = ?', m.id);
+    const row = await t.row<Record<string, unknown>>('SELECT * FROM members WHERE id = ?', m.id);
     expect(JSON.stringify(row)).not.toContain(TOKEN);
     expect(row.kofi_token_hash).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -85,7 +85,7 @@ describe('connecting Ko-fi', () => {
     const res = await t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: TOKEN, forward_url: forwardUrl });
     expect(res.status).toBe(400);
     expect(res.body.detail).toMatch(detail);
-    expect(t.row<{ kofi_token_hash: string | null }>('SELECT kofi_token_hash FROM members WHERE id = ?', m.id).kofi_token_hash).toBeNull();
+    expect((await t.row<{ kofi_token_hash: string | null }>('SELECT kofi_token_hash FROM members WHERE id = ?', m.id)).kofi_token_hash).toBeNull();
   });
 
   test('accepts a public https forward address', async () => {
@@ -174,17 +174,17 @@ describe('the Ko-fi webhook', () => {
     const res = await postKofi(t.app, body, contentType);
     expect(res.status).toBe(status);
     expect(typeof res.body.detail).toBe('string');
-    expect(t.row<{ kofi_received_cents: number }>('SELECT kofi_received_cents FROM members WHERE id = ?', owner.id)).toEqual({
+    expect(await t.row<{ kofi_received_cents: number }>('SELECT kofi_received_cents FROM members WHERE id = ?', owner.id)).toEqual({
       kofi_received_cents: 0,
     });
-    expect(t.row<{ n: number }>('SELECT COUNT(*) AS n FROM kofi_events').n).toBe(0);
+    expect((await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM kofi_events')).n).toBe(0);
   });
 
   test('shop orders and Ko-fi’s sample call verify the connection but count no dollars', async () => {
     const owner = await connected(t);
     await postKofi(t.app, kofiForm(donation(TOKEN, '40.00', { type: 'Shop Order' })));
     await postKofi(t.app, kofiForm(donation(TOKEN, '3.00', { kofi_transaction_id: '00000000-1111-2222-3333-444444444444' })));
-    const row = t.row<{ kofi_received_cents: number; kofi_verified: number }>(
+    const row = await t.row<{ kofi_received_cents: number; kofi_verified: number }>(
       'SELECT kofi_received_cents, kofi_verified FROM members WHERE id = ?', owner.id,
     );
     expect(row).toEqual({ kofi_received_cents: 0, kofi_verified: 1 });
@@ -192,7 +192,7 @@ describe('the Ko-fi webhook', () => {
 
   test('the donor’s dollars confirm their recent give at that give’s multiplier', async () => {
     const owner = await connected(t);
-    t.sql('UPDATE members SET featured = 1 WHERE id = ?', owner.id);
+    await t.sql('UPDATE members SET featured = 1 WHERE id = ?', owner.id);
     const giver = await t.signup('giver@example.com', 'Giver');
     await t.call('POST', '/api/me/claim', giver.token, {});
     const gift = await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: owner.id });
@@ -213,7 +213,7 @@ describe('the Ko-fi webhook', () => {
     await postKofi(t.app, kofiForm(donation(TOKEN, '6.50', { email: 'stranger@example.com' })));
     const me = (await t.call('GET', '/api/me', giver.token)).body;
     expect(me).toMatchObject({ gives_count: 1, total_given: 0, points_earned: 0, points_balance: 0 });
-    expect(t.row<{ n: number }>('SELECT COUNT(*) AS n FROM gifts').n).toBe(1);
+    expect((await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM gifts')).n).toBe(1);
     const p = (await t.call('GET', '/api/profiles', owner.token)).body.profiles.find((x: { id: number }) => x.id === owner.id);
     expect(p).toMatchObject({ give_count: 1, goal_percent: 10 }); // $10 of "$100 groceries"
   });
@@ -256,10 +256,10 @@ describe('forwarding Ko-fi calls', () => {
     const owner = await connected(t, 'fwd@example.com', `http://hooks.test.example:${port}/kofi-hook`);
     return { t, owner };
   }
-  const status = (t: TestApp) =>
-    t.row<{ forward_status: string }>('SELECT forward_status FROM kofi_events ORDER BY id DESC LIMIT 1').forward_status;
-  const cents = (t: TestApp, id: number) =>
-    t.row<{ kofi_received_cents: number }>('SELECT kofi_received_cents FROM members WHERE id = ?', id).kofi_received_cents;
+  const status = async (t: TestApp) =>
+    (await t.row<{ forward_status: string }>('SELECT forward_status FROM kofi_events ORDER BY id DESC LIMIT 1')).forward_status;
+  const cents = async (t: TestApp, id: number) =>
+    (await t.row<{ kofi_received_cents: number }>('SELECT kofi_received_cents FROM members WHERE id = ?', id)).kofi_received_cents;
 
   test('the original body goes to the forward address unchanged; repeats are not forwarded again', async () => {
     const { t } = await setup();
@@ -268,7 +268,7 @@ describe('forwarding Ko-fi calls', () => {
     await postKofi(t.app, body);
     await t.app.palmfare.forwarder.idle();
     expect(received).toEqual([{ body, contentType: 'application/x-www-form-urlencoded', path: '/kofi-hook' }]);
-    expect(status(t)).toBe('delivered (200)');
+    expect(await status(t)).toBe('delivered (200)');
     await t.app.close();
   });
 
@@ -281,7 +281,7 @@ describe('forwarding Ko-fi calls', () => {
     await postKofi(t.app, kofiForm(donation(TOKEN, '7.00')));
     await t.app.palmfare.forwarder.idle();
     expect(received.map((r) => r.path)).toEqual(['/kofi-hook']);
-    expect(status(t)).toBe('redirect not followed (302)');
+    expect(await status(t)).toBe('redirect not followed (302)');
     await t.app.close();
   });
 
@@ -291,8 +291,8 @@ describe('forwarding Ko-fi calls', () => {
     const res = await postKofi(t.app, kofiForm(donation(TOKEN, '7.00')));
     expect(res).toEqual({ status: 200, body: { ok: true } });
     await t.app.palmfare.forwarder.idle();
-    expect(status(t)).toBe('failed: timed out');
-    expect(cents(t, owner.id)).toBe(700);
+    expect(await status(t)).toBe('failed: timed out');
+    expect(await cents(t, owner.id)).toBe(700);
     await t.app.close();
   });
 
@@ -308,7 +308,7 @@ describe('forwarding Ko-fi calls', () => {
     const { t } = await setup({ ...localPolicy, timeoutMs: 60_000 });
     await postKofi(t.app, kofiForm(donation(TOKEN, '7.00')));
     await t.app.palmfare.forwarder.idle();
-    expect(status(t)).toBe('delivered (200)');
+    expect(await status(t)).toBe('delivered (200)');
     await hungUp; // the receiver sees the socket close, long before any time-out
     await t.app.close();
   });
@@ -321,8 +321,8 @@ describe('forwarding Ko-fi calls', () => {
     await postKofi(t.app, kofiForm(donation(TOKEN, '7.00')));
     await t.app.palmfare.forwarder.idle();
     expect(received).toEqual([]);
-    expect(status(t)).toMatch(/^refused: .*private network/);
-    expect(cents(t, owner.id)).toBe(700);
+    expect(await status(t)).toMatch(/^refused: .*private network/);
+    expect(await cents(t, owner.id)).toBe(700);
     expect(t.events).toContainEqual(expect.objectContaining({ event: 'forward_refused', stage: 'forward' }));
     await t.app.close();
   });

@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import { buildApp } from '../src/app';
 import { DEFAULT_DEMO_KOFI_TOKEN, DEMO_EMAIL } from '../src/seed';
 import './helpers'; // for inject's stand-in of the `cookie` module
+import { testStoreOptions } from './store';
+
+const members = async (app: Awaited<ReturnType<typeof buildApp>>) =>
+  Number((await app.palmfare.ctx.db.selectFrom('members').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 describe('seeding', () => {
   const dir = mkdtempSync(join(tmpdir(), 'palmfare-seed-'));
@@ -11,29 +15,27 @@ describe('seeding', () => {
 
   test('runs on an empty database only, and the demo password comes from the options', async () => {
     const db = join(dir, 'palmfare.db');
-    const first = await buildApp({ db, demo: true, seedOptions: { demoPassword: 'another demo pass' } });
-    const count = () => (first.palmfare.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
-    const seeded = count();
+    const store = testStoreOptions();
+    const first = await buildApp({ db, ...store, pgDropSchemaOnClose: false, demo: true, seedOptions: { demoPassword: 'another demo pass' } });
+    const seeded = await members(first);
     expect(seeded).toBeGreaterThanOrEqual(30);
     const login = async (app: typeof first, password: string) =>
       (await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: DEMO_EMAIL, password } })).statusCode;
     expect(await login(first, 'palmfare-demo')).toBe(401);
     expect(await login(first, 'another demo pass')).toBe(200);
     // A change made by a member survives the next start, and nothing is seeded twice.
-    first.palmfare.ctx.db.prepare("DELETE FROM members WHERE handle = 'zoeanderson'").run();
+    await first.palmfare.ctx.db.deleteFrom('members').where('handle', '=', 'zoeanderson').execute();
     await first.close();
 
-    const second = await buildApp({ db, demo: true });
-    const n = (second.palmfare.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
-    expect(n).toBe(seeded - 1);
+    const second = await buildApp({ db, ...store, demo: true });
+    expect(await members(second)).toBe(seeded - 1);
     expect(await login(second, 'another demo pass')).toBe(200);
     await second.close();
   });
 
   test('without demo mode a new database stays empty: no profiles, no demo account, no demo Ko-fi token', async () => {
-    const app = await buildApp({ db: ':memory:' });
-    const n = (app.palmfare.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
-    expect(n).toBe(0);
+    const app = await buildApp({ db: ':memory:', ...testStoreOptions() });
+    expect(await members(app)).toBe(0);
     const kofi = await app.inject({
       method: 'POST',
       url: '/api/webhook/kofi',
@@ -46,8 +48,8 @@ describe('seeding', () => {
   });
 
   test('in demo mode the payout links open the service’s own demo page, which says no money moves', async () => {
-    const app = await buildApp({ db: ':memory:', demo: true, publicUrl: 'http://127.0.0.1:9999/' });
-    const links = (app.palmfare.ctx.db.prepare("SELECT payout_url FROM members WHERE payout_url != ''").all() as { payout_url: string }[]).map(
+    const app = await buildApp({ db: ':memory:', ...testStoreOptions(), demo: true, publicUrl: 'http://127.0.0.1:9999/' });
+    const links = (await app.palmfare.ctx.db.selectFrom('members').select('payout_url').where('payout_url', '!=', '').execute()).map(
       (r) => r.payout_url,
     );
     expect(links.length).toBeGreaterThan(20);
@@ -71,7 +73,7 @@ describe('seeding', () => {
   });
 
   test('the seeded Grace comes from real received gives: thanked ones and ones waiting over a week', async () => {
-    const app = await buildApp({ db: ':memory:', demo: true });
+    const app = await buildApp({ db: ':memory:', ...testStoreOptions(), demo: true });
     const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: DEMO_EMAIL, password: 'palmfare-demo' } });
     const token = res.json().token as string;
     const profiles = (await app.inject({ method: 'GET', url: '/api/profiles', headers: { authorization: `Bearer ${token}` } })).json().profiles;

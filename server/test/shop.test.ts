@@ -9,7 +9,7 @@ describe('the rewards shop', () => {
 
   test('lists boosts and flair with the balance; a flair is bought once, a boost again', async () => {
     const m = await t.signup('shopper@example.com');
-    t.sql('UPDATE members SET points_balance = 200, points_earned = 200 WHERE id = ?', m.id);
+    await t.sql('UPDATE members SET points_balance = 200, points_earned = 200 WHERE id = ?', m.id);
     const shop = (await t.call('GET', '/api/shop', m.token)).body;
     expect(shop.balance).toBe(200);
     expect(new Set(shop.items.map((i: { kind: string }) => i.kind))).toEqual(new Set(['boost', 'flair']));
@@ -36,7 +36,7 @@ describe('the rewards shop', () => {
     [{}, 400, 'Missing field "item_key"'],
   ])('buying %j is refused', async (body, status, detail) => {
     const m = await t.signup('shopper@example.com');
-    t.sql('UPDATE members SET points_balance = 79 WHERE id = ?', m.id);
+    await t.sql('UPDATE members SET points_balance = 79 WHERE id = ?', m.id);
     const res = await t.call('POST', '/api/shop/buy', m.token, body);
     expect(res).toMatchObject({ status, body: { detail } });
     expect((await t.call('GET', '/api/shop', m.token)).body.balance).toBe(79);
@@ -44,7 +44,7 @@ describe('the rewards shop', () => {
 
   test('purchases at the same moment never spend the same points twice', async () => {
     const m = await t.signup('rush@example.com');
-    t.sql('UPDATE members SET points_balance = 100 WHERE id = ?', m.id);
+    await t.sql('UPDATE members SET points_balance = 100 WHERE id = ?', m.id);
     const boosts = await Promise.all(
       Array.from({ length: 5 }, () => t.call('POST', '/api/shop/buy', m.token, { item_key: 'boost_spotlight_24h' })),
     );
@@ -52,12 +52,12 @@ describe('the rewards shop', () => {
     expect(boosts.filter((r) => r.status === 409).map((r) => r.body.detail)).toEqual(Array(3).fill('Not enough points'));
     expect((await t.call('GET', '/api/shop', m.token)).body.balance).toBe(0);
 
-    t.sql('UPDATE members SET points_balance = 100 WHERE id = ?', m.id);
+    await t.sql('UPDATE members SET points_balance = 100 WHERE id = ?', m.id);
     const flairs = await Promise.all(
       Array.from({ length: 3 }, () => t.call('POST', '/api/shop/buy', m.token, { item_key: 'flair_sparkle' })),
     );
     expect(flairs.map((r) => r.status).sort()).toEqual([200, 409, 409]);
     expect((await t.call('GET', '/api/shop', m.token)).body.balance).toBe(60);
-    expect(t.row<{ n: number }>('SELECT COUNT(*) AS n FROM purchases WHERE member_id = ?', m.id).n).toBe(3);
+    expect((await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM purchases WHERE member_id = ?', m.id)).n).toBe(3);
   });
 });

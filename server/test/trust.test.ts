@@ -1,6 +1,6 @@
 // Points members can trust and a service that holds up: forged Ko-fi credits,
 // free points, Grace, log-in and sign-up limits, sessions and passwords.
-import { trustProxySetting } from '../src/settings';
+import { trustProxySetting } from '../src/plugins/config';
 import { DAY, HOUR, type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
 const TOKEN = '0b9e4f1a-77c2-4d0e-8a55-3e6f1d2c9b70';
@@ -39,7 +39,7 @@ describe('Ko-fi credits only confirm gives made in the app', () => {
     expect(res.status).toBe(200);
     expect(await me(t, victim.token)).toMatchObject({ points_earned: 0, points_balance: 0, total_given: 0, gives_count: 0 });
     expect((await t.call('GET', '/api/ranks', victim.token)).body.ranks).toEqual([]);
-    expect(t.row<{ n: number }>('SELECT COUNT(*) AS n FROM gifts').n).toBe(0);
+    expect((await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM gifts')).n).toBe(0);
   });
 
   test('one donation confirms one give; a second donation for the same give credits nothing', async () => {
@@ -81,7 +81,7 @@ describe('Ko-fi credits only confirm gives made in the app', () => {
     expect((await me(t, giver.token)).total_given).toBe(dollars ? 5 : 0);
     expect(await goal(t, owner.token, owner.id)).toBe(dollars ? 5 : 0);
     // The call is kept either way, with its currency.
-    expect(t.row('SELECT cents, currency, counted FROM kofi_events')).toEqual({
+    expect(await t.row('SELECT cents, currency, counted FROM kofi_events')).toEqual({
       cents: 500,
       currency: currency?.trim().toUpperCase() ?? '',
       counted: dollars ? 1 : 0,
@@ -148,7 +148,7 @@ describe('thank-you points and Grace', () => {
       const giver = await t.signup(`g${i}@example.com`, `Giver ${i}`);
       const gift = (await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id })).body.id;
       if (thanked) expect((await t.call('POST', `/api/gifts/${gift}/thanks`, recipient.token, {})).status).toBe(200);
-      t.sql('UPDATE gifts SET created_at = ? WHERE id = ?', t.clock.t - age * DAY, gift);
+      await t.sql('UPDATE gifts SET created_at = ? WHERE id = ?', t.clock.t - age * DAY, gift);
       if (deleted) await t.call('DELETE', '/api/me', giver.token);
     }
     expect((await me(t, recipient.token)).grace).toBe(expected);
@@ -283,9 +283,10 @@ describe('sign-ups, sessions and passwords', () => {
     expect(replies.map((r) => r.statusCode).sort()).toEqual([...Array(10).fill(200), 429, 429]);
     expect(replies.find((r) => r.statusCode === 429)!.json().detail).toBe('Too many new accounts from this network. Try again in an hour.');
     expect((await signup('other@example.com', '203.0.113.6')).statusCode).toBe(200);
-    // A refused sign-up does not use one up.
+    // A refused sign-up does not use one up. (Parallel sign-ups finish in any order: take one that got in.)
     t.clock.t += HOUR;
-    expect((await signup('n0@example.com', '203.0.113.5')).statusCode).toBe(409);
+    const registered = `n${replies.findIndex((r) => r.statusCode === 200)}@example.com`;
+    expect((await signup(registered, '203.0.113.5')).statusCode).toBe(409);
     expect((await signup('late@example.com', '203.0.113.5')).statusCode).toBe(200);
   });
 
@@ -319,7 +320,7 @@ describe('sign-ups, sessions and passwords', () => {
     expect((await t.call('GET', '/api/me', idle.token)).status).toBe(401);
     t.clock.t += 20 * DAY + 1; // 180 days and a moment since the log-in
     expect((await t.call('GET', '/api/me', busy.token))).toMatchObject({ status: 401, body: { detail: 'Your session has ended; sign in again' } });
-    expect(t.row<{ n: number }>('SELECT COUNT(*) AS n FROM sessions').n).toBe(0);
+    expect((await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM sessions')).n).toBe(0);
   });
 
   test('a member keeps at most 20 live sessions; a new log-in ends the oldest', async () => {
@@ -331,7 +332,7 @@ describe('sign-ups, sessions and passwords', () => {
       const res = await t.call('POST', '/api/auth/login', undefined, { email: 'many@example.com', password: 'correct horse' });
       tokens.push(res.body.token);
     }
-    expect(t.row<{ n: number }>('SELECT COUNT(*) AS n FROM sessions').n).toBe(20);
+    expect((await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM sessions')).n).toBe(20);
     expect((await t.call('GET', '/api/me', first.token)).status).toBe(401);
     expect((await t.call('GET', '/api/me', tokens[3])).status).toBe(401);
     expect((await t.call('GET', '/api/me', tokens[4])).status).toBe(200);
@@ -344,7 +345,7 @@ describe('sign-ups, sessions and passwords', () => {
     try {
       t = await testApp();
       const m = await t.signup('real@example.com');
-      const stored = t.row<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ?', m.id);
+      const stored = await t.row<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ?', m.id);
       expect(stored.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
       const res = await t.call('POST', '/api/auth/login', undefined, { email: 'real@example.com', password: 'correct horse' });
       expect(res.status).toBe(200);

@@ -16,6 +16,7 @@ import { WallScreen } from '../screens/wall_screen';
 import { YouScreen } from '../screens/you_screen';
 import { checkIn } from '../service/endpoints';
 import { giveOutbox } from '../service/outbox';
+import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys, useDocumentTitle } from './a11y';
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from './screen_state';
 import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from './theme';
@@ -110,22 +111,33 @@ export function HomeShell() {
 
   const current = tabs.find((t) => t.index === state._index) ?? tabs[0];
   const Body = current.screen;
+  // The browser tab is named after the selected tab ("Ranks · Palmfare").
+  useDocumentTitle(current.label);
   const onBarLayout = (e: LayoutChangeEvent) => setBarWidth(e.nativeEvent.layout.width);
+  // In a narrow window (a phone at 200% zoom) the items give up their least width, so all
+  // four and the shop button stay on screen.
+  const narrow = barWidth > 0 && barWidth < 4 * styles.item.minWidth + shopGap + 40;
 
   return (
     <View style={styles.root}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.body}>
         <Body key={current.index} />
       </SafeAreaView>
-      <View style={[styles.bar, { height: barHeight + insets.bottom }]} onLayout={onBarLayout} accessibilityRole="tablist">
+      <View {...landmark('navigation', 'Main')}>
+      <View style={[styles.bar, { height: barHeight + insets.bottom }]} onLayout={onBarLayout}>
         {barWidth > 0 && <NotchedBar width={barWidth} height={barHeight + insets.bottom} />}
-        <View style={[styles.items, { height: barHeight, paddingLeft: insets.left, paddingRight: insets.right }]}>
+        <View
+          role="tablist"
+          aria-label={TAB_BAR_LABEL}
+          style={[styles.items, { height: barHeight, paddingLeft: insets.left, paddingRight: insets.right }]}
+          {...roving('tab')}
+        >
           {tabs.slice(0, 2).map((t) => (
-            <NavItem key={t.index} tab={t} selected={t.index === state._index} onPress={() => state._select(t.index)} />
+            <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
           ))}
           <View style={{ width: shopGap }} />
           {tabs.slice(2).map((t) => (
-            <NavItem key={t.index} tab={t} selected={t.index === state._index} onPress={() => state._select(t.index)} />
+            <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
           ))}
         </View>
       </View>
@@ -140,30 +152,38 @@ export function HomeShell() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Rewards Shop"
-            accessibilityHint="Opens the rewards shop"
             testID="shop-button"
             onPress={() => state._openShop()}
             style={({ pressed }) => [styles.shop, pressed && styles.shopPressed]}
           >
-            <Text style={styles.shopIcon}>🛍</Text>
+            <Text style={styles.shopIcon} maxFontSizeMultiplier={1.3} {...decorative}>
+              🛍
+            </Text>
           </Pressable>
         </AnchoredTooltip>
+      </View>
       </View>
     </View>
   );
 }
 
-function NavItem({ tab, selected, onPress }: { tab: Tab; selected: boolean; onPress: () => void }) {
+function NavItem({ tab, selected, narrow, onPress }: { tab: Tab; selected: boolean; narrow: boolean; onPress: () => void }) {
   return (
     <Pressable
-      accessibilityRole="tab"
+      role="tab"
       accessibilityLabel={tab.label}
       aria-selected={selected}
       onPress={onPress}
-      style={styles.item}
+      style={[styles.item, narrow && styles.itemNarrow]}
+      {...tabKeys(onPress)}
     >
-      <Text style={styles.itemIcon}>{tab.icon}</Text>
-      <Text style={[styles.itemLabel, { color: selected ? gold : lavenderMuted }]}>{tab.label}</Text>
+      {/* The bar keeps its height: its words grow with the system's text size up to a point. */}
+      <Text style={styles.itemIcon} maxFontSizeMultiplier={1.3} {...decorative}>
+        {tab.icon}
+      </Text>
+      <Text style={[styles.itemLabel, { color: selected ? gold : lavenderMuted }]} maxFontSizeMultiplier={1.3} numberOfLines={1}>
+        {tab.label}
+      </Text>
     </Pressable>
   );
 }
@@ -198,7 +218,7 @@ export function notchedBarPath(width: number, height: number, notchRadius = shop
 
 function NotchedBar({ width, height }: { width: number; height: number }) {
   return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
       <Path d={notchedBarPath(width, height)} fill={plumDeep} />
     </Svg>
   );
@@ -210,6 +230,7 @@ const styles = StyleSheet.create({
   bar: { position: 'relative' },
   items: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   item: { alignItems: 'center', justifyContent: 'center', minWidth: 56, paddingHorizontal: 8, paddingVertical: 6 },
+  itemNarrow: { minWidth: 0, flexShrink: 1, paddingHorizontal: 2 },
   itemIcon: { fontSize: 20 },
   itemLabel: { fontSize: 11, marginTop: 2, ...weight(600) },
   shopSlot: { position: 'absolute', width: shopButtonSize, height: shopButtonSize },

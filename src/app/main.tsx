@@ -18,6 +18,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../service/api';
+import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from './a11y';
 import { apiBaseUrl } from './config';
 import { navigationRef, onNavigationState, type RouteParams } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins, tokenStore } from './platform';
@@ -45,6 +46,28 @@ const navigationTheme: Theme = {
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();
+
+/** The top bar's title: the screen's h1, which takes the focus when the screen is shown. */
+function HeaderTitle({ children }: { children: string }) {
+  return (
+    // Wraps rather than cut in a narrow window (the browser at a large zoom).
+    <Text {...heading(1)} {...screenTitleMark} style={{ ...weight(700), color: paperWhite, fontSize: 18 }}>
+      {children}
+    </Text>
+  );
+}
+
+let shownRoute: string | undefined;
+
+/** Every navigation (push, back, replace) moves the keyboard focus to the new screen's title. */
+function onStateChange(state: Parameters<typeof onNavigationState>[0]) {
+  onNavigationState(state);
+  const top = state?.routes[state.index ?? state.routes.length - 1]?.key;
+  if (top !== shownRoute) {
+    shownRoute = top;
+    focusScreenTitle();
+  }
+}
 
 /**
  * Catches an error thrown while drawing any screen, logs it and shows a plain recovery
@@ -111,14 +134,16 @@ export function PalmfareApp() {
   }, []);
   return (
     <SafeAreaProvider style={{ backgroundColor: plumNight }}>
+      {/* The whole app is the page's main content (menus included); the home shell marks its bar as navigation. */}
+      <View style={{ flex: 1 }} {...landmark('main')}>
       <PaperProvider theme={theme}>
         <StatusBar style="light" />
         <ErrorBoundary>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}
-          onStateChange={onNavigationState}
-          documentTitle={{ formatter: () => 'Palmfare' }}
+          onStateChange={onStateChange}
+          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
         >
           <Stack.Navigator
             initialRouteName="Splash"
@@ -126,13 +151,19 @@ export function PalmfareApp() {
               headerStyle: { backgroundColor: plumNight },
               headerTintColor: paperWhite,
               headerTitleStyle: { ...weight(700), color: paperWhite },
+              headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
               headerShadowVisible: false,
               contentStyle: { backgroundColor: plumNight },
               animation: 'default',
             }}
           >
-            {screens.map(({ name, component, title }) => (
-              <Stack.Screen key={name} name={name} component={component} options={title === null ? { headerShown: false } : { title }} />
+            {screens.map(({ name, component, title, documentTitle: pageTitle }) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={component}
+                options={title === null ? { headerShown: false, title: pageTitle ?? undefined } : { title }}
+              />
             ))}
           </Stack.Navigator>
         </NavigationContainer>
@@ -141,6 +172,7 @@ export function PalmfareApp() {
         <MessageHost />
         <OverlayHost />
       </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }

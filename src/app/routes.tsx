@@ -1,4 +1,5 @@
-// The screens of the navigation stack and their top-bar titles (null: no top bar).
+// The screens of the navigation stack and their top-bar titles (null: no top bar), with
+// the browser tab's title of the screens that have no top bar.
 
 import type React from 'react';
 
@@ -14,11 +15,11 @@ import { HomeShell } from './home_shell';
 import type { ScreenName } from './navigation';
 import { SplashScreen } from './splash_screen';
 
-export const screens: { name: ScreenName; component: React.ComponentType<any>; title: string | null }[] = [
-  { name: 'Splash', component: SplashScreen, title: null },
-  { name: 'Auth', component: AuthScreen, title: null },
-  { name: 'Lock', component: LockScreen, title: null },
-  { name: 'Home', component: HomeShell, title: null },
+export const screens: { name: ScreenName; component: React.ComponentType<any>; title: string | null; documentTitle?: string | null }[] = [
+  { name: 'Splash', component: SplashScreen, title: null, documentTitle: null },
+  { name: 'Auth', component: AuthScreen, title: null, documentTitle: 'Create account' },
+  { name: 'Lock', component: LockScreen, title: null, documentTitle: 'Locked' },
+  { name: 'Home', component: HomeShell, title: null, documentTitle: 'Home' },
   { name: 'Shop', component: ShopScreen, title: 'Rewards Shop' },
   { name: 'Settings', component: SettingsScreen, title: 'Settings' },
   { name: 'HowPoints', component: HowPointsScreen, title: 'How points work' },

@@ -6,6 +6,7 @@ import React, { useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { decorative } from './a11y';
 import { Api } from '../service/api';
 import { nav } from './navigation';
 import { ScreenState, useScreenState } from './screen_state';
@@ -74,10 +75,10 @@ export function SplashScreen() {
     <View style={styles.root} onLayout={onLayout} pointerEvents="none">
       {size && <SplashBackground width={size.width} height={size.height} />}
       <Animated.View testID="splash-mark" style={[styles.mark, { opacity: state._c, transform: [{ scale }] }]}>
-        <Text style={styles.emoji} accessibilityElementsHidden importantForAccessibility="no">
+        <Text style={styles.emoji} {...decorative}>
           🙏
         </Text>
-        <GradientText text="Palmfare" size={34} fontWeight={900} letterSpacing={-0.5} />
+        <GradientText text="Palmfare" size={34} fontWeight={900} letterSpacing={-0.5} screenTitle />
         <Text style={styles.tagline}>give a little, light someone up</Text>
       </Animated.View>
     </View>

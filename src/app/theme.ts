@@ -26,6 +26,11 @@ export const indigo = '#3A1D63';
 export const rose = '#CF6679';
 
 export const white = '#FFFFFF';
+/**
+ * Text on the warm gradient, on the selected chip and on the pink confirmation bar:
+ * white measures 2.3–2.9:1 there, the night's own plum 6.6:1 and more.
+ */
+export const onWarm = plumNight;
 export const black = '#000000';
 
 /** Black with the given alpha (0..255), for shadows and dimming. */
@@ -89,6 +94,22 @@ export function palmfareTheme(): MD3Theme {
       elevation: { ...MD3DarkTheme.colors.elevation, level3: plumSurface },
     },
   };
+}
+
+/** The relative luminance of a #RRGGBB colour (WCAG 2). */
+export function luminance(hex: string): number {
+  const n = parseInt(hex.replace('#', ''), 16);
+  const channel = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
+}
+
+/** The contrast ratio of two #RRGGBB colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 /** The colour every screen is drawn on. */

@@ -18,11 +18,12 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Dialog, Portal, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { blackAlpha, mint, pink, plumNight, plumSurface, weight } from './theme';
+import { decorative } from './a11y';
+import { blackAlpha, mint, onWarm, pink, plumNight, plumSurface, weight } from './theme';
 import { appVisible, onVisibilityChange } from './visibility';
+import { Tip } from './widgets';
 
 // A tiny observable list, enough for the hosts below.
 function createList<T>() {
@@ -134,40 +135,52 @@ export function MessageHost() {
     };
   }, [message, fade]);
 
-  if (!message) return null;
-  const look = barLooks[message.kind];
+  // The live region is always there, so a screen reader that watches it hears every
+  // message that arrives in it; a region inserted along with its text may go unheard.
+  const look = message ? barLooks[message.kind] : null;
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { justifyContent: 'flex-end' }]}>
-      <Animated.View
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        testID="message-bar"
-        style={[styles.bar, { backgroundColor: look.background, marginBottom: 12 + insets.bottom + lift, opacity: fade }]}
-      >
-        <Pressable accessibilityRole="button" accessibilityLabel={`Dismiss: ${message.text}`} onPress={() => dismissMessage(message.id)}>
-          <Text style={[styles.barText, { color: look.text }, look.weight]}>{message.text}</Text>
-        </Pressable>
-      </Animated.View>
+      <View pointerEvents="box-none" role="status" aria-live="polite" aria-atomic testID="message-region">
+        {message && look && (
+          <Animated.View
+            key={message.id}
+            testID="message-bar"
+            style={[styles.bar, { backgroundColor: look.background, marginBottom: 12 + insets.bottom + lift, opacity: fade }]}
+          >
+            <Pressable accessibilityRole="button" accessibilityLabel={`${message.text}, dismiss`} onPress={() => dismissMessage(message.id)}>
+              <Text style={[styles.barText, { color: look.text }, look.weight]}>{message.text}</Text>
+            </Pressable>
+          </Animated.View>
+        )}
+      </View>
     </View>
   );
 }
 
-const barLooks: Record<MessageKind, { background: string; text: string; weight: object }> = {
+/** The bars' colours; every text measures 4.5:1 or more on its bar (white on pink does not). */
+export const barLooks: Record<MessageKind, { background: string; text: string; weight: object }> = {
   plain: { background: '#E8DEF8', text: '#1D1130', weight: weight(400) },
   success: { background: mint, text: plumNight, weight: weight(700) },
-  give: { background: pink, text: '#FFFFFF', weight: weight(800) },
-  failure: { background: pink, text: '#FFFFFF', weight: weight(500) },
+  give: { background: pink, text: onWarm, weight: weight(800) },
+  failure: { background: pink, text: onWarm, weight: weight(500) },
 };
 
 // ---------------------------------------------------------------------------
 // Dialogs and sheets
 
-type ModalEntry = { id: number; kind: 'dialog' | 'sheet'; render: (close: (value?: unknown) => void) => React.ReactNode; close: (value?: unknown) => void };
+type ModalEntry = {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  /** What screen readers call the dialog or sheet (its title). */
+  label: string;
+  render: (close: (value?: unknown) => void) => React.ReactNode;
+  close: (value?: unknown) => void;
+};
 
 const modalList = createList<ModalEntry>();
 let modalId = 0;
 
-function openModal<T>(kind: ModalEntry['kind'], render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
+function openModal<T>(kind: ModalEntry['kind'], label: string, render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = ++modalId;
     const close = (value?: unknown) => {
@@ -175,26 +188,28 @@ function openModal<T>(kind: ModalEntry['kind'], render: (close: (value?: T) => v
       modalList.set(modalList.get().filter((m) => m.id !== id));
       resolve(value as T | undefined);
     };
-    modalList.set([...modalList.get(), { id, kind, render: render as ModalEntry['render'], close }]);
+    modalList.set([...modalList.get(), { id, kind, label, render: render as ModalEntry['render'], close }]);
   });
 }
 
 /**
  * Shows a modal dialog on plumSurface and waits for it to close. `render` gives the
  * dialog's title, content and actions (Paper's Dialog parts) and closes it with a
- * value; a tap outside or the system back action closes it with nothing.
+ * value; a tap outside, Escape or the system back action closes it with nothing.
+ * `label` names the dialog for screen readers (its title). The dialog takes the
+ * keyboard focus, keeps it inside while open and gives it back when it closes.
  */
-export function showDialog<T>(render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
-  return openModal('dialog', render);
+export function showDialog<T>(render: (close: (value?: T) => void) => React.ReactNode, label = 'Dialog'): Promise<T | undefined> {
+  return openModal('dialog', label, render);
 }
 
 /**
  * Shows a modal bottom sheet (a centred card in a wide browser window) and waits for
- * it to close. A tap on the dimmed backdrop or the system back action closes it with
- * nothing.
+ * it to close. A tap on the dimmed backdrop, Escape or the system back action closes
+ * it with nothing. `label` and the focus behave as for dialogs.
  */
-export function showSheet<T>(render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
-  return openModal('sheet', render);
+export function showSheet<T>(render: (close: (value?: T) => void) => React.ReactNode, label = 'Sheet'): Promise<T | undefined> {
+  return openModal('sheet', label, render);
 }
 
 /** Closes every open dialog and sheet with nothing (used when the whole stack is replaced). */
@@ -208,13 +223,11 @@ export function ModalHost() {
     <>
       {list.map((m) =>
         m.kind === 'dialog' ? (
-          <Portal key={m.id}>
-            <Dialog visible onDismiss={() => m.close(undefined)} style={styles.dialog}>
-              {m.render(m.close)}
-            </Dialog>
-          </Portal>
+          <DialogFrame key={m.id} label={m.label} onDismiss={() => m.close(undefined)}>
+            {m.render(m.close)}
+          </DialogFrame>
         ) : (
-          <Sheet key={m.id} onDismiss={() => m.close(undefined)}>
+          <Sheet key={m.id} label={m.label} onDismiss={() => m.close(undefined)}>
             {m.render(m.close)}
           </Sheet>
         ),
@@ -222,6 +235,43 @@ export function ModalHost() {
     </>
   );
 }
+
+/**
+ * A centred dialog card over a dimmed backdrop. It stands on the platform's Modal, which
+ * in the browser is a named `role=dialog` that takes and holds the focus, closes on
+ * Escape and hands the focus back to the control that opened it.
+ */
+function DialogFrame({ children, label, onDismiss }: { children: React.ReactNode; label: string; onDismiss: () => void }) {
+  const fade = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [fade]);
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent aria-label={label}>
+      <View style={styles.dialogRoot}>
+        <Animated.View {...phoneModal} style={[styles.dialog, styles.aboveBackdrop, { opacity: fade }]}>
+          {children}
+        </Animated.View>
+        {/* After the card, so the card's first control is the first to take the focus. */}
+        <Backdrop testID="dialog-backdrop" colour={blackAlpha(128)} onPress={onDismiss} />
+      </View>
+    </Modal>
+  );
+}
+
+/**
+ * The dimmed backdrop closes on a tap; keyboards and screen readers close with Escape or
+ * the back action instead, so it is not read out and, in the browser, cannot take the
+ * focus at all (a press target there always could, and the focus trap would land on it).
+ */
+function Backdrop({ testID, colour, onPress }: { testID: string; colour: string; onPress: () => void }) {
+  const style = [StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: colour }];
+  if (Platform.OS === 'web') return <View {...decorative} testID={testID} style={style} {...({ onClick: onPress } as object)} />;
+  return <Pressable {...decorative} accessible={false} focusable={false} testID={testID} style={style} onPress={onPress} />;
+}
+
+/** On phones the card tells VoiceOver to leave what lies behind alone (the browser's Modal says so itself). */
+const phoneModal = Platform.OS === 'web' ? {} : { 'aria-modal': true };
 
 /** A downward drag of the sheet closes it past this share of its height (at most 140 units)... */
 export const sheetCloseShare = 0.3;
@@ -361,7 +411,7 @@ function attachWebSheetDrag(el: HTMLElement, drag: Animated.Value, live: SheetLi
   };
 }
 
-function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: () => void }) {
+function Sheet({ children, label, onDismiss }: { children: React.ReactNode; label: string; onDismiss: () => void }) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const centred = Platform.OS === 'web' && width >= 700;
@@ -389,18 +439,11 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
   const fit = () => setFits(live.fits());
   const translateY = Animated.add(slide.interpolate({ inputRange: [0, 1], outputRange: [centred ? 24 : 320, 0] }), drag);
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent aria-label={label}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.sheetRoot}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          testID="sheet-backdrop"
-          style={[StyleSheet.absoluteFill, { backgroundColor: blackAlpha(138) }]}
-          onPress={onDismiss}
-        />
-        <View pointerEvents="box-none" style={[styles.sheetSlot, centred && styles.sheetSlotCentred]}>
+        <View pointerEvents="box-none" style={[styles.sheetSlot, styles.aboveBackdrop, centred && styles.sheetSlotCentred]}>
           <Animated.View
-            accessibilityViewIsModal
+            {...phoneModal}
             testID="sheet"
             ref={sheetRef}
             onLayout={(e) => live.note({ height: e.nativeEvent.layout.height })}
@@ -432,6 +475,8 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
             </ScrollView>
           </Animated.View>
         </View>
+        {/* After the sheet, so the sheet's first control is the first to take the focus. */}
+        <Backdrop testID="sheet-backdrop" colour={blackAlpha(138)} onPress={onDismiss} />
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -444,7 +489,7 @@ function Sheet({ children, onDismiss }: { children: React.ReactNode; onDismiss: 
  * A tooltip (shown on hover or a long press) that goes away as soon as its anchor is
  * covered: by a dialog or sheet, or by another screen pushed over the one it is on.
  */
-export function AnchoredTooltip({ title, children }: { title: string; children: React.ReactElement }) {
+export function AnchoredTooltip({ title, children, below = false }: { title: string; children: React.ReactElement; below?: boolean }) {
   const covered = useList(modalList).length > 0;
   const navigation = useContext(NavigationContext);
   const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
@@ -458,7 +503,11 @@ export function AnchoredTooltip({ title, children }: { title: string; children: 
     };
   }, [navigation]);
   if (covered || !focused) return children;
-  return <Tooltip title={title}>{children}</Tooltip>;
+  return (
+    <Tip title={title} below={below}>
+      {children}
+    </Tip>
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -517,7 +566,17 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   barText: { fontSize: 14 },
-  dialog: { backgroundColor: plumSurface, borderRadius: 24, maxWidth: 480, alignSelf: 'center', width: '88%' },
+  aboveBackdrop: { zIndex: 1 },
+  backdrop: { zIndex: 0 },
+  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: {
+    backgroundColor: plumSurface,
+    borderRadius: 24,
+    maxWidth: 480,
+    width: '100%',
+    boxShadow: `0 6px 24px ${blackAlpha(140)}`,
+    elevation: 24,
+  },
   sheetRoot: { flex: 1 },
   sheetSlot: { flex: 1, justifyContent: 'flex-end' },
   sheetSlotCentred: { justifyContent: 'center', alignItems: 'center' },

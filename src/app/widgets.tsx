@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
+  PixelRatio,
   Platform,
   Pressable,
   StyleSheet,
@@ -18,6 +19,7 @@ import {
 } from 'react-native';
 import Svg, { Defs, LinearGradient as SvgLinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
+import { decorative, heading, linkKeys, screenTitleMark, webOnly } from './a11y';
 import {
   cyan,
   ember,
@@ -70,10 +72,13 @@ export function GradientButton({
   textStyle,
   accessibilityLabel,
   testID,
+  disabled = false,
 }: {
   label: string;
   onPress: () => void;
   busy?: boolean;
+  /** Shown as it is but takes no presses (and says so). */
+  disabled?: boolean;
   gradient?: Gradient;
   textColor?: string;
   radius?: number;
@@ -86,9 +91,11 @@ export function GradientButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ busy }}
+      // Busy or disabled, the button keeps its place and its name and ignores presses.
+      aria-busy={busy}
+      disabled={busy || disabled}
       testID={testID}
-      onPress={busy ? undefined : onPress}
+      onPress={busy || disabled ? undefined : onPress}
       style={({ pressed }) => [{ borderRadius: radius, overflow: 'hidden', opacity: pressed && !busy ? 0.9 : 1 }, style]}
     >
       <GradientFill gradient={gradient} style={styles.button}>
@@ -114,8 +121,14 @@ export function GradientText({
   letterSpacing = 0,
   gradient = titleGradient,
   style,
+  level = 1,
+  screenTitle = false,
 }: {
   text: string;
+  /** The heading level it is read as. */
+  level?: 1 | 2 | 3;
+  /** It is the screen's title, which takes the focus when the screen is shown. */
+  screenTitle?: boolean;
   size: number;
   fontWeight?: Weight;
   letterSpacing?: number;
@@ -124,6 +137,8 @@ export function GradientText({
 }) {
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const font = weight(fontWeight);
+  // The invisible text grows with the phone's text size; the painted words grow with it.
+  const fontScale = Platform.OS === 'web' ? 1 : PixelRatio.getFontScale();
   const id = `grad-${text.length}-${size}`;
   const stops = gradient.colors.map((c, i) => (
     <Stop key={i} offset={gradient.locations ? gradient.locations[i] : i / (gradient.colors.length - 1)} stopColor={c} />
@@ -131,14 +146,15 @@ export function GradientText({
   return (
     <View style={style}>
       <Text
-        accessibilityRole="header"
+        {...heading(level)}
+        {...(screenTitle ? screenTitleMark : {})}
         onLayout={(e) => setBox({ width: Math.ceil(e.nativeEvent.layout.width), height: Math.ceil(e.nativeEvent.layout.height) })}
         style={[font, { fontSize: size, letterSpacing, color: 'transparent' }]}
       >
         {text}
       </Text>
       {box && (
-        <Svg width={box.width} height={box.height} style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Svg width={box.width} height={box.height} style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
           <Defs>
             <SvgLinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
               {stops}
@@ -146,11 +162,11 @@ export function GradientText({
           </Defs>
           <SvgText
             fill={`url(#${id})`}
-            fontSize={size}
+            fontSize={size * fontScale}
             fontFamily={font.fontFamily}
-            letterSpacing={letterSpacing}
+            letterSpacing={letterSpacing * fontScale}
             x={0}
-            y={size * 0.93}
+            y={size * fontScale * 0.93}
           >
             {text}
           </SvgText>
@@ -189,6 +205,10 @@ export function Card({ children, style, rim = plumLine }: { children: React.Reac
 
 export type PlumTextFieldProps = Omit<TextInputProps, 'placeholder' | 'style'> & {
   hint: string;
+  /** The visible label above the field, which also names it; without one the hint does. */
+  label?: string;
+  /** The text of a problem with what was typed: the field is marked invalid and described by it. */
+  errorId?: string;
   lines?: number;
   fill?: string;
   radius?: number;
@@ -199,11 +219,12 @@ export type PlumTextFieldProps = Omit<TextInputProps, 'placeholder' | 'style'> &
  * The screens' text field: plumDeep fill, lavenderMuted hint, paperWhite text and a thin
  * plumLine rim that turns cyan while the field has the focus.
  */
-export function PlumTextField({ hint, lines = 1, fill = plumDeep, radius = 12, style, onFocus, onBlur, ...rest }: PlumTextFieldProps) {
+export function PlumTextField({ hint, label, errorId, lines = 1, fill = plumDeep, radius = 12, style, onFocus, onBlur, ...rest }: PlumTextFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
-      accessibilityLabel={hint}
+      accessibilityLabel={label ?? hint}
+      {...webOnly(errorId ? { 'aria-invalid': true, 'aria-describedby': errorId } : {})}
       placeholder={hint}
       placeholderTextColor={lavenderMuted}
       selectionColor={cyan}
@@ -226,7 +247,7 @@ export function PlumTextField({ hint, lines = 1, fill = plumDeep, radius = 12, s
           outlineWidth: 0,
           backgroundColor: fill,
           borderRadius: radius,
-          borderColor: focused ? cyan : plumLine,
+          borderColor: focused ? cyan : fieldRim,
           minHeight: lines > 1 ? 24 + lines * 20 : 50,
           textAlignVertical: lines > 1 ? 'top' : 'center',
         },
@@ -238,6 +259,122 @@ export function PlumTextField({ hint, lines = 1, fill = plumDeep, radius = 12, s
 }
 
 export { PlumRefresh, RefreshButton, useTopBarRefreshButton } from './refresh';
+
+/**
+ * Text that only screen readers meet: the spoken form of something shown in symbols
+ * (the header's "🔥 7" is "Login streak 7").
+ */
+export function VisuallyHidden({ children, nativeID }: { children: string; nativeID?: string }) {
+  return (
+    <Text nativeID={nativeID} style={styles.hidden}>
+      {children}
+    </Text>
+  );
+}
+
+/**
+ * Something shown in symbols and numbers that a screen reader should say in words. On
+ * phones the group is one element with `label` as its name; in the browser the symbols
+ * are hidden and the words are there as text that only screen readers meet.
+ */
+export function SpokenAs({
+  label,
+  style,
+  nativeID,
+  children,
+}: {
+  label: string;
+  style?: StyleProp<ViewStyle>;
+  /** In the browser, the id of the spoken words (for `aria-describedby`). */
+  nativeID?: string;
+  children: React.ReactNode;
+}) {
+  if (Platform.OS !== 'web') {
+    return (
+      <View accessible accessibilityLabel={label} style={style}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <View>
+      <View style={style} {...decorative}>
+        {children}
+      </View>
+      <VisuallyHidden nativeID={nativeID}>{label}</VisuallyHidden>
+    </View>
+  );
+}
+
+/**
+ * A link for keyboards that jumps past a long stretch of controls. It takes no room and
+ * shows nothing until it has the focus; then it appears as a small cyan-on-night pill.
+ */
+export function SkipLink({ label, onPress }: { label: string; onPress: () => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      role="link"
+      accessibilityLabel={label}
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.skip, focused ? styles.skipShown : styles.hidden]}
+      {...linkKeys(onPress)}
+    >
+      <Text style={styles.skipText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type Handler = ((...args: any[]) => void) | undefined;
+const chain = (a: Handler, b: () => void) => (...args: any[]) => {
+  a?.(...args);
+  b();
+};
+
+/**
+ * A short label shown next to a control while the pointer rests on it, while it has the
+ * keyboard focus, or for a moment after a long press. The control carries the same words
+ * as its name, so the label itself is hidden from screen readers and takes no focus.
+ */
+export function Tip({ title, children, below = false }: { title: string; children: React.ReactElement<any>; below?: boolean }) {
+  const [shown, setShown] = useState(false);
+  const show = () => setShown(true);
+  const hide = () => setShown(false);
+  const child = React.Children.only(children);
+  const props = child.props as Record<string, Handler>;
+  return (
+    <View>
+      {React.cloneElement(child, {
+        onHoverIn: chain(props.onHoverIn, show),
+        onHoverOut: chain(props.onHoverOut, hide),
+        onFocus: chain(props.onFocus, show),
+        onBlur: chain(props.onBlur, hide),
+        onLongPress: chain(props.onLongPress, () => {
+          show();
+          setTimeout(hide, 1500);
+        }),
+      })}
+      {shown && (
+        <View pointerEvents="none" {...decorative} style={[styles.tipSlot, below ? styles.tipBelow : styles.tipAbove]}>
+          <View style={styles.tip}>
+            <Text style={styles.tipText} numberOfLines={1}>
+              {title}
+            </Text>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/**
+ * The rim of fields and switches when they do not have the focus: plumLine is too faint
+ * against the night (1.5:1) to show where a field is, so fields use this lighter plum
+ * (3:1 against plumDeep and plumNight).
+ */
+export const fieldRim = '#7A64A3';
 
 export const shared = StyleSheet.create({
   section: { color: gold, fontSize: 15, marginTop: 18, marginBottom: 8, ...weight(700) },
@@ -251,5 +388,14 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 160 },
   centredText: { color: lavenderMuted, textAlign: 'center', fontSize: 14, ...weight(400) },
   card: { backgroundColor: plumSurface, borderWidth: 1, borderRadius: 16, padding: 14 },
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  skip: { position: 'absolute', zIndex: 10 },
+  tipSlot: { position: 'absolute', left: -80, right: -80, alignItems: 'center', zIndex: 20 },
+  tipAbove: { bottom: '100%', marginBottom: 8 },
+  tipBelow: { top: '100%', marginTop: 4 },
+  tip: { backgroundColor: '#FFFFFF', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 6 },
+  tipText: { color: plumSurface, fontSize: 13, ...weight(500) },
+  skipShown: { left: 0, top: 0, borderRadius: 10, backgroundColor: plumDeep, borderWidth: 2, borderColor: cyan, paddingHorizontal: 12, paddingVertical: 8 },
+  skipText: { color: cyan, fontSize: 14, ...weight(700) },
   field: { color: paperWhite, fontSize: 15, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 12 },
 });

@@ -6,6 +6,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { decorative, useDocumentTitle } from '../app/a11y';
 import { nav, type RouteParams } from '../app/navigation';
 import { sessionEndedText } from '../app/session';
 import { ScreenState, useScreenState } from '../app/screen_state';
@@ -66,7 +67,7 @@ export class _AuthScreenState extends ScreenState {
     try {
       if (signup) {
         const displayName = this._displayName.trim();
-        if (displayName === '') throw new FormRefusal('Pick a display name');
+        if (displayName === '') throw new FormRefusal(noNameText);
         await signUp(this._email.trim(), this._password, displayName);
         // The account exists now and its token is kept: whatever /me answers, the new
         // member goes on to set up their profile, starting from the name they typed.
@@ -87,23 +88,32 @@ export class _AuthScreenState extends ScreenState {
   }
 }
 
+const ERROR_ID = 'auth-error';
+export const noNameText = 'Pick a display name';
+
 export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] } }) {
   const state = useScreenState(() => new _AuthScreenState(route?.params?.sessionEnded === true));
   const signup = state._isSignup;
+  // A refusal from the service concerns the e-mail and the password; the form's own check, the name.
+  const serviceError = state._error !== null && state._error !== noNameText && state._error !== sessionEndedText;
+  useDocumentTitle(signup ? 'Create account' : 'Log in');
   return (
     <SafeAreaView style={styles.root}>
       <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
-            <Text style={styles.emoji} accessibilityElementsHidden importantForAccessibility="no">
+            <Text style={styles.emoji} {...decorative}>
               🙏
             </Text>
-            <GradientText text="Palmfare" size={30} fontWeight={900} style={styles.title} />
+            <GradientText text="Palmfare" size={30} fontWeight={900} style={styles.title} screenTitle />
             <Text style={styles.subtitle}>{signup ? 'Create your account' : 'Welcome back'}</Text>
 
             {signup && (
               <PlumTextField
                 hint="Display name"
+                errorId={state._error !== null && state._error === noNameText ? ERROR_ID : undefined}
+                autoComplete="nickname"
+                textContentType="nickname"
                 value={state._displayName}
                 onChangeText={(t) => state._setDisplayName(t)}
                 autoCorrect={false}
@@ -112,6 +122,9 @@ export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] }
             )}
             <PlumTextField
               hint="Email"
+              errorId={serviceError ? ERROR_ID : undefined}
+              autoComplete="email"
+              textContentType="emailAddress"
               value={state._email}
               onChangeText={(t) => state._setEmail(t)}
               autoCapitalize="none"
@@ -120,6 +133,9 @@ export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] }
             />
             <PlumTextField
               hint="Password"
+              errorId={serviceError ? ERROR_ID : undefined}
+              autoComplete={signup ? 'new-password' : 'current-password'}
+              textContentType={signup ? 'newPassword' : 'password'}
               value={state._password}
               onChangeText={(t) => state._setPassword(t)}
               secureTextEntry
@@ -131,11 +147,14 @@ export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] }
               onSubmitEditing={() => void state._submit()}
             />
 
-            {state._error !== null && (
-              <Text style={styles.error} accessibilityRole="alert">
-                {state._error}
-              </Text>
-            )}
+            {/* Always there, so a refusal that arrives in it is announced. */}
+            <View aria-live="assertive">
+              {state._error !== null && (
+                <Text style={styles.error} role="alert" nativeID={ERROR_ID}>
+                  {state._error}
+                </Text>
+              )}
+            </View>
 
             <GradientButton
               label={signup ? 'Create account' : 'Log in'}

@@ -37,8 +37,10 @@ describe('showAvatarPicker', () => {
     ['the cook taken apart', '\u{1F9D1}\u{1F373}', null],
   ])('marks the exact match only: %s', async (_name, current, marked) => {
     void open(current);
-    const cells = screen.getAllByRole('button').filter((b) => avatarChoices.includes(b.props.accessibilityLabel));
+    const cells = screen.getAllByRole('radio').filter((b) => avatarChoices.includes(b.props.accessibilityLabel));
     expect(cells).toHaveLength(30);
+    // The mark is also what a screen reader hears: the one checked choice.
+    expect(screen.queryAllByRole('radio', { checked: true }).map((c) => c.props.accessibilityLabel)).toEqual(marked === null ? [] : [marked]);
     const pinkCells = cells.filter((c) => StyleSheet.flatten(c.props.style).backgroundColor === pink);
     expect(pinkCells.map((c) => c.props.accessibilityLabel)).toEqual(marked === null ? [] : [marked]);
     const plain = cells.filter((c) => StyleSheet.flatten(c.props.style).backgroundColor === plumSurface);

@@ -4,6 +4,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { heading, roving } from '../app/a11y';
 import { lavenderMuted, paperWhite, pink, plumLine, plumSurface, weight } from '../app/theme';
 import { showSheet } from '../app/ui';
 
@@ -53,8 +54,10 @@ const GAP = 8;
  * `current` again), or undefined when the sheet is dismissed.
  */
 export function showAvatarPicker(current: string): Promise<string | undefined> {
-  return showSheet<string>((close) => <AvatarGrid current={current} onPick={close} />);
+  return showSheet<string>((close) => <AvatarGrid current={current} onPick={close} />, pickerTitle);
 }
+
+const pickerTitle = 'Pick your icon';
 
 /** The sheet's content: heading, line of help and the grid, marking the exact match of `current`. */
 export function AvatarGrid({ current, onPick }: { current: string; onPick: (emoji: string) => void }) {
@@ -62,11 +65,12 @@ export function AvatarGrid({ current, onPick }: { current: string; onPick: (emoj
   for (let i = 0; i < avatarChoices.length; i += COLUMNS) rows.push(avatarChoices.slice(i, i + COLUMNS));
   return (
     <View style={styles.root}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Pick your icon
+      <Text {...heading(2)} style={styles.title}>
+        {pickerTitle}
       </Text>
       <Text style={styles.subtitle}>Choose something that fits what you&apos;re hoping for.</Text>
-      <View style={styles.grid}>
+      {/* One choice among many, the current one checked; the arrow keys move by cell and by row. */}
+      <View style={styles.grid} role="radiogroup" aria-label={pickerTitle} {...roving('radio', { columns: COLUMNS })}>
         {rows.map((row, r) => (
           <View key={r} style={styles.row}>
             {row.map((emoji) => {
@@ -74,9 +78,9 @@ export function AvatarGrid({ current, onPick }: { current: string; onPick: (emoj
               return (
                 <Pressable
                   key={emoji}
-                  accessibilityRole="button"
+                  role="radio"
                   accessibilityLabel={emoji}
-                  accessibilityState={{ selected: marked }}
+                  aria-checked={marked}
                   testID={marked ? 'avatar-marked' : undefined}
                   onPress={() => onPick(emoji)}
                   style={[styles.cell, marked ? styles.cellMarked : styles.cellPlain]}

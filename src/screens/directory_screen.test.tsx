@@ -143,7 +143,7 @@ describe('directory screen', () => {
     push.mockRestore();
   });
 
-  test('cards are 0.62 as wide as they are high, with 110 units free under the last row', async () => {
+  test('cards are at least 1/0.62 as high as they are wide, with 110 units free under the last row', async () => {
     await service({ body: { profiles: [maya, luis, { ...maya, id: 5 }] } });
     renderInApp(<DirectoryScreen />);
     layOut();
@@ -154,9 +154,11 @@ describe('directory screen', () => {
       while (n && !(typeof n.type === 'string' && has(StyleSheet.flatten(n.props.style) ?? {}))) n = n.parent;
       return n!;
     };
-    const cell = above(screen.getByTestId('profile-card-5'), (s) => s.height !== undefined);
-    const { width, height } = StyleSheet.flatten(cell.props.style);
-    expect(width / height).toBeCloseTo(0.62, 2);
+    const cell = above(screen.getByTestId('profile-card-5'), (s) => s.minHeight !== undefined);
+    const { width, minHeight, height } = StyleSheet.flatten(cell.props.style);
+    expect(width / minHeight).toBeCloseTo(0.62, 2);
+    // Larger text makes a card taller instead of cutting its words.
+    expect(height).toBeUndefined();
     const row = above(cell, (s) => s.flexDirection === 'row');
     const below = (StyleSheet.flatten(row.props.style).marginBottom ?? 0) + StyleSheet.flatten(screen.getByTestId('grid-end').props.style).height;
     expect(below).toBe(110);

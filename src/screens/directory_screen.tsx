@@ -13,16 +13,18 @@ import {
   Text,
   TextInput,
   View,
+  PixelRatio,
   type FlatListProps,
   type ListRenderItem,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { focusTabBar, roving, tabKeys } from '../app/a11y';
 import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../app/screen_state';
-import { cyan, gold, lavenderMuted, paperWhite, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight, white } from '../app/theme';
-import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, RefreshButton } from '../app/widgets';
+import { cyan, gold, lavenderMuted, onWarm, paperWhite, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight } from '../app/theme';
+import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, RefreshButton, SkipLink, SpokenAs } from '../app/widgets';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { ProfileCard } from './profile_card';
@@ -97,11 +99,12 @@ export class _DirectoryScreenState extends DataScreenState {
   }
 }
 
+/** A counter shown as an emoji and a number, read out in words. */
 function Pill({ text, colour, label }: { text: string; colour: string; label: string }) {
   return (
-    <View style={styles.pill} accessible accessibilityRole="text" accessibilityLabel={label}>
+    <SpokenAs label={label} style={styles.pill}>
       <Text style={[styles.pillText, { color: colour }]}>{text}</Text>
-    </View>
+    </SpokenAs>
   );
 }
 
@@ -110,7 +113,8 @@ function Header({ me, onRefresh }: { me: Me | null; onRefresh: () => void }) {
   const points = me?.pointsEarned ?? 0;
   return (
     <View style={styles.header}>
-      <GradientText text="🙏 Palmfare" size={22} fontWeight={900} letterSpacing={-0.5} />
+      <GradientText text="🙏 Palmfare" size={22} fontWeight={900} letterSpacing={-0.5} screenTitle />
+      <SkipLink label="Skip to the tab bar" onPress={focusTabBar} />
       <View style={styles.grow} />
       <Pill text={`🔥 ${streak}`} colour={gold} label={`Login streak ${streak}`} />
       <Pill text={`⭐ ${points}`} colour={cyan} label={`Points earned ${points}`} />
@@ -165,20 +169,23 @@ function SearchBar({ value, onChange }: { value: string; onChange: (text: string
 function ChipRow({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chipRowContent}>
+      <View role="tablist" aria-label="Categories" style={styles.chipList} {...roving('tab')}>
       {directoryCategories.map((label, i) => {
         const on = i === selected;
+        const press = () => onSelect(i);
         return (
           <Pressable
             key={label}
-            accessibilityRole="tab"
+            role="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: on }}
-            onPress={() => onSelect(i)}
+            aria-selected={on}
+            onPress={press}
             style={styles.chipSlot}
+            {...tabKeys(press)}
           >
             {on ? (
               <GradientFill gradient={warmGradient} style={[styles.chip, styles.chipOn]}>
-                <Text style={[styles.chipText, { color: white }]}>{label}</Text>
+                <Text style={[styles.chipText, { color: onWarm }]}>{label}</Text>
               </GradientFill>
             ) : (
               <View style={[styles.chip, styles.chipOff]}>
@@ -188,6 +195,7 @@ function ChipRow({ selected, onSelect }: { selected: number; onSelect: (i: numbe
           </Pressable>
         );
       })}
+      </View>
     </ScrollView>
   );
 }
@@ -199,7 +207,22 @@ const CELL_ASPECT = 0.62;
 /** Room under the last row for the home shell's bottom bar and its centre button. */
 const BOTTOM_ROOM = 110;
 
-/** One cell of the grid; drawn again only when its profile or size changes. */
+/** A card narrower than this cannot show its name and button: the grid goes to one column. */
+const MIN_CELL_WIDTH = 150;
+
+/** Two columns, or one where two would make cards too narrow (a small window or a large zoom). */
+export function gridColumns(width: number): number {
+  return width > 0 && (width - 2 * PAD - GAP) / 2 < MIN_CELL_WIDTH ? 1 : 2;
+}
+
+function Separator() {
+  return <View style={{ height: GAP }} />;
+}
+
+/**
+ * One cell of the grid; drawn again only when its profile or size changes. Its height is
+ * the card's least: larger text or a long desire makes it taller, and its row grows with it.
+ */
 const Cell = React.memo(function Cell({
   profile,
   width,
@@ -214,16 +237,17 @@ const Cell = React.memo(function Cell({
   onEditOwn: () => void;
 }) {
   return (
-    <View style={{ width, height }}>
+    <View style={{ width, minHeight: height }}>
       <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} />
     </View>
   );
 });
 
 /**
- * The row wrapper of the grid in the browser. The list knows every row's place from its
- * fixed height, so the row is not watched for layout: in the browser each watched row
- * costs a forced layout of the page whenever it comes on screen.
+ * The row wrapper of the grid in the browser. The list places rows from their least
+ * height, so the row is not watched for layout: in the browser each watched row costs a
+ * forced layout of the page whenever it comes on screen. The row still grows with a taller
+ * card; only the list's idea of where far-off rows begin can be a little short then.
  */
 function UnmeasuredRow({ style, children, onFocusCapture }: { style?: StyleProp<ViewStyle>; children?: React.ReactNode; onFocusCapture?: unknown }) {
   return (
@@ -236,24 +260,29 @@ function UnmeasuredRow({ style, children, onFocusCapture }: { style?: StyleProp<
 export function DirectoryScreen() {
   const state = useScreenState(() => new _DirectoryScreenState());
   const [width, setWidth] = useState(0);
-  const [headHeight, setHeadHeight] = useState(0);
-  const cellWidth = width > 0 ? Math.floor((width - 2 * PAD - GAP) / 2) : 0;
+  const columns = gridColumns(width);
+  const cellWidth = width > 0 ? Math.floor((width - 2 * PAD - GAP * (columns - 1)) / columns) : 0;
   const cellHeight = cellWidth > 0 ? Math.round(cellWidth / CELL_ASPECT) : 0;
 
   const me = state._me;
   const editOwn = useCallback(() => void state._editOwn(), [state]);
+  // The card's shape is its least height: larger text or a long desire makes it taller,
+  // and its row neighbour grows with it.
   const renderItem = useCallback<ListRenderItem<Profile>>(
     ({ item }) => <Cell profile={item} width={cellWidth} height={cellHeight} me={me} onEditOwn={editOwn} />,
     [cellWidth, cellHeight, me, editOwn],
   );
-  // Every row has the same height, so the list knows where each one is without measuring
-  // it (measuring while scrolling costs the browser a layout per new row).
+  // In two columns at the usual text size nearly every card fits its least height, so the
+  // list places rows from it without measuring them (measuring while scrolling costs the
+  // browser a layout per new row). Larger text or one column: rows are measured as they come.
+  const [headHeight, setHeadHeight] = useState(0);
   const rowLength = cellHeight + GAP;
   const getItemLayout = useCallback(
     (_data: ArrayLike<Profile> | null | undefined, index: number) => ({ length: rowLength, offset: headHeight + rowLength * index, index }),
     [rowLength, headHeight],
   );
-
+  const fontScale = Platform.OS === 'web' ? 1 : PixelRatio.getFontScale();
+  const placed = columns === 2 && fontScale <= 1 && cellHeight > 0 && headHeight > 0;
   const showGrid = !state._loading && state._error === null && cellWidth > 0;
   const shown = state.shown;
   const head = (
@@ -276,18 +305,19 @@ export function DirectoryScreen() {
       <FlatList
         testID="directory-grid"
         data={showGrid ? (shown as Profile[]) : []}
-        key={`grid-${cellWidth}`}
-        numColumns={2}
+        key={`grid-${columns}-${cellWidth}`}
+        numColumns={columns}
         renderItem={renderItem}
-        getItemLayout={cellHeight > 0 && headHeight > 0 ? getItemLayout : undefined}
-        CellRendererComponent={Platform.OS === 'web' && cellHeight > 0 && headHeight > 0 ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<Profile>['CellRendererComponent']>) : undefined}
+        getItemLayout={placed ? getItemLayout : undefined}
+        CellRendererComponent={placed && Platform.OS === 'web' ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<Profile>['CellRendererComponent']>) : undefined}
         extraData={me}
         keyExtractor={(p, i) => `${i}-${p.id}`}
         ListHeaderComponent={head}
         ListEmptyComponent={body}
         // The last row's own gap is part of the room below it.
         ListFooterComponent={<View style={{ height: BOTTOM_ROOM - GAP }} testID="grid-end" />}
-        columnWrapperStyle={styles.row}
+        columnWrapperStyle={columns > 1 ? styles.row : undefined}
+        ItemSeparatorComponent={columns > 1 ? undefined : Separator}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         // Counted in rows of two: three rows fill a phone's first screen. New rows come in
@@ -307,7 +337,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: plumNight },
   content: { flexGrow: 1, paddingHorizontal: PAD },
   row: { gap: GAP, marginBottom: GAP },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 12, paddingBottom: 12 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingTop: 12, paddingBottom: 12 },
   grow: { flex: 1 },
   pill: {
     borderRadius: 999,
@@ -333,8 +363,9 @@ const styles = StyleSheet.create({
   searchField: { flex: 1, minWidth: 0, paddingVertical: 13, ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : null) },
   searchClear: { paddingHorizontal: 4, paddingVertical: 4, marginLeft: 6 },
   searchClearText: { color: lavenderMuted, fontSize: 14, ...weight(700) },
-  chipRow: { height: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
-  chipRowContent: { alignItems: 'center', paddingHorizontal: PAD, gap: 8 },
+  chipRow: { minHeight: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
+  chipRowContent: { alignItems: 'center', paddingHorizontal: PAD },
+  chipList: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chipSlot: { borderRadius: 999 },
   chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
   chipOn: { borderColor: 'transparent' },

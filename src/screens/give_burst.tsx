@@ -191,7 +191,8 @@ function AnimatedBurst({ origin, onDone, burst }: BurstProps) {
   }, []);
 
   return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="give-burst">
+    // Drawn for the eyes only: screen readers hear the confirmation bar instead.
+    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="give-burst" aria-hidden>
       {burst.particles.map((particle, i) => {
         const table = burst.tables[i];
         const along = (outputRange: number[] | string[]) =>
@@ -279,7 +280,8 @@ function ElementBurst({ origin, onDone, burst }: BurstProps) {
   }, []);
 
   return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="give-burst">
+    // Drawn for the eyes only: screen readers hear the confirmation bar instead.
+    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="give-burst" aria-hidden>
       {burst.particles.map((particle, i) => (
         <Text
           key={i}

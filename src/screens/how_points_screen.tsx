@@ -5,6 +5,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { heading, webOnly } from '../app/a11y';
 import { cyan, gold, lavenderMuted, paperWhite, plumNight, weight } from '../app/theme';
 import { Card } from '../app/widgets';
 
@@ -54,7 +55,7 @@ function Entry({ entry, index }: { entry: HowPointsEntry; index: number }) {
   switch (entry.kind) {
     case 'heading':
       return (
-        <Text accessibilityRole="header" style={[styles.heading, index === 0 && styles.firstHeading]}>
+        <Text {...heading(2)} style={[styles.heading, index === 0 && styles.firstHeading]}>
           {entry.text}
         </Text>
       );
@@ -84,7 +85,8 @@ function Entry({ entry, index }: { entry: HowPointsEntry; index: number }) {
 export function HowPointsScreen() {
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+    // Focusable, so a keyboard can scroll the text with the arrow keys.
+    <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} {...webOnly({ tabIndex: 0 })}>
       {howPointsEntries.map((entry, i) => (
         <Entry key={i} entry={entry} index={i} />
       ))}

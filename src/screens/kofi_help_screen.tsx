@@ -74,12 +74,14 @@ export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
       <Step number={1} title="Open your Ko-fi API settings" detail="On ko-fi.com go to Settings → Advanced → Webhooks & API." />
       <Step number={2} title="Set the webhook URL" detail="Paste this as your Webhook URL:" />
       <View style={styles.urlBox}>
+        {/* In the browser a real link, so Enter opens it as a click does. */}
         <Text
           selectable
           accessibilityRole="link"
-          accessibilityLabel={`Webhook URL: ${kofiWebhookUrl}`}
-          accessibilityHint="Opens the address"
-          onPress={() => openWebhookUrl()}
+          accessibilityLabel={`${kofiWebhookUrl}, webhook URL, opens outside the app`}
+          {...(Platform.OS === 'web'
+            ? { href: kofiWebhookUrl, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } }
+            : { onPress: () => void openWebhookUrl() })}
           style={styles.urlText}
           testID="webhook-url"
         >
@@ -91,6 +93,7 @@ export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
 
       <PlumTextField
         hint="Ko-fi verification token"
+        errorId={s._error !== null ? 'kofi-error' : undefined}
         value={s._token}
         onChangeText={s.setToken}
         autoCapitalize="none"
@@ -112,11 +115,14 @@ export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
         style={styles.field}
       />
 
-      {s._error !== null && (
-        <Text accessibilityLiveRegion="polite" style={styles.error} testID="kofi-error">
-          {s._error}
-        </Text>
-      )}
+      {/* Always there, so the words that arrive in it are announced. */}
+      <View aria-live="polite" role="status">
+        {s._error !== null && (
+          <Text style={styles.error} testID="kofi-error" nativeID="kofi-error">
+            {s._error}
+          </Text>
+        )}
+      </View>
 
       <GradientButton label="Connect Ko-fi" onPress={s._connect} busy={s._busy} testID="connect-kofi" style={styles.connect} />
     </ScrollView>
@@ -139,6 +145,8 @@ function Step({ number, title, detail }: { number: number; title: string; detail
     </View>
   );
 }
+
+const breakAnywhere = Platform.OS === 'web' ? { wordBreak: 'break-all' } : {};
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: plumNight },
@@ -166,7 +174,8 @@ const styles = StyleSheet.create({
     borderColor: plumLine,
     backgroundColor: plumDeep,
   },
-  urlText: { color: cyan, fontSize: 13, paddingHorizontal: 12, paddingVertical: 10, ...weight(400) },
+  // An address has no spaces to wrap at: in a narrow window it breaks anywhere rather than run out of its box.
+  urlText: { color: cyan, fontSize: 13, paddingHorizontal: 12, paddingVertical: 10, ...weight(400), ...(breakAnywhere as object) },
   field: { marginTop: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: plumLine, marginVertical: 24 },
   heading: { color: paperWhite, fontSize: 15, ...weight(700) },

@@ -6,6 +6,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { decorative } from '../app/a11y';
 import { nav } from '../app/navigation';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import { lavenderMuted, paperWhite, plumNight, warmGradient, weight } from '../app/theme';
@@ -121,7 +122,9 @@ export function LockScreen() {
       <View style={styles.column}>
         <Pressable accessibilityRole="button" accessibilityLabel="Unlock" onPress={unlock}>
           <GradientFill gradient={warmGradient} style={styles.circle}>
-            <Text style={styles.icon}>👆</Text>
+            <Text style={styles.icon} maxFontSizeMultiplier={1.3} {...decorative}>
+              👆
+            </Text>
           </GradientFill>
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel="Unlock Palmfare" onPress={unlock}>

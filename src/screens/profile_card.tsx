@@ -7,6 +7,7 @@ import React, { useState } from 'react';
 import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { decorative, heading, webOnly } from '../app/a11y';
 import { useScreenState, ScreenState } from '../app/screen_state';
 import {
   blackAlpha,
@@ -30,7 +31,7 @@ import {
   type Gradient,
 } from '../app/theme';
 import { messages, showDialog, showSheet } from '../app/ui';
-import { GradientButton, GradientFill, PlumTextField } from '../app/widgets';
+import { GradientButton, GradientFill, PlumTextField, SpokenAs } from '../app/widgets';
 import { failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
@@ -156,7 +157,9 @@ export const notReadyMessage = "This person hasn't finished setting up their pay
 function showNotReady(): Promise<unknown> {
   return showDialog((close) => (
     <>
-      <Dialog.Title style={styles.dialogTitle}>{notReadyTitle}</Dialog.Title>
+      <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
+        {notReadyTitle}
+      </Dialog.Title>
       <Dialog.Content>
         <Text style={styles.dialogText}>{notReadyMessage}</Text>
       </Dialog.Content>
@@ -166,7 +169,7 @@ function showNotReady(): Promise<unknown> {
         </Button>
       </Dialog.Actions>
     </>
-  ));
+  ), notReadyTitle);
 }
 
 export const REASON_LIMIT = 140;
@@ -177,12 +180,15 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
   const [height, setHeight] = useState(50);
   return (
     <View style={styles.sheet}>
-      <Text style={styles.sheetTitle} accessibilityRole="header">
+      <Text style={styles.sheetTitle} {...heading(2)}>
         {`Give ${displayName} a five`}
       </Text>
-      <Text style={styles.sheetHint}>Add a reason if you like — they&apos;ll see it. Optional.</Text>
+      <Text style={styles.sheetHint} nativeID="reason-hint">
+        Add a reason if you like — they&apos;ll see it. Optional.
+      </Text>
       <PlumTextField
         hint="Why are you giving? (optional)"
+        {...webOnly({ 'aria-describedby': 'reason-hint reason-count' })}
         fill={plumSurface}
         radius={12}
         value={reason}
@@ -196,16 +202,16 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
         onContentSizeChange={(e) => setHeight(Math.max(50, Math.min(88, Math.ceil(e.nativeEvent.contentSize.height) + 2)))}
         style={{ height, minHeight: 50, maxHeight: 88, outlineWidth: 0 }}
       />
-      <Text style={styles.counter} accessibilityLabel={`${reason.length} of ${REASON_LIMIT} characters`}>
-        {`${reason.length}/${REASON_LIMIT}`}
-      </Text>
+      <SpokenAs label={`${reason.length} of ${REASON_LIMIT} characters`} nativeID="reason-count">
+        <Text style={styles.counter}>{`${reason.length}/${REASON_LIMIT}`}</Text>
+      </SpokenAs>
       <GradientButton label="🖐 Send the five" radius={13} onPress={() => close(reason.trim())} />
     </View>
   );
 }
 
 function askReason(displayName: string): Promise<string | undefined> {
-  return showSheet<string>((close) => <ReasonSheet displayName={displayName} close={close} />);
+  return showSheet<string>((close) => <ReasonSheet displayName={displayName} close={close} />, `Give ${displayName} a five`);
 }
 
 /** How long the give flow waits for the button's box before it goes on without a burst. */
@@ -333,15 +339,24 @@ export class _ProfileCardState extends ScreenState {
 function GoalRowView({ row }: { row: GoalRow }) {
   if (row.kind === 'fives') {
     return (
-      <Text style={[styles.small, styles.fives]} numberOfLines={1}>
+      <Text style={[styles.small, styles.fives]}>
         {row.text}
       </Text>
     );
   }
   return (
-    <View accessible accessibilityRole="progressbar" accessibilityLabel={`${row.caption} ${row.percent}`} style={styles.goal}>
-      <View style={styles.goalCaption}>
-        <Text style={[styles.small, styles.goalLabel]} numberOfLines={1}>
+    <View
+      accessible
+      role="progressbar"
+      aria-label={`${row.caption} ${row.percent}`}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(row.fill * 100)}
+      aria-valuetext={row.percent}
+      style={styles.goal}
+    >
+      <View style={styles.goalCaption} {...decorative}>
+        <Text style={[styles.small, styles.goalLabel]}>
           {row.caption}
         </Text>
         <Text style={styles.small}>{row.percent}</Text>
@@ -353,12 +368,16 @@ function GoalRowView({ row }: { row: GoalRow }) {
   );
 }
 
+export const giveButtonText = '🖐 Palmfare';
+/** The give button's name: its own words first (without the hand), then what it does. */
+export const giveButtonLabel = (displayName: string) => `Palmfare, give ${displayName} a five`;
+
 function GiveButton({ state }: { state: _ProfileCardState }) {
   const own = state.own;
   const label = (
     <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
-      <Text style={styles.buttonLabel} numberOfLines={1}>
-        {own ? ownCardLabel : '🖐 Palmfare'}
+      <Text style={styles.buttonLabel}>
+        {own ? ownCardLabel : giveButtonText}
       </Text>
     </GradientFill>
   );
@@ -366,7 +385,8 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
     <Pressable
       ref={(node) => state.setButton(node)}
       accessibilityRole="button"
-      accessibilityLabel={own ? 'Your card: edit your profile' : `Give ${state.profile.displayName} a five`}
+      // Starts with the words on the button, then says what it does.
+      accessibilityLabel={own ? 'Your card: edit your profile' : giveButtonLabel(state.profile.displayName)}
       testID="give-button"
       onPressIn={onWeb ? undefined : () => state.setPressed(true)}
       onPressOut={onWeb ? undefined : () => state.setPressed(false)}
@@ -402,16 +422,16 @@ export function ProfileCard({ profile, me = null, onEditOwn = null }: { profile:
   state.showProfile(profile, me, onEditOwn);
   return (
     <View style={styles.card} testID={`profile-card-${profile.id}`}>
-      <GradientFill gradient={onWeb ? seeThroughGlowGradient(profile.id) : glowGradient(profile.id)} style={styles.glow} />
-      <View style={styles.disc}>
+      <GradientFill gradient={onWeb ? seeThroughGlowGradient(profile.id) : glowGradient(profile.id)} style={styles.glow} {...decorative} />
+      <View style={styles.disc} {...decorative}>
         <Text style={styles.avatar} allowFontScaling={false}>
           {profile.avatar}
         </Text>
       </View>
-      <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.name} {...heading(2)}>
         {profile.displayName}
       </Text>
-      <Text style={styles.handle} numberOfLines={1}>
+      <Text style={styles.handle}>
         {`@${profile.handle}`}
       </Text>
       <View style={styles.desire}>
@@ -469,7 +489,7 @@ const styles = StyleSheet.create({
   avatar: { fontSize: 32, lineHeight: 40, textAlign: 'center' },
   name: { marginTop: 8, color: paperWhite, fontSize: 15, textAlign: 'center', ...weight(800) },
   handle: { marginTop: 1, color: lavenderMuted, fontSize: 11, textAlign: 'center', ...weight(400) },
-  desire: { marginTop: 6, height: 52, overflow: 'hidden' },
+  desire: { marginTop: 6, minHeight: 52 },
   desireText: { color: lilac, fontSize: 12, lineHeight: 12 * 1.42, textAlign: 'center', ...weight(400) },
   grow: { flex: 1, minHeight: 4 },
   small: { color: lavenderMuted, fontSize: 10, ...weight(600) },
@@ -479,20 +499,20 @@ const styles = StyleSheet.create({
   goalLabel: { flex: 1, marginRight: 4 },
   track: { marginTop: 4, height: 7, borderRadius: 3.5, backgroundColor: blackAlpha(66), overflow: 'hidden' },
   fill: { height: 7, borderRadius: 3.5, backgroundColor: mint },
-  button: { height: BUTTON_HEIGHT, marginBottom: 5 },
+  button: { minHeight: BUTTON_HEIGHT, marginBottom: 5 },
   // The hard goldDark edge stays put, 5 below the face at rest and 1 below it pressed.
   buttonShadow: {
     position: 'absolute',
     top: 5,
     left: 0,
     right: 0,
-    height: BUTTON_HEIGHT,
+    bottom: -5,
     borderRadius: 13,
     backgroundColor: goldDark,
   },
   // The soft shadow belongs to the face: 8 below it, going down with it when pressed.
-  buttonFace: { height: BUTTON_HEIGHT, borderRadius: 13, backgroundColor: gold, boxShadow: `0px 8px 14px ${blackAlpha(138)}` },
-  buttonFill: { flex: 1, borderRadius: 13, overflow: 'hidden', ...webUnclipped, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  buttonFace: { minHeight: BUTTON_HEIGHT, borderRadius: 13, backgroundColor: gold, boxShadow: `0px 8px 14px ${blackAlpha(138)}` },
+  buttonFill: { flexGrow: 1, minHeight: BUTTON_HEIGHT, borderRadius: 13, overflow: 'hidden', ...webUnclipped, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 4 },
   webFace: { transitionProperty: 'transform', transitionDuration: '70ms' } as object,
   webFacePressed: { transform: [{ translateY: 4 }] },
   buttonLabel: { color: ember, fontSize: 15, textAlign: 'center', ...weight(900) },

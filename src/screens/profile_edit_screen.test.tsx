@@ -141,7 +141,7 @@ describe('_save', () => {
     await service({ status: 400, body: { detail: 'Payout link must start with https://' } });
     const s = new _ProfileEditScreenState(member(), true);
     drawn(s);
-    fireEvent.changeText(screen.getByLabelText('https://ko-fi.com/yourname'), 'http://ko-fi.com/me');
+    fireEvent.changeText(screen.getByLabelText('Your Ko-fi payout link'), 'http://ko-fi.com/me');
     await act(async () => fireEvent.press(screen.getByText('Save & continue')));
     expect(colourOf('Payout link must start with https://')).toBe(pink);
     expect(s._payout).toBe('http://ko-fi.com/me');

@@ -9,10 +9,11 @@ import React, { useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import { decorative, roving, webOnly } from '../app/a11y';
 import { nav, type RouteParams } from '../app/navigation';
 import { useScreenState, ScreenState } from '../app/screen_state';
 import { cyan, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../app/theme';
-import { GradientButton, PlumTextField } from '../app/widgets';
+import { fieldRim, GradientButton, PlumTextField } from '../app/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, profileCategories, updateProfile } from '../service/endpoints';
 import type { Me } from '../service/models';
@@ -170,12 +171,12 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Tap to pick your icon"
+        accessibilityLabel={`Tap to pick your icon, now ${s._avatar}`}
         onPress={s.pickAvatar}
         style={styles.iconRow}
         testID="icon-row"
       >
-        <View style={styles.badge}>
+        <View style={styles.badge} {...decorative}>
           <Text style={styles.badgeEmoji} allowFontScaling={false} testID="current-avatar">
             {s._avatar}
           </Text>
@@ -184,23 +185,32 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
       </Pressable>
 
       <Label text="Display name" />
-      <PlumTextField hint="Your name" value={s._name} onChangeText={s.setName} />
+      <PlumTextField label="Display name" hint="Your name" value={s._name} onChangeText={s.setName} autoComplete="nickname" />
 
       <Label text="Your desire — what are you hoping for?" />
-      <PlumTextField hint="A short line givers will see" lines={3} value={s._story} onChangeText={s.setStory} />
+      <PlumTextField
+        label="Your desire — what are you hoping for?"
+        hint="A short line givers will see"
+        lines={3}
+        value={s._story}
+        onChangeText={s.setStory}
+      />
 
       <Label text="Category" />
       <CategoryDropdown value={s._category} onChange={s.setCategory} />
 
       <Label text="Goal label" />
-      <PlumTextField hint="e.g. Groceries" value={s._goalLabel} onChangeText={s.setGoalLabel} />
+      <PlumTextField label="Goal label" hint="e.g. Groceries" value={s._goalLabel} onChangeText={s.setGoalLabel} />
 
       <Label text="Your Ko-fi payout link" />
       <PlumTextField
+        label="Your Ko-fi payout link"
         hint="https://ko-fi.com/yourname"
         value={s._payout}
         onChangeText={s.setPayout}
         autoCapitalize="none"
+        autoComplete="url"
+        inputMode="url"
       />
 
       <View style={[styles.kofi, { borderColor: s._kofiVerified ? mint : plumLine }]} testID="kofi-block">
@@ -229,11 +239,14 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
         style={styles.save}
       />
 
-      {s._message !== null && (
-        <Text accessibilityLiveRegion="polite" style={[styles.message, { color: s._message === 'Saved' ? mint : pink }]} testID="save-message">
-          {s._message}
-        </Text>
-      )}
+      {/* Always there, so the words that arrive in it are announced. */}
+      <View aria-live="polite" role="status">
+        {s._message !== null && (
+          <Text style={[styles.message, { color: s._message === 'Saved' ? mint : pink }]} testID="save-message">
+            {s._message}
+          </Text>
+        )}
+      </View>
     </ScrollView>
   );
 }
@@ -247,6 +260,8 @@ function Label({ text }: { text: string }) {
  * mounts a fresh Menu (a new key), since Paper's Menu otherwise opens only once on
  * recent React Native versions, and a fresh one never inherits a closing animation.
  */
+const CATEGORY_MENU_ID = 'category-menu';
+
 function CategoryDropdown({ value, onChange }: { value: string; onChange: (category: string | undefined) => void }) {
   const [open, setOpen] = useState(false);
   const [generation, setGeneration] = useState(0);
@@ -267,32 +282,37 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
       contentStyle={[styles.menu, wide]}
       anchor={
         <Pressable
-          accessibilityRole="combobox"
+          role="combobox"
           accessibilityLabel={`Category: ${value}`}
-          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
+          {...webOnly({ 'aria-controls': CATEGORY_MENU_ID, 'aria-haspopup': 'menu' })}
           onPress={show}
           onLayout={(e) => setFieldWidth(e.nativeEvent.layout.width)}
           style={styles.dropdown}
           testID="category-dropdown"
         >
           <Text style={styles.dropdownText}>{value}</Text>
-          <MaterialCommunityIcons name="menu-down" size={24} color={lavenderMuted} />
+          <View {...decorative}>
+            <MaterialCommunityIcons name="menu-down" size={24} color={lavenderMuted} />
+          </View>
         </Pressable>
       }
     >
-      {profileCategories.map((category) => (
-        <Menu.Item
-          key={category}
-          title={category}
-          accessibilityLabel={category}
-          titleStyle={styles.menuItem}
-          style={wide}
-          onPress={() => {
-            close();
-            onChange(category);
-          }}
-        />
-      ))}
+      <View role="menu" aria-label="Category" nativeID={CATEGORY_MENU_ID} {...roving('menuitem', { vertical: true })}>
+        {profileCategories.map((category) => (
+          <Menu.Item
+            key={category}
+            title={category}
+            accessibilityLabel={category}
+            titleStyle={styles.menuItem}
+            style={wide}
+            onPress={() => {
+              close();
+              onChange(category);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -325,7 +345,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: plumLine,
+    borderColor: fieldRim,
     backgroundColor: plumDeep,
   },
   dropdownText: { color: paperWhite, fontSize: 15, ...weight(400) },

@@ -6,10 +6,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Icon } from 'react-native-paper';
 
 import { formatDollars, formatInteger } from '../app/format';
+import { decorative, heading, screenTitleMark } from '../app/a11y';
 import { DataScreenState, useScreenState } from '../app/screen_state';
-import { cyan, gold, lavenderMuted, paperWhite, plumLine, plumNight, weight, white, warmGradient } from '../app/theme';
+import { cyan, gold, lavenderMuted, onWarm, paperWhite, plumLine, plumNight, weight, warmGradient } from '../app/theme';
 import { messages } from '../app/ui';
-import { Card, GradientFill, PlumRefresh, RefreshButton, Spinner } from '../app/widgets';
+import { Card, GradientFill, PlumRefresh, RefreshButton, SpokenAs, Spinner } from '../app/widgets';
 import { failureText } from '../service/api';
 import { claimDailyBonus, fetchMeIfAvailable, fetchRanks } from '../service/endpoints';
 import type { Me, Rank } from '../service/models';
@@ -79,7 +80,7 @@ export function RanksScreen() {
       refreshControl={<PlumRefresh refreshing={false} onRefresh={() => void s._load()} />}
     >
       <View style={styles.titleRow}>
-        <Text accessibilityRole="header" style={[styles.title, styles.titleGrow]}>
+        <Text {...heading(1)} {...screenTitleMark} style={[styles.title, styles.titleGrow]}>
           Top Givers
         </Text>
         <RefreshButton onRefresh={() => void s._load()} />
@@ -95,7 +96,11 @@ export function RanksScreen() {
           <Text style={styles.statusText}>{s._error}</Text>
         </View>
       ) : (
-        s._ranks.map((rank, i) => <RankRow key={i} position={i} rank={rank} />)
+        <View role="list" aria-label="Leaderboard">
+          {s._ranks.map((rank, i) => (
+            <RankRow key={i} position={i} rank={rank} />
+          ))}
+        </View>
       )}
     </ScrollView>
   );
@@ -105,7 +110,9 @@ function ClaimBlock({ state: s }: { state: _RanksScreenState }) {
   if (s.claimed) {
     return (
       <Card style={[styles.claimRow, styles.claimBlock]}>
-        <Text style={styles.claimIcon}>✅</Text>
+        <Text style={styles.claimIcon} {...decorative}>
+          ✅
+        </Text>
         <Text style={styles.claimedText}>{claimedText}</Text>
       </Card>
     );
@@ -114,19 +121,22 @@ function ClaimBlock({ state: s }: { state: _RanksScreenState }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={claimAvailableText}
-      accessibilityState={{ busy: s._claiming, disabled: s._claiming }}
+      aria-busy={s._claiming}
+      disabled={s._claiming}
       testID="claim-block"
       onPress={s._claiming ? undefined : () => void s._claim()}
       style={({ pressed }) => [styles.claimBlock, styles.claimPressable, { opacity: pressed && !s._claiming ? 0.9 : 1 }]}
     >
       <GradientFill gradient={warmGradient} style={styles.claimRow}>
-        <Text style={styles.claimIcon}>🎁</Text>
+        <Text style={styles.claimIcon} {...decorative}>
+          🎁
+        </Text>
         <Text style={styles.claimText}>{claimAvailableText}</Text>
         {s._claiming ? (
-          <ActivityIndicator size="small" color={white} accessibilityLabel="Claiming" testID="claim-spinner" />
+          <ActivityIndicator size="small" color={onWarm} testID="claim-spinner" {...decorative} />
         ) : (
-          <View testID="claim-chevron">
-            <Icon source="chevron-right" size={26} color={white} />
+          <View testID="claim-chevron" {...decorative}>
+            <Icon source="chevron-right" size={26} color={onWarm} />
           </View>
         )}
       </GradientFill>
@@ -134,19 +144,26 @@ function ClaimBlock({ state: s }: { state: _RanksScreenState }) {
   );
 }
 
+/** What a screen reader says for one row, e.g. "Place 1, Maya Chen, 340 points, 12 gives · $85 given". */
+export function rankRowLabel(position: number, rank: Rank): string {
+  return `Place ${formatInteger(position + 1)}, ${rank.displayName}, ${formatInteger(rank.pointsEarned)} points, ${rankSummary(rank)}`;
+}
+
 function RankRow({ position, rank }: { position: number; rank: Rank }) {
   return (
-    <Card rim={position < 3 ? gold : plumLine} style={styles.row}>
-      <Text style={styles.place}>{placeLabel(position)}</Text>
-      <Text style={styles.avatar}>{rank.avatar}</Text>
-      <View style={styles.rowMiddle}>
-        <Text style={styles.name} numberOfLines={1}>
-          {rank.displayName}
-        </Text>
-        <Text style={styles.summary}>{rankSummary(rank)}</Text>
-      </View>
-      <Text style={styles.points}>⭐ {formatInteger(rank.pointsEarned)}</Text>
-    </Card>
+    <View role="listitem">
+      <Card rim={position < 3 ? gold : plumLine} style={styles.row}>
+        <SpokenAs label={rankRowLabel(position, rank)} style={styles.rowInner}>
+          <Text style={styles.place}>{placeLabel(position)}</Text>
+          <Text style={styles.avatar}>{rank.avatar}</Text>
+          <View style={styles.rowMiddle}>
+            <Text style={styles.name}>{rank.displayName}</Text>
+            <Text style={styles.summary}>{rankSummary(rank)}</Text>
+          </View>
+          <Text style={styles.points}>⭐ {formatInteger(rank.pointsEarned)}</Text>
+        </SpokenAs>
+      </Card>
+    </View>
   );
 }
 
@@ -162,14 +179,16 @@ const styles = StyleSheet.create({
   claimPressable: { overflow: 'hidden' },
   claimRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 12, minHeight: 56 },
   claimIcon: { fontSize: 22 },
-  claimText: { flex: 1, color: white, fontSize: 15, ...weight(700) },
+  claimText: { flex: 1, color: onWarm, fontSize: 15, ...weight(700) },
   claimedText: { flex: 1, color: lavenderMuted, fontSize: 14, ...weight(700) },
   status: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: 24 },
   statusText: { color: lavenderMuted, textAlign: 'center', fontSize: 14, ...weight(400) },
-  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 10, paddingVertical: 12, gap: 10 },
+  row: { marginBottom: 10, paddingVertical: 12 },
+  // In a narrow window the points go under the name rather than squeezing it.
+  rowInner: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   place: { width: 32, textAlign: 'center', color: lavenderMuted, fontSize: 20, ...weight(700) },
   avatar: { fontSize: 30 },
-  rowMiddle: { flex: 1 },
+  rowMiddle: { flex: 1, minWidth: 110 },
   name: { color: paperWhite, fontSize: 15, ...weight(700) },
   summary: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
   points: { color: cyan, fontSize: 15, ...weight(700) },

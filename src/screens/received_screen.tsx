@@ -5,6 +5,7 @@ import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decorative, heading, roving } from '../app/a11y';
 import { formatDollars } from '../app/format';
 import { DataScreenState, useScreenState } from '../app/screen_state';
 import { ember, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumLine, plumNight, weight } from '../app/theme';
@@ -42,15 +43,17 @@ export function rowAction(gift: ReceivedGift, sending: ReadonlySet<number>): Row
   return sending.has(gift.id) ? 'sending' : 'thank';
 }
 
+const keepsakeTitle = 'Send a keepsake';
+
 /** The sheet's content: closes with the chosen keepsake. */
 export function KeepsakeSheet({ name, close }: { name: string; close: (emoji: string) => void }) {
   return (
     <View style={styles.sheet}>
-      <Text style={styles.sheetTitle} accessibilityRole="header">
-        Send a keepsake
+      <Text style={styles.sheetTitle} {...heading(2)}>
+        {keepsakeTitle}
       </Text>
       <Text style={styles.sheetHint}>{`It lands on ${name}'s gratitude wall.`}</Text>
-      <View style={styles.choices}>
+      <View style={styles.choices} {...roving('button')}>
         {keepsakeChoices.map((emoji) => (
           <Pressable
             key={emoji}
@@ -70,7 +73,7 @@ export function KeepsakeSheet({ name, close }: { name: string; close: (emoji: st
 }
 
 function askKeepsake(name: string): Promise<string | undefined> {
-  return showSheet<string>((close) => <KeepsakeSheet name={name} close={close} />);
+  return showSheet<string>((close) => <KeepsakeSheet name={name} close={close} />, keepsakeTitle);
 }
 
 export class _ReceivedScreenState extends DataScreenState {
@@ -125,7 +128,7 @@ function SayThanks({ gift, busy, onPress }: { gift: ReceivedGift; busy: boolean;
       accessibilityRole="button"
       accessibilityLabel={`Say thanks to ${gift.displayName}`}
       aria-busy={busy}
-      aria-disabled={busy}
+      disabled={busy}
       testID={`say-thanks-${gift.id}`}
       onPress={busy ? undefined : onPress}
       style={({ pressed }) => [styles.actionShape, { opacity: pressed && !busy ? 0.9 : 1 }]}
@@ -147,13 +150,13 @@ function GiftRow({ state: s, gift }: { state: _ReceivedScreenState; gift: Receiv
   return (
     <View testID={`row-${gift.id}`}>
       <Card style={styles.row}>
-      <View style={styles.badge}>
+      <View style={styles.badge} {...decorative}>
         <Text style={styles.avatar} allowFontScaling={false}>
           {gift.avatar}
         </Text>
       </View>
       <View style={styles.middle}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} {...heading(2)}>
           {gift.displayName}
         </Text>
         {gift.message !== '' && (
@@ -205,7 +208,8 @@ export function ReceivedScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: plumNight },
   content: { flexGrow: 1, padding: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
+  // In a narrow window the button goes under the words rather than squeezing them.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
   badge: {
     width: 46,
     height: 46,
@@ -217,7 +221,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatar: { fontSize: 24, lineHeight: 30 },
-  middle: { flex: 1 },
+  middle: { flex: 1, minWidth: 110 },
   name: { color: paperWhite, fontSize: 15, ...weight(700) },
   message: { color: lavenderMuted, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },

@@ -10,10 +10,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { appVersion, bitcoinDonationAddress, paypalDonationLink } from '../app/config';
+import { decorative, heading, linkKeys } from '../app/a11y';
 import { nav } from '../app/navigation';
 import { ScreenState, useScreenState } from '../app/screen_state';
 import { cyan, gold, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../app/theme';
 import { messages, showDialog } from '../app/ui';
+import { fieldRim } from '../app/widgets';
 import { Api, failureText } from '../service/api';
 import { deleteAccount } from '../service/endpoints';
 
@@ -54,7 +56,7 @@ export class _SettingsScreenState extends ScreenState {
 
   /** A yes-or-no question; only Confirm answers yes. */
   async _confirm(title: string, body: string): Promise<boolean> {
-    const answer = await showDialog<boolean>((close) => <ConfirmDialog title={title} body={body} close={close} />);
+    const answer = await showDialog<boolean>((close) => <ConfirmDialog title={title} body={body} close={close} />, title);
     return answer === true;
   }
 
@@ -104,7 +106,9 @@ export class _SettingsScreenState extends ScreenState {
 function ConfirmDialog({ title, body, close }: { title: string; body: string; close: (value?: boolean) => void }) {
   return (
     <>
-      <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
+      <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
+        {title}
+      </Dialog.Title>
       <Dialog.Content>
         <Text style={styles.dialogBody}>{body}</Text>
       </Dialog.Content>
@@ -123,6 +127,7 @@ function ConfirmDialog({ title, body, close }: { title: string; body: string; cl
 export function SettingsScreen() {
   const state = useScreenState(() => new _SettingsScreenState());
   const insets = useSafeAreaInsets();
+  const donate = () => void state._donatePaypal();
   return (
     <ScrollView style={styles.root} contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}>
       <View style={styles.column}>
@@ -139,7 +144,7 @@ export function SettingsScreen() {
               disabled={!lockAvailable}
               value={state._biometric}
               onValueChange={(on) => void state._setBiometric(on)}
-              trackColor={{ false: plumLine, true: mint }}
+              trackColor={{ false: fieldRim, true: mint }}
               thumbColor={Platform.OS === 'android' ? paperWhite : undefined}
               {...(Platform.OS === 'web' ? { activeThumbColor: paperWhite } : null)}
             />
@@ -151,18 +156,22 @@ export function SettingsScreen() {
           <Text style={styles.note}>Palmfare is free and takes no cut. If it has brightened your day, a tip keeps it running.</Text>
           <Pressable
             accessibilityRole="link"
-            accessibilityLabel="Donate via PayPal"
-            onPress={() => void state._donatePaypal()}
+            accessibilityLabel="Donate via PayPal, opens outside the app"
+            onPress={donate}
             style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
+            {...linkKeys(donate)}
           >
-            <Text style={styles.rowLead}>💛  </Text>
+            <Text style={styles.rowLead} {...decorative}>
+              💛{'  '}
+            </Text>
             <Text style={[styles.rowTitle, styles.grow]}>Donate via PayPal</Text>
-            <Icon source="open-in-new" size={18} color={lavenderMuted} />
+            <View {...decorative}>
+              <Icon source="open-in-new" size={18} color={lavenderMuted} />
+            </View>
           </Pressable>
+          {/* Named by its words on screen: the title, then the address it copies. */}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Bitcoin — tap to copy"
-            accessibilityHint={bitcoinDonationAddress}
             onPress={() => void state._copyBitcoin()}
             style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
           >
@@ -173,7 +182,9 @@ export function SettingsScreen() {
                 {bitcoinDonationAddress}
               </Text>
             </View>
-            <Icon source="content-copy" size={18} color={lavenderMuted} />
+            <View {...decorative}>
+              <Icon source="content-copy" size={18} color={lavenderMuted} />
+            </View>
           </Pressable>
         </Tile>
 
@@ -220,7 +231,7 @@ export function BitcoinSign({ size = 18, color = gold }: { size?: number; color?
 
 function Section({ title }: { title: string }) {
   return (
-    <Text style={styles.section} accessibilityRole="header">
+    <Text style={styles.section} {...heading(2)}>
       {title}
     </Text>
   );
@@ -233,11 +244,11 @@ function Tile({ children }: { children: React.ReactNode }) {
 /** A tile whose whole card is the tap target; without an action it ignores taps (and looks the same). */
 function ActionTile({ title, subtitle, color, onPress, busy = false }: { title: string; subtitle: string; color: string; onPress?: () => void; busy?: boolean }) {
   return (
+    // Named by its title and subtitle as shown, so the subtitle is heard too.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
       aria-busy={busy}
+      disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, styles.actionTile, pressed && onPress && styles.pressed]}
     >
@@ -246,7 +257,9 @@ function ActionTile({ title, subtitle, color, onPress, busy = false }: { title: 
           <Text style={[styles.tileTitle, { color }]}>{title}</Text>
           <Text style={styles.subtitle}>{subtitle}</Text>
         </View>
-        <Icon source="chevron-right" size={22} color={lavenderMuted} />
+        <View {...decorative}>
+          <Icon source="chevron-right" size={22} color={lavenderMuted} />
+        </View>
       </View>
     </Pressable>
   );
@@ -279,7 +292,14 @@ const styles = StyleSheet.create({
   // The drawn sign takes the room of the sign and the two spaces after it.
   leadSlot: { width: 30 },
   rowTitle: { color: paperWhite, fontSize: 14.5, ...weight(500) },
-  address: { color: cyan, fontSize: 11.5, marginTop: 3, fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }) },
+  // An address has no spaces to wrap at: in a narrow window it breaks anywhere rather than run out of its row.
+  address: {
+    color: cyan,
+    fontSize: 11.5,
+    marginTop: 3,
+    fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }),
+    ...((Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as object),
+  },
   pressed: { opacity: 0.8 },
   launch: { color: lavenderMuted, fontSize: 12, lineHeight: 17, textAlign: 'center', marginTop: 24, paddingHorizontal: 12, ...weight(400) },
   version: { color: lavenderMuted, fontSize: 12, textAlign: 'center', marginTop: 12, ...weight(400) },

@@ -148,7 +148,7 @@ describe('ShopScreen', () => {
     expect(screen.getByRole('button', { name: 'Buy Spotlight for 24 hours' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Buy Sparkle name' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Buy Golden ring' })).toBeNull();
-    expect(screen.getByLabelText('Golden ring: Need more points')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Need more points for Golden ring', disabled: true })).toBeTruthy();
     expect(screen.getByText('Owned')).toBeTruthy();
     expect(screen.getAllByText('🚀')).toHaveLength(1);
     expect(screen.getAllByText('✨')).toHaveLength(3);
@@ -178,7 +178,7 @@ describe('ShopScreen', () => {
       .install({ token: 't' });
     renderInApp(<ShopScreen />);
     fireEvent.press(await screen.findByRole('button', { name: 'Buy Sparkle name' }));
-    expect(screen.getByLabelText('Buying Sparkle name')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Buy Sparkle name', busy: true, disabled: true })).toBeTruthy();
     owned = true;
     held.resolve({ body: { balance: 20 } });
     await screen.findByText('Owned');

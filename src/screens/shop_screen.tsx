@@ -5,6 +5,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decorative, focusFirst, heading, webData, webOnly } from '../app/a11y';
 import { formatInteger } from '../app/format';
 import { DataScreenState, useScreenState } from '../app/screen_state';
 import { ember, gold, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumNight, weight } from '../app/theme';
@@ -56,7 +57,8 @@ export class _ShopScreenState extends DataScreenState {
         if (balance !== null) this._balance = balance;
       });
       messages.success(purchaseText(item.name));
-      void this._load();
+      // The list is drawn anew: the keyboard focus goes back to the item just bought.
+      void this._load().then(() => focusFirst([`[data-shop-action="${item.key}"]`, `[data-shop-item="${item.key}"]`]));
     } catch (e) {
       if (!this.mounted) return;
       messages.show(failureText(e));
@@ -84,7 +86,7 @@ export function ShopScreen() {
     <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
       <GradientFill gradient={goldButtonGradient} style={styles.balance}>
         <Text style={styles.balanceText}>
-          {'💰  '}
+          <Text {...decorative}>{'💰  '}</Text>
           {formatInteger(s._balance)} points to spend
         </Text>
       </GradientFill>
@@ -107,7 +109,7 @@ function Frame({ children }: { children: React.ReactNode }) {
 
 function Section({ title }: { title: string }) {
   return (
-    <Text accessibilityRole="header" style={[shared.section, styles.section]}>
+    <Text {...heading(2)} style={[shared.section, styles.section]}>
       {title}
     </Text>
   );
@@ -117,38 +119,51 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
   const action = tileAction(item, s._balance, s._buyingKey);
   return (
     <Card style={styles.tile}>
-      <Text style={styles.kindIcon}>{item.kind === 'boost' ? '🚀' : '✨'}</Text>
+      <Text style={styles.kindIcon} {...decorative}>
+        {item.kind === 'boost' ? '🚀' : '✨'}
+      </Text>
       <View style={styles.tileMiddle}>
-        <Text style={styles.name}>{item.name}</Text>
+        <Text style={styles.name} {...heading(3)} {...webOnly({ tabIndex: -1 })} {...webData({ shopItem: item.key })}>
+          {item.name}
+        </Text>
         <Text style={styles.price}>{formatInteger(item.price)} points</Text>
       </View>
       {action === 'owned' ? (
         <Text style={styles.owned} accessibilityLabel={`${item.name}: Owned`}>
           Owned
         </Text>
-      ) : action === 'buying' ? (
-        <ActivityIndicator size="small" color={gold} style={styles.actionBox} accessibilityLabel={`Buying ${item.name}`} />
-      ) : action === 'buy' ? (
+      ) : action === 'buy' || action === 'buying' ? (
+        // While the purchase runs the same button stays, busy, so the keyboard focus stays on it.
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Buy ${item.name}`}
-          onPress={() => void s._buy(item)}
+          aria-busy={action === 'buying'}
+          disabled={action === 'buying'}
+          onPress={action === 'buying' ? undefined : () => void s._buy(item)}
+          {...webData({ shopAction: item.key })}
           style={({ pressed }) => [styles.actionShape, { opacity: pressed ? 0.9 : 1 }]}
         >
-          <GradientFill gradient={goldButtonGradient} style={styles.actionBox}>
-            <Text style={styles.buyText}>Buy</Text>
-          </GradientFill>
+          {action === 'buying' ? (
+            <View style={styles.actionBox}>
+              <ActivityIndicator size="small" color={gold} />
+            </View>
+          ) : (
+            <GradientFill gradient={goldButtonGradient} style={styles.actionBox}>
+              <Text style={styles.buyText}>Buy</Text>
+            </GradientFill>
+          )}
         </Pressable>
       ) : (
-        <View
+        // Out of reach: a button that says so and takes no presses.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Need more points for ${item.name}`}
+          disabled
+          {...webData({ shopAction: item.key })}
           style={[styles.actionShape, styles.actionBox, styles.needMore]}
-          accessible
-          accessibilityRole="text"
-          accessibilityLabel={`${item.name}: Need more points`}
-          accessibilityState={{ disabled: true }}
         >
           <Text style={styles.needMoreText}>Need more</Text>
-        </View>
+        </Pressable>
       )}
     </Card>
   );
@@ -161,9 +176,10 @@ const styles = StyleSheet.create({
   balanceText: { color: ember, fontSize: 18, ...weight(900) },
   section: { marginTop: 18, marginBottom: 10 },
   gap: { height: 8 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
+  // In a narrow window the button goes under the name rather than squeezing it.
+  tile: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
   kindIcon: { fontSize: 26 },
-  tileMiddle: { flex: 1 },
+  tileMiddle: { flex: 1, minWidth: 110 },
   name: { color: paperWhite, fontSize: 15, ...weight(700) },
   price: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
   owned: { color: mint, fontSize: 14, paddingHorizontal: 6, ...weight(700) },

@@ -4,6 +4,7 @@
 import React, { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { decorative, heading, screenTitleMark } from '../app/a11y';
 import { DataScreenState, useScreenState } from '../app/screen_state';
 import { lavenderMuted, paperWhite, plumLine, plumNight, plumSurface, weight } from '../app/theme';
 import { CentredSpinner, CentredText, PlumRefresh, RefreshButton } from '../app/widgets';
@@ -24,7 +25,7 @@ function Title({ onRefresh }: { onRefresh: () => void }) {
   return (
     <View style={styles.title}>
       <View style={styles.titleRow}>
-        <Text style={styles.titleText} accessibilityRole="header">
+        <Text style={styles.titleText} {...heading(1)} {...screenTitleMark}>
           Gratitude Wall
         </Text>
         <RefreshButton onRefresh={onRefresh} />
@@ -37,7 +38,7 @@ function Title({ onRefresh }: { onRefresh: () => void }) {
 function EmptyWall() {
   return (
     <View style={styles.empty} testID="wall-empty">
-      <Text style={styles.emptyIcon} accessible={false}>
+      <Text style={styles.emptyIcon} {...decorative}>
         🧱
       </Text>
       <Text style={styles.emptyTitle}>Your wall is empty — for now</Text>
@@ -48,11 +49,12 @@ function EmptyWall() {
 
 function Keepsake({ item, size }: { item: WallItem; size: number }) {
   return (
-    <View style={[styles.tile, { width: size, height: size }]} accessible accessibilityRole="image" accessibilityLabel={`${item.payload} from ${item.displayName}`}>
+    // Square at its least; a long name in large text makes it taller rather than cut.
+    <View style={[styles.tile, { width: size, minHeight: size }]} accessible accessibilityRole="image" accessibilityLabel={`${item.payload} from ${item.displayName}`}>
       <Text style={styles.payload} allowFontScaling={false}>
         {item.payload}
       </Text>
-      <Text style={styles.from} numberOfLines={1}>
+      <Text style={styles.from}>
         {item.displayName}
       </Text>
     </View>

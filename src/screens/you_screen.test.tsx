@@ -235,7 +235,7 @@ describe('the "Fives received" card', () => {
   ])('%s', async (_name, gifts, line) => {
     await new FakeService().on('GET /me', { body: meJson() }).on('GET /me/gifts', { body: { gifts } }).install({ token: 't' });
     renderInApp(<YouScreen />);
-    const card = await screen.findByRole('button', { name: 'Fives received' });
+    const card = await screen.findByRole('button', { name: /^Fives received/ });
     expect(screen.getByText('💌')).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
     expect(card).toHaveTextContent(new RegExp(`Fives received${line}`));
@@ -250,7 +250,7 @@ describe('the "Fives received" card', () => {
       .on('GET /me/gifts', { body: { gifts: [{ display_name: 'No id' }] } })
       .install({ token: 't' });
     renderInApp(<YouScreen />);
-    await screen.findByRole('button', { name: 'Fives received' });
+    await screen.findByRole('button', { name: /^Fives received/ });
     expect(screen.getByText(/"id" is missing/)).toBeTruthy();
     expect(screen.getByText('Your Profile')).toBeTruthy();
     expect(screen.queryByText(everyoneThankedText)).toBeNull();
@@ -264,7 +264,7 @@ describe('the "Fives received" card', () => {
     const closed = deferred<undefined>();
     const push = jest.spyOn(nav, 'push').mockReturnValue(closed.promise);
     renderInApp(<YouScreen />);
-    fireEvent.press(await screen.findByRole('button', { name: 'Fives received' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Fives received/ }));
     expect(push).toHaveBeenCalledWith('Received');
     service.on('GET /me', { body: meJson({ grace: 100 }) }).on('GET /me/gifts', { body: { gifts: [give(1, 'Ann', true)] } });
     await act(async () => closed.resolve(undefined));

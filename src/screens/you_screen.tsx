@@ -4,8 +4,9 @@
 
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
+import { decorative, heading, linkKeys, screenTitleMark } from '../app/a11y';
 import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../app/format';
 import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../app/screen_state';
@@ -23,12 +24,12 @@ import {
   plumNight,
   warmGradient,
   weight,
-  white,
+  onWarm,
   ember,
   type Gradient,
 } from '../app/theme';
 import { AnchoredTooltip } from '../app/ui';
-import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, RefreshButton } from '../app/widgets';
+import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, RefreshButton, SpokenAs } from '../app/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, fetchReceivedGifts } from '../service/endpoints';
 import type { Me } from '../service/models';
@@ -141,6 +142,7 @@ export function YouScreen() {
   if (s._error !== null) return <Frame body={<CentredText text={s._error} />} />;
   if (s._me === null) return <Frame body={<CentredText text="Could not load profile" />} />;
   const me = s._me;
+  const openHowPoints = () => s._openHowPoints();
   return (
     <ScrollView
       style={styles.root}
@@ -148,29 +150,37 @@ export function YouScreen() {
       refreshControl={<PlumRefresh refreshing={false} onRefresh={() => void s._load()} />}
     >
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...heading(1)} {...screenTitleMark} style={styles.title}>
           Your Profile
         </Text>
         <RefreshButton onRefresh={() => void s._load()} style={{ marginLeft: 'auto' }} />
-        <AnchoredTooltip title="Settings">
-          <IconButton
-            icon="cog"
-            iconColor={lavenderMuted}
-            size={24}
+        <AnchoredTooltip title="Settings" below>
+          <Pressable
+            accessibilityRole="button"
             accessibilityLabel="Settings"
             onPress={() => s._openSettings()}
-            style={styles.gear}
-          />
+            style={({ pressed }) => [styles.gear, pressed && styles.gearPressed]}
+          >
+            <View {...decorative}>
+              <Icon source="cog" color={lavenderMuted} size={24} />
+            </View>
+          </Pressable>
         </AnchoredTooltip>
       </View>
 
       <Card style={styles.block}>
         <View style={styles.profileRow}>
-          <GradientFill gradient={warmGradient} style={styles.avatarDisc}>
-            <Text style={styles.avatar}>{me.avatar}</Text>
-          </GradientFill>
-          <View style={styles.profileText}>
-            <Text style={styles.name}>{me.displayName}</Text>
+          <View {...decorative}>
+            <GradientFill gradient={warmGradient} style={styles.avatarDisc}>
+              <Text style={styles.avatar} maxFontSizeMultiplier={1.3}>
+                {me.avatar}
+              </Text>
+            </GradientFill>
+          </View>
+          <View style={styles.profileRowText}>
+            <Text style={styles.name} {...heading(2)}>
+              {me.displayName}
+            </Text>
             <Text style={styles.handle}>@{me.handle}</Text>
             {me.kofiVerified ? (
               <Text style={[styles.kofi, { color: mint }]}>✅ Ko-fi connected</Text>
@@ -205,7 +215,9 @@ export function YouScreen() {
 
       <Card style={styles.block}>
         <View style={styles.multiplierHead}>
-          <Text style={styles.cardTitle}>Your multiplier</Text>
+          <Text style={styles.cardTitle} {...heading(2)}>
+            Your multiplier
+          </Text>
           <Text style={styles.multiplier}>{formatMultiplier(me.multiplier)}</Text>
         </View>
         {me.parts.map((part, i) => (
@@ -216,43 +228,54 @@ export function YouScreen() {
         <Pressable
           accessibilityRole="link"
           accessibilityLabel="How points work →"
-          onPress={() => s._openHowPoints()}
+          onPress={openHowPoints}
           style={styles.link}
           hitSlop={8}
+          {...linkKeys(openHowPoints)}
         >
           <Text style={styles.linkText}>How points work →</Text>
         </Pressable>
       </Card>
 
       <Card style={[styles.block, styles.graceCard]}>
-        <Text style={styles.graceIcon}>💗</Text>
+        <Text style={styles.graceIcon} {...decorative}>
+          💗
+        </Text>
         <View style={styles.profileText}>
-          <Text style={styles.cardTitle}>Grace {formatInteger(me.grace)}%</Text>
+          <Text style={styles.cardTitle} {...heading(2)}>
+            Grace {formatInteger(me.grace)}%
+          </Text>
           <Text style={styles.small}>How often you thank back. Higher Grace = seen more.</Text>
         </View>
       </Card>
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Fives received"
+        // Named by its words as shown: the title, then the line under it.
         testID="fives-received"
         onPress={() => void s._openReceived()}
         style={({ pressed }) => [styles.block, { opacity: pressed ? 0.85 : 1 }]}
       >
         <Card style={styles.graceCard}>
-          <Text style={styles.graceIcon}>💌</Text>
+          <Text style={styles.graceIcon} {...decorative}>
+            💌
+          </Text>
           <View style={styles.profileText}>
             <Text style={styles.cardTitle}>Fives received</Text>
             {s._received !== null && <Text style={styles.small}>{receivedLine(s._received)}</Text>}
           </View>
-          <Text style={styles.chevron}>›</Text>
+          <Text style={styles.chevron} {...decorative}>
+            ›
+          </Text>
         </Card>
       </Pressable>
 
-      <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={white} onPress={() => void s._openShop()} />
+      <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={onWarm} onPress={() => void s._openShop()} />
 
       <Card style={styles.block}>
-        <Text style={styles.cardTitle}>Badges</Text>
+        <Text style={styles.cardTitle} {...heading(2)}>
+          Badges
+        </Text>
         {me.badges.length === 0 ? (
           <Text style={[styles.small, styles.badgesEmpty]}>{noBadgesText}</Text>
         ) : (
@@ -280,9 +303,11 @@ function BigButton({ label, gradient, textColor, onPress }: { label: string; gra
 function Stat({ icon, value, caption, color }: { icon: string; value: string; caption: string; color: string }) {
   return (
     <Card style={styles.stat}>
-      <Text style={styles.statIcon}>{icon}</Text>
-      <Text style={[styles.statValue, { color }]}>{value}</Text>
-      <Text style={styles.statCaption}>{caption}</Text>
+      <SpokenAs label={`${value} ${caption}`} style={styles.statInner}>
+        <Text style={styles.statIcon}>{icon}</Text>
+        <Text style={[styles.statValue, { color }]}>{value}</Text>
+        <Text style={styles.statCaption}>{caption}</Text>
+      </SpokenAs>
     </Card>
   );
 }
@@ -291,20 +316,23 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: plumNight },
   // Room at the end for the shell's shop button, which rises above the bottom bar.
   content: { padding: 16, paddingBottom: 48 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { color: paperWhite, fontSize: 28, ...weight(900) },
-  gear: { margin: 0 },
+  gear: { padding: 8, borderRadius: 20 },
+  gearPressed: { opacity: 0.7 },
+  statInner: { alignItems: 'center' },
   block: { marginBottom: 12 },
-  profileRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  profileRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   avatarDisc: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   avatar: { fontSize: 34 },
   profileText: { flex: 1 },
+  profileRowText: { flex: 1, minWidth: 120 },
   name: { color: paperWhite, fontSize: 18, ...weight(700) },
   handle: { color: lavenderMuted, fontSize: 13, marginTop: 1, ...weight(400) },
   kofi: { fontSize: 13, marginTop: 4, ...weight(500) },
   story: { fontSize: 14, lineHeight: 20, marginTop: 12, ...weight(400) },
-  statRow: { flexDirection: 'row', gap: 10, marginBottom: 10 },
-  stat: { flex: 1, alignItems: 'center', paddingVertical: 12, paddingHorizontal: 6 },
+  statRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 10 },
+  stat: { flex: 1, minWidth: 80, alignItems: 'center', paddingVertical: 12, paddingHorizontal: 6 },
   statIcon: { fontSize: 20 },
   statValue: { fontSize: 20, marginTop: 4, ...weight(900) },
   statCaption: { color: lavenderMuted, fontSize: 12, textAlign: 'center', marginTop: 2, ...weight(400) },

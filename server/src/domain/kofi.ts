@@ -2,13 +2,18 @@
 // token that Ko-fi shows them (kept only as a SHA-256 digest) and optionally
 // the address their Ko-fi calls went to before; Ko-fi then posts each
 // donation here as a form with one `data` field of JSON.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { type Ctx, type MemberRow, requireMember, sql } from './context';
-import { HttpError, badRequest, conflict, unauthorized } from './errors';
-import { type ForwardPolicy, checkForwardUrl, forwardBody } from './forward';
-import { DAY, RECENT_GIVE_WINDOW, pointsFor } from './points';
-
-const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest();
+import { timingSafeEqual } from 'node:crypto';
+import { sha256 } from '../digest';
+import { HttpError, badRequest, conflict, unauthorized } from '../errors';
+import { type ForwardPolicy, checkForwardUrl, forwardBody } from '../forward';
+import { DAY, RECENT_GIVE_WINDOW, pointsFor } from '../points';
+import * as Gifts from '../repositories/gifts';
+import * as KofiEvents from '../repositories/kofiEvents';
+import * as Members from '../repositories/members';
+import type { Tx } from '../store';
+import type { MemberRow } from '../store/schema';
+import { requireMember } from './accounts';
+import type { Ctx } from './context';
 
 /** Donation kinds whose dollars count as given; shop orders and commissions are sales, not gifts. */
 export const COUNTED_TYPES = new Set(['Donation', 'Subscription']);
@@ -18,6 +23,9 @@ export const KOFI_TEST_TRANSACTION = '00000000-1111-2222-3333-444444444444';
 export const MIN_TOKEN_LENGTH = 16;
 /** The only currency whose amounts count as dollars. */
 export const DOLLARS = 'USD';
+
+const isTokenTaken = (e: unknown) =>
+  e instanceof Error && ((e as { code?: string }).code === '23505' || /UNIQUE constraint failed: members\.kofi_token_hash/.test(e.message));
 
 export async function connect(
   ctx: Ctx,
@@ -43,21 +51,21 @@ export async function connect(
       throw e;
     }
   }
-  const hash = digest(token).toString('hex');
-  ctx.db.transaction(() => {
-    requireMember(ctx, memberId);
-    const owner = sql(ctx, 'SELECT id FROM members WHERE kofi_token_hash = ?').get(hash) as { id: number } | undefined;
-    if (owner && owner.id !== memberId) throw conflict('This Ko-fi token is already connected to another account');
-    // Connected means verified from now on: the goal bar shows (at 0% until
-    // donations arrive) and re-linking, with this token or another, keeps it.
-    sql(ctx, 'UPDATE members SET kofi_token_hash = ?, kofi_forward_url = ?, kofi_verified = 1 WHERE id = ?').run(
-      hash,
-      forward,
-      memberId,
-    );
-  })();
-  ctx.directoryVersion++;
-  return { ok: true, webhook_url: webhookUrl, forward_url: forward, kofi_verified: requireMember(ctx, memberId).kofi_verified === 1 };
+  const hash = sha256(token).toString('hex');
+  try {
+    await ctx.store.tx(async (trx) => {
+      await requireMember(trx, memberId, true);
+      const owner = await Members.byKofiTokenHash(trx, hash);
+      if (owner && owner.id !== memberId) throw conflict('This Ko-fi token is already connected to another account');
+      // Connected means verified from now on: the goal bar shows (at 0% until
+      // donations arrive) and re-linking, with this token or another, keeps it.
+      await Members.update(trx, memberId, { kofi_token_hash: hash, kofi_forward_url: forward, kofi_verified: 1 });
+    });
+    return { ok: true, webhook_url: webhookUrl, forward_url: forward, kofi_verified: true };
+  } catch (e) {
+    if (isTokenTaken(e)) throw conflict('This Ko-fi token is already connected to another account');
+    throw e;
+  }
 }
 
 /** "3.00" (or 3) as cents; undefined for anything else. */
@@ -69,9 +77,9 @@ export function parseAmount(amount: unknown): number | undefined {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
-function findByToken(ctx: Ctx, token: string): MemberRow | undefined {
-  const d = digest(token);
-  const row = sql(ctx, 'SELECT * FROM members WHERE kofi_token_hash = ?').get(d.toString('hex')) as MemberRow | undefined;
+async function findByToken(ctx: Ctx, token: string): Promise<MemberRow | undefined> {
+  const d = sha256(token);
+  const row = await Members.byKofiTokenHash(ctx.db, d.toString('hex'));
   if (!row?.kofi_token_hash) return undefined;
   const stored = Buffer.from(row.kofi_token_hash, 'hex');
   return stored.length === d.length && timingSafeEqual(stored, d) ? row : undefined;
@@ -83,14 +91,18 @@ export interface WebhookOutcome {
   forward?: { eventId: number; url: string };
 }
 
+class Repeat extends Error {}
+
 /**
  * Applies one Ko-fi call. The dollars of a counted donation fill the
- * recipient's goal; when the donor's email belongs to another member they are
- * that member's verified dollars: they confirm the member's latest give to
- * this recipient from the last 48 hours that has no dollars yet (earning at
- * the multiplier of that give), or else count as a new give now.
+ * recipient's goal; when the donor's email belongs to another member they may
+ * confirm that member's own give in the app (see `creditGiver`).
+ *
+ * The call is stored first, under its unique (member, message_id) key, in
+ * the transaction that applies it: a repeat on any instance finds the key
+ * taken and changes nothing.
  */
-export function applyWebhook(ctx: Ctx, form: Record<string, string>, address = ''): WebhookOutcome {
+export async function applyWebhook(ctx: Ctx, form: Record<string, string>, address = ''): Promise<WebhookOutcome> {
   const raw = form.data;
   if (typeof raw !== 'string' || raw === '') throw badRequest('Missing the "data" field of the Ko-fi call');
   let data: Record<string, unknown>;
@@ -106,7 +118,7 @@ export function applyWebhook(ctx: Ctx, form: Record<string, string>, address = '
     ctx.security({ event: 'webhook_token_refused', reason: 'missing', ip: address });
     throw unauthorized('Missing verification_token');
   }
-  const recipient = token.length >= MIN_TOKEN_LENGTH ? findByToken(ctx, token) : undefined;
+  const recipient = token.length >= MIN_TOKEN_LENGTH ? await findByToken(ctx, token) : undefined;
   if (!recipient) {
     ctx.security({ event: 'webhook_token_refused', reason: 'unknown', ip: address });
     throw unauthorized('Unknown verification token');
@@ -122,50 +134,44 @@ export function applyWebhook(ctx: Ctx, form: Record<string, string>, address = '
   const donation = COUNTED_TYPES.has(type) && !isTest && cents > 0;
   // Other currencies are kept with the event but are not dollars: they fill nothing and credit no one.
   const counted = donation && currency === DOLLARS;
-  if (donation && !counted)
-    ctx.security({ event: 'webhook_not_dollars', member: recipient.id, currency: currency || '(none)' });
+  if (donation && !counted) ctx.security({ event: 'webhook_not_dollars', member: recipient.id, currency: currency || '(none)' });
   const email = typeof data.email === 'string' ? data.email.trim().toLowerCase() : '';
   const now = ctx.now();
 
-  const outcome = ctx.db.transaction((): WebhookOutcome => {
-    const seen = sql(ctx, 'SELECT id FROM kofi_events WHERE member_id = ? AND message_id = ?').get(recipient.id, messageId);
-    if (seen) return { reply: { ok: true, duplicate: true } };
-    let credit: Credit = { giftId: null, cents: 0 };
-    if (counted) {
-      sql(ctx, 'UPDATE members SET kofi_received_cents = kofi_received_cents + ? WHERE id = ?').run(cents, recipient.id);
-      const giver =
-        email === ''
-          ? undefined
-          : (sql(ctx, 'SELECT * FROM members WHERE email = ? AND id != ?').get(email, recipient.id) as MemberRow | undefined);
-      if (giver) credit = creditGiver(ctx, giver, recipient, cents, now);
-    }
-    sql(ctx, 'UPDATE members SET kofi_verified = 1 WHERE id = ?').run(recipient.id);
-    const event = sql(
-      ctx,
-      `INSERT INTO kofi_events (member_id, message_id, type, cents, currency, counted, credited_cents, gift_id,
-         forward_status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      recipient.id,
-      messageId,
-      type,
-      cents,
-      currency,
-      counted ? 1 : 0,
-      credit.cents,
-      credit.giftId,
-      recipient.kofi_forward_url ? 'pending' : null,
-      now,
-    );
-    return {
-      reply: { ok: true },
-      forward: recipient.kofi_forward_url
-        ? { eventId: Number(event.lastInsertRowid), url: recipient.kofi_forward_url }
-        : undefined,
-    };
-  })();
-  if (!outcome.reply.duplicate) ctx.directoryVersion++;
-  return outcome;
+  try {
+    return await ctx.store.tx(async (trx): Promise<WebhookOutcome> => {
+      const eventId = await KofiEvents.insertOnce(trx, {
+        member_id: recipient.id,
+        message_id: messageId,
+        type,
+        cents,
+        currency,
+        counted: counted ? 1 : 0,
+        gift_id: null,
+        forward_status: recipient.kofi_forward_url ? 'pending' : null,
+        created_at: now,
+      });
+      if (eventId === undefined) throw new Repeat();
+      // The recipient's row is held until the end, so that the daily credit cap is counted one call at a time.
+      const target = await requireMember(trx, recipient.id, true);
+      if (counted) {
+        await Members.add(trx, target.id, { kofi_received_cents: cents });
+        const giver = email === '' ? undefined : await Members.byEmail(trx, email);
+        if (giver && giver.id !== target.id) {
+          const credit = await creditGiver(ctx, trx, giver, target, cents, now);
+          if (credit.giftId !== null) await KofiEvents.update(trx, eventId, { gift_id: credit.giftId, credited_cents: credit.cents });
+        }
+      }
+      if (target.kofi_verified !== 1) await Members.update(trx, target.id, { kofi_verified: 1 });
+      return {
+        reply: { ok: true },
+        forward: target.kofi_forward_url ? { eventId, url: target.kofi_forward_url } : undefined,
+      };
+    });
+  } catch (e) {
+    if (e instanceof Repeat) return { reply: { ok: true, duplicate: true } };
+    throw e;
+  }
 }
 
 interface Credit {
@@ -180,30 +186,16 @@ interface Credit {
  * recipient's donations credit in 24 hours is capped (`maxDailyCreditCents`):
  * a Ko-fi call is only as trustworthy as the recipient who holds the token.
  */
-function creditGiver(ctx: Ctx, giver: MemberRow, recipient: MemberRow, cents: number, now: number): Credit {
-  const pending = sql(
-    ctx,
-    `SELECT id, multiplier FROM gifts
-     WHERE giver_id = ? AND recipient_id = ? AND source = 'app' AND verified_at IS NULL AND created_at > ? AND created_at <= ?
-     ORDER BY created_at DESC, id DESC LIMIT 1`,
-  ).get(giver.id, recipient.id, now - RECENT_GIVE_WINDOW, now) as { id: number; multiplier: number } | undefined;
+async function creditGiver(ctx: Ctx, trx: Tx, giver: MemberRow, recipient: MemberRow, cents: number, now: number): Promise<Credit> {
+  const pending = await Gifts.latestUnconfirmed(trx, giver.id, recipient.id, now - RECENT_GIVE_WINDOW, now);
   if (!pending) return { giftId: null, cents: 0 };
-  const creditedToday = sql(
-    ctx,
-    'SELECT COALESCE(SUM(credited_cents), 0) FROM kofi_events WHERE member_id = ? AND created_at > ?',
-  )
-    .pluck()
-    .get(recipient.id, now - DAY) as number;
+  const creditedToday = await KofiEvents.creditedSince(trx, recipient.id, now - DAY);
   const credited = Math.min(cents, Math.max(0, ctx.rules.maxDailyCreditCents - creditedToday));
   if (credited < cents) ctx.security({ event: 'kofi_credit_capped', member: recipient.id, cents, credited_cents: credited });
   if (credited === 0) return { giftId: null, cents: 0 };
   const points = pointsFor(credited, pending.multiplier);
-  sql(ctx, 'UPDATE gifts SET cents = ?, points = ?, verified_at = ? WHERE id = ?').run(credited, points, now, pending.id);
-  sql(
-    ctx,
-    `UPDATE members SET given_cents = given_cents + ?, points_earned = points_earned + ?,
-       points_balance = points_balance + ? WHERE id = ?`,
-  ).run(credited, points, points, giver.id);
+  await Gifts.update(trx, pending.id, { cents: credited, points, verified_at: now });
+  await Members.add(trx, giver.id, { given_cents: credited, points_earned: points, points_balance: points });
   return { giftId: pending.id, cents: credited };
 }
 
@@ -218,11 +210,11 @@ export class Forwarder {
 
   start(eventId: number, url: string, body: string, contentType: string): void {
     const p = forwardBody(url, body, contentType, this.policy)
-      .then((status) => {
+      .then(async (status) => {
         if (status.startsWith('refused'))
           this.ctx.security({ event: 'forward_refused', stage: 'forward', event_id: eventId, reason: status });
         try {
-          sql(this.ctx, 'UPDATE kofi_events SET forward_status = ? WHERE id = ?').run(status, eventId);
+          await KofiEvents.setForwardStatus(this.ctx.db, eventId, status);
         } catch {
           // The database may be closing; the donation itself is already stored.
         }
@@ -235,4 +227,3 @@ export class Forwarder {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 }
-

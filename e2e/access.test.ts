@@ -1,0 +1,187 @@
+// Every screen, dialog, sheet and menu of the browser build under axe-core: nothing
+// serious or critical may be found on any of them.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { expectNoSeriousAxe } from './a11y';
+import { api, DEMO, newEmail, openApp, openSignedIn, signUpViaUi } from './harness';
+
+const WAIT = { timeout: 20_000 };
+
+async function demoToken(): Promise<string> {
+  const { body } = await api<{ token: string }>('/auth/login', { body: { email: DEMO.email, password: DEMO.password } });
+  return body.token;
+}
+
+/** Lets a sheet or dialog finish sliding in before axe measures colours. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+/** The top bar's back arrow of the screen on top. */
+async function back(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back$/i }).click();
+}
+
+async function tab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click(WAIT);
+  await page.waitForFunction(
+    (n) => document.querySelector(`[role="tab"][aria-label="${n}"]`)?.getAttribute('aria-selected') === 'true',
+    name,
+  );
+}
+
+describe('accessibility of every screen (axe-core)', () => {
+  test('sign-in, sign-up, onboarding editor, icon sheet and category menu', async () => {
+    const { page, close } = await openApp();
+    try {
+      await page.getByText('give a little, light someone up').waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'splash');
+      await page.getByPlaceholder('Display name').waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'sign-up');
+      await page.getByRole('button', { name: 'Already have an account? Log in' }).click();
+      await page.getByText('Welcome back').waitFor();
+      await expectNoSeriousAxe(page, 'log-in');
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await page.getByRole('alert').first().waitFor();
+      await expectNoSeriousAxe(page, 'log-in refused');
+      await page.getByRole('button', { name: 'New here? Create an account' }).click();
+
+      await signUpViaUi(page, { name: 'Axe Onboarding', email: newEmail('axe'), password: 'correct horse 1' });
+      await page.getByRole('button', { name: 'Skip' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'profile editor (onboarding)');
+
+      await page.getByRole('button', { name: 'Tap to pick your icon' }).click();
+      await page.getByText('Pick your icon', { exact: true }).waitFor();
+      await settle(page);
+      await expectNoSeriousAxe(page, 'icon picker sheet');
+      await page.getByRole('radio', { name: '🌻', exact: true }).click();
+      await page.getByText('Pick your icon', { exact: true }).waitFor({ state: 'detached' });
+
+      await page.getByRole('combobox').click();
+      await page.getByRole('menuitem', { name: 'Groceries' }).waitFor();
+      await settle(page);
+      await expectNoSeriousAxe(page, 'category menu');
+      await page.getByRole('menuitem', { name: 'Groceries' }).click();
+      await page.getByRole('menuitem', { name: 'Groceries' }).waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await page.getByRole('tab', { name: 'Home' }).waitFor(WAIT);
+    } finally {
+      await close();
+    }
+  });
+
+  test('the home shell, its tabs, the give flow and every screen pushed from them', async () => {
+    const { page, context, close } = await openSignedIn(await demoToken());
+    await context.route('https://ko-fi.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Ko-fi</title>' }));
+    try {
+      await page.getByText('Maya Chen').first().waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'directory');
+
+      await page.getByRole('tab', { name: 'Groceries' }).click();
+      const notReady = page.getByRole('button', { name: /give Tom Becker a five/i });
+      await notReady.click(WAIT);
+      await page.getByText('Not ready yet').waitFor();
+      await settle(page);
+      await expectNoSeriousAxe(page, 'not-ready dialog');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByText('Not ready yet').waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: /give Maya Chen a five/i }).click();
+      await page.getByPlaceholder('Why are you giving? (optional)').waitFor();
+      await settle(page);
+      await expectNoSeriousAxe(page, 'reason sheet');
+      await page.keyboard.press('Escape');
+      await page.getByPlaceholder('Why are you giving? (optional)').waitFor({ state: 'detached' });
+
+      await tab(page, 'Wall');
+      await page.waitForTimeout(800);
+      await expectNoSeriousAxe(page, 'wall');
+      await tab(page, 'Ranks');
+      await page.getByText('Top Givers').waitFor();
+      await page.getByText('Maya Chen').first().waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'ranks');
+      await tab(page, 'You');
+      await page.getByText('Your Profile').waitFor(WAIT);
+      await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'you');
+
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByText('Support development').waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'settings');
+      await page.getByRole('button', { name: /^Reset app/ }).click();
+      await page.getByText('Reset app?').waitFor();
+      await settle(page);
+      await expectNoSeriousAxe(page, 'reset dialog');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByText('Reset app?').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: /^Delete account/ }).click();
+      await page.getByText('Delete account?').waitFor();
+      await settle(page);
+      await expectNoSeriousAxe(page, 'delete dialog');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByText('Delete account?').waitFor({ state: 'detached' });
+      await back(page);
+      await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
+
+      await page.getByRole('link', { name: 'How points work →' }).click();
+      await page.getByRole('heading', { name: 'How points work', level: 1 }).waitFor(WAIT);
+      await page.waitForTimeout(500);
+      await expectNoSeriousAxe(page, 'how points work');
+      await back(page);
+      await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
+
+      await page.getByRole('button', { name: /(Edit profile|Finish setting up your profile)$/ }).click();
+      await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'profile editor');
+      await page.getByRole('button', { name: /^(Set up|Re-link)$/ }).click();
+      await page.getByText(/webhook/i).first().waitFor(WAIT);
+      await page.waitForTimeout(500);
+      await expectNoSeriousAxe(page, 'Ko-fi connection');
+      await back(page);
+      await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
+      await back(page);
+      await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
+
+      await page.getByRole('button', { name: /^Fives received/ }).click(WAIT);
+      await page.getByRole('heading', { name: 'Fives received', level: 1 }).waitFor(WAIT);
+      await page.waitForTimeout(500);
+      await expectNoSeriousAxe(page, 'fives received');
+      const thank = page.getByRole('button', { name: /^Say thanks to / }).first();
+      if (await thank.count()) {
+        await thank.click();
+        await page.getByRole('dialog', { name: 'Send a keepsake' }).waitFor();
+        await settle(page);
+        await expectNoSeriousAxe(page, 'keepsake sheet');
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      }
+      await back(page);
+      await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
+
+      await page.getByRole('button', { name: 'Rewards Shop' }).first().click();
+      await page.getByText('points to spend').waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'rewards shop');
+    } finally {
+      await close();
+    }
+  });
+
+  test('the check itself fails on a serious problem', async () => {
+    const { page, close } = await openApp();
+    try {
+      await page.getByPlaceholder('Display name').waitFor(WAIT);
+      await page.evaluate(() => {
+        const lone = document.createElement('div');
+        lone.setAttribute('role', 'tab');
+        lone.textContent = 'A tab outside any tab list';
+        document.body.appendChild(lone);
+      });
+      await assert.rejects(expectNoSeriousAxe(page, 'a planted fault'), /aria-required-parent/);
+    } finally {
+      await close();
+    }
+  });
+});

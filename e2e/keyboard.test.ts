@@ -1,0 +1,243 @@
+// The app by keyboard alone: the skip link and the tab bar with its arrow keys, the
+// category chips, the give flow with its dialog and sheet (focus taken, kept inside,
+// Escape, focus given back), and a purchase in the shop with the focus kept on the item.
+
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
+import { focused, tabTo, waitForFocus } from './a11y';
+import { api, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
+
+const WAIT = { timeout: 20_000 };
+
+const title = (page: Page) => page.evaluate(() => document.title);
+const selectedTab = (page: Page, name: string) =>
+  page.waitForFunction((n) => document.querySelector(`[role="tab"][aria-label="${n}"]`)?.getAttribute('aria-selected') === 'true', name);
+const inDialog = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+
+async function openDirectory(token: string) {
+  const session = await openSignedIn(token);
+  await session.context.route('https://ko-fi.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Ko-fi</title>' }));
+  await session.page.getByText('Maya Chen').first().waitFor(WAIT);
+  return session;
+}
+
+/** A member with points to spend: they gave a five of $40 that the recipient's Ko-fi page confirmed. */
+async function memberWithPoints(): Promise<string> {
+  const shopper = await signUpViaService('Keys Shopper');
+  const recipient = await signUpViaService('Keys Recipient');
+  const profile = await api<{ id: number }>('/me/profile', {
+    method: 'PATCH',
+    token: recipient.token,
+    body: { display_name: 'Keys Recipient', avatar: '🎨', story: 'Paint', category: 'Kids', goal_label: 'Paint', payout_url: 'https://ko-fi.com/keysrecipient' },
+  });
+  assert.ok(profile.status < 400, `profile: ${JSON.stringify(profile.body)}`);
+  const me = await api<{ id: number }>('/me', { token: recipient.token });
+  const give = await api('/gifts', { token: shopper.token, body: { recipient_profile_id: me.body.id, message: 'For the paint' } });
+  assert.ok(give.status < 400, `give: ${JSON.stringify(give.body)}`);
+  const kofiToken = `kofi-${randomUUID()}`;
+  const connected = await api('/me/kofi/connect', { token: recipient.token, body: { webhook_token: kofiToken, forward_url: '' } });
+  assert.ok(connected.status < 400, `connect: ${JSON.stringify(connected.body)}`);
+  const res = await postDonation(SERVICE_URL, sampleDonation(kofiToken, 40, shopper.email, 'For the keys'));
+  assert.ok(res.ok, `donation: ${res.status}`);
+  const after = await api<{ points_balance: number }>('/me', { token: shopper.token });
+  assert.ok(after.body.points_balance >= 40, `balance ${after.body.points_balance}`);
+  return shopper.token;
+}
+
+describe('by keyboard alone', () => {
+  test('the skip link leads to the tab bar; arrows move, Enter and Space select; the browser tab is named', async () => {
+    const member = await signUpViaService('Keys Tabs');
+    const { page, close } = await openDirectory(member.token);
+    try {
+      assert.equal(await title(page), 'Home · Palmfare');
+      await tabTo(page, 'Skip to the tab bar');
+      const skip = await page.getByRole('link', { name: 'Skip to the tab bar' }).boundingBox();
+      assert.ok(skip && skip.width > 40, 'the skip link shows while it has the focus');
+      await shot(page, 'keys-skip-link');
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'Home');
+
+      await page.keyboard.press('ArrowRight');
+      await waitForFocus(page, 'Wall');
+      await page.keyboard.press(' ');
+      await selectedTab(page, 'Wall');
+      await page.waitForFunction(() => document.title === 'Wall · Palmfare');
+      assert.equal((await focused(page)).name, 'Wall', 'the focus stays on the tab');
+
+      await page.keyboard.press('End');
+      await waitForFocus(page, 'You');
+      await page.keyboard.press('Enter');
+      await selectedTab(page, 'You');
+      await page.waitForFunction(() => document.title === 'You · Palmfare');
+      await page.keyboard.press('ArrowRight');
+      await waitForFocus(page, 'Home');
+      await page.keyboard.press('ArrowLeft');
+      await waitForFocus(page, 'You');
+      await page.keyboard.press('Home');
+      await waitForFocus(page, 'Home');
+      await page.keyboard.press(' ');
+      await selectedTab(page, 'Home');
+      await page.getByText('Maya Chen').first().waitFor(WAIT);
+      await shot(page, 'keys-tab-bar');
+    } finally {
+      await close();
+    }
+  });
+
+  test('the category chips: arrows move among them and Space selects', async () => {
+    const member = await signUpViaService('Keys Chips');
+    const { page, close } = await openDirectory(member.token);
+    try {
+      await tabTo(page, 'All');
+      await page.keyboard.press('ArrowRight');
+      await waitForFocus(page, 'Groceries');
+      await page.keyboard.press(' ');
+      await selectedTab(page, 'Groceries');
+      await page.getByText('Jade Thompson').waitFor({ state: 'detached', ...WAIT });
+      await page.getByText('Maya Chen').first().waitFor();
+      await page.keyboard.press('ArrowLeft');
+      await waitForFocus(page, 'All');
+      await page.keyboard.press('End');
+      await waitForFocus(page, 'Just because');
+    } finally {
+      await close();
+    }
+  });
+
+  test('a give: the not-ready dialog and the reason sheet take the focus, keep it, close on Escape and give it back', async () => {
+    const member = await signUpViaService('Keys Giver');
+    const { page, context, close } = await openDirectory(member.token);
+    try {
+      await page.getByRole('tab', { name: 'Groceries' }).click();
+      await page.getByRole('button', { name: /give Tom Becker a five/i }).waitFor(WAIT);
+
+      await tabTo(page, /^Palmfare, give Tom Becker a five$/);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Not ready yet' }).waitFor();
+      await waitForFocus(page, 'OK');
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        assert.ok(await inDialog(page), 'Tab stays inside the dialog');
+      }
+      await shot(page, 'keys-not-ready-dialog');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'Palmfare, give Tom Becker a five');
+
+      await tabTo(page, 'Palmfare, give Maya Chen a five');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Give Maya Chen a five' }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.tagName === 'TEXTAREA');
+      await page.keyboard.type('For the groceries');
+      await page.getByText('17/140').waitFor();
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        assert.ok(await inDialog(page), 'Tab stays inside the sheet');
+      }
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'Palmfare, give Maya Chen a five');
+
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Give Maya Chen a five' }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.tagName === 'TEXTAREA');
+      await page.keyboard.type('For the groceries');
+      await tabTo(page, '🖐 Send the five', 5);
+      const opened = context.waitForEvent('page');
+      await page.keyboard.press('Enter');
+      await opened;
+      await page.bringToFront();
+      await page.getByText('💖  You gave Maya Chen a five!').waitFor(WAIT);
+      await waitForFocus(page, 'Palmfare, give Maya Chen a five');
+    } finally {
+      await close();
+    }
+  });
+
+  test('the shop: opened from the bar, the focus on its title, a purchase keeps the focus on the item, back returns to Home', async () => {
+    const token = await memberWithPoints();
+    const { page, close } = await openDirectory(token);
+    try {
+      await tabTo(page, 'Skip to the tab bar');
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'Home');
+      await tabTo(page, 'Rewards Shop', 10);
+      await page.keyboard.press('Enter');
+      await page.getByText('points to spend').waitFor(WAIT);
+      await page.waitForFunction(() => document.title === 'Rewards Shop · Palmfare');
+      await waitForFocus(page, 'Rewards Shop');
+      assert.equal((await focused(page)).tag, 'h1', 'the focus is on the screen title');
+
+      await tabTo(page, 'Buy Sparkle name');
+      await page.keyboard.press('Enter');
+      await page.getByText('Got it — Sparkle name!').waitFor(WAIT);
+      await page.getByText('Owned').waitFor(WAIT);
+      // Bought flair has no button any more: the focus is on its name, not lost to the page.
+      await waitForFocus(page, 'Sparkle name');
+      await shot(page, 'keys-shop-after-purchase');
+
+      // The top bar's back arrow comes before the content.
+      await tabTo(page, /^Go back$|, back$/i, 40, true);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.title === 'Home · Palmfare');
+      await waitForFocus(page, '🙏 Palmfare');
+    } finally {
+      await close();
+    }
+  });
+
+  test('the profile editor: the icon grid and the category menu by arrows, Enter and Escape', async () => {
+    const member = await signUpViaService('Keys Editor');
+    const { page, close } = await openDirectory(member.token);
+    try {
+      await page.getByRole('tab', { name: 'You', exact: true }).click();
+      await page.getByRole('button', { name: /(Edit profile|Finish setting up your profile)$/ }).click(WAIT);
+      await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
+      await page.waitForFunction(() => document.title === 'Edit profile · Palmfare');
+
+      await tabTo(page, /^Tap to pick your icon/);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Pick your icon' }).waitFor();
+      const first = await page.getByRole('radio').first().getAttribute('aria-label');
+      await waitForFocus(page, first!);
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowDown');
+      // Second column, second row: the eighth icon.
+      const eighth = await page.getByRole('radio').nth(7).getAttribute('aria-label');
+      await waitForFocus(page, eighth!);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await waitForFocus(page, `Tap to pick your icon, now ${eighth}`);
+
+      await tabTo(page, /^Category: /);
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu', { name: 'Category' }).waitFor();
+      await waitForFocus(page, 'Groceries');
+      assert.equal(await page.getByRole('combobox').getAttribute('aria-expanded'), 'true');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Kids');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      await waitForFocus(page, 'Just because');
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await waitForFocus(page, /^Category: /);
+
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'Groceries');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Kids');
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'Category: Kids');
+      assert.equal(await page.getByRole('combobox').getAttribute('aria-expanded'), 'false');
+    } finally {
+      await close();
+    }
+  });
+});

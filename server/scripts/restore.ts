@@ -1,0 +1,56 @@
+// Puts a backup made by `npm run service:backup` back in place:
+//
+//   npm run service:restore -- <file>
+//
+// Stop every service instance first. SQLite: the backup is checked
+// (integrity_check), then copied next to PALMFARE_DB and renamed over it, and
+// the file that was there is kept as <db>.before-restore (with its
+// write-ahead log). PostgreSQL: pg_restore --clean into DATABASE_URL. The
+// service brings a restored database up to date (migrations) when it starts.
+import { execFile } from 'node:child_process';
+import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { loadConfig } from '../src/plugins/config';
+import { pgEnvironment } from './pg-env';
+
+async function main() {
+  const source = process.argv[2];
+  if (!source) throw new Error('Usage: npm run service:restore -- <file>');
+  const file = resolve(source);
+  if (!existsSync(file)) throw new Error(`No backup at ${file}`);
+  const config = loadConfig();
+  if (config.databaseUrl) {
+    const { env, schema } = pgEnvironment(config.databaseUrl);
+    await promisify(execFile)(
+      'pg_restore',
+      ['--clean', '--if-exists', '--no-owner', '--exit-on-error', '--single-transaction', `--dbname=${env.PGDATABASE}`, ...(schema ? [`--schema=${schema}`] : []), file],
+      { env: { ...process.env, ...env } },
+    );
+    console.log(`Restored ${file} into the PostgreSQL database.`);
+    return;
+  }
+  const target = config.sqlitePath;
+  if (target === ':memory:') throw new Error('PALMFARE_DB=:memory: has no file to restore into');
+  const check = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const result = check.pragma('integrity_check', { simple: true });
+    if (result !== 'ok') throw new Error(`The backup ${file} is damaged: ${String(result)}`);
+  } finally {
+    check.close();
+  }
+  const incoming = `${target}.restoring`;
+  copyFileSync(file, incoming);
+  // The file that was there is kept whole, its write-ahead log beside it.
+  if (existsSync(target)) renameSync(target, `${target}.before-restore`);
+  if (existsSync(`${target}-wal`)) renameSync(`${target}-wal`, `${target}.before-restore-wal`);
+  rmSync(`${target}-shm`, { force: true });
+  renameSync(incoming, target);
+  console.log(`Restored ${file} to ${target} (the previous file is ${target}.before-restore).`);
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

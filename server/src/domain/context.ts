@@ -1,0 +1,60 @@
+// What every domain rule gets: the store, the clock, the rules an operator
+// tunes and the security log. `makeCtx` is the one way to build it, for the
+// service and for the scripts.
+import * as DirectoryChanges from '../repositories/directoryChanges';
+import type { Store } from '../store';
+
+/** The rules that an operator may tune; see `DEFAULT_RULES`. */
+export interface Rules {
+  /** A session ends after this long without a request. */
+  sessionIdleMs: number;
+  /** A session ends this long after its log-in, used or not. */
+  sessionMaxMs: number;
+  /** Live sessions per member; a new log-in beyond them ends the oldest. */
+  maxSessions: number;
+  /** What one recipient's Ko-fi donations may credit to donors' points in 24 hours, in cents. */
+  maxDailyCreditCents: number;
+}
+
+export const DEFAULT_RULES: Rules = {
+  sessionIdleMs: 30 * 86_400_000,
+  sessionMaxMs: 180 * 86_400_000,
+  maxSessions: 20,
+  maxDailyCreditCents: 500_00,
+};
+
+/** One line of the security log: what happened and to whom, never a password or a token. */
+export type SecurityEvent = { event: string } & Record<string, string | number | boolean | undefined>;
+
+export interface Ctx {
+  store: Store;
+  /** The query layer of the store (outside any transaction). */
+  db: Store['db'];
+  now: () => number;
+  rules: Rules;
+  security: (event: SecurityEvent) => void;
+}
+
+export interface CtxOptions {
+  now?: () => number;
+  rules?: Partial<Rules>;
+  security?: (event: SecurityEvent) => void;
+}
+
+export function makeCtx(store: Store, options: CtxOptions = {}): Ctx {
+  // Every transaction of the rules ends by recording which members it changed for the directory.
+  const tx: Store['tx'] = (work) =>
+    store.tx(async (trx) => {
+      DirectoryChanges.begin(trx);
+      const result = await work(trx);
+      await DirectoryChanges.flush(trx);
+      return result;
+    });
+  return {
+    store: { ...store, tx },
+    db: store.db,
+    now: options.now ?? Date.now,
+    rules: { ...DEFAULT_RULES, ...options.rules },
+    security: options.security ?? (() => {}),
+  };
+}

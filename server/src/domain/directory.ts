@@ -1,0 +1,200 @@
+// The directory as the app reads it: profiles in directory order, at most
+// DIRECTORY_LIMIT, as UTF-8 JSON bytes with an ETag and a gzip form. Each
+// instance keeps the bytes it built until the shared `directory` counter
+// moves (any instance's write), a boost ends, or a Grace changes with time.
+import { gzipSync } from 'node:zlib';
+import * as DirectoryChanges from '../repositories/directoryChanges';
+import * as Directory from '../repositories/directory';
+import type { DirectoryRow } from '../repositories/directory';
+import { sha256 } from '../digest';
+import type { Q } from '../store';
+import { goalPercent } from '../points';
+import type { Ctx } from './context';
+import { GraceClock } from './grace';
+
+export const DIRECTORY_LIMIT = 200;
+
+export const isReady = (m: { claimed: number; payout_url: string }) => m.claimed === 1 && m.payout_url !== '';
+
+export function profileJson(m: DirectoryRow, now: number) {
+  return {
+    id: m.id,
+    handle: m.handle,
+    display_name: m.display_name,
+    avatar: m.avatar,
+    story: m.story,
+    category: m.category,
+    goal_label: m.goal_label,
+    // Goal progress counts only donations that Ko-fi confirmed.
+    ...(m.kofi_verified === 1 ? { goal_percent: goalPercent(m.kofi_received_cents, m.goal_label) } : {}),
+    give_count: m.received_count,
+    payout_url: m.payout_url,
+    kofi_verified: m.kofi_verified === 1,
+    featured: m.featured === 1,
+    boosted: m.boost_until > now,
+    claimed: m.claimed === 1,
+    grace: m.dir_grace,
+  };
+}
+
+/** Stored order inside a group: featured first, then ready, then higher Grace, then the older profile. */
+const storedOrder = (a: DirectoryRow, b: DirectoryRow) =>
+  b.featured - a.featured || b.dir_ready - a.dir_ready || b.dir_grace - a.dir_grace || a.id - b.id;
+
+/**
+ * The directory order: featured and boosted profiles first (featured and
+ * boosted, then featured, then boosted), then everyone else; inside each
+ * group ready profiles before those not ready yet, then higher Grace, then
+ * the older profile first.
+ */
+export function directoryOrder(a: DirectoryRow, b: DirectoryRow, now: number): number {
+  const group = (m: DirectoryRow) => {
+    const isBoosted = m.boost_until > now;
+    if (m.featured && isBoosted) return 0;
+    if (m.featured) return 1;
+    if (isBoosted) return 2;
+    return 3;
+  };
+  return group(a) - group(b) || storedOrder(a, b);
+}
+
+/** The first `limit` profiles in directory order, read in index order plus the boosted few. */
+export async function directoryRows(q: Q, category: string | undefined, now: number, limit = DIRECTORY_LIMIT) {
+  const boosted = (await Directory.boosted(q, category, now)).sort(storedOrder);
+  const boostedIds = new Set(boosted.map((r) => r.id));
+  const rest = (await Directory.ordered(q, category, limit + boosted.length)).filter((r) => !boostedIds.has(r.id));
+  const rows = [
+    ...boosted.filter((r) => r.featured),
+    ...rest.filter((r) => r.featured),
+    ...boosted.filter((r) => !r.featured),
+    ...rest.filter((r) => !r.featured),
+  ].slice(0, limit);
+  let validUntil = Infinity;
+  for (const r of boosted) if (r.boost_until < validUntil) validUntil = r.boost_until;
+  return { rows, validUntil };
+}
+
+export interface DirectoryReply {
+  body: Buffer;
+  etag: string;
+  /** Built on first use. */
+  gzip(): Buffer;
+}
+
+/** Rows kept beyond the shown ones, so that a profile can move down a little without a full read. */
+const WINDOW_MARGIN = 50;
+
+interface Entry extends DirectoryReply {
+  version: number;
+  epoch: number;
+  validUntil: number;
+  /** The first rows in directory order (the shown ones and a margin). */
+  rows: DirectoryRow[];
+  /** True when `rows` holds every profile of the category. */
+  complete: boolean;
+}
+
+/** One profile's JSON, kept while its row is the same object. */
+const fragments = new WeakMap<DirectoryRow, string>();
+
+/**
+ * The directory replies of one instance, per category. A reply is kept until
+ * the shared directory version moves (a write on any instance), a boost ends,
+ * or time makes a Grace count; after a write only the changed members are
+ * read and put in their place, and the list is read afresh only when that
+ * cannot be done exactly (a member deleted, a profile moving out of the rows
+ * kept, a boost ending).
+ */
+export class DirectoryCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly graceClock: GraceClock;
+  private readonly limit: number;
+  private readonly margin: number;
+
+  /** `limit` and `margin`: the profiles shown and the rows kept beyond them. */
+  constructor(now: number, { limit = DIRECTORY_LIMIT, margin = WINDOW_MARGIN } = {}) {
+    this.graceClock = new GraceClock(now);
+    this.limit = limit;
+    this.margin = margin;
+  }
+
+  async reply(ctx: Ctx, category: string | undefined): Promise<DirectoryReply> {
+    const now = ctx.now();
+    const key = category ?? '';
+    // Grace that time has moved is stored first, so the version read next covers it.
+    const graceDue = await this.graceClock.catchUp(ctx);
+    const { version, epoch } = await DirectoryChanges.current(ctx.db);
+    const hit = this.entries.get(key);
+    if (hit && hit.epoch === epoch && now < hit.validUntil) {
+      if (hit.version === version) return hit;
+      const patched = await this.patch(ctx, hit, category, version, now);
+      if (patched) return this.keep(key, patched, version, epoch, Math.min(hit.validUntil, graceDue), now);
+    }
+    const limit = this.limit + this.margin;
+    const { rows, validUntil } = await directoryRows(ctx.db, category, now, limit);
+    return this.keep(key, { rows, complete: rows.length < limit }, version, epoch, Math.min(validUntil, graceDue), now);
+  }
+
+  /** The kept rows with the changed members put in their place; undefined when a full read is needed. */
+  private async patch(ctx: Ctx, entry: Entry, category: string | undefined, version: number, now: number) {
+    const changed = await Directory.changedSince(ctx.db, entry.version);
+    const order = (a: DirectoryRow, b: DirectoryRow) => directoryOrder(a, b, now);
+    const last = entry.rows[entry.rows.length - 1];
+    const byId = new Map(entry.rows.map((r) => [r.id, r]));
+    for (const row of changed) {
+      const belongs = category === undefined || row.category === category;
+      const kept = byId.has(row.id);
+      if (!belongs) {
+        byId.delete(row.id);
+        continue;
+      }
+      // A kept profile that moves past the last kept one might pass others not kept: read afresh.
+      if (!entry.complete && last && order(row, last) > 0) {
+        if (kept) return undefined;
+        continue; // a profile outside the kept rows that stays outside them
+      }
+      if (row.boost_until > now && row.boost_until < entry.validUntil) return undefined;
+      byId.set(row.id, row);
+    }
+    let rows = [...byId.values()].sort(order);
+    if (!entry.complete && rows.length < this.limit) return undefined;
+    // New profiles may keep joining the kept rows: keep them to a bounded number.
+    let complete = entry.complete;
+    if (rows.length > 2 * (this.limit + this.margin)) {
+      rows = rows.slice(0, this.limit + this.margin);
+      complete = false;
+    }
+    void version;
+    return { rows, complete };
+  }
+
+  private keep(
+    key: string,
+    { rows, complete }: { rows: DirectoryRow[]; complete: boolean },
+    version: number,
+    epoch: number,
+    validUntil: number,
+    now: number,
+  ): Entry {
+    const parts: string[] = [];
+    for (const r of rows.slice(0, this.limit)) {
+      let text = fragments.get(r);
+      if (text === undefined) fragments.set(r, (text = JSON.stringify(profileJson(r, now))));
+      parts.push(text);
+    }
+    const body = Buffer.from(`{"profiles":[${parts.join(',')}]}`, 'utf8');
+    let gz: Buffer | undefined;
+    const entry: Entry = {
+      version,
+      epoch,
+      validUntil,
+      rows,
+      complete,
+      body,
+      etag: `"${sha256(body).subarray(0, 12).toString('base64url')}"`,
+      gzip: () => (gz ??= gzipSync(body, { level: 6 })),
+    };
+    this.entries.set(key, entry);
+    return entry;
+  }
+}

@@ -1,0 +1,170 @@
+// Profiles, gives, thank-yous, the wall and the leaderboard.
+import { HttpError, badRequest, conflict, notFound } from '../errors';
+import { THANK_YOU_POINTS, multiplierParts, multiplierTotal } from '../points';
+import { CATEGORIES, type ProfilePatch, isCategory } from '../protocol';
+import * as Gifts from '../repositories/gifts';
+import * as Gives from '../repositories/gives';
+import * as Members from '../repositories/members';
+import * as Thanks from '../repositories/thanks';
+import { checkPlainText, codePoints, hasControlOrBidi } from '../texts';
+import { checkDisplayName, meJson, requireMember } from './accounts';
+import type { Ctx } from './context';
+import { isReady } from './directory';
+import { storeGrace } from './grace';
+
+export const MAX_STORY = 280;
+export const MAX_GOAL_LABEL = 60;
+export const MAX_PAYOUT_URL = 300;
+export const MAX_MESSAGE = 280;
+
+const length = codePoints;
+
+/** An emoji icon: a short text with no letters, digits, blanks or other plain ASCII. */
+export function isEmojiText(s: string): boolean {
+  return s.length > 0 && s.length <= 16 && !/[\u0000-\u007f\s]/.test(s) && !hasControlOrBidi(s);
+}
+
+/**
+ * A payout link is opened on other members' phones, so only a plain absolute
+ * https address will do. It is stored as the URL parser writes it (`URL.href`),
+ * and refused unless it reads as the same absolute https address with a host
+ * (`https:evil.com` and `https:/evil.com` are not).
+ */
+export function checkPayoutUrl(raw: string): string {
+  const value = raw.trim();
+  if (value === '') return '';
+  if (length(value) > MAX_PAYOUT_URL) throw badRequest(`Payout link is too long (at most ${MAX_PAYOUT_URL} characters)`);
+  const invalid = 'Payout link must be a full https:// address, like https://ko-fi.com/yourname';
+  if (hasControlOrBidi(value) || /[\s<>"\\^`{|}]/.test(value)) throw badRequest(invalid);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw badRequest(invalid);
+  }
+  if (url.protocol !== 'https:') throw badRequest('Payout link must start with https://');
+  if (!/^https:\/\/[^/\\]/i.test(value) || !url.hostname) throw badRequest(invalid);
+  if (url.username || url.password) throw badRequest('Payout link must not contain a user name or password');
+  const href = url.href;
+  if (length(href) > MAX_PAYOUT_URL) throw badRequest(`Payout link is too long (at most ${MAX_PAYOUT_URL} characters)`);
+  return href;
+}
+
+export async function updateProfile(ctx: Ctx, id: number, body: ProfilePatch) {
+  const displayName = checkDisplayName(body.display_name);
+  if (!isEmojiText(body.avatar)) throw badRequest('Pick an emoji as your icon');
+  checkPlainText(body.story, 'Your desire', true);
+  if (length(body.story) > MAX_STORY) throw badRequest(`Your desire is too long (at most ${MAX_STORY} characters)`);
+  if (!isCategory(body.category)) throw badRequest(`Category must be one of: ${CATEGORIES.join(', ')}`);
+  const goalLabel = body.goal_label.trim();
+  checkPlainText(goalLabel, 'Goal label');
+  if (length(goalLabel) > MAX_GOAL_LABEL) throw badRequest(`Goal label is too long (at most ${MAX_GOAL_LABEL} characters)`);
+  const payoutUrl = checkPayoutUrl(body.payout_url);
+  await requireMember(ctx.db, id);
+  await Members.update(ctx.db, id, {
+    display_name: displayName,
+    avatar: body.avatar,
+    story: body.story,
+    category: body.category,
+    goal_label: goalLabel,
+    payout_url: payoutUrl,
+  });
+  return meJson(ctx, id);
+}
+
+/** Records a give from the app. The dollars are confirmed later by Ko-fi, if at all. */
+export async function give(ctx: Ctx, giverId: number, recipientId: number, message: string | undefined) {
+  const text = (message ?? '').trim();
+  checkPlainText(text, 'Your message', true);
+  if (length(text) > MAX_MESSAGE) throw badRequest(`Your message is too long (at most ${MAX_MESSAGE} characters)`);
+  const now = ctx.now();
+  return ctx.store.tx(async (trx) => {
+    // Both rows are held in id order, so two gives between the same two members never wait on each other in a circle.
+    const rows = await Members.byIds(trx, [giverId, recipientId], true);
+    const giver = rows.find((r) => r.id === giverId);
+    if (!giver) throw new HttpError(401, 'Your account no longer exists; sign in again');
+    const recipient = rows.find((r) => r.id === recipientId);
+    if (!recipient) throw notFound('That profile doesn’t exist (any more)');
+    if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
+    if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
+    const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
+    // A new give counts for Grace only once thanked or after its week of waiting.
+    const id = await Gives.record(trx, { giverId: giver.id, recipientId: recipient.id, message: text, multiplier, now });
+    return { id, multiplier, gives_count: giver.gives_count + 1 };
+  });
+}
+
+export const DEFAULT_KEEPSAKE = '💖';
+
+/**
+ * The recipient of a give thanks its giver; the keepsake lands on the giver's
+ * wall and counts for Grace. Points go to the thanker only for a give that
+ * carried verified dollars, so that thanking unpaid gives earns nothing.
+ */
+export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji: string | undefined) {
+  const keepsake = emoji ?? DEFAULT_KEEPSAKE;
+  if (!isEmojiText(keepsake)) throw badRequest('The keepsake must be an emoji');
+  const now = ctx.now();
+  return ctx.store.tx(async (trx) => {
+    await requireMember(trx, recipientId);
+    const gift = await Gifts.byId(trx, giftId, true);
+    // A give to someone else is as unknown to this member as one that never existed.
+    if (!gift || gift.recipient_id !== recipientId) throw notFound('No such give among the gives you received');
+    if (gift.thanked_at != null) throw conflict('You already thanked this give');
+    if (gift.giver_id == null) throw conflict('The giver’s account no longer exists');
+    if (!(await Gifts.markThanked(trx, gift.id, now))) throw conflict('You already thanked this give');
+    const id = await Thanks.insert(trx, { gift_id: gift.id, from_id: recipientId, to_id: gift.giver_id, emoji: keepsake, created_at: now });
+    const points = gift.cents > 0 ? THANK_YOU_POINTS : 0;
+    await Members.add(trx, recipientId, { thanks_sent: 1, received_thanked: 1, points_earned: points, points_balance: points });
+    await storeGrace(trx, [recipientId], now);
+    return { id, gift_id: gift.id, emoji: keepsake, points };
+  });
+}
+
+export const FORMER_MEMBER = 'A former member';
+
+/** The gives a member received, newest first, with the id a thank-you needs. */
+export async function receivedGifts(ctx: Ctx, memberId: number) {
+  await requireMember(ctx.db, memberId);
+  const rows = await Gifts.received(ctx.db, memberId, 100);
+  return {
+    gifts: rows.map((r) => ({
+      id: r.id,
+      display_name: r.display_name ?? FORMER_MEMBER,
+      avatar: r.avatar ?? '🙂',
+      message: r.message,
+      amount: r.cents / 100,
+      created_at: new Date(r.created_at).toISOString(),
+      thanked: r.thanked_at != null,
+    })),
+  };
+}
+
+export async function wall(ctx: Ctx, memberId: number) {
+  await requireMember(ctx.db, memberId);
+  const rows = await Thanks.wallOf(ctx.db, memberId, 100);
+  return {
+    wall: rows.map((r) => ({
+      type: 'emoji',
+      payload: r.emoji,
+      display_name: r.display_name ?? FORMER_MEMBER,
+      avatar: r.avatar ?? '🙂',
+      created_at: new Date(r.created_at).toISOString(),
+    })),
+  };
+}
+
+export const RANKS_LIMIT = 50;
+
+export async function ranks(ctx: Ctx) {
+  const rows = await Members.ranks(ctx.db, RANKS_LIMIT);
+  return {
+    ranks: rows.map((r) => ({
+      display_name: r.display_name,
+      avatar: r.avatar,
+      points_earned: r.points_earned,
+      total_given: r.given_cents / 100,
+      gives_count: r.gives_count,
+    })),
+  };
+}

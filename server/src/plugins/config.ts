@@ -1,0 +1,138 @@
+// The service's settings: one typed schema of the environment, with the
+// defaults that make `npm run service` start a real, empty service with no
+// settings at all. A value that cannot be read stops the start with a
+// sentence naming it. server/README.md lists them for operators.
+import { resolve } from 'node:path';
+import { type Static, Type } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import ipaddr from 'ipaddr.js';
+import type { BuildOptions } from '../app';
+
+const Flag = (description: string) =>
+  Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('true'), Type.Literal('false')], { default: '0', description });
+const Positive = (fallback: number, description: string) =>
+  Type.Number({ exclusiveMinimum: 0, default: fallback, description });
+const Count = (fallback: number, description: string) => Type.Integer({ minimum: 1, default: fallback, description });
+
+export const EnvSchema = Type.Object({
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8787, description: 'the port to listen on' }),
+  HOST: Type.String({ minLength: 1, default: '127.0.0.1', description: 'the address to listen on' }),
+  DATABASE_URL: Type.Optional(
+    Type.String({ pattern: '^postgres(ql)?://', description: 'a PostgreSQL database; without it the SQLite file is used' }),
+  ),
+  PALMFARE_DB: Type.Optional(Type.String({ minLength: 1, description: 'the SQLite file, or :memory:' })),
+  PALMFARE_DB_POOL: Count(10, 'PostgreSQL connections per instance'),
+  PALMFARE_PUBLIC_URL: Type.Optional(
+    Type.String({ pattern: '^https?://', description: 'the public base address that Ko-fi and the app reach' }),
+  ),
+  PALMFARE_TRUST_PROXY: Type.Optional(Type.String({ description: 'hop count or proxy addresses whose X-Forwarded-For is believed' })),
+  PALMFARE_DEMO: Flag('demo mode: seed an empty database with the demo data'),
+  PALMFARE_DEMO_PASSWORD: Type.Optional(Type.String({ minLength: 1 })),
+  PALMFARE_DEMO_KOFI_TOKEN: Type.Optional(Type.String({ minLength: 1 })),
+  PALMFARE_MAX_DAILY_CREDIT_USD: Positive(500, 'dollars one recipient’s Ko-fi calls may credit to donors in 24 hours'),
+  PALMFARE_SESSION_IDLE_DAYS: Count(30, 'a session ends after this many days unused'),
+  PALMFARE_SESSION_MAX_DAYS: Count(180, 'a session ends this many days after its log-in'),
+  PALMFARE_SIGNUPS_PER_HOUR: Count(10, 'sign-ups per client address per hour'),
+  PALMFARE_REQUEST_TIMEOUT_MS: Count(30_000, 'a whole request must arrive within this'),
+  PALMFARE_MAX_CONNECTIONS: Count(1000, 'open connections per instance'),
+  PALMFARE_SCRYPT_LOG_N: Type.Integer({ minimum: 10, maximum: 20, default: 17, description: 'password hashing cost (2^N); for tests only below 17' }),
+  PALMFARE_METRICS: Flag('serve Prometheus metrics at /metrics'),
+  LOG_LEVEL: Type.Union(
+    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
+    { default: 'info' },
+  ),
+});
+
+export type Env = Static<typeof EnvSchema>;
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Set for PostgreSQL. */
+  databaseUrl?: string;
+  /** The SQLite file when `databaseUrl` is not set. */
+  sqlitePath: string;
+  poolSize: number;
+  publicUrl: string;
+  demo: boolean;
+  demoPassword?: string;
+  metrics: boolean;
+  scryptLogN: number;
+  logLevel: Env['LOG_LEVEL'];
+  /** What `buildApp` takes from the settings. */
+  options: BuildOptions;
+}
+
+export const DEFAULT_SQLITE_PATH = resolve(__dirname, '..', '..', 'data', 'palmfare.db');
+
+const on = (flag: string) => flag === '1' || flag === 'true';
+const DAY = 86_400_000;
+
+/**
+ * PALMFARE_TRUST_PROXY: unset for none; a hop count ("1" for one proxy in
+ * front); or a comma-separated list of proxy addresses or CIDR ranges.
+ */
+export function trustProxySetting(raw: string | undefined): number | string[] | undefined {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === '0') return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const e of entries) {
+    const ok = e.includes('/') ? ipaddr.isValidCIDR(e) : ipaddr.isValid(e);
+    if (!ok) throw new Error(`PALMFARE_TRUST_PROXY takes a hop count or proxy addresses, not "${e}"`);
+    if (e.includes('/') && ipaddr.parseCIDR(e)[1] === 0) throw new Error(`PALMFARE_TRUST_PROXY must not trust every address ("${e}")`);
+  }
+  return entries;
+}
+
+/** The settings from the environment, or an error that names every bad one. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const raw: Record<string, unknown> = {};
+  for (const key of Object.keys(EnvSchema.properties)) if (env[key] !== undefined && env[key]!.trim() !== '') raw[key] = env[key]!.trim();
+  const value = Value.Convert(EnvSchema, Value.Default(EnvSchema, raw));
+  if (!Value.Check(EnvSchema, value)) {
+    const problems = [...Value.Errors(EnvSchema, value)].map((e) => {
+      const name = e.path.replace(/^\//, '');
+      const schema = (EnvSchema.properties as Record<string, { description?: string }>)[name];
+      return `${name}=${JSON.stringify(env[name] ?? '')} is not valid (${e.message.toLowerCase()}${schema?.description ? `; ${schema.description}` : ''})`;
+    });
+    throw new Error(`Bad settings: ${[...new Set(problems)].join('; ')}`);
+  }
+  const e = value as Env;
+  const publicUrl = (e.PALMFARE_PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, '');
+  const sqlitePath = e.PALMFARE_DB ?? DEFAULT_SQLITE_PATH;
+  const demo = on(e.PALMFARE_DEMO);
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    databaseUrl: e.DATABASE_URL,
+    sqlitePath,
+    poolSize: e.PALMFARE_DB_POOL,
+    publicUrl,
+    demo,
+    demoPassword: e.PALMFARE_DEMO_PASSWORD,
+    metrics: on(e.PALMFARE_METRICS),
+    scryptLogN: e.PALMFARE_SCRYPT_LOG_N,
+    logLevel: e.LOG_LEVEL,
+    options: {
+      db: sqlitePath,
+      databaseUrl: e.DATABASE_URL,
+      pgPoolSize: e.PALMFARE_DB_POOL,
+      publicUrl,
+      demo,
+      seedOptions: { demoPassword: e.PALMFARE_DEMO_PASSWORD, demoKofiToken: e.PALMFARE_DEMO_KOFI_TOKEN },
+      trustProxy: trustProxySetting(e.PALMFARE_TRUST_PROXY),
+      rules: {
+        maxDailyCreditCents: Math.round(e.PALMFARE_MAX_DAILY_CREDIT_USD * 100),
+        sessionIdleMs: e.PALMFARE_SESSION_IDLE_DAYS * DAY,
+        sessionMaxMs: e.PALMFARE_SESSION_MAX_DAYS * DAY,
+      },
+      signupLimits: { maxPerAddress: e.PALMFARE_SIGNUPS_PER_HOUR },
+      http: { requestTimeoutMs: e.PALMFARE_REQUEST_TIMEOUT_MS, maxConnections: e.PALMFARE_MAX_CONNECTIONS },
+      metrics: on(e.PALMFARE_METRICS),
+    },
+  };
+}

@@ -1,0 +1,79 @@
+// Every refusal as {"detail": "..."} with a 4xx status and a sentence a member
+// can act on; anything unexpected is logged and answered with a plain 500.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from '../errors';
+import { BASE_HEADERS } from './http';
+
+const FIELD_TYPES: Record<string, string> = {
+  string: 'a text',
+  integer: 'a whole number',
+  number: 'a number',
+  boolean: 'true or false',
+  object: 'a JSON object',
+  array: 'a list',
+};
+
+/** One readable sentence for a failed schema check. */
+export function validationDetail(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'The request is not valid';
+  const where = error.validationContext;
+  const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const params = first.params as Record<string, unknown>;
+  switch (first.keyword) {
+    case 'required':
+      return where === 'body' ? `Missing field "${String(params.missingProperty)}"` : `Missing "${String(params.missingProperty)}"`;
+    case 'type': {
+      const wanted = FIELD_TYPES[String(params.type)] ?? String(params.type);
+      if (!path) return where === 'body' ? 'The request body must be a JSON object' : `The ${where} is not valid`;
+      return `Field "${path}" must be ${wanted}`;
+    }
+    case 'maxLength':
+      return `Field "${path}" is too long (at most ${String(params.limit)} characters)`;
+    case 'minimum':
+      return `Field "${path}" must be at least ${String(params.limit)}`;
+    default:
+      return `Field "${path || where}" ${first.message ?? 'is not valid'}`;
+  }
+}
+
+async function errors(app: FastifyInstance) {
+  // Every method a path answers, to tell a wrong method (405) from an unknown address (404).
+  const routes: { pattern: RegExp; method: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    const pattern = new RegExp(`^${route.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z_]+/g, '[^/]+')}/?$`);
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ pattern, method });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    reply.headers(BASE_HEADERS);
+    const path = req.url.split('?')[0];
+    const allowed = [...new Set(routes.filter((r) => r.pattern.test(path)).map((r) => r.method))];
+    if (allowed.length > 0 && !allowed.includes(req.method)) {
+      reply.header('Allow', [...allowed, 'OPTIONS'].join(', '));
+      return reply.code(405).send({ detail: `${path} does not take ${req.method}; use ${allowed.join(' or ')}` });
+    }
+    return reply.code(404).send({ detail: `No such address: ${req.method} ${path}` });
+  });
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    reply.headers(BASE_HEADERS);
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ detail: err.detail });
+    if (err.validation) return reply.code(400).send({ detail: validationDetail(err) });
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const detail =
+        err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? 'Send the request body as JSON (Content-Type: application/json)'
+          : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? 'The request body is too large'
+            : err.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH'
+              ? 'The request body does not match its Content-Length'
+              : err.message;
+      return reply.code(status).send({ detail });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ detail: 'Something went wrong on our side. Try again in a moment.' });
+  });
+}
+
+export default fp(errors, { name: 'palmfare-errors', dependencies: ['palmfare-http'] });

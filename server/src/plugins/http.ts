@@ -1,0 +1,56 @@
+// What every reply carries: CORS for the web build (bearer tokens, no
+// cookies, so any origin may call), no content sniffing, never kept by a
+// cache unless a route says otherwise, and the request id; and the two body
+// formats the service reads (JSON, and Ko-fi's form kept as raw text).
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from '../errors';
+
+export const BODY_LIMIT = 64 * 1024;
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+  'Access-Control-Max-Age': '600',
+  'Access-Control-Expose-Headers': 'ETag, X-Request-Id',
+};
+
+/** On every reply, errors included: CORS, no content sniffing, and never kept by a cache (tokens, members' data). */
+export const BASE_HEADERS = {
+  ...CORS_HEADERS,
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+};
+
+async function http(app: FastifyInstance) {
+  // JSON bodies; an empty body (the app sends none with DELETE) reads as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON'), undefined);
+    }
+  });
+  // Ko-fi's webhook form, kept as the raw text so that it can be forwarded unchanged.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => done(null, String(body)),
+  );
+
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(BASE_HEADERS);
+    reply.header('X-Request-Id', req.id);
+    if (req.method === 'OPTIONS') {
+      reply.code(204).send();
+      return;
+    }
+    done();
+  });
+}
+
+export default fp(http, { name: 'palmfare-http' });

@@ -1,0 +1,139 @@
+// The shapes of the service's JSON protocol, once: the categories, the six
+// fields of a profile update and the request bodies, as TypeBox schemas whose
+// static types the route handlers use. The app's catalogue follows the same
+// names.
+// A schema and its static type share one name (the TypeBox way), so no-redeclare is off here.
+/* eslint-disable @typescript-eslint/no-redeclare */
+import { type Static, Type } from '@sinclair/typebox';
+
+export const CATEGORIES = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
+export type Category = (typeof CATEGORIES)[number];
+export const isCategory = (c: unknown): c is Category => typeof c === 'string' && (CATEGORIES as readonly string[]).includes(c);
+
+/** The six texts of PATCH /me/profile, all always present. */
+export const PROFILE_FIELDS = ['display_name', 'avatar', 'story', 'category', 'goal_label', 'payout_url'] as const;
+
+const text = (maxLength = 4000) => Type.String({ maxLength });
+
+export const SignupBody = Type.Object({ email: text(320), password: text(1024), display_name: text(400) });
+export type SignupBody = Static<typeof SignupBody>;
+
+export const LoginBody = Type.Object({ email: text(320), password: text(1024) });
+export type LoginBody = Static<typeof LoginBody>;
+
+export const ProfilePatch = Type.Object(
+  Object.fromEntries(PROFILE_FIELDS.map((f) => [f, text()])) as Record<(typeof PROFILE_FIELDS)[number], ReturnType<typeof text>>,
+);
+export type ProfilePatch = Static<typeof ProfilePatch>;
+
+export const KofiConnectBody = Type.Object({ webhook_token: text(1000), forward_url: Type.Optional(text(2000)) });
+export type KofiConnectBody = Static<typeof KofiConnectBody>;
+
+export const ProfilesQuery = Type.Object({ category: Type.Optional(Type.String()) });
+export type ProfilesQuery = Static<typeof ProfilesQuery>;
+
+export const GiftBody = Type.Object({ recipient_profile_id: Type.Integer(), message: Type.Optional(text(4000)) });
+export type GiftBody = Static<typeof GiftBody>;
+
+export const ThanksParams = Type.Object({ id: Type.String() });
+export type ThanksParams = Static<typeof ThanksParams>;
+export const ThanksBody = Type.Union([Type.Object({ emoji: Type.Optional(text(64)) }), Type.Null()]);
+export type ThanksBody = Static<typeof ThanksBody> | undefined;
+
+export const BuyBody = Type.Object({ item_key: text(200) });
+export type BuyBody = Static<typeof BuyBody>;
+
+// Replies. Each lists what the app reads; members beyond these still go out.
+const open = { additionalProperties: true } as const;
+
+export const TokenReply = Type.Object({ token: Type.String() }, open);
+export const OkReply = Type.Object({ ok: Type.Boolean() }, open);
+
+export const MultiplierPart = Type.Object({ label: Type.String(), value: Type.Number() });
+export const MeReply = Type.Object(
+  {
+    id: Type.Integer(),
+    handle: Type.String(),
+    email: Type.String(),
+    display_name: Type.String(),
+    avatar: Type.String(),
+    story: Type.String(),
+    category: Type.String(),
+    goal_label: Type.String(),
+    payout_url: Type.String(),
+    kofi_verified: Type.Boolean(),
+    points_earned: Type.Integer(),
+    points_balance: Type.Integer(),
+    total_given: Type.Number(),
+    gives_count: Type.Integer(),
+    thanks_sent: Type.Integer(),
+    login_streak: Type.Integer(),
+    grace: Type.Integer(),
+    multiplier: Type.Object({ total: Type.Number(), parts: Type.Array(MultiplierPart) }),
+    badges: Type.Array(Type.String()),
+    unlocks: Type.Array(Type.String()),
+    claim_available: Type.Boolean(),
+  },
+  open,
+);
+export type MeReply = Static<typeof MeReply>;
+
+export const CheckinReply = Type.Object({ login_streak: Type.Integer() }, open);
+export const ClaimReply = Type.Object({ ok: Type.Boolean(), claim_available: Type.Boolean(), active_until: Type.String() }, open);
+
+const WallEntry = Type.Object({
+  type: Type.String(),
+  payload: Type.String(),
+  display_name: Type.String(),
+  avatar: Type.String(),
+  created_at: Type.String(),
+});
+export const WallReply = Type.Object({ wall: Type.Array(WallEntry) }, open);
+
+const ReceivedGift = Type.Object({
+  id: Type.Integer(),
+  display_name: Type.String(),
+  avatar: Type.String(),
+  message: Type.String(),
+  amount: Type.Number(),
+  created_at: Type.String(),
+  thanked: Type.Boolean(),
+});
+export const ReceivedReply = Type.Object({ gifts: Type.Array(ReceivedGift) }, open);
+
+export const KofiConnectReply = Type.Object(
+  { ok: Type.Boolean(), webhook_url: Type.String(), forward_url: Type.String(), kofi_verified: Type.Boolean() },
+  open,
+);
+
+export const GiftReply = Type.Object({ id: Type.Integer(), multiplier: Type.Number(), gives_count: Type.Integer() }, open);
+export const ThanksReply = Type.Object(
+  { id: Type.Integer(), gift_id: Type.Integer(), emoji: Type.String(), points: Type.Integer() },
+  open,
+);
+
+const RankEntry = Type.Object(
+  {
+    display_name: Type.String(),
+    avatar: Type.String(),
+    points_earned: Type.Integer(),
+    total_given: Type.Number(),
+    gives_count: Type.Integer(),
+  },
+  open,
+);
+export const RanksReply = Type.Object({ ranks: Type.Array(RankEntry) }, open);
+
+const ShopEntry = Type.Object(
+  { key: Type.String(), kind: Type.String(), name: Type.String(), price: Type.Integer(), owned: Type.Boolean() },
+  open,
+);
+export const ShopReply = Type.Object(
+  { balance: Type.Integer(), boosted_until: Type.Union([Type.String(), Type.Null()]), items: Type.Array(ShopEntry) },
+  open,
+);
+export const BuyReply = Type.Object(
+  { balance: Type.Integer(), item_key: Type.String(), owned: Type.Boolean(), boosted_until: Type.Optional(Type.String()) },
+  open,
+);
+export const WebhookReply = Type.Object({ ok: Type.Boolean(), duplicate: Type.Optional(Type.Boolean()) }, open);

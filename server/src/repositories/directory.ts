@@ -1,0 +1,57 @@
+// SQL of the directory: the order is kept in stored, indexed columns
+// (featured, dir_ready, dir_grace, id), so the database sorts and cuts the
+// list; only the few boosted profiles are placed by the caller, because a
+// boost ends with time.
+import type { Q } from '../store';
+import type { MemberRow } from '../store/schema';
+
+export const DIRECTORY_COLUMNS = [
+  'id',
+  'handle',
+  'display_name',
+  'avatar',
+  'story',
+  'category',
+  'goal_label',
+  'payout_url',
+  'claimed',
+  'featured',
+  'boost_until',
+  'received_count',
+  'received_thanked',
+  'kofi_verified',
+  'kofi_received_cents',
+  'dir_ready',
+  'dir_grace',
+] as const;
+
+export type DirectoryRow = Pick<MemberRow, (typeof DIRECTORY_COLUMNS)[number]>;
+
+/** Profiles boosted at `now`, in no particular order. */
+export function boosted(q: Q, category: string | undefined, now: number): Promise<DirectoryRow[]> {
+  return q
+    .selectFrom('members')
+    .select(DIRECTORY_COLUMNS)
+    .where('boost_until', '>', now)
+    .$if(category !== undefined, (b) => b.where('category', '=', category!))
+    .execute();
+}
+
+/** The first `limit` profiles in stored order: featured first, then ready, then higher Grace, then older. */
+export function ordered(q: Q, category: string | undefined, limit: number): Promise<DirectoryRow[]> {
+  return q
+    .selectFrom('members')
+    .select(DIRECTORY_COLUMNS)
+    .$if(category !== undefined, (b) => b.where('category', '=', category!))
+    .orderBy('featured', 'desc')
+    .orderBy('dir_ready', 'desc')
+    .orderBy('dir_grace', 'desc')
+    .orderBy('id', 'asc')
+    .limit(limit)
+    .execute();
+}
+
+/** Members whose directory-visible state changed after version `since`, in any category. */
+export function changedSince(q: Q, since: number): Promise<DirectoryRow[]> {
+  return q.selectFrom('members').select(DIRECTORY_COLUMNS).where('dir_version', '>', since).execute();
+}

@@ -1,0 +1,88 @@
+// Which members changed what the directory shows, so that every instance can
+// bring the directory it keeps up to date by reading only those rows.
+//
+// A write marks the member; when its transaction ends, the `directory`
+// counter moves to a new version and the marked members carry it in
+// `dir_version`, in the same transaction. The counter's row stays locked
+// until the commit, so versions are handed out in commit order: a reader that
+// sees version v finds every change up to v among the rows with a
+// `dir_version` above the version it has. Changes that cannot be told by
+// rows (a member deleted, the order stored afresh) move `directory_epoch`,
+// and readers then build the directory anew.
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import type { Q } from '../store';
+import type { Database } from '../store/schema';
+
+interface Pending {
+  ids: Set<number>;
+  epoch: boolean;
+}
+
+const pending = new WeakMap<object, Pending>();
+
+/** Collects the marks of this transaction until `flush`. */
+export function begin(trx: Kysely<Database>): void {
+  pending.set(trx, { ids: new Set(), epoch: false });
+}
+
+export async function flush(trx: Kysely<Database>): Promise<void> {
+  const p = pending.get(trx);
+  pending.delete(trx);
+  if (p && (p.ids.size > 0 || p.epoch)) await apply(trx, [...p.ids], p.epoch);
+}
+
+/** The member's row changed something the directory shows. */
+export function markChanged(q: Q, id: number): Promise<void> {
+  return mark(q, [id], false);
+}
+
+/** Something changed that rows cannot tell: every reader builds the directory anew. */
+export function markAll(q: Q): Promise<void> {
+  return mark(q, [], true);
+}
+
+async function mark(q: Q, ids: number[], epoch: boolean): Promise<void> {
+  const p = pending.get(q);
+  if (p) {
+    for (const id of ids) p.ids.add(id);
+    p.epoch ||= epoch;
+    return;
+  }
+  // Outside a transaction of the service: the marks go in one of their own.
+  if (q.isTransaction) await apply(q, ids, epoch);
+  else await q.transaction().execute((trx) => apply(trx, ids, epoch));
+}
+
+async function bump(q: Q, name: string): Promise<number> {
+  const r = await q
+    .insertInto('counters')
+    .values({ name, value: 1 })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql`counters.value + 1` }))
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  return Number(r.value);
+}
+
+async function apply(q: Q, ids: number[], epoch: boolean): Promise<void> {
+  if (epoch) await bump(q, 'directory_epoch');
+  if (ids.length > 0 && (await isPostgres(q))) {
+    // One round trip: the new version and the members that carry it.
+    await sql`WITH v AS (
+        INSERT INTO counters (name, value) VALUES ('directory', 1)
+        ON CONFLICT (name) DO UPDATE SET value = counters.value + 1 RETURNING value)
+      UPDATE members SET dir_version = (SELECT value FROM v) WHERE id IN (${sql.join(ids)})`.execute(q);
+    return;
+  }
+  const version = await bump(q, 'directory');
+  if (ids.length > 0) await q.updateTable('members').set({ dir_version: version }).where('id', 'in', ids).execute();
+}
+
+/** SQLite has no UPDATE inside WITH; PostgreSQL does. */
+export const isPostgres = async (q: Q) => q.getExecutor().adapter instanceof PostgresAdapter;
+
+/** The version and epoch a reader compares against what it keeps. */
+export async function current(q: Q): Promise<{ version: number; epoch: number }> {
+  const rows = await q.selectFrom('counters').select(['name', 'value']).where('name', 'in', ['directory', 'directory_epoch']).execute();
+  const get = (name: string) => Number(rows.find((r) => r.name === name)?.value ?? 0);
+  return { version: get('directory'), epoch: get('directory_epoch') };
+}

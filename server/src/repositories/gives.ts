@@ -1,0 +1,58 @@
+// SQL of recording a give made in the app: the give itself, the giver's and
+// the recipient's counts, and the recipient's new directory version.
+import { sql } from 'kysely';
+import type { Q } from '../store';
+import * as DirectoryChanges from './directoryChanges';
+import * as Gifts from './gifts';
+
+export interface NewGive {
+  giverId: number;
+  recipientId: number;
+  message: string;
+  multiplier: number;
+  now: number;
+}
+
+/** The new give's id. On PostgreSQL everything goes in one statement (one round trip on the busiest write). */
+export async function record(q: Q, g: NewGive): Promise<number> {
+  if (await DirectoryChanges.isPostgres(q)) {
+    const r = await sql<{ gift_id: number }>`
+      WITH g AS (
+        INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, created_at)
+        VALUES (${g.giverId}, ${g.recipientId}, ${g.message}, 0, ${g.multiplier}, 0, 'app', ${g.now})
+        RETURNING id),
+      v AS (
+        INSERT INTO counters (name, value) VALUES ('directory', 1)
+        ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
+        RETURNING value)
+      UPDATE members SET
+        gives_count = gives_count + CASE WHEN id = ${g.giverId} THEN 1 ELSE 0 END,
+        last_give_at = CASE WHEN id = ${g.giverId} THEN ${g.now}::bigint ELSE last_give_at END,
+        received_count = received_count + CASE WHEN id = ${g.recipientId} THEN 1 ELSE 0 END,
+        dir_version = CASE WHEN id = ${g.recipientId} THEN (SELECT value FROM v) ELSE dir_version END
+      WHERE id IN (${g.giverId}, ${g.recipientId})
+      RETURNING (SELECT id FROM g) AS gift_id`.execute(q);
+    return Number(r.rows[0].gift_id);
+  }
+  const id = await Gifts.insert(q, {
+    giver_id: g.giverId,
+    recipient_id: g.recipientId,
+    message: g.message,
+    cents: 0,
+    multiplier: g.multiplier,
+    points: 0,
+    source: 'app',
+    created_at: g.now,
+  });
+  await q
+    .updateTable('members')
+    .set({
+      gives_count: sql`gives_count + CASE WHEN id = ${g.giverId} THEN 1 ELSE 0 END`,
+      last_give_at: sql`CASE WHEN id = ${g.giverId} THEN ${g.now} ELSE last_give_at END`,
+      received_count: sql`received_count + CASE WHEN id = ${g.recipientId} THEN 1 ELSE 0 END`,
+    })
+    .where('id', 'in', [g.giverId, g.recipientId])
+    .execute();
+  await DirectoryChanges.markChanged(q, g.recipientId);
+  return id;
+}

@@ -1,0 +1,179 @@
+// SQL of the members table: a member and their public profile are one row.
+import { sql } from 'kysely';
+import type { Q } from '../store';
+import type { MemberRow, MemberUpdate, NewMember } from '../store/schema';
+import * as DirectoryChanges from './directoryChanges';
+
+/** Columns the directory shows or sorts by: a write to any of them moves the directory's version. */
+const DIRECTORY_COLUMNS = new Set([
+  'display_name',
+  'avatar',
+  'story',
+  'category',
+  'goal_label',
+  'payout_url',
+  'claimed',
+  'featured',
+  'boost_until',
+  'received_count',
+  'received_thanked',
+  'kofi_verified',
+  'kofi_received_cents',
+  'dir_ready',
+  'dir_grace',
+]);
+const touchesDirectory = (columns: string[]) => columns.some((c) => DIRECTORY_COLUMNS.has(c));
+const READY = sql<number>`CASE WHEN claimed = 1 AND payout_url <> '' THEN 1 ELSE 0 END`;
+
+export function byId(q: Q, id: number, lock = false): Promise<MemberRow | undefined> {
+  return q
+    .selectFrom('members')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(lock, (b) => b.forUpdate())
+    .executeTakeFirst();
+}
+
+/** Several members, in id order; `lock` holds their rows (in that order) until the transaction ends. */
+export function byIds(q: Q, ids: number[], lock = false): Promise<MemberRow[]> {
+  return q
+    .selectFrom('members')
+    .selectAll()
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .$if(lock, (b) => b.forUpdate())
+    .execute();
+}
+
+export function byEmail(q: Q, email: string): Promise<MemberRow | undefined> {
+  return q.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export function byHandle(q: Q, handle: string): Promise<MemberRow | undefined> {
+  return q.selectFrom('members').selectAll().where('handle', '=', handle).executeTakeFirst();
+}
+
+export async function emailTaken(q: Q, email: string): Promise<boolean> {
+  return (await q.selectFrom('members').select('id').where('email', '=', email).executeTakeFirst()) !== undefined;
+}
+
+export async function handleTaken(q: Q, handle: string): Promise<boolean> {
+  return (await q.selectFrom('members').select('id').where('handle', '=', handle).executeTakeFirst()) !== undefined;
+}
+
+export function byKofiTokenHash(q: Q, hash: string): Promise<MemberRow | undefined> {
+  return q.selectFrom('members').selectAll().where('kofi_token_hash', '=', hash).executeTakeFirst();
+}
+
+export async function insert(q: Q, row: NewMember): Promise<number> {
+  const r = await q.insertInto('members').values(row).returning('id').executeTakeFirstOrThrow();
+  const id = Number(r.id);
+  await q.updateTable('members').set({ dir_ready: READY }).where('id', '=', id).execute();
+  await DirectoryChanges.markChanged(q, id);
+  return id;
+}
+
+export async function update(q: Q, id: number, changes: MemberUpdate): Promise<number> {
+  const columns = Object.keys(changes);
+  if (columns.length === 0) return 0;
+  const r = await q.updateTable('members').set(changes).where('id', '=', id).executeTakeFirst();
+  const n = Number(r.numUpdatedRows);
+  if (n > 0 && (columns.includes('claimed') || columns.includes('payout_url')))
+    await q.updateTable('members').set({ dir_ready: READY }).where('id', '=', id).execute();
+  if (n > 0 && touchesDirectory(columns)) await DirectoryChanges.markChanged(q, id);
+  return n;
+}
+
+/** Sets the Grace the directory sorts by. */
+export async function setDirectoryGrace(q: Q, id: number, grace: number): Promise<void> {
+  const r = await q
+    .updateTable('members')
+    .set({ dir_grace: grace })
+    .where('id', '=', id)
+    .where('dir_grace', '<>', grace)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) > 0) await DirectoryChanges.markChanged(q, id);
+}
+
+export async function remove(q: Q, id: number): Promise<void> {
+  await q.deleteFrom('members').where('id', '=', id).execute();
+  await DirectoryChanges.markAll(q);
+}
+
+export async function count(q: Q): Promise<number> {
+  const r = await q.selectFrom('members').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** Adds to counters of a member in one statement, so parallel writes never lose an update. */
+export async function add(
+  q: Q,
+  id: number,
+  deltas: Partial<
+    Record<
+      | 'points_earned'
+      | 'points_balance'
+      | 'given_cents'
+      | 'gives_count'
+      | 'received_count'
+      | 'received_thanked'
+      | 'thanks_sent'
+      | 'kofi_received_cents',
+      number
+    >
+  >,
+  also: MemberUpdate = {},
+): Promise<void> {
+  const set: Record<string, unknown> = { ...also };
+  for (const [column, n] of Object.entries(deltas)) if (n) set[column] = sql`${sql.ref(column)} + ${n}`;
+  const columns = Object.keys(set);
+  if (columns.length === 0) return;
+  await q.updateTable('members').set(set as MemberUpdate).where('id', '=', id).execute();
+  if (touchesDirectory(columns)) await DirectoryChanges.markChanged(q, id);
+}
+
+/** Takes `price` from the balance only when the balance covers it; false when it does not. */
+export async function spend(q: Q, id: number, price: number): Promise<boolean> {
+  const r = await q
+    .updateTable('members')
+    .set({ points_balance: sql`points_balance - ${price}` })
+    .where('id', '=', id)
+    .where('points_balance', '>=', price)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** A boost bought at `now` runs for `durationMs` past the later of now and the running boost's end. */
+export async function extendBoost(q: Q, id: number, now: number, durationMs: number): Promise<void> {
+  await q
+    .updateTable('members')
+    .set({ boost_until: sql`CASE WHEN boost_until > ${now} THEN boost_until ELSE ${now} END + ${durationMs}` })
+    .where('id', '=', id)
+    .execute();
+  await DirectoryChanges.markChanged(q, id);
+}
+
+/** Starts the daily claim unless one is running; false when one is. */
+export async function startClaim(q: Q, id: number, now: number, window: number): Promise<boolean> {
+  const r = await q
+    .updateTable('members')
+    .set({ claim_at: now })
+    .where('id', '=', id)
+    .where((e) => e.or([e('claim_at', 'is', null), e('claim_at', '<=', now - window), e('claim_at', '>', now)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export type RankRow = Pick<MemberRow, 'display_name' | 'avatar' | 'points_earned' | 'given_cents' | 'gives_count'>;
+
+export function ranks(q: Q, limit: number): Promise<RankRow[]> {
+  return q
+    .selectFrom('members')
+    .select(['display_name', 'avatar', 'points_earned', 'given_cents', 'gives_count'])
+    .where((e) => e.or([e('points_earned', '>', 0), e('gives_count', '>', 0)]))
+    .orderBy('points_earned', 'desc')
+    .orderBy('given_cents', 'desc')
+    .orderBy('id', 'asc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,30 @@
+// SQL of thank-yous: the keepsakes on a giver's gratitude wall.
+import type { Q } from '../store';
+
+export async function insert(
+  q: Q,
+  row: { gift_id: number; from_id: number; to_id: number; emoji: string; created_at: number },
+): Promise<number> {
+  const r = await q.insertInto('thanks').values(row).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
+}
+
+export interface WallRow {
+  emoji: string;
+  created_at: number;
+  display_name: string | null;
+  avatar: string | null;
+}
+
+/** The keepsakes a member received, newest first, with the thanker's name. */
+export function wallOf(q: Q, memberId: number, limit: number): Promise<WallRow[]> {
+  return q
+    .selectFrom('thanks as t')
+    .leftJoin('members as m', 'm.id', 't.from_id')
+    .select(['t.emoji', 't.created_at', 'm.display_name', 'm.avatar'])
+    .where('t.to_id', '=', memberId)
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import * as Members from '../repositories/members';
+import { type Deps, pub } from './deps';
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The page a demo profile's payout link opens: plainly a demo, no money moves. */
+function demoPayPage(name: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Palmfare demo payout page</title>
+<style>body{font-family:system-ui,sans-serif;background:#1d1028;color:#f6f0fa;max-width:32rem;margin:3rem auto;padding:0 1.25rem;line-height:1.5}
+h1{color:#ffd166;font-size:1.5rem}p{color:#cbb8da}</style></head>
+<body><h1>This is a demo payout page</h1>
+<p><strong>${escapeHtml(name)}</strong> is a made-up profile of the Palmfare demo.</p>
+<p>No money moves here: nothing is charged and nobody is paid. On a real profile this link would open the member's own payout page, such as their Ko-fi page.</p>
+<p>Close this tab to go back to the app.</p></body></html>
+`;
+}
+
+/** Demo mode only. */
+export default async function demoRoutes(app: FastifyInstance, { ctx }: Deps) {
+  app.get<{ Params: { handle: string } }>('/demo/pay/:handle', { config: pub }, async (req, reply) => {
+    const handle = req.params.handle;
+    const row = /^[a-z0-9]{1,40}$/.test(handle) ? await Members.byHandle(ctx.db, handle) : undefined;
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    reply.header('Cache-Control', 'no-store');
+    reply.type('text/html; charset=utf-8');
+    return reply.code(row ? 200 : 404).send(demoPayPage(row?.display_name ?? 'This'));
+  });
+}

@@ -1,0 +1,18 @@
+// What the routes are handed: the domain's context and the service's parts.
+import type { Ctx } from '../domain/context';
+import type { DirectoryCache } from '../domain/directory';
+import type { Forwarder } from '../domain/kofi';
+import type { LoginLimiter, SignupLimiter } from '../domain/limits';
+import type { ForwardPolicy } from '../forward';
+
+export interface Deps {
+  ctx: Ctx;
+  forwarder: Forwarder;
+  policy: ForwardPolicy;
+  webhookUrl: string;
+  loginLimiter: LoginLimiter;
+  signupLimiter: SignupLimiter;
+  directory: DirectoryCache;
+}
+
+export const pub = { public: true } as const;

@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import { type Deps, pub } from './deps';
+
+export default async function healthRoutes(app: FastifyInstance, { ctx }: Deps) {
+  // Healthy only while the database answers, so a load balancer stops sending traffic to a broken instance.
+  app.get('/api/health', { config: pub }, async (_req, reply) => {
+    if (await ctx.store.healthy()) return { ok: true };
+    return reply.code(503).send({ ok: false, detail: 'The database is not answering' });
+  });
+}

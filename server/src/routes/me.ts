@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { checkin, claim, deleteMember, meJson } from '../domain/accounts';
+import { connect } from '../domain/kofi';
+import { receivedGifts, updateProfile, wall } from '../domain/profiles';
+import {
+  CheckinReply,
+  ClaimReply,
+  KofiConnectBody,
+  KofiConnectReply,
+  MeReply,
+  OkReply,
+  ProfilePatch,
+  ReceivedReply,
+  WallReply,
+} from '../protocol';
+import type { Deps } from './deps';
+
+export default async function meRoutes(app: FastifyInstance, { ctx, policy, webhookUrl }: Deps) {
+  app.get('/api/me', { schema: { response: { 200: MeReply } } }, async (req) => meJson(ctx, req.memberId));
+  app.delete('/api/me', { schema: { response: { 200: OkReply } } }, async (req) => deleteMember(ctx, req.memberId));
+  app.patch<{ Body: ProfilePatch }>(
+    '/api/me/profile',
+    { schema: { body: ProfilePatch, response: { 200: MeReply } } },
+    async (req) => updateProfile(ctx, req.memberId, req.body),
+  );
+  app.post('/api/me/checkin', { schema: { response: { 200: CheckinReply } } }, async (req) => checkin(ctx, req.memberId));
+  app.post('/api/me/claim', { schema: { response: { 200: ClaimReply } } }, async (req) => claim(ctx, req.memberId));
+  app.get('/api/me/wall', { schema: { response: { 200: WallReply } } }, async (req) => wall(ctx, req.memberId));
+  app.get('/api/me/gifts', { schema: { response: { 200: ReceivedReply } } }, async (req) => receivedGifts(ctx, req.memberId));
+  app.post<{ Body: KofiConnectBody }>(
+    '/api/me/kofi/connect',
+    { schema: { body: KofiConnectBody, response: { 200: KofiConnectReply } } },
+    async (req) => connect(ctx, req.memberId, req.body, policy, webhookUrl),
+  );
+}

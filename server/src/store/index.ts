@@ -1,0 +1,257 @@
+// The store: one SQLite file (the default, zero set-up) or a PostgreSQL
+// database shared by several service instances, behind one query layer.
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type QueryCompiler,
+  type SelectQueryNode,
+  SqliteDriver,
+  SqliteQueryCompiler,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { MIGRATION_LOCK } from './migrations';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+export type Tx = Transaction<Database>;
+/** Either the whole store or one transaction of it: what repository functions take. */
+export type Q = Kysely<Database>;
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+export interface StoreOptions {
+  /** `postgres://…` selects PostgreSQL; otherwise `sqlitePath` is used. */
+  databaseUrl?: string;
+  /** A database file, or ':memory:'. */
+  sqlitePath?: string;
+  /** PostgreSQL only: the schema to work in (tests give each app its own). */
+  pgSchema?: string;
+  /** PostgreSQL only: connections in the pool. */
+  pgPoolSize?: number;
+  /** PostgreSQL only: drop `pgSchema` with everything in it on close (for tests). */
+  pgDropSchemaOnClose?: boolean;
+}
+
+export interface Store {
+  kind: StoreKind;
+  db: Db;
+  /** Where the data lives, for messages (a file path, or the database URL without its password). */
+  where: string;
+  /**
+   * Runs `work` in one transaction. On PostgreSQL a transaction that lost a
+   * deadlock or a serialization check is run again from the start.
+   */
+  tx<T>(work: (trx: Tx) => Promise<T>): Promise<T>;
+  /** Cheap check that the data answers: used by /health. */
+  healthy(): Promise<boolean>;
+  close(): Promise<void>;
+  /** SQLite only: the open file, for online backups. */
+  sqlite?: BetterSqlite3.Database;
+  /** PostgreSQL only: the pool, for LISTEN and the like. */
+  pool?: pg.Pool;
+}
+
+/** A statement prepared once per file: Kysely's SQLite driver would prepare it again for every query. */
+function cachingDatabase(db: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text: string): SqliteStatement {
+      let s = cache.get(text);
+      if (!s) {
+        s = db.prepare(text);
+        if (cache.size > 500) cache.clear();
+        cache.set(text, s);
+      }
+      return s as unknown as SqliteStatement;
+    },
+    get inTransaction() {
+      return db.inTransaction;
+    },
+  } as SqliteDatabase;
+}
+
+/**
+ * SQLite transactions take the write lock at once (BEGIN IMMEDIATE), so a
+ * transaction that reads and then writes never fails half-way because another
+ * process (a script on the same file) wrote in between.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/**
+ * Row locks (`SELECT … FOR UPDATE`) matter on PostgreSQL; SQLite has no such
+ * clause and needs none, since its transactions hold the whole file.
+ */
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    const endModifiers = node.endModifiers?.filter((m) => m.modifier === undefined || !m.modifier.startsWith('For'));
+    super.visitSelectQuery({ ...node, endModifiers });
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+  override createQueryCompiler(): QueryCompiler {
+    return new SqliteCompiler();
+  }
+}
+
+/** Opens the SQLite file with the settings every open needs. */
+export function openSqliteFile(path: string): BetterSqlite3.Database {
+  let db: BetterSqlite3.Database | undefined;
+  try {
+    if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
+    db = new BetterSqlite3(path);
+    db.pragma('busy_timeout = 5000');
+    if (path !== ':memory:') db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk, also when an existing WAL file is reopened.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    return db;
+  } catch (e) {
+    db?.close();
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new Error(`Could not open the database ${path}: ${reason}`, { cause: e });
+  }
+}
+
+const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
+
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'the configured database';
+  }
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string =>
+  !!url && /^postgres(ql)?:\/\//i.test(url);
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  if (isPostgresUrl(options.databaseUrl)) return openPostgres(options.databaseUrl, options);
+  const path = options.sqlitePath ?? ':memory:';
+  const file = openSqliteFile(path);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(file)) });
+  return {
+    kind: 'sqlite',
+    db,
+    where: path,
+    sqlite: file,
+    tx: (work) => db.transaction().execute(work),
+    async healthy() {
+      try {
+        file.prepare('SELECT id FROM members LIMIT 1').get();
+        file.prepare('SELECT token_hash FROM sessions LIMIT 1').get();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    close: () => db.destroy(),
+  };
+}
+
+// Counts, sums and millisecond times come back as int8 or numeric: read them
+// as numbers (every value this service stores is far below 2^53).
+const asNumber = (text: string) => Number(text);
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return asNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+async function openPostgres(url: string, options: StoreOptions): Promise<Store> {
+  const schema = options.pgSchema;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Invalid schema name ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.pgPoolSize ?? 10,
+    types,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // A dropped idle connection must not take the process down.
+  pool.on('error', () => {});
+  if (schema) {
+    const c = await pool.connect();
+    try {
+      await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    } finally {
+      c.release();
+    }
+  }
+  try {
+    const c = await pool.connect();
+    c.release();
+  } catch (e) {
+    await pool.end();
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new Error(`Could not open the database ${redactUrl(url)}: ${reason}`, { cause: e });
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    kind: 'postgres',
+    db,
+    where: redactUrl(url),
+    pool,
+    async tx(work) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().execute(work);
+        } catch (e) {
+          const code = (e as { code?: string }).code;
+          if (!code || !RETRYABLE.has(code) || attempt >= 5) throw e;
+          await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+        }
+      }
+    },
+    async healthy() {
+      try {
+        await db.selectFrom('members').select('id').limit(1).execute();
+        await db.selectFrom('sessions').select('token_hash').limit(1).execute();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      // Under the migration lock: Kysely's migrator reads the catalog of every schema, which a drop must not change under it.
+      if (schema && options.pgDropSchemaOnClose)
+        await db
+          .connection()
+          .execute(async (conn) => {
+            await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+            try {
+              await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(conn);
+            } finally {
+              await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+            }
+          })
+          .catch(() => {});
+      await db.destroy();
+    },
+  };
+}

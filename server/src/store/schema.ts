@@ -1,0 +1,133 @@
+// The tables as the query layer sees them. Times are milliseconds since the
+// epoch; flags are 0 or 1 on both stores, so rows read the same everywhere.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  email: string | null;
+  password_hash: string | null;
+  handle: string;
+  display_name: string;
+  avatar: Generated<string>;
+  story: Generated<string>;
+  category: Generated<string>;
+  goal_label: Generated<string>;
+  payout_url: Generated<string>;
+  claimed: Generated<number>;
+  featured: Generated<number>;
+  seeded: Generated<number>;
+  boost_until: Generated<number>;
+  points_earned: Generated<number>;
+  points_balance: Generated<number>;
+  given_cents: Generated<number>;
+  gives_count: Generated<number>;
+  received_count: Generated<number>;
+  received_thanked: Generated<number>;
+  thanks_sent: Generated<number>;
+  login_streak: Generated<number>;
+  /** No longer written: streaks were once kept as UTC day numbers. */
+  last_checkin_day: number | null;
+  last_checkin_at: number | null;
+  streak_raised_at: number | null;
+  claim_at: number | null;
+  last_give_at: number | null;
+  kofi_token_hash: string | null;
+  kofi_forward_url: Generated<string>;
+  kofi_verified: Generated<number>;
+  kofi_received_cents: Generated<number>;
+  created_at: number;
+  /** Directory order, kept on every write that moves it: 1 when claimed with a payout link. */
+  dir_ready: Generated<number>;
+  /** Directory order: the Grace the directory sorts by. */
+  dir_grace: Generated<number>;
+  /** The directory version of the member's last change the directory shows. */
+  dir_version: Generated<number>;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  last_seen_at: Generated<number>;
+}
+
+export interface GiftsTable {
+  id: Generated<number>;
+  giver_id: number | null;
+  recipient_id: number | null;
+  message: Generated<string>;
+  cents: Generated<number>;
+  multiplier: number;
+  points: Generated<number>;
+  source: string;
+  verified_at: number | null;
+  created_at: number;
+  thanked_at: number | null;
+}
+
+export interface ThanksTable {
+  id: Generated<number>;
+  gift_id: number | null;
+  from_id: number | null;
+  to_id: number;
+  emoji: string;
+  created_at: number;
+}
+
+export interface PurchasesTable {
+  id: Generated<number>;
+  member_id: number;
+  item_key: string;
+  kind: string;
+  price: number;
+  created_at: number;
+}
+
+export interface KofiEventsTable {
+  id: Generated<number>;
+  member_id: number;
+  message_id: string;
+  type: string;
+  cents: number;
+  currency: Generated<string>;
+  counted: number;
+  credited_cents: Generated<number>;
+  gift_id: number | null;
+  forward_status: string | null;
+  created_at: number;
+}
+
+/** Fixed-window counters shared by every instance (log-in and sign-up limits). */
+export interface LimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+/** Numbers every instance reads: `directory` moves whenever what the directory shows changes. */
+export interface CountersTable {
+  name: string;
+  value: number;
+}
+
+export interface Database {
+  meta: MetaTable;
+  members: MembersTable;
+  sessions: SessionsTable;
+  gifts: GiftsTable;
+  thanks: ThanksTable;
+  purchases: PurchasesTable;
+  kofi_events: KofiEventsTable;
+  limits: LimitsTable;
+  counters: CountersTable;
+}
+
+export type MemberRow = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type MemberUpdate = Updateable<MembersTable>;
+export type GiftRow = Selectable<GiftsTable>;

@@ -1,0 +1,162 @@
+// Two service processes on one database, as behind a load balancer: every rule
+// that guards points, claims, gives, Ko-fi repeats and log-in limits holds
+// across them, and each one's directory shows the other's writes at once.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { openStore } from '../src/store';
+import { donation, kofiForm } from './helpers';
+import { onPostgres, testStoreOptions } from './store';
+
+const root = join(__dirname, '..', '..');
+
+interface Instance {
+  base: string;
+  child: ChildProcess;
+  log: string[];
+}
+
+function start(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+    env: { ...process.env, DATABASE_URL: '', PALMFARE_DB: '', PALMFARE_DEMO: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log: string[] = [];
+  return new Promise((resolve, reject) => {
+    const onLine = (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n')) {
+        if (!line) continue;
+        log.push(line);
+        const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+        if (m) resolve({ base: m[1], child, log });
+      }
+    };
+    child.stdout!.on('data', onLine);
+    child.stderr!.on('data', onLine);
+    child.on('exit', (code) => reject(new Error(`service exited ${code}: ${log.join('\n')}`)));
+  });
+}
+
+async function stop(i: Instance | undefined) {
+  if (!i || i.child.exitCode !== null) return;
+  const exited = new Promise((r) => i.child.once('exit', r));
+  i.child.kill('SIGTERM');
+  await exited;
+}
+
+interface Reply {
+  status: number;
+  body: any;
+}
+
+async function call(base: string, method: string, path: string, token?: string, body?: unknown): Promise<Reply> {
+  const res = await fetch(base + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}
+
+const statuses = (replies: Reply[]) => {
+  const out: Record<number, number> = {};
+  for (const r of replies) out[r.status] = (out[r.status] ?? 0) + 1;
+  return out;
+};
+
+(onPostgres() ? describe : describe.skip)('two instances on one PostgreSQL database', () => {
+  let a: Instance | undefined;
+  let b: Instance | undefined;
+  let close: () => Promise<void> = async () => {};
+  const both = () => [a!.base, b!.base];
+  /** Request i goes to instance i % 2. */
+  const spread = <T>(n: number, f: (base: string, i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(both()[i % 2], i)));
+
+  beforeAll(async () => {
+    const options = testStoreOptions();
+    const store = await openStore(options); // makes the schema; dropped at the end
+    close = () => store.close();
+    const url = new URL(options.databaseUrl!);
+    url.searchParams.set('options', `-c search_path=${options.pgSchema}`);
+    const env = { DATABASE_URL: url.toString(), PALMFARE_PUBLIC_URL: 'https://palmfare.example', PALMFARE_DB_POOL: '4' };
+    [a, b] = await Promise.all([start(env), start(env)]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([stop(a), stop(b)]);
+    await close();
+  });
+
+  it('keeps every rule across both', async () => {
+    const [A, B] = both();
+    const signup = async (base: string, email: string, name: string) => {
+      const r = await call(base, 'POST', '/api/auth/signup', undefined, { email, password: 'a long passphrase', display_name: name });
+      expect(r.status).toBe(200);
+      return r.body.token as string;
+    };
+    const giver = await signup(A, 'giver@example.com', 'Gina Giver');
+    const recipient = await signup(B, 'rosa@example.com', 'Rosa Recipient');
+    const profile = {
+      display_name: 'Rosa Recipient',
+      avatar: '🌻',
+      story: 'Vet bills',
+      category: 'Vet bills',
+      goal_label: '$300 surgery',
+      payout_url: 'https://ko-fi.com/rosa',
+    };
+    const rosa = (await call(A, 'PATCH', '/api/me/profile', recipient, profile)).body;
+    expect(rosa.id).toBeGreaterThan(0);
+    const token = 'rosa-kofi-verification-token';
+    expect((await call(B, 'POST', '/api/me/kofi/connect', recipient, { webhook_token: token, forward_url: '' })).status).toBe(200);
+
+    // The directory of each instance shows a write made through the other at once.
+    const names = async (base: string) =>
+      ((await call(base, 'GET', '/api/profiles', giver)).body.profiles as { display_name: string }[]).map((p) => p.display_name);
+    expect(await names(A)).toContain('Rosa Recipient');
+    await call(B, 'PATCH', '/api/me/profile', recipient, { ...profile, display_name: 'Rosa R.' });
+    expect(await names(A)).toContain('Rosa R.');
+    expect(await names(B)).toContain('Rosa R.');
+
+    // Gives: each recorded once, counted once on both sides.
+    const gives = await spread(20, (base) => call(base, 'POST', '/api/gifts', giver, { recipient_profile_id: rosa.id }));
+    expect(statuses(gives)).toEqual({ 200: 20 });
+    expect(new Set(gives.map((g) => g.body.id)).size).toBe(20);
+    expect((await call(B, 'GET', '/api/me', giver)).body.gives_count).toBe(20);
+    const card = async (base: string) =>
+      ((await call(base, 'GET', '/api/profiles', giver)).body.profiles as { id: number; give_count: number }[]).find((p) => p.id === rosa.id);
+    expect((await card(A))?.give_count).toBe(20);
+    expect((await card(B))?.give_count).toBe(20);
+
+    // One Ko-fi call sent eight times to both instances at once: applied once.
+    const call1 = kofiForm(donation(token, '100.00', { email: 'giver@example.com', message_id: 'kofi-message-1' }));
+    const hooks = await spread(8, (base) =>
+      fetch(`${base}/api/webhook/kofi`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: call1 }).then(
+        async (r) => ({ status: r.status, body: await r.json() }),
+      ),
+    );
+    expect(statuses(hooks)).toEqual({ 200: 8 });
+    expect(hooks.filter((h) => !h.body.duplicate)).toHaveLength(1);
+    const me = (await call(A, 'GET', '/api/me', giver)).body;
+    expect(me.total_given).toBe(100);
+    const balance: number = me.points_balance;
+    expect(balance).toBeGreaterThanOrEqual(100);
+
+    // Purchases from both instances never spend the same points twice.
+    const boosts = await spread(12, (base) => call(base, 'POST', '/api/shop/buy', giver, { item_key: 'boost_spotlight_24h' }));
+    const bought = boosts.filter((r) => r.status === 200).length;
+    expect(bought).toBe(Math.min(12, Math.floor(balance / 50)));
+    expect(boosts.filter((r) => r.status !== 200).every((r) => r.status === 409)).toBe(true);
+    expect((await call(B, 'GET', '/api/shop', giver)).body.balance).toBe(balance - 50 * bought);
+
+    // One claim a day, whichever instance is asked.
+    const claims = await spread(10, (base) => call(base, 'POST', '/api/me/claim', giver));
+    expect(statuses(claims)).toEqual({ 200: 1, 409: 9 });
+
+    // Log-in limits are one count for both: ten wrong passwords, then the right one is refused on either.
+    const wrong = await spread(10, (base) => call(base, 'POST', '/api/auth/login', undefined, { email: 'rosa@example.com', password: 'not the passphrase' }));
+    expect(statuses(wrong)).toEqual({ 401: 10 });
+    for (const base of both()) {
+      const r = await call(base, 'POST', '/api/auth/login', undefined, { email: 'rosa@example.com', password: 'a long passphrase' });
+      expect(r.status).toBe(429);
+    }
+  }, 120_000);
+});
