@@ -9,7 +9,7 @@ import { recordGive } from '../service/endpoints';
 import { FakeService, type FakeReply } from '../testing/fake_service';
 import { Me, Profile } from '../service/models';
 import { giveOutbox } from '../service/outbox';
-import { _progress, _ProfileCardState, glowGradient, ownCardLabel, payoutLinkToOpen, ProfileCard, type GiveDeps } from './profile_card';
+import { _progress, _ProfileCardState, glowGradient, glowIndex, glowOpacity, glowPairs, ownCardLabel, payoutLinkToOpen, ProfileCard, seeThroughGlowGradient, withAlpha, type GiveDeps } from './profile_card';
 
 function profile(fields: Record<string, unknown> = {}): Profile {
   return Profile.fromJson({
@@ -40,6 +40,25 @@ describe('card look', () => {
       [violet, cyan],
     ]);
     expect([6, 12, 7, -1, -6, 11].map(glow)).toEqual([0, 0, 1, 5, 0, 5].map(glow));
+  });
+
+  test.each([
+    ['#FF8F5D', 0.55, 'rgba(255, 143, 93, 0.55)'],
+    ['#3FE0FF', 1, 'rgba(63, 224, 255, 1)'],
+    ['#000000', 0, 'rgba(0, 0, 0, 0)'],
+    ['#6A3CC4', 0.5, 'rgba(106, 60, 196, 0.5)'],
+  ])('%s at %s is %s', (hex, alpha, css) => {
+    expect(withAlpha(hex, alpha)).toBe(css);
+  });
+
+  test("the browser's glow band has the glow's colours at the glow's opacity, in the same direction", () => {
+    for (const id of [0, 1, 2, 3, 4, 5, 11, -1]) {
+      const [left, right] = glowPairs[glowIndex(id)];
+      const { colors, ...direction } = seeThroughGlowGradient(id);
+      const { colors: _opaque, ...glowDirection } = glowGradient(id);
+      expect(colors).toEqual([withAlpha(left, glowOpacity), withAlpha(right, glowOpacity)]);
+      expect(direction).toEqual(glowDirection);
+    }
   });
 
   test.each([

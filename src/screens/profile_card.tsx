@@ -4,7 +4,7 @@
 // service has the give. The member's own card opens their profile editor instead.
 
 import React, { useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { openOutside } from '../ui/links';
@@ -54,6 +54,27 @@ export function glowGradient(id: number): Gradient {
   const [left, right] = glowPairs[glowIndex(id)];
   return { colors: [left, right], start: { x: 0, y: 0 }, end: { x: 1, y: 0 } };
 }
+
+/** How strongly the glow band shows over the card. */
+export const glowOpacity = 0.55;
+
+/** `#RRGGBB` at `alpha` (0 to 1), as CSS `rgba()`. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/**
+ * The glow band as drawn in the browser: the see-through is in the colours, not in a
+ * see-through layer (the browser composites every such layer again on each frame of a
+ * scroll, dozens of them in the grid). It looks the same as the band at `glowOpacity`.
+ */
+export function seeThroughGlowGradient(id: number): Gradient {
+  const [left, right] = glowPairs[glowIndex(id)];
+  return { ...glowGradient(id), colors: [withAlpha(left, glowOpacity), withAlpha(right, glowOpacity)] };
+}
+
+const onWeb = Platform.OS === 'web';
 
 /** What the goal row shows: a verified goal's bar, or how many fives the profile has had. */
 export type GoalRow = { kind: 'bar'; caption: string; percent: string; fill: number } | { kind: 'fives'; text: string };
@@ -337,8 +358,14 @@ export const giveButtonText = '🖐 Palmfare';
 export const giveButtonLabel = (displayName: string) => `Palmfare, give ${displayName} a five`;
 
 function GiveButton({ state }: { state: _ProfileCardState }) {
-  const lift = state.press.interpolate({ inputRange: [0, 1], outputRange: [0, 4] });
   const own = state.own;
+  const label = (
+    <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
+      <Text style={styles.buttonLabel}>
+        {own ? ownCardLabel : giveButtonText}
+      </Text>
+    </GradientFill>
+  );
   return (
     <Pressable
       ref={(node) => state.setButton(node)}
@@ -346,19 +373,30 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
       // Starts with the words on the button, then says what it does.
       accessibilityLabel={own ? 'Your card: edit your profile' : giveButtonLabel(state.profile.displayName)}
       testID="give-button"
-      onPressIn={() => state.setPressed(true)}
-      onPressOut={() => state.setPressed(false)}
+      onPressIn={onWeb ? undefined : () => state.setPressed(true)}
+      onPressOut={onWeb ? undefined : () => state.setPressed(false)}
       onPress={() => void state._give()}
       style={styles.button}
     >
-      <View style={styles.buttonShadow} testID="give-button-edge" />
-      <Animated.View style={[styles.buttonFace, { transform: [{ translateY: lift }] }]} testID="give-button-face">
-        <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
-          <Text style={styles.buttonLabel}>
-            {own ? ownCardLabel : giveButtonText}
-          </Text>
-        </GradientFill>
-      </Animated.View>
+      {({ pressed }) => (
+        <>
+          <View style={styles.buttonShadow} testID="give-button-edge" />
+          {onWeb ? (
+            // In the browser the face goes down by a CSS transition and has no transform at
+            // rest: a transform on every card's face costs the browser on each frame of a scroll.
+            <View style={[styles.buttonFace, styles.webFace, pressed && styles.webFacePressed]} testID="give-button-face">
+              {label}
+            </View>
+          ) : (
+            <Animated.View
+              style={[styles.buttonFace, { transform: [{ translateY: state.press.interpolate({ inputRange: [0, 1], outputRange: [0, 4] }) }] }]}
+              testID="give-button-face"
+            >
+              {label}
+            </Animated.View>
+          )}
+        </>
+      )}
     </Pressable>
   );
 }
@@ -369,7 +407,7 @@ export function ProfileCard({ profile, me = null, onEditOwn = null }: { profile:
   state.showProfile(profile, me, onEditOwn);
   return (
     <View style={styles.card} testID={`profile-card-${profile.id}`}>
-      <GradientFill gradient={glowGradient(profile.id)} style={styles.glow} {...decorative} />
+      <GradientFill gradient={onWeb ? seeThroughGlowGradient(profile.id) : glowGradient(profile.id)} style={styles.glow} {...decorative} />
       <View style={styles.disc} {...decorative}>
         <Text style={styles.avatar} allowFontScaling={false}>
           {profile.avatar}
@@ -393,20 +431,34 @@ export function ProfileCard({ profile, me = null, onEditOwn = null }: { profile:
 
 const BUTTON_HEIGHT = 42;
 
+// In the browser nothing in a card clips that does not have to: each clipping box is one
+// more step for the browser on every frame of a scroll. The glow band rounds its own top
+// corners (the card's radius less its border) instead of being clipped by the card.
+const CARD_RADIUS = 20;
+const webUnclipped = onWeb ? ({ overflow: 'visible' } as const) : null;
+
 const styles = StyleSheet.create({
   card: {
     flex: 1,
     backgroundColor: colors.surface,
     borderColor: colors.line,
     borderWidth: 1,
-    borderRadius: 20,
+    borderRadius: CARD_RADIUS,
     overflow: 'hidden',
+    ...webUnclipped,
     paddingHorizontal: 12,
     paddingTop: 14,
     paddingBottom: 12,
     alignItems: 'stretch',
   },
-  glow: { position: 'absolute', top: 0, left: 0, right: 0, height: 74, opacity: 0.55 },
+  glow: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 74,
+    ...(onWeb ? { borderTopLeftRadius: CARD_RADIUS - 1, borderTopRightRadius: CARD_RADIUS - 1 } : { opacity: glowOpacity }),
+  },
   disc: {
     alignSelf: 'center',
     width: 64,
@@ -445,7 +497,9 @@ const styles = StyleSheet.create({
   },
   // The soft shadow belongs to the face: 8 below it, going down with it when pressed.
   buttonFace: { minHeight: BUTTON_HEIGHT, borderRadius: 13, backgroundColor: gold, boxShadow: `0px 8px 14px ${blackAlpha(138)}` },
-  buttonFill: { flexGrow: 1, minHeight: BUTTON_HEIGHT, borderRadius: 13, overflow: 'hidden', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 4 },
+  buttonFill: { flexGrow: 1, minHeight: BUTTON_HEIGHT, borderRadius: 13, overflow: 'hidden', ...webUnclipped, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 4 },
+  webFace: { transitionProperty: 'transform', transitionDuration: '70ms' } as object,
+  webFacePressed: { transform: [{ translateY: 4 }] },
   buttonLabel: { color: colors.onAccent, fontSize: 15, textAlign: 'center', ...weight(900) },
   dialogTitle: { color: colors.text, ...weight(800) },
   dialogText: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },
