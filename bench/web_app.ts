@@ -41,7 +41,10 @@ export function profiles(count: number): object[] {
     handle: `member${i + 1}`,
     display_name: `Member ${i + 1}`,
     avatar: avatars[i % avatars.length],
-    story: i % 3 === 0 ? 'Feeding three kids on one paycheck this month, and grateful for every little bit of help along the way.' : 'Between jobs.',
+    story:
+      i % 3 === 0
+        ? 'Feeding three kids on one paycheck this month, and grateful for every little bit of help along the way.'
+        : 'Between jobs.',
     category: categories[i % categories.length],
     goal_label: '$150 groceries',
     goal_percent: (i * 7) % 120,
@@ -96,7 +99,12 @@ export async function serve(profileCount: number): Promise<StandIn> {
 /** A phone-sized page on the app, signed in, on the directory tab. */
 export async function openApp(options: { beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+  });
   await context.addInitScript(() => localStorage.setItem('palmfare.secure.token', 'bench-token'));
   const page = await context.newPage();
   await options.beforeLoad?.(page);

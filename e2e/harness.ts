@@ -66,7 +66,10 @@ export function newEmail(prefix = 'member'): string {
 }
 
 /** Calls the reference service directly (not through the app). */
-export async function api<T = any>(p: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; body: T }> {
+export async function api<T = any>(
+  p: string,
+  options: { method?: string; body?: unknown; token?: string } = {},
+): Promise<{ status: number; body: T }> {
   const res = await fetch(`${SERVICE_URL}/api${p}`, {
     method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
     headers: { 'Content-Type': 'application/json', ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}) },
@@ -77,7 +80,11 @@ export async function api<T = any>(p: string, options: { method?: string; body?:
 }
 
 /** Creates an account through the service and yields its token. */
-export async function signUpViaService(displayName: string, email = newEmail(), password = 'correct horse 1'): Promise<{ token: string; email: string; password: string }> {
+export async function signUpViaService(
+  displayName: string,
+  email = newEmail(),
+  password = 'correct horse 1',
+): Promise<{ token: string; email: string; password: string }> {
   const { status, body } = await api<{ token: string }>('/auth/signup', { body: { email, password, display_name: displayName } });
   if (status >= 400) throw new Error(`sign-up failed: ${status} ${JSON.stringify(body)}`);
   return { token: body.token, email, password };

@@ -24,7 +24,10 @@ const demoToken = () => logInViaService(DEMO.email, DEMO.password);
 
 async function goBack(page: Page): Promise<void> {
   // The top bar's back arrow: "Go back", or "<title>, back" when it carries a label.
-  await page.getByLabel(/^Go back$|, back$/).last().click();
+  await page
+    .getByLabel(/^Go back$|, back$/)
+    .last()
+    .click();
 }
 
 describe('points and rewards', () => {

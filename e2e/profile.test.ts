@@ -10,7 +10,18 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
-import { api, logInViaService, newEmail, openApp, openSignedIn, openTab, SERVICE_URL, shot, signUpViaService, signUpViaUi } from './harness';
+import {
+  api,
+  logInViaService,
+  newEmail,
+  openApp,
+  openSignedIn,
+  openTab,
+  SERVICE_URL,
+  shot,
+  signUpViaService,
+  signUpViaUi,
+} from './harness';
 
 const WAIT = { timeout: 15_000 };
 const MINT = 'rgb(95, 227, 155)';
@@ -143,7 +154,10 @@ describe('profile and Ko-fi', () => {
       const me = (await api<{ id: number; category: string; avatar: string }>('/me', { token })).body;
       assert.equal(me.category, 'Vet bills');
       const listed = (await api<{ profiles: { id: number }[] }>('/profiles?category=Vet%20bills', { token })).body.profiles;
-      assert.ok(listed.some((p) => p.id === me.id), 'the service lists the member under Vet bills');
+      assert.ok(
+        listed.some((p) => p.id === me.id),
+        'the service lists the member under Vet bills',
+      );
 
       await page.getByRole('tab', { name: 'Vet bills' }).click(WAIT);
       const card = page.getByTestId(`profile-card-${me.id}`);
@@ -212,7 +226,8 @@ describe('profile and Ko-fi', () => {
       await page.getByRole('tab', { name: 'Home' }).waitFor(WAIT);
       await shot(page, 'profile-skipped-home');
       assert.deepEqual(patches, []);
-      const me = (await api<{ story: string; category: string }>('/me', { token: await logInViaService(member.email, member.password) })).body;
+      const me = (await api<{ story: string; category: string }>('/me', { token: await logInViaService(member.email, member.password) }))
+        .body;
       assert.equal(me.story, '');
     } finally {
       await close();

@@ -44,7 +44,9 @@ describe('fives received', () => {
       const { page, context, close } = await openSignedIn(giver.token);
       logErrors(page);
       try {
-        await context.route('https://ko-fi.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Ko-fi stand-in</h1>' }));
+        await context.route('https://ko-fi.com/**', (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Ko-fi stand-in</h1>' }),
+        );
         await page.getByRole('tab', { name: 'Kids' }).click(WAIT);
         const give = page.getByRole('button', { name: `Give ${recipientName} a five` });
         await give.waitFor(WAIT);
@@ -98,7 +100,10 @@ describe('fives received', () => {
         await shot(page, 'received-thanked');
 
         // Back on the You screen, the card has reloaded.
-        await page.getByLabel(/^Go back$|, back$/).last().click();
+        await page
+          .getByLabel(/^Go back$|, back$/)
+          .last()
+          .click();
         await card.getByText("Everyone's been thanked").waitFor(WAIT);
         await sent.waitFor({ state: 'hidden', ...WAIT });
         await card.scrollIntoViewIfNeeded();

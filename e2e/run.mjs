@@ -63,7 +63,10 @@ await waitFor(`${serviceUrl}/api/health`, 30_000);
 const given = process.argv.slice(2);
 const journeys = given.length
   ? given
-  : (await import('node:fs')).readdirSync(path.join(root, 'e2e')).filter((f) => f.endsWith('.test.ts')).map((f) => path.join('e2e', f));
+  : (await import('node:fs'))
+      .readdirSync(path.join(root, 'e2e'))
+      .filter((f) => f.endsWith('.test.ts'))
+      .map((f) => path.join('e2e', f));
 // Asynchronously, so this process keeps serving the build while the journeys run.
 const status = await new Promise((resolve) => {
   const run = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...journeys], {

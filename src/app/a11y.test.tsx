@@ -12,13 +12,38 @@ import { Profile } from '../service/models';
 import { deferred, FakeService } from '../testing/fake_service';
 import { barLooks } from '../ui/layers';
 import { renderInApp } from '../testing/render';
-import { contrastRatio, coral, gold, goldLight, ember, lavenderMuted, lilac, mint, onWarm, paperWhite, pink, plumDeep, plumNight, plumSurface, cyan } from '../ui/theme';
+import {
+  contrastRatio,
+  coral,
+  gold,
+  goldLight,
+  ember,
+  lavenderMuted,
+  lilac,
+  mint,
+  onWarm,
+  paperWhite,
+  pink,
+  plumDeep,
+  plumNight,
+  plumSurface,
+  cyan,
+} from '../ui/theme';
 import { fieldRim, GradientButton } from '../ui/widgets';
 
 const settle = () => act(async () => {});
 const visibleOnly = { includeHiddenElements: false } as const;
 
-const maya = { id: 3, handle: 'maya', display_name: 'Maya Chen', payout_url: 'https://ko-fi.com/maya', claimed: true, kofi_verified: true, goal_percent: 45, goal_label: '$150 groceries' };
+const maya = {
+  id: 3,
+  handle: 'maya',
+  display_name: 'Maya Chen',
+  payout_url: 'https://ko-fi.com/maya',
+  claimed: true,
+  kofi_verified: true,
+  goal_percent: 45,
+  goal_label: '$150 groceries',
+};
 
 describe('states on phones', () => {
   test('the selected chip is the one selected tab of the categories, and a press moves it', async () => {

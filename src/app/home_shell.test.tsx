@@ -33,7 +33,9 @@ jest.mock('../screens/ranks_screen', () => ({ RanksScreen: mockTab('Ranks') }));
 jest.mock('../screens/you_screen', () => ({ YouScreen: mockTab('You') }));
 
 // The app going away and coming back, as the test says.
-jest.mock('../ui/visibility', () => jest.requireActual<typeof import('../testing/fake_visibility')>('../testing/fake_visibility').fakeVisibility());
+jest.mock('../ui/visibility', () =>
+  jest.requireActual<typeof import('../testing/fake_visibility')>('../testing/fake_visibility').fakeVisibility(),
+);
 const mockSetVisible = (visible: boolean) => (jest.requireMock('../ui/visibility') as FakeVisibility).setVisible(visible);
 
 beforeEach(() => {

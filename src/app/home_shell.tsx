@@ -124,44 +124,48 @@ export function HomeShell() {
         <Body key={current.index} />
       </SafeAreaView>
       <View {...landmark('navigation', 'Main')}>
-      <View style={[styles.bar, { height: barHeight + insets.bottom }]} onLayout={onBarLayout}>
-        {barWidth > 0 && <NotchedBar width={barWidth} height={barHeight + insets.bottom} />}
-        <View
-          role="tablist"
-          aria-label={TAB_BAR_LABEL}
-          style={[styles.items, { height: barHeight, paddingLeft: insets.left, paddingRight: insets.right }]}
-          {...roving('tab')}
-        >
-          {tabs.slice(0, 2).map((t) => (
-            <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
-          ))}
-          <View style={{ width: shopGap }} />
-          {tabs.slice(2).map((t) => (
-            <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
-          ))}
-        </View>
-      </View>
-      {/* Above the bar rather than inside it, so its upper half takes touches on Android too. */}
-      <View
-        style={[
-          styles.shopSlot,
-          { left: barWidth / 2 - shopButtonSize / 2, bottom: barHeight + insets.bottom - shopButtonSize / 2, opacity: barWidth > 0 ? 1 : 0 },
-        ]}
-      >
-        <AnchoredTooltip title="Rewards Shop">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Rewards Shop"
-            testID="shop-button"
-            onPress={() => state._openShop()}
-            style={({ pressed }) => [styles.shop, pressed && styles.shopPressed]}
+        <View style={[styles.bar, { height: barHeight + insets.bottom }]} onLayout={onBarLayout}>
+          {barWidth > 0 && <NotchedBar width={barWidth} height={barHeight + insets.bottom} />}
+          <View
+            role="tablist"
+            aria-label={TAB_BAR_LABEL}
+            style={[styles.items, { height: barHeight, paddingLeft: insets.left, paddingRight: insets.right }]}
+            {...roving('tab')}
           >
-            <Text style={styles.shopIcon} maxFontSizeMultiplier={1.3} {...decorative}>
-              🛍
-            </Text>
-          </Pressable>
-        </AnchoredTooltip>
-      </View>
+            {tabs.slice(0, 2).map((t) => (
+              <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
+            ))}
+            <View style={{ width: shopGap }} />
+            {tabs.slice(2).map((t) => (
+              <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
+            ))}
+          </View>
+        </View>
+        {/* Above the bar rather than inside it, so its upper half takes touches on Android too. */}
+        <View
+          style={[
+            styles.shopSlot,
+            {
+              left: barWidth / 2 - shopButtonSize / 2,
+              bottom: barHeight + insets.bottom - shopButtonSize / 2,
+              opacity: barWidth > 0 ? 1 : 0,
+            },
+          ]}
+        >
+          <AnchoredTooltip title="Rewards Shop">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Rewards Shop"
+              testID="shop-button"
+              onPress={() => state._openShop()}
+              style={({ pressed }) => [styles.shop, pressed && styles.shopPressed]}
+            >
+              <Text style={styles.shopIcon} maxFontSizeMultiplier={1.3} {...decorative}>
+                🛍
+              </Text>
+            </Pressable>
+          </AnchoredTooltip>
+        </View>
       </View>
     </View>
   );
@@ -181,7 +185,11 @@ function NavItem({ tab, selected, narrow, onPress }: { tab: Tab; selected: boole
       <Text style={styles.itemIcon} maxFontSizeMultiplier={1.3} {...decorative}>
         {tab.icon}
       </Text>
-      <Text style={[styles.itemLabel, { color: selected ? colors.accent : colors.mutedText }]} maxFontSizeMultiplier={1.3} numberOfLines={1}>
+      <Text
+        style={[styles.itemLabel, { color: selected ? colors.accent : colors.mutedText }]}
+        maxFontSizeMultiplier={1.3}
+        numberOfLines={1}
+      >
         {tab.label}
       </Text>
     </Pressable>

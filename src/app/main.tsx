@@ -40,7 +40,15 @@ const fontFiles = {
 const theme = palmfareTheme();
 const navigationTheme: Theme = {
   ...DarkTheme,
-  colors: { ...DarkTheme.colors, primary: colors.accent, background: colors.screen, card: colors.screen, text: colors.text, border: colors.line, notification: colors.accent },
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accent,
+    background: colors.screen,
+    card: colors.screen,
+    text: colors.text,
+    border: colors.line,
+    notification: colors.accent,
+  },
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -72,7 +80,10 @@ function onStateChange(state: Parameters<typeof onNavigationState>[0]) {
  * screen instead of a blank page. "Reload" starts the app afresh from the splash screen
  * (in the browser, by reloading the page).
  */
-export class ErrorBoundary extends React.Component<{ children: React.ReactNode; onReload?: () => void }, { failed: boolean; round: number }> {
+export class ErrorBoundary extends React.Component<
+  { children: React.ReactNode; onReload?: () => void },
+  { failed: boolean; round: number }
+> {
   override state = { failed: false, round: 0 };
 
   static getDerivedStateFromError(): Partial<{ failed: boolean }> {
@@ -121,7 +132,14 @@ export class ErrorBoundary extends React.Component<{ children: React.ReactNode; 
 const recovery = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
   title: { color: colors.text, fontSize: 18, textAlign: 'center', ...weight(700) },
-  button: { backgroundColor: colors.accent, borderRadius: 14, paddingHorizontal: 28, paddingVertical: 14, minWidth: 160, alignItems: 'center' },
+  button: {
+    backgroundColor: colors.accent,
+    borderRadius: 14,
+    paddingHorizontal: 28,
+    paddingVertical: 14,
+    minWidth: 160,
+    alignItems: 'center',
+  },
   buttonText: { color: colors.onAccent, fontSize: 16, ...weight(900) },
 });
 
@@ -147,35 +165,35 @@ export function PalmfareApp() {
     <SafeAreaProvider style={{ backgroundColor: colors.screen }}>
       {/* The whole app is the page's main content (menus included); the home shell marks its bar as navigation. */}
       <View style={{ flex: 1 }} {...landmark('main')}>
-      <PaperProvider theme={theme}>
-        <StatusBar style="light" />
-        <ErrorBoundary>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          onStateChange={onStateChange}
-          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
-        >
-          <Stack.Navigator
-            initialRouteName="Splash"
-            screenOptions={{
-              headerStyle: { backgroundColor: colors.screen },
-              headerTintColor: colors.text,
-              headerTitleStyle: { ...weight(700), color: colors.text },
-              headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
-              headerShadowVisible: false,
-              contentStyle: { backgroundColor: colors.screen },
-              animation: 'default',
-            }}
-          >
-            {(Object.keys(screens) as ScreenName[]).map(stackScreen)}
-          </Stack.Navigator>
-        </NavigationContainer>
-        </ErrorBoundary>
-        <ModalHost />
-        <MessageHost />
-        <OverlayHost />
-      </PaperProvider>
+        <PaperProvider theme={theme}>
+          <StatusBar style="light" />
+          <ErrorBoundary>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              onStateChange={onStateChange}
+              documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+            >
+              <Stack.Navigator
+                initialRouteName="Splash"
+                screenOptions={{
+                  headerStyle: { backgroundColor: colors.screen },
+                  headerTintColor: colors.text,
+                  headerTitleStyle: { ...weight(700), color: colors.text },
+                  headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
+                  headerShadowVisible: false,
+                  contentStyle: { backgroundColor: colors.screen },
+                  animation: 'default',
+                }}
+              >
+                {(Object.keys(screens) as ScreenName[]).map(stackScreen)}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ErrorBoundary>
+          <ModalHost />
+          <MessageHost />
+          <OverlayHost />
+        </PaperProvider>
       </View>
     </SafeAreaProvider>
   );
@@ -244,5 +262,3 @@ export function start(): void {
   const ready = Promise.all([Api.init(), loadFonts()]);
   registerRootComponent(() => <Boot ready={ready} />);
 }
-
-

@@ -45,7 +45,8 @@ const newKey = (name: string) => `${name}-${++counter}`;
 
 // A pushed route carries the id of its waiter in a hidden param.
 const WAIT = '__waitFor';
-const waitIdOf = (route: { params?: object } | undefined) => (route?.params as Record<string, unknown> | undefined)?.[WAIT] as string | undefined;
+const waitIdOf = (route: { params?: object } | undefined) =>
+  (route?.params as Record<string, unknown> | undefined)?.[WAIT] as string | undefined;
 
 function topWaitId(): string | undefined {
   const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;

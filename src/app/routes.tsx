@@ -19,7 +19,11 @@ import { SplashScreen } from './splash_screen';
  * A screen of the stack: a component that takes the props of its own route, its top-bar
  * title, and for a screen without a top bar the browser tab's title (null: none of its own).
  */
-export type Route<K extends ScreenName> = { component: React.ComponentType<ScreenProps<K>>; title: string | null; documentTitle?: string | null };
+export type Route<K extends ScreenName> = {
+  component: React.ComponentType<ScreenProps<K>>;
+  title: string | null;
+  documentTitle?: string | null;
+};
 
 /** Every route of the stack, by name. */
 export const screens: { [K in ScreenName]: Route<K> } = {

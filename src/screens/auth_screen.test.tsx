@@ -52,7 +52,10 @@ describe('modes', () => {
 });
 
 describe('sign-up', () => {
-  test.each([['empty', ''], ['blanks only', ' \t  ']])('a display name that is %s is refused without a request', async (_, name) => {
+  test.each([
+    ['empty', ''],
+    ['blanks only', ' \t  '],
+  ])('a display name that is %s is refused without a request', async (_, name) => {
     const fake = await new FakeService().install();
     renderInApp(<AuthScreen />);
     type('Display name', name);
@@ -93,7 +96,10 @@ describe('sign-up', () => {
     ['the service fails', { status: 503, body: { detail: 'Try again soon' } }],
     ['no connection', new TypeError('Network request failed')],
   ])('an account created whose /me fails (%s) still goes on to the editor with the typed name', async (_name, reply) => {
-    const fake = await new FakeService().on('POST /auth/signup', { body: { token: 'kept' } }).on('GET /me', reply).install();
+    const fake = await new FakeService()
+      .on('POST /auth/signup', { body: { token: 'kept' } })
+      .on('GET /me', reply)
+      .install();
     const replace = jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
     renderInApp(<AuthScreen />);
     type('Display name', '  Nova  ');
@@ -102,7 +108,9 @@ describe('sign-up', () => {
     submit('Create account');
     await settle();
     expect(fake.secure.data.get('token')).toBe('kept');
-    expect(replace.mock.calls).toEqual([['ProfileEdit', { me: expect.objectContaining({ displayName: 'Nova' }), onboarding: true, partial: true }]]);
+    expect(replace.mock.calls).toEqual([
+      ['ProfileEdit', { me: expect.objectContaining({ displayName: 'Nova' }), onboarding: true, partial: true }],
+    ]);
     const params = replace.mock.calls[0][1] as RouteParams['ProfileEdit'];
     expect(JSON.parse(JSON.stringify(params))).toStrictEqual(params); // plain values only
     expect(screen.queryByText('Try again soon')).toBeNull();

@@ -21,7 +21,10 @@ export const directoryCategories: readonly string[] = ['All', ...profileCategori
 
 /** Text folded for matching: lower case, accents dropped ("Zoë" matches "zoe"). */
 export function foldForSearch(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 /** The profiles whose name, handle or desire holds `query` (all of them for a blank query). */
@@ -157,31 +160,31 @@ function ChipRow({ selected, onSelect }: { selected: number; onSelect: (i: numbe
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chipRowContent}>
       <View role="tablist" aria-label="Categories" style={styles.chipList} {...roving('tab')}>
-      {directoryCategories.map((label, i) => {
-        const on = i === selected;
-        const press = () => onSelect(i);
-        return (
-          <Pressable
-            key={label}
-            role="tab"
-            accessibilityLabel={label}
-            aria-selected={on}
-            onPress={press}
-            style={styles.chipSlot}
-            {...tabKeys(press)}
-          >
-            {on ? (
-              <GradientFill gradient={warmGradient} style={[styles.chip, styles.chipOn]}>
-                <Text style={[styles.chipText, { color: colors.onWarm }]}>{label}</Text>
-              </GradientFill>
-            ) : (
-              <View style={[styles.chip, styles.chipOff]}>
-                <Text style={[styles.chipText, { color: colors.mutedText }]}>{label}</Text>
-              </View>
-            )}
-          </Pressable>
-        );
-      })}
+        {directoryCategories.map((label, i) => {
+          const on = i === selected;
+          const press = () => onSelect(i);
+          return (
+            <Pressable
+              key={label}
+              role="tab"
+              accessibilityLabel={label}
+              aria-selected={on}
+              onPress={press}
+              style={styles.chipSlot}
+              {...tabKeys(press)}
+            >
+              {on ? (
+                <GradientFill gradient={warmGradient} style={[styles.chip, styles.chipOn]}>
+                  <Text style={[styles.chipText, { color: colors.onWarm }]}>{label}</Text>
+                </GradientFill>
+              ) : (
+                <View style={[styles.chip, styles.chipOff]}>
+                  <Text style={[styles.chipText, { color: colors.mutedText }]}>{label}</Text>
+                </View>
+              )}
+            </Pressable>
+          );
+        })}
       </View>
     </ScrollView>
   );
@@ -231,7 +234,13 @@ const byPlaceAndId = (p: Profile, i: number) => `${i}-${p.id}`;
 
 // Counted in rows of two: three rows fill a phone's first screen. New rows come in one at
 // a time, well ahead of the screen, so no frame has to draw many at once.
-const virtualisation = { initialNumToRender: 3, maxToRenderPerBatch: 1, updateCellsBatchingPeriod: 16, windowSize: 9, removeClippedSubviews: true };
+const virtualisation = {
+  initialNumToRender: 3,
+  maxToRenderPerBatch: 1,
+  updateCellsBatchingPeriod: 16,
+  windowSize: 9,
+  removeClippedSubviews: true,
+};
 
 export function DirectoryScreen() {
   const state = useScreenState(() => new _DirectoryScreenState());
@@ -306,7 +315,12 @@ const styles = StyleSheet.create({
   searchIcon: { fontSize: 14, marginRight: 8 },
   searchText: { color: colors.text, fontSize: 14, ...weight(400) },
   // The bar's rim turns cyan as the focus mark; the browser's own ring would sit inside it.
-  searchField: { flex: 1, minWidth: 0, paddingVertical: 13, ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : null) },
+  searchField: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 13,
+    ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : null),
+  },
   searchClear: { paddingHorizontal: 4, paddingVertical: 4, marginLeft: 6 },
   searchClearText: { color: colors.mutedText, fontSize: 14, ...weight(700) },
   chipRow: { minHeight: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },

@@ -4,7 +4,16 @@ import { Text } from 'react-native';
 
 import { renderInApp } from '../testing/render';
 import { overlayEntries } from '../ui/layers';
-import { _Particle, browserKeyframes, burstEmoji, burstFrame, easedTravel, fireGiveBurst, makeParticles, sampleParticle } from './give_burst';
+import {
+  _Particle,
+  browserKeyframes,
+  burstEmoji,
+  burstFrame,
+  easedTravel,
+  fireGiveBurst,
+  makeParticles,
+  sampleParticle,
+} from './give_burst';
 
 const particle = (delay: number, dx = 40, dy = -300, spin = 2) => new _Particle('💖', dx, dy, spin, 30, delay);
 

@@ -208,7 +208,12 @@ function AnimatedBurst({ origin, onDone, burst }: BurstProps) {
               glyphBox(particle, origin),
               {
                 opacity: along(table.opacity),
-                transform: [{ translateX: along(table.x) }, { translateY: along(table.y) }, { rotate: along(table.rotation) }, { scale: along(table.scale) }],
+                transform: [
+                  { translateX: along(table.x) },
+                  { translateY: along(table.y) },
+                  { rotate: along(table.rotation) },
+                  { scale: along(table.scale) },
+                ],
               },
             ]}
           >

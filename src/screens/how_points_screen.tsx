@@ -86,7 +86,11 @@ export function HowPointsScreen() {
   const insets = useSafeAreaInsets();
   return (
     // Focusable, so a keyboard can scroll the text with the arrow keys.
-    <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} {...webOnly({ tabIndex: 0 })}>
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+      {...webOnly({ tabIndex: 0 })}
+    >
       {howPointsEntries.map((entry, i) => (
         <Entry key={i} entry={entry} index={i} />
       ))}

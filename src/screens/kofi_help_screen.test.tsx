@@ -47,7 +47,12 @@ describe('KofiHelpScreen', () => {
 
   test.each([
     ['blank forward field', '  tok-123 ', '', { webhook_token: 'tok-123', forward_url: '' }],
-    ['forward address trimmed', 'tok-123', ' https://example.com/hook \n', { webhook_token: 'tok-123', forward_url: 'https://example.com/hook' }],
+    [
+      'forward address trimmed',
+      'tok-123',
+      ' https://example.com/hook \n',
+      { webhook_token: 'tok-123', forward_url: 'https://example.com/hook' },
+    ],
   ])('%s: both members sent, in order, and the screen closes with true', async (_name, token, forward, body) => {
     const fake = await shown();
     type(TOKEN, token);

@@ -140,21 +140,24 @@ export const notReadyTitle = 'Not ready yet';
 export const notReadyMessage = "This person hasn't finished setting up their payout yet — pick someone who's ready to receive.";
 
 function showNotReady(): Promise<unknown> {
-  return showDialog((close) => (
-    <>
-      <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
-        {notReadyTitle}
-      </Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.dialogText}>{notReadyMessage}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={cyan} accessibilityLabel="OK" onPress={() => close()}>
-          OK
-        </Button>
-      </Dialog.Actions>
-    </>
-  ), notReadyTitle);
+  return showDialog(
+    (close) => (
+      <>
+        <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
+          {notReadyTitle}
+        </Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{notReadyMessage}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={cyan} accessibilityLabel="OK" onPress={() => close()}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </>
+    ),
+    notReadyTitle,
+  );
 }
 
 export const REASON_LIMIT = 140;
@@ -323,11 +326,7 @@ export class _ProfileCardState extends ScreenState {
 
 function GoalRowView({ row }: { row: GoalRow }) {
   if (row.kind === 'fives') {
-    return (
-      <Text style={[styles.small, styles.fives]}>
-        {row.text}
-      </Text>
-    );
+    return <Text style={[styles.small, styles.fives]}>{row.text}</Text>;
   }
   return (
     <View
@@ -341,9 +340,7 @@ function GoalRowView({ row }: { row: GoalRow }) {
       style={styles.goal}
     >
       <View style={styles.goalCaption} {...decorative}>
-        <Text style={[styles.small, styles.goalLabel]}>
-          {row.caption}
-        </Text>
+        <Text style={[styles.small, styles.goalLabel]}>{row.caption}</Text>
         <Text style={styles.small}>{row.percent}</Text>
       </View>
       <View style={styles.track} testID="goal-bar">
@@ -361,9 +358,7 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
   const own = state.own;
   const label = (
     <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
-      <Text style={styles.buttonLabel}>
-        {own ? ownCardLabel : giveButtonText}
-      </Text>
+      <Text style={styles.buttonLabel}>{own ? ownCardLabel : giveButtonText}</Text>
     </GradientFill>
   );
   return (
@@ -389,7 +384,10 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
             </View>
           ) : (
             <Animated.View
-              style={[styles.buttonFace, { transform: [{ translateY: state.press.interpolate({ inputRange: [0, 1], outputRange: [0, 4] }) }] }]}
+              style={[
+                styles.buttonFace,
+                { transform: [{ translateY: state.press.interpolate({ inputRange: [0, 1], outputRange: [0, 4] }) }] },
+              ]}
               testID="give-button-face"
             >
               {label}
@@ -402,7 +400,15 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
 }
 
 /** One profile in the directory's grid; it fills the cell it is given. */
-export function ProfileCard({ profile, me = null, onEditOwn = null }: { profile: Profile; me?: Me | null; onEditOwn?: (() => void) | null }) {
+export function ProfileCard({
+  profile,
+  me = null,
+  onEditOwn = null,
+}: {
+  profile: Profile;
+  me?: Me | null;
+  onEditOwn?: (() => void) | null;
+}) {
   const state = useScreenState(() => new _ProfileCardState(profile));
   state.showProfile(profile, me, onEditOwn);
   return (
@@ -416,9 +422,7 @@ export function ProfileCard({ profile, me = null, onEditOwn = null }: { profile:
       <Text style={styles.name} {...heading(2)}>
         {profile.displayName}
       </Text>
-      <Text style={styles.handle}>
-        {`@${profile.handle}`}
-      </Text>
+      <Text style={styles.handle}>{`@${profile.handle}`}</Text>
       <View style={styles.desire}>
         <Text style={styles.desireText}>{profile.story}</Text>
       </View>
@@ -497,7 +501,17 @@ const styles = StyleSheet.create({
   },
   // The soft shadow belongs to the face: 8 below it, going down with it when pressed.
   buttonFace: { minHeight: BUTTON_HEIGHT, borderRadius: 13, backgroundColor: gold, boxShadow: `0px 8px 14px ${blackAlpha(138)}` },
-  buttonFill: { flexGrow: 1, minHeight: BUTTON_HEIGHT, borderRadius: 13, overflow: 'hidden', ...webUnclipped, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 4 },
+  buttonFill: {
+    flexGrow: 1,
+    minHeight: BUTTON_HEIGHT,
+    borderRadius: 13,
+    overflow: 'hidden',
+    ...webUnclipped,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+  },
   webFace: { transitionProperty: 'transform', transitionDuration: '70ms' } as object,
   webFacePressed: { transform: [{ translateY: 4 }] },
   buttonLabel: { color: colors.onAccent, fontSize: 15, textAlign: 'center', ...weight(900) },

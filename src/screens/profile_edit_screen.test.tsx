@@ -264,7 +264,9 @@ describe('ProfileEditScreen', () => {
 describe('opened after a sign-up whose /me failed', () => {
   test('asks for the rest itself and fills only what the member has not changed', async () => {
     const fake = await new FakeService()
-      .on('GET /me', { body: { id: 9, display_name: 'Nova', avatar: '🦊', story: 'From the service', category: 'Gas', goal_label: 'Tank $60' } })
+      .on('GET /me', {
+        body: { id: 9, display_name: 'Nova', avatar: '🦊', story: 'From the service', category: 'Gas', goal_label: 'Tank $60' },
+      })
       .install({ token: 't' });
     const s = new _ProfileEditScreenState(Me.fromJson({ id: 0, display_name: 'Nova' }), true, true);
     s.setGoalLabel('Typed already');

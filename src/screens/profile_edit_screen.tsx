@@ -169,7 +169,9 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       {s.onboarding && (
-        <Text style={styles.intro}>This is what givers see. Pick an icon, say what you&apos;re hoping for, and add where money should go.</Text>
+        <Text style={styles.intro}>
+          This is what givers see. Pick an icon, say what you&apos;re hoping for, and add where money should go.
+        </Text>
       )}
 
       <Pressable

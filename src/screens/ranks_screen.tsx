@@ -15,8 +15,6 @@ import { failureText } from '../service/api';
 import { claimDailyBonus, fetchMeIfAvailable, fetchRanks } from '../service/endpoints';
 import type { Me, Rank } from '../service/models';
 
-
-
 export const claimAvailableText = 'Claim your daily bonus  ·  +0.5× for 24h';
 export const claimedText = "Bonus claimed — it's active. Come back tomorrow.";
 export const claimSuccessText = 'Daily bonus claimed — +0.5× on gives for 24h!';

@@ -150,32 +150,32 @@ function GiftRow({ state: s, gift }: { state: _ReceivedScreenState; gift: Receiv
   return (
     <View testID={`row-${gift.id}`}>
       <Card style={styles.row}>
-      <View style={styles.badge} {...decorative}>
-        <Text style={styles.avatar} allowFontScaling={false}>
-          {gift.avatar}
-        </Text>
-      </View>
-      <View style={styles.middle}>
-        <Text style={styles.name} {...heading(2)}>
-          {gift.displayName}
-        </Text>
-        {gift.message !== '' && (
-          <Text style={styles.message} numberOfLines={3}>
-            {gift.message}
+        <View style={styles.badge} {...decorative}>
+          <Text style={styles.avatar} allowFontScaling={false}>
+            {gift.avatar}
           </Text>
+        </View>
+        <View style={styles.middle}>
+          <Text style={styles.name} {...heading(2)}>
+            {gift.displayName}
+          </Text>
+          {gift.message !== '' && (
+            <Text style={styles.message} numberOfLines={3}>
+              {gift.message}
+            </Text>
+          )}
+          {(date !== '' || gift.amount > 0) && (
+            <View style={styles.meta}>
+              {date !== '' && <Text style={styles.date}>{date}</Text>}
+              {gift.amount > 0 && <Text style={styles.amount}>{formatDollars(gift.amount)}</Text>}
+            </View>
+          )}
+        </View>
+        {action === 'thanked' ? (
+          <Text style={styles.thanked}>Thanked</Text>
+        ) : action === 'none' ? null : (
+          <SayThanks gift={gift} busy={action === 'sending'} onPress={() => void s._thank(gift)} />
         )}
-        {(date !== '' || gift.amount > 0) && (
-          <View style={styles.meta}>
-            {date !== '' && <Text style={styles.date}>{date}</Text>}
-            {gift.amount > 0 && <Text style={styles.amount}>{formatDollars(gift.amount)}</Text>}
-          </View>
-        )}
-      </View>
-      {action === 'thanked' ? (
-        <Text style={styles.thanked}>Thanked</Text>
-      ) : action === 'none' ? null : (
-        <SayThanks gift={gift} busy={action === 'sending'} onPress={() => void s._thank(gift)} />
-      )}
       </Card>
     </View>
   );

@@ -190,7 +190,12 @@ export function SettingsScreen() {
         </Tile>
 
         <Section title="Account" />
-        <ActionTile title="Reset app" subtitle="Sign out and clear local settings" color={colors.link} onPress={() => void state._resetApp()} />
+        <ActionTile
+          title="Reset app"
+          subtitle="Sign out and clear local settings"
+          color={colors.link}
+          onPress={() => void state._resetApp()}
+        />
         <ActionTile
           title="Delete account"
           subtitle="Permanently delete your account and profile"
@@ -201,7 +206,8 @@ export function SettingsScreen() {
         <ActionTile title="Log out" subtitle="Sign out on this device" color={colors.mutedText} onPress={() => void state._logout()} />
 
         <Text style={styles.launch}>
-          During launch, the directory and leaderboard include reserved and representative profiles so the community isn&apos;t empty for early members.
+          During launch, the directory and leaderboard include reserved and representative profiles so the community isn&apos;t empty for
+          early members.
         </Text>
         <Text style={styles.version}>{`Palmfare  ·  v${appVersion}`}</Text>
       </View>
@@ -243,7 +249,19 @@ function Tile({ children }: { children: React.ReactNode }) {
 }
 
 /** A tile whose whole card is the tap target; without an action it ignores taps (and looks the same). */
-function ActionTile({ title, subtitle, color, onPress, busy = false }: { title: string; subtitle: string; color: string; onPress?: () => void; busy?: boolean }) {
+function ActionTile({
+  title,
+  subtitle,
+  color,
+  onPress,
+  busy = false,
+}: {
+  title: string;
+  subtitle: string;
+  color: string;
+  onPress?: () => void;
+  busy?: boolean;
+}) {
   return (
     // Named by its title and subtitle as shown, so the subtitle is heard too.
     <Pressable
@@ -302,7 +320,15 @@ const styles = StyleSheet.create({
     ...((Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as object),
   },
   pressed: { opacity: 0.8 },
-  launch: { color: colors.mutedText, fontSize: 12, lineHeight: 17, textAlign: 'center', marginTop: 24, paddingHorizontal: 12, ...weight(400) },
+  launch: {
+    color: colors.mutedText,
+    fontSize: 12,
+    lineHeight: 17,
+    textAlign: 'center',
+    marginTop: 24,
+    paddingHorizontal: 12,
+    ...weight(400),
+  },
   version: { color: colors.mutedText, fontSize: 12, textAlign: 'center', marginTop: 12, ...weight(400) },
   dialogTitle: { color: colors.text, ...weight(700) },
   dialogBody: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },

@@ -51,13 +51,16 @@ function EmptyWall() {
 function Keepsake({ item, size }: { item: WallItem; size: number }) {
   return (
     // Square at its least; a long name in large text makes it taller rather than cut.
-    <View style={[styles.tile, { width: size, minHeight: size }]} accessible accessibilityRole="image" accessibilityLabel={`${item.payload} from ${item.displayName}`}>
+    <View
+      style={[styles.tile, { width: size, minHeight: size }]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`${item.payload} from ${item.displayName}`}
+    >
       <Text style={styles.payload} allowFontScaling={false}>
         {item.payload}
       </Text>
-      <Text style={styles.from}>
-        {item.displayName}
-      </Text>
+      <Text style={styles.from}>{item.displayName}</Text>
     </View>
   );
 }

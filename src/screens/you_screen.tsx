@@ -19,8 +19,6 @@ import type { Me } from '../service/models';
 import { editedProfile } from './profile_edit_screen';
 import { waitingForThanks } from './received_screen';
 
-
-
 /** The badge keys the app knows, with the label shown for each. */
 export const badgeLabels: Readonly<Record<string, string>> = Object.freeze({
   first_give: '\u{1F91D} First give',

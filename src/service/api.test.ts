@@ -105,14 +105,22 @@ describe('decoding replies', () => {
     ['a single value', json(200, '"hi"'), 'hi'],
     ['application/json without charset is UTF-8', json(200, emoji), { detail: 'ok', name: 'Zoë 🐶' }],
     ['an explicit quoted charset', json(200, emoji, 'application/json; charset="UTF-8"'), { detail: 'ok', name: 'Zoë 🐶' }],
-    ['text/plain without charset is Latin-1', json(200, emoji, 'text/plain'), { detail: 'ok', name: Buffer.from('Zoë 🐶').toString('latin1') }],
+    [
+      'text/plain without charset is Latin-1',
+      json(200, emoji, 'text/plain'),
+      { detail: 'ok', name: Buffer.from('Zoë 🐶').toString('latin1') },
+    ],
     [
       'ISO-8859-1 under another registered name',
       { status: 200, headers: { 'Content-Type': 'application/json; charset=latin1' }, body: Buffer.from('{"n":"Zo\xeb"}', 'latin1') },
       { n: 'Zoë' },
     ],
     ['no Content-Type at all is Latin-1', { status: 200, body: Buffer.from('{"n":"\xe9"}', 'latin1') }, { n: 'é' }],
-    ['an unknown charset is Latin-1', { status: 200, headers: { 'Content-Type': 'application/json; charset=klingon' }, body: Buffer.from('{"n":"\xe9"}', 'latin1') }, { n: 'é' }],
+    [
+      'an unknown charset is Latin-1',
+      { status: 200, headers: { 'Content-Type': 'application/json; charset=klingon' }, body: Buffer.from('{"n":"\xe9"}', 'latin1') },
+      { n: 'é' },
+    ],
   ])('%s', async (_name, reply, expected) => {
     expect(await outcome(reply)).toEqual({ value: expected });
   });
@@ -132,8 +140,18 @@ describe('decoding replies', () => {
     ['an object without detail', json(418, { error: 'x' }), 'api', 'Something went wrong (418)'],
     ['502 with an HTML page', json(502, '<html><body>Bad gateway</body></html>', 'text/html'), 'malformed', /JSON/],
     ['200 that is not JSON', json(200, 'ok then'), 'malformed', /JSON/],
-    ['invalid UTF-8 bytes', { status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x7b, 0xff, 0x7d]) }, 'malformed', /UTF-8/],
-    ['non-ASCII bytes declared US-ASCII', { status: 200, headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: Buffer.from('"é"') }, 'malformed', /US-ASCII/],
+    [
+      'invalid UTF-8 bytes',
+      { status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x7b, 0xff, 0x7d]) },
+      'malformed',
+      /UTF-8/,
+    ],
+    [
+      'non-ASCII bytes declared US-ASCII',
+      { status: 200, headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: Buffer.from('"é"') },
+      'malformed',
+      /US-ASCII/,
+    ],
   ])('%s fails', async (_name, reply, kind, text) => {
     const got = await outcome(reply);
     expect(got.kind).toBe(kind);
@@ -237,7 +255,10 @@ describe('a token the service no longer accepts', () => {
   });
 
   test('every accepted request made with the token is reported, sign-in requests are not', async () => {
-    await new FakeService().on('GET /me', { body: { id: 1 } }).on('POST /auth/login', { body: { token: 'n' } }).install({ token: 't' });
+    await new FakeService()
+      .on('GET /me', { body: { id: 1 } })
+      .on('POST /auth/login', { body: { token: 'n' } })
+      .install({ token: 't' });
     const seen: string[] = [];
     Api.onRequestSucceeded = (path) => seen.push(path);
     await Api.get('/me');

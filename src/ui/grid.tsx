@@ -4,7 +4,17 @@
 // refreshes on a pull.
 
 import React, { useCallback, useState } from 'react';
-import { FlatList, PixelRatio, Platform, StyleSheet, View, type FlatListProps, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  PixelRatio,
+  Platform,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { PlumRefresh } from './refresh';
 import { screenBackground } from './theme';
@@ -54,7 +64,15 @@ export type GridProps<T> = {
 };
 
 /** A row wrapper that is not watched for layout, for rows whose places the list knows. */
-function UnmeasuredRow({ style, children, onFocusCapture }: { style?: StyleProp<ViewStyle>; children?: React.ReactNode; onFocusCapture?: unknown }) {
+function UnmeasuredRow({
+  style,
+  children,
+  onFocusCapture,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children?: React.ReactNode;
+  onFocusCapture?: unknown;
+}) {
   return (
     <View style={style} {...({ onFocusCapture } as object)}>
       {children}
@@ -86,7 +104,10 @@ export function Grid<T>({
   const count = typeof columns === 'number' ? columns : columns(width);
   const cellWidth = width > 0 ? Math.floor((width - 2 * edge - (count - 1) * gap) / count) : 0;
   const height = cellHeight(cellWidth);
-  const renderItem = useCallback<ListRenderItem<T>>(({ item }) => renderCell(item, { width: cellWidth, height }), [renderCell, cellWidth, height]);
+  const renderItem = useCallback<ListRenderItem<T>>(
+    ({ item }) => renderCell(item, { width: cellWidth, height }),
+    [renderCell, cellWidth, height],
+  );
   // Nothing is laid out before the width is known.
   const cells = cellWidth > 0 && items !== null ? items : [];
   const room = roomWithoutCells || cells.length > 0;
@@ -112,7 +133,9 @@ export function Grid<T>({
         renderItem={renderItem}
         extraData={extraData}
         getItemLayout={placed ? getItemLayout : undefined}
-        CellRendererComponent={placed && Platform.OS === 'web' ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<T>['CellRendererComponent']>) : undefined}
+        CellRendererComponent={
+          placed && Platform.OS === 'web' ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<T>['CellRendererComponent']>) : undefined
+        }
         keyExtractor={keyOf}
         ListHeaderComponent={fixedRows ? <View onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}>{header}</View> : header}
         ListEmptyComponent={placeholder}

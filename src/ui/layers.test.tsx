@@ -7,7 +7,9 @@ import type { FakeVisibility } from '../testing/fake_visibility';
 import { renderInApp } from '../testing/render';
 import { insertOverlay, messages, sheetDragOutcome, showDialog, showSheet } from './layers';
 
-jest.mock('./visibility', () => jest.requireActual<typeof import('../testing/fake_visibility')>('../testing/fake_visibility').fakeVisibility());
+jest.mock('./visibility', () =>
+  jest.requireActual<typeof import('../testing/fake_visibility')>('../testing/fake_visibility').fakeVisibility(),
+);
 const visibility = () => jest.requireMock('./visibility') as FakeVisibility;
 
 describe('app-wide layers', () => {

@@ -148,7 +148,11 @@ export function MessageHost() {
             testID="message-bar"
             style={[styles.bar, { backgroundColor: look.background, marginBottom: 12 + insets.bottom + lift, opacity: fade }]}
           >
-            <Pressable accessibilityRole="button" accessibilityLabel={`${message.text}, dismiss`} onPress={() => dismissMessage(message.id)}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${message.text}, dismiss`}
+              onPress={() => dismissMessage(message.id)}
+            >
               <Text style={[styles.barText, { color: look.text }, look.weight]}>{message.text}</Text>
             </Pressable>
           </Animated.View>
@@ -181,7 +185,11 @@ type ModalEntry = {
 const modalList = createList<ModalEntry>();
 let modalId = 0;
 
-function openModal<T>(kind: ModalEntry['kind'], label: string, render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
+function openModal<T>(
+  kind: ModalEntry['kind'],
+  label: string,
+  render: (close: (value?: T) => void) => React.ReactNode,
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = ++modalId;
     const close = (value?: unknown) => {
@@ -288,7 +296,6 @@ export function sheetDragOutcome(dy: number, vy: number, sheetHeight: number): '
   if (vy >= sheetFlingSpeed && dy >= 16) return 'close';
   return 'spring';
 }
-
 
 /** What a sheet's drag needs to know as it goes: its height, whether its content is at the top, and how to close. */
 class SheetLive {

@@ -94,7 +94,12 @@ export const blackAlpha = (alpha: number) => `rgba(0,0,0,${(alpha / 255).toFixed
 /** White with the given alpha (0..255). */
 export const whiteAlpha = (alpha: number) => `rgba(255,255,255,${(alpha / 255).toFixed(3)})`;
 
-export type Gradient = { colors: readonly [string, string, ...string[]]; locations?: readonly [number, number, ...number[]]; start: { x: number; y: number }; end: { x: number; y: number } };
+export type Gradient = {
+  colors: readonly [string, string, ...string[]];
+  locations?: readonly [number, number, ...number[]];
+  start: { x: number; y: number };
+  end: { x: number; y: number };
+};
 
 const vertical = { start: { x: 0, y: 0 }, end: { x: 0, y: 1 } };
 const horizontal = { start: { x: 0, y: 0 }, end: { x: 1, y: 0 } };

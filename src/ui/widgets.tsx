@@ -34,7 +34,15 @@ export function cssGradient(gradient: Gradient): string | null {
   return `linear-gradient(${angle}deg, ${stops.join(', ')})`;
 }
 
-export function GradientFill({ gradient, style, children }: { gradient: Gradient; style?: StyleProp<ViewStyle>; children?: React.ReactNode }) {
+export function GradientFill({
+  gradient,
+  style,
+  children,
+}: {
+  gradient: Gradient;
+  style?: StyleProp<ViewStyle>;
+  children?: React.ReactNode;
+}) {
   // In the browser a plain CSS gradient: the gradient component watches its own size,
   // which costs a layout of the page for every one that appears (dozens in a scrolling grid).
   const css = Platform.OS === 'web' ? cssGradient(gradient) : null;
@@ -162,7 +170,15 @@ export function GradientText({
   );
 }
 
-export function Spinner({ color = colors.accent, size = 'large', style }: { color?: string; size?: 'small' | 'large'; style?: StyleProp<ViewStyle> }) {
+export function Spinner({
+  color = colors.accent,
+  size = 'large',
+  style,
+}: {
+  color?: string;
+  size?: 'small' | 'large';
+  style?: StyleProp<ViewStyle>;
+}) {
   return <ActivityIndicator accessibilityLabel="Loading" color={color} size={size} style={style} testID="spinner" />;
 }
 
@@ -205,7 +221,18 @@ export type PlumTextFieldProps = Omit<TextInputProps, 'placeholder' | 'style'> &
  * The screens' text field: plumDeep fill, lavenderMuted hint, paperWhite text and a thin
  * plumLine rim that turns cyan while the field has the focus.
  */
-export function PlumTextField({ hint, label, errorId, lines = 1, fill = colors.field, radius = 12, style, onFocus, onBlur, ...rest }: PlumTextFieldProps) {
+export function PlumTextField({
+  hint,
+  label,
+  errorId,
+  lines = 1,
+  fill = colors.field,
+  radius = 12,
+  style,
+  onFocus,
+  onBlur,
+  ...rest
+}: PlumTextFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
@@ -314,10 +341,12 @@ export function SkipLink({ label, onPress }: { label: string; onPress: () => voi
 }
 
 type Handler = ((...args: any[]) => void) | undefined;
-const chain = (a: Handler, b: () => void) => (...args: any[]) => {
-  a?.(...args);
-  b();
-};
+const chain =
+  (a: Handler, b: () => void) =>
+  (...args: any[]) => {
+    a?.(...args);
+    b();
+  };
 
 /**
  * A short label shown next to a control while the pointer rests on it, while it has the
@@ -383,7 +412,16 @@ const styles = StyleSheet.create({
   tipBelow: { top: '100%', marginTop: 4 },
   tip: { backgroundColor: colors.tooltip, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 6 },
   tipText: { color: colors.surface, fontSize: 13, ...weight(500) },
-  skipShown: { left: 0, top: 0, borderRadius: 10, backgroundColor: colors.field, borderWidth: 2, borderColor: colors.link, paddingHorizontal: 12, paddingVertical: 8 },
+  skipShown: {
+    left: 0,
+    top: 0,
+    borderRadius: 10,
+    backgroundColor: colors.field,
+    borderWidth: 2,
+    borderColor: colors.link,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
   skipText: { color: colors.link, fontSize: 14, ...weight(700) },
   field: { color: colors.text, fontSize: 15, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 12 },
 });
