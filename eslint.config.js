@@ -1,7 +1,97 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
+
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+// The app's layers, from the bottom up (README, "Contributing"):
+//   src/service  the service client, records and protocol: plain TypeScript, no React Native
+//   src/ui       the base every screen draws with: theme, widgets, layers, screen state, formats
+//   src/screens  one file per screen
+//   src/app      the frame: start-up, navigation, routes, the home shell, the splash screen
+//   src/testing  test doubles and render helpers, for tests only
+// A layer imports only from the layers below it (screens may use the frame's navigation
+// and build settings), and no file takes part in an import cycle.
+const layering = [
+  {
+    target: './src/service',
+    from: ['./src/ui', './src/screens', './src/app', './src/testing'],
+    message: 'The service layer stands on its own: it imports no UI, screen or frame code.',
+  },
+  {
+    target: './src/ui',
+    from: ['./src/screens', './src/app', './src/testing'],
+    message: 'The base layer never imports a screen, the frame or a test double.',
+  },
+  {
+    target: './src/screens',
+    from: './src/app',
+    except: ['./navigation.ts', './session.ts', './config.ts'],
+    message: 'A screen may use the frame only through navigation, the session and config.',
+  },
+  {
+    target: ['./src/screens', './src/app'],
+    from: './src/testing',
+    message: 'Test doubles are for tests only.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'web-build/*', '.expo/*', 'e2e/out/*', 'bench/out/*', 'server/data/*', 'coverage/*'] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      // A promise nobody awaits must say so with `void`, so a forgotten await cannot slip by.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node's test runner reports its suites itself.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test', 'it'] }] },
+      ],
+      // A record class takes its fields from an interface of the same name.
+      '@typescript-eslint/no-empty-object-type': ['warn', { allowInterfaces: 'with-single-extends' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layering }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      // Tests may use the doubles, but otherwise keep to their file's layer.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: layering
+            .map((zone) => ({ ...zone, from: [zone.from].flat().filter((f) => f !== './src/testing') }))
+            .filter((zone) => zone.from.length > 0),
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/service/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-native', 'react-native-*', '@react-native*', 'expo', 'expo-*', '@expo/*', '@react-navigation/*'],
+              message: 'The service layer runs without React Native: hand platform pieces in through Api.configure.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  prettierConfig,
 ]);

@@ -25,7 +25,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/{app,screens}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/src/{ui,app,screens,testing}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       fakeTimers: { enableGlobally: true },
       transformIgnorePatterns: [

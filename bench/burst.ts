@@ -20,7 +20,9 @@ async function scriptMs(cdp: CDPSession): Promise<number> {
 
 /** Starts recording frame times in the page; the returned function stops and yields them. */
 async function recordFrames(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate(`(function(){window.__frames=[];window.__rec=true;function tick(t){if(!window.__rec)return;window.__frames.push(t);requestAnimationFrame(tick);}requestAnimationFrame(tick);})()`);
+  await page.evaluate(
+    `(function(){window.__frames=[];window.__rec=true;function tick(t){if(!window.__rec)return;window.__frames.push(t);requestAnimationFrame(tick);}requestAnimationFrame(tick);})()`,
+  );
   return async () => page.evaluate(`(function(){window.__rec=false;return window.__frames;})()`) as Promise<number[]>;
 }
 
@@ -35,7 +37,7 @@ function frameFigures(times: number[], fromMs = 0, toMs = Infinity) {
 }
 
 async function gives(page: Page, cdp: CDPSession, label: string) {
-for (let b = 1; b <= BURSTS; b++) {
+  for (let b = 1; b <= BURSTS; b++) {
     const card = (b % 4) + 1;
     await page.getByRole('button', { name: `Give Member ${card} a five` }).click();
     const send = page.getByRole('button', { name: '🖐 Send the five' });
@@ -88,7 +90,9 @@ async function main() {
       await page.waitForTimeout(1000);
       const s1 = await scriptMs(cdp);
       const f = frameFigures(await stop());
-      console.log(`idle directory: ${f.frames} frames, longest ${f.max.toFixed(1)} ms, script ${((s1 - s0) / Math.max(1, f.frames)).toFixed(3)} ms/frame`);
+      console.log(
+        `idle directory: ${f.frames} frames, longest ${f.max.toFixed(1)} ms, script ${((s1 - s0) / Math.max(1, f.frames)).toFixed(3)} ms/frame`,
+      );
     }
 
     await gives(page, cdp, 'burst');

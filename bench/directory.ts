@@ -102,7 +102,9 @@ async function scrollRuns() {
         }
         const frames = (await page.evaluate('window.__stopFrames = true, window.__frames')) as number[];
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        const lastShown = await page.evaluate(`Math.max.apply(null, Array.prototype.map.call(document.querySelectorAll('[data-testid^="profile-card-"]'), function (e) { return Number(e.getAttribute('data-testid').slice(13)); }))`);
+        const lastShown = await page.evaluate(
+          `Math.max.apply(null, Array.prototype.map.call(document.querySelectorAll('[data-testid^="profile-card-"]'), function (e) { return Number(e.getAttribute('data-testid').slice(13)); }))`,
+        );
         // A frame that took longer than one and a half refresh periods stands for the frames it swallowed.
         const period = 1000 / 60;
         let missed = 0;
@@ -116,14 +118,18 @@ async function scrollRuns() {
         const share = (100 * missed) / (missed + shown);
         dropped.push(share);
         worst.push(longest);
-        console.log(`scroll run ${run}: 4× CPU, ${SCROLL_CARDS} cards, down to card ${lastShown}: ${shown} frames drawn, ${missed} dropped (${share.toFixed(1)} %), longest frame ${longest.toFixed(0)} ms`);
+        console.log(
+          `scroll run ${run}: 4× CPU, ${SCROLL_CARDS} cards, down to card ${lastShown}: ${shown} frames drawn, ${missed} dropped (${share.toFixed(1)} %), longest frame ${longest.toFixed(0)} ms`,
+        );
       } finally {
         await browser.close();
       }
     }
     const d = summary(dropped);
     const w = summary(worst);
-    console.log(`scrolling at 4× CPU: median ${d.median.toFixed(1)} % of frames dropped (worst run ${d.max.toFixed(1)} %), longest frame median ${w.median.toFixed(0)} ms, worst ${w.max.toFixed(0)} ms (targets ≤ 5 %, none over 50 ms)`);
+    console.log(
+      `scrolling at 4× CPU: median ${d.median.toFixed(1)} % of frames dropped (worst run ${d.max.toFixed(1)} %), longest frame median ${w.median.toFixed(0)} ms, worst ${w.max.toFixed(0)} ms (targets ≤ 5 %, none over 50 ms)`,
+    );
   } finally {
     await standIn.close();
   }

@@ -74,7 +74,11 @@ async function serve(store: Store) {
     received_thanked: i % 5 === 0 ? 0 : i % 7,
     created_at: started - (MEMBERS - i) * 60_000,
   }));
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('members').values(rows.slice(i, i + 500)).execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('members')
+      .values(rows.slice(i, i + 500))
+      .execute();
   await app.palmfare.refreshDirectoryOrder();
 
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo | null)?.port ?? 0}`;

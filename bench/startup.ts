@@ -63,7 +63,12 @@ const watchSplash = `
 async function launch(cpu: number, network: boolean): Promise<Launch> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      locale: 'en-US',
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -71,11 +76,18 @@ async function launch(cpu: number, network: boolean): Promise<Launch> {
       await cdp.send('Network.enable');
       // 9 Mbit/s down, 150 ms round trip. The files go out uncompressed here, so the
       // wire carries more than a gzipping server would send.
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (9e6 / 8), uploadThroughput: (9e6 / 8) });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 9e6 / 8,
+        uploadThroughput: 9e6 / 8,
+      });
     }
     await page.addInitScript(watchSplash);
     await page.goto(appUrl);
-    await page.waitForFunction('window.__splashPaint > 0 && performance.getEntriesByName("first-contentful-paint").length > 0', undefined, { timeout: 60_000 });
+    await page.waitForFunction('window.__splashPaint > 0 && performance.getEntriesByName("first-contentful-paint").length > 0', undefined, {
+      timeout: 60_000,
+    });
     const t = (await page.evaluate(`(function () {
       var fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
       var res = performance.getEntriesByType('resource').map(function (e) { return { name: e.name, end: e.responseEnd }; });
@@ -111,7 +123,9 @@ async function main() {
   const sum = (files: string[], size: (f: string) => number) => files.reduce((n, f) => n + size(f), 0);
   const jsGz = sum(js, gzSize);
   console.log(`web JS: ${js.length} file(s), ${kb(sum(js, (f) => statSync(f).size))} raw, ${kb(jsGz)} gzipped (target ≤ 380 KB gzipped)`);
-  console.log(`fonts in the build: ${fonts.length} files, ${kb(sum(fonts, (f) => statSync(f).size))} raw, ${kb(sum(fonts, gzSize))} gzipped`);
+  console.log(
+    `fonts in the build: ${fonts.length} files, ${kb(sum(fonts, (f) => statSync(f).size))} raw, ${kb(sum(fonts, gzSize))} gzipped`,
+  );
   console.log(`whole build: ${all.length} files, ${kb(sum(all, (f) => statSync(f).size))} raw`);
 
   const standIn = await serve(20);

@@ -3,14 +3,14 @@
 // stand-in service on loopback that answers with as many profiles as asked, and a
 // headless Chromium page sized like a phone, already signed in.
 
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from '../e2e/harness';
+import { exportWeb, serveBuild } from '../scripts/web_build.mjs';
 
 const root = path.resolve(__dirname, '..');
 const out = process.env.BENCH_OUT ? path.resolve(process.env.BENCH_OUT) : path.join(root, 'bench', 'out', 'web');
@@ -27,15 +27,7 @@ export function ensureBuild(): void {
   // A build is reused only when asked (BENCH_REUSE=1): otherwise the figures would be of yesterday's code.
   if (process.env.BENCH_REUSE && existsSync(stamp) && readFileSync(stamp, 'utf8') === serviceUrl) return;
   console.log(`exporting the web build for ${serviceUrl} …`);
-  // A Metro cache of its own, so a build made at the same time for another address cannot leak into this one.
-  const tmp = path.join(root, 'bench', 'out', 'tmp');
-  mkdirSync(tmp, { recursive: true });
-  const built = spawnSync(path.join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    env: { ...process.env, TMPDIR: tmp, CI: 'true', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_PUBLIC_API_BASE_URL: serviceUrl },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (built.status !== 0) throw new Error('web export failed');
+  if (!exportWeb(out, serviceUrl)) throw new Error('web export failed');
   writeFileSync(stamp, serviceUrl);
 }
 
@@ -49,7 +41,10 @@ export function profiles(count: number): object[] {
     handle: `member${i + 1}`,
     display_name: `Member ${i + 1}`,
     avatar: avatars[i % avatars.length],
-    story: i % 3 === 0 ? 'Feeding three kids on one paycheck this month, and grateful for every little bit of help along the way.' : 'Between jobs.',
+    story:
+      i % 3 === 0
+        ? 'Feeding three kids on one paycheck this month, and grateful for every little bit of help along the way.'
+        : 'Between jobs.',
     category: categories[i % categories.length],
     goal_label: '$150 groceries',
     goal_percent: (i * 7) % 120,
@@ -89,18 +84,8 @@ export async function serve(profileCount: number): Promise<StandIn> {
     } else if (url === '/api/me') res.end(me);
     else res.end('{}');
   });
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png', '.css': 'text/css' };
-  const files = http.createServer((req, res) => {
-    const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    let file = path.join(out, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(out) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(out, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await Promise.all([
-    new Promise<void>((r) => service.listen(servicePort, '127.0.0.1', r)),
-    new Promise<void>((r) => files.listen(appPort, '127.0.0.1', r)),
-  ]);
+  await new Promise<void>((r) => service.listen(servicePort, '127.0.0.1', r));
+  const files = await serveBuild(out, appPort);
   return {
     profilesServedAt: () => servedAt,
     close: async () => {
@@ -114,7 +99,12 @@ export async function serve(profileCount: number): Promise<StandIn> {
 /** A phone-sized page on the app, signed in, on the directory tab. */
 export async function openApp(options: { beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+  });
   await context.addInitScript(() => localStorage.setItem('palmfare.secure.token', 'bench-token'));
   const page = await context.newPage();
   await options.beforeLoad?.(page);

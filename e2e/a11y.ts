@@ -35,15 +35,20 @@ export async function expectNoSeriousAxe(page: Page, where: string): Promise<Axe
       id: v.id,
       impact: v.impact,
       help: v.help,
-      targets: v.nodes.slice(0, 6).map((n: any) => `${n.target.join(' ')} :: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`),
+      targets: v.nodes
+        .slice(0, 6)
+        .map((n: any) => `${n.target.join(' ')} :: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`),
     }));
   }, AXE_TAGS);
   mkdirSync(path.dirname(REPORT), { recursive: true });
-  for (const f of findings) appendFileSync(REPORT, `${where}\t${f.impact}\t${f.id}\t${f.help}\n${f.targets.map((t: string) => `    ${t}`).join('\n')}\n`);
+  for (const f of findings)
+    appendFileSync(REPORT, `${where}\t${f.impact}\t${f.id}\t${f.help}\n${f.targets.map((t: string) => `    ${t}`).join('\n')}\n`);
   const bad = findings.filter((f: AxeFinding) => f.impact === 'serious' || f.impact === 'critical');
   // AXE_REPORT_ONLY=1 lists every finding of a whole run in the report instead of stopping at the first screen.
   if (bad.length > 0 && !process.env.AXE_REPORT_ONLY) {
-    const text = bad.map((f: AxeFinding) => `- [${f.impact}] ${f.id}: ${f.help}\n${f.targets.map((t) => `    ${t}`).join('\n')}`).join('\n');
+    const text = bad
+      .map((f: AxeFinding) => `- [${f.impact}] ${f.id}: ${f.help}\n${f.targets.map((t) => `    ${t}`).join('\n')}`)
+      .join('\n');
     throw new Error(`axe found ${bad.length} serious or critical problem(s) on ${where}:\n${text}`);
   }
   return findings;
@@ -74,17 +79,19 @@ export async function waitForFocus(page: Page, name: string | RegExp, timeout = 
   const source = typeof name === 'string' ? { s: name } : { r: name.source, f: name.flags };
   await page
     .waitForFunction(
-    (m) => {
-      const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body) return false;
-      const n = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim();
-      return 's' in m ? n === m.s : new RegExp(m.r as string, m.f as string).test(n);
-    },
-    source,
-    { timeout },
+      (m) => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return false;
+        const n = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim();
+        return 's' in m ? n === m.s : new RegExp(m.r as string, m.f as string).test(n);
+      },
+      source,
+      { timeout },
     )
     .catch(async (e) => {
       const now = await focused(page);
-      throw new Error(`the focus never reached ${String(name)}; it is on ${now.tag} ${now.role ?? ''} "${now.name.slice(0, 60)}" (${(e as Error).message})`);
+      throw new Error(
+        `the focus never reached ${String(name)}; it is on ${now.tag} ${now.role ?? ''} "${now.name.slice(0, 60)}" (${(e as Error).message})`,
+      );
     });
 }

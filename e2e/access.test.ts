@@ -75,7 +75,9 @@ describe('accessibility of every screen (axe-core)', () => {
 
   test('the home shell, its tabs, the give flow and every screen pushed from them', async () => {
     const { page, context, close } = await openSignedIn(await demoToken());
-    await context.route('https://ko-fi.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Ko-fi</title>' }));
+    await context.route('https://ko-fi.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Ko-fi</title>' }),
+    );
     try {
       await page.getByText('Maya Chen').first().waitFor(WAIT);
       await expectNoSeriousAxe(page, 'directory');
@@ -137,7 +139,10 @@ describe('accessibility of every screen (axe-core)', () => {
       await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
       await expectNoSeriousAxe(page, 'profile editor');
       await page.getByRole('button', { name: /^(Set up|Re-link)$/ }).click();
-      await page.getByText(/webhook/i).first().waitFor(WAIT);
+      await page
+        .getByText(/webhook/i)
+        .first()
+        .waitFor(WAIT);
       await page.waitForTimeout(500);
       await expectNoSeriousAxe(page, 'Ko-fi connection');
       await back(page);

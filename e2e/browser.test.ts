@@ -39,7 +39,8 @@ describe('browser build', () => {
       let asked = 0;
       await page.route(`${SERVICE_URL}/api/me/wall`, async (route) => {
         asked++;
-        if (failing) await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ detail: 'The wall is resting' }) });
+        if (failing)
+          await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ detail: 'The wall is resting' }) });
         else await route.continue();
       });
       await page.getByRole('tab', { name: 'Wall' }).click();
@@ -89,13 +90,10 @@ describe('browser build', () => {
       assert.ok(resting);
 
       await mouseDrag(page, resting.x + resting.width / 2, resting.y + 14, 50);
-      await page.waitForFunction(
-        (y) => {
-          const el = document.querySelector('[data-testid="sheet"]');
-          return !!el && Math.abs(el.getBoundingClientRect().y - y) < 2;
-        },
-        resting.y,
-      );
+      await page.waitForFunction((y) => {
+        const el = document.querySelector('[data-testid="sheet"]');
+        return !!el && Math.abs(el.getBoundingClientRect().y - y) < 2;
+      }, resting.y);
       await title.waitFor();
       await shot(page, 'browser-sheet-sprang-back');
 
@@ -165,7 +163,10 @@ describe('browser build', () => {
       });
       await page.getByPlaceholder('Find someone to brighten…').pressSequentially('m');
       await page.getByText('Something went wrong.').waitFor();
-      assert.ok(errors.some((e) => e.includes('normalize broke')), 'the error is logged');
+      assert.ok(
+        errors.some((e) => e.includes('normalize broke')),
+        'the error is logged',
+      );
       await shot(page, 'browser-recovery');
       await page.getByRole('button', { name: 'Reload' }).click();
       await page.getByRole('tab', { name: 'Vet bills' }).waitFor({ timeout: 20_000 });

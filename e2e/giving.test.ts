@@ -8,13 +8,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
-import { api, DEMO, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
-
-async function logInViaService(email: string, password: string): Promise<string> {
-  const { status, body } = await api<{ token: string }>('/auth/login', { body: { email, password } });
-  assert.equal(status, 200, `log-in failed: ${JSON.stringify(body)}`);
-  return body.token;
-}
+import { api, DEMO, logInViaService, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
 
 /** A member with a ready profile in "Vet bills", paid through a Ko-fi page. */
 async function readyRecipient(name: string) {

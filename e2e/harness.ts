@@ -2,11 +2,12 @@
 // service started by e2e/run.mjs, a fresh Chromium page sized like a phone, screenshots,
 // and short-cuts to sign a member up or in through the app or the service itself.
 
+import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8798';
 export const SERVICE_URL = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8797';
@@ -65,7 +66,10 @@ export function newEmail(prefix = 'member'): string {
 }
 
 /** Calls the reference service directly (not through the app). */
-export async function api<T = any>(p: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; body: T }> {
+export async function api<T = any>(
+  p: string,
+  options: { method?: string; body?: unknown; token?: string } = {},
+): Promise<{ status: number; body: T }> {
   const res = await fetch(`${SERVICE_URL}/api${p}`, {
     method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
     headers: { 'Content-Type': 'application/json', ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}) },
@@ -76,10 +80,37 @@ export async function api<T = any>(p: string, options: { method?: string; body?:
 }
 
 /** Creates an account through the service and yields its token. */
-export async function signUpViaService(displayName: string, email = newEmail(), password = 'correct horse 1'): Promise<{ token: string; email: string; password: string }> {
+export async function signUpViaService(
+  displayName: string,
+  email = newEmail(),
+  password = 'correct horse 1',
+): Promise<{ token: string; email: string; password: string }> {
   const { status, body } = await api<{ token: string }>('/auth/signup', { body: { email, password, display_name: displayName } });
   if (status >= 400) throw new Error(`sign-up failed: ${status} ${JSON.stringify(body)}`);
   return { token: body.token, email, password };
+}
+
+/** The background colour of the nearest ancestor of `locator` that has one. */
+export async function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => {
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const bg = getComputedStyle(n).backgroundColor;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+    }
+    return '';
+  });
+}
+
+/** Logs in through the service and yields the token (the log-in must succeed). */
+export async function logInViaService(email: string, password: string): Promise<string> {
+  const { status, body } = await api<{ token: string }>('/auth/login', { body: { email, password } });
+  assert.equal(status, 200, `log-in failed: ${JSON.stringify(body)}`);
+  return body.token;
+}
+
+/** Selects a tab of the home shell's bottom bar (or a category chip of the directory). */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click({ timeout: 15_000 });
 }
 
 /** Logs in through the app's sign-in screen (waits for the splash to hand over to it). */

@@ -21,7 +21,9 @@ const inDialog = (page: Page) => page.evaluate(() => !!document.activeElement?.c
 
 async function openDirectory(token: string) {
   const session = await openSignedIn(token);
-  await session.context.route('https://ko-fi.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Ko-fi</title>' }));
+  await session.context.route('https://ko-fi.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Ko-fi</title>' }),
+  );
   await session.page.getByText('Maya Chen').first().waitFor(WAIT);
   return session;
 }
@@ -33,7 +35,14 @@ async function memberWithPoints(): Promise<string> {
   const profile = await api<{ id: number }>('/me/profile', {
     method: 'PATCH',
     token: recipient.token,
-    body: { display_name: 'Keys Recipient', avatar: '🎨', story: 'Paint', category: 'Kids', goal_label: 'Paint', payout_url: 'https://ko-fi.com/keysrecipient' },
+    body: {
+      display_name: 'Keys Recipient',
+      avatar: '🎨',
+      story: 'Paint',
+      category: 'Kids',
+      goal_label: 'Paint',
+      payout_url: 'https://ko-fi.com/keysrecipient',
+    },
   });
   assert.ok(profile.status < 400, `profile: ${JSON.stringify(profile.body)}`);
   const me = await api<{ id: number }>('/me', { token: recipient.token });

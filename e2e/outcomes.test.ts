@@ -36,7 +36,14 @@ async function readyMember(name: string, caller: Caller) {
   const profile = await caller('/me/profile', {
     method: 'PATCH',
     token,
-    body: { display_name: name, avatar: '🐕', story: 'Needs a vet visit.', category: 'Vet bills', goal_label: '$90 vet visit', payout_url: `https://ko-fi.com/${handle}` },
+    body: {
+      display_name: name,
+      avatar: '🐕',
+      story: 'Needs a vet visit.',
+      category: 'Vet bills',
+      goal_label: '$90 vet visit',
+      payout_url: `https://ko-fi.com/${handle}`,
+    },
   });
   assert.equal(profile.status, 200, JSON.stringify(profile.body));
   return { token, email };
@@ -123,7 +130,11 @@ describe('a give tells the truth', () => {
       assert.equal(await saved.count(), 1, 'the bar waits while the app is hidden');
       await page.bringToFront();
       await setHidden(page, false);
-      assert.equal(await page.getByText('💖  You gave Saved Pepper a five!').count(), 0, 'no confirmation for a give the service does not have');
+      assert.equal(
+        await page.getByText('💖  You gave Saved Pepper a five!').count(),
+        0,
+        'no confirmation for a give the service does not have',
+      );
       await page.waitForTimeout(400);
       await shot(page, 'outcomes-give-saved');
       await saved.waitFor({ state: 'detached', timeout: 10_000 });

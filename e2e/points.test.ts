@@ -5,9 +5,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { api, DEMO, openSignedIn, shot } from './harness';
+import { api, backgroundOf, DEMO, logInViaService, openSignedIn, openTab, shot } from './harness';
 
 const WAIT = { timeout: 15_000 };
 const MINT = 'rgb(95, 227, 155)';
@@ -20,30 +20,14 @@ async function openAsDemo(token: string) {
   return session;
 }
 
-async function demoToken(): Promise<string> {
-  const { status, body } = await api<{ token: string }>('/auth/login', { body: DEMO });
-  assert.equal(status, 200, 'the demo member logs in');
-  return body.token;
-}
-
-/** The background colour of the nearest ancestor of `locator` that has one. */
-async function backgroundOf(locator: Locator): Promise<string> {
-  return locator.evaluate((el) => {
-    for (let n: Element | null = el; n; n = n.parentElement) {
-      const bg = getComputedStyle(n).backgroundColor;
-      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-    }
-    return '';
-  });
-}
-
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name }).click(WAIT);
-}
+const demoToken = () => logInViaService(DEMO.email, DEMO.password);
 
 async function goBack(page: Page): Promise<void> {
   // The top bar's back arrow: "Go back", or "<title>, back" when it carries a label.
-  await page.getByLabel(/^Go back$|, back$/).last().click();
+  await page
+    .getByLabel(/^Go back$|, back$/)
+    .last()
+    .click();
 }
 
 describe('points and rewards', () => {

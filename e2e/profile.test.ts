@@ -10,7 +10,18 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
-import { api, newEmail, openApp, openSignedIn, SERVICE_URL, shot, signUpViaService, signUpViaUi } from './harness';
+import {
+  api,
+  logInViaService,
+  newEmail,
+  openApp,
+  openSignedIn,
+  openTab,
+  SERVICE_URL,
+  shot,
+  signUpViaService,
+  signUpViaUi,
+} from './harness';
 
 const WAIT = { timeout: 15_000 };
 const MINT = 'rgb(95, 227, 155)';
@@ -63,10 +74,6 @@ async function chooseCategory(page: Page, category: string): Promise<void> {
   await item.waitFor({ state: 'detached' });
 }
 
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name }).click(WAIT);
-}
-
 /** Signs a new member up through the app and waits for the editor in onboarding mode. */
 async function signUpToEditor(page: Page, name: string): Promise<{ email: string; password: string }> {
   const member = { name, email: newEmail('profile'), password: 'correct horse 1' };
@@ -74,12 +81,6 @@ async function signUpToEditor(page: Page, name: string): Promise<{ email: string
   await page.getByText('Set up your profile').first().waitFor(WAIT);
   await page.getByText("This is what givers see. Pick an icon, say what you're hoping for, and add where money should go.").waitFor();
   return member;
-}
-
-async function tokenFor(email: string, password: string): Promise<string> {
-  const { status, body } = await api<{ token: string }>('/auth/login', { body: { email, password } });
-  assert.equal(status, 200);
-  return body.token;
 }
 
 /** Opens the editor from the You tab's profile button. */
@@ -149,11 +150,14 @@ describe('profile and Ko-fi', () => {
         payout_url: 'https://ko-fi.com/wren',
       });
 
-      const token = await tokenFor(member.email, member.password);
+      const token = await logInViaService(member.email, member.password);
       const me = (await api<{ id: number; category: string; avatar: string }>('/me', { token })).body;
       assert.equal(me.category, 'Vet bills');
       const listed = (await api<{ profiles: { id: number }[] }>('/profiles?category=Vet%20bills', { token })).body.profiles;
-      assert.ok(listed.some((p) => p.id === me.id), 'the service lists the member under Vet bills');
+      assert.ok(
+        listed.some((p) => p.id === me.id),
+        'the service lists the member under Vet bills',
+      );
 
       await page.getByRole('tab', { name: 'Vet bills' }).click(WAIT);
       const card = page.getByTestId(`profile-card-${me.id}`);
@@ -222,7 +226,8 @@ describe('profile and Ko-fi', () => {
       await page.getByRole('tab', { name: 'Home' }).waitFor(WAIT);
       await shot(page, 'profile-skipped-home');
       assert.deepEqual(patches, []);
-      const me = (await api<{ story: string; category: string }>('/me', { token: await tokenFor(member.email, member.password) })).body;
+      const me = (await api<{ story: string; category: string }>('/me', { token: await logInViaService(member.email, member.password) }))
+        .body;
       assert.equal(me.story, '');
     } finally {
       await close();

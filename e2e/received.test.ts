@@ -5,23 +5,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { api, logInViaUi, openApp, openSignedIn, shot, signUpViaService } from './harness';
+import { api, backgroundOf, logInViaUi, openApp, openSignedIn, shot, signUpViaService } from './harness';
 
 const WAIT = { timeout: 15_000 };
 const MINT = 'rgb(95, 227, 155)';
-
-/** The background colour of the nearest ancestor of `locator` that has one. */
-async function backgroundOf(locator: Locator): Promise<string> {
-  return locator.evaluate((el) => {
-    for (let n: Element | null = el; n; n = n.parentElement) {
-      const bg = getComputedStyle(n).backgroundColor;
-      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-    }
-    return '';
-  });
-}
 
 function logErrors(page: Page) {
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
@@ -55,7 +44,9 @@ describe('fives received', () => {
       const { page, context, close } = await openSignedIn(giver.token);
       logErrors(page);
       try {
-        await context.route('https://ko-fi.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Ko-fi stand-in</h1>' }));
+        await context.route('https://ko-fi.com/**', (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Ko-fi stand-in</h1>' }),
+        );
         await page.getByRole('tab', { name: 'Kids' }).click(WAIT);
         const give = page.getByRole('button', { name: `Give ${recipientName} a five` });
         await give.waitFor(WAIT);
@@ -109,7 +100,10 @@ describe('fives received', () => {
         await shot(page, 'received-thanked');
 
         // Back on the You screen, the card has reloaded.
-        await page.getByLabel(/^Go back$|, back$/).last().click();
+        await page
+          .getByLabel(/^Go back$|, back$/)
+          .last()
+          .click();
         await card.getByText("Everyone's been thanked").waitFor(WAIT);
         await sent.waitFor({ state: 'hidden', ...WAIT });
         await card.scrollIntoViewIfNeeded();

@@ -3,12 +3,12 @@
 // test runner. E2E_REUSE=1 skips the export when the build is already there; E2E_OUT,
 // E2E_SERVICE_PORT and E2E_APP_PORT let several runs live side by side.
 
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import http from 'node:http';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { exportWeb, serveBuild } from '../scripts/web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8797);
@@ -16,21 +16,10 @@ const appPort = Number(process.env.E2E_APP_PORT ?? 8798);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
 const out = path.resolve(root, process.env.E2E_OUT ?? path.join('e2e', 'out', 'web'));
-const expoEnv = { ...process.env, CI: 'true', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
-
-const metroTmp = path.join(tmpdir(), `palmfare-e2e-${servicePort}`);
-mkdirSync(metroTmp, { recursive: true });
 
 if (!(process.env.E2E_REUSE && existsSync(path.join(out, 'index.html')))) {
   console.log(`e2e: exporting the web build for ${serviceUrl}`);
-  const built = spawnSync(path.join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    // Metro's cache does not know the service address is inlined into the bundle, so
-    // each address gets a cache of its own (under the system temp folder by default).
-    env: { ...expoEnv, EXPO_PUBLIC_API_BASE_URL: serviceUrl, TMPDIR: metroTmp },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  if (!exportWeb(out, serviceUrl)) process.exit(1);
 }
 
 const children = [];
@@ -55,16 +44,7 @@ const service = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/mai
 });
 children.push(service);
 
-// The exported web build, with every unknown path falling back to the app's page.
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png', '.ico': 'image/x-icon', '.css': 'text/css' };
-const files = http.createServer((req, res) => {
-  const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
-  let file = path.join(out, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
-  if (!file.startsWith(out) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(out, 'index.html');
-  res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-  res.end(readFileSync(file));
-});
-await new Promise((resolve) => files.listen(appPort, '127.0.0.1', resolve));
+const files = await serveBuild(out, appPort);
 
 async function waitFor(url, ms) {
   const until = Date.now() + ms;
@@ -83,7 +63,10 @@ await waitFor(`${serviceUrl}/api/health`, 30_000);
 const given = process.argv.slice(2);
 const journeys = given.length
   ? given
-  : (await import('node:fs')).readdirSync(path.join(root, 'e2e')).filter((f) => f.endsWith('.test.ts')).map((f) => path.join('e2e', f));
+  : (await import('node:fs'))
+      .readdirSync(path.join(root, 'e2e'))
+      .filter((f) => f.endsWith('.test.ts'))
+      .map((f) => path.join('e2e', f));
 // Asynchronously, so this process keeps serving the build while the journeys run.
 const status = await new Promise((resolve) => {
   const run = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...journeys], {

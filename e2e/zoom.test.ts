@@ -72,7 +72,8 @@ async function cardsKeepTheirButtons(page: Page): Promise<number> {
     for (const card of cards) {
       const c = card.getBoundingClientRect();
       const b = card.querySelector('[data-testid="give-button"]')?.getBoundingClientRect();
-      if (!b || b.height < 30 || b.bottom > c.bottom + 1 || b.top < c.top) throw new Error(`a card lost its give button: ${card.textContent}`);
+      if (!b || b.height < 30 || b.bottom > c.bottom + 1 || b.top < c.top)
+        throw new Error(`a card lost its give button: ${card.textContent}`);
       whole++;
     }
     return whole;

@@ -23,9 +23,13 @@ async function main() {
   rmSync(partial, { force: true });
   if (config.databaseUrl) {
     const { env, schema } = pgEnvironment(config.databaseUrl);
-    await promisify(execFile)('pg_dump', ['--format=custom', '--no-owner', `--file=${partial}`, ...(schema ? [`--schema=${schema}`] : [])], {
-      env: { ...process.env, ...env },
-    });
+    await promisify(execFile)(
+      'pg_dump',
+      ['--format=custom', '--no-owner', `--file=${partial}`, ...(schema ? [`--schema=${schema}`] : [])],
+      {
+        env: { ...process.env, ...env },
+      },
+    );
   } else {
     if (config.sqlitePath === ':memory:' || !existsSync(config.sqlitePath))
       throw new Error(`No database file at ${config.sqlitePath} (set PALMFARE_DB)`);

@@ -3,7 +3,12 @@
 
 import { randomUUID } from 'node:crypto';
 
-export function sampleDonation(verificationToken: string, amount: number, email = 'sample.donor@example.com', message = 'Sent from the Palmfare sample script') {
+export function sampleDonation(
+  verificationToken: string,
+  amount: number,
+  email = 'sample.donor@example.com',
+  message = 'Sent from the Palmfare sample script',
+) {
   return {
     verification_token: verificationToken,
     message_id: randomUUID(),

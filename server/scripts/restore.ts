@@ -25,7 +25,16 @@ async function main() {
     const { env, schema } = pgEnvironment(config.databaseUrl);
     await promisify(execFile)(
       'pg_restore',
-      ['--clean', '--if-exists', '--no-owner', '--exit-on-error', '--single-transaction', `--dbname=${env.PGDATABASE}`, ...(schema ? [`--schema=${schema}`] : []), file],
+      [
+        '--clean',
+        '--if-exists',
+        '--no-owner',
+        '--exit-on-error',
+        '--single-transaction',
+        `--dbname=${env.PGDATABASE}`,
+        ...(schema ? [`--schema=${schema}`] : []),
+        file,
+      ],
       { env: { ...process.env, ...env } },
     );
     console.log(`Restored ${file} into the PostgreSQL database.`);

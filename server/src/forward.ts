@@ -11,8 +11,7 @@ import { badRequest } from './errors';
 
 export type Resolver = (hostname: string) => Promise<string[]>;
 
-export const systemResolver: Resolver = async (hostname) =>
-  (await lookup(hostname, { all: true, verbatim: true })).map((a) => a.address);
+export const systemResolver: Resolver = async (hostname) => (await lookup(hostname, { all: true, verbatim: true })).map((a) => a.address);
 
 const blocked = new BlockList();
 for (const [net, prefix] of [
@@ -59,8 +58,7 @@ const EMBEDDING_LOW_32: [string, number][] = [
 /** The IPv4 address an IPv6 address carries, by whichever standard form it uses, or undefined. */
 function embeddedIPv4(v6: ipaddr.IPv6): ipaddr.IPv4 | undefined {
   const bytes = v6.toByteArray();
-  for (const [net, prefix] of EMBEDDING_LOW_32)
-    if (v6.match(ipaddr.IPv6.parse(net), prefix)) return new ipaddr.IPv4(bytes.slice(12, 16));
+  for (const [net, prefix] of EMBEDDING_LOW_32) if (v6.match(ipaddr.IPv6.parse(net), prefix)) return new ipaddr.IPv4(bytes.slice(12, 16));
   // 6to4 and Teredo tunnel through relays to any IPv4 address: refused outright (not unicast below).
   return undefined;
 }
@@ -118,8 +116,7 @@ export function checkForwardUrlText(raw: string, policy: Pick<ForwardPolicy, 'al
   if (url.username || url.password) throw badRequest('The forward address must not contain a user name or password');
   const host = bareHost(url).toLowerCase().replace(/\.$/, '');
   if (isIP(host)) {
-    if (!policy.allowAddress(host))
-      throw badRequest('The forward address must not point to this machine or a private network');
+    if (!policy.allowAddress(host)) throw badRequest('The forward address must not point to this machine or a private network');
     return url;
   }
   if (METADATA_NAMES.has(host)) throw badRequest('The forward address must not point to a cloud metadata service');
@@ -157,12 +154,7 @@ export async function checkForwardUrl(raw: string, policy: ForwardPolicy): Promi
  * resolved and checked (so a name cannot be re-pointed between the check and
  * the call). Resolves with a short outcome text; never rejects.
  */
-export async function forwardBody(
-  target: string,
-  body: string,
-  contentType: string,
-  policy: ForwardPolicy,
-): Promise<string> {
+export async function forwardBody(target: string, body: string, contentType: string, policy: ForwardPolicy): Promise<string> {
   let url: URL;
   let addresses: string[];
   try {

@@ -40,8 +40,7 @@ export interface MultiplierState extends StreakState {
 export function checkinStreak(m: StreakState, now: number): StreakState {
   if (m.last_checkin_at == null || m.streak_raised_at == null || now - m.last_checkin_at > STREAK_GAP || m.login_streak < 1)
     return { login_streak: 1, last_checkin_at: now, streak_raised_at: now };
-  if (now - m.streak_raised_at >= STREAK_STEP)
-    return { login_streak: m.login_streak + 1, last_checkin_at: now, streak_raised_at: now };
+  if (now - m.streak_raised_at >= STREAK_STEP) return { login_streak: m.login_streak + 1, last_checkin_at: now, streak_raised_at: now };
   return { login_streak: m.login_streak, last_checkin_at: Math.max(now, m.last_checkin_at), streak_raised_at: m.streak_raised_at };
 }
 

@@ -107,10 +107,7 @@ export const KofiConnectReply = Type.Object(
 );
 
 export const GiftReply = Type.Object({ id: Type.Integer(), multiplier: Type.Number(), gives_count: Type.Integer() }, open);
-export const ThanksReply = Type.Object(
-  { id: Type.Integer(), gift_id: Type.Integer(), emoji: Type.String(), points: Type.Integer() },
-  open,
-);
+export const ThanksReply = Type.Object({ id: Type.Integer(), gift_id: Type.Integer(), emoji: Type.String(), points: Type.Integer() }, open);
 
 const RankEntry = Type.Object(
   {

@@ -17,8 +17,7 @@ export function hasControlOrBidi(text: string, multiline = false): boolean {
 
 /** Refuses a text with control characters or text-direction marks. */
 export function checkPlainText(text: string, what: string, multiline = false): void {
-  if (hasControlOrBidi(text, multiline))
-    throw badRequest(`${what} can’t contain control characters or text-direction marks`);
+  if (hasControlOrBidi(text, multiline)) throw badRequest(`${what} can’t contain control characters or text-direction marks`);
 }
 
 /** True when nothing would be seen of the text. */

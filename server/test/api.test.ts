@@ -57,7 +57,12 @@ describe('the protocol frame', () => {
     });
     expect(badJson.statusCode).toBe(400);
     expect(badJson.json().detail).toBe('The request body is not valid JSON');
-    const xml = await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' });
+    const xml = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/xml' },
+      payload: '<a/>',
+    });
     expect(xml.statusCode).toBe(415);
     expect(xml.json().detail).toMatch(/as JSON/);
     const text = await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'text/plain' }, payload: 'hi' });
@@ -95,7 +100,7 @@ describe('accounts', () => {
     const stored = await t.row<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ?', a.id);
     expect(stored.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
     expect(stored.password_hash).not.toContain('correct horse');
-    const tokens = await t.row<{ n: number }>("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?", a.token);
+    const tokens = await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', a.token);
     expect(tokens.n).toBe(0); // kept hashed only
   });
 
@@ -115,8 +120,7 @@ describe('accounts', () => {
     const two = await t.call('POST', '/api/auth/login', undefined, { email: ' KIM@example.com', password: 'correct horse' });
     expect(one.status).toBe(200);
     expect(one.body.token).not.toBe(two.body.token);
-    for (const token of [m.token, one.body.token, two.body.token])
-      expect((await t.call('GET', '/api/me', token)).status).toBe(200);
+    for (const token of [m.token, one.body.token, two.body.token]) expect((await t.call('GET', '/api/me', token)).status).toBe(200);
     const wrong = await t.call('POST', '/api/auth/login', undefined, { email: 'kim@example.com', password: 'nope nope' });
     const unknown = await t.call('POST', '/api/auth/login', undefined, { email: 'who@example.com', password: 'nope nope' });
     expect(wrong).toMatchObject({ status: 401, body: { detail: 'Wrong email or password' } });
@@ -125,8 +129,7 @@ describe('accounts', () => {
 
   test('failed log-ins are limited per email and address, and then per address', async () => {
     await t.signup('lee@example.com');
-    const attempt = (email: string, password = 'wrong pass') =>
-      t.call('POST', '/api/auth/login', undefined, { email, password });
+    const attempt = (email: string, password = 'wrong pass') => t.call('POST', '/api/auth/login', undefined, { email, password });
     for (let i = 0; i < 3; i++) expect((await attempt('lee@example.com')).status).toBe(401);
     const limited = await attempt('lee@example.com', 'correct horse');
     expect(limited.status).toBe(429);
@@ -288,7 +291,10 @@ describe('profiles and the directory', () => {
     for (const thanked of [t.clock.t - 8 * DAY, null, null, null])
       await t.sql(
         "INSERT INTO gifts (giver_id, recipient_id, multiplier, source, created_at, thanked_at) VALUES (?, ?, 1, 'app', ?, ?)",
-        viewer.id, plain.id, t.clock.t - 8 * DAY, thanked,
+        viewer.id,
+        plain.id,
+        t.clock.t - 8 * DAY,
+        thanked,
       );
     const order = async () =>
       (await t.call('GET', '/api/profiles', viewer.token)).body.profiles.map((p: { display_name: string }) => p.display_name);
@@ -335,7 +341,12 @@ describe('gives, thank-yous and the wall', () => {
     ['an unknown profile', () => ({ recipient_profile_id: 999 }), 404, /doesn’t exist/],
     ['oneself', (self: number) => ({ recipient_profile_id: self }), 400, /your own profile/],
     ['a profile that is not ready', (_s: number, notReady: number) => ({ recipient_profile_id: notReady }), 409, /isn’t ready/],
-    ['an id sent as a text', (_s: number, _n: number, ready: number) => ({ recipient_profile_id: String(ready) }), 400, /must be a whole number/],
+    [
+      'an id sent as a text',
+      (_s: number, _n: number, ready: number) => ({ recipient_profile_id: String(ready) }),
+      400,
+      /must be a whole number/,
+    ],
     ['no id at all', () => ({ message: 'hi' }), 400, /Missing field "recipient_profile_id"/],
   ])('a give to %s is refused', async (_name, body, status, detail) => {
     const self = await t.readyMember('self@example.com', 'Self');

@@ -36,8 +36,17 @@ describe('npm run service:backup and service:restore', () => {
     const store = await openStore({ ...options, sqlitePath });
     try {
       await migrateToLatest(store.db, store.kind);
-      const member = (i: number) => ({ email: `m${i}@example.com`, handle: `m${i}`, display_name: `M ${i}`, password_hash: null, created_at: i });
-      await store.db.insertInto('members').values([member(1), member(2)]).execute();
+      const member = (i: number) => ({
+        email: `m${i}@example.com`,
+        handle: `m${i}`,
+        display_name: `M ${i}`,
+        password_hash: null,
+        created_at: i,
+      });
+      await store.db
+        .insertInto('members')
+        .values([member(1), member(2)])
+        .execute();
       const names = async () =>
         (await store.db.selectFrom('members').select(['handle', 'points_balance']).orderBy('id').execute()).map(
           (r) => `${r.handle}:${r.points_balance}`,

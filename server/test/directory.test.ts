@@ -105,18 +105,27 @@ describe('the directory reply', () => {
       ['a profile moves to another category', () => profile(members[1], { category: 'Vet bills' })],
       ['a kept profile is no longer ready', () => profile(members[0], { payout_url: '' })],
       ['a profile far down becomes ready again', () => profile(members[0], {})],
-      ['a boost', async () => {
-        await t.sql('UPDATE members SET points_balance = 200 WHERE id = ?', members[6].id);
-        return t.call('POST', '/api/shop/buy', members[6].token, { item_key: 'boost_spotlight_24h' });
-      }],
+      [
+        'a boost',
+        async () => {
+          await t.sql('UPDATE members SET points_balance = 200 WHERE id = ?', members[6].id);
+          return t.call('POST', '/api/shop/buy', members[6].token, { item_key: 'boost_spotlight_24h' });
+        },
+      ],
       ['more gives', async () => Promise.all([give(members[3], members[5]), give(members[4], members[5]), give(members[5], members[4])])],
       ['the boost ends', async () => (t.clock.t += 2 * DAY)],
-      ['three shown profiles are no longer ready', async () => {
-        for (const m of members.slice(3, 6)) await profile(m, { payout_url: '' });
-      }],
-      ['and ready again', async () => {
-        for (const m of members.slice(3, 6)) await profile(m, {});
-      }],
+      [
+        'three shown profiles are no longer ready',
+        async () => {
+          for (const m of members.slice(3, 6)) await profile(m, { payout_url: '' });
+        },
+      ],
+      [
+        'and ready again',
+        async () => {
+          for (const m of members.slice(3, 6)) await profile(m, {});
+        },
+      ],
       ['an account is deleted', () => t.call('DELETE', '/api/me', members[2].token)],
       ['a new member joins', () => t.readyMember('late@example.com', 'Late Comer')],
     ];

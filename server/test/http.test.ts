@@ -181,7 +181,11 @@ describe('what members may type', () => {
     ['\u3164\u3164', /something people can see/],
     ['\u200B\u2060\uFEFF', /something people can see/],
   ])('the display name %j is refused at sign-up and in the editor', async (display_name, detail) => {
-    const signup = await t.call('POST', '/api/auth/signup', undefined, { email: 'n@example.com', password: 'plum orchard 7', display_name });
+    const signup = await t.call('POST', '/api/auth/signup', undefined, {
+      email: 'n@example.com',
+      password: 'plum orchard 7',
+      display_name,
+    });
     expect(signup.status).toBe(400);
     expect(signup.body.detail).toMatch(detail);
     const m = await t.signup('c@example.com', 'Casey');
@@ -203,10 +207,13 @@ describe('what members may type', () => {
     expect((await t.call('PATCH', '/api/me/profile', m.token, profile({ [field]: value }))).status).toBe(status);
   });
 
-  test.each([['evil\u202Ehcum@example.com'], ['a\u0000b@example.com'], ['a\u0085@example.com']])('the email %j is refused', async (email) => {
-    const res = await t.call('POST', '/api/auth/signup', undefined, { email, password: 'plum orchard 7', display_name: 'Eve' });
-    expect(res).toMatchObject({ status: 400, body: { detail: 'Enter a valid email address' } });
-  });
+  test.each([['evil\u202Ehcum@example.com'], ['a\u0000b@example.com'], ['a\u0085@example.com']])(
+    'the email %j is refused',
+    async (email) => {
+      const res = await t.call('POST', '/api/auth/signup', undefined, { email, password: 'plum orchard 7', display_name: 'Eve' });
+      expect(res).toMatchObject({ status: 400, body: { detail: 'Enter a valid email address' } });
+    },
+  );
 
   test.each([
     ['For the\npantry', 200],

@@ -70,7 +70,8 @@ const statuses = (replies: Reply[]) => {
   let close: () => Promise<void> = async () => {};
   const both = () => [a!.base, b!.base];
   /** Request i goes to instance i % 2. */
-  const spread = <T>(n: number, f: (base: string, i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(both()[i % 2], i)));
+  const spread = <T>(n: number, f: (base: string, i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: n }, (_, i) => f(both()[i % 2], i)));
 
   beforeAll(async () => {
     const options = testStoreOptions();
@@ -122,16 +123,20 @@ const statuses = (replies: Reply[]) => {
     expect(new Set(gives.map((g) => g.body.id)).size).toBe(20);
     expect((await call(B, 'GET', '/api/me', giver)).body.gives_count).toBe(20);
     const card = async (base: string) =>
-      ((await call(base, 'GET', '/api/profiles', giver)).body.profiles as { id: number; give_count: number }[]).find((p) => p.id === rosa.id);
+      ((await call(base, 'GET', '/api/profiles', giver)).body.profiles as { id: number; give_count: number }[]).find(
+        (p) => p.id === rosa.id,
+      );
     expect((await card(A))?.give_count).toBe(20);
     expect((await card(B))?.give_count).toBe(20);
 
     // One Ko-fi call sent eight times to both instances at once: applied once.
     const call1 = kofiForm(donation(token, '100.00', { email: 'giver@example.com', message_id: 'kofi-message-1' }));
     const hooks = await spread(8, (base) =>
-      fetch(`${base}/api/webhook/kofi`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: call1 }).then(
-        async (r) => ({ status: r.status, body: await r.json() }),
-      ),
+      fetch(`${base}/api/webhook/kofi`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: call1,
+      }).then(async (r) => ({ status: r.status, body: await r.json() })),
     );
     expect(statuses(hooks)).toEqual({ 200: 8 });
     expect(hooks.filter((h) => !h.body.duplicate)).toHaveLength(1);
@@ -152,7 +157,9 @@ const statuses = (replies: Reply[]) => {
     expect(statuses(claims)).toEqual({ 200: 1, 409: 9 });
 
     // Log-in limits are one count for both: ten wrong passwords, then the right one is refused on either.
-    const wrong = await spread(10, (base) => call(base, 'POST', '/api/auth/login', undefined, { email: 'rosa@example.com', password: 'not the passphrase' }));
+    const wrong = await spread(10, (base) =>
+      call(base, 'POST', '/api/auth/login', undefined, { email: 'rosa@example.com', password: 'not the passphrase' }),
+    );
     expect(statuses(wrong)).toEqual({ 401: 10 });
     for (const base of both()) {
       const r = await call(base, 'POST', '/api/auth/login', undefined, { email: 'rosa@example.com', password: 'a long passphrase' });

@@ -85,7 +85,9 @@ describe('connecting Ko-fi', () => {
     const res = await t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: TOKEN, forward_url: forwardUrl });
     expect(res.status).toBe(400);
     expect(res.body.detail).toMatch(detail);
-    expect((await t.row<{ kofi_token_hash: string | null }>('SELECT kofi_token_hash FROM members WHERE id = ?', m.id)).kofi_token_hash).toBeNull();
+    expect(
+      (await t.row<{ kofi_token_hash: string | null }>('SELECT kofi_token_hash FROM members WHERE id = ?', m.id)).kofi_token_hash,
+    ).toBeNull();
   });
 
   test('accepts a public https forward address', async () => {
@@ -185,7 +187,8 @@ describe('the Ko-fi webhook', () => {
     await postKofi(t.app, kofiForm(donation(TOKEN, '40.00', { type: 'Shop Order' })));
     await postKofi(t.app, kofiForm(donation(TOKEN, '3.00', { kofi_transaction_id: '00000000-1111-2222-3333-444444444444' })));
     const row = await t.row<{ kofi_received_cents: number; kofi_verified: number }>(
-      'SELECT kofi_received_cents, kofi_verified FROM members WHERE id = ?', owner.id,
+      'SELECT kofi_received_cents, kofi_verified FROM members WHERE id = ?',
+      owner.id,
     );
     expect(row).toEqual({ kofi_received_cents: 0, kofi_verified: 1 });
   });

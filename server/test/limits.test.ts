@@ -7,8 +7,7 @@ describe('limits kept in the database', () => {
   });
   afterEach(() => t.app.close());
 
-  const keys = async () =>
-    (await t.app.palmfare.ctx.db.selectFrom('limits').select('key').orderBy('key').execute()).map((r) => r.key);
+  const keys = async () => (await t.app.palmfare.ctx.db.selectFrom('limits').select('key').orderBy('key').execute()).map((r) => r.key);
   const login = (email: string) => t.call('POST', '/api/auth/login', undefined, { email, password: 'not the passphrase' });
 
   test('windows that ended a day ago are dropped, so the table stays small', async () => {

@@ -156,7 +156,12 @@ describe('npm run service:migrate', () => {
       const applied = outputs.flatMap((o) => /Applied (.*) to/.exec(o)?.[1].split(', ') ?? []);
       expect(applied.sort()).toEqual(ALL);
       expect(outputs.filter((o) => /is up to date/.test(o))).toHaveLength(1);
-      expect(await store.db.selectFrom('kysely_migration' as never).select('name' as never).execute()).toHaveLength(ALL.length);
+      expect(
+        await store.db
+          .selectFrom('kysely_migration' as never)
+          .select('name' as never)
+          .execute(),
+      ).toHaveLength(ALL.length);
     } finally {
       await store.close();
       rmSync(dir, { recursive: true, force: true });

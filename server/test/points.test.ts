@@ -50,12 +50,59 @@ describe('the login streak without time zones', () => {
   // Check-ins as [hours after the first, streak after it].
   test.each([
     // US Pacific (UTC-8): Monday 17:30, Tuesday 15:00, Wednesday 18:00 local; in UTC the first two fall on one day.
-    ['a Pacific member on three evenings', [[0, 1], [21.5, 2], [48.5, 3]]],
-    ['twice in one evening counts once', [[0, 1], [3, 1], [24, 2]]],
-    ['at least 20 hours since the check-in that raised it', [[0, 1], [19.9, 1], [20, 2], [39.9, 2], [40, 3]]],
-    ['early every day stays within the 20 hours of the one that raised it', [[0, 1], [12, 1], [24, 2], [36, 2], [48, 3]]],
-    ['exactly 48 hours away keeps it', [[0, 1], [24, 2], [72, 3]]],
-    ['more than 48 hours away starts again at 1', [[0, 1], [24, 2], [72.01, 1], [96.01, 2]]],
+    [
+      'a Pacific member on three evenings',
+      [
+        [0, 1],
+        [21.5, 2],
+        [48.5, 3],
+      ],
+    ],
+    [
+      'twice in one evening counts once',
+      [
+        [0, 1],
+        [3, 1],
+        [24, 2],
+      ],
+    ],
+    [
+      'at least 20 hours since the check-in that raised it',
+      [
+        [0, 1],
+        [19.9, 1],
+        [20, 2],
+        [39.9, 2],
+        [40, 3],
+      ],
+    ],
+    [
+      'early every day stays within the 20 hours of the one that raised it',
+      [
+        [0, 1],
+        [12, 1],
+        [24, 2],
+        [36, 2],
+        [48, 3],
+      ],
+    ],
+    [
+      'exactly 48 hours away keeps it',
+      [
+        [0, 1],
+        [24, 2],
+        [72, 3],
+      ],
+    ],
+    [
+      'more than 48 hours away starts again at 1',
+      [
+        [0, 1],
+        [24, 2],
+        [72.01, 1],
+        [96.01, 2],
+      ],
+    ],
   ])('%s', (_name, visits) => {
     let state = { login_streak: 0, last_checkin_at: null as number | null, streak_raised_at: null as number | null };
     const streaks = visits.map(([hours]) => {

@@ -102,7 +102,8 @@ describe('the app’s records read every reply', () => {
 
   test('the demo member can buy one boost and one flair from the seeded balance', async () => {
     const fresh = await testApp({ seed: true });
-    const demo = (await fresh.call('POST', '/api/auth/login', undefined, { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD })).body.token;
+    const demo = (await fresh.call('POST', '/api/auth/login', undefined, { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD })).body
+      .token;
     const items = (await fresh.call('GET', '/api/shop', demo)).body.items as { key: string; kind: string }[];
     for (const kind of ['boost', 'flair'])
       expect((await fresh.call('POST', '/api/shop/buy', demo, { item_key: items.find((i) => i.kind === kind)!.key })).status).toBe(200);

@@ -7,7 +7,14 @@ import './helpers'; // for inject's stand-in of the `cookie` module
 import { testStoreOptions } from './store';
 
 const members = async (app: Awaited<ReturnType<typeof buildApp>>) =>
-  Number((await app.palmfare.ctx.db.selectFrom('members').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await app.palmfare.ctx.db
+        .selectFrom('members')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('seeding', () => {
   const dir = mkdtempSync(join(tmpdir(), 'palmfare-seed-'));
@@ -16,7 +23,13 @@ describe('seeding', () => {
   test('runs on an empty database only, and the demo password comes from the options', async () => {
     const db = join(dir, 'palmfare.db');
     const store = testStoreOptions();
-    const first = await buildApp({ db, ...store, pgDropSchemaOnClose: false, demo: true, seedOptions: { demoPassword: 'another demo pass' } });
+    const first = await buildApp({
+      db,
+      ...store,
+      pgDropSchemaOnClose: false,
+      demo: true,
+      seedOptions: { demoPassword: 'another demo pass' },
+    });
     const seeded = await members(first);
     expect(seeded).toBeGreaterThanOrEqual(30);
     const login = async (app: typeof first, password: string) =>
@@ -40,7 +53,15 @@ describe('seeding', () => {
       method: 'POST',
       url: '/api/webhook/kofi',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ data: JSON.stringify({ verification_token: DEFAULT_DEMO_KOFI_TOKEN, message_id: 'm1', type: 'Donation', amount: '5.00', currency: 'USD' }) }).toString(),
+      payload: new URLSearchParams({
+        data: JSON.stringify({
+          verification_token: DEFAULT_DEMO_KOFI_TOKEN,
+          message_id: 'm1',
+          type: 'Donation',
+          amount: '5.00',
+          currency: 'USD',
+        }),
+      }).toString(),
     });
     expect(kofi.statusCode).toBe(401);
     expect((await app.inject({ method: 'GET', url: '/demo/pay/rosabiscuit' })).statusCode).toBe(404);
@@ -66,7 +87,15 @@ describe('seeding', () => {
       method: 'POST',
       url: '/api/webhook/kofi',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ data: JSON.stringify({ verification_token: DEFAULT_DEMO_KOFI_TOKEN, message_id: 'm1', type: 'Donation', amount: '5.00', currency: 'USD' }) }).toString(),
+      payload: new URLSearchParams({
+        data: JSON.stringify({
+          verification_token: DEFAULT_DEMO_KOFI_TOKEN,
+          message_id: 'm1',
+          type: 'Donation',
+          amount: '5.00',
+          currency: 'USD',
+        }),
+      }).toString(),
     });
     expect(kofi.statusCode).toBe(200);
     await app.close();
@@ -76,7 +105,8 @@ describe('seeding', () => {
     const app = await buildApp({ db: ':memory:', ...testStoreOptions(), demo: true });
     const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: DEMO_EMAIL, password: 'palmfare-demo' } });
     const token = res.json().token as string;
-    const profiles = (await app.inject({ method: 'GET', url: '/api/profiles', headers: { authorization: `Bearer ${token}` } })).json().profiles;
+    const profiles = (await app.inject({ method: 'GET', url: '/api/profiles', headers: { authorization: `Bearer ${token}` } })).json()
+      .profiles;
     const grace = (name: string) => profiles.find((p: { display_name: string }) => p.display_name === name).grace;
     expect(grace('Rosa & Biscuit')).toBe(100); // 16 of 16
     expect(grace('Nina Kowalski')).toBe(42); // 3 of 7

@@ -138,9 +138,23 @@ describe('thank-you points and Grace', () => {
     ['a give waiting 6 days', 100, [[6.9, false, false]]],
     ['a give waiting 7 days', 0, [[7, false, false]]],
     ['a fresh give thanked', 100, [[0, true, false]]],
-    ['one thanked, one waiting over a week', 50, [[9, true, false], [8, false, false]]],
+    [
+      'one thanked, one waiting over a week',
+      50,
+      [
+        [9, true, false],
+        [8, false, false],
+      ],
+    ],
     ['a give from a deleted account, never held against anyone', 100, [[30, false, true]]],
-    ['a thanked give from a deleted account, no longer counted', 0, [[30, true, true], [8, false, false]]],
+    [
+      'a thanked give from a deleted account, no longer counted',
+      0,
+      [
+        [30, true, true],
+        [8, false, false],
+      ],
+    ],
   ] as [string, number, [number, boolean, boolean][]][])('Grace with %s is %i', async (_name, expected, gives) => {
     const recipient = await t.readyMember('r@example.com', 'Recipient');
     const viewer = await t.signup('viewer@example.com', 'Viewer');
@@ -319,7 +333,10 @@ describe('sign-ups, sessions and passwords', () => {
     }
     expect((await t.call('GET', '/api/me', idle.token)).status).toBe(401);
     t.clock.t += 20 * DAY + 1; // 180 days and a moment since the log-in
-    expect((await t.call('GET', '/api/me', busy.token))).toMatchObject({ status: 401, body: { detail: 'Your session has ended; sign in again' } });
+    expect(await t.call('GET', '/api/me', busy.token)).toMatchObject({
+      status: 401,
+      body: { detail: 'Your session has ended; sign in again' },
+    });
     expect((await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM sessions')).n).toBe(0);
   });
 

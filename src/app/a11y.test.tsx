@@ -9,16 +9,41 @@ import { fireGiveBurst } from '../screens/give_burst';
 import { ProfileCard } from '../screens/profile_card';
 import { RanksScreen } from '../screens/ranks_screen';
 import { Profile } from '../service/models';
-import { deferred, FakeService } from '../service/fake_service';
-import { barLooks } from './ui';
-import { renderInApp } from './testing';
-import { contrastRatio, coral, gold, goldLight, ember, lavenderMuted, lilac, mint, onWarm, paperWhite, pink, plumDeep, plumNight, plumSurface, cyan } from './theme';
-import { fieldRim, GradientButton } from './widgets';
+import { deferred, FakeService } from '../testing/fake_service';
+import { barLooks } from '../ui/layers';
+import { renderInApp } from '../testing/render';
+import {
+  contrastRatio,
+  coral,
+  gold,
+  goldLight,
+  ember,
+  lavenderMuted,
+  lilac,
+  mint,
+  onWarm,
+  paperWhite,
+  pink,
+  plumDeep,
+  plumNight,
+  plumSurface,
+  cyan,
+} from '../ui/theme';
+import { fieldRim, GradientButton } from '../ui/widgets';
 
 const settle = () => act(async () => {});
 const visibleOnly = { includeHiddenElements: false } as const;
 
-const maya = { id: 3, handle: 'maya', display_name: 'Maya Chen', payout_url: 'https://ko-fi.com/maya', claimed: true, kofi_verified: true, goal_percent: 45, goal_label: '$150 groceries' };
+const maya = {
+  id: 3,
+  handle: 'maya',
+  display_name: 'Maya Chen',
+  payout_url: 'https://ko-fi.com/maya',
+  claimed: true,
+  kofi_verified: true,
+  goal_percent: 45,
+  goal_label: '$150 groceries',
+};
 
 describe('states on phones', () => {
   test('the selected chip is the one selected tab of the categories, and a press moves it', async () => {

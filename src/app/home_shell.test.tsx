@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { deferred, FakeService } from '../service/fake_service';
+import { deferred, FakeService } from '../testing/fake_service';
 import { giveOutbox } from '../service/outbox';
-import type { FakeVisibility } from './fake_visibility';
+import type { FakeVisibility } from '../testing/fake_visibility';
 import { _HomeShellState, barHeight, HomeShell, notchedBarPath, shopButtonSize } from './home_shell';
 import { nav } from './navigation';
-import { renderInApp } from './testing';
-import { messages } from './ui';
+import { renderInApp } from '../testing/render';
+import { messages } from '../ui/layers';
 
 // The shell draws as if it were the screen on top of the stack.
 jest.mock('@react-navigation/native', () => {
@@ -33,8 +33,10 @@ jest.mock('../screens/ranks_screen', () => ({ RanksScreen: mockTab('Ranks') }));
 jest.mock('../screens/you_screen', () => ({ YouScreen: mockTab('You') }));
 
 // The app going away and coming back, as the test says.
-jest.mock('./visibility', () => jest.requireActual<typeof import('./fake_visibility')>('./fake_visibility').fakeVisibility());
-const mockSetVisible = (visible: boolean) => (jest.requireMock('./visibility') as FakeVisibility).setVisible(visible);
+jest.mock('../ui/visibility', () =>
+  jest.requireActual<typeof import('../testing/fake_visibility')>('../testing/fake_visibility').fakeVisibility(),
+);
+const mockSetVisible = (visible: boolean) => (jest.requireMock('../ui/visibility') as FakeVisibility).setVisible(visible);
 
 beforeEach(() => {
   mockStarted.length = 0;

@@ -16,12 +16,12 @@ import { WallScreen } from '../screens/wall_screen';
 import { YouScreen } from '../screens/you_screen';
 import { checkIn } from '../service/endpoints';
 import { giveOutbox } from '../service/outbox';
-import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys, useDocumentTitle } from './a11y';
+import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys, useDocumentTitle } from '../ui/a11y';
 import { nav } from './navigation';
-import { ScreenState, useScreenState } from './screen_state';
-import { blackAlpha, gold, lavenderMuted, pink, plumDeep, plumNight, weight } from './theme';
-import { AnchoredTooltip, messages } from './ui';
-import { onVisibilityChange } from './visibility';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { blackAlpha, colors, weight } from '../ui/theme';
+import { AnchoredTooltip, messages } from '../ui/layers';
+import { onVisibilityChange } from '../ui/visibility';
 
 /** The bar's own height, above the bottom safe area. */
 export const barHeight = 64;
@@ -124,44 +124,48 @@ export function HomeShell() {
         <Body key={current.index} />
       </SafeAreaView>
       <View {...landmark('navigation', 'Main')}>
-      <View style={[styles.bar, { height: barHeight + insets.bottom }]} onLayout={onBarLayout}>
-        {barWidth > 0 && <NotchedBar width={barWidth} height={barHeight + insets.bottom} />}
-        <View
-          role="tablist"
-          aria-label={TAB_BAR_LABEL}
-          style={[styles.items, { height: barHeight, paddingLeft: insets.left, paddingRight: insets.right }]}
-          {...roving('tab')}
-        >
-          {tabs.slice(0, 2).map((t) => (
-            <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
-          ))}
-          <View style={{ width: shopGap }} />
-          {tabs.slice(2).map((t) => (
-            <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
-          ))}
-        </View>
-      </View>
-      {/* Above the bar rather than inside it, so its upper half takes touches on Android too. */}
-      <View
-        style={[
-          styles.shopSlot,
-          { left: barWidth / 2 - shopButtonSize / 2, bottom: barHeight + insets.bottom - shopButtonSize / 2, opacity: barWidth > 0 ? 1 : 0 },
-        ]}
-      >
-        <AnchoredTooltip title="Rewards Shop">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Rewards Shop"
-            testID="shop-button"
-            onPress={() => state._openShop()}
-            style={({ pressed }) => [styles.shop, pressed && styles.shopPressed]}
+        <View style={[styles.bar, { height: barHeight + insets.bottom }]} onLayout={onBarLayout}>
+          {barWidth > 0 && <NotchedBar width={barWidth} height={barHeight + insets.bottom} />}
+          <View
+            role="tablist"
+            aria-label={TAB_BAR_LABEL}
+            style={[styles.items, { height: barHeight, paddingLeft: insets.left, paddingRight: insets.right }]}
+            {...roving('tab')}
           >
-            <Text style={styles.shopIcon} maxFontSizeMultiplier={1.3} {...decorative}>
-              🛍
-            </Text>
-          </Pressable>
-        </AnchoredTooltip>
-      </View>
+            {tabs.slice(0, 2).map((t) => (
+              <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
+            ))}
+            <View style={{ width: shopGap }} />
+            {tabs.slice(2).map((t) => (
+              <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
+            ))}
+          </View>
+        </View>
+        {/* Above the bar rather than inside it, so its upper half takes touches on Android too. */}
+        <View
+          style={[
+            styles.shopSlot,
+            {
+              left: barWidth / 2 - shopButtonSize / 2,
+              bottom: barHeight + insets.bottom - shopButtonSize / 2,
+              opacity: barWidth > 0 ? 1 : 0,
+            },
+          ]}
+        >
+          <AnchoredTooltip title="Rewards Shop">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Rewards Shop"
+              testID="shop-button"
+              onPress={() => state._openShop()}
+              style={({ pressed }) => [styles.shop, pressed && styles.shopPressed]}
+            >
+              <Text style={styles.shopIcon} maxFontSizeMultiplier={1.3} {...decorative}>
+                🛍
+              </Text>
+            </Pressable>
+          </AnchoredTooltip>
+        </View>
       </View>
     </View>
   );
@@ -181,7 +185,11 @@ function NavItem({ tab, selected, narrow, onPress }: { tab: Tab; selected: boole
       <Text style={styles.itemIcon} maxFontSizeMultiplier={1.3} {...decorative}>
         {tab.icon}
       </Text>
-      <Text style={[styles.itemLabel, { color: selected ? gold : lavenderMuted }]} maxFontSizeMultiplier={1.3} numberOfLines={1}>
+      <Text
+        style={[styles.itemLabel, { color: selected ? colors.accent : colors.mutedText }]}
+        maxFontSizeMultiplier={1.3}
+        numberOfLines={1}
+      >
         {tab.label}
       </Text>
     </Pressable>
@@ -219,13 +227,13 @@ export function notchedBarPath(width: number, height: number, notchRadius = shop
 function NotchedBar({ width, height }: { width: number; height: number }) {
   return (
     <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
-      <Path d={notchedBarPath(width, height)} fill={plumDeep} />
+      <Path d={notchedBarPath(width, height)} fill={colors.field} />
     </Svg>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   body: { flex: 1 },
   bar: { position: 'relative' },
   items: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
@@ -238,7 +246,7 @@ const styles = StyleSheet.create({
     width: shopButtonSize,
     height: shopButtonSize,
     borderRadius: shopButtonSize / 2,
-    backgroundColor: pink,
+    backgroundColor: colors.highlight,
     alignItems: 'center',
     justifyContent: 'center',
     boxShadow: `0 3px 8px ${blackAlpha(110)}`,

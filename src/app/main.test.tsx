@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Api } from '../service/api';
-import { FakeService } from '../service/fake_service';
+import { FakeService } from '../testing/fake_service';
 import { registerPlugins } from './platform';
 
 jest.mock('./routes', () => {
@@ -10,7 +10,7 @@ jest.mock('./routes', () => {
   const { Api: api } = jest.requireActual('../service/api');
   // The first screen reports what it found in memory when it was built.
   const Splash = () => <Text>{`first screen sees token ${api.token ?? 'none'}`}</Text>;
-  return { screens: [{ name: 'Splash', component: Splash, title: null }] };
+  return { screens: { Splash: { component: Splash, title: null } } };
 });
 
 // Imported after the mock so the root is built from the stand-in routes.

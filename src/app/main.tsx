@@ -13,19 +13,20 @@ import { registerRootComponent } from 'expo';
 import { FontDisplay, loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { LogBox, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../service/api';
-import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from './a11y';
+import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from '../ui/a11y';
 import { apiBaseUrl } from './config';
-import { navigationRef, onNavigationState, type RouteParams } from './navigation';
-import { platformPlugins, preferenceStore, registerPlugins, tokenStore } from './platform';
+import { navigationRef, onNavigationState, type RouteParams, type ScreenName } from './navigation';
+import { platformPlugins, preferenceStore, registerPlugins } from './platform';
 import { screens } from './routes';
 import { installSessionHooks } from './session';
-import { gold, palmfareTheme, paperWhite, plumLine, plumNight, robotoFamilies, weight } from './theme';
-import { closeAllModals, MessageHost, ModalHost, OverlayHost } from './ui';
+import { tokenStore } from './token_store';
+import { colors, palmfareTheme, robotoFamilies, weight } from '../ui/theme';
+import { closeAllModals, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
 
 const fontFiles = {
   [robotoFamilies[400]]: Roboto_400Regular,
@@ -36,13 +37,18 @@ const fontFiles = {
   [robotoFamilies[900]]: Roboto_900Black,
 };
 
-// The profile editor is opened with the member's record, which is a class instance.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
-
 const theme = palmfareTheme();
 const navigationTheme: Theme = {
   ...DarkTheme,
-  colors: { ...DarkTheme.colors, primary: gold, background: plumNight, card: plumNight, text: paperWhite, border: plumLine, notification: gold },
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accent,
+    background: colors.screen,
+    card: colors.screen,
+    text: colors.text,
+    border: colors.line,
+    notification: colors.accent,
+  },
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -51,7 +57,7 @@ const Stack = createNativeStackNavigator<RouteParams>();
 function HeaderTitle({ children }: { children: string }) {
   return (
     // Wraps rather than cut in a narrow window (the browser at a large zoom).
-    <Text {...heading(1)} {...screenTitleMark} style={{ ...weight(700), color: paperWhite, fontSize: 18 }}>
+    <Text {...heading(1)} {...screenTitleMark} style={{ ...weight(700), color: colors.text, fontSize: 18 }}>
       {children}
     </Text>
   );
@@ -74,7 +80,10 @@ function onStateChange(state: Parameters<typeof onNavigationState>[0]) {
  * screen instead of a blank page. "Reload" starts the app afresh from the splash screen
  * (in the browser, by reloading the page).
  */
-export class ErrorBoundary extends React.Component<{ children: React.ReactNode; onReload?: () => void }, { failed: boolean; round: number }> {
+export class ErrorBoundary extends React.Component<
+  { children: React.ReactNode; onReload?: () => void },
+  { failed: boolean; round: number }
+> {
   override state = { failed: false, round: 0 };
 
   static getDerivedStateFromError(): Partial<{ failed: boolean }> {
@@ -121,11 +130,31 @@ export class ErrorBoundary extends React.Component<{ children: React.ReactNode; 
 }
 
 const recovery = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
-  title: { color: paperWhite, fontSize: 18, textAlign: 'center', ...weight(700) },
-  button: { backgroundColor: gold, borderRadius: 14, paddingHorizontal: 28, paddingVertical: 14, minWidth: 160, alignItems: 'center' },
-  buttonText: { color: '#3A1300', fontSize: 16, ...weight(900) },
+  root: { flex: 1, backgroundColor: colors.screen, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20 },
+  title: { color: colors.text, fontSize: 18, textAlign: 'center', ...weight(700) },
+  button: {
+    backgroundColor: colors.accent,
+    borderRadius: 14,
+    paddingHorizontal: 28,
+    paddingVertical: 14,
+    minWidth: 160,
+    alignItems: 'center',
+  },
+  buttonText: { color: colors.onAccent, fontSize: 16, ...weight(900) },
 });
+
+/** One route of the registry as a screen of the stack. */
+function stackScreen<K extends ScreenName>(name: K) {
+  const { component, title, documentTitle: pageTitle } = screens[name];
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={component}
+      options={title === null ? { headerShown: false, title: pageTitle ?? undefined } : { title }}
+    />
+  );
+}
 
 /** The app root: theme, navigation stack with the splash screen first, and the app-wide layers. */
 export function PalmfareApp() {
@@ -133,45 +162,38 @@ export function PalmfareApp() {
     if (Platform.OS === 'web') loadWebFontsAfterFirstPaint();
   }, []);
   return (
-    <SafeAreaProvider style={{ backgroundColor: plumNight }}>
+    <SafeAreaProvider style={{ backgroundColor: colors.screen }}>
       {/* The whole app is the page's main content (menus included); the home shell marks its bar as navigation. */}
       <View style={{ flex: 1 }} {...landmark('main')}>
-      <PaperProvider theme={theme}>
-        <StatusBar style="light" />
-        <ErrorBoundary>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          onStateChange={onStateChange}
-          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
-        >
-          <Stack.Navigator
-            initialRouteName="Splash"
-            screenOptions={{
-              headerStyle: { backgroundColor: plumNight },
-              headerTintColor: paperWhite,
-              headerTitleStyle: { ...weight(700), color: paperWhite },
-              headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
-              headerShadowVisible: false,
-              contentStyle: { backgroundColor: plumNight },
-              animation: 'default',
-            }}
-          >
-            {screens.map(({ name, component, title, documentTitle: pageTitle }) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={component}
-                options={title === null ? { headerShown: false, title: pageTitle ?? undefined } : { title }}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        </ErrorBoundary>
-        <ModalHost />
-        <MessageHost />
-        <OverlayHost />
-      </PaperProvider>
+        <PaperProvider theme={theme}>
+          <StatusBar style="light" />
+          <ErrorBoundary>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              onStateChange={onStateChange}
+              documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+            >
+              <Stack.Navigator
+                initialRouteName="Splash"
+                screenOptions={{
+                  headerStyle: { backgroundColor: colors.screen },
+                  headerTintColor: colors.text,
+                  headerTitleStyle: { ...weight(700), color: colors.text },
+                  headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
+                  headerShadowVisible: false,
+                  contentStyle: { backgroundColor: colors.screen },
+                  animation: 'default',
+                }}
+              >
+                {(Object.keys(screens) as ScreenName[]).map(stackScreen)}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ErrorBoundary>
+          <ModalHost />
+          <MessageHost />
+          <OverlayHost />
+        </PaperProvider>
       </View>
     </SafeAreaProvider>
   );
@@ -182,12 +204,12 @@ export function Boot({ ready }: { ready: Promise<unknown> }) {
   const [done, setDone] = useState(false);
   useEffect(() => {
     let alive = true;
-    ready.then(() => alive && setDone(true));
+    void ready.then(() => alive && setDone(true));
     return () => {
       alive = false;
     };
   }, [ready]);
-  return done ? <PalmfareApp /> : <View style={{ flex: 1, backgroundColor: plumNight }} />;
+  return done ? <PalmfareApp /> : <View style={{ flex: 1, backgroundColor: colors.screen }} />;
 }
 
 /**
@@ -240,5 +262,3 @@ export function start(): void {
   const ready = Promise.all([Api.init(), loadFonts()]);
   registerRootComponent(() => <Boot ready={ready} />);
 }
-
-

@@ -5,10 +5,18 @@
 // unless it was popped with a result.
 
 import { CommonActions, createNavigationContainerRef, StackActions, type NavigationState } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Me } from '../service/models';
+import type { MeFields } from '../service/models';
 
-/** Every screen of the stack and what it is opened with. */
+/** What the profile editor opens with: the member's profile as plain values. */
+export type EditedProfile = Pick<MeFields, 'displayName' | 'avatar' | 'story' | 'category' | 'goalLabel' | 'payoutUrl' | 'kofiVerified'>;
+
+/**
+ * Every screen of the stack and what it is opened with. Params are plain values (texts,
+ * numbers, flags, plain objects), never records or callbacks, so the navigation state
+ * stays serialisable.
+ */
 export type RouteParams = {
   Splash: undefined;
   /** `sessionEnded`: the service refused the stored token, so the member logs in again. */
@@ -19,12 +27,14 @@ export type RouteParams = {
   Settings: undefined;
   HowPoints: undefined;
   /** `partial`: `me` holds only what sign-up knew; the editor asks for the rest itself. */
-  ProfileEdit: { me: Me; onboarding: boolean; partial?: boolean };
+  ProfileEdit: { me: EditedProfile; onboarding: boolean; partial?: boolean };
   KofiHelp: undefined;
   Received: undefined;
 };
 
 export type ScreenName = keyof RouteParams;
+/** What the stack hands the screen registered under `K`: its route (with its params) and the navigation. */
+export type ScreenProps<K extends ScreenName> = NativeStackScreenProps<RouteParams, K>;
 type ParamsArg<K extends ScreenName> = undefined extends RouteParams[K] ? [RouteParams[K]?] : [RouteParams[K]];
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();
@@ -35,7 +45,8 @@ const newKey = (name: string) => `${name}-${++counter}`;
 
 // A pushed route carries the id of its waiter in a hidden param.
 const WAIT = '__waitFor';
-const waitIdOf = (route: { params?: object } | undefined) => (route?.params as Record<string, unknown> | undefined)?.[WAIT] as string | undefined;
+const waitIdOf = (route: { params?: object } | undefined) =>
+  (route?.params as Record<string, unknown> | undefined)?.[WAIT] as string | undefined;
 
 function topWaitId(): string | undefined {
   const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;

@@ -1,13 +1,12 @@
-// The platform pieces the service client and the screens stand on: the two stores,
-// the start-up check of the native plugins, and the browser stand-ins where a phone
-// facility has no form on the web.
+// The platform pieces the service client and the screens stand on: the preference
+// store and the start-up check of the native plugins. The token's store has a file of
+// its own for each platform (token_store.ts, token_store.web.ts).
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { requireOptionalNativeModule } from 'expo-modules-core';
-import * as SecureStore from 'expo-secure-store';
-import { Platform, TurboModuleRegistry } from 'react-native';
+import { TurboModuleRegistry } from 'react-native';
 
-import type { PreferenceStore, SecureStore as TokenStore } from '../service/api';
+import type { PreferenceStore } from '../service/api';
 
 export type Plugin = { name: string; register: () => void };
 
@@ -42,28 +41,6 @@ export function registerPlugins(plugins: Plugin[], log: (line: string) => void =
       log(`Palmfare: the ${plugin.name} plugin failed to register: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
-}
-
-/**
- * The sign-in token's store. On phones, the platform's encrypted keychain/keystore.
- * A browser has no such store, so the web build keeps the token in localStorage,
- * which any script on the page's origin can read: that is the browser's limit.
- */
-export function tokenStore(): TokenStore {
-  if (Platform.OS === 'web') {
-    const storage = () => (typeof localStorage === 'undefined' ? null : localStorage);
-    const prefix = 'palmfare.secure.';
-    return {
-      getItem: async (key) => storage()?.getItem(prefix + key) ?? null,
-      setItem: async (key, value) => storage()?.setItem(prefix + key, value),
-      deleteItem: async (key) => storage()?.removeItem(prefix + key),
-    };
-  }
-  return {
-    getItem: (key) => SecureStore.getItemAsync(key),
-    setItem: (key, value) => SecureStore.setItemAsync(key, value),
-    deleteItem: (key) => SecureStore.deleteItemAsync(key),
-  };
 }
 
 /** The preference store: AsyncStorage (localStorage on the web). */

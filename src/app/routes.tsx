@@ -12,18 +12,29 @@ import { ReceivedScreen } from '../screens/received_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { ShopScreen } from '../screens/shop_screen';
 import { HomeShell } from './home_shell';
-import type { ScreenName } from './navigation';
+import type { ScreenName, ScreenProps } from './navigation';
 import { SplashScreen } from './splash_screen';
 
-export const screens: { name: ScreenName; component: React.ComponentType<any>; title: string | null; documentTitle?: string | null }[] = [
-  { name: 'Splash', component: SplashScreen, title: null, documentTitle: null },
-  { name: 'Auth', component: AuthScreen, title: null, documentTitle: 'Create account' },
-  { name: 'Lock', component: LockScreen, title: null, documentTitle: 'Locked' },
-  { name: 'Home', component: HomeShell, title: null, documentTitle: 'Home' },
-  { name: 'Shop', component: ShopScreen, title: 'Rewards Shop' },
-  { name: 'Settings', component: SettingsScreen, title: 'Settings' },
-  { name: 'HowPoints', component: HowPointsScreen, title: 'How points work' },
-  { name: 'ProfileEdit', component: ProfileEditScreen, title: 'Edit profile' },
-  { name: 'KofiHelp', component: KofiHelpScreen, title: 'Connect Ko-fi' },
-  { name: 'Received', component: ReceivedScreen, title: 'Fives received' },
-];
+/**
+ * A screen of the stack: a component that takes the props of its own route, its top-bar
+ * title, and for a screen without a top bar the browser tab's title (null: none of its own).
+ */
+export type Route<K extends ScreenName> = {
+  component: React.ComponentType<ScreenProps<K>>;
+  title: string | null;
+  documentTitle?: string | null;
+};
+
+/** Every route of the stack, by name. */
+export const screens: { [K in ScreenName]: Route<K> } = {
+  Splash: { component: SplashScreen, title: null, documentTitle: null },
+  Auth: { component: AuthScreen, title: null, documentTitle: 'Create account' },
+  Lock: { component: LockScreen, title: null, documentTitle: 'Locked' },
+  Home: { component: HomeShell, title: null, documentTitle: 'Home' },
+  Shop: { component: ShopScreen, title: 'Rewards Shop' },
+  Settings: { component: SettingsScreen, title: 'Settings' },
+  HowPoints: { component: HowPointsScreen, title: 'How points work' },
+  ProfileEdit: { component: ProfileEditScreen, title: 'Edit profile' },
+  KofiHelp: { component: KofiHelpScreen, title: 'Connect Ko-fi' },
+  Received: { component: ReceivedScreen, title: 'Fives received' },
+};

@@ -1,5 +1,5 @@
 import { Api } from '../service/api';
-import { FakeService } from '../service/fake_service';
+import { FakeService } from '../testing/fake_service';
 import { giveOutbox } from '../service/outbox';
 import { nav } from './navigation';
 import { installSessionHooks, sessionEndedText } from './session';

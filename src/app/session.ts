@@ -6,7 +6,7 @@
 import { Api } from '../service/api';
 import { giveOutbox } from '../service/outbox';
 import { nav } from './navigation';
-import { closeAllModals } from './ui';
+import { closeAllModals } from '../ui/layers';
 
 export const sessionEndedText = 'Your session has ended — please log in again.';
 

@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeService } from '../service/fake_service';
+import { FakeService } from '../testing/fake_service';
 import { nav } from './navigation';
 import { _SplashScreenState, elasticOut, SplashScreen } from './splash_screen';
-import { renderInApp } from './testing';
+import { renderInApp } from '../testing/render';
 
 afterEach(() => jest.restoreAllMocks());
 

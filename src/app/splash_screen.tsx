@@ -3,15 +3,16 @@
 // the lock screen or the home shell, according to what start-up restored.
 
 import React, { useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { decorative } from './a11y';
+import { useNativeDriver } from '../ui/native_driver';
+import { decorative } from '../ui/a11y';
 import { Api } from '../service/api';
 import { nav } from './navigation';
-import { ScreenState, useScreenState } from './screen_state';
-import { lavenderMuted, plumNight, splashGradient, weight } from './theme';
-import { GradientText } from './widgets';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { colors, splashGradient, weight } from '../ui/theme';
+import { GradientText } from '../ui/widgets';
 
 export const entranceMs = 900;
 export const routeAfterMs = 1700;
@@ -46,7 +47,7 @@ export class _SplashScreenState extends ScreenState {
       toValue: 1,
       duration: entranceMs,
       easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver,
     });
     this._animation.start();
     // Not cancelled when the screen ends: _route then finds it gone and does nothing.
@@ -104,8 +105,8 @@ function SplashBackground({ width, height }: { width: number; height: number }) 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: colors.screen, alignItems: 'center', justifyContent: 'center' },
   mark: { alignItems: 'center' },
   emoji: { fontSize: 76, marginBottom: 12 },
-  tagline: { color: lavenderMuted, fontSize: 13, marginTop: 6, ...weight(400) },
+  tagline: { color: colors.mutedText, fontSize: 13, marginTop: 6, ...weight(400) },
 });

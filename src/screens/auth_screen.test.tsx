@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { nav } from '../app/navigation';
-import { renderInApp } from '../app/testing';
+import { nav, type RouteParams } from '../app/navigation';
+import { renderInApp } from '../testing/render';
 import { Api } from '../service/api';
-import { deferred, FakeService, type FakeReply } from '../service/fake_service';
-import { Me } from '../service/models';
+import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
 import { _AuthScreenState, AuthScreen } from './auth_screen';
 
 const meBody = { id: 12, handle: 'nova', email: 'nova@example.test', display_name: 'Nova' };
@@ -53,7 +52,10 @@ describe('modes', () => {
 });
 
 describe('sign-up', () => {
-  test.each([['empty', ''], ['blanks only', ' \t  ']])('a display name that is %s is refused without a request', async (_, name) => {
+  test.each([
+    ['empty', ''],
+    ['blanks only', ' \t  '],
+  ])('a display name that is %s is refused without a request', async (_, name) => {
     const fake = await new FakeService().install();
     renderInApp(<AuthScreen />);
     type('Display name', name);
@@ -83,10 +85,10 @@ describe('sign-up', () => {
     expect(fake.sent[1].headers.Authorization).toBe('Bearer fresh');
     expect(fake.secure.data.get('token')).toBe('fresh');
     expect(replace).toHaveBeenCalledTimes(1);
-    const [name, params] = replace.mock.calls[0] as unknown as [string, { me: Me; onboarding: boolean }];
+    const [name, params] = replace.mock.calls[0] as unknown as [string, RouteParams['ProfileEdit']];
     expect(name).toBe('ProfileEdit');
     expect(params.onboarding).toBe(true);
-    expect(params.me).toBeInstanceOf(Me);
+    expect(JSON.parse(JSON.stringify(params))).toStrictEqual(params); // plain values only
     expect(params.me.displayName).toBe('Nova');
   });
 
@@ -94,7 +96,10 @@ describe('sign-up', () => {
     ['the service fails', { status: 503, body: { detail: 'Try again soon' } }],
     ['no connection', new TypeError('Network request failed')],
   ])('an account created whose /me fails (%s) still goes on to the editor with the typed name', async (_name, reply) => {
-    const fake = await new FakeService().on('POST /auth/signup', { body: { token: 'kept' } }).on('GET /me', reply).install();
+    const fake = await new FakeService()
+      .on('POST /auth/signup', { body: { token: 'kept' } })
+      .on('GET /me', reply)
+      .install();
     const replace = jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
     renderInApp(<AuthScreen />);
     type('Display name', '  Nova  ');
@@ -103,8 +108,11 @@ describe('sign-up', () => {
     submit('Create account');
     await settle();
     expect(fake.secure.data.get('token')).toBe('kept');
-    expect(replace.mock.calls).toEqual([['ProfileEdit', { me: expect.any(Me), onboarding: true, partial: true }]]);
-    expect((replace.mock.calls[0][1] as { me: Me }).me.displayName).toBe('Nova');
+    expect(replace.mock.calls).toEqual([
+      ['ProfileEdit', { me: expect.objectContaining({ displayName: 'Nova' }), onboarding: true, partial: true }],
+    ]);
+    const params = replace.mock.calls[0][1] as RouteParams['ProfileEdit'];
+    expect(JSON.parse(JSON.stringify(params))).toStrictEqual(params); // plain values only
     expect(screen.queryByText('Try again soon')).toBeNull();
   });
 });

@@ -6,15 +6,16 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { decorative, useDocumentTitle } from '../app/a11y';
+import { decorative, useDocumentTitle } from '../ui/a11y';
 import { nav, type RouteParams } from '../app/navigation';
 import { sessionEndedText } from '../app/session';
-import { ScreenState, useScreenState } from '../app/screen_state';
-import { cyan, lavenderMuted, pink, plumNight, weight } from '../app/theme';
-import { GradientButton, GradientText, PlumTextField } from '../app/widgets';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { colors, weight } from '../ui/theme';
+import { GradientButton, GradientText, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, logIn, signUp } from '../service/endpoints';
 import { Me } from '../service/models';
+import { editedProfile } from './profile_edit_screen';
 
 /** A check of the form, failing before anything is sent. */
 class FormRefusal extends Error {}
@@ -73,8 +74,13 @@ export class _AuthScreenState extends ScreenState {
         // member goes on to set up their profile, starting from the name they typed.
         const me = await fetchMe().catch(() => null);
         if (!this.mounted) return;
-        if (me) nav.replace('ProfileEdit', { me, onboarding: true });
-        else nav.replace('ProfileEdit', { me: Me.fromJson({ id: 0, display_name: displayName }), onboarding: true, partial: true });
+        if (me) nav.replace('ProfileEdit', { me: editedProfile(me), onboarding: true });
+        else
+          nav.replace('ProfileEdit', {
+            me: editedProfile(Me.fromJson({ id: 0, display_name: displayName })),
+            onboarding: true,
+            partial: true,
+          });
       } else {
         await logIn(this._email.trim(), this._password);
         if (!this.mounted) return;
@@ -165,7 +171,7 @@ export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] }
             />
             <Button
               mode="text"
-              textColor={cyan}
+              textColor={colors.link}
               disabled={state._busy}
               onPress={() => state._switchMode()}
               accessibilityLabel={signup ? 'Already have an account? Log in' : 'New here? Create an account'}
@@ -182,14 +188,14 @@ export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] }
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
   emoji: { fontSize: 60, textAlign: 'center' },
   title: { alignSelf: 'center', marginTop: 8 },
-  subtitle: { color: lavenderMuted, fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 24, ...weight(400) },
+  subtitle: { color: colors.mutedText, fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 24, ...weight(400) },
   field: { marginBottom: 12 },
-  error: { color: pink, textAlign: 'center', fontSize: 14, marginBottom: 12, ...weight(500) },
+  error: { color: colors.danger, textAlign: 'center', fontSize: 14, marginBottom: 12, ...weight(500) },
   button: { marginTop: 8 },
   switch: { marginTop: 12, alignSelf: 'center' },
 });

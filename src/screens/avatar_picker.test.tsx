@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { pink, plumSurface } from '../app/theme';
-import { renderInApp } from '../app/testing';
+import { pink, plumSurface } from '../ui/theme';
+import { renderInApp } from '../testing/render';
 import { avatarChoices, showAvatarPicker } from './avatar_picker';
 
 const codePoints = (s: string) => [...s].map((c) => c.codePointAt(0));
@@ -40,7 +40,9 @@ describe('showAvatarPicker', () => {
     const cells = screen.getAllByRole('radio').filter((b) => avatarChoices.includes(b.props.accessibilityLabel));
     expect(cells).toHaveLength(30);
     // The mark is also what a screen reader hears: the one checked choice.
-    expect(screen.queryAllByRole('radio', { checked: true }).map((c) => c.props.accessibilityLabel)).toEqual(marked === null ? [] : [marked]);
+    expect(screen.queryAllByRole('radio', { checked: true }).map((c) => c.props.accessibilityLabel)).toEqual(
+      marked === null ? [] : [marked],
+    );
     const pinkCells = cells.filter((c) => StyleSheet.flatten(c.props.style).backgroundColor === pink);
     expect(pinkCells.map((c) => c.props.accessibilityLabel)).toEqual(marked === null ? [] : [marked]);
     const plain = cells.filter((c) => StyleSheet.flatten(c.props.style).backgroundColor === plumSurface);

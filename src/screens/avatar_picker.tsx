@@ -4,9 +4,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { heading, roving } from '../app/a11y';
-import { lavenderMuted, paperWhite, pink, plumLine, plumSurface, weight } from '../app/theme';
-import { showSheet } from '../app/ui';
+import { heading, roving } from '../ui/a11y';
+import { colors, weight } from '../ui/theme';
+import { showSheet } from '../ui/layers';
 
 /**
  * The icons on offer, in the order shown. Each is one whole text: the cook keeps its
@@ -100,12 +100,12 @@ export function AvatarGrid({ current, onPick }: { current: string; onPick: (emoj
 
 const styles = StyleSheet.create({
   root: { paddingVertical: 8 },
-  title: { color: paperWhite, fontSize: 18, ...weight(700) },
-  subtitle: { color: lavenderMuted, fontSize: 13, marginTop: 4, marginBottom: 16, ...weight(400) },
+  title: { color: colors.text, fontSize: 18, ...weight(700) },
+  subtitle: { color: colors.mutedText, fontSize: 13, marginTop: 4, marginBottom: 16, ...weight(400) },
   grid: { gap: GAP },
   row: { flexDirection: 'row', gap: GAP },
   cell: { flex: 1, aspectRatio: 1, borderRadius: 12, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-  cellPlain: { backgroundColor: plumSurface, borderColor: plumLine },
-  cellMarked: { backgroundColor: pink, borderColor: pink },
+  cellPlain: { backgroundColor: colors.surface, borderColor: colors.line },
+  cellMarked: { backgroundColor: colors.highlight, borderColor: colors.highlight },
   emoji: { fontSize: 26, textAlign: 'center' },
 });

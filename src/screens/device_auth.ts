@@ -3,7 +3,7 @@
 
 import * as LocalAuthentication from 'expo-local-authentication';
 
-import { appVisible } from '../app/visibility';
+import { appVisible } from '../ui/visibility';
 
 /**
  * An attempt that the system cut short rather than the member: the prompt went away

@@ -3,28 +3,32 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { nav } from '../app/navigation';
-import { renderInApp } from '../app/testing';
-import { deferred, FakeService, type FakeReply, type FakeRoute } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { deferred, FakeService, type FakeReply, type FakeRoute } from '../testing/fake_service';
 import { Profile } from '../service/models';
-import { _DirectoryScreenState, directoryCategories, DirectoryScreen, filterProfiles } from './directory_screen';
+import { _DirectoryScreenState, DirectoryScreen, filterProfiles } from './directory_screen';
 
 const maya = { id: 3, handle: 'maya', display_name: 'Maya Chen', payout_url: 'https://ko-fi.com/maya', claimed: true };
 const luis = { id: 4, handle: 'luis', display_name: 'Luis Ortega', payout_url: '', claimed: true };
 const me = { id: 9, login_streak: 6, points_earned: 215 };
 
-async function service(profiles: FakeReply | FakeRoute = { body: { profiles: [maya, luis] } }, meReply: FakeReply | FakeRoute = { body: me }) {
-  return new FakeService()
-    .on('GET /profiles', profiles)
-    .on('GET /me', meReply)
-    .install({ token: 't' });
+async function service(
+  profiles: FakeReply | FakeRoute = { body: { profiles: [maya, luis] } },
+  meReply: FakeReply | FakeRoute = { body: me },
+) {
+  return new FakeService().on('GET /profiles', profiles).on('GET /me', meReply).install({ token: 't' });
 }
 
 /** Lets every pending reply through. */
 const settle = () => act(async () => {});
 
 describe('directory state', () => {
-  test('the chips are "All" and the five categories', () => {
-    expect(directoryCategories).toEqual(['All', 'Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because']);
+  test('the chips read "All" and the five categories, in order', async () => {
+    await service();
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    const chips = screen.getAllByRole('tab').map((chip) => chip.props.accessibilityLabel);
+    expect(chips).toEqual(['All', 'Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because']);
   });
 
   test.each([
@@ -126,7 +130,9 @@ describe('directory screen', () => {
   });
 
   test("the member's own card opens their editor, and the directory loads afresh when it closes", async () => {
-    const fake = await service({ body: { profiles: [maya, { ...luis, id: 9, display_name: 'Me Myself', payout_url: 'https://ko-fi.com/me' }] } });
+    const fake = await service({
+      body: { profiles: [maya, { ...luis, id: 9, display_name: 'Me Myself', payout_url: 'https://ko-fi.com/me' }] },
+    });
     const closed = deferred<unknown>();
     const push = jest.spyOn(nav, 'push').mockImplementation(() => closed.promise as Promise<undefined>);
     renderInApp(<DirectoryScreen />);
@@ -160,7 +166,8 @@ describe('directory screen', () => {
     // Larger text makes a card taller instead of cutting its words.
     expect(height).toBeUndefined();
     const row = above(cell, (s) => s.flexDirection === 'row');
-    const below = (StyleSheet.flatten(row.props.style).marginBottom ?? 0) + StyleSheet.flatten(screen.getByTestId('grid-end').props.style).height;
+    const below =
+      (StyleSheet.flatten(row.props.style).marginBottom ?? 0) + StyleSheet.flatten(screen.getByTestId('grid-end').props.style).height;
     expect(below).toBe(110);
   });
 
@@ -181,7 +188,14 @@ describe('directory screen', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Vet bills' }));
     expect(screen.getByTestId('spinner')).toBeTruthy();
     await settle();
-    expect(fake.calls).toEqual(['GET /profiles', 'GET /me', 'GET /profiles?category=Vet%20bills', 'GET /me', 'GET /profiles?category=Vet%20bills', 'GET /me']);
+    expect(fake.calls).toEqual([
+      'GET /profiles',
+      'GET /me',
+      'GET /profiles?category=Vet%20bills',
+      'GET /me',
+      'GET /profiles?category=Vet%20bills',
+      'GET /me',
+    ]);
   });
 
   test('a failed load reads "Could not load profiles." and the reason; a pull clears it and loads again', async () => {

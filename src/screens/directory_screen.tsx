@@ -4,27 +4,14 @@
 // search bar narrows what it sent by name, handle and desire, in the service's order.
 
 import React, { useCallback, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  PixelRatio,
-  type FlatListProps,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { focusTabBar, roving, tabKeys } from '../app/a11y';
+import { focusTabBar, roving, tabKeys } from '../ui/a11y';
 import { nav } from '../app/navigation';
-import { DataScreenState, useScreenState } from '../app/screen_state';
-import { cyan, gold, lavenderMuted, onWarm, paperWhite, plumDeep, plumLine, plumNight, plumSurface, warmGradient, weight } from '../app/theme';
-import { CentredSpinner, CentredText, GradientFill, GradientText, PlumRefresh, RefreshButton, SkipLink, SpokenAs } from '../app/widgets';
+import { DataScreenState, useScreenState } from '../ui/screen_state';
+import { colors, warmGradient, weight } from '../ui/theme';
+import { Grid, type Cell as GridCell } from '../ui/grid';
+import { CentredSpinner, CentredText, GradientFill, GradientText, RefreshButton, SkipLink, SpokenAs } from '../ui/widgets';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { ProfileCard } from './profile_card';
@@ -34,7 +21,10 @@ export const directoryCategories: readonly string[] = ['All', ...profileCategori
 
 /** Text folded for matching: lower case, accents dropped ("Zoë" matches "zoe"). */
 export function foldForSearch(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 /** The profiles whose name, handle or desire holds `query` (all of them for a blank query). */
@@ -116,8 +106,8 @@ function Header({ me, onRefresh }: { me: Me | null; onRefresh: () => void }) {
       <GradientText text="🙏 Palmfare" size={22} fontWeight={900} letterSpacing={-0.5} screenTitle />
       <SkipLink label="Skip to the tab bar" onPress={focusTabBar} />
       <View style={styles.grow} />
-      <Pill text={`🔥 ${streak}`} colour={gold} label={`Login streak ${streak}`} />
-      <Pill text={`⭐ ${points}`} colour={cyan} label={`Points earned ${points}`} />
+      <Pill text={`🔥 ${streak}`} colour={colors.accent} label={`Login streak ${streak}`} />
+      <Pill text={`⭐ ${points}`} colour={colors.points} label={`Points earned ${points}`} />
       <RefreshButton onRefresh={onRefresh} />
     </View>
   );
@@ -126,7 +116,7 @@ function Header({ me, onRefresh }: { me: Me | null; onRefresh: () => void }) {
 function SearchBar({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.search, focused && { borderColor: cyan }]}>
+    <View style={[styles.search, focused && { borderColor: colors.link }]}>
       <Text style={styles.searchIcon} aria-hidden accessible={false}>
         🔍
       </Text>
@@ -136,9 +126,9 @@ function SearchBar({ value, onChange }: { value: string; onChange: (text: string
         aria-label={searchHint}
         accessibilityLabel={searchHint}
         placeholder={searchHint}
-        placeholderTextColor={lavenderMuted}
-        selectionColor={cyan}
-        cursorColor={cyan}
+        placeholderTextColor={colors.mutedText}
+        selectionColor={colors.link}
+        cursorColor={colors.link}
         value={value}
         onChangeText={onChange}
         onFocus={() => setFocused(true)}
@@ -170,31 +160,31 @@ function ChipRow({ selected, onSelect }: { selected: number; onSelect: (i: numbe
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chipRowContent}>
       <View role="tablist" aria-label="Categories" style={styles.chipList} {...roving('tab')}>
-      {directoryCategories.map((label, i) => {
-        const on = i === selected;
-        const press = () => onSelect(i);
-        return (
-          <Pressable
-            key={label}
-            role="tab"
-            accessibilityLabel={label}
-            aria-selected={on}
-            onPress={press}
-            style={styles.chipSlot}
-            {...tabKeys(press)}
-          >
-            {on ? (
-              <GradientFill gradient={warmGradient} style={[styles.chip, styles.chipOn]}>
-                <Text style={[styles.chipText, { color: onWarm }]}>{label}</Text>
-              </GradientFill>
-            ) : (
-              <View style={[styles.chip, styles.chipOff]}>
-                <Text style={[styles.chipText, { color: lavenderMuted }]}>{label}</Text>
-              </View>
-            )}
-          </Pressable>
-        );
-      })}
+        {directoryCategories.map((label, i) => {
+          const on = i === selected;
+          const press = () => onSelect(i);
+          return (
+            <Pressable
+              key={label}
+              role="tab"
+              accessibilityLabel={label}
+              aria-selected={on}
+              onPress={press}
+              style={styles.chipSlot}
+              {...tabKeys(press)}
+            >
+              {on ? (
+                <GradientFill gradient={warmGradient} style={[styles.chip, styles.chipOn]}>
+                  <Text style={[styles.chipText, { color: colors.onWarm }]}>{label}</Text>
+                </GradientFill>
+              ) : (
+                <View style={[styles.chip, styles.chipOff]}>
+                  <Text style={[styles.chipText, { color: colors.mutedText }]}>{label}</Text>
+                </View>
+              )}
+            </Pressable>
+          );
+        })}
       </View>
     </ScrollView>
   );
@@ -213,10 +203,6 @@ const MIN_CELL_WIDTH = 150;
 /** Two columns, or one where two would make cards too narrow (a small window or a large zoom). */
 export function gridColumns(width: number): number {
   return width > 0 && (width - 2 * PAD - GAP) / 2 < MIN_CELL_WIDTH ? 1 : 2;
-}
-
-function Separator() {
-  return <View style={{ height: GAP }} />;
 }
 
 /**
@@ -243,56 +229,38 @@ const Cell = React.memo(function Cell({
   );
 });
 
-/**
- * The row wrapper of the grid in the browser. The list places rows from their least
- * height, so the row is not watched for layout: in the browser each watched row costs a
- * forced layout of the page whenever it comes on screen. The row still grows with a taller
- * card; only the list's idea of where far-off rows begin can be a little short then.
- */
-function UnmeasuredRow({ style, children, onFocusCapture }: { style?: StyleProp<ViewStyle>; children?: React.ReactNode; onFocusCapture?: unknown }) {
-  return (
-    <View style={style} {...({ onFocusCapture } as object)}>
-      {children}
-    </View>
-  );
-}
+const cardHeight = (width: number) => (width > 0 ? Math.round(width / CELL_ASPECT) : 0);
+const byPlaceAndId = (p: Profile, i: number) => `${i}-${p.id}`;
+
+// Counted in rows of two: three rows fill a phone's first screen. New rows come in one at
+// a time, well ahead of the screen, so no frame has to draw many at once.
+const virtualisation = {
+  initialNumToRender: 3,
+  maxToRenderPerBatch: 1,
+  updateCellsBatchingPeriod: 16,
+  windowSize: 9,
+  removeClippedSubviews: true,
+};
 
 export function DirectoryScreen() {
   const state = useScreenState(() => new _DirectoryScreenState());
-  const [width, setWidth] = useState(0);
-  const columns = gridColumns(width);
-  const cellWidth = width > 0 ? Math.floor((width - 2 * PAD - GAP * (columns - 1)) / columns) : 0;
-  const cellHeight = cellWidth > 0 ? Math.round(cellWidth / CELL_ASPECT) : 0;
-
   const me = state._me;
   const editOwn = useCallback(() => void state._editOwn(), [state]);
   // The card's shape is its least height: larger text or a long desire makes it taller,
   // and its row neighbour grows with it.
-  const renderItem = useCallback<ListRenderItem<Profile>>(
-    ({ item }) => <Cell profile={item} width={cellWidth} height={cellHeight} me={me} onEditOwn={editOwn} />,
-    [cellWidth, cellHeight, me, editOwn],
+  const card = useCallback(
+    (profile: Profile, cell: GridCell) => <Cell profile={profile} width={cell.width} height={cell.height} me={me} onEditOwn={editOwn} />,
+    [me, editOwn],
   );
-  // In two columns at the usual text size nearly every card fits its least height, so the
-  // list places rows from it without measuring them (measuring while scrolling costs the
-  // browser a layout per new row). Larger text or one column: rows are measured as they come.
-  const [headHeight, setHeadHeight] = useState(0);
-  const rowLength = cellHeight + GAP;
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<Profile> | null | undefined, index: number) => ({ length: rowLength, offset: headHeight + rowLength * index, index }),
-    [rowLength, headHeight],
-  );
-  const fontScale = Platform.OS === 'web' ? 1 : PixelRatio.getFontScale();
-  const placed = columns === 2 && fontScale <= 1 && cellHeight > 0 && headHeight > 0;
-  const showGrid = !state._loading && state._error === null && cellWidth > 0;
   const shown = state.shown;
   const head = (
-    <View onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}>
+    <View>
       <Header me={state._me} onRefresh={() => void state.refresh()} />
       <SearchBar value={state._query} onChange={(text) => state.setQuery(text)} />
       <ChipRow selected={state._categoryIndex} onSelect={(i) => state.select(i)} />
     </View>
   );
-  const body = state._loading ? (
+  const placeholder = state._loading ? (
     <CentredSpinner />
   ) : state._error !== null ? (
     <CentredText text={`Could not load profiles.\n${state._error}`} />
@@ -301,49 +269,36 @@ export function DirectoryScreen() {
   ) : null;
 
   return (
-    <View style={styles.root} testID="directory" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <FlatList
-        testID="directory-grid"
-        data={showGrid ? (shown as Profile[]) : []}
-        key={`grid-${columns}-${cellWidth}`}
-        numColumns={columns}
-        renderItem={renderItem}
-        getItemLayout={placed ? getItemLayout : undefined}
-        CellRendererComponent={placed && Platform.OS === 'web' ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<Profile>['CellRendererComponent']>) : undefined}
-        extraData={me}
-        keyExtractor={(p, i) => `${i}-${p.id}`}
-        ListHeaderComponent={head}
-        ListEmptyComponent={body}
-        // The last row's own gap is part of the room below it.
-        ListFooterComponent={<View style={{ height: BOTTOM_ROOM - GAP }} testID="grid-end" />}
-        columnWrapperStyle={columns > 1 ? styles.row : undefined}
-        ItemSeparatorComponent={columns > 1 ? undefined : Separator}
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        // Counted in rows of two: three rows fill a phone's first screen. New rows come in
-        // one at a time, well ahead of the screen, so no frame has to draw many at once.
-        initialNumToRender={3}
-        maxToRenderPerBatch={1}
-        updateCellsBatchingPeriod={16}
-        windowSize={9}
-        removeClippedSubviews
-        refreshControl={<PlumRefresh refreshing={state._pulling} onRefresh={() => void state.refresh()} />}
-      />
-    </View>
+    <Grid
+      testID="directory"
+      items={state._loading || state._error !== null ? null : shown}
+      columns={gridColumns}
+      edge={PAD}
+      gap={GAP}
+      cellHeight={cardHeight}
+      renderCell={card}
+      keyOf={byPlaceAndId}
+      header={head}
+      placeholder={placeholder}
+      bottomRoom={BOTTOM_ROOM}
+      roomWithoutCells
+      refreshing={state._pulling}
+      onRefresh={() => void state.refresh()}
+      extraData={me}
+      fixedRows
+      virtualisation={virtualisation}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
-  content: { flexGrow: 1, paddingHorizontal: PAD },
-  row: { gap: GAP, marginBottom: GAP },
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingTop: 12, paddingBottom: 12 },
   grow: { flex: 1 },
   pill: {
     borderRadius: 999,
-    backgroundColor: plumSurface,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: plumLine,
+    borderColor: colors.line,
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
@@ -352,23 +307,28 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 14,
-    backgroundColor: plumDeep,
+    backgroundColor: colors.field,
     borderWidth: 1,
-    borderColor: plumLine,
+    borderColor: colors.line,
     paddingHorizontal: 14,
   },
   searchIcon: { fontSize: 14, marginRight: 8 },
-  searchText: { color: paperWhite, fontSize: 14, ...weight(400) },
+  searchText: { color: colors.text, fontSize: 14, ...weight(400) },
   // The bar's rim turns cyan as the focus mark; the browser's own ring would sit inside it.
-  searchField: { flex: 1, minWidth: 0, paddingVertical: 13, ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : null) },
+  searchField: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 13,
+    ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : null),
+  },
   searchClear: { paddingHorizontal: 4, paddingVertical: 4, marginLeft: 6 },
-  searchClearText: { color: lavenderMuted, fontSize: 14, ...weight(700) },
+  searchClearText: { color: colors.mutedText, fontSize: 14, ...weight(700) },
   chipRow: { minHeight: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
   chipRowContent: { alignItems: 'center', paddingHorizontal: PAD },
   chipList: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chipSlot: { borderRadius: 999 },
   chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
   chipOn: { borderColor: 'transparent' },
-  chipOff: { backgroundColor: plumSurface, borderColor: plumLine },
+  chipOff: { backgroundColor: colors.surface, borderColor: colors.line },
   chipText: { fontSize: 13, ...weight(600) },
 });

@@ -2,9 +2,18 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { renderInApp } from '../app/testing';
-import { overlayEntries } from '../app/ui';
-import { _Particle, browserKeyframes, burstEmoji, burstFrame, easedTravel, fireGiveBurst, makeParticles, sampleParticle } from './give_burst';
+import { renderInApp } from '../testing/render';
+import { overlayEntries } from '../ui/layers';
+import {
+  _Particle,
+  browserKeyframes,
+  burstEmoji,
+  burstFrame,
+  easedTravel,
+  fireGiveBurst,
+  makeParticles,
+  sampleParticle,
+} from './give_burst';
 
 const particle = (delay: number, dx = 40, dy = -300, spin = 2) => new _Particle('💖', dx, dy, spin, 30, delay);
 

@@ -12,7 +12,8 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { insertOverlay } from '../app/ui';
+import { useNativeDriver } from '../ui/native_driver';
+import { insertOverlay } from '../ui/layers';
 
 /** The glyphs a particle can show (each a single code point, no variation selector). */
 export const burstEmoji = ['\u{1FA99}', '\u{1F496}', '\u{2B50}', '\u{1F64F}', '\u{2728}', '\u{1F49B}', '\u{1F389}'] as const;
@@ -178,7 +179,7 @@ function AnimatedBurst({ origin, onDone, burst }: BurstProps) {
         toValue: 1,
         duration: BURST_DURATION_MS,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver,
         isInteraction: false,
       });
       run.start(({ finished }) => {
@@ -207,7 +208,12 @@ function AnimatedBurst({ origin, onDone, burst }: BurstProps) {
               glyphBox(particle, origin),
               {
                 opacity: along(table.opacity),
-                transform: [{ translateX: along(table.x) }, { translateY: along(table.y) }, { rotate: along(table.rotation) }, { scale: along(table.scale) }],
+                transform: [
+                  { translateX: along(table.x) },
+                  { translateY: along(table.y) },
+                  { rotate: along(table.rotation) },
+                  { scale: along(table.scale) },
+                ],
               },
             ]}
           >

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderInApp } from '../app/testing';
+import { renderInApp } from '../testing/render';
 import { HowPointsScreen } from './how_points_screen';
 
 type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };
@@ -37,11 +37,21 @@ describe('HowPointsScreen', () => {
       `Sending a thank-you earns points too ${DASH} being grateful counts.`,
       '[small]',
       'Your multiplier',
-      `1${X}`, 'Base', 'always',
-      `+0.5${X}`, '7-day login streak', 'just open the app daily',
-      `+1${X}`, 'Featured profile', 'giving to a Featured profile',
-      `+0.5${X}`, 'Daily claim', 'tap Claim on the leaderboard (24h)',
-      `+1${X}`, 'Recent give', '48h after you give (refreshes)',
+      `1${X}`,
+      'Base',
+      'always',
+      `+0.5${X}`,
+      '7-day login streak',
+      'just open the app daily',
+      `+1${X}`,
+      'Featured profile',
+      'giving to a Featured profile',
+      `+0.5${X}`,
+      'Daily claim',
+      'tap Claim on the leaderboard (24h)',
+      `+1${X}`,
+      'Recent give',
+      '48h after you give (refreshes)',
       '[small]',
       'Two point counters',
       `Points earned ${DASH} your all-time total. Ranks the leaderboard. Never goes down.`,

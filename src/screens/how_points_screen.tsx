@@ -5,9 +5,9 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { heading, webOnly } from '../app/a11y';
-import { cyan, gold, lavenderMuted, paperWhite, plumNight, weight } from '../app/theme';
-import { Card } from '../app/widgets';
+import { heading, webOnly } from '../ui/a11y';
+import { colors, weight } from '../ui/theme';
+import { Card } from '../ui/widgets';
 
 export type HowPointsEntry =
   | { kind: 'heading'; text: string }
@@ -86,7 +86,11 @@ export function HowPointsScreen() {
   const insets = useSafeAreaInsets();
   return (
     // Focusable, so a keyboard can scroll the text with the arrow keys.
-    <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} {...webOnly({ tabIndex: 0 })}>
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+      {...webOnly({ tabIndex: 0 })}
+    >
       {howPointsEntries.map((entry, i) => (
         <Entry key={i} entry={entry} index={i} />
       ))}
@@ -95,15 +99,15 @@ export function HowPointsScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 18 },
-  heading: { color: gold, fontSize: 17, marginTop: 14, marginBottom: 8, ...weight(700) },
+  heading: { color: colors.accent, fontSize: 17, marginTop: 14, marginBottom: 8, ...weight(700) },
   firstHeading: { marginTop: 0 },
-  paragraph: { color: lavenderMuted, fontSize: 14, lineHeight: 21, marginBottom: 8, ...weight(400) },
+  paragraph: { color: colors.mutedText, fontSize: 14, lineHeight: 21, marginBottom: 8, ...weight(400) },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
-  value: { width: 64, color: cyan, fontSize: 15, ...weight(700) },
+  value: { width: 64, color: colors.points, fontSize: 15, ...weight(700) },
   rowText: { flex: 1 },
-  rowTitle: { color: paperWhite, fontSize: 15, ...weight(600) },
-  rowNote: { color: lavenderMuted, fontSize: 12, marginTop: 1, ...weight(400) },
-  note: { color: lavenderMuted, fontSize: 13, lineHeight: 19.5, ...weight(400) },
+  rowTitle: { color: colors.text, fontSize: 15, ...weight(600) },
+  rowNote: { color: colors.mutedText, fontSize: 12, marginTop: 1, ...weight(400) },
+  note: { color: colors.mutedText, fontSize: 13, lineHeight: 19.5, ...weight(400) },
 });

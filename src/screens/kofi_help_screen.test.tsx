@@ -5,9 +5,9 @@ import { StyleSheet } from 'react-native';
 
 import { kofiWebhookUrl } from '../app/config';
 import { nav } from '../app/navigation';
-import { renderInApp } from '../app/testing';
-import { pink } from '../app/theme';
-import { deferred, FakeService, type FakeReply } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { pink } from '../ui/theme';
+import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
 import { KofiHelpScreen } from './kofi_help_screen';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
@@ -47,7 +47,12 @@ describe('KofiHelpScreen', () => {
 
   test.each([
     ['blank forward field', '  tok-123 ', '', { webhook_token: 'tok-123', forward_url: '' }],
-    ['forward address trimmed', 'tok-123', ' https://example.com/hook \n', { webhook_token: 'tok-123', forward_url: 'https://example.com/hook' }],
+    [
+      'forward address trimmed',
+      'tok-123',
+      ' https://example.com/hook \n',
+      { webhook_token: 'tok-123', forward_url: 'https://example.com/hook' },
+    ],
   ])('%s: both members sent, in order, and the screen closes with true', async (_name, token, forward, body) => {
     const fake = await shown();
     type(TOKEN, token);

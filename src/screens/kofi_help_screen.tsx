@@ -3,15 +3,15 @@
 // forwarding to) handed to the service in one request. Closes with true once the
 // service has accepted the token; the back arrow closes it with nothing.
 
-import * as WebBrowser from 'expo-web-browser';
 import React from 'react';
-import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { kofiWebhookUrl } from '../app/config';
 import { nav } from '../app/navigation';
-import { useScreenState, ScreenState } from '../app/screen_state';
-import { cyan, lavenderMuted, paperWhite, pink, plumDeep, plumLine, plumNight, weight } from '../app/theme';
-import { GradientButton, PlumTextField } from '../app/widgets';
+import { openInApp } from '../ui/links';
+import { useScreenState, ScreenState } from '../ui/screen_state';
+import { colors, weight } from '../ui/theme';
+import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { connectKofi } from '../service/endpoints';
 
@@ -22,8 +22,7 @@ export const emptyTokenMessage = 'Paste your Ko-fi verification token first.';
  * a new tab on the web. What the opener reports is not looked at.
  */
 export function openWebhookUrl(url: string = kofiWebhookUrl): void {
-  const opened = Platform.OS === 'web' ? Linking.openURL(url) : WebBrowser.openBrowserAsync(url);
-  opened.catch(() => undefined);
+  openInApp(url).catch(() => undefined);
 }
 
 export class _KofiHelpScreenState extends ScreenState {
@@ -149,36 +148,36 @@ function Step({ number, title, detail }: { number: number; title: string; detail
 const breakAnywhere = Platform.OS === 'web' ? { wordBreak: 'break-all' } : {};
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  lead: { color: lavenderMuted, fontSize: 14, lineHeight: 20, marginBottom: 8, ...weight(400) },
+  lead: { color: colors.mutedText, fontSize: 14, lineHeight: 20, marginBottom: 8, ...weight(400) },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: STEP_GAP, marginTop: 16 },
   stepBadge: {
     width: STEP_BADGE,
     height: STEP_BADGE,
     borderRadius: STEP_BADGE / 2,
     borderWidth: 1.5,
-    borderColor: pink,
+    borderColor: colors.highlight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepNumber: { color: pink, fontSize: 14, ...weight(700) },
+  stepNumber: { color: colors.highlight, fontSize: 14, ...weight(700) },
   stepText: { flex: 1 },
-  stepTitle: { color: paperWhite, fontSize: 15, ...weight(700) },
-  detail: { color: lavenderMuted, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
+  stepTitle: { color: colors.text, fontSize: 15, ...weight(700) },
+  detail: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
   urlBox: {
     marginTop: 8,
     marginLeft: STEP_BADGE + STEP_GAP,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: plumLine,
-    backgroundColor: plumDeep,
+    borderColor: colors.line,
+    backgroundColor: colors.field,
   },
   // An address has no spaces to wrap at: in a narrow window it breaks anywhere rather than run out of its box.
-  urlText: { color: cyan, fontSize: 13, paddingHorizontal: 12, paddingVertical: 10, ...weight(400), ...(breakAnywhere as object) },
+  urlText: { color: colors.link, fontSize: 13, paddingHorizontal: 12, paddingVertical: 10, ...weight(400), ...(breakAnywhere as object) },
   field: { marginTop: 20 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: plumLine, marginVertical: 24 },
-  heading: { color: paperWhite, fontSize: 15, ...weight(700) },
-  error: { color: pink, fontSize: 14, marginTop: 16, ...weight(500) },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: 24 },
+  heading: { color: colors.text, fontSize: 15, ...weight(700) },
+  error: { color: colors.danger, fontSize: 14, marginTop: 16, ...weight(500) },
   connect: { marginTop: 20 },
 });

@@ -3,9 +3,9 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import React from 'react';
 
 import { nav } from '../app/navigation';
-import type { FakeVisibility } from '../app/fake_visibility';
-import { renderInApp } from '../app/testing';
-import { deferred } from '../service/fake_service';
+import type { FakeVisibility } from '../testing/fake_visibility';
+import { renderInApp } from '../testing/render';
+import { deferred } from '../testing/fake_service';
 import { DeviceAuthError, platformDeviceAuth, type DeviceAuth } from './device_auth';
 import { _LockScreenState, LockScreen } from './lock_screen';
 
@@ -18,8 +18,10 @@ jest.mock('expo-local-authentication', () => ({
 }));
 const la = LocalAuthentication as jest.Mocked<typeof LocalAuthentication>;
 
-jest.mock('../app/visibility', () => jest.requireActual<typeof import('../app/fake_visibility')>('../app/fake_visibility').fakeVisibility());
-const visibility = () => jest.requireMock('../app/visibility') as FakeVisibility;
+jest.mock('../ui/visibility', () =>
+  jest.requireActual<typeof import('../testing/fake_visibility')>('../testing/fake_visibility').fakeVisibility(),
+);
+const visibility = () => jest.requireMock('../ui/visibility') as FakeVisibility;
 
 /** A device whose answers the test decides; `outcome` is what each prompt yields. */
 function fakeDevice(options: { supported: boolean; biometrics: boolean; outcome?: () => Promise<boolean | 'interrupted'> }) {
@@ -40,11 +42,51 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('one attempt', () => {
   test.each([
-    { device: 'no screen lock and no biometrics', supported: false, biometrics: false, outcome: undefined, asked: ['supported', 'biometrics'], enters: true, message: '' },
-    { device: 'a PIN, let in', supported: true, biometrics: false, outcome: async () => true, asked: ['supported', 'prompt: Unlock Palmfare'], enters: true, message: '' },
-    { device: 'biometrics only, let in', supported: false, biometrics: true, outcome: async () => true, asked: ['supported', 'biometrics', 'prompt: Unlock Palmfare'], enters: true, message: '' },
-    { device: 'a cancelled prompt', supported: true, biometrics: true, outcome: async () => false, asked: ['supported', 'prompt: Unlock Palmfare'], enters: false, message: 'Locked. Tap to try again.' },
-    { device: 'a lock-out (platform error)', supported: true, biometrics: true, outcome: () => Promise.reject(new DeviceAuthError('lockout')), asked: ['supported', 'prompt: Unlock Palmfare'], enters: false, message: 'Tap to unlock.' },
+    {
+      device: 'no screen lock and no biometrics',
+      supported: false,
+      biometrics: false,
+      outcome: undefined,
+      asked: ['supported', 'biometrics'],
+      enters: true,
+      message: '',
+    },
+    {
+      device: 'a PIN, let in',
+      supported: true,
+      biometrics: false,
+      outcome: async () => true,
+      asked: ['supported', 'prompt: Unlock Palmfare'],
+      enters: true,
+      message: '',
+    },
+    {
+      device: 'biometrics only, let in',
+      supported: false,
+      biometrics: true,
+      outcome: async () => true,
+      asked: ['supported', 'biometrics', 'prompt: Unlock Palmfare'],
+      enters: true,
+      message: '',
+    },
+    {
+      device: 'a cancelled prompt',
+      supported: true,
+      biometrics: true,
+      outcome: async () => false,
+      asked: ['supported', 'prompt: Unlock Palmfare'],
+      enters: false,
+      message: 'Locked. Tap to try again.',
+    },
+    {
+      device: 'a lock-out (platform error)',
+      supported: true,
+      biometrics: true,
+      outcome: () => Promise.reject(new DeviceAuthError('lockout')),
+      asked: ['supported', 'prompt: Unlock Palmfare'],
+      enters: false,
+      message: 'Tap to unlock.',
+    },
   ])('$device', async ({ supported, biometrics, outcome, asked, enters, message }) => {
     const fake = fakeDevice({ supported, biometrics, outcome });
     const state = new _LockScreenState(fake.device);
@@ -137,7 +179,11 @@ describe('a prompt cut short by the system', () => {
 
   test.each([
     ['the system cancelled it (iOS)', ['interrupted', true] as const, () => undefined],
-    ['the member-style cancel came while the app left (Android)', [false, true] as const, (n: number) => n === 0 && visibility().setVisible(false)],
+    [
+      'the member-style cancel came while the app left (Android)',
+      [false, true] as const,
+      (n: number) => n === 0 && visibility().setVisible(false),
+    ],
   ])('%s: it opens again when the app is back, and lets the member in', async (_name, outcomes, during) => {
     const { state, prompts } = lock([...outcomes], during);
     await state._unlock();

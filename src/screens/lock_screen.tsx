@@ -6,12 +6,12 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { decorative } from '../app/a11y';
+import { decorative } from '../ui/a11y';
 import { nav } from '../app/navigation';
-import { ScreenState, useScreenState } from '../app/screen_state';
-import { lavenderMuted, paperWhite, plumNight, warmGradient, weight } from '../app/theme';
-import { GradientFill } from '../app/widgets';
-import { onVisibilityChange } from '../app/visibility';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { colors, warmGradient, weight } from '../ui/theme';
+import { GradientFill } from '../ui/widgets';
+import { onVisibilityChange } from '../ui/visibility';
 import { interrupted, platformDeviceAuth, type DeviceAuth } from './device_auth';
 
 /** A cancel this soon before the app goes to the background counts as the system's doing. */
@@ -141,10 +141,10 @@ export function LockScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   circle: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center' },
   icon: { fontSize: 42 },
-  name: { color: paperWhite, fontSize: 26, marginTop: 20, ...weight(800) },
-  status: { color: lavenderMuted, fontSize: 14, marginTop: 10, paddingVertical: 4, paddingHorizontal: 12, ...weight(400) },
+  name: { color: colors.text, fontSize: 26, marginTop: 20, ...weight(800) },
+  status: { color: colors.mutedText, fontSize: 14, marginTop: 10, paddingVertical: 4, paddingHorizontal: 12, ...weight(400) },
 });

@@ -2,14 +2,27 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
-import { renderInApp } from '../app/testing';
-import { blackAlpha, coral, cyan, gold, goldDark, magenta, mint, pink, violet } from '../app/theme';
-import { messages } from '../app/ui';
+import { renderInApp } from '../testing/render';
+import { blackAlpha, coral, cyan, gold, goldDark, magenta, mint, pink, violet } from '../ui/theme';
+import { messages } from '../ui/layers';
 import { recordGive } from '../service/endpoints';
-import { FakeService, type FakeReply } from '../service/fake_service';
+import { FakeService, type FakeReply } from '../testing/fake_service';
 import { Me, Profile } from '../service/models';
 import { giveOutbox } from '../service/outbox';
-import { _progress, _ProfileCardState, glowGradient, glowIndex, glowOpacity, glowPairs, ownCardLabel, payoutLinkToOpen, ProfileCard, seeThroughGlowGradient, withAlpha, type GiveDeps } from './profile_card';
+import {
+  _progress,
+  _ProfileCardState,
+  glowGradient,
+  glowIndex,
+  glowOpacity,
+  glowPairs,
+  ownCardLabel,
+  payoutLinkToOpen,
+  ProfileCard,
+  seeThroughGlowGradient,
+  withAlpha,
+  type GiveDeps,
+} from './profile_card';
 
 function profile(fields: Record<string, unknown> = {}): Profile {
   return Profile.fromJson({
@@ -29,8 +42,9 @@ function profile(fields: Record<string, unknown> = {}): Profile {
 }
 
 describe('card look', () => {
-  test('glow pairs by id mod 6, never negative', () => {
-    expect(glowPairs).toEqual([
+  test('the glow band by id mod 6, never negative', () => {
+    const glow = (id: number) => glowGradient(id).colors;
+    expect([0, 1, 2, 3, 4, 5].map(glow)).toEqual([
       [coral, pink],
       [cyan, violet],
       [mint, cyan],
@@ -38,7 +52,7 @@ describe('card look', () => {
       [gold, coral],
       [violet, cyan],
     ]);
-    expect([0, 6, 12, 7, -1, -6, 11].map(glowIndex)).toEqual([0, 0, 0, 1, 5, 0, 5]);
+    expect([6, 12, 7, -1, -6, 11].map(glow)).toEqual([0, 0, 1, 5, 0, 5].map(glow));
   });
 
   test.each([
@@ -191,7 +205,12 @@ describe('the give flow', () => {
   test('no button box: no burst, the rest goes on', async () => {
     const { state, log } = card(profile(), { measureButton: async () => null });
     await state._give();
-    expect(log).toEqual(['sheet Maya Chen', 'open https://ko-fi.com/mayachen', 'record 7 "for the kids"', 'confirm 💖  You gave Maya Chen a five!']);
+    expect(log).toEqual([
+      'sheet Maya Chen',
+      'open https://ko-fi.com/mayachen',
+      'record 7 "for the kids"',
+      'confirm 💖  You gave Maya Chen a five!',
+    ]);
   });
 
   test('an opener that throws: its text in a message bar, nothing recorded', async () => {
@@ -244,19 +263,43 @@ describe('what the member is told after POST /gifts', () => {
   const saved = 'Your five to Maya Chen is saved and will be sent when the service is back.';
   test.each<[string, FakeReply, { text: string; kind: string; duration: number }, number]>([
     ['accepted', { body: { id: 1 } }, { text: '💖  You gave Maya Chen a five!', kind: 'give', duration: 2200 }, 0],
-    ['accepted, the reply unreadable', { body: '<html>ok</html>', contentType: 'text/html' }, { text: '💖  You gave Maya Chen a five!', kind: 'give', duration: 2200 }, 0],
-    ['refused: own profile', { status: 400, body: { detail: 'You can’t give to your own profile' } }, { text: 'You can’t give to your own profile', kind: 'give', duration: 4000 }, 0],
-    ['refused: not ready', { status: 409, body: { detail: 'This profile isn’t ready to receive gives yet' } }, { text: 'This profile isn’t ready to receive gives yet', kind: 'give', duration: 4000 }, 0],
+    [
+      'accepted, the reply unreadable',
+      { body: '<html>ok</html>', contentType: 'text/html' },
+      { text: '💖  You gave Maya Chen a five!', kind: 'give', duration: 2200 },
+      0,
+    ],
+    [
+      'refused: own profile',
+      { status: 400, body: { detail: 'You can’t give to your own profile' } },
+      { text: 'You can’t give to your own profile', kind: 'give', duration: 4000 },
+      0,
+    ],
+    [
+      'refused: not ready',
+      { status: 409, body: { detail: 'This profile isn’t ready to receive gives yet' } },
+      { text: 'This profile isn’t ready to receive gives yet', kind: 'give', duration: 4000 },
+      0,
+    ],
     ['refused without a detail', { status: 404 }, { text: 'Something went wrong (404)', kind: 'give', duration: 4000 }, 0],
     ['service error', { status: 500 }, { text: saved, kind: 'give', duration: 4000 }, 1],
-    ['a proxy error page', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }, { text: saved, kind: 'give', duration: 4000 }, 1],
+    [
+      'a proxy error page',
+      { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
+      { text: saved, kind: 'give', duration: 4000 },
+      1,
+    ],
     ['too many requests', { status: 429, body: { detail: 'Slow down' } }, { text: saved, kind: 'give', duration: 4000 }, 1],
     ['no connection', new TypeError('Network request failed'), { text: saved, kind: 'give', duration: 4000 }, 1],
   ])('%s', async (_name, reply, shown, waiting) => {
     const service = await new FakeService().on('POST /gifts', reply).install({ token: 't' });
     giveOutbox._reset();
     messages.clear();
-    const state = new _ProfileCardState(profile(), { askReason: async () => 'thanks', measureButton: async () => null, openLink: async () => undefined });
+    const state = new _ProfileCardState(profile(), {
+      askReason: async () => 'thanks',
+      measureButton: async () => null,
+      openLink: async () => undefined,
+    });
     await state._give();
     expect(service.calls).toEqual(['POST /gifts']);
     expect(messages.current()).toMatchObject([shown]);
@@ -267,7 +310,12 @@ describe('what the member is told after POST /gifts', () => {
 
   test('a blank reason sends no "message"', async () => {
     const service = await new FakeService().on('POST /gifts', { body: { id: 1 } }).install({ token: 't' });
-    const state = new _ProfileCardState(profile(), { askReason: async () => '', measureButton: async () => null, openLink: async () => undefined, recordGive });
+    const state = new _ProfileCardState(profile(), {
+      askReason: async () => '',
+      measureButton: async () => null,
+      openLink: async () => undefined,
+      recordGive,
+    });
     await state._give();
     expect(service.sent.map((r) => [r.method, r.path, r.body])).toEqual([['POST', '/gifts', { recipient_profile_id: 7 }]]);
   });

@@ -4,34 +4,31 @@
 // service has the give. The member's own card opens their profile editor instead.
 
 import React, { useState } from 'react';
-import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { decorative, heading, webOnly } from '../app/a11y';
-import { useScreenState, ScreenState } from '../app/screen_state';
+import { openOutside } from '../ui/links';
+import { useNativeDriver } from '../ui/native_driver';
+import { decorative, heading, webOnly } from '../ui/a11y';
+import { useScreenState, ScreenState } from '../ui/screen_state';
 import {
   blackAlpha,
+  colors,
   coral,
   cyan,
-  ember,
   gold,
   goldButtonGradient,
   goldDark,
-  lavenderMuted,
-  lilac,
   magenta,
   mint,
-  paperWhite,
   pink,
-  plumLine,
-  plumSurface,
   violet,
   weight,
   whiteAlpha,
   type Gradient,
-} from '../app/theme';
-import { messages, showDialog, showSheet } from '../app/ui';
-import { GradientButton, GradientFill, PlumTextField, SpokenAs } from '../app/widgets';
+} from '../ui/theme';
+import { messages, showDialog, showSheet } from '../ui/layers';
+import { GradientButton, GradientFill, PlumTextField, SpokenAs } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
@@ -110,18 +107,6 @@ export function payoutLinkToOpen(text: string): string | null {
   return link;
 }
 
-/**
- * Opens a link outside the app: on phones the system hands it to the browser or the
- * app that owns it; on the web it opens in a new tab that cannot reach back into this page.
- */
-export async function openExternal(url: string): Promise<void> {
-  if (Platform.OS === 'web') {
-    window.open(url, '_blank', 'noopener,noreferrer');
-    return;
-  }
-  await Linking.openURL(url);
-}
-
 export type Box = { x: number; y: number; width: number; height: number };
 
 /** What the give flow reaches outside the card; tests replace parts of it. */
@@ -155,21 +140,24 @@ export const notReadyTitle = 'Not ready yet';
 export const notReadyMessage = "This person hasn't finished setting up their payout yet — pick someone who's ready to receive.";
 
 function showNotReady(): Promise<unknown> {
-  return showDialog((close) => (
-    <>
-      <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
-        {notReadyTitle}
-      </Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.dialogText}>{notReadyMessage}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={cyan} accessibilityLabel="OK" onPress={() => close()}>
-          OK
-        </Button>
-      </Dialog.Actions>
-    </>
-  ), notReadyTitle);
+  return showDialog(
+    (close) => (
+      <>
+        <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
+          {notReadyTitle}
+        </Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{notReadyMessage}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={cyan} accessibilityLabel="OK" onPress={() => close()}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </>
+    ),
+    notReadyTitle,
+  );
 }
 
 export const REASON_LIMIT = 140;
@@ -189,7 +177,7 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
       <PlumTextField
         hint="Why are you giving? (optional)"
         {...webOnly({ 'aria-describedby': 'reason-hint reason-count' })}
-        fill={plumSurface}
+        fill={colors.surface}
         radius={12}
         value={reason}
         onChangeText={setReason}
@@ -239,7 +227,7 @@ export class _ProfileCardState extends ScreenState {
       askReason,
       measureButton: () => this.measureButton(),
       fireBurst: (origin) => fireGiveBurst(origin),
-      openLink: openExternal,
+      openLink: openOutside,
       recordGive,
       saveForLater: (id, message, name) => giveOutbox.add(id, message, name),
       confirm: (text) => messages.clearAndShow(text, { kind: 'give', duration: 2200 }),
@@ -268,7 +256,7 @@ export class _ProfileCardState extends ScreenState {
 
   setPressed(pressed: boolean): void {
     this._pressed = pressed;
-    Animated.timing(this.press, { toValue: pressed ? 1 : 0, duration: 70, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(this.press, { toValue: pressed ? 1 : 0, duration: 70, useNativeDriver }).start();
   }
 
   private measureButton(): Promise<Box | null> {
@@ -338,11 +326,7 @@ export class _ProfileCardState extends ScreenState {
 
 function GoalRowView({ row }: { row: GoalRow }) {
   if (row.kind === 'fives') {
-    return (
-      <Text style={[styles.small, styles.fives]}>
-        {row.text}
-      </Text>
-    );
+    return <Text style={[styles.small, styles.fives]}>{row.text}</Text>;
   }
   return (
     <View
@@ -356,9 +340,7 @@ function GoalRowView({ row }: { row: GoalRow }) {
       style={styles.goal}
     >
       <View style={styles.goalCaption} {...decorative}>
-        <Text style={[styles.small, styles.goalLabel]}>
-          {row.caption}
-        </Text>
+        <Text style={[styles.small, styles.goalLabel]}>{row.caption}</Text>
         <Text style={styles.small}>{row.percent}</Text>
       </View>
       <View style={styles.track} testID="goal-bar">
@@ -376,9 +358,7 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
   const own = state.own;
   const label = (
     <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
-      <Text style={styles.buttonLabel}>
-        {own ? ownCardLabel : giveButtonText}
-      </Text>
+      <Text style={styles.buttonLabel}>{own ? ownCardLabel : giveButtonText}</Text>
     </GradientFill>
   );
   return (
@@ -404,7 +384,10 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
             </View>
           ) : (
             <Animated.View
-              style={[styles.buttonFace, { transform: [{ translateY: state.press.interpolate({ inputRange: [0, 1], outputRange: [0, 4] }) }] }]}
+              style={[
+                styles.buttonFace,
+                { transform: [{ translateY: state.press.interpolate({ inputRange: [0, 1], outputRange: [0, 4] }) }] },
+              ]}
               testID="give-button-face"
             >
               {label}
@@ -417,7 +400,15 @@ function GiveButton({ state }: { state: _ProfileCardState }) {
 }
 
 /** One profile in the directory's grid; it fills the cell it is given. */
-export function ProfileCard({ profile, me = null, onEditOwn = null }: { profile: Profile; me?: Me | null; onEditOwn?: (() => void) | null }) {
+export function ProfileCard({
+  profile,
+  me = null,
+  onEditOwn = null,
+}: {
+  profile: Profile;
+  me?: Me | null;
+  onEditOwn?: (() => void) | null;
+}) {
   const state = useScreenState(() => new _ProfileCardState(profile));
   state.showProfile(profile, me, onEditOwn);
   return (
@@ -431,9 +422,7 @@ export function ProfileCard({ profile, me = null, onEditOwn = null }: { profile:
       <Text style={styles.name} {...heading(2)}>
         {profile.displayName}
       </Text>
-      <Text style={styles.handle}>
-        {`@${profile.handle}`}
-      </Text>
+      <Text style={styles.handle}>{`@${profile.handle}`}</Text>
       <View style={styles.desire}>
         <Text style={styles.desireText}>{profile.story}</Text>
       </View>
@@ -455,8 +444,8 @@ const webUnclipped = onWeb ? ({ overflow: 'visible' } as const) : null;
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    backgroundColor: plumSurface,
-    borderColor: plumLine,
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
     borderWidth: 1,
     borderRadius: CARD_RADIUS,
     overflow: 'hidden',
@@ -487,12 +476,12 @@ const styles = StyleSheet.create({
     boxShadow: `0px 6px 18px ${blackAlpha(115)}`,
   },
   avatar: { fontSize: 32, lineHeight: 40, textAlign: 'center' },
-  name: { marginTop: 8, color: paperWhite, fontSize: 15, textAlign: 'center', ...weight(800) },
-  handle: { marginTop: 1, color: lavenderMuted, fontSize: 11, textAlign: 'center', ...weight(400) },
+  name: { marginTop: 8, color: colors.text, fontSize: 15, textAlign: 'center', ...weight(800) },
+  handle: { marginTop: 1, color: colors.mutedText, fontSize: 11, textAlign: 'center', ...weight(400) },
   desire: { marginTop: 6, minHeight: 52 },
-  desireText: { color: lilac, fontSize: 12, lineHeight: 12 * 1.42, textAlign: 'center', ...weight(400) },
+  desireText: { color: colors.story, fontSize: 12, lineHeight: 12 * 1.42, textAlign: 'center', ...weight(400) },
   grow: { flex: 1, minHeight: 4 },
-  small: { color: lavenderMuted, fontSize: 10, ...weight(600) },
+  small: { color: colors.mutedText, fontSize: 10, ...weight(600) },
   fives: { textAlign: 'left', marginBottom: 8 },
   goal: { marginBottom: 8 },
   goalCaption: { flexDirection: 'row', alignItems: 'center' },
@@ -512,14 +501,24 @@ const styles = StyleSheet.create({
   },
   // The soft shadow belongs to the face: 8 below it, going down with it when pressed.
   buttonFace: { minHeight: BUTTON_HEIGHT, borderRadius: 13, backgroundColor: gold, boxShadow: `0px 8px 14px ${blackAlpha(138)}` },
-  buttonFill: { flexGrow: 1, minHeight: BUTTON_HEIGHT, borderRadius: 13, overflow: 'hidden', ...webUnclipped, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 4 },
+  buttonFill: {
+    flexGrow: 1,
+    minHeight: BUTTON_HEIGHT,
+    borderRadius: 13,
+    overflow: 'hidden',
+    ...webUnclipped,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+  },
   webFace: { transitionProperty: 'transform', transitionDuration: '70ms' } as object,
   webFacePressed: { transform: [{ translateY: 4 }] },
-  buttonLabel: { color: ember, fontSize: 15, textAlign: 'center', ...weight(900) },
-  dialogTitle: { color: paperWhite, ...weight(800) },
-  dialogText: { color: lavenderMuted, fontSize: 14, lineHeight: 20, ...weight(400) },
+  buttonLabel: { color: colors.onAccent, fontSize: 15, textAlign: 'center', ...weight(900) },
+  dialogTitle: { color: colors.text, ...weight(800) },
+  dialogText: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },
   sheet: { paddingBottom: 4 },
-  sheetTitle: { color: paperWhite, fontSize: 17, ...weight(800) },
-  sheetHint: { color: lavenderMuted, fontSize: 12, marginTop: 4, marginBottom: 14, ...weight(400) },
-  counter: { color: lavenderMuted, fontSize: 12, textAlign: 'right', marginTop: 6, marginBottom: 14, ...weight(400) },
+  sheetTitle: { color: colors.text, fontSize: 17, ...weight(800) },
+  sheetHint: { color: colors.mutedText, fontSize: 12, marginTop: 4, marginBottom: 14, ...weight(400) },
+  counter: { color: colors.mutedText, fontSize: 12, textAlign: 'right', marginTop: 6, marginBottom: 14, ...weight(400) },
 });

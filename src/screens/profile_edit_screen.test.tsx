@@ -2,20 +2,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect, useReducer } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { nav } from '../app/navigation';
-import { renderInApp } from '../app/testing';
-import { mint, pink } from '../app/theme';
-import { deferred, FakeService } from '../service/fake_service';
+import { nav, type ScreenProps } from '../app/navigation';
+import { renderInApp } from '../testing/render';
+import { mint, pink } from '../ui/theme';
+import { deferred, FakeService } from '../testing/fake_service';
 import { Me } from '../service/models';
-import { ProfileEditBody, ProfileEditScreen, _ProfileEditScreenState } from './profile_edit_screen';
+import { editedProfile, ProfileEditBody, ProfileEditScreen, _ProfileEditScreenState } from './profile_edit_screen';
 
-const mockRoute: { params: unknown } = { params: undefined };
 const mockNavigation = { setOptions: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useRoute: () => mockRoute,
-  useNavigation: () => mockNavigation,
-}));
+/** The editor as the stack opens it, with a stand-in for its navigation. */
+function renderScreen(onboarding: boolean) {
+  const route = { key: 'ProfileEdit-1', name: 'ProfileEdit', params: { me: editedProfile(member()), onboarding } };
+  const props = { route, navigation: mockNavigation } as unknown as ScreenProps<'ProfileEdit'>;
+  renderInApp(<ProfileEditScreen {...props} />);
+}
 
 function member(overrides: Record<string, unknown> = {}): Me {
   return Me.fromJson({
@@ -243,8 +243,7 @@ describe('ProfileEditScreen', () => {
     [true, 'Set up your profile', false],
     [false, 'Edit profile', true],
   ])('onboarding %s: the top bar', (onboarding, title, back) => {
-    mockRoute.params = { me: member(), onboarding };
-    renderInApp(<ProfileEditScreen />);
+    renderScreen(onboarding);
     const options = mockNavigation.setOptions.mock.calls.at(-1)![0];
     expect(options).toMatchObject({ title, headerBackVisible: back, gestureEnabled: back });
     expect(options.headerRight === undefined).toBe(!onboarding);
@@ -253,8 +252,7 @@ describe('ProfileEditScreen', () => {
 
   test('Skip sends nothing and opens the home shell', async () => {
     const fake = await service();
-    mockRoute.params = { me: member(), onboarding: true };
-    renderInApp(<ProfileEditScreen />);
+    renderScreen(true);
     const { headerRight } = mockNavigation.setOptions.mock.calls.at(-1)![0];
     render(headerRight()); // the top bar's action on its own
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
@@ -266,7 +264,9 @@ describe('ProfileEditScreen', () => {
 describe('opened after a sign-up whose /me failed', () => {
   test('asks for the rest itself and fills only what the member has not changed', async () => {
     const fake = await new FakeService()
-      .on('GET /me', { body: { id: 9, display_name: 'Nova', avatar: '🦊', story: 'From the service', category: 'Gas', goal_label: 'Tank $60' } })
+      .on('GET /me', {
+        body: { id: 9, display_name: 'Nova', avatar: '🦊', story: 'From the service', category: 'Gas', goal_label: 'Tank $60' },
+      })
       .install({ token: 't' });
     const s = new _ProfileEditScreenState(Me.fromJson({ id: 0, display_name: 'Nova' }), true, true);
     s.setGoalLabel('Typed already');

@@ -3,21 +3,26 @@
 // (onboarding: saving or skipping leads on to the home shell) or from the You screen
 // (editing: saving keeps the editor open and says "Saved").
 
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { decorative, roving, webOnly } from '../app/a11y';
-import { nav, type RouteParams } from '../app/navigation';
-import { useScreenState, ScreenState } from '../app/screen_state';
-import { cyan, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../app/theme';
-import { fieldRim, GradientButton, PlumTextField } from '../app/widgets';
+import { decorative, roving, webOnly } from '../ui/a11y';
+import { nav, type EditedProfile, type ScreenProps } from '../app/navigation';
+import { useScreenState, ScreenState } from '../ui/screen_state';
+import { colors, weight } from '../ui/theme';
+import { fieldRim, GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, profileCategories, updateProfile } from '../service/endpoints';
 import type { Me } from '../service/models';
 import { showAvatarPicker } from './avatar_picker';
+
+/** The part of the member's record the editor opens with, as plain values for its route. */
+export function editedProfile(me: Me): EditedProfile {
+  const { displayName, avatar, story, category, goalLabel, payoutUrl, kofiVerified } = me;
+  return { displayName, avatar, story, category, goalLabel, payoutUrl, kofiVerified };
+}
 
 /** The category the editor opens with: the member's own when it is one of ours, else the last. */
 export function initialCategory(category: string): string {
@@ -36,7 +41,7 @@ export class _ProfileEditScreenState extends ScreenState {
   _message: string | null = null;
 
   constructor(
-    readonly me: Me,
+    readonly me: EditedProfile,
     readonly onboarding: boolean,
     /** `me` holds only what sign-up knew: the rest is asked for when the editor opens. */
     readonly partial = false,
@@ -137,9 +142,7 @@ export class _ProfileEditScreenState extends ScreenState {
   };
 }
 
-export function ProfileEditScreen() {
-  const route = useRoute<RouteProp<RouteParams, 'ProfileEdit'>>();
-  const navigation = useNavigation();
+export function ProfileEditScreen({ route, navigation }: ScreenProps<'ProfileEdit'>) {
   const { me, onboarding, partial } = route.params;
   const s = useScreenState(() => new _ProfileEditScreenState(me, onboarding, partial === true));
 
@@ -155,7 +158,7 @@ export function ProfileEditScreen() {
             </Pressable>
           )
         : undefined,
-    } as object);
+    });
   }, [navigation, onboarding, s]);
 
   return <ProfileEditBody s={s} />;
@@ -166,7 +169,9 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       {s.onboarding && (
-        <Text style={styles.intro}>This is what givers see. Pick an icon, say what you&apos;re hoping for, and add where money should go.</Text>
+        <Text style={styles.intro}>
+          This is what givers see. Pick an icon, say what you&apos;re hoping for, and add where money should go.
+        </Text>
       )}
 
       <Pressable
@@ -213,9 +218,9 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
         inputMode="url"
       />
 
-      <View style={[styles.kofi, { borderColor: s._kofiVerified ? mint : plumLine }]} testID="kofi-block">
+      <View style={[styles.kofi, { borderColor: s._kofiVerified ? colors.success : colors.line }]} testID="kofi-block">
         <View style={styles.kofiText}>
-          <Text style={[styles.kofiHeadline, { color: s._kofiVerified ? mint : paperWhite }]}>
+          <Text style={[styles.kofiHeadline, { color: s._kofiVerified ? colors.success : colors.text }]}>
             {s._kofiVerified ? '✅ Ko-fi connected' : 'Connect Ko-fi for verified goals'}
           </Text>
           <Text style={styles.kofiDetail}>Your goal bar fills with real, verified donations.</Text>
@@ -242,7 +247,7 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
       {/* Always there, so the words that arrive in it are announced. */}
       <View aria-live="polite" role="status">
         {s._message !== null && (
-          <Text style={[styles.message, { color: s._message === 'Saved' ? mint : pink }]} testID="save-message">
+          <Text style={[styles.message, { color: s._message === 'Saved' ? colors.success : colors.danger }]} testID="save-message">
             {s._message}
           </Text>
         )}
@@ -293,7 +298,7 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
         >
           <Text style={styles.dropdownText}>{value}</Text>
           <View {...decorative}>
-            <MaterialCommunityIcons name="menu-down" size={24} color={lavenderMuted} />
+            <MaterialCommunityIcons name="menu-down" size={24} color={colors.mutedText} />
           </View>
         </Pressable>
       }
@@ -318,25 +323,25 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
   skip: { paddingHorizontal: 12, paddingVertical: 6 },
-  skipText: { color: lavenderMuted, fontSize: 15, ...weight(500) },
-  intro: { color: lavenderMuted, fontSize: 14, lineHeight: 20, marginBottom: 16, ...weight(400) },
+  skipText: { color: colors.mutedText, fontSize: 15, ...weight(500) },
+  intro: { color: colors.mutedText, fontSize: 14, lineHeight: 20, marginBottom: 16, ...weight(400) },
   iconRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 4 },
   badge: {
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: plumSurface,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: plumLine,
+    borderColor: colors.line,
     alignItems: 'center',
     justifyContent: 'center',
   },
   badgeEmoji: { fontSize: 38, textAlign: 'center' },
-  iconHint: { color: cyan, fontSize: 15, ...weight(500) },
-  label: { color: lavenderMuted, fontSize: 13, marginTop: 18, marginBottom: 6, ...weight(400) },
+  iconHint: { color: colors.link, fontSize: 15, ...weight(500) },
+  label: { color: colors.mutedText, fontSize: 13, marginTop: 18, marginBottom: 6, ...weight(400) },
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -346,11 +351,11 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: fieldRim,
-    backgroundColor: plumDeep,
+    backgroundColor: colors.field,
   },
-  dropdownText: { color: paperWhite, fontSize: 15, ...weight(400) },
-  menu: { backgroundColor: plumDeep },
-  menuItem: { color: paperWhite, ...weight(400) },
+  dropdownText: { color: colors.text, fontSize: 15, ...weight(400) },
+  menu: { backgroundColor: colors.field },
+  menuItem: { color: colors.text, ...weight(400) },
   kofi: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -359,13 +364,13 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 16,
     borderWidth: 1,
-    backgroundColor: plumSurface,
+    backgroundColor: colors.surface,
   },
   kofiText: { flex: 1 },
   kofiHeadline: { fontSize: 15, ...weight(700) },
-  kofiDetail: { color: lavenderMuted, fontSize: 12, marginTop: 4, ...weight(400) },
+  kofiDetail: { color: colors.mutedText, fontSize: 12, marginTop: 4, ...weight(400) },
   kofiButton: { paddingHorizontal: 8, paddingVertical: 6 },
-  kofiButtonText: { color: cyan, fontSize: 15, ...weight(700) },
+  kofiButtonText: { color: colors.link, fontSize: 15, ...weight(700) },
   save: { marginTop: 24 },
   message: { textAlign: 'center', marginTop: 12, fontSize: 14, ...weight(500) },
 });

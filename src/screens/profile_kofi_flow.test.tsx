@@ -7,11 +7,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { navigationRef, onNavigationState, type RouteParams } from '../app/navigation';
-import { renderInApp } from '../app/testing';
-import { FakeService } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { FakeService } from '../testing/fake_service';
 import { Me } from '../service/models';
 import { KofiHelpScreen } from './kofi_help_screen';
-import { ProfileEditScreen } from './profile_edit_screen';
+import { editedProfile, ProfileEditScreen } from './profile_edit_screen';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
 
@@ -23,7 +23,7 @@ async function editor(connectReply: { status?: number; body: unknown }) {
   renderInApp(
     <NavigationContainer ref={navigationRef} onStateChange={onNavigationState}>
       <Stack.Navigator>
-        <Stack.Screen name="ProfileEdit" component={ProfileEditScreen} initialParams={{ me, onboarding: false }} />
+        <Stack.Screen name="ProfileEdit" component={ProfileEditScreen} initialParams={{ me: editedProfile(me), onboarding: false }} />
         <Stack.Screen name="KofiHelp" component={KofiHelpScreen} />
       </Stack.Navigator>
     </NavigationContainer>,

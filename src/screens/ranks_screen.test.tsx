@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderInApp } from '../app/testing';
-import { gold, plumLine } from '../app/theme';
-import { messages } from '../app/ui';
-import { deferred, FakeService, type FakeReply } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { gold, plumLine } from '../ui/theme';
+import { messages } from '../ui/layers';
+import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
 import { _RanksScreenState, claimAvailableText, claimedText, claimSuccessText, RanksScreen } from './ranks_screen';
 
 const rank = (name: string, points: number, given: number, gives: number) => ({
@@ -40,7 +40,10 @@ async function settle() {
 
 describe('RanksScreen state', () => {
   test('loads /ranks, then /me; a failed /me is silent and clears the record held before', async () => {
-    const service = await new FakeService().on('GET /ranks', { body: ranksBody }).on('GET /me', { body: me(false) }).install({ token: 't' });
+    const service = await new FakeService()
+      .on('GET /ranks', { body: ranksBody })
+      .on('GET /me', { body: me(false) })
+      .install({ token: 't' });
     const s = new _RanksScreenState();
     await s._load();
     expect(service.calls).toEqual(['GET /ranks', 'GET /me']);
@@ -60,7 +63,10 @@ describe('RanksScreen state', () => {
     ['a transport failure', new Error('offline'), 'offline'],
     ['a reply without a list', { body: { ranks: 'many' } }, 'The leaderboard reply: "ranks" must be a list, not the text "many"'],
   ])('a failed leaderboard fetch (%s) shows its text, skips /me and keeps the old record', async (_, reply, text) => {
-    const service = await new FakeService().on('GET /ranks', { body: ranksBody }).on('GET /me', { body: me(false) }).install({ token: 't' });
+    const service = await new FakeService()
+      .on('GET /ranks', { body: ranksBody })
+      .on('GET /me', { body: me(false) })
+      .install({ token: 't' });
     const s = new _RanksScreenState();
     await s._load();
     service.on('GET /ranks', reply);
@@ -123,7 +129,10 @@ describe('RanksScreen state', () => {
 
 describe('RanksScreen', () => {
   test('rows: medals and gold rims for the first three, then numbers; dollars rounded; no singular for gives', async () => {
-    await new FakeService().on('GET /ranks', { body: ranksBody }).on('GET /me', { body: me(true) }).install({ token: 't' });
+    await new FakeService()
+      .on('GET /ranks', { body: ranksBody })
+      .on('GET /me', { body: me(true) })
+      .install({ token: 't' });
     renderInApp(<RanksScreen />);
     expect(screen.getByText('Top Givers')).toBeTruthy();
     expect(screen.getByText('Ranked by points earned — all-time generosity.')).toBeTruthy();
@@ -141,7 +150,10 @@ describe('RanksScreen', () => {
   });
 
   test('an empty leaderboard shows the header and the claim block and nothing under them', async () => {
-    await new FakeService().on('GET /ranks', { body: { ranks: [] } }).on('GET /me', { body: me() }).install({ token: 't' });
+    await new FakeService()
+      .on('GET /ranks', { body: { ranks: [] } })
+      .on('GET /me', { body: me() })
+      .install({ token: 't' });
     renderInApp(<RanksScreen />);
     await settle();
     await settle();

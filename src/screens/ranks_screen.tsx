@@ -5,17 +5,15 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { formatDollars, formatInteger } from '../app/format';
-import { decorative, heading, screenTitleMark } from '../app/a11y';
-import { DataScreenState, useScreenState } from '../app/screen_state';
-import { cyan, gold, lavenderMuted, onWarm, paperWhite, plumLine, plumNight, weight, warmGradient } from '../app/theme';
-import { messages } from '../app/ui';
-import { Card, GradientFill, PlumRefresh, RefreshButton, SpokenAs, Spinner } from '../app/widgets';
+import { formatDollars, formatInteger } from '../ui/format';
+import { decorative, heading, screenTitleMark } from '../ui/a11y';
+import { DataScreenState, useScreenState } from '../ui/screen_state';
+import { colors, warmGradient, weight } from '../ui/theme';
+import { messages } from '../ui/layers';
+import { Card, GradientFill, PlumRefresh, RefreshButton, SpokenAs, Spinner } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { claimDailyBonus, fetchMeIfAvailable, fetchRanks } from '../service/endpoints';
 import type { Me, Rank } from '../service/models';
-
-
 
 export const claimAvailableText = 'Claim your daily bonus  ·  +0.5× for 24h';
 export const claimedText = "Bonus claimed — it's active. Come back tomorrow.";
@@ -133,10 +131,10 @@ function ClaimBlock({ state: s }: { state: _RanksScreenState }) {
         </Text>
         <Text style={styles.claimText}>{claimAvailableText}</Text>
         {s._claiming ? (
-          <ActivityIndicator size="small" color={onWarm} testID="claim-spinner" {...decorative} />
+          <ActivityIndicator size="small" color={colors.onWarm} testID="claim-spinner" {...decorative} />
         ) : (
           <View testID="claim-chevron" {...decorative}>
-            <Icon source="chevron-right" size={26} color={onWarm} />
+            <Icon source="chevron-right" size={26} color={colors.onWarm} />
           </View>
         )}
       </GradientFill>
@@ -152,7 +150,7 @@ export function rankRowLabel(position: number, rank: Rank): string {
 function RankRow({ position, rank }: { position: number; rank: Rank }) {
   return (
     <View role="listitem">
-      <Card rim={position < 3 ? gold : plumLine} style={styles.row}>
+      <Card rim={position < 3 ? colors.accent : colors.line} style={styles.row}>
         <SpokenAs label={rankRowLabel(position, rank)} style={styles.rowInner}>
           <Text style={styles.place}>{placeLabel(position)}</Text>
           <Text style={styles.avatar}>{rank.avatar}</Text>
@@ -170,26 +168,26 @@ function RankRow({ position, rank }: { position: number; rank: Rank }) {
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   titleGrow: { flex: 1 },
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   // Room at the end for the shell's shop button, which rises above the bottom bar.
   content: { padding: 16, paddingBottom: 48 },
-  title: { color: paperWhite, fontSize: 28, ...weight(900) },
-  line: { color: lavenderMuted, fontSize: 14, marginTop: 4, marginBottom: 14, ...weight(400) },
+  title: { color: colors.text, fontSize: 28, ...weight(900) },
+  line: { color: colors.mutedText, fontSize: 14, marginTop: 4, marginBottom: 14, ...weight(400) },
   claimBlock: { borderRadius: 16, marginBottom: 14 },
   claimPressable: { overflow: 'hidden' },
   claimRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 12, minHeight: 56 },
   claimIcon: { fontSize: 22 },
-  claimText: { flex: 1, color: onWarm, fontSize: 15, ...weight(700) },
-  claimedText: { flex: 1, color: lavenderMuted, fontSize: 14, ...weight(700) },
+  claimText: { flex: 1, color: colors.onWarm, fontSize: 15, ...weight(700) },
+  claimedText: { flex: 1, color: colors.mutedText, fontSize: 14, ...weight(700) },
   status: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: 24 },
-  statusText: { color: lavenderMuted, textAlign: 'center', fontSize: 14, ...weight(400) },
+  statusText: { color: colors.mutedText, textAlign: 'center', fontSize: 14, ...weight(400) },
   row: { marginBottom: 10, paddingVertical: 12 },
   // In a narrow window the points go under the name rather than squeezing it.
   rowInner: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
-  place: { width: 32, textAlign: 'center', color: lavenderMuted, fontSize: 20, ...weight(700) },
+  place: { width: 32, textAlign: 'center', color: colors.mutedText, fontSize: 20, ...weight(700) },
   avatar: { fontSize: 30 },
   rowMiddle: { flex: 1, minWidth: 110 },
-  name: { color: paperWhite, fontSize: 15, ...weight(700) },
-  summary: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
-  points: { color: cyan, fontSize: 15, ...weight(700) },
+  name: { color: colors.text, fontSize: 15, ...weight(700) },
+  summary: { color: colors.mutedText, fontSize: 12, marginTop: 2, ...weight(400) },
+  points: { color: colors.points, fontSize: 15, ...weight(700) },
 });

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderInApp } from '../app/testing';
-import { messages } from '../app/ui';
-import { deferred, FakeService, type FakeReply, type FakeRoute } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { messages } from '../ui/layers';
+import { deferred, FakeService, type FakeReply, type FakeRoute } from '../testing/fake_service';
 import { _ReceivedScreenState, giftDate, keepsakeChoices, noFivesText, ReceivedScreen } from './received_screen';
 
 const gift = (id: number, display_name: string, extra: Record<string, unknown> = {}) => ({

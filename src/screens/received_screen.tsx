@@ -5,12 +5,12 @@ import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { decorative, heading, roving } from '../app/a11y';
-import { formatDollars } from '../app/format';
-import { DataScreenState, useScreenState } from '../app/screen_state';
-import { ember, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumLine, plumNight, weight } from '../app/theme';
-import { messages, showSheet } from '../app/ui';
-import { Card, CentredSpinner, CentredText, GradientFill, PlumRefresh, useTopBarRefreshButton } from '../app/widgets';
+import { decorative, heading, roving } from '../ui/a11y';
+import { formatDollars } from '../ui/format';
+import { DataScreenState, useScreenState } from '../ui/screen_state';
+import { colors, goldButtonGradient, weight } from '../ui/theme';
+import { messages, showSheet } from '../ui/layers';
+import { Card, CentredSpinner, CentredText, GradientFill, PlumRefresh, useTopBarRefreshButton } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchReceivedGifts, sendThanks } from '../service/endpoints';
 import type { ReceivedGift } from '../service/models';
@@ -135,7 +135,7 @@ function SayThanks({ gift, busy, onPress }: { gift: ReceivedGift; busy: boolean;
     >
       <GradientFill gradient={goldButtonGradient} style={styles.actionBox}>
         {busy ? (
-          <ActivityIndicator size="small" color={ember} testID={`say-thanks-${gift.id}-busy`} />
+          <ActivityIndicator size="small" color={colors.onAccent} testID={`say-thanks-${gift.id}-busy`} />
         ) : (
           <Text style={styles.actionText}>Say thanks</Text>
         )}
@@ -150,32 +150,32 @@ function GiftRow({ state: s, gift }: { state: _ReceivedScreenState; gift: Receiv
   return (
     <View testID={`row-${gift.id}`}>
       <Card style={styles.row}>
-      <View style={styles.badge} {...decorative}>
-        <Text style={styles.avatar} allowFontScaling={false}>
-          {gift.avatar}
-        </Text>
-      </View>
-      <View style={styles.middle}>
-        <Text style={styles.name} {...heading(2)}>
-          {gift.displayName}
-        </Text>
-        {gift.message !== '' && (
-          <Text style={styles.message} numberOfLines={3}>
-            {gift.message}
+        <View style={styles.badge} {...decorative}>
+          <Text style={styles.avatar} allowFontScaling={false}>
+            {gift.avatar}
           </Text>
+        </View>
+        <View style={styles.middle}>
+          <Text style={styles.name} {...heading(2)}>
+            {gift.displayName}
+          </Text>
+          {gift.message !== '' && (
+            <Text style={styles.message} numberOfLines={3}>
+              {gift.message}
+            </Text>
+          )}
+          {(date !== '' || gift.amount > 0) && (
+            <View style={styles.meta}>
+              {date !== '' && <Text style={styles.date}>{date}</Text>}
+              {gift.amount > 0 && <Text style={styles.amount}>{formatDollars(gift.amount)}</Text>}
+            </View>
+          )}
+        </View>
+        {action === 'thanked' ? (
+          <Text style={styles.thanked}>Thanked</Text>
+        ) : action === 'none' ? null : (
+          <SayThanks gift={gift} busy={action === 'sending'} onPress={() => void s._thank(gift)} />
         )}
-        {(date !== '' || gift.amount > 0) && (
-          <View style={styles.meta}>
-            {date !== '' && <Text style={styles.date}>{date}</Text>}
-            {gift.amount > 0 && <Text style={styles.amount}>{formatDollars(gift.amount)}</Text>}
-          </View>
-        )}
-      </View>
-      {action === 'thanked' ? (
-        <Text style={styles.thanked}>Thanked</Text>
-      ) : action === 'none' ? null : (
-        <SayThanks gift={gift} busy={action === 'sending'} onPress={() => void s._thank(gift)} />
-      )}
       </Card>
     </View>
   );
@@ -206,7 +206,7 @@ export function ReceivedScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   content: { flexGrow: 1, padding: 16 },
   // In a narrow window the button goes under the words rather than squeezing them.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
@@ -214,38 +214,38 @@ const styles = StyleSheet.create({
     width: 46,
     height: 46,
     borderRadius: 23,
-    backgroundColor: plumDeep,
+    backgroundColor: colors.field,
     borderWidth: 1,
-    borderColor: plumLine,
+    borderColor: colors.line,
     alignItems: 'center',
     justifyContent: 'center',
   },
   avatar: { fontSize: 24, lineHeight: 30 },
   middle: { flex: 1, minWidth: 110 },
-  name: { color: paperWhite, fontSize: 15, ...weight(700) },
-  message: { color: lavenderMuted, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
+  name: { color: colors.text, fontSize: 15, ...weight(700) },
+  message: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
-  date: { color: lavenderMuted, fontSize: 12, ...weight(400) },
-  amount: { color: mint, fontSize: 12, ...weight(700) },
-  thanked: { color: mint, fontSize: 14, paddingHorizontal: 6, ...weight(700) },
+  date: { color: colors.mutedText, fontSize: 12, ...weight(400) },
+  amount: { color: colors.success, fontSize: 12, ...weight(700) },
+  thanked: { color: colors.success, fontSize: 14, paddingHorizontal: 6, ...weight(700) },
   actionShape: { borderRadius: 10, overflow: 'hidden' },
   actionBox: { minWidth: 96, minHeight: 36, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  actionText: { color: ember, fontSize: 14, ...weight(700) },
+  actionText: { color: colors.onAccent, fontSize: 14, ...weight(700) },
   sheet: { paddingBottom: 8 },
-  sheetTitle: { color: paperWhite, fontSize: 17, ...weight(800) },
-  sheetHint: { color: lavenderMuted, fontSize: 12, marginTop: 4, marginBottom: 16, ...weight(400) },
+  sheetTitle: { color: colors.text, fontSize: 17, ...weight(800) },
+  sheetHint: { color: colors.mutedText, fontSize: 12, marginTop: 4, marginBottom: 16, ...weight(400) },
   choices: { flexDirection: 'row', justifyContent: 'space-between', gap: 6 },
   choice: {
     flex: 1,
     maxWidth: 56,
     aspectRatio: 1,
     borderRadius: 28,
-    backgroundColor: plumDeep,
+    backgroundColor: colors.field,
     borderWidth: 1,
-    borderColor: plumLine,
+    borderColor: colors.line,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  choicePressed: { borderColor: mint },
+  choicePressed: { borderColor: colors.success },
   choiceEmoji: { fontSize: 26, lineHeight: 32 },
 });

@@ -5,10 +5,10 @@ import { Linking } from 'react-native';
 
 import { bitcoinDonationAddress, paypalDonationLink } from '../app/config';
 import { nav } from '../app/navigation';
-import { renderInApp } from '../app/testing';
-import { closeAllModals, messages } from '../app/ui';
+import { renderInApp } from '../testing/render';
+import { closeAllModals, messages } from '../ui/layers';
 import { Api } from '../service/api';
-import { deferred, FakeService, type FakeReply } from '../service/fake_service';
+import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
 import { SettingsScreen } from './settings_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -83,23 +83,26 @@ describe('account actions', () => {
     ['the service ends the session', { body: { ok: true } }],
     ['the token was dead already', { status: 401, body: { detail: 'Your session has ended; sign in again' } }],
     ['the service is out of reach', new Error('Network request failed')],
-  ])('log out ends the session on the service first, then forgets it here whatever the answer (%s); the lock switch stays', async (_, reply) => {
-    const fake = await signedIn({ biometric: true });
-    const ended = jest.fn();
-    Api.onSessionEnded = ended;
-    fake.on('POST /auth/logout', reply);
-    renderInApp(<SettingsScreen />);
-    tap('Log out');
-    await settle();
-    expect(fake.sent.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([['POST', '/auth/logout', 'Bearer tok']]);
-    expect(fake.secure.data.has('token')).toBe(false);
-    expect(Api.token).toBeNull();
-    expect(fake.prefs.data.get('biometric')).toBe('true');
-    expect(Api.biometricEnabled).toBe(true);
-    expect(clearTo.mock.calls).toEqual([['Auth']]);
-    expect(ended).not.toHaveBeenCalled();
-    Api.onSessionEnded = null;
-  });
+  ])(
+    'log out ends the session on the service first, then forgets it here whatever the answer (%s); the lock switch stays',
+    async (_, reply) => {
+      const fake = await signedIn({ biometric: true });
+      const ended = jest.fn();
+      Api.onSessionEnded = ended;
+      fake.on('POST /auth/logout', reply);
+      renderInApp(<SettingsScreen />);
+      tap('Log out');
+      await settle();
+      expect(fake.sent.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([['POST', '/auth/logout', 'Bearer tok']]);
+      expect(fake.secure.data.has('token')).toBe(false);
+      expect(Api.token).toBeNull();
+      expect(fake.prefs.data.get('biometric')).toBe('true');
+      expect(Api.biometricEnabled).toBe(true);
+      expect(clearTo.mock.calls).toEqual([['Auth']]);
+      expect(ended).not.toHaveBeenCalled();
+      Api.onSessionEnded = null;
+    },
+  );
 
   test('log out does not wait for ever on a service that never answers', async () => {
     const fake = await signedIn();
@@ -124,7 +127,9 @@ describe('account actions', () => {
     tap('Reset app');
     await settle();
     expect(screen.getByText('Reset app?')).toBeTruthy();
-    expect(screen.getByText('Signs you out and clears local settings on this device. Your account and profile stay safe on the server.')).toBeTruthy();
+    expect(
+      screen.getByText('Signs you out and clears local settings on this device. Your account and profile stay safe on the server.'),
+    ).toBeTruthy();
     act(close);
     await settle();
     expect(fake.secure.data.get('token')).toBe('tok');
@@ -156,7 +161,9 @@ describe('account actions', () => {
     renderInApp(<SettingsScreen />);
     tap('Delete account');
     await settle();
-    expect(screen.getByText('This permanently deletes your account and profile and frees your handle. This cannot be undone.')).toBeTruthy();
+    expect(
+      screen.getByText('This permanently deletes your account and profile and frees your handle. This cannot be undone.'),
+    ).toBeTruthy();
     tap('Confirm');
     await settle();
     expect(fake.calls).toEqual(['DELETE /me']);
@@ -246,7 +253,9 @@ test('the launch note and the version line', async () => {
   await signedIn();
   renderInApp(<SettingsScreen />);
   expect(
-    screen.getByText("During launch, the directory and leaderboard include reserved and representative profiles so the community isn't empty for early members."),
+    screen.getByText(
+      "During launch, the directory and leaderboard include reserved and representative profiles so the community isn't empty for early members.",
+    ),
   ).toBeTruthy();
   expect(screen.getByText('Palmfare  ·  v1.0')).toBeTruthy();
 });

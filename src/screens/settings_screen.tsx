@@ -4,18 +4,19 @@
 
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
-import { Linking, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, Dialog, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { appVersion, bitcoinDonationAddress, paypalDonationLink } from '../app/config';
-import { decorative, heading, linkKeys } from '../app/a11y';
+import { decorative, heading, linkKeys } from '../ui/a11y';
 import { nav } from '../app/navigation';
-import { ScreenState, useScreenState } from '../app/screen_state';
-import { cyan, gold, lavenderMuted, mint, paperWhite, pink, plumDeep, plumLine, plumNight, plumSurface, weight } from '../app/theme';
-import { messages, showDialog } from '../app/ui';
-import { fieldRim } from '../app/widgets';
+import { openOutside } from '../ui/links';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { colors, space, weight } from '../ui/theme';
+import { messages, showDialog } from '../ui/layers';
+import { fieldRim, shared } from '../ui/widgets';
 import { Api, failureText } from '../service/api';
 import { deleteAccount } from '../service/endpoints';
 
@@ -37,7 +38,7 @@ export class _SettingsScreenState extends ScreenState {
   /** Opens the PayPal page outside the app; nothing is shown when nothing can open it. */
   async _donatePaypal(): Promise<void> {
     try {
-      await Linking.openURL(paypalDonationLink);
+      await openOutside(paypalDonationLink);
     } catch {
       // no browser or PayPal app to take the link
     }
@@ -113,10 +114,10 @@ function ConfirmDialog({ title, body, close }: { title: string; body: string; cl
         <Text style={styles.dialogBody}>{body}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={lavenderMuted} onPress={() => close(false)} accessibilityLabel="Cancel">
+        <Button textColor={colors.mutedText} onPress={() => close(false)} accessibilityLabel="Cancel">
           Cancel
         </Button>
-        <Button textColor={pink} onPress={() => close(true)} accessibilityLabel="Confirm">
+        <Button textColor={colors.danger} onPress={() => close(true)} accessibilityLabel="Confirm">
           Confirm
         </Button>
       </Dialog.Actions>
@@ -144,9 +145,9 @@ export function SettingsScreen() {
               disabled={!lockAvailable}
               value={state._biometric}
               onValueChange={(on) => void state._setBiometric(on)}
-              trackColor={{ false: fieldRim, true: mint }}
-              thumbColor={Platform.OS === 'android' ? paperWhite : undefined}
-              {...(Platform.OS === 'web' ? { activeThumbColor: paperWhite } : null)}
+              trackColor={{ false: fieldRim, true: colors.success }}
+              thumbColor={Platform.OS === 'android' ? colors.text : undefined}
+              {...(Platform.OS === 'web' ? { activeThumbColor: colors.text } : null)}
             />
           </View>
         </Tile>
@@ -166,7 +167,7 @@ export function SettingsScreen() {
             </Text>
             <Text style={[styles.rowTitle, styles.grow]}>Donate via PayPal</Text>
             <View {...decorative}>
-              <Icon source="open-in-new" size={18} color={lavenderMuted} />
+              <Icon source="open-in-new" size={18} color={colors.mutedText} />
             </View>
           </Pressable>
           {/* Named by its words on screen: the title, then the address it copies. */}
@@ -183,24 +184,30 @@ export function SettingsScreen() {
               </Text>
             </View>
             <View {...decorative}>
-              <Icon source="content-copy" size={18} color={lavenderMuted} />
+              <Icon source="content-copy" size={18} color={colors.mutedText} />
             </View>
           </Pressable>
         </Tile>
 
         <Section title="Account" />
-        <ActionTile title="Reset app" subtitle="Sign out and clear local settings" color={cyan} onPress={() => void state._resetApp()} />
+        <ActionTile
+          title="Reset app"
+          subtitle="Sign out and clear local settings"
+          color={colors.link}
+          onPress={() => void state._resetApp()}
+        />
         <ActionTile
           title="Delete account"
           subtitle="Permanently delete your account and profile"
-          color={pink}
+          color={colors.danger}
           onPress={state._deleting ? undefined : () => void state._deleteAccount()}
           busy={state._deleting}
         />
-        <ActionTile title="Log out" subtitle="Sign out on this device" color={lavenderMuted} onPress={() => void state._logout()} />
+        <ActionTile title="Log out" subtitle="Sign out on this device" color={colors.mutedText} onPress={() => void state._logout()} />
 
         <Text style={styles.launch}>
-          During launch, the directory and leaderboard include reserved and representative profiles so the community isn&apos;t empty for early members.
+          During launch, the directory and leaderboard include reserved and representative profiles so the community isn&apos;t empty for
+          early members.
         </Text>
         <Text style={styles.version}>{`Palmfare  ·  v${appVersion}`}</Text>
       </View>
@@ -212,7 +219,7 @@ export function SettingsScreen() {
  * The Bitcoin sign (₿), drawn: the bundled fonts have no glyph for it, and a machine
  * without a font that has one would show a box.
  */
-export function BitcoinSign({ size = 18, color = gold }: { size?: number; color?: string }) {
+export function BitcoinSign({ size = 18, color = colors.accent }: { size?: number; color?: string }) {
   return (
     <View style={styles.leadSlot} aria-hidden accessible={false} testID="bitcoin-sign">
       <Svg width={size} height={size} viewBox="0 0 24 24">
@@ -231,18 +238,30 @@ export function BitcoinSign({ size = 18, color = gold }: { size?: number; color?
 
 function Section({ title }: { title: string }) {
   return (
-    <Text style={styles.section} {...heading(2)}>
+    <Text style={[shared.section, styles.section]} {...heading(2)}>
       {title}
     </Text>
   );
 }
 
 function Tile({ children }: { children: React.ReactNode }) {
-  return <View style={styles.tile}>{children}</View>;
+  return <View style={[shared.card, styles.tile]}>{children}</View>;
 }
 
 /** A tile whose whole card is the tap target; without an action it ignores taps (and looks the same). */
-function ActionTile({ title, subtitle, color, onPress, busy = false }: { title: string; subtitle: string; color: string; onPress?: () => void; busy?: boolean }) {
+function ActionTile({
+  title,
+  subtitle,
+  color,
+  onPress,
+  busy = false,
+}: {
+  title: string;
+  subtitle: string;
+  color: string;
+  onPress?: () => void;
+  busy?: boolean;
+}) {
   return (
     // Named by its title and subtitle as shown, so the subtitle is heard too.
     <Pressable
@@ -250,7 +269,7 @@ function ActionTile({ title, subtitle, color, onPress, busy = false }: { title: 
       aria-busy={busy}
       disabled={busy}
       onPress={onPress}
-      style={({ pressed }) => [styles.tile, styles.actionTile, pressed && onPress && styles.pressed]}
+      style={({ pressed }) => [shared.card, styles.tile, styles.actionTile, pressed && onPress && styles.pressed]}
     >
       <View style={styles.row}>
         <View style={styles.grow}>
@@ -258,7 +277,7 @@ function ActionTile({ title, subtitle, color, onPress, busy = false }: { title: 
           <Text style={styles.subtitle}>{subtitle}</Text>
         </View>
         <View {...decorative}>
-          <Icon source="chevron-right" size={22} color={lavenderMuted} />
+          <Icon source="chevron-right" size={22} color={colors.mutedText} />
         </View>
       </View>
     </Pressable>
@@ -266,22 +285,22 @@ function ActionTile({ title, subtitle, color, onPress, busy = false }: { title: 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   list: { paddingHorizontal: 16, paddingTop: 4 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
-  section: { color: gold, fontSize: 15, marginTop: 20, marginBottom: 10, ...weight(700) },
-  tile: { backgroundColor: plumSurface, borderColor: plumLine, borderWidth: 1, borderRadius: 16, padding: 16 },
+  section: { marginTop: space.xl, marginBottom: 10 },
+  tile: { padding: space.l },
   actionTile: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  tileTitle: { color: paperWhite, fontSize: 15, ...weight(700) },
-  subtitle: { color: lavenderMuted, fontSize: 12.5, marginTop: 3, ...weight(400) },
-  note: { color: lavenderMuted, fontSize: 13, lineHeight: 18, marginBottom: 12, ...weight(400) },
+  tileTitle: { color: colors.text, fontSize: 15, ...weight(700) },
+  subtitle: { color: colors.mutedText, fontSize: 12.5, marginTop: 3, ...weight(400) },
+  note: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginBottom: 12, ...weight(400) },
   supportRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: plumDeep,
-    borderColor: plumLine,
+    backgroundColor: colors.field,
+    borderColor: colors.line,
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,
@@ -291,18 +310,26 @@ const styles = StyleSheet.create({
   rowLead: { fontSize: 16, ...weight(700) },
   // The drawn sign takes the room of the sign and the two spaces after it.
   leadSlot: { width: 30 },
-  rowTitle: { color: paperWhite, fontSize: 14.5, ...weight(500) },
+  rowTitle: { color: colors.text, fontSize: 14.5, ...weight(500) },
   // An address has no spaces to wrap at: in a narrow window it breaks anywhere rather than run out of its row.
   address: {
-    color: cyan,
+    color: colors.link,
     fontSize: 11.5,
     marginTop: 3,
     fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }),
     ...((Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as object),
   },
   pressed: { opacity: 0.8 },
-  launch: { color: lavenderMuted, fontSize: 12, lineHeight: 17, textAlign: 'center', marginTop: 24, paddingHorizontal: 12, ...weight(400) },
-  version: { color: lavenderMuted, fontSize: 12, textAlign: 'center', marginTop: 12, ...weight(400) },
-  dialogTitle: { color: paperWhite, ...weight(700) },
-  dialogBody: { color: lavenderMuted, fontSize: 14, lineHeight: 20, ...weight(400) },
+  launch: {
+    color: colors.mutedText,
+    fontSize: 12,
+    lineHeight: 17,
+    textAlign: 'center',
+    marginTop: 24,
+    paddingHorizontal: 12,
+    ...weight(400),
+  },
+  version: { color: colors.mutedText, fontSize: 12, textAlign: 'center', marginTop: 12, ...weight(400) },
+  dialogTitle: { color: colors.text, ...weight(700) },
+  dialogBody: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },
 });

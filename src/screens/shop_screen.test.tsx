@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderInApp } from '../app/testing';
-import { messages } from '../app/ui';
-import { deferred, FakeService } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { messages } from '../ui/layers';
+import { deferred, FakeService } from '../testing/fake_service';
 import { ShopItem } from '../service/models';
 import { _ShopScreenState, ShopScreen, tileAction } from './shop_screen';
 

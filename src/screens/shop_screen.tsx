@@ -5,12 +5,12 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { decorative, focusFirst, heading, webData, webOnly } from '../app/a11y';
-import { formatInteger } from '../app/format';
-import { DataScreenState, useScreenState } from '../app/screen_state';
-import { ember, gold, goldButtonGradient, lavenderMuted, mint, paperWhite, plumDeep, plumNight, weight } from '../app/theme';
-import { messages } from '../app/ui';
-import { Card, CentredSpinner, CentredText, GradientFill, shared } from '../app/widgets';
+import { decorative, focusFirst, heading, webData, webOnly } from '../ui/a11y';
+import { formatInteger } from '../ui/format';
+import { DataScreenState, useScreenState } from '../ui/screen_state';
+import { colors, goldButtonGradient, weight } from '../ui/theme';
+import { messages } from '../ui/layers';
+import { Card, CentredSpinner, CentredText, GradientFill, shared } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { buyItem, fetchShop } from '../service/endpoints';
 import type { ShopItem } from '../service/models';
@@ -145,7 +145,7 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
         >
           {action === 'buying' ? (
             <View style={styles.actionBox}>
-              <ActivityIndicator size="small" color={gold} />
+              <ActivityIndicator size="small" color={colors.accent} />
             </View>
           ) : (
             <GradientFill gradient={goldButtonGradient} style={styles.actionBox}>
@@ -170,22 +170,22 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16 },
   balance: { borderRadius: 16, paddingHorizontal: 18, paddingVertical: 18 },
-  balanceText: { color: ember, fontSize: 18, ...weight(900) },
+  balanceText: { color: colors.onAccent, fontSize: 18, ...weight(900) },
   section: { marginTop: 18, marginBottom: 10 },
   gap: { height: 8 },
   // In a narrow window the button goes under the name rather than squeezing it.
   tile: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
   kindIcon: { fontSize: 26 },
   tileMiddle: { flex: 1, minWidth: 110 },
-  name: { color: paperWhite, fontSize: 15, ...weight(700) },
-  price: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
-  owned: { color: mint, fontSize: 14, paddingHorizontal: 6, ...weight(700) },
+  name: { color: colors.text, fontSize: 15, ...weight(700) },
+  price: { color: colors.mutedText, fontSize: 12, marginTop: 2, ...weight(400) },
+  owned: { color: colors.success, fontSize: 14, paddingHorizontal: 6, ...weight(700) },
   actionShape: { borderRadius: 10, overflow: 'hidden' },
   actionBox: { minWidth: 84, minHeight: 36, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  buyText: { color: ember, fontSize: 14, ...weight(700) },
-  needMore: { backgroundColor: plumDeep },
-  needMoreText: { color: lavenderMuted, fontSize: 13, ...weight(700) },
+  buyText: { color: colors.onAccent, fontSize: 14, ...weight(700) },
+  needMore: { backgroundColor: colors.field },
+  needMoreText: { color: colors.mutedText, fontSize: 13, ...weight(700) },
 });

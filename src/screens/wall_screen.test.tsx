@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderInApp } from '../app/testing';
-import { deferred, FakeService, type FakeReply, type FakeRoute } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { deferred, FakeService, type FakeReply, type FakeRoute } from '../testing/fake_service';
 import { _WallScreenState, WallScreen } from './wall_screen';
 
 const keepsake = (name: string, payload?: string) => ({ type: 'emoji', display_name: name, ...(payload ? { payload } : {}) });
@@ -50,17 +50,25 @@ describe('wall screen', () => {
   });
 
   test('keepsakes fill rows of three; a keepsake without a payload shows 💖', async () => {
-    await service({ body: { wall: [keepsake('Rosa & Biscuit', '🐶'), keepsake('Maya Chen', '🌻'), keepsake('Jorge Silva'), keepsake('Zoe', '🍀')] } });
+    await service({
+      body: { wall: [keepsake('Rosa & Biscuit', '🐶'), keepsake('Maya Chen', '🌻'), keepsake('Jorge Silva'), keepsake('Zoe', '🍀')] },
+    });
     show();
     await settle();
     const tiles = screen.getAllByRole('image');
-    expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual(['🐶 from Rosa & Biscuit', '🌻 from Maya Chen', '💖 from Jorge Silva', '🍀 from Zoe']);
+    expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual([
+      '🐶 from Rosa & Biscuit',
+      '🌻 from Maya Chen',
+      '💖 from Jorge Silva',
+      '🍀 from Zoe',
+    ]);
     const rows = tiles.map(rowOf);
     expect(rows[0]).toBe(rows[2]);
     expect(rows[3]).not.toBe(rows[2]);
     expect(screen.queryByText('🧱')).toBeNull();
     // 110 units free under the last row, its own gap included.
-    const below = (StyleSheet.flatten(rows[3]!.props.style).marginBottom ?? 0) + StyleSheet.flatten(screen.getByTestId('grid-end').props.style).height;
+    const below =
+      (StyleSheet.flatten(rows[3]!.props.style).marginBottom ?? 0) + StyleSheet.flatten(screen.getByTestId('grid-end').props.style).height;
     expect(below).toBe(110);
   });
 

@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { nav } from '../app/navigation';
-import { renderInApp } from '../app/testing';
-import { deferred, FakeService } from '../service/fake_service';
+import { renderInApp } from '../testing/render';
+import { deferred, FakeService } from '../testing/fake_service';
 import { Me } from '../service/models';
+import { editedProfile } from './profile_edit_screen';
 import {
   _YouScreenState,
   badgeLabels,
@@ -32,7 +33,13 @@ const meJson = (extra: Record<string, unknown> = {}) => ({
   gives_count: 4,
   login_streak: 6,
   grace: 50,
-  multiplier: { total: 2.25, parts: [{ label: 'Base', value: 1 }, { label: 'Daily claim', value: 0.5 }] },
+  multiplier: {
+    total: 2.25,
+    parts: [
+      { label: 'Base', value: 1 },
+      { label: 'Daily claim', value: 0.5 },
+    ],
+  },
   badges: ['first_give', 'future_badge'],
   ...extra,
 });
@@ -99,7 +106,9 @@ describe('YouScreen state', () => {
     await s._load();
     const shown = s._me;
     const opening = s._openEditor();
-    expect(push).toHaveBeenCalledWith('ProfileEdit', { me: shown, onboarding: false });
+    expect(push).toHaveBeenCalledWith('ProfileEdit', { me: editedProfile(shown!), onboarding: false });
+    const params = push.mock.calls[0][1];
+    expect(JSON.parse(JSON.stringify(params))).toStrictEqual(params); // plain values only
     expect(meCalls(service)).toEqual(['GET /me']);
     closed.resolve(undefined);
     await opening;
@@ -191,7 +200,9 @@ describe('YouScreen', () => {
 
   test('empty desire, no parts, no badges, Ko-fi connected; the story keeps its spaces when set', async () => {
     const service = await new FakeService()
-      .on('GET /me', { body: meJson({ story: '  ', kofi_verified: true, badges: [], multiplier: { total: 1, parts: [] }, total_given: 0 }) })
+      .on('GET /me', {
+        body: meJson({ story: '  ', kofi_verified: true, badges: [], multiplier: { total: 1, parts: [] }, total_given: 0 }),
+      })
       .install({ token: 't' });
     const view = renderInApp(<YouScreen />);
     await screen.findByText(noDesireText);
@@ -229,7 +240,11 @@ describe('the "Fives received" card', () => {
   const give = (id: number, display_name: string, thanked: boolean) => ({ id, display_name, thanked });
 
   test.each([
-    ['two waiting; thanked gives and a former member do not count', [give(1, 'Ann', false), give(2, 'Bo', true), give(3, 'A former member', false), give(4, 'Cy', false)], '2 waiting for a thank-you'],
+    [
+      'two waiting; thanked gives and a former member do not count',
+      [give(1, 'Ann', false), give(2, 'Bo', true), give(3, 'A former member', false), give(4, 'Cy', false)],
+      '2 waiting for a thank-you',
+    ],
     ['only a former member is left', [give(3, 'A former member', false), give(2, 'Bo', true)], everyoneThankedText],
     ['nothing received yet', [], everyoneThankedText],
   ])('%s', async (_name, gifts, line) => {

@@ -6,36 +6,18 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { decorative, heading, linkKeys, screenTitleMark } from '../app/a11y';
-import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../app/format';
+import { decorative, heading, linkKeys, screenTitleMark } from '../ui/a11y';
+import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../ui/format';
 import { nav } from '../app/navigation';
-import { DataScreenState, useScreenState } from '../app/screen_state';
-import {
-  coral,
-  cyan,
-  gold,
-  goldButtonGradient,
-  lavenderMuted,
-  lilac,
-  mint,
-  paperWhite,
-  pink,
-  plumDeep,
-  plumNight,
-  warmGradient,
-  weight,
-  onWarm,
-  ember,
-  type Gradient,
-} from '../app/theme';
-import { AnchoredTooltip } from '../app/ui';
-import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, RefreshButton, SpokenAs } from '../app/widgets';
+import { DataScreenState, useScreenState } from '../ui/screen_state';
+import { colors, coral, goldButtonGradient, warmGradient, weight, type Gradient } from '../ui/theme';
+import { AnchoredTooltip } from '../ui/layers';
+import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRefresh, RefreshButton, SpokenAs } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, fetchReceivedGifts } from '../service/endpoints';
 import type { Me } from '../service/models';
+import { editedProfile } from './profile_edit_screen';
 import { waitingForThanks } from './received_screen';
-
-
 
 /** The badge keys the app knows, with the label shown for each. */
 export const badgeLabels: Readonly<Record<string, string>> = Object.freeze({
@@ -117,7 +99,7 @@ export class _YouScreenState extends DataScreenState {
   async _openEditor(): Promise<void> {
     const me = this._me;
     if (me === null) return;
-    await nav.push('ProfileEdit', { me, onboarding: false });
+    await nav.push('ProfileEdit', { me: editedProfile(me), onboarding: false });
     if (!this.mounted) return;
     await this._load();
   }
@@ -162,7 +144,7 @@ export function YouScreen() {
             style={({ pressed }) => [styles.gear, pressed && styles.gearPressed]}
           >
             <View {...decorative}>
-              <Icon source="cog" color={lavenderMuted} size={24} />
+              <Icon source="cog" color={colors.mutedText} size={24} />
             </View>
           </Pressable>
         </AnchoredTooltip>
@@ -183,33 +165,33 @@ export function YouScreen() {
             </Text>
             <Text style={styles.handle}>@{me.handle}</Text>
             {me.kofiVerified ? (
-              <Text style={[styles.kofi, { color: mint }]}>✅ Ko-fi connected</Text>
+              <Text style={[styles.kofi, { color: colors.success }]}>✅ Ko-fi connected</Text>
             ) : (
-              <Text style={[styles.kofi, { color: lavenderMuted }]}>○ Ko-fi not connected</Text>
+              <Text style={[styles.kofi, { color: colors.mutedText }]}>○ Ko-fi not connected</Text>
             )}
           </View>
         </View>
         {me.story.trim() !== '' ? (
-          <Text style={[styles.story, { color: lilac }]}>{me.story}</Text>
+          <Text style={[styles.story, { color: colors.story }]}>{me.story}</Text>
         ) : (
-          <Text style={[styles.story, { color: lavenderMuted }]}>{noDesireText}</Text>
+          <Text style={[styles.story, { color: colors.mutedText }]}>{noDesireText}</Text>
         )}
       </Card>
 
       <BigButton
         label={profileButtonLabel(me)}
         gradient={goldButtonGradient}
-        textColor={ember}
+        textColor={colors.onAccent}
         onPress={() => void s._openEditor()}
       />
 
       <View style={styles.statRow}>
-        <Stat icon="⭐" value={formatInteger(me.pointsEarned)} caption="points earned" color={cyan} />
-        <Stat icon="💰" value={formatInteger(me.pointsBalance)} caption="to spend" color={gold} />
+        <Stat icon="⭐" value={formatInteger(me.pointsEarned)} caption="points earned" color={colors.points} />
+        <Stat icon="💰" value={formatInteger(me.pointsBalance)} caption="to spend" color={colors.accent} />
       </View>
       <View style={styles.statRow}>
-        <Stat icon="🎁" value={formatDollars(me.totalGiven)} caption="total given" color={mint} />
-        <Stat icon="🙏" value={formatInteger(me.givesCount)} caption="gives" color={pink} />
+        <Stat icon="🎁" value={formatDollars(me.totalGiven)} caption="total given" color={colors.success} />
+        <Stat icon="🙏" value={formatInteger(me.givesCount)} caption="gives" color={colors.highlight} />
         <Stat icon="🔥" value={formatInteger(me.loginStreak)} caption="login streak" color={coral} />
       </View>
 
@@ -270,7 +252,7 @@ export function YouScreen() {
         </Card>
       </Pressable>
 
-      <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={onWarm} onPress={() => void s._openShop()} />
+      <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={colors.onWarm} onPress={() => void s._openShop()} />
 
       <Card style={styles.block}>
         <Text style={styles.cardTitle} {...heading(2)}>
@@ -313,11 +295,11 @@ function Stat({ icon, value, caption, color }: { icon: string; value: string; ca
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: plumNight },
+  root: { flex: 1, backgroundColor: colors.screen },
   // Room at the end for the shell's shop button, which rises above the bottom bar.
   content: { padding: 16, paddingBottom: 48 },
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { color: paperWhite, fontSize: 28, ...weight(900) },
+  title: { color: colors.text, fontSize: 28, ...weight(900) },
   gear: { padding: 8, borderRadius: 20 },
   gearPressed: { opacity: 0.7 },
   statInner: { alignItems: 'center' },
@@ -327,27 +309,27 @@ const styles = StyleSheet.create({
   avatar: { fontSize: 34 },
   profileText: { flex: 1 },
   profileRowText: { flex: 1, minWidth: 120 },
-  name: { color: paperWhite, fontSize: 18, ...weight(700) },
-  handle: { color: lavenderMuted, fontSize: 13, marginTop: 1, ...weight(400) },
+  name: { color: colors.text, fontSize: 18, ...weight(700) },
+  handle: { color: colors.mutedText, fontSize: 13, marginTop: 1, ...weight(400) },
   kofi: { fontSize: 13, marginTop: 4, ...weight(500) },
   story: { fontSize: 14, lineHeight: 20, marginTop: 12, ...weight(400) },
   statRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 10 },
   stat: { flex: 1, minWidth: 80, alignItems: 'center', paddingVertical: 12, paddingHorizontal: 6 },
   statIcon: { fontSize: 20 },
   statValue: { fontSize: 20, marginTop: 4, ...weight(900) },
-  statCaption: { color: lavenderMuted, fontSize: 12, textAlign: 'center', marginTop: 2, ...weight(400) },
+  statCaption: { color: colors.mutedText, fontSize: 12, textAlign: 'center', marginTop: 2, ...weight(400) },
   multiplierHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
-  cardTitle: { color: paperWhite, fontSize: 16, ...weight(700) },
-  multiplier: { color: gold, fontSize: 22, ...weight(900) },
-  term: { color: lavenderMuted, fontSize: 13, marginTop: 2, ...weight(400) },
+  cardTitle: { color: colors.text, fontSize: 16, ...weight(700) },
+  multiplier: { color: colors.accent, fontSize: 22, ...weight(900) },
+  term: { color: colors.mutedText, fontSize: 13, marginTop: 2, ...weight(400) },
   link: { marginTop: 10, alignSelf: 'flex-start' },
-  linkText: { color: cyan, fontSize: 13, ...weight(500) },
+  linkText: { color: colors.link, fontSize: 13, ...weight(500) },
   graceCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   graceIcon: { fontSize: 26 },
-  chevron: { color: lavenderMuted, fontSize: 24, ...weight(400) },
-  small: { color: lavenderMuted, fontSize: 12, marginTop: 2, ...weight(400) },
+  chevron: { color: colors.mutedText, fontSize: 24, ...weight(400) },
+  small: { color: colors.mutedText, fontSize: 12, marginTop: 2, ...weight(400) },
   badgesEmpty: { marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
-  chip: { backgroundColor: plumDeep, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 6 },
-  chipText: { color: gold, fontSize: 12, ...weight(600) },
+  chip: { backgroundColor: colors.field, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 6 },
+  chipText: { color: colors.accent, fontSize: 12, ...weight(600) },
 });

@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiException, charsetOf, decodeUtf8Slow, failureText } from './api';
-import { FakeService } from './fake_service';
-import { MemoryStore } from './memoryStores';
+import { Api, ApiException, failureText } from './api';
+import { FakeService } from '../testing/fake_service';
+import { MemoryStore } from '../testing/memory_stores';
 
 // A real local HTTP server: each test queues the reply it wants and reads back what
 // the client actually sent.
@@ -105,14 +105,22 @@ describe('decoding replies', () => {
     ['a single value', json(200, '"hi"'), 'hi'],
     ['application/json without charset is UTF-8', json(200, emoji), { detail: 'ok', name: 'Zoë 🐶' }],
     ['an explicit quoted charset', json(200, emoji, 'application/json; charset="UTF-8"'), { detail: 'ok', name: 'Zoë 🐶' }],
-    ['text/plain without charset is Latin-1', json(200, emoji, 'text/plain'), { detail: 'ok', name: Buffer.from('Zoë 🐶').toString('latin1') }],
+    [
+      'text/plain without charset is Latin-1',
+      json(200, emoji, 'text/plain'),
+      { detail: 'ok', name: Buffer.from('Zoë 🐶').toString('latin1') },
+    ],
     [
       'ISO-8859-1 under another registered name',
       { status: 200, headers: { 'Content-Type': 'application/json; charset=latin1' }, body: Buffer.from('{"n":"Zo\xeb"}', 'latin1') },
       { n: 'Zoë' },
     ],
     ['no Content-Type at all is Latin-1', { status: 200, body: Buffer.from('{"n":"\xe9"}', 'latin1') }, { n: 'é' }],
-    ['an unknown charset is Latin-1', { status: 200, headers: { 'Content-Type': 'application/json; charset=klingon' }, body: Buffer.from('{"n":"\xe9"}', 'latin1') }, { n: 'é' }],
+    [
+      'an unknown charset is Latin-1',
+      { status: 200, headers: { 'Content-Type': 'application/json; charset=klingon' }, body: Buffer.from('{"n":"\xe9"}', 'latin1') },
+      { n: 'é' },
+    ],
   ])('%s', async (_name, reply, expected) => {
     expect(await outcome(reply)).toEqual({ value: expected });
   });
@@ -132,8 +140,18 @@ describe('decoding replies', () => {
     ['an object without detail', json(418, { error: 'x' }), 'api', 'Something went wrong (418)'],
     ['502 with an HTML page', json(502, '<html><body>Bad gateway</body></html>', 'text/html'), 'malformed', /JSON/],
     ['200 that is not JSON', json(200, 'ok then'), 'malformed', /JSON/],
-    ['invalid UTF-8 bytes', { status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x7b, 0xff, 0x7d]) }, 'malformed', /UTF-8/],
-    ['non-ASCII bytes declared US-ASCII', { status: 200, headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: Buffer.from('"é"') }, 'malformed', /US-ASCII/],
+    [
+      'invalid UTF-8 bytes',
+      { status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x7b, 0xff, 0x7d]) },
+      'malformed',
+      /UTF-8/,
+    ],
+    [
+      'non-ASCII bytes declared US-ASCII',
+      { status: 200, headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: Buffer.from('"é"') },
+      'malformed',
+      /US-ASCII/,
+    ],
   ])('%s fails', async (_name, reply, kind, text) => {
     const got = await outcome(reply);
     expect(got.kind).toBe(kind);
@@ -187,28 +205,6 @@ describe('sign-in token and lock switch', () => {
   });
 });
 
-describe('charsets', () => {
-  test.each([
-    [null, 'latin1'],
-    ['application/json', 'utf-8'],
-    ['Application/JSON ; Charset=ISO_8859-1:1987', 'latin1'],
-    ['text/html; charset=utf8', 'utf-8'],
-    ['application/json; charset=ANSI_X3.4-1968', 'ascii'],
-    ['application/json; charset=utf-16', 'latin1'],
-    ['text/plain', 'latin1'],
-  ])('%s reads as %s', (type, charset) => {
-    expect(charsetOf(type)).toBe(charset);
-  });
-
-  test('the fallback UTF-8 reader agrees with the strict decoder', () => {
-    const good = Buffer.from('a é € 🐶 \u{10FFFF}', 'utf8');
-    expect(decodeUtf8Slow(good)).toBe(good.toString('utf8'));
-    for (const bad of [[0xc0, 0x80], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xe2, 0x82], [0x80]]) {
-      expect(() => decodeUtf8Slow(Uint8Array.from(bad))).toThrow(/UTF-8/);
-    }
-  });
-});
-
 describe('a token the service no longer accepts', () => {
   afterEach(() => {
     Api.onSessionEnded = null;
@@ -259,7 +255,10 @@ describe('a token the service no longer accepts', () => {
   });
 
   test('every accepted request made with the token is reported, sign-in requests are not', async () => {
-    await new FakeService().on('GET /me', { body: { id: 1 } }).on('POST /auth/login', { body: { token: 'n' } }).install({ token: 't' });
+    await new FakeService()
+      .on('GET /me', { body: { id: 1 } })
+      .on('POST /auth/login', { body: { token: 'n' } })
+      .install({ token: 't' });
     const seen: string[] = [];
     Api.onRequestSucceeded = (path) => seen.push(path);
     await Api.get('/me');

@@ -133,8 +133,16 @@ describe('Profile and the smaller records', () => {
 
 describe('ReceivedGift', () => {
   test.each([
-    ['just an id', '{"id":4}', { id: 4, displayName: 'A former member', avatar: '🙂', message: '', amount: 0, createdAt: '', thanked: false }],
-    ['nulls count as absent', '{"id":4,"display_name":null,"avatar":null,"message":null,"amount":null,"created_at":null,"thanked":null}', { displayName: 'A former member', amount: 0, thanked: false }],
+    [
+      'just an id',
+      '{"id":4}',
+      { id: 4, displayName: 'A former member', avatar: '🙂', message: '', amount: 0, createdAt: '', thanked: false },
+    ],
+    [
+      'nulls count as absent',
+      '{"id":4,"display_name":null,"avatar":null,"message":null,"amount":null,"created_at":null,"thanked":null}',
+      { displayName: 'A former member', amount: 0, thanked: false },
+    ],
     [
       'every member set; an integer amount reads as dollars',
       '{"id":9,"display_name":"Ann","avatar":"🦊","message":"For the bus","amount":5,"created_at":"2025-12-20T12:00:00.000Z","thanked":true,"extra":[1]}',

@@ -94,48 +94,64 @@ function texts(record: string, o: Json, key: string): string[] {
   );
 }
 
+// Each record is built from one object of named fields, listed in the order the
+// service's reply is read; the class adds only what is derived from them. A member read
+// only to check its type keeps no field: a wrong type there still fails the record.
+
+export type MultiplierPartFields = {
+  label: string;
+  value: number;
+};
+
+export interface MultiplierPart extends Readonly<MultiplierPartFields> {}
 export class MultiplierPart {
-  private constructor(
-    readonly label: string,
-    readonly value: number,
-  ) {}
+  constructor(fields: MultiplierPartFields) {
+    Object.assign(this, fields);
+  }
 
   static fromJson(json: unknown): MultiplierPart {
+    const R = 'MultiplierPart';
     const o = asObject('A multiplier part', json);
-    return new MultiplierPart(text('MultiplierPart', o, 'label', ''), real('MultiplierPart', o, 'value', 0));
+    return new MultiplierPart({ label: text(R, o, 'label', ''), value: real(R, o, 'value', 0) });
   }
 }
 
+export type MeFields = {
+  /** The member's id, which is also the id of their own profile in the directory. */
+  id: number;
+  handle: string;
+  displayName: string;
+  avatar: string;
+  story: string;
+  category: string;
+  goalLabel: string;
+  payoutUrl: string;
+  kofiVerified: boolean;
+  pointsEarned: number;
+  pointsBalance: number;
+  totalGiven: number;
+  givesCount: number;
+  loginStreak: number;
+  grace: number;
+  multiplier: number;
+  parts: readonly MultiplierPart[];
+  badges: readonly string[];
+  claimAvailable: boolean;
+};
+
+/** The signed-in member: profile, counters and multiplier, from `/me`. */
+export interface Me extends Readonly<MeFields> {}
 export class Me {
-  private constructor(
-    readonly handle: string,
-    readonly displayName: string,
-    readonly avatar: string,
-    readonly story: string,
-    readonly category: string,
-    readonly goalLabel: string,
-    readonly payoutUrl: string,
-    readonly kofiVerified: boolean,
-    readonly pointsEarned: number,
-    readonly pointsBalance: number,
-    readonly totalGiven: number,
-    readonly givesCount: number,
-    readonly loginStreak: number,
-    readonly grace: number,
-    readonly multiplier: number,
-    readonly parts: readonly MultiplierPart[],
-    readonly badges: readonly string[],
-    readonly claimAvailable: boolean,
-    /** The member's id, which is also the id of their own profile in the directory. */
-    readonly id: number,
-  ) {}
+  constructor(fields: MeFields) {
+    Object.assign(this, fields);
+  }
 
   static fromJson(json: unknown): Me {
     const R = 'Me';
     const o = asObject('The member record', json);
     const id = required(R, o, 'id');
     const handle = text(R, o, 'handle', '');
-    text(R, o, 'email', '');
+    text(R, o, 'email', ''); // checked, not kept
     const displayName = text(R, o, 'display_name', '');
     const avatar = text(R, o, 'avatar', '🙂');
     const story = text(R, o, 'story', '');
@@ -147,7 +163,7 @@ export class Me {
     const pointsBalance = integer(R, o, 'points_balance', 0);
     const totalGiven = real(R, o, 'total_given', 0);
     const givesCount = integer(R, o, 'gives_count', 0);
-    integer(R, o, 'thanks_sent', 0);
+    integer(R, o, 'thanks_sent', 0); // checked, not kept
     const loginStreak = integer(R, o, 'login_streak', 0);
     const grace = integer(R, o, 'grace', 100);
     let multiplier = 1;
@@ -159,9 +175,10 @@ export class Me {
       parts = list(R, mo.parts, 'multiplier.parts', MultiplierPart.fromJson, []);
     }
     const badges = texts(R, o, 'badges');
-    texts(R, o, 'unlocks');
+    texts(R, o, 'unlocks'); // checked, not kept
     const claimAvailable = bool(R, o, 'claim_available', true);
-    return new Me(
+    return new Me({
+      id,
       handle,
       displayName,
       avatar,
@@ -180,25 +197,30 @@ export class Me {
       parts,
       badges,
       claimAvailable,
-      id,
-    );
+    });
   }
 }
 
+export type ProfileFields = {
+  id: number;
+  handle: string;
+  displayName: string;
+  avatar: string;
+  story: string;
+  goalLabel: string;
+  goalPercent: number;
+  giveCount: number;
+  payoutUrl: string;
+  kofiVerified: boolean;
+  claimed: boolean;
+};
+
+/** A member as the directory shows them. */
+export interface Profile extends Readonly<ProfileFields> {}
 export class Profile {
-  private constructor(
-    readonly id: number,
-    readonly handle: string,
-    readonly displayName: string,
-    readonly avatar: string,
-    readonly story: string,
-    readonly goalLabel: string,
-    readonly goalPercent: number,
-    readonly giveCount: number,
-    readonly payoutUrl: string,
-    readonly kofiVerified: boolean,
-    readonly claimed: boolean,
-  ) {}
+  constructor(fields: ProfileFields) {
+    Object.assign(this, fields);
+  }
 
   /** Only a claimed profile with a payout link can be given to. */
   get ready(): boolean {
@@ -213,94 +235,118 @@ export class Profile {
     const displayName = text(R, o, 'display_name', '');
     const avatar = text(R, o, 'avatar', '🙂');
     const story = text(R, o, 'story', '');
-    text(R, o, 'category', '');
+    text(R, o, 'category', ''); // checked, not kept: the directory asks the service by category
     const goalLabel = text(R, o, 'goal_label', '');
     const goalPercent = integer(R, o, 'goal_percent', -1);
     const giveCount = integer(R, o, 'give_count', 0);
     const payoutUrl = text(R, o, 'payout_url', '');
     const kofiVerified = bool(R, o, 'kofi_verified', false);
-    bool(R, o, 'featured', false);
-    bool(R, o, 'boosted', false);
+    bool(R, o, 'featured', false); // checked, not kept
+    bool(R, o, 'boosted', false); // checked, not kept
     const claimed = bool(R, o, 'claimed', false);
-    return new Profile(id, handle, displayName, avatar, story, goalLabel, goalPercent, giveCount, payoutUrl, kofiVerified, claimed);
+    return new Profile({ id, handle, displayName, avatar, story, goalLabel, goalPercent, giveCount, payoutUrl, kofiVerified, claimed });
   }
 }
 
+export type RankFields = {
+  displayName: string;
+  avatar: string;
+  pointsEarned: number;
+  totalGiven: number;
+  givesCount: number;
+};
+
+/** A row of the leaderboard. */
+export interface Rank extends Readonly<RankFields> {}
 export class Rank {
-  private constructor(
-    readonly displayName: string,
-    readonly avatar: string,
-    readonly pointsEarned: number,
-    readonly totalGiven: number,
-    readonly givesCount: number,
-  ) {}
+  constructor(fields: RankFields) {
+    Object.assign(this, fields);
+  }
 
   static fromJson(json: unknown): Rank {
     const R = 'Rank';
     const o = asObject('A leaderboard row', json);
-    return new Rank(
-      text(R, o, 'display_name', ''),
-      text(R, o, 'avatar', '🙂'),
-      integer(R, o, 'points_earned', 0),
-      real(R, o, 'total_given', 0),
-      integer(R, o, 'gives_count', 0),
-    );
+    return new Rank({
+      displayName: text(R, o, 'display_name', ''),
+      avatar: text(R, o, 'avatar', '🙂'),
+      pointsEarned: integer(R, o, 'points_earned', 0),
+      totalGiven: real(R, o, 'total_given', 0),
+      givesCount: integer(R, o, 'gives_count', 0),
+    });
   }
 }
 
+export type ShopItemFields = {
+  key: string;
+  kind: string;
+  name: string;
+  price: number;
+  owned: boolean;
+};
+
+/** An item of the rewards shop. */
+export interface ShopItem extends Readonly<ShopItemFields> {}
 export class ShopItem {
-  private constructor(
-    readonly key: string,
-    readonly kind: string,
-    readonly name: string,
-    readonly price: number,
-    readonly owned: boolean,
-  ) {}
+  constructor(fields: ShopItemFields) {
+    Object.assign(this, fields);
+  }
 
   static fromJson(json: unknown): ShopItem {
     const R = 'ShopItem';
     const o = asObject('A shop item', json);
-    return new ShopItem(
-      text(R, o, 'key', ''),
-      text(R, o, 'kind', 'flair'),
-      text(R, o, 'name', ''),
-      integer(R, o, 'price', 0),
-      bool(R, o, 'owned', false),
-    );
+    return new ShopItem({
+      key: text(R, o, 'key', ''),
+      kind: text(R, o, 'kind', 'flair'),
+      name: text(R, o, 'name', ''),
+      price: integer(R, o, 'price', 0),
+      owned: bool(R, o, 'owned', false),
+    });
   }
 }
 
+export type WallItemFields = {
+  payload: string;
+  displayName: string;
+};
+
+/** A keepsake on the gratitude wall: what was sent, and by whom. */
+export interface WallItem extends Readonly<WallItemFields> {}
 export class WallItem {
-  private constructor(
-    readonly payload: string,
-    readonly displayName: string,
-  ) {}
+  constructor(fields: WallItemFields) {
+    Object.assign(this, fields);
+  }
 
   static fromJson(json: unknown): WallItem {
     const R = 'WallItem';
     const o = asObject('A keepsake', json);
-    text(R, o, 'type', 'emoji');
+    text(R, o, 'type', 'emoji'); // checked, not kept: every keepsake shows as its emoji
     const payload = text(R, o, 'payload', '💖');
     const displayName = text(R, o, 'display_name', '');
-    text(R, o, 'avatar', '🙂');
-    text(R, o, 'created_at', '');
-    return new WallItem(payload, displayName);
+    text(R, o, 'avatar', '🙂'); // checked, not kept: the wall never shows the sender's icon
+    text(R, o, 'created_at', ''); // checked, not kept
+    return new WallItem({ payload, displayName });
   }
 }
 
 /** What the service shows in place of a giver whose account is gone; those gives cannot be thanked. */
 export const FORMER_MEMBER = 'A former member';
 
+export type ReceivedGiftFields = {
+  id: number;
+  displayName: string;
+  avatar: string;
+  message: string;
+  amount: number;
+  createdAt: string;
+  thanked: boolean;
+};
+
+/** A five the member was given. */
+export interface ReceivedGift extends Readonly<ReceivedGiftFields> {}
 export class ReceivedGift {
-  private constructor(
-    readonly id: number,
-    readonly displayName: string,
-    readonly avatar: string,
-    readonly message: string,
-    readonly amount: number,
-    readonly createdAt: string,
-    readonly thanked: boolean,
-  ) {}
+  constructor(fields: ReceivedGiftFields) {
+    Object.assign(this, fields);
+  }
 
   /** The giver still has an account, so a thank-you can reach them. */
   get thankable(): boolean {
@@ -309,20 +355,20 @@ export class ReceivedGift {
 
   /** The same give, thanked. */
   asThanked(): ReceivedGift {
-    return new ReceivedGift(this.id, this.displayName, this.avatar, this.message, this.amount, this.createdAt, true);
+    return new ReceivedGift({ ...this, thanked: true });
   }
 
   static fromJson(json: unknown): ReceivedGift {
     const R = 'ReceivedGift';
     const o = asObject('A received give', json);
-    return new ReceivedGift(
-      required(R, o, 'id'),
-      text(R, o, 'display_name', FORMER_MEMBER),
-      text(R, o, 'avatar', '🙂'),
-      text(R, o, 'message', ''),
-      real(R, o, 'amount', 0),
-      text(R, o, 'created_at', ''),
-      bool(R, o, 'thanked', false),
-    );
+    return new ReceivedGift({
+      id: required(R, o, 'id'),
+      displayName: text(R, o, 'display_name', FORMER_MEMBER),
+      avatar: text(R, o, 'avatar', '🙂'),
+      message: text(R, o, 'message', ''),
+      amount: real(R, o, 'amount', 0),
+      createdAt: text(R, o, 'created_at', ''),
+      thanked: bool(R, o, 'thanked', false),
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { Api } from './api';
-import { deferred, FakeService, type FakeReply } from './fake_service';
+import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
 import { giveOutbox, OUTBOX_KEY } from './outbox';
 
 /** The member's gives counted on the service; an accepted POST /gifts adds one. */
@@ -7,7 +7,9 @@ let counted = 0;
 
 async function withWaiting(gives: [number, string, string][], token: string | null = 't') {
   counted = 0;
-  const service = await new FakeService().on('GET /me', () => ({ body: { id: 1, gives_count: counted } })).install({ token: token ?? undefined });
+  const service = await new FakeService()
+    .on('GET /me', () => ({ body: { id: 1, gives_count: counted } }))
+    .install({ token: token ?? undefined });
   giveOutbox._reset();
   for (const [id, message, name] of gives) await giveOutbox.add(id, message, name);
   return service;
@@ -23,7 +25,8 @@ function gifts(service: FakeService, reply: (n: number) => FakeReply | Promise<F
   });
 }
 
-const bodies = (service: FakeService) => service.sent.filter((r) => r.path === '/gifts').map((r) => r.body as { recipient_profile_id: number });
+const bodies = (service: FakeService) =>
+  service.sent.filter((r) => r.path === '/gifts').map((r) => r.body as { recipient_profile_id: number });
 
 describe('the outbox of gives', () => {
   test('sends oldest first, each once, and empties when the service takes them', async () => {
@@ -87,7 +90,10 @@ describe('the outbox of gives', () => {
 
   test('a mark without a count (an older launch) is never sent again', async () => {
     const service = await withWaiting([]);
-    await service.prefs.setItem(OUTBOX_KEY, JSON.stringify([{ key: 'a', recipientProfileId: 3, message: 'x', name: 'Ada', sending: true }]));
+    await service.prefs.setItem(
+      OUTBOX_KEY,
+      JSON.stringify([{ key: 'a', recipientProfileId: 3, message: 'x', name: 'Ada', sending: true }]),
+    );
     gifts(service, () => ({ body: { id: 1 } }));
     await giveOutbox.flush();
     expect(bodies(service)).toEqual([]);

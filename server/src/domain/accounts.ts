@@ -205,8 +205,7 @@ export async function checkin(ctx: Ctx, id: number) {
 
 export async function claim(ctx: Ctx, id: number) {
   const now = ctx.now();
-  if (!(await Members.startClaim(ctx.db, id, now, CLAIM_WINDOW)))
-    throw conflict('Daily bonus already claimed — come back tomorrow');
+  if (!(await Members.startClaim(ctx.db, id, now, CLAIM_WINDOW))) throw conflict('Daily bonus already claimed — come back tomorrow');
   return { ok: true, claim_available: false, active_until: new Date(now + CLAIM_WINDOW).toISOString() };
 }
 

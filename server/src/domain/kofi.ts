@@ -124,8 +124,7 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
     throw unauthorized('Unknown verification token');
   }
   const messageId = data.message_id;
-  if (typeof messageId !== 'string' || messageId === '' || messageId.length > 200)
-    throw badRequest('Missing or invalid message_id');
+  if (typeof messageId !== 'string' || messageId === '' || messageId.length > 200) throw badRequest('Missing or invalid message_id');
   const type = typeof data.type === 'string' ? data.type : '';
   const cents = parseAmount(data.amount);
   if (cents === undefined) throw badRequest('The amount must be a decimal text such as "3.00"');

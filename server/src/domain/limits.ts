@@ -66,8 +66,7 @@ export class LoginLimiter {
     ];
     return ctx.store
       .tx(async (trx) => {
-        for (const [scope, key, max] of keys)
-          if ((await Limits.add(trx, key, 1, now, windowMs)) > max) throw new Refused(scope);
+        for (const [scope, key, max] of keys) if ((await Limits.add(trx, key, 1, now, windowMs)) > max) throw new Refused(scope);
         return undefined;
       })
       .catch((e) => {

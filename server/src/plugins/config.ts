@@ -10,8 +10,7 @@ import type { BuildOptions } from '../app';
 
 const Flag = (description: string) =>
   Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('true'), Type.Literal('false')], { default: '0', description });
-const Positive = (fallback: number, description: string) =>
-  Type.Number({ exclusiveMinimum: 0, default: fallback, description });
+const Positive = (fallback: number, description: string) => Type.Number({ exclusiveMinimum: 0, default: fallback, description });
 const Count = (fallback: number, description: string) => Type.Integer({ minimum: 1, default: fallback, description });
 
 export const EnvSchema = Type.Object({
@@ -35,7 +34,12 @@ export const EnvSchema = Type.Object({
   PALMFARE_SIGNUPS_PER_HOUR: Count(10, 'sign-ups per client address per hour'),
   PALMFARE_REQUEST_TIMEOUT_MS: Count(30_000, 'a whole request must arrive within this'),
   PALMFARE_MAX_CONNECTIONS: Count(1000, 'open connections per instance'),
-  PALMFARE_SCRYPT_LOG_N: Type.Integer({ minimum: 10, maximum: 20, default: 17, description: 'password hashing cost (2^N); for tests only below 17' }),
+  PALMFARE_SCRYPT_LOG_N: Type.Integer({
+    minimum: 10,
+    maximum: 20,
+    default: 17,
+    description: 'password hashing cost (2^N); for tests only below 17',
+  }),
   PALMFARE_METRICS: Flag('serve Prometheus metrics at /metrics'),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),

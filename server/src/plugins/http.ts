@@ -36,10 +36,8 @@ async function http(app: FastifyInstance) {
     }
   });
   // Ko-fi's webhook form, kept as the raw text so that it can be forwarded unchanged.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_req, body, done) => done(null, String(body)),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) =>
+    done(null, String(body)),
   );
 
   app.addHook('onRequest', (req, reply, done) => {

@@ -101,7 +101,10 @@ export async function remove(q: Q, id: number): Promise<void> {
 }
 
 export async function count(q: Q): Promise<number> {
-  const r = await q.selectFrom('members').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const r = await q
+    .selectFrom('members')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
@@ -128,7 +131,11 @@ export async function add(
   for (const [column, n] of Object.entries(deltas)) if (n) set[column] = sql`${sql.ref(column)} + ${n}`;
   const columns = Object.keys(set);
   if (columns.length === 0) return;
-  await q.updateTable('members').set(set as MemberUpdate).where('id', '=', id).execute();
+  await q
+    .updateTable('members')
+    .set(set as MemberUpdate)
+    .where('id', '=', id)
+    .execute();
   if (touchesDirectory(columns)) await DirectoryChanges.markChanged(q, id);
 }
 

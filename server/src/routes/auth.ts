@@ -14,7 +14,5 @@ export default async function authRoutes(app: FastifyInstance, { ctx, loginLimit
     { config: pub, schema: { body: LoginBody, response: { 200: TokenReply } } },
     async (req) => login(ctx, loginLimiter, req.ip, req.body),
   );
-  app.post('/api/auth/logout', { schema: { response: { 200: OkReply } } }, async (req) =>
-    logout(ctx, req.headers.authorization),
-  );
+  app.post('/api/auth/logout', { schema: { response: { 200: OkReply } } }, async (req) => logout(ctx, req.headers.authorization));
 }

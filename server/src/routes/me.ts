@@ -18,10 +18,8 @@ import type { Deps } from './deps';
 export default async function meRoutes(app: FastifyInstance, { ctx, policy, webhookUrl }: Deps) {
   app.get('/api/me', { schema: { response: { 200: MeReply } } }, async (req) => meJson(ctx, req.memberId));
   app.delete('/api/me', { schema: { response: { 200: OkReply } } }, async (req) => deleteMember(ctx, req.memberId));
-  app.patch<{ Body: ProfilePatch }>(
-    '/api/me/profile',
-    { schema: { body: ProfilePatch, response: { 200: MeReply } } },
-    async (req) => updateProfile(ctx, req.memberId, req.body),
+  app.patch<{ Body: ProfilePatch }>('/api/me/profile', { schema: { body: ProfilePatch, response: { 200: MeReply } } }, async (req) =>
+    updateProfile(ctx, req.memberId, req.body),
   );
   app.post('/api/me/checkin', { schema: { response: { 200: CheckinReply } } }, async (req) => checkin(ctx, req.memberId));
   app.post('/api/me/claim', { schema: { response: { 200: ClaimReply } } }, async (req) => claim(ctx, req.memberId));

@@ -155,7 +155,11 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
       async up(db) {
         if (await addColumn(db, kind, 'members', 'last_checkin_at', 'INTEGER'))
           // Streaks used to be kept as UTC day numbers: take the middle of that day.
-          await run(db, kind, 'UPDATE members SET last_checkin_at = last_checkin_day * 86400000 + 43200000 WHERE last_checkin_day IS NOT NULL');
+          await run(
+            db,
+            kind,
+            'UPDATE members SET last_checkin_at = last_checkin_day * 86400000 + 43200000 WHERE last_checkin_day IS NOT NULL',
+          );
         if (await addColumn(db, kind, 'members', 'streak_raised_at', 'INTEGER'))
           await run(db, kind, 'UPDATE members SET streak_raised_at = last_checkin_at');
         if (await addColumn(db, kind, 'sessions', 'last_seen_at', 'INTEGER NOT NULL DEFAULT 0'))

@@ -20,8 +20,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNativeDriver } from './native_driver';
+import { blackAlpha, colors, weight } from './theme';
 import { decorative } from './a11y';
-import { blackAlpha, mint, onWarm, pink, plumNight, plumSurface, weight } from './theme';
 import { appVisible, onVisibilityChange } from './visibility';
 import { Tip } from './widgets';
 
@@ -110,7 +111,7 @@ export function MessageHost() {
   useEffect(() => {
     if (!message) return;
     fade.setValue(0);
-    Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver }).start();
     // The bar's time runs only while the member can see the app: one that comes up while
     // they are on the payout page (or the app is in the background) waits for them.
     let left = message.duration;
@@ -147,7 +148,11 @@ export function MessageHost() {
             testID="message-bar"
             style={[styles.bar, { backgroundColor: look.background, marginBottom: 12 + insets.bottom + lift, opacity: fade }]}
           >
-            <Pressable accessibilityRole="button" accessibilityLabel={`${message.text}, dismiss`} onPress={() => dismissMessage(message.id)}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${message.text}, dismiss`}
+              onPress={() => dismissMessage(message.id)}
+            >
               <Text style={[styles.barText, { color: look.text }, look.weight]}>{message.text}</Text>
             </Pressable>
           </Animated.View>
@@ -159,10 +164,10 @@ export function MessageHost() {
 
 /** The bars' colours; every text measures 4.5:1 or more on its bar (white on pink does not). */
 export const barLooks: Record<MessageKind, { background: string; text: string; weight: object }> = {
-  plain: { background: '#E8DEF8', text: '#1D1130', weight: weight(400) },
-  success: { background: mint, text: plumNight, weight: weight(700) },
-  give: { background: pink, text: onWarm, weight: weight(800) },
-  failure: { background: pink, text: onWarm, weight: weight(500) },
+  plain: { background: colors.messageBar, text: colors.onMessageBar, weight: weight(400) },
+  success: { background: colors.success, text: colors.screen, weight: weight(700) },
+  give: { background: colors.highlight, text: colors.onWarm, weight: weight(800) },
+  failure: { background: colors.danger, text: colors.onWarm, weight: weight(500) },
 };
 
 // ---------------------------------------------------------------------------
@@ -180,7 +185,11 @@ type ModalEntry = {
 const modalList = createList<ModalEntry>();
 let modalId = 0;
 
-function openModal<T>(kind: ModalEntry['kind'], label: string, render: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
+function openModal<T>(
+  kind: ModalEntry['kind'],
+  label: string,
+  render: (close: (value?: T) => void) => React.ReactNode,
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = ++modalId;
     const close = (value?: unknown) => {
@@ -288,8 +297,6 @@ export function sheetDragOutcome(dy: number, vy: number, sheetHeight: number): '
   return 'spring';
 }
 
-const nativeDriver = Platform.OS !== 'web';
-
 /** What a sheet's drag needs to know as it goes: its height, whether its content is at the top, and how to close. */
 class SheetLive {
   height = 0;
@@ -308,7 +315,7 @@ class SheetLive {
 
 /** The sheet's drag: follows a downward move and, on release, closes the sheet or springs back. */
 function sheetPan(drag: Animated.Value, live: SheetLive) {
-  const springBack = () => Animated.spring(drag, { toValue: 0, bounciness: 6, useNativeDriver: nativeDriver }).start();
+  const springBack = () => Animated.spring(drag, { toValue: 0, bounciness: 6, useNativeDriver }).start();
   return PanResponder.create({
     // A mostly vertical move downwards, while the content is at its top, drags the sheet.
     onMoveShouldSetPanResponder: (_e, g) => live.atTop && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
@@ -316,7 +323,7 @@ function sheetPan(drag: Animated.Value, live: SheetLive) {
     onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
     onPanResponderRelease: (_e, g) => {
       if (sheetDragOutcome(g.dy, g.vy, live.height) === 'close') {
-        Animated.timing(drag, { toValue: live.height + 40, duration: 160, useNativeDriver: nativeDriver }).start(() => live.dismiss());
+        Animated.timing(drag, { toValue: live.height + 40, duration: 160, useNativeDriver }).start(() => live.dismiss());
       } else {
         springBack();
       }
@@ -426,7 +433,7 @@ function Sheet({ children, label, onDismiss }: { children: React.ReactNode; labe
   }, [live, onDismiss]);
 
   useEffect(() => {
-    Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver: nativeDriver }).start();
+    Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver }).start();
   }, [slide]);
 
   const sheetRef = useRef<View>(null);
@@ -559,7 +566,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '92%',
     maxWidth: 560,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.35,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
@@ -570,7 +577,7 @@ const styles = StyleSheet.create({
   backdrop: { zIndex: 0 },
   dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: {
-    backgroundColor: plumSurface,
+    backgroundColor: colors.surface,
     borderRadius: 24,
     maxWidth: 480,
     width: '100%',
@@ -581,12 +588,12 @@ const styles = StyleSheet.create({
   sheetSlot: { flex: 1, justifyContent: 'flex-end' },
   sheetSlotCentred: { justifyContent: 'center', alignItems: 'center' },
   sheet: {
-    backgroundColor: plumSurface,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingTop: 8,
     paddingHorizontal: 20,
   },
   sheetCentred: { borderRadius: 28, width: 480, paddingBottom: 20, paddingTop: 20 },
-  grabber: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, backgroundColor: '#6F5E8F', marginBottom: 12 },
+  grabber: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, backgroundColor: colors.grabber, marginBottom: 12 },
 });

@@ -1,5 +1,5 @@
 // A stand-in for ./visibility in tests: the test says when the app goes away and comes back.
-// jest.mock('./visibility', () => require('./fake_visibility').fakeVisibility())
+// jest.mock('../ui/visibility', () => require('./fake_visibility').fakeVisibility())
 
 export function fakeVisibility() {
   const listeners = new Set<(visible: boolean) => void>();

@@ -2,8 +2,8 @@
 // request the client sent is kept for assertions. It plugs in as the client's transport,
 // so requests go through the real header building and reply decoding.
 
-import { Api, type Transport } from './api';
-import { MemoryStore } from './memoryStores';
+import { Api, type Transport } from '../service/api';
+import { MemoryStore } from './memory_stores';
 
 export type FakeReply = { status?: number; body?: unknown; contentType?: string } | Error;
 export type FakeRoute = (request: SentRequest) => FakeReply | Promise<FakeReply>;

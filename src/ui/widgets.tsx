@@ -19,22 +19,8 @@ import {
 } from 'react-native';
 import Svg, { Defs, LinearGradient as SvgLinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
+import { colors, goldButtonGradient, space, titleGradient, weight, type Gradient, type Weight } from './theme';
 import { decorative, heading, linkKeys, screenTitleMark, webOnly } from './a11y';
-import {
-  cyan,
-  ember,
-  gold,
-  goldButtonGradient,
-  lavenderMuted,
-  paperWhite,
-  plumDeep,
-  plumLine,
-  plumSurface,
-  titleGradient,
-  weight,
-  type Gradient,
-  type Weight,
-} from './theme';
 
 /**
  * The CSS for a gradient that runs straight across or straight down, or null for any
@@ -48,7 +34,15 @@ export function cssGradient(gradient: Gradient): string | null {
   return `linear-gradient(${angle}deg, ${stops.join(', ')})`;
 }
 
-export function GradientFill({ gradient, style, children }: { gradient: Gradient; style?: StyleProp<ViewStyle>; children?: React.ReactNode }) {
+export function GradientFill({
+  gradient,
+  style,
+  children,
+}: {
+  gradient: Gradient;
+  style?: StyleProp<ViewStyle>;
+  children?: React.ReactNode;
+}) {
   // In the browser a plain CSS gradient: the gradient component watches its own size,
   // which costs a layout of the page for every one that appears (dozens in a scrolling grid).
   const css = Platform.OS === 'web' ? cssGradient(gradient) : null;
@@ -66,7 +60,7 @@ export function GradientButton({
   onPress,
   busy = false,
   gradient = goldButtonGradient,
-  textColor = ember,
+  textColor = colors.onAccent,
   radius = 14,
   style,
   textStyle,
@@ -176,7 +170,15 @@ export function GradientText({
   );
 }
 
-export function Spinner({ color = gold, size = 'large', style }: { color?: string; size?: 'small' | 'large'; style?: StyleProp<ViewStyle> }) {
+export function Spinner({
+  color = colors.accent,
+  size = 'large',
+  style,
+}: {
+  color?: string;
+  size?: 'small' | 'large';
+  style?: StyleProp<ViewStyle>;
+}) {
   return <ActivityIndicator accessibilityLabel="Loading" color={color} size={size} style={style} testID="spinner" />;
 }
 
@@ -199,8 +201,8 @@ export function CentredText({ text }: { text: string }) {
 }
 
 /** The rounded plumSurface card with a thin plumLine rim. */
-export function Card({ children, style, rim = plumLine }: { children: React.ReactNode; style?: StyleProp<ViewStyle>; rim?: string }) {
-  return <View style={[styles.card, { borderColor: rim }, style]}>{children}</View>;
+export function Card({ children, style, rim = colors.line }: { children: React.ReactNode; style?: StyleProp<ViewStyle>; rim?: string }) {
+  return <View style={[shared.card, { borderColor: rim }, style]}>{children}</View>;
 }
 
 export type PlumTextFieldProps = Omit<TextInputProps, 'placeholder' | 'style'> & {
@@ -219,16 +221,27 @@ export type PlumTextFieldProps = Omit<TextInputProps, 'placeholder' | 'style'> &
  * The screens' text field: plumDeep fill, lavenderMuted hint, paperWhite text and a thin
  * plumLine rim that turns cyan while the field has the focus.
  */
-export function PlumTextField({ hint, label, errorId, lines = 1, fill = plumDeep, radius = 12, style, onFocus, onBlur, ...rest }: PlumTextFieldProps) {
+export function PlumTextField({
+  hint,
+  label,
+  errorId,
+  lines = 1,
+  fill = colors.field,
+  radius = 12,
+  style,
+  onFocus,
+  onBlur,
+  ...rest
+}: PlumTextFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
       accessibilityLabel={label ?? hint}
       {...webOnly(errorId ? { 'aria-invalid': true, 'aria-describedby': errorId } : {})}
       placeholder={hint}
-      placeholderTextColor={lavenderMuted}
-      selectionColor={cyan}
-      cursorColor={cyan}
+      placeholderTextColor={colors.mutedText}
+      selectionColor={colors.link}
+      cursorColor={colors.link}
       multiline={lines > 1}
       numberOfLines={lines}
       onFocus={(e) => {
@@ -247,7 +260,7 @@ export function PlumTextField({ hint, label, errorId, lines = 1, fill = plumDeep
           outlineWidth: 0,
           backgroundColor: fill,
           borderRadius: radius,
-          borderColor: focused ? cyan : fieldRim,
+          borderColor: focused ? colors.link : fieldRim,
           minHeight: lines > 1 ? 24 + lines * 20 : 50,
           textAlignVertical: lines > 1 ? 'top' : 'center',
         },
@@ -328,10 +341,12 @@ export function SkipLink({ label, onPress }: { label: string; onPress: () => voi
 }
 
 type Handler = ((...args: any[]) => void) | undefined;
-const chain = (a: Handler, b: () => void) => (...args: any[]) => {
-  a?.(...args);
-  b();
-};
+const chain =
+  (a: Handler, b: () => void) =>
+  (...args: any[]) => {
+    a?.(...args);
+    b();
+  };
 
 /**
  * A short label shown next to a control while the pointer rests on it, while it has the
@@ -374,28 +389,39 @@ export function Tip({ title, children, below = false }: { title: string; childre
  * against the night (1.5:1) to show where a field is, so fields use this lighter plum
  * (3:1 against plumDeep and plumNight).
  */
-export const fieldRim = '#7A64A3';
+export const fieldRim = colors.fieldRim;
 
 export const shared = StyleSheet.create({
-  section: { color: gold, fontSize: 15, marginTop: 18, marginBottom: 8, ...weight(700) },
-  muted: { color: lavenderMuted },
-  title: { color: paperWhite },
+  /** A section heading of a screen: gold, bold. */
+  section: { color: colors.accent, fontSize: 15, marginTop: 18, marginBottom: space.s, ...weight(700) },
+  /** The look of a card, for a pressable or other view that draws one itself. */
+  card: { backgroundColor: colors.surface, borderColor: colors.line, borderWidth: 1, borderRadius: 16, padding: 14 },
+  muted: { color: colors.mutedText },
+  title: { color: colors.text },
 });
 
 const styles = StyleSheet.create({
   button: { minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   buttonText: { fontSize: 16, textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 160 },
-  centredText: { color: lavenderMuted, textAlign: 'center', fontSize: 14, ...weight(400) },
-  card: { backgroundColor: plumSurface, borderWidth: 1, borderRadius: 16, padding: 14 },
+  centredText: { color: colors.mutedText, textAlign: 'center', fontSize: 14, ...weight(400) },
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   skip: { position: 'absolute', zIndex: 10 },
   tipSlot: { position: 'absolute', left: -80, right: -80, alignItems: 'center', zIndex: 20 },
   tipAbove: { bottom: '100%', marginBottom: 8 },
   tipBelow: { top: '100%', marginTop: 4 },
-  tip: { backgroundColor: '#FFFFFF', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 6 },
-  tipText: { color: plumSurface, fontSize: 13, ...weight(500) },
-  skipShown: { left: 0, top: 0, borderRadius: 10, backgroundColor: plumDeep, borderWidth: 2, borderColor: cyan, paddingHorizontal: 12, paddingVertical: 8 },
-  skipText: { color: cyan, fontSize: 14, ...weight(700) },
-  field: { color: paperWhite, fontSize: 15, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 12 },
+  tip: { backgroundColor: colors.tooltip, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 6 },
+  tipText: { color: colors.surface, fontSize: 13, ...weight(500) },
+  skipShown: {
+    left: 0,
+    top: 0,
+    borderRadius: 10,
+    backgroundColor: colors.field,
+    borderWidth: 2,
+    borderColor: colors.link,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  skipText: { color: colors.link, fontSize: 14, ...weight(700) },
+  field: { color: colors.text, fontSize: 15, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 12 },
 });

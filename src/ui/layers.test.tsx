@@ -3,11 +3,13 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { FakeVisibility } from './fake_visibility';
-import { renderInApp } from './testing';
-import { insertOverlay, messages, sheetDragOutcome, showDialog, showSheet } from './ui';
+import type { FakeVisibility } from '../testing/fake_visibility';
+import { renderInApp } from '../testing/render';
+import { insertOverlay, messages, sheetDragOutcome, showDialog, showSheet } from './layers';
 
-jest.mock('./visibility', () => jest.requireActual<typeof import('./fake_visibility')>('./fake_visibility').fakeVisibility());
+jest.mock('./visibility', () =>
+  jest.requireActual<typeof import('../testing/fake_visibility')>('../testing/fake_visibility').fakeVisibility(),
+);
 const visibility = () => jest.requireMock('./visibility') as FakeVisibility;
 
 describe('app-wide layers', () => {

@@ -1,7 +1,7 @@
 // In-memory stand-ins for the platform's two stores, for tests and tools that run
 // the client outside a phone.
 
-import type { PreferenceStore, SecureStore } from './api';
+import type { PreferenceStore, SecureStore } from '../service/api';
 
 export class MemoryStore implements SecureStore, PreferenceStore {
   readonly data = new Map<string, string>();

@@ -33,12 +33,73 @@ export const white = '#FFFFFF';
 export const onWarm = plumNight;
 export const black = '#000000';
 
+/**
+ * What each colour is for. Screens and widgets name their colours by these roles; the
+ * palette above stays for what is named by its colour (the card glows, the gradients).
+ */
+export const colors = {
+  /** The background of every screen. */
+  screen: plumNight,
+  /** Text fields, dropdowns and their menus, small inset panels, the bottom bar. */
+  field: plumDeep,
+  /** Cards and tiles, dialogs and bottom sheets, unselected chips. */
+  surface: plumSurface,
+  /** Thin borders of cards, fields and chips; the tracks of progress bars. */
+  line: plumLine,
+  /** Titles, names, typed text. */
+  text: paperWhite,
+  /** Subtitles, hints, captions, empty-state and error messages. */
+  mutedText: lavenderMuted,
+  /** A member's story (desire). */
+  story: lilac,
+  /** The primary accent: spinners, the selected tab, section headings, the spendable points. */
+  accent: gold,
+  /** Text and spinners on the gold button gradient. */
+  onAccent: ember,
+  /** The second accent: the shop button, the give confirmation, marked choices. */
+  highlight: pink,
+  /** Error lines under forms and destructive actions. */
+  danger: pink,
+  /** Links and text buttons, the rim of the focused field. */
+  link: cyan,
+  /** Points figures. */
+  points: cyan,
+  /** Success: confirmations, "Owned", a connected Ko-fi, goal bars, the lock switch when on. */
+  success: mint,
+  /** Text on the warm gradient, the selected chip and the pink bars (dark, for contrast). */
+  onWarm,
+  /** Shadows. */
+  shadow: black,
+  /** The default message bar, and its text. */
+  messageBar: '#E8DEF8',
+  onMessageBar: plumDeep,
+  /** The handle at the top of a bottom sheet. */
+  grabber: '#6F5E8F',
+  /** The rim of a text field at rest, light enough to see against the field. */
+  fieldRim: '#7A64A3',
+  /** A tooltip's background. */
+  tooltip: white,
+  /** The shadow under the browser's pull-to-refresh indicator. */
+  softShadow: 'rgba(0,0,0,0.45)',
+} as const;
+
+/**
+ * The spacing scale, in logical pixels, for padding, margins and gaps. The design sets
+ * some distances outside it; those stay as written where they are used.
+ */
+export const space = { xxs: 2, xs: 4, s: 8, m: 12, l: 16, xl: 20, xxl: 24 } as const;
+
 /** Black with the given alpha (0..255), for shadows and dimming. */
 export const blackAlpha = (alpha: number) => `rgba(0,0,0,${(alpha / 255).toFixed(3)})`;
 /** White with the given alpha (0..255). */
 export const whiteAlpha = (alpha: number) => `rgba(255,255,255,${(alpha / 255).toFixed(3)})`;
 
-export type Gradient = { colors: readonly [string, string, ...string[]]; locations?: readonly [number, number, ...number[]]; start: { x: number; y: number }; end: { x: number; y: number } };
+export type Gradient = {
+  colors: readonly [string, string, ...string[]];
+  locations?: readonly [number, number, ...number[]];
+  start: { x: number; y: number };
+  end: { x: number; y: number };
+};
 
 const vertical = { start: { x: 0, y: 0 }, end: { x: 0, y: 1 } };
 const horizontal = { start: { x: 0, y: 0 }, end: { x: 1, y: 0 } };
@@ -113,4 +174,4 @@ export function contrastRatio(a: string, b: string): number {
 }
 
 /** The colour every screen is drawn on. */
-export const screenBackground = plumNight;
+export const screenBackground = colors.screen;

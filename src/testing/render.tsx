@@ -6,8 +6,8 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { palmfareTheme } from './theme';
-import { closeAllModals, messages, MessageHost, ModalHost, OverlayHost } from './ui';
+import { palmfareTheme } from '../ui/theme';
+import { closeAllModals, messages, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
 
 const theme = palmfareTheme();
 

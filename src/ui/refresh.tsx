@@ -19,7 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { gold, lavenderMuted, plumLine, plumSurface, weight } from './theme';
+import { colors, weight } from './theme';
 
 /** How far the indicator travels at most, and how far it must come down to reload. */
 export const pullMax = 120;
@@ -53,9 +53,9 @@ export function PlumRefresh(props: RefreshControlProps) {
       {...rest}
       refreshing={refreshing}
       onRefresh={onRefresh}
-      tintColor={gold}
-      colors={[gold]}
-      progressBackgroundColor={plumSurface}
+      tintColor={colors.accent}
+      colors={[colors.accent]}
+      progressBackgroundColor={colors.surface}
     />
   );
 }
@@ -172,7 +172,7 @@ function WebPull({ refreshing, onRefresh, style, children, enabled = true }: Ref
       {shown > 0 && (
         <View pointerEvents="none" aria-hidden style={[styles.indicatorSlot, { transform: [{ translateY: shown - 44 }] }]}>
           <View testID="pull-indicator" style={[styles.indicator, { opacity: refreshing ? 1 : Math.min(1, pull / pullThreshold) }]}>
-            <ActivityIndicator color={gold} size="small" animating={refreshing || pull >= pullThreshold} />
+            <ActivityIndicator color={colors.accent} size="small" animating={refreshing || pull >= pullThreshold} />
           </View>
         </View>
       )}
@@ -224,22 +224,22 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: plumSurface,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0 2px 6px rgba(0,0,0,0.45)',
+    boxShadow: `0 2px 6px ${colors.softShadow}`,
   },
   button: {
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: plumLine,
-    backgroundColor: plumSurface,
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
     paddingHorizontal: 10,
     paddingVertical: 5,
     minHeight: 30,
     justifyContent: 'center',
   },
-  buttonActive: { borderColor: gold },
+  buttonActive: { borderColor: colors.accent },
   topBar: { marginRight: 12 },
-  buttonText: { color: lavenderMuted, fontSize: 13, ...weight(600) },
+  buttonText: { color: colors.mutedText, fontSize: 13, ...weight(600) },
 });

@@ -1,0 +1,63 @@
+// The exported web build as the browser journeys and the benchmarks use it: exported
+// with the Expo CLI offline for a given service address, and served from loopback with
+// every unknown path falling back to the app's page.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Exports the web build into `outDir`, the app talking to `serviceUrl`. Metro's cache is
+ * keyed by the build settings (metro.config.js), so builds for other addresses cannot leak in.
+ * @param {string} outDir
+ * @param {string} serviceUrl
+ * @returns {boolean} whether the export succeeded
+ */
+export function exportWeb(outDir, serviceUrl) {
+  const built = spawnSync(path.join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    env: {
+      ...process.env,
+      CI: 'true',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_UNSTABLE_HEADLESS: '1',
+      EXPO_PUBLIC_API_BASE_URL: serviceUrl,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return built.status === 0;
+}
+
+/** @type {Record<string, string>} */
+const contentTypes = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.css': 'text/css',
+};
+
+/**
+ * Serves the build in `dir` on 127.0.0.1:`port`; resolves once it listens.
+ * @param {string} dir
+ * @param {number} port
+ * @returns {Promise<http.Server>}
+ */
+export async function serveBuild(dir, port) {
+  const server = http.createServer((req, res) => {
+    const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = path.join(dir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(undefined)));
+  return server;
+}

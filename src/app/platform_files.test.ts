@@ -1,0 +1,91 @@
+// The files split by platform: the browser build resolves `x.web.ts` where phones take
+// `x.ts`, and the type-check sees only the phone file, so each pair must offer the same
+// names; and each side must open links and keep the token the way its platform does.
+
+import * as WebBrowser from 'expo-web-browser';
+import { Linking } from 'react-native';
+
+// The lint's resolver prefers `.web` files, so it takes each pair for one file imported twice.
+/* eslint-disable import/no-duplicates */
+import * as phoneLinks from '../ui/links';
+import * as webLinks from '../ui/links.web';
+import * as phoneDriver from '../ui/native_driver';
+import * as webDriver from '../ui/native_driver.web';
+import * as phoneTokens from './token_store';
+import * as webTokens from './token_store.web';
+/* eslint-enable import/no-duplicates */
+
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
+jest.mock('expo-secure-store', () => {
+  const kept = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (k: string) => kept.get(k) ?? null),
+    setItemAsync: jest.fn(async (k: string, v: string) => void kept.set(k, v)),
+    deleteItemAsync: jest.fn(async (k: string) => void kept.delete(k)),
+  };
+});
+
+test.each([
+  ['links', phoneLinks, webLinks],
+  ['native driver', phoneDriver, webDriver],
+  ['token store', phoneTokens, webTokens],
+])('%s: the browser file offers what the phone file does', (_name, phone, web) => {
+  expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
+});
+
+describe('opening links', () => {
+  const url = 'https://ko-fi.com/mayachen';
+
+  test('on phones: outside the app through the system, or in the in-app browser', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    await phoneLinks.openOutside(url);
+    expect(openURL).toHaveBeenCalledWith(url);
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    await phoneLinks.openInApp(url);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(url);
+    expect(openURL).toHaveBeenCalledTimes(1);
+  });
+
+  test('in the browser: outside the app is a new tab that cannot reach back into the page', async () => {
+    const open = jest.fn();
+    const saved = window.open;
+    window.open = open;
+    try {
+      await webLinks.openOutside(url);
+      expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener,noreferrer');
+    } finally {
+      window.open = saved;
+    }
+  });
+});
+
+describe('the token store', () => {
+  test('on phones it is the secure store, under the key it is given', async () => {
+    const store = phoneTokens.tokenStore();
+    await store.setItem('token', 'abc');
+    expect(await store.getItem('token')).toBe('abc');
+    await store.deleteItem('token');
+    expect(await store.getItem('token')).toBeNull();
+  });
+
+  test('in the browser it is localStorage under "palmfare.secure.<key>"', async () => {
+    const kept = new Map<string, string>();
+    const fake = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+      removeItem: (k: string) => void kept.delete(k),
+    };
+    Object.defineProperty(globalThis, 'localStorage', { value: fake, configurable: true });
+    try {
+      const store = webTokens.tokenStore();
+      expect(await store.getItem('token')).toBeNull();
+      await store.setItem('token', 'abc');
+      expect([...kept]).toEqual([['palmfare.secure.token', 'abc']]);
+      expect(await store.getItem('token')).toBe('abc');
+      await store.deleteItem('token');
+      expect(kept.size).toBe(0);
+    } finally {
+      delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
+  });
+});

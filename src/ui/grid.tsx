@@ -1,0 +1,158 @@
+// The screens' grid of cells (the directory's profile cards, the wall's keepsakes): it
+// measures its own width, lays the cells out in rows with even gaps (one column where the
+// screen asks for it), keeps room under the last row for the home shell's bar, and
+// refreshes on a pull.
+
+import React, { useCallback, useState } from 'react';
+import {
+  FlatList,
+  PixelRatio,
+  Platform,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { PlumRefresh } from './refresh';
+import { screenBackground } from './theme';
+
+export type Cell = { width: number; height: number };
+
+export type GridProps<T> = {
+  /** The screen's own test id; the list itself is "<testID>-grid". */
+  testID: string;
+  /** The cells, or null while there are none to show (loading, an error). */
+  items: readonly T[] | null;
+  /** How many columns, or how many for a width (fewer where cells would be too narrow). */
+  columns: number | ((width: number) => number);
+  /** Space at the left and right edges. */
+  edge: number;
+  /** Space between two cells, across and down. */
+  gap: number;
+  /** A cell's height from its width: its least height where cells may grow with their text. */
+  cellHeight: (width: number) => number;
+  /** Draws one cell; pass a function that changes only when what it draws from does (a `useCallback`). */
+  renderCell: (item: T, cell: Cell) => React.ReactElement;
+  keyOf: (item: T, index: number) => string;
+  header: React.ReactElement;
+  /** What shows under the header while there are no cells: a spinner, an error, an empty state. */
+  placeholder: React.ReactElement | null;
+  /** Room under the last row, its own gap included. */
+  bottomRoom: number;
+  /** Whether that room is kept also while there are no cells. */
+  roomWithoutCells?: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** Anything besides the items that the cells are drawn from: the cells are drawn anew when it changes. */
+  extraData?: unknown;
+  /**
+   * Rows of several columns at the usual text size nearly always keep the cells' least
+   * height, so the list places them without measuring them (in the browser, each measured
+   * row costs a forced layout of the page as it comes on screen). A row still grows with a
+   * taller cell; only the list's idea of where far-off rows begin can be a little short
+   * then. One column or larger text: rows are measured as they come.
+   */
+  fixedRows?: boolean;
+  /** How many rows to draw at a time, for long grids. */
+  virtualisation?: Pick<
+    FlatListProps<T>,
+    'initialNumToRender' | 'maxToRenderPerBatch' | 'updateCellsBatchingPeriod' | 'windowSize' | 'removeClippedSubviews'
+  >;
+};
+
+/** A row wrapper that is not watched for layout, for rows whose places the list knows. */
+function UnmeasuredRow({
+  style,
+  children,
+  onFocusCapture,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children?: React.ReactNode;
+  onFocusCapture?: unknown;
+}) {
+  return (
+    <View style={style} {...({ onFocusCapture } as object)}>
+      {children}
+    </View>
+  );
+}
+
+export function Grid<T>({
+  testID,
+  items,
+  columns,
+  edge,
+  gap,
+  cellHeight,
+  renderCell,
+  keyOf,
+  header,
+  placeholder,
+  bottomRoom,
+  roomWithoutCells = false,
+  refreshing,
+  onRefresh,
+  extraData,
+  fixedRows = false,
+  virtualisation,
+}: GridProps<T>) {
+  const [width, setWidth] = useState(0);
+  const [headHeight, setHeadHeight] = useState(0);
+  const count = typeof columns === 'number' ? columns : columns(width);
+  const cellWidth = width > 0 ? Math.floor((width - 2 * edge - (count - 1) * gap) / count) : 0;
+  const height = cellHeight(cellWidth);
+  const renderItem = useCallback<ListRenderItem<T>>(
+    ({ item }) => renderCell(item, { width: cellWidth, height }),
+    [renderCell, cellWidth, height],
+  );
+  // Nothing is laid out before the width is known.
+  const cells = cellWidth > 0 && items !== null ? items : [];
+  const room = roomWithoutCells || cells.length > 0;
+
+  const rowLength = height + gap;
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<T> | null | undefined, index: number) => ({ length: rowLength, offset: headHeight + rowLength * index, index }),
+    [rowLength, headHeight],
+  );
+  // In one column the gap between rows is a separator (there is no row wrapper to carry it).
+  const Separator = useCallback(() => <View style={{ height: gap }} />, [gap]);
+  const fontScale = Platform.OS === 'web' ? 1 : PixelRatio.getFontScale();
+  const placed = fixedRows && count > 1 && fontScale <= 1 && height > 0 && headHeight > 0;
+
+  return (
+    <View style={styles.root} testID={testID} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <FlatList
+        testID={`${testID}-grid`}
+        // A new width lays the rows out anew.
+        key={`${testID}-${count}-${cellWidth}`}
+        data={cells as T[]}
+        numColumns={count}
+        renderItem={renderItem}
+        extraData={extraData}
+        getItemLayout={placed ? getItemLayout : undefined}
+        CellRendererComponent={
+          placed && Platform.OS === 'web' ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<T>['CellRendererComponent']>) : undefined
+        }
+        keyExtractor={keyOf}
+        ListHeaderComponent={fixedRows ? <View onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}>{header}</View> : header}
+        ListEmptyComponent={placeholder}
+        // The last row's own gap is part of the room below it.
+        ListFooterComponent={room ? <View style={{ height: bottomRoom - gap }} testID="grid-end" /> : null}
+        columnWrapperStyle={count > 1 ? { gap, marginBottom: gap } : undefined}
+        ItemSeparatorComponent={count > 1 ? undefined : Separator}
+        contentContainerStyle={[styles.content, { paddingHorizontal: edge }]}
+        alwaysBounceVertical
+        {...virtualisation}
+        refreshControl={<PlumRefresh refreshing={refreshing} onRefresh={onRefresh} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: screenBackground },
+  content: { flexGrow: 1 },
+});
