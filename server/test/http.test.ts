@@ -180,6 +180,8 @@ describe('what members may type', () => {
     ['\u200B', /something people can see/],
     ['\u3164\u3164', /something people can see/],
     ['\u200B\u2060\uFEFF', /something people can see/],
+    // The name a deleted giver is shown by; the app takes it to mean "cannot be thanked".
+    [' a Former Member ', /stands for a deleted account/],
   ])('the display name %j is refused at sign-up and in the editor', async (display_name, detail) => {
     const signup = await t.call('POST', '/api/auth/signup', undefined, {
       email: 'n@example.com',

@@ -72,10 +72,18 @@ async function issueToken(ctx: Ctx, memberId: number): Promise<string> {
   return token;
 }
 
-/** A display name: trimmed, visible, 1 to 40 characters, no control characters or direction marks. */
+/** What a give's giver reads as once their account is gone; the app knows it cannot be thanked. */
+export const FORMER_MEMBER = 'A former member';
+
+/**
+ * A display name: trimmed, visible, 1 to 40 characters, no control characters or direction
+ * marks, and not the name that stands for a deleted account.
+ */
 export function checkDisplayName(name: string): string {
   const trimmed = name.trim();
   if (!trimmed) throw badRequest('Display name can’t be empty');
+  if (trimmed.toLowerCase() === FORMER_MEMBER.toLowerCase())
+    throw badRequest(`“${FORMER_MEMBER}” stands for a deleted account — pick another name`);
   checkPlainText(trimmed, 'Display name');
   if (isInvisible(trimmed)) throw badRequest('Display name must have something people can see');
   if (codePoints(trimmed) > MAX_NAME) throw badRequest(`Display name is too long (at most ${MAX_NAME} characters)`);

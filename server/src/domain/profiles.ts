@@ -7,7 +7,7 @@ import * as Gives from '../repositories/gives';
 import * as Members from '../repositories/members';
 import * as Thanks from '../repositories/thanks';
 import { checkPlainText, codePoints, hasControlOrBidi } from '../texts';
-import { checkDisplayName, meJson, requireMember } from './accounts';
+import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
 import { isReady } from './directory';
 import { storeGrace } from './grace';
@@ -120,8 +120,6 @@ export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji
     return { id, gift_id: gift.id, emoji: keepsake, points };
   });
 }
-
-export const FORMER_MEMBER = 'A former member';
 
 /** The gives a member received, newest first, with the id a thank-you needs. */
 export async function receivedGifts(ctx: Ctx, memberId: number) {
