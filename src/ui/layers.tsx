@@ -179,7 +179,7 @@ type ModalEntry = {
   /** What screen readers call the dialog or sheet (its title). */
   label: string;
   render: (close: (value?: unknown) => void) => React.ReactNode;
-  close: (value?: unknown) => void;
+  close: (value?: unknown, giveFocusBack?: boolean) => void;
 };
 
 const modalList = createList<ModalEntry>();
@@ -190,15 +190,36 @@ function openModal<T>(
   label: string,
   render: (close: (value?: T) => void) => React.ReactNode,
 ): Promise<T | undefined> {
+  // The control that opened it, taken now, while it surely still has the focus: the
+  // platform's Modal notes the focused element only once it has mounted, and by then a
+  // slow page may have moved the focus on (into the new card, or to the next control).
+  const opener = focusedElement();
   return new Promise<T | undefined>((resolve) => {
     const id = ++modalId;
-    const close = (value?: unknown) => {
+    const close = (value?: unknown, giveFocusBack = true) => {
       if (!modalList.get().some((m) => m.id === id)) return;
       modalList.set(modalList.get().filter((m) => m.id !== id));
+      if (giveFocusBack) returnFocus(opener);
       resolve(value as T | undefined);
     };
     modalList.set([...modalList.get(), { id, kind, label, render: render as ModalEntry['render'], close }]);
   });
+}
+
+function focusedElement(): HTMLElement | null {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+/** Once the dialog or sheet has gone, the focus goes back to its opener if that is still shown. */
+function returnFocus(opener: HTMLElement | null): void {
+  if (!opener) return;
+  setTimeout(() => {
+    // Another dialog or sheet has opened meanwhile: it holds the focus.
+    if (modalList.get().length > 0 || !opener.isConnected || opener.getClientRects().length === 0) return;
+    if (document.activeElement !== opener) opener.focus({ preventScroll: true });
+  }, 0);
 }
 
 /**
@@ -223,7 +244,8 @@ export function showSheet<T>(render: (close: (value?: T) => void) => React.React
 
 /** Closes every open dialog and sheet with nothing (used when the whole stack is replaced). */
 export function closeAllModals(): void {
-  for (const m of modalList.get()) m.close(undefined);
+  // The screens behind are going too: the focus goes to what comes next, not back.
+  for (const m of modalList.get()) m.close(undefined, false);
 }
 
 export function ModalHost() {
