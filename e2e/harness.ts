@@ -200,3 +200,14 @@ export async function routeServiceTo(context: BrowserContext, target: OwnService
     }
   });
 }
+
+/** Waits until `locator` stops moving (a sheet sliding in), so keys and screenshots meet it at rest. */
+export async function atRest(locator: Locator): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 50; i++) {
+    const box = JSON.stringify(await locator.boundingBox());
+    if (box === last) return;
+    last = box;
+    await locator.page().waitForTimeout(100);
+  }
+}

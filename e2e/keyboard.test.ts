@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
 import { focused, tabTo, waitForFocus } from './a11y';
-import { api, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
+import { api, atRest, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -212,9 +212,17 @@ describe('by keyboard alone', () => {
       await tabTo(page, /^Tap to pick your icon/);
       await page.keyboard.press('Enter');
       await page.getByRole('dialog', { name: 'Pick your icon' }).waitFor();
+      // The sheet slides in; the keys go to it once it is in place, as a member's would.
+      await atRest(page.getByRole('radio').last());
+      await waitForFocus(page, /./);
+      assert.ok(await inDialog(page), 'the sheet takes the focus');
+      // On a slow page the focus can start on the last icon rather than the first; Home goes to the first.
+      await page.keyboard.press('Home');
       const first = await page.getByRole('radio').first().getAttribute('aria-label');
       await waitForFocus(page, first!);
       await page.keyboard.press('ArrowRight');
+      const second = await page.getByRole('radio').nth(1).getAttribute('aria-label');
+      await waitForFocus(page, second!);
       await page.keyboard.press('ArrowDown');
       // Second column, second row: the eighth icon.
       const eighth = await page.getByRole('radio').nth(7).getAttribute('aria-label');

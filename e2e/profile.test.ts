@@ -13,6 +13,7 @@ import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
 import {
   api,
   logInViaService,
+  atRest,
   newEmail,
   openApp,
   openSignedIn,
@@ -35,17 +36,6 @@ function profilePatches(page: Page): string[] {
     if (r.method() === 'PATCH' && r.url().endsWith('/api/me/profile')) bodies.push(r.postData() ?? '');
   });
   return bodies;
-}
-
-/** Waits until `locator` stops moving (a sheet sliding in), so a screenshot shows it at rest. */
-async function atRest(locator: Locator): Promise<void> {
-  let last = '';
-  for (let i = 0; i < 50; i++) {
-    const box = JSON.stringify(await locator.boundingBox());
-    if (box === last) return;
-    last = box;
-    await locator.page().waitForTimeout(100);
-  }
 }
 
 const colourOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);

@@ -92,9 +92,19 @@ export class _ProfileEditScreenState extends ScreenState {
     this.update(() => (this._category = category));
   };
 
+  /** True while the icon picker is open: a second press (a quick double tap) opens no second one. */
+  _picking = false;
+
   /** Shows the icon picker; a dismissed sheet changes nothing. */
   pickAvatar = async () => {
-    const picked = await showAvatarPicker(this._avatar);
+    if (this._picking) return;
+    this._picking = true;
+    let picked: string | undefined;
+    try {
+      picked = await showAvatarPicker(this._avatar);
+    } finally {
+      this._picking = false;
+    }
     if (!this.mounted || picked === undefined) return;
     this.update(() => (this._avatar = picked));
   };

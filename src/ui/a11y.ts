@@ -143,8 +143,9 @@ export function focusScreenTitle(): void {
   const placed = new Set<Element>();
   let tries = 0;
   const attempt = () => {
-    // A dialog or sheet that is open keeps the focus.
-    if (document.querySelector('[aria-modal="true"][role="dialog"]')) return;
+    // A dialog or sheet that is open keeps the focus, also while it is still coming in
+    // (the platform's Modal names itself a dialog only once it is in place).
+    if (document.querySelector('[aria-modal="true"]')) return;
     const now = document.activeElement;
     const lost = !now || now === document.body || !now.isConnected || !visible(now as HTMLElement);
     // Wherever the member has moved the focus meanwhile, it stays.
