@@ -2,27 +2,12 @@
 import { sql } from 'kysely';
 import type { Q } from '../store';
 import type { MemberRow, MemberUpdate, NewMember } from '../store/schema';
+import { DIRECTORY_COLUMNS } from './directory';
 import * as DirectoryChanges from './directoryChanges';
 
 /** Columns the directory shows or sorts by: a write to any of them moves the directory's version. */
-const DIRECTORY_COLUMNS = new Set([
-  'display_name',
-  'avatar',
-  'story',
-  'category',
-  'goal_label',
-  'payout_url',
-  'claimed',
-  'featured',
-  'boost_until',
-  'received_count',
-  'received_thanked',
-  'kofi_verified',
-  'kofi_received_cents',
-  'dir_ready',
-  'dir_grace',
-]);
-const touchesDirectory = (columns: string[]) => columns.some((c) => DIRECTORY_COLUMNS.has(c));
+const DIRECTORY_COLUMN_SET: ReadonlySet<string> = new Set(DIRECTORY_COLUMNS);
+const touchesDirectory = (columns: string[]) => columns.some((c) => DIRECTORY_COLUMN_SET.has(c));
 const READY = sql<number>`CASE WHEN claimed = 1 AND payout_url <> '' THEN 1 ELSE 0 END`;
 
 export function byId(q: Q, id: number, lock = false): Promise<MemberRow | undefined> {
