@@ -4,92 +4,37 @@
 // service has the give. The member's own card opens their profile editor instead.
 
 import React, { useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { openOutside } from '../ui/links';
 import { useNativeDriver } from '../ui/native_driver';
-import { decorative, heading, webOnly } from '../ui/a11y';
+import { heading, webOnly } from '../ui/a11y';
 import { useScreenState, ScreenState } from '../ui/screen_state';
-import {
-  blackAlpha,
-  colors,
-  coral,
-  cyan,
-  gold,
-  goldButtonGradient,
-  goldDark,
-  magenta,
-  mint,
-  pink,
-  violet,
-  weight,
-  whiteAlpha,
-  type Gradient,
-} from '../ui/theme';
+import { colors, cyan, weight } from '../ui/theme';
 import { messages, showDialog, showSheet } from '../ui/layers';
-import { GradientButton, GradientFill, PlumTextField, SpokenAs } from '../ui/widgets';
+import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { giveFailureOutcome, giveOutbox, type GiveOutcome } from '../service/outbox';
+import { CardFace } from './card_face';
+import type { Measurable } from './card_look';
 import { fireGiveBurst, type Point } from './give_burst';
 
-/** The glow band's colours, left then right, picked by the profile's id mod 6. */
-export const glowPairs: readonly (readonly [string, string])[] = [
-  [coral, pink],
-  [cyan, violet],
-  [mint, cyan],
-  [magenta, violet],
-  [gold, coral],
-  [violet, cyan],
-];
-
-/** The glow pair of a profile id: the non-negative remainder, so -1 gives 5. */
-export function glowIndex(id: number): number {
-  return ((id % glowPairs.length) + glowPairs.length) % glowPairs.length;
-}
-
-export function glowGradient(id: number): Gradient {
-  const [left, right] = glowPairs[glowIndex(id)];
-  return { colors: [left, right], start: { x: 0, y: 0 }, end: { x: 1, y: 0 } };
-}
-
-/** How strongly the glow band shows over the card. */
-export const glowOpacity = 0.55;
-
-/** `#RRGGBB` at `alpha` (0 to 1), as CSS `rgba()`. */
-export function withAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
-
-/**
- * The glow band as drawn in the browser: the see-through is in the colours, not in a
- * see-through layer (the browser composites every such layer again on each frame of a
- * scroll, dozens of them in the grid). It looks the same as the band at `glowOpacity`.
- */
-export function seeThroughGlowGradient(id: number): Gradient {
-  const [left, right] = glowPairs[glowIndex(id)];
-  return { ...glowGradient(id), colors: [withAlpha(left, glowOpacity), withAlpha(right, glowOpacity)] };
-}
-
-const onWeb = Platform.OS === 'web';
-
-/** What the goal row shows: a verified goal's bar, or how many fives the profile has had. */
-export type GoalRow = { kind: 'bar'; caption: string; percent: string; fill: number } | { kind: 'fives'; text: string };
-
-export function _progress(profile: Profile): GoalRow {
-  if (profile.kofiVerified && profile.goalPercent >= 0) {
-    return {
-      kind: 'bar',
-      caption: `✅ ${profile.goalLabel}`,
-      percent: `${profile.goalPercent}%`,
-      fill: Math.min(1, profile.goalPercent / 100),
-    };
-  }
-  return { kind: 'fives', text: `🖐 ${profile.giveCount} fives given` };
-}
+export {
+  _progress,
+  giveButtonLabel,
+  giveButtonText,
+  glowGradient,
+  glowIndex,
+  glowOpacity,
+  glowPairs,
+  ownCardLabel,
+  seeThroughGlowGradient,
+  withAlpha,
+  type GoalRow,
+} from './card_look';
 
 /**
  * The payout link as it may be opened, or null. A link comes from another member and is
@@ -128,8 +73,6 @@ export type GiveDeps = {
   /** The member's own card: open their profile editor. */
   editOwn: () => void;
 };
-
-export const ownCardLabel = '✏  Your card';
 
 /** The words of a give kept for later. */
 export function savedText(name: string): string {
@@ -209,7 +152,7 @@ export class _ProfileCardState extends ScreenState {
   /** The give button is held down. */
   _pressed = false;
   /** The give button's box on the screen, found through this handle. */
-  _buttonKey: ViewType | null = null;
+  _buttonKey: Measurable | null = null;
   readonly press = new Animated.Value(0);
   private readonly deps: GiveDeps;
 
@@ -250,7 +193,7 @@ export class _ProfileCardState extends ScreenState {
     return this.ownId !== null && this.ownId === this.profile.id;
   }
 
-  setButton(node: ViewType | null): void {
+  setButton(node: Measurable | null): void {
     this._buttonKey = node;
   }
 
@@ -324,81 +267,6 @@ export class _ProfileCardState extends ScreenState {
   }
 }
 
-function GoalRowView({ row }: { row: GoalRow }) {
-  if (row.kind === 'fives') {
-    return <Text style={[styles.small, styles.fives]}>{row.text}</Text>;
-  }
-  return (
-    <View
-      accessible
-      role="progressbar"
-      aria-label={`${row.caption} ${row.percent}`}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(row.fill * 100)}
-      aria-valuetext={row.percent}
-      style={styles.goal}
-    >
-      <View style={styles.goalCaption} {...decorative}>
-        <Text style={[styles.small, styles.goalLabel]}>{row.caption}</Text>
-        <Text style={styles.small}>{row.percent}</Text>
-      </View>
-      <View style={styles.track} testID="goal-bar">
-        <View style={[styles.fill, { width: `${row.fill * 100}%` }]} testID="goal-fill" />
-      </View>
-    </View>
-  );
-}
-
-export const giveButtonText = '🖐 Palmfare';
-/** The give button's name: its own words first (without the hand), then what it does. */
-export const giveButtonLabel = (displayName: string) => `Palmfare, give ${displayName} a five`;
-
-function GiveButton({ state }: { state: _ProfileCardState }) {
-  const own = state.own;
-  const label = (
-    <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
-      <Text style={styles.buttonLabel}>{own ? ownCardLabel : giveButtonText}</Text>
-    </GradientFill>
-  );
-  return (
-    <Pressable
-      ref={(node) => state.setButton(node)}
-      accessibilityRole="button"
-      // Starts with the words on the button, then says what it does.
-      accessibilityLabel={own ? 'Your card: edit your profile' : giveButtonLabel(state.profile.displayName)}
-      testID="give-button"
-      onPressIn={onWeb ? undefined : () => state.setPressed(true)}
-      onPressOut={onWeb ? undefined : () => state.setPressed(false)}
-      onPress={() => void state._give()}
-      style={styles.button}
-    >
-      {({ pressed }) => (
-        <>
-          <View style={styles.buttonShadow} testID="give-button-edge" />
-          {onWeb ? (
-            // In the browser the face goes down by a CSS transition and has no transform at
-            // rest: a transform on every card's face costs the browser on each frame of a scroll.
-            <View style={[styles.buttonFace, styles.webFace, pressed && styles.webFacePressed]} testID="give-button-face">
-              {label}
-            </View>
-          ) : (
-            <Animated.View
-              style={[
-                styles.buttonFace,
-                { transform: [{ translateY: state.press.interpolate({ inputRange: [0, 1], outputRange: [0, 4] }) }] },
-              ]}
-              testID="give-button-face"
-            >
-              {label}
-            </Animated.View>
-          )}
-        </>
-      )}
-    </Pressable>
-  );
-}
-
 /** One profile in the directory's grid; it fills the cell it is given. */
 export function ProfileCard({
   profile,
@@ -412,109 +280,18 @@ export function ProfileCard({
   const state = useScreenState(() => new _ProfileCardState(profile));
   state.showProfile(profile, me, onEditOwn);
   return (
-    <View style={styles.card} testID={`profile-card-${profile.id}`}>
-      <GradientFill gradient={onWeb ? seeThroughGlowGradient(profile.id) : glowGradient(profile.id)} style={styles.glow} {...decorative} />
-      <View style={styles.disc} {...decorative}>
-        <Text style={styles.avatar} allowFontScaling={false}>
-          {profile.avatar}
-        </Text>
-      </View>
-      <Text style={styles.name} {...heading(2)}>
-        {profile.displayName}
-      </Text>
-      <Text style={styles.handle}>{`@${profile.handle}`}</Text>
-      <View style={styles.desire}>
-        <Text style={styles.desireText}>{profile.story}</Text>
-      </View>
-      <View style={styles.grow} />
-      <GoalRowView row={_progress(profile)} />
-      <GiveButton state={state} />
-    </View>
+    <CardFace
+      profile={profile}
+      own={state.own}
+      onGive={() => void state._give()}
+      setButton={(node) => state.setButton(node)}
+      press={state.press}
+      setPressed={(pressed) => state.setPressed(pressed)}
+    />
   );
 }
 
-const BUTTON_HEIGHT = 42;
-
-// In the browser nothing in a card clips that does not have to: each clipping box is one
-// more step for the browser on every frame of a scroll. The glow band rounds its own top
-// corners (the card's radius less its border) instead of being clipped by the card.
-const CARD_RADIUS = 20;
-const webUnclipped = onWeb ? ({ overflow: 'visible' } as const) : null;
-
 const styles = StyleSheet.create({
-  card: {
-    flex: 1,
-    backgroundColor: colors.surface,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: CARD_RADIUS,
-    overflow: 'hidden',
-    ...webUnclipped,
-    paddingHorizontal: 12,
-    paddingTop: 14,
-    paddingBottom: 12,
-    alignItems: 'stretch',
-  },
-  glow: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    height: 74,
-    ...(onWeb ? { borderTopLeftRadius: CARD_RADIUS - 1, borderTopRightRadius: CARD_RADIUS - 1 } : { opacity: glowOpacity }),
-  },
-  disc: {
-    alignSelf: 'center',
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: whiteAlpha(61),
-    borderWidth: 3,
-    borderColor: whiteAlpha(77),
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: `0px 6px 18px ${blackAlpha(115)}`,
-  },
-  avatar: { fontSize: 32, lineHeight: 40, textAlign: 'center' },
-  name: { marginTop: 8, color: colors.text, fontSize: 15, textAlign: 'center', ...weight(800) },
-  handle: { marginTop: 1, color: colors.mutedText, fontSize: 11, textAlign: 'center', ...weight(400) },
-  desire: { marginTop: 6, minHeight: 52 },
-  desireText: { color: colors.story, fontSize: 12, lineHeight: 12 * 1.42, textAlign: 'center', ...weight(400) },
-  grow: { flex: 1, minHeight: 4 },
-  small: { color: colors.mutedText, fontSize: 10, ...weight(600) },
-  fives: { textAlign: 'left', marginBottom: 8 },
-  goal: { marginBottom: 8 },
-  goalCaption: { flexDirection: 'row', alignItems: 'center' },
-  goalLabel: { flex: 1, marginRight: 4 },
-  track: { marginTop: 4, height: 7, borderRadius: 3.5, backgroundColor: blackAlpha(66), overflow: 'hidden' },
-  fill: { height: 7, borderRadius: 3.5, backgroundColor: mint },
-  button: { minHeight: BUTTON_HEIGHT, marginBottom: 5 },
-  // The hard goldDark edge stays put, 5 below the face at rest and 1 below it pressed.
-  buttonShadow: {
-    position: 'absolute',
-    top: 5,
-    left: 0,
-    right: 0,
-    bottom: -5,
-    borderRadius: 13,
-    backgroundColor: goldDark,
-  },
-  // The soft shadow belongs to the face: 8 below it, going down with it when pressed.
-  buttonFace: { minHeight: BUTTON_HEIGHT, borderRadius: 13, backgroundColor: gold, boxShadow: `0px 8px 14px ${blackAlpha(138)}` },
-  buttonFill: {
-    flexGrow: 1,
-    minHeight: BUTTON_HEIGHT,
-    borderRadius: 13,
-    overflow: 'hidden',
-    ...webUnclipped,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 6,
-    paddingVertical: 4,
-  },
-  webFace: { transitionProperty: 'transform', transitionDuration: '70ms' } as object,
-  webFacePressed: { transform: [{ translateY: 4 }] },
-  buttonLabel: { color: colors.onAccent, fontSize: 15, textAlign: 'center', ...weight(900) },
   dialogTitle: { color: colors.text, ...weight(800) },
   dialogText: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },
   sheet: { paddingBottom: 4 },

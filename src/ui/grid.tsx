@@ -16,6 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { PlacedGrid } from './placed_grid';
 import { PlumRefresh } from './refresh';
 import { screenBackground } from './theme';
 
@@ -122,6 +123,33 @@ export function Grid<T>({
   const fontScale = Platform.OS === 'web' ? 1 : PixelRatio.getFontScale();
   const placed = fixedRows && count > 1 && fontScale <= 1 && height > 0 && headHeight > 0;
 
+  const measuredHeader = fixedRows ? <View onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}>{header}</View> : header;
+  const footer = room ? <View style={{ height: bottomRoom - gap }} testID="grid-end" /> : null;
+  const contentStyle = [styles.content, { paddingHorizontal: edge }];
+
+  if (Platform.OS === 'web' && fixedRows && count > 1 && height > 0) {
+    return (
+      <View style={styles.root} testID={testID} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        <PlacedGrid
+          key={`${testID}-${count}-${cellWidth}`}
+          testID={testID}
+          items={cells}
+          columns={count}
+          rowLength={rowLength}
+          headHeight={headHeight}
+          gap={gap}
+          renderCell={(item) => renderCell(item, { width: cellWidth, height })}
+          header={measuredHeader}
+          placeholder={placeholder}
+          footer={footer}
+          contentStyle={contentStyle}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+        />
+      </View>
+    );
+  }
+
   return (
     <View style={styles.root} testID={testID} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <FlatList
@@ -137,13 +165,13 @@ export function Grid<T>({
           placed && Platform.OS === 'web' ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<T>['CellRendererComponent']>) : undefined
         }
         keyExtractor={keyOf}
-        ListHeaderComponent={fixedRows ? <View onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}>{header}</View> : header}
+        ListHeaderComponent={measuredHeader}
         ListEmptyComponent={placeholder}
         // The last row's own gap is part of the room below it.
-        ListFooterComponent={room ? <View style={{ height: bottomRoom - gap }} testID="grid-end" /> : null}
+        ListFooterComponent={footer}
         columnWrapperStyle={count > 1 ? { gap, marginBottom: gap } : undefined}
         ItemSeparatorComponent={count > 1 ? undefined : Separator}
-        contentContainerStyle={[styles.content, { paddingHorizontal: edge }]}
+        contentContainerStyle={contentStyle}
         alwaysBounceVertical
         {...virtualisation}
         refreshControl={<PlumRefresh refreshing={refreshing} onRefresh={onRefresh} />}

@@ -1,0 +1,158 @@
+// A directory card as phones draw it: the glow band, the icon on its disc, the name,
+// handle and desire, the goal row and the big gold button whose face goes down when held.
+
+import React from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { decorative, heading } from '../ui/a11y';
+import { useNativeDriver } from '../ui/native_driver';
+import { blackAlpha, colors, gold, goldButtonGradient, goldDark, mint, weight, whiteAlpha } from '../ui/theme';
+import { GradientFill } from '../ui/widgets';
+import {
+  _progress,
+  BUTTON_HEIGHT,
+  CARD_RADIUS,
+  giveButtonLabel,
+  giveButtonText,
+  glowGradient,
+  glowOpacity,
+  ownButtonLabel,
+  ownCardLabel,
+  type CardFaceProps,
+  type GoalRow,
+} from './card_look';
+
+function GoalRowView({ row }: { row: GoalRow }) {
+  if (row.kind === 'fives') {
+    return <Text style={[styles.small, styles.fives]}>{row.text}</Text>;
+  }
+  return (
+    <View
+      accessible
+      role="progressbar"
+      aria-label={`${row.caption} ${row.percent}`}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(row.fill * 100)}
+      aria-valuetext={row.percent}
+      style={styles.goal}
+    >
+      <View style={styles.goalCaption} {...decorative}>
+        <Text style={[styles.small, styles.goalLabel]}>{row.caption}</Text>
+        <Text style={styles.small}>{row.percent}</Text>
+      </View>
+      <View style={styles.track} testID="goal-bar">
+        <View style={[styles.fill, { width: `${row.fill * 100}%` }]} testID="goal-fill" />
+      </View>
+    </View>
+  );
+}
+
+function GiveButton({ own, displayName, onGive, setButton, press, setPressed }: Omit<CardFaceProps, 'profile'> & { displayName: string }) {
+  const label = (
+    <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
+      <Text style={styles.buttonLabel}>{own ? ownCardLabel : giveButtonText}</Text>
+    </GradientFill>
+  );
+  return (
+    <Pressable
+      ref={(node) => setButton(node)}
+      accessibilityRole="button"
+      // Starts with the words on the button, then says what it does.
+      accessibilityLabel={own ? ownButtonLabel : giveButtonLabel(displayName)}
+      testID="give-button"
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      onPress={onGive}
+      style={styles.button}
+    >
+      <View style={styles.buttonShadow} testID="give-button-edge" />
+      <Animated.View
+        style={[styles.buttonFace, { transform: [{ translateY: press.interpolate({ inputRange: [0, 1], outputRange: [0, 4] }) }] }]}
+        testID="give-button-face"
+      >
+        {label}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export function CardFace({ profile, ...button }: CardFaceProps) {
+  return (
+    <View style={styles.card} testID={`profile-card-${profile.id}`}>
+      <GradientFill gradient={glowGradient(profile.id)} style={styles.glow} {...decorative} />
+      <View style={styles.disc} {...decorative}>
+        <Text style={styles.avatar} allowFontScaling={false}>
+          {profile.avatar}
+        </Text>
+      </View>
+      <Text style={styles.name} {...heading(2)}>
+        {profile.displayName}
+      </Text>
+      <Text style={styles.handle}>{`@${profile.handle}`}</Text>
+      <View style={styles.desire}>
+        <Text style={styles.desireText}>{profile.story}</Text>
+      </View>
+      <View style={styles.grow} />
+      <GoalRowView row={_progress(profile)} />
+      <GiveButton displayName={profile.displayName} {...button} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: CARD_RADIUS,
+    overflow: 'hidden',
+    paddingHorizontal: 12,
+    paddingTop: 14,
+    paddingBottom: 12,
+    alignItems: 'stretch',
+  },
+  glow: { position: 'absolute', top: 0, left: 0, right: 0, height: 74, opacity: glowOpacity },
+  disc: {
+    alignSelf: 'center',
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: whiteAlpha(61),
+    borderWidth: 3,
+    borderColor: whiteAlpha(77),
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: `0px 6px 18px ${blackAlpha(115)}`,
+  },
+  avatar: { fontSize: 32, lineHeight: 40, textAlign: 'center' },
+  name: { marginTop: 8, color: colors.text, fontSize: 15, textAlign: 'center', ...weight(800) },
+  handle: { marginTop: 1, color: colors.mutedText, fontSize: 11, textAlign: 'center', ...weight(400) },
+  desire: { marginTop: 6, minHeight: 52 },
+  desireText: { color: colors.story, fontSize: 12, lineHeight: 12 * 1.42, textAlign: 'center', ...weight(400) },
+  grow: { flex: 1, minHeight: 4 },
+  small: { color: colors.mutedText, fontSize: 10, ...weight(600) },
+  fives: { textAlign: 'left', marginBottom: 8 },
+  goal: { marginBottom: 8 },
+  goalCaption: { flexDirection: 'row', alignItems: 'center' },
+  goalLabel: { flex: 1, marginRight: 4 },
+  track: { marginTop: 4, height: 7, borderRadius: 3.5, backgroundColor: blackAlpha(66), overflow: 'hidden' },
+  fill: { height: 7, borderRadius: 3.5, backgroundColor: mint },
+  button: { minHeight: BUTTON_HEIGHT, marginBottom: 5 },
+  // The hard goldDark edge stays put, 5 below the face at rest and 1 below it pressed.
+  buttonShadow: { position: 'absolute', top: 5, left: 0, right: 0, bottom: -5, borderRadius: 13, backgroundColor: goldDark },
+  // The soft shadow belongs to the face: 8 below it, going down with it when pressed.
+  buttonFace: { minHeight: BUTTON_HEIGHT, borderRadius: 13, backgroundColor: gold, boxShadow: `0px 8px 14px ${blackAlpha(138)}` },
+  buttonFill: {
+    flexGrow: 1,
+    minHeight: BUTTON_HEIGHT,
+    borderRadius: 13,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+  },
+  buttonLabel: { color: colors.onAccent, fontSize: 15, textAlign: 'center', ...weight(900) },
+});

@@ -1,0 +1,128 @@
+// A directory card as the browser draws it: the same card as on phones, made of a few
+// plain page elements and one style sheet instead of a dozen general-purpose views. The
+// grid mounts cards while the member scrolls, and in a slow phone's browser each view
+// costs its own style and event bookkeeping; this card costs a fraction of that, so the
+// rows coming in fit between two frames.
+
+import React, { useCallback } from 'react';
+
+import { blackAlpha, colors, gold, goldButtonGradient, goldDark, mint, robotoFamilies, whiteAlpha } from '../ui/theme';
+import { cssGradient } from '../ui/widgets';
+import {
+  _progress,
+  BUTTON_HEIGHT,
+  CARD_RADIUS,
+  giveButtonLabel,
+  giveButtonText,
+  ownButtonLabel,
+  ownCardLabel,
+  seeThroughGlowGradient,
+  type CardFaceProps,
+  type GoalRow,
+} from './card_look';
+
+// The emoji on the disc, as any text without a font of its own.
+const systemFont = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+const font = (w: keyof typeof robotoFamilies) => `font-family: ${robotoFamilies[w]}; font-weight: normal;`;
+
+// The card's look, the phone card's measures in CSS. Boxes lay out as a column of
+// flex items with border-box sizing, as every view does in the app.
+const sheet = `
+.pf-card, .pf-card * { box-sizing: border-box; margin: 0; padding: 0; border: 0 solid transparent; min-width: 0; min-height: 0; position: relative; }
+.pf-card { contain: content; flex: 1 1 0%; display: flex; flex-direction: column; align-items: stretch;
+  background-color: ${colors.surface}; background-repeat: no-repeat; background-size: 100% 74px;
+  border: 1px solid ${colors.line}; border-radius: ${CARD_RADIUS}px; padding: 14px 12px 12px; }
+.pf-disc { align-self: center; flex-shrink: 0; width: 64px; height: 64px; border-radius: 32px; display: flex; align-items: center; justify-content: center;
+  background-color: ${whiteAlpha(61)}; border: 3px solid ${whiteAlpha(77)}; box-shadow: 0px 6px 18px ${blackAlpha(115)};
+  font: 32px/40px ${systemFont}; text-align: center; user-select: none; }
+.pf-text { display: block; line-height: normal; white-space: pre-wrap; overflow-wrap: break-word; flex-shrink: 0; }
+.pf-name { margin-top: 8px; color: ${colors.text}; font-size: 15px; line-height: normal; text-align: center; ${font(800)} }
+.pf-handle { margin-top: 1px; color: ${colors.mutedText}; font-size: 11px; text-align: center; ${font(400)} }
+.pf-desire { margin-top: 6px; min-height: 52px; color: ${colors.story}; font-size: 12px; line-height: ${12 * 1.42}px; text-align: center; margin-bottom: 4px; ${font(400)} }
+.pf-small { color: ${colors.mutedText}; font-size: 10px; ${font(600)} }
+.pf-fives, .pf-goal { margin-top: auto; margin-bottom: 8px; }
+.pf-fives { text-align: left; }
+.pf-goal { display: flex; flex-direction: column; flex-shrink: 0; }
+.pf-caption { display: flex; flex-direction: row; align-items: center; }
+.pf-caption > .pf-label { flex: 1 1 0%; margin-right: 4px; }
+.pf-track { margin-top: 4px; height: 7px; border-radius: 3.5px; background-color: ${blackAlpha(66)}; overflow: hidden; }
+.pf-fill { height: 7px; border-radius: 3.5px; background-color: ${mint}; }
+.pf-give { display: flex; flex-direction: column; flex-shrink: 0; min-height: ${BUTTON_HEIGHT}px; margin-bottom: 5px;
+  background: none; cursor: pointer; touch-action: manipulation; -webkit-tap-highlight-color: transparent; font: inherit; color: inherit; }
+.pf-edge { position: absolute; top: 5px; left: 0; right: 0; bottom: -5px; border-radius: 13px; background-color: ${goldDark}; }
+.pf-face { flex-grow: 1; min-height: ${BUTTON_HEIGHT}px; border-radius: 13px; display: flex; align-items: center; justify-content: center;
+  padding: 4px 6px; background-color: ${gold}; background-image: ${cssGradient(goldButtonGradient)};
+  box-shadow: 0px 8px 14px ${blackAlpha(138)}; transition: transform 70ms; }
+.pf-give:active > .pf-face { transform: translateY(4px); }
+.pf-face > span { color: ${colors.onAccent}; font-size: 15px; text-align: center; white-space: pre-wrap; overflow-wrap: break-word; ${font(900)} }
+`;
+
+if (typeof document !== 'undefined' && !document.getElementById('palmfare-card-style')) {
+  const style = document.createElement('style');
+  style.id = 'palmfare-card-style';
+  style.textContent = sheet;
+  document.head.appendChild(style);
+}
+
+function GoalRowView({ row }: { row: GoalRow }) {
+  if (row.kind === 'fives') return <div className="pf-text pf-small pf-fives" dir="auto">{row.text}</div>;
+  return (
+    <div
+      className="pf-goal"
+      role="progressbar"
+      aria-label={`${row.caption} ${row.percent}`}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(row.fill * 100)}
+      aria-valuetext={row.percent}
+    >
+      <div className="pf-caption" aria-hidden>
+        <span className="pf-text pf-small pf-label" dir="auto">{row.caption}</span>
+        <span className="pf-text pf-small">{row.percent}</span>
+      </div>
+      <div className="pf-track" data-testid="goal-bar">
+        <div className="pf-fill" style={{ width: `${row.fill * 100}%` }} data-testid="goal-fill" />
+      </div>
+    </div>
+  );
+}
+
+/** The page element as the card's give flow measures it: where it is in the window. */
+function measurable(el: HTMLElement) {
+  return {
+    measureInWindow(found: (x: number, y: number, width: number, height: number) => void) {
+      const box = el.getBoundingClientRect();
+      found(box.left, box.top, box.width, box.height);
+    },
+  };
+}
+
+export function CardFace({ profile, own, onGive, setButton }: CardFaceProps) {
+  const glow = cssGradient(seeThroughGlowGradient(profile.id));
+  const button = useCallback((el: HTMLButtonElement | null) => setButton(el ? measurable(el) : null), [setButton]);
+  return (
+    <div className="pf-card" data-testid={`profile-card-${profile.id}`} style={{ backgroundImage: glow ?? undefined }}>
+      <div className="pf-disc" aria-hidden>
+        {profile.avatar}
+      </div>
+      <h2 className="pf-text pf-name" dir="auto">{profile.displayName}</h2>
+      <div className="pf-text pf-handle" dir="auto">{`@${profile.handle}`}</div>
+      <div className="pf-text pf-desire" dir="auto">{profile.story}</div>
+      <GoalRowView row={_progress(profile)} />
+      <button
+        ref={button}
+        type="button"
+        className="pf-give"
+        // Starts with the words on the button, then says what it does.
+        aria-label={own ? ownButtonLabel : giveButtonLabel(profile.displayName)}
+        data-testid="give-button"
+        onClick={onGive}
+      >
+        <span className="pf-edge" data-testid="give-button-edge" />
+        <span className="pf-face" data-testid="give-button-face">
+          <span>{own ? ownCardLabel : giveButtonText}</span>
+        </span>
+      </button>
+    </div>
+  );
+}

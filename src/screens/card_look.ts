@@ -1,0 +1,89 @@
+// What a directory card shows, whichever way it is drawn: the glow band's colours, the
+// goal row, the give button's words, and what a card's drawing is handed.
+
+import type { Animated } from 'react-native';
+
+import { coral, cyan, gold, magenta, mint, pink, violet, type Gradient } from '../ui/theme';
+import type { Profile } from '../service/models';
+
+/** The glow band's colours, left then right, picked by the profile's id mod 6. */
+export const glowPairs: readonly (readonly [string, string])[] = [
+  [coral, pink],
+  [cyan, violet],
+  [mint, cyan],
+  [magenta, violet],
+  [gold, coral],
+  [violet, cyan],
+];
+
+/** The glow pair of a profile id: the non-negative remainder, so -1 gives 5. */
+export function glowIndex(id: number): number {
+  return ((id % glowPairs.length) + glowPairs.length) % glowPairs.length;
+}
+
+export function glowGradient(id: number): Gradient {
+  const [left, right] = glowPairs[glowIndex(id)];
+  return { colors: [left, right], start: { x: 0, y: 0 }, end: { x: 1, y: 0 } };
+}
+
+/** How strongly the glow band shows over the card. */
+export const glowOpacity = 0.55;
+
+/** `#RRGGBB` at `alpha` (0 to 1), as CSS `rgba()`. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/**
+ * The glow band as drawn in the browser: the see-through is in the colours, not in a
+ * see-through layer (the browser composites every such layer again on each frame of a
+ * scroll, dozens of them in the grid). It looks the same as the band at `glowOpacity`.
+ */
+export function seeThroughGlowGradient(id: number): Gradient {
+  const [left, right] = glowPairs[glowIndex(id)];
+  return { ...glowGradient(id), colors: [withAlpha(left, glowOpacity), withAlpha(right, glowOpacity)] };
+}
+
+/** What the goal row shows: a verified goal's bar, or how many fives the profile has had. */
+export type GoalRow = { kind: 'bar'; caption: string; percent: string; fill: number } | { kind: 'fives'; text: string };
+
+export function _progress(profile: Profile): GoalRow {
+  if (profile.kofiVerified && profile.goalPercent >= 0) {
+    return {
+      kind: 'bar',
+      caption: `✅ ${profile.goalLabel}`,
+      percent: `${profile.goalPercent}%`,
+      fill: Math.min(1, profile.goalPercent / 100),
+    };
+  }
+  return { kind: 'fives', text: `🖐 ${profile.giveCount} fives given` };
+}
+
+export const ownCardLabel = '✏  Your card';
+export const giveButtonText = '🖐 Palmfare';
+/** The give button's name: its own words first (without the hand), then what it does. */
+export const giveButtonLabel = (displayName: string) => `Palmfare, give ${displayName} a five`;
+/** The member's own card's button, as a screen reader says it. */
+export const ownButtonLabel = 'Your card: edit your profile';
+
+/** The card's corner radius and the give button's least height, on every platform. */
+export const CARD_RADIUS = 20;
+export const BUTTON_HEIGHT = 42;
+
+/** Anything that can say where it is on the screen: the give button, for the burst. */
+export type Measurable = { measureInWindow: (found: (x: number, y: number, width: number, height: number) => void) => void };
+
+/** What a card's drawing is handed by the card. */
+export type CardFaceProps = {
+  profile: Profile;
+  /** The card shows the member's own profile: its button opens their editor. */
+  own: boolean;
+  /** A tap on the big button. */
+  onGive: () => void;
+  /** The big button, for the burst's origin. */
+  setButton: (node: Measurable | null) => void;
+  /** Phones: the button face's travel, 0 at rest to 1 held down. */
+  press: Animated.Value;
+  setPressed: (pressed: boolean) => void;
+};

@@ -1,0 +1,201 @@
+// The browser's grid for rows whose places are known (several columns at the usual text
+// size): a plain scroll view that mounts the rows near the screen and stands empty space
+// in for the others. It listens to the scroll itself and redraws only when the set of
+// rows near the screen changes, so a scroll costs nothing but the rows coming in: the
+// general list machinery redraws and measures on every scroll event, which the browser
+// feels on a slow phone.
+
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { PlumRefresh } from './refresh';
+
+/** Which rows are mounted: a run from `first` to `last`, and the focused row wherever it is. */
+export type RowWindow = { first: number; last: number };
+
+/**
+ * The rows to mount for a scroll offset: those on the screen, `ahead` screens' worth
+ * below it and `behind` above it. `offset` counts from the top of the first row.
+ */
+export function rowWindow(
+  offset: number,
+  viewport: number,
+  rowLength: number,
+  rows: number,
+  ahead: number,
+  behind: number,
+): RowWindow {
+  if (rows <= 0 || rowLength <= 0) return { first: 0, last: -1 };
+  const top = offset - behind * viewport;
+  const bottom = offset + viewport * (1 + ahead);
+  const first = Math.max(0, Math.min(rows - 1, Math.floor(top / rowLength)));
+  const last = Math.max(first, Math.min(rows - 1, Math.ceil(bottom / rowLength) - 1));
+  return { first, last };
+}
+
+/** The mounted rows in order, the focused row included, as runs with the rows skipped before each. */
+export function rowRuns(window: RowWindow, focused: number | null): { skipped: number; rows: number[] }[] {
+  const set = new Set<number>();
+  for (let r = window.first; r <= window.last; r++) set.add(r);
+  if (focused !== null) set.add(focused);
+  const sorted = [...set].sort((a, b) => a - b);
+  const runs: { skipped: number; rows: number[] }[] = [];
+  let next = 0;
+  for (const r of sorted) {
+    if (runs.length > 0 && r === next) runs[runs.length - 1].rows.push(r);
+    else runs.push({ skipped: r - next, rows: [r] });
+    next = r + 1;
+  }
+  return runs;
+}
+
+/** How far below the screen rows are mounted ahead of a scroll, and above it, in screens. */
+const AHEAD = 1;
+const BEHIND = 0.5;
+
+export type PlacedGridProps<T> = {
+  testID: string;
+  items: readonly T[];
+  columns: number;
+  /** A row's height with the gap under it. */
+  rowLength: number;
+  /** The header's height: the rows start under it. */
+  headHeight: number;
+  gap: number;
+  renderCell: (item: T) => React.ReactElement;
+  header: React.ReactElement;
+  placeholder: React.ReactElement | null;
+  footer: React.ReactElement | null;
+  contentStyle: StyleProp<ViewStyle>;
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+type ScrollNode = HTMLElement & { getScrollableNode?: () => HTMLElement };
+
+/** The page element that scrolls, behind a scroll view's handle. */
+function scrollElement(view: ScrollView | null): HTMLElement | null {
+  const node = view as unknown as ScrollNode | null;
+  const el = node?.getScrollableNode?.() ?? node;
+  return el && typeof el.addEventListener === 'function' ? el : null;
+}
+
+export function PlacedGrid<T>({ testID, header, placeholder, footer, contentStyle, refreshing, onRefresh, ...rows }: PlacedGridProps<T>) {
+  const scroller = useRef<ScrollView>(null);
+  // Only the rows redraw as the list scrolls; the scroll view and its header stay as they are.
+  return (
+    <ScrollView
+      ref={scroller}
+      testID={`${testID}-grid`}
+      style={styles.fill}
+      contentContainerStyle={contentStyle}
+      alwaysBounceVertical
+      refreshControl={<PlumRefresh refreshing={refreshing} onRefresh={onRefresh} />}
+    >
+      {header}
+      {rows.items.length === 0 ? placeholder : <Rows scroller={scroller} {...rows} />}
+      {footer}
+    </ScrollView>
+  );
+}
+
+type RowsProps<T> = Pick<PlacedGridProps<T>, 'items' | 'columns' | 'rowLength' | 'headHeight' | 'gap' | 'renderCell'> & {
+  scroller: React.RefObject<ScrollView | null>;
+};
+
+/**
+ * The keys of the mounted rows. A row that scrolls out hands its key to the row coming
+ * in, so the cards already on the page are given other profiles instead of being made
+ * anew; the focused row keeps its key wherever it is.
+ */
+export function rowKeys(rows: readonly number[], slots: number, focused: number | null): Map<number, string> {
+  const keys = new Map<number, string>();
+  const used = new Set<string>();
+  const take = (r: number) => {
+    const slot = `slot-${r % slots}`;
+    const key = used.has(slot) ? `row-${r}` : slot;
+    used.add(key);
+    keys.set(r, key);
+  };
+  if (focused !== null && rows.includes(focused)) take(focused);
+  for (const r of rows) if (!keys.has(r)) take(r);
+  return keys;
+}
+
+function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderCell }: RowsProps<T>) {
+  const rows = Math.ceil(items.length / columns);
+  const [window, setWindow] = useState<RowWindow>(() => rowWindow(0, rowLength * 3, rowLength, rows, AHEAD, BEHIND));
+  const [focused, setFocused] = useState<number | null>(null);
+  const slots = useRef(1);
+  const geometry = useRef({ rowLength, headHeight, rows });
+  geometry.current = { rowLength, headHeight, rows };
+
+  const update = useCallback((el: HTMLElement, viewport: number) => {
+    const g = geometry.current;
+    const next = rowWindow(el.scrollTop - g.headHeight, viewport, g.rowLength, g.rows, AHEAD, BEHIND);
+    setWindow((now) => (now.first === next.first && now.last === next.last ? now : next));
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = scrollElement(scroller.current);
+    if (!el) return;
+    let viewport = el.clientHeight;
+    const onScroll = () => update(el, viewport);
+    const resized = new ResizeObserver(() => {
+      viewport = el.clientHeight;
+      update(el, viewport);
+    });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    resized.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+    };
+  }, [scroller, update]);
+
+  // New items or a new row height: the window is worked out again from where the list stands.
+  useEffect(() => {
+    const el = scrollElement(scroller.current);
+    if (el) update(el, el.clientHeight);
+  }, [scroller, update, rows, rowLength, headHeight]);
+
+  const focusedRow = focused !== null && focused < rows ? focused : null;
+  const runs = rowRuns(window, focusedRow);
+  const shown = runs.flatMap((run) => run.rows);
+  slots.current = Math.max(slots.current, window.last - window.first + 1);
+  const keys = rowKeys(shown, slots.current, focusedRow);
+  const lastShown = shown.length > 0 ? shown[shown.length - 1] : -1;
+  const rowStyle: React.CSSProperties = { ...rowBase, gap, marginBottom: gap };
+
+  const children: React.ReactElement[] = [];
+  for (const { skipped, rows: run } of runs) {
+    if (skipped > 0) children.push(<div key={`skip-${run[0]}`} style={{ ...spaceBase, height: skipped * rowLength }} />);
+    for (const r of run) {
+      children.push(
+        <div
+          key={keys.get(r)}
+          style={rowStyle}
+          onFocus={() => setFocused(r)}
+          onBlur={(e) => {
+            const to = e.relatedTarget as Node | null;
+            if (!to || !e.currentTarget.contains(to)) setFocused((f) => (f === r ? null : f));
+          }}
+        >
+          {items.slice(r * columns, r * columns + columns).map((item, i) => (
+            <React.Fragment key={i}>{renderCell(item)}</React.Fragment>
+          ))}
+        </div>,
+      );
+    }
+  }
+  if (rows - 1 - lastShown > 0) children.push(<div key="skip-end" style={{ ...spaceBase, height: (rows - 1 - lastShown) * rowLength }} />);
+  return <>{children}</>;
+}
+
+// Plain page boxes, laid out like the views around them.
+const rowBase: React.CSSProperties = { display: 'flex', flexDirection: 'row', flexShrink: 0, position: 'relative', boxSizing: 'border-box' };
+const spaceBase: React.CSSProperties = { flexShrink: 0 };
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
