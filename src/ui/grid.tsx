@@ -139,6 +139,7 @@ export function Grid<T>({
           headHeight={headHeight}
           gap={gap}
           renderCell={(item) => renderCell(item, { width: cellWidth, height })}
+          keyOf={keyOf}
           header={measuredHeader}
           placeholder={placeholder}
           footer={footer}

@@ -17,14 +17,7 @@ export type RowWindow = { first: number; last: number };
  * The rows to mount for a scroll offset: those on the screen, `ahead` screens' worth
  * below it and `behind` above it. `offset` counts from the top of the first row.
  */
-export function rowWindow(
-  offset: number,
-  viewport: number,
-  rowLength: number,
-  rows: number,
-  ahead: number,
-  behind: number,
-): RowWindow {
+export function rowWindow(offset: number, viewport: number, rowLength: number, rows: number, ahead: number, behind: number): RowWindow {
   if (rows <= 0 || rowLength <= 0) return { first: 0, last: -1 };
   const top = offset - behind * viewport;
   const bottom = offset + viewport * (1 + ahead);
@@ -63,6 +56,7 @@ export type PlacedGridProps<T> = {
   headHeight: number;
   gap: number;
   renderCell: (item: T) => React.ReactElement;
+  keyOf: (item: T, index: number) => string;
   header: React.ReactElement;
   placeholder: React.ReactElement | null;
   footer: React.ReactElement | null;
@@ -99,34 +93,14 @@ export function PlacedGrid<T>({ testID, header, placeholder, footer, contentStyl
   );
 }
 
-type RowsProps<T> = Pick<PlacedGridProps<T>, 'items' | 'columns' | 'rowLength' | 'headHeight' | 'gap' | 'renderCell'> & {
+type RowsProps<T> = Pick<PlacedGridProps<T>, 'items' | 'columns' | 'rowLength' | 'headHeight' | 'gap' | 'renderCell' | 'keyOf'> & {
   scroller: React.RefObject<ScrollView | null>;
 };
 
-/**
- * The keys of the mounted rows. A row that scrolls out hands its key to the row coming
- * in, so the cards already on the page are given other profiles instead of being made
- * anew; the focused row keeps its key wherever it is.
- */
-export function rowKeys(rows: readonly number[], slots: number, focused: number | null): Map<number, string> {
-  const keys = new Map<number, string>();
-  const used = new Set<string>();
-  const take = (r: number) => {
-    const slot = `slot-${r % slots}`;
-    const key = used.has(slot) ? `row-${r}` : slot;
-    used.add(key);
-    keys.set(r, key);
-  };
-  if (focused !== null && rows.includes(focused)) take(focused);
-  for (const r of rows) if (!keys.has(r)) take(r);
-  return keys;
-}
-
-function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderCell }: RowsProps<T>) {
+function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderCell, keyOf }: RowsProps<T>) {
   const rows = Math.ceil(items.length / columns);
   const [window, setWindow] = useState<RowWindow>(() => rowWindow(0, rowLength * 3, rowLength, rows, AHEAD, BEHIND));
   const [focused, setFocused] = useState<number | null>(null);
-  const slots = useRef(1);
   const geometry = useRef({ rowLength, headHeight, rows });
   geometry.current = { rowLength, headHeight, rows };
 
@@ -162,8 +136,6 @@ function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderC
   const focusedRow = focused !== null && focused < rows ? focused : null;
   const runs = rowRuns(window, focusedRow);
   const shown = runs.flatMap((run) => run.rows);
-  slots.current = Math.max(slots.current, window.last - window.first + 1);
-  const keys = rowKeys(shown, slots.current, focusedRow);
   const lastShown = shown.length > 0 ? shown[shown.length - 1] : -1;
   const rowStyle: React.CSSProperties = { ...rowBase, gap, marginBottom: gap };
 
@@ -173,7 +145,7 @@ function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderC
     for (const r of run) {
       children.push(
         <div
-          key={keys.get(r)}
+          key={`row-${r}`}
           style={rowStyle}
           onFocus={() => setFocused(r)}
           onBlur={(e) => {
@@ -182,19 +154,27 @@ function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderC
           }}
         >
           {items.slice(r * columns, r * columns + columns).map((item, i) => (
-            <React.Fragment key={i}>{renderCell(item)}</React.Fragment>
+            <React.Fragment key={keyOf(item, r * columns + i)}>{renderCell(item)}</React.Fragment>
           ))}
         </div>,
       );
     }
   }
   if (rows - 1 - lastShown > 0) children.push(<div key="skip-end" style={{ ...spaceBase, height: (rows - 1 - lastShown) * rowLength }} />);
-  return <>{children}</>;
+  return <div style={blockBase}>{children}</div>;
 }
 
 // Plain page boxes, laid out like the views around them.
-const rowBase: React.CSSProperties = { display: 'flex', flexDirection: 'row', flexShrink: 0, position: 'relative', boxSizing: 'border-box' };
+const rowBase: React.CSSProperties = {
+  display: 'flex',
+  flexDirection: 'row',
+  flexShrink: 0,
+  position: 'relative',
+  boxSizing: 'border-box',
+};
 const spaceBase: React.CSSProperties = { flexShrink: 0 };
+// The rows stack as plain blocks: cheaper for the browser to lay out than a column of flex items.
+const blockBase: React.CSSProperties = { display: 'block', flexShrink: 0, position: 'relative' };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
