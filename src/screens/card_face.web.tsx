@@ -14,6 +14,8 @@ import {
   CARD_RADIUS,
   giveButtonLabel,
   giveButtonText,
+  glowIndex,
+  glowPairs,
   ownButtonLabel,
   ownCardLabel,
   seeThroughGlowGradient,
@@ -55,6 +57,7 @@ const sheet = `
   box-shadow: 0px 8px 14px ${blackAlpha(138)}; transition: transform 70ms; }
 .pf-give:active > .pf-face { transform: translateY(4px); }
 .pf-face > span { color: ${colors.onAccent}; font-size: 15px; text-align: center; white-space: pre-wrap; overflow-wrap: break-word; ${font(900)} }
+${glowPairs.map((_, i) => `.pf-glow-${i} { background-image: ${cssGradient(seeThroughGlowGradient(i))}; }`).join('\n')}
 `;
 
 if (typeof document !== 'undefined' && !document.getElementById('palmfare-card-style')) {
@@ -65,7 +68,12 @@ if (typeof document !== 'undefined' && !document.getElementById('palmfare-card-s
 }
 
 function GoalRowView({ row }: { row: GoalRow }) {
-  if (row.kind === 'fives') return <div className="pf-text pf-small pf-fives" dir="auto">{row.text}</div>;
+  if (row.kind === 'fives')
+    return (
+      <div className="pf-text pf-small pf-fives" dir="auto">
+        {row.text}
+      </div>
+    );
   return (
     <div
       className="pf-goal"
@@ -77,7 +85,9 @@ function GoalRowView({ row }: { row: GoalRow }) {
       aria-valuetext={row.percent}
     >
       <div className="pf-caption" aria-hidden>
-        <span className="pf-text pf-small pf-label" dir="auto">{row.caption}</span>
+        <span className="pf-text pf-small pf-label" dir="auto">
+          {row.caption}
+        </span>
         <span className="pf-text pf-small">{row.percent}</span>
       </div>
       <div className="pf-track" data-testid="goal-bar">
@@ -98,16 +108,19 @@ function measurable(el: HTMLElement) {
 }
 
 export function CardFace({ profile, own, onGive, setButton }: CardFaceProps) {
-  const glow = cssGradient(seeThroughGlowGradient(profile.id));
   const button = useCallback((el: HTMLButtonElement | null) => setButton(el ? measurable(el) : null), [setButton]);
   return (
-    <div className="pf-card" data-testid={`profile-card-${profile.id}`} style={{ backgroundImage: glow ?? undefined }}>
+    <div className={`pf-card pf-glow-${glowIndex(profile.id)}`} data-testid={`profile-card-${profile.id}`}>
       <div className="pf-disc" aria-hidden>
         {profile.avatar}
       </div>
-      <h2 className="pf-text pf-name" dir="auto">{profile.displayName}</h2>
+      <h2 className="pf-text pf-name" dir="auto">
+        {profile.displayName}
+      </h2>
       <div className="pf-text pf-handle" dir="auto">{`@${profile.handle}`}</div>
-      <div className="pf-text pf-desire" dir="auto">{profile.story}</div>
+      <div className="pf-text pf-desire" dir="auto">
+        {profile.story}
+      </div>
       <GoalRowView row={_progress(profile)} />
       <button
         ref={button}

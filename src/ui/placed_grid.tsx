@@ -6,7 +6,7 @@
 // feels on a slow phone.
 
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PlumRefresh } from './refresh';
 
@@ -65,36 +65,25 @@ export type PlacedGridProps<T> = {
   onRefresh: () => void;
 };
 
-type ScrollNode = HTMLElement & { getScrollableNode?: () => HTMLElement };
-
-/** The page element that scrolls, behind a scroll view's handle. */
-function scrollElement(view: ScrollView | null): HTMLElement | null {
-  const node = view as unknown as ScrollNode | null;
-  const el = node?.getScrollableNode?.() ?? node;
-  return el && typeof el.addEventListener === 'function' ? el : null;
-}
-
 export function PlacedGrid<T>({ testID, header, placeholder, footer, contentStyle, refreshing, onRefresh, ...rows }: PlacedGridProps<T>) {
-  const scroller = useRef<ScrollView>(null);
-  // Only the rows redraw as the list scrolls; the scroll view and its header stay as they are.
+  const scroller = useRef<HTMLDivElement>(null);
+  // A plain scrolling box: nothing between the browser's scroll and the rows' own listener.
+  // Only the rows redraw as the list scrolls; the header stays as it is.
   return (
-    <ScrollView
-      ref={scroller}
-      testID={`${testID}-grid`}
-      style={styles.fill}
-      contentContainerStyle={contentStyle}
-      alwaysBounceVertical
-      refreshControl={<PlumRefresh refreshing={refreshing} onRefresh={onRefresh} />}
-    >
-      {header}
-      {rows.items.length === 0 ? placeholder : <Rows scroller={scroller} {...rows} />}
-      {footer}
-    </ScrollView>
+    <PlumRefresh refreshing={refreshing} onRefresh={onRefresh} style={styles.fill}>
+      <div ref={scroller} data-testid={`${testID}-grid`} style={scrollerStyle}>
+        <View style={contentStyle}>
+          {header}
+          {rows.items.length === 0 ? placeholder : <Rows scroller={scroller} {...rows} />}
+          {footer}
+        </View>
+      </div>
+    </PlumRefresh>
   );
 }
 
 type RowsProps<T> = Pick<PlacedGridProps<T>, 'items' | 'columns' | 'rowLength' | 'headHeight' | 'gap' | 'renderCell' | 'keyOf'> & {
-  scroller: React.RefObject<ScrollView | null>;
+  scroller: React.RefObject<HTMLDivElement | null>;
 };
 
 function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderCell, keyOf }: RowsProps<T>) {
@@ -111,7 +100,7 @@ function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderC
   }, []);
 
   useLayoutEffect(() => {
-    const el = scrollElement(scroller.current);
+    const el = scroller.current;
     if (!el) return;
     let viewport = el.clientHeight;
     const onScroll = () => update(el, viewport);
@@ -129,7 +118,7 @@ function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderC
 
   // New items or a new row height: the window is worked out again from where the list stands.
   useEffect(() => {
-    const el = scrollElement(scroller.current);
+    const el = scroller.current;
     if (el) update(el, el.clientHeight);
   }, [scroller, update, rows, rowLength, headHeight]);
 
@@ -164,7 +153,21 @@ function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderC
   return <div style={blockBase}>{children}</div>;
 }
 
-// Plain page boxes, laid out like the views around them.
+// Plain page boxes, laid out like the views around them. The scrolling box scrolls on
+// its own layer, as the app's other lists do in the browser.
+const scrollerStyle: React.CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: '1 1 0%',
+  minHeight: 0,
+  minWidth: 0,
+  position: 'relative',
+  boxSizing: 'border-box',
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  transform: 'translateZ(0)',
+  WebkitOverflowScrolling: 'touch',
+};
 const rowBase: React.CSSProperties = {
   display: 'flex',
   flexDirection: 'row',
