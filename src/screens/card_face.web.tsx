@@ -30,7 +30,7 @@ const font = (w: keyof typeof robotoFamilies) => `font-family: ${robotoFamilies[
 // The card's look, the phone card's measures in CSS. Boxes lay out as a column of
 // flex items with border-box sizing, as every view does in the app.
 const sheet = `
-.pf-card, .pf-card * { box-sizing: border-box; margin: 0; padding: 0; border: 0 solid transparent; min-width: 0; min-height: 0; position: relative; }
+.pf-card, .pf-card * { box-sizing: border-box; margin: 0; padding: 0; border: 0 solid transparent; min-width: 0; min-height: 0; }
 .pf-card { contain: content; flex: 1 1 0%; display: flex; flex-direction: column; align-items: stretch;
   background-color: ${colors.surface}; background-repeat: no-repeat; background-size: 100% 74px;
   border: 1px solid ${colors.line}; border-radius: ${CARD_RADIUS}px; padding: 14px 12px 12px; }
@@ -49,10 +49,10 @@ const sheet = `
 .pf-caption > .pf-label { flex: 1 1 0%; margin-right: 4px; }
 .pf-track { margin-top: 4px; height: 7px; border-radius: 3.5px; background-color: ${blackAlpha(66)}; overflow: hidden; }
 .pf-fill { height: 7px; border-radius: 3.5px; background-color: ${mint}; }
-.pf-give { display: flex; flex-direction: column; flex-shrink: 0; min-height: ${BUTTON_HEIGHT}px; margin-bottom: 5px;
+.pf-give { position: relative; display: flex; flex-direction: column; flex-shrink: 0; min-height: ${BUTTON_HEIGHT}px; margin-bottom: 5px;
   background: none; cursor: pointer; touch-action: manipulation; -webkit-tap-highlight-color: transparent; font: inherit; color: inherit; }
 .pf-edge { position: absolute; top: 5px; left: 0; right: 0; bottom: -5px; border-radius: 13px; background-color: ${goldDark}; }
-.pf-face { flex-grow: 1; min-height: ${BUTTON_HEIGHT}px; border-radius: 13px; display: flex; align-items: center; justify-content: center;
+.pf-face { position: relative; flex-grow: 1; min-height: ${BUTTON_HEIGHT}px; border-radius: 13px; display: flex; align-items: center; justify-content: center;
   padding: 4px 6px; background-color: ${gold}; background-image: ${cssGradient(goldButtonGradient)};
   box-shadow: 0px 8px 14px ${blackAlpha(138)}; transition: transform 70ms; }
 .pf-give:active > .pf-face { transform: translateY(4px); }
