@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, DEMO, openSignedIn, SERVICE_URL, shot } from './harness';
+import { api, DEMO, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
 
 async function demoToken(): Promise<string> {
   const { status, body } = await api<{ token: string }>('/auth/login', { body: { email: DEMO.email, password: DEMO.password } });
@@ -171,6 +171,43 @@ describe('browser build', () => {
       await page.getByRole('button', { name: 'Reload' }).click();
       await page.getByRole('tab', { name: 'Vet bills' }).waitFor({ timeout: 20_000 });
       await page.getByText('Maya Chen').first().waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  test('a long directory: cards come on the page as the grid scrolls and leave it behind, and a focused card stays', async () => {
+    // Thirty members that only this test's search finds, listed in the order they joined.
+    const tag = Array.from({ length: 6 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
+    const names = Array.from({ length: 30 }, (_, i) => `Grid ${tag} ${String(i + 1).padStart(2, '0')}`);
+    for (let i = 0; i < names.length; i += 6) await Promise.all(names.slice(i, i + 6).map((name) => signUpViaService(name)));
+    const { page, close } = await openHome(await demoToken());
+    try {
+      await page.getByPlaceholder('Find someone to brighten…').fill(tag);
+      const first = page.getByRole('button', { name: `Palmfare, give ${names[0]} a five` });
+      const second = page.getByRole('button', { name: `Palmfare, give ${names[1]} a five` });
+      await first.waitFor();
+      const cards = page.locator('[data-testid^="profile-card-"]');
+      assert.ok((await cards.count()) < names.length, 'only the cards near the screen are on the page');
+
+      // A card with the focus stays on the page however far the grid scrolls.
+      await first.focus();
+      const grid = await page.getByTestId('directory-grid').boundingBox();
+      assert.ok(grid);
+      await page.mouse.move(grid.x + grid.width / 2, grid.y + grid.height / 2);
+      const last = page.getByRole('button', { name: `Palmfare, give ${names[names.length - 1]} a five` });
+      for (let i = 0; i < 60 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 600);
+      await last.waitFor();
+      await second.waitFor({ state: 'detached' });
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), `Palmfare, give ${names[0]} a five`);
+      await shot(page, 'browser-long-directory');
+
+      // Once the focus is elsewhere, the far card leaves too; scrolling back brings it again.
+      await last.focus();
+      await first.waitFor({ state: 'detached' });
+      for (let i = 0; i < 60 && !(await first.isVisible()); i++) await page.mouse.wheel(0, -600);
+      await first.waitFor();
+      await page.getByText(names[1], { exact: true }).waitFor();
     } finally {
       await close();
     }

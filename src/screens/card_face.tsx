@@ -5,7 +5,6 @@ import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { decorative, heading } from '../ui/a11y';
-import { useNativeDriver } from '../ui/native_driver';
 import { blackAlpha, colors, gold, goldButtonGradient, goldDark, mint, weight, whiteAlpha } from '../ui/theme';
 import { GradientFill } from '../ui/widgets';
 import {

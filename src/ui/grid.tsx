@@ -4,17 +4,7 @@
 // refreshes on a pull.
 
 import React, { useCallback, useState } from 'react';
-import {
-  FlatList,
-  PixelRatio,
-  Platform,
-  StyleSheet,
-  View,
-  type FlatListProps,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, PixelRatio, Platform, StyleSheet, View, type FlatListProps, type ListRenderItem } from 'react-native';
 
 import { PlacedGrid } from './placed_grid';
 import { PlumRefresh } from './refresh';
@@ -51,10 +41,11 @@ export type GridProps<T> = {
   extraData?: unknown;
   /**
    * Rows of several columns at the usual text size nearly always keep the cells' least
-   * height, so the list places them without measuring them (in the browser, each measured
-   * row costs a forced layout of the page as it comes on screen). A row still grows with a
+   * height, so the list places them without measuring them. A row still grows with a
    * taller cell; only the list's idea of where far-off rows begin can be a little short
-   * then. One column or larger text: rows are measured as they come.
+   * then. One column or larger text: rows are measured as they come. In the browser such
+   * rows are drawn by a grid of its own (placed_grid.tsx), which mounts only the rows
+   * near the screen and does nothing else while the list scrolls.
    */
   fixedRows?: boolean;
   /** How many rows to draw at a time, for long grids. */
@@ -63,23 +54,6 @@ export type GridProps<T> = {
     'initialNumToRender' | 'maxToRenderPerBatch' | 'updateCellsBatchingPeriod' | 'windowSize' | 'removeClippedSubviews'
   >;
 };
-
-/** A row wrapper that is not watched for layout, for rows whose places the list knows. */
-function UnmeasuredRow({
-  style,
-  children,
-  onFocusCapture,
-}: {
-  style?: StyleProp<ViewStyle>;
-  children?: React.ReactNode;
-  onFocusCapture?: unknown;
-}) {
-  return (
-    <View style={style} {...({ onFocusCapture } as object)}>
-      {children}
-    </View>
-  );
-}
 
 export function Grid<T>({
   testID,
@@ -128,6 +102,7 @@ export function Grid<T>({
   const contentStyle = [styles.content, { paddingHorizontal: edge }];
 
   if (Platform.OS === 'web' && fixedRows && count > 1 && height > 0) {
+    // The header is measured as before: the rows start under it.
     return (
       <View style={styles.root} testID={testID} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         <PlacedGrid
@@ -162,9 +137,6 @@ export function Grid<T>({
         renderItem={renderItem}
         extraData={extraData}
         getItemLayout={placed ? getItemLayout : undefined}
-        CellRendererComponent={
-          placed && Platform.OS === 'web' ? (UnmeasuredRow as unknown as NonNullable<FlatListProps<T>['CellRendererComponent']>) : undefined
-        }
         keyExtractor={keyOf}
         ListHeaderComponent={measuredHeader}
         ListEmptyComponent={placeholder}

@@ -5,7 +5,7 @@
 // general list machinery redraws and measures on every scroll event, which the browser
 // feels on a slow phone.
 
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PlumRefresh } from './refresh';
@@ -90,14 +90,13 @@ function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderC
   const rows = Math.ceil(items.length / columns);
   const [window, setWindow] = useState<RowWindow>(() => rowWindow(0, rowLength * 3, rowLength, rows, AHEAD, BEHIND));
   const [focused, setFocused] = useState<number | null>(null);
-  const geometry = useRef({ rowLength, headHeight, rows });
-  geometry.current = { rowLength, headHeight, rows };
-
-  const update = useCallback((el: HTMLElement, viewport: number) => {
-    const g = geometry.current;
-    const next = rowWindow(el.scrollTop - g.headHeight, viewport, g.rowLength, g.rows, AHEAD, BEHIND);
-    setWindow((now) => (now.first === next.first && now.last === next.last ? now : next));
-  }, []);
+  const update = useCallback(
+    (el: HTMLElement, viewport: number) => {
+      const next = rowWindow(el.scrollTop - headHeight, viewport, rowLength, rows, AHEAD, BEHIND);
+      setWindow((now) => (now.first === next.first && now.last === next.last ? now : next));
+    },
+    [headHeight, rowLength, rows],
+  );
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -109,18 +108,14 @@ function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderC
       update(el, viewport);
     });
     el.addEventListener('scroll', onScroll, { passive: true });
+    // The observer reports the box's size once at the start too, so new items or a new row
+    // height also work the window out again from where the list stands.
     resized.observe(el);
     return () => {
       el.removeEventListener('scroll', onScroll);
       resized.disconnect();
     };
   }, [scroller, update]);
-
-  // New items or a new row height: the window is worked out again from where the list stands.
-  useEffect(() => {
-    const el = scroller.current;
-    if (el) update(el, el.clientHeight);
-  }, [scroller, update, rows, rowLength, headHeight]);
 
   const focusedRow = focused !== null && focused < rows ? focused : null;
   const runs = rowRuns(window, focusedRow);
