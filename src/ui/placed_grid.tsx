@@ -88,7 +88,9 @@ type RowsProps<T> = Pick<PlacedGridProps<T>, 'items' | 'columns' | 'rowLength' |
 
 function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderCell, keyOf }: RowsProps<T>) {
   const rows = Math.ceil(items.length / columns);
-  const [window, setWindow] = useState<RowWindow>(() => rowWindow(0, rowLength * 3, rowLength, rows, AHEAD, BEHIND));
+  // The first paint has the rows of a phone's first screen; those ahead come once the
+  // box has its size.
+  const [window, setWindow] = useState<RowWindow>(() => rowWindow(0, rowLength * 3, rowLength, rows, 0, 0));
   const [focused, setFocused] = useState<number | null>(null);
   const update = useCallback(
     (el: HTMLElement, viewport: number) => {
