@@ -27,6 +27,10 @@ import {
 const systemFont = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const font = (w: keyof typeof robotoFamilies) => `font-family: ${robotoFamilies[w]}; font-weight: normal;`;
 
+// The face's soft shadow over the hard goldDark edge that stays put: `edge` below the
+// face at rest, 1 below it held down, as the face goes down by 4.
+const faceShadow = (edge: number) => `0px 8px 14px ${blackAlpha(138)}, 0px ${edge}px 0px ${goldDark}`;
+
 // The card's look, the phone card's measures in CSS. Boxes lay out as a column of
 // flex items with border-box sizing, as every view does in the app.
 const sheet = `
@@ -34,9 +38,9 @@ const sheet = `
 .pf-card { contain: content; flex: 1 1 0%; display: flex; flex-direction: column; align-items: stretch;
   background-color: ${colors.surface}; background-repeat: no-repeat; background-size: 100% 74px;
   border: 1px solid ${colors.line}; border-radius: ${CARD_RADIUS}px; padding: 14px 12px 12px; }
-.pf-disc { align-self: center; flex-shrink: 0; width: 64px; height: 64px; border-radius: 32px; display: flex; align-items: center; justify-content: center;
+.pf-disc { align-self: center; flex-shrink: 0; width: 64px; height: 64px; border-radius: 32px; display: block; overflow: hidden;
   background-color: ${whiteAlpha(61)}; border: 3px solid ${whiteAlpha(77)}; box-shadow: 0px 6px 18px ${blackAlpha(115)};
-  font: 32px/40px ${systemFont}; text-align: center; user-select: none; }
+  font: 32px/58px ${systemFont}; text-align: center; white-space: nowrap; user-select: none; }
 .pf-text { display: block; line-height: normal; white-space: pre-wrap; overflow-wrap: break-word; flex-shrink: 0; }
 .pf-name { margin-top: 8px; color: ${colors.text}; font-size: 15px; line-height: normal; text-align: center; ${font(800)} }
 .pf-handle { margin-top: 1px; color: ${colors.mutedText}; font-size: 11px; text-align: center; ${font(400)} }
@@ -49,14 +53,13 @@ const sheet = `
 .pf-caption > .pf-label { flex: 1 1 0%; margin-right: 4px; }
 .pf-track { margin-top: 4px; height: 7px; border-radius: 3.5px; background-color: ${blackAlpha(66)}; overflow: hidden; }
 .pf-fill { height: 7px; border-radius: 3.5px; background-color: ${mint}; }
-.pf-give { position: relative; display: flex; flex-direction: column; flex-shrink: 0; min-height: ${BUTTON_HEIGHT}px; margin-bottom: 5px;
+.pf-give { display: flex; flex-direction: column; flex-shrink: 0; min-height: ${BUTTON_HEIGHT}px; margin-bottom: 5px;
   background: none; cursor: pointer; touch-action: manipulation; -webkit-tap-highlight-color: transparent; font: inherit; color: inherit; }
-.pf-edge { position: absolute; top: 5px; left: 0; right: 0; bottom: -5px; border-radius: 13px; background-color: ${goldDark}; }
-.pf-face { position: relative; flex-grow: 1; min-height: ${BUTTON_HEIGHT}px; border-radius: 13px; display: flex; align-items: center; justify-content: center;
+.pf-face { flex-grow: 1; min-height: ${BUTTON_HEIGHT}px; border-radius: 13px; display: flex; align-items: center; justify-content: center;
   padding: 4px 6px; background-color: ${gold}; background-image: ${cssGradient(goldButtonGradient)};
-  box-shadow: 0px 8px 14px ${blackAlpha(138)}; transition: transform 70ms; }
-.pf-give:active > .pf-face { transform: translateY(4px); }
-.pf-face > span { color: ${colors.onAccent}; font-size: 15px; text-align: center; white-space: pre-wrap; overflow-wrap: break-word; ${font(900)} }
+  color: ${colors.onAccent}; font-size: 15px; text-align: center; white-space: pre-wrap; overflow-wrap: break-word; ${font(900)}
+  box-shadow: ${faceShadow(5)}; transition: transform 70ms, box-shadow 70ms; }
+.pf-give:active > .pf-face { transform: translateY(4px); box-shadow: ${faceShadow(1)}; }
 ${glowPairs.map((_, i) => `.pf-glow-${i} { background-image: ${cssGradient(seeThroughGlowGradient(i))}; }`).join('\n')}
 `;
 
@@ -131,9 +134,8 @@ export function CardFace({ profile, own, onGive, setButton }: CardFaceProps) {
         data-testid="give-button"
         onClick={onGive}
       >
-        <span className="pf-edge" data-testid="give-button-edge" />
         <span className="pf-face" data-testid="give-button-face">
-          <span>{own ? ownCardLabel : giveButtonText}</span>
+          {own ? ownCardLabel : giveButtonText}
         </span>
       </button>
     </div>

@@ -193,6 +193,11 @@ export class _ProfileCardState extends ScreenState {
     return this.ownId !== null && this.ownId === this.profile.id;
   }
 
+  // The drawing's handlers, made once per card so that a redraw hands it the same ones.
+  readonly onGive = () => void this._give();
+  readonly onButton = (node: Measurable | null) => this.setButton(node);
+  readonly onPressed = (pressed: boolean) => this.setPressed(pressed);
+
   setButton(node: Measurable | null): void {
     this._buttonKey = node;
   }
@@ -283,10 +288,10 @@ export function ProfileCard({
     <CardFace
       profile={profile}
       own={state.own}
-      onGive={() => void state._give()}
-      setButton={(node) => state.setButton(node)}
+      onGive={state.onGive}
+      setButton={state.onButton}
       press={state.press}
-      setPressed={(pressed) => state.setPressed(pressed)}
+      setPressed={state.onPressed}
     />
   );
 }
