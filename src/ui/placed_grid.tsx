@@ -123,32 +123,52 @@ function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderC
   const runs = rowRuns(window, focusedRow);
   const shown = runs.flatMap((run) => run.rows);
   const lastShown = shown.length > 0 ? shown[shown.length - 1] : -1;
-  const rowStyle: React.CSSProperties = { ...rowBase, gap, marginBottom: gap };
 
   const children: React.ReactElement[] = [];
   for (const { skipped, rows: run } of runs) {
     if (skipped > 0) children.push(<div key={`skip-${run[0]}`} style={{ ...spaceBase, height: skipped * rowLength }} />);
     for (const r of run) {
       children.push(
-        <div
+        <Row
           key={`row-${r}`}
-          style={rowStyle}
-          onFocus={() => setFocused(r)}
-          onBlur={(e) => {
-            const to = e.relatedTarget as Node | null;
-            if (!to || !e.currentTarget.contains(to)) setFocused((f) => (f === r ? null : f));
-          }}
-        >
-          {items.slice(r * columns, r * columns + columns).map((item, i) => (
-            <React.Fragment key={keyOf(item, r * columns + i)}>{renderCell(item)}</React.Fragment>
-          ))}
-        </div>,
+          row={r}
+          items={items}
+          columns={columns}
+          gap={gap}
+          renderCell={renderCell}
+          keyOf={keyOf}
+          onFocused={setFocused}
+        />,
       );
     }
   }
   if (rows - 1 - lastShown > 0) children.push(<div key="skip-end" style={{ ...spaceBase, height: (rows - 1 - lastShown) * rowLength }} />);
   return <div style={blockBase}>{children}</div>;
 }
+
+type RowProps<T> = Pick<PlacedGridProps<T>, 'items' | 'columns' | 'gap' | 'renderCell' | 'keyOf'> & {
+  row: number;
+  /** Tells which row holds the focus: `row` when it comes in, null when it leaves. */
+  onFocused: (change: (focused: number | null) => number | null) => void;
+};
+
+/** One row of cells; it draws again only when what it shows changes, not as the list scrolls. */
+const Row = React.memo(function Row<T>({ row, items, columns, gap, renderCell, keyOf, onFocused }: RowProps<T>) {
+  return (
+    <div
+      style={{ ...rowBase, gap, marginBottom: gap }}
+      onFocus={() => onFocused(() => row)}
+      onBlur={(e) => {
+        const to = e.relatedTarget as Node | null;
+        if (!to || !e.currentTarget.contains(to)) onFocused((f) => (f === row ? null : f));
+      }}
+    >
+      {items.slice(row * columns, row * columns + columns).map((item, i) => (
+        <React.Fragment key={keyOf(item, row * columns + i)}>{renderCell(item)}</React.Fragment>
+      ))}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => React.ReactElement;
 
 // Plain page boxes, laid out like the views around them. The scrolling box scrolls on
 // its own layer, as the app's other lists do in the browser.
