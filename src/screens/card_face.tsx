@@ -76,7 +76,17 @@ function GiveButton({ own, displayName, onGive, setButton, press, setPressed }: 
   );
 }
 
-export function CardFace({ profile, ...button }: CardFaceProps) {
+export function CardFace({ size, ...face }: CardFaceProps) {
+  return size ? (
+    <View style={size}>
+      <Card {...face} />
+    </View>
+  ) : (
+    <Card {...face} />
+  );
+}
+
+function Card({ profile, ...button }: Omit<CardFaceProps, 'size'>) {
   return (
     <View style={styles.card} testID={`profile-card-${profile.id}`}>
       <GradientFill gradient={glowGradient(profile.id)} style={styles.glow} {...decorative} />

@@ -110,10 +110,15 @@ function measurable(el: HTMLElement) {
   };
 }
 
-export function CardFace({ profile, own, onGive, setButton }: CardFaceProps) {
+export function CardFace({ profile, size, own, onGive, setButton }: CardFaceProps) {
   const button = useCallback((el: HTMLButtonElement | null) => setButton(el ? measurable(el) : null), [setButton]);
   return (
-    <div className={`pf-card pf-glow-${glowIndex(profile.id)}`} data-testid={`profile-card-${profile.id}`}>
+    <div
+      className={`pf-card pf-glow-${glowIndex(profile.id)}`}
+      // In a grid's cell the card is the cell: one box less for each card on the page.
+      style={size ? { flex: 'none', width: size.width, minHeight: size.minHeight } : undefined}
+      data-testid={`profile-card-${profile.id}`}
+    >
       <div className="pf-disc" aria-hidden>
         {profile.avatar}
       </div>

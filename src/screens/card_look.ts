@@ -74,9 +74,14 @@ export const BUTTON_HEIGHT = 42;
 /** Anything that can say where it is on the screen: the give button, for the burst. */
 export type Measurable = { measureInWindow: (found: (x: number, y: number, width: number, height: number) => void) => void };
 
+/** A grid cell's width and least height. */
+export type CardSize = { width: number; minHeight: number };
+
 /** What a card's drawing is handed by the card. */
 export type CardFaceProps = {
   profile: Profile;
+  /** The cell the card fills; without one, it fills its parent. */
+  size?: CardSize;
   /** The card shows the member's own profile: its button opens their editor. */
   own: boolean;
   /** A tap on the big button. */

@@ -222,11 +222,7 @@ const Cell = React.memo(function Cell({
   me: Me | null;
   onEditOwn: () => void;
 }) {
-  return (
-    <View style={{ width, minHeight: height }}>
-      <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} />
-    </View>
-  );
+  return <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} size={{ width, minHeight: height }} />;
 });
 
 const cardHeight = (width: number) => (width > 0 ? Math.round(width / CELL_ASPECT) : 0);

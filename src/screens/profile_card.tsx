@@ -19,7 +19,7 @@ import { recordGive } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { giveFailureOutcome, giveOutbox, type GiveOutcome } from '../service/outbox';
 import { CardFace } from './card_face';
-import type { Measurable } from './card_look';
+import type { CardSize, Measurable } from './card_look';
 import { fireGiveBurst, type Point } from './give_burst';
 
 export {
@@ -272,21 +272,25 @@ export class _ProfileCardState extends ScreenState {
   }
 }
 
-/** One profile in the directory's grid; it fills the cell it is given. */
+/** One profile in the directory's grid; it fills the cell it is given (or its parent). */
 export function ProfileCard({
   profile,
   me = null,
   onEditOwn = null,
+  size,
 }: {
   profile: Profile;
   me?: Me | null;
   onEditOwn?: (() => void) | null;
+  /** The cell the card fills, when it is one of a grid's. */
+  size?: CardSize;
 }) {
   const state = useScreenState(() => new _ProfileCardState(profile));
   state.showProfile(profile, me, onEditOwn);
   return (
     <CardFace
       profile={profile}
+      size={size}
       own={state.own}
       onGive={state.onGive}
       setButton={state.onButton}
