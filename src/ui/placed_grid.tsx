@@ -120,7 +120,9 @@ function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderC
   }, [scroller, update]);
 
   const focusedRow = focused !== null && focused < rows ? focused : null;
-  const runs = rowRuns(window, focusedRow);
+  // Fewer items than a moment ago: until the window is worked out again, it ends at the last row.
+  const last = Math.min(window.last, rows - 1);
+  const runs = rowRuns({ first: Math.min(window.first, Math.max(0, last)), last }, focusedRow);
   const shown = runs.flatMap((run) => run.rows);
   const lastShown = shown.length > 0 ? shown[shown.length - 1] : -1;
 
