@@ -180,12 +180,14 @@ describe('browser build', () => {
     // Thirty members that only this test's search finds, listed in the order they joined.
     const tag = Array.from({ length: 6 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
     const names = Array.from({ length: 30 }, (_, i) => `Grid ${tag} ${String(i + 1).padStart(2, '0')}`);
-    for (let i = 0; i < names.length; i += 6) await Promise.all(names.slice(i, i + 6).map((name) => signUpViaService(name)));
+    // One after the other, so that the directory lists them in this order.
+    for (const name of names) await signUpViaService(name);
     const { page, close } = await openHome(await demoToken());
     try {
       await page.getByPlaceholder('Find someone to brighten…').fill(tag);
       const first = page.getByRole('button', { name: `Palmfare, give ${names[0]} a five` });
-      const second = page.getByRole('button', { name: `Palmfare, give ${names[1]} a five` });
+      // The next row's first card: the focused card's own row stays with it.
+      const nextRow = page.getByRole('button', { name: `Palmfare, give ${names[2]} a five` });
       await first.waitFor();
       const cards = page.locator('[data-testid^="profile-card-"]');
       assert.ok((await cards.count()) < names.length, 'only the cards near the screen are on the page');
@@ -198,7 +200,7 @@ describe('browser build', () => {
       const last = page.getByRole('button', { name: `Palmfare, give ${names[names.length - 1]} a five` });
       for (let i = 0; i < 60 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 600);
       await last.waitFor();
-      await second.waitFor({ state: 'detached' });
+      await nextRow.waitFor({ state: 'detached' });
       assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), `Palmfare, give ${names[0]} a five`);
       await shot(page, 'browser-long-directory');
 
@@ -207,7 +209,7 @@ describe('browser build', () => {
       await first.waitFor({ state: 'detached' });
       for (let i = 0; i < 60 && !(await first.isVisible()); i++) await page.mouse.wheel(0, -600);
       await first.waitFor();
-      await page.getByText(names[1], { exact: true }).waitFor();
+      await nextRow.waitFor();
     } finally {
       await close();
     }
