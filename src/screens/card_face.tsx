@@ -9,6 +9,7 @@ import { blackAlpha, colors, gold, goldButtonGradient, goldDark, mint, weight, w
 import { GradientFill } from '../ui/widgets';
 import {
   _progress,
+  goalBarA11y,
   BUTTON_HEIGHT,
   CARD_RADIUS,
   giveButtonLabel,
@@ -26,16 +27,7 @@ function GoalRowView({ row }: { row: GoalRow }) {
     return <Text style={[styles.small, styles.fives]}>{row.text}</Text>;
   }
   return (
-    <View
-      accessible
-      role="progressbar"
-      aria-label={`${row.caption} ${row.percent}`}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(row.fill * 100)}
-      aria-valuetext={row.percent}
-      style={styles.goal}
-    >
+    <View accessible {...goalBarA11y(row)} style={styles.goal}>
       <View style={styles.goalCaption} {...decorative}>
         <Text style={[styles.small, styles.goalLabel]}>{row.caption}</Text>
         <Text style={styles.small}>{row.percent}</Text>

@@ -10,6 +10,7 @@ import { blackAlpha, colors, gold, goldButtonGradient, goldDark, mint, robotoFam
 import { cssGradient } from '../ui/widgets';
 import {
   _progress,
+  goalBarA11y,
   BUTTON_HEIGHT,
   CARD_RADIUS,
   giveButtonLabel,
@@ -78,15 +79,7 @@ function GoalRowView({ row }: { row: GoalRow }) {
       </div>
     );
   return (
-    <div
-      className="pf-goal"
-      role="progressbar"
-      aria-label={`${row.caption} ${row.percent}`}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(row.fill * 100)}
-      aria-valuetext={row.percent}
-    >
+    <div className="pf-goal" {...goalBarA11y(row)}>
       <div className="pf-caption" aria-hidden>
         <span className="pf-text pf-small pf-label" dir="auto">
           {row.caption}

@@ -60,6 +60,18 @@ export function _progress(profile: Profile): GoalRow {
   return { kind: 'fives', text: `🖐 ${profile.giveCount} fives given` };
 }
 
+/** How the goal bar reads to a screen reader: a progress bar from 0 to 100 with its caption. */
+export function goalBarA11y(row: Extract<GoalRow, { kind: 'bar' }>) {
+  return {
+    role: 'progressbar',
+    'aria-label': `${row.caption} ${row.percent}`,
+    'aria-valuemin': 0,
+    'aria-valuemax': 100,
+    'aria-valuenow': Math.round(row.fill * 100),
+    'aria-valuetext': row.percent,
+  } as const;
+}
+
 export const ownCardLabel = '✏  Your card';
 export const giveButtonText = '🖐 Palmfare';
 /** The give button's name: its own words first (without the hand), then what it does. */
