@@ -3,7 +3,9 @@
 // (the reply read into records, /me asked and answered, the first cards laid out), and
 // how many cards are mounted at first and after scrolling a long way down.
 // Then a scroll run at 4× CPU slow-down over 200 cards: the share of dropped frames and
-// the longest frame while a member flicks down the grid with the mouse wheel.
+// the longest frame while a member flicks down the grid with the mouse wheel, each run
+// followed by the same flick over the same cards as a static page, for what this machine
+// and its browser drop by themselves.
 // Targets: under 150 ms from reply to first grid paint (median of 5 runs); mounted cards
 // bounded by the screen, not by the list; at most 5 % of frames dropped while scrolling
 // and no frame over 50 ms.
@@ -11,7 +13,9 @@
 //   npm run bench:directory      (BENCH_PROFILES, default 10000; BENCH_RUNS, default 5;
 //                                 BENCH_SCROLL_RUNS, default 3)
 
-import { ensureBuild, openApp, serve, summary } from './web_app';
+import type { Page } from 'playwright-core';
+
+import { appUrl, ensureBuild, openApp, serve, summary } from './web_app';
 
 const COUNT = Number(process.env.BENCH_PROFILES ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -81,55 +85,95 @@ const recordFrames = `
   (function tick(t) { window.__frames.push(t); if (!window.__stopFrames) requestAnimationFrame(tick); })(performance.now());
 `;
 
+type Flick = { shown: number; missed: number; share: number; longest: number };
+
+/** About 4 s of steady flicking at 4× CPU slow-down, 240 px a notch, and the frames it drew. */
+async function flick(page: Page): Promise<Flick> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.mouse.move(195, 500);
+  await page.evaluate(recordFrames);
+  for (let i = 0; i < 80; i++) {
+    await page.mouse.wheel(0, 240);
+    await page.waitForTimeout(50);
+  }
+  const frames = (await page.evaluate('window.__stopFrames = true, window.__frames')) as number[];
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // A frame that took longer than one and a half refresh periods stands for the frames it swallowed.
+  const period = 1000 / 60;
+  let missed = 0;
+  let longest = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const gap = frames[i] - frames[i - 1];
+    longest = Math.max(longest, gap);
+    if (gap > period * 1.5) missed += Math.round(gap / period) - 1;
+  }
+  const shown = frames.length - 1;
+  return { shown, missed, share: (100 * missed) / (missed + shown), longest };
+}
+
+// The same cards as a plain page: every row drawn once before the flick, no script,
+// nothing mounted or measured while it scrolls. What it drops is this machine's and the
+// browser's share; the app's figure above it is the grid's and the cards' own.
+const staticPage = (css: string, rows: string[], background: string, count: number) => `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>
+html, body { margin: 0; height: 100%; background: ${background}; }
+.scroller { position: fixed; inset: 0; overflow-y: auto; transform: translateZ(0); padding: 120px 14px 200px; box-sizing: border-box; }
+${css}
+</style></head><body><div class="scroller">${Array.from({ length: count }, (_, i) => rows[i % rows.length]).join('')}</div></body></html>`;
+
 async function scrollRuns() {
   const standIn = await serve(SCROLL_CARDS);
-  const dropped: number[] = [];
-  const worst: number[] = [];
+  const app: Flick[] = [];
+  const plain: Flick[] = [];
+  const line = (what: string, f: Flick) =>
+    `${what}: ${f.shown} frames drawn, ${f.missed} dropped (${f.share.toFixed(1)} %), longest frame ${f.longest.toFixed(0)} ms`;
   try {
     for (let run = 1; run <= SCROLL_RUNS; run++) {
       const { browser, page } = await openApp();
       try {
         await page.locator('[data-testid^="profile-card-"]').first().waitFor({ timeout: 30_000 });
         await page.waitForTimeout(1000);
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.mouse.move(195, 500);
-        await page.evaluate(recordFrames);
-        // About 4 s of steady flicking, 240 px a notch, down most of the 200 cards.
-        for (let i = 0; i < 80; i++) {
-          await page.mouse.wheel(0, 240);
-          await page.waitForTimeout(50);
-        }
-        const frames = (await page.evaluate('window.__stopFrames = true, window.__frames')) as number[];
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const card = (await page.evaluate(`(function () {
+          // The rows on the page now, each copied as it is drawn.
+          var rows = Array.prototype.map.call(document.querySelectorAll('[data-testid^="profile-card-"]:first-child'), function (e) { return e.parentElement; });
+          var row = rows[0];
+          var background = '';
+          for (var n = row; n && !background; n = n.parentElement) {
+            var c = getComputedStyle(n).backgroundColor;
+            if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') background = c;
+          }
+          var css = Array.prototype.map.call(document.querySelectorAll('style'), function (e) { return e.textContent; }).join('\\n');
+          return { css: css, rows: rows.map(function (r) { return r.outerHTML; }), background: background };
+        })()`)) as { css: string; rows: string[]; background: string };
+        const f = await flick(page);
         const lastShown = await page.evaluate(
           `Math.max.apply(null, Array.prototype.map.call(document.querySelectorAll('[data-testid^="profile-card-"]'), function (e) { return Number(e.getAttribute('data-testid').slice(13)); }))`,
         );
-        // A frame that took longer than one and a half refresh periods stands for the frames it swallowed.
-        const period = 1000 / 60;
-        let missed = 0;
-        let longest = 0;
-        for (let i = 1; i < frames.length; i++) {
-          const gap = frames[i] - frames[i - 1];
-          longest = Math.max(longest, gap);
-          if (gap > period * 1.5) missed += Math.round(gap / period) - 1;
-        }
-        const shown = frames.length - 1;
-        const share = (100 * missed) / (missed + shown);
-        dropped.push(share);
-        worst.push(longest);
-        console.log(
-          `scroll run ${run}: 4× CPU, ${SCROLL_CARDS} cards, down to card ${lastShown}: ${shown} frames drawn, ${missed} dropped (${share.toFixed(1)} %), longest frame ${longest.toFixed(0)} ms`,
-        );
+        app.push(f);
+        console.log(line(`scroll run ${run}: 4× CPU, ${SCROLL_CARDS} cards, down to card ${lastShown}`, f));
+
+        // On the app's own address, so that its fonts load as they do in the app.
+        const still = await browser.contexts()[0].newPage();
+        await page.close();
+        const html = staticPage(card.css, card.rows, card.background, SCROLL_CARDS / 2);
+        await still.route(`${appUrl}/static-cards`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+        await still.goto(`${appUrl}/static-cards`);
+        await still.waitForTimeout(1000);
+        const g = await flick(still);
+        plain.push(g);
+        console.log(line(`  the same cards as a static page`, g));
       } finally {
         await browser.close();
       }
     }
-    const d = summary(dropped);
-    const w = summary(worst);
-    console.log(
-      `scrolling at 4× CPU: median ${d.median.toFixed(1)} % of frames dropped (worst run ${d.max.toFixed(1)} %), longest frame median ${w.median.toFixed(0)} ms, worst ${w.max.toFixed(0)} ms (targets ≤ 5 %, none over 50 ms)`,
-    );
+    const report = (what: string, runs: Flick[]) => {
+      const d = summary(runs.map((f) => f.share));
+      const w = summary(runs.map((f) => f.longest));
+      return `${what}: median ${d.median.toFixed(1)} % of frames dropped (worst run ${d.max.toFixed(1)} %), longest frame median ${w.median.toFixed(0)} ms, worst ${w.max.toFixed(0)} ms`;
+    };
+    console.log(`${report('scrolling at 4× CPU', app)} (targets ≤ 5 %, none over 50 ms)`);
+    console.log(report('the static page at 4× CPU', plain));
   } finally {
     await standIn.close();
   }
