@@ -57,6 +57,21 @@ describe('start-up', () => {
     expect(await screen.findByText(expected)).toBeTruthy();
     expect(service.sent).toEqual([]);
   });
+  test('a sign-in store the device will not read: logged, and the first screen shows, signed out', async () => {
+    const service = new FakeService();
+    service.secure.data.set('token', 'kept');
+    jest.spyOn(service.secure, 'getItem').mockRejectedValue(new Error('keychain is locked'));
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      Api.token = null;
+      Api.configure({ baseUrl: 'https://service.test', secureStore: service.secure, preferences: service.prefs, fetch: service.transport });
+      render(<Boot ready={Api.init()} />);
+      expect(await screen.findByText('first screen sees token none')).toBeTruthy();
+      expect(logged.mock.calls.some((call) => call.some((a) => a instanceof Error && a.message === 'keychain is locked'))).toBe(true);
+    } finally {
+      logged.mockRestore();
+    }
+  });
 });
 
 describe('error boundary', () => {

@@ -199,12 +199,21 @@ export function PalmfareApp() {
   );
 }
 
-/** Shows nothing but the background until the client has restored the sign-in and the fonts are in. */
+/**
+ * Shows nothing but the background until the client has restored the sign-in and the
+ * fonts are in. A start-up that fails (a store the device will not read) is logged and
+ * the app goes on without what it could not restore: the member signs in again rather
+ * than facing an empty screen for good.
+ */
 export function Boot({ ready }: { ready: Promise<unknown> }) {
   const [done, setDone] = useState(false);
   useEffect(() => {
     let alive = true;
-    void ready.then(() => alive && setDone(true));
+    const go = () => alive && setDone(true);
+    ready.then(go, (error: unknown) => {
+      console.error('Palmfare: the start-up could not restore everything', error);
+      go();
+    });
     return () => {
       alive = false;
     };
