@@ -187,12 +187,15 @@ const scrollerStyle: React.CSSProperties = {
   transform: 'translateZ(0)',
   WebkitOverflowScrolling: 'touch',
 };
+// Each row is laid out and painted on its own: a row coming in or leaving makes the
+// browser do less over the rows already there.
 const rowBase: React.CSSProperties = {
   display: 'flex',
   flexDirection: 'row',
   flexShrink: 0,
   position: 'relative',
   boxSizing: 'border-box',
+  contain: 'layout paint style',
 };
 const spaceBase: React.CSSProperties = { flexShrink: 0 };
 // The rows stack as plain blocks: cheaper for the browser to lay out than a column of flex items.
