@@ -83,6 +83,14 @@ export function Grid<T>({
     ({ item }) => renderCell(item, { width: cellWidth, height }),
     [renderCell, cellWidth, height],
   );
+  // The browser grid's cells: one function until what the cells are drawn from changes
+  // (`extraData` included), so that its rows draw again only then.
+  const placedCell = useCallback(
+    (item: T) => renderCell(item, { width: cellWidth, height }),
+    // `extraData` is not read here: a new one makes a new function, and so draws the rows again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [renderCell, cellWidth, height, extraData],
+  );
   // Nothing is laid out before the width is known.
   const cells = cellWidth > 0 && items !== null ? items : [];
   const room = roomWithoutCells || cells.length > 0;
@@ -113,7 +121,7 @@ export function Grid<T>({
           rowLength={rowLength}
           headHeight={headHeight}
           gap={gap}
-          renderCell={(item) => renderCell(item, { width: cellWidth, height })}
+          renderCell={placedCell}
           keyOf={keyOf}
           header={measuredHeader}
           placeholder={placeholder}
