@@ -79,18 +79,8 @@ export function Grid<T>({
   const count = typeof columns === 'number' ? columns : columns(width);
   const cellWidth = width > 0 ? Math.floor((width - 2 * edge - (count - 1) * gap) / count) : 0;
   const height = cellHeight(cellWidth);
-  const renderItem = useCallback<ListRenderItem<T>>(
-    ({ item }) => renderCell(item, { width: cellWidth, height }),
-    [renderCell, cellWidth, height],
-  );
-  // The browser grid's cells: one function until what the cells are drawn from changes
-  // (`extraData` included), so that its rows draw again only then.
-  const placedCell = useCallback(
-    (item: T) => renderCell(item, { width: cellWidth, height }),
-    // `extraData` is not read here: a new one makes a new function, and so draws the rows again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [renderCell, cellWidth, height, extraData],
-  );
+  const cell = useCallback((item: T) => renderCell(item, { width: cellWidth, height }), [renderCell, cellWidth, height]);
+  const renderItem = useCallback<ListRenderItem<T>>(({ item }) => cell(item), [cell]);
   // Nothing is laid out before the width is known.
   const cells = cellWidth > 0 && items !== null ? items : [];
   const room = roomWithoutCells || cells.length > 0;
@@ -121,7 +111,8 @@ export function Grid<T>({
           rowLength={rowLength}
           headHeight={headHeight}
           gap={gap}
-          renderCell={placedCell}
+          renderCell={cell}
+          extraData={extraData}
           keyOf={keyOf}
           header={measuredHeader}
           placeholder={placeholder}

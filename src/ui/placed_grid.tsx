@@ -56,6 +56,8 @@ export type PlacedGridProps<T> = {
   headHeight: number;
   gap: number;
   renderCell: (item: T) => React.ReactElement;
+  /** Anything besides the items that the cells are drawn from: the rows draw again when it changes. */
+  extraData?: unknown;
   keyOf: (item: T, index: number) => string;
   header: React.ReactElement;
   placeholder: React.ReactElement | null;
@@ -82,11 +84,14 @@ export function PlacedGrid<T>({ testID, header, placeholder, footer, contentStyl
   );
 }
 
-type RowsProps<T> = Pick<PlacedGridProps<T>, 'items' | 'columns' | 'rowLength' | 'headHeight' | 'gap' | 'renderCell' | 'keyOf'> & {
+type RowsProps<T> = Pick<
+  PlacedGridProps<T>,
+  'items' | 'columns' | 'rowLength' | 'headHeight' | 'gap' | 'renderCell' | 'extraData' | 'keyOf'
+> & {
   scroller: React.RefObject<HTMLDivElement | null>;
 };
 
-function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderCell, keyOf }: RowsProps<T>) {
+function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderCell, extraData, keyOf }: RowsProps<T>) {
   const rows = Math.ceil(items.length / columns);
   // The first paint has the rows of a phone's first screen; those ahead come once the
   // box has its size.
@@ -138,6 +143,7 @@ function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderC
           columns={columns}
           gap={gap}
           renderCell={renderCell}
+          extraData={extraData}
           keyOf={keyOf}
           onFocused={setFocused}
         />,
@@ -148,13 +154,16 @@ function Rows<T>({ scroller, items, columns, rowLength, headHeight, gap, renderC
   return <div style={blockBase}>{children}</div>;
 }
 
-type RowProps<T> = Pick<PlacedGridProps<T>, 'items' | 'columns' | 'gap' | 'renderCell' | 'keyOf'> & {
+type RowProps<T> = Pick<PlacedGridProps<T>, 'items' | 'columns' | 'gap' | 'renderCell' | 'extraData' | 'keyOf'> & {
   row: number;
   /** Tells which row holds the focus: `row` when it comes in, null when it leaves. */
   onFocused: (change: (focused: number | null) => number | null) => void;
 };
 
-/** One row of cells; it draws again only when what it shows changes, not as the list scrolls. */
+/**
+ * One row of cells; it draws again only when what it shows changes (`extraData` included,
+ * though the row does not read it), not as the list scrolls.
+ */
 const Row = React.memo(function Row<T>({ row, items, columns, gap, renderCell, keyOf, onFocused }: RowProps<T>) {
   return (
     <div
