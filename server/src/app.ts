@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type Ctx, type Rules, type SecurityEvent, makeCtx } from './domain/context';
+import { DEFAULT_FORGOT_LIMITS, type ForgotLimits } from './domain/credentials';
 import { DirectoryCache } from './domain/directory';
 import { storeDirectoryOrder } from './domain/grace';
 import { Forwarder } from './domain/kofi';
@@ -21,8 +22,10 @@ import {
 import { type ForwardPolicy, defaultForwardPolicy } from './forward';
 import authPlugin from './plugins/auth';
 import errorsPlugin from './plugins/errors';
+import mailPlugin, { type MailOptions, type Mailer, createMailer } from './plugins/mail';
 import httpPlugin, { BASE_HEADERS, BODY_LIMIT } from './plugins/http';
 import metricsPlugin from './plugins/metrics';
+import accountRoutes from './routes/account';
 import authRoutes from './routes/auth';
 import demoRoutes from './routes/demo';
 import type { Deps } from './routes/deps';
@@ -31,6 +34,7 @@ import healthRoutes from './routes/health';
 import kofiRoutes from './routes/kofi';
 import meRoutes from './routes/me';
 import profileRoutes from './routes/profiles';
+import sessionRoutes from './routes/sessions';
 import shopRoutes from './routes/shop';
 import { type SeedOptions, seedIfEmpty } from './seed';
 import { type Store, openStore } from './store';
@@ -72,6 +76,12 @@ export interface BuildOptions {
   onSecurityEvent?: (event: SecurityEvent) => void;
   /** Serve Prometheus metrics at /metrics. */
   metrics?: boolean;
+  /** How mail goes out: an SMTP server, or the log (outside production). */
+  mail?: MailOptions;
+  /** A mailer of one's own instead (tests). */
+  mailer?: Mailer;
+  /** Reset codes asked for per email and per address. */
+  forgotLimits?: Partial<ForgotLimits>;
 }
 
 export interface HttpLimits {
@@ -182,14 +192,27 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     loginLimiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
     signupLimiter: new SignupLimiter({ ...DEFAULT_SIGNUP_LIMITS, ...options.signupLimits }),
     directory: new DirectoryCache(ctx.now()),
+    forgotLimits: { ...DEFAULT_FORGOT_LIMITS, ...options.forgotLimits },
   };
+  const mailer = options.mailer ?? createMailer(app.log, options.mail ?? {}, ctx.now);
   app.decorate('palmfare', { ctx, store, forwarder, webhookUrl, refreshDirectoryOrder: () => storeDirectoryOrder(ctx) });
 
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
+  await app.register(mailPlugin, { mailer });
   if (options.metrics) await app.register(metricsPlugin);
   await app.register(authPlugin, { ctx });
-  for (const routes of [healthRoutes, authRoutes, meRoutes, profileRoutes, giftRoutes, shopRoutes, kofiRoutes])
+  for (const routes of [
+    healthRoutes,
+    authRoutes,
+    meRoutes,
+    profileRoutes,
+    giftRoutes,
+    shopRoutes,
+    kofiRoutes,
+    accountRoutes,
+    sessionRoutes,
+  ])
     await app.register(routes, deps);
   if (demo) await app.register(demoRoutes, deps);
 

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    /** Facts for the app beside the sentence, such as `reauth: true`. */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(detail);
   }

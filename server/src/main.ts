@@ -22,6 +22,12 @@ async function main() {
   const loopback = config.host === '127.0.0.1' || config.host === '::1' || config.host === 'localhost';
   if (config.demo && !loopback && !config.demoPassword)
     app.log.warn('Listening beyond this machine in demo mode with the default demo password: set PALMFARE_DEMO_PASSWORD');
+  if (!config.smtp)
+    app.log.warn(
+      config.production
+        ? 'PALMFARE_SMTP_URL is not set: mail (email codes, password resets) is not sent'
+        : 'PALMFARE_SMTP_URL is not set: mail is written to this log instead of being sent (look for ✉ MAIL)',
+    );
   if (logN < DEFAULT_LOG_N) app.log.warn(`Passwords are hashed at a lowered cost (PALMFARE_SCRYPT_LOG_N=${logN}); for tests only`);
 
   let closing = false;

@@ -15,10 +15,13 @@ export const PROFILE_FIELDS = ['display_name', 'avatar', 'story', 'category', 'g
 
 const text = (maxLength = 4000) => Type.String({ maxLength });
 
-export const SignupBody = Type.Object({ email: text(320), password: text(1024), display_name: text(400) });
+/** The name of the device signing in, as the app sends it (shown in the member's list of signed-in devices). */
+const device = Type.Optional(text(200));
+
+export const SignupBody = Type.Object({ email: text(320), password: text(1024), display_name: text(400), device });
 export type SignupBody = Static<typeof SignupBody>;
 
-export const LoginBody = Type.Object({ email: text(320), password: text(1024) });
+export const LoginBody = Type.Object({ email: text(320), password: text(1024), device });
 export type LoginBody = Static<typeof LoginBody>;
 
 export const ProfilePatch = Type.Object(
@@ -43,6 +46,21 @@ export type ThanksBody = Static<typeof ThanksBody> | undefined;
 export const BuyBody = Type.Object({ item_key: text(200) });
 export type BuyBody = Static<typeof BuyBody>;
 
+export const CodeBody = Type.Object({ code: text(40) });
+export type CodeBody = Static<typeof CodeBody>;
+export const ForgotBody = Type.Object({ email: text(320) });
+export type ForgotBody = Static<typeof ForgotBody>;
+export const ResetBody = Type.Object({ email: text(320), code: text(40), password: text(1024), device });
+export type ResetBody = Static<typeof ResetBody>;
+export const PasswordChangeBody = Type.Object({ current_password: text(1024), new_password: text(1024) });
+export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
+export const EmailChangeBody = Type.Object({ password: text(1024), email: text(320) });
+export type EmailChangeBody = Static<typeof EmailChangeBody>;
+export const ReauthBody = Type.Object({ password: text(1024) });
+export type ReauthBody = Static<typeof ReauthBody>;
+export const SessionParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
+export type SessionParams = Static<typeof SessionParams>;
+
 // Replies. Each lists what the app reads; members beyond these still go out.
 const open = { additionalProperties: true } as const;
 
@@ -55,6 +73,7 @@ export const MeReply = Type.Object(
     id: Type.Integer(),
     handle: Type.String(),
     email: Type.String(),
+    email_confirmed: Type.Boolean(),
     display_name: Type.String(),
     avatar: Type.String(),
     story: Type.String(),
@@ -134,3 +153,15 @@ export const BuyReply = Type.Object(
   open,
 );
 export const WebhookReply = Type.Object({ ok: Type.Boolean(), duplicate: Type.Optional(Type.Boolean()) }, open);
+
+export const EmptyReply = Type.Object({}, open);
+export const EmailReply = Type.Object({ ok: Type.Boolean(), email: Type.String() }, open);
+const SessionEntry = Type.Object({
+  id: Type.String(),
+  device: Type.String(),
+  last_used: Type.String(),
+  place: Type.String(),
+  current: Type.Boolean(),
+});
+export const SessionsReply = Type.Object({ sessions: Type.Array(SessionEntry) }, open);
+export const EndedReply = Type.Object({ ok: Type.Boolean(), ended: Type.Integer() }, open);

@@ -430,6 +430,7 @@ export async function seedIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<
 
     const demo = await Members.insert(trx, {
       email: DEMO_EMAIL,
+      email_confirmed: 1,
       password_hash: demoHash,
       handle: 'demomember',
       display_name: DEMO_NAME,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type RawBuilder, sql as rawSql } from 'kysely';
 import { type BuildOptions, buildApp } from '../src/app';
 import type { SecurityEvent } from '../src/domain/context';
+import type { MailMessage, Mailer } from '../src/plugins/mail';
 import * as DirectoryChanges from '../src/repositories/directoryChanges';
 import { testStoreOptions } from './store';
 
@@ -21,7 +22,8 @@ export interface TestApp {
   app: FastifyInstance;
   clock: { t: number };
   call: (method: string, url: string, token?: string, body?: unknown) => Promise<Reply>;
-  signup: (email: string, displayName?: string, password?: string) => Promise<Member>;
+  /** Signs up and, unless told otherwise, confirms the email with the code the service mailed. */
+  signup: (email: string, displayName?: string, password?: string, confirm?: boolean) => Promise<Member>;
   readyMember: (email: string, displayName?: string) => Promise<Member>;
   /**
    * A write straight into the tables (with `?` for each parameter, on either
@@ -33,6 +35,31 @@ export interface TestApp {
   row: <T = Record<string, unknown>>(text: string, ...params: unknown[]) => Promise<T>;
   /** The security log lines written so far. */
   events: SecurityEvent[];
+  /** The mail the service sent, oldest first (unless the test gave a mailer or an SMTP server of its own). */
+  mail: MailMessage[];
+  /** The code of the newest message to the address, once everything handed over has been sent. */
+  codeFor: (email: string) => Promise<string>;
+}
+
+/** A mailer that keeps what it is given, for tests that do not run an SMTP server. */
+export function captureMailer(): Mailer & { sent: MailMessage[] } {
+  const sent: MailMessage[] = [];
+  const inFlight = new Set<Promise<void>>();
+  return {
+    sent,
+    post(message) {
+      const job = Promise.resolve(message)
+        .then((m) => {
+          if (m) sent.push(m);
+        })
+        .finally(() => inFlight.delete(job));
+      inFlight.add(job);
+    },
+    async idle() {
+      while (inFlight.size > 0) await Promise.all([...inFlight]);
+    },
+    async close() {},
+  };
 }
 
 export interface Reply {
@@ -51,12 +78,14 @@ export interface Member {
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const clock = { t: START };
   const events: SecurityEvent[] = [];
+  const capture = captureMailer();
   // Tests sign up many members from one address; the sign-up limit has tests of its own.
   const app = await buildApp({
     ...testStoreOptions(),
     now: () => clock.t,
     signupLimits: { maxPerAddress: 10_000 },
     onSecurityEvent: (e) => events.push(e),
+    ...(options.mail ? {} : { mailer: capture }),
     ...options,
   });
   const call: TestApp['call'] = async (method, url, token, body) => {
@@ -76,9 +105,19 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     }
     return { status: res.statusCode, body: parsed, text: res.body, headers: res.headers };
   };
-  const signup: TestApp['signup'] = async (email, displayName = 'Alex Member', password = 'correct horse') => {
+  const codeFor: TestApp['codeFor'] = async (email) => {
+    await app.mail.idle();
+    const code = [...capture.sent].reverse().find((m) => m.to === email.trim().toLowerCase())?.code;
+    if (!code) throw new Error(`no code was mailed to ${email}`);
+    return code;
+  };
+  const signup: TestApp['signup'] = async (email, displayName = 'Alex Member', password = 'correct horse', confirm = true) => {
     const res = await call('POST', '/api/auth/signup', undefined, { email, password, display_name: displayName });
     if (res.status !== 200) throw new Error(`sign-up failed: ${res.text}`);
+    if (confirm) {
+      const confirmed = await call('POST', '/api/auth/email/confirm', res.body.token, { code: await codeFor(email) });
+      if (confirmed.status !== 200) throw new Error(`confirming the email failed: ${confirmed.text}`);
+    }
     const me = await call('GET', '/api/me', res.body.token);
     return { token: res.body.token, id: me.body.id, email };
   };
@@ -99,6 +138,8 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   return {
     app,
     events,
+    mail: capture.sent,
+    codeFor,
     clock,
     call,
     signup,

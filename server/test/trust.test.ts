@@ -186,6 +186,7 @@ describe('thank-you points and Grace', () => {
     await t.call('POST', '/api/gifts', other.token, { recipient_profile_id: recipient.id });
     t.clock.t += 7 * DAY;
     expect(await grace()).toBe(50);
+    await t.call('POST', '/api/auth/reauth', giver.token, { password: 'correct horse' });
     await t.call('DELETE', '/api/me', giver.token); // their thanked give no longer counts
     expect(await grace()).toBe(0);
   });
@@ -297,11 +298,15 @@ describe('sign-ups, sessions and passwords', () => {
     expect(replies.map((r) => r.statusCode).sort()).toEqual([...Array(10).fill(200), 429, 429]);
     expect(replies.find((r) => r.statusCode === 429)!.json().detail).toBe('Too many new accounts from this network. Try again in an hour.');
     expect((await signup('other@example.com', '203.0.113.6')).statusCode).toBe(200);
-    // A refused sign-up does not use one up. (Parallel sign-ups finish in any order: take one that got in.)
+    // A sign-up refused for a taken email uses one up too, so an address cannot test emails in bulk.
+    // (Parallel sign-ups finish in any order: take one that got in.)
     t.clock.t += HOUR;
     const registered = `n${replies.findIndex((r) => r.statusCode === 200)}@example.com`;
-    expect((await signup(registered, '203.0.113.5')).statusCode).toBe(409);
-    expect((await signup('late@example.com', '203.0.113.5')).statusCode).toBe(200);
+    await t.sql('UPDATE members SET email_confirmed = 1 WHERE email = ?', registered);
+    const probes = [];
+    for (let i = 0; i < 10; i++) probes.push((await signup(registered, '203.0.113.5')).statusCode);
+    expect(probes).toEqual(Array(10).fill(409));
+    expect((await signup('late@example.com', '203.0.113.5')).statusCode).toBe(429);
   });
 
   test.each([

@@ -8,17 +8,29 @@ import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multip
 import * as Gifts from '../repositories/gifts';
 import * as Members from '../repositories/members';
 import * as Purchases from '../repositories/purchases';
+import * as Codes from '../repositories/codes';
 import * as Sessions from '../repositories/sessions';
+import type { Mailer } from '../plugins/mail';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
 import { checkPlainText, codePoints, hasControlOrBidi, isInvisible } from '../texts';
 import type { Ctx } from './context';
+import { issueCode } from './codes';
 import { graceOf, storeGrace } from './grace';
 import type { LoginLimiter, SignupLimiter } from './limits';
+import { confirmEmailMessage } from './messages';
+import { deviceName, roughPlace } from './sessions';
 
 export const tokenHash = (token: string) => sha256Hex(token);
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A typed email, normalised and checked, or a 400. */
+export function checkEmail(raw: string): string {
+  const email = normalizeEmail(raw);
+  if (!EMAIL.test(email) || email.length > 254 || hasControlOrBidi(email)) throw badRequest('Enter a valid email address');
+  return email;
+}
 export const MAX_NAME = 40;
 export { MAX_PASSWORD, MIN_PASSWORD };
 
@@ -61,12 +73,19 @@ export async function deriveHandle(q: Q, displayName: string, retry = 0): Promis
   }
 }
 
+/** Where a session signs in from: the device name the app sent and the client address. */
+export interface SignInFrom {
+  device?: string;
+  address: string;
+}
+
 /** A new session; beyond the member's allowance of live sessions the oldest ones end. */
-async function issueToken(ctx: Ctx, memberId: number): Promise<string> {
+export async function issueToken(ctx: Ctx, memberId: number, from?: SignInFrom): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
+  const seen = from ? { device: deviceName(from.device), place: roughPlace(from.address) } : {};
   await ctx.store.tx(async (trx) => {
-    await Sessions.insert(trx, tokenHash(token), memberId, now);
+    await Sessions.insert(trx, tokenHash(token), memberId, now, seen);
     await Sessions.keepNewest(trx, memberId, ctx.rules.maxSessions);
   });
   return token;
@@ -101,31 +120,43 @@ export const SIGNUP_LIMITED = 'Too many new accounts from this network. Try agai
 export async function signup(
   ctx: Ctx,
   limiter: SignupLimiter,
+  mail: Mailer,
   address: string,
-  body: { email: string; password: string; display_name: string },
+  body: { email: string; password: string; display_name: string; device?: string },
 ) {
-  const email = normalizeEmail(body.email);
-  if (!EMAIL.test(email) || email.length > 254 || hasControlOrBidi(email)) throw badRequest('Enter a valid email address');
+  const email = checkEmail(body.email);
   checkNewPassword(body.password);
   const displayName = checkDisplayName(body.display_name);
-  // Counted before the hash, so parallel sign-ups cannot pass the limit together.
+  // Counted before the hash, so parallel sign-ups cannot pass the limit together. A sign-up
+  // refused for a taken email keeps its count, so addresses cannot be tested in bulk.
   if (!(await limiter.take(ctx, address))) {
     ctx.security({ event: 'rate_limited', scope: 'signup', ip: address });
     throw tooMany(SIGNUP_LIMITED);
   }
-  let created = false;
+  let settled = false;
   try {
-    if (await Members.emailTaken(ctx.db, email)) throw conflict('Email already registered');
+    // An email nobody has confirmed yet may be taken over: the new account holds it
+    // only as waiting for its code, and gets it once the code comes back.
+    const holder = await Members.byEmail(ctx.db, email);
+    if (holder && holder.email_confirmed === 1) {
+      settled = true;
+      throw conflict('Email already registered');
+    }
     const hash = await hashPassword(body.password);
-    const result = await insertMember(ctx, email, hash, displayName);
-    created = true;
-    return result;
+    const result = await insertMember(ctx, holder ? null : email, hash, displayName, { device: body.device, address });
+    settled = true;
+    const code = await issueCode(ctx, ctx.db, result.id, 'confirm', email);
+    mail.post(confirmEmailMessage(email, displayName, code));
+    return { token: result.token };
+  } catch (e) {
+    if (e instanceof HttpError) settled = true;
+    throw e;
   } finally {
-    if (!created) await limiter.giveBack(ctx, address);
+    if (!settled) await limiter.giveBack(ctx, address);
   }
 }
 
-async function insertMember(ctx: Ctx, email: string, hash: string, displayName: string) {
+async function insertMember(ctx: Ctx, email: string | null, hash: string, displayName: string, from: SignInFrom) {
   // The hash took a while: another sign-up for the same email may have won meanwhile.
   for (let attempt = 0; ; attempt++) {
     try {
@@ -133,7 +164,7 @@ async function insertMember(ctx: Ctx, email: string, hash: string, displayName: 
         const handle = await deriveHandle(trx, displayName, attempt);
         return Members.insert(trx, { email, password_hash: hash, handle, display_name: displayName, claimed: 1, created_at: ctx.now() });
       });
-      return { token: await issueToken(ctx, id) };
+      return { id, token: await issueToken(ctx, id, from) };
     } catch (e) {
       if (isUniqueViolation(e, 'email')) throw conflict('Email already registered');
       // Two instances may pick the same handle for two sign-ups at once: pick again.
@@ -145,7 +176,7 @@ async function insertMember(ctx: Ctx, email: string, hash: string, displayName: 
 
 export const LOGIN_LIMITED = 'Too many log-in attempts. Wait a few minutes and try again.';
 
-export async function login(ctx: Ctx, limiter: LoginLimiter, address: string, body: { email: string; password: string }) {
+export async function login(ctx: Ctx, limiter: LoginLimiter, address: string, body: { email: string; password: string; device?: string }) {
   const email = normalizeEmail(body.email);
   const limited = await limiter.attempt(ctx, address, email);
   if (limited) {
@@ -161,11 +192,24 @@ export async function login(ctx: Ctx, limiter: LoginLimiter, address: string, bo
     throw unauthorized('Wrong email or password');
   }
   await limiter.succeeded(ctx, address, email);
-  return { token: await issueToken(ctx, row.id) };
+  return { token: await issueToken(ctx, row.id, { device: body.device, address }) };
+}
+
+/** The signed-in session of a request. */
+export interface SessionInfo {
+  memberId: number;
+  tokenHash: string;
+  /** When the password was last checked on this session. */
+  reauthAt: number | null;
 }
 
 /** The member id of a bearer token, or a 401. */
-export async function authenticate(ctx: Ctx, header: string | undefined): Promise<number> {
+export async function authenticate(ctx: Ctx, header: string | undefined, address?: string): Promise<number> {
+  return (await authenticateSession(ctx, header, address)).memberId;
+}
+
+/** The session of a bearer token, or a 401. */
+export async function authenticateSession(ctx: Ctx, header: string | undefined, address?: string): Promise<SessionInfo> {
   if (!header) throw unauthorized('Sign in first: this needs your sign-in token');
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!m) throw unauthorized('The sign-in token is malformed; sign in again');
@@ -178,8 +222,11 @@ export async function authenticate(ctx: Ctx, header: string | undefined): Promis
     throw unauthorized('Your session has ended; sign in again');
   }
   // Marked as used at most once a minute, so reads stay reads.
-  if (now - row.last_seen_at >= 60_000) await Sessions.touch(ctx.db, hash, now);
-  return Number(row.member_id);
+  if (now - row.last_seen_at >= 60_000) {
+    const place = address === undefined ? undefined : roughPlace(address);
+    await Sessions.touch(ctx.db, hash, now, place === row.place ? undefined : place);
+  }
+  return { memberId: Number(row.member_id), tokenHash: hash, reauthAt: row.reauth_at === null ? null : Number(row.reauth_at) };
 }
 
 export async function logout(ctx: Ctx, header: string | undefined) {
@@ -221,10 +268,13 @@ export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
   const m = await requireMember(q, id);
   const now = ctx.now();
   const parts = multiplierParts(m, now);
+  // A sign-up that is taking over an unconfirmed email holds it only as waiting for its code.
+  const email = m.email ?? (await Codes.get(q, m.id, 'confirm'))?.email ?? '';
   return {
     id: m.id,
     handle: m.handle,
-    email: m.email ?? '',
+    email,
+    email_confirmed: m.email_confirmed === 1,
     display_name: m.display_name,
     avatar: m.avatar,
     story: m.story,

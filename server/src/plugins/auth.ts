@@ -1,12 +1,14 @@
 // Every route needs a sign-in token unless its config marks it public.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { authenticate } from '../domain/accounts';
+import { type SessionInfo, authenticateSession } from '../domain/accounts';
 import type { Ctx } from '../domain/context';
 
 declare module 'fastify' {
   interface FastifyRequest {
     memberId: number;
+    /** The signed-in session (on routes that need a sign-in token). */
+    session: SessionInfo;
   }
   interface FastifyContextConfig {
     /** Reachable without a sign-in token. */
@@ -16,9 +18,11 @@ declare module 'fastify' {
 
 async function auth(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.decorateRequest('memberId', 0);
+  app.decorateRequest('session', null as unknown as SessionInfo);
   app.addHook('onRequest', async (req) => {
     if (req.is404 || req.routeOptions.config?.public) return;
-    req.memberId = await authenticate(ctx, req.headers.authorization);
+    req.session = await authenticateSession(ctx, req.headers.authorization, req.ip);
+    req.memberId = req.session.memberId;
   });
 }
 

@@ -41,6 +41,16 @@ export const EnvSchema = Type.Object({
     description: 'password hashing cost (2^N); for tests only below 17',
   }),
   PALMFARE_METRICS: Flag('serve Prometheus metrics at /metrics'),
+  PALMFARE_SMTP_URL: Type.Optional(
+    Type.String({
+      pattern: '^smtps?://',
+      description: 'the SMTP server mail goes out through, smtp://user:password@host:587 or smtps://…',
+    }),
+  ),
+  PALMFARE_MAIL_FROM: Type.Optional(
+    Type.String({ minLength: 3, description: 'the sender of the service’s mail, e.g. Palmfare <no-reply@example.org>' }),
+  ),
+  NODE_ENV: Type.Optional(Type.String()),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -62,6 +72,9 @@ export interface Config {
   demoPassword?: string;
   metrics: boolean;
   scryptLogN: number;
+  /** NODE_ENV=production: mail without an SMTP server is dropped, never logged. */
+  production: boolean;
+  smtp: boolean;
   logLevel: Env['LOG_LEVEL'];
   /** What `buildApp` takes from the settings. */
   options: BuildOptions;
@@ -120,6 +133,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: e.PALMFARE_DEMO_PASSWORD,
     metrics: on(e.PALMFARE_METRICS),
     scryptLogN: e.PALMFARE_SCRYPT_LOG_N,
+    production: e.NODE_ENV === 'production',
+    smtp: e.PALMFARE_SMTP_URL !== undefined,
     logLevel: e.LOG_LEVEL,
     options: {
       db: sqlitePath,
@@ -137,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       signupLimits: { maxPerAddress: e.PALMFARE_SIGNUPS_PER_HOUR },
       http: { requestTimeoutMs: e.PALMFARE_REQUEST_TIMEOUT_MS, maxConnections: e.PALMFARE_MAX_CONNECTIONS },
       metrics: on(e.PALMFARE_METRICS),
+      mail: { smtpUrl: e.PALMFARE_SMTP_URL, from: e.PALMFARE_MAIL_FROM, production: e.NODE_ENV === 'production' },
     },
   };
 }

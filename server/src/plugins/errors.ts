@@ -57,7 +57,7 @@ async function errors(app: FastifyInstance) {
   });
   app.setErrorHandler((err: FastifyError, req, reply) => {
     reply.headers(BASE_HEADERS);
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ detail: err.detail });
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ ...err.extra, detail: err.detail });
     if (err.validation) return reply.code(400).send({ detail: validationDetail(err) });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -7,7 +7,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx, loginLimit
   app.post<{ Body: SignupBody }>(
     '/api/auth/signup',
     { config: pub, schema: { body: SignupBody, response: { 200: TokenReply } } },
-    async (req) => signup(ctx, signupLimiter, req.ip, req.body),
+    async (req) => signup(ctx, signupLimiter, app.mail, req.ip, req.body),
   );
   app.post<{ Body: LoginBody }>(
     '/api/auth/login',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { normalizeEmail } from '../domain/accounts';
 import * as Members from '../repositories/members';
 import { type Deps, pub } from './deps';
 
@@ -29,4 +30,21 @@ export default async function demoRoutes(app: FastifyInstance, { ctx }: Deps) {
     reply.type('text/html; charset=utf-8');
     return reply.code(row ? 200 : 404).send(demoPayPage(row?.display_name ?? 'This'));
   });
+
+  // The mail the service would have sent, when no SMTP server is set (demo mode only, never in production).
+  const kept = app.mail.kept;
+  if (kept)
+    app.get<{ Querystring: { to?: string } }>('/demo/mailbox', { config: pub }, async (req, reply) => {
+      const to = normalizeEmail(String(req.query.to ?? ''));
+      reply.header('Cache-Control', 'no-store');
+      return {
+        messages: kept(to).map((m) => ({
+          to: m.to,
+          subject: m.subject,
+          text: m.text,
+          code: m.code ?? null,
+          sent_at: new Date(m.sentAt).toISOString(),
+        })),
+      };
+    });
 }

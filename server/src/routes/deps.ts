@@ -1,5 +1,6 @@
 // What the routes are handed: the domain's context and the service's parts.
 import type { Ctx } from '../domain/context';
+import type { ForgotLimits } from '../domain/credentials';
 import type { DirectoryCache } from '../domain/directory';
 import type { Forwarder } from '../domain/kofi';
 import type { LoginLimiter, SignupLimiter } from '../domain/limits';
@@ -13,6 +14,7 @@ export interface Deps {
   loginLimiter: LoginLimiter;
   signupLimiter: SignupLimiter;
   directory: DirectoryCache;
+  forgotLimits: ForgotLimits;
 }
 
 export const pub = { public: true } as const;

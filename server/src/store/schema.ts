@@ -47,6 +47,8 @@ export interface MembersTable {
   dir_grace: Generated<number>;
   /** The directory version of the member's last change the directory shows. */
   dir_version: Generated<number>;
+  /** 1 once the member entered a code sent to `email`. */
+  email_confirmed: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -54,6 +56,25 @@ export interface SessionsTable {
   member_id: number;
   created_at: number;
   last_seen_at: Generated<number>;
+  /** The name the app gave the device at log-in ('' when none). */
+  device: Generated<string>;
+  /** The rough place of the last request: the client address's /24 (IPv4) or /48 (IPv6). */
+  place: Generated<string>;
+  /** When the password was last checked on this session (log-in, re-entry). */
+  reauth_at: number | null;
+}
+
+/** One-time codes sent by mail: one per member and purpose, stored as a salted digest. */
+export interface CodesTable {
+  member_id: number;
+  /** 'confirm' (the sign-up's email), 'change' (a new email), 'reset' (a forgotten password). */
+  purpose: string;
+  /** The address the code was sent to. */
+  email: string;
+  code_hash: string;
+  tries: Generated<number>;
+  sent_at: number;
+  expires_at: number;
 }
 
 export interface GiftsTable {
@@ -125,6 +146,7 @@ export interface Database {
   kofi_events: KofiEventsTable;
   limits: LimitsTable;
   counters: CountersTable;
+  codes: CodesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -1,0 +1,76 @@
+// One-time codes sent by mail: six digits, valid 15 minutes, five tries, kept
+// only as a salted digest. A try is counted before the code is compared, in
+// the same transaction as the row it reads, so parallel guesses are counted
+// one by one.
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sha256Hex } from '../digest';
+import * as Codes from '../repositories/codes';
+import type { CodePurpose } from '../repositories/codes';
+import type { Q } from '../store';
+import type { Ctx } from './context';
+
+export const CODE_TTL_MS = 15 * 60_000;
+export const CODE_TRIES = 5;
+/** A new code for the same purpose may be asked for once a minute. */
+export const RESEND_GAP_MS = 60_000;
+
+export const CODE_WRONG = 'That code is not right. Check the latest message and try again.';
+export const CODE_EXPIRED = 'That code has expired. Ask for a new one.';
+export const CODE_USED_UP = 'That code had too many wrong tries. Ask for a new one.';
+export const CODE_NONE = 'No code is waiting for this. Ask for a new one.';
+
+const digest = (salt: string, code: string) => sha256Hex(`${salt}\n${code}`);
+
+function hashCode(code: string): string {
+  const salt = randomBytes(16).toString('base64url');
+  return `${salt}$${digest(salt, code)}`;
+}
+
+function matches(code: string, stored: string): boolean {
+  const [salt, want] = stored.split('$');
+  if (!salt || !want) return false;
+  const got = Buffer.from(digest(salt, code), 'hex');
+  const expected = Buffer.from(want, 'hex');
+  return got.length === expected.length && timingSafeEqual(got, expected);
+}
+
+/** Makes and stores a new code for the member and purpose; the code itself, to be sent. */
+export async function issueCode(ctx: Ctx, q: Q, memberId: number, purpose: CodePurpose, email: string): Promise<string> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const now = ctx.now();
+  await Codes.put(q, { member_id: memberId, purpose, email, code_hash: hashCode(code), sent_at: now, expires_at: now + CODE_TTL_MS });
+  return code;
+}
+
+export type CodeCheck = { ok: true; email: string } | { ok: false; detail: string };
+
+/**
+ * Takes one try of a code inside the caller's transaction: a right code is
+ * used up (removed) and gives the address it was sent to. A wrong one counts
+ * a try; the fifth wrong one, and an expired code, remove it. The caller
+ * commits before refusing, so the try stays counted.
+ */
+export async function tryCode(ctx: Ctx, q: Q, memberId: number, purpose: CodePurpose, typed: string): Promise<CodeCheck> {
+  const row = await Codes.get(q, memberId, purpose, true);
+  if (!row) return { ok: false, detail: CODE_NONE };
+  if (ctx.now() > Number(row.expires_at)) {
+    await Codes.remove(q, memberId, purpose);
+    return { ok: false, detail: CODE_EXPIRED };
+  }
+  const tries = Number(row.tries);
+  if (tries >= CODE_TRIES) {
+    await Codes.remove(q, memberId, purpose);
+    return { ok: false, detail: CODE_USED_UP };
+  }
+  const code = typed.replace(/\s+/g, '');
+  if (/^\d{6}$/.test(code) && matches(code, row.code_hash)) {
+    await Codes.remove(q, memberId, purpose);
+    return { ok: true, email: row.email };
+  }
+  if (tries + 1 >= CODE_TRIES) {
+    await Codes.remove(q, memberId, purpose);
+    return { ok: false, detail: CODE_USED_UP };
+  }
+  await Codes.setTries(q, memberId, purpose, tries + 1);
+  return { ok: false, detail: CODE_WRONG };
+}

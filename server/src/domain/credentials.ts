@@ -1,0 +1,227 @@
+// What a member does to keep and protect an account: confirm the email with a
+// code, reset a forgotten password by mail, change the password or the email,
+// and enter the password again before changes that move money or end the account.
+import { badRequest, conflict, HttpError, tooMany } from '../errors';
+import { checkNewPassword, dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
+import type { Mailer } from '../plugins/mail';
+import * as Codes from '../repositories/codes';
+import type { CodePurpose } from '../repositories/codes';
+import * as Limits from '../repositories/limits';
+import * as Members from '../repositories/members';
+import * as Sessions from '../repositories/sessions';
+import type { Tx } from '../store';
+import {
+  LOGIN_LIMITED,
+  type SessionInfo,
+  type SignInFrom,
+  checkEmail,
+  emailTag,
+  issueToken,
+  normalizeEmail,
+  requireMember,
+} from './accounts';
+import { RESEND_GAP_MS, issueCode, tryCode } from './codes';
+import type { Ctx } from './context';
+import type { LoginLimiter } from './limits';
+import { changeEmailMessage, confirmEmailMessage, emailChangedNotice, passwordChangedNotice, resetPasswordMessage } from './messages';
+
+/** How long a password check counts for the changes that need a fresh one. */
+export const REAUTH_WINDOW_MS = 5 * 60_000;
+export const REAUTH_NEEDED = 'Enter your password again to make this change.';
+export const WRONG_PASSWORD = 'That password is not right';
+export const RESEND_TOO_SOON = 'Wait a minute before asking for a new code.';
+export const FORGOT_LIMITED = 'Too many reset codes asked for. Wait an hour and try again.';
+
+/** Reset codes asked for, per email and per client address, in one hour. */
+export interface ForgotLimits {
+  windowMs: number;
+  maxPerEmail: number;
+  maxPerAddress: number;
+}
+export const DEFAULT_FORGOT_LIMITS: ForgotLimits = { windowMs: 60 * 60_000, maxPerEmail: 5, maxPerAddress: 20 };
+
+/** Refuses a change unless the password was checked on this session in the last five minutes. */
+export function requireFreshPassword(ctx: Ctx, session: SessionInfo): void {
+  if (session.reauthAt === null || ctx.now() - session.reauthAt > REAUTH_WINDOW_MS)
+    throw new HttpError(403, REAUTH_NEEDED, { reauth: true });
+}
+
+/** Checks the member's password under the log-in limits (a wrong one counts as a failed log-in). */
+async function checkPassword(ctx: Ctx, limiter: LoginLimiter, address: string, memberId: number, password: string) {
+  const member = await requireMember(ctx.db, memberId);
+  const email = member.email ?? `member:${member.id}`;
+  const limited = await limiter.attempt(ctx, address, email);
+  if (limited) {
+    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(email) });
+    throw tooMany(LOGIN_LIMITED);
+  }
+  const ok = member.password_hash ? await verifyPassword(password, member.password_hash) : false;
+  if (!ok) {
+    ctx.security({ event: 'password_check_failed', ip: address, member: member.id });
+    throw badRequest(WRONG_PASSWORD);
+  }
+  await limiter.succeeded(ctx, address, email);
+  return member;
+}
+
+export async function reauth(ctx: Ctx, limiter: LoginLimiter, address: string, session: SessionInfo, password: string) {
+  await checkPassword(ctx, limiter, address, session.memberId, password);
+  await Sessions.setReauth(ctx.db, session.tokenHash, ctx.now());
+  return { ok: true };
+}
+
+/**
+ * Takes a code in a transaction of its own and commits before refusing, so a
+ * wrong try stays counted; `apply` runs in the same transaction on success.
+ */
+async function spendCode(
+  ctx: Ctx,
+  memberId: number,
+  purpose: CodePurpose,
+  code: string,
+  apply: (trx: Tx, email: string) => Promise<void>,
+): Promise<string> {
+  const outcome = await ctx.store.tx(async (trx) => {
+    // The member's row first, then the code's: one lock order everywhere.
+    await requireMember(trx, memberId, true);
+    const check = await tryCode(ctx, trx, memberId, purpose, code);
+    if (check.ok) await apply(trx, check.email);
+    return check;
+  });
+  if (!outcome.ok) throw badRequest(outcome.detail);
+  return outcome.email;
+}
+
+/**
+ * Gives the member the email. Someone else holding it without having confirmed
+ * it loses it (whoever enters the code owns the mailbox); a confirmed holder keeps it.
+ */
+async function takeEmail(trx: Tx, memberId: number, email: string): Promise<void> {
+  const holder = await Members.byEmail(trx, email);
+  if (holder && holder.id !== memberId) {
+    if (holder.email_confirmed === 1) throw conflict('Email already registered');
+    await Members.update(trx, holder.id, { email: null });
+    await Codes.remove(trx, holder.id, 'confirm');
+  }
+  await Members.update(trx, memberId, { email, email_confirmed: 1 });
+}
+
+/** POST /auth/email/confirm: the code sent after sign-up (or by "Send a new code"). */
+export async function confirmEmail(ctx: Ctx, memberId: number, code: string) {
+  const email = await spendCode(ctx, memberId, 'confirm', code, (trx, email) => takeEmail(trx, memberId, email));
+  return { ok: true, email };
+}
+
+/** POST /auth/email/resend: a new code for the email waiting to be confirmed, at most once a minute. */
+export async function resendConfirmation(ctx: Ctx, mail: Mailer, memberId: number) {
+  const member = await requireMember(ctx.db, memberId);
+  const waiting = await Codes.get(ctx.db, memberId, 'confirm');
+  if (member.email_confirmed === 1 && !waiting) throw conflict('Your email is already confirmed');
+  const email = waiting?.email ?? member.email;
+  if (!email) throw conflict('Your account has no email to confirm');
+  if (waiting && ctx.now() - Number(waiting.sent_at) < RESEND_GAP_MS) throw tooMany(RESEND_TOO_SOON);
+  const code = await issueCode(ctx, ctx.db, memberId, 'confirm', email);
+  mail.post(confirmEmailMessage(email, member.display_name, code));
+  return { ok: true };
+}
+
+/**
+ * POST /auth/password/forgot: the reply is the same, and as quick, whether or
+ * not an account has the email: only the limits are counted before it; the
+ * look-up, the code and the message follow in the background.
+ */
+export async function forgotPassword(ctx: Ctx, mail: Mailer, limits: ForgotLimits, address: string, rawEmail: string) {
+  const email = normalizeEmail(rawEmail);
+  const now = ctx.now();
+  const within = await ctx.store.tx(async (trx) => {
+    const byEmail = await Limits.add(trx, `forgot:email:${email}`, 1, now, limits.windowMs);
+    const byAddress = await Limits.add(trx, `forgot:address:${address}`, 1, now, limits.windowMs);
+    return byEmail <= limits.maxPerEmail && byAddress <= limits.maxPerAddress;
+  });
+  if (!within) {
+    ctx.security({ event: 'rate_limited', scope: 'password_reset', ip: address, email_tag: emailTag(email) });
+    throw tooMany(FORGOT_LIMITED);
+  }
+  mail.post(
+    (async () => {
+      const member = await Members.byEmail(ctx.db, email);
+      if (!member?.password_hash) return undefined;
+      const code = await issueCode(ctx, ctx.db, member.id, 'reset', email);
+      return resetPasswordMessage(email, member.display_name, code);
+    })(),
+  );
+  return {};
+}
+
+/** POST /auth/password/reset: a right code sets the password, ends every session and signs this device in. */
+export async function resetPassword(ctx: Ctx, mail: Mailer, from: SignInFrom, body: { email: string; code: string; password: string }) {
+  checkNewPassword(body.password);
+  const email = normalizeEmail(body.email);
+  const member = await Members.byEmail(ctx.db, email);
+  if (!member) {
+    // As long as a wrong code for a known email.
+    await verifyPassword(body.password, await dummyPasswordHash());
+    throw badRequest('That code is not right. Check the latest message and try again.');
+  }
+  const hash = await hashPassword(body.password);
+  await spendCode(ctx, member.id, 'reset', body.code, async (trx, sentTo) => {
+    if (sentTo !== email) throw badRequest('That code is not right. Check the latest message and try again.');
+    // The code reached the mailbox, so the email is confirmed too.
+    await Members.update(trx, member.id, { password_hash: hash, email_confirmed: 1 });
+    await Sessions.removeAllOf(trx, member.id);
+    await Codes.remove(trx, member.id, 'confirm');
+  });
+  mail.post(passwordChangedNotice(email, member.display_name));
+  return { token: await issueToken(ctx, member.id, from) };
+}
+
+/** POST /me/password: the current password, then the new one under the sign-up rules; other sessions end. */
+export async function changePassword(
+  ctx: Ctx,
+  limiter: LoginLimiter,
+  mail: Mailer,
+  address: string,
+  session: SessionInfo,
+  body: { current_password: string; new_password: string },
+) {
+  checkNewPassword(body.new_password);
+  const member = await checkPassword(ctx, limiter, address, session.memberId, body.current_password);
+  const hash = await hashPassword(body.new_password);
+  await ctx.store.tx(async (trx) => {
+    await Members.update(trx, member.id, { password_hash: hash });
+    await Sessions.removeOthers(trx, member.id, session.tokenHash);
+    await Sessions.setReauth(trx, session.tokenHash, ctx.now());
+  });
+  if (member.email) mail.post(passwordChangedNotice(member.email, member.display_name));
+  return { ok: true };
+}
+
+/** POST /me/email: the password, then a code to the new address; the old one stays until the code comes back. */
+export async function requestEmailChange(
+  ctx: Ctx,
+  limiter: LoginLimiter,
+  mail: Mailer,
+  address: string,
+  session: SessionInfo,
+  body: { password: string; email: string },
+) {
+  const email = checkEmail(body.email);
+  const member = await checkPassword(ctx, limiter, address, session.memberId, body.password);
+  if (email === member.email) throw badRequest('That is already your email');
+  const holder = await Members.byEmail(ctx.db, email);
+  if (holder && holder.email_confirmed === 1) throw conflict('Email already registered');
+  const code = await issueCode(ctx, ctx.db, member.id, 'change', email);
+  mail.post(changeEmailMessage(email, member.display_name, code));
+  return { ok: true, email };
+}
+
+/** POST /me/email/confirm: the code sent to the new address makes it the account's; the old address is told. */
+export async function confirmEmailChange(ctx: Ctx, mail: Mailer, memberId: number, code: string) {
+  const before = await requireMember(ctx.db, memberId);
+  const email = await spendCode(ctx, memberId, 'change', code, async (trx, email) => {
+    await takeEmail(trx, memberId, email);
+    await Codes.remove(trx, memberId, 'confirm');
+  });
+  if (before.email && before.email !== email) mail.post(emailChangedNotice(before.email, before.display_name, email));
+  return { ok: true, email };
+}
