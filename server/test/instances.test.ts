@@ -58,6 +58,17 @@ async function call(base: string, method: string, path: string, token?: string, 
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
 }
 
+/** The code an instance wrote to its log for the address (it has no SMTP server), once the line is there. */
+async function codeFromLog(i: Instance, email: string): Promise<string> {
+  for (;;) {
+    for (const line of i.log) {
+      const m = /"msg":"✉ MAIL NOT SENT[^"]* to ([^ :]+):[^"]*code (\d{6})"/.exec(line);
+      if (m && m[1] === email) return m[2];
+    }
+    await new Promise((r) => i.child.stdout!.once('data', r));
+  }
+}
+
 const statuses = (replies: Reply[]) => {
   const out: Record<number, number> = {};
   for (const r of replies) out[r.status] = (out[r.status] ?? 0) + 1;
@@ -95,6 +106,10 @@ const statuses = (replies: Reply[]) => {
       return r.body.token as string;
     };
     const giver = await signup(A, 'giver@example.com', 'Gina Giver');
+    // Ko-fi credits only a confirmed email; the code is confirmed on the other instance.
+    expect((await call(B, 'POST', '/api/auth/email/confirm', giver, { code: await codeFromLog(a!, 'giver@example.com') })).status).toBe(
+      200,
+    );
     const recipient = await signup(B, 'rosa@example.com', 'Rosa Recipient');
     const profile = {
       display_name: 'Rosa Recipient',

@@ -20,7 +20,7 @@ import {
   normalizeEmail,
   requireMember,
 } from './accounts';
-import { RESEND_GAP_MS, issueCode, tryCode } from './codes';
+import { CODE_NONE, CODE_WRONG, RESEND_GAP_MS, issueCode, tryCode } from './codes';
 import type { Ctx } from './context';
 import type { LoginLimiter } from './limits';
 import { changeEmailMessage, confirmEmailMessage, emailChangedNotice, passwordChangedNotice, resetPasswordMessage } from './messages';
@@ -73,6 +73,8 @@ export async function reauth(ctx: Ctx, limiter: LoginLimiter, address: string, s
 /**
  * Takes a code in a transaction of its own and commits before refusing, so a
  * wrong try stays counted; `apply` runs in the same transaction on success.
+ * A reset with no code waiting reads as a wrong code, as it does for an email
+ * no account has.
  */
 async function spendCode(
   ctx: Ctx,
@@ -88,7 +90,7 @@ async function spendCode(
     if (check.ok) await apply(trx, check.email);
     return check;
   });
-  if (!outcome.ok) throw badRequest(outcome.detail);
+  if (!outcome.ok) throw badRequest(purpose === 'reset' && outcome.detail === CODE_NONE ? CODE_WRONG : outcome.detail);
   return outcome.email;
 }
 
@@ -161,11 +163,11 @@ export async function resetPassword(ctx: Ctx, mail: Mailer, from: SignInFrom, bo
   if (!member) {
     // As long as a wrong code for a known email.
     await verifyPassword(body.password, await dummyPasswordHash());
-    throw badRequest('That code is not right. Check the latest message and try again.');
+    throw badRequest(CODE_WRONG);
   }
   const hash = await hashPassword(body.password);
   await spendCode(ctx, member.id, 'reset', body.code, async (trx, sentTo) => {
-    if (sentTo !== email) throw badRequest('That code is not right. Check the latest message and try again.');
+    if (sentTo !== email) throw badRequest(CODE_WRONG);
     // The code reached the mailbox, so the email is confirmed too.
     await Members.update(trx, member.id, { password_hash: hash, email_confirmed: 1 });
     await Sessions.removeAllOf(trx, member.id);
