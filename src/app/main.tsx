@@ -20,6 +20,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '../service/api';
 import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from '../ui/a11y';
 import { apiBaseUrl } from './config';
+import { deviceName } from './device_name';
 import { navigationRef, onNavigationState, type RouteParams, type ScreenName } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins } from './platform';
 import { screens } from './routes';
@@ -267,6 +268,7 @@ function loadWebFontsAfterFirstPaint(): void {
 export function start(): void {
   if (Platform.OS !== 'web') registerPlugins(platformPlugins);
   Api.configure({ baseUrl: apiBaseUrl, secureStore: tokenStore(), preferences: preferenceStore() });
+  Api.deviceName = deviceName();
   installSessionHooks();
   const ready = Promise.all([Api.init(), loadFonts()]);
   registerRootComponent(() => <Boot ready={ready} />);

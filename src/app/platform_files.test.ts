@@ -11,6 +11,8 @@ import * as phoneLinks from '../ui/links';
 import * as webLinks from '../ui/links.web';
 import * as phoneDriver from '../ui/native_driver';
 import * as webDriver from '../ui/native_driver.web';
+import * as phoneDevice from './device_name';
+import * as webDevice from './device_name.web';
 import * as phoneTokens from './token_store';
 import * as webTokens from './token_store.web';
 /* eslint-enable import/no-duplicates */
@@ -29,6 +31,7 @@ test.each([
   ['links', phoneLinks, webLinks],
   ['native driver', phoneDriver, webDriver],
   ['token store', phoneTokens, webTokens],
+  ['device name', phoneDevice, webDevice],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {
   expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
 });
@@ -87,5 +90,18 @@ describe('the token store', () => {
     } finally {
       delete (globalThis as { localStorage?: unknown }).localStorage;
     }
+  });
+});
+
+describe('the name a browser gives itself at log-in', () => {
+  test.each([
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0.0.0 Safari/537.36', 'Chrome on Linux'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0 Safari/537.36 Edg/138.0', 'Edge on Windows'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1', 'Safari on iPhone'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14.5; rv:128.0) Gecko/20100101 Firefox/128.0', 'Firefox on Mac'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0 Mobile Safari/537.36', 'Chrome on Android'],
+    ['curl/8.0', 'Browser'],
+  ])('%s', (ua, name) => {
+    expect(webDevice.deviceName(ua)).toBe(name);
   });
 });

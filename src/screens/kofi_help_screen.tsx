@@ -14,6 +14,7 @@ import { colors, weight } from '../ui/theme';
 import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { connectKofi } from '../service/endpoints';
+import { withFreshPassword } from '../ui/password_prompt';
 
 export const emptyTokenMessage = 'Paste your Ko-fi verification token first.';
 
@@ -46,7 +47,8 @@ export class _KofiHelpScreenState extends ScreenState {
       this._error = null;
     });
     try {
-      await connectKofi(token, this._forwardUrl.trim());
+      const forwardUrl = this._forwardUrl.trim();
+      await withFreshPassword(() => connectKofi(token, forwardUrl));
       if (!this.mounted) return;
       nav.pop(true);
     } catch (error) {

@@ -15,6 +15,7 @@ import { colors, weight } from '../ui/theme';
 import { fieldRim, GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, profileCategories, updateProfile } from '../service/endpoints';
+import { withFreshPassword } from '../ui/password_prompt';
 import type { Me } from '../service/models';
 import { showAvatarPicker } from './avatar_picker';
 
@@ -124,14 +125,16 @@ export class _ProfileEditScreenState extends ScreenState {
       this._message = null;
     });
     try {
-      await updateProfile({
+      // A new payout link moves money: the service may want the password again first.
+      const update = {
         display_name: this._name.trim(),
         avatar: this._avatar,
         story: this._story.trim(),
         category: this._category,
         goal_label: this._goalLabel.trim(),
         payout_url: this._payout.trim(),
-      });
+      };
+      await withFreshPassword(() => updateProfile(update));
       if (!this.mounted) return;
       if (this.onboarding) {
         nav.replace('Home');

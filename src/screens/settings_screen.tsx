@@ -19,6 +19,7 @@ import { messages, showDialog } from '../ui/layers';
 import { fieldRim, shared } from '../ui/widgets';
 import { Api, failureText } from '../service/api';
 import { deleteAccount } from '../service/endpoints';
+import { withFreshPassword } from '../ui/password_prompt';
 
 /** A browser has no device authentication: the lock cannot be offered there. */
 export const lockAvailable = Platform.OS !== 'web';
@@ -86,7 +87,7 @@ export class _SettingsScreenState extends ScreenState {
     if (!yes || this._deleting) return;
     this.update(() => (this._deleting = true));
     try {
-      await deleteAccount();
+      await withFreshPassword(deleteAccount);
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this._deleting = false));

@@ -31,6 +31,8 @@ export class ApiException extends Error {
     readonly detail: string,
     /** The reply's status (400 or more); 0 when not known. */
     readonly status = 0,
+    /** The service wants the password entered again before it makes this change. */
+    readonly reauth = false,
   ) {
     super(detail);
   }
@@ -70,6 +72,8 @@ function isPlainObject(v: unknown): v is JsonObject {
 export class Api {
   static token: string | null = null;
   static baseUrl = 'http://localhost:8787';
+  /** The name this device gives itself at log-in, shown in the member's list of signed-in devices. */
+  static deviceName = '';
   private static _prefs: PreferenceStore | null = null;
   private static _secure: SecureStore | null = null;
   private static _pendingPrefs: PreferenceStore | null = null;
@@ -114,13 +118,23 @@ export class Api {
   }
 
   static async login(email: string, password: string): Promise<void> {
-    const reply = await Api.post('/auth/login', { email, password });
+    const reply = await Api.post('/auth/login', { email, password, ...Api._device() });
     await Api._setToken(Api._tokenOf(reply));
   }
 
   static async signup(email: string, password: string, displayName: string): Promise<void> {
-    const reply = await Api.post('/auth/signup', { email, password, display_name: displayName });
+    const reply = await Api.post('/auth/signup', { email, password, display_name: displayName, ...Api._device() });
     await Api._setToken(Api._tokenOf(reply));
+  }
+
+  /** Sets a new password with the code mailed for it; the service ends every session and signs this device in. */
+  static async resetPassword(email: string, code: string, password: string): Promise<void> {
+    const reply = await Api.post('/auth/password/reset', { email, code, password, ...Api._device() });
+    await Api._setToken(Api._tokenOf(reply));
+  }
+
+  private static _device(): { device?: string } {
+    return Api.deviceName === '' ? {} : { device: Api.deviceName };
   }
 
   private static _tokenOf(reply: unknown): string {
@@ -231,8 +245,8 @@ export class Api {
     return Api._send('PATCH', '/me/profile', body);
   }
 
-  static delete(): Promise<unknown> {
-    return Api._send('DELETE', '/me');
+  static delete(path = '/me'): Promise<unknown> {
+    return Api._send('DELETE', path);
   }
 
   static _headers(): Record<string, string> {
@@ -280,7 +294,7 @@ export class Api {
     const value = body === '' ? {} : parseJsonText(body);
     if (status < 400) return value;
     if (isPlainObject(value) && value.detail !== undefined && value.detail !== null) {
-      throw new ApiException(plainText(value.detail), status);
+      throw new ApiException(plainText(value.detail), status, value.reauth === true);
     }
     throw new ApiException(`Something went wrong (${status})`, status);
   }

@@ -2,7 +2,7 @@
 // records each reply becomes. Screens call these and never build paths or read replies.
 
 import { Api } from './api';
-import { asObject, integer, list, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
+import { asObject, DeviceSession, integer, list, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
 
 /** The five categories a member's profile can be in, in the order the app shows them. */
 export const profileCategories = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
@@ -126,4 +126,60 @@ export async function sendThanks(giftId: number, emoji: string): Promise<void> {
 /** The member's own record, or null when it cannot be had (for screens that go on without it). */
 export function fetchMeIfAvailable(): Promise<Me | null> {
   return fetchMe().catch(() => null);
+}
+
+/** 17. Confirms the account's email with the code mailed to it. */
+export async function confirmEmail(code: string): Promise<void> {
+  await Api.post('/auth/email/confirm', { code });
+}
+
+/** 18. Mails a new code for the email waiting to be confirmed (at most once a minute). */
+export async function resendEmailCode(): Promise<void> {
+  await Api.post('/auth/email/resend');
+}
+
+/** 19. Mails a code for a forgotten password; the reply is the same whether or not an account has the email. */
+export async function forgotPassword(email: string): Promise<void> {
+  await Api.post('/auth/password/forgot', { email });
+}
+
+/** 20. A new password with the mailed code; every session ends and this device is signed in. */
+export function resetPassword(email: string, code: string, password: string): Promise<void> {
+  return Api.resetPassword(email, code, password);
+}
+
+/** 21. A new password; the current one is required and the other devices are signed out. */
+export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
+  await Api.post('/me/password', { current_password: currentPassword, new_password: newPassword });
+}
+
+/** 22. Asks for a new email: a code goes to it, and the old one stays until the code comes back. */
+export async function requestEmailChange(password: string, email: string): Promise<void> {
+  await Api.post('/me/email', { password, email });
+}
+
+/** 23. The code sent to the new email makes it the account's. */
+export async function confirmEmailChange(code: string): Promise<void> {
+  await Api.post('/me/email/confirm', { code });
+}
+
+/** 24. The member's signed-in devices, the most recently used first. */
+export async function fetchSessions(): Promise<DeviceSession[]> {
+  const reply = asObject('The signed-in devices reply', await Api.get('/me/sessions'));
+  return list('The signed-in devices reply', reply.sessions, 'sessions', DeviceSession.fromJson);
+}
+
+/** 25. Signs one device out. */
+export async function endSession(id: string): Promise<void> {
+  await Api.delete(`/me/sessions/${encodeURIComponent(id)}`);
+}
+
+/** 26. Signs out every device but this one. */
+export async function endOtherSessions(): Promise<void> {
+  await Api.delete('/me/sessions');
+}
+
+/** 27. The password entered again, for changes that move money or end the account. */
+export async function reauthenticate(password: string): Promise<void> {
+  await Api.post('/auth/reauth', { password });
 }

@@ -120,6 +120,10 @@ export type MeFields = {
   /** The member's id, which is also the id of their own profile in the directory. */
   id: number;
   handle: string;
+  /** The account's email, or the one waiting for its code ('' when none). */
+  email: string;
+  /** Whether the member entered a code sent to `email`; Ko-fi donations count only then. */
+  emailConfirmed: boolean;
   displayName: string;
   avatar: string;
   story: string;
@@ -151,7 +155,8 @@ export class Me {
     const o = asObject('The member record', json);
     const id = required(R, o, 'id');
     const handle = text(R, o, 'handle', '');
-    text(R, o, 'email', ''); // checked, not kept
+    const email = text(R, o, 'email', '');
+    const emailConfirmed = bool(R, o, 'email_confirmed', false);
     const displayName = text(R, o, 'display_name', '');
     const avatar = text(R, o, 'avatar', '🙂');
     const story = text(R, o, 'story', '');
@@ -180,6 +185,8 @@ export class Me {
     return new Me({
       id,
       handle,
+      email,
+      emailConfirmed,
       displayName,
       avatar,
       story,
@@ -370,5 +377,40 @@ export class ReceivedGift {
       createdAt: text(R, o, 'created_at', ''),
       thanked: bool(R, o, 'thanked', false),
     });
+  }
+}
+
+export type DeviceSessionFields = {
+  /** What `DELETE /me/sessions/{id}` takes. */
+  id: string;
+  /** The device name the app sent at log-in ('' when none). */
+  device: string;
+  /** When the session was last used. */
+  lastUsed: Date | null;
+  /** A rough place: the network of the address it was last used from. */
+  place: string;
+  /** The session of this device. */
+  current: boolean;
+};
+
+/** One signed-in device of the member, from `/me/sessions`. */
+export interface DeviceSession extends Readonly<DeviceSessionFields> {}
+export class DeviceSession {
+  constructor(fields: DeviceSessionFields) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): DeviceSession {
+    const R = 'DeviceSession';
+    const o = asObject('A signed-in device', json);
+    const id = text(R, o, 'id', '');
+    if (id === '') throw new MalformedReply(`${R}: "id" is missing`);
+    const device = text(R, o, 'device', '');
+    const lastUsedText = text(R, o, 'last_used', '');
+    const parsed = lastUsedText === '' ? NaN : Date.parse(lastUsedText);
+    if (lastUsedText !== '' && Number.isNaN(parsed)) fail(R, 'last_used', 'a date and time', lastUsedText);
+    const place = text(R, o, 'place', '');
+    const current = bool(R, o, 'current', false);
+    return new DeviceSession({ id, device, lastUsed: Number.isNaN(parsed) ? null : new Date(parsed), place, current });
   }
 }
