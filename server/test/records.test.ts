@@ -1,7 +1,7 @@
 // Every reply of the service, read the way the app reads it: the strict JSON
 // reader (which keeps 12.0 apart from 12) and the records' fromJson.
 import { parseJsonText } from '../../src/service/json';
-import { Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from '../../src/service/models';
+import { DeviceSession, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from '../../src/service/models';
 import { DEMO_EMAIL, DEFAULT_DEMO_KOFI_TOKEN, DEFAULT_DEMO_PASSWORD } from '../src/seed';
 import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
@@ -42,6 +42,15 @@ describe('the app’s records read every reply', () => {
     expect(me.multiplier).toBe(3);
     expect(me.claimAvailable).toBe(false);
     expect(me.totalGiven).toBeCloseTo(48.35);
+    expect([me.email, me.emailConfirmed]).toEqual([DEMO_EMAIL, true]);
+  });
+
+  test('/me/sessions', async () => {
+    await t.call('POST', '/api/auth/login', undefined, { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD, device: 'Chrome on Linux' });
+    const sessions = list(await read('GET', '/api/me/sessions'), 'sessions', DeviceSession.fromJson);
+    expect(sessions.filter((s) => s.current)).toHaveLength(1);
+    expect(sessions.map((s) => s.device)).toContain('Chrome on Linux');
+    expect(sessions.every((s) => s.lastUsed instanceof Date && s.place === '127.0.0.0/24')).toBe(true);
   });
 
   test.each(['All', ...CATEGORIES])('/profiles for %s', async (category) => {

@@ -30,6 +30,11 @@ export type RouteParams = {
   ProfileEdit: { me: EditedProfile; onboarding: boolean; partial?: boolean };
   KofiHelp: undefined;
   Received: undefined;
+  /** `email`: what the log-in form held, to start from. */
+  ForgotPassword: { email?: string } | undefined;
+  ChangePassword: undefined;
+  ChangeEmail: undefined;
+  Devices: undefined;
 };
 
 export type ScreenName = keyof RouteParams;

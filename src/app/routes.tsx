@@ -4,6 +4,10 @@
 import type React from 'react';
 
 import { AuthScreen } from '../screens/auth_screen';
+import { ChangeEmailScreen } from '../screens/change_email_screen';
+import { ChangePasswordScreen } from '../screens/change_password_screen';
+import { DevicesScreen } from '../screens/devices_screen';
+import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
 import { HowPointsScreen } from '../screens/how_points_screen';
 import { KofiHelpScreen } from '../screens/kofi_help_screen';
 import { LockScreen } from '../screens/lock_screen';
@@ -37,4 +41,8 @@ export const screens: { [K in ScreenName]: Route<K> } = {
   ProfileEdit: { component: ProfileEditScreen, title: 'Edit profile' },
   KofiHelp: { component: KofiHelpScreen, title: 'Connect Ko-fi' },
   Received: { component: ReceivedScreen, title: 'Fives received' },
+  ForgotPassword: { component: ForgotPasswordScreen, title: 'Reset password' },
+  ChangePassword: { component: ChangePasswordScreen, title: 'Change password' },
+  ChangeEmail: { component: ChangeEmailScreen, title: 'Change email' },
+  Devices: { component: DevicesScreen, title: 'Signed-in devices' },
 };

@@ -58,6 +58,12 @@ export class _AuthScreenState extends ScreenState {
     });
   }
 
+  /** Opens the reset of a forgotten password with the email typed so far. */
+  _forgotPassword(): void {
+    if (this._busy) return;
+    void nav.push('ForgotPassword', { email: this._email.trim() });
+  }
+
   async _submit(): Promise<void> {
     if (this._busy) return;
     const signup = this._isSignup;
@@ -162,6 +168,19 @@ export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] }
               )}
             </View>
 
+            {!signup && (
+              <Button
+                mode="text"
+                textColor={colors.link}
+                disabled={state._busy}
+                onPress={() => state._forgotPassword()}
+                accessibilityLabel="Forgot password?"
+                style={styles.forgot}
+                labelStyle={weight(500)}
+              >
+                Forgot password?
+              </Button>
+            )}
             <GradientButton
               label={signup ? 'Create account' : 'Log in'}
               busy={state._busy}
@@ -198,4 +217,5 @@ const styles = StyleSheet.create({
   error: { color: colors.danger, textAlign: 'center', fontSize: 14, marginBottom: 12, ...weight(500) },
   button: { marginTop: 8 },
   switch: { marginTop: 12, alignSelf: 'center' },
+  forgot: { alignSelf: 'flex-end', marginTop: -4, marginBottom: 4 },
 });

@@ -20,6 +20,7 @@ import { fieldRim, shared } from '../ui/widgets';
 import { Api, failureText } from '../service/api';
 import { deleteAccount } from '../service/endpoints';
 import { withFreshPassword } from '../ui/password_prompt';
+import { AccountSecuritySection } from './account_security_section';
 
 /** A browser has no device authentication: the lock cannot be offered there. */
 export const lockAvailable = Platform.OS !== 'web';
@@ -152,6 +153,8 @@ export function SettingsScreen() {
             />
           </View>
         </Tile>
+
+        <AccountSecuritySection />
 
         <Section title="Support development" />
         <Tile>

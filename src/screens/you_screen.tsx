@@ -16,6 +16,7 @@ import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, PlumRe
 import { failureText } from '../service/api';
 import { fetchMe, fetchReceivedGifts } from '../service/endpoints';
 import type { Me } from '../service/models';
+import { EmailConfirmCard } from './email_confirm_card';
 import { editedProfile } from './profile_edit_screen';
 import { waitingForThanks } from './received_screen';
 
@@ -177,6 +178,8 @@ export function YouScreen() {
           <Text style={[styles.story, { color: colors.mutedText }]}>{noDesireText}</Text>
         )}
       </Card>
+
+      {!me.emailConfirmed && me.email !== '' && <EmailConfirmCard email={me.email} onConfirmed={() => void s._load()} />}
 
       <BigButton
         label={profileButtonLabel(me)}

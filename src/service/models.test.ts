@@ -1,5 +1,5 @@
 import { parseJsonText } from './json';
-import { Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
+import { DeviceSession, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
 import { profilesPath } from './endpoints';
 
 const read = <T>(from: (j: unknown) => T, text: string) => from(parseJsonText(text));
@@ -49,6 +49,8 @@ describe('Me', () => {
   test('just an id yields every default', () => {
     expect({ ...read(Me.fromJson, '{"id":7}') }).toEqual({
       handle: '',
+      email: '',
+      emailConfirmed: false,
       displayName: '',
       avatar: '🙂',
       story: '',
@@ -88,6 +90,7 @@ describe('Me', () => {
     ['"multiplier":3', /multiplier.*object/],
     ['"multiplier":{"parts":[5]}', /multiplier part must be a JSON object/],
     ['"claim_available":"yes"', /"claim_available" must be true or false/],
+    ['"email_confirmed":1', /"email_confirmed" must be true or false/],
     ['"id":"1"', /"id" must be an integer/],
   ])('%s fails the parse even where the field is not kept', (member, message) => {
     expect(() => read(Me.fromJson, `{"id":1,${member}}`)).toThrow(message);
@@ -174,5 +177,35 @@ describe('ReceivedGift', () => {
     const ann = read(ReceivedGift.fromJson, '{"id":2,"display_name":"Ann","amount":5,"message":"hi"}');
     expect([gone.thankable, ann.thankable]).toEqual([false, true]);
     expect({ ...ann.asThanked() }).toEqual({ ...ann, thanked: true });
+  });
+});
+
+describe('DeviceSession', () => {
+  test('every member set, and the defaults', () => {
+    const text = '{"id":"ab12","device":"Chrome on Linux","last_used":"2026-01-12T12:00:00.000Z","place":"203.0.113.0/24","current":true}';
+    expect({ ...read(DeviceSession.fromJson, text) }).toEqual({
+      id: 'ab12',
+      device: 'Chrome on Linux',
+      lastUsed: new Date(Date.UTC(2026, 0, 12, 12)),
+      place: '203.0.113.0/24',
+      current: true,
+    });
+    expect({ ...read(DeviceSession.fromJson, '{"id":"ab12"}') }).toEqual({
+      id: 'ab12',
+      device: '',
+      lastUsed: null,
+      place: '',
+      current: false,
+    });
+  });
+
+  test.each([
+    ['{}', /"id" is missing/],
+    ['{"id":7}', /"id" must be a text/],
+    ['{"id":"a","last_used":"yesterday"}', /"last_used" must be a date and time/],
+    ['{"id":"a","current":"yes"}', /"current" must be true or false/],
+    ['{"id":"a","device":null,"place":3}', /"place" must be a text/],
+  ])('%s fails the record', (text, message) => {
+    expect(() => read(DeviceSession.fromJson, text)).toThrow(message);
   });
 });

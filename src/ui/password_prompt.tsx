@@ -26,10 +26,7 @@ export async function withFreshPassword<T>(change: () => Promise<T>): Promise<T>
     return await change();
   } catch (error) {
     if (!wantsPassword(error)) throw error;
-    const checked = await showDialog<boolean>(
-      (close) => <PasswordPrompt reason={failureText(error)} close={close} />,
-      passwordPromptTitle,
-    );
+    const checked = await showDialog<boolean>((close) => <PasswordPrompt reason={failureText(error)} close={close} />, passwordPromptTitle);
     if (checked !== true) throw error;
     return change();
   }

@@ -1,0 +1,144 @@
+// A new email: the new address and the password, then the code the service mailed
+// to the new address. The old address stays the account's until the code is
+// entered, and is told of the change.
+
+import React from 'react';
+import { Button } from 'react-native-paper';
+
+import { nav } from '../app/navigation';
+import { useDocumentTitle } from '../ui/a11y';
+import { messages } from '../ui/layers';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { colors, weight } from '../ui/theme';
+import { GradientButton, PlumTextField } from '../ui/widgets';
+import { failureText } from '../service/api';
+import { confirmEmailChange, requestEmailChange } from '../service/endpoints';
+import { FormColumn, FormError, FormLead, formStyles } from './account_form';
+
+export const newEmailCodeText = (email: string) => `We sent a code to ${email}. Your email changes once you enter it.`;
+export const emailChangedText = 'Email changed';
+
+export class _ChangeEmailScreenState extends ScreenState {
+  _step: 'ask' | 'code' = 'ask';
+  _email = '';
+  _password = '';
+  _code = '';
+  _busy = false;
+  _error: string | null = null;
+
+  setEmail = (t: string) => this.update(() => (this._email = t));
+  setPassword = (t: string) => this.update(() => (this._password = t));
+  setCode = (t: string) => this.update(() => (this._code = t));
+
+  private async _run(work: () => Promise<void>): Promise<void> {
+    if (this._busy) return;
+    this.update(() => {
+      this._busy = true;
+      this._error = null;
+    });
+    try {
+      await work();
+    } catch (error) {
+      if (this.mounted) this._error = failureText(error);
+    } finally {
+      if (this.mounted) this.update(() => (this._busy = false));
+    }
+  }
+
+  _ask = () =>
+    this._run(async () => {
+      const email = this._email.trim();
+      await requestEmailChange(this._password, email);
+      if (!this.mounted) return;
+      this._email = email;
+      this._password = '';
+      this._step = 'code';
+    });
+
+  _confirm = () =>
+    this._run(async () => {
+      await confirmEmailChange(this._code.trim());
+      if (!this.mounted) return;
+      messages.success(emailChangedText);
+      nav.pop(true);
+    });
+
+  _back = () => {
+    if (this._busy) return;
+    this.update(() => {
+      this._step = 'ask';
+      this._code = '';
+      this._error = null;
+    });
+  };
+}
+
+const ERROR_ID = 'email-error';
+
+export function ChangeEmailScreen() {
+  const s = useScreenState(() => new _ChangeEmailScreenState());
+  useDocumentTitle('Change email');
+  const errorId = s._error !== null ? ERROR_ID : undefined;
+  if (s._step === 'ask')
+    return (
+      <FormColumn>
+        <FormLead text="We’ll send a code to the new address. Your password confirms that it’s you." />
+        <PlumTextField
+          hint="New email"
+          errorId={errorId}
+          autoComplete="email"
+          textContentType="emailAddress"
+          keyboardType="email-address"
+          value={s._email}
+          onChangeText={s.setEmail}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={formStyles.field}
+        />
+        <PlumTextField
+          hint="Password"
+          errorId={errorId}
+          autoComplete="current-password"
+          textContentType="password"
+          value={s._password}
+          onChangeText={s.setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={formStyles.field}
+          onSubmitEditing={() => void s._ask()}
+        />
+        <FormError id={ERROR_ID} error={s._error} />
+        <GradientButton label="Send code" busy={s._busy} onPress={() => void s._ask()} style={formStyles.button} />
+      </FormColumn>
+    );
+  return (
+    <FormColumn>
+      <FormLead text={newEmailCodeText(s._email)} />
+      <PlumTextField
+        hint="Code"
+        errorId={errorId}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        keyboardType="number-pad"
+        value={s._code}
+        onChangeText={s.setCode}
+        style={formStyles.field}
+        onSubmitEditing={() => void s._confirm()}
+      />
+      <FormError id={ERROR_ID} error={s._error} />
+      <GradientButton label="Confirm new email" busy={s._busy} onPress={() => void s._confirm()} style={formStyles.button} />
+      <Button
+        mode="text"
+        textColor={colors.mutedText}
+        disabled={s._busy}
+        onPress={s._back}
+        accessibilityLabel="Use another email"
+        style={formStyles.secondary}
+        labelStyle={weight(500)}
+      >
+        Use another email
+      </Button>
+    </FormColumn>
+  );
+}
