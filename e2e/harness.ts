@@ -79,15 +79,39 @@ export async function api<T = any>(
   return { status: res.status, body: (text ? JSON.parse(text) : {}) as T };
 }
 
-/** Creates an account through the service and yields its token. */
+/**
+ * Creates an account through the service and yields its token. The email is confirmed
+ * with the code from the demo mailbox (Ko-fi donations count only for a confirmed email),
+ * unless `confirm` is false.
+ */
 export async function signUpViaService(
   displayName: string,
   email = newEmail(),
   password = 'correct horse 1',
+  { confirm = true }: { confirm?: boolean } = {},
 ): Promise<{ token: string; email: string; password: string }> {
   const { status, body } = await api<{ token: string }>('/auth/signup', { body: { email, password, display_name: displayName } });
   if (status >= 400) throw new Error(`sign-up failed: ${status} ${JSON.stringify(body)}`);
+  if (confirm) {
+    const confirmed = await api('/auth/email/confirm', { token: body.token, body: { code: await mailedCode(email) } });
+    if (confirmed.status >= 400) throw new Error(`confirming the email failed: ${JSON.stringify(confirmed.body)}`);
+  }
   return { token: body.token, email, password };
+}
+
+/**
+ * The code of the newest message to `email` in the demo mailbox (the journeys' service
+ * sends no mail and keeps it there instead), once at least `count` messages have come.
+ */
+export async function mailedCode(email: string, count = 1, service = SERVICE_URL): Promise<string> {
+  const until = Date.now() + 20_000;
+  for (;;) {
+    const res = await fetch(`${service}/demo/mailbox?to=${encodeURIComponent(email)}`);
+    const { messages } = (await res.json()) as { messages: { code: string | null }[] };
+    if (messages.length >= count && messages[0].code) return messages[0].code;
+    if (Date.now() > until) throw new Error(`no code reached ${email} (${messages.length} messages)`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** The background colour of the nearest ancestor of `locator` that has one. */
@@ -146,7 +170,7 @@ export const OWN_SERVICE_PORT = Number(process.env.E2E_OWN_SERVICE_PORT ?? Numbe
  */
 export type OwnService = { url: string; start: () => Promise<void>; stop: () => Promise<void>; running: () => boolean };
 
-export function ownService(port: number, dbFile: string): OwnService {
+export function ownService(port: number, dbFile: string, env: Record<string, string> = {}): OwnService {
   const root = path.resolve(__dirname, '..');
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
@@ -168,7 +192,15 @@ export function ownService(port: number, dbFile: string): OwnService {
       if (child) return;
       child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
         cwd: root,
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PALMFARE_DB: dbFile, PALMFARE_PUBLIC_URL: url, PALMFARE_DEMO: '1' },
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          PALMFARE_DB: dbFile,
+          PALMFARE_PUBLIC_URL: url,
+          PALMFARE_DEMO: '1',
+          ...env,
+        },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       await up();

@@ -14,6 +14,8 @@ export interface Rules {
   maxSessions: number;
   /** What one recipient's Ko-fi donations may credit to donors' points in 24 hours, in cents. */
   maxDailyCreditCents: number;
+  /** How long a password check counts for the changes that need a fresh one. */
+  reauthWindowMs: number;
 }
 
 export const DEFAULT_RULES: Rules = {
@@ -21,6 +23,7 @@ export const DEFAULT_RULES: Rules = {
   sessionMaxMs: 180 * 86_400_000,
   maxSessions: 20,
   maxDailyCreditCents: 500_00,
+  reauthWindowMs: 5 * 60_000,
 };
 
 /** One line of the security log: what happened and to whom, never a password or a token. */

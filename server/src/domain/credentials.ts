@@ -25,8 +25,6 @@ import type { Ctx } from './context';
 import type { LoginLimiter } from './limits';
 import { changeEmailMessage, confirmEmailMessage, emailChangedNotice, passwordChangedNotice, resetPasswordMessage } from './messages';
 
-/** How long a password check counts for the changes that need a fresh one. */
-export const REAUTH_WINDOW_MS = 5 * 60_000;
 export const REAUTH_NEEDED = 'Enter your password again to make this change.';
 export const WRONG_PASSWORD = 'That password is not right';
 export const RESEND_TOO_SOON = 'Wait a minute before asking for a new code.';
@@ -42,7 +40,7 @@ export const DEFAULT_FORGOT_LIMITS: ForgotLimits = { windowMs: 60 * 60_000, maxP
 
 /** Refuses a change unless the password was checked on this session in the last five minutes. */
 export function requireFreshPassword(ctx: Ctx, session: SessionInfo): void {
-  if (session.reauthAt === null || ctx.now() - session.reauthAt > REAUTH_WINDOW_MS)
+  if (session.reauthAt === null || ctx.now() - session.reauthAt > ctx.rules.reauthWindowMs)
     throw new HttpError(403, REAUTH_NEEDED, { reauth: true });
 }
 

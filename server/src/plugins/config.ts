@@ -32,6 +32,7 @@ export const EnvSchema = Type.Object({
   PALMFARE_SESSION_IDLE_DAYS: Count(30, 'a session ends after this many days unused'),
   PALMFARE_SESSION_MAX_DAYS: Count(180, 'a session ends this many days after its log-in'),
   PALMFARE_SIGNUPS_PER_HOUR: Count(10, 'sign-ups per client address per hour'),
+  PALMFARE_REAUTH_SECONDS: Count(300, 'how long an entered password counts for payout, Ko-fi and deletion changes'),
   PALMFARE_REQUEST_TIMEOUT_MS: Count(30_000, 'a whole request must arrive within this'),
   PALMFARE_MAX_CONNECTIONS: Count(1000, 'open connections per instance'),
   PALMFARE_SCRYPT_LOG_N: Type.Integer({
@@ -148,6 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         maxDailyCreditCents: Math.round(e.PALMFARE_MAX_DAILY_CREDIT_USD * 100),
         sessionIdleMs: e.PALMFARE_SESSION_IDLE_DAYS * DAY,
         sessionMaxMs: e.PALMFARE_SESSION_MAX_DAYS * DAY,
+        reauthWindowMs: e.PALMFARE_REAUTH_SECONDS * 1000,
       },
       signupLimits: { maxPerAddress: e.PALMFARE_SIGNUPS_PER_HOUR },
       http: { requestTimeoutMs: e.PALMFARE_REQUEST_TIMEOUT_MS, maxConnections: e.PALMFARE_MAX_CONNECTIONS },
