@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousAxe } from './a11y';
-import { api, DEMO, newEmail, openApp, openSignedIn, signUpViaUi } from './harness';
+import { api, DEMO, mailedCode, newEmail, openApp, openSignedIn, signUpViaService, signUpViaUi } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -171,6 +171,71 @@ describe('accessibility of every screen (axe-core)', () => {
       await expectNoSeriousAxe(page, 'rewards shop');
     } finally {
       await close();
+    }
+  });
+
+  test('the account screens: a forgotten password, the email card, password, email, devices and the password prompt', async () => {
+    const member = await signUpViaService('Axe Account', newEmail('axe-account'), 'correct horse 1', { confirm: false });
+    await api('/auth/login', { body: { email: member.email, password: member.password, device: 'Axe tablet' } });
+    const { page, context, close } = await openSignedIn(member.token);
+    try {
+      await tab(page, 'You');
+      await page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'you, email to confirm');
+      await page.getByPlaceholder('Code').fill(await mailedCode(member.email));
+      await page.getByRole('button', { name: 'Confirm email' }).click();
+      await page.getByRole('heading', { name: 'Confirm your email' }).waitFor({ state: 'detached', ...WAIT });
+
+      await page.getByRole('button', { name: 'Settings' }).click();
+      for (const [tile, ready, where] of [
+        ['Change password', 'Current password', 'change password'],
+        ['Change email', 'New email', 'change email'],
+        ['Signed-in devices', 'Axe tablet', 'signed-in devices'],
+      ] as const) {
+        await page.getByRole('button', { name: new RegExp(`^${tile}`) }).click(WAIT);
+        await page.getByText(ready, { exact: true }).or(page.getByPlaceholder(ready)).first().waitFor(WAIT);
+        await page.waitForTimeout(300);
+        await expectNoSeriousAxe(page, where);
+        await back(page);
+        await page.getByText('Sign-in and security').waitFor(WAIT);
+      }
+
+      // The prompt opens when the service wants the password again: answer the deletion so here.
+      await context.route('**/api/me', (route) =>
+        route.request().method() === 'DELETE'
+          ? route.fulfill({
+              status: 403,
+              contentType: 'application/json',
+              body: JSON.stringify({ detail: 'Enter your password again to make this change.', reauth: true }),
+            })
+          : route.fallback(),
+      );
+      await page.getByRole('button', { name: /^Delete account/ }).click();
+      await page.getByRole('dialog', { name: 'Delete account?' }).getByRole('button', { name: 'Confirm', exact: true }).click(WAIT);
+      await page.getByRole('dialog', { name: 'Enter your password' }).waitFor(WAIT);
+      await settle(page);
+      await expectNoSeriousAxe(page, 'password prompt');
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('dialog').getByRole('alert').waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'password prompt, refused');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    } finally {
+      await close();
+    }
+    const signedOut = await openApp();
+    try {
+      const page = signedOut.page;
+      await page.getByText('Already have an account? Log in').click(WAIT);
+      await page.getByPlaceholder('Email').fill(member.email);
+      await page.getByRole('button', { name: 'Forgot password?' }).click();
+      await page.getByRole('button', { name: 'Send code' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'forgot password');
+      await page.getByRole('button', { name: 'Send code' }).click();
+      await page.getByPlaceholder('New password').waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'forgot password, code');
+    } finally {
+      await signedOut.close();
     }
   });
 

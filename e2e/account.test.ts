@@ -149,7 +149,7 @@ describe('keeping an account', () => {
       await openSettings(page);
       await page.getByRole('button', { name: /^Signed-in devices/ }).click();
       await page.getByText('Old tablet').waitFor(WAIT);
-      await page.getByText('This device').waitFor();
+      await page.getByText('This device', { exact: true }).waitFor();
       await shot(page, 'account-devices');
       await page.getByRole('button', { name: 'Sign out Old tablet' }).click();
       await page.getByText('Old tablet was signed out').waitFor(WAIT);

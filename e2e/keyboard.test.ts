@@ -257,4 +257,53 @@ describe('by keyboard alone', () => {
       await close();
     }
   });
+
+  test('the password prompt takes the focus in its field, sends on Enter, keeps Tab inside and closes on Escape; devices sign out by keyboard', async () => {
+    const member = await signUpViaService('Keys Account');
+    await api('/auth/login', { body: { email: member.email, password: member.password, device: 'Keys tablet' } });
+    const { page, context, close } = await openSignedIn(member.token);
+    try {
+      // The service wants the password again before the deletion, every time.
+      await context.route('**/api/me', (route) =>
+        route.request().method() === 'DELETE'
+          ? route.fulfill({
+              status: 403,
+              contentType: 'application/json',
+              body: JSON.stringify({ detail: 'Enter your password again to make this change.', reauth: true }),
+            })
+          : route.fallback(),
+      );
+      await page.getByRole('tab', { name: 'You', exact: true }).click(WAIT);
+      await page.getByRole('button', { name: 'Settings' }).click(WAIT);
+      await page.getByText('Sign-in and security').waitFor(WAIT);
+      await tabTo(page, /^Delete account/);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Delete account?' }).waitFor(WAIT);
+      await tabTo(page, 'Confirm', 5);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Enter your password' }).waitFor(WAIT);
+      await waitForFocus(page, 'Password');
+      await page.keyboard.type('not my password');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').getByText('That password is not right').waitFor(WAIT);
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        assert.ok(await inDialog(page), 'Tab stays inside the prompt');
+      }
+      await shot(page, 'keys-password-prompt');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByText('Could not delete: Enter your password again to make this change.').waitFor(WAIT);
+
+      await tabTo(page, /^Signed-in devices/, 60, true);
+      await page.keyboard.press('Enter');
+      await page.getByText('Keys tablet', { exact: true }).waitFor(WAIT);
+      await tabTo(page, 'Sign out Keys tablet');
+      await page.keyboard.press('Enter');
+      await page.getByText('Keys tablet was signed out').waitFor(WAIT);
+      await page.getByRole('button', { name: 'Sign out everywhere else' }).waitFor({ state: 'detached', ...WAIT });
+    } finally {
+      await close();
+    }
+  });
 });
