@@ -12,8 +12,8 @@ import { shared } from '../ui/widgets';
 
 const tiles: { title: string; subtitle: string; route: 'ChangePassword' | 'ChangeEmail' | 'Devices' }[] = [
   { title: 'Change password', subtitle: 'Signs out your other devices', route: 'ChangePassword' },
-  { title: 'Change email', subtitle: 'A code confirms the new address', route: 'ChangeEmail' },
-  { title: 'Signed-in devices', subtitle: 'See where you’re signed in and sign out', route: 'Devices' },
+  { title: 'Change email', subtitle: 'We send a code to the new address', route: 'ChangeEmail' },
+  { title: 'Signed-in devices', subtitle: 'See where you’re signed in', route: 'Devices' },
 ];
 
 export function AccountSecuritySection() {
