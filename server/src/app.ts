@@ -72,6 +72,8 @@ export interface BuildOptions {
   onSecurityEvent?: (event: SecurityEvent) => void;
   /** Serve Prometheus metrics at /metrics. */
   metrics?: boolean;
+  /** How long a directory reply is served before the service asks whether the directory moved (0 to 250 ms; default 0). */
+  directoryFreshMs?: number;
 }
 
 export interface HttpLimits {
@@ -181,7 +183,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     webhookUrl,
     loginLimiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
     signupLimiter: new SignupLimiter({ ...DEFAULT_SIGNUP_LIMITS, ...options.signupLimits }),
-    directory: new DirectoryCache(ctx.now()),
+    directory: new DirectoryCache(ctx.now(), { freshForMs: options.directoryFreshMs ?? 0 }),
   };
   app.decorate('palmfare', { ctx, store, forwarder, webhookUrl, refreshDirectoryOrder: () => storeDirectoryOrder(ctx) });
 
