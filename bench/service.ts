@@ -121,14 +121,14 @@ async function serve(store: Store) {
       .insertInto('members')
       .values(rows.slice(i, i + 500))
       .execute();
-  // Gives over the last three weeks, most of them thanked; one member (id 2) has received many.
+  // Gives over the last three weeks, most of them thanked; one member (id 3) has received many.
   let seed = 1;
   const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n) + 1;
   const gifts = Array.from({ length: MEMBERS * GIVES_PER_MEMBER }, (_, i) => {
     const created = started - random(21 * 86_400_000);
     return {
       giver_id: random(MEMBERS),
-      recipient_id: i < MANY_RECEIVED ? 2 : random(MEMBERS),
+      recipient_id: i < MANY_RECEIVED ? 3 : random(MEMBERS),
       message: '',
       multiplier: 1,
       source: 'app',
@@ -188,7 +188,7 @@ async function serve(store: Store) {
     startupPassMs,
     etags,
     fewReceived: { token: await login(MEMBERS - 1), received: 0 },
-    manyReceived: { token: await login(1), received: MANY_RECEIVED },
+    manyReceived: { token: await login(2), received: MANY_RECEIVED },
   };
   process.send!(ports);
   process.on('disconnect', () => {
@@ -223,7 +223,11 @@ async function load(name: string, opts: autocannon.Options): Promise<Figures> {
 }
 
 async function measure(store: Store) {
-  const child = fork(__filename, ['--serve', store], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(__filename, ['--serve', store], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // BENCH_SERVER_ARGS: node flags for the server process alone, e.g. --cpu-prof.
+    execArgv: [...process.execArgv, ...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)],
+  });
   const ports = await new Promise<Ports>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ports));
     child.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
@@ -311,6 +315,17 @@ async function measure(store: Store) {
   // Rounds that take the targets in turn, so that a change in the machine's load
   // touches all of them alike; each figure is the median of its rounds.
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  // BENCH_ONLY=<part of a name>: that target alone, e.g. for a profile of the service.
+  const only = process.env.BENCH_ONLY;
+  if (only) {
+    for (const [name, run] of targets)
+      if (name.includes(only)) {
+        const r = await run();
+        console.log(`${r.name}: ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, ${r.errors + r.non2xx} errors`);
+      }
+    child.disconnect();
+    return;
+  }
   const runs: Figures[][] = targets.map(() => []);
   for (let round = 0; round < rounds; round++) for (const [i, [, run]] of targets.entries()) runs[i].push(await run());
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

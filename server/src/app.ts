@@ -191,6 +191,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(errorsPlugin);
   if (options.metrics) await app.register(metricsPlugin);
   await app.register(authPlugin, { ctx });
+  // Whatever a member changes, their next directory read shows it.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.memberId && reply.statusCode < 400) deps.directory.noteWrite(req.memberId);
+  });
   for (const routes of [healthRoutes, authRoutes, meRoutes, profileRoutes, giftRoutes, shopRoutes, kofiRoutes])
     await app.register(routes, deps);
   if (demo) await app.register(demoRoutes, deps);

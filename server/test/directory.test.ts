@@ -170,5 +170,43 @@ describe('the directory reply', () => {
       clock += 1;
       expect(countOf(await cache.reply(ctx, 'Groceries'), b.id)).toBe(1);
     });
+
+    test('a member who wrote sees their own change at once, others within the period', async () => {
+      const [a, b, c] = [
+        await t.readyMember('a@example.com', 'Ada'),
+        await t.readyMember('b@example.com', 'Bo'),
+        await t.readyMember('c@example.com', 'Cy'),
+      ];
+      let clock = 1_000;
+      const cache = new DirectoryCache(t.clock.t, { freshForMs: 250, clock: () => clock });
+      const { ctx } = t.app.palmfare;
+      expect(countOf(await cache.reply(ctx, undefined, c.id), b.id)).toBe(0);
+      await give(a, b);
+      clock += 1;
+      cache.noteWrite(a.id);
+      expect(countOf(await cache.reply(ctx, undefined, c.id), b.id)).toBe(0);
+      expect(countOf(await cache.reply(ctx, undefined, a.id), b.id)).toBe(1);
+    });
+
+    test('the service marks every answered write of a member for their next read', async () => {
+      const fresh = await testApp({ directoryFreshMs: 250 });
+      try {
+        const m = await fresh.readyMember('etta@example.com', 'Etta Tag');
+        const names = async () =>
+          (await fresh.call('GET', '/api/profiles', m.token)).body.profiles.map((p: { display_name: string }) => p.display_name);
+        expect(await names()).toContain('Etta Tag');
+        await fresh.call('PATCH', '/api/me/profile', m.token, {
+          display_name: 'Etta T.',
+          avatar: '🌻',
+          story: '',
+          category: 'Gas',
+          goal_label: '',
+          payout_url: 'https://ko-fi.com/etta',
+        });
+        expect(await names()).toContain('Etta T.');
+      } finally {
+        await fresh.app.close();
+      }
+    });
   });
 });

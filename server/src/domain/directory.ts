@@ -132,6 +132,8 @@ export const MAX_DIRECTORY_FRESH_MS = 250;
 export class DirectoryCache {
   private readonly entries = new Map<string, Entry>();
   private readonly inFlight = new Map<string, Promise<Entry>>();
+  /** When each member's latest write was answered, while it is within the period. */
+  private readonly wroteAt = new Map<number, number>();
   private readonly graceClock: GraceClock;
   private readonly limit: number;
   private readonly margin: number;
@@ -149,10 +151,29 @@ export class DirectoryCache {
     this.clock = clock;
   }
 
-  reply(ctx: Ctx, category: string | undefined): Promise<DirectoryReply> {
+  /**
+   * The member's write has been answered: their next read asks afresh, so
+   * members see their own changes at once (others within the period).
+   */
+  noteWrite(memberId: number): void {
+    if (this.freshForMs === 0) return;
+    const now = this.clock();
+    if (this.wroteAt.size >= 10_000) for (const [id, at] of this.wroteAt) if (now - at >= this.freshForMs) this.wroteAt.delete(id);
+    this.wroteAt.set(memberId, now);
+  }
+
+  /** `reader`: the member asking, whose own answered writes the reply must show. */
+  reply(ctx: Ctx, category: string | undefined, reader?: number): Promise<DirectoryReply> {
     const key = category ?? '';
     const hit = this.entries.get(key);
-    if (hit && this.clock() - hit.checkedAt < this.freshForMs && ctx.now() < hit.validUntil) return Promise.resolve(hit);
+    const readerWrote = reader === undefined ? undefined : this.wroteAt.get(reader);
+    if (
+      hit &&
+      this.clock() - hit.checkedAt < this.freshForMs &&
+      (readerWrote === undefined || readerWrote < hit.checkedAt) &&
+      ctx.now() < hit.validUntil
+    )
+      return Promise.resolve(hit);
     let flight = this.inFlight.get(key);
     if (!flight) {
       // Stamped before the version is read: a change after that read is seen within the period.

@@ -156,12 +156,14 @@ export class GroupCommit {
   run<T>(work: (trx: Tx) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.draining) void this.drain();
+      if (this.draining) return;
+      this.draining = true;
+      // The group starts once the requests that have arrived together have had their turn to join it.
+      setImmediate(() => void this.drain());
     });
   }
 
   private async drain(): Promise<void> {
-    this.draining = true;
     try {
       while (this.queue.length > 0) await this.batch();
     } finally {
@@ -195,7 +197,10 @@ export class GroupCommit {
       }
       await trx.commit().execute();
     } catch (e) {
-      await trx.rollback().execute().catch(() => {});
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => {});
       for (const d of done) d.reject(e);
       return;
     }
