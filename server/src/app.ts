@@ -82,6 +82,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Reset codes asked for per email and per address. */
   forgotLimits?: Partial<ForgotLimits>;
+  /** How long a directory reply is served before the service asks whether the directory moved (0 to 250 ms; default 0). */
+  directoryFreshMs?: number;
 }
 
 export interface HttpLimits {
@@ -191,7 +193,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     webhookUrl,
     loginLimiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
     signupLimiter: new SignupLimiter({ ...DEFAULT_SIGNUP_LIMITS, ...options.signupLimits }),
-    directory: new DirectoryCache(ctx.now()),
+    directory: new DirectoryCache(ctx.now(), { freshForMs: options.directoryFreshMs ?? 0 }),
     forgotLimits: { ...DEFAULT_FORGOT_LIMITS, ...options.forgotLimits },
   };
   const mailer = options.mailer ?? createMailer(app.log, options.mail ?? {}, ctx.now);
@@ -202,6 +204,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(mailPlugin, { mailer });
   if (options.metrics) await app.register(metricsPlugin);
   await app.register(authPlugin, { ctx });
+  // Whatever a member changes, their next directory read shows it.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.memberId && reply.statusCode < 400) deps.directory.noteWrite(req.memberId);
+  });
   for (const routes of [
     healthRoutes,
     authRoutes,

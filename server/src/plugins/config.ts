@@ -52,6 +52,12 @@ export const EnvSchema = Type.Object({
     Type.String({ minLength: 3, description: 'the sender of the service’s mail, e.g. Palmfare <no-reply@example.org>' }),
   ),
   NODE_ENV: Type.Optional(Type.String()),
+  PALMFARE_DIRECTORY_FRESH_MS: Type.Integer({
+    minimum: 0,
+    maximum: 250,
+    default: 250,
+    description: 'milliseconds a directory reply is served before asking whether it moved (0 to 250)',
+  }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -155,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       http: { requestTimeoutMs: e.PALMFARE_REQUEST_TIMEOUT_MS, maxConnections: e.PALMFARE_MAX_CONNECTIONS },
       metrics: on(e.PALMFARE_METRICS),
       mail: { smtpUrl: e.PALMFARE_SMTP_URL, from: e.PALMFARE_MAIL_FROM, production: e.NODE_ENV === 'production' },
+      directoryFreshMs: e.PALMFARE_DIRECTORY_FRESH_MS,
     },
   };
 }
