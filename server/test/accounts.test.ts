@@ -154,6 +154,18 @@ describe('confirming the email', () => {
     expect(await t.call('POST', '/api/auth/email/resend', m.token)).toMatchObject({ status: 409 });
   });
 
+  test('at most 10 new codes a day, so a code cannot be guessed by asking again and again', async () => {
+    const m = await join('pat@example.com');
+    const statuses = [];
+    for (let i = 0; i < 11; i++) {
+      t.clock.t += 60_000;
+      statuses.push((await t.call('POST', '/api/auth/email/resend', m.token)).status);
+    }
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    t.clock.t += DAY;
+    expect((await t.call('POST', '/api/auth/email/resend', m.token)).status).toBe(200);
+  });
+
   test('an unconfirmed email can be taken over by a later sign-up that confirms it; a confirmed one cannot', async () => {
     const squatter = await join('owner@example.com');
     const owner = await join('owner@example.com', { display_name: 'Real Owner' });
@@ -230,6 +242,12 @@ describe('a forgotten password', () => {
   });
 
   test('a known and an unknown email get the same reply, as fast', async () => {
+    // The limits are raised here so that enough rounds can be timed.
+    await t.app.close();
+    t = await testApp({
+      mail: { smtpUrl: `smtp://127.0.0.1:${SMTP_PORT}` },
+      forgotLimits: { maxPerEmail: 1000, maxPerAddress: 1000 },
+    });
     await join('pat@example.com');
     await t.app.mail.idle();
     inbox.length = 0;
@@ -237,13 +255,14 @@ describe('a forgotten password', () => {
       const start = process.hrtime.bigint();
       const res = await t.call('POST', '/api/auth/password/forgot', undefined, { email });
       const ms = Number(process.hrtime.bigint() - start) / 1e6;
+      // The known email's look-up and message go on after the reply: let them finish outside the timing.
       await t.app.mail.idle();
       return { ms, status: res.status, text: res.text };
     };
     const known: number[] = [];
     const unknown: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      // Each round asks for one code per email, within the limits.
+    const ROUNDS = 15;
+    for (let i = 0; i < ROUNDS; i++)
       for (const [email, into] of [
         ['pat@example.com', known],
         [`nobody${i}@example.com`, unknown],
@@ -252,8 +271,7 @@ describe('a forgotten password', () => {
         expect({ status: r.status, text: r.text }).toEqual({ status: 200, text: '{}' });
         into.push(r.ms);
       }
-    }
-    expect(inbox.map((m) => m.to)).toEqual(Array(4).fill(['pat@example.com']));
+    expect(inbox.map((m) => m.to)).toEqual(Array(ROUNDS).fill(['pat@example.com']));
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     expect(Math.abs(median(known) - median(unknown))).toBeLessThan(5);
   });

@@ -29,6 +29,18 @@ export const REAUTH_NEEDED = 'Enter your password again to make this change.';
 export const WRONG_PASSWORD = 'That password is not right';
 export const RESEND_TOO_SOON = 'Wait a minute before asking for a new code.';
 export const FORGOT_LIMITED = 'Too many reset codes asked for. Wait an hour and try again.';
+export const CODES_LIMITED = 'Too many new codes today. Try again tomorrow.';
+/** Codes a member may ask for in a day (new codes for the email and for a new email together), so guesses stay few. */
+export const CODES_PER_DAY = 10;
+
+/** Counts one code asked for by a signed-in member; refuses beyond the day's allowance. */
+async function takeCodeAllowance(ctx: Ctx, memberId: number): Promise<void> {
+  const count = await Limits.add(ctx.db, `codes:member:${memberId}`, 1, ctx.now(), 24 * 60 * 60_000);
+  if (count > CODES_PER_DAY) {
+    ctx.security({ event: 'rate_limited', scope: 'codes', member: memberId });
+    throw tooMany(CODES_LIMITED);
+  }
+}
 
 /** Reset codes asked for, per email and per client address, in one hour. */
 export interface ForgotLimits {
@@ -120,6 +132,7 @@ export async function resendConfirmation(ctx: Ctx, mail: Mailer, memberId: numbe
   const email = waiting?.email ?? member.email;
   if (!email) throw conflict('Your account has no email to confirm');
   if (waiting && ctx.now() - Number(waiting.sent_at) < RESEND_GAP_MS) throw tooMany(RESEND_TOO_SOON);
+  await takeCodeAllowance(ctx, memberId);
   const code = await issueCode(ctx, ctx.db, memberId, 'confirm', email);
   mail.post(confirmEmailMessage(email, member.display_name, code));
   return { ok: true };
@@ -210,6 +223,7 @@ export async function requestEmailChange(
   if (email === member.email) throw badRequest('That is already your email');
   const holder = await Members.byEmail(ctx.db, email);
   if (holder && holder.email_confirmed === 1) throw conflict('Email already registered');
+  await takeCodeAllowance(ctx, member.id);
   const code = await issueCode(ctx, ctx.db, member.id, 'change', email);
   mail.post(changeEmailMessage(email, member.display_name, code));
   return { ok: true, email };
