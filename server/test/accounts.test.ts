@@ -3,6 +3,7 @@
 // going out over SMTP to a real SMTP server in this process.
 import { SMTPServer } from 'smtp-server';
 import { DAY, HOUR, type Member, type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
+import { createMailer } from '../src/plugins/mail';
 import { onPostgres } from './store';
 
 interface Received {
@@ -452,5 +453,57 @@ describe('entering the password again', () => {
     const statuses = [];
     for (let i = 0; i < 11; i++) statuses.push((await t.call('POST', '/api/auth/reauth', m.token, { password: 'not it' })).status);
     expect(statuses.at(-1)).toBe(429);
+  });
+});
+
+describe('mail without an SMTP server', () => {
+  const message = {
+    to: 'pat@example.com',
+    subject: 'Your Palmfare code: 123456',
+    text: 'Code 123456',
+    html: '<p>123456</p>',
+    code: '123456',
+  };
+  const logger = () => {
+    const lines: { level: string; args: unknown[] }[] = [];
+    const log = Object.fromEntries(
+      ['info', 'warn', 'error', 'debug', 'trace', 'fatal'].map((level) => [level, (...args: unknown[]) => lines.push({ level, args })]),
+    );
+    return { lines, log: { ...log, child: () => log, level: 'info', silent: () => {} } as never };
+  };
+
+  test.each([
+    ['outside production: written to the log, marked, and kept for the demo mailbox', false],
+    ['in production: dropped, and the log does not show it', true],
+  ])('%s', async (_, production) => {
+    const { lines, log } = logger();
+    const mailer = createMailer(log, { production });
+    mailer.post(message);
+    await mailer.idle();
+    const written = JSON.stringify(lines);
+    if (production) {
+      expect(written).not.toContain('123456');
+      expect(lines.map((l) => l.level)).toEqual(['warn']);
+      expect(mailer.kept).toBeUndefined();
+    } else {
+      expect(written).toContain('✉ MAIL NOT SENT');
+      expect(written).toContain('code 123456');
+      expect(mailer.kept!('pat@example.com').map((m) => m.code)).toEqual(['123456']);
+      expect(mailer.kept!('sam@example.com')).toEqual([]);
+    }
+  });
+
+  test('the demo mailbox exists only in demo mode outside production', async () => {
+    const mailbox = async (options: Parameters<typeof testApp>[0]) => {
+      const app = await testApp(options);
+      try {
+        return (await app.call('GET', '/demo/mailbox?to=demo@palmfare.app')).status;
+      } finally {
+        await app.app.close();
+      }
+    };
+    expect(await mailbox({ demo: true, mail: {} })).toBe(200);
+    expect(await mailbox({ demo: true, mail: { production: true } })).toBe(404);
+    expect(await mailbox({ demo: false, mail: {} })).toBe(404);
   });
 });

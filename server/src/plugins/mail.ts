@@ -83,8 +83,9 @@ export function createMailer(log: FastifyBaseLogger, options: MailOptions, now: 
   if (options.production)
     return tracked(
       log,
-      async (m) => {
-        log.warn({ subject: m.subject }, 'mail not sent: PALMFARE_SMTP_URL is not set');
+      // Neither the address nor the subject: a subject may carry a code.
+      async () => {
+        log.warn('mail not sent: PALMFARE_SMTP_URL is not set');
       },
       async () => {},
     );
