@@ -117,8 +117,11 @@ export function GradientText({
   style,
   level = 1,
   screenTitle = false,
+  label,
 }: {
   text: string;
+  /** What a screen reader says instead of the text. */
+  label?: string;
   /** The heading level it is read as. */
   level?: 1 | 2 | 3;
   /** It is the screen's title, which takes the focus when the screen is shown. */
@@ -142,6 +145,7 @@ export function GradientText({
       <Text
         {...heading(level)}
         {...(screenTitle ? screenTitleMark : {})}
+        {...(label !== undefined ? { accessibilityLabel: label, 'aria-label': label } : {})}
         onLayout={(e) => setBox({ width: Math.ceil(e.nativeEvent.layout.width), height: Math.ceil(e.nativeEvent.layout.height) })}
         style={[font, { fontSize: size, letterSpacing, color: 'transparent' }]}
       >
