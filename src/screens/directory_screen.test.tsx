@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { nav } from '../app/navigation';
 import { renderInApp } from '../testing/render';
@@ -147,6 +147,26 @@ describe('directory screen', () => {
     await settle();
     expect(fake.calls).toEqual(['GET /profiles', 'GET /me', 'GET /profiles', 'GET /me']);
     push.mockRestore();
+  });
+
+  test('after a give the card shows the count of fives from the reply at once, without a reload', async () => {
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const fake = await service({ body: { profiles: [{ ...maya, give_count: 4 }, luis] } });
+    fake.on('POST /gifts', { body: { id: 1, earns_points: false, give_count: 12 } });
+    renderInApp(<DirectoryScreen />);
+    layOut();
+    await settle();
+    expect(screen.getByText('🖐 4 fives given')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }));
+    fireEvent.press(await screen.findByRole('button', { name: '🖐 Send the five' }));
+    await settle();
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(screen.getByText('🖐 12 fives given')).toBeTruthy();
+    expect(screen.queryByText('🖐 4 fives given')).toBeNull();
+    expect(fake.calls).toEqual(['GET /profiles', 'GET /me', 'POST /gifts']);
+    jest.restoreAllMocks();
   });
 
   test('cards are at least 1/0.62 as high as they are wide, with 110 units free under the last row', async () => {

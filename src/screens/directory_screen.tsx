@@ -63,6 +63,14 @@ export class _DirectoryScreenState extends DataScreenState {
     void this._load();
   }
 
+  /** A give went through: the recipient's card shows the service's new count of fives at once. */
+  given(profileId: number, giveCount: number): void {
+    if (!this.mounted) return;
+    this.update(() => {
+      this._profiles = this._profiles.map((p) => (p.id === profileId ? p.withGiveCount(giveCount) : p));
+    });
+  }
+
   /** The member's own card: their profile editor, and the directory afresh when it closes. */
   async _editOwn(): Promise<void> {
     const me = this._me;
@@ -215,14 +223,16 @@ const Cell = React.memo(function Cell({
   height,
   me,
   onEditOwn,
+  onGiven,
 }: {
   profile: Profile;
   width: number;
   height: number;
   me: Me | null;
   onEditOwn: () => void;
+  onGiven: (profileId: number, giveCount: number) => void;
 }) {
-  return <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} size={{ width, minHeight: height }} />;
+  return <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} onGiven={onGiven} size={{ width, minHeight: height }} />;
 });
 
 const cardHeight = (width: number) => (width > 0 ? Math.round(width / CELL_ASPECT) : 0);
@@ -242,11 +252,14 @@ export function DirectoryScreen() {
   const state = useScreenState(() => new _DirectoryScreenState());
   const me = state._me;
   const editOwn = useCallback(() => void state._editOwn(), [state]);
+  const given = useCallback((id: number, count: number) => state.given(id, count), [state]);
   // The card's shape is its least height: larger text or a long desire makes it taller,
   // and its row neighbour grows with it.
   const card = useCallback(
-    (profile: Profile, cell: GridCell) => <Cell profile={profile} width={cell.width} height={cell.height} me={me} onEditOwn={editOwn} />,
-    [me, editOwn],
+    (profile: Profile, cell: GridCell) => (
+      <Cell profile={profile} width={cell.width} height={cell.height} me={me} onEditOwn={editOwn} onGiven={given} />
+    ),
+    [me, editOwn, given],
   );
   const shown = state.shown;
   const head = (
