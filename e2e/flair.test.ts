@@ -13,6 +13,9 @@ import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
 import { api, DEMO, logInViaService, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
 
 const WAIT = { timeout: 20_000 };
+// Every member made here is in "Gas", a category no other journey looks into: new ready
+// profiles come before older ones with less Grace, and would push theirs out of view.
+const CATEGORY = 'Gas';
 
 type Member = { token: string; email: string; id: number; name: string };
 
@@ -68,10 +71,10 @@ const visible = (l: Locator) => l.count().then((n) => n > 0);
 
 describe('points members can see and flair that shows', () => {
   test('a five to a member with Ko-fi connected and to one without: each says when points come, and the count rises', async () => {
-    const withKofi = await readyMember('Kira Kofi', 'Kids', true);
-    const without = await readyMember('Nell Nokofi', 'Kids');
+    const withKofi = await readyMember('Kira Kofi', CATEGORY, true);
+    const without = await readyMember('Nell Nokofi', CATEGORY);
     const token = await logInViaService(DEMO.email, DEMO.password);
-    const { page, context, close } = await openDirectory(token, 'Kids');
+    const { page, context, close } = await openDirectory(token, CATEGORY);
     try {
       await card(page, withKofi.id).waitFor(WAIT);
       // The mark tells givers before they give.
@@ -99,7 +102,8 @@ describe('points members can see and flair that shows', () => {
       }
       // The count comes from the give's reply: no reload was asked for.
       await card(page, without.id).getByText('🖐 1 fives given').waitFor();
-      const profiles = (await api<{ profiles: { id: number; give_count: number }[] }>('/profiles?category=Kids', { token })).body.profiles;
+      const profiles = (await api<{ profiles: { id: number; give_count: number }[] }>(`/profiles?category=${CATEGORY}`, { token })).body
+        .profiles;
       assert.equal(profiles.find((p) => p.id === without.id)?.give_count, 1);
     } finally {
       await close();
@@ -107,11 +111,11 @@ describe('points members can see and flair that shows', () => {
   });
 
   test('each flair and a Spotlight bought in the shop show on the buyer’s card in another member’s directory', async () => {
-    const recipient = await readyMember('Rhea Receiver', 'Groceries', true);
+    const recipient = await readyMember('Rhea Receiver', CATEGORY, true);
     // Points to spend come from Ko-fi-confirmed gives: two gives (the second at 2.5× with the
     // daily claim and the recent-give term), then a donation from the buyer's email.
     const buyer = async (name: string, dollars: number) => {
-      const m = await readyMember(name, 'Gas');
+      const m = await readyMember(name, CATEGORY);
       assert.equal((await api('/me/claim', { method: 'POST', token: m.token })).status, 200);
       for (let i = 0; i < 2; i++)
         assert.equal((await api('/gifts', { token: m.token, body: { recipient_profile_id: recipient.id } })).status, 200);
@@ -154,7 +158,7 @@ describe('points members can see and flair that shows', () => {
       assert.equal((await api('/shop/buy', { token: m.token, body: { item_key: key } })).status, 200);
 
     const viewer = await signUpViaService('Vera Viewer');
-    const { page, close } = await openDirectory(viewer.token, 'Gas');
+    const { page, close } = await openDirectory(viewer.token, CATEGORY);
     try {
       await untilShown(page, () => visible(card(page, hearts.id).getByTestId('heart-border')));
       const sparkleCard = card(page, sparkle.id);
