@@ -5,3 +5,6 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // Screens hide their decorative emoji and drawings from screen readers; tests find every
 // element unless they ask for what a screen reader meets (includeHiddenElements: false).
 require('@testing-library/react-native/build/config').configure({ defaultIncludeHiddenElements: true });
+// The icon sets' fonts count as loaded: otherwise each icon loads its font after the first
+// render and redraws outside the test's act().
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -9,6 +9,7 @@ import { renderInApp } from '../testing/render';
 import { closeAllModals, messages } from '../ui/layers';
 import { Api } from '../service/api';
 import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
+import { getSwitch, isOn } from '../testing/switch';
 import { SettingsScreen } from './settings_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -32,20 +33,20 @@ describe('the lock switch', () => {
   test('shows the stored switch and stores a change without any prompt', async () => {
     const fake = await signedIn({ biometric: false });
     renderInApp(<SettingsScreen />);
-    const lock = () => screen.getByRole('switch', { name: 'Fingerprint / PIN lock' });
-    expect(lock().props.value).toBe(false);
+    const lock = () => getSwitch('Fingerprint / PIN lock');
+    expect(isOn(lock())).toBe(false);
     fireEvent(lock(), 'valueChange', true);
     await settle();
     expect(fake.prefs.data.get('biometric')).toBe('true');
     expect(Api.biometricEnabled).toBe(true);
-    expect(lock().props.value).toBe(true);
+    expect(isOn(lock())).toBe(true);
     expect(fake.sent).toEqual([]);
   });
 
   test('an unset switch reads off', async () => {
     await signedIn();
     renderInApp(<SettingsScreen />);
-    expect(screen.getByRole('switch', { name: 'Fingerprint / PIN lock' }).props.value).toBe(false);
+    expect(isOn(getSwitch('Fingerprint / PIN lock'))).toBe(false);
   });
 });
 
