@@ -279,4 +279,27 @@ describe('directory search', () => {
     expect(screen.getByText('Mayra Ortiz')).toBeTruthy();
     expect(screen.queryByText(/No one matches/)).toBeNull();
   });
+
+  test('with the keyboard up, a tap on a card reaches the card and a drag puts the keyboard away; one clear button', async () => {
+    await service();
+    renderInApp(<DirectoryScreen />);
+    layOut();
+    await settle();
+    const list = screen.getByTestId('directory-grid');
+    expect([list.props.keyboardShouldPersistTaps, list.props.keyboardDismissMode]).toEqual(['handled', 'on-drag']);
+    const bar = screen.getByPlaceholderText('Find someone to brighten…');
+    fireEvent.changeText(bar, 'ma');
+    expect(bar.props.clearButtonMode).toBe('never');
+    expect(screen.getAllByRole('button', { name: 'Clear search' })).toHaveLength(1);
+  });
+});
+
+describe('on phones', () => {
+  test('there is no skip link: phones have no Tab key, and it could not move a screen reader', async () => {
+    await service();
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    expect(screen.queryByLabelText('Skip to the tab bar')).toBeNull();
+    expect(screen.getByText('🙏 Palmfare')).toBeTruthy();
+  });
 });

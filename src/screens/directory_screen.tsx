@@ -136,7 +136,8 @@ function SearchBar({ value, onChange }: { value: string; onChange: (text: string
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
-        clearButtonMode="while-editing"
+        // The bar has its own ✕; the iOS one would be a second.
+        clearButtonMode="never"
         style={[styles.searchText, styles.searchField]}
       />
       {value !== '' && (

@@ -145,6 +145,9 @@ export function Grid<T>({
         ItemSeparatorComponent={count > 1 ? undefined : Separator}
         contentContainerStyle={contentStyle}
         alwaysBounceVertical
+        // With the search keyboard up, the first tap on a card is a tap on the card, and a scroll puts the keyboard away.
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
         {...virtualisation}
         refreshControl={<PlumRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />

@@ -320,10 +320,17 @@ export function SpokenAs({
 }
 
 /**
- * A link for keyboards that jumps past a long stretch of controls. It takes no room and
- * shows nothing until it has the focus; then it appears as a small cyan-on-night pill.
+ * A link for keyboards that jumps past a long stretch of controls, in the browser only. It
+ * takes no room and shows nothing until it has the focus; then it appears as a small
+ * cyan-on-night pill.
  */
 export function SkipLink({ label, onPress }: { label: string; onPress: () => void }) {
+  // Phones have no Tab key to skip with, and the link cannot move a screen reader's focus there.
+  if (Platform.OS !== 'web') return null;
+  return <WebSkipLink label={label} onPress={onPress} />;
+}
+
+function WebSkipLink({ label, onPress }: { label: string; onPress: () => void }) {
   const [focused, setFocused] = useState(false);
   return (
     <Pressable
