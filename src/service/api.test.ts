@@ -209,7 +209,7 @@ describe('sign-in token and lock switch', () => {
   });
 
   test.each([
-    { install: 'a fresh install over a keychain that kept a token', prefs: {}, kept: false },
+    { install: 'a fresh install over a keychain that kept a token', prefs: {} as Record<string, string>, kept: false },
     { install: 'an install that has started before', prefs: { [INSTALL_MARKER_KEY]: '1' }, kept: true },
     { install: 'an install from before the marker, lock switch stored', prefs: { biometric: 'false' }, kept: true },
   ])('$install: token kept $kept', async ({ prefs: stored, kept }) => {

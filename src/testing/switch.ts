@@ -2,7 +2,8 @@
 // which the test library's role queries know, Android as AndroidSwitch, which they miss.
 
 import { screen, type RenderResult } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const switchHosts = new Set(['RCTSwitch', 'AndroidSwitch']);
 

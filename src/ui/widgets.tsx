@@ -5,12 +5,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
-  PixelRatio,
   Platform,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type StyleProp,
   type TextInputProps,
@@ -103,10 +103,15 @@ export function GradientButton({
   );
 }
 
+/** One laid-out line of a text: its words and where its box sits. */
+export type TextLine = { text: string; x: number; y: number; ascender: number };
+
 /**
  * Text painted with a horizontal gradient (the product name). The glyphs are laid out
- * by an ordinary, invisible Text that also gives screen readers the words; the SVG
- * paints the same words over it with the gradient.
+ * by an ordinary, invisible Text that also gives screen readers the words and wraps like
+ * any text; the SVG paints the same words over it with the gradient, line by line where
+ * the platform reports the lines (phones), else as one line (the browser, where such a
+ * title stays on one line at the sizes it is drawn).
  */
 export function GradientText({
   text,
@@ -130,19 +135,26 @@ export function GradientText({
   style?: StyleProp<ViewStyle>;
 }) {
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const [lines, setLines] = useState<TextLine[] | null>(null);
   const font = weight(fontWeight);
-  // The invisible text grows with the phone's text size; the painted words grow with it.
-  const fontScale = Platform.OS === 'web' ? 1 : PixelRatio.getFontScale();
+  // The invisible text grows with the phone's text size, also when it changes while shown;
+  // the painted words grow with it.
+  const windowFontScale = useWindowDimensions().fontScale;
+  const fontScale = Platform.OS === 'web' ? 1 : windowFontScale;
   const id = `grad-${text.length}-${size}`;
   const stops = gradient.colors.map((c, i) => (
     <Stop key={i} offset={gradient.locations ? gradient.locations[i] : i / (gradient.colors.length - 1)} stopColor={c} />
   ));
+  const painted: TextLine[] = lines ?? [{ text, x: 0, y: 0, ascender: size * fontScale * 0.93 }];
   return (
     <View style={style}>
       <Text
         {...heading(level)}
         {...(screenTitle ? screenTitleMark : {})}
         onLayout={(e) => setBox({ width: Math.ceil(e.nativeEvent.layout.width), height: Math.ceil(e.nativeEvent.layout.height) })}
+        onTextLayout={(e) =>
+          setLines(e.nativeEvent.lines.map(({ text: words, x, y, ascender }) => ({ text: words.replace(/\s+$/, ''), x, y, ascender })))
+        }
         style={[font, { fontSize: size, letterSpacing, color: 'transparent' }]}
       >
         {text}
@@ -154,16 +166,19 @@ export function GradientText({
               {stops}
             </SvgLinearGradient>
           </Defs>
-          <SvgText
-            fill={`url(#${id})`}
-            fontSize={size * fontScale}
-            fontFamily={font.fontFamily}
-            letterSpacing={letterSpacing * fontScale}
-            x={0}
-            y={size * fontScale * 0.93}
-          >
-            {text}
-          </SvgText>
+          {painted.map((line, i) => (
+            <SvgText
+              key={i}
+              fill={`url(#${id})`}
+              fontSize={size * fontScale}
+              fontFamily={font.fontFamily}
+              letterSpacing={letterSpacing * fontScale}
+              x={line.x}
+              y={line.y + line.ascender}
+            >
+              {line.text}
+            </SvgText>
+          ))}
         </Svg>
       )}
     </View>
