@@ -5,13 +5,14 @@
 
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { kofiWebhookUrl } from '../app/config';
 import { nav } from '../app/navigation';
 import { messages } from '../ui/layers';
 import { useScreenState, ScreenState } from '../ui/screen_state';
 import { colors, space, weight } from '../ui/theme';
+import { KeyboardForm, KeyboardFormSubmit } from '../ui/keyboard_form';
 import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { connectKofi } from '../service/endpoints';
@@ -75,7 +76,7 @@ export function KofiHelpScreen() {
 
 export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
   return (
-    <ScrollView style={styles.root} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <KeyboardForm frameStyle={styles.root} contentContainerStyle={styles.content}>
       <Text style={styles.lead}>
         Connect Ko-fi and your goal bar fills with real, verified donations — every gift confirmed the moment it lands.
       </Text>
@@ -135,8 +136,10 @@ export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
         )}
       </View>
 
-      <GradientButton label="Connect Ko-fi" onPress={s._connect} busy={s._busy} testID="connect-kofi" style={styles.connect} />
-    </ScrollView>
+      <KeyboardFormSubmit>
+        <GradientButton label="Connect Ko-fi" onPress={s._connect} busy={s._busy} testID="connect-kofi" style={styles.connect} />
+      </KeyboardFormSubmit>
+    </KeyboardForm>
   );
 }
 

@@ -2,7 +2,7 @@
 // plumDeep text field, cards, spinners and (from ./refresh) pull-to-refresh.
 
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -21,6 +21,7 @@ import Svg, { Defs, LinearGradient as SvgLinearGradient, Stop, Text as SvgText }
 
 import { colors, goldButtonGradient, space, titleGradient, weight, type Gradient, type Weight } from './theme';
 import { decorative, heading, linkKeys, screenTitleMark, webOnly } from './a11y';
+import { useFormFocus } from './form_context';
 
 /**
  * The CSS for a gradient that runs straight across or straight down, or null for any
@@ -249,8 +250,12 @@ export function PlumTextField({
   ...rest
 }: PlumTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  // Inside a form, the form keeps the focused field above the keyboard.
+  const form = useFormFocus();
+  const input = useRef<TextInput>(null);
   return (
     <TextInput
+      ref={input}
       accessibilityLabel={label ?? hint}
       {...webOnly(errorId ? { 'aria-invalid': true, 'aria-describedby': errorId } : {})}
       placeholder={hint}
@@ -261,10 +266,12 @@ export function PlumTextField({
       numberOfLines={lines}
       onFocus={(e) => {
         setFocused(true);
+        form?.focused(input.current);
         onFocus?.(e);
       }}
       onBlur={(e) => {
         setFocused(false);
+        form?.blurred(input.current);
         onBlur?.(e);
       }}
       style={[
