@@ -117,7 +117,7 @@ export function KeyboardForm({ frameStyle, children, onLayout, ...scroll }: Keyb
   };
 
   return (
-    <View ref={frame} style={[{ flex: 1 }, frameStyle]} onLayout={onFrameLayout}>
+    <View ref={frame} style={[{ flex: 1 }, frameStyle]} onLayout={onFrameLayout} testID="keyboard-form">
       <KeyboardAvoidingView behavior={keyboardBehavior} keyboardVerticalOffset={offset} style={{ flex: 1 }}>
         <FormFocusContext.Provider value={focus}>
           <SubmitContext.Provider value={(node) => (submit.current = node)}>
