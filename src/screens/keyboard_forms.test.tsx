@@ -115,7 +115,8 @@ describe.each([
     await new FakeService().install({ token: 't' });
     place(rects, button);
     renderInApp(draw());
-    fireEvent(screen.getByTestId('keyboard-form'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    // Its place in its parent is not its place in the window.
+    fireEvent(screen.getByTestId('keyboard-form'), 'layout', { nativeEvent: { layout: { x: 0, y: 30, width: 390, height: 700 } } });
     await act(async () => undefined);
     fireEvent(screen.getByLabelText(label), 'focus');
     act(() => keyboardUp());

@@ -14,7 +14,6 @@ import {
   ScrollView,
   View,
   type KeyboardEvent,
-  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
@@ -60,8 +59,7 @@ export function KeyboardForm({ frameStyle, children, onLayout, ...scroll }: Keyb
   const field = useRef<Measurable | null>(null);
   const scrollY = useRef(0);
   const keyboardTop = useRef<number | null>(null);
-  // The frame's own distance from the top of the window, which the avoiding view needs
-  // to compare its frame with the keyboard's (a top bar or a safe area above the form).
+  // The frame's distance from the top of the window (a top bar or a safe area above it).
   const frame = useRef<View>(null);
   const [offset, setOffset] = useState(0);
 
@@ -109,10 +107,11 @@ export function KeyboardForm({ frameStyle, children, onLayout, ...scroll }: Keyb
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollY.current = e.nativeEvent.contentOffset.y;
   };
-  const onFrameLayout = (e: LayoutChangeEvent) => {
-    const { y } = e.nativeEvent.layout;
+  // The avoiding view measures itself against its parent, this frame: the keyboard's top
+  // is compared in the frame's terms once the frame's own place in the window is known.
+  const onFrameLayout = () => {
     frame.current?.measureInWindow?.((_x, windowY) => {
-      if (Number.isFinite(windowY)) setOffset(Math.max(0, windowY - y));
+      if (Number.isFinite(windowY)) setOffset(Math.max(0, windowY));
     });
   };
 
