@@ -63,8 +63,8 @@ export class ReturnLock {
  * on it leaves the app rather than reveal what it covers. The browser has no device
  * authentication (its lock screen lets the member straight in), so there it stays out.
  */
-export function ReturnLockLayer({ lock: given }: { lock?: ReturnLock }) {
-  const [lock] = useState(() => given ?? new ReturnLock());
+export function ReturnLockLayer() {
+  const [lock] = useState(() => new ReturnLock());
   const [locked, setLocked] = useState(false);
   useEffect(() => {
     if (Platform.OS === 'web') return;
