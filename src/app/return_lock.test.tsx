@@ -6,6 +6,7 @@ import { BackHandler, Modal, Pressable, Text } from 'react-native';
 import { deferred, FakeService } from '../testing/fake_service';
 import type { FakeVisibility } from '../testing/fake_visibility';
 import { renderInApp } from '../testing/render';
+import { showSheet } from '../ui/layers';
 import { lockAfterAwaySeconds } from './config';
 import { navigationRef } from './navigation';
 import { ReturnLockLayer } from './return_lock';
@@ -54,6 +55,8 @@ async function awayFor(seconds: number) {
   act(() => visibility().setVisible(false));
   act(() => jest.advanceTimersByTime(seconds * 1000));
   act(() => visibility().setVisible(true));
+  // A frame for the lock to open, and one for its prompt to follow.
+  await act(async () => jest.runOnlyPendingTimers());
   await act(async () => jest.runOnlyPendingTimers());
 }
 
@@ -128,6 +131,21 @@ describe('the lock on a return', () => {
     expect(screen.getAllByLabelText('Unlock Palmfare')).toHaveLength(1);
     expect(screen.getByText('Locked. Tap to try again.')).toBeTruthy();
     expect(la.authenticateAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('an open sheet closes with no answer, so the lock can go over it', async () => {
+    la.authenticateAsync.mockReturnValue(new Promise(() => undefined));
+    await shown();
+    let answer: string | undefined = 'open';
+    act(() => {
+      void showSheet<string>(() => <Text>A reason sheet</Text>, 'Give Ada a five').then((a) => (answer = a));
+    });
+    expect(screen.getByText('A reason sheet')).toBeTruthy();
+    await awayFor(31);
+    expect(lockShown()).toBe(true);
+    expect(screen.queryByText('A reason sheet')).toBeNull();
+    expect(answer).toBeUndefined();
+    expect(screen.getByText('Tapped 2')).toBeTruthy();
   });
 
   test('back on the lock leaves the app instead of showing what it covers', async () => {

@@ -1,13 +1,16 @@
 // The lock on a return: with the lock switch on, an app that comes back after more than
 // `lockAfterAwaySeconds` in the background shows the lock screen over whatever was open
-// (screens, sheets and dialogs stay as they were underneath), and unlocking takes it
-// away again. A launch goes through the lock screen of the start routing instead.
+// (the screens stay as they were underneath), and unlocking takes it away again. An open
+// sheet or dialog is closed first, with no answer: iOS presents a modal window only from
+// the one on top, so the lock could not go over it. A launch goes through the lock screen
+// of the start routing instead.
 
 import React, { useEffect, useState } from 'react';
 import { BackHandler, Modal, Platform } from 'react-native';
 
 import { LockView } from '../screens/lock_screen';
 import { Api } from '../service/api';
+import { closeAllModals } from '../ui/layers';
 import { onVisibilityChange } from '../ui/visibility';
 import { lockAfterAwaySeconds } from './config';
 import { navigationRef } from './navigation';
@@ -69,8 +72,13 @@ export function ReturnLockLayer() {
   useEffect(() => {
     if (Platform.OS === 'web') return;
     return onVisibilityChange((visible) => {
-      if (!visible) lock.away();
-      else if (lock.back()) setLocked(true);
+      if (!visible) {
+        lock.away();
+      } else if (lock.back()) {
+        closeAllModals();
+        // The lock's own window opens once the others have gone.
+        requestAnimationFrame(() => setLocked(true));
+      }
     });
   }, [lock]);
   if (!locked) return null;
