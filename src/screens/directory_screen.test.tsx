@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Linking, StyleSheet } from 'react-native';
+import { FlatList, Linking, StyleSheet } from 'react-native';
 
 import { nav } from '../app/navigation';
+import { resetFontScale, setFontScale } from '../testing/font_scale';
 import { renderInApp } from '../testing/render';
 import { deferred, FakeService, type FakeReply, type FakeRoute } from '../testing/fake_service';
 import { Profile } from '../service/models';
@@ -298,5 +299,63 @@ describe('directory search', () => {
     expect(screen.getByText('Maya Chen')).toBeTruthy();
     expect(screen.getByText('Mayra Ortiz')).toBeTruthy();
     expect(screen.queryByText(/No one matches/)).toBeNull();
+  });
+
+  test('with the keyboard up, a tap on a card reaches the card and a drag puts the keyboard away; one clear button', async () => {
+    await service();
+    renderInApp(<DirectoryScreen />);
+    layOut();
+    await settle();
+    const list = screen.getByTestId('directory-grid');
+    expect([list.props.keyboardShouldPersistTaps, list.props.keyboardDismissMode]).toEqual(['handled', 'on-drag']);
+    const bar = screen.getByPlaceholderText('Find someone to brighten…');
+    fireEvent.changeText(bar, 'ma');
+    expect(bar.props.clearButtonMode).toBe('never');
+    expect(screen.getAllByRole('button', { name: 'Clear search' })).toHaveLength(1);
+  });
+});
+
+describe('on phones', () => {
+  test('there is no skip link: phones have no Tab key, and it could not move a screen reader', async () => {
+    await service();
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    expect(screen.queryByLabelText('Skip to the tab bar')).toBeNull();
+    expect(screen.getByText('🙏 Palmfare')).toBeTruthy();
+  });
+});
+
+describe('large system text', () => {
+  afterEach(resetFontScale);
+  const columnsNow = () => screen.UNSAFE_getByType(FlatList).props.numColumns;
+
+  test.each([
+    { width: 390, fontScale: 1, columns: 2 },
+    { width: 390, fontScale: 2, columns: 1 },
+    { width: 390, fontScale: 3, columns: 1 },
+    // A tablet has room for two columns of large text.
+    { width: 820, fontScale: 2, columns: 2 },
+    { width: 820, fontScale: 3, columns: 1 },
+  ])('$width wide at text scale $fontScale: $columns column(s)', async ({ width, fontScale, columns }) => {
+    setFontScale(fontScale);
+    await service();
+    renderInApp(<DirectoryScreen />);
+    fireEvent(screen.getByTestId('directory'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 760 } } });
+    await settle();
+    expect(columnsNow()).toBe(columns);
+    expect(screen.getByText('Maya Chen')).toBeTruthy();
+  });
+
+  test('the grid follows a change of the text size while it is shown', async () => {
+    await service();
+    renderInApp(<DirectoryScreen />);
+    fireEvent(screen.getByTestId('directory'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
+    await settle();
+    expect(columnsNow()).toBe(2);
+    setFontScale(2);
+    expect(columnsNow()).toBe(1);
+    expect(screen.getByText('Luis Ortega')).toBeTruthy();
+    setFontScale(1);
+    expect(columnsNow()).toBe(2);
   });
 });

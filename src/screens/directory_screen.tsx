@@ -144,7 +144,8 @@ function SearchBar({ value, onChange }: { value: string; onChange: (text: string
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
-        clearButtonMode="while-editing"
+        // The bar has its own ✕; the iOS one would be a second.
+        clearButtonMode="never"
         style={[styles.searchText, styles.searchField]}
       />
       {value !== '' && (
@@ -205,12 +206,15 @@ const CELL_ASPECT = 0.62;
 /** Room under the last row for the home shell's bottom bar and its centre button. */
 const BOTTOM_ROOM = 110;
 
-/** A card narrower than this cannot show its name and button: the grid goes to one column. */
+/** A card narrower than this cannot show its name and button at the usual text size. */
 const MIN_CELL_WIDTH = 150;
 
-/** Two columns, or one where two would make cards too narrow (a small window or a large zoom). */
-export function gridColumns(width: number): number {
-  return width > 0 && (width - 2 * PAD - GAP) / 2 < MIN_CELL_WIDTH ? 1 : 2;
+/**
+ * Two columns, or one where two would make cards too narrow for their words: a small
+ * window, a large zoom, or large system text (the words need room in step with it).
+ */
+export function gridColumns(width: number, fontScale = 1): number {
+  return width > 0 && (width - 2 * PAD - GAP) / 2 < MIN_CELL_WIDTH * Math.max(1, fontScale) ? 1 : 2;
 }
 
 /**
