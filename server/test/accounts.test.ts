@@ -195,13 +195,13 @@ describe('Ko-fi credit needs a confirmed email', () => {
     const giver = await join('giver@example.com');
     const give = () => t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id });
 
-    expect((await give()).status).toBe(200);
+    expect(await give()).toMatchObject({ status: 200, body: { earns_points: false } });
     await postKofi(t.app, kofiForm(donation('kofi-token-1234567890', '5.00', { email: 'giver@example.com' })));
     expect(await me(giver.token)).toMatchObject({ total_given: 0, points_earned: 0 });
 
     expect((await confirm(giver.token, await lastCode('giver@example.com'))).status).toBe(200);
     t.clock.t += HOUR;
-    expect((await give()).status).toBe(200);
+    expect(await give()).toMatchObject({ status: 200, body: { earns_points: true } });
     await postKofi(t.app, kofiForm(donation('kofi-token-1234567890', '5.00', { email: 'giver@example.com' })));
     expect((await me(giver.token)).total_given).toBe(5);
   });

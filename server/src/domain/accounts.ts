@@ -17,6 +17,7 @@ import { checkPlainText, codePoints, hasControlOrBidi, isInvisible } from '../te
 import type { Ctx } from './context';
 import { issueCode } from './codes';
 import { graceOf, storeGrace } from './grace';
+import { flairList } from './flair';
 import type { LoginLimiter, SignupLimiter } from './limits';
 import { confirmEmailMessage } from './messages';
 import { deviceName, roughPlace } from './sessions';
@@ -292,6 +293,7 @@ export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
     multiplier: { total: multiplierTotal(parts), parts },
     badges: badges(m.gives_count, m.thanks_sent),
     unlocks: await Purchases.flairOf(q, m.id),
+    flair: flairList(m.flair),
     claim_available: !claimActive(m, now),
   };
 }
