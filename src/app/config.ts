@@ -6,14 +6,16 @@ const env = (value: string | undefined, fallback: string) => (value && value.tri
 /** The service's origin; every request goes to this + "/api" + the path. */
 export const apiBaseUrl = env(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:8787').replace(/\/+$/, '');
 
-/** The maker's PayPal donation page. */
-export const paypalDonationLink = env(
-  process.env.EXPO_PUBLIC_PAYPAL_DONATION_LINK,
-  'https://www.paypal.com/paypalme/palmfare?country.x=US&locale.x=en_US',
-);
+const optional = (value: string | undefined) => (value && value.trim() !== '' ? value.trim() : null);
 
-/** The maker's Bitcoin address, shown and copied on the settings screen. */
-export const bitcoinDonationAddress = env(process.env.EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS, '1BoatSLRHtKNngkdXEeobR76b53LETtpyT');
+/**
+ * The community's PayPal donation page; none unless the build sets it (Settings then shows
+ * no PayPal row: no build sends members' money to a page its community did not choose).
+ */
+export const paypalDonationLink = optional(process.env.EXPO_PUBLIC_PAYPAL_DONATION_LINK);
+
+/** The community's Bitcoin address, shown and copied on the settings screen; none unless set. */
+export const bitcoinDonationAddress = optional(process.env.EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS);
 
 /** The address Ko-fi must call with donations. */
 export const kofiWebhookUrl = `${apiBaseUrl}/api/webhook/kofi`;
