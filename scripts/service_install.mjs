@@ -5,7 +5,7 @@
 // what is committed, so commit first.
 
 import { execFileSync, spawn } from 'node:child_process';
-import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,9 +30,11 @@ function measure(dir) {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const full = path.join(folder, entry.name);
       const stat = lstatSync(full);
-      bytes += stat.size;
       blocks += stat.blocks * 512;
-      if (!entry.isDirectory()) continue;
+      if (!entry.isDirectory()) {
+        bytes += stat.size;
+        continue;
+      }
       if (inModules && !entry.name.startsWith('.') && !entry.name.startsWith('@')) packages += 1;
       walk(full, entry.name === 'node_modules' || (inModules && entry.name.startsWith('@')));
     }
@@ -65,6 +67,19 @@ async function main() {
   const { bytes, blocks, packages } = measure(modules);
   const mb = (n) => (n / 1e6).toFixed(1);
   console.log(`service install: ${packages} packages, ${mb(bytes)} MB of files (${mb(blocks)} MB on disk), in ${seconds} s`);
+  // Where better-sqlite3's prebuilt binary cannot be downloaded it is compiled here, and the
+  // compiler's object files stay beside the binary.
+  const objects = ['obj', 'obj.target']
+    .map((name) => path.join(modules, 'better-sqlite3', 'build', 'Release', name))
+    .filter((dir) => existsSync(dir))
+    .map(measure)
+    .reduce((sum, m) => ({ bytes: sum.bytes + m.bytes, blocks: sum.blocks + m.blocks }), { bytes: 0, blocks: 0 });
+  if (objects.bytes > 0) {
+    console.log(
+      `service install: of which ${mb(objects.bytes)} MB of files (${mb(objects.blocks)} MB on disk) are better-sqlite3's object files ` +
+        `from compiling it here; ${mb(bytes - objects.bytes)} MB (${mb(blocks - objects.blocks)} MB on disk) without them`,
+    );
+  }
 
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
