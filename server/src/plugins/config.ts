@@ -44,6 +44,12 @@ export const EnvSchema = Type.Object({
   PALMFARE_LOG_FILE: Type.Optional(
     Type.String({ minLength: 1, description: 'a file for the log; then only warnings and errors reach standard output' }),
   ),
+  PALMFARE_DIRECTORY_FRESH_MS: Type.Integer({
+    minimum: 0,
+    maximum: 250,
+    default: 250,
+    description: 'milliseconds a directory reply is served before asking whether it moved (0 to 250)',
+  }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -143,6 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       signupLimits: { maxPerAddress: e.PALMFARE_SIGNUPS_PER_HOUR },
       http: { requestTimeoutMs: e.PALMFARE_REQUEST_TIMEOUT_MS, maxConnections: e.PALMFARE_MAX_CONNECTIONS },
       metrics: on(e.PALMFARE_METRICS),
+      directoryFreshMs: e.PALMFARE_DIRECTORY_FRESH_MS,
     },
   };
 }
