@@ -6,13 +6,14 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
-/** The one place for the version: the stores' version text and the build number behind it. */
-export const release = {
-  /** What the stores and the member see. */
-  version: '1.0.0',
-  /** Goes up by one for every build sent to a store (iOS buildNumber, Android versionCode). */
-  build: 1,
-};
+import releaseFile from './release.json';
+
+/**
+ * The one place for the version (release.json, which Settings' version line reads too):
+ * `version` is what the stores and the member see; `build` goes up by one for every build
+ * sent to a store (iOS buildNumber, Android versionCode).
+ */
+export const release: { version: string; build: number } = releaseFile;
 
 /** The screen background of the app's palette (plumNight in src/ui/theme.ts). */
 export const plumNight = '#120A1F';

@@ -16,7 +16,7 @@ let prebuild: ReturnType<typeof spawnSync>;
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'palmfare-prebuild-'));
-  for (const file of ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'assets']) {
+  for (const file of ['app.config.ts', 'release.json', 'package.json', 'tsconfig.json', 'index.ts', 'assets']) {
     cpSync(path.join(root, file), path.join(dir, file), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');

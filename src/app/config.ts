@@ -1,6 +1,8 @@
 // Settings fixed when the app is built. Expo inlines EXPO_PUBLIC_* variables at
 // build time; the defaults suit the reference service running on this machine.
 
+import release from '../../release.json';
+
 const env = (value: string | undefined, fallback: string) => (value && value.trim() !== '' ? value.trim() : fallback);
 
 /** The service's origin; every request goes to this + "/api" + the path. */
@@ -20,4 +22,5 @@ export const bitcoinDonationAddress = optional(process.env.EXPO_PUBLIC_BITCOIN_D
 /** The address Ko-fi must call with donations. */
 export const kofiWebhookUrl = `${apiBaseUrl}/api/webhook/kofi`;
 
-export const appVersion = '1.0';
+/** The version line's number: the release's major and minor version ("1.0" for 1.0.0). */
+export const appVersion = release.version.split('.').slice(0, 2).join('.');
