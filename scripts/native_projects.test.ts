@@ -129,5 +129,7 @@ describe('iOS', () => {
       .toUpperCase();
     expect(`#${hex}`).toBe(plumNight);
     expect(read('ios/Palmfare/SplashScreen.storyboard')).toContain('SplashScreenLogo');
+    // Between the launch screen and the app's first frame the root view shows the same night.
+    expect(info().RCTRootViewBackgroundColor).toBe(parseInt(`FF${plumNight.slice(1)}`, 16));
   });
 });
