@@ -23,6 +23,7 @@ import { apiBaseUrl } from './config';
 import { holdNativeSplash, releaseNativeSplash } from './native_splash';
 import { navigationRef, onNavigationState, type RouteParams, type ScreenName } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins } from './platform';
+import { ReturnLockLayer } from './return_lock';
 import { screens } from './routes';
 import { installSessionHooks } from './session';
 import { tokenStore } from './token_store';
@@ -195,6 +196,7 @@ export function PalmfareApp() {
           <ModalHost />
           <MessageHost />
           <OverlayHost />
+          <ReturnLockLayer />
         </PaperProvider>
       </View>
     </SafeAreaProvider>
