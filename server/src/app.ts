@@ -195,6 +195,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     signupLimiter: new SignupLimiter({ ...DEFAULT_SIGNUP_LIMITS, ...options.signupLimits }),
     directory: new DirectoryCache(ctx.now(), { freshForMs: options.directoryFreshMs ?? 0 }),
     forgotLimits: { ...DEFAULT_FORGOT_LIMITS, ...options.forgotLimits },
+    demo,
   };
   const mailer = options.mailer ?? createMailer(app.log, options.mail ?? {}, ctx.now);
   app.decorate('palmfare', { ctx, store, forwarder, webhookUrl, refreshDirectoryOrder: () => storeDirectoryOrder(ctx) });

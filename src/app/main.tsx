@@ -21,6 +21,7 @@ import { Api } from '../service/api';
 import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from '../ui/a11y';
 import { apiBaseUrl } from './config';
 import { deviceName } from './device_name';
+import { holdNativeSplash, releaseNativeSplash } from './native_splash';
 import { navigationRef, onNavigationState, type RouteParams, type ScreenName } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins } from './platform';
 import { ReturnLockLayer } from './return_lock';
@@ -94,6 +95,7 @@ export class ErrorBoundary extends React.Component<
 
   override componentDidCatch(error: unknown, info: React.ErrorInfo): void {
     console.error('Palmfare: an error while drawing a screen', error, info.componentStack);
+    releaseNativeSplash();
   }
 
   reload = (): void => {
@@ -268,6 +270,7 @@ function loadWebFontsAfterFirstPaint(): void {
 }
 
 export function start(): void {
+  holdNativeSplash();
   if (Platform.OS !== 'web') registerPlugins(platformPlugins);
   Api.configure({ baseUrl: apiBaseUrl, secureStore: tokenStore(), preferences: preferenceStore() });
   Api.deviceName = deviceName();

@@ -52,6 +52,9 @@ export const EnvSchema = Type.Object({
     Type.String({ minLength: 3, description: 'the sender of the service’s mail, e.g. Palmfare <no-reply@example.org>' }),
   ),
   NODE_ENV: Type.Optional(Type.String()),
+  PALMFARE_LOG_FILE: Type.Optional(
+    Type.String({ minLength: 1, description: 'a file for the log; then only warnings and errors reach standard output' }),
+  ),
   PALMFARE_DIRECTORY_FRESH_MS: Type.Integer({
     minimum: 0,
     maximum: 250,
@@ -83,6 +86,8 @@ export interface Config {
   production: boolean;
   smtp: boolean;
   logLevel: Env['LOG_LEVEL'];
+  /** The whole log goes here when set; standard output then gets warnings and errors only. */
+  logFile?: string;
   /** What `buildApp` takes from the settings. */
   options: BuildOptions;
 }
@@ -143,6 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production: e.NODE_ENV === 'production',
     smtp: e.PALMFARE_SMTP_URL !== undefined,
     logLevel: e.LOG_LEVEL,
+    logFile: e.PALMFARE_LOG_FILE === undefined ? undefined : resolve(e.PALMFARE_LOG_FILE),
     options: {
       db: sqlitePath,
       databaseUrl: e.DATABASE_URL,

@@ -15,6 +15,8 @@ export interface Deps {
   signupLimiter: SignupLimiter;
   directory: DirectoryCache;
   forgotLimits: ForgotLimits;
+  /** Demo mode: the directory holds made-up profiles (reported by /health). */
+  demo: boolean;
 }
 
 export const pub = { public: true } as const;
