@@ -12,6 +12,8 @@ afterEach(() => jest.restoreAllMocks());
 
 const settle = () => act(async () => undefined);
 const tap = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** The requests sent, without Settings' own look at the service's status. */
+const changes = (fake: FakeService) => fake.calls.filter((c) => c !== 'GET /health');
 const reauthRefusal = { status: 403, body: { detail: 'Enter your password again to make this change.', reauth: true } };
 
 /** A service that wants the password before the change, and takes "plum orchard". */
@@ -50,7 +52,7 @@ describe('the password asked for again', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Password'), 'plum orchard');
     tap('Continue');
     await settle();
-    expect(fake.calls).toEqual(['DELETE /me', 'POST /auth/reauth', 'POST /auth/reauth', 'DELETE /me']);
+    expect(changes(fake)).toEqual(['DELETE /me', 'POST /auth/reauth', 'POST /auth/reauth', 'DELETE /me']);
     expect(clearTo).toHaveBeenCalledWith('Auth');
   });
 
@@ -65,7 +67,7 @@ describe('the password asked for again', () => {
     tap('Cancel');
     await settle();
     expect(messages.current().map((m) => m.text)).toEqual(['Could not delete: Enter your password again to make this change.']);
-    expect(fake.calls).toEqual(['DELETE /me']);
+    expect(changes(fake)).toEqual(['DELETE /me']);
     expect(clearTo).not.toHaveBeenCalled();
   });
 
