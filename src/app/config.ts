@@ -19,3 +19,6 @@ export const bitcoinDonationAddress = env(process.env.EXPO_PUBLIC_BITCOIN_DONATI
 export const kofiWebhookUrl = `${apiBaseUrl}/api/webhook/kofi`;
 
 export const appVersion = '1.0';
+
+/** The community team's address, behind "Contact the community team" in Settings. */
+export const supportEmail = env(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@palmfare.app');

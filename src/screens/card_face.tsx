@@ -78,7 +78,7 @@ export function CardFace({ size, ...face }: CardFaceProps) {
   );
 }
 
-function Card({ profile, ...button }: Omit<CardFaceProps, 'size'>) {
+function Card({ profile, menu, ...button }: Omit<CardFaceProps, 'size'>) {
   return (
     <View style={styles.card} testID={`profile-card-${profile.id}`}>
       <GradientFill gradient={glowGradient(profile.id)} style={styles.glow} {...decorative} />
@@ -90,6 +90,7 @@ function Card({ profile, ...button }: Omit<CardFaceProps, 'size'>) {
       <Text style={styles.name} {...heading(2)}>
         {profile.displayName}
       </Text>
+      {menu}
       <Text style={styles.handle}>{`@${profile.handle}`}</Text>
       <View style={styles.desire}>
         <Text style={styles.desireText}>{profile.story}</Text>

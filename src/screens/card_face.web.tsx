@@ -36,7 +36,7 @@ const faceShadow = (edge: number) => `0px 8px 14px ${blackAlpha(138)}, 0px ${edg
 // flex items with border-box sizing, as every view does in the app.
 const sheet = `
 .pf-card, .pf-card * { box-sizing: border-box; margin: 0; padding: 0; border: 0 solid transparent; min-width: 0; min-height: 0; }
-.pf-card { contain: content; flex: 1 1 0%; display: flex; flex-direction: column; align-items: stretch;
+.pf-card { position: relative; contain: content; flex: 1 1 0%; display: flex; flex-direction: column; align-items: stretch;
   background-color: ${colors.surface}; background-repeat: no-repeat; background-size: 100% 74px;
   border: 1px solid ${colors.line}; border-radius: ${CARD_RADIUS}px; padding: 14px 12px 12px; }
 .pf-disc { align-self: center; flex-shrink: 0; width: 64px; height: 64px; border-radius: 32px; display: block; overflow: hidden;
@@ -103,7 +103,7 @@ function measurable(el: HTMLElement) {
   };
 }
 
-export function CardFace({ profile, size, own, onGive, setButton }: CardFaceProps) {
+export function CardFace({ profile, size, own, onGive, setButton, menu }: CardFaceProps) {
   const button = useCallback((el: HTMLButtonElement | null) => setButton(el ? measurable(el) : null), [setButton]);
   return (
     <div
@@ -118,6 +118,7 @@ export function CardFace({ profile, size, own, onGive, setButton }: CardFaceProp
       <h2 className="pf-text pf-name" dir="auto">
         {profile.displayName}
       </h2>
+      {menu}
       <div className="pf-text pf-handle" dir="auto">{`@${profile.handle}`}</div>
       <div className="pf-text pf-desire" dir="auto">
         {profile.story}

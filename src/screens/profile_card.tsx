@@ -19,6 +19,7 @@ import { recordGive } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { giveFailureOutcome, giveOutbox, type GiveOutcome } from '../service/outbox';
 import { CardFace } from './card_face';
+import { CardMenu } from './card_menu';
 import type { CardSize, Measurable } from './card_look';
 import { fireGiveBurst, type Point } from './give_burst';
 
@@ -296,6 +297,7 @@ export function ProfileCard({
       setButton={state.onButton}
       press={state.press}
       setPressed={state.onPressed}
+      menu={state.own ? undefined : <CardMenu profile={profile} />}
     />
   );
 }

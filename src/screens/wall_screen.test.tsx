@@ -19,9 +19,12 @@ function show() {
   fireEvent(screen.getByTestId('wall'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
 }
 
-/** The nearest host view that holds `tile`: its row in the grid. */
+/** The nearest host view that holds the keepsake's tile: its row in the grid. */
 type Node = ReturnType<typeof screen.getByRole>;
-function rowOf(tile: Node): Node | null {
+function rowOf(image: Node): Node | null {
+  let tile: Node | null = image;
+  while (tile && tile.props.testID !== 'keepsake') tile = tile.parent;
+  if (!tile) return null;
   let node = tile.parent;
   while (node && !(typeof node.type === 'string' && node.props.style !== tile.props.style)) node = node.parent;
   return node;
