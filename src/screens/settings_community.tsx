@@ -12,16 +12,16 @@ import { openOutside } from '../ui/links';
 import { messages } from '../ui/layers';
 import { colors, space, weight } from '../ui/theme';
 import { shared } from '../ui/widgets';
-import { failureText } from '../service/api';
 
+export const noMailAppText = (address: string) => `No mail app opened. Write to ${address}.`;
 export const contactLink = (address: string) => `mailto:${address}?subject=${encodeURIComponent('Palmfare community team')}`;
 
 async function contact(): Promise<void> {
   try {
     await openOutside(contactLink(supportEmail));
-  } catch (error) {
+  } catch {
     // No mail app takes the link: the address is still worth knowing.
-    messages.show(`${failureText(error)} Write to ${supportEmail}.`);
+    messages.show(noMailAppText(supportEmail));
   }
 }
 
