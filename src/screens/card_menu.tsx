@@ -2,7 +2,7 @@
 // its member. A block is confirmed first; once the service has it, every screen that
 // shows the member hears of it and lets them go.
 
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Menu } from 'react-native-paper';
 
@@ -69,57 +69,75 @@ export async function blockFlow(profile: Pick<Profile, 'id' | 'displayName'>, bl
   return true;
 }
 
+/** The button's node, as the browser can focus it (phones move their own focus). */
+const focusNode = (node: View | null) => (node as unknown as { focus?: () => void } | null)?.focus?.();
+
 /**
- * The menu and its button. Each opening mounts a fresh Paper Menu (a new key): on recent
- * React Native versions a Menu otherwise opens only once.
+ * The menu and its button. The Paper Menu is mounted only while open: a closed Menu on
+ * every card would take the focus to its button whenever it mounted (it hands the focus
+ * back to its anchor when it hides), and a Menu opens only once on recent React Native
+ * versions anyway. Once the menu, or the sheet or dialog it led to, has closed, the focus
+ * goes back to the button.
  */
 export function CardMenu({ profile }: { profile: Profile }) {
   const [open, setOpen] = useState(false);
-  const [generation, setGeneration] = useState(0);
+  const button = useRef<View>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (open || !refocus.current) return;
+    refocus.current = false;
+    focusNode(button.current);
+  }, [open]);
   const name = profile.displayName;
   const menuId = `card-menu-${profile.id}`;
-  const choose = (action: () => Promise<unknown>) => {
+  const close = () => {
+    refocus.current = true;
     setOpen(false);
-    void action();
   };
+  const choose = async (action: () => Promise<unknown>) => {
+    setOpen(false);
+    await action();
+    focusNode(button.current);
+  };
+  const trigger = (
+    <Pressable
+      ref={button}
+      accessibilityRole="button"
+      accessibilityLabel={moreLabel(name)}
+      aria-expanded={open}
+      {...webOnly({ 'aria-controls': menuId, 'aria-haspopup': 'menu' })}
+      testID="card-menu-button"
+      hitSlop={6}
+      onPress={() => setOpen(true)}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.dots} aria-hidden>
+        ⋯
+      </Text>
+    </Pressable>
+  );
   return (
     <View style={styles.corner}>
-      <Menu
-        key={generation}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={styles.menu}
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={moreLabel(name)}
-            aria-expanded={open}
-            {...webOnly({ 'aria-controls': menuId, 'aria-haspopup': 'menu' })}
-            testID="card-menu-button"
-            hitSlop={6}
-            onPress={() => {
-              setGeneration((g) => g + 1);
-              setOpen(true);
-            }}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.dots} aria-hidden>
-              ⋯
-            </Text>
-          </Pressable>
-        }
-      >
-        <View role="menu" aria-label={moreLabel(name)} nativeID={menuId} {...roving('menuitem', { vertical: true })}>
-          <Menu.Item
-            title="Report"
-            accessibilityLabel="Report"
-            titleStyle={styles.item}
-            onPress={() => choose(() => reportFlow(name, (reason, note) => reportProfile(profile.id, reason, note)))}
-          />
-          <Menu.Item title="Block" accessibilityLabel="Block" titleStyle={styles.item} onPress={() => choose(() => blockFlow(profile))} />
-        </View>
-      </Menu>
+      {open ? (
+        <Menu visible onDismiss={close} anchor={trigger} anchorPosition="bottom" contentStyle={styles.menu}>
+          <View role="menu" aria-label={moreLabel(name)} nativeID={menuId} {...roving('menuitem', { vertical: true })}>
+            <Menu.Item
+              title="Report"
+              accessibilityLabel="Report"
+              titleStyle={styles.item}
+              onPress={() => void choose(() => reportFlow(name, (reason, note) => reportProfile(profile.id, reason, note)))}
+            />
+            <Menu.Item
+              title="Block"
+              accessibilityLabel="Block"
+              titleStyle={styles.item}
+              onPress={() => void choose(() => blockFlow(profile))}
+            />
+          </View>
+        </Menu>
+      ) : (
+        trigger
+      )}
     </View>
   );
 }

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { supportEmail } from '../app/config';
-import { heading } from '../ui/a11y';
+import { heading, webOnly } from '../ui/a11y';
 import { colors, space, weight } from '../ui/theme';
 import { Card } from '../ui/widgets';
 
@@ -43,7 +43,12 @@ export const communityRules = (address: string): readonly RulesSection[] => [
 export function CommunityRulesScreen() {
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingBottom: space.xxl + insets.bottom }]}>
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={[styles.content, { paddingBottom: space.xxl + insets.bottom }]}
+      // A page with nothing to tab to still scrolls by keyboard.
+      {...webOnly({ tabIndex: 0 })}
+    >
       <View style={styles.column}>
         <Text style={styles.intro}>Palmfare only works if people can trust who they give to. These rules keep it that way.</Text>
         {communityRules(supportEmail).map((section) => (

@@ -6,7 +6,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { heading, roving, webOnly } from '../ui/a11y';
+import { heading, roving, tabKeys, webOnly } from '../ui/a11y';
 import { messages, showSheet } from '../ui/layers';
 import { colors, space, weight } from '../ui/theme';
 import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
@@ -57,16 +57,19 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
       <View role="radiogroup" aria-label="Reason" style={styles.reasons} {...roving('radio', { vertical: true })}>
         {reportReasons.map((r) => {
           const marked = r.key === reason;
+          const pick = () => {
+            setReason(r.key);
+            setError(null);
+          };
           return (
             <Pressable
               key={r.key}
               role="radio"
               accessibilityLabel={r.label}
               aria-checked={marked}
-              onPress={() => {
-                setReason(r.key);
-                setError(null);
-              }}
+              onPress={pick}
+              // Space picks a radio, as in any form; Enter does too.
+              {...tabKeys(pick)}
               style={[styles.reason, marked && styles.reasonMarked]}
             >
               <View style={[styles.dot, marked && styles.dotMarked]} aria-hidden />
