@@ -251,8 +251,8 @@ describe('blocks', () => {
     const cache = new DirectoryCache(t.clock.t, { limit: 2, margin: 5 });
     const ctx = t.app.palmfare.ctx;
     const ids = (body: Buffer) => (JSON.parse(body.toString()).profiles as { id: number }[]).map((p) => p.id);
-    expect(ids((await cache.replyFor(ctx, undefined, new Set())).body)).toEqual([ready[0].id, ready[1].id]);
-    expect(ids((await cache.replyFor(ctx, undefined, new Set([ready[0].id]))).body)).toEqual([ready[1].id, ready[2].id]);
+    expect(ids((await cache.replyFor(ctx, undefined, me.id, new Set())).body)).toEqual([ready[0].id, ready[1].id]);
+    expect(ids((await cache.replyFor(ctx, undefined, me.id, new Set([ready[0].id]))).body)).toEqual([ready[1].id, ready[2].id]);
   });
 });
 
