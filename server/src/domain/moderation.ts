@@ -12,6 +12,7 @@ import * as Limits from '../repositories/limits';
 import * as Members from '../repositories/members';
 import * as Reports from '../repositories/reports';
 import * as Sessions from '../repositories/sessions';
+import * as Thanks from '../repositories/thanks';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
 import { checkPlainText, codePoints } from '../texts';
@@ -37,8 +38,6 @@ export const COMMAND_LINE: Actor = 'command line';
 export const isOperator = (m: Pick<MemberRow, 'role'>) => m.role === 'operator';
 /** Out of the directory and the ranks, refused for gives, its payout link never served. */
 export const isWithdrawn = (m: Pick<MemberRow, 'hidden' | 'suspended'>) => m.hidden === 1 || m.suspended === 1;
-
-export const suspendedDetail = (ctx: Ctx) => `This account is suspended. Contact ${ctx.rules.supportEmail}.`;
 
 // ---- Blocks ----
 
@@ -148,7 +147,7 @@ export async function reportProfile(ctx: Ctx, reporterId: number, profileId: num
 export async function reportThanks(ctx: Ctx, reporterId: number, thanksId: number, body: ReportBody) {
   const { reason, note } = checkReport(body);
   await requireMember(ctx.db, reporterId);
-  const thanks = await ctx.db.selectFrom('thanks').select(['id', 'from_id', 'to_id']).where('id', '=', thanksId).executeTakeFirst();
+  const thanks = await Thanks.byId(ctx.db, thanksId);
   // A thank-you on someone else's wall is as unknown to this member as one that never existed.
   if (!thanks || Number(thanks.to_id) !== reporterId) throw notFound('No such thank-you on your wall');
   if (thanks.from_id == null) throw conflict('The thanker’s account no longer exists');

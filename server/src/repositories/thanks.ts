@@ -9,6 +9,11 @@ export async function insert(
   return Number(r.id);
 }
 
+/** Who sent a thank-you and whose wall it is on. */
+export function byId(q: Q, id: number) {
+  return q.selectFrom('thanks').select(['id', 'from_id', 'to_id']).where('id', '=', id).executeTakeFirst();
+}
+
 export interface WallRow {
   id: number;
   emoji: string;
