@@ -36,7 +36,7 @@ const faceShadow = (edge: number) => `0px 8px 14px ${blackAlpha(138)}, 0px ${edg
 // flex items with border-box sizing, as every view does in the app.
 const sheet = `
 .pf-card, .pf-card * { box-sizing: border-box; margin: 0; padding: 0; border: 0 solid transparent; min-width: 0; min-height: 0; }
-.pf-card { position: relative; contain: content; flex: 1 1 0%; display: flex; flex-direction: column; align-items: stretch;
+.pf-card { contain: content; flex: 1 1 0%; display: flex; flex-direction: column; align-items: stretch;
   background-color: ${colors.surface}; background-repeat: no-repeat; background-size: 100% 74px;
   border: 1px solid ${colors.line}; border-radius: ${CARD_RADIUS}px; padding: 14px 12px 12px; }
 .pf-disc { align-self: center; flex-shrink: 0; width: 64px; height: 64px; border-radius: 32px; display: block; overflow: hidden;

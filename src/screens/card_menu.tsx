@@ -1,75 +1,16 @@
-// The "⋯" menu in a card's corner: report the profile to the community team, or block
-// its member. A block is confirmed first; once the service has it, every screen that
-// shows the member hears of it and lets them go.
+// The "⋯" button in a card's corner and its menu, as phones draw them (the browser's
+// card has a plain button of its own: card_menu.web.tsx).
 
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Menu } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 
-import { heading, roving, webOnly } from '../ui/a11y';
-import { messages, showDialog } from '../ui/layers';
+import { webOnly } from '../ui/a11y';
 import { blackAlpha, colors, weight, whiteAlpha } from '../ui/theme';
-import { failureText } from '../service/api';
-import { blockMember, reportProfile } from '../service/endpoints';
 import type { Profile } from '../service/models';
-import { reportFlow } from './report_sheet';
+import { CardMenuItems, cardMenuId, menuLook, moreLabel } from './card_actions';
 
-export const moreLabel = (name: string) => `More for ${name}`;
-export const blockQuestion = (name: string) => `Block ${name}? You won't see each other's profiles, fives or thank-yous.`;
-export const blockedText = (name: string) => `You blocked ${name}.`;
-
-type Listener = (profileId: number) => void;
-const listeners = new Set<Listener>();
-
-/** Members blocked from here on: `listener` hears each one's profile id. Returns the way to stop. */
-export function onMemberBlocked(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Every screen that listens hears that the member has been blocked. */
-export function memberBlocked(profileId: number): void {
-  for (const l of [...listeners]) l(profileId);
-}
-
-function BlockDialog({ name, close }: { name: string; close: (yes?: boolean) => void }) {
-  return (
-    <>
-      <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
-        {`Block ${name}?`}
-      </Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.dialogText}>You won&apos;t see each other&apos;s profiles, fives or thank-yous.</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={colors.mutedText} accessibilityLabel="Cancel" onPress={() => close(false)}>
-          Cancel
-        </Button>
-        <Button textColor={colors.danger} accessibilityLabel="Block" onPress={() => close(true)}>
-          Block
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
-}
-
-/** Asks, then blocks; true once the service has the block. A failure is told in a bar. */
-export async function blockFlow(profile: Pick<Profile, 'id' | 'displayName'>, block = blockMember): Promise<boolean> {
-  const name = profile.displayName;
-  const yes = await showDialog<boolean>((close) => <BlockDialog name={name} close={close} />, blockQuestion(name));
-  if (yes !== true) return false;
-  try {
-    await block(profile.id);
-  } catch (error) {
-    messages.show(failureText(error));
-    return false;
-  }
-  messages.show(blockedText(name));
-  memberBlocked(profile.id);
-  return true;
-}
-
-/** The button's node, as the browser can focus it (phones move their own focus). */
+/** Moves the focus to the button, where the platform lets an app do so. */
 const focusNode = (node: View | null) => (node as unknown as { focus?: () => void } | null)?.focus?.();
 
 /**
@@ -88,8 +29,6 @@ export function CardMenu({ profile }: { profile: Profile }) {
     refocus.current = false;
     focusNode(button.current);
   }, [open]);
-  const name = profile.displayName;
-  const menuId = `card-menu-${profile.id}`;
   const close = () => {
     refocus.current = true;
     setOpen(false);
@@ -103,9 +42,9 @@ export function CardMenu({ profile }: { profile: Profile }) {
     <Pressable
       ref={button}
       accessibilityRole="button"
-      accessibilityLabel={moreLabel(name)}
+      accessibilityLabel={moreLabel(profile.displayName)}
       aria-expanded={open}
-      {...webOnly({ 'aria-controls': menuId, 'aria-haspopup': 'menu' })}
+      {...webOnly({ 'aria-controls': cardMenuId(profile.id), 'aria-haspopup': 'menu' })}
       testID="card-menu-button"
       hitSlop={6}
       onPress={() => setOpen(true)}
@@ -119,21 +58,8 @@ export function CardMenu({ profile }: { profile: Profile }) {
   return (
     <View style={styles.corner}>
       {open ? (
-        <Menu visible onDismiss={close} anchor={trigger} anchorPosition="bottom" contentStyle={styles.menu}>
-          <View role="menu" aria-label={moreLabel(name)} nativeID={menuId} {...roving('menuitem', { vertical: true })}>
-            <Menu.Item
-              title="Report"
-              accessibilityLabel="Report"
-              titleStyle={styles.item}
-              onPress={() => void choose(() => reportFlow(name, (reason, note) => reportProfile(profile.id, reason, note)))}
-            />
-            <Menu.Item
-              title="Block"
-              accessibilityLabel="Block"
-              titleStyle={styles.item}
-              onPress={() => void choose(() => blockFlow(profile))}
-            />
-          </View>
+        <Menu visible onDismiss={close} anchor={trigger} anchorPosition="bottom" contentStyle={menuLook.content}>
+          <CardMenuItems profile={profile} choose={(action) => void choose(action)} />
         </Menu>
       ) : (
         trigger
@@ -156,8 +82,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.75 },
   dots: { color: colors.text, fontSize: 18, lineHeight: 20, ...weight(900) },
-  menu: { backgroundColor: colors.field },
-  item: { color: colors.text, ...weight(400) },
-  dialogTitle: { color: colors.text, ...weight(800) },
-  dialogText: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },
 });

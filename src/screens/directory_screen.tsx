@@ -14,7 +14,7 @@ import { Grid, type Cell as GridCell } from '../ui/grid';
 import { CentredSpinner, CentredText, GradientFill, GradientText, RefreshButton, SkipLink, SpokenAs } from '../ui/widgets';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
-import { onMemberBlocked } from './card_menu';
+import { onMemberBlocked } from './card_actions';
 import { ProfileCard } from './profile_card';
 
 /** The chips, in order: "All" (no filter) and the five profile categories. */
