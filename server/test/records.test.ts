@@ -2,7 +2,7 @@
 // reader (which keeps 12.0 apart from 12) and the records' fromJson.
 import { parseJsonText } from '../../src/service/json';
 import { REPORT_NOTE_LIMIT, reportReasons } from '../../src/service/endpoints';
-import { Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from '../../src/service/models';
+import { GiveReceipt, Me, Profile, Rank, ReceivedGift, ServiceStatus, ShopItem, WallItem } from '../../src/service/models';
 import { MAX_REPORT_NOTE, REPORT_REASONS } from '../src/protocol';
 import { DEMO_EMAIL, DEFAULT_DEMO_KOFI_TOKEN, DEFAULT_DEMO_PASSWORD } from '../src/seed';
 import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
@@ -115,6 +115,33 @@ describe('the app’s records read every reply', () => {
     expect(reportReasons.map((r) => r.key)).toEqual([...REPORT_REASONS]);
   });
 
+  test('a give’s reply, and flair and a boost as the directory, the leaderboard and /me carry them', async () => {
+    const profiles = async (by = token) => {
+      const res = await t.call('GET', '/api/profiles', by);
+      expect(res.status).toBe(200);
+      return list(parseJsonText(res.text) as Record<string, unknown>, 'profiles', Profile.fromJson);
+    };
+    const plain = await t.readyMember('plain-receipt@example.test', 'Plain Paula');
+    const rosa = (await profiles()).find((p) => p.handle === 'rosabiscuit')!;
+    const toRosa = GiveReceipt.fromJson(await read('POST', '/api/gifts', { recipient_profile_id: rosa.id }));
+    expect(toRosa).toEqual({ giveCount: rosa.giveCount + 1, earnsPoints: true });
+    const toPlain = GiveReceipt.fromJson(await read('POST', '/api/gifts', { recipient_profile_id: plain.id }));
+    expect(toPlain).toEqual({ giveCount: 1, earnsPoints: false });
+
+    // The demo member bought the sparkle name before, and now a Spotlight: another member sees both.
+    const me = Me.fromJson(await read('GET', '/api/me'));
+    await t.sql('UPDATE members SET points_balance = points_balance + 50 WHERE id = ?', me.id);
+    await read('POST', '/api/shop/buy', { item_key: 'boost_spotlight_24h' });
+    expect(me.flair).toEqual(['flair_sparkle']);
+    const own = (await profiles(plain.token)).find((p) => p.id === me.id)!;
+    expect(own.flair).toEqual(['flair_sparkle']);
+    expect(own.boostedUntil).not.toBeNull();
+    expect(Date.parse(own.boostedUntil!)).toBeGreaterThan(Date.parse(new Date(t.clock.t).toISOString()));
+    expect((await profiles()).filter((p) => p.id !== me.id).every((p) => p.flair.length === 0 && p.boostedUntil === null)).toBe(true);
+    const ranks = list(await read('GET', '/api/ranks'), 'ranks', Rank.fromJson);
+    expect(ranks.find((r) => r.displayName === 'Demo Member')!.flair).toEqual(['flair_sparkle']);
+  });
+
   test('the demo member can buy one boost and one flair from the seeded balance', async () => {
     const fresh = await testApp({ seed: true });
     const demo = (await fresh.call('POST', '/api/auth/login', undefined, { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD })).body
@@ -123,5 +150,17 @@ describe('the app’s records read every reply', () => {
     for (const kind of ['boost', 'flair'])
       expect((await fresh.call('POST', '/api/shop/buy', demo, { item_key: items.find((i) => i.kind === kind)!.key })).status).toBe(200);
     await fresh.app.close();
+  });
+
+  test('/health says whether the service runs on demo data', async () => {
+    expect(ServiceStatus.fromJson(await read('GET', '/api/health')).demo).toBe(true);
+    const real = await testApp();
+    try {
+      const res = await real.call('GET', '/api/health');
+      expect(parseJsonText(res.text)).toEqual({ ok: true, demo: false });
+      expect(ServiceStatus.fromJson(parseJsonText(res.text)).demo).toBe(false);
+    } finally {
+      await real.app.close();
+    }
   });
 });

@@ -69,7 +69,8 @@ export function CardMenu({ profile }: { profile: Profile }) {
 }
 
 const styles = StyleSheet.create({
-  corner: { position: 'absolute', top: 6, right: 6, zIndex: 1 },
+  // Below the corner a flair's heart takes.
+  corner: { position: 'absolute', top: 16, right: 8, zIndex: 1 },
   button: {
     width: 32,
     height: 32,
