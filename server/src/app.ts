@@ -31,6 +31,7 @@ import healthRoutes from './routes/health';
 import kofiRoutes from './routes/kofi';
 import meRoutes from './routes/me';
 import profileRoutes from './routes/profiles';
+import profilePageRoutes from './routes/profilePages';
 import shopRoutes from './routes/shop';
 import { type SeedOptions, seedIfEmpty } from './seed';
 import { type Store, openStore } from './store';
@@ -189,7 +190,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(errorsPlugin);
   if (options.metrics) await app.register(metricsPlugin);
   await app.register(authPlugin, { ctx });
-  for (const routes of [healthRoutes, authRoutes, meRoutes, profileRoutes, giftRoutes, shopRoutes, kofiRoutes])
+  for (const routes of [healthRoutes, authRoutes, meRoutes, profileRoutes, profilePageRoutes, giftRoutes, shopRoutes, kofiRoutes])
     await app.register(routes, deps);
   if (demo) await app.register(demoRoutes, deps);
 

@@ -55,3 +55,8 @@ export function ordered(q: Q, category: string | undefined, limit: number): Prom
 export function changedSince(q: Q, since: number): Promise<DirectoryRow[]> {
   return q.selectFrom('members').select(DIRECTORY_COLUMNS).where('dir_version', '>', since).execute();
 }
+
+/** One member's profile by handle, or undefined. */
+export function byHandle(q: Q, handle: string): Promise<DirectoryRow | undefined> {
+  return q.selectFrom('members').select(DIRECTORY_COLUMNS).where('handle', '=', handle).executeTakeFirst();
+}
