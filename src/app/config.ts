@@ -19,3 +19,13 @@ export const bitcoinDonationAddress = env(process.env.EXPO_PUBLIC_BITCOIN_DONATI
 export const kofiWebhookUrl = `${apiBaseUrl}/api/webhook/kofi`;
 
 export const appVersion = '1.0';
+
+/**
+ * Where the browser build is served: the base of the links members share (`/@handle`)
+ * from a phone, and the https links phones open in the app. In the browser the page's
+ * own origin is used instead.
+ */
+export const webAppUrl = env(process.env.EXPO_PUBLIC_WEB_APP_URL, 'https://palmfare.app').replace(/\/+$/, '');
+
+/** The scheme of the app's own links on phones: `palmfare://@handle`. */
+export const appScheme = 'palmfare';

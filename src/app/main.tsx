@@ -13,14 +13,15 @@ import { registerRootComponent } from 'expo';
 import { FontDisplay, loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../service/api';
 import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from '../ui/a11y';
 import { apiBaseUrl } from './config';
-import { navigationRef, onNavigationState, type RouteParams, type ScreenName } from './navigation';
+import { linkingOptions, pathOfUrl, startState } from './linking';
+import { navigationRef, onNavigationState, type RouteParams, type ScreenName, type StackState } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins } from './platform';
 import { screens } from './routes';
 import { installSessionHooks } from './session';
@@ -156,8 +157,13 @@ function stackScreen<K extends ScreenName>(name: K) {
   );
 }
 
-/** The app root: theme, navigation stack with the splash screen first, and the app-wide layers. */
-export function PalmfareApp() {
+const linking = linkingOptions(screens);
+
+/**
+ * The app root: theme, navigation stack and the app-wide layers. The stack starts with the
+ * splash screen, or with the page open to anyone that the app was opened at (`start`).
+ */
+export function PalmfareApp({ start }: { start?: StackState }) {
   useEffect(() => {
     if (Platform.OS === 'web') loadWebFontsAfterFirstPaint();
   }, []);
@@ -171,6 +177,8 @@ export function PalmfareApp() {
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme}
+              linking={linking}
+              initialState={start as React.ComponentProps<typeof NavigationContainer>['initialState']}
               onStateChange={onStateChange}
               documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
             >
@@ -206,10 +214,14 @@ export function PalmfareApp() {
  * than facing an empty screen for good.
  */
 export function Boot({ ready }: { ready: Promise<unknown> }) {
-  const [done, setDone] = useState(false);
+  const [start, setStart] = useState<StackState | null>(null);
   useEffect(() => {
     let alive = true;
-    const go = () => alive && setDone(true);
+    const go = () => {
+      if (!alive) return;
+      // What to show first depends on the sign-in just restored, so it is decided now.
+      void openedAt().then((path) => alive && setStart(startState(path, screens)));
+    };
     ready.then(go, (error: unknown) => {
       console.error('Palmfare: the start-up could not restore everything', error);
       go();
@@ -218,7 +230,14 @@ export function Boot({ ready }: { ready: Promise<unknown> }) {
       alive = false;
     };
   }, [ready]);
-  return done ? <PalmfareApp /> : <View style={{ flex: 1, backgroundColor: colors.screen }} />;
+  return start ? <PalmfareApp start={start} /> : <View style={{ flex: 1, backgroundColor: colors.screen }} />;
+}
+
+/** The address the app was opened at: the page's own in the browser, the link that opened it on a phone. */
+async function openedAt(): Promise<string> {
+  if (Platform.OS === 'web') return typeof window === 'undefined' ? '/' : window.location.pathname + window.location.search;
+  const url = await Linking.getInitialURL().catch(() => null);
+  return (typeof url === 'string' && pathOfUrl(url)) || '/';
 }
 
 /**

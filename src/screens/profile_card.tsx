@@ -14,7 +14,7 @@ import { useScreenState, ScreenState } from '../ui/screen_state';
 import { colors, cyan, weight } from '../ui/theme';
 import { messages, showDialog, showSheet } from '../ui/layers';
 import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
-import { failureText } from '../service/api';
+import { Api, failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { giveFailureOutcome, giveOutbox, type GiveOutcome } from '../service/outbox';
@@ -159,6 +159,8 @@ export class _ProfileCardState extends ScreenState {
   /** The member's own id, when the directory knows it. */
   ownId: number | null = null;
   onEditOwn: (() => void) | null = null;
+  /** Set where a visitor who is not signed in may give: the payout page has opened, nothing is recorded yet. */
+  onGivenSignedOut: ((profile: Profile, reason: string) => void) | null = null;
 
   constructor(
     public profile: Profile,
@@ -182,7 +184,13 @@ export class _ProfileCardState extends ScreenState {
   }
 
   /** The card is (re)drawn for `profile`: a grid slot may be handed another profile. */
-  showProfile(profile: Profile, me: Me | null = null, onEditOwn: (() => void) | null = null): void {
+  showProfile(
+    profile: Profile,
+    me: Me | null = null,
+    onEditOwn: (() => void) | null = null,
+    onGivenSignedOut: ((profile: Profile, reason: string) => void) | null = null,
+  ): void {
+    this.onGivenSignedOut = onGivenSignedOut;
     this.profile = profile;
     this.ownId = me?.id ?? null;
     this.onEditOwn = onEditOwn;
@@ -248,6 +256,11 @@ export class _ProfileCardState extends ScreenState {
       return;
     }
 
+    if (this.onGivenSignedOut && Api.token === null) {
+      if (this.mounted) this.onGivenSignedOut(profile, reason);
+      return;
+    }
+
     // The payout page has opened: from here on the give must reach the service.
     let outcome: GiveOutcome = 'accepted';
     let failure: unknown = null;
@@ -278,15 +291,18 @@ export function ProfileCard({
   me = null,
   onEditOwn = null,
   size,
+  onGivenSignedOut = null,
 }: {
   profile: Profile;
   me?: Me | null;
   onEditOwn?: (() => void) | null;
+  /** A give by a visitor who is not signed in: the payout page opened, to be recorded after a sign-in. */
+  onGivenSignedOut?: ((profile: Profile, reason: string) => void) | null;
   /** The cell the card fills, when it is one of a grid's. */
   size?: CardSize;
 }) {
   const state = useScreenState(() => new _ProfileCardState(profile));
-  state.showProfile(profile, me, onEditOwn);
+  state.showProfile(profile, me, onEditOwn, onGivenSignedOut);
   return (
     <CardFace
       profile={profile}

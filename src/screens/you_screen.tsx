@@ -18,6 +18,7 @@ import { fetchMe, fetchReceivedGifts } from '../service/endpoints';
 import type { Me } from '../service/models';
 import { editedProfile } from './profile_edit_screen';
 import { waitingForThanks } from './received_screen';
+import { SharePageButton } from './share_page';
 
 /** The badge keys the app knows, with the label shown for each. */
 export const badgeLabels: Readonly<Record<string, string>> = Object.freeze({
@@ -177,6 +178,8 @@ export function YouScreen() {
           <Text style={[styles.story, { color: colors.mutedText }]}>{noDesireText}</Text>
         )}
       </Card>
+
+      <SharePageButton handle={me.handle} displayName={me.displayName} />
 
       <BigButton
         label={profileButtonLabel(me)}

@@ -127,3 +127,9 @@ export async function sendThanks(giftId: number, emoji: string): Promise<void> {
 export function fetchMeIfAvailable(): Promise<Me | null> {
   return fetchMe().catch(() => null);
 }
+
+/** A member's own page by handle; open to anyone, so it is asked for signed in or not. */
+export async function fetchProfileByHandle(handle: string): Promise<Profile> {
+  const reply = asObject('The profile page reply', await Api.get(`/profiles/by-handle/${encodeURIComponent(handle)}`));
+  return Profile.fromJson(reply.profile);
+}
