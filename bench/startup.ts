@@ -3,7 +3,11 @@
 // fresh launches at 1× and 4× CPU slow-down (and 4× on a 9 Mbit/s, 150 ms network):
 // the first contentful paint, the time the splash mark is on screen, and the bytes
 // fetched before the first paint (fonts apart). Medians of BENCH_RUNS launches (5).
-// Targets: JS ≤ 380 KB gzipped; fonts fetched before the first paint ≤ 300 KB.
+// It also prints the JS the page has fetched (and so evaluated) by the time the sign-in
+// screen is drawn, for a visitor who is not signed in: the screens after it come as
+// files of their own when they are first shown.
+// Targets: JS ≤ 380 KB gzipped; fonts fetched before the first paint ≤ 300 KB; JS before
+// the sign-in screen ≤ 250 KB gzipped.
 //
 //   npm run bench:startup     (BENCH_REUSE=1 keeps an earlier build)
 
@@ -115,6 +119,21 @@ async function launch(cpu: number, network: boolean): Promise<Launch> {
   }
 }
 
+/** The JS files fetched by the time the sign-in screen shows, in a fresh signed-out launch. */
+async function jsBeforeSignIn(): Promise<{ files: number; raw: number; gz: number }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(appUrl);
+    await page.getByPlaceholder('Display name').waitFor({ timeout: 60_000 });
+    const names = (await page.evaluate(`performance.getEntriesByType('resource').map(function (e) { return e.name; })`)) as string[];
+    const files = names.map(fileOf).filter((f): f is string => f !== null && f.endsWith('.js'));
+    return { files: files.length, raw: files.reduce((n, f) => n + statSync(f).size, 0), gz: files.reduce((n, f) => n + gzSize(f), 0) };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
   ensureBuild();
   const all = filesUnder(buildDir);
@@ -130,6 +149,10 @@ async function main() {
 
   const standIn = await serve(20);
   try {
+    const signIn = await jsBeforeSignIn();
+    console.log(
+      `JS evaluated before the sign-in screen: ${signIn.files} file(s), ${kb(signIn.raw)} raw, ${kb(signIn.gz)} gzipped (target ≤ 250 KB gzipped)`,
+    );
     for (const [cpu, network] of [
       [1, false],
       [4, false],
