@@ -9,9 +9,18 @@
 // Targets: JS ≤ 380 KB gzipped; fonts fetched before the first paint ≤ 300 KB; JS before
 // the sign-in screen ≤ 250 KB gzipped.
 //
+// With LIGHTHOUSE_CLI set to the CLI of the lighthouse npm package (12.x, installed
+// apart from the project: `npm install lighthouse@12` in a folder of your own, then
+// LIGHTHOUSE_CLI=<folder>/node_modules/lighthouse/cli/index.js), it also runs Lighthouse's
+// mobile preset on the signed-out start, in the same Chromium, and prints the median
+// performance score, total blocking time and largest contentful paint. Targets there:
+// performance ≥ 90, TBT ≤ 200 ms, LCP ≤ 2.5 s.
+//
 //   npm run bench:startup     (BENCH_REUSE=1 keeps an earlier build)
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -134,6 +143,42 @@ async function jsBeforeSignIn(): Promise<{ files: number; raw: number; gz: numbe
   }
 }
 
+type Lighthouse = { performance: number; tbt: number; lcp: number; fcp: number };
+
+/** One Lighthouse run (mobile preset, performance only) on the signed-out start. */
+function lighthouseRun(cli: string): Lighthouse {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'palmfare-lh-'));
+  try {
+    const report = path.join(dir, 'report.json');
+    const run = spawnSync(
+      process.execPath,
+      [
+        cli,
+        appUrl,
+        '--only-categories=performance',
+        '--output=json',
+        `--output-path=${report}`,
+        '--quiet',
+        `--chrome-flags=--headless=new --no-sandbox ${chromiumArgs.join(' ')}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (run.status !== 0) throw new Error(`lighthouse ended with ${run.status}`);
+    const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
+      categories: { performance: { score: number } };
+      audits: Record<string, { numericValue: number }>;
+    };
+    return {
+      performance: Math.round(lhr.categories.performance.score * 100),
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      fcp: lhr.audits['first-contentful-paint'].numericValue,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   ensureBuild();
   const all = filesUnder(buildDir);
@@ -167,6 +212,16 @@ async function main() {
           `fetched before first paint ${kb(med((l) => l.before.raw))} raw / ${kb(med((l) => l.before.gz))} gzipped, ` +
           `of it fonts ${med((l) => l.before.fontFiles)} files ${kb(med((l) => l.before.fontsRaw))} raw / ${kb(med((l) => l.before.fontsGz))} gzipped (target ≤ 300 KB) ` +
           `(medians of ${RUNS})`,
+      );
+    }
+    const cli = process.env.LIGHTHOUSE_CLI;
+    if (cli) {
+      const runs = Array.from({ length: RUNS }, () => lighthouseRun(cli));
+      const med = (pick: (l: Lighthouse) => number) => summary(runs.map(pick)).median;
+      console.log(
+        `Lighthouse mobile (signed out): performance ${med((l) => l.performance)} (target ≥ 90), total blocking time ${med((l) => l.tbt).toFixed(0)} ms (target ≤ 200), ` +
+          `largest contentful paint ${med((l) => l.lcp).toFixed(0)} ms (target ≤ 2500), first contentful paint ${med((l) => l.fcp).toFixed(0)} ms ` +
+          `(medians of ${RUNS}: ${runs.map((l) => l.performance).join(', ')})`,
       );
     }
   } finally {

@@ -6,7 +6,7 @@
 import React, { useEffect, useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { nav, setArrival, type ScreenProps } from '../app/navigation';
+import { editedProfile, nav, setArrival, type ScreenProps } from '../app/navigation';
 import { failureText, Api } from '../service/api';
 import { fetchMe, fetchProfileByHandle } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
@@ -79,6 +79,11 @@ export class _ProfilePageState extends DataScreenState {
       messages.clearAndShow(`💖  You gave ${sent[sent.length - 1].name} a five!`, { kind: 'give', duration: 2200 });
   }
 
+  /** The member's own card opens their editor, as in the directory. */
+  onEditOwn = () => {
+    if (this._me) void nav.push('ProfileEdit', { me: editedProfile(this._me), onboarding: false });
+  };
+
   onGivenSignedOut = (profile: Profile, reason: string) => {
     this.update(() => (this._given = { profile, reason }));
   };
@@ -122,7 +127,7 @@ export function ProfilePageScreen({ route, navigation }: ScreenProps<'Profile'>)
     body = (
       <View style={styles.column}>
         <View style={{ width: CARD_WIDTH, height: CARD_HEIGHT, alignSelf: 'center' }}>
-          <ProfileCard profile={profile} me={s._me} onEditOwn={null} onGivenSignedOut={s.onGivenSignedOut} />
+          <ProfileCard profile={profile} me={s._me} onEditOwn={s.onEditOwn} onGivenSignedOut={s.onGivenSignedOut} />
         </View>
         {s._given !== null && (
           <View style={styles.offer}>
