@@ -2,7 +2,8 @@
 // something. Prints the web JS size (raw and gzipped), the fonts in the build, and for
 // fresh launches at 1× and 4× CPU slow-down (and 4× on a 9 Mbit/s, 150 ms network):
 // the first contentful paint, the time the splash mark is on screen, and the bytes
-// fetched before the first paint (fonts apart). Medians of BENCH_RUNS launches (5).
+// fetched before the first paint (fonts apart). Medians of BENCH_RUNS launches (5). The
+// build is served gzipped, as the hosting sample in server/README.md serves it.
 // It also prints the JS the page has fetched (and so evaluated) by the time the sign-in
 // screen is drawn, for a visitor who is not signed in: the screens after it come as
 // files of their own when they are first shown.
@@ -87,8 +88,7 @@ async function launch(cpu: number, network: boolean): Promise<Launch> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     if (network) {
       await cdp.send('Network.enable');
-      // 9 Mbit/s down, 150 ms round trip. The files go out uncompressed here, so the
-      // wire carries more than a gzipping server would send.
+      // 9 Mbit/s down, 150 ms round trip.
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: 150,
@@ -161,9 +161,9 @@ function lighthouseRun(cli: string): Lighthouse {
         '--quiet',
         `--chrome-flags=--headless=new --no-sandbox ${chromiumArgs.join(' ')}`,
       ],
-      { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'] },
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'], timeout: 240_000 },
     );
-    if (run.status !== 0) throw new Error(`lighthouse ended with ${run.status}`);
+    if (run.status !== 0) throw new Error(`lighthouse ended with ${run.status ?? run.signal}`);
     const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
       categories: { performance: { score: number } };
       audits: Record<string, { numericValue: number }>;

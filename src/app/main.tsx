@@ -24,6 +24,7 @@ import { linkingOptions, pathOfUrl, startState } from './linking';
 import { navigationRef, onNavigationState, type RouteParams, type ScreenName, type StackState } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins } from './platform';
 import { screens } from './routes';
+import { entranceMs } from './splash_screen';
 import { installSessionHooks } from './session';
 import { tokenStore } from './token_store';
 import { colors, palmfareTheme, robotoFamilies, weight } from '../ui/theme';
@@ -251,10 +252,11 @@ export function loadFonts(): Promise<unknown> {
 }
 
 /**
- * In the browser the fonts are fetched only once the page has painted its first text
- * (the splash mark fades in, so that is a few frames after the first frame): the text
- * shows in the fallback face and swaps to Roboto as each file comes in. A browser that
- * does not report paints gets the fonts after a short while all the same.
+ * In the browser the fonts are fetched only once the page has painted its first text and
+ * the splash mark has grown in (it fades in over the entrance): the mark is the page's
+ * largest paint, and nothing fetched before it is drawn may hold it back. The text shows
+ * in the fallback face and swaps to Roboto as each file comes in. A browser that does not
+ * report paints gets the fonts after a short while all the same.
  */
 function loadWebFontsAfterFirstPaint(): void {
   const swapped = Object.fromEntries(Object.entries(fontFiles).map(([family, file]) => [family, { uri: file, display: FontDisplay.SWAP }]));
@@ -265,19 +267,20 @@ function loadWebFontsAfterFirstPaint(): void {
     void loadAsync(swapped).catch(() => undefined);
   };
   const painted = () => performance.getEntriesByName?.('first-contentful-paint').length > 0;
+  const afterEntrance = () => setTimeout(load, entranceMs);
   if (typeof PerformanceObserver === 'undefined' || painted()) {
-    requestAnimationFrame(() => setTimeout(load, 0));
+    requestAnimationFrame(afterEntrance);
     return;
   }
   try {
     const observer = new PerformanceObserver(() => {
       if (!painted()) return;
       observer.disconnect();
-      load();
+      afterEntrance();
     });
     observer.observe({ type: 'paint', buffered: true });
   } catch {
-    requestAnimationFrame(() => setTimeout(load, 0));
+    requestAnimationFrame(afterEntrance);
     return;
   }
   setTimeout(load, 3000);
