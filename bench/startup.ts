@@ -19,7 +19,7 @@
 //
 //   npm run bench:startup     (BENCH_REUSE=1 keeps an earlier build)
 
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -145,12 +145,15 @@ async function jsBeforeSignIn(): Promise<{ files: number; raw: number; gz: numbe
 
 type Lighthouse = { performance: number; tbt: number; lcp: number; fcp: number };
 
-/** One Lighthouse run (mobile preset, performance only) on the signed-out start. */
-function lighthouseRun(cli: string): Lighthouse {
+/**
+ * One Lighthouse run (mobile preset, performance only) on the signed-out start. It runs
+ * beside this process, which serves the page meanwhile.
+ */
+async function lighthouseRun(cli: string): Promise<Lighthouse> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'palmfare-lh-'));
   try {
     const report = path.join(dir, 'report.json');
-    const run = spawnSync(
+    const run = spawn(
       process.execPath,
       [
         cli,
@@ -163,7 +166,8 @@ function lighthouseRun(cli: string): Lighthouse {
       ],
       { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'], timeout: 240_000 },
     );
-    if (run.status !== 0) throw new Error(`lighthouse ended with ${run.status ?? run.signal}`);
+    const status = await new Promise<number | string | null>((resolve) => run.on('close', (code, signal) => resolve(code ?? signal)));
+    if (status !== 0) throw new Error(`lighthouse ended with ${status}`);
     const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
       categories: { performance: { score: number } };
       audits: Record<string, { numericValue: number }>;
@@ -216,7 +220,8 @@ async function main() {
     }
     const cli = process.env.LIGHTHOUSE_CLI;
     if (cli) {
-      const runs = Array.from({ length: RUNS }, () => lighthouseRun(cli));
+      const runs: Lighthouse[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(cli));
       const med = (pick: (l: Lighthouse) => number) => summary(runs.map(pick)).median;
       console.log(
         `Lighthouse mobile (signed out): performance ${med((l) => l.performance)} (target ≥ 90), total blocking time ${med((l) => l.tbt).toFixed(0)} ms (target ≤ 200), ` +
