@@ -5,11 +5,11 @@ import { DEFAULT_LOOKUP_LIMITS, profileByHandle, type LookupLimitOptions } from 
 import { type Deps, pub } from './deps';
 
 const HandleParams = Type.Object({ handle: Type.String({ maxLength: 64 }) });
-type HandleParams = Static<typeof HandleParams>;
+type Params = Static<typeof HandleParams>;
 
 export default async function profilePageRoutes(app: FastifyInstance, deps: Deps & { lookupLimits?: Partial<LookupLimitOptions> }) {
   const limits = { ...DEFAULT_LOOKUP_LIMITS, ...deps.lookupLimits };
-  app.get<{ Params: HandleParams }>('/api/profiles/by-handle/:handle', { config: pub, schema: { params: HandleParams } }, async (req) => ({
+  app.get<{ Params: Params }>('/api/profiles/by-handle/:handle', { config: pub, schema: { params: HandleParams } }, async (req) => ({
     profile: await profileByHandle(deps.ctx, limits, req.ip, req.params.handle),
   }));
 }
