@@ -172,8 +172,13 @@ describe('settings', () => {
       assert.match(copied, /^[13][a-km-zA-HJ-NP-Z1-9]{25,34}$/);
       await shot(page, 'frame-settings-copied');
 
+      // The lock lets the member in, and the reload keeps the screen they were on; Back is the You tab.
       await page.reload();
+      await page.getByText('Fingerprint / PIN lock').waitFor(SIGN_IN_WAIT);
+      assert.equal(new URL(page.url()).pathname, '/settings');
+      await page.goBack();
       await expectHomeShell(page);
+      assert.equal(await page.getByRole('tab', { name: 'You' }).getAttribute('aria-selected'), 'true');
       assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), 'true');
     } finally {
       await close();

@@ -11,7 +11,6 @@ import { failureText, Api } from '../service/api';
 import { fetchMe, fetchProfileByHandle } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { giveOutbox } from '../service/outbox';
-import { heading } from '../ui/a11y';
 import { messages } from '../ui/layers';
 import { setPageMeta } from '../ui/page_meta';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
@@ -131,7 +130,7 @@ export function ProfilePageScreen({ route, navigation }: ScreenProps<'Profile'>)
         </View>
         {s._given !== null && (
           <View style={styles.offer}>
-            <Text style={styles.offerText} {...heading(2)} role="status" aria-live="polite">
+            <Text style={styles.offerText} role="status" aria-live="polite">
               {notRecordedText(s._given.profile.displayName)}
             </Text>
             <GradientButton label={signInToRecordLabel} radius={13} onPress={() => void s._signInToRecord()} />
