@@ -112,7 +112,7 @@ describe('arriving at an address', () => {
   });
 });
 
-function renderApp(start: ReturnType<typeof startState>, extra: object = {}) {
+async function renderApp(start: ReturnType<typeof startState>, extra: object = {}) {
   render(
     <NavigationContainer
       ref={navigationRef}
@@ -127,13 +127,15 @@ function renderApp(start: ReturnType<typeof startState>, extra: object = {}) {
       </Stack.Navigator>
     </NavigationContainer>,
   );
+  // The container settles the linking's own first state a moment after it is drawn.
+  await act(async () => {});
 }
 
 const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 describe('on the stack', () => {
-  test('after the sign-in, the way in goes to the address the app was opened at, with its tab under it', () => {
-    renderApp(startState('/how-points', registry));
+  test('after the sign-in, the way in goes to the address the app was opened at, with its tab under it', async () => {
+    await renderApp(startState('/how-points', registry));
     act(() => nav.replace('Auth'));
     act(() => nav.replace('Home'));
     expect(stack()).toEqual(['Home', 'HowPoints']);
@@ -151,7 +153,7 @@ describe('on the stack', () => {
       emit = listener;
       return () => undefined;
     };
-    renderApp(startState(pathOfUrl('palmfare://@rosa')!, registry), { subscribe, getInitialURL: () => null });
+    await renderApp(startState(pathOfUrl('palmfare://@rosa')!, registry), { subscribe, getInitialURL: () => null });
     expect(screen.getByText('on Profile {"handle":"rosa"}')).toBeTruthy();
 
     Api.token = 'signed-in';
