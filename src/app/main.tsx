@@ -23,6 +23,7 @@ import { apiBaseUrl } from './config';
 import { linkingOptions, pathOfUrl, startState } from './linking';
 import { navigationRef, onNavigationState, type RouteParams, type ScreenName, type StackState } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins } from './platform';
+import { ReturnLockLayer } from './return_lock';
 import { screens } from './routes';
 import { entranceMs } from './splash_screen';
 import { installSessionHooks } from './session';
@@ -202,6 +203,7 @@ export function PalmfareApp({ start }: { start?: StackState }) {
           <ModalHost />
           <MessageHost />
           <OverlayHost />
+          <ReturnLockLayer />
         </PaperProvider>
       </View>
     </SafeAreaProvider>
