@@ -177,7 +177,9 @@ describe('settings', () => {
       await page.getByText('Fingerprint / PIN lock').waitFor(SIGN_IN_WAIT);
       assert.equal(new URL(page.url()).pathname, '/settings');
       await page.goBack();
-      await expectHomeShell(page);
+      // The You tab has a shop button of its own: the bar's is found by its id.
+      await page.getByTestId('shop-button').waitFor(SIGN_IN_WAIT);
+      await page.getByText('Your Profile').last().waitFor(SIGN_IN_WAIT);
       assert.equal(await page.getByRole('tab', { name: 'You' }).getAttribute('aria-selected'), 'true');
       assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), 'true');
     } finally {
