@@ -4,7 +4,7 @@
 // later and goes out once they are in. The member's own page offers to share it.
 
 import React, { useEffect, useLayoutEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { editedProfile, nav, setArrival, type ScreenProps } from '../app/navigation';
 import { failureText, Api } from '../service/api';
@@ -23,8 +23,9 @@ export const signInToRecordLabel = 'Sign in to record your five';
 export const openAppLabel = 'Open Palmfare';
 export const notRecordedText = (name: string) => `Thank you! Your five to ${name} is not recorded yet.`;
 
+/** The card at most as wide as in a roomy directory, and never wider than the window allows. */
 const CARD_WIDTH = 300;
-const CARD_HEIGHT = Math.round(CARD_WIDTH / 0.62);
+const CARD_ASPECT = 0.62;
 
 /** What the page tells link previews about the member. */
 export function profileMeta(profile: Profile): { title: string; description: string; url: string } {
@@ -108,6 +109,8 @@ export function ProfilePageScreen({ route, navigation }: ScreenProps<'Profile'>)
   const handle = route.params.handle;
   const s = useScreenState(() => new _ProfilePageState(handle));
   const profile = s._profile;
+  const window = useWindowDimensions();
+  const cardWidth = Math.max(0, Math.min(CARD_WIDTH, window.width - 2 * space.l));
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: profile ? profile.displayName : `@${handle}` });
@@ -125,7 +128,7 @@ export function ProfilePageScreen({ route, navigation }: ScreenProps<'Profile'>)
   else
     body = (
       <View style={styles.column}>
-        <View style={{ width: CARD_WIDTH, height: CARD_HEIGHT, alignSelf: 'center' }}>
+        <View style={{ width: cardWidth, minHeight: Math.round(cardWidth / CARD_ASPECT), alignSelf: 'center' }}>
           <ProfileCard profile={profile} me={s._me} onEditOwn={s.onEditOwn} onGivenSignedOut={s.onGivenSignedOut} />
         </View>
         {s._given !== null && (
