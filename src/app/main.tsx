@@ -21,6 +21,7 @@ import { Api } from '../service/api';
 import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from '../ui/a11y';
 import { apiBaseUrl } from './config';
 import { linkingOptions, pathOfUrl, startState } from './linking';
+import { holdNativeSplash, releaseNativeSplash } from './native_splash';
 import { navigationRef, onNavigationState, type RouteParams, type ScreenName, type StackState } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins } from './platform';
 import { ReturnLockLayer } from './return_lock';
@@ -95,6 +96,7 @@ export class ErrorBoundary extends React.Component<
 
   override componentDidCatch(error: unknown, info: React.ErrorInfo): void {
     console.error('Palmfare: an error while drawing a screen', error, info.componentStack);
+    releaseNativeSplash();
   }
 
   reload = (): void => {
@@ -169,6 +171,13 @@ export function PalmfareApp({ start }: { start?: StackState }) {
   useEffect(() => {
     if (Platform.OS === 'web') loadWebFontsAfterFirstPaint();
   }, []);
+  // A page opened by a link without the splash screen lets the launch screen go itself.
+  const opensWithoutSplash = start !== undefined && start.routes[0]?.name !== 'Splash';
+  useEffect(() => {
+    if (!opensWithoutSplash) return;
+    const frame = requestAnimationFrame(releaseNativeSplash);
+    return () => cancelAnimationFrame(frame);
+  }, [opensWithoutSplash]);
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.screen }}>
       {/* The whole app is the page's main content (menus included); the home shell marks its bar as navigation. */}
@@ -289,6 +298,7 @@ function loadWebFontsAfterFirstPaint(): void {
 }
 
 export function start(): void {
+  holdNativeSplash();
   if (Platform.OS !== 'web') registerPlugins(platformPlugins);
   Api.configure({ baseUrl: apiBaseUrl, secureStore: tokenStore(), preferences: preferenceStore() });
   installSessionHooks();
