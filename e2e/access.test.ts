@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousAxe } from './a11y';
-import { api, DEMO, mailedCode, newEmail, openApp, openSignedIn, signUpViaService, signUpViaUi } from './harness';
+import { api, APP_URL, DEMO, mailedCode, newEmail, openApp, openSignedIn, signUpViaService, signUpViaUi } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -236,6 +236,80 @@ describe('accessibility of every screen (axe-core)', () => {
       await expectNoSeriousAxe(page, 'forgot password, code');
     } finally {
       await signedOut.close();
+    }
+  });
+
+  test('the card menu, the report sheet, the block dialog, Blocked members and Community rules', async () => {
+    const { page, close } = await openSignedIn(await demoToken());
+    try {
+      const more = page.getByRole('button', { name: 'More for Maya Chen' });
+      await more.click(WAIT);
+      await page.getByRole('menuitem', { name: 'Report' }).waitFor();
+      await settle(page);
+      await expectNoSeriousAxe(page, 'card menu');
+      await page.getByRole('menuitem', { name: 'Report' }).click();
+      await page.getByRole('dialog', { name: 'Report Maya Chen' }).waitFor();
+      await settle(page);
+      await expectNoSeriousAxe(page, 'report sheet');
+      await page.getByRole('button', { name: 'Send report' }).click();
+      await page.getByText('Pick a reason first.').waitFor();
+      await expectNoSeriousAxe(page, 'report sheet with its error');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+      await more.click();
+      await page.getByRole('menuitem', { name: 'Block' }).click();
+      await page.getByText('Block Maya Chen?').waitFor();
+      await settle(page);
+      await expectNoSeriousAxe(page, 'block dialog');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByText('Block Maya Chen?').waitFor({ state: 'detached' });
+
+      await tab(page, 'You');
+      await page.getByRole('button', { name: 'Settings' }).click(WAIT);
+      await page.getByRole('button', { name: /^Blocked members/ }).click(WAIT);
+      await page.getByText('You haven’t blocked anyone.').waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'blocked members');
+      await back(page);
+      await page.getByRole('button', { name: /^Community rules/ }).click(WAIT);
+      await page.getByRole('heading', { name: 'How to appeal' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'community rules');
+    } finally {
+      await close();
+    }
+  });
+
+  test('the pages open to anyone: a member page before and after a give made signed out, their own page, and Nothing here', async () => {
+    const { page, context, close } = await openApp();
+    await context.route('https://ko-fi.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Ko-fi</title>' }),
+    );
+    try {
+      await page.goto(`${APP_URL}/@mayachen`);
+      await page.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'member page, signed out');
+      await page.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }).click();
+      const opened = context.waitForEvent('page');
+      await page.getByRole('button', { name: '🖐 Send the five' }).click();
+      await opened;
+      await page.bringToFront();
+      await page.getByRole('button', { name: 'Sign in to record your five' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'member page, offering the sign-in');
+
+      await page.goto(`${APP_URL}/no/such/page`);
+      await page.getByText('Nothing here').waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'nothing here');
+    } finally {
+      await close();
+    }
+    const own = await openSignedIn(await demoToken());
+    try {
+      const handle = (await api<{ handle: string }>('/me', { token: await demoToken() })).body.handle;
+      await own.page.goto(`${APP_URL}/@${handle}`);
+      await own.page.getByRole('button', { name: 'Share my page' }).waitFor(WAIT);
+      await expectNoSeriousAxe(own.page, 'own member page');
+    } finally {
+      await own.close();
     }
   });
 

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
 import { focused, tabTo, waitForFocus } from './a11y';
-import { api, atRest, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
+import { api, APP_URL, atRest, openApp, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -118,6 +118,38 @@ describe('by keyboard alone', () => {
     }
   });
 
+  test('the pages open to anyone: a give on a member page and the way Home from Nothing here', async () => {
+    const { page, context, close } = await openApp();
+    await context.route('https://ko-fi.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Ko-fi</title>' }),
+    );
+    try {
+      await page.goto(`${APP_URL}/@mayachen`);
+      await page.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }).waitFor(WAIT);
+      assert.equal(await title(page), 'Maya Chen · Palmfare');
+      await tabTo(page, 'Palmfare, give Maya Chen a five');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Give Maya Chen a five' }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.tagName === 'TEXTAREA');
+      await tabTo(page, '🖐 Send the five', 5);
+      const opened = context.waitForEvent('page');
+      await page.keyboard.press('Enter');
+      await opened;
+      await page.bringToFront();
+      await tabTo(page, 'Sign in to record your five');
+      await page.keyboard.press('Enter');
+      await page.getByPlaceholder('Display name').waitFor(WAIT);
+
+      await page.goto(`${APP_URL}/no/such/page`);
+      await page.getByText('Nothing here').waitFor(WAIT);
+      await tabTo(page, 'Go to Home');
+      await page.keyboard.press('Enter');
+      await page.getByPlaceholder('Display name').waitFor(WAIT);
+    } finally {
+      await close();
+    }
+  });
+
   test('a give: the not-ready dialog and the reason sheet take the focus, keep it, close on Escape and give it back', async () => {
     const member = await signUpViaService('Keys Giver');
     const { page, context, close } = await openDirectory(member.token);
@@ -195,6 +227,58 @@ describe('by keyboard alone', () => {
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => document.title === 'Home · Palmfare');
       await waitForFocus(page, '🙏 Palmfare');
+    } finally {
+      await close();
+    }
+  });
+
+  test('a card’s ⋯ menu, the report sheet and the block dialog: focus taken, arrows, Escape, focus given back', async () => {
+    const member = await signUpViaService('Keys Safety');
+    const { page, close } = await openDirectory(member.token);
+    try {
+      await tabTo(page, 'More for Maya Chen');
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu', { name: 'More for Maya Chen' }).waitFor();
+      await waitForFocus(page, 'Report');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Block');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Report');
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'More for Maya Chen');
+
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'Report');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Report Maya Chen' }).waitFor();
+      await atRest(page.getByRole('button', { name: 'Send report' }));
+      await waitForFocus(page, /./);
+      assert.ok(await inDialog(page), 'the sheet takes the focus');
+      await tabTo(page, 'Hateful or abusive');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Spam');
+      await page.keyboard.press(' ');
+      await page.waitForFunction(
+        () => document.querySelector('[role="radio"][aria-label="Spam"]')?.getAttribute('aria-checked') === 'true',
+      );
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'More for Maya Chen');
+
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'Report');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Block');
+      await page.keyboard.press('Enter');
+      await page.getByText('Block Maya Chen?').waitFor();
+      await waitForFocus(page, /./);
+      assert.ok(await inDialog(page), 'the dialog takes the focus');
+      await page.keyboard.press('Escape');
+      await page.getByText('Block Maya Chen?').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'More for Maya Chen');
+      // Nothing was blocked or reported on the way.
+      assert.deepEqual((await api<{ blocks: unknown[] }>('/me/blocks', { token: member.token })).body.blocks, []);
     } finally {
       await close();
     }

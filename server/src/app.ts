@@ -32,9 +32,13 @@ import type { Deps } from './routes/deps';
 import giftRoutes from './routes/gifts';
 import healthRoutes from './routes/health';
 import kofiRoutes from './routes/kofi';
+import blockRoutes from './routes/blocks';
 import meRoutes from './routes/me';
+import moderationRoutes from './routes/moderation';
+import reportRoutes from './routes/reports';
 import profileRoutes from './routes/profiles';
 import sessionRoutes from './routes/sessions';
+import profilePageRoutes from './routes/profilePages';
 import shopRoutes from './routes/shop';
 import { type SeedOptions, seedIfEmpty } from './seed';
 import { type Store, openStore } from './store';
@@ -214,6 +218,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     authRoutes,
     meRoutes,
     profileRoutes,
+    profilePageRoutes,
     giftRoutes,
     shopRoutes,
     kofiRoutes,
@@ -221,6 +226,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sessionRoutes,
   ])
     await app.register(routes, deps);
+  for (const routes of [reportRoutes, blockRoutes, moderationRoutes]) await app.register(routes, deps);
   if (demo) await app.register(demoRoutes, deps);
 
   app.addHook('onClose', async () => {

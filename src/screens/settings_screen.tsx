@@ -21,6 +21,7 @@ import { Api, failureText } from '../service/api';
 import { deleteAccount, fetchServiceStatus } from '../service/endpoints';
 import { withFreshPassword } from '../ui/password_prompt';
 import { AccountSecuritySection } from './account_security_section';
+import { CommunitySection } from './settings_community';
 
 /** A browser has no device authentication: the lock cannot be offered there. */
 export const lockAvailable = Platform.OS !== 'web';
@@ -209,6 +210,8 @@ export function SettingsScreen() {
             )}
           </Tile>
         )}
+
+        <CommunitySection />
 
         <Section title="Account" />
         <ActionTile

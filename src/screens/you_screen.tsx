@@ -19,6 +19,8 @@ import type { Me } from '../service/models';
 import { EmailConfirmCard } from './email_confirm_card';
 import { editedProfile } from './profile_edit_screen';
 import { waitingForThanks } from './received_screen';
+import { HiddenNotice } from './hidden_notice';
+import { SharePageButton } from './share_page';
 
 /** The badge keys the app knows, with the label shown for each. */
 export const badgeLabels: Readonly<Record<string, string>> = Object.freeze({
@@ -179,6 +181,9 @@ export function YouScreen() {
           <Text style={[styles.story, { color: colors.mutedText }]}>{noDesireText}</Text>
         )}
       </Card>
+      {me.profileHidden && <HiddenNotice />}
+
+      <SharePageButton handle={me.handle} displayName={me.displayName} />
 
       {!me.emailConfirmed && me.email !== '' && <EmailConfirmCard email={me.email} onConfirmed={() => void s._load()} />}
 

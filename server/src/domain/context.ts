@@ -1,6 +1,7 @@
 // What every domain rule gets: the store, the clock, the rules an operator
 // tunes and the security log. `makeCtx` is the one way to build it, for the
 // service and for the scripts.
+import { DEFAULT_BLOCKED_PAYOUT_HOSTS } from './filter';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import type { Store } from '../store';
 
@@ -16,6 +17,12 @@ export interface Rules {
   maxDailyCreditCents: number;
   /** How long a password check counts for the changes that need a fresh one. */
   reauthWindowMs: number;
+  /** Hosts (and their subdomains) that payout links may not point at. */
+  blockedPayoutHosts: string[];
+  /** Where a suspended member is told to write. */
+  supportEmail: string;
+  /** Reports one member may send in an hour. */
+  reportsPerHour: number;
 }
 
 export const DEFAULT_RULES: Rules = {
@@ -24,6 +31,9 @@ export const DEFAULT_RULES: Rules = {
   maxSessions: 20,
   maxDailyCreditCents: 500_00,
   reauthWindowMs: 5 * 60_000,
+  blockedPayoutHosts: DEFAULT_BLOCKED_PAYOUT_HOSTS,
+  supportEmail: 'support@palmfare.app',
+  reportsPerHour: 20,
 };
 
 /** One line of the security log: what happened and to whom, never a password or a token. */

@@ -1,7 +1,7 @@
 // What a member does to keep and protect an account: confirm the email with a
 // code, reset a forgotten password by mail, change the password or the email,
 // and enter the password again before changes that move money or end the account.
-import { badRequest, conflict, HttpError, tooMany } from '../errors';
+import { badRequest, conflict, forbidden, HttpError, tooMany } from '../errors';
 import { checkNewPassword, dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import type { Mailer } from '../plugins/mail';
 import * as Codes from '../repositories/codes';
@@ -179,6 +179,8 @@ export async function resetPassword(ctx: Ctx, mail: Mailer, from: SignInFrom, bo
   const hash = await hashPassword(body.password);
   await spendCode(ctx, member.id, 'reset', body.code, async (trx, sentTo) => {
     if (sentTo !== email) throw badRequest(CODE_WRONG);
+    // A suspended account is not signed in again by a reset, as by a log-in.
+    if (member.suspended === 1) throw forbidden(`This account is suspended. Contact ${ctx.rules.supportEmail}.`);
     // The code reached the mailbox, so the email is confirmed too.
     await Members.update(trx, member.id, { password_hash: hash, email_confirmed: 1 });
     await Sessions.removeAllOf(trx, member.id);

@@ -95,7 +95,8 @@ export function createMailer(log: FastifyBaseLogger, options: MailOptions, now: 
     async (m) => {
       box.unshift({ ...m, sentAt: now() });
       box.length = Math.min(box.length, KEEP);
-      log.info(
+      // A warning, so it reaches the terminal even when the rest of the log goes to a file.
+      log.warn(
         { mail: { to: m.to, subject: m.subject, text: m.text } },
         `✉ MAIL NOT SENT (no PALMFARE_SMTP_URL; shown here instead) to ${m.to}: ${m.subject}${m.code ? ` — code ${m.code}` : ''}`,
       );
