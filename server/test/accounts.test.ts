@@ -262,19 +262,23 @@ describe('a forgotten password', () => {
     };
     const known: number[] = [];
     const unknown: number[] = [];
-    const ROUNDS = 15;
-    for (let i = 0; i < ROUNDS; i++)
-      for (const [email, into] of [
+    const ROUNDS = 20;
+    for (let i = 0; i < ROUNDS; i++) {
+      // Each round in turn starts with the known or the unknown email.
+      const pair: [string, number[]][] = [
         ['pat@example.com', known],
         [`nobody${i}@example.com`, unknown],
-      ] as const) {
+      ];
+      for (const [email, into] of i % 2 === 0 ? pair : pair.reverse()) {
         const r = await timed(email);
         expect({ status: r.status, text: r.text }).toEqual({ status: 200, text: '{}' });
         into.push(r.ms);
       }
+    }
     expect(inbox.map((m) => m.to)).toEqual(Array(ROUNDS).fill(['pat@example.com']));
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(5);
+    // The lower quartile: a busy machine only ever adds time, so the quick end shows what the code itself takes.
+    const quartile = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 4)];
+    expect(Math.abs(quartile(known) - quartile(unknown))).toBeLessThan(5);
   });
 
   test('codes are limited per email and per address, for known and unknown emails alike', async () => {
