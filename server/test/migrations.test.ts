@@ -144,6 +144,22 @@ function pickOld(row: Record<string, unknown>, old: object) {
   return Object.fromEntries(Object.entries(row).filter(([k]) => k in old));
 }
 
+(onPostgres() ? describe.skip : describe)('changes that land out of order (SQLite)', () => {
+  it('a change numbered below one already applied still runs', async () => {
+    const store = await openStore({ sqlitePath: ':memory:' });
+    try {
+      await migrateToLatest(store.db, store.kind);
+      // As if the last change had shipped before the one numbered just below it.
+      const earlier = ALL[ALL.length - 2];
+      store.sqlite!.prepare('DELETE FROM kysely_migration WHERE name = ?').run(earlier);
+      expect((await migrateToLatest(store.db, store.kind)).applied).toEqual([earlier]);
+      expect((await migrateToLatest(store.db, store.kind)).applied).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('npm run service:migrate', () => {
   it('two processes starting at once apply each change once', async () => {
     const options = testStoreOptions();

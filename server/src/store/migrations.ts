@@ -1,6 +1,7 @@
 // Ordered, versioned changes of the tables. Each runs once per database, in
 // name order, at start-up and by `npm run service:migrate`; the applied names
-// are kept in the table kysely_migration. Write a new change as a new entry at
+// are kept in the table kysely_migration. A change whose number is lower than
+// one already applied (changes made side by side land in any order) still runs. Write a new change as a new entry at
 // the end, never by editing one that has shipped.
 //
 // The first entry is the schema as the service created it before versioned
@@ -307,7 +308,11 @@ export async function migrateToLatest(db: Kysely<any>, kind: StoreKind): Promise
       ? await db.connection().execute(async (conn) => {
           await sql`BEGIN IMMEDIATE`.execute(conn);
           try {
-            const outcome = await new Migrator({ db: conn, provider: new StaticProvider(kind) }).migrateToLatest();
+            const outcome = await new Migrator({
+              db: conn,
+              provider: new StaticProvider(kind),
+              allowUnorderedMigrations: true,
+            }).migrateToLatest();
             await sql.raw(outcome.error ? 'ROLLBACK' : 'COMMIT').execute(conn);
             return outcome;
           } catch (e) {
@@ -320,7 +325,12 @@ export async function migrateToLatest(db: Kysely<any>, kind: StoreKind): Promise
           try {
             // Kysely looks for its bookkeeping tables in every schema unless told which one.
             const schema = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(conn)).rows[0].s;
-            return await new Migrator({ db: conn, provider: new StaticProvider(kind), migrationTableSchema: schema }).migrateToLatest();
+            return await new Migrator({
+              db: conn,
+              provider: new StaticProvider(kind),
+              migrationTableSchema: schema,
+              allowUnorderedMigrations: true,
+            }).migrateToLatest();
           } finally {
             await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
           }
