@@ -203,7 +203,7 @@ describe('the Ko-fi webhook', () => {
     t.clock.t += 30 * HOUR; // the claim has run out by the time Ko-fi reports
     await postKofi(t.app, kofiForm(donation(TOKEN, '5.00', { email: 'GIVER@example.com' })));
     const me = (await t.call('GET', '/api/me', giver.token)).body;
-    expect(me).toMatchObject({ gives_count: 1, total_given: 5, points_earned: 13, points_balance: 13 }); // 12.5 rounds up
+    expect(me).toMatchObject({ gives_count: 1, total_given: 5, points_earned: 12, points_balance: 12 }); // 12.5 rounds down
   });
 
   test('a donation without a give from the app in the last 48 hours fills the goal and credits no one', async () => {

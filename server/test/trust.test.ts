@@ -203,9 +203,13 @@ describe('thank-you points and Grace', () => {
       amount: 0,
       created_at: new Date(t.clock.t).toISOString(),
       thanked: false,
+      thankable: true,
     });
     await t.call('DELETE', '/api/me', giver.token);
-    expect((await t.call('GET', '/api/me/gifts', recipient.token)).body.gifts[0]).toMatchObject({ display_name: 'A former member' });
+    expect((await t.call('GET', '/api/me/gifts', recipient.token)).body.gifts[0]).toMatchObject({
+      display_name: 'A former member',
+      thankable: false,
+    });
     expect((await t.call('POST', `/api/gifts/${gift}/thanks`, recipient.token, {})).status).toBe(409);
   });
 });

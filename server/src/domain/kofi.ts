@@ -137,8 +137,20 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
   const email = typeof data.email === 'string' ? data.email.trim().toLowerCase() : '';
   const now = ctx.now();
 
+  // The donor is looked up before the transaction, so that both rows can be held in id order from its start.
+  const donor = counted && email !== '' ? await Members.byEmail(ctx.db, email) : undefined;
+
   try {
     return await ctx.store.tx(async (trx): Promise<WebhookOutcome> => {
+      // Members' rows first, in id order, as every transaction takes them: storing the event below
+      // takes a share lock on the recipient's row (its foreign key), and asking for the row lock only
+      // after that lets two parallel calls deadlock. Held until the end, the recipient's row makes
+      // parallel calls queue, and the daily credit caps are counted one call at a time.
+      const ids = donor && donor.id !== recipient.id ? [recipient.id, donor.id] : [recipient.id];
+      const rows = await Members.byIds(trx, ids, true);
+      const target = rows.find((r) => r.id === recipient.id);
+      if (!target) throw unauthorized('Unknown verification token');
+      const giver = donor ? rows.find((r) => r.id === donor.id) : undefined;
       const eventId = await KofiEvents.insertOnce(trx, {
         member_id: recipient.id,
         message_id: messageId,
@@ -151,11 +163,8 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
         created_at: now,
       });
       if (eventId === undefined) throw new Repeat();
-      // The recipient's row is held until the end, so that the daily credit cap is counted one call at a time.
-      const target = await requireMember(trx, recipient.id, true);
       if (counted) {
         await Members.add(trx, target.id, { kofi_received_cents: cents });
-        const giver = email === '' ? undefined : await Members.byEmail(trx, email);
         if (giver && giver.id !== target.id) {
           const credit = await creditGiver(ctx, trx, giver, target, cents, now);
           if (credit.giftId !== null) await KofiEvents.update(trx, eventId, { gift_id: credit.giftId, credited_cents: credit.cents });
@@ -182,15 +191,30 @@ interface Credit {
  * Credits a donation to the member who gave it, but only as the confirmation
  * of their own give to this recipient recorded in the app in the last 48 hours
  * that no donation has confirmed yet (one donation per give). What one
- * recipient's donations credit in 24 hours is capped (`maxDailyCreditCents`):
- * a Ko-fi call is only as trustworthy as the recipient who holds the token.
+ * recipient's donations credit in 24 hours is capped (`maxDailyCreditCents`),
+ * and so is what all recipients together credit one giver: a Ko-fi call is
+ * only as trustworthy as the recipient who holds the token. Both rows are
+ * held by the caller.
  */
 async function creditGiver(ctx: Ctx, trx: Tx, giver: MemberRow, recipient: MemberRow, cents: number, now: number): Promise<Credit> {
   const pending = await Gifts.latestUnconfirmed(trx, giver.id, recipient.id, now - RECENT_GIVE_WINDOW, now);
   if (!pending) return { giftId: null, cents: 0 };
-  const creditedToday = await KofiEvents.creditedSince(trx, recipient.id, now - DAY);
-  const credited = Math.min(cents, Math.max(0, ctx.rules.maxDailyCreditCents - creditedToday));
-  if (credited < cents) ctx.security({ event: 'kofi_credit_capped', member: recipient.id, cents, credited_cents: credited });
+  // Two caps, each counted over the last 24 hours: what this recipient's donations credited to
+  // anyone, and what any recipients' donations credited to this giver (so that several
+  // recipient accounts cannot each credit one giver the whole allowance).
+  const max = ctx.rules.maxDailyCreditCents;
+  const recipientLeft = max - (await KofiEvents.creditedSince(trx, recipient.id, now - DAY));
+  const giverLeft = max - (await Gifts.creditedToGiverSince(trx, giver.id, now - DAY));
+  const credited = Math.min(cents, Math.max(0, Math.min(recipientLeft, giverLeft)));
+  if (credited < cents)
+    ctx.security({
+      event: 'kofi_credit_capped',
+      member: recipient.id,
+      giver: giver.id,
+      cap: giverLeft < recipientLeft ? 'giver' : 'recipient',
+      cents,
+      credited_cents: credited,
+    });
   if (credited === 0) return { giftId: null, cents: 0 };
   const points = pointsFor(credited, pending.multiplier);
   await Gifts.update(trx, pending.id, { cents: credited, points, verified_at: now });

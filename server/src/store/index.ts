@@ -41,6 +41,31 @@ export interface StoreOptions {
   pgPoolSize?: number;
   /** PostgreSQL only: drop `pgSchema` with everything in it on close (for tests). */
   pgDropSchemaOnClose?: boolean;
+  /** PostgreSQL only: how long a request may hold a connection (see `DEFAULT_PG_TIMEOUTS`). */
+  pgTimeouts?: Partial<PgTimeouts>;
+}
+
+/**
+ * No request holds a PostgreSQL connection for long: a statement waiting for
+ * a row lock gives up after `lockMs`, any statement after `statementMs`, a
+ * transaction left idle after `idleInTransactionMs`, and a request waiting
+ * for a free connection of the pool after `connectMs`. Each ends the request
+ * with a 503 and Retry-After instead of stalling everyone behind it.
+ */
+export interface PgTimeouts {
+  lockMs: number;
+  statementMs: number;
+  idleInTransactionMs: number;
+  connectMs: number;
+}
+
+export const DEFAULT_PG_TIMEOUTS: PgTimeouts = { lockMs: 5_000, statementMs: 15_000, idleInTransactionMs: 30_000, connectMs: 10_000 };
+
+/** PostgreSQL's codes for a lock wait or a statement that ran out of time, and pg's message for a pool that had no connection free in time. */
+export function isStoreBusy(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: string }).code;
+  return code === '55P03' || code === '57014' || /timeout exceeded when trying to connect/i.test(e.message);
 }
 
 export interface Store {
@@ -186,10 +211,15 @@ const types = {
 async function openPostgres(url: string, options: StoreOptions): Promise<Store> {
   const schema = options.pgSchema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Invalid schema name ${schema}`);
+  const timeouts = { ...DEFAULT_PG_TIMEOUTS, ...options.pgTimeouts };
   const pool = new pg.Pool({
     connectionString: url,
     max: options.pgPoolSize ?? 10,
     types,
+    lock_timeout: timeouts.lockMs,
+    statement_timeout: timeouts.statementMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    connectionTimeoutMillis: timeouts.connectMs,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // A dropped idle connection must not take the process down.
@@ -242,6 +272,8 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
         await db
           .connection()
           .execute(async (conn) => {
+            await sql`SET lock_timeout = 0`.execute(conn);
+            await sql`SET statement_timeout = 0`.execute(conn);
             await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
             try {
               await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(conn);
