@@ -19,6 +19,8 @@ import {
   type SignupLimitOptions,
 } from './domain/limits';
 import { type ForwardPolicy, defaultForwardPolicy } from './forward';
+import { HashQueue, type HashQueueOptions, defaultHashQueueOptions } from './passwords';
+import { serviceSecret } from './secret';
 import authPlugin from './plugins/auth';
 import errorsPlugin from './plugins/errors';
 import httpPlugin, { BASE_HEADERS, BODY_LIMIT } from './plugins/http';
@@ -72,6 +74,14 @@ export interface BuildOptions {
   onSecurityEvent?: (event: SecurityEvent) => void;
   /** Serve Prometheus metrics at /metrics. */
   metrics?: boolean;
+  /** The bounded queue of password hashes (default: sized from libuv's thread pool). */
+  hashing?: Partial<HashQueueOptions>;
+  /**
+   * The service's secret key for keyed digests (email tags in the security
+   * log, trusted log-ins). Without one, a key made once is kept in the
+   * database, so that every instance shares it.
+   */
+  secret?: Buffer;
 }
 
 export interface HttpLimits {
@@ -98,6 +108,7 @@ export interface Palmfare {
   store: Store;
   forwarder: Forwarder;
   webhookUrl: string;
+  hashQueue: HashQueue;
   /** Stores the directory's order columns of every member afresh (after writes made around the service). */
   refreshDirectoryOrder: () => Promise<void>;
 }
@@ -130,6 +141,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ctx = makeCtx(store, { now: options.now, rules: options.rules });
   try {
     await migrateToLatest(store.db, store.kind);
+    ctx.secret = options.secret ?? (await serviceSecret(store.db));
     await storeDirectoryOrder(ctx);
     if (demo) await seedIfEmpty(ctx, { publicUrl, ...options.seedOptions });
   } catch (e) {
@@ -182,8 +194,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     loginLimiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
     signupLimiter: new SignupLimiter({ ...DEFAULT_SIGNUP_LIMITS, ...options.signupLimits }),
     directory: new DirectoryCache(ctx.now()),
+    hashQueue: new HashQueue({ ...defaultHashQueueOptions(), ...options.hashing }),
   };
-  app.decorate('palmfare', { ctx, store, forwarder, webhookUrl, refreshDirectoryOrder: () => storeDirectoryOrder(ctx) });
+  app.decorate('palmfare', {
+    ctx,
+    store,
+    forwarder,
+    webhookUrl,
+    hashQueue: deps.hashQueue,
+    refreshDirectoryOrder: () => storeDirectoryOrder(ctx),
+  });
 
   await app.register(httpPlugin);
   await app.register(errorsPlugin);

@@ -1,6 +1,7 @@
 // What every domain rule gets: the store, the clock, the rules an operator
 // tunes and the security log. `makeCtx` is the one way to build it, for the
 // service and for the scripts.
+import { randomBytes } from 'node:crypto';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import type { Store } from '../store';
 
@@ -33,12 +34,15 @@ export interface Ctx {
   now: () => number;
   rules: Rules;
   security: (event: SecurityEvent) => void;
+  /** The service's secret key, for digests that must not be matched against guesses (email tags, trusted log-ins). */
+  secret: Buffer;
 }
 
 export interface CtxOptions {
   now?: () => number;
   rules?: Partial<Rules>;
   security?: (event: SecurityEvent) => void;
+  secret?: Buffer;
 }
 
 export function makeCtx(store: Store, options: CtxOptions = {}): Ctx {
@@ -56,5 +60,6 @@ export function makeCtx(store: Store, options: CtxOptions = {}): Ctx {
     now: options.now ?? Date.now,
     rules: { ...DEFAULT_RULES, ...options.rules },
     security: options.security ?? (() => {}),
+    secret: options.secret ?? randomBytes(32),
   };
 }

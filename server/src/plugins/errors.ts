@@ -60,7 +60,10 @@ async function errors(app: FastifyInstance) {
   });
   app.setErrorHandler((err: FastifyError, req, reply) => {
     reply.headers(BASE_HEADERS);
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ detail: err.detail });
+    if (err instanceof HttpError) {
+      if (err.headers) reply.headers(err.headers);
+      return reply.code(err.statusCode).send({ detail: err.detail });
+    }
     if (err.validation) return reply.code(400).send({ detail: validationDetail(err) });
     if (isStoreBusy(err)) {
       req.log.warn({ code: (err as { code?: string }).code }, 'database busy');
