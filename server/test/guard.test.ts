@@ -1,0 +1,154 @@
+// Log-ins under attack: a flood of attempts that would keep the password
+// hashing busy, strangers' failures against an owner's email, and clients
+// that hold a whole IPv6 /64.
+import { HashQueue, HashingBusy } from '../src/passwords';
+import { clientKey } from '../src/net';
+import { type TestApp, testApp } from './helpers';
+
+/** A job the test lets finish when it wants. */
+function held() {
+  let release!: () => void;
+  const done = new Promise<void>((r) => (release = r));
+  return { job: () => done, release };
+}
+
+describe('the password hashing queue', () => {
+  test('runs as many as it may, keeps a bounded number waiting, refuses the rest at once, and lets priority jobs go first', async () => {
+    const q = new HashQueue({ concurrency: 2, capacity: 2 });
+    const order: string[] = [];
+    const jobs = Array.from({ length: 4 }, () => held());
+    const running = jobs.map((j, i) => q.run(async () => (await j.job(), order.push(`job ${i}`))));
+    expect(q.waiting).toBe(2);
+    await expect(q.run(async () => order.push('one too many'))).rejects.toBeInstanceOf(HashingBusy);
+    // A priority job still finds room, and runs before the two that waited longer.
+    const first = q.run(async () => order.push('priority'), true);
+    jobs[0].release();
+    jobs[1].release();
+    jobs[2].release();
+    jobs[3].release();
+    await Promise.all([...running, first]);
+    expect(order.indexOf('priority')).toBeLessThan(order.indexOf('job 3'));
+    expect(order.indexOf('priority')).toBeLessThan(order.indexOf('job 2'));
+    expect(order).not.toContain('one too many');
+    expect(q.waiting).toBe(0);
+  });
+});
+
+describe('log-ins under a flood', () => {
+  let t: TestApp;
+  afterEach(() => t.app.close());
+
+  const login = (email: string, password: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, payload: { email, password } });
+
+  test('a full hashing queue answers 503 with Retry-After and a detail; the owner from their usual address still gets in', async () => {
+    t = await testApp({ hashing: { concurrency: 1, capacity: 2 } });
+    await t.signup('owner@example.com');
+    expect((await login('owner@example.com', 'correct horse', '198.51.100.7')).statusCode).toBe(200);
+    // Strangers' hashes fill the queue: one running, two waiting.
+    const q = t.app.palmfare.hashQueue;
+    const blockers = Array.from({ length: 3 }, () => held());
+    const busy = blockers.map((b) => q.run(b.job));
+    const refused = await login('stranger@example.com', 'some guess here', '203.0.113.9');
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('5');
+    expect(refused.json()).toEqual({ detail: 'The service is busy with other sign-ins right now. Try again in a few seconds.' });
+    // The owner's attempt from where they logged in before waits ahead of the strangers'.
+    const own = login('owner@example.com', 'correct horse', '198.51.100.7');
+    while (q.waiting < 3) await new Promise((r) => setImmediate(r));
+    // One slot frees up: it goes to the owner, while the two strangers' hashes still wait.
+    blockers[0].release();
+    expect((await own).statusCode).toBe(200);
+    expect(q.waiting).toBe(1);
+    blockers.forEach((b) => b.release());
+    await Promise.all(busy);
+  });
+
+  test('the service-wide budget of log-ins per minute: 503 with Retry-After beyond it, except for trusted addresses', async () => {
+    t = await testApp({ loginLimits: { maxPerMinute: 5 } });
+    await t.signup('owner@example.com');
+    expect((await login('owner@example.com', 'correct horse', '198.51.100.7')).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await login(`s${i}@example.com`, 'some guess here', `203.0.113.${i}`)).statusCode).toBe(401);
+    const over = await login('s9@example.com', 'some guess here', '192.0.2.9');
+    expect(over.statusCode).toBe(503);
+    expect(over.headers['retry-after']).toBe('60');
+    expect(over.json().detail).toBe('The service is taking too many log-ins right now. Try again in a minute.');
+    expect((await login('owner@example.com', 'correct horse', '198.51.100.7')).statusCode).toBe(200);
+    t.clock.t += 60_000;
+    expect((await login('s9@example.com', 'some guess here', '192.0.2.9')).statusCode).toBe(401);
+  });
+
+  test('ten wrong passwords from each of eleven addresses do not lock the owner out of an address they logged in from', async () => {
+    t = await testApp();
+    await t.signup('owner@example.com');
+    expect((await login('owner@example.com', 'correct horse', '198.51.100.7')).statusCode).toBe(200);
+    for (let a = 0; a < 11; a++)
+      for (let i = 0; i < 10; i++) await login('owner@example.com', 'wrong password', `203.0.113.${a + 1}`);
+    // The email-wide limit holds for everyone else, the owner's own address passes it.
+    expect((await login('owner@example.com', 'correct horse', '192.0.2.50')).statusCode).toBe(429);
+    expect((await login('owner@example.com', 'correct horse', '198.51.100.7')).statusCode).toBe(200);
+    // Thirty days without a log-in from there and the address is a stranger again.
+    t.clock.t += 31 * 24 * 3600_000;
+    for (let a = 0; a < 11; a++)
+      for (let i = 0; i < 10; i++) await login('owner@example.com', 'wrong password', `203.0.113.${a + 1}`);
+    expect((await login('owner@example.com', 'correct horse', '198.51.100.7')).statusCode).toBe(429);
+  });
+});
+
+describe('IPv6 clients are counted by their /64', () => {
+  let t: TestApp | undefined;
+  afterEach(() => t?.app.close());
+
+  test.each([
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['203.0.113.5', '203.0.113.5'],
+    ['fe80::1%eth0', 'fe80::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  test('wrong log-ins from addresses across one /64 share the per-address limit', async () => {
+    t = await testApp({ loginLimits: { maxPerAddress: 30 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++)
+      statuses.push(
+        (
+          await t!.app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            remoteAddress: `2001:db8:1:2:${(i + 1).toString(16)}::${i + 7}`,
+            payload: { email: `x${i}@example.com`, password: 'some guess here' },
+          })
+        ).statusCode,
+      );
+    expect(statuses.filter((s) => s === 401)).toHaveLength(30);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+    // Another /64 is another client.
+    const other = await t!.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress: '2001:db8:1:3::1',
+      payload: { email: 'y@example.com', password: 'some guess here' },
+    });
+    expect(other.statusCode).toBe(401);
+  });
+
+  test('sign-ups from one /64 share the per-address limit', async () => {
+    t = await testApp({ signupLimits: { maxPerAddress: 3 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++)
+      statuses.push(
+        (
+          await t!.app.inject({
+            method: 'POST',
+            url: '/api/auth/signup',
+            remoteAddress: `2001:db8:9:9:${i + 1}::1`,
+            payload: { email: `n${i}@example.com`, password: 'plum orchard 7', display_name: 'New' },
+          })
+        ).statusCode,
+      );
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  });
+});
