@@ -59,13 +59,20 @@ async function main() {
   const instances = await Promise.all([start(env), start(env)]);
   const bases = instances.map((i) => i.base);
   try {
-    const token = (await json(bases[0], '/api/auth/signup', undefined, { email: 'rosa@bench.example', password: 'a long passphrase', display_name: 'Rosa' }))
-      .token as string;
+    const token = (
+      await json(bases[0], '/api/auth/signup', undefined, {
+        email: 'rosa@bench.example',
+        password: 'a long passphrase',
+        display_name: 'Rosa',
+      })
+    ).token as string;
     const kofiToken = randomUUID();
     await json(bases[0], '/api/me/kofi/connect', token, { webhook_token: kofiToken, forward_url: '' });
 
     console.log(`\nwebhook burst: ${CALLS} Ko-fi calls at once for one recipient over 2 instances (pool 4 each), ${BURSTS} bursts\n`);
-    console.log('burst'.padEnd(8) + 'statuses'.padEnd(28) + 'wall ms'.padStart(10) + 'slowest health ms'.padStart(20) + 'health failed'.padStart(15));
+    console.log(
+      'burst'.padEnd(8) + 'statuses'.padEnd(28) + 'wall ms'.padStart(10) + 'slowest health ms'.padStart(20) + 'health failed'.padStart(15),
+    );
     let seq = 0;
     for (let burst = 1; burst <= BURSTS; burst++) {
       let done = false;
@@ -117,7 +124,13 @@ async function main() {
       const shown = Object.entries(counts)
         .map(([s, n]) => `${n}×${s}`)
         .join(' ');
-      console.log(String(burst).padEnd(8) + shown.padEnd(28) + String(wall).padStart(10) + String(slowest).padStart(20) + String(healthFailed).padStart(15));
+      console.log(
+        String(burst).padEnd(8) +
+          shown.padEnd(28) +
+          String(wall).padStart(10) +
+          String(slowest).padStart(20) +
+          String(healthFailed).padStart(15),
+      );
     }
     const stored = await store.db
       .selectFrom('kofi_events')

@@ -110,7 +110,12 @@ export async function hashPassword(password: string, queue: HashQueue = defaultH
   return ['scrypt', n, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string, queue: HashQueue = defaultHashQueue, priority = false): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  queue: HashQueue = defaultHashQueue,
+  priority = false,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);

@@ -100,12 +100,12 @@ const ReceivedGift = Type.Object({
   thanked: Type.Boolean(),
   thankable: Type.Boolean(),
 });
-export const ReceivedReply = Type.Object(
-  { gifts: Type.Array(ReceivedGift), next_cursor: Type.Union([Type.String(), Type.Null()]) },
-  open,
-);
+export const ReceivedReply = Type.Object({ gifts: Type.Array(ReceivedGift), next_cursor: Type.Union([Type.String(), Type.Null()]) }, open);
 /** GET /me/gifts: the page after `cursor` (a reply's `next_cursor`), of at most `limit` gives. */
-export const ReceivedQuery = Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 100 })), limit: Type.Optional(Type.String({ maxLength: 4 })) });
+export const ReceivedQuery = Type.Object({
+  cursor: Type.Optional(Type.String({ maxLength: 100 })),
+  limit: Type.Optional(Type.String({ maxLength: 4 })),
+});
 export type ReceivedQuery = Static<typeof ReceivedQuery>;
 
 export const KofiConnectReply = Type.Object(

@@ -55,7 +55,9 @@ describe('farming between colluding accounts', () => {
     await postKofi(t.app, kofiForm(donation(TOKENS[0], '15.00', { email: 'a@example.com' })));
     await postKofi(t.app, kofiForm(donation(TOKENS[1], '15.00', { email: 'a@example.com' })));
     expect(await me(t, a.token)).toMatchObject({ total_given: 20 });
-    expect(t.events).toContainEqual(expect.objectContaining({ event: 'kofi_credit_capped', cap: 'giver', cents: 15_00, credited_cents: 5_00 }));
+    expect(t.events).toContainEqual(
+      expect.objectContaining({ event: 'kofi_credit_capped', cap: 'giver', cents: 15_00, credited_cents: 5_00 }),
+    );
     const received = (await t.call('GET', '/api/me/gifts', c.token)).body.gifts;
     expect(received).toEqual([expect.objectContaining({ amount: 5 })]);
     // The next day it opens again.

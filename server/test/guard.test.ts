@@ -3,7 +3,7 @@
 // that hold a whole IPv6 /64.
 import { HashQueue, HashingBusy } from '../src/passwords';
 import { clientKey } from '../src/net';
-import { type TestApp, testApp } from './helpers';
+import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
 /** A job the test lets finish when it wants. */
 function held() {
@@ -82,15 +82,13 @@ describe('log-ins under a flood', () => {
     t = await testApp();
     await t.signup('owner@example.com');
     expect((await login('owner@example.com', 'correct horse', '198.51.100.7')).statusCode).toBe(200);
-    for (let a = 0; a < 11; a++)
-      for (let i = 0; i < 10; i++) await login('owner@example.com', 'wrong password', `203.0.113.${a + 1}`);
+    for (let a = 0; a < 11; a++) for (let i = 0; i < 10; i++) await login('owner@example.com', 'wrong password', `203.0.113.${a + 1}`);
     // The email-wide limit holds for everyone else, the owner's own address passes it.
     expect((await login('owner@example.com', 'correct horse', '192.0.2.50')).statusCode).toBe(429);
     expect((await login('owner@example.com', 'correct horse', '198.51.100.7')).statusCode).toBe(200);
     // Thirty days without a log-in from there and the address is a stranger again.
     t.clock.t += 31 * 24 * 3600_000;
-    for (let a = 0; a < 11; a++)
-      for (let i = 0; i < 10; i++) await login('owner@example.com', 'wrong password', `203.0.113.${a + 1}`);
+    for (let a = 0; a < 11; a++) for (let i = 0; i < 10; i++) await login('owner@example.com', 'wrong password', `203.0.113.${a + 1}`);
     expect((await login('owner@example.com', 'correct horse', '198.51.100.7')).statusCode).toBe(429);
   });
 });
@@ -150,5 +148,57 @@ describe('IPv6 clients are counted by their /64', () => {
         ).statusCode,
       );
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  });
+});
+
+describe('the Ko-fi webhook under a flood of calls', () => {
+  let t: TestApp;
+  afterEach(() => t.app.close());
+  const TOKENS = ['2b7e1516-28ae-4d2a-abf7-158809cf4f3c', '6bc1bee2-2e40-4f96-a93d-7e117393172a'];
+
+  async function connected(email: string, token: string) {
+    const m = await t.readyMember(email, 'Owner');
+    expect((await t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: token, forward_url: '' })).status).toBe(200);
+    return m;
+  }
+
+  test('a burst of 20 calls per token, then one a second: 429 with Retry-After and a detail; other tokens are not held up', async () => {
+    t = await testApp();
+    await connected('a@example.com', TOKENS[0]);
+    await connected('b@example.com', TOKENS[1]);
+    const burst = await Promise.all(Array.from({ length: 22 }, () => postKofi(t.app, kofiForm(donation(TOKENS[0], '1.00')))));
+    expect(burst.filter((r) => r.status === 200)).toHaveLength(20);
+    const refused = burst.filter((r) => r.status === 429);
+    expect(refused).toHaveLength(2);
+    expect(refused[0].body.detail).toBe('Too many Ko-fi calls for this verification token at once. Wait a few seconds and send again.');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/webhook/kofi',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: kofiForm(donation(TOKENS[0], '1.00')),
+    });
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['retry-after']).toBe('1');
+    expect((await postKofi(t.app, kofiForm(donation(TOKENS[1], '1.00')))).status).toBe(200);
+    t.clock.t += 1000;
+    expect((await postKofi(t.app, kofiForm(donation(TOKENS[0], '1.00')))).status).toBe(200);
+    expect((await postKofi(t.app, kofiForm(donation(TOKENS[0], '1.00')))).status).toBe(429);
+    // Only the calls let through were stored.
+    expect(await t.row('SELECT COUNT(*) AS n FROM kofi_events')).toEqual({ n: 22 });
+  });
+
+  test.each([
+    ['an over-long type', { type: 'Donation'.repeat(500) }, 200, { type: 'DonationDonationDonationDonationDonation' }],
+    ['a NUL in the type', { type: 'Dona\u0000tion' }, 200, { type: 'Donation' }],
+    ['a NUL in the currency', { currency: 'US\u0000D' }, 200, { currency: 'USD' }],
+    ['a NUL in the email', { email: 'a\u0000@example.com' }, 200, {}],
+    ['a NUL in the message id', { message_id: 'm\u0000' }, 400, undefined],
+    ['an over-long message id', { message_id: 'm'.repeat(201) }, 400, undefined],
+  ])('%s is stored cut to size or refused, the same on every store', async (_name, extra, status, stored) => {
+    t = await testApp();
+    await connected('a@example.com', TOKENS[0]);
+    expect((await postKofi(t.app, kofiForm(donation(TOKENS[0], '2.00', extra)))).status).toBe(status);
+    if (stored) expect(await t.row('SELECT type, currency FROM kofi_events')).toMatchObject(stored);
+    else expect(await t.row('SELECT COUNT(*) AS n FROM kofi_events')).toEqual({ n: 0 });
   });
 });

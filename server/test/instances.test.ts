@@ -108,7 +108,7 @@ const statuses = (replies: Reply[]) => {
     };
     const rosa = (await call(A, 'PATCH', '/api/me/profile', recipient, profile)).body;
     expect(rosa.id).toBeGreaterThan(0);
-    const token = 'rosa-kofi-verification-token';
+    const token = '3e8d1c7b-6a2f-4f09-b5d4-9c0e7a1b2f36';
     expect((await call(B, 'POST', '/api/me/kofi/connect', recipient, { webhook_token: token, forward_url: '' })).status).toBe(200);
 
     // The directory of each instance shows a write made through the other at once.
@@ -172,7 +172,11 @@ const statuses = (replies: Reply[]) => {
   it('takes a burst of Ko-fi calls for one recipient on both at once, each once, while both stay healthy', async () => {
     const [A, B] = both();
     const owner = (
-      await call(A, 'POST', '/api/auth/signup', undefined, { email: 'burst@example.com', password: 'a long passphrase', display_name: 'Bea' })
+      await call(A, 'POST', '/api/auth/signup', undefined, {
+        email: 'burst@example.com',
+        password: 'a long passphrase',
+        display_name: 'Bea',
+      })
     ).body.token as string;
     const token = 'd5f0c3a2-9b41-4e7a-8c16-2f4e6b1a9d83';
     expect((await call(B, 'POST', '/api/me/kofi/connect', owner, { webhook_token: token, forward_url: '' })).status).toBe(200);

@@ -148,8 +148,16 @@ describe('ReceivedGift', () => {
       '{"id":9,"display_name":"Ann","avatar":"🦊","message":"For the bus","amount":5,"created_at":"2025-12-20T12:00:00.000Z","thanked":true,"extra":[1]}',
       { id: 9, displayName: 'Ann', avatar: '🦊', message: 'For the bus', amount: 5, createdAt: '2025-12-20T12:00:00.000Z', thanked: true },
     ],
-    ['the service says whether a thank-you can reach the giver', '{"id":9,"display_name":"A former member","thankable":true}', { thankable: true }],
-    ['a giver named like the stand-in is still thankable when the service says so', '{"id":9,"display_name":"Ann","thankable":false}', { thankable: false }],
+    [
+      'the service says whether a thank-you can reach the giver',
+      '{"id":9,"display_name":"A former member","thankable":true}',
+      { thankable: true },
+    ],
+    [
+      'a giver named like the stand-in is still thankable when the service says so',
+      '{"id":9,"display_name":"Ann","thankable":false}',
+      { thankable: false },
+    ],
     ['without "thankable", a named giver of an unthanked give is thankable', '{"id":9,"display_name":"Ann"}', { thankable: true }],
     ['without "thankable", a thanked give is not', '{"id":9,"display_name":"Ann","thanked":true}', { thankable: false }],
     ['a real amount', '{"id":9,"amount":3.35}', { amount: 3.35 }],

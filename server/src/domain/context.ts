@@ -13,8 +13,12 @@ export interface Rules {
   sessionMaxMs: number;
   /** Live sessions per member; a new log-in beyond them ends the oldest. */
   maxSessions: number;
-  /** What one recipient's Ko-fi donations may credit to donors' points in 24 hours, in cents. */
+  /** What one recipient's Ko-fi donations may credit to donors' points in 24 hours, in cents (and what all recipients' may credit one giver). */
   maxDailyCreditCents: number;
+  /** Ko-fi calls one verification token may make at once... */
+  webhookBurst: number;
+  /** ...and then one per this long. */
+  webhookIntervalMs: number;
 }
 
 export const DEFAULT_RULES: Rules = {
@@ -22,6 +26,8 @@ export const DEFAULT_RULES: Rules = {
   sessionMaxMs: 180 * 86_400_000,
   maxSessions: 20,
   maxDailyCreditCents: 500_00,
+  webhookBurst: 20,
+  webhookIntervalMs: 1000,
 };
 
 /** One line of the security log: what happened and to whom, never a password or a token. */

@@ -4,16 +4,19 @@
 // donation here as a form with one `data` field of JSON.
 import { timingSafeEqual } from 'node:crypto';
 import { sha256 } from '../digest';
-import { HttpError, badRequest, conflict, unauthorized } from '../errors';
+import { HttpError, badRequest, conflict, tooManyFor, unauthorized } from '../errors';
 import { type ForwardPolicy, checkForwardUrl, forwardBody } from '../forward';
 import { DAY, RECENT_GIVE_WINDOW, pointsFor } from '../points';
 import * as Gifts from '../repositories/gifts';
 import * as KofiEvents from '../repositories/kofiEvents';
+import * as Limits from '../repositories/limits';
 import * as Members from '../repositories/members';
 import type { Tx } from '../store';
 import type { MemberRow } from '../store/schema';
 import { requireMember } from './accounts';
 import type { Ctx } from './context';
+import { hasControlOrBidi } from '../texts';
+import { WEAK_TOKEN, isStrongToken } from '../tokens';
 
 /** Donation kinds whose dollars count as given; shop orders and commissions are sales, not gifts. */
 export const COUNTED_TYPES = new Set(['Donation', 'Subscription']);
@@ -23,6 +26,9 @@ export const KOFI_TEST_TRANSACTION = '00000000-1111-2222-3333-444444444444';
 export const MIN_TOKEN_LENGTH = 16;
 /** The only currency whose amounts count as dollars. */
 export const DOLLARS = 'USD';
+/** Stored fields of a Ko-fi call are kept to these lengths. */
+export const MAX_MESSAGE_ID = 200;
+export const MAX_TYPE = 40;
 
 const isTokenTaken = (e: unknown) =>
   e instanceof Error && ((e as { code?: string }).code === '23505' || /UNIQUE constraint failed: members\.kofi_token_hash/.test(e.message));
@@ -36,11 +42,13 @@ export async function connect(
 ) {
   const token = body.webhook_token.trim();
   if (!token) throw badRequest('Paste your Ko-fi verification token first');
-  if (token.length > 200 || /\s/.test(token)) throw badRequest('That doesn’t look like a Ko-fi verification token');
+  if (token.length > 200 || /\s/.test(token) || hasControlOrBidi(token)) throw badRequest(WEAK_TOKEN);
   if (token.length < MIN_TOKEN_LENGTH)
     throw badRequest(
       `That token is too short to be a Ko-fi verification token (at least ${MIN_TOKEN_LENGTH} characters): copy the whole token from Ko-fi`,
     );
+  // A guessable token would let a stranger forge donations for their own gives.
+  if (!isStrongToken(token)) throw badRequest(WEAK_TOKEN);
   const forwardRaw = (body.forward_url ?? '').trim();
   let forward = '';
   if (forwardRaw !== '') {
@@ -118,23 +126,45 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
     ctx.security({ event: 'webhook_token_refused', reason: 'missing', ip: address });
     throw unauthorized('Missing verification_token');
   }
-  const recipient = token.length >= MIN_TOKEN_LENGTH ? await findByToken(ctx, token) : undefined;
+  // A token connected before tokens had to be strong is refused like an unknown one: it could be guessed.
+  const strong = token.length >= MIN_TOKEN_LENGTH && isStrongToken(token);
+  const recipient = strong ? await findByToken(ctx, token) : undefined;
   if (!recipient) {
-    ctx.security({ event: 'webhook_token_refused', reason: 'unknown', ip: address });
+    ctx.security({ event: 'webhook_token_refused', reason: strong ? 'unknown' : 'weak', ip: address });
     throw unauthorized('Unknown verification token');
   }
+  // Each token gets a burst of calls, then one a second, counted on every instance alike.
+  const wait = await Limits.takeSteady(ctx.db, `webhook:${recipient.id}`, ctx.now(), ctx.rules.webhookBurst, ctx.rules.webhookIntervalMs);
+  if (wait > 0) {
+    ctx.security({ event: 'rate_limited', scope: 'webhook', member: recipient.id, ip: address });
+    throw tooManyFor(
+      'Too many Ko-fi calls for this verification token at once. Wait a few seconds and send again.',
+      Math.ceil(wait / 1000),
+    );
+  }
   const messageId = data.message_id;
-  if (typeof messageId !== 'string' || messageId === '' || messageId.length > 200) throw badRequest('Missing or invalid message_id');
-  const type = typeof data.type === 'string' ? data.type : '';
+  if (typeof messageId !== 'string' || messageId === '' || messageId.length > MAX_MESSAGE_ID || messageId.includes('\u0000'))
+    throw badRequest('Missing or invalid message_id');
+  // Stored fields are kept to sane lengths and stripped of NUL characters (which PostgreSQL cannot store).
+  const type = typeof data.type === 'string' ? data.type.replace(/\u0000/g, '').slice(0, MAX_TYPE) : '';
   const cents = parseAmount(data.amount);
   if (cents === undefined) throw badRequest('The amount must be a decimal text such as "3.00"');
   const isTest = data.kofi_transaction_id === KOFI_TEST_TRANSACTION;
-  const currency = typeof data.currency === 'string' ? data.currency.trim().toUpperCase().slice(0, 10) : '';
+  const currency =
+    typeof data.currency === 'string'
+      ? data.currency
+          .replace(/\u0000/g, '')
+          .trim()
+          .toUpperCase()
+          .slice(0, 10)
+      : '';
   const donation = COUNTED_TYPES.has(type) && !isTest && cents > 0;
   // Other currencies are kept with the event but are not dollars: they fill nothing and credit no one.
   const counted = donation && currency === DOLLARS;
   if (donation && !counted) ctx.security({ event: 'webhook_not_dollars', member: recipient.id, currency: currency || '(none)' });
-  const email = typeof data.email === 'string' ? data.email.trim().toLowerCase() : '';
+  // An email that cannot be a member's (over-long, or with a NUL) names no one.
+  const rawEmail = typeof data.email === 'string' ? data.email.trim().toLowerCase() : '';
+  const email = rawEmail.length > 320 || rawEmail.includes('\u0000') ? '' : rawEmail;
   const now = ctx.now();
 
   // The donor is looked up before the transaction, so that both rows can be held in id order from its start.

@@ -61,7 +61,9 @@ async function sweepNow(ctx: Ctx, state: { last: number }): Promise<void> {
 
 /** The keyed digest under which a log-in's address and email are trusted. */
 export const trustKey = (ctx: Ctx, address: string, email: string) =>
-  createHmac('sha256', ctx.secret).update(`login-trust\n${clientKey(address)}\n${email}`).digest('base64url');
+  createHmac('sha256', ctx.secret)
+    .update(`login-trust\n${clientKey(address)}\n${email}`)
+    .digest('base64url');
 
 /** Whether the member with this email logged in from this address (its /64) with the right password in the last 30 days. */
 export async function trustedLogin(ctx: Ctx, address: string, email: string): Promise<boolean> {

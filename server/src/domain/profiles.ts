@@ -138,7 +138,9 @@ export const RECEIVED_PAGE = 100;
 const encodeCursor = (a: Gifts.ReceivedAfter) => Buffer.from(`${a.thanked ? 't' : 'w'}.${a.created_at}.${a.id}`).toString('base64url');
 
 function decodeCursor(cursor: string): Gifts.ReceivedAfter {
-  const m = /^([tw])\.(\d{1,15})\.(\d{1,15})$/.exec(/^[A-Za-z0-9_-]{1,80}$/.test(cursor) ? Buffer.from(cursor, 'base64url').toString() : '');
+  const m = /^([tw])\.(\d{1,15})\.(\d{1,15})$/.exec(
+    /^[A-Za-z0-9_-]{1,80}$/.test(cursor) ? Buffer.from(cursor, 'base64url').toString() : '',
+  );
   if (!m) throw badRequest('That page of gives is not valid; load the list again');
   return { thanked: m[1] === 't', created_at: Number(m[2]), id: Number(m[3]) };
 }
@@ -174,7 +176,8 @@ export async function receivedGifts(ctx: Ctx, memberId: number, query: { cursor?
       // A thank-you can still reach the giver: not thanked yet, and the giver's account is there.
       thankable: r.thanked_at == null && r.display_name != null,
     })),
-    next_cursor: rows.length > limit && last ? encodeCursor({ thanked: last.thanked_at != null, created_at: last.created_at, id: last.id }) : null,
+    next_cursor:
+      rows.length > limit && last ? encodeCursor({ thanked: last.thanked_at != null, created_at: last.created_at, id: last.id }) : null,
   };
 }
 

@@ -173,7 +173,9 @@ export async function received(q: Q, memberId: number, limit: number, after?: Re
       .where('g.recipient_id', '=', memberId)
       .where('g.thanked_at', thanked ? 'is not' : 'is', null)
       .$if(from !== undefined, (b) =>
-        b.where((e) => e.or([e('g.created_at', '<', from!.created_at), e.and([e('g.created_at', '=', from!.created_at), e('g.id', '<', from!.id)])])),
+        b.where((e) =>
+          e.or([e('g.created_at', '<', from!.created_at), e.and([e('g.created_at', '=', from!.created_at), e('g.id', '<', from!.id)])]),
+        ),
       )
       .orderBy('g.created_at', 'desc')
       .orderBy('g.id', 'desc')
