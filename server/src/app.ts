@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import ipaddr from 'ipaddr.js';
 import { type Ctx, type Rules, type SecurityEvent, makeCtx } from './domain/context';
 import { DirectoryCache } from './domain/directory';
 import { storeDirectoryOrder } from './domain/grace';
@@ -19,6 +20,7 @@ import {
   type SignupLimitOptions,
 } from './domain/limits';
 import { type ForwardPolicy, defaultForwardPolicy } from './forward';
+import { clientKey } from './net';
 import { HashQueue, type HashQueueOptions, defaultHashQueueOptions } from './passwords';
 import { serviceSecret } from './secret';
 import authPlugin from './plugins/auth';
@@ -93,6 +95,12 @@ export interface HttpLimits {
   keepAliveTimeoutMs: number;
   /** Connections beyond this are refused, so that the service keeps its file descriptors. */
   maxConnections: number;
+  /**
+   * Connections from one client address (an IPv6 client's /64) beyond this
+   * are refused, so that one client cannot take every slot; 0 for no cap.
+   * Trusted proxies are not capped.
+   */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
@@ -101,6 +109,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 50,
 };
 
 export interface Palmfare {
@@ -117,6 +126,46 @@ declare module 'fastify' {
   interface FastifyInstance {
     palmfare: Palmfare;
   }
+}
+
+/**
+ * Closes a new connection at once when its client address (an IPv6 client's
+ * /64) already holds `max`. The proxies the service trusts are exempt (their
+ * addresses, or loopback behind a hop count): they carry many clients.
+ */
+function capConnectionsPerAddress(server: http.Server, max: number, trustProxy: number | string[] | false): void {
+  if (max <= 0) return;
+  const ranges = Array.isArray(trustProxy)
+    ? trustProxy.map((a) => (a.includes('/') ? ipaddr.parseCIDR(a) : ([ipaddr.parse(a), ipaddr.parse(a).kind() === 'ipv4' ? 32 : 128] as const)))
+    : [];
+  const exempt = (address: string): boolean => {
+    if (trustProxy === false) return false;
+    try {
+      let ip = ipaddr.parse(address);
+      if (ip.kind() === 'ipv6' && (ip as ipaddr.IPv6).isIPv4MappedAddress()) ip = (ip as ipaddr.IPv6).toIPv4Address();
+      if (typeof trustProxy === 'number') return ip.range() === 'loopback';
+      return ranges.some(([net, bits]) => net.kind() === ip.kind() && ip.match(net, bits));
+    } catch {
+      return false;
+    }
+  };
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
+    const key = clientKey(address);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
 }
 
 /** A request id from the proxy in front is kept when it looks like one, so one request reads the same in both logs. */
@@ -180,6 +229,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       );
       server.setTimeout(limits.idleTimeoutMs);
       server.maxConnections = limits.maxConnections;
+      capConnectionsPerAddress(server, limits.maxConnectionsPerAddress, trustProxy);
       return server;
     },
   });
