@@ -136,7 +136,9 @@ declare module 'fastify' {
 function capConnectionsPerAddress(server: http.Server, max: number, trustProxy: number | string[] | false): void {
   if (max <= 0) return;
   const ranges = Array.isArray(trustProxy)
-    ? trustProxy.map((a) => (a.includes('/') ? ipaddr.parseCIDR(a) : ([ipaddr.parse(a), ipaddr.parse(a).kind() === 'ipv4' ? 32 : 128] as const)))
+    ? trustProxy.map((a) =>
+        a.includes('/') ? ipaddr.parseCIDR(a) : ([ipaddr.parse(a), ipaddr.parse(a).kind() === 'ipv4' ? 32 : 128] as const),
+      )
     : [];
   const exempt = (address: string): boolean => {
     if (trustProxy === false) return false;
