@@ -5,6 +5,7 @@
 // (the query layer and the versioned migrations).
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import { type Ctx, type Rules, type SecurityEvent, makeCtx } from './domain/context';
@@ -170,6 +171,28 @@ function capConnectionsPerAddress(server: http.Server, max: number, trustProxy: 
   });
 }
 
+/**
+ * What the HTTP server itself answers before a request reaches the routes (a
+ * request that took too long, headers too large, a request it cannot parse):
+ * the same `{"detail"}` replies, with the same headers, as everything else.
+ */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive. Try again.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'The request could not be read'];
+  const body = JSON.stringify({ detail });
+  const headers = Object.entries({ ...BASE_HEADERS, 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' })
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  if (socket.writable)
+    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+  socket.destroy();
+}
+
 /** A request id from the proxy in front is kept when it looks like one, so one request reads the same in both logs. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
@@ -218,6 +241,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       void err;
       void reply.headers(BASE_HEADERS).code(400).send({ detail: 'That address is not valid' });
     },
+    clientErrorHandler,
     serverFactory: (handler: http.RequestListener) => {
       const server = http.createServer(
         {

@@ -32,7 +32,10 @@ export type KofiConnectBody = Static<typeof KofiConnectBody>;
 export const ProfilesQuery = Type.Object({ category: Type.Optional(Type.String()) });
 export type ProfilesQuery = Static<typeof ProfilesQuery>;
 
-export const GiftBody = Type.Object({ recipient_profile_id: Type.Integer(), message: Type.Optional(text(4000)) });
+/** Ids are positive and fit every store's integers (JavaScript's safe integers, within PostgreSQL's bigint). */
+export const Id = () => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+export const GiftBody = Type.Object({ recipient_profile_id: Id(), message: Type.Optional(text(4000)) });
 export type GiftBody = Static<typeof GiftBody>;
 
 export const ThanksParams = Type.Object({ id: Type.String() });

@@ -1,5 +1,7 @@
 // Settings are read strictly, and a message about them never shows a secret.
-import { loadConfig } from '../src/plugins/config';
+import { loadConfig as load } from '../src/plugins/config';
+
+const loadConfig = (env: Record<string, string>) => load(env as NodeJS.ProcessEnv);
 
 describe('settings', () => {
   test.each([

@@ -202,3 +202,36 @@ describe('the Ko-fi webhook under a flood of calls', () => {
     else expect(await t.row('SELECT COUNT(*) AS n FROM kofi_events')).toEqual({ n: 0 });
   });
 });
+
+describe('out-of-range ids and NUL characters are refused alike on every store', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(() => t.app.close());
+
+  test.each([
+    ['POST', '/api/gifts', '{"recipient_profile_id": 1e20}', /recipient_profile_id/],
+    ['POST', '/api/gifts', '{"recipient_profile_id": 9223372036854775808}', /recipient_profile_id/],
+    ['POST', '/api/gifts', '{"recipient_profile_id": -9223372036854775808}', /recipient_profile_id/],
+    ['POST', '/api/gifts', '{"recipient_profile_id": 0}', /recipient_profile_id/],
+    ['POST', '/api/auth/login', JSON.stringify({ email: 'a\u0000@example.com', password: 'whatever it is' }), /valid email/],
+    [
+      'POST',
+      '/api/auth/signup',
+      JSON.stringify({ email: 'a\u0000@example.com', password: 'plum orchard 7', display_name: 'A' }),
+      /valid email/,
+    ],
+    ['POST', '/api/gifts', JSON.stringify({ recipient_profile_id: 1, message: 'hi\u0000' }), /control characters/],
+  ])('%s %s %s: 400 with a detail', async (method, url, payload, detail) => {
+    const m = await t.signup(`m${Math.random()}@example.com`);
+    const res = await t.app.inject({
+      method: method as 'POST',
+      url,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${m.token}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toMatch(detail);
+  });
+});

@@ -108,6 +108,8 @@ describe('time-outs and the connection cap on a real socket', () => {
     await closed(socket);
     clearInterval(trickle);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(answer).toContain('X-Content-Type-Options: nosniff');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ detail: 'The request took too long to arrive. Try again.' });
     await app.close();
   });
 
@@ -128,6 +130,25 @@ describe('time-outs and the connection cap on a real socket', () => {
     const connections = () => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
     while ((await connections()) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
     expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+    await app.close();
+  });
+});
+
+describe('what the HTTP server answers by itself, on a real socket', () => {
+  test.each([
+    ['headers too large', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request line it cannot parse', 'NOT HTTP AT ALL\r\n\r\n', 400],
+  ])('%s: %i with {"detail"}', async (_name, request, status) => {
+    const app = await buildApp({});
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += d));
+    socket.on('error', () => {});
+    socket.write(request);
+    await closed(socket);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(Object.keys(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)))).toEqual(['detail']);
     await app.close();
   });
 });

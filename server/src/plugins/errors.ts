@@ -36,6 +36,8 @@ export function validationDetail(error: FastifyError): string {
       return `Field "${path}" is too long (at most ${String(params.limit)} characters)`;
     case 'minimum':
       return `Field "${path}" must be at least ${String(params.limit)}`;
+    case 'maximum':
+      return `Field "${path}" must be at most ${String(params.limit)}`;
     default:
       return `Field "${path || where}" ${first.message ?? 'is not valid'}`;
   }
