@@ -22,7 +22,7 @@ import * as Purchases from '../repositories/purchases';
 import * as Sessions from '../repositories/sessions';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
-import { checkPlainText, codePoints, hasControlOrBidi, isInvisible } from '../texts';
+import { checkPlainText, codePoints, hasControlOrBidi, isInvisible, nameSkeleton } from '../texts';
 import type { Ctx } from './context';
 import { graceOf, storeGrace } from './grace';
 import { type LoginLimiter, type SignupLimiter, trustedLogin } from './limits';
@@ -90,6 +90,7 @@ async function issueToken(ctx: Ctx, memberId: number): Promise<string> {
 
 /** What a give's giver reads as once their account is gone; the app knows it cannot be thanked. */
 export const FORMER_MEMBER = 'A former member';
+const FORMER_MEMBER_SKELETON = nameSkeleton(FORMER_MEMBER);
 
 /**
  * A display name: trimmed, visible, 1 to 40 characters, no control characters or direction
@@ -98,7 +99,8 @@ export const FORMER_MEMBER = 'A former member';
 export function checkDisplayName(name: string): string {
   const trimmed = name.trim();
   if (!trimmed) throw badRequest('Display name can’t be empty');
-  if (trimmed.toLowerCase() === FORMER_MEMBER.toLowerCase())
+  // Compared by how it looks: no spelling of it (extra blanks, invisible characters, other scripts' look-alike letters, full-width ones) may pass for it.
+  if (nameSkeleton(trimmed) === FORMER_MEMBER_SKELETON)
     throw badRequest(`“${FORMER_MEMBER}” stands for a deleted account — pick another name`);
   checkPlainText(trimmed, 'Display name');
   if (isInvisible(trimmed)) throw badRequest('Display name must have something people can see');

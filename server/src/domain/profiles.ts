@@ -6,7 +6,7 @@ import * as Gifts from '../repositories/gifts';
 import * as Gives from '../repositories/gives';
 import * as Members from '../repositories/members';
 import * as Thanks from '../repositories/thanks';
-import { checkPlainText, codePoints, hasControlOrBidi } from '../texts';
+import { checkPlainText, codePoints, hasControlOrBidi, isSingleEmoji } from '../texts';
 import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
 import { isReady } from './directory';
@@ -19,9 +19,9 @@ export const MAX_MESSAGE = 280;
 
 const length = codePoints;
 
-/** An emoji icon: a short text with no letters, digits, blanks or other plain ASCII. */
+/** An emoji icon or keepsake: exactly one emoji (see `isSingleEmoji`). */
 export function isEmojiText(s: string): boolean {
-  return s.length > 0 && s.length <= 16 && !/[\u0000-\u007f\s]/.test(s) && !hasControlOrBidi(s);
+  return !hasControlOrBidi(s) && isSingleEmoji(s);
 }
 
 /**
