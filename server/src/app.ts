@@ -77,6 +77,8 @@ export interface BuildOptions {
   onSecurityEvent?: (event: SecurityEvent) => void;
   /** Serve Prometheus metrics at /metrics. */
   metrics?: boolean;
+  /** When set, /metrics answers only `Authorization: Bearer <metricsToken>`. */
+  metricsToken?: string;
   /** The bounded queue of password hashes (default: sized from libuv's thread pool). */
   hashing?: Partial<HashQueueOptions>;
   /**
@@ -283,7 +285,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
-  if (options.metrics) await app.register(metricsPlugin);
+  if (options.metrics) await app.register(metricsPlugin, { token: options.metricsToken });
   await app.register(authPlugin, { ctx });
   for (const routes of [healthRoutes, authRoutes, meRoutes, profileRoutes, giftRoutes, shopRoutes, kofiRoutes])
     await app.register(routes, deps);

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -72,6 +72,17 @@ describe('npm run service:backup and service:restore', () => {
     } finally {
       if (onPostgres()) await store.close();
     }
+  });
+
+  (onPostgres() ? it.skip : it)('the database file, its write-ahead log and a backup are readable by their owner only', async () => {
+    const sqlitePath = join(dir, 'palmfare.db');
+    const store = await openStore({ sqlitePath });
+    await migrateToLatest(store.db, store.kind);
+    await store.db.insertInto('meta').values({ key: 'k', value: 'v' }).execute();
+    await script('backup', [join(dir, 'backup.bin')], { PALMFARE_DB: sqlitePath });
+    for (const file of [sqlitePath, `${sqlitePath}-wal`, join(dir, 'backup.bin')])
+      expect([file, statSync(file).mode & 0o777]).toEqual([file, 0o600]);
+    await store.close();
   });
 
   (onPostgres() ? it.skip : it)('refuses a file that is not a backup, and leaves the database alone', async () => {

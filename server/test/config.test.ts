@@ -43,6 +43,14 @@ describe('settings', () => {
     expect(message).not.toContain('hunter2');
   });
 
+  test('metrics need a token', () => {
+    expect(() => loadConfig({ PALMFARE_METRICS: '1' })).toThrow(/PALMFARE_METRICS=1 needs PALMFARE_METRICS_TOKEN/);
+    expect(loadConfig({ PALMFARE_METRICS: '1', PALMFARE_METRICS_TOKEN: 'scrape-token-0123456789' }).options).toMatchObject({
+      metrics: true,
+      metricsToken: 'scrape-token-0123456789',
+    });
+  });
+
   test('a weak demo Ko-fi token stops the start', () => {
     expect(() => loadConfig({ PALMFARE_DEMO_KOFI_TOKEN: 'palmfare-demo-kofi-token' })).toThrow(/PALMFARE_DEMO_KOFI_TOKEN must be a UUID/);
     expect(loadConfig({ PALMFARE_DEMO_KOFI_TOKEN: '0e5c9a7d-3b1f-4e26-8d4a-b7c9e1f3a5d2' }).options.seedOptions?.demoKofiToken).toBe(

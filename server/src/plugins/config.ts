@@ -52,6 +52,9 @@ export const EnvSchema = Type.Object({
     description: 'password hashing cost (2^N); for tests only below 17',
   }),
   PALMFARE_METRICS: Flag('serve Prometheus metrics at /metrics'),
+  PALMFARE_METRICS_TOKEN: Type.Optional(
+    Type.String({ minLength: 16, description: 'the bearer token /metrics asks for; at least 16 characters' }),
+  ),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -141,6 +144,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error(`Bad settings: ${[...new Set(problems)].join('; ')}`);
   }
   const e = value as Env;
+  if (on(e.PALMFARE_METRICS) && !e.PALMFARE_METRICS_TOKEN)
+    throw new Error('Bad settings: PALMFARE_METRICS=1 needs PALMFARE_METRICS_TOKEN, the bearer token /metrics will ask for');
   if (e.PALMFARE_DEMO_KOFI_TOKEN !== undefined && !isStrongToken(e.PALMFARE_DEMO_KOFI_TOKEN))
     throw new Error('Bad settings: PALMFARE_DEMO_KOFI_TOKEN must be a UUID or hold at least 128 bits of randomness, as Ko-fi’s tokens do');
   const publicUrl = (e.PALMFARE_PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, '');
@@ -180,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       },
       ...(e.PALMFARE_SECRET ? { secret: Buffer.from(e.PALMFARE_SECRET) } : {}),
       metrics: on(e.PALMFARE_METRICS),
+      metricsToken: e.PALMFARE_METRICS_TOKEN,
     },
   };
 }

@@ -1,6 +1,6 @@
 // The store: one SQLite file (the default, zero set-up) or a PostgreSQL
 // database shared by several service instances, behind one query layer.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -141,11 +141,25 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Creates an empty file that only its owner may read and write (0600), unless the file is there already. */
+export function createPrivateFile(path: string): void {
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+}
+
 /** Opens the SQLite file with the settings every open needs. */
 export function openSqliteFile(path: string): BetterSqlite3.Database {
   let db: BetterSqlite3.Database | undefined;
   try {
-    if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
+    if (path !== ':memory:') {
+      mkdirSync(dirname(resolve(path)), { recursive: true, mode: 0o700 });
+      // Members' emails and password hashes: a new file is readable by the service's user only,
+      // and SQLite gives its -wal and -shm files the same mode.
+      createPrivateFile(path);
+    }
     db = new BetterSqlite3(path);
     db.pragma('busy_timeout = 5000');
     if (path !== ':memory:') db.pragma('journal_mode = WAL');
