@@ -40,6 +40,7 @@ import shopRoutes from './routes/shop';
 import { type SeedOptions, seedIfEmpty } from './seed';
 import { type Store, openStore } from './store';
 import { migrateToLatest } from './store/migrations';
+import { holdServiceLock } from './store/serviceLock';
 
 export interface BuildOptions {
   /** A database file, or ':memory:' (the default). */
@@ -215,11 +216,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     pgDropSchemaOnClose: options.pgDropSchemaOnClose,
   });
   const ctx = makeCtx(store, { now: options.now, rules: options.rules });
+  // While the service runs, a restore refuses to replace the data under it.
+  let releaseServiceLock: () => Promise<void> = async () => {};
   try {
     await migrateToLatest(store.db, store.kind);
     ctx.secret = options.secret ?? (await serviceSecret(store.db));
     await storeDirectoryOrder(ctx);
     if (demo) await seedIfEmpty(ctx, { publicUrl, ...options.seedOptions });
+    releaseServiceLock = await holdServiceLock(store, options.databaseUrl);
   } catch (e) {
     await store.close();
     if (e instanceof Error && /Could not (open|update) the database/.test(e.message)) throw e;
@@ -293,6 +297,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.addHook('onClose', async () => {
     await forwarder.idle();
+    await releaseServiceLock();
     await store.close();
   });
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { buildApp } from '../src/app';
 import { openStore } from '../src/store';
 import { migrateToLatest } from '../src/store/migrations';
 import { onPostgres, testStoreOptions } from './store';
@@ -71,6 +72,28 @@ describe('npm run service:backup and service:restore', () => {
       }
     } finally {
       if (onPostgres()) await store.close();
+    }
+  });
+
+  it('a restore refuses while a service holds the database, and goes ahead once it has stopped', async () => {
+    const options = testStoreOptions();
+    const sqlitePath = join(dir, 'palmfare.db');
+    let env: Record<string, string>;
+    if (options.databaseUrl) {
+      const url = new URL(options.databaseUrl);
+      url.searchParams.set('options', `-c search_path=${options.pgSchema}`);
+      env = { DATABASE_URL: url.toString() };
+    } else env = { PALMFARE_DB: sqlitePath };
+    // Keeps the schema until the end of the test (the service drops nothing).
+    const keeper = options.databaseUrl ? await openStore(options) : undefined;
+    try {
+      const app = await buildApp({ ...options, pgDropSchemaOnClose: false, db: sqlitePath });
+      await script('backup', [join(dir, 'backup.bin')], env);
+      await expect(script('restore', [join(dir, 'backup.bin')], env)).rejects.toThrow(/A Palmfare service is running on this database/);
+      await app.close();
+      await script('restore', [join(dir, 'backup.bin')], env);
+    } finally {
+      await keeper?.close();
     }
   });
 

@@ -96,7 +96,7 @@ async function findByToken(ctx: Ctx, token: string): Promise<MemberRow | undefin
 export interface WebhookOutcome {
   reply: { ok: true; duplicate?: true };
   /** Set when the original body must be forwarded after the reply. */
-  forward?: { eventId: number; url: string };
+  forward?: { eventId: number; url: string; memberId: number };
 }
 
 class Repeat extends Error {}
@@ -203,7 +203,7 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
       if (target.kofi_verified !== 1) await Members.update(trx, target.id, { kofi_verified: 1 });
       return {
         reply: { ok: true },
-        forward: target.kofi_forward_url ? { eventId, url: target.kofi_forward_url } : undefined,
+        forward: target.kofi_forward_url ? { eventId, url: target.kofi_forward_url, memberId: target.id } : undefined,
       };
     });
   } catch (e) {
@@ -252,16 +252,34 @@ async function creditGiver(ctx: Ctx, trx: Tx, giver: MemberRow, recipient: Membe
   return { giftId: pending.id, cents: credited };
 }
 
+/** Forwards of one member's calls under way at once, at most; more are recorded as not sent. */
+export const MAX_FORWARDS_IN_FLIGHT = 4;
+export const TOO_MANY_FORWARDS = 'not sent: too many forwards under way for this member';
+
 /** Tracks forwards under way, so that shutdown and tests can wait for them. */
 export class Forwarder {
   private readonly pending = new Set<Promise<void>>();
+  private readonly inFlight = new Map<number, number>();
 
   constructor(
     private readonly ctx: Ctx,
     private readonly policy: ForwardPolicy,
   ) {}
 
-  start(eventId: number, url: string, body: string, contentType: string): void {
+  start(eventId: number, url: string, body: string, contentType: string, memberId?: number): void {
+    // A member's forwards are capped, so that a burst of calls cannot open sockets without end.
+    if (memberId !== undefined) {
+      const n = this.inFlight.get(memberId) ?? 0;
+      if (n >= MAX_FORWARDS_IN_FLIGHT) {
+        this.ctx.security({ event: 'forward_refused', stage: 'forward', event_id: eventId, reason: TOO_MANY_FORWARDS });
+        const p = KofiEvents.setForwardStatus(this.ctx.db, eventId, TOO_MANY_FORWARDS)
+          .catch(() => {})
+          .finally(() => this.pending.delete(p));
+        this.pending.add(p);
+        return;
+      }
+      this.inFlight.set(memberId, n + 1);
+    }
     const p = forwardBody(url, body, contentType, this.policy)
       .then(async (status) => {
         if (status.startsWith('refused'))
@@ -272,7 +290,14 @@ export class Forwarder {
           // The database may be closing; the donation itself is already stored.
         }
       })
-      .finally(() => this.pending.delete(p));
+      .finally(() => {
+        this.pending.delete(p);
+        if (memberId !== undefined) {
+          const left = (this.inFlight.get(memberId) ?? 1) - 1;
+          if (left <= 0) this.inFlight.delete(memberId);
+          else this.inFlight.set(memberId, left);
+        }
+      });
     this.pending.add(p);
   }
 

@@ -85,6 +85,8 @@ export interface Store {
   sqlite?: BetterSqlite3.Database;
   /** PostgreSQL only: the pool, for LISTEN and the like. */
   pool?: pg.Pool;
+  /** PostgreSQL only: the connection options the pool uses (its schema), for a connection of its own. */
+  pgOptions?: string;
 }
 
 /** A statement prepared once per file: Kysely's SQLite driver would prepare it again for every query. */
@@ -260,6 +262,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
     db,
     where: redactUrl(url),
     pool,
+    pgOptions: schema ? `-c search_path=${schema}` : undefined,
     async tx(work) {
       for (let attempt = 1; ; attempt++) {
         try {
