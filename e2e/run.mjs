@@ -39,6 +39,8 @@ const service = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/mai
     PALMFARE_PUBLIC_URL: serviceUrl,
     PALMFARE_DEMO: '1',
     PALMFARE_SIGNUPS_PER_HOUR: '10000',
+    // Every journey's browser and requests come from this one address, as through a proxy.
+    PALMFARE_MAX_CONNECTIONS_PER_ADDRESS: '0',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 });

@@ -1,6 +1,7 @@
 // Log-ins under attack: a flood of attempts that would keep the password
 // hashing busy, strangers' failures against an owner's email, and clients
 // that hold a whole IPv6 /64.
+import { createHash } from 'node:crypto';
 import { HashQueue, HashingBusy } from '../src/passwords';
 import { clientKey } from '../src/net';
 import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
@@ -233,5 +234,29 @@ describe('out-of-range ids and NUL characters are refused alike on every store',
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toMatch(detail);
+  });
+});
+
+describe('the security log’s email tag', () => {
+  test('is keyed with the service’s secret, so a list of emails cannot be matched against it', async () => {
+    const tags: string[] = [];
+    for (const secret of [Buffer.alloc(32, 1), Buffer.alloc(32, 2)]) {
+      const t = await testApp({ secret });
+      await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'someone@example.com', password: 'a guess at it' } });
+      const event = t.events.find((e) => e.event === 'login_failed');
+      tags.push(String(event?.email_tag));
+      await t.app.close();
+    }
+    expect(tags[0]).toMatch(/^[0-9a-f]{12}$/);
+    expect(tags[0]).not.toBe(createHash('sha256').update('someone@example.com').digest('hex').slice(0, 12));
+    expect(tags[1]).not.toBe(tags[0]);
+  });
+
+  test('without a secret set, the key made on the first start is kept in the database and read again', async () => {
+    const t = await testApp();
+    const stored = await t.row<{ value: string }>("SELECT value FROM meta WHERE key = 'service_secret'");
+    expect(Buffer.from(stored.value, 'base64url')).toEqual(t.app.palmfare.ctx.secret);
+    expect(t.app.palmfare.ctx.secret).toHaveLength(32);
+    await t.app.close();
   });
 });
