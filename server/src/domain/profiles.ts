@@ -90,8 +90,14 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
     const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
     // A new give counts for Grace only once thanked or after its week of waiting, and of one
     // giver's gives to one recipient only one a day does (more are recorded, listed and thankable).
-    const forGrace = await Gifts.countsForGrace(trx, giver.id, recipient.id, now - GRACE_GIVE_SPACING);
-    const id = await Gives.record(trx, { giverId: giver.id, recipientId: recipient.id, message: text, multiplier, now, forGrace });
+    const id = await Gives.record(trx, {
+      giverId: giver.id,
+      recipientId: recipient.id,
+      message: text,
+      multiplier,
+      now,
+      graceSince: now - GRACE_GIVE_SPACING,
+    });
     return { id, multiplier, gives_count: giver.gives_count + 1 };
   });
 }

@@ -1,10 +1,11 @@
 // SQL of gives: who gave to whom, the multiplier of that moment, and the
 // verified dollars once Ko-fi confirms them.
-import { type Insertable, type Updateable, sql } from 'kysely';
+import { type InsertObject, type Updateable, sql } from 'kysely';
 import type { Q } from '../store';
-import type { GiftRow, GiftsTable } from '../store/schema';
+import type { Database, GiftRow, GiftsTable } from '../store/schema';
 
-export async function insert(q: Q, row: Insertable<GiftsTable>): Promise<number> {
+/** A new give; a column may be given as an SQL expression. */
+export async function insert(q: Q, row: InsertObject<Database, 'gifts'>): Promise<number> {
   const r = await q.insertInto('gifts').values(row).returning('id').executeTakeFirstOrThrow();
   return Number(r.id);
 }
@@ -105,20 +106,6 @@ export async function firstWaitingAfter(q: Q, after: number): Promise<number | u
     .where('for_grace', '=', 1)
     .executeTakeFirst();
   return r?.first == null ? undefined : Number(r.first);
-}
-
-/** Whether a new give from this giver to this recipient counts for Grace: not when one that counts was recorded after `since`. */
-export async function countsForGrace(q: Q, giverId: number, recipientId: number, since: number): Promise<boolean> {
-  const r = await q
-    .selectFrom('gifts')
-    .select('id')
-    .where('giver_id', '=', giverId)
-    .where('recipient_id', '=', recipientId)
-    .where('for_grace', '=', 1)
-    .where('created_at', '>', since)
-    .limit(1)
-    .executeTakeFirst();
-  return r === undefined;
 }
 
 /** The members who received gives from this giver. */
