@@ -48,14 +48,18 @@ const emailKey = (email: string) => `login:email:${email}`;
 
 /** How often each instance drops the windows that have ended (and trusted log-ins that have lapsed). */
 const SWEEP_EVERY_MS = 10 * 60_000;
-/** The longest window any limit counts in, so that a window older than this has surely ended. */
+/** The keys of the log-in, sign-up and webhook limits, whose windows are an hour long at most. */
+const HOURLY_PREFIXES = ['login:', 'signup:', 'webhook:'];
 export const LONGEST_WINDOW_MS = 60 * 60_000;
+/** Windows of any other key are dropped a day after they started. */
+const KEEP_OTHERS_MS = 24 * 60 * 60_000;
 
 async function sweepNow(ctx: Ctx, state: { last: number }): Promise<void> {
   const now = ctx.now();
   if (now - state.last < SWEEP_EVERY_MS) return;
   state.last = now;
-  await Limits.sweep(ctx.db, now - LONGEST_WINDOW_MS);
+  await Limits.sweepPrefixed(ctx.db, HOURLY_PREFIXES, now - LONGEST_WINDOW_MS);
+  await Limits.sweep(ctx.db, now - KEEP_OTHERS_MS);
   await LoginTrust.sweep(ctx.db, now - LOGIN_TRUST_MS);
 }
 

@@ -29,6 +29,15 @@ export async function sweep(q: Q, before: number): Promise<void> {
   await q.deleteFrom('limits').where('window_start', '<', before).execute();
 }
 
+/** Drops the windows whose key starts with one of `prefixes` and that started before `before`. */
+export async function sweepPrefixed(q: Q, prefixes: string[], before: number): Promise<void> {
+  await q
+    .deleteFrom('limits')
+    .where('window_start', '<', before)
+    .where((e) => e.or(prefixes.map((p) => e('key', 'like', `${p}%`))))
+    .execute();
+}
+
 /**
  * A steady rate with a burst allowance, kept in one row (the generic cell
  * rate algorithm): `window_start` holds when the allowance will be whole
