@@ -8,7 +8,8 @@ import { migrateToLatest, migrations } from '../src/store/migrations';
 import { onPostgres, testStoreOptions } from './store';
 
 const FIRST_RELEASE = readFileSync(join(__dirname, 'fixtures', 'first-release-schema.sql'), 'utf8');
-const ALL = Object.keys(migrations('sqlite'));
+// Changes are applied in name order, whatever order they were written in.
+const ALL = Object.keys(migrations('sqlite')).sort();
 
 /** A database as the first release left it: its tables and a few rows in each. */
 function firstReleaseDatabase(path: string) {
@@ -64,6 +65,11 @@ const TABLES = ['members', 'sessions', 'gifts', 'thanks', 'purchases', 'kofi_eve
         { id: 2, dir_ready: 0, dir_grace: 100 },
       ]);
       expect(store.sqlite!.prepare('SELECT COUNT(*) AS n FROM limits').get()).toEqual({ n: 0 });
+      // Flair bought before it was kept on the member's row is carried over.
+      expect(store.sqlite!.prepare('SELECT id, flair FROM members ORDER BY id').all()).toEqual([
+        { id: 1, flair: 'flair_sparkle' },
+        { id: 2, flair: '' },
+      ]);
     } finally {
       await store.close();
     }

@@ -11,6 +11,7 @@ import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accoun
 import type { Ctx } from './context';
 import { isReady } from './directory';
 import { storeGrace } from './grace';
+import { flairList } from './flair';
 
 export const MAX_STORY = 280;
 export const MAX_GOAL_LABEL = 60;
@@ -98,7 +99,14 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
       now,
       graceSince: now - GRACE_GIVE_SPACING,
     });
-    return { id, multiplier, gives_count: giver.gives_count + 1 };
+    // Points come only once the recipient's Ko-fi confirms the payment, so a recipient without it earns the giver none.
+    return {
+      id,
+      multiplier,
+      gives_count: giver.gives_count + 1,
+      give_count: recipient.received_count + 1,
+      earns_points: recipient.kofi_verified === 1,
+    };
   });
 }
 
@@ -212,6 +220,7 @@ export async function ranks(ctx: Ctx) {
       points_earned: r.points_earned,
       total_given: r.given_cents / 100,
       gives_count: r.gives_count,
+      flair: flairList(r.flair),
     })),
   };
 }

@@ -55,6 +55,12 @@ export const EnvSchema = Type.Object({
   PALMFARE_METRICS_TOKEN: Type.Optional(
     Type.String({ minLength: 16, description: 'the bearer token /metrics asks for; at least 16 characters' }),
   ),
+  PALMFARE_DIRECTORY_FRESH_MS: Type.Integer({
+    minimum: 0,
+    maximum: 250,
+    default: 250,
+    description: 'milliseconds a directory reply is served before asking whether it moved (0 to 250)',
+  }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -186,6 +192,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ...(e.PALMFARE_SECRET ? { secret: Buffer.from(e.PALMFARE_SECRET) } : {}),
       metrics: on(e.PALMFARE_METRICS),
       metricsToken: e.PALMFARE_METRICS_TOKEN,
+      directoryFreshMs: e.PALMFARE_DIRECTORY_FRESH_MS,
     },
   };
 }

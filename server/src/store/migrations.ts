@@ -202,6 +202,18 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         );
       },
     },
+    '0006_flair': {
+      // The flair a member owns, kept on their row (keys separated by spaces) so the
+      // directory and the leaderboard read it with the profile.
+      async up(db) {
+        if (!(await addColumn(db, kind, 'members', 'flair', "TEXT NOT NULL DEFAULT ''"))) return;
+        const owned = await sql<{ member_id: number; item_key: string }>`
+          SELECT member_id, item_key FROM purchases WHERE kind = 'flair' ORDER BY member_id, id`.execute(db);
+        const byMember = new Map<number, string[]>();
+        for (const r of owned.rows) byMember.set(Number(r.member_id), [...(byMember.get(Number(r.member_id)) ?? []), r.item_key]);
+        for (const [id, keys] of byMember) await sql`UPDATE members SET flair = ${keys.join(' ')} WHERE id = ${id}`.execute(db);
+      },
+    },
     '0004_economy_guard': {
       async up(db) {
         // The points a thank-you earned, for the daily cap on them; earlier ones earned 5 when their give carried dollars.
@@ -229,6 +241,9 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
   };
 }
 
+// Changes are numbered when they are planned and may land in another order
+// (0006 before 0004): each still runs once, whichever were applied before it.
+
 /** The advisory lock key that serialises migrations on PostgreSQL ("palmfare" in ASCII). */
 export const MIGRATION_LOCK = 0x70616c6d66;
 
@@ -253,7 +268,11 @@ export async function migrateToLatest(db: Kysely<any>, kind: StoreKind): Promise
       ? await db.connection().execute(async (conn) => {
           await sql`BEGIN IMMEDIATE`.execute(conn);
           try {
-            const outcome = await new Migrator({ db: conn, provider: new StaticProvider(kind) }).migrateToLatest();
+            const outcome = await new Migrator({
+              db: conn,
+              provider: new StaticProvider(kind),
+              allowUnorderedMigrations: true,
+            }).migrateToLatest();
             await sql.raw(outcome.error ? 'ROLLBACK' : 'COMMIT').execute(conn);
             return outcome;
           } catch (e) {
@@ -269,7 +288,12 @@ export async function migrateToLatest(db: Kysely<any>, kind: StoreKind): Promise
           try {
             // Kysely looks for its bookkeeping tables in every schema unless told which one.
             const schema = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(conn)).rows[0].s;
-            return await new Migrator({ db: conn, provider: new StaticProvider(kind), migrationTableSchema: schema }).migrateToLatest();
+            return await new Migrator({
+              db: conn,
+              provider: new StaticProvider(kind),
+              migrationTableSchema: schema,
+              allowUnorderedMigrations: true,
+            }).migrateToLatest();
           } finally {
             await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
             await sql`RESET lock_timeout`.execute(conn);
