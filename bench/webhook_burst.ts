@@ -6,7 +6,7 @@
 //
 // PostgreSQL comes from BENCH_DATABASE_URL or PALMFARE_TEST_DATABASE_URL (a
 // schema of its own is made and dropped). Every call carries a distinct
-// message id, so each must be applied once.
+// message id, so each must be applied once; each burst goes to a recipient of its own.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -59,15 +59,19 @@ async function main() {
   const instances = await Promise.all([start(env), start(env)]);
   const bases = instances.map((i) => i.base);
   try {
-    const token = (
-      await json(bases[0], '/api/auth/signup', undefined, {
-        email: 'rosa@bench.example',
-        password: 'a long passphrase',
-        display_name: 'Rosa',
-      })
-    ).token as string;
-    const kofiToken = randomUUID();
-    await json(bases[0], '/api/me/kofi/connect', token, { webhook_token: kofiToken, forward_url: '' });
+    // A recipient of its own for each burst: a token's calls beyond its burst allowance wait their turn (429).
+    const recipient = async (n: number) => {
+      const token = (
+        await json(bases[0], '/api/auth/signup', undefined, {
+          email: `rosa${n}@bench.example`,
+          password: 'a long passphrase',
+          display_name: 'Rosa',
+        })
+      ).token as string;
+      const kofiToken = randomUUID();
+      await json(bases[0], '/api/me/kofi/connect', token, { webhook_token: kofiToken, forward_url: '' });
+      return kofiToken;
+    };
 
     console.log(`\nwebhook burst: ${CALLS} Ko-fi calls at once for one recipient over 2 instances (pool 4 each), ${BURSTS} bursts\n`);
     console.log(
@@ -75,6 +79,7 @@ async function main() {
     );
     let seq = 0;
     for (let burst = 1; burst <= BURSTS; burst++) {
+      const kofiToken = await recipient(burst);
       let done = false;
       let slowest = 0;
       let healthFailed = 0;
