@@ -279,6 +279,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     signupLimiter: new SignupLimiter({ ...DEFAULT_SIGNUP_LIMITS, ...options.signupLimits }),
     directory: new DirectoryCache(ctx.now(), { freshForMs: options.directoryFreshMs ?? 0 }),
     hashQueue: new HashQueue({ ...defaultHashQueueOptions(), ...options.hashing }),
+    demo,
   };
   app.decorate('palmfare', {
     ctx,

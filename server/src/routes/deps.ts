@@ -16,6 +16,8 @@ export interface Deps {
   directory: DirectoryCache;
   /** Password hashes wait here, a bounded number at most. */
   hashQueue: HashQueue;
+  /** Demo mode: the directory holds made-up profiles (reported by /health). */
+  demo: boolean;
 }
 
 export const pub = { public: true } as const;
