@@ -2,6 +2,7 @@
 // tunes and the security log. `makeCtx` is the one way to build it, for the
 // service and for the scripts.
 import { randomBytes } from 'node:crypto';
+import { DEFAULT_BLOCKED_PAYOUT_HOSTS } from './filter';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import type { Store } from '../store';
 
@@ -19,6 +20,12 @@ export interface Rules {
   webhookBurst: number;
   /** ...and then one per this long. */
   webhookIntervalMs: number;
+  /** Hosts (and their subdomains) that payout links may not point at. */
+  blockedPayoutHosts: string[];
+  /** Where a suspended member is told to write. */
+  supportEmail: string;
+  /** Reports one member may send in an hour. */
+  reportsPerHour: number;
 }
 
 export const DEFAULT_RULES: Rules = {
@@ -28,6 +35,9 @@ export const DEFAULT_RULES: Rules = {
   maxDailyCreditCents: 500_00,
   webhookBurst: 20,
   webhookIntervalMs: 1000,
+  blockedPayoutHosts: DEFAULT_BLOCKED_PAYOUT_HOSTS,
+  supportEmail: 'support@palmfare.app',
+  reportsPerHour: 20,
 };
 
 /** One line of the security log: what happened and to whom, never a password or a token. */

@@ -149,9 +149,15 @@ export interface ReceivedAfter {
 /**
  * A page of the gives a member received, with their giver's name: those
  * waiting for a thank-you first, then the thanked ones, each part newest
- * first; after `after` when given.
+ * first; after `after` when given; none from the givers in `leaveOut`.
  */
-export async function received(q: Q, memberId: number, limit: number, after?: ReceivedAfter): Promise<ReceivedRow[]> {
+export async function received(
+  q: Q,
+  memberId: number,
+  limit: number,
+  after?: ReceivedAfter,
+  leaveOut: ReadonlySet<number> = new Set(),
+): Promise<ReceivedRow[]> {
   const part = (thanked: boolean, from: ReceivedAfter | undefined, n: number) =>
     q
       .selectFrom('gifts as g')
@@ -159,6 +165,7 @@ export async function received(q: Q, memberId: number, limit: number, after?: Re
       .select(['g.id', 'g.message', 'g.cents', 'g.created_at', 'g.thanked_at', 'm.display_name', 'm.avatar'])
       .where('g.recipient_id', '=', memberId)
       .where('g.thanked_at', thanked ? 'is not' : 'is', null)
+      .$if(leaveOut.size > 0, (b) => b.where((e) => e.or([e('g.giver_id', 'is', null), e('g.giver_id', 'not in', [...leaveOut])])))
       .$if(from !== undefined, (b) =>
         b.where((e) =>
           e.or([e('g.created_at', '<', from!.created_at), e.and([e('g.created_at', '=', from!.created_at), e('g.id', '<', from!.id)])]),
