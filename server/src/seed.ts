@@ -26,7 +26,7 @@ export const demoPayUrl = (publicUrl: string, handle: string) => `${publicUrl.re
 export const DEMO_EMAIL = 'demo@palmfare.app';
 export const DEMO_NAME = 'Demo Member';
 export const DEFAULT_DEMO_PASSWORD = 'palmfare-demo';
-export const DEFAULT_DEMO_KOFI_TOKEN = 'palmfare-demo-kofi-token';
+export const DEFAULT_DEMO_KOFI_TOKEN = '7d3f2a91-5c4e-4b8a-9e17-2f6c0d4b8a35';
 
 interface SeedProfile {
   name: string;

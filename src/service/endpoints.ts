@@ -2,7 +2,7 @@
 // records each reply becomes. Screens call these and never build paths or read replies.
 
 import { Api } from './api';
-import { asObject, integer, list, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
+import { asObject, integer, list, Me, Profile, Rank, ReceivedGift, ShopItem, text, WallItem } from './models';
 
 /** The five categories a member's profile can be in, in the order the app shows them. */
 export const profileCategories = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
@@ -112,10 +112,22 @@ export async function buyItem(itemKey: string): Promise<number | null> {
   return integer('The purchase reply', reply, 'balance', 0);
 }
 
-/** 15. The gives the member received, newest first. */
+/** One page of the gives the member received, and where the next one starts (null after the last). */
+export type ReceivedPage = { gifts: ReceivedGift[]; nextCursor: string | null };
+
+/** 15. A page of the gives the member received: those waiting for a thank-you first, each part newest first. */
+export async function fetchReceivedPage(cursor?: string): Promise<ReceivedPage> {
+  const R = 'The received gives reply';
+  const path = cursor === undefined ? '/me/gifts' : `/me/gifts?cursor=${encodeURIComponent(cursor)}`;
+  const reply = asObject(R, await Api.get(path));
+  const gifts = list(R, reply.gifts, 'gifts', ReceivedGift.fromJson);
+  const next = text(R, reply, 'next_cursor', '');
+  return { gifts, nextCursor: next === '' ? null : next };
+}
+
+/** 15. The first page of the gives the member received. */
 export async function fetchReceivedGifts(): Promise<ReceivedGift[]> {
-  const reply = asObject('The received gives reply', await Api.get('/me/gifts'));
-  return list('The received gives reply', reply.gifts, 'gifts', ReceivedGift.fromJson);
+  return (await fetchReceivedPage()).gifts;
 }
 
 /** 16. Thanks the giver of a received give; `emoji` lands on their gratitude wall. */

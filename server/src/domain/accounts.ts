@@ -1,20 +1,31 @@
 // Accounts: sign-up, log-in, bearer tokens, check-in, the daily claim and
 // deletion, plus the member's own record as the app reads it.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { sha256Hex } from '../digest';
-import { badRequest, conflict, HttpError, tooMany, unauthorized } from '../errors';
-import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword, dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
+import { badRequest, conflict, HttpError, tooMany, unauthorized, unavailable } from '../errors';
+import {
+  HashingBusy,
+  type HashQueue,
+  MAX_PASSWORD,
+  MIN_PASSWORD,
+  checkNewPassword,
+  defaultHashQueue,
+  dummyPasswordHash,
+  hashPassword,
+  verifyPassword,
+} from '../passwords';
 import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from '../points';
 import * as Gifts from '../repositories/gifts';
+import * as LoginTrust from '../repositories/loginTrust';
 import * as Members from '../repositories/members';
 import * as Purchases from '../repositories/purchases';
 import * as Sessions from '../repositories/sessions';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
-import { checkPlainText, codePoints, hasControlOrBidi, isInvisible } from '../texts';
+import { checkPlainText, codePoints, hasControlOrBidi, isInvisible, nameSkeleton } from '../texts';
 import type { Ctx } from './context';
 import { graceOf, storeGrace } from './grace';
-import type { LoginLimiter, SignupLimiter } from './limits';
+import { type LoginLimiter, type SignupLimiter, trustedLogin } from './limits';
 
 export const tokenHash = (token: string) => sha256Hex(token);
 
@@ -22,8 +33,13 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MAX_NAME = 40;
 export { MAX_PASSWORD, MIN_PASSWORD };
 
-/** A short, non-secret tag of an email for the security log (a typed password may end up in the email field). */
-export const emailTag = (email: string) => sha256Hex(email).slice(0, 12);
+/**
+ * A short tag of an email for the security log (a typed password may end up in
+ * the email field), keyed with the service's secret so that a list of emails
+ * cannot be matched against the log.
+ */
+export const emailTag = (ctx: Pick<Ctx, 'secret'>, email: string) =>
+  createHmac('sha256', ctx.secret).update(`email-tag\n${email}`).digest('hex').slice(0, 12);
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -74,6 +90,7 @@ async function issueToken(ctx: Ctx, memberId: number): Promise<string> {
 
 /** What a give's giver reads as once their account is gone; the app knows it cannot be thanked. */
 export const FORMER_MEMBER = 'A former member';
+const FORMER_MEMBER_SKELETON = nameSkeleton(FORMER_MEMBER);
 
 /**
  * A display name: trimmed, visible, 1 to 40 characters, no control characters or direction
@@ -82,7 +99,8 @@ export const FORMER_MEMBER = 'A former member';
 export function checkDisplayName(name: string): string {
   const trimmed = name.trim();
   if (!trimmed) throw badRequest('Display name can’t be empty');
-  if (trimmed.toLowerCase() === FORMER_MEMBER.toLowerCase())
+  // Compared by how it looks: no spelling of it (extra blanks, invisible characters, other scripts' look-alike letters, full-width ones) may pass for it.
+  if (nameSkeleton(trimmed) === FORMER_MEMBER_SKELETON)
     throw badRequest(`“${FORMER_MEMBER}” stands for a deleted account — pick another name`);
   checkPlainText(trimmed, 'Display name');
   if (isInvisible(trimmed)) throw badRequest('Display name must have something people can see');
@@ -103,6 +121,7 @@ export async function signup(
   limiter: SignupLimiter,
   address: string,
   body: { email: string; password: string; display_name: string },
+  queue: HashQueue = defaultHashQueue,
 ) {
   const email = normalizeEmail(body.email);
   if (!EMAIL.test(email) || email.length > 254 || hasControlOrBidi(email)) throw badRequest('Enter a valid email address');
@@ -116,7 +135,7 @@ export async function signup(
   let created = false;
   try {
     if (await Members.emailTaken(ctx.db, email)) throw conflict('Email already registered');
-    const hash = await hashPassword(body.password);
+    const hash = await hashing(() => hashPassword(body.password, queue));
     const result = await insertMember(ctx, email, hash, displayName);
     created = true;
     return result;
@@ -144,23 +163,48 @@ async function insertMember(ctx: Ctx, email: string, hash: string, displayName: 
 }
 
 export const LOGIN_LIMITED = 'Too many log-in attempts. Wait a few minutes and try again.';
+export const HASHING_BUSY = 'The service is busy with other sign-ins right now. Try again in a few seconds.';
+export const LOGINS_BUSY = 'The service is taking too many log-ins right now. Try again in a minute.';
 
-export async function login(ctx: Ctx, limiter: LoginLimiter, address: string, body: { email: string; password: string }) {
+/** A hash in the bounded queue; a full queue is a 503 with Retry-After, never a wait without end. */
+async function hashing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof HashingBusy) throw unavailable(HASHING_BUSY, 5);
+    throw e;
+  }
+}
+
+export async function login(
+  ctx: Ctx,
+  limiter: LoginLimiter,
+  address: string,
+  body: { email: string; password: string },
+  queue: HashQueue = defaultHashQueue,
+) {
   const email = normalizeEmail(body.email);
-  const limited = await limiter.attempt(ctx, address, email);
+  if (email.includes('\u0000')) throw badRequest('Enter a valid email address');
+  // An address (its /64) that logged in to this account in the last 30 days is not held to the
+  // per-email limit or the service-wide budget, and its hash goes ahead of strangers'.
+  const trusted = await trustedLogin(ctx, address, email);
+  const limited = await limiter.attempt(ctx, address, email, trusted);
   if (limited) {
-    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(email) });
+    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
+    if (limited === 'overall') throw unavailable(LOGINS_BUSY, 60);
     throw tooMany(LOGIN_LIMITED);
   }
   const row = await Members.byEmail(ctx.db, email);
-  const ok = row?.password_hash
-    ? await verifyPassword(body.password, row.password_hash)
-    : (await verifyPassword(body.password, await dummyPasswordHash()), false);
+  const ok = await hashing(async () =>
+    row?.password_hash
+      ? verifyPassword(body.password, row.password_hash, queue, trusted)
+      : (await verifyPassword(body.password, await dummyPasswordHash(), queue), false),
+  );
   if (!ok || !row) {
-    ctx.security({ event: 'login_failed', ip: address, email_tag: emailTag(email), known_email: row !== undefined });
+    ctx.security({ event: 'login_failed', ip: address, email_tag: emailTag(ctx, email), known_email: row !== undefined });
     throw unauthorized('Wrong email or password');
   }
-  await limiter.succeeded(ctx, address, email);
+  await limiter.succeeded(ctx, address, email, row.id, trusted);
   return { token: await issueToken(ctx, row.id) };
 }
 
@@ -195,6 +239,7 @@ export async function deleteMember(ctx: Ctx, id: number) {
     // Gives from an account that is gone no longer count for their recipients' Grace.
     const recipients = await Gifts.recipientsOf(trx, id);
     await Sessions.removeAllOf(trx, id);
+    await LoginTrust.forget(trx, id);
     await Members.remove(trx, id);
     await storeGrace(trx, recipients, now);
   });

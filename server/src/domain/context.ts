@@ -1,6 +1,7 @@
 // What every domain rule gets: the store, the clock, the rules an operator
 // tunes and the security log. `makeCtx` is the one way to build it, for the
 // service and for the scripts.
+import { randomBytes } from 'node:crypto';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import type { Store } from '../store';
 
@@ -12,8 +13,12 @@ export interface Rules {
   sessionMaxMs: number;
   /** Live sessions per member; a new log-in beyond them ends the oldest. */
   maxSessions: number;
-  /** What one recipient's Ko-fi donations may credit to donors' points in 24 hours, in cents. */
+  /** What one recipient's Ko-fi donations may credit to donors' points in 24 hours, in cents (and what all recipients' may credit one giver). */
   maxDailyCreditCents: number;
+  /** Ko-fi calls one verification token may make at once... */
+  webhookBurst: number;
+  /** ...and then one per this long. */
+  webhookIntervalMs: number;
 }
 
 export const DEFAULT_RULES: Rules = {
@@ -21,6 +26,8 @@ export const DEFAULT_RULES: Rules = {
   sessionMaxMs: 180 * 86_400_000,
   maxSessions: 20,
   maxDailyCreditCents: 500_00,
+  webhookBurst: 20,
+  webhookIntervalMs: 1000,
 };
 
 /** One line of the security log: what happened and to whom, never a password or a token. */
@@ -33,12 +40,15 @@ export interface Ctx {
   now: () => number;
   rules: Rules;
   security: (event: SecurityEvent) => void;
+  /** The service's secret key, for digests that must not be matched against guesses (email tags, trusted log-ins). */
+  secret: Buffer;
 }
 
 export interface CtxOptions {
   now?: () => number;
   rules?: Partial<Rules>;
   security?: (event: SecurityEvent) => void;
+  secret?: Buffer;
 }
 
 export function makeCtx(store: Store, options: CtxOptions = {}): Ctx {
@@ -56,5 +66,6 @@ export function makeCtx(store: Store, options: CtxOptions = {}): Ctx {
     now: options.now ?? Date.now,
     rules: { ...DEFAULT_RULES, ...options.rules },
     security: options.security ?? (() => {}),
+    secret: options.secret ?? randomBytes(32),
   };
 }

@@ -41,6 +41,12 @@ async function http(app: FastifyInstance) {
   );
 
   app.addHook('onRequest', (req, reply, done) => {
+    // Metrics are for the monitoring system, never for a web page: no CORS there.
+    if (req.url === '/metrics' || req.url.startsWith('/metrics?')) {
+      reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' });
+      reply.header('X-Request-Id', req.id);
+      return done();
+    }
     reply.headers(BASE_HEADERS);
     reply.header('X-Request-Id', req.id);
     if (req.method === 'OPTIONS') {

@@ -49,6 +49,17 @@ export function latestUnconfirmed(q: Q, giverId: number, recipientId: number, si
     .executeTakeFirst();
 }
 
+/** What donations credited to this giver's gives since `since` (by when they were confirmed), in cents. */
+export async function creditedToGiverSince(q: Q, giverId: number, since: number): Promise<number> {
+  const r = await q
+    .selectFrom('gifts')
+    .select((e) => e.fn.coalesce(e.fn.sum<number>('cents'), e.val(0)).as('cents'))
+    .where('giver_id', '=', giverId)
+    .where('verified_at', '>', since)
+    .executeTakeFirst();
+  return Number(r?.cents ?? 0);
+}
+
 /**
  * The gives that count for a member's Grace, and how many of them were
  * thanked: a give counts once thanked, or once it was recorded at or before
@@ -60,6 +71,7 @@ export async function graceCounts(q: Q, recipientId: number, waitedSince: number
     .select((e) => [e.fn.countAll<number>().as('counted'), e.fn.count<number>('thanked_at').as('thanked')])
     .where('recipient_id', '=', recipientId)
     .where('giver_id', 'is not', null)
+    .where('for_grace', '=', 1)
     .where((e) => e.or([e('thanked_at', 'is not', null), e('created_at', '<=', waitedSince)]))
     .executeTakeFirstOrThrow();
   return { counted: Number(r.counted), thanked: Number(r.thanked) };
@@ -76,6 +88,7 @@ export async function recipientsWaitedBetween(q: Q, after: number, upTo: number)
     .where('created_at', '<=', upTo)
     .where('recipient_id', 'is not', null)
     .where('giver_id', 'is not', null)
+    .where('for_grace', '=', 1)
     .execute();
   return rows.map((r) => Number(r.recipient_id));
 }
@@ -89,8 +102,23 @@ export async function firstWaitingAfter(q: Q, after: number): Promise<number | u
     .where('created_at', '>', after)
     .where('recipient_id', 'is not', null)
     .where('giver_id', 'is not', null)
+    .where('for_grace', '=', 1)
     .executeTakeFirst();
   return r?.first == null ? undefined : Number(r.first);
+}
+
+/** Whether a new give from this giver to this recipient counts for Grace: not when one that counts was recorded after `since`. */
+export async function countsForGrace(q: Q, giverId: number, recipientId: number, since: number): Promise<boolean> {
+  const r = await q
+    .selectFrom('gifts')
+    .select('id')
+    .where('giver_id', '=', giverId)
+    .where('recipient_id', '=', recipientId)
+    .where('for_grace', '=', 1)
+    .where('created_at', '>', since)
+    .limit(1)
+    .executeTakeFirst();
+  return r === undefined;
 }
 
 /** The members who received gives from this giver. */
@@ -111,7 +139,7 @@ export const graceExpression = (waitedSince: number) => sql<number>`COALESCE((
     WHEN COUNT(g.thanked_at) >= COUNT(*) THEN 100
     ELSE (COUNT(g.thanked_at) * 100) / COUNT(*) END
   FROM gifts g
-  WHERE g.recipient_id = members.id AND g.giver_id IS NOT NULL
+  WHERE g.recipient_id = members.id AND g.giver_id IS NOT NULL AND g.for_grace = 1
     AND (g.thanked_at IS NOT NULL OR g.created_at <= ${waitedSince})), 100)`;
 
 export interface ReceivedRow {
@@ -124,17 +152,39 @@ export interface ReceivedRow {
   avatar: string | null;
 }
 
-/** The gives a member received, newest first, with their giver's name. */
-export function received(q: Q, memberId: number, limit: number): Promise<ReceivedRow[]> {
-  return q
-    .selectFrom('gifts as g')
-    .leftJoin('members as m', 'm.id', 'g.giver_id')
-    .select(['g.id', 'g.message', 'g.cents', 'g.created_at', 'g.thanked_at', 'm.display_name', 'm.avatar'])
-    .where('g.recipient_id', '=', memberId)
-    .orderBy('g.created_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(limit)
-    .execute();
+/** Where a page of received gives starts: after this give, in its part (waiting for a thank-you, or thanked). */
+export interface ReceivedAfter {
+  thanked: boolean;
+  created_at: number;
+  id: number;
+}
+
+/**
+ * A page of the gives a member received, with their giver's name: those
+ * waiting for a thank-you first, then the thanked ones, each part newest
+ * first; after `after` when given.
+ */
+export async function received(q: Q, memberId: number, limit: number, after?: ReceivedAfter): Promise<ReceivedRow[]> {
+  const part = (thanked: boolean, from: ReceivedAfter | undefined, n: number) =>
+    q
+      .selectFrom('gifts as g')
+      .leftJoin('members as m', 'm.id', 'g.giver_id')
+      .select(['g.id', 'g.message', 'g.cents', 'g.created_at', 'g.thanked_at', 'm.display_name', 'm.avatar'])
+      .where('g.recipient_id', '=', memberId)
+      .where('g.thanked_at', thanked ? 'is not' : 'is', null)
+      .$if(from !== undefined, (b) =>
+        b.where((e) =>
+          e.or([e('g.created_at', '<', from!.created_at), e.and([e('g.created_at', '=', from!.created_at), e('g.id', '<', from!.id)])]),
+        ),
+      )
+      .orderBy('g.created_at', 'desc')
+      .orderBy('g.id', 'desc')
+      .limit(n)
+      .execute();
+  if (after?.thanked) return part(true, after, limit);
+  const waiting = await part(false, after, limit);
+  if (waiting.length >= limit) return waiting;
+  return [...waiting, ...(await part(true, undefined, limit - waiting.length))];
 }
 
 /** The newest give still waiting for a thank-you (of the giver with this email, when given). */

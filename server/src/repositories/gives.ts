@@ -11,6 +11,8 @@ export interface NewGive {
   message: string;
   multiplier: number;
   now: number;
+  /** Whether the give counts for the recipient's Grace. */
+  forGrace: boolean;
 }
 
 /** The new give's id. On PostgreSQL everything goes in one statement (one round trip on the busiest write). */
@@ -18,8 +20,8 @@ export async function record(q: Q, g: NewGive): Promise<number> {
   if (await DirectoryChanges.isPostgres(q)) {
     const r = await sql<{ gift_id: number }>`
       WITH g AS (
-        INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, created_at)
-        VALUES (${g.giverId}, ${g.recipientId}, ${g.message}, 0, ${g.multiplier}, 0, 'app', ${g.now})
+        INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, created_at, for_grace)
+        VALUES (${g.giverId}, ${g.recipientId}, ${g.message}, 0, ${g.multiplier}, 0, 'app', ${g.now}, ${g.forGrace ? 1 : 0})
         RETURNING id),
       v AS (
         INSERT INTO counters (name, value) VALUES ('directory', 1)
@@ -43,6 +45,7 @@ export async function record(q: Q, g: NewGive): Promise<number> {
     points: 0,
     source: 'app',
     created_at: g.now,
+    for_grace: g.forGrace ? 1 : 0,
   });
   await q
     .updateTable('members')

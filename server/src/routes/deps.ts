@@ -4,6 +4,7 @@ import type { DirectoryCache } from '../domain/directory';
 import type { Forwarder } from '../domain/kofi';
 import type { LoginLimiter, SignupLimiter } from '../domain/limits';
 import type { ForwardPolicy } from '../forward';
+import type { HashQueue } from '../passwords';
 
 export interface Deps {
   ctx: Ctx;
@@ -13,6 +14,8 @@ export interface Deps {
   loginLimiter: LoginLimiter;
   signupLimiter: SignupLimiter;
   directory: DirectoryCache;
+  /** Password hashes wait here, a bounded number at most. */
+  hashQueue: HashQueue;
 }
 
 export const pub = { public: true } as const;

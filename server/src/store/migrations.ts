@@ -202,6 +202,30 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         );
       },
     },
+    '0004_economy_guard': {
+      async up(db) {
+        // The points a thank-you earned, for the daily cap on them; earlier ones earned 5 when their give carried dollars.
+        if (await addColumn(db, kind, 'thanks', 'points', 'INTEGER NOT NULL DEFAULT 0'))
+          await run(db, kind, 'UPDATE thanks SET points = 5 WHERE gift_id IN (SELECT id FROM gifts WHERE cents > 0)');
+        // Whether a give counts for its recipient's Grace: one give per giver and recipient a day does.
+        await addColumn(db, kind, 'gifts', 'for_grace', 'INTEGER NOT NULL DEFAULT 1');
+        // Addresses a member logged in from with the right password, so that others' failures cannot lock them out.
+        await run(
+          db,
+          kind,
+          `CREATE TABLE IF NOT EXISTS login_trust (
+             key TEXT PRIMARY KEY,
+             member_id INTEGER NOT NULL,
+             last_ok_at INTEGER NOT NULL
+           );
+           CREATE INDEX IF NOT EXISTS login_trust_last_ok ON login_trust(last_ok_at);
+           CREATE INDEX IF NOT EXISTS limits_window ON limits(window_start);
+           CREATE INDEX IF NOT EXISTS gifts_received ON gifts(recipient_id, thanked_at, created_at, id);
+           CREATE INDEX IF NOT EXISTS gifts_giver_verified ON gifts(giver_id, verified_at);
+           CREATE INDEX IF NOT EXISTS thanks_from ON thanks(from_id, created_at)`,
+        );
+      },
+    },
   };
 }
 
@@ -238,6 +262,9 @@ export async function migrateToLatest(db: Kysely<any>, kind: StoreKind): Promise
           }
         })
       : await db.connection().execute(async (conn) => {
+          // Another instance may be migrating: wait for it as long as it takes (the pool's time-outs are for requests).
+          await sql`SET lock_timeout = 0`.execute(conn);
+          await sql`SET statement_timeout = 0`.execute(conn);
           await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
           try {
             // Kysely looks for its bookkeeping tables in every schema unless told which one.
@@ -245,6 +272,8 @@ export async function migrateToLatest(db: Kysely<any>, kind: StoreKind): Promise
             return await new Migrator({ db: conn, provider: new StaticProvider(kind), migrationTableSchema: schema }).migrateToLatest();
           } finally {
             await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+            await sql`RESET lock_timeout`.execute(conn);
+            await sql`RESET statement_timeout`.execute(conn);
           }
         });
   if (error) {

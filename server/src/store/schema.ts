@@ -68,6 +68,8 @@ export interface GiftsTable {
   verified_at: number | null;
   created_at: number;
   thanked_at: number | null;
+  /** 1 when the give counts for its recipient's Grace (one give per giver and recipient a day). */
+  for_grace: Generated<number>;
 }
 
 export interface ThanksTable {
@@ -77,6 +79,8 @@ export interface ThanksTable {
   to_id: number;
   emoji: string;
   created_at: number;
+  /** The points the thank-you earned its sender. */
+  points: Generated<number>;
 }
 
 export interface PurchasesTable {
@@ -109,6 +113,13 @@ export interface LimitsTable {
   count: number;
 }
 
+/** A member's log-in from an address (its /64 for IPv6) with the right password: keyed by a digest of both. */
+export interface LoginTrustTable {
+  key: string;
+  member_id: number;
+  last_ok_at: number;
+}
+
 /** Numbers every instance reads: `directory` moves whenever what the directory shows changes. */
 export interface CountersTable {
   name: string;
@@ -124,6 +135,7 @@ export interface Database {
   purchases: PurchasesTable;
   kofi_events: KofiEventsTable;
   limits: LimitsTable;
+  login_trust: LoginTrustTable;
   counters: CountersTable;
 }
 
