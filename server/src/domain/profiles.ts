@@ -10,7 +10,7 @@ import { checkPlainText, codePoints, hasControlOrBidi, isSingleEmoji } from '../
 import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
 import { isReady } from './directory';
-import { storeGrace } from './grace';
+import { countThanked, storeGrace } from './grace';
 
 export const MAX_STORY = 280;
 export const MAX_GOAL_LABEL = 60;
@@ -117,6 +117,7 @@ export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji
     if (gift.thanked_at != null) throw conflict('You already thanked this give');
     if (gift.giver_id == null) throw conflict('The giver’s account no longer exists');
     if (!(await Gifts.markThanked(trx, gift.id, now))) throw conflict('You already thanked this give');
+    await countThanked(trx, gift);
     const points = thankYouPoints(gift.cents, await Thanks.pointsSince(trx, recipientId, now - DAY));
     const id = await Thanks.insert(trx, {
       gift_id: gift.id,

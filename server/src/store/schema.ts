@@ -47,6 +47,10 @@ export interface MembersTable {
   dir_grace: Generated<number>;
   /** The directory version of the member's last change the directory shows. */
   dir_version: Generated<number>;
+  /** Grace's counters: the received gives that count, and how many of them were thanked, up to `grace_aged_to`. */
+  grace_counted: Generated<number>;
+  grace_thanked: Generated<number>;
+  grace_aged_to: Generated<number>;
 }
 
 export interface SessionsTable {
