@@ -321,6 +321,7 @@ async function measure(store: Store) {
   // BENCH_ONLY=<part of a name>: that target alone, e.g. for a profile of the service.
   const only = process.env.BENCH_ONLY;
   if (only) {
+    console.log(`${store}: ${MEMBERS} members, ${ports.gives} gives; start-up pass ${ports.startupPassMs.toFixed(0)} ms`);
     for (const [name, run] of targets)
       if (name.includes(only)) {
         const r = await run();

@@ -21,10 +21,8 @@ import type { Ctx } from './context';
 const agedTo = (row: GraceCounters.GraceCountersRow, everyone: number | undefined) => Math.max(row.grace_aged_to, everyone ?? 0);
 
 export async function graceOf(q: Q, memberId: number, now: number): Promise<number> {
-  const row = await GraceCounters.read(q, memberId);
-  if (!row) return 100;
-  const due = await GraceCounters.dueBetween(q, memberId, agedTo(row, await GraceCounters.agedTo(q)), now - GRACE_WAIT);
-  return grace(row.grace_counted + due, row.grace_thanked);
+  const counts = await GraceCounters.readWithDue(q, memberId, now - GRACE_WAIT);
+  return counts ? grace(counts.counted, counts.thanked) : 100;
 }
 
 /** Brings the members' counters up to `now` (holding their rows) and stores the Grace the directory sorts by. */
