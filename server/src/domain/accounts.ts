@@ -15,7 +15,6 @@ import {
   verifyPassword,
 } from '../passwords';
 import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from '../points';
-import * as Gifts from '../repositories/gifts';
 import * as LoginTrust from '../repositories/loginTrust';
 import * as Members from '../repositories/members';
 import * as Purchases from '../repositories/purchases';
