@@ -291,7 +291,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     forwarder,
     webhookUrl,
     hashQueue: deps.hashQueue,
-    refreshDirectoryOrder: () => storeDirectoryOrder(ctx),
+    refreshDirectoryOrder: () => storeDirectoryOrder(ctx, { recount: true }),
   });
 
   await app.register(httpPlugin);

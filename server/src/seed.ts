@@ -528,6 +528,6 @@ export async function seedIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<
     await gift(ids.get('Marcus Reed')!, demo, '', 1000, 1.5, 15, 'kofi', now - 2 * DAY, null);
     return true;
   });
-  if (seeded) await storeDirectoryOrder(ctx);
+  if (seeded) await storeDirectoryOrder(ctx, { recount: true });
   return seeded;
 }

@@ -15,7 +15,6 @@ import {
   verifyPassword,
 } from '../passwords';
 import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from '../points';
-import * as Gifts from '../repositories/gifts';
 import * as LoginTrust from '../repositories/loginTrust';
 import * as Members from '../repositories/members';
 import * as Purchases from '../repositories/purchases';
@@ -24,7 +23,7 @@ import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
 import { checkPlainText, codePoints, hasControlOrBidi, isInvisible, nameSkeleton } from '../texts';
 import type { Ctx } from './context';
-import { graceOf, storeGrace } from './grace';
+import { forgetGiver, graceOf, storeGrace } from './grace';
 import { flairList } from './flair';
 import { type LoginLimiter, type SignupLimiter, trustedLogin } from './limits';
 
@@ -240,7 +239,7 @@ export async function deleteMember(ctx: Ctx, id: number) {
   const now = ctx.now();
   await ctx.store.tx(async (trx) => {
     // Gives from an account that is gone no longer count for their recipients' Grace.
-    const recipients = await Gifts.recipientsOf(trx, id);
+    const recipients = await forgetGiver(trx, id, now);
     await Sessions.removeAllOf(trx, id);
     await LoginTrust.forget(trx, id);
     await Members.remove(trx, id);

@@ -11,7 +11,7 @@ import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accoun
 import type { Ctx } from './context';
 import { isReady } from './directory';
 import { checkDecent, checkPayoutHost } from './filter';
-import { storeGrace } from './grace';
+import { countThanked, storeGrace } from './grace';
 import { flairList } from './flair';
 import { blockedAround, isWithdrawn, refuseIfBlocked } from './moderation';
 
@@ -144,6 +144,7 @@ export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji
     if (gift.giver_id == null) throw conflict('The giver’s account no longer exists');
     await refuseIfBlocked(trx, recipientId, gift.giver_id, 'thank this member');
     if (!(await Gifts.markThanked(trx, gift.id, now))) throw conflict('You already thanked this give');
+    await countThanked(trx, gift);
     const points = thankYouPoints(gift.cents, await Thanks.pointsSince(trx, recipientId, now - DAY));
     const id = await Thanks.insert(trx, {
       gift_id: gift.id,

@@ -1,6 +1,6 @@
 // SQL of gives: who gave to whom, the multiplier of that moment, and the
 // verified dollars once Ko-fi confirms them.
-import { type InsertObject, type Updateable, sql } from 'kysely';
+import type { InsertObject, Updateable } from 'kysely';
 import type { Q } from '../store';
 import type { Database, GiftRow, GiftsTable } from '../store/schema';
 
@@ -61,23 +61,6 @@ export async function creditedToGiverSince(q: Q, giverId: number, since: number)
   return Number(r?.cents ?? 0);
 }
 
-/**
- * The gives that count for a member's Grace, and how many of them were
- * thanked: a give counts once thanked, or once it was recorded at or before
- * `waitedSince` without a thank-you; never when its giver's account is gone.
- */
-export async function graceCounts(q: Q, recipientId: number, waitedSince: number): Promise<{ counted: number; thanked: number }> {
-  const r = await q
-    .selectFrom('gifts')
-    .select((e) => [e.fn.countAll<number>().as('counted'), e.fn.count<number>('thanked_at').as('thanked')])
-    .where('recipient_id', '=', recipientId)
-    .where('giver_id', 'is not', null)
-    .where('for_grace', '=', 1)
-    .where((e) => e.or([e('thanked_at', 'is not', null), e('created_at', '<=', waitedSince)]))
-    .executeTakeFirstOrThrow();
-  return { counted: Number(r.counted), thanked: Number(r.thanked) };
-}
-
 /** The members whose Grace a give waiting for a thank-you moved, between two moments of waiting. */
 export async function recipientsWaitedBetween(q: Q, after: number, upTo: number): Promise<number[]> {
   const rows = await q
@@ -119,15 +102,6 @@ export async function recipientsOf(q: Q, giverId: number): Promise<number[]> {
     .execute();
   return rows.map((r) => Number(r.recipient_id));
 }
-
-/** Grace of every member as one SQL expression (the rule of `graceCounts`), for storing in bulk. */
-export const graceExpression = (waitedSince: number) => sql<number>`COALESCE((
-  SELECT CASE WHEN COUNT(*) = 0 THEN 100
-    WHEN COUNT(g.thanked_at) >= COUNT(*) THEN 100
-    ELSE (COUNT(g.thanked_at) * 100) / COUNT(*) END
-  FROM gifts g
-  WHERE g.recipient_id = members.id AND g.giver_id IS NOT NULL AND g.for_grace = 1
-    AND (g.thanked_at IS NOT NULL OR g.created_at <= ${waitedSince})), 100)`;
 
 export interface ReceivedRow {
   id: number;

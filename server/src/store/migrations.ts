@@ -280,6 +280,15 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         );
       },
     },
+    '0010_grace_counters': {
+      async up(db) {
+        // Grace kept as counters; the service counts them from the gives at its next start.
+        await addColumn(db, kind, 'members', 'grace_counted', 'INTEGER NOT NULL DEFAULT 0');
+        await addColumn(db, kind, 'members', 'grace_thanked', 'INTEGER NOT NULL DEFAULT 0');
+        await addColumn(db, kind, 'members', 'grace_aged_to', 'INTEGER NOT NULL DEFAULT 0');
+        await run(db, kind, `DELETE FROM counters WHERE name = 'grace_aged_to'`);
+      },
+    },
   };
 }
 

@@ -55,6 +55,10 @@ export interface MembersTable {
   hidden: Generated<number>;
   /** 1 for an account the community team suspended: no sign-in, no profile shown. */
   suspended: Generated<number>;
+  /** Grace's counters: the received gives that count, and how many of them were thanked, up to `grace_aged_to`. */
+  grace_counted: Generated<number>;
+  grace_thanked: Generated<number>;
+  grace_aged_to: Generated<number>;
 }
 
 export interface SessionsTable {
