@@ -10,6 +10,7 @@ import { checkPlainText, codePoints, hasControlOrBidi } from '../texts';
 import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
 import { isReady } from './directory';
+import * as GiveKeys from './giveKeys';
 import { storeGrace } from './grace';
 
 export const MAX_STORY = 280;
@@ -73,25 +74,29 @@ export async function updateProfile(ctx: Ctx, id: number, body: ProfilePatch) {
 }
 
 /** Records a give from the app. The dollars are confirmed later by Ko-fi, if at all. */
-export async function give(ctx: Ctx, giverId: number, recipientId: number, message: string | undefined) {
+export async function give(ctx: Ctx, giverId: number, recipientId: number, message: string | undefined, key: string | null = null) {
   const text = (message ?? '').trim();
   checkPlainText(text, 'Your message', true);
   if (length(text) > MAX_MESSAGE) throw badRequest(`Your message is too long (at most ${MAX_MESSAGE} characters)`);
   const now = ctx.now();
-  return ctx.store.tx(async (trx) => {
+  const outcome = await ctx.store.tx(async (trx) => {
     // Both rows are held in id order, so two gives between the same two members never wait on each other in a circle.
     const rows = await Members.byIds(trx, [giverId, recipientId], true);
     const giver = rows.find((r) => r.id === giverId);
     if (!giver) throw new HttpError(401, 'Your account no longer exists; sign in again');
-    const recipient = rows.find((r) => r.id === recipientId);
-    if (!recipient) throw notFound('That profile doesn’t exist (any more)');
-    if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
-    if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
-    const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
-    // A new give counts for Grace only once thanked or after its week of waiting.
-    const id = await Gives.record(trx, { giverId: giver.id, recipientId: recipient.id, message: text, multiplier, now });
-    return { id, multiplier, gives_count: giver.gives_count + 1 };
+    // A give sent again under its key answers what the first one got.
+    return GiveKeys.once(trx, giverId, key, { recipient_profile_id: recipientId, message: text }, now, async () => {
+      const recipient = rows.find((r) => r.id === recipientId);
+      if (!recipient) throw notFound('That profile doesn’t exist (any more)');
+      if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
+      if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
+      const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
+      // A new give counts for Grace only once thanked or after its week of waiting.
+      const id = await Gives.record(trx, { giverId: giver.id, recipientId: recipient.id, message: text, multiplier, now });
+      return { id, multiplier, gives_count: giver.gives_count + 1 };
+    });
   });
+  return GiveKeys.settle(outcome);
 }
 
 export const DEFAULT_KEEPSAKE = '💖';

@@ -115,6 +115,18 @@ export interface CountersTable {
   value: number;
 }
 
+/** The first outcome of each keyed give, per giver (kept for a week). */
+export interface GiveKeysTable {
+  giver_id: number;
+  idem_key: string;
+  /** What the give asked for, to tell a repeat from another give under the same key. */
+  request: string;
+  status: number;
+  /** The reply's JSON text. */
+  body: string;
+  created_at: number;
+}
+
 export interface Database {
   meta: MetaTable;
   members: MembersTable;
@@ -125,6 +137,7 @@ export interface Database {
   kofi_events: KofiEventsTable;
   limits: LimitsTable;
   counters: CountersTable;
+  give_keys: GiveKeysTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
