@@ -15,6 +15,17 @@ export const paypalDonationLink = env(
 /** The maker's Bitcoin address, shown and copied on the settings screen. */
 export const bitcoinDonationAddress = env(process.env.EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS, '1BoatSLRHtKNngkdXEeobR76b53LETtpyT');
 
+const ms = (value: string | undefined, fallback: number) => {
+  const n = Number(env(value, String(fallback)));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+
+/** How long a service request may take: until the reply's headers, and in all. */
+export const requestTimeouts = {
+  headersMs: ms(process.env.EXPO_PUBLIC_REQUEST_HEADERS_TIMEOUT_MS, 20_000),
+  totalMs: ms(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30_000),
+};
+
 /** The address Ko-fi must call with donations. */
 export const kofiWebhookUrl = `${apiBaseUrl}/api/webhook/kofi`;
 

@@ -13,6 +13,8 @@ import * as phoneDriver from '../ui/native_driver';
 import * as webDriver from '../ui/native_driver.web';
 import * as phoneTokens from './token_store';
 import * as webTokens from './token_store.web';
+import * as phoneLock from '../service/tab_lock';
+import * as webLock from '../service/tab_lock.web';
 /* eslint-enable import/no-duplicates */
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
@@ -29,6 +31,7 @@ test.each([
   ['links', phoneLinks, webLinks],
   ['native driver', phoneDriver, webDriver],
   ['token store', phoneTokens, webTokens],
+  ['tab lock', phoneLock, webLock],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {
   expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
 });

@@ -17,7 +17,7 @@ import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
-import { giveFailureOutcome, giveOutbox, type GiveOutcome } from '../service/outbox';
+import { giveFailureOutcome, giveOutbox, newGiveKey, type GiveOutcome } from '../service/outbox';
 import { CardFace } from './card_face';
 import type { CardSize, Measurable } from './card_look';
 import { fireGiveBurst, type Point } from './give_burst';
@@ -61,9 +61,10 @@ export type GiveDeps = {
   measureButton: () => Promise<Box | null>;
   fireBurst: (origin: Point) => void;
   openLink: (url: string) => Promise<unknown>;
-  recordGive: (recipientProfileId: number, message: string) => Promise<unknown>;
-  /** Keeps a give that did not reach the service, to send it later. */
-  saveForLater: (recipientProfileId: number, message: string, name: string) => Promise<unknown>;
+  /** Records the give under `key`, the give's own: a try sent again is recorded once. */
+  recordGive: (recipientProfileId: number, message: string, key: string) => Promise<unknown>;
+  /** Keeps a give that did not reach the service, to send it later under the same key. */
+  saveForLater: (recipientProfileId: number, message: string, name: string, key: string) => Promise<unknown>;
   /** The pink confirmation of a give the service has. */
   confirm: (text: string) => void;
   /** A pink bar about the give that is not a confirmation (refused, or saved for later). */
@@ -172,7 +173,7 @@ export class _ProfileCardState extends ScreenState {
       fireBurst: (origin) => fireGiveBurst(origin),
       openLink: openOutside,
       recordGive,
-      saveForLater: (id, message, name) => giveOutbox.add(id, message, name),
+      saveForLater: (id, message, name, key) => giveOutbox.add(id, message, name, key),
       confirm: (text) => messages.clearAndShow(text, { kind: 'give', duration: 2200 }),
       tell: (text) => messages.clearAndShow(text, { kind: 'give' }),
       fail: (text) => messages.show(text),
@@ -237,6 +238,8 @@ export class _ProfileCardState extends ScreenState {
     }
     const reason = await d.askReason(profile.displayName);
     if (reason === undefined || !this.mounted) return;
+    // Send was tapped: this is one give, however many times it is sent.
+    const key = newGiveKey();
 
     const box = await d.measureButton();
     if (box) d.fireBurst({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
@@ -252,14 +255,14 @@ export class _ProfileCardState extends ScreenState {
     let outcome: GiveOutcome = 'accepted';
     let failure: unknown = null;
     try {
-      await d.recordGive(profile.id, reason);
+      await d.recordGive(profile.id, reason, key);
     } catch (error) {
       failure = error;
       outcome = giveFailureOutcome(error);
     }
     if (outcome === 'unreached') {
       try {
-        await d.saveForLater(profile.id, reason, profile.displayName);
+        await d.saveForLater(profile.id, reason, profile.displayName, key);
       } catch {
         if (this.mounted) d.fail(failureText(failure));
         return;

@@ -81,10 +81,11 @@ export async function fetchProfiles(category: string | null): Promise<Profile[]>
 }
 
 /** 11. Records a give; the message is left out when empty. */
-export async function recordGive(recipientProfileId: number, message: string): Promise<void> {
+export async function recordGive(recipientProfileId: number, message: string, key?: string): Promise<void> {
   const body: Record<string, unknown> = { recipient_profile_id: recipientProfileId };
   if (message !== '') body.message = message;
-  await Api.post('/gifts', body);
+  // The give's key makes a try sent again (by the outbox) safe: the service records it once.
+  await Api.post('/gifts', body, key === undefined ? {} : { headers: { 'Idempotency-Key': key } });
 }
 
 /** 12. The leaderboard, in the service's order. */
