@@ -1,7 +1,13 @@
 // Throughput of the service on loopback with a community of BENCH_MEMBERS
 // members (default 20,000), on the SQLite file and on PostgreSQL, beside a bare
-// Fastify route served the same way:
+// Fastify route served the same way, and an anchor: a bare Fastify server
+// answering the same paths with the service's own bodies, byte for byte:
 //
+//   - the community's mix (20 clients: 70 % GET /api/profiles?category=…,
+//     20 % POST /api/gifts, 10 % GET /api/me), against the anchor's;
+//   - the /api/profiles 304 path, against the anchor's;
+//   - GET /api/me for a member with no received gives and one with 2,500;
+//   - the start-up pass over every member (BENCH_MEMBERS=100000 for 100k);
 //   - GET /api/profiles alone;
 //   - alternating POST /api/gifts and GET /api/profiles on every connection;
 //   - GET /api/profiles while other connections post gives.
@@ -12,8 +18,10 @@
 //
 // PostgreSQL comes from BENCH_DATABASE_URL or PALMFARE_TEST_DATABASE_URL (a
 // schema of its own is made and dropped); without either, only SQLite runs.
-// Targets: alternating give + read at least 1,000 req/s, and /api/profiles p99
-// under 50 ms while gives run. The servers run in a child process, so the
+// Targets: the mix at least 0.25 of its anchor with p99 under 50 ms; the 304
+// path at least 0.5 of its anchor; alternating give + read at least 1,000
+// req/s; /api/profiles p99 under 50 ms while gives run; the start-up pass at
+// most 300 ms; /me as fast with many received gives as with none. The servers run in a child process, so the
 // load generator does not share their event loop.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,7 +29,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { hashPassword } from '../server/src/passwords';
 
@@ -35,15 +43,47 @@ interface Ports {
   tokens: string[];
   recipients: number[];
   setupMs: number;
+  gives: number;
+  /** The start-up pass over every member, as the service runs it when it starts. */
+  startupPassMs: number;
+  /** The ETag of each category's directory reply, for the 304 path. */
+  etags: Record<string, string>;
+  /** Members with few and with many received gives, for /me. */
+  fewReceived: { token: string; received: number };
+  manyReceived: { token: string; received: number };
 }
 
 type Store = 'sqlite' | 'postgres';
 
 const postgresUrl = () => process.env.BENCH_DATABASE_URL ?? process.env.PALMFARE_TEST_DATABASE_URL;
 
+/** The bodies the anchor serves: the service's own replies, copied byte for byte. */
+interface AnchorBodies {
+  profiles: Map<string, { body: Buffer; etag: string }>;
+  me: Buffer;
+  gift: Buffer;
+}
+
+/** A bare Fastify route serving the same bodies with the same headers: what the machine and Fastify alone reach. */
+function anchorRoutes(bare: FastifyInstance, bodies: AnchorBodies) {
+  bare.get<{ Querystring: { category?: string } }>('/api/profiles', async (req, reply) => {
+    const hit = bodies.profiles.get(req.query.category ?? '')!;
+    reply.header('ETag', hit.etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    if (req.headers['if-none-match'] === hit.etag) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(hit.body);
+  });
+  bare.get('/api/me', async (_req, reply) => reply.type('application/json; charset=utf-8').send(bodies.me));
+  bare.post('/api/gifts', async (_req, reply) => reply.code(201).type('application/json; charset=utf-8').send(bodies.gift));
+}
+
+const GIVES_PER_MEMBER = Number(process.env.BENCH_GIVES_PER_MEMBER ?? 5);
+const MANY_RECEIVED = 2_500;
+
 async function serve(store: Store) {
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ ok: true }));
+  const bodies: AnchorBodies = { profiles: new Map(), me: Buffer.alloc(0), gift: Buffer.alloc(0) };
+  anchorRoutes(bare, bodies);
   await bare.listen({ host: '127.0.0.1', port: 0 });
 
   const started = Date.now();
@@ -54,6 +94,8 @@ async function serve(store: Store) {
       ? { databaseUrl: postgresUrl(), pgSchema: schema, pgDropSchemaOnClose: true, pgPoolSize: 16 }
       : { db: join(dir, 'palmfare.db') }),
     publicUrl: 'http://127.0.0.1',
+    // As the service runs by default.
+    directoryFreshMs: Number(process.env.BENCH_DIRECTORY_FRESH_MS ?? 250),
   });
   const { db } = app.palmfare.ctx;
   // The community: members straight into the table (sign-ups would spend minutes hashing),
@@ -79,7 +121,29 @@ async function serve(store: Store) {
       .insertInto('members')
       .values(rows.slice(i, i + 500))
       .execute();
+  // Gives over the last three weeks, most of them thanked; one member (id 3) has received many.
+  let seed = 1;
+  const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n) + 1;
+  const gifts = Array.from({ length: MEMBERS * GIVES_PER_MEMBER }, (_, i) => {
+    const created = started - random(21 * 86_400_000);
+    return {
+      giver_id: random(MEMBERS),
+      recipient_id: i < MANY_RECEIVED ? 3 : random(MEMBERS),
+      message: '',
+      multiplier: 1,
+      source: 'app',
+      created_at: created,
+      thanked_at: i % 3 === 0 ? null : created + 3_600_000,
+    };
+  });
+  for (let i = 0; i < gifts.length; i += 500)
+    await db
+      .insertInto('gifts')
+      .values(gifts.slice(i, i + 500))
+      .execute();
+  const pass = performance.now();
   await app.palmfare.refreshDirectoryOrder();
+  const startupPassMs = performance.now() - pass;
 
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo | null)?.port ?? 0}`;
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -95,12 +159,36 @@ async function serve(store: Store) {
     tokens.push((await post('/api/auth/login', { email: `member${i * 37 + 1}@bench.example`, password: 'bench password' })).token);
   // Ready members: row i has id i + 1, and every tenth row (i % 10 === 0) has no payout link.
   const recipients = Array.from({ length: GIVERS }, (_, i) => 1000 + i * 10 + 3);
+  const login = async (i: number) =>
+    (await post('/api/auth/login', { email: `member${i}@bench.example`, password: 'bench password' })).token as string;
+  const get = async (path: string, token: string) => {
+    const res = await fetch(url + path, { headers: { Authorization: `Bearer ${token}` } });
+    return { body: Buffer.from(await res.arrayBuffer()), etag: res.headers.get('etag') ?? '' };
+  };
+  const etags: Record<string, string> = {};
+  for (const category of ['', ...CATEGORIES]) {
+    const r = await get(`/api/profiles${category ? `?category=${encodeURIComponent(category)}` : ''}`, tokens[0]);
+    bodies.profiles.set(category, r);
+    etags[category] = r.etag;
+  }
+  bodies.me = (await get('/api/me', tokens[0])).body;
+  const res = await fetch(url + '/api/gifts', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${tokens[0]}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ recipient_profile_id: recipients[1], message: 'bench' }),
+  });
+  bodies.gift = Buffer.from(await res.arrayBuffer());
   const ports: Ports = {
     bare: (bare.server.address() as AddressInfo).port,
     service: (app.server.address() as AddressInfo).port,
     tokens,
     recipients,
     setupMs: Date.now() - started,
+    gives: gifts.length,
+    startupPassMs,
+    etags,
+    fewReceived: { token: await login(MEMBERS - 1), received: 0 },
+    manyReceived: { token: await login(2), received: MANY_RECEIVED },
   };
   process.send!(ports);
   process.on('disconnect', () => {
@@ -124,7 +212,8 @@ const figures = (name: string, r: autocannon.Result): Figures => ({
   rps: r.requests.average,
   p99: r.latency.p99,
   errors: r.errors,
-  non2xx: r.non2xx,
+  // A 304 is the answer the 304 path asks for.
+  non2xx: r.non2xx - (r['3xx'] ?? 0),
 });
 
 async function load(name: string, opts: autocannon.Options): Promise<Figures> {
@@ -134,7 +223,11 @@ async function load(name: string, opts: autocannon.Options): Promise<Figures> {
 }
 
 async function measure(store: Store) {
-  const child = fork(__filename, ['--serve', store], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(__filename, ['--serve', store], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // BENCH_SERVER_ARGS: node flags for the server process alone, e.g. --cpu-prof.
+    execArgv: [...process.execArgv, ...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)],
+  });
   const ports = await new Promise<Ports>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ports));
     child.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
@@ -154,9 +247,50 @@ async function measure(store: Store) {
   }));
   const read = { method: 'GET' as const, path: '/api/profiles', headers: reader };
   const common = { duration, connections, workers };
+  const bareUrl = `http://127.0.0.1:${ports.bare}`;
+  // The community's load: 70 % directory reads by category, 20 % gives, 10 % /me, from 20 clients.
+  const byCategory = CATEGORIES.map((c) => ({
+    method: 'GET' as const,
+    path: `/api/profiles?category=${encodeURIComponent(c)}`,
+    headers: reader,
+  }));
+  const me = { method: 'GET' as const, path: '/api/me', headers: reader };
+  const mixed = (i: number) => [
+    ...byCategory,
+    byCategory[i % byCategory.length],
+    byCategory[(i + 2) % byCategory.length],
+    gives[i % gives.length],
+    gives[(i + 7) % gives.length],
+    me,
+  ];
+  const mixedRequests = Array.from({ length: gives.length }, (_, i) => mixed(i)).flat();
+  const mixedLoad = { ...common, connections: 20 };
+  const notModified = { method: 'GET' as const, path: '/api/profiles', headers: { ...reader, 'If-None-Match': ports.etags[''] } };
 
   const targets: [string, () => Promise<Figures>][] = [
-    ['bare Fastify GET /bare', () => load('bare Fastify GET /bare', { ...common, url: `http://127.0.0.1:${ports.bare}/bare` })],
+    ['bare Fastify GET /bare', () => load('bare Fastify GET /bare', { ...common, url: `${bareUrl}/bare` })],
+    ['anchor: mixed load', () => load('anchor: mixed load', { ...mixedLoad, url: bareUrl, requests: mixedRequests })],
+    ['mixed load (70/20/10)', () => load('mixed load (70/20/10)', { ...mixedLoad, url: service, requests: mixedRequests })],
+    ['anchor: 304', () => load('anchor: 304', { ...common, url: bareUrl, requests: [notModified] })],
+    ['GET /api/profiles 304', () => load('GET /api/profiles 304', { ...common, url: service, requests: [notModified] })],
+    [
+      `GET /api/me, ${ports.fewReceived.received} received`,
+      () =>
+        load(`GET /api/me, ${ports.fewReceived.received} received`, {
+          ...common,
+          url: `${service}/api/me`,
+          headers: { Authorization: `Bearer ${ports.fewReceived.token}` },
+        }),
+    ],
+    [
+      `GET /api/me, ${ports.manyReceived.received} received`,
+      () =>
+        load(`GET /api/me, ${ports.manyReceived.received} received`, {
+          ...common,
+          url: `${service}/api/me`,
+          headers: { Authorization: `Bearer ${ports.manyReceived.token}` },
+        }),
+    ],
     ['GET /api/profiles', () => load('GET /api/profiles', { ...common, url: `${service}/api/profiles`, headers: reader })],
     [
       'give + read, alternating',
@@ -181,6 +315,17 @@ async function measure(store: Store) {
   // Rounds that take the targets in turn, so that a change in the machine's load
   // touches all of them alike; each figure is the median of its rounds.
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  // BENCH_ONLY=<part of a name>: that target alone, e.g. for a profile of the service.
+  const only = process.env.BENCH_ONLY;
+  if (only) {
+    for (const [name, run] of targets)
+      if (name.includes(only)) {
+        const r = await run();
+        console.log(`${r.name}: ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, ${r.errors + r.non2xx} errors`);
+      }
+    child.disconnect();
+    return;
+  }
   const runs: Figures[][] = targets.map(() => []);
   for (let round = 0; round < rounds; round++) for (const [i, [, run]] of targets.entries()) runs[i].push(await run());
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -194,16 +339,24 @@ async function measure(store: Store) {
   child.disconnect();
 
   console.log(
-    `\n${store}: ${MEMBERS} members (set up in ${(ports.setupMs / 1000).toFixed(1)} s), ${connections} connections, ` +
+    `\n${store}: ${MEMBERS} members and ${ports.gives} gives (set up in ${(ports.setupMs / 1000).toFixed(1)} s), ${connections} connections, ` +
       `${rounds} rounds of ${duration} s per target (medians), loopback 127.0.0.1\n`,
   );
   console.log('target'.padEnd(40) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + '  errors');
   for (const r of results)
     console.log(r.name.padEnd(40) + r.rps.toFixed(0).padStart(10) + String(r.p99).padStart(10) + `  ${r.errors + r.non2xx}`);
-  const [, , alternating, whileGiving] = results;
+  const [, anchorMixed, mixedRun, anchor304, run304, meFew, meMany, , alternating, whileGiving] = results;
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const mixedRatio = mixedRun.rps / anchorMixed.rps;
+  const ratio304 = run304.rps / anchor304.rps;
+  const meRatio = meMany.rps / meFew.rps;
   console.log(
-    `\nTarget give + read >= 1000 req/s: ${alternating.rps >= 1000 ? 'met' : 'NOT met'} (${alternating.rps.toFixed(0)})` +
-      `\nTarget /api/profiles p99 < 50 ms while gives run: ${whileGiving.p99 < 50 ? 'met' : 'NOT met'} (${whileGiving.p99} ms)`,
+    `\nTarget mixed load >= 0.25 of the anchor, p99 < 50 ms: ${met(mixedRatio >= 0.25 && mixedRun.p99 < 50)} (${mixedRatio.toFixed(2)}, p99 ${mixedRun.p99} ms)` +
+      `\nTarget 304 path >= 0.5 of the anchor: ${met(ratio304 >= 0.5)} (${ratio304.toFixed(2)})` +
+      `\nTarget give + read >= 1000 req/s: ${met(alternating.rps >= 1000)} (${alternating.rps.toFixed(0)})` +
+      `\nTarget /api/profiles p99 < 50 ms while gives run: ${met(whileGiving.p99 < 50)} (${whileGiving.p99} ms)` +
+      `\nTarget start-up pass <= 300 ms: ${met(ports.startupPassMs <= 300)} (${ports.startupPassMs.toFixed(0)} ms at ${MEMBERS} members; BENCH_MEMBERS=100000 for the 100k figure)` +
+      `\nTarget /me independent of received gives (many/few >= 0.8): ${met(meRatio >= 0.8)} (${meRatio.toFixed(2)})`,
   );
 }
 

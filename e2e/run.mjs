@@ -39,6 +39,8 @@ const service = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/mai
     PALMFARE_PUBLIC_URL: serviceUrl,
     PALMFARE_DEMO: '1',
     PALMFARE_SIGNUPS_PER_HOUR: '10000',
+    // The journeys switch from one member to the next faster than people do: every read asks afresh.
+    PALMFARE_DIRECTORY_FRESH_MS: '0',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 });

@@ -72,6 +72,8 @@ export interface BuildOptions {
   onSecurityEvent?: (event: SecurityEvent) => void;
   /** Serve Prometheus metrics at /metrics. */
   metrics?: boolean;
+  /** How long a directory reply is served before the service asks whether the directory moved (0 to 250 ms; default 0). */
+  directoryFreshMs?: number;
 }
 
 export interface HttpLimits {
@@ -181,7 +183,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     webhookUrl,
     loginLimiter: new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
     signupLimiter: new SignupLimiter({ ...DEFAULT_SIGNUP_LIMITS, ...options.signupLimits }),
-    directory: new DirectoryCache(ctx.now()),
+    directory: new DirectoryCache(ctx.now(), { freshForMs: options.directoryFreshMs ?? 0 }),
   };
   app.decorate('palmfare', { ctx, store, forwarder, webhookUrl, refreshDirectoryOrder: () => storeDirectoryOrder(ctx) });
 
@@ -189,6 +191,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(errorsPlugin);
   if (options.metrics) await app.register(metricsPlugin);
   await app.register(authPlugin, { ctx });
+  // Whatever a member changes, their next directory read shows it.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.memberId && reply.statusCode < 400) deps.directory.noteWrite(req.memberId);
+  });
   for (const routes of [healthRoutes, authRoutes, meRoutes, profileRoutes, giftRoutes, shopRoutes, kofiRoutes])
     await app.register(routes, deps);
   if (demo) await app.register(demoRoutes, deps);

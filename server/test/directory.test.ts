@@ -134,4 +134,79 @@ describe('the directory reply', () => {
       await same(step);
     }
   });
+
+  describe('served to many readers while gives keep coming', () => {
+    const give = (from: Member, to: Member) => t.call('POST', '/api/gifts', from.token, { recipient_profile_id: to.id });
+    const countOf = (reply: { body: Buffer }, id: number) =>
+      JSON.parse(reply.body.toString()).profiles.find((p: { id: number }) => p.id === id)?.give_count;
+
+    test('readers who ask at once share one build of the new version', async () => {
+      const [a, b] = [await t.readyMember('a@example.com', 'Ada'), await t.readyMember('b@example.com', 'Bo')];
+      const cache = new DirectoryCache(t.clock.t);
+      const { ctx } = t.app.palmfare;
+      const before = await cache.reply(ctx, undefined);
+      await give(a, b);
+      const replies = await Promise.all(Array.from({ length: 20 }, () => cache.reply(ctx, undefined)));
+      expect(replies[0]).not.toBe(before);
+      for (const r of replies) expect(r).toBe(replies[0]);
+      expect(countOf(replies[0], b.id)).toBe(1);
+      // Once that build is done, the next change is built again.
+      await give(a, b);
+      expect(countOf(await cache.reply(ctx, undefined), b.id)).toBe(2);
+    });
+
+    test.each([
+      ['the period given', 100, 100],
+      ['a period above the longest accepted is held to it', 60_000, 250],
+    ])('a reply is kept at most %s before a change shows', async (_name, asked, period) => {
+      const [a, b] = [await t.readyMember('a@example.com', 'Ada'), await t.readyMember('b@example.com', 'Bo')];
+      let clock = 1_000;
+      const cache = new DirectoryCache(t.clock.t, { freshForMs: asked, clock: () => clock });
+      const { ctx } = t.app.palmfare;
+      expect(countOf(await cache.reply(ctx, 'Groceries'), b.id)).toBe(0);
+      await give(a, b);
+      clock += period - 1;
+      expect(countOf(await cache.reply(ctx, 'Groceries'), b.id)).toBe(0);
+      clock += 1;
+      expect(countOf(await cache.reply(ctx, 'Groceries'), b.id)).toBe(1);
+    });
+
+    test('a member who wrote sees their own change at once, others within the period', async () => {
+      const [a, b, c] = [
+        await t.readyMember('a@example.com', 'Ada'),
+        await t.readyMember('b@example.com', 'Bo'),
+        await t.readyMember('c@example.com', 'Cy'),
+      ];
+      let clock = 1_000;
+      const cache = new DirectoryCache(t.clock.t, { freshForMs: 250, clock: () => clock });
+      const { ctx } = t.app.palmfare;
+      expect(countOf(await cache.reply(ctx, undefined, c.id), b.id)).toBe(0);
+      await give(a, b);
+      clock += 1;
+      cache.noteWrite(a.id);
+      expect(countOf(await cache.reply(ctx, undefined, c.id), b.id)).toBe(0);
+      expect(countOf(await cache.reply(ctx, undefined, a.id), b.id)).toBe(1);
+    });
+
+    test('the service marks every answered write of a member for their next read', async () => {
+      const fresh = await testApp({ directoryFreshMs: 250 });
+      try {
+        const m = await fresh.readyMember('etta@example.com', 'Etta Tag');
+        const names = async () =>
+          (await fresh.call('GET', '/api/profiles', m.token)).body.profiles.map((p: { display_name: string }) => p.display_name);
+        expect(await names()).toContain('Etta Tag');
+        await fresh.call('PATCH', '/api/me/profile', m.token, {
+          display_name: 'Etta T.',
+          avatar: '🌻',
+          story: '',
+          category: 'Gas',
+          goal_label: '',
+          payout_url: 'https://ko-fi.com/etta',
+        });
+        expect(await names()).toContain('Etta T.');
+      } finally {
+        await fresh.app.close();
+      }
+    });
+  });
 });

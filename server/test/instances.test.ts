@@ -79,7 +79,13 @@ const statuses = (replies: Reply[]) => {
     close = () => store.close();
     const url = new URL(options.databaseUrl!);
     url.searchParams.set('options', `-c search_path=${options.pgSchema}`);
-    const env = { DATABASE_URL: url.toString(), PALMFARE_PUBLIC_URL: 'https://palmfare.example', PALMFARE_DB_POOL: '4' };
+    // Every read asks whether the directory moved, so each instance's directory shows the other's writes at once.
+    const env = {
+      DATABASE_URL: url.toString(),
+      PALMFARE_PUBLIC_URL: 'https://palmfare.example',
+      PALMFARE_DB_POOL: '4',
+      PALMFARE_DIRECTORY_FRESH_MS: '0',
+    };
     [a, b] = await Promise.all([start(env), start(env)]);
   }, 60_000);
   afterAll(async () => {

@@ -48,14 +48,15 @@ const storedOrder = (a: DirectoryRow, b: DirectoryRow) =>
  * the older profile first.
  */
 export function directoryOrder(a: DirectoryRow, b: DirectoryRow, now: number): number {
-  const group = (m: DirectoryRow) => {
-    const isBoosted = m.boost_until > now;
-    if (m.featured && isBoosted) return 0;
-    if (m.featured) return 1;
-    if (isBoosted) return 2;
-    return 3;
-  };
-  return group(a) - group(b) || storedOrder(a, b);
+  return orderGroup(a, now) - orderGroup(b, now) || storedOrder(a, b);
+}
+
+function orderGroup(m: DirectoryRow, now: number): number {
+  const isBoosted = m.boost_until > now;
+  if (m.featured && isBoosted) return 0;
+  if (m.featured) return 1;
+  if (isBoosted) return 2;
+  return 3;
 }
 
 /** The first `limit` profiles in directory order, read in index order plus the boosted few. */
@@ -85,6 +86,8 @@ export interface DirectoryReply {
 const WINDOW_MARGIN = 50;
 
 interface Entry extends DirectoryReply {
+  /** When the entry was last known current, on the monotonic clock. */
+  checkedAt: number;
   version: number;
   epoch: number;
   validUntil: number;
@@ -97,30 +100,97 @@ interface Entry extends DirectoryReply {
 /** One profile's JSON, kept while its row is the same object. */
 const fragments = new WeakMap<DirectoryRow, string>();
 
+export interface DirectoryCacheOptions {
+  /** The profiles shown. */
+  limit?: number;
+  /** The rows kept beyond the shown ones. */
+  margin?: number;
+  /**
+   * How long a reply known to be current is served without asking whether
+   * the directory moved since, in milliseconds. While gives keep coming the
+   * directory moves on nearly every request; this bounds its rebuilds to one
+   * per period and category, and no change stays unseen for longer. 0 asks
+   * on every read.
+   */
+  freshForMs?: number;
+  /** The monotonic clock the period is measured on (tests give their own). */
+  clock?: () => number;
+}
+
+/** The longest `freshForMs` the service accepts. */
+export const MAX_DIRECTORY_FRESH_MS = 250;
+
 /**
  * The directory replies of one instance, per category. A reply is kept until
  * the shared directory version moves (a write on any instance), a boost ends,
  * or time makes a Grace count; after a write only the changed members are
  * read and put in their place, and the list is read afresh only when that
  * cannot be done exactly (a member deleted, a profile moving out of the rows
- * kept, a boost ending).
+ * kept, a boost ending). Readers who ask at once share one check and build,
+ * and every reader gets the same bytes.
  */
 export class DirectoryCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly inFlight = new Map<string, Promise<Entry>>();
+  /** When each member's latest write was answered, while it is within the period. */
+  private readonly wroteAt = new Map<number, number>();
   private readonly graceClock: GraceClock;
   private readonly limit: number;
   private readonly margin: number;
+  private readonly freshForMs: number;
+  private readonly clock: () => number;
 
-  /** `limit` and `margin`: the profiles shown and the rows kept beyond them. */
-  constructor(now: number, { limit = DIRECTORY_LIMIT, margin = WINDOW_MARGIN } = {}) {
+  constructor(
+    now: number,
+    { limit = DIRECTORY_LIMIT, margin = WINDOW_MARGIN, freshForMs = 0, clock = () => performance.now() }: DirectoryCacheOptions = {},
+  ) {
     this.graceClock = new GraceClock(now);
     this.limit = limit;
     this.margin = margin;
+    this.freshForMs = Math.max(0, Math.min(MAX_DIRECTORY_FRESH_MS, freshForMs));
+    this.clock = clock;
   }
 
-  async reply(ctx: Ctx, category: string | undefined): Promise<DirectoryReply> {
-    const now = ctx.now();
+  /**
+   * The member's write has been answered: their next read asks afresh, so
+   * members see their own changes at once (others within the period).
+   */
+  noteWrite(memberId: number): void {
+    if (this.freshForMs === 0) return;
+    const now = this.clock();
+    if (this.wroteAt.size >= 10_000) for (const [id, at] of this.wroteAt) if (now - at >= this.freshForMs) this.wroteAt.delete(id);
+    this.wroteAt.set(memberId, now);
+  }
+
+  /** `reader`: the member asking, whose own answered writes the reply must show. */
+  reply(ctx: Ctx, category: string | undefined, reader?: number): Promise<DirectoryReply> {
     const key = category ?? '';
+    const hit = this.entries.get(key);
+    const readerWrote = reader === undefined ? undefined : this.wroteAt.get(reader);
+    if (
+      hit &&
+      this.clock() - hit.checkedAt < this.freshForMs &&
+      (readerWrote === undefined || readerWrote < hit.checkedAt) &&
+      ctx.now() < hit.validUntil
+    )
+      return Promise.resolve(hit);
+    let flight = this.inFlight.get(key);
+    if (!flight) {
+      // Stamped before the version is read: a change after that read is seen within the period.
+      const checkedAt = this.clock();
+      flight = this.current(ctx, category, key)
+        .then((entry) => {
+          entry.checkedAt = checkedAt;
+          return entry;
+        })
+        .finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, flight);
+    }
+    return flight;
+  }
+
+  private async current(ctx: Ctx, category: string | undefined, key: string): Promise<Entry> {
+    const now = ctx.now();
     // Grace that time has moved is stored first, so the version read next covers it.
     const graceDue = await this.graceClock.catchUp(ctx);
     const { version, epoch } = await DirectoryChanges.current(ctx.db);
@@ -185,6 +255,7 @@ export class DirectoryCache {
     const body = Buffer.from(`{"profiles":[${parts.join(',')}]}`, 'utf8');
     let gz: Buffer | undefined;
     const entry: Entry = {
+      checkedAt: this.clock(),
       version,
       epoch,
       validUntil,

@@ -41,6 +41,12 @@ export const EnvSchema = Type.Object({
     description: 'password hashing cost (2^N); for tests only below 17',
   }),
   PALMFARE_METRICS: Flag('serve Prometheus metrics at /metrics'),
+  PALMFARE_DIRECTORY_FRESH_MS: Type.Integer({
+    minimum: 0,
+    maximum: 250,
+    default: 250,
+    description: 'milliseconds a directory reply is served before asking whether it moved (0 to 250)',
+  }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -137,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       signupLimits: { maxPerAddress: e.PALMFARE_SIGNUPS_PER_HOUR },
       http: { requestTimeoutMs: e.PALMFARE_REQUEST_TIMEOUT_MS, maxConnections: e.PALMFARE_MAX_CONNECTIONS },
       metrics: on(e.PALMFARE_METRICS),
+      directoryFreshMs: e.PALMFARE_DIRECTORY_FRESH_MS,
     },
   };
 }

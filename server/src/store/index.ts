@@ -135,6 +135,79 @@ export function openSqliteFile(path: string): BetterSqlite3.Database {
   }
 }
 
+/**
+ * Transactions on the SQLite file, committed in groups. The file has one
+ * writer and every commit waits for the disk, so transactions that arrive
+ * while one runs join it, each in a savepoint of its own, and one commit makes
+ * the whole group durable. A transaction that fails is rolled back to its
+ * savepoint and fails alone; the others answer only once the commit is done,
+ * so nothing is acknowledged before it is on disk.
+ */
+export class GroupCommit {
+  private readonly queue: { work: (trx: Tx) => Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  private draining = false;
+
+  /** `maxBatch`: transactions in one commit at most, so a long stream of writes still lets reads in. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly maxBatch = 64,
+  ) {}
+
+  run<T>(work: (trx: Tx) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      if (this.draining) return;
+      this.draining = true;
+      // The group starts once the requests that have arrived together have had their turn to join it.
+      setImmediate(() => void this.drain());
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) await this.batch();
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async batch(): Promise<void> {
+    let trx;
+    try {
+      trx = await this.db.startTransaction().execute();
+    } catch (e) {
+      for (const item of this.queue.splice(0, this.maxBatch)) item.reject(e);
+      return;
+    }
+    const done: { resolve: (v: unknown) => void; reject: (e: unknown) => void; value: unknown }[] = [];
+    try {
+      for (let n = 0; n < this.maxBatch && this.queue.length > 0; n++) {
+        const item = this.queue.shift()!;
+        const name = `t${n}`;
+        const inner = await trx.savepoint(name).execute();
+        try {
+          const value = await item.work(inner);
+          await inner.releaseSavepoint(name).execute();
+          done.push({ resolve: item.resolve, reject: item.reject, value });
+        } catch (e) {
+          item.reject(e);
+          await inner.rollbackToSavepoint(name).execute();
+          await inner.releaseSavepoint(name).execute();
+        }
+      }
+      await trx.commit().execute();
+    } catch (e) {
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => {});
+      for (const d of done) d.reject(e);
+      return;
+    }
+    for (const d of done) d.resolve(d.value);
+  }
+}
+
 const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
 
 export function redactUrl(url: string): string {
@@ -154,12 +227,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const path = options.sqlitePath ?? ':memory:';
   const file = openSqliteFile(path);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(file)) });
+  const group = new GroupCommit(db);
   return {
     kind: 'sqlite',
     db,
     where: path,
     sqlite: file,
-    tx: (work) => db.transaction().execute(work),
+    tx: (work) => group.run(work),
     async healthy() {
       try {
         file.prepare('SELECT id FROM members LIMIT 1').get();
