@@ -41,12 +41,14 @@ async function pausableService(dir: string) {
       PALMFARE_DB: path.join(dir, 'palmfare.db'),
       PALMFARE_PUBLIC_URL: url,
       PALMFARE_DEMO: '1',
+      PALMFARE_DIRECTORY_FRESH_MS: '0',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const exited = new Promise((r) => child.once('exit', r));
+  const startedBy = Date.now() + 60_000;
   for (let up = false; !up;) {
-    if (child.exitCode !== null) throw new Error('the service stopped at start-up');
+    if (child.exitCode !== null || Date.now() > startedBy) throw new Error(`the service at ${url} did not come up`);
     up = await fetch(`${url}/api/health`).then(
       (r) => r.ok,
       () => false,
