@@ -1,10 +1,20 @@
-// Two kinds of tests: the app's screens under jest-expo, and the plain Node code
+// Two kinds of tests: the app's screens under jest-expo (as iOS and as Android), and the plain Node code
 // (the service client, the records and the reference service) without React Native.
 // With PALMFARE_TEST_DATABASE_URL set (.ci/run sets it), the service's tests run a
 // second time on PostgreSQL.
 const node = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+};
+// The app's screens run twice, once as each phone platform draws them: Platform.OS, the
+// platform's own file pairs (x.ios.ts / x.android.ts) and its native components differ.
+const app = {
+  testMatch: ['<rootDir>/src/{ui,app,screens,testing}/**/*.test.{ts,tsx}'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  fakeTimers: { enableGlobally: true },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|@react-native-async-storage/.*))',
+  ],
 };
 const postgres = process.env.PALMFARE_TEST_DATABASE_URL
   ? [
@@ -22,16 +32,7 @@ module.exports = {
   // at a lowered cost (server/test/env.js), but a busy machine runs many suites at once.
   testTimeout: 30_000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/{ui,app,screens,testing}/**/*.test.{ts,tsx}'],
-      setupFiles: ['<rootDir>/jest.setup.js'],
-      fakeTimers: { enableGlobally: true },
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|@react-native-async-storage/.*))',
-      ],
-    },
+    ...['ios', 'android'].map((platform) => ({ ...app, displayName: `app-${platform}`, preset: `jest-expo/${platform}` })),
     {
       ...node,
       displayName: 'node',

@@ -5,3 +5,13 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // Screens hide their decorative emoji and drawings from screen readers; tests find every
 // element unless they ask for what a screen reader meets (includeHiddenElements: false).
 require('@testing-library/react-native/build/config').configure({ defaultIncludeHiddenElements: true });
+// The icon sets' fonts count as loaded: otherwise each icon loads its font after the first
+// render and redraws outside the test's act().
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+// Screens draw at the usual text size (React Native's stand-in window says 2) unless a
+// test sets another (src/testing/font_scale.ts).
+{
+  const { Dimensions } = require('react-native');
+  const usual = (d) => ({ ...d, fontScale: 1 });
+  Dimensions.set({ window: usual(Dimensions.get('window')), screen: usual(Dimensions.get('screen')) });
+}

@@ -87,7 +87,7 @@ describe('points and rewards', () => {
       await bought.waitFor();
       assert.equal(await backgroundOf(bought), MINT, 'the purchase bar is mint');
       await page.getByText(`💰 ${before - 40} points to spend`).waitFor();
-      await page.getByText('Owned', { exact: true }).waitFor();
+      await page.getByText('Owned ✓', { exact: true }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Buy Sparkle name' }).count(), 0);
 
       await page.getByRole('button', { name: 'Buy Spotlight for 24 hours' }).click();
@@ -95,7 +95,7 @@ describe('points and rewards', () => {
       const after = before - 40 - 50;
       await page.getByText(`💰 ${after} points to spend`).waitFor();
       // The bought boost stays on sale: never "Owned", only out of reach or "Buy".
-      assert.equal(await page.getByText('Owned', { exact: true }).count(), 1);
+      assert.equal(await page.getByText('Owned ✓', { exact: true }).count(), 1);
       await shot(page, 'points-shop-bought');
 
       const service = await api<{ points_balance: number }>('/me', { token });

@@ -245,11 +245,13 @@ describe('profile and Ko-fi', () => {
       assert.equal(await hook.textContent(), `${SERVICE_URL}/api/webhook/kofi`);
       await shot(page, 'profile-kofi-screen');
 
-      // The address opens in a new tab.
-      const [tab] = await Promise.all([context.waitForEvent('page', WAIT), hook.click()]);
-      await tab.waitForLoadState('domcontentloaded').catch(() => undefined);
-      assert.equal(tab.url(), `${SERVICE_URL}/api/webhook/kofi`);
-      await tab.close();
+      // The address takes only Ko-fi's POSTs: a click opens nothing, and Copy puts it on the clipboard.
+      const pages = context.pages().length;
+      await hook.click();
+      await page.getByRole('button', { name: 'Copy webhook URL' }).click();
+      await page.getByText('Webhook URL copied').waitFor(WAIT);
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${SERVICE_URL}/api/webhook/kofi`);
+      assert.equal(context.pages().length, pages);
 
       await page.getByRole('button', { name: 'Connect Ko-fi' }).click();
       const empty = page.getByText('Paste your Ko-fi verification token first.');

@@ -78,6 +78,7 @@ export const MeReply = Type.Object(
     multiplier: Type.Object({ total: Type.Number(), parts: Type.Array(MultiplierPart) }),
     badges: Type.Array(Type.String()),
     unlocks: Type.Array(Type.String()),
+    flair: Type.Array(Type.String()),
     claim_available: Type.Boolean(),
   },
   open,
@@ -112,7 +113,10 @@ export const KofiConnectReply = Type.Object(
   open,
 );
 
-export const GiftReply = Type.Object({ id: Type.Integer(), multiplier: Type.Number(), gives_count: Type.Integer() }, open);
+export const GiftReply = Type.Object(
+  { id: Type.Integer(), multiplier: Type.Number(), gives_count: Type.Integer(), give_count: Type.Integer(), earns_points: Type.Boolean() },
+  open,
+);
 export const ThanksReply = Type.Object({ id: Type.Integer(), gift_id: Type.Integer(), emoji: Type.String(), points: Type.Integer() }, open);
 
 const RankEntry = Type.Object(
@@ -122,6 +126,7 @@ const RankEntry = Type.Object(
     points_earned: Type.Integer(),
     total_given: Type.Number(),
     gives_count: Type.Integer(),
+    flair: Type.Array(Type.String()),
   },
   open,
 );

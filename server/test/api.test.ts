@@ -407,8 +407,8 @@ describe('gives, thank-yous and the wall', () => {
     await t.sql('UPDATE members SET points_earned = 45, given_cents = 1000, gives_count = 1 WHERE id = ?', b.id);
     const ranks = (await t.call('GET', '/api/ranks', a.token)).body.ranks;
     expect(ranks).toEqual([
-      { display_name: 'Bo', avatar: '🙂', points_earned: 45, total_given: 10, gives_count: 1 },
-      { display_name: 'Ann', avatar: '🙂', points_earned: 30, total_given: 12.5, gives_count: 2 },
+      { display_name: 'Bo', avatar: '🙂', points_earned: 45, total_given: 10, gives_count: 1, flair: [] },
+      { display_name: 'Ann', avatar: '🙂', points_earned: 30, total_given: 12.5, gives_count: 2, flair: [] },
     ]);
   });
 });

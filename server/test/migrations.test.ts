@@ -64,6 +64,11 @@ const TABLES = ['members', 'sessions', 'gifts', 'thanks', 'purchases', 'kofi_eve
         { id: 2, dir_ready: 0, dir_grace: 100 },
       ]);
       expect(store.sqlite!.prepare('SELECT COUNT(*) AS n FROM limits').get()).toEqual({ n: 0 });
+      // Flair bought before it was kept on the member's row is carried over.
+      expect(store.sqlite!.prepare('SELECT id, flair FROM members ORDER BY id').all()).toEqual([
+        { id: 1, flair: 'flair_sparkle' },
+        { id: 2, flair: '' },
+      ]);
     } finally {
       await store.close();
     }

@@ -1,7 +1,7 @@
 // Every reply of the service, read the way the app reads it: the strict JSON
 // reader (which keeps 12.0 apart from 12) and the records' fromJson.
 import { parseJsonText } from '../../src/service/json';
-import { Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from '../../src/service/models';
+import { GiveReceipt, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from '../../src/service/models';
 import { DEMO_EMAIL, DEFAULT_DEMO_KOFI_TOKEN, DEFAULT_DEMO_PASSWORD } from '../src/seed';
 import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
@@ -98,6 +98,33 @@ describe('the app’s records read every reply', () => {
     expect((await mine())[0].thanked).toBe(true);
     const wall = list(await read('GET', '/api/me/wall'), 'wall', WallItem.fromJson);
     expect(wall[0]).toMatchObject({ payload: '🌻', displayName: 'Thankful Tess' });
+  });
+
+  test('a give’s reply, and flair and a boost as the directory, the leaderboard and /me carry them', async () => {
+    const profiles = async (by = token) => {
+      const res = await t.call('GET', '/api/profiles', by);
+      expect(res.status).toBe(200);
+      return list(parseJsonText(res.text) as Record<string, unknown>, 'profiles', Profile.fromJson);
+    };
+    const plain = await t.readyMember('plain-receipt@example.test', 'Plain Paula');
+    const rosa = (await profiles()).find((p) => p.handle === 'rosabiscuit')!;
+    const toRosa = GiveReceipt.fromJson(await read('POST', '/api/gifts', { recipient_profile_id: rosa.id }));
+    expect(toRosa).toEqual({ giveCount: rosa.giveCount + 1, earnsPoints: true });
+    const toPlain = GiveReceipt.fromJson(await read('POST', '/api/gifts', { recipient_profile_id: plain.id }));
+    expect(toPlain).toEqual({ giveCount: 1, earnsPoints: false });
+
+    // The demo member bought the sparkle name before, and now a Spotlight: another member sees both.
+    const me = Me.fromJson(await read('GET', '/api/me'));
+    await t.sql('UPDATE members SET points_balance = points_balance + 50 WHERE id = ?', me.id);
+    await read('POST', '/api/shop/buy', { item_key: 'boost_spotlight_24h' });
+    expect(me.flair).toEqual(['flair_sparkle']);
+    const own = (await profiles(plain.token)).find((p) => p.id === me.id)!;
+    expect(own.flair).toEqual(['flair_sparkle']);
+    expect(own.boostedUntil).not.toBeNull();
+    expect(Date.parse(own.boostedUntil!)).toBeGreaterThan(Date.parse(new Date(t.clock.t).toISOString()));
+    expect((await profiles()).filter((p) => p.id !== me.id).every((p) => p.flair.length === 0 && p.boostedUntil === null)).toBe(true);
+    const ranks = list(await read('GET', '/api/ranks'), 'ranks', Rank.fromJson);
+    expect(ranks.find((r) => r.displayName === 'Demo Member')!.flair).toEqual(['flair_sparkle']);
   });
 
   test('the demo member can buy one boost and one flair from the seeded balance', async () => {

@@ -26,6 +26,17 @@ export const requestTimeouts = {
   totalMs: ms(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30_000),
 };
 
+const seconds = (value: string | undefined, fallback: number) => {
+  const n = Number(env(value, String(fallback)));
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+};
+
+/**
+ * With the lock switch on, the app locks again when it comes back after more than this
+ * long in the background (seconds).
+ */
+export const lockAfterAwaySeconds = seconds(process.env.EXPO_PUBLIC_LOCK_AFTER_AWAY_SECONDS, 30);
+
 /** The address Ko-fi must call with donations. */
 export const kofiWebhookUrl = `${apiBaseUrl}/api/webhook/kofi`;
 

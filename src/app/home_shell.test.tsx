@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
-import { Text } from 'react-native';
+import { DeviceEventEmitter, BackHandler, Platform, Text } from 'react-native';
 
 import { deferred, FakeService } from '../testing/fake_service';
 import { giveOutbox } from '../service/outbox';
@@ -178,5 +178,35 @@ describe('the notched outline', () => {
     expect(Number(q1[1]) + Number(arc[2])).toBeCloseTo(390, 1);
     expect(Number(q1[2])).toBeCloseTo(Number(arc[3]), 5);
     expect(d.endsWith('L390.00 0 L390.00 98.00 L0 98.00 Z')).toBe(true);
+  });
+});
+
+// Only Android has a back button; iOS has no such event.
+(Platform.OS === 'android' ? describe : describe.skip)('Android back', () => {
+  const back = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+  test.each(['Wall', 'Ranks', 'You'])('on %s goes to Home; on Home it leaves the app', async (tab) => {
+    await new FakeService().on('POST /me/checkin', { body: {} }).install({ token: 't' });
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    renderInApp(<HomeShell />);
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
+    expect(screen.getByText(`${tab} screen`)).toBeTruthy();
+    back();
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(screen.getByText('Directory screen')).toBeTruthy();
+    expect(exit).not.toHaveBeenCalled();
+    back();
+    expect(exit).toHaveBeenCalledTimes(1);
+    await act(async () => undefined);
+  });
+
+  test('a shell that has gone hears the back button no more', async () => {
+    await new FakeService().on('POST /me/checkin', { body: {} }).install({ token: 't' });
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    const view = renderInApp(<HomeShell />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Wall' }));
+    view.unmount();
+    back();
+    expect(exit).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,7 +6,7 @@
 
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -90,6 +90,13 @@ export class _HomeShellState extends ScreenState {
     });
   }
 
+  /** Android's back on another tab goes to Home (true: handled); on Home it leaves the app. */
+  _back(): boolean {
+    if (this._index === tabs[0].index) return false;
+    this._select(tabs[0].index);
+    return true;
+  }
+
   _openShop(): void {
     void nav.push('Shop');
   }
@@ -107,6 +114,14 @@ export function HomeShell() {
       messages.setBottomInset(lift);
       return () => messages.setBottomInset(0);
     }, [lift]),
+  );
+
+  // Only while the shell is on top: over it, back closes the pushed screen.
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => state._back());
+      return () => sub.remove();
+    }, [state]),
   );
 
   const current = tabs.find((t) => t.index === state._index) ?? tabs[0];

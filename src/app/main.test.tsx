@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { Api } from '../service/api';
+import { Api, INSTALL_MARKER_KEY } from '../service/api';
 import { FakeService } from '../testing/fake_service';
 import { registerPlugins } from './platform';
 
@@ -43,6 +43,7 @@ describe('start-up', () => {
   ])('with %s, no screen shows before the client is ready, and the token is in memory first', async (_n, stored, expected) => {
     const service = new FakeService();
     if ('token' in stored) service.secure.data.set('token', stored.token as string);
+    service.prefs.data.set(INSTALL_MARKER_KEY, '1');
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     Api.token = null;

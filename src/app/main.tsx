@@ -22,6 +22,7 @@ import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } f
 import { apiBaseUrl, requestTimeouts } from './config';
 import { navigationRef, onNavigationState, type RouteParams, type ScreenName } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins } from './platform';
+import { ReturnLockLayer } from './return_lock';
 import { screens } from './routes';
 import { installSessionHooks } from './session';
 import { tokenStore } from './token_store';
@@ -193,6 +194,7 @@ export function PalmfareApp() {
           <ModalHost />
           <MessageHost />
           <OverlayHost />
+          <ReturnLockLayer />
         </PaperProvider>
       </View>
     </SafeAreaProvider>

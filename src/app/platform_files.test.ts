@@ -11,6 +11,8 @@ import * as phoneLinks from '../ui/links';
 import * as webLinks from '../ui/links.web';
 import * as phoneDriver from '../ui/native_driver';
 import * as webDriver from '../ui/native_driver.web';
+import * as phoneForm from '../ui/keyboard_form';
+import * as webForm from '../ui/keyboard_form.web';
 import * as phoneTokens from './token_store';
 import * as webTokens from './token_store.web';
 import * as phoneLock from '../service/tab_lock';
@@ -32,6 +34,7 @@ test.each([
   ['native driver', phoneDriver, webDriver],
   ['token store', phoneTokens, webTokens],
   ['tab lock', phoneLock, webLock],
+  ['keyboard form', phoneForm, webForm],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {
   expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
 });

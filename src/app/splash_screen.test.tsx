@@ -15,6 +15,8 @@ describe('start routing', () => {
     { held: 'a token, lock switch never set', stored: { token: 't' }, next: 'Home' },
     { held: 'a token, lock switch off', stored: { token: 't', biometric: false }, next: 'Home' },
     { held: 'a token, lock switch on', stored: { token: 't', biometric: true }, next: 'Lock' },
+    // Reinstalled on iOS: the keychain kept the token, the preference store (and its lock switch) went.
+    { held: 'a token left by an earlier install', stored: { token: 't', freshInstall: true }, next: 'Auth' },
   ])('$held → $next at 1700 ms, with nothing sent', async ({ stored, next }) => {
     const fake = await new FakeService().install(stored);
     const replace = jest.spyOn(nav, 'replace').mockImplementation(() => undefined);

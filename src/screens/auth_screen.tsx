@@ -2,7 +2,7 @@
 // to the profile editor, which takes the new member through setting up their profile.
 
 import React from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { nav, type RouteParams } from '../app/navigation';
 import { sessionEndedText } from '../app/session';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { colors, weight } from '../ui/theme';
+import { KeyboardForm, KeyboardFormSubmit } from '../ui/keyboard_form';
 import { GradientButton, GradientText, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, logIn, signUp } from '../service/endpoints';
@@ -105,63 +106,63 @@ export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] }
   useDocumentTitle(signup ? 'Create account' : 'Log in');
   return (
     <SafeAreaView style={styles.root}>
-      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <Text style={styles.emoji} {...decorative}>
-              🙏
-            </Text>
-            <GradientText text="Palmfare" size={30} fontWeight={900} style={styles.title} screenTitle />
-            <Text style={styles.subtitle}>{signup ? 'Create your account' : 'Welcome back'}</Text>
+      <KeyboardForm frameStyle={styles.root} contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <Text style={styles.emoji} {...decorative}>
+            🙏
+          </Text>
+          <GradientText text="Palmfare" size={30} fontWeight={900} style={styles.title} screenTitle />
+          <Text style={styles.subtitle}>{signup ? 'Create your account' : 'Welcome back'}</Text>
 
-            {signup && (
-              <PlumTextField
-                hint="Display name"
-                errorId={state._error !== null && state._error === noNameText ? ERROR_ID : undefined}
-                autoComplete="nickname"
-                textContentType="nickname"
-                value={state._displayName}
-                onChangeText={(t) => state._setDisplayName(t)}
-                autoCorrect={false}
-                style={styles.field}
-              />
+          {signup && (
+            <PlumTextField
+              hint="Display name"
+              errorId={state._error !== null && state._error === noNameText ? ERROR_ID : undefined}
+              autoComplete="nickname"
+              textContentType="nickname"
+              value={state._displayName}
+              onChangeText={(t) => state._setDisplayName(t)}
+              autoCorrect={false}
+              style={styles.field}
+            />
+          )}
+          <PlumTextField
+            hint="Email"
+            errorId={serviceError ? ERROR_ID : undefined}
+            autoComplete="email"
+            textContentType="emailAddress"
+            value={state._email}
+            onChangeText={(t) => state._setEmail(t)}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.field}
+          />
+          <PlumTextField
+            hint="Password"
+            errorId={serviceError ? ERROR_ID : undefined}
+            autoComplete={signup ? 'new-password' : 'current-password'}
+            textContentType={signup ? 'newPassword' : 'password'}
+            value={state._password}
+            onChangeText={(t) => state._setPassword(t)}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            smartInsertDelete={false}
+            style={styles.field}
+            onSubmitEditing={() => void state._submit()}
+          />
+
+          {/* Always there, so a refusal that arrives in it is announced. */}
+          <View aria-live="assertive">
+            {state._error !== null && (
+              <Text style={styles.error} role="alert" nativeID={ERROR_ID}>
+                {state._error}
+              </Text>
             )}
-            <PlumTextField
-              hint="Email"
-              errorId={serviceError ? ERROR_ID : undefined}
-              autoComplete="email"
-              textContentType="emailAddress"
-              value={state._email}
-              onChangeText={(t) => state._setEmail(t)}
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.field}
-            />
-            <PlumTextField
-              hint="Password"
-              errorId={serviceError ? ERROR_ID : undefined}
-              autoComplete={signup ? 'new-password' : 'current-password'}
-              textContentType={signup ? 'newPassword' : 'password'}
-              value={state._password}
-              onChangeText={(t) => state._setPassword(t)}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              spellCheck={false}
-              smartInsertDelete={false}
-              style={styles.field}
-              onSubmitEditing={() => void state._submit()}
-            />
+          </View>
 
-            {/* Always there, so a refusal that arrives in it is announced. */}
-            <View aria-live="assertive">
-              {state._error !== null && (
-                <Text style={styles.error} role="alert" nativeID={ERROR_ID}>
-                  {state._error}
-                </Text>
-              )}
-            </View>
-
+          <KeyboardFormSubmit>
             <GradientButton
               label={signup ? 'Create account' : 'Log in'}
               busy={state._busy}
@@ -169,20 +170,20 @@ export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] }
               style={styles.button}
               testID="auth-submit"
             />
-            <Button
-              mode="text"
-              textColor={colors.link}
-              disabled={state._busy}
-              onPress={() => state._switchMode()}
-              accessibilityLabel={signup ? 'Already have an account? Log in' : 'New here? Create an account'}
-              style={styles.switch}
-              labelStyle={weight(500)}
-            >
-              {signup ? 'Already have an account? Log in' : 'New here? Create an account'}
-            </Button>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+          </KeyboardFormSubmit>
+          <Button
+            mode="text"
+            textColor={colors.link}
+            disabled={state._busy}
+            onPress={() => state._switchMode()}
+            accessibilityLabel={signup ? 'Already have an account? Log in' : 'New here? Create an account'}
+            style={styles.switch}
+            labelStyle={weight(500)}
+          >
+            {signup ? 'Already have an account? Log in' : 'New here? Create an account'}
+          </Button>
+        </View>
+      </KeyboardForm>
     </SafeAreaView>
   );
 }

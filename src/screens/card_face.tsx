@@ -5,14 +5,21 @@ import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { decorative, heading } from '../ui/a11y';
-import { blackAlpha, colors, gold, goldButtonGradient, goldDark, mint, weight, whiteAlpha } from '../ui/theme';
-import { GradientFill } from '../ui/widgets';
+import { blackAlpha, colors, gold, goldButtonGradient, goldDark, mint, pink, sparkleGradient, weight, whiteAlpha } from '../ui/theme';
+import { GradientFill, GradientText } from '../ui/widgets';
 import {
   _progress,
   goalBarA11y,
   BUTTON_HEIGHT,
   CARD_RADIUS,
+  cardLook,
   giveButtonLabel,
+  kofiMarkLabel,
+  kofiMarkText,
+  spotlightLabel,
+  spotlightText,
+  withAlpha,
+  type CardLook,
   giveButtonText,
   glowGradient,
   glowOpacity,
@@ -78,19 +85,70 @@ export function CardFace({ size, ...face }: CardFaceProps) {
   );
 }
 
-function Card({ profile, ...button }: Omit<CardFaceProps, 'size'>) {
+/** The card's name: plain, or in gold with ✨ for the sparkle flair; flair is said after it. */
+function Name({ text, look }: { text: string; look: CardLook }) {
+  if (!look.sparkle)
+    return (
+      <Text style={styles.name} {...heading(2)} accessibilityLabel={look.nameLabel} aria-label={look.nameLabel}>
+        {text}
+      </Text>
+    );
   return (
-    <View style={styles.card} testID={`profile-card-${profile.id}`}>
+    <View style={styles.sparkleRow} testID="sparkle-name">
+      <GradientText text={text} label={look.nameLabel} level={2} size={15} fontWeight={800} gradient={sparkleGradient} />
+      <Text style={styles.sparkle} {...decorative}>
+        ✨
+      </Text>
+    </View>
+  );
+}
+
+/** The small marks under the handle: Ko-fi connected, and a running boost. */
+function Marks({ look }: { look: CardLook }) {
+  if (!look.kofi && !look.spotlight) return null;
+  return (
+    <View style={styles.marks}>
+      {look.spotlight && (
+        <Text style={[styles.mark, styles.spotlight]} role="img" accessibilityLabel={spotlightLabel} aria-label={spotlightLabel}>
+          {spotlightText}
+        </Text>
+      )}
+      {look.kofi && (
+        <Text style={[styles.mark, styles.kofi]} role="img" accessibilityLabel={kofiMarkLabel} aria-label={kofiMarkLabel}>
+          {kofiMarkText}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** The heart trail's faint border: a pink rim with a small heart in each corner. */
+function HeartBorder() {
+  return (
+    <View style={styles.hearts} pointerEvents="none" testID="heart-border" {...decorative}>
+      {(['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const).map((corner) => (
+        <Text key={corner} style={[styles.heart, styles[corner]]} allowFontScaling={false}>
+          💗
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+function Card({ profile, ...button }: Omit<CardFaceProps, 'size'>) {
+  const look = cardLook(profile);
+  return (
+    <View style={[styles.card, look.hearts && styles.heartRim]} testID={`profile-card-${profile.id}`}>
       <GradientFill gradient={glowGradient(profile.id)} style={styles.glow} {...decorative} />
-      <View style={styles.disc} {...decorative}>
+      {look.hearts && <HeartBorder />}
+      <View style={[styles.disc, look.ring && styles.ring]} testID={look.ring ? 'golden-ring' : undefined} {...decorative}>
         <Text style={styles.avatar} allowFontScaling={false}>
           {profile.avatar}
         </Text>
       </View>
-      <Text style={styles.name} {...heading(2)}>
-        {profile.displayName}
-      </Text>
+      <Name text={profile.displayName} look={look} />
       <Text style={styles.handle}>{`@${profile.handle}`}</Text>
+      <Marks look={look} />
       <View style={styles.desire}>
         <Text style={styles.desireText}>{profile.story}</Text>
       </View>
@@ -127,8 +185,32 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: `0px 6px 18px ${blackAlpha(115)}`,
   },
+  ring: { borderColor: gold, boxShadow: `0px 0px 0px 2px ${withAlpha(goldDark, 0.6)}, 0px 6px 18px ${blackAlpha(115)}` },
   avatar: { fontSize: 32, lineHeight: 40, textAlign: 'center' },
   name: { marginTop: 8, color: colors.text, fontSize: 15, textAlign: 'center', ...weight(800) },
+  sparkleRow: { marginTop: 8, flexDirection: 'row', alignSelf: 'center', alignItems: 'center', maxWidth: '100%' },
+  sparkle: { fontSize: 13, marginLeft: 3 },
+  marks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 4, marginTop: 3 },
+  mark: { fontSize: 10, borderRadius: 999, paddingHorizontal: 6, paddingVertical: 1, overflow: 'hidden', ...weight(700) },
+  kofi: { color: mint, backgroundColor: withAlpha(mint, 0.14) },
+  spotlight: { color: gold, backgroundColor: withAlpha(gold, 0.16) },
+  heartRim: { borderColor: withAlpha(pink, 0.55) },
+  hearts: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: CARD_RADIUS,
+    borderWidth: 1,
+    borderColor: withAlpha(pink, 0.3),
+    opacity: 0.6,
+  },
+  heart: { position: 'absolute', fontSize: 9 },
+  topLeft: { top: 4, left: 6 },
+  topRight: { top: 4, right: 6 },
+  bottomLeft: { bottom: 4, left: 6 },
+  bottomRight: { bottom: 4, right: 6 },
   handle: { marginTop: 1, color: colors.mutedText, fontSize: 11, textAlign: 'center', ...weight(400) },
   desire: { marginTop: 6, minHeight: 52 },
   desireText: { color: colors.story, fontSize: 12, lineHeight: 12 * 1.42, textAlign: 'center', ...weight(400) },

@@ -6,14 +6,31 @@
 
 import React, { useCallback } from 'react';
 
-import { blackAlpha, colors, gold, goldButtonGradient, goldDark, mint, robotoFamilies, whiteAlpha } from '../ui/theme';
+import {
+  blackAlpha,
+  colors,
+  gold,
+  goldButtonGradient,
+  goldDark,
+  mint,
+  pink,
+  robotoFamilies,
+  sparkleGradient,
+  whiteAlpha,
+} from '../ui/theme';
 import { cssGradient } from '../ui/widgets';
 import {
   _progress,
   goalBarA11y,
   BUTTON_HEIGHT,
   CARD_RADIUS,
+  cardLook,
   giveButtonLabel,
+  kofiMarkLabel,
+  kofiMarkText,
+  spotlightLabel,
+  spotlightText,
+  withAlpha,
   giveButtonText,
   glowIndex,
   glowPairs,
@@ -61,6 +78,14 @@ const sheet = `
   color: ${colors.onAccent}; font-size: 15px; text-align: center; white-space: pre-wrap; overflow-wrap: break-word; ${font(900)}
   box-shadow: ${faceShadow(5)}; transition: transform 70ms, box-shadow 70ms; }
 .pf-give:active > .pf-face { transform: translateY(4px); box-shadow: ${faceShadow(1)}; }
+.pf-ring { border-color: ${gold}; box-shadow: 0px 0px 0px 2px ${withAlpha(goldDark, 0.6)}, 0px 6px 18px ${blackAlpha(115)}; }
+.pf-sparkle { background-image: ${cssGradient(sparkleGradient)}; -webkit-background-clip: text; background-clip: text; color: transparent; }
+.pf-marks { display: flex; flex-direction: row; flex-wrap: wrap; justify-content: center; gap: 4px; margin-top: 3px; flex-shrink: 0; }
+.pf-mark { font-size: 10px; border-radius: 999px; padding: 1px 6px; ${font(700)} }
+.pf-kofi { color: ${mint}; background-color: ${withAlpha(mint, 0.14)}; }
+.pf-spotlight { color: ${gold}; background-color: ${withAlpha(gold, 0.16)}; }
+.pf-hearts { position: relative; border-color: ${withAlpha(pink, 0.55)}; }
+.pf-heart { position: absolute; font: 9px/1 ${systemFont}; opacity: 0.6; pointer-events: none; user-select: none; }
 ${glowPairs.map((_, i) => `.pf-glow-${i} { background-image: ${cssGradient(seeThroughGlowGradient(i))}; }`).join('\n')}
 `;
 
@@ -103,22 +128,62 @@ function measurable(el: HTMLElement) {
   };
 }
 
+const corners = [
+  { top: 4, left: 6 },
+  { top: 4, right: 6 },
+  { bottom: 4, left: 6 },
+  { bottom: 4, right: 6 },
+];
+
 export function CardFace({ profile, size, own, onGive, setButton }: CardFaceProps) {
   const button = useCallback((el: HTMLButtonElement | null) => setButton(el ? measurable(el) : null), [setButton]);
+  const look = cardLook(profile);
   return (
     <div
-      className={`pf-card pf-glow-${glowIndex(profile.id)}`}
+      className={`pf-card pf-glow-${glowIndex(profile.id)}${look.hearts ? ' pf-hearts' : ''}`}
       // In a grid's cell the card is the cell: one box less for each card on the page.
       style={size ? { flex: 'none', width: size.width, minHeight: size.minHeight } : undefined}
       data-testid={`profile-card-${profile.id}`}
     >
-      <div className="pf-disc" aria-hidden>
+      {look.hearts && (
+        <span aria-hidden data-testid="heart-border">
+          {corners.map((at, i) => (
+            <span key={i} className="pf-heart" style={at}>
+              💗
+            </span>
+          ))}
+        </span>
+      )}
+      <div className={`pf-disc${look.ring ? ' pf-ring' : ''}`} aria-hidden data-testid={look.ring ? 'golden-ring' : undefined}>
         {profile.avatar}
       </div>
-      <h2 className="pf-text pf-name" dir="auto">
-        {profile.displayName}
+      <h2 className="pf-text pf-name" dir="auto" aria-label={look.nameLabel}>
+        {look.sparkle ? (
+          <>
+            <span className="pf-sparkle" data-testid="sparkle-name">
+              {profile.displayName}
+            </span>
+            <span aria-hidden>{' ✨'}</span>
+          </>
+        ) : (
+          profile.displayName
+        )}
       </h2>
       <div className="pf-text pf-handle" dir="auto">{`@${profile.handle}`}</div>
+      {(look.kofi || look.spotlight) && (
+        <div className="pf-marks">
+          {look.spotlight && (
+            <span className="pf-text pf-mark pf-spotlight" role="img" aria-label={spotlightLabel}>
+              {spotlightText}
+            </span>
+          )}
+          {look.kofi && (
+            <span className="pf-text pf-mark pf-kofi" role="img" aria-label={kofiMarkLabel}>
+              {kofiMarkText}
+            </span>
+          )}
+        </div>
+      )}
       <div className="pf-text pf-desire" dir="auto">
         {profile.story}
       </div>

@@ -104,3 +104,56 @@ export type CardFaceProps = {
   press: Animated.Value;
   setPressed: (pressed: boolean) => void;
 };
+
+/** The flair a card draws, by the shop's item keys. */
+export const FLAIR_SPARKLE = 'flair_sparkle';
+export const FLAIR_GOLDEN_RING = 'flair_golden_ring';
+export const FLAIR_HEART_TRAIL = 'flair_heart_trail';
+
+/** How each flair is said after the card's name. */
+export const flairSpoken: Readonly<Record<string, string>> = {
+  [FLAIR_SPARKLE]: 'sparkle name',
+  [FLAIR_GOLDEN_RING]: 'golden ring',
+  [FLAIR_HEART_TRAIL]: 'heart trail',
+};
+
+/** What a card draws beyond the plain card. */
+export type CardLook = {
+  /** The name in a gold gradient with ✨. */
+  sparkle: boolean;
+  /** A gold ring around the icon disc. */
+  ring: boolean;
+  /** A faint border of hearts around the card. */
+  hearts: boolean;
+  /** The "✅ Ko-fi" mark: the profile's Ko-fi is connected, so gives to it can earn points. */
+  kofi: boolean;
+  /** The "🔦 Spotlight" label: a boost runs. */
+  spotlight: boolean;
+  /** The card's name as a screen reader says it, its flair after it. */
+  nameLabel: string;
+};
+
+/** A boost runs at `now` (ms) while its end lies ahead. */
+export function isBoosted(profile: Profile, now: number): boolean {
+  if (profile.boostedUntil === null) return false;
+  const end = Date.parse(profile.boostedUntil);
+  return Number.isFinite(end) && end > now;
+}
+
+export function cardLook(profile: Profile, now: number = Date.now()): CardLook {
+  const flair = new Set(profile.flair);
+  const spoken = profile.flair.filter((k) => k in flairSpoken).map((k) => flairSpoken[k]);
+  return {
+    sparkle: flair.has(FLAIR_SPARKLE),
+    ring: flair.has(FLAIR_GOLDEN_RING),
+    hearts: flair.has(FLAIR_HEART_TRAIL),
+    kofi: profile.kofiVerified,
+    spotlight: isBoosted(profile, now),
+    nameLabel: [profile.displayName, ...spoken].join(', '),
+  };
+}
+
+export const kofiMarkText = '✅ Ko-fi';
+export const kofiMarkLabel = 'Ko-fi connected';
+export const spotlightText = '🔦 Spotlight';
+export const spotlightLabel = 'Spotlight';

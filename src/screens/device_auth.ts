@@ -3,8 +3,6 @@
 
 import * as LocalAuthentication from 'expo-local-authentication';
 
-import { appVisible } from '../ui/visibility';
-
 /**
  * An attempt that the system cut short rather than the member: the prompt went away
  * with the app going to the background. The lock screen asks again when it is back.
@@ -61,8 +59,10 @@ export const platformDeviceAuth: DeviceAuth = {
       biometricsSecurityLevel: 'weak',
     });
     if (result.success) return true;
-    // iOS says system_cancel when the app leaves the foreground; Android says user_cancel.
-    if (result.error === 'system_cancel' || (result.error === 'user_cancel' && !appVisible())) return interrupted;
+    // iOS says system_cancel when the app leaves the foreground. Android says user_cancel
+    // for that and for the member's own cancel alike (below Android 11 the app is even in
+    // the background while its PIN screen is up): the lock screen tells them apart.
+    if (result.error === 'system_cancel') return interrupted;
     if (declined.has(result.error)) return false;
     throw new DeviceAuthError(result.error);
   },

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { FlatList, Linking, StyleSheet } from 'react-native';
 
 import { nav } from '../app/navigation';
+import { resetFontScale, setFontScale } from '../testing/font_scale';
 import { renderInApp } from '../testing/render';
 import { deferred, FakeService, type FakeReply, type FakeRoute } from '../testing/fake_service';
 import { Profile } from '../service/models';
@@ -149,6 +150,26 @@ describe('directory screen', () => {
     push.mockRestore();
   });
 
+  test('after a give the card shows the count of fives from the reply at once, without a reload', async () => {
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const fake = await service({ body: { profiles: [{ ...maya, give_count: 4 }, luis] } });
+    fake.on('POST /gifts', { body: { id: 1, earns_points: false, give_count: 12 } });
+    renderInApp(<DirectoryScreen />);
+    layOut();
+    await settle();
+    expect(screen.getByText('🖐 4 fives given')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }));
+    fireEvent.press(await screen.findByRole('button', { name: '🖐 Send the five' }));
+    await settle();
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(screen.getByText('🖐 12 fives given')).toBeTruthy();
+    expect(screen.queryByText('🖐 4 fives given')).toBeNull();
+    expect(fake.calls).toEqual(['GET /profiles', 'GET /me', 'POST /gifts']);
+    jest.restoreAllMocks();
+  });
+
   test('cards are at least 1/0.62 as high as they are wide, with 110 units free under the last row', async () => {
     await service({ body: { profiles: [maya, luis, { ...maya, id: 5 }] } });
     renderInApp(<DirectoryScreen />);
@@ -278,5 +299,63 @@ describe('directory search', () => {
     expect(screen.getByText('Maya Chen')).toBeTruthy();
     expect(screen.getByText('Mayra Ortiz')).toBeTruthy();
     expect(screen.queryByText(/No one matches/)).toBeNull();
+  });
+
+  test('with the keyboard up, a tap on a card reaches the card and a drag puts the keyboard away; one clear button', async () => {
+    await service();
+    renderInApp(<DirectoryScreen />);
+    layOut();
+    await settle();
+    const list = screen.getByTestId('directory-grid');
+    expect([list.props.keyboardShouldPersistTaps, list.props.keyboardDismissMode]).toEqual(['handled', 'on-drag']);
+    const bar = screen.getByPlaceholderText('Find someone to brighten…');
+    fireEvent.changeText(bar, 'ma');
+    expect(bar.props.clearButtonMode).toBe('never');
+    expect(screen.getAllByRole('button', { name: 'Clear search' })).toHaveLength(1);
+  });
+});
+
+describe('on phones', () => {
+  test('there is no skip link: phones have no Tab key, and it could not move a screen reader', async () => {
+    await service();
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    expect(screen.queryByLabelText('Skip to the tab bar')).toBeNull();
+    expect(screen.getByText('🙏 Palmfare')).toBeTruthy();
+  });
+});
+
+describe('large system text', () => {
+  afterEach(resetFontScale);
+  const columnsNow = () => screen.UNSAFE_getByType(FlatList).props.numColumns;
+
+  test.each([
+    { width: 390, fontScale: 1, columns: 2 },
+    { width: 390, fontScale: 2, columns: 1 },
+    { width: 390, fontScale: 3, columns: 1 },
+    // A tablet has room for two columns of large text.
+    { width: 820, fontScale: 2, columns: 2 },
+    { width: 820, fontScale: 3, columns: 1 },
+  ])('$width wide at text scale $fontScale: $columns column(s)', async ({ width, fontScale, columns }) => {
+    setFontScale(fontScale);
+    await service();
+    renderInApp(<DirectoryScreen />);
+    fireEvent(screen.getByTestId('directory'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 760 } } });
+    await settle();
+    expect(columnsNow()).toBe(columns);
+    expect(screen.getByText('Maya Chen')).toBeTruthy();
+  });
+
+  test('the grid follows a change of the text size while it is shown', async () => {
+    await service();
+    renderInApp(<DirectoryScreen />);
+    fireEvent(screen.getByTestId('directory'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
+    await settle();
+    expect(columnsNow()).toBe(2);
+    setFontScale(2);
+    expect(columnsNow()).toBe(1);
+    expect(screen.getByText('Luis Ortega')).toBeTruthy();
+    setFontScale(1);
+    expect(columnsNow()).toBe(2);
   });
 });

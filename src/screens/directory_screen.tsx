@@ -63,6 +63,14 @@ export class _DirectoryScreenState extends DataScreenState {
     void this._load();
   }
 
+  /** A give went through: the recipient's card shows the service's new count of fives at once. */
+  given(profileId: number, giveCount: number): void {
+    if (!this.mounted) return;
+    this.update(() => {
+      this._profiles = this._profiles.map((p) => (p.id === profileId ? p.withGiveCount(giveCount) : p));
+    });
+  }
+
   /** The member's own card: their profile editor, and the directory afresh when it closes. */
   async _editOwn(): Promise<void> {
     const me = this._me;
@@ -136,7 +144,8 @@ function SearchBar({ value, onChange }: { value: string; onChange: (text: string
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
-        clearButtonMode="while-editing"
+        // The bar has its own ✕; the iOS one would be a second.
+        clearButtonMode="never"
         style={[styles.searchText, styles.searchField]}
       />
       {value !== '' && (
@@ -197,12 +206,15 @@ const CELL_ASPECT = 0.62;
 /** Room under the last row for the home shell's bottom bar and its centre button. */
 const BOTTOM_ROOM = 110;
 
-/** A card narrower than this cannot show its name and button: the grid goes to one column. */
+/** A card narrower than this cannot show its name and button at the usual text size. */
 const MIN_CELL_WIDTH = 150;
 
-/** Two columns, or one where two would make cards too narrow (a small window or a large zoom). */
-export function gridColumns(width: number): number {
-  return width > 0 && (width - 2 * PAD - GAP) / 2 < MIN_CELL_WIDTH ? 1 : 2;
+/**
+ * Two columns, or one where two would make cards too narrow for their words: a small
+ * window, a large zoom, or large system text (the words need room in step with it).
+ */
+export function gridColumns(width: number, fontScale = 1): number {
+  return width > 0 && (width - 2 * PAD - GAP) / 2 < MIN_CELL_WIDTH * Math.max(1, fontScale) ? 1 : 2;
 }
 
 /**
@@ -215,14 +227,16 @@ const Cell = React.memo(function Cell({
   height,
   me,
   onEditOwn,
+  onGiven,
 }: {
   profile: Profile;
   width: number;
   height: number;
   me: Me | null;
   onEditOwn: () => void;
+  onGiven: (profileId: number, giveCount: number) => void;
 }) {
-  return <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} size={{ width, minHeight: height }} />;
+  return <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} onGiven={onGiven} size={{ width, minHeight: height }} />;
 });
 
 const cardHeight = (width: number) => (width > 0 ? Math.round(width / CELL_ASPECT) : 0);
@@ -242,11 +256,14 @@ export function DirectoryScreen() {
   const state = useScreenState(() => new _DirectoryScreenState());
   const me = state._me;
   const editOwn = useCallback(() => void state._editOwn(), [state]);
+  const given = useCallback((id: number, count: number) => state.given(id, count), [state]);
   // The card's shape is its least height: larger text or a long desire makes it taller,
   // and its row neighbour grows with it.
   const card = useCallback(
-    (profile: Profile, cell: GridCell) => <Cell profile={profile} width={cell.width} height={cell.height} me={me} onEditOwn={editOwn} />,
-    [me, editOwn],
+    (profile: Profile, cell: GridCell) => (
+      <Cell profile={profile} width={cell.width} height={cell.height} me={me} onEditOwn={editOwn} onGiven={given} />
+    ),
+    [me, editOwn, given],
   );
   const shown = state.shown;
   const head = (

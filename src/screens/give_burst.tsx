@@ -17,6 +17,8 @@ import { insertOverlay } from '../ui/layers';
 
 /** The glyphs a particle can show (each a single code point, no variation selector). */
 export const burstEmoji = ['\u{1FA99}', '\u{1F496}', '\u{2B50}', '\u{1F64F}', '\u{2728}', '\u{1F49B}', '\u{1F389}'] as const;
+/** The glyphs of a giver with the heart trail: hearts only (each a single code point). */
+export const heartEmoji = ['\u{1F496}', '\u{1F497}', '\u{1F495}', '\u{1F49E}', '\u{1F493}', '\u{1F49B}', '\u{1F498}'] as const;
 
 export const BURST_DURATION_MS = 1500;
 export const BURST_PARTICLES = 24;
@@ -27,7 +29,7 @@ export type RandomSource = () => number;
 /** One glyph of a burst, fixed when the burst starts. */
 export class _Particle {
   constructor(
-    /** One of `burstEmoji`. */
+    /** One of the burst's glyphs (`burstEmoji`, or `heartEmoji`). */
     readonly emoji: string,
     /** Horizontal travel at the end, in [-90, 90); positive is right. */
     readonly dx: number,
@@ -44,21 +46,25 @@ export class _Particle {
   }
 
   /** Makes a particle from six draws of `random`, in this order: glyph, dx, dy, spin, size, delay. */
-  static draw(random: RandomSource): _Particle {
-    const k = Math.min(burstEmoji.length - 1, Math.floor(random() * burstEmoji.length));
+  static draw(random: RandomSource, glyphs: readonly string[] = burstEmoji): _Particle {
+    const k = Math.min(glyphs.length - 1, Math.floor(random() * glyphs.length));
     const dx = random() * 180 - 90;
     const dy = -180 - random() * 260;
     const spin = random() * 4 * Math.PI - 2 * Math.PI;
     const size = 20 + random() * 22;
     const delay = random() * 0.18;
-    return new _Particle(burstEmoji[k], dx, dy, spin, size, delay);
+    return new _Particle(glyphs[k], dx, dy, spin, size, delay);
   }
 }
 
 /** The 24 particles of one burst, drawn one after the other from one source. */
-export function makeParticles(random: RandomSource = Math.random, count = BURST_PARTICLES): _Particle[] {
+export function makeParticles(
+  random: RandomSource = Math.random,
+  count = BURST_PARTICLES,
+  glyphs: readonly string[] = burstEmoji,
+): _Particle[] {
   const particles: _Particle[] = [];
-  for (let i = 0; i < count; i++) particles.push(_Particle.draw(random));
+  for (let i = 0; i < count; i++) particles.push(_Particle.draw(random, glyphs));
   return particles;
 }
 
@@ -309,9 +315,19 @@ const elementAnimations =
   Platform.OS === 'web' && typeof Element !== 'undefined' && typeof (Element.prototype as Partial<Animatable>).animate === 'function';
 
 /** The burst element: draws its particles around `origin` and calls `onDone` once at the end. */
-function GiveBurstView({ origin, onDone, random = Math.random }: { origin: Point; onDone: () => void; random?: RandomSource }) {
+function GiveBurstView({
+  origin,
+  onDone,
+  random = Math.random,
+  glyphs = burstEmoji,
+}: {
+  origin: Point;
+  onDone: () => void;
+  random?: RandomSource;
+  glyphs?: readonly string[];
+}) {
   const [burst] = useState<Burst>(() => {
-    const particles = makeParticles(random);
+    const particles = makeParticles(random, BURST_PARTICLES, glyphs);
     // Only Animated needs the sampled tables; the browser plays the exact curves.
     return { particles, tables: elementAnimations ? [] : particles.map((p) => sampleParticle(p)) };
   });
@@ -326,8 +342,8 @@ export const _GiveBurst = GiveBurstView;
  * Fires a burst centred on `origin` (window coordinates) above every screen. It lets
  * every touch through, plays for 1500 ms and then removes itself; several may play at once.
  */
-export function fireGiveBurst(origin: Point, random: RandomSource = Math.random): void {
-  insertOverlay((remove) => <_GiveBurst origin={origin} onDone={remove} random={random} />);
+export function fireGiveBurst(origin: Point, random: RandomSource = Math.random, glyphs: readonly string[] = burstEmoji): void {
+  insertOverlay((remove) => <_GiveBurst origin={origin} onDone={remove} random={random} glyphs={glyphs} />);
 }
 
 const styles = StyleSheet.create({

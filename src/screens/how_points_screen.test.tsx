@@ -32,9 +32,9 @@ describe('HowPointsScreen', () => {
     const lines = pageLines(screen.toJSON() as Node);
     expect(lines).toEqual([
       'Earning points',
-      'Every give earns points equal to the dollars you gave, times your multiplier.',
-      `Example: a $5 give at 2${X} = 10 points.`,
-      `Sending a thank-you earns points too ${DASH} being grateful counts.`,
+      "A give earns points once the recipient's Ko-fi confirms your payment: the dollars confirmed, times your multiplier when you gave. Pay on Ko-fi within 48 hours, with the same email as in Palmfare.",
+      `Example: a $5 give at 2${X} = 10 points. Points round down to whole points, and your Ko-fi dollars count toward points up to a daily limit.`,
+      `Sending a thank-you earns points too, when Ko-fi confirmed at least $1 for the give you thank ${DASH} up to 50 points a day.`,
       '[small]',
       'Your multiplier',
       `1${X}`,
@@ -58,7 +58,7 @@ describe('HowPointsScreen', () => {
       `Points to spend ${DASH} your wallet. Spend it in the Rewards Shop on flair and visibility boosts.`,
       '[small]',
       'Total given',
-      `The real dollars you have given, all-time. Cumulative ${DASH} it never resets and nothing punishes you for a quiet week.`,
+      `The dollars Ko-fi confirmed for your gives, all-time. Cumulative ${DASH} it never resets and nothing punishes you for a quiet week.`,
       '[small]',
       'Grace',
       'How often you send a thank-you back for help you received. Higher Grace means your profile is seen more.',

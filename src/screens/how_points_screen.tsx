@@ -1,5 +1,8 @@
 // The fixed explainer of the points rules. It takes nothing, keeps nothing and asks the
-// service for nothing: the same page on every visit.
+// service for nothing: the same page on every visit. Its words follow the service's
+// rules: points come from dollars that the recipient's Ko-fi confirms for a give made in
+// the app in the 48 hours before, rounded down, with a daily limit on the dollars that
+// count; a thank-you earns points only for a give with at least $1 confirmed, at most 50 a day.
 
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -24,9 +27,13 @@ const gap: HowPointsEntry = { kind: 'gap', size: 'small' };
 /** The page, top to bottom. The multiplier values are fixed texts, not the member's own terms. */
 export const howPointsEntries: readonly HowPointsEntry[] = [
   h('Earning points'),
-  p('Every give earns points equal to the dollars you gave, times your multiplier.'),
-  p('Example: a $5 give at 2× = 10 points.'),
-  p('Sending a thank-you earns points too — being grateful counts.'),
+  p(
+    "A give earns points once the recipient's Ko-fi confirms your payment: the dollars confirmed, times your multiplier when you gave. Pay on Ko-fi within 48 hours, with the same email as in Palmfare.",
+  ),
+  p(
+    'Example: a $5 give at 2× = 10 points. Points round down to whole points, and your Ko-fi dollars count toward points up to a daily limit.',
+  ),
+  p('Sending a thank-you earns points too, when Ko-fi confirmed at least $1 for the give you thank — up to 50 points a day.'),
   gap,
   h('Your multiplier'),
   row('Base', '1×', 'always'),
@@ -40,7 +47,7 @@ export const howPointsEntries: readonly HowPointsEntry[] = [
   p('Points to spend — your wallet. Spend it in the Rewards Shop on flair and visibility boosts.'),
   gap,
   h('Total given'),
-  p('The real dollars you have given, all-time. Cumulative — it never resets and nothing punishes you for a quiet week.'),
+  p('The dollars Ko-fi confirmed for your gives, all-time. Cumulative — it never resets and nothing punishes you for a quiet week.'),
   gap,
   h('Grace'),
   p('How often you send a thank-you back for help you received. Higher Grace means your profile is seen more.'),

@@ -1,20 +1,25 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import * as WebBrowser from 'expo-web-browser';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { kofiWebhookUrl } from '../app/config';
 import { nav } from '../app/navigation';
 import { renderInApp } from '../testing/render';
 import { pink } from '../ui/theme';
 import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
-import { KofiHelpScreen } from './kofi_help_screen';
+import { messages } from '../ui/layers';
+import { KofiHelpScreen, webhookCopiedText } from './kofi_help_screen';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 let pop: jest.SpyInstance;
 beforeEach(() => {
   pop = jest.spyOn(nav, 'pop').mockImplementation(() => undefined);
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  jest.clearAllMocks();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -95,13 +100,25 @@ describe('KofiHelpScreen', () => {
     expect(screen.getByText('Connect Ko-fi')).toBeTruthy();
   });
 
-  test('a tap on the webhook address opens it in the in-app browser', async () => {
+  test('the webhook address is text to select, and Copy puts it on the clipboard each time; a tap on the address opens nothing', async () => {
     await shown();
     expect(kofiWebhookUrl).toMatch(/\/api\/webhook\/kofi$/);
     const box = screen.getByTestId('webhook-url');
     expect(box.props.children).toBe(kofiWebhookUrl);
     expect(box.props.selectable).toBe(true);
     fireEvent.press(box);
-    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(kofiWebhookUrl);
+    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+
+    for (let i = 0; i < 2; i++) await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy webhook URL' })));
+    expect((Clipboard.setStringAsync as jest.Mock).mock.calls).toEqual([[kofiWebhookUrl], [kofiWebhookUrl]]);
+    expect(messages.current().map((m) => m.text)).toEqual([webhookCopiedText, webhookCopiedText]);
+  });
+
+  test('a refused clipboard says why instead of claiming a copy', async () => {
+    await shown();
+    (Clipboard.setStringAsync as jest.Mock).mockRejectedValueOnce(new Error('Write permission denied.'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy webhook URL' })));
+    expect(messages.current().map((m) => m.text)).toEqual(['Write permission denied.']);
   });
 });

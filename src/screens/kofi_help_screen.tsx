@@ -3,33 +3,44 @@
 // forwarding to) handed to the service in one request. Closes with true once the
 // service has accepted the token; the back arrow closes it with nothing.
 
+import * as Clipboard from 'expo-clipboard';
 import React from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { kofiWebhookUrl } from '../app/config';
 import { nav } from '../app/navigation';
-import { openInApp } from '../ui/links';
+import { messages } from '../ui/layers';
 import { useScreenState, ScreenState } from '../ui/screen_state';
-import { colors, weight } from '../ui/theme';
+import { colors, space, weight } from '../ui/theme';
+import { KeyboardForm, KeyboardFormSubmit } from '../ui/keyboard_form';
 import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { connectKofi } from '../service/endpoints';
 
 export const emptyTokenMessage = 'Paste your Ko-fi verification token first.';
 
-/**
- * Opens the webhook address the platform's default way: the in-app browser on phones,
- * a new tab on the web. What the opener reports is not looked at.
- */
-export function openWebhookUrl(url: string = kofiWebhookUrl): void {
-  openInApp(url).catch(() => undefined);
-}
+export const webhookCopiedText = 'Webhook URL copied';
 
 export class _KofiHelpScreenState extends ScreenState {
   _token = '';
   _forwardUrl = '';
   _busy = false;
   _error: string | null = null;
+
+  /**
+   * Puts the webhook address on the clipboard, to paste on Ko-fi's site. (Opening it
+   * would show nothing: the address only takes Ko-fi's POSTs.)
+   */
+  _copyWebhookUrl = async () => {
+    try {
+      await Clipboard.setStringAsync(kofiWebhookUrl);
+    } catch (error) {
+      // A browser may refuse the clipboard; say so instead of claiming a copy.
+      if (this.mounted) messages.show(failureText(error));
+      return;
+    }
+    if (this.mounted) messages.show(webhookCopiedText);
+  };
 
   setToken = (text: string) => this.update(() => (this._token = text));
   setForwardUrl = (text: string) => this.update(() => (this._forwardUrl = text));
@@ -65,27 +76,29 @@ export function KofiHelpScreen() {
 
 export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
   return (
-    <ScrollView style={styles.root} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <KeyboardForm frameStyle={styles.root} contentContainerStyle={styles.content}>
       <Text style={styles.lead}>
         Connect Ko-fi and your goal bar fills with real, verified donations — every gift confirmed the moment it lands.
       </Text>
 
       <Step number={1} title="Open your Ko-fi API settings" detail="On ko-fi.com go to Settings → Advanced → Webhooks & API." />
       <Step number={2} title="Set the webhook URL" detail="Paste this as your Webhook URL:" />
-      <View style={styles.urlBox}>
-        {/* In the browser a real link, so Enter opens it as a click does. */}
-        <Text
-          selectable
-          accessibilityRole="link"
-          accessibilityLabel={`${kofiWebhookUrl}, webhook URL, opens outside the app`}
-          {...(Platform.OS === 'web'
-            ? { href: kofiWebhookUrl, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } }
-            : { onPress: () => void openWebhookUrl() })}
-          style={styles.urlText}
-          testID="webhook-url"
+      <View style={styles.urlRow}>
+        <View style={styles.urlBox}>
+          <Text selectable style={styles.urlText} testID="webhook-url">
+            {kofiWebhookUrl}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Copy webhook URL"
+          onPress={() => void s._copyWebhookUrl()}
+          hitSlop={6}
+          style={({ pressed }) => [styles.copy, pressed && styles.copyPressed]}
+          testID="copy-webhook-url"
         >
-          {kofiWebhookUrl}
-        </Text>
+          <Text style={styles.copyText}>Copy</Text>
+        </Pressable>
       </View>
       <Step number={3} title="Copy your Verification Token" detail="On the same page, copy the Verification Token Ko-fi shows you." />
       <Step number={4} title="Paste it below" detail="That links your Ko-fi to your profile." />
@@ -123,8 +136,10 @@ export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
         )}
       </View>
 
-      <GradientButton label="Connect Ko-fi" onPress={s._connect} busy={s._busy} testID="connect-kofi" style={styles.connect} />
-    </ScrollView>
+      <KeyboardFormSubmit>
+        <GradientButton label="Connect Ko-fi" onPress={s._connect} busy={s._busy} testID="connect-kofi" style={styles.connect} />
+      </KeyboardFormSubmit>
+    </KeyboardForm>
   );
 }
 
@@ -165,9 +180,10 @@ const styles = StyleSheet.create({
   stepText: { flex: 1 },
   stepTitle: { color: colors.text, fontSize: 15, ...weight(700) },
   detail: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
+  urlRow: { flexDirection: 'row', alignItems: 'center', gap: space.s, marginTop: 8, marginLeft: STEP_BADGE + STEP_GAP },
   urlBox: {
-    marginTop: 8,
-    marginLeft: STEP_BADGE + STEP_GAP,
+    flex: 1,
+    minWidth: 0,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.line,
@@ -175,6 +191,16 @@ const styles = StyleSheet.create({
   },
   // An address has no spaces to wrap at: in a narrow window it breaks anywhere rather than run out of its box.
   urlText: { color: colors.link, fontSize: 13, paddingHorizontal: 12, paddingVertical: 10, ...weight(400), ...(breakAnywhere as object) },
+  copy: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.link,
+  },
+  copyPressed: { opacity: 0.7 },
+  copyText: { color: colors.link, fontSize: 14, ...weight(700) },
   field: { marginTop: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: 24 },
   heading: { color: colors.text, fontSize: 15, ...weight(700) },

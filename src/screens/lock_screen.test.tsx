@@ -178,14 +178,12 @@ describe('a prompt cut short by the system', () => {
   const settle = () => act(async () => undefined);
 
   test.each([
-    ['the system cancelled it (iOS)', ['interrupted', true] as const, () => undefined],
-    [
-      'the member-style cancel came while the app left (Android)',
-      [false, true] as const,
-      (n: number) => n === 0 && visibility().setVisible(false),
-    ],
-  ])('%s: it opens again when the app is back, and lets the member in', async (_name, outcomes, during) => {
-    const { state, prompts } = lock([...outcomes], during);
+    ['the system cancelled it (iOS)', ['interrupted', true] as const, false],
+    // The automatic prompt was asked for while the app was already on its way out.
+    ['the app left before the prompt was shown, and the cancel followed', [false, true] as const, true],
+  ])('%s: it opens again when the app is back, and lets the member in', async (_name, outcomes, awayFirst) => {
+    const { state, prompts } = lock([...outcomes]);
+    if (awayFirst) visibility().setVisible(false);
     await state._unlock();
     expect(state._message).toBe('Locked. Tap to try again.');
     expect(prompts()).toBe(1);
@@ -193,6 +191,43 @@ describe('a prompt cut short by the system', () => {
     visibility().setVisible(true);
     await settle();
     expect(prompts()).toBe(2);
+    expect(replace.mock.calls).toEqual([['Home']]);
+    state.dispose();
+  });
+
+  // Below Android 11 the device PIN screen is an activity of its own: the app is in the
+  // background while it is up, and the member's cancel arrives as user_cancel.
+  test.each([
+    ['while the app is still in the background', true],
+    ['once the app is back', false],
+  ])('Android 10: the member cancels the PIN screen, the cancel lands %s, and the lock stays put', async (_when, cancelFirst) => {
+    la.authenticateAsync.mockReset();
+    la.getEnrolledLevelAsync.mockResolvedValue(1);
+    const answer = deferred<LocalAuthentication.LocalAuthenticationResult>();
+    la.authenticateAsync.mockImplementation(() => {
+      visibility().setVisible(false);
+      return answer.promise;
+    });
+    const state = new _LockScreenState();
+    state.start();
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(la.authenticateAsync).toHaveBeenCalledTimes(1);
+    const cancel = () => act(async () => answer.resolve({ success: false, error: 'user_cancel' }));
+    if (cancelFirst) await cancel();
+    visibility().setVisible(true);
+    if (!cancelFirst) await cancel();
+    await settle();
+    expect(state._status).toBe('Locked. Tap to try again.');
+    expect(state._busy).toBe(false);
+    expect(la.authenticateAsync).toHaveBeenCalledTimes(1);
+    // A later trip away and back does not prompt either; a tap does.
+    jest.setSystemTime(Date.now() + 10_000);
+    visibility().setVisible(false);
+    visibility().setVisible(true);
+    await settle();
+    expect(la.authenticateAsync).toHaveBeenCalledTimes(1);
+    la.authenticateAsync.mockResolvedValue({ success: true });
+    await act(async () => state._unlock());
     expect(replace.mock.calls).toEqual([['Home']]);
     state.dispose();
   });
@@ -237,6 +272,7 @@ describe('the platform adapter', () => {
 
   test.each([
     { result: { success: true }, yields: true },
+    // The lock screen decides whether a cancel was the member's or the system's.
     { result: { success: false, error: 'user_cancel' }, yields: false },
     { result: { success: false, error: 'system_cancel' }, yields: 'interrupted' },
     { result: { success: false, error: 'authentication_failed' }, yields: false },

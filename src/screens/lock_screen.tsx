@@ -1,6 +1,7 @@
 // Keeps a signed-in member's data behind the device's own authentication. It prompts
-// once by itself after the first frame, lets the member in to the home shell on
-// success, and otherwise waits for a tap to try again.
+// once by itself after the first frame, lets the member in on success (to the home
+// shell at launch, back to what was open when it locks over the app on a return), and
+// otherwise waits for a tap to try again.
 
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,7 +12,7 @@ import { nav } from '../app/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { colors, warmGradient, weight } from '../ui/theme';
 import { GradientFill } from '../ui/widgets';
-import { onVisibilityChange } from '../ui/visibility';
+import { appVisible, onVisibilityChange } from '../ui/visibility';
 import { interrupted, platformDeviceAuth, type DeviceAuth } from './device_auth';
 
 /** A cancel this soon before the app goes to the background counts as the system's doing. */
@@ -25,12 +26,19 @@ export class _LockScreenState extends ScreenState {
   private _prompted = false;
   /** The last prompt was cut short by the system: prompt again when the app is back. */
   _interrupted = false;
+  /** The app left the foreground during this attempt before its prompt was shown. */
+  private _awayBeforePrompt = false;
   private _awayDuringAttempt = false;
+  private _promptShown = false;
   private _backDuringAttempt = false;
   private _cancelledAt: number | null = null;
   private _unwatch: (() => void) | null = null;
 
-  constructor(readonly _auth: DeviceAuth = platformDeviceAuth) {
+  constructor(
+    readonly _auth: DeviceAuth = platformDeviceAuth,
+    /** Where a member who is let in goes: by default the home shell, in place of this screen. */
+    private readonly _onEnter: () => void = () => nav.replace('Home'),
+  ) {
     super();
   }
 
@@ -58,8 +66,14 @@ export class _LockScreenState extends ScreenState {
   /** Away and back: a prompt the system cancelled on the way out opens again on return. */
   _visibility(visible: boolean): void {
     if (this._busy) {
-      if (visible) this._backDuringAttempt = this._awayDuringAttempt;
-      else this._awayDuringAttempt = true;
+      // Below Android 11 the device PIN screen is an activity of its own, so the app is
+      // "away" while the prompt is up: only going away before the prompt counts.
+      if (visible) {
+        this._backDuringAttempt = this._awayDuringAttempt;
+      } else {
+        this._awayDuringAttempt = true;
+        if (!this._promptShown) this._awayBeforePrompt = true;
+      }
       return;
     }
     if (!visible) {
@@ -78,7 +92,9 @@ export class _LockScreenState extends ScreenState {
       this._busy = true;
       this._message = '';
     });
+    this._awayBeforePrompt = false;
     this._awayDuringAttempt = false;
+    this._promptShown = false;
     this._backDuringAttempt = false;
     this._cancelledAt = null;
     this._interrupted = false;
@@ -88,18 +104,23 @@ export class _LockScreenState extends ScreenState {
         // A device without any means of authentication does not keep the member out.
         this._enter();
       } else {
+        if (!appVisible()) this._awayBeforePrompt = this._awayDuringAttempt = true;
+        this._promptShown = true;
         const outcome = await this._auth.authenticate('Unlock Palmfare');
         if (outcome === true) {
           this._enter();
         } else {
           this._message = 'Locked. Tap to try again.';
-          if (outcome === interrupted || this._awayDuringAttempt) this._interrupted = true;
+          // The member's own cancel stays here; a prompt the system cut short, or one
+          // that was asked for while the app was already going away, opens again.
+          if (outcome === interrupted || this._awayBeforePrompt) this._interrupted = true;
           else this._cancelledAt = Date.now();
         }
       }
     } catch {
       this._message = 'Tap to unlock.';
     } finally {
+      this._promptShown = false;
       if (this.mounted) this.update(() => (this._busy = false));
     }
     // Already back by the time the cancel came through: ask again now.
@@ -110,12 +131,17 @@ export class _LockScreenState extends ScreenState {
   }
 
   _enter(): void {
-    if (this.mounted) nav.replace('Home');
+    if (this.mounted) this._onEnter();
   }
 }
 
 export function LockScreen() {
-  const state = useScreenState(() => new _LockScreenState());
+  return <LockView />;
+}
+
+/** The lock's drawing; `onEnter` (fixed for its life) replaces the way in to the home shell. */
+export function LockView({ onEnter }: { onEnter?: () => void }) {
+  const state = useScreenState(() => new _LockScreenState(platformDeviceAuth, onEnter));
   const unlock = () => void state._unlock();
   return (
     <SafeAreaView style={styles.root}>

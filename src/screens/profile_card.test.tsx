@@ -10,9 +10,12 @@ import { FakeService, type FakeReply } from '../testing/fake_service';
 import { Me, Profile } from '../service/models';
 import { giveOutbox } from '../service/outbox';
 import { Api } from '../service/api';
+import { burstEmoji, heartEmoji } from './give_burst';
 import {
   _progress,
   _ProfileCardState,
+  emailConfirmedOf,
+  giveConfirmation,
   glowGradient,
   glowIndex,
   glowOpacity,
@@ -25,6 +28,9 @@ import {
   withAlpha,
   type GiveDeps,
 } from './profile_card';
+
+/** The confirmation of a give to Maya, whose Ko-fi is connected. */
+const pointsLater = "💖  You gave Maya Chen a five!\nPoints arrive when Maya Chen's Ko-fi confirms your payment.";
 
 function profile(fields: Record<string, unknown> = {}): Profile {
   return Profile.fromJson({
@@ -142,7 +148,10 @@ describe('the give flow', () => {
       measureButton: async () => ({ x: 10, y: 500, width: 100, height: 40 }),
       fireBurst: (o) => log.push(`burst ${o.x},${o.y}`),
       openLink: async (url) => log.push(`open ${url}`),
-      recordGive: async (id, message) => log.push(`record ${id} ${JSON.stringify(message)}`),
+      recordGive: async (id, message) => {
+        log.push(`record ${id} ${JSON.stringify(message)}`);
+        return null;
+      },
       saveForLater: async (id, message, name) => log.push(`save ${id} ${JSON.stringify(message)} ${name}`),
       confirm: (text) => log.push(`confirm ${text}`),
       tell: (text) => log.push(`tell ${text}`),
@@ -161,7 +170,7 @@ describe('the give flow', () => {
       'burst 60,520',
       'open https://ko-fi.com/mayachen',
       'record 7 "for the kids"',
-      'confirm 💖  You gave Maya Chen a five!',
+      `confirm ${pointsLater}`,
     ]);
   });
 
@@ -207,12 +216,7 @@ describe('the give flow', () => {
   test('no button box: no burst, the rest goes on', async () => {
     const { state, log } = card(profile(), { measureButton: async () => null });
     await state._give();
-    expect(log).toEqual([
-      'sheet Maya Chen',
-      'open https://ko-fi.com/mayachen',
-      'record 7 "for the kids"',
-      'confirm 💖  You gave Maya Chen a five!',
-    ]);
+    expect(log).toEqual(['sheet Maya Chen', 'open https://ko-fi.com/mayachen', 'record 7 "for the kids"', `confirm ${pointsLater}`]);
   });
 
   test('an opener that throws: its text in a message bar, nothing recorded', async () => {
@@ -230,6 +234,7 @@ describe('the give flow', () => {
       recordGive: async () => {
         log.push('recorded');
         state.dispose();
+        return null;
       },
     });
     await state._give();
@@ -264,11 +269,17 @@ describe('the give flow', () => {
 describe('what the member is told after POST /gifts', () => {
   const saved = 'Your five to Maya Chen is saved and will be sent when the service is back.';
   test.each<[string, FakeReply, { text: string; kind: string; duration: number }, number]>([
-    ['accepted', { body: { id: 1 } }, { text: '💖  You gave Maya Chen a five!', kind: 'give', duration: 2200 }, 0],
+    ['accepted', { body: { id: 1 } }, { text: pointsLater, kind: 'give', duration: 2200 }, 0],
     [
       'accepted, the reply unreadable',
       { body: '<html>ok</html>', contentType: 'text/html' },
-      { text: '💖  You gave Maya Chen a five!', kind: 'give', duration: 2200 },
+      { text: pointsLater, kind: 'give', duration: 2200 },
+      0,
+    ],
+    [
+      'accepted, the reply of the wrong shape',
+      { body: { id: 1, earns_points: 'yes' } },
+      { text: pointsLater, kind: 'give', duration: 2200 },
       0,
     ],
     [
@@ -413,7 +424,7 @@ describe('the give flow on screen', () => {
     });
     expect(Linking.openURL).toHaveBeenCalledWith('https://ko-fi.com/mayachen');
     expect(service.sent.map((r) => r.body)).toEqual([{ recipient_profile_id: 7, message: 'thank you!' }]);
-    expect(messages.current()).toMatchObject([{ text: '💖  You gave Maya Chen a five!', kind: 'give', duration: 2200 }]);
+    expect(messages.current()).toMatchObject([{ text: pointsLater, kind: 'give', duration: 2200 }]);
     expect(screen.queryByText('Give Maya Chen a five')).toBeNull();
   });
 
@@ -445,5 +456,178 @@ describe('the give flow on screen', () => {
     expect(screen.queryByText('Not ready yet')).toBeNull();
     expect(service.sent).toEqual([]);
     expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('the confirmation says when points come', () => {
+  const first = '💖  You gave Ada a five!';
+  test.each([
+    [
+      'Ko-fi connected',
+      { earnsPoints: true, kofiConnected: true, emailConfirmed: true },
+      "Points arrive when Ada's Ko-fi confirms your payment.",
+    ],
+    [
+      'no Ko-fi',
+      { earnsPoints: false, kofiConnected: false, emailConfirmed: true },
+      "Ada hasn't connected Ko-fi, so this give earns no points.",
+    ],
+    [
+      'the reply outweighs the profile',
+      { earnsPoints: false, kofiConnected: true, emailConfirmed: true },
+      "Ada hasn't connected Ko-fi, so this give earns no points.",
+    ],
+    [
+      'the reply silent: the profile tells',
+      { earnsPoints: null, kofiConnected: true, emailConfirmed: true },
+      "Points arrive when Ada's Ko-fi confirms your payment.",
+    ],
+    [
+      'the reply silent, no Ko-fi',
+      { earnsPoints: null, kofiConnected: false, emailConfirmed: true },
+      "Ada hasn't connected Ko-fi, so this give earns no points.",
+    ],
+    [
+      'email not confirmed',
+      { earnsPoints: false, kofiConnected: true, emailConfirmed: false },
+      'Confirm your email to earn points for your gives.',
+    ],
+    [
+      'email not confirmed, no Ko-fi',
+      { earnsPoints: false, kofiConnected: false, emailConfirmed: false },
+      'Confirm your email to earn points for your gives.',
+    ],
+  ])('%s', (_name, facts, second) => {
+    expect(giveConfirmation('Ada', facts)).toBe(`${first}\n${second}`);
+  });
+
+  test('a member record that does not say counts as confirmed', () => {
+    expect(emailConfirmedOf(null)).toBe(true);
+    expect(emailConfirmedOf(Me.fromJson({ id: 1 }))).toBe(true);
+    expect(emailConfirmedOf({ ...Me.fromJson({ id: 1 }), emailConfirmed: false } as unknown as Me)).toBe(false);
+    expect(emailConfirmedOf({ ...Me.fromJson({ id: 1 }), emailConfirmed: true } as unknown as Me)).toBe(true);
+  });
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>, Me | null, string, number | null]>([
+    [
+      'to a connected Ko-fi',
+      { kofi_verified: true },
+      { id: 1, earns_points: true, give_count: 15 },
+      null,
+      "Points arrive when Maya Chen's Ko-fi confirms your payment.",
+      15,
+    ],
+    [
+      'to a profile without Ko-fi',
+      { kofi_verified: false },
+      { id: 1, earns_points: false, give_count: 3 },
+      null,
+      "Maya Chen hasn't connected Ko-fi, so this give earns no points.",
+      3,
+    ],
+    [
+      'from a giver whose email is not confirmed',
+      { kofi_verified: true },
+      { id: 1, earns_points: false, give_count: 15 },
+      { ...Me.fromJson({ id: 2 }), emailConfirmed: false } as unknown as Me,
+      'Confirm your email to earn points for your gives.',
+      15,
+    ],
+    [
+      'from an older service that says neither',
+      { kofi_verified: false },
+      { id: 1 },
+      null,
+      "Maya Chen hasn't connected Ko-fi, so this give earns no points.",
+      null,
+    ],
+  ])('through the service: a give %s', async (_name, fields, body, me, second, count) => {
+    await new FakeService().on('POST /gifts', { body }).install({ token: 't' });
+    messages.clear();
+    const given: [number, number][] = [];
+    const state = new _ProfileCardState(profile(fields), {
+      askReason: async () => '',
+      measureButton: async () => null,
+      openLink: async () => undefined,
+    });
+    state.showProfile(profile(fields), me, null, (id, n) => given.push([id, n]));
+    await state._give();
+    expect(messages.current()).toMatchObject([{ text: `💖  You gave Maya Chen a five!\n${second}`, kind: 'give' }]);
+    expect(given).toEqual(count === null ? [] : [[7, count]]);
+  });
+});
+
+describe('flair, the Ko-fi mark and the Spotlight on the card', () => {
+  const future = '2999-01-01T00:00:00.000Z';
+  const past = '2000-01-01T00:00:00.000Z';
+  test.each<[string, Record<string, unknown>, string[], string[], string]>([
+    [
+      'a plain card',
+      { kofi_verified: false, flair: [] },
+      [],
+      ['sparkle-name', 'golden-ring', 'heart-border', 'Ko-fi connected', 'Spotlight'],
+      'Maya Chen',
+    ],
+    ['Ko-fi connected', { kofi_verified: true }, ['Ko-fi connected'], ['sparkle-name', 'Spotlight'], 'Maya Chen'],
+    [
+      'sparkle name',
+      { kofi_verified: false, flair: ['flair_sparkle'] },
+      ['sparkle-name'],
+      ['golden-ring', 'heart-border'],
+      'Maya Chen, sparkle name',
+    ],
+    [
+      'golden ring',
+      { kofi_verified: false, flair: ['flair_golden_ring'] },
+      ['golden-ring'],
+      ['sparkle-name', 'heart-border'],
+      'Maya Chen, golden ring',
+    ],
+    [
+      'heart trail',
+      { kofi_verified: false, flair: ['flair_heart_trail'] },
+      ['heart-border'],
+      ['sparkle-name', 'golden-ring'],
+      'Maya Chen, heart trail',
+    ],
+    [
+      'all three and a running boost',
+      { flair: ['flair_sparkle', 'flair_golden_ring', 'flair_heart_trail', 'flair_from_the_future'], boosted_until: future },
+      ['sparkle-name', 'golden-ring', 'heart-border', 'Ko-fi connected', 'Spotlight'],
+      [],
+      'Maya Chen, sparkle name, golden ring, heart trail',
+    ],
+    ['a boost that has ended', { kofi_verified: false, boosted_until: past }, [], ['Spotlight'], 'Maya Chen'],
+  ])('%s', (_name, fields, shown, absent, name) => {
+    renderInApp(<ProfileCard profile={profile(fields)} />);
+    const find = (what: string) => (/^[a-z-]+$/.test(what) ? screen.queryByTestId(what) : screen.queryByLabelText(what));
+    for (const what of shown) expect(find(what)).toBeTruthy();
+    for (const what of absent) expect(find(what)).toBeNull();
+    expect(screen.getByRole('header', { name })).toBeTruthy();
+  });
+
+  test('the marks read "✅ Ko-fi" and "🔦 Spotlight"; the golden ring is gold', () => {
+    renderInApp(<ProfileCard profile={profile({ flair: ['flair_golden_ring'], boosted_until: future })} />);
+    expect(screen.getByLabelText('Ko-fi connected').props.children).toBe('✅ Ko-fi');
+    expect(screen.getByLabelText('Spotlight').props.children).toBe('🔦 Spotlight');
+    expect(StyleSheet.flatten(screen.getByTestId('golden-ring').props.style).borderColor).toBe(gold);
+  });
+
+  test.each([
+    ['with the heart trail: hearts', ['flair_heart_trail'], heartEmoji],
+    ['without it: the usual glyphs', ['flair_sparkle'], burstEmoji],
+  ])('the giver’s burst %s', async (_name, flair, glyphs) => {
+    const bursts: (readonly string[])[] = [];
+    const state = new _ProfileCardState(profile(), {
+      askReason: async () => '',
+      measureButton: async () => ({ x: 0, y: 0, width: 10, height: 10 }),
+      fireBurst: (_o, g) => bursts.push(g),
+      openLink: async () => undefined,
+      recordGive: async () => null,
+      confirm: () => undefined,
+    });
+    state.showProfile(profile(), Me.fromJson({ id: 2, flair }));
+    await state._give();
+    expect(bursts).toEqual([glyphs]);
   });
 });

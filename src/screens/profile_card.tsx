@@ -16,11 +16,11 @@ import { messages, showDialog, showSheet } from '../ui/layers';
 import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
-import type { Me, Profile } from '../service/models';
+import type { GiveReceipt, Me, Profile } from '../service/models';
 import { giveFailureOutcome, giveOutbox, newGiveKey, type GiveOutcome } from '../service/outbox';
 import { CardFace } from './card_face';
-import type { CardSize, Measurable } from './card_look';
-import { fireGiveBurst, type Point } from './give_burst';
+import { FLAIR_HEART_TRAIL, type CardSize, type Measurable } from './card_look';
+import { burstEmoji, fireGiveBurst, heartEmoji, type Point } from './give_burst';
 
 export {
   _progress,
@@ -59,10 +59,13 @@ export type GiveDeps = {
   notReady: () => Promise<unknown>;
   askReason: (displayName: string) => Promise<string | undefined>;
   measureButton: () => Promise<Box | null>;
-  fireBurst: (origin: Point) => void;
+  fireBurst: (origin: Point, glyphs: readonly string[]) => void;
   openLink: (url: string) => Promise<unknown>;
-  /** Records the give under `key`, the give's own: a try sent again is recorded once. */
-  recordGive: (recipientProfileId: number, message: string, key: string) => Promise<unknown>;
+  /**
+   * Records the give under `key`, the give's own, so a try sent again is recorded once.
+   * Yields what the service says of the give; null when its reply could not be read.
+   */
+  recordGive: (recipientProfileId: number, message: string, key: string) => Promise<GiveReceipt | null>;
   /** Keeps a give that did not reach the service, to send it later under the same key. */
   saveForLater: (recipientProfileId: number, message: string, name: string, key: string) => Promise<unknown>;
   /** The pink confirmation of a give the service has. */
@@ -74,6 +77,27 @@ export type GiveDeps = {
   /** The member's own card: open their profile editor. */
   editOwn: () => void;
 };
+
+/** Whether the giver's email is confirmed; a record that does not say counts as confirmed. */
+export function emailConfirmedOf(me: Me | null): boolean {
+  return (me as { emailConfirmed?: unknown } | null)?.emailConfirmed !== false;
+}
+
+/**
+ * The confirmation of a give the service has, in two lines: the give, then whether it
+ * earns points. A giver whose email is not confirmed earns none; otherwise points come
+ * once the recipient's Ko-fi confirms the payment, which needs a connected Ko-fi (when
+ * the reply does not say, the profile's own Ko-fi state tells).
+ */
+export function giveConfirmation(
+  name: string,
+  { earnsPoints, kofiConnected, emailConfirmed }: { earnsPoints: boolean | null; kofiConnected: boolean; emailConfirmed: boolean },
+): string {
+  const first = `💖  You gave ${name} a five!`;
+  if (!emailConfirmed) return `${first}\nConfirm your email to earn points for your gives.`;
+  if (earnsPoints ?? kofiConnected) return `${first}\nPoints arrive when ${name}'s Ko-fi confirms your payment.`;
+  return `${first}\n${name} hasn't connected Ko-fi, so this give earns no points.`;
+}
 
 /** The words of a give kept for later. */
 export function savedText(name: string): string {
@@ -159,7 +183,11 @@ export class _ProfileCardState extends ScreenState {
 
   /** The member's own id, when the directory knows it. */
   ownId: number | null = null;
+  /** The member giving, when the directory knows them: their flair and email state. */
+  me: Me | null = null;
   onEditOwn: (() => void) | null = null;
+  /** Told the recipient's new count of fives once the service has a give. */
+  onGiven: ((profileId: number, giveCount: number) => void) | null = null;
 
   constructor(
     public profile: Profile,
@@ -170,7 +198,7 @@ export class _ProfileCardState extends ScreenState {
       notReady: showNotReady,
       askReason,
       measureButton: () => this.measureButton(),
-      fireBurst: (origin) => fireGiveBurst(origin),
+      fireBurst: (origin, glyphs) => fireGiveBurst(origin, Math.random, glyphs),
       openLink: openOutside,
       recordGive,
       saveForLater: (id, message, name, key) => giveOutbox.add(id, message, name, key),
@@ -183,10 +211,22 @@ export class _ProfileCardState extends ScreenState {
   }
 
   /** The card is (re)drawn for `profile`: a grid slot may be handed another profile. */
-  showProfile(profile: Profile, me: Me | null = null, onEditOwn: (() => void) | null = null): void {
+  showProfile(
+    profile: Profile,
+    me: Me | null = null,
+    onEditOwn: (() => void) | null = null,
+    onGiven: ((profileId: number, giveCount: number) => void) | null = null,
+  ): void {
     this.profile = profile;
+    this.me = me;
     this.ownId = me?.id ?? null;
     this.onEditOwn = onEditOwn;
+    this.onGiven = onGiven;
+  }
+
+  /** The glyphs of this member's give burst: hearts with the heart trail. */
+  get burstGlyphs(): readonly string[] {
+    return this.me?.flair.includes(FLAIR_HEART_TRAIL) ? heartEmoji : burstEmoji;
   }
 
   /** The card shows the member's own profile. */
@@ -242,7 +282,7 @@ export class _ProfileCardState extends ScreenState {
     const key = newGiveKey();
 
     const box = await d.measureButton();
-    if (box) d.fireBurst({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    if (box) d.fireBurst({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, this.burstGlyphs);
 
     try {
       await d.openLink(link);
@@ -254,8 +294,9 @@ export class _ProfileCardState extends ScreenState {
     // The payout page has opened: from here on the give must reach the service.
     let outcome: GiveOutcome = 'accepted';
     let failure: unknown = null;
+    let receipt: GiveReceipt | null = null;
     try {
-      await d.recordGive(profile.id, reason, key);
+      receipt = await d.recordGive(profile.id, reason, key);
     } catch (error) {
       failure = error;
       outcome = giveFailureOutcome(error);
@@ -268,8 +309,16 @@ export class _ProfileCardState extends ScreenState {
         return;
       }
     }
+    if (receipt?.giveCount != null) this.onGiven?.(profile.id, receipt.giveCount);
     if (!this.mounted) return;
-    if (outcome === 'accepted') d.confirm(`💖  You gave ${profile.displayName} a five!`);
+    if (outcome === 'accepted')
+      d.confirm(
+        giveConfirmation(profile.displayName, {
+          earnsPoints: receipt?.earnsPoints ?? null,
+          kofiConnected: profile.kofiVerified,
+          emailConfirmed: emailConfirmedOf(this.me),
+        }),
+      );
     else if (outcome === 'refused') d.tell(failureText(failure));
     else d.tell(savedText(profile.displayName));
   }
@@ -280,16 +329,19 @@ export function ProfileCard({
   profile,
   me = null,
   onEditOwn = null,
+  onGiven = null,
   size,
 }: {
   profile: Profile;
   me?: Me | null;
   onEditOwn?: (() => void) | null;
+  /** Told the recipient's new count of fives once the service has a give. */
+  onGiven?: ((profileId: number, giveCount: number) => void) | null;
   /** The cell the card fills, when it is one of a grid's. */
   size?: CardSize;
 }) {
   const state = useScreenState(() => new _ProfileCardState(profile));
-  state.showProfile(profile, me, onEditOwn);
+  state.showProfile(profile, me, onEditOwn, onGiven);
   return (
     <CardFace
       profile={profile}

@@ -5,13 +5,14 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useLayoutEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { decorative, roving, webOnly } from '../ui/a11y';
 import { nav, type EditedProfile, type ScreenProps } from '../app/navigation';
 import { useScreenState, ScreenState } from '../ui/screen_state';
 import { colors, weight } from '../ui/theme';
+import { KeyboardForm, KeyboardFormSubmit } from '../ui/keyboard_form';
 import { fieldRim, GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, profileCategories, updateProfile } from '../service/endpoints';
@@ -177,7 +178,7 @@ export function ProfileEditScreen({ route, navigation }: ScreenProps<'ProfileEdi
 /** The editor's body, drawn from its state (the top bar is set by the screen). */
 export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
   return (
-    <ScrollView style={styles.root} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <KeyboardForm frameStyle={styles.root} contentContainerStyle={styles.content}>
       {s.onboarding && (
         <Text style={styles.intro}>
           This is what givers see. Pick an icon, say what you&apos;re hoping for, and add where money should go.
@@ -246,13 +247,15 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
         </Pressable>
       </View>
 
-      <GradientButton
-        label={s.onboarding ? 'Save & continue' : 'Save profile'}
-        onPress={s._save}
-        busy={s._saving}
-        testID="save-profile"
-        style={styles.save}
-      />
+      <KeyboardFormSubmit>
+        <GradientButton
+          label={s.onboarding ? 'Save & continue' : 'Save profile'}
+          onPress={s._save}
+          busy={s._saving}
+          testID="save-profile"
+          style={styles.save}
+        />
+      </KeyboardFormSubmit>
 
       {/* Always there, so the words that arrive in it are announced. */}
       <View aria-live="polite" role="status">
@@ -262,7 +265,7 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
           </Text>
         )}
       </View>
-    </ScrollView>
+    </KeyboardForm>
   );
 }
 

@@ -75,13 +75,13 @@ export function RanksScreen() {
     <ScrollView
       style={styles.root}
       contentContainerStyle={styles.content}
-      refreshControl={<PlumRefresh refreshing={false} onRefresh={() => void s._load()} />}
+      refreshControl={<PlumRefresh refreshing={s._pulling} onRefresh={() => void s.refresh()} />}
     >
       <View style={styles.titleRow}>
         <Text {...heading(1)} {...screenTitleMark} style={[styles.title, styles.titleGrow]}>
           Top Givers
         </Text>
-        <RefreshButton onRefresh={() => void s._load()} />
+        <RefreshButton onRefresh={() => void s.refresh()} />
       </View>
       <Text style={styles.line}>Ranked by points earned — all-time generosity.</Text>
       <ClaimBlock state={s} />

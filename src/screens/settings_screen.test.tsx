@@ -7,8 +7,9 @@ import { bitcoinDonationAddress, paypalDonationLink } from '../app/config';
 import { nav } from '../app/navigation';
 import { renderInApp } from '../testing/render';
 import { closeAllModals, messages } from '../ui/layers';
-import { Api } from '../service/api';
+import { Api, INSTALL_MARKER_KEY } from '../service/api';
 import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
+import { getSwitch, isOn } from '../testing/switch';
 import { SettingsScreen } from './settings_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -32,20 +33,20 @@ describe('the lock switch', () => {
   test('shows the stored switch and stores a change without any prompt', async () => {
     const fake = await signedIn({ biometric: false });
     renderInApp(<SettingsScreen />);
-    const lock = () => screen.getByRole('switch', { name: 'Fingerprint / PIN lock' });
-    expect(lock().props.value).toBe(false);
+    const lock = () => getSwitch('Fingerprint / PIN lock');
+    expect(isOn(lock())).toBe(false);
     fireEvent(lock(), 'valueChange', true);
     await settle();
     expect(fake.prefs.data.get('biometric')).toBe('true');
     expect(Api.biometricEnabled).toBe(true);
-    expect(lock().props.value).toBe(true);
+    expect(isOn(lock())).toBe(true);
     expect(fake.sent).toEqual([]);
   });
 
   test('an unset switch reads off', async () => {
     await signedIn();
     renderInApp(<SettingsScreen />);
-    expect(screen.getByRole('switch', { name: 'Fingerprint / PIN lock' }).props.value).toBe(false);
+    expect(isOn(getSwitch('Fingerprint / PIN lock'))).toBe(false);
   });
 });
 
@@ -145,7 +146,8 @@ describe('account actions', () => {
     tap('Confirm');
     await settle();
     expect(fake.secure.data.has('token')).toBe(false);
-    expect(fake.prefs.data.size).toBe(0);
+    // Only the mark of this install stays, so the next sign-in survives the next start.
+    expect([...fake.prefs.data.keys()]).toEqual([INSTALL_MARKER_KEY]);
     expect(Api.biometricEnabled).toBe(false);
     expect(clearTo.mock.calls).toEqual([['Auth']]);
     expect(fake.sent.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([['POST', '/auth/logout', 'Bearer tok']]);
@@ -170,7 +172,8 @@ describe('account actions', () => {
     expect(fake.sent[0].headers.Authorization).toBe('Bearer tok');
     expect(tokenWhenDeleted).toEqual(['tok']);
     expect(fake.secure.data.has('token')).toBe(false);
-    expect(fake.prefs.data.size).toBe(0);
+    // Only the mark of this install stays, so the next sign-in survives the next start.
+    expect([...fake.prefs.data.keys()]).toEqual([INSTALL_MARKER_KEY]);
     expect(clearTo.mock.calls).toEqual([['Auth']]);
   });
 
@@ -225,7 +228,8 @@ describe('account actions', () => {
     expect(Api.token).toBeNull();
     expect(Api.biometricEnabled).toBe(false);
     expect(fake.secure.data.has('token')).toBe(false);
-    expect(fake.prefs.data.size).toBe(0);
+    // Only the mark of this install stays, so the next sign-in survives the next start.
+    expect([...fake.prefs.data.keys()]).toEqual([INSTALL_MARKER_KEY]);
     expect(fake.calls).toEqual(['DELETE /me']);
   });
 

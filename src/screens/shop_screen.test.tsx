@@ -5,7 +5,7 @@ import { renderInApp } from '../testing/render';
 import { messages } from '../ui/layers';
 import { deferred, FakeService } from '../testing/fake_service';
 import { ShopItem } from '../service/models';
-import { _ShopScreenState, ShopScreen, tileAction } from './shop_screen';
+import { _ShopScreenState, activeUntilText, itemDescriptions, ShopScreen, tileAction } from './shop_screen';
 
 type ItemJson = { key: string; kind?: string; name: string; price: number; owned?: boolean };
 const item = (json: ItemJson) => ShopItem.fromJson(json);
@@ -149,7 +149,7 @@ describe('ShopScreen', () => {
     expect(screen.getByRole('button', { name: 'Buy Sparkle name' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Buy Golden ring' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Need more points for Golden ring', disabled: true })).toBeTruthy();
-    expect(screen.getByText('Owned')).toBeTruthy();
+    expect(screen.getByText('Owned ✓')).toBeTruthy();
     expect(screen.getAllByText('🚀')).toHaveLength(1);
     expect(screen.getAllByText('✨')).toHaveLength(3);
   });
@@ -181,8 +181,63 @@ describe('ShopScreen', () => {
     expect(screen.getByRole('button', { name: 'Buy Sparkle name', busy: true, disabled: true })).toBeTruthy();
     owned = true;
     held.resolve({ body: { balance: 20 } });
-    await screen.findByText('Owned');
+    await screen.findByText('Owned ✓');
     expect(screen.getByText('💰  20 points to spend')).toBeTruthy();
     expect(screen.getByText('Got it — Sparkle name!')).toBeTruthy();
+  });
+});
+
+describe('what the shop tells about each item', () => {
+  const real: ItemJson[] = [
+    { key: 'boost_spotlight_24h', kind: 'boost', name: 'Spotlight for 24 hours', price: 50, owned: true },
+    { key: 'boost_spotlight_72h', kind: 'boost', name: 'Spotlight for 3 days', price: 120, owned: true },
+    { key: 'flair_sparkle', kind: 'flair', name: 'Sparkle name', price: 40, owned: true },
+    { key: 'flair_golden_ring', kind: 'flair', name: 'Golden ring', price: 80 },
+    { key: 'flair_heart_trail', kind: 'flair', name: 'Heart trail', price: 150 },
+  ];
+
+  test.each([
+    ['boost_spotlight_24h', 'Your card moves up to the top of the directory for 24 hours, marked 🔦 Spotlight.'],
+    ['boost_spotlight_72h', 'Your card moves up to the top of the directory for 3 days, marked 🔦 Spotlight.'],
+    ['flair_sparkle', 'Your name shines in gold on your card, with ✨.'],
+    ['flair_golden_ring', 'A gold ring around your icon on your card.'],
+    ['flair_heart_trail', 'Your gives burst into hearts, and your card gets a faint heart border.'],
+  ])('%s is described under its name', async (key, description) => {
+    expect(itemDescriptions[key]).toBe(description);
+    await new FakeService().on('GET /shop', { body: { balance: 0, boosted_until: null, items: real } }).install({ token: 't' });
+    renderInApp(<ShopScreen />);
+    const text = await screen.findByText(description);
+    const name = real.find((i) => i.key === key)!.name;
+    const texts = screen.getAllByText(/./).map((n) => n.props.children);
+    expect(texts.indexOf(description)).toBe(texts.indexOf(name) + 1);
+    expect(text).toBeTruthy();
+  });
+
+  test.each([
+    ['2026-12-22T15:45:00.000Z', 'UTC', /^Active until Tue 3:45\sPM$/],
+    ['2026-12-26T00:05:00.000Z', 'UTC', /^Active until Sat 12:05\sAM$/],
+    ['2026-12-22T15:45:00.000Z', 'America/Los_Angeles', /^Active until Tue 7:45\sAM$/],
+  ])('%s in %s reads %s', (iso, zone, text) => {
+    expect(activeUntilText(iso, 'en-US', zone)).toMatch(text);
+  });
+
+  test('an unreadable end time says nothing', () => {
+    expect(activeUntilText('soon')).toBeNull();
+  });
+
+  test.each<[string, string | null, number]>([
+    ['a running boost shows its end on both boost tiles', '2999-01-05T10:00:00.000Z', 2],
+    ['no boost says nothing', null, 0],
+    ['a boost that has just ended says nothing', '2000-01-01T00:00:00.000Z', 0],
+  ])('%s', async (_name, boostedUntil, lines) => {
+    await new FakeService().on('GET /shop', { body: { balance: 500, boosted_until: boostedUntil, items: real } }).install({ token: 't' });
+    renderInApp(<ShopScreen />);
+    await screen.findByText('💰  500 points to spend');
+    const shown = screen.queryAllByText(/^Active until /);
+    expect(shown).toHaveLength(lines);
+    for (const line of shown) expect(line.props.children).toBe(activeUntilText(boostedUntil!));
+    // A boost stays on sale while it runs; owned flair reads "Owned ✓".
+    expect(screen.getByRole('button', { name: 'Buy Spotlight for 24 hours' })).toBeTruthy();
+    expect(screen.getAllByText('Owned ✓')).toHaveLength(1);
   });
 });

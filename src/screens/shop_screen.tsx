@@ -1,5 +1,6 @@
 // The rewards shop: the member's points to spend, and visibility boosts and flair to
-// buy with them, one purchase per tap. What an item does once bought is the service's.
+// buy with them, one purchase per tap. Each item says what it does under its name, and a
+// running boost says when it ends.
 
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -31,10 +32,38 @@ export function tileAction(item: ShopItem, balance: number, buyingKey: string | 
 
 export const purchaseText = (name: string) => `Got it — ${name}!`;
 
+/** What each item does, by its key, under its name. An item the app does not know has none. */
+export const itemDescriptions: Readonly<Record<string, string>> = {
+  boost_spotlight_24h: 'Your card moves up to the top of the directory for 24 hours, marked 🔦 Spotlight.',
+  boost_spotlight_72h: 'Your card moves up to the top of the directory for 3 days, marked 🔦 Spotlight.',
+  flair_sparkle: 'Your name shines in gold on your card, with ✨.',
+  flair_golden_ring: 'A gold ring around your icon on your card.',
+  flair_heart_trail: 'Your gives burst into hearts, and your card gets a faint heart border.',
+};
+
+export const ownedText = 'Owned ✓';
+
+/** When a running boost ends, as the device's locale writes a weekday and a time: "Active until Tue 3:45 PM". */
+export function activeUntilText(iso: string, locales?: string | string[], timeZone?: string): string | null {
+  const end = new Date(iso);
+  if (!Number.isFinite(end.getTime())) return null;
+  const when = end.toLocaleString(locales, { weekday: 'short', hour: 'numeric', minute: '2-digit', timeZone });
+  return `Active until ${when}`;
+}
+
 export class _ShopScreenState extends DataScreenState {
   _balance = 0;
   _items: readonly ShopItem[] = [];
   _buyingKey: string | null = null;
+  /** When the member's running boost ends (an ISO time), or null. */
+  _boostedUntil: string | null = null;
+
+  /** The end of the running boost, on a boost's tile; null on others and when none runs. */
+  activeUntil(item: ShopItem): string | null {
+    if (item.kind !== 'boost' || !item.owned || this._boostedUntil === null) return null;
+    if (Date.parse(this._boostedUntil) <= Date.now()) return null;
+    return activeUntilText(this._boostedUntil);
+  }
 
   /** The items of one section, in the order received; kinds other than these two show nowhere. */
   itemsOf(kind: 'boost' | 'flair'): ShopItem[] {
@@ -45,6 +74,7 @@ export class _ShopScreenState extends DataScreenState {
     return this.runLoad(fetchShop, (shop) => {
       this._balance = shop.balance;
       this._items = shop.items;
+      this._boostedUntil = shop.boostedUntil;
     });
   }
 
@@ -117,6 +147,8 @@ function Section({ title }: { title: string }) {
 
 function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
   const action = tileAction(item, s._balance, s._buyingKey);
+  const description = itemDescriptions[item.key];
+  const activeUntil = s.activeUntil(item);
   return (
     <Card style={styles.tile}>
       <Text style={styles.kindIcon} {...decorative}>
@@ -126,11 +158,13 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
         <Text style={styles.name} {...heading(3)} {...webOnly({ tabIndex: -1 })} {...webData({ shopItem: item.key })}>
           {item.name}
         </Text>
+        {description !== undefined && <Text style={styles.description}>{description}</Text>}
         <Text style={styles.price}>{formatInteger(item.price)} points</Text>
+        {activeUntil !== null && <Text style={styles.active}>{activeUntil}</Text>}
       </View>
       {action === 'owned' ? (
         <Text style={styles.owned} accessibilityLabel={`${item.name}: Owned`}>
-          Owned
+          {ownedText}
         </Text>
       ) : action === 'buy' || action === 'buying' ? (
         // While the purchase runs the same button stays, busy, so the keyboard focus stays on it.
@@ -181,7 +215,9 @@ const styles = StyleSheet.create({
   kindIcon: { fontSize: 26 },
   tileMiddle: { flex: 1, minWidth: 110 },
   name: { color: colors.text, fontSize: 15, ...weight(700) },
+  description: { color: colors.story, fontSize: 12, lineHeight: 17, marginTop: 2, ...weight(400) },
   price: { color: colors.mutedText, fontSize: 12, marginTop: 2, ...weight(400) },
+  active: { color: colors.success, fontSize: 12, marginTop: 2, ...weight(700) },
   owned: { color: colors.success, fontSize: 14, paddingHorizontal: 6, ...weight(700) },
   actionShape: { borderRadius: 10, overflow: 'hidden' },
   actionBox: { minWidth: 84, minHeight: 36, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },

@@ -120,7 +120,8 @@ export class _YouScreenState extends DataScreenState {
 
 export function YouScreen() {
   const s = useScreenState(() => new _YouScreenState());
-  if (s._loading) return <Frame body={<CentredSpinner />} />;
+  // A pull keeps the page under the platform's indicator until the reload is done.
+  if (s._loading && !(s._pulling && s._me !== null)) return <Frame body={<CentredSpinner />} />;
   if (s._error !== null) return <Frame body={<CentredText text={s._error} />} />;
   if (s._me === null) return <Frame body={<CentredText text="Could not load profile" />} />;
   const me = s._me;
@@ -129,13 +130,13 @@ export function YouScreen() {
     <ScrollView
       style={styles.root}
       contentContainerStyle={styles.content}
-      refreshControl={<PlumRefresh refreshing={false} onRefresh={() => void s._load()} />}
+      refreshControl={<PlumRefresh refreshing={s._pulling} onRefresh={() => void s.refresh()} />}
     >
       <View style={styles.header}>
         <Text {...heading(1)} {...screenTitleMark} style={styles.title}>
           Your Profile
         </Text>
-        <RefreshButton onRefresh={() => void s._load()} style={{ marginLeft: 'auto' }} />
+        <RefreshButton onRefresh={() => void s.refresh()} style={{ marginLeft: 'auto' }} />
         <AnchoredTooltip title="Settings" below>
           <Pressable
             accessibilityRole="button"

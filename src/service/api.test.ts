@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiException, failureText } from './api';
+import { Api, INSTALL_MARKER_KEY, ApiException, failureText } from './api';
 import { FakeService } from '../testing/fake_service';
 import { MemoryStore } from '../testing/memory_stores';
 
@@ -201,7 +201,24 @@ describe('sign-in token and lock switch', () => {
     await Api._setToken('u');
     await Api.resetApp();
     await Api.init();
-    expect([Api.token, Api.biometricEnabled, prefs.data.size]).toEqual([null, false, 0]);
+    // Only the mark of this install is left, so the next sign-in survives the next start.
+    expect([Api.token, Api.biometricEnabled, [...prefs.data.keys()]]).toEqual([null, false, [INSTALL_MARKER_KEY]]);
+    await Api._setToken('v');
+    await Api.init();
+    expect(Api.token).toBe('v');
+  });
+
+  test.each([
+    { install: 'a fresh install over a keychain that kept a token', prefs: {} as Record<string, string>, kept: false },
+    { install: 'an install that has started before', prefs: { [INSTALL_MARKER_KEY]: '1' }, kept: true },
+    { install: 'an install from before the marker, lock switch stored', prefs: { biometric: 'false' }, kept: true },
+  ])('$install: token kept $kept', async ({ prefs: stored, kept }) => {
+    secure = new MemoryStore({ token: 'from-before' });
+    prefs = new MemoryStore(stored);
+    Api.configure({ secureStore: secure, preferences: prefs });
+    await Api.init();
+    expect([Api.token, secure.data.get('token') ?? null]).toEqual(kept ? ['from-before', 'from-before'] : [null, null]);
+    expect(prefs.data.get(INSTALL_MARKER_KEY)).toBe('1');
   });
 });
 

@@ -70,6 +70,13 @@ const TOKEN_KEY = 'token';
 const BIOMETRIC_KEY = 'biometric';
 /** Set when an account deletion went through but clearing the device did not: retried at start. */
 const RESET_PENDING_KEY = 'reset_pending';
+/**
+ * Written at the first start after an install. The preference store goes with the app
+ * when it is uninstalled, but the iOS Keychain keeps the token: a start without the
+ * marker (and without any stored preference) is a fresh install, and an old token must
+ * not sign it in.
+ */
+export const INSTALL_MARKER_KEY = 'installed';
 /** How long signing out waits for the service to revoke the token before it goes on. */
 const REVOKE_WAIT_MS = 5000;
 
@@ -108,6 +115,7 @@ export class Api {
     const prefs = Api._pendingPrefs;
     if (!prefs || !Api._secure) throw new Error('Api.configure must hand in both stores before Api.init');
     Api._prefs = prefs;
+    await Api._forgetTokenOfEarlierInstall(prefs, Api._secure);
     if ((await prefs.getItem(RESET_PENDING_KEY)) !== null) {
       // The account was deleted last time but the device kept its sign-in: finish clearing it.
       try {
@@ -120,6 +128,18 @@ export class Api {
     }
     Api._biometric = (await prefs.getItem(BIOMETRIC_KEY)) === 'true';
     Api.token = await Api._secure.getItem(TOKEN_KEY);
+  }
+
+  /**
+   * Before anything reads the token: without the marker this is the first start of a
+   * new install, so a token left by an earlier one is deleted. A preference store that
+   * holds the lock switch was not wiped, so it is an install from before the marker and
+   * keeps its sign-in.
+   */
+  private static async _forgetTokenOfEarlierInstall(prefs: PreferenceStore, secure: SecureStore): Promise<void> {
+    if ((await prefs.getItem(INSTALL_MARKER_KEY)) !== null) return;
+    if ((await prefs.getItem(BIOMETRIC_KEY)) === null) await secure.deleteItem(TOKEN_KEY);
+    await prefs.setItem(INSTALL_MARKER_KEY, '1');
   }
 
   private static get prefs(): PreferenceStore {
@@ -201,6 +221,8 @@ export class Api {
     Api._biometric = false;
     await Api.secure.deleteItem(TOKEN_KEY);
     await Api.prefs.clear();
+    // Still the same install: the next sign-in must survive the next start.
+    await Api.prefs.setItem(INSTALL_MARKER_KEY, '1');
   }
 
   private static async _revoke(): Promise<void> {

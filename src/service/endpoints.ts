@@ -2,7 +2,7 @@
 // records each reply becomes. Screens call these and never build paths or read replies.
 
 import { Api } from './api';
-import { asObject, integer, list, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
+import { asObject, GiveReceipt, integer, list, Me, Profile, Rank, ReceivedGift, ShopItem, text, WallItem } from './models';
 
 /** The five categories a member's profile can be in, in the order the app shows them. */
 export const profileCategories = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
@@ -80,12 +80,21 @@ export async function fetchProfiles(category: string | null): Promise<Profile[]>
   return list('The directory reply', reply.profiles, 'profiles', Profile.fromJson);
 }
 
-/** 11. Records a give; the message is left out when empty. */
-export async function recordGive(recipientProfileId: number, message: string, key?: string): Promise<void> {
+/**
+ * 11. Records a give; the message is left out when empty. Yields what the service says
+ * of it, or null when that cannot be read: the service has the give all the same, so it
+ * must not be sent again. The give's key makes a try sent again (by the outbox) safe: the
+ * service records it once.
+ */
+export async function recordGive(recipientProfileId: number, message: string, key?: string): Promise<GiveReceipt | null> {
   const body: Record<string, unknown> = { recipient_profile_id: recipientProfileId };
   if (message !== '') body.message = message;
-  // The give's key makes a try sent again (by the outbox) safe: the service records it once.
-  await Api.post('/gifts', body, key === undefined ? {} : { headers: { 'Idempotency-Key': key } });
+  const reply = await Api.post('/gifts', body, key === undefined ? {} : { headers: { 'Idempotency-Key': key } });
+  try {
+    return GiveReceipt.fromJson(reply);
+  } catch {
+    return null;
+  }
 }
 
 /** 12. The leaderboard, in the service's order. */
@@ -96,6 +105,8 @@ export async function fetchRanks(): Promise<Rank[]> {
 
 export interface Shop {
   balance: number;
+  /** When the member's running boost ends (an ISO time), or null. */
+  boostedUntil: string | null;
   items: ShopItem[];
 }
 
@@ -103,7 +114,12 @@ export interface Shop {
 export async function fetchShop(): Promise<Shop> {
   const reply = asObject('The shop reply', await Api.get('/shop'));
   const balance = integer('The shop reply', reply, 'balance', 0);
-  return { balance, items: list('The shop reply', reply.items, 'items', ShopItem.fromJson) };
+  const boostedUntil = text('The shop reply', reply, 'boosted_until', '');
+  return {
+    balance,
+    boostedUntil: boostedUntil === '' ? null : boostedUntil,
+    items: list('The shop reply', reply.items, 'items', ShopItem.fromJson),
+  };
 }
 
 /** 14. Buys one item; yields the new balance, or null when the reply holds none. */

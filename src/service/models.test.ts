@@ -1,5 +1,5 @@
 import { parseJsonText } from './json';
-import { Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
+import { GiveReceipt, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
 import { profilesPath } from './endpoints';
 
 const read = <T>(from: (j: unknown) => T, text: string) => from(parseJsonText(text));
@@ -66,6 +66,7 @@ describe('Me', () => {
       parts: [],
       badges: [],
       claimAvailable: true,
+      flair: [],
       id: 7,
     });
   });
@@ -128,6 +129,59 @@ describe('Profile and the smaller records', () => {
     ['Kids & more', '/profiles?category=Kids%20%26%20more'],
   ])('category %s asks for %s', (category, path) => {
     expect(profilesPath(category)).toBe(path);
+  });
+});
+
+describe('flair, boosts and the give reply', () => {
+  test.each<[string, (j: unknown) => { flair: readonly string[] }, string, string[]]>([
+    ['Me', Me.fromJson, '{"id":1,"flair":["flair_sparkle","flair_heart_trail"]}', ['flair_sparkle', 'flair_heart_trail']],
+    ['Me without flair', Me.fromJson, '{"id":1}', []],
+    ['Profile', Profile.fromJson, '{"id":1,"flair":["flair_golden_ring"]}', ['flair_golden_ring']],
+    ['Profile with null flair', Profile.fromJson, '{"id":1,"flair":null}', []],
+    ['Rank', Rank.fromJson, '{"flair":["flair_sparkle"]}', ['flair_sparkle']],
+    ['Rank without flair', Rank.fromJson, '{}', []],
+  ])('%s reads its flair', (_name, fromJson, text, flair) => {
+    expect(read(fromJson, text).flair).toEqual(flair);
+  });
+
+  test.each([
+    ['{"id":1,"boosted_until":"2026-12-22T15:45:00.000Z"}', '2026-12-22T15:45:00.000Z'],
+    ['{"id":1,"boosted_until":null}', null],
+    ['{"id":1}', null],
+  ])('%s has boostedUntil %s', (text, until) => {
+    expect(read(Profile.fromJson, text).boostedUntil).toBe(until);
+  });
+
+  test.each<[string, (j: unknown) => unknown, string, RegExp]>([
+    ['Me', Me.fromJson, '{"id":1,"flair":"flair_sparkle"}', /"flair" must be a list/],
+    ['Me', Me.fromJson, '{"id":1,"flair":["flair_sparkle",2]}', /"flair" must be a list of texts/],
+    ['Profile', Profile.fromJson, '{"id":1,"flair":[true]}', /"flair" must be a list of texts/],
+    ['Profile', Profile.fromJson, '{"id":1,"boosted_until":1766418300000}', /"boosted_until" must be a text/],
+    ['Profile', Profile.fromJson, '{"id":1,"boosted_until":true}', /"boosted_until" must be a text/],
+    ['Rank', Rank.fromJson, '{"flair":{}}', /"flair" must be a list/],
+    ['GiveReceipt', GiveReceipt.fromJson, '{"id":1,"earns_points":"true"}', /"earns_points" must be true or false/],
+    ['GiveReceipt', GiveReceipt.fromJson, '{"id":1,"give_count":2.0}', /"give_count" must be an integer/],
+    ['GiveReceipt', GiveReceipt.fromJson, '{"id":"1"}', /"id" must be an integer/],
+    ['GiveReceipt', GiveReceipt.fromJson, '{"multiplier":"2"}', /"multiplier" must be a number/],
+    ['GiveReceipt', GiveReceipt.fromJson, '[]', /must be a JSON object/],
+  ])('%s: %s is refused', (_name, fromJson, text, message) => {
+    expect(() => read(fromJson, text)).toThrow(message);
+  });
+
+  test.each([
+    ['{"id":5,"multiplier":2.5,"gives_count":3,"give_count":15,"earns_points":true}', { giveCount: 15, earnsPoints: true }],
+    ['{"id":5,"give_count":0,"earns_points":false}', { giveCount: 0, earnsPoints: false }],
+    ['{"id":5}', { giveCount: null, earnsPoints: null }],
+    ['{"id":5,"give_count":null,"earns_points":null}', { giveCount: null, earnsPoints: null }],
+  ])('the give reply %s', (text, fields) => {
+    expect({ ...read(GiveReceipt.fromJson, text) }).toEqual(fields);
+  });
+
+  test('a profile with a new count of fives keeps everything else', () => {
+    const p = read(Profile.fromJson, '{"id":3,"give_count":4,"flair":["flair_sparkle"],"boosted_until":"2026-12-22T15:45:00.000Z"}');
+    const q = p.withGiveCount(5);
+    expect({ ...q }).toEqual({ ...p, giveCount: 5 });
+    expect(q).toBeInstanceOf(Profile);
   });
 });
 

@@ -137,6 +137,8 @@ export type MeFields = {
   parts: readonly MultiplierPart[];
   badges: readonly string[];
   claimAvailable: boolean;
+  /** The flair the member shows (shop item keys). */
+  flair: readonly string[];
 };
 
 /** The signed-in member: profile, counters and multiplier, from `/me`. */
@@ -177,6 +179,7 @@ export class Me {
     const badges = texts(R, o, 'badges');
     texts(R, o, 'unlocks'); // checked, not kept
     const claimAvailable = bool(R, o, 'claim_available', true);
+    const flair = texts(R, o, 'flair');
     return new Me({
       id,
       handle,
@@ -197,6 +200,7 @@ export class Me {
       parts,
       badges,
       claimAvailable,
+      flair,
     });
   }
 }
@@ -213,6 +217,10 @@ export type ProfileFields = {
   payoutUrl: string;
   kofiVerified: boolean;
   claimed: boolean;
+  /** When the profile's boost ends (an ISO time), or null when none runs. */
+  boostedUntil: string | null;
+  /** The flair the profile's owner bought (shop item keys). */
+  flair: readonly string[];
 };
 
 /** A member as the directory shows them. */
@@ -244,7 +252,28 @@ export class Profile {
     bool(R, o, 'featured', false); // checked, not kept
     bool(R, o, 'boosted', false); // checked, not kept
     const claimed = bool(R, o, 'claimed', false);
-    return new Profile({ id, handle, displayName, avatar, story, goalLabel, goalPercent, giveCount, payoutUrl, kofiVerified, claimed });
+    const boosted = text(R, o, 'boosted_until', '');
+    const flair = texts(R, o, 'flair');
+    return new Profile({
+      id,
+      handle,
+      displayName,
+      avatar,
+      story,
+      goalLabel,
+      goalPercent,
+      giveCount,
+      payoutUrl,
+      kofiVerified,
+      claimed,
+      boostedUntil: boosted === '' ? null : boosted,
+      flair,
+    });
+  }
+
+  /** The same profile with another count of fives, as a give's reply tells it. */
+  withGiveCount(giveCount: number): Profile {
+    return new Profile({ ...this, giveCount });
   }
 }
 
@@ -254,6 +283,8 @@ export type RankFields = {
   pointsEarned: number;
   totalGiven: number;
   givesCount: number;
+  /** The flair the member shows (shop item keys). */
+  flair: readonly string[];
 };
 
 /** A row of the leaderboard. */
@@ -272,7 +303,34 @@ export class Rank {
       pointsEarned: integer(R, o, 'points_earned', 0),
       totalGiven: real(R, o, 'total_given', 0),
       givesCount: integer(R, o, 'gives_count', 0),
+      flair: texts(R, o, 'flair'),
     });
+  }
+}
+
+export type GiveReceiptFields = {
+  /** The recipient's count of fives with this one. */
+  giveCount: number | null;
+  /** Whether this give can earn points once Ko-fi confirms it; null when the service does not say. */
+  earnsPoints: boolean | null;
+};
+
+/** What the service says of a give it recorded. */
+export interface GiveReceipt extends Readonly<GiveReceiptFields> {}
+export class GiveReceipt {
+  constructor(fields: GiveReceiptFields) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): GiveReceipt {
+    const R = 'GiveReceipt';
+    const o = asObject('The give reply', json);
+    integer(R, o, 'id', 0); // checked, not kept
+    real(R, o, 'multiplier', 1); // checked, not kept
+    integer(R, o, 'gives_count', 0); // checked, not kept
+    const count = integer(R, o, 'give_count', -1);
+    const earns = o.earns_points === undefined || o.earns_points === null ? null : bool(R, o, 'earns_points', false);
+    return new GiveReceipt({ giveCount: count < 0 ? null : count, earnsPoints: earns });
   }
 }
 

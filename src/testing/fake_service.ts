@@ -2,7 +2,7 @@
 // request the client sent is kept for assertions. It plugs in as the client's transport,
 // so requests go through the real header building and reply decoding.
 
-import { Api, type Transport } from '../service/api';
+import { Api, INSTALL_MARKER_KEY, type Transport } from '../service/api';
 import { MemoryStore } from './memory_stores';
 
 export type FakeReply = { status?: number; body?: unknown; contentType?: string } | Error;
@@ -27,7 +27,9 @@ export class FakeService {
   }
 
   /** Installs this fake as the client's transport and stores, and runs `Api.init`. */
-  async install(options: { token?: string; biometric?: boolean } = {}): Promise<this> {
+  async install(options: { token?: string; biometric?: boolean; freshInstall?: boolean } = {}): Promise<this> {
+    // A device that has run the app before; `freshInstall` leaves out the marker of that.
+    if (!options.freshInstall) this.prefs.data.set(INSTALL_MARKER_KEY, '1');
     if (options.token) this.secure.data.set('token', options.token);
     if (options.biometric !== undefined) this.prefs.data.set('biometric', String(options.biometric));
     Api.configure({ baseUrl: 'https://service.test', secureStore: this.secure, preferences: this.prefs, fetch: this.transport });

@@ -4,7 +4,7 @@
 // refreshes on a pull.
 
 import React, { useCallback, useState } from 'react';
-import { FlatList, PixelRatio, Platform, StyleSheet, View, type FlatListProps, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, useWindowDimensions, View, type FlatListProps, type ListRenderItem } from 'react-native';
 
 import { PlacedGrid } from './placed_grid';
 import { PlumRefresh } from './refresh';
@@ -17,8 +17,11 @@ export type GridProps<T> = {
   testID: string;
   /** The cells, or null while there are none to show (loading, an error). */
   items: readonly T[] | null;
-  /** How many columns, or how many for a width (fewer where cells would be too narrow). */
-  columns: number | ((width: number) => number);
+  /**
+   * How many columns, or how many for a width and the system's text size (fewer where
+   * cells would be too narrow for their words).
+   */
+  columns: number | ((width: number, fontScale: number) => number);
   /** Space at the left and right edges. */
   edge: number;
   /** Space between two cells, across and down. */
@@ -76,7 +79,10 @@ export function Grid<T>({
 }: GridProps<T>) {
   const [width, setWidth] = useState(0);
   const [headHeight, setHeadHeight] = useState(0);
-  const count = typeof columns === 'number' ? columns : columns(width);
+  // The system's text size, followed while the screen is shown (the member may change it meanwhile).
+  const windowFontScale = useWindowDimensions().fontScale;
+  const fontScale = Platform.OS === 'web' ? 1 : windowFontScale;
+  const count = typeof columns === 'number' ? columns : columns(width, fontScale);
   const cellWidth = width > 0 ? Math.floor((width - 2 * edge - (count - 1) * gap) / count) : 0;
   const height = cellHeight(cellWidth);
   const cell = useCallback((item: T) => renderCell(item, { width: cellWidth, height }), [renderCell, cellWidth, height]);
@@ -92,7 +98,6 @@ export function Grid<T>({
   );
   // In one column the gap between rows is a separator (there is no row wrapper to carry it).
   const Separator = useCallback(() => <View style={{ height: gap }} />, [gap]);
-  const fontScale = Platform.OS === 'web' ? 1 : PixelRatio.getFontScale();
   const placed = fixedRows && count > 1 && fontScale <= 1 && height > 0 && headHeight > 0;
 
   const measuredHeader = fixedRows ? <View onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}>{header}</View> : header;
@@ -145,6 +150,9 @@ export function Grid<T>({
         ItemSeparatorComponent={count > 1 ? undefined : Separator}
         contentContainerStyle={contentStyle}
         alwaysBounceVertical
+        // With the search keyboard up, the first tap on a card is a tap on the card, and a scroll puts the keyboard away.
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
         {...virtualisation}
         refreshControl={<PlumRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />

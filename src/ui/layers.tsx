@@ -20,6 +20,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { keyboardBehavior } from './keyboard_form';
 import { useNativeDriver } from './native_driver';
 import { blackAlpha, colors, weight } from './theme';
 import { decorative } from './a11y';
@@ -469,7 +470,8 @@ function Sheet({ children, label, onDismiss }: { children: React.ReactNode; labe
   const translateY = Animated.add(slide.interpolate({ inputRange: [0, 1], outputRange: [centred ? 24 : 320, 0] }), drag);
   return (
     <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent aria-label={label}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.sheetRoot}>
+      {/* Padding on both platforms: 'height' loops inside a Modal on edge-to-edge Android. */}
+      <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.sheetRoot} testID="sheet-keyboard-frame">
         <View pointerEvents="box-none" style={[styles.sheetSlot, styles.aboveBackdrop, centred && styles.sheetSlotCentred]}>
           <Animated.View
             {...phoneModal}

@@ -110,6 +110,8 @@ export const goldButtonGradient: Gradient = { colors: [goldLight, gold], ...vert
 export const warmGradient: Gradient = { colors: [pink, coral], ...horizontal };
 /** The product name: gold at the left edge, pink at 60 %, cyan at the right edge. */
 export const titleGradient: Gradient = { colors: [gold, pink, cyan], locations: [0, 0.6, 1], ...horizontal };
+/** A name with the sparkle flair: light gold to gold to deep gold. */
+export const sparkleGradient: Gradient = { colors: [goldLight, gold, goldDark], ...horizontal };
 /** The splash background: indigo at the centre to plumNight at the rim (radial). */
 export const splashGradient = { inner: indigo, outer: plumNight } as const;
 

@@ -2,15 +2,15 @@
 // plumDeep text field, cards, spinners and (from ./refresh) pull-to-refresh.
 
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  PixelRatio,
   Platform,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type StyleProp,
   type TextInputProps,
@@ -21,6 +21,7 @@ import Svg, { Defs, LinearGradient as SvgLinearGradient, Stop, Text as SvgText }
 
 import { colors, goldButtonGradient, space, titleGradient, weight, type Gradient, type Weight } from './theme';
 import { decorative, heading, linkKeys, screenTitleMark, webOnly } from './a11y';
+import { useFormFocus } from './form_context';
 
 /**
  * The CSS for a gradient that runs straight across or straight down, or null for any
@@ -103,10 +104,15 @@ export function GradientButton({
   );
 }
 
+/** One laid-out line of a text: its words and where its box sits. */
+export type TextLine = { text: string; x: number; y: number; ascender: number };
+
 /**
  * Text painted with a horizontal gradient (the product name). The glyphs are laid out
- * by an ordinary, invisible Text that also gives screen readers the words; the SVG
- * paints the same words over it with the gradient.
+ * by an ordinary, invisible Text that also gives screen readers the words and wraps like
+ * any text; the SVG paints the same words over it with the gradient, line by line where
+ * the platform reports the lines (phones), else as one line (the browser, where such a
+ * title stays on one line at the sizes it is drawn).
  */
 export function GradientText({
   text,
@@ -117,8 +123,11 @@ export function GradientText({
   style,
   level = 1,
   screenTitle = false,
+  label,
 }: {
   text: string;
+  /** What a screen reader says instead of the text. */
+  label?: string;
   /** The heading level it is read as. */
   level?: 1 | 2 | 3;
   /** It is the screen's title, which takes the focus when the screen is shown. */
@@ -130,19 +139,27 @@ export function GradientText({
   style?: StyleProp<ViewStyle>;
 }) {
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const [lines, setLines] = useState<TextLine[] | null>(null);
   const font = weight(fontWeight);
-  // The invisible text grows with the phone's text size; the painted words grow with it.
-  const fontScale = Platform.OS === 'web' ? 1 : PixelRatio.getFontScale();
+  // The invisible text grows with the phone's text size, also when it changes while shown;
+  // the painted words grow with it.
+  const windowFontScale = useWindowDimensions().fontScale;
+  const fontScale = Platform.OS === 'web' ? 1 : windowFontScale;
   const id = `grad-${text.length}-${size}`;
   const stops = gradient.colors.map((c, i) => (
     <Stop key={i} offset={gradient.locations ? gradient.locations[i] : i / (gradient.colors.length - 1)} stopColor={c} />
   ));
+  const painted: TextLine[] = lines ?? [{ text, x: 0, y: 0, ascender: size * fontScale * 0.93 }];
   return (
     <View style={style}>
       <Text
         {...heading(level)}
         {...(screenTitle ? screenTitleMark : {})}
+        {...(label !== undefined ? { accessibilityLabel: label, 'aria-label': label } : {})}
         onLayout={(e) => setBox({ width: Math.ceil(e.nativeEvent.layout.width), height: Math.ceil(e.nativeEvent.layout.height) })}
+        onTextLayout={(e) =>
+          setLines(e.nativeEvent.lines.map(({ text: words, x, y, ascender }) => ({ text: words.replace(/\s+$/, ''), x, y, ascender })))
+        }
         style={[font, { fontSize: size, letterSpacing, color: 'transparent' }]}
       >
         {text}
@@ -154,16 +171,19 @@ export function GradientText({
               {stops}
             </SvgLinearGradient>
           </Defs>
-          <SvgText
-            fill={`url(#${id})`}
-            fontSize={size * fontScale}
-            fontFamily={font.fontFamily}
-            letterSpacing={letterSpacing * fontScale}
-            x={0}
-            y={size * fontScale * 0.93}
-          >
-            {text}
-          </SvgText>
+          {painted.map((line, i) => (
+            <SvgText
+              key={i}
+              fill={`url(#${id})`}
+              fontSize={size * fontScale}
+              fontFamily={font.fontFamily}
+              letterSpacing={letterSpacing * fontScale}
+              x={line.x}
+              y={line.y + line.ascender}
+            >
+              {line.text}
+            </SvgText>
+          ))}
         </Svg>
       )}
     </View>
@@ -234,8 +254,12 @@ export function PlumTextField({
   ...rest
 }: PlumTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  // Inside a form, the form keeps the focused field above the keyboard.
+  const form = useFormFocus();
+  const input = useRef<TextInput>(null);
   return (
     <TextInput
+      ref={input}
       accessibilityLabel={label ?? hint}
       {...webOnly(errorId ? { 'aria-invalid': true, 'aria-describedby': errorId } : {})}
       placeholder={hint}
@@ -246,10 +270,12 @@ export function PlumTextField({
       numberOfLines={lines}
       onFocus={(e) => {
         setFocused(true);
+        form?.focused(input.current);
         onFocus?.(e);
       }}
       onBlur={(e) => {
         setFocused(false);
+        form?.blurred(input.current);
         onBlur?.(e);
       }}
       style={[
@@ -320,10 +346,17 @@ export function SpokenAs({
 }
 
 /**
- * A link for keyboards that jumps past a long stretch of controls. It takes no room and
- * shows nothing until it has the focus; then it appears as a small cyan-on-night pill.
+ * A link for keyboards that jumps past a long stretch of controls, in the browser only. It
+ * takes no room and shows nothing until it has the focus; then it appears as a small
+ * cyan-on-night pill.
  */
 export function SkipLink({ label, onPress }: { label: string; onPress: () => void }) {
+  // Phones have no Tab key to skip with, and the link cannot move a screen reader's focus there.
+  if (Platform.OS !== 'web') return null;
+  return <WebSkipLink label={label} onPress={onPress} />;
+}
+
+function WebSkipLink({ label, onPress }: { label: string; onPress: () => void }) {
   const [focused, setFocused] = useState(false);
   return (
     <Pressable

@@ -14,6 +14,7 @@ import type { MemberRow } from '../store/schema';
 import { checkPlainText, codePoints, hasControlOrBidi, isInvisible } from '../texts';
 import type { Ctx } from './context';
 import { graceOf, storeGrace } from './grace';
+import { flairList } from './flair';
 import type { LoginLimiter, SignupLimiter } from './limits';
 
 export const tokenHash = (token: string) => sha256Hex(token);
@@ -242,6 +243,7 @@ export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
     multiplier: { total: multiplierTotal(parts), parts },
     badges: badges(m.gives_count, m.thanks_sent),
     unlocks: await Purchases.flairOf(q, m.id),
+    flair: flairList(m.flair),
     claim_available: !claimActive(m, now),
   };
 }

@@ -9,6 +9,7 @@ import type { DirectoryRow } from '../repositories/directory';
 import { sha256 } from '../digest';
 import type { Q } from '../store';
 import { goalPercent } from '../points';
+import { flairList } from './flair';
 import type { Ctx } from './context';
 import { GraceClock } from './grace';
 
@@ -32,8 +33,10 @@ export function profileJson(m: DirectoryRow, now: number) {
     kofi_verified: m.kofi_verified === 1,
     featured: m.featured === 1,
     boosted: m.boost_until > now,
+    boosted_until: m.boost_until > now ? new Date(m.boost_until).toISOString() : null,
     claimed: m.claimed === 1,
     grace: m.dir_grace,
+    flair: flairList(m.flair),
   };
 }
 

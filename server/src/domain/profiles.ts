@@ -12,6 +12,7 @@ import type { Ctx } from './context';
 import { isReady } from './directory';
 import * as GiveKeys from './giveKeys';
 import { storeGrace } from './grace';
+import { flairList } from './flair';
 
 export const MAX_STORY = 280;
 export const MAX_GOAL_LABEL = 60;
@@ -93,7 +94,14 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
       const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
       // A new give counts for Grace only once thanked or after its week of waiting.
       const id = await Gives.record(trx, { giverId: giver.id, recipientId: recipient.id, message: text, multiplier, now });
-      return { id, multiplier, gives_count: giver.gives_count + 1 };
+      // Points come only once the recipient's Ko-fi confirms the payment, so a recipient without it earns the giver none.
+      return {
+        id,
+        multiplier,
+        gives_count: giver.gives_count + 1,
+        give_count: recipient.received_count + 1,
+        earns_points: recipient.kofi_verified === 1,
+      };
     });
   });
   return GiveKeys.settle(outcome);
@@ -168,6 +176,7 @@ export async function ranks(ctx: Ctx) {
       points_earned: r.points_earned,
       total_given: r.given_cents / 100,
       gives_count: r.gives_count,
+      flair: flairList(r.flair),
     })),
   };
 }

@@ -61,6 +61,8 @@ export async function buy(ctx: Ctx, memberId: number, itemKey: string) {
       if (!(await Members.spend(trx, memberId, item.price))) throw conflict('Not enough points');
       await Purchases.insert(trx, { member_id: memberId, item_key: item.key, kind: item.kind, price: item.price, created_at: now });
       if (item.kind === 'boost') await Members.extendBoost(trx, memberId, now, item.durationMs!);
+      // The flair goes on the member's row too, which moves the directory's version: every reader shows it.
+      else await Members.update(trx, memberId, { flair: (await Purchases.flairOf(trx, memberId)).join(' ') });
       return requireMember(trx, memberId);
     });
     return {

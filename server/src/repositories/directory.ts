@@ -23,6 +23,7 @@ export const DIRECTORY_COLUMNS = [
   'kofi_received_cents',
   'dir_ready',
   'dir_grace',
+  'flair',
 ] as const;
 
 export type DirectoryRow = Pick<MemberRow, (typeof DIRECTORY_COLUMNS)[number]>;

@@ -163,12 +163,12 @@ export async function startClaim(q: Q, id: number, now: number, window: number):
   return Number(r.numUpdatedRows) > 0;
 }
 
-export type RankRow = Pick<MemberRow, 'display_name' | 'avatar' | 'points_earned' | 'given_cents' | 'gives_count'>;
+export type RankRow = Pick<MemberRow, 'display_name' | 'avatar' | 'points_earned' | 'given_cents' | 'gives_count' | 'flair'>;
 
 export function ranks(q: Q, limit: number): Promise<RankRow[]> {
   return q
     .selectFrom('members')
-    .select(['display_name', 'avatar', 'points_earned', 'given_cents', 'gives_count'])
+    .select(['display_name', 'avatar', 'points_earned', 'given_cents', 'gives_count', 'flair'])
     .where((e) => e.or([e('points_earned', '>', 0), e('gives_count', '>', 0)]))
     .orderBy('points_earned', 'desc')
     .orderBy('given_cents', 'desc')

@@ -47,6 +47,8 @@ export interface MembersTable {
   dir_grace: Generated<number>;
   /** The directory version of the member's last change the directory shows. */
   dir_version: Generated<number>;
+  /** The flair the member bought, as shop item keys separated by spaces. */
+  flair: Generated<string>;
 }
 
 export interface SessionsTable {

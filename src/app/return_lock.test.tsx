@@ -1,0 +1,162 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as LocalAuthentication from 'expo-local-authentication';
+import React, { useState } from 'react';
+import { BackHandler, Modal, Pressable, Text } from 'react-native';
+
+import { deferred, FakeService } from '../testing/fake_service';
+import type { FakeVisibility } from '../testing/fake_visibility';
+import { renderInApp } from '../testing/render';
+import { showSheet } from '../ui/layers';
+import { lockAfterAwaySeconds } from './config';
+import { navigationRef } from './navigation';
+import { ReturnLockLayer } from './return_lock';
+
+jest.mock('expo-local-authentication', () => ({
+  SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
+  getEnrolledLevelAsync: jest.fn(async () => 1),
+  hasHardwareAsync: jest.fn(async () => true),
+  isEnrolledAsync: jest.fn(async () => true),
+  authenticateAsync: jest.fn(),
+}));
+const la = LocalAuthentication as jest.Mocked<typeof LocalAuthentication>;
+
+jest.mock('../ui/visibility', () =>
+  jest.requireActual<typeof import('../testing/fake_visibility')>('../testing/fake_visibility').fakeVisibility(),
+);
+const visibility = () => jest.requireMock('../ui/visibility') as FakeVisibility;
+
+/** Something open under the lock that keeps its own state: a count of taps. */
+function OpenScreen() {
+  const [taps, setTaps] = useState(0);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Tap" onPress={() => setTaps((n) => n + 1)}>
+      <Text>{`Tapped ${taps}`}</Text>
+    </Pressable>
+  );
+}
+
+let route = 'Home';
+beforeEach(() => {
+  route = 'Home';
+  jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
+  jest.spyOn(navigationRef, 'getCurrentRoute').mockImplementation(() => ({ key: route, name: route }) as never);
+  la.authenticateAsync.mockReset();
+});
+afterEach(() => {
+  visibility().setVisible(true);
+  jest.restoreAllMocks();
+});
+
+const settle = () => act(async () => undefined);
+const lockShown = () => screen.queryByLabelText('Unlock Palmfare') !== null;
+
+/** The app goes to the background for `seconds` and comes back. */
+async function awayFor(seconds: number) {
+  act(() => visibility().setVisible(false));
+  act(() => jest.advanceTimersByTime(seconds * 1000));
+  act(() => visibility().setVisible(true));
+  // A frame for the lock to open, and one for its prompt to follow.
+  await act(async () => jest.runOnlyPendingTimers());
+  await act(async () => jest.runOnlyPendingTimers());
+}
+
+async function shown(options: { token?: string; biometric?: boolean } = { token: 't', biometric: true }) {
+  await new FakeService().install(options);
+  renderInApp(
+    <>
+      <OpenScreen />
+      <ReturnLockLayer />
+    </>,
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Tap' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Tap' }));
+}
+
+describe('the lock on a return', () => {
+  test('the setting is 30 seconds unless the build says otherwise', () => {
+    expect(lockAfterAwaySeconds).toBe(30);
+  });
+
+  test.each([
+    { away: 31, stored: { token: 't', biometric: true }, on: 'Home', locks: true },
+    { away: 29, stored: { token: 't', biometric: true }, on: 'Home', locks: false },
+    { away: 600, stored: { token: 't', biometric: true }, on: 'Settings', locks: true },
+    { away: 31, stored: { token: 't', biometric: false }, on: 'Home', locks: false },
+    { away: 31, stored: { biometric: true }, on: 'Auth', locks: false },
+    // The launch routes through the lock screen by itself.
+    { away: 31, stored: { token: 't', biometric: true }, on: 'Splash', locks: false },
+    { away: 31, stored: { token: 't', biometric: true }, on: 'Lock', locks: false },
+  ])('$away s away on $on, $stored: locks $locks', async ({ away, stored, on, locks }) => {
+    la.authenticateAsync.mockReturnValue(new Promise(() => undefined));
+    route = on;
+    await shown(stored);
+    await awayFor(away);
+    expect(lockShown()).toBe(locks);
+    expect(la.authenticateAsync).toHaveBeenCalledTimes(locks ? 1 : 0);
+  });
+
+  test('unlocking takes the lock away and what was open is as it was; a cancel keeps it locked', async () => {
+    const answer = deferred<LocalAuthentication.LocalAuthenticationResult>();
+    la.authenticateAsync.mockReturnValueOnce(answer.promise);
+    await shown();
+    await awayFor(31);
+    expect(lockShown()).toBe(true);
+    await act(async () => answer.resolve({ success: false, error: 'user_cancel' }));
+    expect(screen.getByText('Locked. Tap to try again.')).toBeTruthy();
+
+    la.authenticateAsync.mockResolvedValueOnce({ success: true });
+    fireEvent.press(screen.getByText('Locked. Tap to try again.'));
+    await settle();
+    expect(lockShown()).toBe(false);
+    expect(screen.getByText('Tapped 2')).toBeTruthy();
+    // And it locks again on the next long trip away.
+    await awayFor(45);
+    expect(lockShown()).toBe(true);
+  });
+
+  test('below Android 11 the PIN screen sends the app away: no second lock, and a cancel stays on the lock', async () => {
+    const answer = deferred<LocalAuthentication.LocalAuthenticationResult>();
+    la.authenticateAsync.mockImplementationOnce(() => {
+      visibility().setVisible(false);
+      return answer.promise;
+    });
+    await shown();
+    await awayFor(31);
+    expect(la.authenticateAsync).toHaveBeenCalledTimes(1);
+    // The member takes a minute over the PIN, then cancels.
+    act(() => jest.advanceTimersByTime(60_000));
+    act(() => visibility().setVisible(true));
+    await act(async () => answer.resolve({ success: false, error: 'user_cancel' }));
+    await settle();
+    expect(screen.getAllByLabelText('Unlock Palmfare')).toHaveLength(1);
+    expect(screen.getByText('Locked. Tap to try again.')).toBeTruthy();
+    expect(la.authenticateAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('an open sheet closes with no answer, so the lock can go over it', async () => {
+    la.authenticateAsync.mockReturnValue(new Promise(() => undefined));
+    await shown();
+    let answer: string | undefined = 'open';
+    act(() => {
+      void showSheet<string>(() => <Text>A reason sheet</Text>, 'Give Ada a five').then((a) => (answer = a));
+    });
+    expect(screen.getByText('A reason sheet')).toBeTruthy();
+    await awayFor(31);
+    expect(lockShown()).toBe(true);
+    expect(screen.queryByText('A reason sheet')).toBeNull();
+    expect(answer).toBeUndefined();
+    expect(screen.getByText('Tapped 2')).toBeTruthy();
+  });
+
+  test('back on the lock leaves the app instead of showing what it covers', async () => {
+    la.authenticateAsync.mockReturnValue(new Promise(() => undefined));
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await shown();
+    await awayFor(31);
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(lockShown()).toBe(true);
+  });
+});

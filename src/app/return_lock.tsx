@@ -1,0 +1,94 @@
+// The lock on a return: with the lock switch on, an app that comes back after more than
+// `lockAfterAwaySeconds` in the background shows the lock screen over whatever was open
+// (the screens stay as they were underneath), and unlocking takes it away again. An open
+// sheet or dialog is closed first, with no answer: iOS presents a modal window only from
+// the one on top, so the lock could not go over it. A launch goes through the lock screen
+// of the start routing instead.
+
+import React, { useEffect, useState } from 'react';
+import { BackHandler, Modal, Platform } from 'react-native';
+
+import { LockView } from '../screens/lock_screen';
+import { Api } from '../service/api';
+import { closeAllModals } from '../ui/layers';
+import { onVisibilityChange } from '../ui/visibility';
+import { lockAfterAwaySeconds } from './config';
+import { navigationRef } from './navigation';
+
+/** The screens a return never locks over: the launch, which locks by itself, and the sign-in. */
+const unguarded = new Set(['Splash', 'Lock', 'Auth']);
+
+function guardedScreenShown(): boolean {
+  if (!navigationRef.isReady()) return false;
+  const name = navigationRef.getCurrentRoute()?.name;
+  return name !== undefined && !unguarded.has(name);
+}
+
+/** When to lock, from the app's trips to the background. */
+export class ReturnLock {
+  private _awayAt: number | null = null;
+  /** The lock is shown over the app. */
+  locked = false;
+
+  constructor(
+    private readonly _afterMs: number = lockAfterAwaySeconds * 1000,
+    /** A member is signed in and the lock switch is on. */
+    private readonly _armed: () => boolean = () => Api.token !== null && Api.biometricEnabled,
+    private readonly _guarded: () => boolean = guardedScreenShown,
+  ) {}
+
+  /**
+   * The app went to the background. A trip that starts on the lock itself (below
+   * Android 11 its PIN prompt sends the app away) or before the app is signed in counts
+   * for nothing.
+   */
+  away(now = Date.now()): void {
+    this._awayAt = this.locked || !this._guarded() ? null : now;
+  }
+
+  /** The app is back: whether the lock now goes over it. */
+  back(now = Date.now()): boolean {
+    const since = this._awayAt;
+    this._awayAt = null;
+    if (since === null || this.locked || !this._armed() || !this._guarded()) return false;
+    if (now - since <= this._afterMs) return false;
+    this.locked = true;
+    return true;
+  }
+
+  unlocked(): void {
+    this.locked = false;
+  }
+}
+
+/**
+ * The lock layer of the app root, above every screen, sheet and message. Android's back
+ * on it leaves the app rather than reveal what it covers. The browser has no device
+ * authentication (its lock screen lets the member straight in), so there it stays out.
+ */
+export function ReturnLockLayer() {
+  const [lock] = useState(() => new ReturnLock());
+  const [locked, setLocked] = useState(false);
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    return onVisibilityChange((visible) => {
+      if (!visible) {
+        lock.away();
+      } else if (lock.back()) {
+        closeAllModals();
+        // The lock's own window opens once the others have gone.
+        requestAnimationFrame(() => setLocked(true));
+      }
+    });
+  }, [lock]);
+  if (!locked) return null;
+  const unlock = () => {
+    lock.unlocked();
+    setLocked(false);
+  };
+  return (
+    <Modal visible animationType="none" statusBarTranslucent onRequestClose={() => BackHandler.exitApp()}>
+      <LockView onEnter={unlock} />
+    </Modal>
+  );
+}

@@ -1,0 +1,171 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, TextInput, type KeyboardEvent } from 'react-native';
+
+import type { ScreenProps } from '../app/navigation';
+import { Me } from '../service/models';
+import { FakeService } from '../testing/fake_service';
+import { renderInApp } from '../testing/render';
+import { revealDelta, revealMargin } from '../ui/form_context';
+import { showSheet } from '../ui/layers';
+import { PlumTextField } from '../ui/widgets';
+import { AuthScreen } from './auth_screen';
+import { KofiHelpScreen } from './kofi_help_screen';
+import { editedProfile, ProfileEditScreen } from './profile_edit_screen';
+
+describe('how far a form scrolls', () => {
+  const visible = { top: 100, bottom: 500 };
+  test.each([
+    { case: 'already in view', wanted: { top: 200, bottom: 250 }, delta: 0 },
+    { case: 'under the keyboard', wanted: { top: 600, bottom: 650 }, delta: 650 + revealMargin - 500 },
+    { case: 'just short of the margin', wanted: { top: 440, bottom: 490 }, delta: 490 + revealMargin - 500 },
+    { case: 'above the top', wanted: { top: 40, bottom: 90 }, delta: 40 - revealMargin - 100 },
+    { case: 'taller than the space: shown from its top', wanted: { top: 300, bottom: 900 }, delta: 300 - revealMargin - 100 },
+  ])('$case: $delta', ({ wanted, delta }) => {
+    expect(revealDelta(wanted, visible)).toBe(delta);
+  });
+});
+
+// A phone window 800 high: the form's scroll view fills it from y 100 (under a top bar),
+// and the keyboard, 320 high, covers it from y 480 down. Where each field and the
+// submit button are is given in window coordinates, before any scrolling.
+const WINDOW_BOTTOM = 800;
+const KEYBOARD_TOP = 480;
+const FORM_TOP = 100;
+
+type Rects = Record<string, { top: number; height: number }>;
+
+let keyboardListeners: { name: string; listener: (e: KeyboardEvent) => void }[];
+let scrolledTo: number[];
+
+function place(fields: Rects, submit: { top: number; height: number }) {
+  // React Native's stand-ins share one measureInWindow among all of them: it answers by who asks.
+  type Asker = { props: { accessibilityLabel?: string; testID?: string } };
+  jest.spyOn(TextInput.prototype, 'measureInWindow').mockImplementation(function (this: unknown, callback) {
+    const { accessibilityLabel, testID } = (this as Asker).props;
+    if (this instanceof ScrollView || testID === 'keyboard-form') return callback(0, FORM_TOP, 390, WINDOW_BOTTOM - FORM_TOP);
+    const rect = testID === 'form-submit' ? submit : fields[accessibilityLabel ?? ''];
+    if (rect) callback(20, rect.top, 350, rect.height);
+  });
+  jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation((to) => {
+    scrolledTo.push(typeof to === 'object' && to !== null ? (to.y ?? 0) : Number(to));
+  });
+}
+
+function keyboardUp() {
+  const event = {
+    duration: 0,
+    easing: 'keyboard',
+    endCoordinates: { screenX: 0, screenY: KEYBOARD_TOP, width: 390, height: WINDOW_BOTTOM - KEYBOARD_TOP },
+    startCoordinates: { screenX: 0, screenY: WINDOW_BOTTOM, width: 390, height: 0 },
+    isEventFromThisApp: true,
+  } as KeyboardEvent;
+  for (const { name, listener } of keyboardListeners) if (name === 'keyboardDidShow' || name === 'keyboardWillShow') listener(event);
+}
+
+beforeEach(() => {
+  keyboardListeners = [];
+  scrolledTo = [];
+  const add = Keyboard.addListener.bind(Keyboard);
+  jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
+    keyboardListeners.push({ name, listener: listener as (e: KeyboardEvent) => void });
+    return add(name, listener);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const mockNavigation = { setOptions: jest.fn() };
+const editor = () => {
+  const me = editedProfile(Me.fromJson({ id: 7, display_name: 'Ada', avatar: '🦊' }));
+  const route = { key: 'ProfileEdit-1', name: 'ProfileEdit', params: { me, onboarding: false } };
+  return <ProfileEditScreen {...({ route, navigation: mockNavigation } as unknown as ScreenProps<'ProfileEdit'>)} />;
+};
+
+describe.each([
+  {
+    form: 'sign-in',
+    draw: () => <AuthScreen />,
+    fields: { 'Display name': 300, Email: 370, Password: 440 },
+    field: 'Password',
+    submit: 520,
+    buttonComesUp: true,
+  },
+  {
+    form: 'profile editor',
+    draw: editor,
+    fields: { 'Display name': 260, 'Goal label': 640, 'Your Ko-fi payout link': 720 },
+    field: 'Your Ko-fi payout link',
+    submit: 900,
+    buttonComesUp: false,
+  },
+  {
+    form: 'Ko-fi connection',
+    draw: () => <KofiHelpScreen />,
+    fields: { 'Ko-fi verification token': 300, 'Your existing webhook URL (optional)': 760 },
+    field: 'Your existing webhook URL (optional)',
+    submit: 850,
+    buttonComesUp: false,
+  },
+])('$form with the keyboard up', ({ draw, fields, field, submit, buttonComesUp }) => {
+  const HEIGHT = 50;
+  const rects: Rects = Object.fromEntries(Object.entries(fields).map(([label, top]) => [label, { top, height: HEIGHT }]));
+  const button = { top: submit, height: 52 };
+
+  async function focusedWithKeyboard(label: string) {
+    await new FakeService().install({ token: 't' });
+    place(rects, button);
+    renderInApp(draw());
+    // Its place in its parent is not its place in the window.
+    fireEvent(screen.getByTestId('keyboard-form'), 'layout', { nativeEvent: { layout: { x: 0, y: 30, width: 390, height: 700 } } });
+    await act(async () => undefined);
+    fireEvent(screen.getByLabelText(label), 'focus');
+    act(() => keyboardUp());
+    await act(async () => undefined);
+  }
+
+  /** Where something is after the form's last scroll. */
+  const afterScroll = (top: number, height: number) => {
+    const by = scrolledTo.at(-1) ?? 0;
+    return { top: top - by, bottom: top - by + height };
+  };
+
+  test('the focused field ends inside the space above the keyboard, and its submit button with it', async () => {
+    await focusedWithKeyboard(field);
+    const shown = afterScroll(rects[field].top, HEIGHT);
+    expect(shown.top).toBeGreaterThanOrEqual(FORM_TOP);
+    expect(shown.bottom).toBeLessThanOrEqual(KEYBOARD_TOP);
+    const { top, bottom } = afterScroll(button.top, button.height);
+    expect([top >= FORM_TOP, bottom <= KEYBOARD_TOP]).toEqual([true, true]);
+  });
+
+  test('a field in view stays where it is, unless its submit button fits beside it and must come up', async () => {
+    const [first] = Object.keys(fields);
+    await focusedWithKeyboard(first);
+    const shown = afterScroll(rects[first].top, HEIGHT);
+    expect([shown.top >= FORM_TOP, shown.bottom <= KEYBOARD_TOP]).toEqual([true, true]);
+    if (buttonComesUp) expect(afterScroll(button.top, button.height).bottom).toBeLessThanOrEqual(KEYBOARD_TOP);
+    else expect(scrolledTo).toEqual([]);
+  });
+
+  test('the form makes room by padding on both platforms, measured from where it sits in the window', async () => {
+    await focusedWithKeyboard(field);
+    const avoiding = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    expect(avoiding.props.behavior).toBe('padding');
+    expect(avoiding.props.keyboardVerticalOffset).toBe(FORM_TOP);
+  });
+});
+
+describe('a sheet with the keyboard up', () => {
+  test('rises above the keyboard by padding on both platforms (a height change loops in an Android Modal)', async () => {
+    renderInApp(<></>);
+    act(() => {
+      void showSheet(() => <PlumTextField hint="Why are you giving? (optional)" />, 'Give Ada a five');
+    });
+    const frame = screen.getByTestId('sheet-keyboard-frame');
+    fireEvent(frame, 'layout', { persist: () => undefined, nativeEvent: { layout: { x: 0, y: 0, width: 390, height: WINDOW_BOTTOM } } });
+    await act(async () => keyboardUp());
+    const style = StyleSheet.flatten(screen.getByTestId('sheet-keyboard-frame').props.style);
+    expect(style.paddingBottom).toBe(WINDOW_BOTTOM - KEYBOARD_TOP);
+    expect(style.height).toBeUndefined();
+  });
+});
