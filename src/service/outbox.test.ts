@@ -1,4 +1,4 @@
-import { Api } from './api';
+import { Api, INSTALL_MARKER_KEY } from './api';
 import { deferred, FakeService, type FakeReply, type SentRequest } from '../testing/fake_service';
 import { MemoryStore } from '../testing/memory_stores';
 import { giveOutbox, newGiveKey, OUTBOX_KEY } from './outbox';
@@ -229,6 +229,7 @@ describe('two tabs sharing one store', () => {
     const hold = deferred();
     keyedGifts(service, (n) => (n === 0 ? hold.promise : {}));
     service.secure.data.set('token', 't');
+    service.prefs.data.set(INSTALL_MARKER_KEY, '1');
     const [one, two] = [await tab(service, service.secure, service.prefs), await tab(service, service.secure, service.prefs)];
     await one.giveOutbox.add(3, 'a', 'Ada');
     const runs = [one.giveOutbox.flush(), two.giveOutbox.flush()];
