@@ -39,6 +39,14 @@ module.exports = {
       setupFiles: ['<rootDir>/server/test/env.js'],
       testMatch: ['<rootDir>/src/service/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
     },
+    {
+      ...node,
+      // The project's own scripts and configuration: the phone command, the app
+      // configuration and the native projects generated from it.
+      displayName: 'tools',
+      setupFiles: ['<rootDir>/server/test/env.js'],
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+    },
     ...postgres,
   ],
 };

@@ -1,6 +1,6 @@
 // `npm start`: the reference service in demo mode (demo data on SQLite) and the Expo dev server
-// together. The browser build opens at http://localhost:8081; phones open the same
-// dev server in Expo Go. Ctrl-C stops both.
+// together. The browser build opens at http://localhost:8081 (for a phone, see
+// `npm run start:phone`). Ctrl-C stops both.
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT ?? '8787';
 const apiBase = process.env.EXPO_PUBLIC_API_BASE_URL ?? `http://localhost:${port}`;
+// One line per request would drown the bundler's output: the service's log goes to a file
+// under the data folder, and only its warnings and errors come to the terminal.
+const serviceLog = process.env.PALMFARE_LOG_FILE ?? path.join('server', 'data', 'service.log');
 
 const expoEnv = {
   ...process.env,
@@ -23,7 +26,7 @@ const expoEnv = {
 const children = [
   spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
-    env: { PALMFARE_DEMO: '1', ...process.env, PORT: port },
+    env: { PALMFARE_DEMO: '1', ...process.env, PALMFARE_LOG_FILE: serviceLog, PORT: port },
     stdio: 'inherit',
   }),
   spawn(path.join(root, 'node_modules/.bin/expo'), ['start', '--web', '--port', process.env.WEB_PORT ?? '8081'], {
@@ -43,4 +46,7 @@ function stop(code = 0) {
 for (const child of children) child.on('exit', (code) => stop(code ?? 0));
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
-console.log(`Palmfare: service on http://localhost:${port}, app on http://localhost:${process.env.WEB_PORT ?? '8081'} (Ctrl-C stops both)`);
+console.log(
+  `Palmfare: service on http://localhost:${port}, app on http://localhost:${process.env.WEB_PORT ?? '8081'} (Ctrl-C stops both)\n` +
+    `Palmfare: the service's request log is ${serviceLog}; its warnings and errors show here`,
+);

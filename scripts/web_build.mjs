@@ -27,6 +27,10 @@ export function exportWeb(outDir, serviceUrl) {
       EXPO_NO_TELEMETRY: '1',
       EXPO_UNSTABLE_HEADLESS: '1',
       EXPO_PUBLIC_API_BASE_URL: serviceUrl,
+      // The journeys' build is a community's that set both donation settings.
+      EXPO_PUBLIC_PAYPAL_DONATION_LINK:
+        process.env.EXPO_PUBLIC_PAYPAL_DONATION_LINK ?? 'https://www.paypal.com/paypalme/example-community?country.x=US&locale.x=en_US',
+      EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS: process.env.EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS ?? '1BoatSLRHtKNngkdXEeobR76b53LETtpyT',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -1,8 +1,27 @@
 // Starts the Palmfare service from the environment (see plugins/config.ts).
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
+import pino from 'pino';
 import { buildApp } from './app';
 import { DEFAULT_LOG_N, hashLogN } from './passwords';
 import { loadConfig } from './plugins/config';
+
+/**
+ * The whole log to `file` (appended), warnings and errors to standard output as well: what
+ * `npm start` uses, so the terminal shows the bundler and only what needs a look.
+ */
+function splitLog(file: string, level: pino.Level | 'silent') {
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+  } catch (err) {
+    throw new Error(`Could not create the folder of the log file ${file}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  return pino.multistream([
+    { level: level === 'silent' ? 'fatal' : level, stream: pino.destination({ dest: file, append: true, mkdir: true, sync: true }) },
+    { level: 'warn', stream: process.stdout },
+  ]);
+}
 
 async function main() {
   const config = loadConfig();
@@ -11,6 +30,7 @@ async function main() {
     ...config.options,
     logger: {
       level: config.logLevel,
+      ...(config.logFile ? { stream: splitLog(config.logFile, config.logLevel as pino.Level | 'silent') } : {}),
       // Tokens and passwords never reach the log; bodies are not logged at all.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },

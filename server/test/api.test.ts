@@ -269,6 +269,15 @@ describe('profiles and the directory', () => {
     expect((await t.call('GET', '/api/me', m.token)).body.story).toBe('');
   });
 
+  test('an update is the whole profile: one that leaves a field out is refused and changes nothing', async () => {
+    const m = await t.signup('casey@example.com', 'Casey');
+    expect((await t.call('PATCH', '/api/me/profile', m.token, profile())).status).toBe(200);
+    const { story: _left, ...withoutStory } = profile({ display_name: 'Renamed' });
+    const res = await t.call('PATCH', '/api/me/profile', m.token, withoutStory);
+    expect(res).toMatchObject({ status: 400, body: { detail: 'Missing field "story"' } });
+    expect((await t.call('GET', '/api/me', m.token)).body).toMatchObject({ display_name: 'Casey', story: 'Vet bills for Rex' });
+  });
+
   test('an empty payout link is allowed and leaves the profile not ready', async () => {
     const m = await t.signup('casey@example.com', 'Casey');
     expect((await t.call('PATCH', '/api/me/profile', m.token, profile({ payout_url: '' }))).status).toBe(200);

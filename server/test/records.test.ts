@@ -1,7 +1,7 @@
 // Every reply of the service, read the way the app reads it: the strict JSON
 // reader (which keeps 12.0 apart from 12) and the records' fromJson.
 import { parseJsonText } from '../../src/service/json';
-import { GiveReceipt, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from '../../src/service/models';
+import { GiveReceipt, Me, Profile, Rank, ReceivedGift, ServiceStatus, ShopItem, WallItem } from '../../src/service/models';
 import { DEMO_EMAIL, DEFAULT_DEMO_KOFI_TOKEN, DEFAULT_DEMO_PASSWORD } from '../src/seed';
 import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
@@ -135,5 +135,17 @@ describe('the app’s records read every reply', () => {
     for (const kind of ['boost', 'flair'])
       expect((await fresh.call('POST', '/api/shop/buy', demo, { item_key: items.find((i) => i.kind === kind)!.key })).status).toBe(200);
     await fresh.app.close();
+  });
+
+  test('/health says whether the service runs on demo data', async () => {
+    expect(ServiceStatus.fromJson(await read('GET', '/api/health')).demo).toBe(true);
+    const real = await testApp();
+    try {
+      const res = await real.call('GET', '/api/health');
+      expect(parseJsonText(res.text)).toEqual({ ok: true, demo: false });
+      expect(ServiceStatus.fromJson(parseJsonText(res.text)).demo).toBe(false);
+    } finally {
+      await real.app.close();
+    }
   });
 });

@@ -1,19 +1,23 @@
 // Settings fixed when the app is built. Expo inlines EXPO_PUBLIC_* variables at
 // build time; the defaults suit the reference service running on this machine.
 
+import release from '../../release.json';
+
 const env = (value: string | undefined, fallback: string) => (value && value.trim() !== '' ? value.trim() : fallback);
 
 /** The service's origin; every request goes to this + "/api" + the path. */
 export const apiBaseUrl = env(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:8787').replace(/\/+$/, '');
 
-/** The maker's PayPal donation page. */
-export const paypalDonationLink = env(
-  process.env.EXPO_PUBLIC_PAYPAL_DONATION_LINK,
-  'https://www.paypal.com/paypalme/palmfare?country.x=US&locale.x=en_US',
-);
+const optional = (value: string | undefined) => (value && value.trim() !== '' ? value.trim() : null);
 
-/** The maker's Bitcoin address, shown and copied on the settings screen. */
-export const bitcoinDonationAddress = env(process.env.EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS, '1BoatSLRHtKNngkdXEeobR76b53LETtpyT');
+/**
+ * The community's PayPal donation page; none unless the build sets it (Settings then shows
+ * no PayPal row: no build sends members' money to a page its community did not choose).
+ */
+export const paypalDonationLink = optional(process.env.EXPO_PUBLIC_PAYPAL_DONATION_LINK);
+
+/** The community's Bitcoin address, shown and copied on the settings screen; none unless set. */
+export const bitcoinDonationAddress = optional(process.env.EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS);
 
 const ms = (value: string | undefined, fallback: number) => {
   const n = Number(env(value, String(fallback)));
@@ -40,4 +44,5 @@ export const lockAfterAwaySeconds = seconds(process.env.EXPO_PUBLIC_LOCK_AFTER_A
 /** The address Ko-fi must call with donations. */
 export const kofiWebhookUrl = `${apiBaseUrl}/api/webhook/kofi`;
 
-export const appVersion = '1.0';
+/** The version line's number: the release's major and minor version ("1.0" for 1.0.0). */
+export const appVersion = release.version.split('.').slice(0, 2).join('.');

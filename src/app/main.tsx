@@ -20,6 +20,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '../service/api';
 import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from '../ui/a11y';
 import { apiBaseUrl, requestTimeouts } from './config';
+import { holdNativeSplash, releaseNativeSplash } from './native_splash';
 import { navigationRef, onNavigationState, type RouteParams, type ScreenName } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins } from './platform';
 import { ReturnLockLayer } from './return_lock';
@@ -93,6 +94,7 @@ export class ErrorBoundary extends React.Component<
 
   override componentDidCatch(error: unknown, info: React.ErrorInfo): void {
     console.error('Palmfare: an error while drawing a screen', error, info.componentStack);
+    releaseNativeSplash();
   }
 
   reload = (): void => {
@@ -267,6 +269,7 @@ function loadWebFontsAfterFirstPaint(): void {
 }
 
 export function start(): void {
+  holdNativeSplash();
   if (Platform.OS !== 'web') registerPlugins(platformPlugins);
   Api.configure({ baseUrl: apiBaseUrl, secureStore: tokenStore(), preferences: preferenceStore(), timeouts: requestTimeouts });
   installSessionHooks();

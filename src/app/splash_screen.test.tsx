@@ -1,10 +1,13 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as NativeSplash from 'expo-splash-screen';
 import React from 'react';
 
 import { FakeService } from '../testing/fake_service';
 import { nav } from './navigation';
 import { _SplashScreenState, elasticOut, SplashScreen } from './splash_screen';
 import { renderInApp } from '../testing/render';
+
+jest.mock('expo-splash-screen', () => ({ hide: jest.fn(), preventAutoHideAsync: jest.fn(async () => true), setOptions: jest.fn() }));
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -75,5 +78,21 @@ describe('entrance', () => {
     expect(screen.getByText('Palmfare')).toBeTruthy();
     expect(screen.getByText('give a little, light someone up')).toBeTruthy();
     expect(screen.getByTestId('splash-mark')).toHaveStyle({ opacity: 0, transform: [{ scale: 0 }] });
+  });
+
+  test("the platform's launch screen stays until the splash has drawn its night, then goes once", async () => {
+    await new FakeService().install();
+    jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
+    const hide = jest.mocked(NativeSplash.hide);
+    hide.mockClear();
+    renderInApp(<SplashScreen />);
+    act(() => jest.advanceTimersByTime(100));
+    expect(hide).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('splash'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    act(() => jest.advanceTimersByTime(100));
+    expect(hide).toHaveBeenCalledTimes(1);
+    fireEvent(screen.getByTestId('splash'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 400 } } });
+    act(() => jest.advanceTimersByTime(100));
+    expect(hide).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,7 @@
 // start routing waits, then at 1700 ms the splash hands over to the sign-in screen,
 // the lock screen or the home shell, according to what start-up restored.
 
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
@@ -10,6 +10,7 @@ import { useNativeDriver } from '../ui/native_driver';
 import { decorative } from '../ui/a11y';
 import { Api } from '../service/api';
 import { nav } from './navigation';
+import { releaseNativeSplash } from './native_splash';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { colors, splashGradient, weight } from '../ui/theme';
 import { GradientText } from '../ui/widgets';
@@ -70,10 +71,17 @@ export function SplashScreen() {
   const state = useScreenState(() => new _SplashScreenState());
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
+  // The platform's launch screen goes once the night behind the mark is on screen.
+  const drawn = size !== null;
+  useEffect(() => {
+    if (!drawn) return;
+    const frame = requestAnimationFrame(releaseNativeSplash);
+    return () => cancelAnimationFrame(frame);
+  }, [drawn]);
 
   const scale = state._c.interpolate({ inputRange: sampleInputs, outputRange: sampleOutputs });
   return (
-    <View style={styles.root} onLayout={onLayout} pointerEvents="none">
+    <View testID="splash" style={styles.root} onLayout={onLayout} pointerEvents="none">
       {size && <SplashBackground width={size.width} height={size.height} />}
       <Animated.View testID="splash-mark" style={[styles.mark, { opacity: state._c, transform: [{ scale }] }]}>
         <Text style={styles.emoji} {...decorative}>

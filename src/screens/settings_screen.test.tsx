@@ -21,6 +21,8 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const settle = () => act(async () => undefined);
+/** What the screen sent beyond its read of the service's status on opening. */
+const sent = (fake: FakeService) => fake.sent.filter((r) => !(r.method === 'GET' && r.path === '/health'));
 const tap = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 async function signedIn(options: { biometric?: boolean } = {}) {
@@ -40,7 +42,7 @@ describe('the lock switch', () => {
     expect(fake.prefs.data.get('biometric')).toBe('true');
     expect(Api.biometricEnabled).toBe(true);
     expect(isOn(lock())).toBe(true);
-    expect(fake.sent).toEqual([]);
+    expect(sent(fake)).toEqual([]);
   });
 
   test('an unset switch reads off', async () => {
@@ -66,7 +68,7 @@ describe('support rows', () => {
   test('every tap on the Bitcoin row copies the address and says so', async () => {
     await signedIn();
     renderInApp(<SettingsScreen />);
-    expect(screen.getByText(bitcoinDonationAddress)).toBeTruthy();
+    expect(screen.getByText(bitcoinDonationAddress!)).toBeTruthy();
     tap('Bitcoin — tap to copy');
     await settle();
     tap('Bitcoin — tap to copy');
@@ -94,7 +96,7 @@ describe('account actions', () => {
       renderInApp(<SettingsScreen />);
       tap('Log out');
       await settle();
-      expect(fake.sent.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([['POST', '/auth/logout', 'Bearer tok']]);
+      expect(sent(fake).map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([['POST', '/auth/logout', 'Bearer tok']]);
       expect(fake.secure.data.has('token')).toBe(false);
       expect(Api.token).toBeNull();
       expect(fake.prefs.data.get('biometric')).toBe('true');
@@ -150,7 +152,7 @@ describe('account actions', () => {
     expect([...fake.prefs.data.keys()]).toEqual([INSTALL_MARKER_KEY]);
     expect(Api.biometricEnabled).toBe(false);
     expect(clearTo.mock.calls).toEqual([['Auth']]);
-    expect(fake.sent.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([['POST', '/auth/logout', 'Bearer tok']]);
+    expect(sent(fake).map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([['POST', '/auth/logout', 'Bearer tok']]);
   });
 
   test('delete: the service deletes first, then the device is cleared, then sign-in', async () => {
@@ -168,8 +170,8 @@ describe('account actions', () => {
     ).toBeTruthy();
     tap('Confirm');
     await settle();
-    expect(fake.calls).toEqual(['DELETE /me']);
-    expect(fake.sent[0].headers.Authorization).toBe('Bearer tok');
+    expect(sent(fake).map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /me']);
+    expect(sent(fake)[0].headers.Authorization).toBe('Bearer tok');
     expect(tokenWhenDeleted).toEqual(['tok']);
     expect(fake.secure.data.has('token')).toBe(false);
     // Only the mark of this install stays, so the next sign-in survives the next start.
@@ -184,7 +186,7 @@ describe('account actions', () => {
     await settle();
     tap('Cancel');
     await settle();
-    expect(fake.sent).toEqual([]);
+    expect(sent(fake)).toEqual([]);
     expect(clearTo).not.toHaveBeenCalled();
   });
 
@@ -230,7 +232,7 @@ describe('account actions', () => {
     expect(fake.secure.data.has('token')).toBe(false);
     // Only the mark of this install stays, so the next sign-in survives the next start.
     expect([...fake.prefs.data.keys()]).toEqual([INSTALL_MARKER_KEY]);
-    expect(fake.calls).toEqual(['DELETE /me']);
+    expect(sent(fake).map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /me']);
   });
 
   test('while a deletion runs, Delete account ignores taps and Log out still works', async () => {
@@ -245,7 +247,7 @@ describe('account actions', () => {
     tap('Delete account');
     await settle();
     expect(screen.queryByText('Delete account?')).toBeNull();
-    expect(fake.calls).toEqual(['DELETE /me']);
+    expect(sent(fake).map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /me']);
     tap('Log out');
     await settle();
     expect(clearTo.mock.calls).toEqual([['Auth']]);
@@ -253,13 +255,24 @@ describe('account actions', () => {
   });
 });
 
-test('the launch note and the version line', async () => {
-  await signedIn();
-  renderInApp(<SettingsScreen />);
-  expect(
-    screen.getByText(
-      "During launch, the directory and leaderboard include reserved and representative profiles so the community isn't empty for early members.",
-    ),
-  ).toBeTruthy();
-  expect(screen.getByText('Palmfare  ·  v1.0')).toBeTruthy();
+const launchNote =
+  "During launch, the directory and leaderboard include reserved and representative profiles so the community isn't empty for early members.";
+
+describe('the launch note follows what the service says about its data', () => {
+  test.each<[string, FakeReply | null, boolean]>([
+    ['a service in demo mode', { body: { ok: true, demo: true } }, true],
+    ['a real community', { body: { ok: true, demo: false } }, false],
+    ['a service that does not say', { body: { ok: true } }, false],
+    ['a reply that is not true or false', { body: { ok: true, demo: 'yes' } }, false],
+    ['a service out of reach', new Error('Network request failed'), false],
+    ['a service that fails', { status: 503, body: { ok: false, detail: 'The database is not answering' } }, false],
+  ])('%s', async (_, reply, shown) => {
+    const fake = await signedIn();
+    if (reply) fake.on('GET /health', reply);
+    renderInApp(<SettingsScreen />);
+    await settle();
+    expect(fake.calls).toEqual(['GET /health']);
+    expect(screen.queryByText(launchNote) !== null).toBe(shown);
+    expect(screen.getByText('Palmfare  ·  v1.0')).toBeTruthy();
+  });
 });

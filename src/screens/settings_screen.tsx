@@ -18,7 +18,7 @@ import { colors, space, weight } from '../ui/theme';
 import { messages, showDialog } from '../ui/layers';
 import { fieldRim, shared } from '../ui/widgets';
 import { Api, failureText } from '../service/api';
-import { deleteAccount } from '../service/endpoints';
+import { deleteAccount, fetchServiceStatus } from '../service/endpoints';
 
 /** A browser has no device authentication: the lock cannot be offered there. */
 export const lockAvailable = Platform.OS !== 'web';
@@ -27,6 +27,15 @@ export const lockUnavailableText = 'Not available in the browser';
 export class _SettingsScreenState extends ScreenState {
   _biometric = lockAvailable && Api.biometricEnabled;
   _deleting = false;
+  /** The service runs on demo data: the launch note says so. */
+  _demo = false;
+
+  override start(): void {
+    void fetchServiceStatus().then(
+      (status) => this.mounted && status.demo && this.update(() => (this._demo = true)),
+      () => undefined, // no note when the service does not say
+    );
+  }
 
   /** Stores the lock switch; it shows the new position once the store has it. */
   async _setBiometric(on: boolean): Promise<void> {
@@ -37,6 +46,7 @@ export class _SettingsScreenState extends ScreenState {
 
   /** Opens the PayPal page outside the app; nothing is shown when nothing can open it. */
   async _donatePaypal(): Promise<void> {
+    if (paypalDonationLink === null) return;
     try {
       await openOutside(paypalDonationLink);
     } catch {
@@ -45,6 +55,7 @@ export class _SettingsScreenState extends ScreenState {
   }
 
   async _copyBitcoin(): Promise<void> {
+    if (bitcoinDonationAddress === null) return;
     try {
       await Clipboard.setStringAsync(bitcoinDonationAddress);
     } catch (error) {
@@ -152,42 +163,48 @@ export function SettingsScreen() {
           </View>
         </Tile>
 
-        <Section title="Support development" />
-        <Tile>
-          <Text style={styles.note}>Palmfare is free and takes no cut. If it has brightened your day, a tip keeps it running.</Text>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Donate via PayPal, opens outside the app"
-            onPress={donate}
-            style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
-            {...linkKeys(donate)}
-          >
-            <Text style={styles.rowLead} {...decorative}>
-              💛{'  '}
-            </Text>
-            <Text style={[styles.rowTitle, styles.grow]}>Donate via PayPal</Text>
-            <View {...decorative}>
-              <Icon source="open-in-new" size={18} color={colors.mutedText} />
-            </View>
-          </Pressable>
-          {/* Named by its words on screen: the title, then the address it copies. */}
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void state._copyBitcoin()}
-            style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
-          >
-            <BitcoinSign />
-            <View style={styles.grow}>
-              <Text style={styles.rowTitle}>Bitcoin — tap to copy</Text>
-              <Text style={styles.address} selectable>
-                {bitcoinDonationAddress}
-              </Text>
-            </View>
-            <View {...decorative}>
-              <Icon source="content-copy" size={18} color={colors.mutedText} />
-            </View>
-          </Pressable>
-        </Tile>
+        {(paypalDonationLink !== null || bitcoinDonationAddress !== null) && <Section title="Support development" />}
+        {(paypalDonationLink !== null || bitcoinDonationAddress !== null) && (
+          <Tile>
+            <Text style={styles.note}>Palmfare is free and takes no cut. If it has brightened your day, a tip keeps it running.</Text>
+            {paypalDonationLink !== null && (
+              <Pressable
+                accessibilityRole="link"
+                accessibilityLabel="Donate via PayPal, opens outside the app"
+                onPress={donate}
+                style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
+                {...linkKeys(donate)}
+              >
+                <Text style={styles.rowLead} {...decorative}>
+                  💛{'  '}
+                </Text>
+                <Text style={[styles.rowTitle, styles.grow]}>Donate via PayPal</Text>
+                <View {...decorative}>
+                  <Icon source="open-in-new" size={18} color={colors.mutedText} />
+                </View>
+              </Pressable>
+            )}
+            {/* Named by its words on screen: the title, then the address it copies. */}
+            {bitcoinDonationAddress !== null && (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void state._copyBitcoin()}
+                style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
+              >
+                <BitcoinSign />
+                <View style={styles.grow}>
+                  <Text style={styles.rowTitle}>Bitcoin — tap to copy</Text>
+                  <Text style={styles.address} selectable>
+                    {bitcoinDonationAddress}
+                  </Text>
+                </View>
+                <View {...decorative}>
+                  <Icon source="content-copy" size={18} color={colors.mutedText} />
+                </View>
+              </Pressable>
+            )}
+          </Tile>
+        )}
 
         <Section title="Account" />
         <ActionTile
@@ -205,10 +222,12 @@ export function SettingsScreen() {
         />
         <ActionTile title="Log out" subtitle="Sign out on this device" color={colors.mutedText} onPress={() => void state._logout()} />
 
-        <Text style={styles.launch}>
-          During launch, the directory and leaderboard include reserved and representative profiles so the community isn&apos;t empty for
-          early members.
-        </Text>
+        {state._demo && (
+          <Text style={styles.launch}>
+            During launch, the directory and leaderboard include reserved and representative profiles so the community isn&apos;t empty for
+            early members.
+          </Text>
+        )}
         <Text style={styles.version}>{`Palmfare  ·  v${appVersion}`}</Text>
       </View>
     </ScrollView>

@@ -2,7 +2,7 @@
 // records each reply becomes. Screens call these and never build paths or read replies.
 
 import { Api } from './api';
-import { asObject, GiveReceipt, integer, list, Me, Profile, Rank, ReceivedGift, ShopItem, text, WallItem } from './models';
+import { asObject, GiveReceipt, integer, list, Me, Profile, Rank, ReceivedGift, ServiceStatus, ShopItem, text, WallItem } from './models';
 
 /** The five categories a member's profile can be in, in the order the app shows them. */
 export const profileCategories = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
@@ -138,6 +138,11 @@ export async function fetchReceivedGifts(): Promise<ReceivedGift[]> {
 /** 16. Thanks the giver of a received give; `emoji` lands on their gratitude wall. */
 export async function sendThanks(giftId: number, emoji: string): Promise<void> {
   await Api.post(`/gifts/${giftId}/thanks`, { emoji });
+}
+
+/** 17. Whether the service runs on demo data (its made-up profiles fill the directory). */
+export async function fetchServiceStatus(): Promise<ServiceStatus> {
+  return ServiceStatus.fromJson(await Api.get('/health'));
 }
 
 /** The member's own record, or null when it cannot be had (for screens that go on without it). */

@@ -430,3 +430,13 @@ export class ReceivedGift {
     });
   }
 }
+
+/** What `/health` says about the service: whether it runs on demo data. */
+export class ServiceStatus {
+  constructor(readonly demo: boolean) {}
+
+  static fromJson(json: unknown): ServiceStatus {
+    const o = asObject('The health reply', json);
+    return new ServiceStatus(bool('ServiceStatus', o, 'demo', false));
+  }
+}

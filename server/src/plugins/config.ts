@@ -41,6 +41,9 @@ export const EnvSchema = Type.Object({
     description: 'password hashing cost (2^N); for tests only below 17',
   }),
   PALMFARE_METRICS: Flag('serve Prometheus metrics at /metrics'),
+  PALMFARE_LOG_FILE: Type.Optional(
+    Type.String({ minLength: 1, description: 'a file for the log; then only warnings and errors reach standard output' }),
+  ),
   PALMFARE_DIRECTORY_FRESH_MS: Type.Integer({
     minimum: 0,
     maximum: 250,
@@ -69,6 +72,8 @@ export interface Config {
   metrics: boolean;
   scryptLogN: number;
   logLevel: Env['LOG_LEVEL'];
+  /** The whole log goes here when set; standard output then gets warnings and errors only. */
+  logFile?: string;
   /** What `buildApp` takes from the settings. */
   options: BuildOptions;
 }
@@ -127,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metrics: on(e.PALMFARE_METRICS),
     scryptLogN: e.PALMFARE_SCRYPT_LOG_N,
     logLevel: e.LOG_LEVEL,
+    logFile: e.PALMFARE_LOG_FILE === undefined ? undefined : resolve(e.PALMFARE_LOG_FILE),
     options: {
       db: sqlitePath,
       databaseUrl: e.DATABASE_URL,

@@ -13,6 +13,8 @@ export interface Deps {
   loginLimiter: LoginLimiter;
   signupLimiter: SignupLimiter;
   directory: DirectoryCache;
+  /** Demo mode: the directory holds made-up profiles (reported by /health). */
+  demo: boolean;
 }
 
 export const pub = { public: true } as const;
