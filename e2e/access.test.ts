@@ -174,6 +174,46 @@ describe('accessibility of every screen (axe-core)', () => {
     }
   });
 
+  test('the card menu, the report sheet, the block dialog, Blocked members and Community rules', async () => {
+    const { page, close } = await openSignedIn(await demoToken());
+    try {
+      const more = page.getByRole('button', { name: 'More for Maya Chen' });
+      await more.click(WAIT);
+      await page.getByRole('menuitem', { name: 'Report' }).waitFor();
+      await settle(page);
+      await expectNoSeriousAxe(page, 'card menu');
+      await page.getByRole('menuitem', { name: 'Report' }).click();
+      await page.getByRole('dialog', { name: 'Report Maya Chen' }).waitFor();
+      await settle(page);
+      await expectNoSeriousAxe(page, 'report sheet');
+      await page.getByRole('button', { name: 'Send report' }).click();
+      await page.getByText('Pick a reason first.').waitFor();
+      await expectNoSeriousAxe(page, 'report sheet with its error');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+      await more.click();
+      await page.getByRole('menuitem', { name: 'Block' }).click();
+      await page.getByText('Block Maya Chen?').waitFor();
+      await settle(page);
+      await expectNoSeriousAxe(page, 'block dialog');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByText('Block Maya Chen?').waitFor({ state: 'detached' });
+
+      await tab(page, 'You');
+      await page.getByRole('button', { name: 'Settings' }).click(WAIT);
+      await page.getByRole('button', { name: /^Blocked members/ }).click(WAIT);
+      await page.getByText('You haven’t blocked anyone.').waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'blocked members');
+      await back(page);
+      await page.getByRole('button', { name: /^Community rules/ }).click(WAIT);
+      await page.getByRole('heading', { name: 'How to appeal' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'community rules');
+    } finally {
+      await close();
+    }
+  });
+
   test('the check itself fails on a serious problem', async () => {
     const { page, close } = await openApp();
     try {

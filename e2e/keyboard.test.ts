@@ -200,6 +200,58 @@ describe('by keyboard alone', () => {
     }
   });
 
+  test('a card’s ⋯ menu, the report sheet and the block dialog: focus taken, arrows, Escape, focus given back', async () => {
+    const member = await signUpViaService('Keys Safety');
+    const { page, close } = await openDirectory(member.token);
+    try {
+      await tabTo(page, 'More for Maya Chen');
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu', { name: 'More for Maya Chen' }).waitFor();
+      await waitForFocus(page, 'Report');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Block');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Report');
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'More for Maya Chen');
+
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'Report');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Report Maya Chen' }).waitFor();
+      await atRest(page.getByRole('button', { name: 'Send report' }));
+      await waitForFocus(page, /./);
+      assert.ok(await inDialog(page), 'the sheet takes the focus');
+      await tabTo(page, 'Hateful or abusive');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Spam');
+      await page.keyboard.press(' ');
+      await page.waitForFunction(
+        () => document.querySelector('[role="radio"][aria-label="Spam"]')?.getAttribute('aria-checked') === 'true',
+      );
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'More for Maya Chen');
+
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'Report');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Block');
+      await page.keyboard.press('Enter');
+      await page.getByText('Block Maya Chen?').waitFor();
+      await waitForFocus(page, /./);
+      assert.ok(await inDialog(page), 'the dialog takes the focus');
+      await page.keyboard.press('Escape');
+      await page.getByText('Block Maya Chen?').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'More for Maya Chen');
+      // Nothing was blocked or reported on the way.
+      assert.deepEqual((await api<{ blocks: unknown[] }>('/me/blocks', { token: member.token })).body.blocks, []);
+    } finally {
+      await close();
+    }
+  });
+
   test('the profile editor: the icon grid and the category menu by arrows, Enter and Escape', async () => {
     const member = await signUpViaService('Keys Editor');
     const { page, close } = await openDirectory(member.token);

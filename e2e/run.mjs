@@ -4,7 +4,8 @@
 // E2E_SERVICE_PORT and E2E_APP_PORT let several runs live side by side.
 
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,15 +28,20 @@ const stopAll = () => children.forEach((c) => c.kill('SIGTERM'));
 process.on('exit', stopAll);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
 
-// The reference service in demo mode on an in-memory database, seeded afresh. The journeys
+// The reference service in demo mode on a database file of this run, seeded afresh (the
+// moderation journey runs the service's command line on the same file). The journeys
 // sign up many members from this one machine, so the sign-up limit is raised for them.
+const serviceDb = path.join(os.tmpdir(), `palmfare-e2e-${servicePort}-${process.pid}.db`);
+const dropServiceDb = () => ['', '-wal', '-shm'].forEach((end) => rmSync(serviceDb + end, { force: true }));
+dropServiceDb();
+process.on('exit', dropServiceDb);
 const service = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
   cwd: root,
   env: {
     ...process.env,
     PORT: String(servicePort),
     HOST: '127.0.0.1',
-    PALMFARE_DB: ':memory:',
+    PALMFARE_DB: serviceDb,
     PALMFARE_PUBLIC_URL: serviceUrl,
     PALMFARE_DEMO: '1',
     PALMFARE_SIGNUPS_PER_HOUR: '10000',
@@ -73,7 +79,7 @@ const journeys = given.length
 const status = await new Promise((resolve) => {
   const run = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...journeys], {
     cwd: root,
-    env: { ...process.env, E2E_APP_URL: appUrl, E2E_SERVICE_URL: serviceUrl },
+    env: { ...process.env, E2E_APP_URL: appUrl, E2E_SERVICE_URL: serviceUrl, E2E_SERVICE_DB: serviceDb },
     stdio: 'inherit',
   });
   run.on('exit', (code) => resolve(code ?? 1));

@@ -29,7 +29,10 @@ import type { Deps } from './routes/deps';
 import giftRoutes from './routes/gifts';
 import healthRoutes from './routes/health';
 import kofiRoutes from './routes/kofi';
+import blockRoutes from './routes/blocks';
 import meRoutes from './routes/me';
+import moderationRoutes from './routes/moderation';
+import reportRoutes from './routes/reports';
 import profileRoutes from './routes/profiles';
 import shopRoutes from './routes/shop';
 import { type SeedOptions, seedIfEmpty } from './seed';
@@ -198,6 +201,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   for (const routes of [healthRoutes, authRoutes, meRoutes, profileRoutes, giftRoutes, shopRoutes, kofiRoutes])
     await app.register(routes, deps);
+  for (const routes of [reportRoutes, blockRoutes, moderationRoutes]) await app.register(routes, deps);
   if (demo) await app.register(demoRoutes, deps);
 
   app.addHook('onClose', async () => {

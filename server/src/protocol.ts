@@ -80,6 +80,8 @@ export const MeReply = Type.Object(
     unlocks: Type.Array(Type.String()),
     flair: Type.Array(Type.String()),
     claim_available: Type.Boolean(),
+    profile_hidden: Type.Optional(Type.Boolean()),
+    operator: Type.Optional(Type.Boolean()),
   },
   open,
 );
@@ -94,6 +96,10 @@ const WallEntry = Type.Object({
   display_name: Type.String(),
   avatar: Type.String(),
   created_at: Type.String(),
+  /** The thank-you's id, for a report. */
+  id: Type.Optional(Type.Integer()),
+  /** False when nobody is left to report (the thanker's account is gone). */
+  reportable: Type.Optional(Type.Boolean()),
 });
 export const WallReply = Type.Object({ wall: Type.Array(WallEntry) }, open);
 
@@ -145,3 +151,54 @@ export const BuyReply = Type.Object(
   open,
 );
 export const WebhookReply = Type.Object({ ok: Type.Boolean(), duplicate: Type.Optional(Type.Boolean()) }, open);
+
+// Reports, blocks and the community team.
+export const REPORT_REASONS = ['scam', 'abuse', 'spam', 'other'] as const;
+export const MAX_REPORT_NOTE = 280;
+
+export const IdParams = Type.Object({ id: Type.String() });
+export type IdParams = Static<typeof IdParams>;
+export const ReportBody = Type.Object({ reason: text(40), note: Type.Optional(text(4000)) });
+export type ReportBody = Static<typeof ReportBody>;
+export const ReportReply = Type.Object({ ok: Type.Boolean(), id: Type.Integer() }, open);
+
+const PublicProfile = Type.Object(
+  { id: Type.Integer(), handle: Type.String(), display_name: Type.String(), avatar: Type.String() },
+  { additionalProperties: true },
+);
+export const BlocksReply = Type.Object({ blocks: Type.Array(PublicProfile) }, open);
+export const BlockReply = Type.Object({ ok: Type.Boolean(), blocked: Type.Boolean() }, open);
+
+/** Why an operator acted; kept in the audit table. */
+export const ModBody = Type.Union([Type.Object({ why: Type.Optional(text(500)) }), Type.Null()]);
+export type ModBody = Static<typeof ModBody> | undefined;
+const OpenReport = Type.Object(
+  {
+    id: Type.Integer(),
+    subject: Type.String(),
+    subject_id: Type.Integer(),
+    profile_id: Type.Integer(),
+    display_name: Type.String(),
+    handle: Type.String(),
+    hidden: Type.Boolean(),
+    suspended: Type.Boolean(),
+    reason: Type.String(),
+    note: Type.String(),
+    reporter: Type.String(),
+    created_at: Type.String(),
+  },
+  open,
+);
+export const OpenReportsReply = Type.Object({ reports: Type.Array(OpenReport) }, open);
+const AuditEntry = Type.Object(
+  {
+    id: Type.Integer(),
+    actor: Type.String(),
+    action: Type.String(),
+    target: Type.String(),
+    reason: Type.String(),
+    created_at: Type.String(),
+  },
+  open,
+);
+export const AuditReply = Type.Object({ audit: Type.Array(AuditEntry) }, open);

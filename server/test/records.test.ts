@@ -1,7 +1,9 @@
 // Every reply of the service, read the way the app reads it: the strict JSON
 // reader (which keeps 12.0 apart from 12) and the records' fromJson.
 import { parseJsonText } from '../../src/service/json';
+import { REPORT_NOTE_LIMIT, reportReasons } from '../../src/service/endpoints';
 import { GiveReceipt, Me, Profile, Rank, ReceivedGift, ServiceStatus, ShopItem, WallItem } from '../../src/service/models';
+import { MAX_REPORT_NOTE, REPORT_REASONS } from '../src/protocol';
 import { DEMO_EMAIL, DEFAULT_DEMO_KOFI_TOKEN, DEFAULT_DEMO_PASSWORD } from '../src/seed';
 import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
@@ -97,7 +99,20 @@ describe('the app’s records read every reply', () => {
     parseJsonText(thanked.text);
     expect((await mine())[0].thanked).toBe(true);
     const wall = list(await read('GET', '/api/me/wall'), 'wall', WallItem.fromJson);
-    expect(wall[0]).toMatchObject({ payload: '🌻', displayName: 'Thankful Tess' });
+    expect(wall[0]).toMatchObject({ payload: '🌻', displayName: 'Thankful Tess', reportable: true });
+    expect(wall[0].id).toBeGreaterThan(0);
+  });
+
+  test('/me/blocks, a report, and the limits the app checks before sending', async () => {
+    const other = await t.readyMember('blocked@example.test', 'Blocked Bo');
+    await read('POST', `/api/me/blocks/${other.id}`);
+    const blocks = list(await read('GET', '/api/me/blocks'), 'blocks', Profile.fromJson);
+    expect(blocks.map((p) => [p.id, p.displayName, p.payoutUrl])).toEqual([[other.id, 'Blocked Bo', '']]);
+    await read('DELETE', `/api/me/blocks/${other.id}`);
+    await read('POST', `/api/profiles/${other.id}/report`, { reason: reportReasons[0].key, note: 'x'.repeat(REPORT_NOTE_LIMIT) });
+    expect(Me.fromJson(await read('GET', '/api/me')).profileHidden).toBe(false);
+    expect(REPORT_NOTE_LIMIT).toBe(MAX_REPORT_NOTE);
+    expect(reportReasons.map((r) => r.key)).toEqual([...REPORT_REASONS]);
   });
 
   test('a give’s reply, and flair and a boost as the directory, the leaderboard and /me carry them', async () => {

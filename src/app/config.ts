@@ -46,3 +46,6 @@ export const kofiWebhookUrl = `${apiBaseUrl}/api/webhook/kofi`;
 
 /** The version line's number: the release's major and minor version ("1.0" for 1.0.0). */
 export const appVersion = release.version.split('.').slice(0, 2).join('.');
+
+/** The community team's address, behind "Contact the community team" in Settings. */
+export const supportEmail = env(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@palmfare.app');

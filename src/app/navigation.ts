@@ -30,6 +30,8 @@ export type RouteParams = {
   ProfileEdit: { me: EditedProfile; onboarding: boolean; partial?: boolean };
   KofiHelp: undefined;
   Received: undefined;
+  Blocked: undefined;
+  CommunityRules: undefined;
 };
 
 export type ScreenName = keyof RouteParams;

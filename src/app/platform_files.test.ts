@@ -17,6 +17,8 @@ import * as phoneTokens from './token_store';
 import * as webTokens from './token_store.web';
 import * as phoneLock from '../service/tab_lock';
 import * as webLock from '../service/tab_lock.web';
+import * as phoneCardMenu from '../screens/card_menu';
+import * as webCardMenu from '../screens/card_menu.web';
 /* eslint-enable import/no-duplicates */
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
@@ -34,6 +36,7 @@ test.each([
   ['native driver', phoneDriver, webDriver],
   ['token store', phoneTokens, webTokens],
   ['tab lock', phoneLock, webLock],
+  ['card menu', phoneCardMenu, webCardMenu],
   ['keyboard form', phoneForm, webForm],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {
   expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());

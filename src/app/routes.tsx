@@ -4,6 +4,8 @@
 import type React from 'react';
 
 import { AuthScreen } from '../screens/auth_screen';
+import { BlockedScreen } from '../screens/blocked_screen';
+import { CommunityRulesScreen } from '../screens/community_rules_screen';
 import { HowPointsScreen } from '../screens/how_points_screen';
 import { KofiHelpScreen } from '../screens/kofi_help_screen';
 import { LockScreen } from '../screens/lock_screen';
@@ -37,4 +39,6 @@ export const screens: { [K in ScreenName]: Route<K> } = {
   ProfileEdit: { component: ProfileEditScreen, title: 'Edit profile' },
   KofiHelp: { component: KofiHelpScreen, title: 'Connect Ko-fi' },
   Received: { component: ReceivedScreen, title: 'Fives received' },
+  Blocked: { component: BlockedScreen, title: 'Blocked members' },
+  CommunityRules: { component: CommunityRulesScreen, title: 'Community rules' },
 };

@@ -135,7 +135,7 @@ function HeartBorder() {
   );
 }
 
-function Card({ profile, ...button }: Omit<CardFaceProps, 'size'>) {
+function Card({ profile, menu, ...button }: Omit<CardFaceProps, 'size'>) {
   const look = cardLook(profile);
   return (
     <View style={[styles.card, look.hearts && styles.heartRim]} testID={`profile-card-${profile.id}`}>
@@ -147,6 +147,7 @@ function Card({ profile, ...button }: Omit<CardFaceProps, 'size'>) {
         </Text>
       </View>
       <Name text={profile.displayName} look={look} />
+      {menu}
       <Text style={styles.handle}>{`@${profile.handle}`}</Text>
       <Marks look={look} />
       <View style={styles.desire}>

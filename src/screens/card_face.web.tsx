@@ -135,7 +135,7 @@ const corners = [
   { bottom: 4, right: 6 },
 ];
 
-export function CardFace({ profile, size, own, onGive, setButton }: CardFaceProps) {
+export function CardFace({ profile, size, own, onGive, setButton, menu }: CardFaceProps) {
   const button = useCallback((el: HTMLButtonElement | null) => setButton(el ? measurable(el) : null), [setButton]);
   const look = cardLook(profile);
   return (
@@ -169,6 +169,7 @@ export function CardFace({ profile, size, own, onGive, setButton }: CardFaceProp
           profile.displayName
         )}
       </h2>
+      {menu}
       <div className="pf-text pf-handle" dir="auto">{`@${profile.handle}`}</div>
       {(look.kofi || look.spotlight) && (
         <div className="pf-marks">

@@ -1,6 +1,7 @@
 // What a directory card shows, whichever way it is drawn: the glow band's colours, the
 // goal row, the give button's words, and what a card's drawing is handed.
 
+import type React from 'react';
 import type { Animated } from 'react-native';
 
 import { coral, cyan, gold, magenta, mint, pink, violet, type Gradient } from '../ui/theme';
@@ -103,6 +104,8 @@ export type CardFaceProps = {
   /** Phones: the button face's travel, 0 at rest to 1 held down. */
   press: Animated.Value;
   setPressed: (pressed: boolean) => void;
+  /** The "⋯" menu in the card's corner (none on the member's own card). */
+  menu?: React.ReactNode;
 };
 
 /** The flair a card draws, by the shop's item keys. */

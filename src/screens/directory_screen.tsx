@@ -14,6 +14,7 @@ import { Grid, type Cell as GridCell } from '../ui/grid';
 import { CentredSpinner, CentredText, GradientFill, GradientText, RefreshButton, SkipLink, SpokenAs } from '../ui/widgets';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
+import { onMemberBlocked } from './card_actions';
 import { ProfileCard } from './profile_card';
 
 /** The chips, in order: "All" (no filter) and the five profile categories. */
@@ -43,6 +44,19 @@ export class _DirectoryScreenState extends DataScreenState {
   _me: Me | null = null;
   /** What the member typed into the search bar; kept across chip changes and reloads. */
   _query = '';
+  private _stopBlocks: (() => void) | null = null;
+
+  override start(): void {
+    super.start();
+    // A member blocked from a card leaves the directory at once.
+    this._stopBlocks ??= onMemberBlocked((id) => this.update(() => (this._profiles = this._profiles.filter((p) => p.id !== id))));
+  }
+
+  override dispose(): void {
+    this._stopBlocks?.();
+    this._stopBlocks = null;
+    super.dispose();
+  }
 
   setQuery(text: string): void {
     this.update(() => {

@@ -19,6 +19,7 @@ import { recordGive } from '../service/endpoints';
 import type { GiveReceipt, Me, Profile } from '../service/models';
 import { giveFailureOutcome, giveOutbox, newGiveKey, type GiveOutcome } from '../service/outbox';
 import { CardFace } from './card_face';
+import { CardMenu } from './card_menu';
 import { FLAIR_HEART_TRAIL, type CardSize, type Measurable } from './card_look';
 import { burstEmoji, fireGiveBurst, heartEmoji, type Point } from './give_burst';
 
@@ -351,6 +352,7 @@ export function ProfileCard({
       setButton={state.onButton}
       press={state.press}
       setPressed={state.onPressed}
+      menu={state.own ? undefined : <CardMenu profile={profile} />}
     />
   );
 }

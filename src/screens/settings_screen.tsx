@@ -19,6 +19,7 @@ import { messages, showDialog } from '../ui/layers';
 import { fieldRim, shared } from '../ui/widgets';
 import { Api, failureText } from '../service/api';
 import { deleteAccount, fetchServiceStatus } from '../service/endpoints';
+import { CommunitySection } from './settings_community';
 
 /** A browser has no device authentication: the lock cannot be offered there. */
 export const lockAvailable = Platform.OS !== 'web';
@@ -205,6 +206,8 @@ export function SettingsScreen() {
             )}
           </Tile>
         )}
+
+        <CommunitySection />
 
         <Section title="Account" />
         <ActionTile

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { renderInApp } from '../testing/render';
+import { messages } from '../ui/layers';
 import { deferred, FakeService, type FakeReply, type FakeRoute } from '../testing/fake_service';
 import { _WallScreenState, WallScreen } from './wall_screen';
 
@@ -19,13 +20,51 @@ function show() {
   fireEvent(screen.getByTestId('wall'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } } });
 }
 
-/** The nearest host view that holds `tile`: its row in the grid. */
+/** The nearest host view that holds the keepsake's tile: its row in the grid. */
 type Node = ReturnType<typeof screen.getByRole>;
-function rowOf(tile: Node): Node | null {
+function rowOf(image: Node): Node | null {
+  let tile: Node | null = image;
+  while (tile && tile.props.testID !== 'keepsake') tile = tile.parent;
+  if (!tile) return null;
   let node = tile.parent;
   while (node && !(typeof node.type === 'string' && node.props.style !== tile.props.style)) node = node.parent;
   return node;
 }
+
+describe('reporting a thank-you', () => {
+  test('a reportable keepsake has its button; the report goes to the thank-you, once', async () => {
+    const fake = await service({
+      body: {
+        wall: [
+          { ...keepsake('Rude Rex', '🌵'), id: 41, reportable: true },
+          { ...keepsake('A former member', '🌻'), id: 42 },
+        ],
+      },
+    });
+    fake.on('POST /thanks/41/report', { body: { ok: true, id: 1 } });
+    show();
+    await settle();
+    expect(screen.getAllByRole('button', { name: /^Report the thank-you/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Report the thank-you from Rude Rex',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Report the thank-you from Rude Rex' }));
+    await settle();
+    expect(screen.getByText('Report Rude Rex')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Hateful or abusive' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
+    await settle();
+    expect(fake.sent.find((r) => r.method === 'POST')).toMatchObject({ path: '/thanks/41/report', body: { reason: 'abuse' } });
+    expect(messages.current().map((m) => m.text)).toEqual(['Thanks — the community team will look at it.']);
+
+    fake.on('POST /thanks/41/report', { status: 409, body: { detail: 'You already reported this thank-you' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Report the thank-you from Rude Rex' }));
+    await settle();
+    fireEvent.press(screen.getByRole('radio', { name: 'Spam' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
+    await settle();
+    expect(messages.current().map((m) => m.text)).toContain('You already reported Rude Rex.');
+  });
+});
 
 describe('wall screen', () => {
   test('the title block, then the spinner while the wall loads', async () => {

@@ -2,15 +2,16 @@
 // member gave a five to. Read-only; keepsakes arrive from the service.
 
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { decorative, heading, screenTitleMark } from '../ui/a11y';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
-import { colors, weight } from '../ui/theme';
+import { colors, space, weight } from '../ui/theme';
 import { CentredSpinner, CentredText, RefreshButton } from '../ui/widgets';
 import { Grid, type Cell } from '../ui/grid';
-import { fetchWall } from '../service/endpoints';
+import { fetchWall, reportThanks } from '../service/endpoints';
 import type { WallItem } from '../service/models';
+import { reportFlow } from './report_sheet';
 
 export class _WallScreenState extends DataScreenState {
   _items: readonly WallItem[] = [];
@@ -51,17 +52,31 @@ function EmptyWall() {
 function Keepsake({ item, size }: { item: WallItem; size: number }) {
   return (
     // Square at its least; a long name in large text makes it taller rather than cut.
-    <View
-      style={[styles.tile, { width: size, minHeight: size }]}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={`${item.payload} from ${item.displayName}`}
-    >
-      <Text style={styles.payload} allowFontScaling={false}>
-        {item.payload}
-      </Text>
-      <Text style={styles.from}>{item.displayName}</Text>
+    <View style={[styles.tile, { width: size, minHeight: size }]} testID="keepsake">
+      <View accessible accessibilityRole="image" accessibilityLabel={`${item.payload} from ${item.displayName}`} style={styles.keepsake}>
+        <Text style={styles.payload} allowFontScaling={false}>
+          {item.payload}
+        </Text>
+        <Text style={styles.from}>{item.displayName}</Text>
+      </View>
+      {item.reportable && <ReportKeepsake item={item} />}
     </View>
+  );
+}
+
+/** A thank-you can be reported to the community team, as a profile can. */
+function ReportKeepsake({ item }: { item: WallItem }) {
+  const report = () => void reportFlow(item.displayName, (reason, note) => reportThanks(item.id, reason, note));
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Report the thank-you from ${item.displayName}`}
+      hitSlop={8}
+      onPress={report}
+      style={({ pressed }) => [styles.report, pressed && styles.pressed]}
+    >
+      <Text style={styles.reportText}>Report</Text>
+    </Pressable>
   );
 }
 
@@ -120,6 +135,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 6,
   },
+  keepsake: { alignItems: 'center' },
   payload: { fontSize: 34, lineHeight: 42 },
   from: { color: colors.mutedText, fontSize: 11, marginTop: 4, ...weight(600) },
+  report: { marginTop: space.xs, paddingHorizontal: space.s, paddingVertical: space.xxs },
+  reportText: { color: colors.link, fontSize: 11, ...weight(600) },
+  pressed: { opacity: 0.7 },
 });

@@ -228,6 +228,16 @@ describe('YouScreen', () => {
     expect(push.mock.calls).toEqual([['HowPoints'], ['Settings']]);
   });
 
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])('profile hidden for review %s: the notice is shown %i times', async (hidden, count) => {
+    await new FakeService().on('GET /me', { body: meJson({ profile_hidden: hidden }) }).install({ token: 't' });
+    renderInApp(<YouScreen />);
+    await screen.findByText('Demo Member');
+    expect(screen.queryAllByText('Your profile is hidden while the community team reviews it.')).toHaveLength(count);
+  });
+
   test('a failed fetch replaces the page with its text', async () => {
     await new FakeService().on('GET /me', new Error('Network request failed')).install({ token: 't' });
     renderInApp(<YouScreen />);

@@ -18,6 +18,7 @@ import { fetchMe, fetchReceivedGifts } from '../service/endpoints';
 import type { Me } from '../service/models';
 import { editedProfile } from './profile_edit_screen';
 import { waitingForThanks } from './received_screen';
+import { HiddenNotice } from './hidden_notice';
 
 /** The badge keys the app knows, with the label shown for each. */
 export const badgeLabels: Readonly<Record<string, string>> = Object.freeze({
@@ -178,6 +179,7 @@ export function YouScreen() {
           <Text style={[styles.story, { color: colors.mutedText }]}>{noDesireText}</Text>
         )}
       </Card>
+      {me.profileHidden && <HiddenNotice />}
 
       <BigButton
         label={profileButtonLabel(me)}

@@ -276,6 +276,11 @@ export class Api {
     return Api._send('DELETE', '/me');
   }
 
+  /** DELETE of another of the member's own resources (`/me/...`). */
+  static deleteAt(path: string): Promise<unknown> {
+    return Api._send('DELETE', path);
+  }
+
   static _headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (Api.token !== null) headers.Authorization = `Bearer ${Api.token}`;

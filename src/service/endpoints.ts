@@ -149,3 +149,46 @@ export async function fetchServiceStatus(): Promise<ServiceStatus> {
 export function fetchMeIfAvailable(): Promise<Me | null> {
   return fetchMe().catch(() => null);
 }
+
+/** Why a member reports a profile or a thank-you: the key the service takes, and the words the sheet shows. */
+export const reportReasons = [
+  { key: 'scam', label: 'Scam or fake payout link' },
+  { key: 'abuse', label: 'Hateful or abusive' },
+  { key: 'spam', label: 'Spam' },
+  { key: 'other', label: 'Something else' },
+] as const;
+export type ReportReason = (typeof reportReasons)[number]['key'];
+
+/** The longest note a report may carry, in characters (code points), as the service counts them. */
+export const REPORT_NOTE_LIMIT = 280;
+
+/** The note is left out when empty. */
+function reportBody(reason: ReportReason, note: string): { reason: string; note?: string } {
+  return note === '' ? { reason } : { reason, note };
+}
+
+/** 17. Reports a profile to the community team; a second report of the same profile is a 409. */
+export async function reportProfile(profileId: number, reason: ReportReason, note: string): Promise<void> {
+  await Api.post(`/profiles/${profileId}/report`, reportBody(reason, note));
+}
+
+/** 18. Reports a thank-you on the member's own wall; a second report of it is a 409. */
+export async function reportThanks(thanksId: number, reason: ReportReason, note: string): Promise<void> {
+  await Api.post(`/thanks/${thanksId}/report`, reportBody(reason, note));
+}
+
+/** 19. Blocks a member: neither sees the other's profile, fives or thank-yous. */
+export async function blockMember(profileId: number): Promise<void> {
+  await Api.post(`/me/blocks/${profileId}`);
+}
+
+/** 20. Undoes a block. */
+export async function unblockMember(profileId: number): Promise<void> {
+  await Api.deleteAt(`/me/blocks/${profileId}`);
+}
+
+/** 21. The members this member blocked, newest block first. */
+export async function fetchBlocks(): Promise<Profile[]> {
+  const reply = asObject('The blocks reply', await Api.get('/me/blocks'));
+  return list('The blocks reply', reply.blocks, 'blocks', Profile.fromJson);
+}

@@ -66,6 +66,7 @@ describe('Me', () => {
       parts: [],
       badges: [],
       claimAvailable: true,
+      profileHidden: false,
       flair: [],
       id: 7,
     });
@@ -119,7 +120,21 @@ describe('Profile and the smaller records', () => {
 
   test('defaults of the shop item and the keepsake', () => {
     expect(read(ShopItem.fromJson, '{"key":"k"}')).toMatchObject({ key: 'k', kind: 'flair', name: '', price: 0, owned: false });
-    expect(read(WallItem.fromJson, '{"display_name":"Ann"}')).toMatchObject({ payload: '💖', displayName: 'Ann' });
+    expect(read(WallItem.fromJson, '{"display_name":"Ann"}')).toMatchObject({
+      payload: '💖',
+      displayName: 'Ann',
+      id: -1,
+      reportable: false,
+    });
+  });
+
+  test.each([
+    ['{"id":4,"reportable":true}', 4, true],
+    ['{"id":4}', 4, false],
+    // Without an id there is nothing to report, whatever the flag says.
+    ['{"reportable":true}', -1, false],
+  ])('keepsake %s: id %d, reportable %s', (text, id, reportable) => {
+    expect(read(WallItem.fromJson, text)).toMatchObject({ id, reportable });
   });
 
   test.each([

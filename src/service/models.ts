@@ -137,6 +137,8 @@ export type MeFields = {
   parts: readonly MultiplierPart[];
   badges: readonly string[];
   claimAvailable: boolean;
+  /** The community team is reviewing the member's profile: it is out of the directory and Ranks meanwhile. */
+  profileHidden: boolean;
   /** The flair the member shows (shop item keys). */
   flair: readonly string[];
 };
@@ -179,6 +181,8 @@ export class Me {
     const badges = texts(R, o, 'badges');
     texts(R, o, 'unlocks'); // checked, not kept
     const claimAvailable = bool(R, o, 'claim_available', true);
+    const profileHidden = bool(R, o, 'profile_hidden', false);
+    bool(R, o, 'operator', false); // checked, not kept: the community team works from the command line
     const flair = texts(R, o, 'flair');
     return new Me({
       id,
@@ -200,6 +204,7 @@ export class Me {
       parts,
       badges,
       claimAvailable,
+      profileHidden,
       flair,
     });
   }
@@ -365,6 +370,10 @@ export class ShopItem {
 export type WallItemFields = {
   payload: string;
   displayName: string;
+  /** The thank-you's id, for a report; -1 when the reply has none. */
+  id: number;
+  /** Its thanker still has an account, so a report has someone to be about. */
+  reportable: boolean;
 };
 
 /** A keepsake on the gratitude wall: what was sent, and by whom. */
@@ -382,7 +391,9 @@ export class WallItem {
     const displayName = text(R, o, 'display_name', '');
     text(R, o, 'avatar', '🙂'); // checked, not kept: the wall never shows the sender's icon
     text(R, o, 'created_at', ''); // checked, not kept
-    return new WallItem({ payload, displayName });
+    const id = integer(R, o, 'id', -1);
+    const reportable = id >= 0 && bool(R, o, 'reportable', false);
+    return new WallItem({ payload, displayName, id, reportable });
   }
 }
 

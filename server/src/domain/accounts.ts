@@ -2,7 +2,7 @@
 // deletion, plus the member's own record as the app reads it.
 import { randomBytes } from 'node:crypto';
 import { sha256Hex } from '../digest';
-import { badRequest, conflict, HttpError, tooMany, unauthorized } from '../errors';
+import { badRequest, conflict, forbidden, HttpError, tooMany, unauthorized } from '../errors';
 import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword, dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from '../points';
 import * as Gifts from '../repositories/gifts';
@@ -162,6 +162,8 @@ export async function login(ctx: Ctx, limiter: LoginLimiter, address: string, bo
     throw unauthorized('Wrong email or password');
   }
   await limiter.succeeded(ctx, address, email);
+  // Told only with the right password, so the reply says nothing about an account to someone guessing.
+  if (row.suspended === 1) throw forbidden(`This account is suspended. Contact ${ctx.rules.supportEmail}.`);
   return { token: await issueToken(ctx, row.id) };
 }
 
@@ -245,5 +247,8 @@ export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
     unlocks: await Purchases.flairOf(q, m.id),
     flair: flairList(m.flair),
     claim_available: !claimActive(m, now),
+    // Hidden while the community team reviews it: out of the directory and the ranks.
+    profile_hidden: m.hidden === 1,
+    operator: m.role === 'operator',
   };
 }

@@ -1,6 +1,7 @@
 // What every domain rule gets: the store, the clock, the rules an operator
 // tunes and the security log. `makeCtx` is the one way to build it, for the
 // service and for the scripts.
+import { DEFAULT_BLOCKED_PAYOUT_HOSTS } from './filter';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import type { Store } from '../store';
 
@@ -14,6 +15,12 @@ export interface Rules {
   maxSessions: number;
   /** What one recipient's Ko-fi donations may credit to donors' points in 24 hours, in cents. */
   maxDailyCreditCents: number;
+  /** Hosts (and their subdomains) that payout links may not point at. */
+  blockedPayoutHosts: string[];
+  /** Where a suspended member is told to write. */
+  supportEmail: string;
+  /** Reports one member may send in an hour. */
+  reportsPerHour: number;
 }
 
 export const DEFAULT_RULES: Rules = {
@@ -21,6 +28,9 @@ export const DEFAULT_RULES: Rules = {
   sessionMaxMs: 180 * 86_400_000,
   maxSessions: 20,
   maxDailyCreditCents: 500_00,
+  blockedPayoutHosts: DEFAULT_BLOCKED_PAYOUT_HOSTS,
+  supportEmail: 'support@palmfare.app',
+  reportsPerHour: 20,
 };
 
 /** One line of the security log: what happened and to whom, never a password or a token. */

@@ -98,10 +98,29 @@ interface Entry extends DirectoryReply {
   rows: DirectoryRow[];
   /** True when `rows` holds every profile of the category. */
   complete: boolean;
+  /** The moment the shown profiles' JSON was written (whether a boost still runs). */
+  builtAt: number;
 }
 
 /** One profile's JSON, kept while its row is the same object. */
 const fragments = new WeakMap<DirectoryRow, string>();
+
+function fragment(r: DirectoryRow, now: number): string {
+  let text = fragments.get(r);
+  if (text === undefined) fragments.set(r, (text = JSON.stringify(profileJson(r, now))));
+  return text;
+}
+
+/** The reply's bytes, ETag and gzip form from the profiles' JSON. */
+function replyOf(parts: string[]): DirectoryReply {
+  const body = Buffer.from(`{"profiles":[${parts.join(',')}]}`, 'utf8');
+  let gz: Buffer | undefined;
+  return {
+    body,
+    etag: `"${sha256(body).subarray(0, 12).toString('base64url')}"`,
+    gzip: () => (gz ??= gzipSync(body, { level: 6 })),
+  };
+}
 
 export interface DirectoryCacheOptions {
   /** The profiles shown. */
@@ -155,6 +174,24 @@ export class DirectoryCache {
   }
 
   /**
+   * The directory for one reader: the shared reply, or, when profiles on the
+   * other side of a block with the reader (`hiddenFromReader`) are in it, the
+   * same list without them (filled up from the rows kept beyond the shown
+   * ones). Its ETag is the digest of its own bytes, so a reader's 304 holds
+   * exactly while both the directory and their blocks stay the same.
+   */
+  async replyFor(ctx: Ctx, category: string | undefined, reader: number, hiddenFromReader: ReadonlySet<number>): Promise<DirectoryReply> {
+    const entry = await this.reply(ctx, category, reader);
+    if (hiddenFromReader.size === 0 || !entry.rows.some((r) => hiddenFromReader.has(r.id))) return entry;
+    const parts: string[] = [];
+    for (const r of entry.rows) {
+      if (parts.length >= this.limit) break;
+      if (!hiddenFromReader.has(r.id)) parts.push(fragment(r, entry.builtAt));
+    }
+    return replyOf(parts);
+  }
+
+  /**
    * The member's write has been answered: their next read asks afresh, so
    * members see their own changes at once (others within the period).
    */
@@ -166,7 +203,7 @@ export class DirectoryCache {
   }
 
   /** `reader`: the member asking, whose own answered writes the reply must show. */
-  reply(ctx: Ctx, category: string | undefined, reader?: number): Promise<DirectoryReply> {
+  reply(ctx: Ctx, category: string | undefined, reader?: number): Promise<Entry> {
     const key = category ?? '';
     const hit = this.entries.get(key);
     const readerWrote = reader === undefined ? undefined : this.wroteAt.get(reader);
@@ -215,7 +252,7 @@ export class DirectoryCache {
     const last = entry.rows[entry.rows.length - 1];
     const byId = new Map(entry.rows.map((r) => [r.id, r]));
     for (const row of changed) {
-      const belongs = category === undefined || row.category === category;
+      const belongs = Directory.listed(row) && (category === undefined || row.category === category);
       const kept = byId.has(row.id);
       if (!belongs) {
         byId.delete(row.id);
@@ -249,25 +286,8 @@ export class DirectoryCache {
     validUntil: number,
     now: number,
   ): Entry {
-    const parts: string[] = [];
-    for (const r of rows.slice(0, this.limit)) {
-      let text = fragments.get(r);
-      if (text === undefined) fragments.set(r, (text = JSON.stringify(profileJson(r, now))));
-      parts.push(text);
-    }
-    const body = Buffer.from(`{"profiles":[${parts.join(',')}]}`, 'utf8');
-    let gz: Buffer | undefined;
-    const entry: Entry = {
-      checkedAt: this.clock(),
-      version,
-      epoch,
-      validUntil,
-      rows,
-      complete,
-      body,
-      etag: `"${sha256(body).subarray(0, 12).toString('base64url')}"`,
-      gzip: () => (gz ??= gzipSync(body, { level: 6 })),
-    };
+    const parts = rows.slice(0, this.limit).map((r) => fragment(r, now));
+    const entry: Entry = { ...replyOf(parts), checkedAt: this.clock(), version, epoch, validUntil, rows, complete, builtAt: now };
     this.entries.set(key, entry);
     return entry;
   }

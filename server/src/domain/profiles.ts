@@ -11,8 +11,10 @@ import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accoun
 import type { Ctx } from './context';
 import { isReady } from './directory';
 import * as GiveKeys from './giveKeys';
+import { checkDecent, checkPayoutHost } from './filter';
 import { storeGrace } from './grace';
 import { flairList } from './flair';
+import { blockedAround, isWithdrawn, refuseIfBlocked } from './moderation';
 
 export const MAX_STORY = 280;
 export const MAX_GOAL_LABEL = 60;
@@ -62,6 +64,10 @@ export async function updateProfile(ctx: Ctx, id: number, body: ProfilePatch) {
   checkPlainText(goalLabel, 'Goal label');
   if (length(goalLabel) > MAX_GOAL_LABEL) throw badRequest(`Goal label is too long (at most ${MAX_GOAL_LABEL} characters)`);
   const payoutUrl = checkPayoutUrl(body.payout_url);
+  checkDecent(displayName, 'Display name');
+  checkDecent(body.story, 'Your desire');
+  checkDecent(goalLabel, 'Goal label');
+  checkPayoutHost(payoutUrl, ctx.rules.blockedPayoutHosts);
   await requireMember(ctx.db, id);
   await Members.update(ctx.db, id, {
     display_name: displayName,
@@ -79,6 +85,7 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
   const text = (message ?? '').trim();
   checkPlainText(text, 'Your message', true);
   if (length(text) > MAX_MESSAGE) throw badRequest(`Your message is too long (at most ${MAX_MESSAGE} characters)`);
+  checkDecent(text, 'Your message');
   const now = ctx.now();
   const outcome = await ctx.store.tx(async (trx) => {
     // Both rows are held in id order, so two gives between the same two members never wait on each other in a circle.
@@ -90,6 +97,8 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
       const recipient = rows.find((r) => r.id === recipientId);
       if (!recipient) throw notFound('That profile doesn’t exist (any more)');
       if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
+      if (isWithdrawn(recipient)) throw conflict(UNAVAILABLE);
+      await refuseIfBlocked(trx, giver.id, recipient.id, 'give to this member');
       if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
       const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
       // A new give counts for Grace only once thanked or after its week of waiting.
@@ -106,6 +115,9 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
   });
   return GiveKeys.settle(outcome);
 }
+
+/** A give to a profile hidden for review or of a suspended account. */
+export const UNAVAILABLE = 'This profile isn’t available right now';
 
 export const DEFAULT_KEEPSAKE = '💖';
 
@@ -125,6 +137,7 @@ export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji
     if (!gift || gift.recipient_id !== recipientId) throw notFound('No such give among the gives you received');
     if (gift.thanked_at != null) throw conflict('You already thanked this give');
     if (gift.giver_id == null) throw conflict('The giver’s account no longer exists');
+    await refuseIfBlocked(trx, recipientId, gift.giver_id, 'thank this member');
     if (!(await Gifts.markThanked(trx, gift.id, now))) throw conflict('You already thanked this give');
     const id = await Thanks.insert(trx, { gift_id: gift.id, from_id: recipientId, to_id: gift.giver_id, emoji: keepsake, created_at: now });
     const points = gift.cents > 0 ? THANK_YOU_POINTS : 0;
@@ -137,7 +150,7 @@ export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji
 /** The gives a member received, newest first, with the id a thank-you needs. */
 export async function receivedGifts(ctx: Ctx, memberId: number) {
   await requireMember(ctx.db, memberId);
-  const rows = await Gifts.received(ctx.db, memberId, 100);
+  const rows = await Gifts.received(ctx.db, memberId, 100, await blockedAround(ctx.db, memberId));
   return {
     gifts: rows.map((r) => ({
       id: r.id,
@@ -153,9 +166,12 @@ export async function receivedGifts(ctx: Ctx, memberId: number) {
 
 export async function wall(ctx: Ctx, memberId: number) {
   await requireMember(ctx.db, memberId);
-  const rows = await Thanks.wallOf(ctx.db, memberId, 100);
+  const rows = await Thanks.wallOf(ctx.db, memberId, 100, await blockedAround(ctx.db, memberId));
   return {
     wall: rows.map((r) => ({
+      id: r.id,
+      // A thank-you whose thanker's account is gone has nobody left to report.
+      reportable: r.display_name != null,
       type: 'emoji',
       payload: r.emoji,
       display_name: r.display_name ?? FORMER_MEMBER,
@@ -167,8 +183,8 @@ export async function wall(ctx: Ctx, memberId: number) {
 
 export const RANKS_LIMIT = 50;
 
-export async function ranks(ctx: Ctx) {
-  const rows = await Members.ranks(ctx.db, RANKS_LIMIT);
+export async function ranks(ctx: Ctx, readerId: number) {
+  const rows = await Members.ranks(ctx.db, RANKS_LIMIT, await blockedAround(ctx.db, readerId));
   return {
     ranks: rows.map((r) => ({
       display_name: r.display_name,

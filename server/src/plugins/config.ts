@@ -44,6 +44,15 @@ export const EnvSchema = Type.Object({
   PALMFARE_LOG_FILE: Type.Optional(
     Type.String({ minLength: 1, description: 'a file for the log; then only warnings and errors reach standard output' }),
   ),
+  PALMFARE_SUPPORT_EMAIL: Type.String({
+    pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
+    default: 'support@palmfare.app',
+    description: 'the community team’s address, told to suspended members',
+  }),
+  PALMFARE_BLOCKED_PAYOUT_HOSTS: Type.Optional(
+    Type.String({ description: 'comma-separated hosts payout links may not point at (their subdomains too); "none" for none' }),
+  ),
+  PALMFARE_REPORTS_PER_HOUR: Count(20, 'reports one member may send in an hour'),
   PALMFARE_DIRECTORY_FRESH_MS: Type.Integer({
     minimum: 0,
     maximum: 250,
@@ -103,6 +112,15 @@ export function trustProxySetting(raw: string | undefined): number | string[] | 
   return entries;
 }
 
+/** PALMFARE_BLOCKED_PAYOUT_HOSTS: host names separated by commas, or "none". */
+export function hostList(raw: string): string[] {
+  if (raw.trim().toLowerCase() === 'none') return [];
+  return raw
+    .split(',')
+    .map((h) => h.trim().toLowerCase().replace(/^\*\./, '').replace(/\.$/, ''))
+    .filter(Boolean);
+}
+
 /** The settings from the environment, or an error that names every bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const raw: Record<string, unknown> = {};
@@ -145,6 +163,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         maxDailyCreditCents: Math.round(e.PALMFARE_MAX_DAILY_CREDIT_USD * 100),
         sessionIdleMs: e.PALMFARE_SESSION_IDLE_DAYS * DAY,
         sessionMaxMs: e.PALMFARE_SESSION_MAX_DAYS * DAY,
+        supportEmail: e.PALMFARE_SUPPORT_EMAIL,
+        reportsPerHour: e.PALMFARE_REPORTS_PER_HOUR,
+        ...(e.PALMFARE_BLOCKED_PAYOUT_HOSTS === undefined ? {} : { blockedPayoutHosts: hostList(e.PALMFARE_BLOCKED_PAYOUT_HOSTS) }),
       },
       signupLimits: { maxPerAddress: e.PALMFARE_SIGNUPS_PER_HOUR },
       http: { requestTimeoutMs: e.PALMFARE_REQUEST_TIMEOUT_MS, maxConnections: e.PALMFARE_MAX_CONNECTIONS },

@@ -24,6 +24,8 @@ export const DIRECTORY_COLUMNS = [
   'dir_ready',
   'dir_grace',
   'flair',
+  'hidden',
+  'suspended',
 ] as const;
 
 export type DirectoryRow = Pick<MemberRow, (typeof DIRECTORY_COLUMNS)[number]>;
@@ -34,6 +36,8 @@ export function boosted(q: Q, category: string | undefined, now: number): Promis
     .selectFrom('members')
     .select(DIRECTORY_COLUMNS)
     .where('boost_until', '>', now)
+    .where('hidden', '=', 0)
+    .where('suspended', '=', 0)
     .$if(category !== undefined, (b) => b.where('category', '=', category!))
     .execute();
 }
@@ -43,6 +47,8 @@ export function ordered(q: Q, category: string | undefined, limit: number): Prom
   return q
     .selectFrom('members')
     .select(DIRECTORY_COLUMNS)
+    .where('hidden', '=', 0)
+    .where('suspended', '=', 0)
     .$if(category !== undefined, (b) => b.where('category', '=', category!))
     .orderBy('featured', 'desc')
     .orderBy('dir_ready', 'desc')
@@ -50,6 +56,14 @@ export function ordered(q: Q, category: string | undefined, limit: number): Prom
     .orderBy('id', 'asc')
     .limit(limit)
     .execute();
+}
+
+/** Profiles shown in the directory: not hidden for review, their account not suspended. */
+export const listed = (m: Pick<DirectoryRow, 'hidden' | 'suspended'>) => m.hidden === 0 && m.suspended === 0;
+
+/** These members' profiles, in no particular order, listed or not. */
+export function byIds(q: Q, ids: number[]): Promise<DirectoryRow[]> {
+  return q.selectFrom('members').select(DIRECTORY_COLUMNS).where('id', 'in', ids).execute();
 }
 
 /** Members whose directory-visible state changed after version `since`, in any category. */

@@ -124,13 +124,14 @@ export interface ReceivedRow {
   avatar: string | null;
 }
 
-/** The gives a member received, newest first, with their giver's name. */
-export function received(q: Q, memberId: number, limit: number): Promise<ReceivedRow[]> {
+/** The gives a member received, newest first, with their giver's name; none from the givers in `leaveOut`. */
+export function received(q: Q, memberId: number, limit: number, leaveOut: ReadonlySet<number> = new Set()): Promise<ReceivedRow[]> {
   return q
     .selectFrom('gifts as g')
     .leftJoin('members as m', 'm.id', 'g.giver_id')
     .select(['g.id', 'g.message', 'g.cents', 'g.created_at', 'g.thanked_at', 'm.display_name', 'm.avatar'])
     .where('g.recipient_id', '=', memberId)
+    .$if(leaveOut.size > 0, (b) => b.where((e) => e.or([e('g.giver_id', 'is', null), e('g.giver_id', 'not in', [...leaveOut])])))
     .orderBy('g.created_at', 'desc')
     .orderBy('g.id', 'desc')
     .limit(limit)

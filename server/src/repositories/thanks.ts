@@ -9,20 +9,27 @@ export async function insert(
   return Number(r.id);
 }
 
+/** Who sent a thank-you and whose wall it is on. */
+export function byId(q: Q, id: number) {
+  return q.selectFrom('thanks').select(['id', 'from_id', 'to_id']).where('id', '=', id).executeTakeFirst();
+}
+
 export interface WallRow {
+  id: number;
   emoji: string;
   created_at: number;
   display_name: string | null;
   avatar: string | null;
 }
 
-/** The keepsakes a member received, newest first, with the thanker's name. */
-export function wallOf(q: Q, memberId: number, limit: number): Promise<WallRow[]> {
+/** The keepsakes a member received, newest first, with the thanker's name; none from the thankers in `leaveOut`. */
+export function wallOf(q: Q, memberId: number, limit: number, leaveOut: ReadonlySet<number> = new Set()): Promise<WallRow[]> {
   return q
     .selectFrom('thanks as t')
     .leftJoin('members as m', 'm.id', 't.from_id')
-    .select(['t.emoji', 't.created_at', 'm.display_name', 'm.avatar'])
+    .select(['t.id', 't.emoji', 't.created_at', 'm.display_name', 'm.avatar'])
     .where('t.to_id', '=', memberId)
+    .$if(leaveOut.size > 0, (b) => b.where((e) => e.or([e('t.from_id', 'is', null), e('t.from_id', 'not in', [...leaveOut])])))
     .orderBy('t.created_at', 'desc')
     .orderBy('t.id', 'desc')
     .limit(limit)

@@ -17,5 +17,5 @@ export default async function giftRoutes(app: FastifyInstance, { ctx }: Deps) {
       return thank(ctx, req.memberId, Number(req.params.id), req.body?.emoji);
     },
   );
-  app.get('/api/ranks', { schema: { response: { 200: RanksReply } } }, async () => ranks(ctx));
+  app.get('/api/ranks', { schema: { response: { 200: RanksReply } } }, async (req) => ranks(ctx, req.memberId));
 }

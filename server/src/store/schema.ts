@@ -49,6 +49,12 @@ export interface MembersTable {
   dir_version: Generated<number>;
   /** The flair the member bought, as shop item keys separated by spaces. */
   flair: Generated<string>;
+  /** 'member', or 'operator' for the community team (granted from the command line only). */
+  role: Generated<string>;
+  /** 1 while the community team reviews the profile: out of the directory and the ranks. */
+  hidden: Generated<number>;
+  /** 1 for an account the community team suspended: no sign-in, no profile shown. */
+  suspended: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -129,6 +135,38 @@ export interface GiveKeysTable {
   created_at: number;
 }
 
+/** What a member reported: a profile ('profile', subject_id = the member) or a thank-you ('thanks', subject_id = its id). */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number | null;
+  /** The member the report is about. */
+  member_id: number;
+  subject: string;
+  subject_id: number;
+  reason: string;
+  note: Generated<string>;
+  /** 'open', 'dismissed' or 'resolved'. */
+  status: Generated<string>;
+  created_at: number;
+  resolved_at: number | null;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+/** Every action of the community team and of the automatic hide: who, what, on whom, why and when. */
+export interface AuditTable {
+  id: Generated<number>;
+  actor: string;
+  action: string;
+  target: string;
+  reason: Generated<string>;
+  created_at: number;
+}
+
 export interface Database {
   meta: MetaTable;
   members: MembersTable;
@@ -140,6 +178,9 @@ export interface Database {
   limits: LimitsTable;
   counters: CountersTable;
   give_keys: GiveKeysTable;
+  reports: ReportsTable;
+  blocks: BlocksTable;
+  audit: AuditTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

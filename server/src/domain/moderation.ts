@@ -1,0 +1,291 @@
+// Keeping the community safe: members report profiles and thank-yous and
+// block each other; the community team (members with the operator role,
+// granted from the command line only) hides and restores profiles, suspends
+// and restores accounts and dismisses reports. Every action of the team, and
+// every automatic hide, goes into the audit table.
+import { MAX_REPORT_NOTE, REPORT_REASONS } from '../protocol';
+import { HttpError, badRequest, conflict, forbidden, notFound, tooMany } from '../errors';
+import * as Audit from '../repositories/audit';
+import * as Blocks from '../repositories/blocks';
+import * as Directory from '../repositories/directory';
+import * as Limits from '../repositories/limits';
+import * as Members from '../repositories/members';
+import * as Reports from '../repositories/reports';
+import * as Sessions from '../repositories/sessions';
+import * as Thanks from '../repositories/thanks';
+import type { Q } from '../store';
+import type { MemberRow } from '../store/schema';
+import { checkPlainText, codePoints } from '../texts';
+import { requireMember } from './accounts';
+import type { Ctx } from './context';
+import { profileJson } from './directory';
+
+export { MAX_REPORT_NOTE, REPORT_REASONS };
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** A profile is hidden for review once this many members with established accounts report it. */
+export const AUTO_HIDE_REPORTERS = 3;
+/** An account counts as established this long after it was made. */
+export const ESTABLISHED_AFTER_MS = 7 * 86_400_000;
+
+const HOUR = 3_600_000;
+
+/** Who did it, in the audit table: an operator's email, or the command line, or the service itself. */
+export type Actor = string;
+export const AUTOMATIC: Actor = 'automatic';
+export const COMMAND_LINE: Actor = 'command line';
+
+export const isOperator = (m: Pick<MemberRow, 'role'>) => m.role === 'operator';
+/** Out of the directory and the ranks, refused for gives, its payout link never served. */
+export const isWithdrawn = (m: Pick<MemberRow, 'hidden' | 'suspended'>) => m.hidden === 1 || m.suspended === 1;
+
+// ---- Blocks ----
+
+/** The members on the other side of a block with this one, either way. */
+export const blockedAround = (q: Q, memberId: number) => Blocks.between(q, memberId);
+
+/** Refuses an exchange between two members when either blocked the other; `what` says what was refused. */
+export async function refuseIfBlocked(q: Q, actorId: number, otherId: number, what: string): Promise<void> {
+  if (actorId === otherId || !(await Blocks.eitherWay(q, actorId, otherId))) return;
+  throw forbidden(`You can’t ${what}: one of you has blocked the other.`);
+}
+
+export async function block(ctx: Ctx, memberId: number, profileId: number) {
+  if (profileId === memberId) throw badRequest('You can’t block yourself');
+  await ctx.store.tx(async (trx) => {
+    const rows = await Members.byIds(trx, [memberId, profileId], true);
+    if (!rows.some((r) => r.id === memberId)) throw new HttpError(401, 'Your account no longer exists; sign in again');
+    if (!rows.some((r) => r.id === profileId)) throw notFound('That profile doesn’t exist (any more)');
+    await Blocks.add(trx, memberId, profileId, ctx.now());
+  });
+  return { ok: true, blocked: true };
+}
+
+export async function unblock(ctx: Ctx, memberId: number, profileId: number) {
+  await requireMember(ctx.db, memberId);
+  await Blocks.remove(ctx.db, memberId, profileId);
+  return { ok: true, blocked: false };
+}
+
+/** The profiles this member blocked, newest block first, without their payout links. */
+export async function blocksJson(ctx: Ctx, memberId: number) {
+  await requireMember(ctx.db, memberId);
+  const ids = await Blocks.blockedBy(ctx.db, memberId);
+  const rows = ids.length ? await Directory.byIds(ctx.db, ids) : [];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const now = ctx.now();
+  return {
+    blocks: ids.flatMap((id) => {
+      const r = byId.get(id);
+      return r ? [{ ...profileJson(r, now), payout_url: '' }] : [];
+    }),
+  };
+}
+
+// ---- Reports ----
+
+export interface ReportBody {
+  reason: string;
+  note?: string;
+}
+
+function checkReport(body: ReportBody): { reason: ReportReason; note: string } {
+  if (!(REPORT_REASONS as readonly string[]).includes(body.reason)) throw badRequest(`Reason must be one of: ${REPORT_REASONS.join(', ')}`);
+  const note = (body.note ?? '').trim();
+  checkPlainText(note, 'Your note', true);
+  if (codePoints(note) > MAX_REPORT_NOTE) throw badRequest(`Your note is too long (at most ${MAX_REPORT_NOTE} characters)`);
+  return { reason: body.reason as ReportReason, note };
+}
+
+/** Takes one report from the member's hourly allowance. */
+async function takeReportAllowance(ctx: Ctx, memberId: number): Promise<void> {
+  const n = await Limits.add(ctx.db, `report:${memberId}`, 1, ctx.now(), HOUR);
+  if (n > ctx.rules.reportsPerHour) {
+    ctx.security({ event: 'rate_limited', scope: 'report', member: memberId });
+    throw tooMany('You’ve sent a lot of reports in a short time. Try again in an hour.');
+  }
+}
+
+export const ALREADY_REPORTED = 'You already reported this';
+
+/** A member reports a profile, once. Enough established reporters hide it for review at once. */
+export async function reportProfile(ctx: Ctx, reporterId: number, profileId: number, body: ReportBody) {
+  const { reason, note } = checkReport(body);
+  if (profileId === reporterId) throw badRequest('You can’t report your own profile');
+  await requireMember(ctx.db, reporterId);
+  await takeReportAllowance(ctx, reporterId);
+  const now = ctx.now();
+  return ctx.store.tx(async (trx) => {
+    // The reported member's row is held first, so parallel reports count one after the other.
+    const target = await Members.byId(trx, profileId, true);
+    if (!target) throw notFound('That profile doesn’t exist (any more)');
+    const id = await Reports.insert(trx, {
+      reporter_id: reporterId,
+      member_id: profileId,
+      subject: 'profile',
+      subject_id: profileId,
+      reason,
+      note,
+      created_at: now,
+    });
+    if (id === undefined) throw conflict(`${ALREADY_REPORTED} profile`);
+    if (target.hidden === 0 && (await Reports.eligibleReporters(trx, profileId, now - ESTABLISHED_AFTER_MS)) >= AUTO_HIDE_REPORTERS) {
+      await Members.update(trx, profileId, { hidden: 1 });
+      await Audit.insert(trx, {
+        actor: AUTOMATIC,
+        action: 'hide profile',
+        target: targetName(target),
+        reason: `reported by ${AUTO_HIDE_REPORTERS} members with established accounts`,
+        created_at: now,
+      });
+    }
+    return { ok: true, id };
+  });
+}
+
+/** The owner of a wall reports one of its thank-yous, once. */
+export async function reportThanks(ctx: Ctx, reporterId: number, thanksId: number, body: ReportBody) {
+  const { reason, note } = checkReport(body);
+  await requireMember(ctx.db, reporterId);
+  const thanks = await Thanks.byId(ctx.db, thanksId);
+  // A thank-you on someone else's wall is as unknown to this member as one that never existed.
+  if (!thanks || Number(thanks.to_id) !== reporterId) throw notFound('No such thank-you on your wall');
+  if (thanks.from_id == null) throw conflict('The thanker’s account no longer exists');
+  await takeReportAllowance(ctx, reporterId);
+  const id = await Reports.insert(ctx.db, {
+    reporter_id: reporterId,
+    member_id: Number(thanks.from_id),
+    subject: 'thanks',
+    subject_id: thanksId,
+    reason,
+    note,
+    created_at: ctx.now(),
+  });
+  if (id === undefined) throw conflict(`${ALREADY_REPORTED} thank-you`);
+  return { ok: true, id };
+}
+
+// ---- The community team ----
+
+const targetName = (m: Pick<MemberRow, 'id' | 'handle'>) => `profile ${m.id} (@${m.handle})`;
+
+/** The operator's row for an /api/mod call; members are refused. */
+export async function requireOperator(ctx: Ctx, memberId: number): Promise<MemberRow> {
+  const m = await requireMember(ctx.db, memberId);
+  if (!isOperator(m)) throw forbidden('Only the community team can do this');
+  return m;
+}
+
+export const actorOf = (m: Pick<MemberRow, 'email' | 'handle'>): Actor => m.email ?? `@${m.handle}`;
+
+async function audited(
+  ctx: Ctx,
+  actor: Actor,
+  action: string,
+  why: string,
+  work: (trx: Q, now: number) => Promise<string>,
+): Promise<{ ok: true }> {
+  const now = ctx.now();
+  await ctx.store.tx(async (trx) => {
+    const target = await work(trx, now);
+    await Audit.insert(trx, { actor, action, target, reason: why.trim(), created_at: now });
+  });
+  return { ok: true };
+}
+
+async function lockTarget(trx: Q, profileId: number): Promise<MemberRow> {
+  const m = await Members.byId(trx, profileId, true);
+  if (!m) throw notFound(`No profile ${profileId}`);
+  return m;
+}
+
+/** Operators only, from the command line. */
+export async function setRole(ctx: Ctx, actor: Actor, email: string, role: 'operator' | 'member', why = '') {
+  const m = await Members.byEmail(ctx.db, email.trim().toLowerCase());
+  if (!m) throw notFound(`No account with the email ${email}`);
+  return audited(ctx, actor, role === 'operator' ? 'grant operator' : 'revoke operator', why, async (trx) => {
+    await Members.update(trx, m.id, { role });
+    return `${targetName(m)} ${m.email}`;
+  });
+}
+
+export function hideProfile(ctx: Ctx, actor: Actor, profileId: number, why = '') {
+  return audited(ctx, actor, 'hide profile', why, async (trx, now) => {
+    const m = await lockTarget(trx, profileId);
+    await Members.update(trx, m.id, { hidden: 1 });
+    await Reports.closeAllOn(trx, m.id, now);
+    return targetName(m);
+  });
+}
+
+export function restoreProfile(ctx: Ctx, actor: Actor, profileId: number, why = '') {
+  return audited(ctx, actor, 'restore profile', why, async (trx, now) => {
+    const m = await lockTarget(trx, profileId);
+    await Members.update(trx, m.id, { hidden: 0 });
+    // The reviewed reports are settled, so they do not hide the profile again.
+    await Reports.closeAllOn(trx, m.id, now);
+    return targetName(m);
+  });
+}
+
+export function suspendAccount(ctx: Ctx, actor: Actor, profileId: number, why = '') {
+  return audited(ctx, actor, 'suspend account', why, async (trx, now) => {
+    const m = await lockTarget(trx, profileId);
+    if (isOperator(m)) throw conflict('Revoke the operator role from the command line before suspending this account');
+    await Members.update(trx, m.id, { suspended: 1 });
+    await Sessions.removeAllOf(trx, m.id);
+    await Reports.closeAllOn(trx, m.id, now);
+    return targetName(m);
+  });
+}
+
+export function restoreAccount(ctx: Ctx, actor: Actor, profileId: number, why = '') {
+  return audited(ctx, actor, 'restore account', why, async (trx) => {
+    const m = await lockTarget(trx, profileId);
+    await Members.update(trx, m.id, { suspended: 0 });
+    return targetName(m);
+  });
+}
+
+export function dismissReport(ctx: Ctx, actor: Actor, reportId: number, why = '') {
+  return audited(ctx, actor, 'dismiss report', why, async (trx, now) => {
+    if (!(await Reports.close(trx, reportId, 'dismissed', now))) throw notFound(`No open report ${reportId}`);
+    return `report ${reportId}`;
+  });
+}
+
+export const OPEN_REPORTS_LIMIT = 200;
+
+export async function openReports(ctx: Ctx) {
+  const rows = await Reports.open(ctx.db, OPEN_REPORTS_LIMIT);
+  return {
+    reports: rows.map((r) => ({
+      id: Number(r.id),
+      subject: r.subject,
+      subject_id: Number(r.subject_id),
+      profile_id: Number(r.member_id),
+      display_name: r.display_name,
+      handle: r.handle,
+      hidden: r.hidden === 1,
+      suspended: r.suspended === 1,
+      reason: r.reason,
+      note: r.note,
+      reporter: r.reporter ?? '',
+      created_at: new Date(Number(r.created_at)).toISOString(),
+    })),
+  };
+}
+
+export async function auditJson(ctx: Ctx, limit = 200) {
+  const rows = await Audit.newest(ctx.db, limit);
+  return {
+    audit: rows.map((r) => ({
+      id: Number(r.id),
+      actor: r.actor,
+      action: r.action,
+      target: r.target,
+      reason: r.reason,
+      created_at: new Date(Number(r.created_at)).toISOString(),
+    })),
+  };
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import { reportProfile, reportThanks } from '../domain/moderation';
+import { notFound } from '../errors';
+import { IdParams, ReportBody, ReportReply } from '../protocol';
+import type { Deps } from './deps';
+
+/** A path id as a number, or the route's 404. */
+export function pathId(raw: string, missing: string): number {
+  if (!/^\d{1,15}$/.test(raw)) throw notFound(missing);
+  return Number(raw);
+}
+
+export default async function reportRoutes(app: FastifyInstance, { ctx }: Deps) {
+  app.post<{ Params: IdParams; Body: ReportBody }>(
+    '/api/profiles/:id/report',
+    { schema: { params: IdParams, body: ReportBody, response: { 200: ReportReply } } },
+    async (req) => reportProfile(ctx, req.memberId, pathId(req.params.id, 'That profile doesn’t exist (any more)'), req.body),
+  );
+  app.post<{ Params: IdParams; Body: ReportBody }>(
+    '/api/thanks/:id/report',
+    { schema: { params: IdParams, body: ReportBody, response: { 200: ReportReply } } },
+    async (req) => reportThanks(ctx, req.memberId, pathId(req.params.id, 'No such thank-you on your wall'), req.body),
+  );
+}
