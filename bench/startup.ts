@@ -2,12 +2,26 @@
 // something. Prints the web JS size (raw and gzipped), the fonts in the build, and for
 // fresh launches at 1× and 4× CPU slow-down (and 4× on a 9 Mbit/s, 150 ms network):
 // the first contentful paint, the time the splash mark is on screen, and the bytes
-// fetched before the first paint (fonts apart). Medians of BENCH_RUNS launches (5).
-// Targets: JS ≤ 380 KB gzipped; fonts fetched before the first paint ≤ 300 KB.
+// fetched before the first paint (fonts apart). Medians of BENCH_RUNS launches (5). The
+// build is served gzipped, as the hosting sample in server/README.md serves it.
+// It also prints the JS the page has fetched (and so evaluated) by the time the sign-in
+// screen is drawn, for a visitor who is not signed in: the screens after it come as
+// files of their own when they are first shown.
+// Targets: JS ≤ 380 KB gzipped; fonts fetched before the first paint ≤ 300 KB; JS before
+// the sign-in screen ≤ 250 KB gzipped.
+//
+// With LIGHTHOUSE_CLI set to the CLI of the lighthouse npm package (12.x, installed
+// apart from the project: `npm install lighthouse@12` in a folder of your own, then
+// LIGHTHOUSE_CLI=<folder>/node_modules/lighthouse/cli/index.js), it also runs Lighthouse's
+// mobile preset on the signed-out start, in the same Chromium, and prints the median
+// performance score, total blocking time and largest contentful paint. Targets there:
+// performance ≥ 90, TBT ≤ 200 ms, LCP ≤ 2.5 s.
 //
 //   npm run bench:startup     (BENCH_REUSE=1 keeps an earlier build)
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -74,8 +88,7 @@ async function launch(cpu: number, network: boolean): Promise<Launch> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     if (network) {
       await cdp.send('Network.enable');
-      // 9 Mbit/s down, 150 ms round trip. The files go out uncompressed here, so the
-      // wire carries more than a gzipping server would send.
+      // 9 Mbit/s down, 150 ms round trip.
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: 150,
@@ -115,6 +128,61 @@ async function launch(cpu: number, network: boolean): Promise<Launch> {
   }
 }
 
+/** The JS files fetched by the time the sign-in screen shows, in a fresh signed-out launch. */
+async function jsBeforeSignIn(): Promise<{ files: number; raw: number; gz: number }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(appUrl);
+    await page.getByPlaceholder('Display name').waitFor({ timeout: 60_000 });
+    const names = (await page.evaluate(`performance.getEntriesByType('resource').map(function (e) { return e.name; })`)) as string[];
+    const files = names.map(fileOf).filter((f): f is string => f !== null && f.endsWith('.js'));
+    return { files: files.length, raw: files.reduce((n, f) => n + statSync(f).size, 0), gz: files.reduce((n, f) => n + gzSize(f), 0) };
+  } finally {
+    await browser.close();
+  }
+}
+
+type Lighthouse = { performance: number; tbt: number; lcp: number; fcp: number };
+
+/**
+ * One Lighthouse run (mobile preset, performance only) on the signed-out start. It runs
+ * beside this process, which serves the page meanwhile.
+ */
+async function lighthouseRun(cli: string): Promise<Lighthouse> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'palmfare-lh-'));
+  try {
+    const report = path.join(dir, 'report.json');
+    const run = spawn(
+      process.execPath,
+      [
+        cli,
+        appUrl,
+        '--only-categories=performance',
+        '--output=json',
+        `--output-path=${report}`,
+        '--quiet',
+        `--chrome-flags=--headless=new --no-sandbox ${chromiumArgs.join(' ')}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'], timeout: 240_000 },
+    );
+    const status = await new Promise<number | string | null>((resolve) => run.on('close', (code, signal) => resolve(code ?? signal)));
+    if (status !== 0) throw new Error(`lighthouse ended with ${status}`);
+    const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
+      categories: { performance: { score: number } };
+      audits: Record<string, { numericValue: number }>;
+    };
+    return {
+      performance: Math.round(lhr.categories.performance.score * 100),
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      fcp: lhr.audits['first-contentful-paint'].numericValue,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   ensureBuild();
   const all = filesUnder(buildDir);
@@ -130,6 +198,10 @@ async function main() {
 
   const standIn = await serve(20);
   try {
+    const signIn = await jsBeforeSignIn();
+    console.log(
+      `JS evaluated before the sign-in screen: ${signIn.files} file(s), ${kb(signIn.raw)} raw, ${kb(signIn.gz)} gzipped (target ≤ 250 KB gzipped)`,
+    );
     for (const [cpu, network] of [
       [1, false],
       [4, false],
@@ -144,6 +216,17 @@ async function main() {
           `fetched before first paint ${kb(med((l) => l.before.raw))} raw / ${kb(med((l) => l.before.gz))} gzipped, ` +
           `of it fonts ${med((l) => l.before.fontFiles)} files ${kb(med((l) => l.before.fontsRaw))} raw / ${kb(med((l) => l.before.fontsGz))} gzipped (target ≤ 300 KB) ` +
           `(medians of ${RUNS})`,
+      );
+    }
+    const cli = process.env.LIGHTHOUSE_CLI;
+    if (cli) {
+      const runs: Lighthouse[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(cli));
+      const med = (pick: (l: Lighthouse) => number) => summary(runs.map(pick)).median;
+      console.log(
+        `Lighthouse mobile (signed out): performance ${med((l) => l.performance)} (target ≥ 90), total blocking time ${med((l) => l.tbt).toFixed(0)} ms (target ≤ 200), ` +
+          `largest contentful paint ${med((l) => l.lcp).toFixed(0)} ms (target ≤ 2500), first contentful paint ${med((l) => l.fcp).toFixed(0)} ms ` +
+          `(medians of ${RUNS}: ${runs.map((l) => l.performance).join(', ')})`,
       );
     }
   } finally {

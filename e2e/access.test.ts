@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousAxe } from './a11y';
-import { api, DEMO, newEmail, openApp, openSignedIn, signUpViaUi } from './harness';
+import { api, APP_URL, DEMO, newEmail, openApp, openSignedIn, signUpViaUi } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -211,6 +211,40 @@ describe('accessibility of every screen (axe-core)', () => {
       await expectNoSeriousAxe(page, 'community rules');
     } finally {
       await close();
+    }
+  });
+
+  test('the pages open to anyone: a member page before and after a give made signed out, their own page, and Nothing here', async () => {
+    const { page, context, close } = await openApp();
+    await context.route('https://ko-fi.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Ko-fi</title>' }),
+    );
+    try {
+      await page.goto(`${APP_URL}/@mayachen`);
+      await page.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'member page, signed out');
+      await page.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }).click();
+      const opened = context.waitForEvent('page');
+      await page.getByRole('button', { name: '🖐 Send the five' }).click();
+      await opened;
+      await page.bringToFront();
+      await page.getByRole('button', { name: 'Sign in to record your five' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'member page, offering the sign-in');
+
+      await page.goto(`${APP_URL}/no/such/page`);
+      await page.getByText('Nothing here').waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'nothing here');
+    } finally {
+      await close();
+    }
+    const own = await openSignedIn(await demoToken());
+    try {
+      const handle = (await api<{ handle: string }>('/me', { token: await demoToken() })).body.handle;
+      await own.page.goto(`${APP_URL}/@${handle}`);
+      await own.page.getByRole('button', { name: 'Share my page' }).waitFor(WAIT);
+      await expectNoSeriousAxe(own.page, 'own member page');
+    } finally {
+      await own.close();
     }
   });
 

@@ -172,8 +172,15 @@ describe('settings', () => {
       assert.match(copied, /^[13][a-km-zA-HJ-NP-Z1-9]{25,34}$/);
       await shot(page, 'frame-settings-copied');
 
+      // The lock lets the member in, and the reload keeps the screen they were on; Back is the You tab.
       await page.reload();
-      await expectHomeShell(page);
+      await page.getByText('Fingerprint / PIN lock').waitFor(SIGN_IN_WAIT);
+      assert.equal(new URL(page.url()).pathname, '/settings');
+      await page.goBack();
+      // The You tab has a shop button of its own: the bar's is found by its id.
+      await page.getByTestId('shop-button').waitFor(SIGN_IN_WAIT);
+      await page.getByText('Your Profile').last().waitFor(SIGN_IN_WAIT);
+      assert.equal(await page.getByRole('tab', { name: 'You' }).getAttribute('aria-selected'), 'true');
       assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), 'true');
     } finally {
       await close();

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
 import { focused, tabTo, waitForFocus } from './a11y';
-import { api, atRest, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
+import { api, APP_URL, atRest, openApp, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -113,6 +113,38 @@ describe('by keyboard alone', () => {
       await waitForFocus(page, 'All');
       await page.keyboard.press('End');
       await waitForFocus(page, 'Just because');
+    } finally {
+      await close();
+    }
+  });
+
+  test('the pages open to anyone: a give on a member page and the way Home from Nothing here', async () => {
+    const { page, context, close } = await openApp();
+    await context.route('https://ko-fi.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Ko-fi</title>' }),
+    );
+    try {
+      await page.goto(`${APP_URL}/@mayachen`);
+      await page.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }).waitFor(WAIT);
+      assert.equal(await title(page), 'Maya Chen · Palmfare');
+      await tabTo(page, 'Palmfare, give Maya Chen a five');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Give Maya Chen a five' }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.tagName === 'TEXTAREA');
+      await tabTo(page, '🖐 Send the five', 5);
+      const opened = context.waitForEvent('page');
+      await page.keyboard.press('Enter');
+      await opened;
+      await page.bringToFront();
+      await tabTo(page, 'Sign in to record your five');
+      await page.keyboard.press('Enter');
+      await page.getByPlaceholder('Display name').waitFor(WAIT);
+
+      await page.goto(`${APP_URL}/no/such/page`);
+      await page.getByText('Nothing here').waitFor(WAIT);
+      await tabTo(page, 'Go to Home');
+      await page.keyboard.press('Enter');
+      await page.getByPlaceholder('Display name').waitFor(WAIT);
     } finally {
       await close();
     }

@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, DEMO, openApp, openSignedIn, shot } from './harness';
+import { api, APP_URL, DEMO, openApp, openSignedIn, shot } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -180,6 +180,24 @@ describe('text that scales', () => {
       assert.deepEqual(cut, []);
       assert.ok((await cardsKeepTheirButtons(page)) >= 2);
       await shot(page, 'text-spacing-directory');
+    } finally {
+      await close();
+    }
+  });
+
+  test('a member page and Nothing here at 206 px', async () => {
+    const { page, close } = await openApp({ width: 206, height: 422 });
+    try {
+      await page.goto(`${APP_URL}/@mayachen`);
+      await page.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }).waitFor(WAIT);
+      await noSideScroll(page, 'member page at 206 px');
+      assert.deepEqual(await lostText(page), []);
+      await shot(page, 'width-206-member-page');
+      await page.goto(`${APP_URL}/no/such/page`);
+      await page.getByText('Nothing here').waitFor(WAIT);
+      await noSideScroll(page, 'Nothing here at 206 px');
+      assert.deepEqual(await lostText(page), []);
+      await shot(page, 'width-206-nothing-here');
     } finally {
       await close();
     }

@@ -1,12 +1,14 @@
 // The exported web build as the browser journeys and the benchmarks use it: exported
 // with the Expo CLI offline for a given service address, and served from loopback with
-// every unknown path falling back to the app's page.
+// every unknown path falling back to the app's page (so the app's own addresses, such as
+// /ranks or /@handle, load it), and text files gzipped as a real host sends them.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,11 +57,27 @@ const contentTypes = {
  * @returns {Promise<http.Server>}
  */
 export async function serveBuild(dir, port) {
+  /** @type {Map<string, Buffer>} */
+  const zipped = new Map();
   const server = http.createServer((req, res) => {
-    const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let url = '/';
+    try {
+      url = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    } catch {
+      // an address with a broken escape is one of the app's unknown addresses
+    }
     let file = path.join(dir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream' });
+    const type = contentTypes[path.extname(file)] ?? 'application/octet-stream';
+    const text = /^(text\/|application\/json|font\/ttf)/.test(type);
+    if (text && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      let body = zipped.get(file);
+      if (!body) zipped.set(file, (body = gzipSync(readFileSync(file))));
+      res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+      res.end(body);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type });
     res.end(readFileSync(file));
   });
   await new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(undefined)));

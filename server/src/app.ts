@@ -34,6 +34,7 @@ import meRoutes from './routes/me';
 import moderationRoutes from './routes/moderation';
 import reportRoutes from './routes/reports';
 import profileRoutes from './routes/profiles';
+import profilePageRoutes from './routes/profilePages';
 import shopRoutes from './routes/shop';
 import { type SeedOptions, seedIfEmpty } from './seed';
 import { type Store, openStore } from './store';
@@ -199,7 +200,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onSend', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.memberId && reply.statusCode < 400) deps.directory.noteWrite(req.memberId);
   });
-  for (const routes of [healthRoutes, authRoutes, meRoutes, profileRoutes, giftRoutes, shopRoutes, kofiRoutes])
+  for (const routes of [healthRoutes, authRoutes, meRoutes, profileRoutes, profilePageRoutes, giftRoutes, shopRoutes, kofiRoutes])
     await app.register(routes, deps);
   for (const routes of [reportRoutes, blockRoutes, moderationRoutes]) await app.register(routes, deps);
   if (demo) await app.register(demoRoutes, deps);

@@ -64,6 +64,15 @@ describe('the app’s records read every reply', () => {
     expect(vet.map(Profile.fromJson).filter((p) => p.ready).length).toBeGreaterThanOrEqual(3);
   });
 
+  test('/profiles/by-handle, signed in or not, reads as the same profile the directory shows', async () => {
+    const listed = ((await read('GET', '/api/profiles?category=Vet%20bills')).profiles as unknown[]).map(Profile.fromJson);
+    const rosa = listed.find((p) => p.handle === 'rosabiscuit')!;
+    const open = await t.call('GET', '/api/profiles/by-handle/rosabiscuit');
+    expect(open.headers['content-type']).toBe('application/json; charset=utf-8');
+    const page = parseJsonText(open.text) as Record<string, unknown>;
+    expect(Profile.fromJson(page.profile)).toEqual(rosa);
+  });
+
   test('/ranks, /shop, /shop/buy and /me/wall', async () => {
     const ranks = list(await read('GET', '/api/ranks'), 'ranks', Rank.fromJson);
     expect(ranks.length).toBeGreaterThan(5);

@@ -49,3 +49,12 @@ export const appVersion = release.version.split('.').slice(0, 2).join('.');
 
 /** The community team's address, behind "Contact the community team" in Settings. */
 export const supportEmail = env(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@palmfare.app');
+/**
+ * Where the browser build is served: the base of the links members share (`/@handle`)
+ * from a phone, and the https links phones open in the app. In the browser the page's
+ * own origin is used instead.
+ */
+export const webAppUrl = env(process.env.EXPO_PUBLIC_WEB_APP_URL, 'https://palmfare.app').replace(/\/+$/, '');
+
+/** The scheme of the app's own links on phones: `palmfare://@handle`. */
+export const appScheme = 'palmfare';

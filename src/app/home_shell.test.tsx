@@ -181,6 +181,26 @@ describe('the notched outline', () => {
   });
 });
 
+describe('the shell’s tab in its address', () => {
+  test('opens on the tab its params name, and hands each change of tab to the stack', async () => {
+    await new FakeService().on('POST /me/checkin', { body: { login_streak: 3 } }).install({ token: 't' });
+    const setParams = jest.fn();
+    const props = { route: { key: 'Home-1', name: 'Home', params: { tab: 'ranks' } }, navigation: { setParams } } as never;
+    const view = renderInApp(<HomeShell {...(props as object)} />);
+    expect(screen.getByText('Ranks screen')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Ranks' })).toBeSelected();
+    fireEvent.press(screen.getByRole('tab', { name: 'You' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(setParams.mock.calls).toEqual([[{ tab: 'you' }], [{ tab: undefined }]]);
+
+    // Back or Forward to an entry of another tab brings the params, and the shell follows.
+    const wall = { route: { key: 'Home-1', name: 'Home', params: { tab: 'wall' } }, navigation: { setParams } } as never;
+    view.rerender(<HomeShell {...(wall as object)} />);
+    expect(screen.getByText('Wall screen')).toBeTruthy();
+    await act(async () => undefined);
+  });
+});
+
 // Only Android has a back button; iOS has no such event.
 (Platform.OS === 'android' ? describe : describe.skip)('Android back', () => {
   const back = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));

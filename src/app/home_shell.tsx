@@ -5,7 +5,7 @@
 // out of reach are sent again then too.
 
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -17,7 +17,7 @@ import { YouScreen } from '../screens/you_screen';
 import { checkIn } from '../service/endpoints';
 import { giveOutbox } from '../service/outbox';
 import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys, useDocumentTitle } from '../ui/a11y';
-import { nav } from './navigation';
+import { nav, type HomeTab, type ScreenProps } from './navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { blackAlpha, colors, weight } from '../ui/theme';
 import { AnchoredTooltip, messages } from '../ui/layers';
@@ -32,14 +32,14 @@ export const notchMargin = 7;
 /** The empty gap in the row of items under the shop button. */
 export const shopGap = 40;
 
-export type Tab = { index: number; icon: string; label: string; screen: React.ComponentType };
+export type Tab = { index: number; icon: string; label: string; screen: React.ComponentType; key: HomeTab };
 
 /** The tabs by index; index 2 is the shop button's place and is never selected. */
 export const tabs: Tab[] = [
-  { index: 0, icon: '🏠', label: 'Home', screen: DirectoryScreen },
-  { index: 1, icon: '🧱', label: 'Wall', screen: WallScreen },
-  { index: 3, icon: '🏆', label: 'Ranks', screen: RanksScreen },
-  { index: 4, icon: '😊', label: 'You', screen: YouScreen },
+  { index: 0, icon: '🏠', label: 'Home', screen: DirectoryScreen, key: 'home' },
+  { index: 1, icon: '🧱', label: 'Wall', screen: WallScreen, key: 'wall' },
+  { index: 3, icon: '🏆', label: 'Ranks', screen: RanksScreen, key: 'ranks' },
+  { index: 4, icon: '😊', label: 'You', screen: YouScreen, key: 'you' },
 ];
 
 const SHOP_INDEX = 2;
@@ -53,6 +53,13 @@ export class _HomeShellState extends ScreenState {
   /** When the service last took a check-in from this shell (ms), or null. */
   _lastCheckIn: number | null = null;
   private _unwatch: (() => void) | null = null;
+  /** Told of every change of tab (the stack keeps it in the shell's params, and so in the address). */
+  onTab: ((tab: HomeTab) => void) | null = null;
+
+  constructor(tab?: HomeTab) {
+    super();
+    this._index = tabs.find((t) => t.key === tab)?.index ?? 0;
+  }
 
   override start(): void {
     if (!this._unwatch) this._unwatch = onVisibilityChange((visible) => visible && this._foreground());
@@ -83,11 +90,16 @@ export class _HomeShellState extends ScreenState {
     void giveOutbox.flush().catch(() => undefined);
   }
 
+  listen(onTab: ((tab: HomeTab) => void) | null): void {
+    this.onTab = onTab;
+  }
+
   _select(index: number): void {
     if (index === SHOP_INDEX || index === this._index || !tabs.some((t) => t.index === index)) return;
     this.update(() => {
       this._index = index;
     });
+    this.onTab?.(tabs.find((t) => t.index === index)!.key);
   }
 
   /** Android's back on another tab goes to Home (true: handled); on Home it leaves the app. */
@@ -102,8 +114,15 @@ export class _HomeShellState extends ScreenState {
   }
 }
 
-export function HomeShell() {
-  const state = useScreenState(() => new _HomeShellState());
+export function HomeShell({ route, navigation }: Partial<ScreenProps<'Home'>> = {}) {
+  const state = useScreenState(() => new _HomeShellState(route?.params?.tab));
+  state.listen(navigation ? (tab) => navigation.setParams({ tab: tab === 'home' ? undefined : tab }) : null);
+  // Back and Forward in the browser may bring the shell back with another tab in its params.
+  const wanted = route?.params?.tab ?? 'home';
+  useEffect(() => {
+    const tab = tabs.find((t) => t.key === wanted);
+    if (tab) state._select(tab.index);
+  }, [state, wanted]);
   const insets = useSafeAreaInsets();
   const [barWidth, setBarWidth] = useState(0);
 

@@ -13,18 +13,20 @@ import { registerRootComponent } from 'expo';
 import { FontDisplay, loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../service/api';
 import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from '../ui/a11y';
 import { apiBaseUrl, requestTimeouts } from './config';
+import { linkingOptions, pathOfUrl, startState } from './linking';
 import { holdNativeSplash, releaseNativeSplash } from './native_splash';
-import { navigationRef, onNavigationState, type RouteParams, type ScreenName } from './navigation';
+import { navigationRef, onNavigationState, type RouteParams, type ScreenName, type StackState } from './navigation';
 import { platformPlugins, preferenceStore, registerPlugins } from './platform';
 import { ReturnLockLayer } from './return_lock';
 import { screens } from './routes';
+import { entranceMs } from './splash_screen';
 import { installSessionHooks } from './session';
 import { tokenStore } from './token_store';
 import { colors, palmfareTheme, robotoFamilies, weight } from '../ui/theme';
@@ -159,11 +161,23 @@ function stackScreen<K extends ScreenName>(name: K) {
   );
 }
 
-/** The app root: theme, navigation stack with the splash screen first, and the app-wide layers. */
-export function PalmfareApp() {
+const linking = linkingOptions(screens);
+
+/**
+ * The app root: theme, navigation stack and the app-wide layers. The stack starts with the
+ * splash screen, or with the page open to anyone that the app was opened at (`start`).
+ */
+export function PalmfareApp({ start }: { start?: StackState }) {
   useEffect(() => {
     if (Platform.OS === 'web') loadWebFontsAfterFirstPaint();
   }, []);
+  // A page opened by a link without the splash screen lets the launch screen go itself.
+  const opensWithoutSplash = start !== undefined && start.routes[0]?.name !== 'Splash';
+  useEffect(() => {
+    if (!opensWithoutSplash) return;
+    const frame = requestAnimationFrame(releaseNativeSplash);
+    return () => cancelAnimationFrame(frame);
+  }, [opensWithoutSplash]);
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.screen }}>
       {/* The whole app is the page's main content (menus included); the home shell marks its bar as navigation. */}
@@ -174,6 +188,8 @@ export function PalmfareApp() {
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme}
+              linking={linking}
+              initialState={start as React.ComponentProps<typeof NavigationContainer>['initialState']}
               onStateChange={onStateChange}
               documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
             >
@@ -210,10 +226,14 @@ export function PalmfareApp() {
  * than facing an empty screen for good.
  */
 export function Boot({ ready }: { ready: Promise<unknown> }) {
-  const [done, setDone] = useState(false);
+  const [start, setStart] = useState<StackState | null>(null);
   useEffect(() => {
     let alive = true;
-    const go = () => alive && setDone(true);
+    const go = () => {
+      if (!alive) return;
+      // What to show first depends on the sign-in just restored, so it is decided now.
+      void openedAt().then((path) => alive && setStart(startState(path, screens)));
+    };
     ready.then(go, (error: unknown) => {
       console.error('Palmfare: the start-up could not restore everything', error);
       go();
@@ -222,7 +242,14 @@ export function Boot({ ready }: { ready: Promise<unknown> }) {
       alive = false;
     };
   }, [ready]);
-  return done ? <PalmfareApp /> : <View style={{ flex: 1, backgroundColor: colors.screen }} />;
+  return start ? <PalmfareApp start={start} /> : <View style={{ flex: 1, backgroundColor: colors.screen }} />;
+}
+
+/** The address the app was opened at: the page's own in the browser, the link that opened it on a phone. */
+async function openedAt(): Promise<string> {
+  if (Platform.OS === 'web') return typeof window === 'undefined' ? '/' : window.location.pathname + window.location.search;
+  const url = await Linking.getInitialURL().catch(() => null);
+  return (typeof url === 'string' && pathOfUrl(url)) || '/';
 }
 
 /**
@@ -236,10 +263,11 @@ export function loadFonts(): Promise<unknown> {
 }
 
 /**
- * In the browser the fonts are fetched only once the page has painted its first text
- * (the splash mark fades in, so that is a few frames after the first frame): the text
- * shows in the fallback face and swaps to Roboto as each file comes in. A browser that
- * does not report paints gets the fonts after a short while all the same.
+ * In the browser the fonts are fetched only once the page has painted its first text and
+ * the splash mark has grown in (it fades in over the entrance): the mark is the page's
+ * largest paint, and nothing fetched before it is drawn may hold it back. The text shows
+ * in the fallback face and swaps to Roboto as each file comes in. A browser that does not
+ * report paints gets the fonts after a short while all the same.
  */
 function loadWebFontsAfterFirstPaint(): void {
   const swapped = Object.fromEntries(Object.entries(fontFiles).map(([family, file]) => [family, { uri: file, display: FontDisplay.SWAP }]));
@@ -250,19 +278,20 @@ function loadWebFontsAfterFirstPaint(): void {
     void loadAsync(swapped).catch(() => undefined);
   };
   const painted = () => performance.getEntriesByName?.('first-contentful-paint').length > 0;
+  const afterEntrance = () => setTimeout(load, entranceMs);
   if (typeof PerformanceObserver === 'undefined' || painted()) {
-    requestAnimationFrame(() => setTimeout(load, 0));
+    requestAnimationFrame(afterEntrance);
     return;
   }
   try {
     const observer = new PerformanceObserver(() => {
       if (!painted()) return;
       observer.disconnect();
-      load();
+      afterEntrance();
     });
     observer.observe({ type: 'paint', buffered: true });
   } catch {
-    requestAnimationFrame(() => setTimeout(load, 0));
+    requestAnimationFrame(afterEntrance);
     return;
   }
   setTimeout(load, 3000);

@@ -4,13 +4,29 @@
 // in any way (pop, back gesture, replace, reset) resolves its waiter, with nothing
 // unless it was popped with a result.
 
-import { CommonActions, createNavigationContainerRef, StackActions, type NavigationState } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { Api } from '../service/api';
 import type { MeFields } from '../service/models';
 
 /** What the profile editor opens with: the member's profile as plain values. */
 export type EditedProfile = Pick<MeFields, 'displayName' | 'avatar' | 'story' | 'category' | 'goalLabel' | 'payoutUrl' | 'kofiVerified'>;
+
+/** The editor's fields of a member's record. */
+export function editedProfile(me: MeFields): EditedProfile {
+  const { displayName, avatar, story, category, goalLabel, payoutUrl, kofiVerified } = me;
+  return { displayName, avatar, story, category, goalLabel, payoutUrl, kofiVerified };
+}
+
+/** The home shell's tabs by their address names. */
+export type HomeTab = 'home' | 'wall' | 'ranks' | 'you';
 
 /**
  * Every screen of the stack and what it is opened with. Params are plain values (texts,
@@ -22,7 +38,8 @@ export type RouteParams = {
   /** `sessionEnded`: the service refused the stored token, so the member logs in again. */
   Auth: { sessionEnded?: boolean } | undefined;
   Lock: undefined;
-  Home: undefined;
+  /** `tab`: the tab shown (the directory when absent); the shell keeps it up to date. */
+  Home: { tab?: HomeTab } | undefined;
   Shop: undefined;
   Settings: undefined;
   HowPoints: undefined;
@@ -32,6 +49,10 @@ export type RouteParams = {
   Received: undefined;
   Blocked: undefined;
   CommunityRules: undefined;
+  /** A member's own page, open to anyone. */
+  Profile: { handle: string };
+  /** An address the app does not know. */
+  NotFound: undefined;
 };
 
 export type ScreenName = keyof RouteParams;
@@ -63,6 +84,22 @@ function settle(key: string, result: unknown) {
   }
 }
 
+/** A stack to set up in place of the whole navigation state. */
+export type StackState = PartialState<NavigationState<RouteParams>>;
+
+// Where the member goes once they are in (after the splash, the sign-in, the lock or the
+// first profile set-up), when the app was opened at an address that needs a sign-in.
+let arrival: StackState | null = null;
+
+/** The stack the next way in (`replace('Home')`) sets up instead of the home shell; null: none. */
+export function setArrival(state: StackState | null): void {
+  arrival = state;
+}
+
+export function pendingArrival(): StackState | null {
+  return arrival;
+}
+
 export const nav = {
   /** Opens a screen on top and waits until it closes; yields what it was popped with. */
   push<K extends ScreenName, R = unknown>(name: K, ...params: ParamsArg<K>): Promise<R | undefined> {
@@ -72,8 +109,17 @@ export const nav = {
     return done;
   },
 
-  /** Puts a screen in place of the current one. */
+  /**
+   * Puts a screen in place of the current one. The way in, `replace('Home')`, goes to the
+   * address the app was opened at instead, when one is waiting (see `setArrival`).
+   */
   replace<K extends ScreenName>(name: K, ...params: ParamsArg<K>): void {
+    if (name === 'Home' && arrival !== null) {
+      const state = arrival;
+      arrival = null;
+      navigationRef.dispatch(CommonActions.reset(state));
+      return;
+    }
     navigationRef.dispatch(StackActions.replace(name, params[0]));
   },
 
@@ -82,6 +128,12 @@ export const nav = {
     const key = topWaitId();
     if (key) settle(key, result);
     if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+  },
+
+  /** Into the app from a page open to anyone: the sign-in when signed out, the lock when it is on, else Home. */
+  enter(): void {
+    const name: ScreenName = Api.token === null ? 'Auth' : Api.biometricEnabled ? 'Lock' : 'Home';
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
   },
 
   /** Leaves one screen on the stack, so no back action leads to any other. */

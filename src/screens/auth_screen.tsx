@@ -7,7 +7,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { decorative, useDocumentTitle } from '../ui/a11y';
-import { nav, type RouteParams } from '../app/navigation';
+import { editedProfile, nav, type RouteParams } from '../app/navigation';
 import { sessionEndedText } from '../app/session';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { colors, weight } from '../ui/theme';
@@ -16,7 +16,6 @@ import { GradientButton, GradientText, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, logIn, signUp } from '../service/endpoints';
 import { Me } from '../service/models';
-import { editedProfile } from './profile_edit_screen';
 
 /** A check of the form, failing before anything is sent. */
 class FormRefusal extends Error {}

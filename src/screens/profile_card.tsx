@@ -14,7 +14,7 @@ import { useScreenState, ScreenState } from '../ui/screen_state';
 import { colors, cyan, weight } from '../ui/theme';
 import { messages, showDialog, showSheet } from '../ui/layers';
 import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
-import { failureText } from '../service/api';
+import { Api, failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
 import type { GiveReceipt, Me, Profile } from '../service/models';
 import { giveFailureOutcome, giveOutbox, newGiveKey, type GiveOutcome } from '../service/outbox';
@@ -189,6 +189,8 @@ export class _ProfileCardState extends ScreenState {
   onEditOwn: (() => void) | null = null;
   /** Told the recipient's new count of fives once the service has a give. */
   onGiven: ((profileId: number, giveCount: number) => void) | null = null;
+  /** Set where a visitor who is not signed in may give: the payout page has opened, nothing is recorded yet. */
+  onGivenSignedOut: ((profile: Profile, reason: string) => void) | null = null;
 
   constructor(
     public profile: Profile,
@@ -217,7 +219,9 @@ export class _ProfileCardState extends ScreenState {
     me: Me | null = null,
     onEditOwn: (() => void) | null = null,
     onGiven: ((profileId: number, giveCount: number) => void) | null = null,
+    onGivenSignedOut: ((profile: Profile, reason: string) => void) | null = null,
   ): void {
+    this.onGivenSignedOut = onGivenSignedOut;
     this.profile = profile;
     this.me = me;
     this.ownId = me?.id ?? null;
@@ -292,6 +296,11 @@ export class _ProfileCardState extends ScreenState {
       return;
     }
 
+    if (this.onGivenSignedOut && Api.token === null) {
+      if (this.mounted) this.onGivenSignedOut(profile, reason);
+      return;
+    }
+
     // The payout page has opened: from here on the give must reach the service.
     let outcome: GiveOutcome = 'accepted';
     let failure: unknown = null;
@@ -332,17 +341,20 @@ export function ProfileCard({
   onEditOwn = null,
   onGiven = null,
   size,
+  onGivenSignedOut = null,
 }: {
   profile: Profile;
   me?: Me | null;
   onEditOwn?: (() => void) | null;
   /** Told the recipient's new count of fives once the service has a give. */
   onGiven?: ((profileId: number, giveCount: number) => void) | null;
+  /** A give by a visitor who is not signed in: the payout page opened, to be recorded after a sign-in. */
+  onGivenSignedOut?: ((profile: Profile, reason: string) => void) | null;
   /** The cell the card fills, when it is one of a grid's. */
   size?: CardSize;
 }) {
   const state = useScreenState(() => new _ProfileCardState(profile));
-  state.showProfile(profile, me, onEditOwn, onGiven);
+  state.showProfile(profile, me, onEditOwn, onGiven, onGivenSignedOut);
   return (
     <CardFace
       profile={profile}

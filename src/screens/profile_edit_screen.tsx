@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { decorative, roving, webOnly } from '../ui/a11y';
-import { nav, type EditedProfile, type ScreenProps } from '../app/navigation';
+import { editedProfile, nav, type EditedProfile, type ScreenProps } from '../app/navigation';
 import { useScreenState, ScreenState } from '../ui/screen_state';
 import { colors, weight } from '../ui/theme';
 import { KeyboardForm, KeyboardFormSubmit } from '../ui/keyboard_form';
@@ -20,10 +20,7 @@ import type { Me } from '../service/models';
 import { showAvatarPicker } from './avatar_picker';
 
 /** The part of the member's record the editor opens with, as plain values for its route. */
-export function editedProfile(me: Me): EditedProfile {
-  const { displayName, avatar, story, category, goalLabel, payoutUrl, kofiVerified } = me;
-  return { displayName, avatar, story, category, goalLabel, payoutUrl, kofiVerified };
-}
+export { editedProfile };
 
 /** The category the editor opens with: the member's own when it is one of ours, else the last. */
 export function initialCategory(category: string): string {

@@ -19,6 +19,7 @@ import type { Me } from '../service/models';
 import { editedProfile } from './profile_edit_screen';
 import { waitingForThanks } from './received_screen';
 import { HiddenNotice } from './hidden_notice';
+import { SharePageButton } from './share_page';
 
 /** The badge keys the app knows, with the label shown for each. */
 export const badgeLabels: Readonly<Record<string, string>> = Object.freeze({
@@ -180,6 +181,8 @@ export function YouScreen() {
         )}
       </Card>
       {me.profileHidden && <HiddenNotice />}
+
+      <SharePageButton handle={me.handle} displayName={me.displayName} />
 
       <BigButton
         label={profileButtonLabel(me)}

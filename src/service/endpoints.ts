@@ -192,3 +192,9 @@ export async function fetchBlocks(): Promise<Profile[]> {
   const reply = asObject('The blocks reply', await Api.get('/me/blocks'));
   return list('The blocks reply', reply.blocks, 'blocks', Profile.fromJson);
 }
+
+/** A member's own page by handle; open to anyone, so it is asked for signed in or not. */
+export async function fetchProfileByHandle(handle: string): Promise<Profile> {
+  const reply = asObject('The profile page reply', await Api.get(`/profiles/by-handle/${encodeURIComponent(handle)}`));
+  return Profile.fromJson(reply.profile);
+}

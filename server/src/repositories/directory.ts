@@ -70,3 +70,8 @@ export function byIds(q: Q, ids: number[]): Promise<DirectoryRow[]> {
 export function changedSince(q: Q, since: number): Promise<DirectoryRow[]> {
   return q.selectFrom('members').select(DIRECTORY_COLUMNS).where('dir_version', '>', since).execute();
 }
+
+/** One member's profile by handle, or undefined. */
+export function byHandle(q: Q, handle: string): Promise<DirectoryRow | undefined> {
+  return q.selectFrom('members').select(DIRECTORY_COLUMNS).where('handle', '=', handle).executeTakeFirst();
+}

@@ -1,0 +1,137 @@
+// The app's addresses in the browser: Back and Forward through the app's own history, a
+// reload that keeps the screen, a member's page open to anyone (giving through it before
+// signing in), an unknown address, and sharing a page where the browser has no Web Share.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { api, APP_URL, logInViaService, openApp, openSignedIn, openTab, shot, signUpViaService, SERVICE_URL, DEMO } from './harness';
+
+const WAIT = { timeout: 20_000 };
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function waitForPath(page: Page, expected: string): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, expected, WAIT);
+}
+
+describe('addresses', () => {
+  test('tabs and screens have addresses; Back returns to the tab a screen was opened from; a reload keeps the screen', async () => {
+    const { token } = await signUpViaService('Address Walker');
+    const { page, close } = await openSignedIn(token);
+    try {
+      await openTab(page, 'You');
+      await waitForPath(page, '/you');
+      await page.getByRole('link', { name: /How points work/ }).click(WAIT);
+      await waitForPath(page, '/how-points');
+      assert.match(await page.title(), /^How points work · Palmfare$/);
+      await page.goBack();
+      await waitForPath(page, '/you');
+      await page.getByText('Your Profile').last().waitFor(WAIT);
+
+      await openTab(page, 'Ranks');
+      await waitForPath(page, '/ranks');
+      await page.getByTestId('shop-button').click();
+      await waitForPath(page, '/shop');
+      await page.goBack();
+      await waitForPath(page, '/ranks');
+      await page.getByText('Top Givers').waitFor(WAIT);
+      assert.equal(await page.getByRole('tab', { name: 'Ranks' }).getAttribute('aria-selected'), 'true');
+      await page.goForward();
+      await waitForPath(page, '/shop');
+
+      await page.goto(`${APP_URL}/ranks`);
+      await page.getByText('Top Givers').waitFor(WAIT);
+      assert.equal(path(page), '/ranks');
+      assert.equal(await page.getByRole('tab', { name: 'Ranks' }).getAttribute('aria-selected'), 'true');
+      assert.match(await page.title(), /^Ranks · Palmfare$/);
+      await shot(page, 'addresses-reloaded-ranks');
+    } finally {
+      await close();
+    }
+  });
+
+  test('an address that needs a sign-in goes through it; an unknown one shows "Nothing here" with a way Home', async () => {
+    const { email, password } = await signUpViaService('Late Arriver');
+    const { page, close } = await openApp();
+    try {
+      await page.goto(`${APP_URL}/how-points`);
+      await page.getByText('Already have an account? Log in').click(WAIT);
+      assert.equal(path(page), '/how-points');
+      await page.getByPlaceholder('Email').fill(email);
+      await page.getByPlaceholder('Password').fill(password);
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await page.getByRole('heading', { name: 'How points work' }).first().waitFor(WAIT);
+      await waitForPath(page, '/how-points');
+      await page.goto(`${APP_URL}/no/such/page`);
+      await page.getByText('Nothing here').waitFor(WAIT);
+      assert.match(await page.title(), /^Nothing here · Palmfare$/);
+      await shot(page, 'addresses-nothing-here');
+      await page.getByRole('button', { name: 'Go to Home' }).click();
+      await page.getByRole('tab', { name: 'Home' }).waitFor(WAIT);
+      await waitForPath(page, '/');
+    } finally {
+      await close();
+    }
+  });
+
+  test('signed out, a member page shows the card, gives through the payout link, and records the give once after the sign-in', async () => {
+    const demo = await logInViaService(DEMO.email, DEMO.password);
+    const profiles = (
+      await api<{ profiles: { handle: string; display_name: string; claimed: boolean; payout_url: string }[] }>('/profiles', {
+        token: demo,
+      })
+    ).body.profiles;
+    const member = profiles.find((p) => p.claimed && p.payout_url.startsWith(SERVICE_URL))!;
+    const giver = await signUpViaService('Page Giver');
+    const { page, context, close } = await openApp();
+    try {
+      await page.goto(`${APP_URL}/@${member.handle}`);
+      const give = page.getByRole('button', { name: `Give ${member.display_name} a five` });
+      await give.waitFor(WAIT);
+      assert.equal(await page.title(), `${member.display_name} · Palmfare`);
+      assert.equal(await page.locator('meta[property="og:title"]').getAttribute('content'), `${member.display_name} on Palmfare`);
+      await shot(page, 'addresses-member-page');
+      await give.click();
+      const opened = context.waitForEvent('page');
+      await page.getByRole('button', { name: '🖐 Send the five' }).click();
+      const payout = await opened;
+      await payout.waitForLoadState();
+      assert.equal(payout.url(), `${SERVICE_URL}/demo/pay/${member.handle}`);
+      await page.bringToFront();
+
+      await page.getByRole('button', { name: 'Sign in to record your five' }).click();
+      await page.getByText('Already have an account? Log in').click(WAIT);
+      await page.getByPlaceholder('Email').fill(giver.email);
+      await page.getByPlaceholder('Password').fill(giver.password);
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await page.getByText(`💖  You gave ${member.display_name} a five!`).waitFor(WAIT);
+      await waitForPath(page, `/@${member.handle}`);
+      // A reload and the home shell's own sending find nothing more to send.
+      await page.reload();
+      await give.waitFor(WAIT);
+      const me = await api<{ gives_count: number }>('/me', { token: giver.token });
+      assert.equal(me.body.gives_count, 1);
+    } finally {
+      await close();
+    }
+  });
+
+  test('Share my page copies the link, with "Link copied", where the browser has no Web Share', async () => {
+    const { token } = await signUpViaService('Sharer Person');
+    const handle = (await api<{ handle: string }>('/me', { token })).body.handle;
+    const { page, close } = await openSignedIn(token);
+    try {
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+      });
+      await openTab(page, 'You');
+      await page.getByRole('button', { name: 'Share my page' }).click(WAIT);
+      await page.getByText('Link copied').waitFor(WAIT);
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${APP_URL}/@${handle}`);
+    } finally {
+      await close();
+    }
+  });
+});

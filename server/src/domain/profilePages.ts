@@ -1,0 +1,31 @@
+// A member's own page, open to anyone: the profile by its handle, with exactly the fields
+// the directory shows, and a limit on lookups per client address so that nobody walks
+// the handles to copy the member list.
+import * as Directory from '../repositories/directory';
+import * as Limits from '../repositories/limits';
+import { notFound, tooMany } from '../errors';
+import type { Ctx } from './context';
+import { profileJson } from './directory';
+
+export interface LookupLimitOptions {
+  windowMs: number;
+  maxPerAddress: number;
+}
+
+export const DEFAULT_LOOKUP_LIMITS: LookupLimitOptions = { windowMs: 60_000, maxPerAddress: 60 };
+
+export const NO_SUCH_MEMBER = 'No member has that handle';
+export const LOOKUPS_LIMITED = 'Too many profile pages opened from here — please wait a minute and try again';
+
+/** Handles are letters and digits (see accounts); anything else names nobody. */
+const HANDLE = /^[\p{L}\p{N}]{1,64}$/u;
+
+export async function profileByHandle(ctx: Ctx, limits: LookupLimitOptions, address: string, handle: string) {
+  if ((await Limits.add(ctx.db, `profile_page:${address}`, 1, ctx.now(), limits.windowMs)) > limits.maxPerAddress) {
+    ctx.security({ event: 'rate_limited', scope: 'profile_page', ip: address });
+    throw tooMany(LOOKUPS_LIMITED);
+  }
+  const row = HANDLE.test(handle) ? await Directory.byHandle(ctx.db, handle) : undefined;
+  if (!row) throw notFound(NO_SUCH_MEMBER);
+  return profileJson(row, ctx.now());
+}

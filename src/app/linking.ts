@@ -1,0 +1,184 @@
+// The app's addresses: which screen each path shows and which path each screen has, for
+// the browser's address bar and history and for links that open the app on phones
+// (`palmfare://…` and the https address of the browser build). The stack under a
+// screen opened at its address is the home shell on the tab it is reached from, so Back
+// goes where it would have gone. An address that needs a sign-in waits until the member
+// is in (see `setArrival`); the open pages show to anyone at once.
+
+import { CommonActions, StackActions, type LinkingOptions, type NavigationState, type PartialState } from '@react-navigation/native';
+
+import { Api } from '../service/api';
+import { appScheme, webAppUrl } from './config';
+import { pendingArrival, setArrival, type HomeTab, type RouteParams, type ScreenName, type StackState } from './navigation';
+import type { Registry } from './routes';
+
+/** The tabs' addresses. */
+export const tabPaths: Record<HomeTab, string> = { home: '', wall: 'wall', ranks: 'ranks', you: 'you' };
+
+/** A screen and its params. */
+export type Target = { name: ScreenName; params?: object };
+
+function segmentsOf(path: string): string[] | null {
+  const bare = path.split(/[?#]/)[0];
+  try {
+    return bare
+      .split('/')
+      .filter((s) => s !== '')
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    return null; // a broken escape is no address of ours
+  }
+}
+
+function match(pattern: string, segments: string[]): Record<string, string> | null {
+  const parts = pattern.split('/').filter((p) => p !== '');
+  if (parts.length !== segments.length) return null;
+  const values: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const at = parts[i].indexOf(':');
+    if (at < 0) {
+      if (parts[i] !== segments[i]) return null;
+      continue;
+    }
+    const prefix = parts[i].slice(0, at);
+    if (!segments[i].startsWith(prefix) || segments[i].length === prefix.length) return null;
+    values[parts[i].slice(at + 1)] = segments[i].slice(prefix.length);
+  }
+  return values;
+}
+
+/** The screen a path shows: a tab of the home shell, a screen with that address, or "Nothing here". */
+export function targetOf(path: string, registry: Registry): Target {
+  const segments = segmentsOf(path);
+  if (segments === null) return { name: 'NotFound' };
+  if (segments.length <= 1) {
+    const tab = (Object.keys(tabPaths) as HomeTab[]).find((t) => tabPaths[t] === (segments[0] ?? ''));
+    if (tab && registry.Home) return { name: 'Home', params: tab === 'home' ? undefined : { tab } };
+  }
+  for (const name of Object.keys(registry) as ScreenName[]) {
+    const route = registry[name];
+    if (!route || route.path === undefined || name === 'Home') continue;
+    const values = match(route.path, segments);
+    if (values === null) continue;
+    const params = route.params ? (route.params as (v: Record<string, string>) => object | undefined)(values) : undefined;
+    return { name, params: params ?? (Object.keys(values).length > 0 ? values : undefined) };
+  }
+  return { name: 'NotFound' };
+}
+
+/** The address of a screen with its params, or null for a screen that has none of its own. */
+export function addressOf(name: ScreenName, params: object | undefined, registry: Registry): string | null {
+  if (name === 'Home') return `/${tabPaths[(params as RouteParams['Home'])?.tab ?? 'home']}`;
+  const pattern = registry[name]?.path;
+  if (pattern === undefined) return null;
+  const values = (params ?? {}) as Record<string, unknown>;
+  const filled = pattern
+    .split('/')
+    .filter((p) => p !== '')
+    .map((part) => {
+      const at = part.indexOf(':');
+      return at < 0 ? part : part.slice(0, at) + encodeURIComponent(String(values[part.slice(at + 1)] ?? ''));
+    });
+  return `/${filled.join('/')}`;
+}
+
+/** The stack a target is shown on: open pages alone, others above the tab they belong to. */
+export function stackFor(target: Target, registry: Registry): StackState {
+  const route = registry[target.name];
+  if (target.name === 'Home' || route?.open) return { index: 0, routes: [{ name: target.name, params: target.params }] } as StackState;
+  const over = route?.over;
+  return {
+    index: 1,
+    routes: [
+      { name: 'Home', params: over && over !== 'home' ? { tab: over } : undefined },
+      { name: target.name, params: target.params },
+    ],
+  } as StackState;
+}
+
+type AnyState = NavigationState | PartialState<NavigationState> | StackState;
+
+function focused(state: AnyState | undefined): { name: string; params?: object } | undefined {
+  if (!state || state.routes.length === 0) return undefined;
+  return state.routes[state.index ?? state.routes.length - 1] as { name: string; params?: object };
+}
+
+/**
+ * The address shown for a navigation state: the focused screen's own, or, on the screens
+ * that have none (the splash, sign-in and lock), the address the member is on the way to.
+ */
+export function pathOfState(state: AnyState | undefined, registry: Registry): string {
+  const top = focused(state);
+  const own = top ? addressOf(top.name as ScreenName, top.params, registry) : null;
+  if (own !== null) return own;
+  const next = focused(pendingArrival() ?? undefined);
+  return (next && addressOf(next.name as ScreenName, next.params, registry)) ?? '/';
+}
+
+/**
+ * The stack the app starts with, opened at `path`: an open page at once; anything else
+ * behind the splash screen, which hands over to it once the member is in (nothing is
+ * kept for plain Home, where the way in goes anyway).
+ */
+export function startState(path: string, registry: Registry): StackState {
+  const target = targetOf(path, registry);
+  if (registry[target.name]?.open) return stackFor(target, registry);
+  const home = target.name === 'Home' && target.params === undefined;
+  setArrival(home ? null : stackFor(target, registry));
+  return { index: 0, routes: [{ name: 'Splash' }] } as StackState;
+}
+
+/**
+ * The stack for an address reached while the app runs (Back or Forward to a page the
+ * history has no record of, a link opened on the phone): signed out, an address that
+ * needs a sign-in goes through the sign-in first.
+ */
+export function stateForAddress(path: string, registry: Registry): StackState {
+  const target = targetOf(path, registry);
+  const stack = stackFor(target, registry);
+  if (registry[target.name]?.open || Api.token !== null) return stack;
+  setArrival(stack);
+  return { index: 0, routes: [{ name: 'Auth' }] } as StackState;
+}
+
+/** The path of a link to the app, or null when it is not one (another site, another scheme). */
+export function pathOfUrl(url: string, webOrigin: string = webAppUrl): string | null {
+  const own = `${appScheme}://`;
+  if (url.startsWith(own)) return `/${url.slice(own.length).replace(/^\/+/, '')}`;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.origin !== new URL(webOrigin).origin) return null;
+  return parsed.pathname + parsed.search;
+}
+
+/** A member's page as a link to share. */
+export function profileLink(handle: string, webOrigin: string = webAppUrl): string {
+  return `${webOrigin.replace(/\/+$/, '')}/@${encodeURIComponent(handle)}`;
+}
+
+/** React Navigation's linking options for these addresses. */
+export function linkingOptions(registry: Registry): LinkingOptions<RouteParams> {
+  const screens: Record<string, string> = {};
+  for (const name of Object.keys(registry) as ScreenName[]) {
+    const path = registry[name]?.path;
+    if (path !== undefined) screens[name] = path;
+  }
+  return {
+    prefixes: [`${appScheme}://`, webAppUrl],
+    config: { screens } as LinkingOptions<RouteParams>['config'],
+    getStateFromPath: (path) => stateForAddress(path, registry) as ReturnType<NonNullable<LinkingOptions<RouteParams>['getStateFromPath']>>,
+    getPathFromState: (state) => pathOfState(state as AnyState, registry),
+    // A member's page opened while the app runs goes on top of what is shown; anything
+    // else replaces the stack.
+    getActionFromState: (state) => {
+      const top = focused(state as AnyState);
+      if (top?.name === 'Profile' && state.routes.length === 1)
+        return StackActions.push('Profile', top.params) as unknown as CommonActions.Action;
+      return CommonActions.reset(state as StackState);
+    },
+  };
+}
