@@ -364,7 +364,7 @@ export function ProfileCard({
       setButton={state.onButton}
       press={state.press}
       setPressed={state.onPressed}
-      menu={state.own ? undefined : <CardMenu profile={profile} />}
+      menu={<CardMenu profile={profile} own={state.own} />}
     />
   );
 }
