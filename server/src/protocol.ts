@@ -37,6 +37,12 @@ export const Id = () => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTE
 
 export const GiftBody = Type.Object({ recipient_profile_id: Id(), message: Type.Optional(text(4000)) });
 export type GiftBody = Static<typeof GiftBody>;
+/**
+ * The optional `Idempotency-Key` header of POST /gifts: made by the device once per give, so
+ * a give sent again gets the first answer instead of being recorded twice.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+export const IDEMPOTENCY_KEY_FORM = /^[A-Za-z0-9_-]{16,64}$/;
 
 export const ThanksParams = Type.Object({ id: Type.String() });
 export type ThanksParams = Static<typeof ThanksParams>;

@@ -21,7 +21,7 @@ describe('the protocol frame', () => {
     });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe('*');
-    expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type');
+    expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Idempotency-Key');
     expect(pre.headers['access-control-allow-methods']).toBe('GET, POST, PATCH, DELETE, OPTIONS');
     const refused = await t.call('GET', '/api/me');
     expect(refused.status).toBe(401);

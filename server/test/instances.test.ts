@@ -95,6 +95,38 @@ const statuses = (replies: Reply[]) => {
     await close();
   });
 
+  it('takes a give sent 20 times under one key, half to each, once, with the same answer each time', async () => {
+    const [A, B] = both();
+    const signup = async (base: string, email: string, name: string) =>
+      (await call(base, 'POST', '/api/auth/signup', undefined, { email, password: 'a long passphrase', display_name: name })).body
+        .token as string;
+    const giver = await signup(A, 'keyed-giver@example.com', 'Kim Keyed');
+    const recipient = await signup(B, 'keyed-rosa@example.com', 'Kay Recipient');
+    const profile = {
+      display_name: 'Kay Recipient',
+      avatar: '🌻',
+      story: 'Groceries',
+      category: 'Groceries',
+      goal_label: '$40 groceries',
+      payout_url: 'https://ko-fi.com/kay',
+    };
+    const kay = (await call(B, 'PATCH', '/api/me/profile', recipient, profile)).body;
+    const keyed = (base: string, key: string) =>
+      fetch(`${base}/api/gifts`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${giver}`, 'Idempotency-Key': key },
+        body: JSON.stringify({ recipient_profile_id: kay.id, message: 'for the week' }),
+      }).then(async (r) => `${r.status} ${await r.text()}`);
+    const replies = await spread(20, (base) => keyed(base, '5e0c3b8a9d1f4a7e8b2c6d0e4f1a3b5c'));
+    expect(new Set(replies).size).toBe(1);
+    expect(replies[0]).toMatch(/^200 /);
+    expect((await call(A, 'GET', '/api/me', giver)).body.gives_count).toBe(1);
+    expect((await call(B, 'GET', '/api/me/gifts', recipient)).body.gifts).toHaveLength(1);
+    // Another key is another give, whichever instance takes it.
+    expect(await keyed(B, '9a8b7c6d5e4f3a2b1c0d9e8f7a6b5c4d')).toMatch(/^200 /);
+    expect((await call(A, 'GET', '/api/me', giver)).body.gives_count).toBe(2);
+  });
+
   it('keeps every rule across both', async () => {
     const [A, B] = both();
     const signup = async (base: string, email: string, name: string) => {

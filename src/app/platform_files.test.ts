@@ -15,6 +15,8 @@ import * as phoneForm from '../ui/keyboard_form';
 import * as webForm from '../ui/keyboard_form.web';
 import * as phoneTokens from './token_store';
 import * as webTokens from './token_store.web';
+import * as phoneLock from '../service/tab_lock';
+import * as webLock from '../service/tab_lock.web';
 import * as phoneCardMenu from '../screens/card_menu';
 import * as webCardMenu from '../screens/card_menu.web';
 /* eslint-enable import/no-duplicates */
@@ -33,6 +35,7 @@ test.each([
   ['links', phoneLinks, webLinks],
   ['native driver', phoneDriver, webDriver],
   ['token store', phoneTokens, webTokens],
+  ['tab lock', phoneLock, webLock],
   ['card menu', phoneCardMenu, webCardMenu],
   ['keyboard form', phoneForm, webForm],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {

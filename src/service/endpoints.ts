@@ -83,12 +83,13 @@ export async function fetchProfiles(category: string | null): Promise<Profile[]>
 /**
  * 11. Records a give; the message is left out when empty. Yields what the service says
  * of it, or null when that cannot be read: the service has the give all the same, so it
- * must not be sent again.
+ * must not be sent again. The give's key makes a try sent again (by the outbox) safe: the
+ * service records it once.
  */
-export async function recordGive(recipientProfileId: number, message: string): Promise<GiveReceipt | null> {
+export async function recordGive(recipientProfileId: number, message: string, key?: string): Promise<GiveReceipt | null> {
   const body: Record<string, unknown> = { recipient_profile_id: recipientProfileId };
   if (message !== '') body.message = message;
-  const reply = await Api.post('/gifts', body);
+  const reply = await Api.post('/gifts', body, key === undefined ? {} : { headers: { 'Idempotency-Key': key } });
   try {
     return GiveReceipt.fromJson(reply);
   } catch {

@@ -10,6 +10,7 @@ import { checkPlainText, codePoints, hasControlOrBidi, isSingleEmoji } from '../
 import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
 import { isReady } from './directory';
+import * as GiveKeys from './giveKeys';
 import { checkDecent, checkPayoutHost } from './filter';
 import { countThanked, storeGrace } from './grace';
 import { flairList } from './flair';
@@ -80,43 +81,47 @@ export async function updateProfile(ctx: Ctx, id: number, body: ProfilePatch) {
 }
 
 /** Records a give from the app. The dollars are confirmed later by Ko-fi, if at all. */
-export async function give(ctx: Ctx, giverId: number, recipientId: number, message: string | undefined) {
+export async function give(ctx: Ctx, giverId: number, recipientId: number, message: string | undefined, key: string | null = null) {
   const text = (message ?? '').trim();
   checkPlainText(text, 'Your message', true);
   if (length(text) > MAX_MESSAGE) throw badRequest(`Your message is too long (at most ${MAX_MESSAGE} characters)`);
   checkDecent(text, 'Your message');
   const now = ctx.now();
-  return ctx.store.tx(async (trx) => {
+  const outcome = await ctx.store.tx(async (trx) => {
     // Both rows are held in id order, so two gives between the same two members never wait on each other in a circle.
     const rows = await Members.byIds(trx, [giverId, recipientId], true);
     const giver = rows.find((r) => r.id === giverId);
     if (!giver) throw new HttpError(401, 'Your account no longer exists; sign in again');
-    const recipient = rows.find((r) => r.id === recipientId);
-    if (!recipient) throw notFound('That profile doesn’t exist (any more)');
-    if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
-    if (isWithdrawn(recipient)) throw conflict(UNAVAILABLE);
-    await refuseIfBlocked(trx, giver.id, recipient.id, 'give to this member');
-    if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
-    const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
-    // A new give counts for Grace only once thanked or after its week of waiting, and of one
-    // giver's gives to one recipient only one a day does (more are recorded, listed and thankable).
-    const id = await Gives.record(trx, {
-      giverId: giver.id,
-      recipientId: recipient.id,
-      message: text,
-      multiplier,
-      now,
-      graceSince: now - GRACE_GIVE_SPACING,
+    // A give sent again under its key answers what the first one got.
+    return GiveKeys.once(trx, giverId, key, { recipient_profile_id: recipientId, message: text }, now, async () => {
+      const recipient = rows.find((r) => r.id === recipientId);
+      if (!recipient) throw notFound('That profile doesn’t exist (any more)');
+      if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
+      if (isWithdrawn(recipient)) throw conflict(UNAVAILABLE);
+      await refuseIfBlocked(trx, giver.id, recipient.id, 'give to this member');
+      if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
+      const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
+      // A new give counts for Grace only once thanked or after its week of waiting, and of one
+      // giver's gives to one recipient only one a day does (more are recorded, listed and thankable).
+      const id = await Gives.record(trx, {
+        giverId: giver.id,
+        recipientId: recipient.id,
+        message: text,
+        multiplier,
+        now,
+        graceSince: now - GRACE_GIVE_SPACING,
+      });
+      // Points come only once the recipient's Ko-fi confirms the payment, so a recipient without it earns the giver none.
+      return {
+        id,
+        multiplier,
+        gives_count: giver.gives_count + 1,
+        give_count: recipient.received_count + 1,
+        earns_points: recipient.kofi_verified === 1,
+      };
     });
-    // Points come only once the recipient's Ko-fi confirms the payment, so a recipient without it earns the giver none.
-    return {
-      id,
-      multiplier,
-      gives_count: giver.gives_count + 1,
-      give_count: recipient.received_count + 1,
-      earns_points: recipient.kofi_verified === 1,
-    };
   });
+  return GiveKeys.settle(outcome);
 }
 
 /** A give to a profile hidden for review or of a suspended account. */

@@ -202,6 +202,23 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         );
       },
     },
+    '0005_give_keys': {
+      // A give sent again with the same key answers what the first one got, and records nothing.
+      up: (db) =>
+        run(
+          db,
+          kind,
+          `CREATE TABLE IF NOT EXISTS give_keys (
+             giver_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+             idem_key TEXT NOT NULL,
+             request TEXT NOT NULL,
+             status INTEGER NOT NULL,
+             body TEXT NOT NULL,
+             created_at INTEGER NOT NULL,
+             PRIMARY KEY (giver_id, idem_key)
+           )`,
+        ),
+    },
     '0006_flair': {
       // The flair a member owns, kept on their row (keys separated by spaces) so the
       // directory and the leaderboard read it with the profile.

@@ -138,6 +138,18 @@ export interface CountersTable {
   value: number;
 }
 
+/** The first outcome of each keyed give, per giver (kept for a week). */
+export interface GiveKeysTable {
+  giver_id: number;
+  idem_key: string;
+  /** What the give asked for, to tell a repeat from another give under the same key. */
+  request: string;
+  status: number;
+  /** The reply's JSON text. */
+  body: string;
+  created_at: number;
+}
+
 /** What a member reported: a profile ('profile', subject_id = the member) or a thank-you ('thanks', subject_id = its id). */
 export interface ReportsTable {
   id: Generated<number>;
@@ -181,6 +193,7 @@ export interface Database {
   limits: LimitsTable;
   login_trust: LoginTrustTable;
   counters: CountersTable;
+  give_keys: GiveKeysTable;
   reports: ReportsTable;
   blocks: BlocksTable;
   audit: AuditTable;
