@@ -31,6 +31,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
+import { storeDirectoryOrder } from '../server/src/domain/grace';
 import { hashPassword } from '../server/src/passwords';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20_000);
@@ -141,8 +142,10 @@ async function serve(store: Store) {
       .insertInto('gifts')
       .values(gifts.slice(i, i + 500))
       .execute();
-  const pass = performance.now();
+  // The counters counted once from the rows written above, then the pass the service makes at every start.
   await app.palmfare.refreshDirectoryOrder();
+  const pass = performance.now();
+  await storeDirectoryOrder(app.palmfare.ctx);
   const startupPassMs = performance.now() - pass;
 
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo | null)?.port ?? 0}`;
@@ -318,6 +321,7 @@ async function measure(store: Store) {
   // BENCH_ONLY=<part of a name>: that target alone, e.g. for a profile of the service.
   const only = process.env.BENCH_ONLY;
   if (only) {
+    console.log(`${store}: ${MEMBERS} members, ${ports.gives} gives; start-up pass ${ports.startupPassMs.toFixed(0)} ms`);
     for (const [name, run] of targets)
       if (name.includes(only)) {
         const r = await run();

@@ -67,13 +67,13 @@ describe('giving', () => {
       const before = await api<{ points_earned: number; gives_count: number }>('/me', { token: giver.token });
       assert.equal(before.body.gives_count, 1);
       assert.equal(before.body.points_earned, 0);
-      const res = await postDonation(SERVICE_URL, sampleDonation('palmfare-demo-kofi-token', 5, giver.email));
+      const res = await postDonation(SERVICE_URL, sampleDonation('7d3f2a91-5c4e-4b8a-9e17-2f6c0d4b8a35', 5, giver.email));
       assert.equal(res.status, 200);
       const after = await api<{ points_earned: number; total_given: number }>('/me', { token: giver.token });
       assert.equal(after.body.total_given, 5);
       assert.ok(after.body.points_earned >= 10, `points for $5 at the give's multiplier, got ${after.body.points_earned}`);
       // A second donation for the same give credits nothing more.
-      await postDonation(SERVICE_URL, sampleDonation('palmfare-demo-kofi-token', 5, giver.email));
+      await postDonation(SERVICE_URL, sampleDonation('7d3f2a91-5c4e-4b8a-9e17-2f6c0d4b8a35', 5, giver.email));
       assert.equal((await api<{ total_given: number }>('/me', { token: giver.token })).body.total_given, 5);
     } finally {
       await close();

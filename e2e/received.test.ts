@@ -127,4 +127,59 @@ describe('fives received', () => {
       }
     }
   });
+
+  test('more fives than one page: scrolling down brings the older ones, down to the first', async () => {
+    const stamp = Date.now().toString(36);
+    const recipientName = `Cleo ${stamp}`;
+    const giver = await signUpViaService(`Dot ${stamp}`);
+    const recipient = await signUpViaService(recipientName);
+    const profile = await api('/me/profile', {
+      method: 'PATCH',
+      token: recipient.token,
+      body: {
+        display_name: recipientName,
+        avatar: '🦋',
+        story: 'Groceries for the week.',
+        category: 'Groceries',
+        goal_label: '$60 groceries',
+        payout_url: `https://ko-fi.com/cleo${stamp}`,
+      },
+    });
+    assert.equal(profile.status, 200, `profile update failed: ${JSON.stringify(profile.body)}`);
+    const ids: number[] = [];
+    for (let i = 0; i < 110; i++) {
+      const give = await api<{ id: number }>('/gifts', {
+        token: giver.token,
+        body: { recipient_profile_id: (profile.body as { id: number }).id, message: `Five number ${i + 1}` },
+      });
+      assert.equal(give.status, 200, `give failed: ${JSON.stringify(give.body)}`);
+      ids.push(give.body.id);
+    }
+
+    const { page, close } = await openSignedIn(recipient.token);
+    logErrors(page);
+    try {
+      await page.getByRole('tab', { name: 'You' }).click(WAIT);
+      const card = page.getByRole('button', { name: /^Fives received/ });
+      await card.waitFor(WAIT);
+      await card.click();
+      await page.getByText('Five number 110', { exact: true }).waitFor(WAIT);
+      // The first give is on the second page: scroll until it is there.
+      const first = page.getByText('Five number 1', { exact: true });
+      const list = page.getByTestId('received-list');
+      await list.hover();
+      for (let i = 0; i < 120 && (await first.count()) === 0; i++) {
+        await page.mouse.wheel(0, 2000);
+        await page.waitForTimeout(50);
+      }
+      await first.waitFor(WAIT);
+      await first.scrollIntoViewIfNeeded();
+      await shot(page, 'received-second-page');
+      const rows = await page.locator('[data-testid^="row-"]').count();
+      assert.ok(rows > 0, 'rows are shown');
+      assert.equal(await page.getByText('Five number 1', { exact: true }).count(), 1, 'the first give is listed once');
+    } finally {
+      await close();
+    }
+  });
 });

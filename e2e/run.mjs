@@ -45,6 +45,8 @@ const service = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/mai
     PALMFARE_PUBLIC_URL: serviceUrl,
     PALMFARE_DEMO: '1',
     PALMFARE_SIGNUPS_PER_HOUR: '10000',
+    // Every journey's browser and requests come from this one address, as through a proxy.
+    PALMFARE_MAX_CONNECTIONS_PER_ADDRESS: '0',
     // The journeys switch from one member to the next faster than people do: every read asks afresh.
     PALMFARE_DIRECTORY_FRESH_MS: '0',
   },

@@ -11,7 +11,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { loadConfig } from '../src/plugins/config';
-import { openSqliteFile } from '../src/store';
+import { createPrivateFile, openSqliteFile } from '../src/store';
 import { pgEnvironment } from './pg-env';
 
 async function main() {
@@ -21,6 +21,8 @@ async function main() {
   const config = loadConfig();
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
+  // A backup holds members' emails and password hashes: readable by its owner only (0600).
+  createPrivateFile(partial);
   if (config.databaseUrl) {
     const { env, schema } = pgEnvironment(config.databaseUrl);
     await promisify(execFile)(

@@ -12,7 +12,9 @@ import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { loadConfig } from '../src/plugins/config';
+import { SERVICE_RUNNING, postgresHeld, sqliteHolders } from '../src/store/serviceLock';
 import { pgEnvironment } from './pg-env';
 
 async function main() {
@@ -22,6 +24,13 @@ async function main() {
   if (!existsSync(file)) throw new Error(`No backup at ${file}`);
   const config = loadConfig();
   if (config.databaseUrl) {
+    const client = new pg.Client({ connectionString: config.databaseUrl });
+    await client.connect();
+    try {
+      if (await postgresHeld(client)) throw new Error(SERVICE_RUNNING);
+    } finally {
+      await client.end();
+    }
     const { env, schema } = pgEnvironment(config.databaseUrl);
     await promisify(execFile)(
       'pg_restore',
@@ -42,6 +51,8 @@ async function main() {
   }
   const target = config.sqlitePath;
   if (target === ':memory:') throw new Error('PALMFARE_DB=:memory: has no file to restore into');
+  const holders = sqliteHolders(target);
+  if (holders.length > 0) throw new Error(`${SERVICE_RUNNING} (process ${holders.join(', ')})`);
   const check = new Database(file, { readonly: true, fileMustExist: true });
   try {
     const result = check.pragma('integrity_check', { simple: true });

@@ -2,7 +2,7 @@
 // wall. It works on the database directly, because most recipients of the
 // demo data are seeded profiles without a password; it applies the same rules
 // as POST /api/gifts/{id}/thanks (one thank-you per give, points for the
-// thanker when the give carried verified dollars) and the running service shows the result at once.
+// thanker when the give carried at least $1 of verified dollars, at most 50 a day) and the running service shows the result at once.
 //
 //   npm run thank                          the newest give not thanked yet
 //   npm run thank -- --giver demo@palmfare.app --emoji 🌻

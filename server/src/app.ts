@@ -5,7 +5,9 @@
 // (the query layer and the versioned migrations).
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import ipaddr from 'ipaddr.js';
 import { type Ctx, type Rules, type SecurityEvent, makeCtx } from './domain/context';
 import { DEFAULT_FORGOT_LIMITS, type ForgotLimits } from './domain/credentials';
 import { DirectoryCache } from './domain/directory';
@@ -20,6 +22,9 @@ import {
   type SignupLimitOptions,
 } from './domain/limits';
 import { type ForwardPolicy, defaultForwardPolicy } from './forward';
+import { clientKey } from './net';
+import { HashQueue, type HashQueueOptions, defaultHashQueueOptions } from './passwords';
+import { serviceSecret } from './secret';
 import authPlugin from './plugins/auth';
 import errorsPlugin from './plugins/errors';
 import mailPlugin, { type MailOptions, type Mailer, createMailer } from './plugins/mail';
@@ -43,6 +48,7 @@ import shopRoutes from './routes/shop';
 import { type SeedOptions, seedIfEmpty } from './seed';
 import { type Store, openStore } from './store';
 import { migrateToLatest } from './store/migrations';
+import { holdServiceLock } from './store/serviceLock';
 
 export interface BuildOptions {
   /** A database file, or ':memory:' (the default). */
@@ -86,6 +92,16 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Reset codes asked for per email and per address. */
   forgotLimits?: Partial<ForgotLimits>;
+  /** When set, /metrics answers only `Authorization: Bearer <metricsToken>`. */
+  metricsToken?: string;
+  /** The bounded queue of password hashes (default: sized from libuv's thread pool). */
+  hashing?: Partial<HashQueueOptions>;
+  /**
+   * The service's secret key for keyed digests (email tags in the security
+   * log, trusted log-ins). Without one, a key made once is kept in the
+   * database, so that every instance shares it.
+   */
+  secret?: Buffer;
   /** How long a directory reply is served before the service asks whether the directory moved (0 to 250 ms; default 0). */
   directoryFreshMs?: number;
 }
@@ -99,6 +115,12 @@ export interface HttpLimits {
   keepAliveTimeoutMs: number;
   /** Connections beyond this are refused, so that the service keeps its file descriptors. */
   maxConnections: number;
+  /**
+   * Connections from one client address (an IPv6 client's /64) beyond this
+   * are refused, so that one client cannot take every slot; 0 for no cap.
+   * Trusted proxies are not capped.
+   */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
@@ -107,6 +129,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 50,
 };
 
 export interface Palmfare {
@@ -114,6 +137,7 @@ export interface Palmfare {
   store: Store;
   forwarder: Forwarder;
   webhookUrl: string;
+  hashQueue: HashQueue;
   /** Stores the directory's order columns of every member afresh (after writes made around the service). */
   refreshDirectoryOrder: () => Promise<void>;
 }
@@ -122,6 +146,70 @@ declare module 'fastify' {
   interface FastifyInstance {
     palmfare: Palmfare;
   }
+}
+
+/**
+ * Closes a new connection at once when its client address (an IPv6 client's
+ * /64) already holds `max`. The proxies the service trusts are exempt (their
+ * addresses, or loopback behind a hop count): they carry many clients.
+ */
+function capConnectionsPerAddress(server: http.Server, max: number, trustProxy: number | string[] | false): void {
+  if (max <= 0) return;
+  const ranges = Array.isArray(trustProxy)
+    ? trustProxy.map((a) =>
+        a.includes('/') ? ipaddr.parseCIDR(a) : ([ipaddr.parse(a), ipaddr.parse(a).kind() === 'ipv4' ? 32 : 128] as const),
+      )
+    : [];
+  const exempt = (address: string): boolean => {
+    if (trustProxy === false) return false;
+    try {
+      let ip = ipaddr.parse(address);
+      if (ip.kind() === 'ipv6' && (ip as ipaddr.IPv6).isIPv4MappedAddress()) ip = (ip as ipaddr.IPv6).toIPv4Address();
+      if (typeof trustProxy === 'number') return ip.range() === 'loopback';
+      return ranges.some(([net, bits]) => net.kind() === ip.kind() && ip.match(net, bits));
+    } catch {
+      return false;
+    }
+  };
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
+    const key = clientKey(address);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
+
+/**
+ * What the HTTP server itself answers before a request reaches the routes (a
+ * request that took too long, headers too large, a request it cannot parse):
+ * the same `{"detail"}` replies, with the same headers, as everything else.
+ */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive. Try again.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'The request could not be read'];
+  const body = JSON.stringify({ detail });
+  const headers = Object.entries({ ...BASE_HEADERS, 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' })
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  if (socket.writable)
+    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+  socket.destroy();
 }
 
 /** A request id from the proxy in front is kept when it looks like one, so one request reads the same in both logs. */
@@ -144,10 +232,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     pgDropSchemaOnClose: options.pgDropSchemaOnClose,
   });
   const ctx = makeCtx(store, { now: options.now, rules: options.rules });
+  // While the service runs, a restore refuses to replace the data under it.
+  let releaseServiceLock: () => Promise<void> = async () => {};
   try {
     await migrateToLatest(store.db, store.kind);
+    ctx.secret = options.secret ?? (await serviceSecret(store.db));
     await storeDirectoryOrder(ctx);
     if (demo) await seedIfEmpty(ctx, { publicUrl, ...options.seedOptions });
+    releaseServiceLock = await holdServiceLock(store, options.databaseUrl);
   } catch (e) {
     await store.close();
     if (e instanceof Error && /Could not (open|update) the database/.test(e.message)) throw e;
@@ -171,6 +263,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       void err;
       void reply.headers(BASE_HEADERS).code(400).send({ detail: 'That address is not valid' });
     },
+    clientErrorHandler,
     serverFactory: (handler: http.RequestListener) => {
       const server = http.createServer(
         {
@@ -184,6 +277,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       );
       server.setTimeout(limits.idleTimeoutMs);
       server.maxConnections = limits.maxConnections;
+      capConnectionsPerAddress(server, limits.maxConnectionsPerAddress, trustProxy);
       return server;
     },
   });
@@ -199,15 +293,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     signupLimiter: new SignupLimiter({ ...DEFAULT_SIGNUP_LIMITS, ...options.signupLimits }),
     directory: new DirectoryCache(ctx.now(), { freshForMs: options.directoryFreshMs ?? 0 }),
     forgotLimits: { ...DEFAULT_FORGOT_LIMITS, ...options.forgotLimits },
+    hashQueue: new HashQueue({ ...defaultHashQueueOptions(), ...options.hashing }),
     demo,
   };
   const mailer = options.mailer ?? createMailer(app.log, options.mail ?? {}, ctx.now);
-  app.decorate('palmfare', { ctx, store, forwarder, webhookUrl, refreshDirectoryOrder: () => storeDirectoryOrder(ctx) });
+  app.decorate('palmfare', {
+    ctx,
+    store,
+    forwarder,
+    webhookUrl,
+    hashQueue: deps.hashQueue,
+    refreshDirectoryOrder: () => storeDirectoryOrder(ctx, { recount: true }),
+  });
 
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(mailPlugin, { mailer });
-  if (options.metrics) await app.register(metricsPlugin);
+  if (options.metrics) await app.register(metricsPlugin, { token: options.metricsToken });
   await app.register(authPlugin, { ctx });
   // Whatever a member changes, their next directory read shows it.
   app.addHook('onSend', async (req, reply) => {
@@ -231,6 +333,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.addHook('onClose', async () => {
     await forwarder.idle();
+    await releaseServiceLock();
     await store.close();
   });
 

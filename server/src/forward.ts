@@ -114,6 +114,8 @@ export function checkForwardUrlText(raw: string, policy: Pick<ForwardPolicy, 'al
   if (url.protocol !== 'https:' && !(policy.allowHttp && url.protocol === 'http:'))
     throw badRequest('The forward address must start with https://');
   if (url.username || url.password) throw badRequest('The forward address must not contain a user name or password');
+  // https on its own port only: another port (":22", ":6379") would let a member aim the service at other kinds of servers.
+  if (url.protocol === 'https:' && url.port !== '') throw badRequest('The forward address must use the usual https port (443)');
   const host = bareHost(url).toLowerCase().replace(/\.$/, '');
   if (isIP(host)) {
     if (!policy.allowAddress(host)) throw badRequest('The forward address must not point to this machine or a private network');

@@ -34,21 +34,94 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
   });
 }
 
+/** Thrown when the hashing queue is full: the request is answered 503 with Retry-After, never left waiting. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('The password hashing queue is full');
+  }
+}
+
+export interface HashQueueOptions {
+  /** Hashes running at once. */
+  concurrency: number;
+  /** Hashes waiting at most; one more is refused with `HashingBusy`. */
+  capacity: number;
+}
+
+/** libuv's thread pool, where scrypt runs: UV_THREADPOOL_SIZE, 4 unless set. */
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(n) && n >= 1 && n <= 1024 ? n : 4;
+}
+
+/**
+ * The queue sized from the thread pool: all but one of its threads hash (the
+ * last stays free for file and name look-ups), and eight hashes per running
+ * one may wait, so a waiting log-in is answered within a few seconds at the
+ * real cost, and memory stays at 128 MiB per running hash.
+ */
+export function defaultHashQueueOptions(pool = threadPoolSize()): HashQueueOptions {
+  const concurrency = Math.max(1, pool - 1);
+  return { concurrency, capacity: concurrency * 8 };
+}
+
+/**
+ * Password hashes in a bounded queue. A job marked `priority` (a log-in from
+ * an address the member logged in from before) goes ahead of the others and
+ * may use a second allowance of the same size, so a flood of strangers'
+ * attempts neither holds members' own log-ins nor grows memory without end.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly first: (() => void)[] = [];
+  private readonly rest: (() => void)[] = [];
+
+  constructor(readonly options: HashQueueOptions = defaultHashQueueOptions()) {}
+
+  get waiting(): number {
+    return this.first.length + this.rest.length;
+  }
+
+  async run<T>(job: () => Promise<T>, priority = false): Promise<T> {
+    const { concurrency, capacity } = this.options;
+    if (this.running >= concurrency) {
+      if (this.waiting >= (priority ? 2 * capacity : capacity) || (!priority && this.rest.length >= capacity)) throw new HashingBusy();
+      await new Promise<void>((resolve) => (priority ? this.first : this.rest).push(resolve));
+    } else this.running++;
+    try {
+      return await job();
+    } finally {
+      // The slot passes straight to the next waiting job, so none can jump in between.
+      const next = this.first.shift() ?? this.rest.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** The queue of this process, unless a caller brings its own. */
+export const defaultHashQueue = new HashQueue();
+
 /** "scrypt$N$r$p$salt$hash" with base64url salt and hash. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, queue: HashQueue = defaultHashQueue): Promise<string> {
   const n = 2 ** hashLogN();
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, n, R, P);
+  const key = await queue.run(() => derive(password, salt, n, R, P));
   return ['scrypt', n, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  queue: HashQueue = defaultHashQueue,
+  priority = false,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
-  const key = await derive(password, salt, n, r, p);
+  const key = await queue.run(() => derive(password, salt, n, r, p), priority);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
@@ -58,7 +131,8 @@ const dummyHashes = new Map<number, Promise<string>>();
 export function dummyPasswordHash(): Promise<string> {
   const logN = hashLogN();
   let hash = dummyHashes.get(logN);
-  if (!hash) dummyHashes.set(logN, (hash = hashPassword(randomBytes(16).toString('hex'))));
+  // Made outside any queue: it is made once, and a full queue must not fail it for good.
+  if (!hash) dummyHashes.set(logN, (hash = hashPassword(randomBytes(16).toString('hex'), new HashQueue({ concurrency: 1, capacity: 1 }))));
   return hash;
 }
 

@@ -12,6 +12,12 @@ export const STREAK_STEP = 20 * HOUR;
 export const STREAK_GAP = 48 * HOUR;
 /** Points earned (and added to the balance) by the member who thanks a give that carried verified dollars. */
 export const THANK_YOU_POINTS = 5;
+/** A thank-you earns points only for a give that carried at least this much, in verified cents. */
+export const THANK_YOU_MIN_CENTS = 100;
+/** Thank-you points one member may earn in any 24 hours. */
+export const THANK_YOU_DAILY_POINTS = 50;
+/** Of a giver's gives to one recipient, one in any 24 hours counts for the recipient's Grace. */
+export const GRACE_GIVE_SPACING = DAY;
 /** A received give counts against Grace once it has waited this long without a thank-you. */
 export const GRACE_WAIT = 7 * DAY;
 
@@ -75,9 +81,20 @@ export function multiplierParts(m: MultiplierState, now: number, giveToFeatured 
 /** The base of 1 plus every term that applies. */
 export const multiplierTotal = (parts: MultiplierPart[]) => parts.reduce((sum, p) => sum + p.value, 1);
 
-/** Points for a give of `cents` at `multiplier`, rounded to the nearest point (halves up). */
+/**
+ * Points for a give of `cents` at `multiplier`, rounded down to a whole point,
+ * so that splitting a donation into small ones never earns more than one
+ * donation of the same dollars. (Multipliers are sums of halves, so the
+ * product is exact.)
+ */
 export function pointsFor(cents: number, multiplier: number): number {
-  return Math.round((cents * multiplier) / 100);
+  return Math.floor((cents * multiplier) / 100);
+}
+
+/** What a thank-you earns: 5 points for a give carrying at least $1 of verified dollars, within the daily allowance. */
+export function thankYouPoints(giftCents: number, earnedToday: number): number {
+  if (giftCents < THANK_YOU_MIN_CENTS) return 0;
+  return Math.max(0, Math.min(THANK_YOU_POINTS, THANK_YOU_DAILY_POINTS - earnedToday));
 }
 
 /**

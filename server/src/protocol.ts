@@ -35,8 +35,17 @@ export type KofiConnectBody = Static<typeof KofiConnectBody>;
 export const ProfilesQuery = Type.Object({ category: Type.Optional(Type.String()) });
 export type ProfilesQuery = Static<typeof ProfilesQuery>;
 
-export const GiftBody = Type.Object({ recipient_profile_id: Type.Integer(), message: Type.Optional(text(4000)) });
+/** Ids are positive and fit every store's integers (JavaScript's safe integers, within PostgreSQL's bigint). */
+export const Id = () => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+export const GiftBody = Type.Object({ recipient_profile_id: Id(), message: Type.Optional(text(4000)) });
 export type GiftBody = Static<typeof GiftBody>;
+/**
+ * The optional `Idempotency-Key` header of POST /gifts: made by the device once per give, so
+ * a give sent again gets the first answer instead of being recorded twice.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+export const IDEMPOTENCY_KEY_FORM = /^[A-Za-z0-9_-]{16,64}$/;
 
 export const ThanksParams = Type.Object({ id: Type.String() });
 export type ThanksParams = Static<typeof ThanksParams>;
@@ -124,8 +133,15 @@ const ReceivedGift = Type.Object({
   amount: Type.Number(),
   created_at: Type.String(),
   thanked: Type.Boolean(),
+  thankable: Type.Boolean(),
 });
-export const ReceivedReply = Type.Object({ gifts: Type.Array(ReceivedGift) }, open);
+export const ReceivedReply = Type.Object({ gifts: Type.Array(ReceivedGift), next_cursor: Type.Union([Type.String(), Type.Null()]) }, open);
+/** GET /me/gifts: the page after `cursor` (a reply's `next_cursor`), of at most `limit` gives. */
+export const ReceivedQuery = Type.Object({
+  cursor: Type.Optional(Type.String({ maxLength: 100 })),
+  limit: Type.Optional(Type.String({ maxLength: 4 })),
+});
+export type ReceivedQuery = Static<typeof ReceivedQuery>;
 
 export const KofiConnectReply = Type.Object(
   { ok: Type.Boolean(), webhook_url: Type.String(), forward_url: Type.String(), kofi_verified: Type.Boolean() },

@@ -26,7 +26,7 @@ export const demoPayUrl = (publicUrl: string, handle: string) => `${publicUrl.re
 export const DEMO_EMAIL = 'demo@palmfare.app';
 export const DEMO_NAME = 'Demo Member';
 export const DEFAULT_DEMO_PASSWORD = 'palmfare-demo';
-export const DEFAULT_DEMO_KOFI_TOKEN = 'palmfare-demo-kofi-token';
+export const DEFAULT_DEMO_KOFI_TOKEN = '7d3f2a91-5c4e-4b8a-9e17-2f6c0d4b8a35';
 
 interface SeedProfile {
   name: string;
@@ -529,6 +529,6 @@ export async function seedIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<
     await gift(ids.get('Marcus Reed')!, demo, '', 1000, 1.5, 15, 'kofi', now - 2 * DAY, null);
     return true;
   });
-  if (seeded) await storeDirectoryOrder(ctx);
+  if (seeded) await storeDirectoryOrder(ctx, { recount: true });
   return seeded;
 }

@@ -21,7 +21,7 @@ describe('the protocol frame', () => {
     });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe('*');
-    expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type');
+    expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Idempotency-Key');
     expect(pre.headers['access-control-allow-methods']).toBe('GET, POST, PATCH, DELETE, OPTIONS');
     const refused = await t.call('GET', '/api/me');
     expect(refused.status).toBe(401);
@@ -394,6 +394,7 @@ describe('gives, thank-yous and the wall', () => {
     const giver = await t.signup('giver@example.com', 'Giver');
     const recipient = await t.readyMember('r@example.com', 'Recipient');
     const g1 = (await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id })).body.id;
+    t.clock.t += DAY; // one give a day from one giver counts for Grace
     await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id });
     expect((await t.call('GET', '/api/me', recipient.token)).body.grace).toBe(100);
     const byGiver = await t.call('POST', `/api/gifts/${g1}/thanks`, giver.token, {});

@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { buildApp } from '../src/app';
 import { openStore } from '../src/store';
 import { migrateToLatest } from '../src/store/migrations';
 import { onPostgres, testStoreOptions } from './store';
@@ -72,6 +73,39 @@ describe('npm run service:backup and service:restore', () => {
     } finally {
       if (onPostgres()) await store.close();
     }
+  });
+
+  it('a restore refuses while a service holds the database, and goes ahead once it has stopped', async () => {
+    const options = testStoreOptions();
+    const sqlitePath = join(dir, 'palmfare.db');
+    let env: Record<string, string>;
+    if (options.databaseUrl) {
+      const url = new URL(options.databaseUrl);
+      url.searchParams.set('options', `-c search_path=${options.pgSchema}`);
+      env = { DATABASE_URL: url.toString() };
+    } else env = { PALMFARE_DB: sqlitePath };
+    // Keeps the schema until the end of the test (the service drops nothing).
+    const keeper = options.databaseUrl ? await openStore(options) : undefined;
+    try {
+      const app = await buildApp({ ...options, pgDropSchemaOnClose: false, db: sqlitePath });
+      await script('backup', [join(dir, 'backup.bin')], env);
+      await expect(script('restore', [join(dir, 'backup.bin')], env)).rejects.toThrow(/A Palmfare service is running on this database/);
+      await app.close();
+      await script('restore', [join(dir, 'backup.bin')], env);
+    } finally {
+      await keeper?.close();
+    }
+  });
+
+  (onPostgres() ? it.skip : it)('the database file, its write-ahead log and a backup are readable by their owner only', async () => {
+    const sqlitePath = join(dir, 'palmfare.db');
+    const store = await openStore({ sqlitePath });
+    await migrateToLatest(store.db, store.kind);
+    await store.db.insertInto('meta').values({ key: 'k', value: 'v' }).execute();
+    await script('backup', [join(dir, 'backup.bin')], { PALMFARE_DB: sqlitePath });
+    for (const file of [sqlitePath, `${sqlitePath}-wal`, join(dir, 'backup.bin')])
+      expect([file, statSync(file).mode & 0o777]).toEqual([file, 0o600]);
+    await store.close();
   });
 
   (onPostgres() ? it.skip : it)('refuses a file that is not a backup, and leaves the database alone', async () => {

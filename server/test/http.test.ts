@@ -108,6 +108,8 @@ describe('time-outs and the connection cap on a real socket', () => {
     await closed(socket);
     clearInterval(trickle);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(answer).toContain('X-Content-Type-Options: nosniff');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ detail: 'The request took too long to arrive. Try again.' });
     await app.close();
   });
 
@@ -128,6 +130,62 @@ describe('time-outs and the connection cap on a real socket', () => {
     const connections = () => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
     while ((await connections()) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
     expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+    await app.close();
+  });
+});
+
+describe('what the HTTP server answers by itself, on a real socket', () => {
+  test.each([
+    ['headers too large', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request line it cannot parse', 'NOT HTTP AT ALL\r\n\r\n', 400],
+  ])('%s: %i with {"detail"}', async (_name, request, status) => {
+    const app = await buildApp({});
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += d));
+    socket.on('error', () => {});
+    socket.write(request);
+    await closed(socket);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(Object.keys(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)))).toEqual(['detail']);
+    await app.close();
+  });
+});
+
+describe('the per-address connection cap on a real socket', () => {
+  const open = (port: number, localAddress: string): Promise<Socket> =>
+    new Promise((resolve) => {
+      const s = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(s));
+    });
+
+  test('one address holding its share of slots cannot keep others out', async () => {
+    const app = await buildApp({ http: { maxConnectionsPerAddress: 3 } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as AddressInfo).port;
+    const held = [await open(port, '127.0.0.2'), await open(port, '127.0.0.2'), await open(port, '127.0.0.2')];
+    const extra = await open(port, '127.0.0.2');
+    await closed(extra); // dropped at once
+    // Another address still gets in, while the first holds its three.
+    const other = await open(port, '127.0.0.3');
+    let answer = '';
+    other.on('data', (d) => (answer += d));
+    other.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await closed(other);
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(held.every((s) => !s.destroyed)).toBe(true);
+    // A slot given back can be taken again.
+    held[0].destroy();
+    await closed(held[0]);
+    const connections = () => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
+    while ((await connections()) > 2) await new Promise((resolve) => setTimeout(resolve, 20));
+    const again = await open(port, '127.0.0.2');
+    let reply = '';
+    again.on('data', (d) => (reply += d));
+    again.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await closed(again);
+    expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    for (const s of held) s.destroy();
     await app.close();
   });
 });

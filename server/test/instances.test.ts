@@ -3,7 +3,7 @@
 // across them, and each one's directory shows the other's writes at once.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { openStore } from '../src/store';
+import { type Store, openStore } from '../src/store';
 import { donation, kofiForm } from './helpers';
 import { onPostgres, testStoreOptions } from './store';
 
@@ -79,6 +79,7 @@ const statuses = (replies: Reply[]) => {
   let a: Instance | undefined;
   let b: Instance | undefined;
   let close: () => Promise<void> = async () => {};
+  let shared: Store | undefined;
   const both = () => [a!.base, b!.base];
   /** Request i goes to instance i % 2. */
   const spread = <T>(n: number, f: (base: string, i: number) => Promise<T>) =>
@@ -87,6 +88,7 @@ const statuses = (replies: Reply[]) => {
   beforeAll(async () => {
     const options = testStoreOptions();
     const store = await openStore(options); // makes the schema; dropped at the end
+    shared = store;
     close = () => store.close();
     const url = new URL(options.databaseUrl!);
     url.searchParams.set('options', `-c search_path=${options.pgSchema}`);
@@ -102,6 +104,38 @@ const statuses = (replies: Reply[]) => {
   afterAll(async () => {
     await Promise.all([stop(a), stop(b)]);
     await close();
+  });
+
+  it('takes a give sent 20 times under one key, half to each, once, with the same answer each time', async () => {
+    const [A, B] = both();
+    const signup = async (base: string, email: string, name: string) =>
+      (await call(base, 'POST', '/api/auth/signup', undefined, { email, password: 'a long passphrase', display_name: name })).body
+        .token as string;
+    const giver = await signup(A, 'keyed-giver@example.com', 'Kim Keyed');
+    const recipient = await signup(B, 'keyed-rosa@example.com', 'Kay Recipient');
+    const profile = {
+      display_name: 'Kay Recipient',
+      avatar: '🌻',
+      story: 'Groceries',
+      category: 'Groceries',
+      goal_label: '$40 groceries',
+      payout_url: 'https://ko-fi.com/kay',
+    };
+    const kay = (await call(B, 'PATCH', '/api/me/profile', recipient, profile)).body;
+    const keyed = (base: string, key: string) =>
+      fetch(`${base}/api/gifts`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${giver}`, 'Idempotency-Key': key },
+        body: JSON.stringify({ recipient_profile_id: kay.id, message: 'for the week' }),
+      }).then(async (r) => `${r.status} ${await r.text()}`);
+    const replies = await spread(20, (base) => keyed(base, '5e0c3b8a9d1f4a7e8b2c6d0e4f1a3b5c'));
+    expect(new Set(replies).size).toBe(1);
+    expect(replies[0]).toMatch(/^200 /);
+    expect((await call(A, 'GET', '/api/me', giver)).body.gives_count).toBe(1);
+    expect((await call(B, 'GET', '/api/me/gifts', recipient)).body.gifts).toHaveLength(1);
+    // Another key is another give, whichever instance takes it.
+    expect(await keyed(B, '9a8b7c6d5e4f3a2b1c0d9e8f7a6b5c4d')).toMatch(/^200 /);
+    expect((await call(A, 'GET', '/api/me', giver)).body.gives_count).toBe(2);
   });
 
   it('keeps every rule across both', async () => {
@@ -127,7 +161,7 @@ const statuses = (replies: Reply[]) => {
     };
     const rosa = (await call(A, 'PATCH', '/api/me/profile', recipient, profile)).body;
     expect(rosa.id).toBeGreaterThan(0);
-    const token = 'rosa-kofi-verification-token';
+    const token = '3e8d1c7b-6a2f-4f09-b5d4-9c0e7a1b2f36';
     expect((await call(B, 'POST', '/api/me/kofi/connect', recipient, { webhook_token: token, forward_url: '' })).status).toBe(200);
 
     // The directory of each instance shows a write made through the other at once.
@@ -186,5 +220,53 @@ const statuses = (replies: Reply[]) => {
       const r = await call(base, 'POST', '/api/auth/login', undefined, { email: 'rosa@example.com', password: 'a long passphrase' });
       expect(r.status).toBe(429);
     }
+  }, 120_000);
+
+  it('takes a burst of Ko-fi calls for one recipient on both at once, each once, while both stay healthy', async () => {
+    const [A, B] = both();
+    const owner = (
+      await call(A, 'POST', '/api/auth/signup', undefined, {
+        email: 'burst@example.com',
+        password: 'a long passphrase',
+        display_name: 'Bea',
+      })
+    ).body.token as string;
+    const token = 'd5f0c3a2-9b41-4e7a-8c16-2f4e6b1a9d83';
+    expect((await call(B, 'POST', '/api/me/kofi/connect', owner, { webhook_token: token, forward_url: '' })).status).toBe(200);
+
+    // /api/health is asked on both instances, one request after the other, for as long as the burst lasts.
+    let bursting = true;
+    const health: number[] = [];
+    const probe = async (base: string) => {
+      while (bursting) {
+        const r = await fetch(`${base}/api/health`).catch(() => undefined);
+        health.push(r?.status ?? 0);
+        await r?.text();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    const probes = [probe(A), probe(B)];
+    const hooks = await spread(20, (base, i) =>
+      fetch(`${base}/api/webhook/kofi`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: kofiForm(donation(token, '1.00', { message_id: `burst-${i}` })),
+      }).then(async (r) => ({ status: r.status, body: await r.json() })),
+    );
+    bursting = false;
+    await Promise.all(probes);
+
+    expect(statuses(hooks)).toEqual({ 200: 20 });
+    expect(hooks.filter((h) => h.body.duplicate)).toEqual([]);
+    // Applied once each: twenty events stored, twenty dollars received.
+    const stored = await shared!.db
+      .selectFrom('kofi_events')
+      .innerJoin('members', 'members.id', 'kofi_events.member_id')
+      .select((e) => [e.fn.countAll<number>().as('n'), e.fn.max('members.kofi_received_cents').as('cents')])
+      .where('members.email', '=', 'burst@example.com')
+      .executeTakeFirstOrThrow();
+    expect({ n: Number(stored.n), cents: Number(stored.cents) }).toEqual({ n: 20, cents: 20_00 });
+    expect(health.length).toBeGreaterThan(0);
+    expect(health.filter((s) => s !== 200)).toEqual([]);
   }, 120_000);
 });

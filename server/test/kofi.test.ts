@@ -79,6 +79,8 @@ describe('connecting Ko-fi', () => {
     ['https://resolves-private.example.com/kofi', /this machine or a private network/],
     ['https://resolves-mixed.example.com/kofi', /this machine or a private network/],
     ['https://unknown.example.com/kofi', /could not be found/],
+    ['https://hooks.example.com:22/kofi', /usual https port \(443\)/],
+    ['https://hooks.example.com:8443/kofi', /usual https port \(443\)/],
     ['not a url', /full https/],
   ])('refuses the forward address %s', async (forwardUrl, detail) => {
     const m = await t.readyMember('k@example.com', 'K');
@@ -203,7 +205,7 @@ describe('the Ko-fi webhook', () => {
     t.clock.t += 30 * HOUR; // the claim has run out by the time Ko-fi reports
     await postKofi(t.app, kofiForm(donation(TOKEN, '5.00', { email: 'GIVER@example.com' })));
     const me = (await t.call('GET', '/api/me', giver.token)).body;
-    expect(me).toMatchObject({ gives_count: 1, total_given: 5, points_earned: 13, points_balance: 13 }); // 12.5 rounds up
+    expect(me).toMatchObject({ gives_count: 1, total_given: 5, points_earned: 12, points_balance: 12 }); // 12.5 rounds down
   });
 
   test('a donation without a give from the app in the last 48 hours fills the goal and credits no one', async () => {
@@ -313,6 +315,25 @@ describe('forwarding Ko-fi calls', () => {
     await t.app.palmfare.forwarder.idle();
     expect(await status(t)).toBe('delivered (200)');
     await hungUp; // the receiver sees the socket close, long before any time-out
+    await t.app.close();
+  });
+
+  test('at most four forwards of one member’s calls are under way at once; more are recorded as not sent', async () => {
+    const answers: (() => void)[] = [];
+    respond = (_req, res) => answers.push(() => res.end('ok'));
+    const { t } = await setup({ ...localPolicy, timeoutMs: 60_000 });
+    for (let i = 0; i < 6; i++) expect((await postKofi(t.app, kofiForm(donation(TOKEN, '1.00')))).status).toBe(200);
+    while (received.length < 4) await new Promise((r) => setTimeout(r, 10));
+    for (const answer of answers) answer();
+    await t.app.palmfare.forwarder.idle();
+    const outcomes = (await t.app.palmfare.ctx.db.selectFrom('kofi_events').select('forward_status').orderBy('id').execute()).map(
+      (r) => r.forward_status,
+    );
+    expect(outcomes).toEqual([
+      ...Array(4).fill('delivered (200)'),
+      ...Array(2).fill('not sent: too many forwards under way for this member'),
+    ]);
+    expect(received).toHaveLength(4);
     await t.app.close();
   });
 

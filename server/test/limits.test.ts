@@ -1,4 +1,4 @@
-import { DAY, HOUR, type TestApp, testApp } from './helpers';
+import { HOUR, type TestApp, testApp } from './helpers';
 
 describe('limits kept in the database', () => {
   let t: TestApp;
@@ -10,11 +10,22 @@ describe('limits kept in the database', () => {
   const keys = async () => (await t.app.palmfare.ctx.db.selectFrom('limits').select('key').orderBy('key').execute()).map((r) => r.key);
   const login = (email: string) => t.call('POST', '/api/auth/login', undefined, { email, password: 'not the passphrase' });
 
-  test('windows that ended a day ago are dropped, so the table stays small', async () => {
+  test('windows that have ended are dropped within the hour, so the table stays small', async () => {
     await login('old@example.com');
-    expect(await keys()).toEqual(['login:address:127.0.0.1', 'login:email:old@example.com', 'login:pair:127.0.0.1\nold@example.com']);
-    t.clock.t += DAY + 2 * HOUR;
+    expect(await keys()).toEqual([
+      'login:address:127.0.0.1',
+      'login:email:old@example.com',
+      'login:overall',
+      'login:pair:127.0.0.1\nold@example.com',
+    ]);
+    // The longest window (an hour) has ended, and the sweep runs every ten minutes.
+    t.clock.t += HOUR + 10 * 60_000 + 1;
     await login('new@example.com');
-    expect(await keys()).toEqual(['login:address:127.0.0.1', 'login:email:new@example.com', 'login:pair:127.0.0.1\nnew@example.com']);
+    expect(await keys()).toEqual([
+      'login:address:127.0.0.1',
+      'login:email:new@example.com',
+      'login:overall',
+      'login:pair:127.0.0.1\nnew@example.com',
+    ]);
   });
 });

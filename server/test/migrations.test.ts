@@ -8,7 +8,8 @@ import { migrateToLatest, migrations } from '../src/store/migrations';
 import { onPostgres, testStoreOptions } from './store';
 
 const FIRST_RELEASE = readFileSync(join(__dirname, 'fixtures', 'first-release-schema.sql'), 'utf8');
-const ALL = Object.keys(migrations('sqlite'));
+// Changes are applied in name order, whatever order they were written in.
+const ALL = Object.keys(migrations('sqlite')).sort();
 
 /** A database as the first release left it: its tables and a few rows in each. */
 function firstReleaseDatabase(path: string) {

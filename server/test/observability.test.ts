@@ -22,6 +22,28 @@ describe('metrics and request ids', () => {
     }
   });
 
+  test('/metrics sends no CORS headers, and with a token set answers only that bearer token', async () => {
+    const app = await buildApp({ ...testStoreOptions(), metrics: true, metricsToken: 'scrape-token-0123456789' });
+    try {
+      const cases: [Record<string, string>, number][] = [
+        [{}, 401],
+        [{ authorization: 'Bearer wrong-token-0123456789' }, 401],
+        [{ authorization: 'Bearer scrape-token-0123456789' }, 200],
+      ];
+      for (const [headers, status] of cases) {
+        const res = await app.inject({ method: 'GET', url: '/metrics', headers: { origin: 'https://evil.example', ...headers } });
+        expect(res.statusCode).toBe(status);
+        expect(res.headers['access-control-allow-origin']).toBeUndefined();
+        expect(res.headers['cache-control']).toBe('no-store');
+        if (status === 401) expect(res.json().detail).toMatch(/metrics token/);
+      }
+      // The service's own routes still carry CORS for the web build.
+      expect((await app.inject({ method: 'GET', url: '/api/health' })).headers['access-control-allow-origin']).toBe('*');
+    } finally {
+      await app.close();
+    }
+  });
+
   test('every reply and its log lines carry one request id; a proxy’s id is kept when it looks like one', async () => {
     const lines: Record<string, unknown>[] = [];
     const stream = new Writable({

@@ -117,11 +117,22 @@ describe('points, Grace, badges and goals', () => {
   test.each([
     [500, 2, 10], // $5 at 2x
     [350, 1.5, 5], // 5.25 rounds down
-    [250, 1, 3], // 2.5 rounds up
-    [1999, 4, 80],
+    [250, 1, 2], // 2.5 rounds down
+    [500, 2.5, 12], // 12.5 rounds down
+    [1999, 4, 79], // 79.96 rounds down
+    [20, 2.5, 0], // $0.20 at 2.5x: half a point is none
     [0, 4, 0],
   ])('%i cents at %dx earn %i points', (cents, multiplier, points) => {
     expect(pointsFor(cents, multiplier)).toBe(points);
+  });
+
+  test.each([
+    [1000, 2.5, 50],
+    [1000, 3.5, 7],
+    [999, 1.5, 3],
+  ])('$%i cents at %dx split into %i donations never earn more than one donation', (cents, multiplier, parts) => {
+    const each = Math.floor(cents / parts);
+    expect(parts * pointsFor(each, multiplier)).toBeLessThanOrEqual(pointsFor(cents, multiplier));
   });
 
   test.each([

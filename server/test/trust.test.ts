@@ -1,5 +1,6 @@
 // Points members can trust and a service that holds up: forged Ko-fi credits,
 // free points, Grace, log-in and sign-up limits, sessions and passwords.
+import { sha256Hex } from '../src/digest';
 import { trustProxySetting } from '../src/plugins/config';
 import { DAY, HOUR, type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
@@ -28,8 +29,35 @@ describe('Ko-fi credits only confirm gives made in the app', () => {
     const res = await t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: token, forward_url: '' });
     expect(res.status).toBe(400);
     expect(res.body.detail).toMatch(/too short to be a Ko-fi verification token \(at least 16 characters\)/);
-    const ok = await t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: 'a'.repeat(16), forward_url: '' });
-    expect(ok.status).toBe(200);
+  });
+
+  test.each([
+    ['sixteen ones', '1111111111111111', false],
+    ['a long run of one letter', 'a'.repeat(40), false],
+    ['a few words', 'rosa-kofi-verification-token', false],
+    ['the old demo token', 'palmfare-demo-kofi-token', false],
+    ['a UUID of zeros', '00000000-0000-0000-0000-000000000000', false],
+    ['a UUID as Ko-fi issues them', '8f14e45f-ceea-467f-a8a5-4a1c2b3d9e70', true],
+    ['the same in capitals', '8F14E45F-CEEA-467F-A8A5-4A1C2B3D9E70', true],
+    ['32 random hex digits', 'f15f9fdced72a76367910b1f40d33c6e', true],
+    ['32 random base64url characters', 'qqZtIXKIi00-ceZZBJ0OOrVnszabdvBV', true],
+  ])('a verification token that is %s: accepted %s', async (_name, token, strong) => {
+    const m = await t.readyMember('m@example.com', 'Member');
+    const res = await t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: token, forward_url: '' });
+    if (strong) expect(res.status).toBe(200);
+    else
+      expect(res).toMatchObject({
+        status: 400,
+        body: { detail: expect.stringContaining('Settings → Advanced → Webhooks & API and copy the whole Verification Token') },
+      });
+  });
+
+  test('a weak token connected before strength was checked cannot post donations', async () => {
+    const m = await t.readyMember('old@example.com', 'Old');
+    await t.sql('UPDATE members SET kofi_token_hash = ?, kofi_verified = 1 WHERE id = ?', sha256Hex('1111111111111111'), m.id);
+    expect((await postKofi(t.app, kofiForm(donation('1111111111111111', '300.00')))).status).toBe(401);
+    expect(t.events).toContainEqual(expect.objectContaining({ event: 'webhook_token_refused', reason: 'weak' }));
+    expect(await goal(t, m.token, m.id)).toBe(0);
   });
 
   test('a member’s own token cannot mint points for anyone who did not give in the app', async () => {
@@ -204,9 +232,13 @@ describe('thank-you points and Grace', () => {
       amount: 0,
       created_at: new Date(t.clock.t).toISOString(),
       thanked: false,
+      thankable: true,
     });
     await t.call('DELETE', '/api/me', giver.token);
-    expect((await t.call('GET', '/api/me/gifts', recipient.token)).body.gifts[0]).toMatchObject({ display_name: 'A former member' });
+    expect((await t.call('GET', '/api/me/gifts', recipient.token)).body.gifts[0]).toMatchObject({
+      display_name: 'A former member',
+      thankable: false,
+    });
     expect((await t.call('POST', `/api/gifts/${gift}/thanks`, recipient.token, {})).status).toBe(409);
   });
 });

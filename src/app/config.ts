@@ -19,6 +19,17 @@ export const paypalDonationLink = optional(process.env.EXPO_PUBLIC_PAYPAL_DONATI
 /** The community's Bitcoin address, shown and copied on the settings screen; none unless set. */
 export const bitcoinDonationAddress = optional(process.env.EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS);
 
+const ms = (value: string | undefined, fallback: number) => {
+  const n = Number(env(value, String(fallback)));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+
+/** How long a service request may take: until the reply's headers, and in all. */
+export const requestTimeouts = {
+  headersMs: ms(process.env.EXPO_PUBLIC_REQUEST_HEADERS_TIMEOUT_MS, 20_000),
+  totalMs: ms(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30_000),
+};
+
 const seconds = (value: string | undefined, fallback: number) => {
   const n = Number(env(value, String(fallback)));
   return Number.isFinite(n) && n >= 0 ? n : fallback;

@@ -19,7 +19,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../service/api';
 import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from '../ui/a11y';
-import { apiBaseUrl } from './config';
+import { apiBaseUrl, requestTimeouts } from './config';
 import { deviceName } from './device_name';
 import { linkingOptions, pathOfUrl, startState } from './linking';
 import { holdNativeSplash, releaseNativeSplash } from './native_splash';
@@ -301,7 +301,7 @@ function loadWebFontsAfterFirstPaint(): void {
 export function start(): void {
   holdNativeSplash();
   if (Platform.OS !== 'web') registerPlugins(platformPlugins);
-  Api.configure({ baseUrl: apiBaseUrl, secureStore: tokenStore(), preferences: preferenceStore() });
+  Api.configure({ baseUrl: apiBaseUrl, secureStore: tokenStore(), preferences: preferenceStore(), timeouts: requestTimeouts });
   Api.deviceName = deviceName();
   installSessionHooks();
   const ready = Promise.all([Api.init(), loadFonts()]);

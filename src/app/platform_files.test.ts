@@ -17,6 +17,8 @@ import * as phoneDevice from './device_name';
 import * as webDevice from './device_name.web';
 import * as phoneTokens from './token_store';
 import * as webTokens from './token_store.web';
+import * as phoneLock from '../service/tab_lock';
+import * as webLock from '../service/tab_lock.web';
 import * as phoneCardMenu from '../screens/card_menu';
 import * as webCardMenu from '../screens/card_menu.web';
 /* eslint-enable import/no-duplicates */
@@ -36,6 +38,7 @@ test.each([
   ['native driver', phoneDriver, webDriver],
   ['token store', phoneTokens, webTokens],
   ['device name', phoneDevice, webDevice],
+  ['tab lock', phoneLock, webLock],
   ['card menu', phoneCardMenu, webCardMenu],
   ['keyboard form', phoneForm, webForm],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {

@@ -34,25 +34,23 @@ test('a refused token leads to the sign-in screen once, in log-in mode, and forg
 test('a request that gets through sends the waiting gives', async () => {
   const fake = await new FakeService()
     .on('GET /ranks', { body: { ranks: [] } })
-    .on('GET /me', { body: { id: 1, gives_count: 0 } })
     .on('POST /gifts', { body: { id: 1 } })
     .install({ token: 't' });
   await giveOutbox.add(3, 'hi', 'Ada');
   await Api.get('/ranks');
   await giveOutbox.flush();
-  expect(fake.calls).toEqual(['GET /ranks', 'GET /me', 'POST /gifts']);
+  expect(fake.calls).toEqual(['GET /ranks', 'POST /gifts']);
   expect(await giveOutbox.entries()).toEqual([]);
 });
 
 test('log out sends the waiting gives first, then ends the session, then forgets what could not be sent', async () => {
   const fake = await new FakeService()
-    .on('GET /me', { body: { id: 1, gives_count: 0 } })
     .on('POST /gifts', { status: 503 })
     .on('POST /auth/logout', { body: { ok: true } })
     .install({ token: 't' });
   await giveOutbox.add(3, 'hi', 'Ada');
   await Api.logout();
-  expect(fake.calls).toEqual(['GET /me', 'POST /gifts', 'POST /auth/logout']);
+  expect(fake.calls).toEqual(['POST /gifts', 'POST /auth/logout']);
   expect(await giveOutbox.entries()).toEqual([]);
   expect(clearTo).not.toHaveBeenCalled();
 });

@@ -13,6 +13,7 @@ import { failureText } from '../service/api';
 import { blockMember, reportProfile } from '../service/endpoints';
 import type { Profile } from '../service/models';
 import { reportFlow } from './report_sheet';
+import { shareMyPage, sharePageLabel } from './share_page';
 
 export const moreLabel = (name: string) => `More for ${name}`;
 export const blockQuestion = (name: string) => `Block ${name}? You won't see each other's profiles, fives or thank-yous.`;
@@ -70,9 +71,28 @@ export async function blockFlow(profile: Pick<Profile, 'id' | 'displayName'>, bl
   return true;
 }
 
-/** The menu's items; `choose` closes the menu and runs what was picked. */
-export function CardMenuItems({ profile, choose }: { profile: Profile; choose: (action: () => Promise<unknown>) => void }) {
+/** The menu's items; `choose` closes the menu and runs what was picked. The member's own card offers sharing their page. */
+export function CardMenuItems({
+  profile,
+  own = false,
+  choose,
+}: {
+  profile: Profile;
+  own?: boolean;
+  choose: (action: () => Promise<unknown>) => void;
+}) {
   const name = profile.displayName;
+  if (own)
+    return (
+      <View role="menu" aria-label={moreLabel(name)} nativeID={cardMenuId(profile.id)} {...roving('menuitem', { vertical: true })}>
+        <Menu.Item
+          title={sharePageLabel}
+          accessibilityLabel={sharePageLabel}
+          titleStyle={styles.item}
+          onPress={() => choose(() => shareMyPage(profile.handle, name))}
+        />
+      </View>
+    );
   return (
     <View role="menu" aria-label={moreLabel(name)} nativeID={cardMenuId(profile.id)} {...roving('menuitem', { vertical: true })}>
       <Menu.Item

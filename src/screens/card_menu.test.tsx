@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Share } from 'react-native';
 
 import { renderInApp } from '../testing/render';
 import { FakeService, type FakeReply } from '../testing/fake_service';
@@ -31,9 +32,27 @@ async function openMenu(choice: 'Report' | 'Block') {
 }
 
 describe('the card menu', () => {
-  test('only other members’ cards have one', async () => {
+  test('other members’ cards offer Report and Block; the member’s own card offers sharing their page', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     await showDirectory();
-    expect(screen.getAllByRole('button', { name: /^More for / }).map((b) => b.props.accessibilityLabel)).toEqual(['More for Maya Chen']);
+    fireEvent.press(screen.getByRole('button', { name: 'More for Maya Chen' }));
+    await settle();
+    expect(screen.getByText('Report')).toBeTruthy();
+    expect(screen.getByText('Block')).toBeTruthy();
+    expect(screen.queryByText('Share my page')).toBeNull();
+    fireEvent.press(screen.getByText('Block'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+
+    fireEvent.press(screen.getByRole('button', { name: 'More for Luis Ortega' }));
+    await settle();
+    expect(screen.queryByText('Report')).toBeNull();
+    expect(screen.queryByText('Block')).toBeNull();
+    fireEvent.press(screen.getByText('Share my page'));
+    await settle();
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ url: expect.stringMatching(/\/@luis$/) }), expect.anything());
+    share.mockRestore();
   });
 
   test('a report: the reason is asked for, the note is sent trimmed, and the member is thanked', async () => {

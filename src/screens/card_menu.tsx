@@ -20,7 +20,7 @@ const focusNode = (node: View | null) => (node as unknown as { focus?: () => voi
  * versions anyway. Once the menu, or the sheet or dialog it led to, has closed, the focus
  * goes back to the button.
  */
-export function CardMenu({ profile }: { profile: Profile }) {
+export function CardMenu({ profile, own = false }: { profile: Profile; own?: boolean }) {
   const [open, setOpen] = useState(false);
   const button = useRef<View>(null);
   const refocus = useRef(false);
@@ -59,7 +59,7 @@ export function CardMenu({ profile }: { profile: Profile }) {
     <View style={styles.corner}>
       {open ? (
         <Menu visible onDismiss={close} anchor={trigger} anchorPosition="bottom" contentStyle={menuLook.content}>
-          <CardMenuItems profile={profile} choose={(action) => void choose(action)} />
+          <CardMenuItems profile={profile} own={own} choose={(action) => void choose(action)} />
         </Menu>
       ) : (
         trigger

@@ -25,7 +25,7 @@ if (typeof document !== 'undefined' && !document.getElementById('palmfare-card-m
   document.head.appendChild(style);
 }
 
-export function CardMenu({ profile }: { profile: Profile }) {
+export function CardMenu({ profile, own = false }: { profile: Profile; own?: boolean }) {
   const [anchor, setAnchor] = useState<{ x: number; y: number } | null>(null);
   const button = useRef<HTMLButtonElement>(null);
   const open = () => {
@@ -59,7 +59,7 @@ export function CardMenu({ profile }: { profile: Profile }) {
       </button>
       {anchor !== null && (
         <Menu visible onDismiss={close} anchor={anchor} contentStyle={menuLook.content}>
-          <CardMenuItems profile={profile} choose={(action) => void choose(action)} />
+          <CardMenuItems profile={profile} own={own} choose={(action) => void choose(action)} />
         </Menu>
       )}
     </>

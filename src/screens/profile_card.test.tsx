@@ -9,6 +9,7 @@ import { recordGive } from '../service/endpoints';
 import { FakeService, type FakeReply } from '../testing/fake_service';
 import { Me, Profile } from '../service/models';
 import { giveOutbox } from '../service/outbox';
+import { Api } from '../service/api';
 import { burstEmoji, heartEmoji } from './give_burst';
 import {
   _progress,
@@ -22,6 +23,7 @@ import {
   ownCardLabel,
   payoutLinkToOpen,
   ProfileCard,
+  savedText,
   seeThroughGlowGradient,
   withAlpha,
   type GiveDeps,
@@ -329,6 +331,72 @@ describe('what the member is told after POST /gifts', () => {
     });
     await state._give();
     expect(service.sent.map((r) => [r.method, r.path, r.body])).toEqual([['POST', '/gifts', { recipient_profile_id: 7 }]]);
+  });
+});
+
+describe('one give, however often it is sent', () => {
+  /** POST /gifts as the service keeps it: one give per Idempotency-Key; `lose` drops the n-th reply after recording. */
+  function keyedService(reply: (n: number) => FakeReply | Promise<FakeReply> | 'lost') {
+    const recorded = new Map<string, number>();
+    let n = 0;
+    const service = new FakeService().on('POST /gifts', async (request) => {
+      const key = request.headers['Idempotency-Key'];
+      const r = reply(n++);
+      if (r !== 'lost') {
+        const answer = await r;
+        if (answer instanceof Error || (answer.status ?? 200) >= 400) return answer;
+      }
+      if (!recorded.has(key)) recorded.set(key, recorded.size + 1);
+      if (r === 'lost') return new TypeError('Network request failed');
+      return { body: { id: recorded.get(key) } };
+    });
+    return { service, recorded };
+  }
+  const giving = () =>
+    new _ProfileCardState(profile(), { askReason: async () => 'thanks', measureButton: async () => null, openLink: async () => undefined });
+  const keysSent = (service: FakeService) => service.sent.map((r) => r.headers['Idempotency-Key']);
+
+  beforeEach(() => {
+    giveOutbox._reset();
+    messages.clear();
+  });
+
+  test('the reply is lost after the service recorded the give: saved under its key, and the resend counts once', async () => {
+    const { service, recorded } = keyedService((n) => (n === 0 ? 'lost' : {}));
+    await service.install({ token: 't' });
+    await giving()._give();
+    expect(messages.current()).toMatchObject([{ text: savedText('Maya Chen') }]);
+    const [waiting] = await giveOutbox.entries();
+    expect(waiting.key).toBe(keysSent(service)[0]);
+    await giveOutbox.flush();
+    expect(keysSent(service)).toEqual([waiting.key, waiting.key]);
+    expect(recorded.size).toBe(1);
+    expect(await giveOutbox.entries()).toEqual([]);
+  });
+
+  test('each tap on Send is a give of its own key', async () => {
+    const { service, recorded } = keyedService(() => ({}));
+    await service.install({ token: 't' });
+    await giving()._give();
+    await giving()._give();
+    expect(new Set(keysSent(service)).size).toBe(2);
+    expect(recorded.size).toBe(2);
+  });
+
+  test('a request that hangs ends with the time-out: the give is saved and the member told so', async () => {
+    const { service } = keyedService(() => new Promise<FakeReply>(() => undefined));
+    await service.install({ token: 't' });
+    let done = false;
+    const give = giving()
+      ._give()
+      .then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(Api.timeouts.headersMs - 1000);
+    expect(done).toBe(false);
+    expect(await giveOutbox.entries()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1000);
+    await give;
+    expect(messages.current()).toMatchObject([{ text: savedText('Maya Chen') }]);
+    expect((await giveOutbox.entries()).map((e) => e.key)).toEqual(keysSent(service));
   });
 });
 

@@ -17,7 +17,7 @@ import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
 import { Api, failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
 import type { GiveReceipt, Me, Profile } from '../service/models';
-import { giveFailureOutcome, giveOutbox, type GiveOutcome } from '../service/outbox';
+import { giveFailureOutcome, giveOutbox, newGiveKey, type GiveOutcome } from '../service/outbox';
 import { CardFace } from './card_face';
 import { CardMenu } from './card_menu';
 import { FLAIR_HEART_TRAIL, type CardSize, type Measurable } from './card_look';
@@ -62,10 +62,13 @@ export type GiveDeps = {
   measureButton: () => Promise<Box | null>;
   fireBurst: (origin: Point, glyphs: readonly string[]) => void;
   openLink: (url: string) => Promise<unknown>;
-  /** What the service says of the give; null when its reply could not be read. */
-  recordGive: (recipientProfileId: number, message: string) => Promise<GiveReceipt | null>;
-  /** Keeps a give that did not reach the service, to send it later. */
-  saveForLater: (recipientProfileId: number, message: string, name: string) => Promise<unknown>;
+  /**
+   * Records the give under `key`, the give's own, so a try sent again is recorded once.
+   * Yields what the service says of the give; null when its reply could not be read.
+   */
+  recordGive: (recipientProfileId: number, message: string, key: string) => Promise<GiveReceipt | null>;
+  /** Keeps a give that did not reach the service, to send it later under the same key. */
+  saveForLater: (recipientProfileId: number, message: string, name: string, key: string) => Promise<unknown>;
   /** The pink confirmation of a give the service has. */
   confirm: (text: string) => void;
   /** A pink bar about the give that is not a confirmation (refused, or saved for later). */
@@ -201,7 +204,7 @@ export class _ProfileCardState extends ScreenState {
       fireBurst: (origin, glyphs) => fireGiveBurst(origin, Math.random, glyphs),
       openLink: openOutside,
       recordGive,
-      saveForLater: (id, message, name) => giveOutbox.add(id, message, name),
+      saveForLater: (id, message, name, key) => giveOutbox.add(id, message, name, key),
       confirm: (text) => messages.clearAndShow(text, { kind: 'give', duration: 2200 }),
       tell: (text) => messages.clearAndShow(text, { kind: 'give' }),
       fail: (text) => messages.show(text),
@@ -280,6 +283,8 @@ export class _ProfileCardState extends ScreenState {
     }
     const reason = await d.askReason(profile.displayName);
     if (reason === undefined || !this.mounted) return;
+    // Send was tapped: this is one give, however many times it is sent.
+    const key = newGiveKey();
 
     const box = await d.measureButton();
     if (box) d.fireBurst({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, this.burstGlyphs);
@@ -301,14 +306,14 @@ export class _ProfileCardState extends ScreenState {
     let failure: unknown = null;
     let receipt: GiveReceipt | null = null;
     try {
-      receipt = await d.recordGive(profile.id, reason);
+      receipt = await d.recordGive(profile.id, reason, key);
     } catch (error) {
       failure = error;
       outcome = giveFailureOutcome(error);
     }
     if (outcome === 'unreached') {
       try {
-        await d.saveForLater(profile.id, reason, profile.displayName);
+        await d.saveForLater(profile.id, reason, profile.displayName, key);
       } catch {
         if (this.mounted) d.fail(failureText(failure));
         return;
@@ -359,7 +364,7 @@ export function ProfileCard({
       setButton={state.onButton}
       press={state.press}
       setPressed={state.onPressed}
-      menu={state.own ? undefined : <CardMenu profile={profile} />}
+      menu={<CardMenu profile={profile} own={state.own} />}
     />
   );
 }

@@ -90,7 +90,7 @@ describe('received screen states', () => {
   });
 
   test('the three right-hand looks: a button, "Thanked", or nothing for a former member', async () => {
-    await show([gift(3, 'Ann'), gift(2, 'Bo', { thanked: true }), gift(1, 'A former member')]);
+    await show([gift(3, 'Ann'), gift(2, 'Bo', { thanked: true }), gift(1, 'A former member', { thankable: false })]);
     expect(rowOf('Ann').getByRole('button', { name: 'Say thanks to Ann' })).toBeTruthy();
     expect(rowOf('Bo').getByText('Thanked')).toBeTruthy();
     expect(rowOf('Bo').queryByRole('button')).toBeNull();
@@ -111,6 +111,70 @@ describe('received screen states', () => {
     await settle();
     expect(screen.getByText('Ann')).toBeTruthy();
     expect(screen.getByTestId('received-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('further pages', () => {
+  const list = () => screen.getByTestId('received-list');
+  const scrollToEnd = () =>
+    act(async () => {
+      list().props.onEndReached();
+    });
+
+  test('nearing the end loads the next page under the list, once, until the last page', async () => {
+    const fake = await service({ body: { gifts: [gift(9, 'Ann'), gift(8, 'Bo')], next_cursor: 'c2' } });
+    const held = deferred();
+    fake.on('GET /me/gifts?cursor=c2', () => held.promise);
+    renderInApp(<ReceivedScreen />);
+    await settle();
+    await scrollToEnd();
+    expect(screen.getByTestId('more-spinner')).toBeTruthy();
+    await scrollToEnd(); // a second nearing while the page is on its way asks nothing more
+    held.resolve({ body: { gifts: [gift(7, 'Cy', { thanked: true }), gift(8, 'Bo')], next_cursor: null } });
+    await settle();
+    expect(screen.queryByTestId('more-spinner')).toBeNull();
+    expect(screen.getAllByText(/^(Ann|Bo|Cy)$/).map((t) => t.props.children)).toEqual(['Ann', 'Bo', 'Cy']);
+    expect(rowOf('Cy').getByText('Thanked')).toBeTruthy();
+    await scrollToEnd();
+    expect(fake.calls).toEqual(['GET /me/gifts', 'GET /me/gifts?cursor=c2']);
+  });
+
+  test('a further page that fails keeps the list, says why, and "Try again" asks again', async () => {
+    const fake = await service({ body: { gifts: [gift(9, 'Ann')], next_cursor: 'a/b+c' } });
+    fake.on('GET /me/gifts?cursor=a%2Fb%2Bc', { status: 503, body: { detail: 'The service is busy right now. Try again in a moment.' } });
+    renderInApp(<ReceivedScreen />);
+    await settle();
+    await scrollToEnd();
+    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(screen.getByText('The service is busy right now. Try again in a moment.')).toBeTruthy();
+    fake.on('GET /me/gifts?cursor=a%2Fb%2Bc', { body: { gifts: [gift(3, 'Dee')] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText('Dee')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  test('a malformed "next_cursor" fails the load', async () => {
+    await service({ body: { gifts: [gift(9, 'Ann')], next_cursor: 7 } });
+    renderInApp(<ReceivedScreen />);
+    await settle();
+    expect(screen.getByText(/"next_cursor" must be a text/)).toBeTruthy();
+    expect(screen.queryByText('Ann')).toBeNull();
+  });
+
+  test('a pull while a further page is on its way: the late page is dropped', async () => {
+    const fake = await service({ body: { gifts: [gift(9, 'Ann')], next_cursor: 'c2' } });
+    const held = deferred();
+    fake.on('GET /me/gifts?cursor=c2', () => held.promise);
+    const s = new _ReceivedScreenState(async () => undefined);
+    await s._load();
+    const more = s._loadMore();
+    fake.on('GET /me/gifts', { body: { gifts: [gift(10, 'Eve'), gift(9, 'Ann')], next_cursor: null } });
+    await s._load();
+    held.resolve({ body: { gifts: [gift(5, 'Old')] } });
+    await more;
+    expect(s._gifts.map((g) => g.displayName)).toEqual(['Eve', 'Ann']);
+    expect(s._nextCursor).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
-// The fives the member received, newest first, and the way to thank each giver back:
-// a keepsake chosen in a small sheet lands on the giver's gratitude wall.
+// The fives the member received, those waiting for a thank-you first, a page at a time
+// as the member scrolls, and the way to thank each giver back: a keepsake chosen in a
+// small sheet lands on the giver's gratitude wall.
 
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -12,7 +13,7 @@ import { colors, goldButtonGradient, weight } from '../ui/theme';
 import { messages, showSheet } from '../ui/layers';
 import { Card, CentredSpinner, CentredText, GradientFill, PlumRefresh, useTopBarRefreshButton } from '../ui/widgets';
 import { failureText } from '../service/api';
-import { fetchReceivedGifts, sendThanks } from '../service/endpoints';
+import { fetchReceivedPage, sendThanks } from '../service/endpoints';
 import type { ReceivedGift } from '../service/models';
 
 /** The keepsakes a thank-you can carry, in the order the sheet offers them. */
@@ -87,10 +88,44 @@ export class _ReceivedScreenState extends DataScreenState {
     super();
   }
 
+  /** Where the next page starts; null when every give is shown. */
+  _nextCursor: string | null = null;
+  /** A further page is on its way: a spinner under the list. */
+  _loadingMore = false;
+  /** The text of the last failed further page, shown under the list with a retry. */
+  _moreError: string | null = null;
+
   _load(): Promise<void> {
-    return this.runLoad(fetchReceivedGifts, (gifts) => {
-      this._gifts = gifts;
+    return this.runLoad(
+      () => fetchReceivedPage(),
+      (page) => {
+        this._gifts = page.gifts;
+        this._nextCursor = page.nextCursor;
+        this._moreError = null;
+      },
+    );
+  }
+
+  /** The next page, added under the list (as the member nears its end, or on "Try again"). */
+  async _loadMore(): Promise<void> {
+    const cursor = this._nextCursor;
+    if (this._loading || this._loadingMore || cursor === null) return;
+    this.update(() => {
+      this._loadingMore = true;
+      this._moreError = null;
     });
+    try {
+      const page = await fetchReceivedPage(cursor);
+      // A reload meanwhile brought a list of its own.
+      if (!this.mounted || cursor !== this._nextCursor) return;
+      const shown = new Set(this._gifts.map((g) => g.id));
+      this._gifts = [...this._gifts, ...page.gifts.filter((g) => !shown.has(g.id))];
+      this._nextCursor = page.nextCursor;
+    } catch (e) {
+      if (this.mounted && cursor === this._nextCursor) this._moreError = failureText(e);
+    } finally {
+      this.update(() => (this._loadingMore = false));
+    }
   }
 
   /** Thanks the giver of `gift` with a keepsake chosen in the sheet. */
@@ -141,6 +176,27 @@ function SayThanks({ gift, busy, onPress }: { gift: ReceivedGift; busy: boolean;
         )}
       </GradientFill>
     </Pressable>
+  );
+}
+
+/** Under the list: a spinner while a further page loads, or its failure with a retry. */
+function MoreFooter({ state: s }: { state: _ReceivedScreenState }) {
+  if (s._loadingMore) return <ActivityIndicator style={styles.more} color={colors.accent} testID="more-spinner" />;
+  if (s._moreError === null) return null;
+  return (
+    <View style={styles.more}>
+      <Text style={styles.moreError} accessibilityLiveRegion="polite" aria-live="polite">
+        {s._moreError}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Try again"
+        onPress={() => void s._loadMore()}
+        style={({ pressed }) => [styles.retry, pressed && styles.choicePressed]}
+      >
+        <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -195,8 +251,11 @@ export function ReceivedScreen() {
         data={showList ? (s._gifts as ReceivedGift[]) : []}
         renderItem={renderItem}
         keyExtractor={(g) => String(g.id)}
-        extraData={s._sending}
+        extraData={[s._sending, s._loadingMore, s._moreError]}
         ListEmptyComponent={body}
+        ListFooterComponent={showList && s._gifts.length > 0 ? <MoreFooter state={s} /> : null}
+        onEndReached={() => void s._loadMore()}
+        onEndReachedThreshold={0.5}
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
         alwaysBounceVertical
         refreshControl={<PlumRefresh refreshing={s._pulling} onRefresh={() => void s.refresh()} />}
@@ -248,4 +307,8 @@ const styles = StyleSheet.create({
   },
   choicePressed: { borderColor: colors.success },
   choiceEmoji: { fontSize: 26, lineHeight: 32 },
+  more: { alignItems: 'center', gap: 8, paddingVertical: 12 },
+  moreError: { color: colors.mutedText, fontSize: 13, textAlign: 'center', ...weight(400) },
+  retry: { borderRadius: 10, borderWidth: 1, borderColor: colors.line, paddingHorizontal: 16, paddingVertical: 8 },
+  retryText: { color: colors.text, fontSize: 14, ...weight(700) },
 });

@@ -247,7 +247,12 @@ describe('YouScreen', () => {
 });
 
 describe('the "Fives received" card', () => {
-  const give = (id: number, display_name: string, thanked: boolean) => ({ id, display_name, thanked });
+  const give = (id: number, display_name: string, thanked: boolean) => ({
+    id,
+    display_name,
+    thanked,
+    thankable: !thanked && display_name !== 'A former member',
+  });
 
   test.each([
     [

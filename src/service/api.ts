@@ -4,6 +4,7 @@
 // so this file runs as well under Node as on a phone or in the browser.
 
 import { charsetOf, decodeBytes } from './charset';
+import { deadline, ServiceTimeout } from './deadline';
 import { parseJsonText, plainText } from './json';
 import { MalformedReply } from './models';
 
@@ -23,6 +24,15 @@ export interface PreferenceStore {
 
 export type Transport = typeof fetch;
 export type JsonObject = Record<string, unknown>;
+
+/** How long a request may take: until the reply's headers, and in all. */
+export type Timeouts = { headersMs: number; totalMs: number };
+export const defaultTimeouts: Timeouts = { headersMs: 20_000, totalMs: 30_000 };
+
+export { ServiceTimeout } from './deadline';
+
+/** What a request may add: headers of its own (a give's Idempotency-Key). */
+export type RequestOptions = { headers?: Record<string, string> };
 
 /** The service answered with a status of 400 or more; `detail` is what the member reads. */
 export class ApiException extends Error {
@@ -86,10 +96,19 @@ export class Api {
   private static _pendingPrefs: PreferenceStore | null = null;
   private static _biometric = false;
   private static _fetch: Transport = (input, init) => fetch(input, init);
+  /** Every request ends: a platform's HTTP client may wait for ever (Android's does by default). */
+  static timeouts: Timeouts = defaultTimeouts;
 
   /** Hands in the platform pieces; start-up calls this before `init`. */
-  static configure(options: { baseUrl?: string; secureStore?: SecureStore; preferences?: PreferenceStore; fetch?: Transport }) {
+  static configure(options: {
+    baseUrl?: string;
+    secureStore?: SecureStore;
+    preferences?: PreferenceStore;
+    fetch?: Transport;
+    timeouts?: Timeouts;
+  }) {
     if (options.baseUrl !== undefined) Api.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    if (options.timeouts) Api.timeouts = options.timeouts;
     if (options.secureStore) Api._secure = options.secureStore;
     if (options.preferences) Api._pendingPrefs = options.preferences;
     if (options.fetch) Api._fetch = options.fetch;
@@ -259,8 +278,8 @@ export class Api {
     return Api._send('GET', path);
   }
 
-  static post(path: string, body?: JsonObject): Promise<unknown> {
-    return Api._send('POST', path, body ?? {});
+  static post(path: string, body?: JsonObject, options: RequestOptions = {}): Promise<unknown> {
+    return Api._send('POST', path, body ?? {}, options);
   }
 
   static patch(body: JsonObject): Promise<unknown> {
@@ -282,21 +301,28 @@ export class Api {
     return headers;
   }
 
-  private static async _send(method: string, path: string, body?: JsonObject): Promise<unknown> {
+  private static async _send(method: string, path: string, body?: JsonObject, options: RequestOptions = {}): Promise<unknown> {
     const sentToken = Api.token;
-    const init: RequestInit = { method, headers: Api._headers() };
+    const limit = deadline(Api.timeouts.totalMs);
+    const init: RequestInit = { method, headers: { ...Api._headers(), ...options.headers }, signal: limit.signal };
     if (body !== undefined) init.body = JSON.stringify(body);
-    const res = await Api._fetch(`${Api.baseUrl}/api${path}`, init);
     const own = !path.startsWith('/auth/');
-    if (res.status === 401 && own && sentToken !== null) Api._sessionEnded(sentToken);
     let value: unknown;
     try {
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      value = Api._decode(res.status, res.headers.get('content-type'), bytes);
-    } catch (error) {
-      // A reply came, unreadable or not: keep its status for callers that must know.
-      if (error instanceof Error && !(error instanceof ApiException)) Object.assign(error, { replyStatus: res.status });
-      throw error;
+      const res = await limit.race(Api._fetch(`${Api.baseUrl}/api${path}`, init), Api.timeouts.headersMs);
+      if (res.status === 401 && own && sentToken !== null) Api._sessionEnded(sentToken);
+      try {
+        const bytes = new Uint8Array(await limit.race(res.arrayBuffer()));
+        value = Api._decode(res.status, res.headers.get('content-type'), bytes);
+      } catch (error) {
+        // A reply came, unreadable or not: keep its status for callers that must know. A
+        // reply that stopped half-way is a transport failure like no reply at all.
+        if (error instanceof Error && !(error instanceof ApiException) && !(error instanceof ServiceTimeout))
+          Object.assign(error, { replyStatus: res.status });
+        throw error;
+      }
+    } finally {
+      limit.end();
     }
     if (own && sentToken !== null) Api.onRequestSucceeded?.(path);
     return value;

@@ -97,12 +97,13 @@ export async function fetchProfiles(category: string | null): Promise<Profile[]>
 /**
  * 11. Records a give; the message is left out when empty. Yields what the service says
  * of it, or null when that cannot be read: the service has the give all the same, so it
- * must not be sent again.
+ * must not be sent again. The give's key makes a try sent again (by the outbox) safe: the
+ * service records it once.
  */
-export async function recordGive(recipientProfileId: number, message: string): Promise<GiveReceipt | null> {
+export async function recordGive(recipientProfileId: number, message: string, key?: string): Promise<GiveReceipt | null> {
   const body: Record<string, unknown> = { recipient_profile_id: recipientProfileId };
   if (message !== '') body.message = message;
-  const reply = await Api.post('/gifts', body);
+  const reply = await Api.post('/gifts', body, key === undefined ? {} : { headers: { 'Idempotency-Key': key } });
   try {
     return GiveReceipt.fromJson(reply);
   } catch {
@@ -142,10 +143,22 @@ export async function buyItem(itemKey: string): Promise<number | null> {
   return integer('The purchase reply', reply, 'balance', 0);
 }
 
-/** 15. The gives the member received, newest first. */
+/** One page of the gives the member received, and where the next one starts (null after the last). */
+export type ReceivedPage = { gifts: ReceivedGift[]; nextCursor: string | null };
+
+/** 15. A page of the gives the member received: those waiting for a thank-you first, each part newest first. */
+export async function fetchReceivedPage(cursor?: string): Promise<ReceivedPage> {
+  const R = 'The received gives reply';
+  const path = cursor === undefined ? '/me/gifts' : `/me/gifts?cursor=${encodeURIComponent(cursor)}`;
+  const reply = asObject(R, await Api.get(path));
+  const gifts = list(R, reply.gifts, 'gifts', ReceivedGift.fromJson);
+  const next = text(R, reply, 'next_cursor', '');
+  return { gifts, nextCursor: next === '' ? null : next };
+}
+
+/** 15. The first page of the gives the member received. */
 export async function fetchReceivedGifts(): Promise<ReceivedGift[]> {
-  const reply = asObject('The received gives reply', await Api.get('/me/gifts'));
-  return list('The received gives reply', reply.gifts, 'gifts', ReceivedGift.fromJson);
+  return (await fetchReceivedPage()).gifts;
 }
 
 /** 16. Thanks the giver of a received give; `emoji` lands on their gratitude wall. */

@@ -208,7 +208,7 @@ describe('ReceivedGift', () => {
     [
       'just an id',
       '{"id":4}',
-      { id: 4, displayName: 'A former member', avatar: '🙂', message: '', amount: 0, createdAt: '', thanked: false },
+      { id: 4, displayName: 'A former member', avatar: '🙂', message: '', amount: 0, createdAt: '', thanked: false, thankable: false },
     ],
     [
       'nulls count as absent',
@@ -220,6 +220,18 @@ describe('ReceivedGift', () => {
       '{"id":9,"display_name":"Ann","avatar":"🦊","message":"For the bus","amount":5,"created_at":"2025-12-20T12:00:00.000Z","thanked":true,"extra":[1]}',
       { id: 9, displayName: 'Ann', avatar: '🦊', message: 'For the bus', amount: 5, createdAt: '2025-12-20T12:00:00.000Z', thanked: true },
     ],
+    [
+      'the service says whether a thank-you can reach the giver',
+      '{"id":9,"display_name":"A former member","thankable":true}',
+      { thankable: true },
+    ],
+    [
+      'a giver named like the stand-in is still thankable when the service says so',
+      '{"id":9,"display_name":"Ann","thankable":false}',
+      { thankable: false },
+    ],
+    ['without "thankable", a named giver of an unthanked give is thankable', '{"id":9,"display_name":"Ann"}', { thankable: true }],
+    ['without "thankable", a thanked give is not', '{"id":9,"display_name":"Ann","thanked":true}', { thankable: false }],
     ['a real amount', '{"id":9,"amount":3.35}', { amount: 3.35 }],
   ])('%s', (_name, text, fields) => {
     expect({ ...read(ReceivedGift.fromJson, text) }).toMatchObject(fields);
@@ -236,16 +248,17 @@ describe('ReceivedGift', () => {
     ['{"id":4,"amount":"5"}', /"amount" must be a number/],
     ['{"id":4,"created_at":1734696000}', /"created_at" must be a text/],
     ['{"id":4,"thanked":1}', /"thanked" must be true or false/],
+    ['{"id":4,"thankable":"yes"}', /"thankable" must be true or false/],
     ['"a give"', /must be a JSON object/],
   ])('%s fails the record', (text, message) => {
     expect(() => read(ReceivedGift.fromJson, text)).toThrow(message);
   });
 
   test('a former member cannot be thanked; thanking keeps everything else', () => {
-    const gone = read(ReceivedGift.fromJson, '{"id":1}');
-    const ann = read(ReceivedGift.fromJson, '{"id":2,"display_name":"Ann","amount":5,"message":"hi"}');
+    const gone = read(ReceivedGift.fromJson, '{"id":1,"display_name":"A former member","thankable":false}');
+    const ann = read(ReceivedGift.fromJson, '{"id":2,"display_name":"Ann","amount":5,"message":"hi","thankable":true}');
     expect([gone.thankable, ann.thankable]).toEqual([false, true]);
-    expect({ ...ann.asThanked() }).toEqual({ ...ann, thanked: true });
+    expect({ ...ann.asThanked() }).toEqual({ ...ann, thanked: true, thankable: false });
   });
 });
 

@@ -416,6 +416,8 @@ export type ReceivedGiftFields = {
   amount: number;
   createdAt: string;
   thanked: boolean;
+  /** A thank-you can still reach the giver: not thanked yet, and the giver's account is there. */
+  thankable: boolean;
 };
 
 /** A five the member was given. */
@@ -425,19 +427,15 @@ export class ReceivedGift {
     Object.assign(this, fields);
   }
 
-  /** The giver still has an account, so a thank-you can reach them. */
-  get thankable(): boolean {
-    return this.displayName !== FORMER_MEMBER;
-  }
-
   /** The same give, thanked. */
   asThanked(): ReceivedGift {
-    return new ReceivedGift({ ...this, thanked: true });
+    return new ReceivedGift({ ...this, thanked: true, thankable: false });
   }
 
   static fromJson(json: unknown): ReceivedGift {
     const R = 'ReceivedGift';
     const o = asObject('A received give', json);
+    const thanked = bool(R, o, 'thanked', false);
     return new ReceivedGift({
       id: required(R, o, 'id'),
       displayName: text(R, o, 'display_name', FORMER_MEMBER),
@@ -445,7 +443,9 @@ export class ReceivedGift {
       message: text(R, o, 'message', ''),
       amount: real(R, o, 'amount', 0),
       createdAt: text(R, o, 'created_at', ''),
-      thanked: bool(R, o, 'thanked', false),
+      thanked,
+      // A service that does not say: a give with a giver's name that is not thanked yet can be thanked.
+      thankable: bool(R, o, 'thankable', !thanked && o.display_name !== undefined && o.display_name !== null),
     });
   }
 }

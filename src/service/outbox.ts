@@ -1,31 +1,47 @@
 // Gives that the service could not take when they were made: the payout page had opened,
-// so the money moved, but POST /gifts did not get through (no network, the service down
-// or failing). They wait in the preference store and are sent again, oldest first, until
-// the service accepts or refuses each one.
+// so the money moved, but POST /gifts did not get through (no network, the service down,
+// failing or not answering in time). They wait in the preference store and are sent
+// again, oldest first, until the service accepts or refuses each one.
 //
-// An entry is marked while its request is out, together with how many gives the
-// service counted for the member just before. If the app ends before the answer comes,
-// the next run asks the service again: a count that has gone up means the give may have
-// been taken, and the entry is dropped rather than risk recording the same give twice;
-// a count that has not moved means it was not, and it is sent again.
+// Each give carries the key made when the member tapped Send, and every try of it sends
+// that key as its Idempotency-Key: a try that reached the service but whose answer was
+// lost is answered again, not recorded again, so the outbox can simply send until the
+// service answers. In the browser one tab at a time sends, under a shared lock.
 
 import { Api, statusOf } from './api';
-import { asObject, integer } from './models';
+import { withTabLock } from './tab_lock';
 
 export const OUTBOX_KEY = 'outbox';
 
 export type OutboxEntry = {
-  /** Unique among the entries, so a reply always settles the entry it belongs to. */
+  /** The give's key (see `newGiveKey`), sent with every try; unique among the entries. */
   key: string;
   recipientProfileId: number;
   message: string;
   /** The recipient's display name when the give was made. */
   name: string;
-  /** The entry's request is under way (or was, when the app ended). */
-  sending?: boolean;
-  /** With `sending`: the member's count of gives on the service just before. */
-  givesBefore?: number;
 };
+
+/** A give's key as the service takes it. */
+const GIVE_KEY = /^[0-9a-f]{32}$/;
+
+/**
+ * A new give's key: 128 random bits as 32 hex digits, made once when the member taps Send.
+ * From the platform's secure random source where it has one; otherwise (a phone engine
+ * without `crypto`) from Math.random, which is enough to keep one member's keys apart.
+ */
+export function newGiveKey(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** POST /gifts for a give, under its key. */
+export function sendGive(recipientProfileId: number, message: string, key: string): Promise<unknown> {
+  return Api.post('/gifts', giveBody(recipientProfileId, message), { headers: { 'Idempotency-Key': key } });
+}
 
 /** How a POST /gifts ended: taken, refused for good, or to be tried again later. */
 export type GiveOutcome = 'accepted' | 'refused' | 'unreached';
@@ -69,13 +85,12 @@ function readEntries(text: string | null): OutboxEntry[] {
   }
 }
 
-let counter = 0;
-const newKey = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${++counter}`;
-
-// Every read-change-write of the stored list runs one after the other.
+// Every read-change-write of the stored list runs one after the other, in this copy of
+// the app and across the browser's tabs.
 let chain: Promise<unknown> = Promise.resolve();
 function locked<T>(work: () => Promise<T>): Promise<T> {
-  const run = chain.then(work, work);
+  const shared = () => withTabLock('outbox-list', work);
+  const run = chain.then(shared, shared);
   chain = run.catch(() => undefined);
   return run;
 }
@@ -91,11 +106,14 @@ async function save(entries: OutboxEntry[]): Promise<void> {
 let flushing: Promise<void> | null = null;
 
 export const giveOutbox = {
-  /** Keeps a give for later; completes once it is stored. */
-  add(recipientProfileId: number, message: string, name: string): Promise<void> {
+  /**
+   * Keeps a give for later, under the key its first try was sent with (a give that was
+   * never tried gets a new one); completes once it is stored.
+   */
+  add(recipientProfileId: number, message: string, name: string, key: string = newGiveKey()): Promise<void> {
     return locked(async () => {
       const entries = await load();
-      entries.push({ key: newKey(), recipientProfileId, message, name });
+      if (!entries.some((e) => e.key === key)) entries.push({ key, recipientProfileId, message, name });
       await save(entries);
     });
   },
@@ -113,13 +131,14 @@ export const giveOutbox = {
   /**
    * Sends the waiting gives, oldest first, one at a time, until the list is empty or one
    * of them does not get through (the rest wait with it). A call while a run is under
-   * way joins that run.
+   * way joins that run; every request ends in its time-out, so a run does too, and the
+   * call after it starts afresh. In the browser one tab runs at a time.
    */
   flush(): Promise<void> {
     if (flushing) return flushing;
     flushing = (async () => {
       try {
-        await run();
+        await withTabLock('outbox', run);
       } finally {
         flushing = null;
       }
@@ -134,57 +153,53 @@ export const giveOutbox = {
   },
 };
 
-/** The member's count of gives the service has taken. */
-async function givesCount(): Promise<number> {
-  return integer('Me', asObject('The member record', await Api.get('/me')), 'gives_count', 0);
+/**
+ * The list as this version keeps it. An entry marked as under way comes from an older
+ * version, which sent gives without a key: it may have been recorded, and sending it
+ * again could count it twice, so it is dropped. An entry without a give's key was never
+ * sent with one, so it gets one now (stored before it is sent).
+ */
+function current(entries: OutboxEntry[]): { entries: OutboxEntry[]; changed: boolean } {
+  let changed = false;
+  const kept: OutboxEntry[] = [];
+  for (const e of entries as (OutboxEntry & { sending?: unknown; givesBefore?: unknown })[]) {
+    if (e.sending !== undefined) {
+      changed = true;
+      continue;
+    }
+    if (!GIVE_KEY.test(e.key) || kept.some((k) => k.key === e.key)) {
+      kept.push({ key: newGiveKey(), recipientProfileId: e.recipientProfileId, message: e.message, name: e.name });
+      changed = true;
+    } else kept.push(e);
+  }
+  return { entries: kept, changed };
 }
 
 async function run(): Promise<void> {
   for (;;) {
-    if (Api.token === null || (await locked(load)).length === 0) return;
-    let given: number;
-    try {
-      given = await givesCount();
-    } catch {
-      return; // the service is out of reach or cannot say: try again later
-    }
     const next = await locked(async () => {
-      const entries = await load();
-      // Runs never overlap and each one clears its own mark when the answer comes, so a
-      // mark found here was left by a launch that ended (or a write that failed) while
-      // the request was out. Unless the service's count shows it did not take a give
-      // since, it may have that one: it is never sent again.
-      const kept = entries.filter((e) => !e.sending || (typeof e.givesBefore === 'number' && given <= e.givesBefore));
-      const first = kept[0];
-      if (!first || Api.token === null) {
-        if (kept.length !== entries.length) await save(kept);
-        return null;
-      }
-      first.sending = true;
-      first.givesBefore = given;
-      await save(kept);
-      return first;
+      if (Api.token === null) return null;
+      const { entries, changed } = current(await load());
+      if (changed) await save(entries);
+      return entries[0] ?? null;
     });
     if (!next) return;
 
     let outcome: GiveOutcome;
     try {
-      await Api.post('/gifts', giveBody(next.recipientProfileId, next.message));
+      await sendGive(next.recipientProfileId, next.message, next.key);
       outcome = 'accepted';
     } catch (error) {
       outcome = giveFailureOutcome(error);
     }
+    if (outcome === 'unreached') return;
 
     await locked(async () => {
       const entries = await load();
       const at = entries.findIndex((e) => e.key === next.key);
       if (at < 0) return;
-      if (outcome === 'unreached') {
-        delete entries[at].sending;
-        delete entries[at].givesBefore;
-      } else entries.splice(at, 1);
+      entries.splice(at, 1);
       await save(entries);
     });
-    if (outcome === 'unreached') return;
   }
 }

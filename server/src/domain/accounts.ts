@@ -1,11 +1,21 @@
 // Accounts: sign-up, log-in, bearer tokens, check-in, the daily claim and
 // deletion, plus the member's own record as the app reads it.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { sha256Hex } from '../digest';
-import { badRequest, conflict, forbidden, HttpError, tooMany, unauthorized } from '../errors';
-import { MAX_PASSWORD, MIN_PASSWORD, checkNewPassword, dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
+import { badRequest, conflict, forbidden, HttpError, tooMany, unauthorized, unavailable } from '../errors';
+import {
+  HashingBusy,
+  type HashQueue,
+  MAX_PASSWORD,
+  MIN_PASSWORD,
+  checkNewPassword,
+  defaultHashQueue,
+  dummyPasswordHash,
+  hashPassword,
+  verifyPassword,
+} from '../passwords';
 import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from '../points';
-import * as Gifts from '../repositories/gifts';
+import * as LoginTrust from '../repositories/loginTrust';
 import * as Members from '../repositories/members';
 import * as Purchases from '../repositories/purchases';
 import * as Codes from '../repositories/codes';
@@ -13,12 +23,12 @@ import * as Sessions from '../repositories/sessions';
 import type { Mailer } from '../plugins/mail';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
-import { checkPlainText, codePoints, hasControlOrBidi, isInvisible } from '../texts';
+import { checkPlainText, codePoints, hasControlOrBidi, isInvisible, nameSkeleton } from '../texts';
 import type { Ctx } from './context';
 import { issueCode } from './codes';
-import { graceOf, storeGrace } from './grace';
+import { forgetGiver, graceOf, storeGrace } from './grace';
 import { flairList } from './flair';
-import type { LoginLimiter, SignupLimiter } from './limits';
+import { type LoginLimiter, type SignupLimiter, trustedLogin } from './limits';
 import { confirmEmailMessage } from './messages';
 import { deviceName, roughPlace } from './sessions';
 
@@ -35,8 +45,13 @@ export function checkEmail(raw: string): string {
 export const MAX_NAME = 40;
 export { MAX_PASSWORD, MIN_PASSWORD };
 
-/** A short, non-secret tag of an email for the security log (a typed password may end up in the email field). */
-export const emailTag = (email: string) => sha256Hex(email).slice(0, 12);
+/**
+ * A short tag of an email for the security log (a typed password may end up in
+ * the email field), keyed with the service's secret so that a list of emails
+ * cannot be matched against the log.
+ */
+export const emailTag = (ctx: Pick<Ctx, 'secret'>, email: string) =>
+  createHmac('sha256', ctx.secret).update(`email-tag\n${email}`).digest('hex').slice(0, 12);
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -94,6 +109,7 @@ export async function issueToken(ctx: Ctx, memberId: number, from?: SignInFrom):
 
 /** What a give's giver reads as once their account is gone; the app knows it cannot be thanked. */
 export const FORMER_MEMBER = 'A former member';
+const FORMER_MEMBER_SKELETON = nameSkeleton(FORMER_MEMBER);
 
 /**
  * A display name: trimmed, visible, 1 to 40 characters, no control characters or direction
@@ -102,7 +118,8 @@ export const FORMER_MEMBER = 'A former member';
 export function checkDisplayName(name: string): string {
   const trimmed = name.trim();
   if (!trimmed) throw badRequest('Display name can’t be empty');
-  if (trimmed.toLowerCase() === FORMER_MEMBER.toLowerCase())
+  // Compared by how it looks: no spelling of it (extra blanks, invisible characters, other scripts' look-alike letters, full-width ones) may pass for it.
+  if (nameSkeleton(trimmed) === FORMER_MEMBER_SKELETON)
     throw badRequest(`“${FORMER_MEMBER}” stands for a deleted account — pick another name`);
   checkPlainText(trimmed, 'Display name');
   if (isInvisible(trimmed)) throw badRequest('Display name must have something people can see');
@@ -124,6 +141,7 @@ export async function signup(
   mail: Mailer,
   address: string,
   body: { email: string; password: string; display_name: string; device?: string },
+  queue: HashQueue = defaultHashQueue,
 ) {
   const email = checkEmail(body.email);
   checkNewPassword(body.password);
@@ -143,7 +161,7 @@ export async function signup(
       settled = true;
       throw conflict('Email already registered');
     }
-    const hash = await hashPassword(body.password);
+    const hash = await hashing(() => hashPassword(body.password, queue));
     const result = await insertMember(ctx, holder ? null : email, hash, displayName, { device: body.device, address });
     settled = true;
     const code = await issueCode(ctx, ctx.db, result.id, 'confirm', email);
@@ -176,23 +194,48 @@ async function insertMember(ctx: Ctx, email: string | null, hash: string, displa
 }
 
 export const LOGIN_LIMITED = 'Too many log-in attempts. Wait a few minutes and try again.';
+export const HASHING_BUSY = 'The service is busy with other sign-ins right now. Try again in a few seconds.';
+export const LOGINS_BUSY = 'The service is taking too many log-ins right now. Try again in a minute.';
 
-export async function login(ctx: Ctx, limiter: LoginLimiter, address: string, body: { email: string; password: string; device?: string }) {
+/** A hash in the bounded queue; a full queue is a 503 with Retry-After, never a wait without end. */
+async function hashing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof HashingBusy) throw unavailable(HASHING_BUSY, 5);
+    throw e;
+  }
+}
+
+export async function login(
+  ctx: Ctx,
+  limiter: LoginLimiter,
+  address: string,
+  body: { email: string; password: string; device?: string },
+  queue: HashQueue = defaultHashQueue,
+) {
   const email = normalizeEmail(body.email);
-  const limited = await limiter.attempt(ctx, address, email);
+  if (email.includes('\u0000')) throw badRequest('Enter a valid email address');
+  // An address (its /64) that logged in to this account in the last 30 days is not held to the
+  // per-email limit or the service-wide budget, and its hash goes ahead of strangers'.
+  const trusted = await trustedLogin(ctx, address, email);
+  const limited = await limiter.attempt(ctx, address, email, trusted);
   if (limited) {
-    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(email) });
+    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
+    if (limited === 'overall') throw unavailable(LOGINS_BUSY, 60);
     throw tooMany(LOGIN_LIMITED);
   }
   const row = await Members.byEmail(ctx.db, email);
-  const ok = row?.password_hash
-    ? await verifyPassword(body.password, row.password_hash)
-    : (await verifyPassword(body.password, await dummyPasswordHash()), false);
+  const ok = await hashing(async () =>
+    row?.password_hash
+      ? verifyPassword(body.password, row.password_hash, queue, trusted)
+      : (await verifyPassword(body.password, await dummyPasswordHash(), queue), false),
+  );
   if (!ok || !row) {
-    ctx.security({ event: 'login_failed', ip: address, email_tag: emailTag(email), known_email: row !== undefined });
+    ctx.security({ event: 'login_failed', ip: address, email_tag: emailTag(ctx, email), known_email: row !== undefined });
     throw unauthorized('Wrong email or password');
   }
-  await limiter.succeeded(ctx, address, email);
+  await limiter.succeeded(ctx, address, email, row.id, trusted);
   // Told only with the right password, so the reply says nothing about an account to someone guessing.
   if (row.suspended === 1) throw forbidden(`This account is suspended. Contact ${ctx.rules.supportEmail}.`);
   return { token: await issueToken(ctx, row.id, { device: body.device, address }) };
@@ -243,8 +286,9 @@ export async function deleteMember(ctx: Ctx, id: number) {
   const now = ctx.now();
   await ctx.store.tx(async (trx) => {
     // Gives from an account that is gone no longer count for their recipients' Grace.
-    const recipients = await Gifts.recipientsOf(trx, id);
+    const recipients = await forgetGiver(trx, id, now);
     await Sessions.removeAllOf(trx, id);
+    await LoginTrust.forget(trx, id);
     await Members.remove(trx, id);
     await storeGrace(trx, recipients, now);
   });

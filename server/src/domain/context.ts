@@ -1,6 +1,7 @@
 // What every domain rule gets: the store, the clock, the rules an operator
 // tunes and the security log. `makeCtx` is the one way to build it, for the
 // service and for the scripts.
+import { randomBytes } from 'node:crypto';
 import { DEFAULT_BLOCKED_PAYOUT_HOSTS } from './filter';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import type { Store } from '../store';
@@ -13,10 +14,14 @@ export interface Rules {
   sessionMaxMs: number;
   /** Live sessions per member; a new log-in beyond them ends the oldest. */
   maxSessions: number;
-  /** What one recipient's Ko-fi donations may credit to donors' points in 24 hours, in cents. */
+  /** What one recipient's Ko-fi donations may credit to donors' points in 24 hours, in cents (and what all recipients' may credit one giver). */
   maxDailyCreditCents: number;
   /** How long a password check counts for the changes that need a fresh one. */
   reauthWindowMs: number;
+  /** Ko-fi calls one verification token may make at once... */
+  webhookBurst: number;
+  /** ...and then one per this long. */
+  webhookIntervalMs: number;
   /** Hosts (and their subdomains) that payout links may not point at. */
   blockedPayoutHosts: string[];
   /** Where a suspended member is told to write. */
@@ -31,6 +36,8 @@ export const DEFAULT_RULES: Rules = {
   maxSessions: 20,
   maxDailyCreditCents: 500_00,
   reauthWindowMs: 5 * 60_000,
+  webhookBurst: 20,
+  webhookIntervalMs: 1000,
   blockedPayoutHosts: DEFAULT_BLOCKED_PAYOUT_HOSTS,
   supportEmail: 'support@palmfare.app',
   reportsPerHour: 20,
@@ -46,12 +53,15 @@ export interface Ctx {
   now: () => number;
   rules: Rules;
   security: (event: SecurityEvent) => void;
+  /** The service's secret key, for digests that must not be matched against guesses (email tags, trusted log-ins). */
+  secret: Buffer;
 }
 
 export interface CtxOptions {
   now?: () => number;
   rules?: Partial<Rules>;
   security?: (event: SecurityEvent) => void;
+  secret?: Buffer;
 }
 
 export function makeCtx(store: Store, options: CtxOptions = {}): Ctx {
@@ -69,5 +79,6 @@ export function makeCtx(store: Store, options: CtxOptions = {}): Ctx {
     now: options.now ?? Date.now,
     rules: { ...DEFAULT_RULES, ...options.rules },
     security: options.security ?? (() => {}),
+    secret: options.secret ?? randomBytes(32),
   };
 }

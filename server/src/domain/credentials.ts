@@ -53,7 +53,7 @@ export const DEFAULT_FORGOT_LIMITS: ForgotLimits = { windowMs: 60 * 60_000, maxP
 /** Refuses a change unless the password was checked on this session in the last five minutes. */
 export function requireFreshPassword(ctx: Ctx, session: SessionInfo): void {
   if (session.reauthAt === null || ctx.now() - session.reauthAt > ctx.rules.reauthWindowMs)
-    throw new HttpError(403, REAUTH_NEEDED, { reauth: true });
+    throw new HttpError(403, REAUTH_NEEDED, undefined, { reauth: true });
 }
 
 /** Checks the member's password under the log-in limits (a wrong one counts as a failed log-in). */
@@ -62,7 +62,7 @@ async function checkPassword(ctx: Ctx, limiter: LoginLimiter, address: string, m
   const email = member.email ?? `member:${member.id}`;
   const limited = await limiter.attempt(ctx, address, email);
   if (limited) {
-    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(email) });
+    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
     throw tooMany(LOGIN_LIMITED);
   }
   const ok = member.password_hash ? await verifyPassword(password, member.password_hash) : false;
@@ -70,7 +70,7 @@ async function checkPassword(ctx: Ctx, limiter: LoginLimiter, address: string, m
     ctx.security({ event: 'password_check_failed', ip: address, member: member.id });
     throw badRequest(WRONG_PASSWORD);
   }
-  await limiter.succeeded(ctx, address, email);
+  await limiter.succeeded(ctx, address, email, member.id);
   return member;
 }
 
@@ -152,7 +152,7 @@ export async function forgotPassword(ctx: Ctx, mail: Mailer, limits: ForgotLimit
     return byEmail <= limits.maxPerEmail && byAddress <= limits.maxPerAddress;
   });
   if (!within) {
-    ctx.security({ event: 'rate_limited', scope: 'password_reset', ip: address, email_tag: emailTag(email) });
+    ctx.security({ event: 'rate_limited', scope: 'password_reset', ip: address, email_tag: emailTag(ctx, email) });
     throw tooMany(FORGOT_LIMITED);
   }
   mail.post(

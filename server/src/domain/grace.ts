@@ -1,42 +1,91 @@
 // Grace, from the gives a member received: a give counts once it was thanked,
 // or once it has waited GRACE_WAIT without a thank-you; a give whose giver's
-// account is gone never counts (it can no longer be thanked). Nothing counted
-// reads as 100.
+// account is gone never counts (it can no longer be thanked), and of one
+// giver's gives to one recipient only one a day counts. Nothing counted reads
+// as 100.
 //
-// The directory sorts by a stored copy (members.dir_grace), kept by the
-// writes that move it (a thank-you, a giver's account deleted) and by
-// `GraceClock`, which stores the Grace of members whose waiting gives have
-// started to count since it last looked.
-import { sql } from 'kysely';
+// Each member keeps it as counters (repositories/graceCounters), moved by the
+// writes that move it: a thank-you, a giver's account deleted, and time, as
+// gives wait out their week. Reading it costs the same however many gives a
+// member received. The directory sorts by a stored copy (members.dir_grace),
+// which `GraceClock` keeps up with time.
 import { GRACE_WAIT, grace } from '../points';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import * as Gifts from '../repositories/gifts';
+import * as GraceCounters from '../repositories/graceCounters';
 import * as Members from '../repositories/members';
 import type { Q } from '../store';
 import type { Ctx } from './context';
 
+/** Up to when a member's counters hold the gives that waited out their week. */
+const agedTo = (row: GraceCounters.GraceCountersRow, everyone: number | undefined) => Math.max(row.grace_aged_to, everyone ?? 0);
+
 export async function graceOf(q: Q, memberId: number, now: number): Promise<number> {
-  const { counted, thanked } = await Gifts.graceCounts(q, memberId, now - GRACE_WAIT);
-  return grace(counted, thanked);
+  const counts = await GraceCounters.readWithDue(q, memberId, now - GRACE_WAIT);
+  return counts ? grace(counts.counted, counts.thanked) : 100;
 }
 
-/** Stores the Grace the directory sorts by for each member given. */
+/** Brings the members' counters up to `now` (holding their rows) and stores the Grace the directory sorts by. */
 export async function storeGrace(q: Q, memberIds: Iterable<number>, now: number): Promise<void> {
-  for (const id of new Set(memberIds)) await Members.setDirectoryGrace(q, id, await graceOf(q, id, now));
+  const ids = [...new Set(memberIds)];
+  if (ids.length === 0) return;
+  const upTo = now - GRACE_WAIT;
+  const everyone = await GraceCounters.agedTo(q);
+  for (const row of await GraceCounters.lock(q, ids)) {
+    const from = agedTo(row, everyone);
+    let counted = row.grace_counted;
+    if (upTo > from) {
+      const due = await GraceCounters.dueBetween(q, row.id, from, upTo);
+      await GraceCounters.add(q, row.id, { counted: due, agedTo: upTo });
+      counted += due;
+    }
+    await Members.setDirectoryGrace(q, row.id, grace(counted, row.grace_thanked));
+  }
 }
 
-/** Stores the directory's order columns of every member afresh (at start-up). */
-export async function storeDirectoryOrder(ctx: Ctx): Promise<void> {
+/** A give was thanked (call it in the thank-you's transaction, the recipient's row held, before `storeGrace`). */
+export async function countThanked(q: Q, gift: { recipient_id: number | null; created_at: number; for_grace: number }): Promise<void> {
+  if (gift.recipient_id == null || gift.for_grace !== 1) return;
+  const [row] = await GraceCounters.lock(q, [gift.recipient_id]);
+  if (!row) return;
+  // A give already counted for having waited its week now only counts as thanked.
+  const counted = gift.created_at <= agedTo(row, await GraceCounters.agedTo(q)) ? 0 : 1;
+  await GraceCounters.add(q, row.id, { counted, thanked: 1 });
+}
+
+/** A giver's account is going: their gives stop counting for their recipients (call it before the member is removed). */
+export async function forgetGiver(q: Q, giverId: number, now: number): Promise<number[]> {
+  const recipients = await Gifts.recipientsOf(q, giverId);
+  // Brought up to now first, so what the giver's gives counted is known exactly.
+  await storeGrace(q, recipients, now);
+  for (const r of await GraceCounters.fromGiver(q, giverId, now - GRACE_WAIT))
+    await GraceCounters.add(q, r.recipient_id, { counted: -r.counted, thanked: -r.thanked });
+  return recipients;
+}
+
+/**
+ * Stores the directory's order columns of every member (at start-up): the
+ * gives that waited out their week while the service was down are counted,
+ * then every member's stored Grace follows from their counters. `recount`
+ * counts every member's counters afresh from the gives, after writes made
+ * around the service (the demo data, tests, benches).
+ */
+export async function storeDirectoryOrder(ctx: Ctx, { recount = false } = {}): Promise<void> {
   const now = ctx.now();
+  const upTo = now - GRACE_WAIT;
   await ctx.store.tx(async (trx) => {
-    const ready = sql<number>`CASE WHEN claimed = 1 AND payout_url <> '' THEN 1 ELSE 0 END`;
-    const expr = Gifts.graceExpression(now - GRACE_WAIT);
-    const r = await trx
-      .updateTable('members')
-      .set({ dir_ready: ready, dir_grace: expr })
-      .where((e) => e.or([e('dir_ready', '<>', ready), e('dir_grace', '<>', expr)]))
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) > 0) await DirectoryChanges.markAll(trx);
+    const everyone = await GraceCounters.agedTo(trx);
+    if (everyone === undefined || recount) {
+      // The first start of a database with counters, or a recount: one pass over the gives.
+      if (everyone !== undefined || (await GraceCounters.startCount(trx, upTo))) {
+        await GraceCounters.recount(trx, upTo);
+        await GraceCounters.setAgedTo(trx, upTo);
+      }
+    } else if (upTo > everyone) {
+      await storeGrace(trx, await Gifts.recipientsWaitedBetween(trx, everyone, upTo), now);
+      await GraceCounters.setAgedTo(trx, upTo);
+    }
+    if (await GraceCounters.storeDirectoryOrder(trx)) await DirectoryChanges.markAll(trx);
   });
 }
 
@@ -60,7 +109,10 @@ export class GraceClock {
     const upTo = now - GRACE_WAIT;
     if (upTo > this.appliedUpTo) {
       const from = this.appliedUpTo;
-      await ctx.store.tx(async (trx) => storeGrace(trx, await Gifts.recipientsWaitedBetween(trx, from, upTo), now));
+      await ctx.store.tx(async (trx) => {
+        await storeGrace(trx, await Gifts.recipientsWaitedBetween(trx, from, upTo), now);
+        await GraceCounters.setAgedTo(trx, upTo);
+      });
       this.appliedUpTo = upTo;
     }
     // A give recorded from now on (by any instance) comes due 7 days from now at the earliest.

@@ -4,16 +4,19 @@
 // donation here as a form with one `data` field of JSON.
 import { timingSafeEqual } from 'node:crypto';
 import { sha256 } from '../digest';
-import { HttpError, badRequest, conflict, unauthorized } from '../errors';
+import { HttpError, badRequest, conflict, tooManyFor, unauthorized } from '../errors';
 import { type ForwardPolicy, checkForwardUrl, forwardBody } from '../forward';
 import { DAY, RECENT_GIVE_WINDOW, pointsFor } from '../points';
 import * as Gifts from '../repositories/gifts';
 import * as KofiEvents from '../repositories/kofiEvents';
+import * as Limits from '../repositories/limits';
 import * as Members from '../repositories/members';
 import type { Tx } from '../store';
 import type { MemberRow } from '../store/schema';
 import { requireMember } from './accounts';
 import type { Ctx } from './context';
+import { hasControlOrBidi } from '../texts';
+import { WEAK_TOKEN, isStrongToken } from '../tokens';
 
 /** Donation kinds whose dollars count as given; shop orders and commissions are sales, not gifts. */
 export const COUNTED_TYPES = new Set(['Donation', 'Subscription']);
@@ -23,6 +26,9 @@ export const KOFI_TEST_TRANSACTION = '00000000-1111-2222-3333-444444444444';
 export const MIN_TOKEN_LENGTH = 16;
 /** The only currency whose amounts count as dollars. */
 export const DOLLARS = 'USD';
+/** Stored fields of a Ko-fi call are kept to these lengths. */
+export const MAX_MESSAGE_ID = 200;
+export const MAX_TYPE = 40;
 
 const isTokenTaken = (e: unknown) =>
   e instanceof Error && ((e as { code?: string }).code === '23505' || /UNIQUE constraint failed: members\.kofi_token_hash/.test(e.message));
@@ -36,11 +42,13 @@ export async function connect(
 ) {
   const token = body.webhook_token.trim();
   if (!token) throw badRequest('Paste your Ko-fi verification token first');
-  if (token.length > 200 || /\s/.test(token)) throw badRequest('That doesn’t look like a Ko-fi verification token');
+  if (token.length > 200 || /\s/.test(token) || hasControlOrBidi(token)) throw badRequest(WEAK_TOKEN);
   if (token.length < MIN_TOKEN_LENGTH)
     throw badRequest(
       `That token is too short to be a Ko-fi verification token (at least ${MIN_TOKEN_LENGTH} characters): copy the whole token from Ko-fi`,
     );
+  // A guessable token would let a stranger forge donations for their own gives.
+  if (!isStrongToken(token)) throw badRequest(WEAK_TOKEN);
   const forwardRaw = (body.forward_url ?? '').trim();
   let forward = '';
   if (forwardRaw !== '') {
@@ -88,7 +96,7 @@ async function findByToken(ctx: Ctx, token: string): Promise<MemberRow | undefin
 export interface WebhookOutcome {
   reply: { ok: true; duplicate?: true };
   /** Set when the original body must be forwarded after the reply. */
-  forward?: { eventId: number; url: string };
+  forward?: { eventId: number; url: string; memberId: number };
 }
 
 class Repeat extends Error {}
@@ -118,27 +126,61 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
     ctx.security({ event: 'webhook_token_refused', reason: 'missing', ip: address });
     throw unauthorized('Missing verification_token');
   }
-  const recipient = token.length >= MIN_TOKEN_LENGTH ? await findByToken(ctx, token) : undefined;
+  // A token connected before tokens had to be strong is refused like an unknown one: it could be guessed.
+  const strong = token.length >= MIN_TOKEN_LENGTH && isStrongToken(token);
+  const recipient = strong ? await findByToken(ctx, token) : undefined;
   if (!recipient) {
-    ctx.security({ event: 'webhook_token_refused', reason: 'unknown', ip: address });
+    ctx.security({ event: 'webhook_token_refused', reason: strong ? 'unknown' : 'weak', ip: address });
     throw unauthorized('Unknown verification token');
   }
+  // Each token gets a burst of calls, then one a second, counted on every instance alike.
+  const wait = await Limits.takeSteady(ctx.db, `webhook:${recipient.id}`, ctx.now(), ctx.rules.webhookBurst, ctx.rules.webhookIntervalMs);
+  if (wait > 0) {
+    ctx.security({ event: 'rate_limited', scope: 'webhook', member: recipient.id, ip: address });
+    throw tooManyFor(
+      'Too many Ko-fi calls for this verification token at once. Wait a few seconds and send again.',
+      Math.ceil(wait / 1000),
+    );
+  }
   const messageId = data.message_id;
-  if (typeof messageId !== 'string' || messageId === '' || messageId.length > 200) throw badRequest('Missing or invalid message_id');
-  const type = typeof data.type === 'string' ? data.type : '';
+  if (typeof messageId !== 'string' || messageId === '' || messageId.length > MAX_MESSAGE_ID || messageId.includes('\u0000'))
+    throw badRequest('Missing or invalid message_id');
+  // Stored fields are kept to sane lengths and stripped of NUL characters (which PostgreSQL cannot store).
+  const type = typeof data.type === 'string' ? data.type.replace(/\u0000/g, '').slice(0, MAX_TYPE) : '';
   const cents = parseAmount(data.amount);
   if (cents === undefined) throw badRequest('The amount must be a decimal text such as "3.00"');
   const isTest = data.kofi_transaction_id === KOFI_TEST_TRANSACTION;
-  const currency = typeof data.currency === 'string' ? data.currency.trim().toUpperCase().slice(0, 10) : '';
+  const currency =
+    typeof data.currency === 'string'
+      ? data.currency
+          .replace(/\u0000/g, '')
+          .trim()
+          .toUpperCase()
+          .slice(0, 10)
+      : '';
   const donation = COUNTED_TYPES.has(type) && !isTest && cents > 0;
   // Other currencies are kept with the event but are not dollars: they fill nothing and credit no one.
   const counted = donation && currency === DOLLARS;
   if (donation && !counted) ctx.security({ event: 'webhook_not_dollars', member: recipient.id, currency: currency || '(none)' });
-  const email = typeof data.email === 'string' ? data.email.trim().toLowerCase() : '';
+  // An email that cannot be a member's (over-long, or with a NUL) names no one.
+  const rawEmail = typeof data.email === 'string' ? data.email.trim().toLowerCase() : '';
+  const email = rawEmail.length > 320 || rawEmail.includes('\u0000') ? '' : rawEmail;
   const now = ctx.now();
+
+  // The donor is looked up before the transaction, so that both rows can be held in id order from its start.
+  const donor = counted && email !== '' ? await Members.byEmail(ctx.db, email) : undefined;
 
   try {
     return await ctx.store.tx(async (trx): Promise<WebhookOutcome> => {
+      // Members' rows first, in id order, as every transaction takes them: storing the event below
+      // takes a share lock on the recipient's row (its foreign key), and asking for the row lock only
+      // after that lets two parallel calls deadlock. Held until the end, the recipient's row makes
+      // parallel calls queue, and the daily credit caps are counted one call at a time.
+      const ids = donor && donor.id !== recipient.id ? [recipient.id, donor.id] : [recipient.id];
+      const rows = await Members.byIds(trx, ids, true);
+      const target = rows.find((r) => r.id === recipient.id);
+      if (!target) throw unauthorized('Unknown verification token');
+      const giver = donor ? rows.find((r) => r.id === donor.id) : undefined;
       const eventId = await KofiEvents.insertOnce(trx, {
         member_id: recipient.id,
         message_id: messageId,
@@ -151,8 +193,6 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
         created_at: now,
       });
       if (eventId === undefined) throw new Repeat();
-      // The recipient's row is held until the end, so that the daily credit cap is counted one call at a time.
-      const target = await requireMember(trx, recipient.id, true);
       if (counted) {
         await Members.add(trx, target.id, { kofi_received_cents: cents });
         const giver = email === '' ? undefined : await Members.byEmail(trx, email);
@@ -165,7 +205,7 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
       if (target.kofi_verified !== 1) await Members.update(trx, target.id, { kofi_verified: 1 });
       return {
         reply: { ok: true },
-        forward: target.kofi_forward_url ? { eventId, url: target.kofi_forward_url } : undefined,
+        forward: target.kofi_forward_url ? { eventId, url: target.kofi_forward_url, memberId: target.id } : undefined,
       };
     });
   } catch (e) {
@@ -183,15 +223,30 @@ interface Credit {
  * Credits a donation to the member who gave it, but only as the confirmation
  * of their own give to this recipient recorded in the app in the last 48 hours
  * that no donation has confirmed yet (one donation per give). What one
- * recipient's donations credit in 24 hours is capped (`maxDailyCreditCents`):
- * a Ko-fi call is only as trustworthy as the recipient who holds the token.
+ * recipient's donations credit in 24 hours is capped (`maxDailyCreditCents`),
+ * and so is what all recipients together credit one giver: a Ko-fi call is
+ * only as trustworthy as the recipient who holds the token. Both rows are
+ * held by the caller.
  */
 async function creditGiver(ctx: Ctx, trx: Tx, giver: MemberRow, recipient: MemberRow, cents: number, now: number): Promise<Credit> {
   const pending = await Gifts.latestUnconfirmed(trx, giver.id, recipient.id, now - RECENT_GIVE_WINDOW, now);
   if (!pending) return { giftId: null, cents: 0 };
-  const creditedToday = await KofiEvents.creditedSince(trx, recipient.id, now - DAY);
-  const credited = Math.min(cents, Math.max(0, ctx.rules.maxDailyCreditCents - creditedToday));
-  if (credited < cents) ctx.security({ event: 'kofi_credit_capped', member: recipient.id, cents, credited_cents: credited });
+  // Two caps, each counted over the last 24 hours: what this recipient's donations credited to
+  // anyone, and what any recipients' donations credited to this giver (so that several
+  // recipient accounts cannot each credit one giver the whole allowance).
+  const max = ctx.rules.maxDailyCreditCents;
+  const recipientLeft = max - (await KofiEvents.creditedSince(trx, recipient.id, now - DAY));
+  const giverLeft = max - (await Gifts.creditedToGiverSince(trx, giver.id, now - DAY));
+  const credited = Math.min(cents, Math.max(0, Math.min(recipientLeft, giverLeft)));
+  if (credited < cents)
+    ctx.security({
+      event: 'kofi_credit_capped',
+      member: recipient.id,
+      giver: giver.id,
+      cap: giverLeft < recipientLeft ? 'giver' : 'recipient',
+      cents,
+      credited_cents: credited,
+    });
   if (credited === 0) return { giftId: null, cents: 0 };
   const points = pointsFor(credited, pending.multiplier);
   await Gifts.update(trx, pending.id, { cents: credited, points, verified_at: now });
@@ -199,16 +254,34 @@ async function creditGiver(ctx: Ctx, trx: Tx, giver: MemberRow, recipient: Membe
   return { giftId: pending.id, cents: credited };
 }
 
+/** Forwards of one member's calls under way at once, at most; more are recorded as not sent. */
+export const MAX_FORWARDS_IN_FLIGHT = 4;
+export const TOO_MANY_FORWARDS = 'not sent: too many forwards under way for this member';
+
 /** Tracks forwards under way, so that shutdown and tests can wait for them. */
 export class Forwarder {
   private readonly pending = new Set<Promise<void>>();
+  private readonly inFlight = new Map<number, number>();
 
   constructor(
     private readonly ctx: Ctx,
     private readonly policy: ForwardPolicy,
   ) {}
 
-  start(eventId: number, url: string, body: string, contentType: string): void {
+  start(eventId: number, url: string, body: string, contentType: string, memberId?: number): void {
+    // A member's forwards are capped, so that a burst of calls cannot open sockets without end.
+    if (memberId !== undefined) {
+      const n = this.inFlight.get(memberId) ?? 0;
+      if (n >= MAX_FORWARDS_IN_FLIGHT) {
+        this.ctx.security({ event: 'forward_refused', stage: 'forward', event_id: eventId, reason: TOO_MANY_FORWARDS });
+        const p = KofiEvents.setForwardStatus(this.ctx.db, eventId, TOO_MANY_FORWARDS)
+          .catch(() => {})
+          .finally(() => this.pending.delete(p));
+        this.pending.add(p);
+        return;
+      }
+      this.inFlight.set(memberId, n + 1);
+    }
     const p = forwardBody(url, body, contentType, this.policy)
       .then(async (status) => {
         if (status.startsWith('refused'))
@@ -219,7 +292,14 @@ export class Forwarder {
           // The database may be closing; the donation itself is already stored.
         }
       })
-      .finally(() => this.pending.delete(p));
+      .finally(() => {
+        this.pending.delete(p);
+        if (memberId !== undefined) {
+          const left = (this.inFlight.get(memberId) ?? 1) - 1;
+          if (left <= 0) this.inFlight.delete(memberId);
+          else this.inFlight.set(memberId, left);
+        }
+      });
     this.pending.add(p);
   }
 

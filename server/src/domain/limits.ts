@@ -1,7 +1,10 @@
 // Log-in and sign-up limits, counted in the database so that every instance
 // behind a load balancer counts alike. An attempt is counted before the
 // password is checked, so parallel attempts cannot slip past a limit.
+import { createHmac } from 'node:crypto';
+import { clientKey } from '../net';
 import * as Limits from '../repositories/limits';
+import * as LoginTrust from '../repositories/loginTrust';
 import type { Ctx } from './context';
 
 export interface RateLimitOptions {
@@ -10,8 +13,10 @@ export interface RateLimitOptions {
   maxPerPair: number;
   /** Failed log-ins from one address, whatever the email. */
   maxPerAddress: number;
-  /** Failed log-ins for one email from all addresses together. */
+  /** Failed log-ins for one email from all addresses together (an address the member logged in from is not held to it). */
   maxPerEmail: number;
+  /** Log-in attempts per minute for the whole service, every instance together (trusted addresses aside). */
+  maxPerMinute: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: RateLimitOptions = {
@@ -19,7 +24,11 @@ export const DEFAULT_LOGIN_LIMITS: RateLimitOptions = {
   maxPerPair: 10,
   maxPerAddress: 30,
   maxPerEmail: 100,
+  maxPerMinute: 600,
 };
+
+/** A log-in with the right password trusts its address (its /64 for IPv6) for the account this long. */
+export const LOGIN_TRUST_MS = 30 * 24 * 60 * 60_000;
 
 export interface SignupLimitOptions {
   windowMs: number;
@@ -28,20 +37,42 @@ export interface SignupLimitOptions {
 
 export const DEFAULT_SIGNUP_LIMITS: SignupLimitOptions = { windowMs: 60 * 60_000, maxPerAddress: 10 };
 
-export type LoginScope = 'pair' | 'address' | 'email';
+export type LoginScope = 'pair' | 'address' | 'email' | 'overall';
 
-const pairKey = (address: string, email: string) => `login:pair:${address}\n${email}`;
-const addressKey = (address: string) => `login:address:${address}`;
+// Addresses are counted by clientKey: an IPv6 client by its /64.
+const pairKey = (address: string, email: string) => `login:pair:${clientKey(address)}\n${email}`;
+const addressKey = (address: string) => `login:address:${clientKey(address)}`;
+const OVERALL_KEY = 'login:overall';
+const MINUTE = 60_000;
 const emailKey = (email: string) => `login:email:${email}`;
 
-/** Windows that ended this long ago are dropped, at most once an hour per instance, so the table stays small. */
-const KEEP_ENDED_MS = 24 * 60 * 60_000;
+/** How often each instance drops the windows that have ended (and trusted log-ins that have lapsed). */
+const SWEEP_EVERY_MS = 10 * 60_000;
+/** The keys of the log-in, sign-up and webhook limits, whose windows are an hour long at most. */
+const HOURLY_PREFIXES = ['login:', 'signup:', 'webhook:'];
+export const LONGEST_WINDOW_MS = 60 * 60_000;
+/** Windows of any other key are dropped a day after they started. */
+const KEEP_OTHERS_MS = 24 * 60 * 60_000;
 
 async function sweepNow(ctx: Ctx, state: { last: number }): Promise<void> {
   const now = ctx.now();
-  if (now - state.last < 60 * 60_000) return;
+  if (now - state.last < SWEEP_EVERY_MS) return;
   state.last = now;
-  await Limits.sweep(ctx.db, now - KEEP_ENDED_MS);
+  await Limits.sweepPrefixed(ctx.db, HOURLY_PREFIXES, now - LONGEST_WINDOW_MS);
+  await Limits.sweep(ctx.db, now - KEEP_OTHERS_MS);
+  await LoginTrust.sweep(ctx.db, now - LOGIN_TRUST_MS);
+}
+
+/** The keyed digest under which a log-in's address and email are trusted. */
+export const trustKey = (ctx: Ctx, address: string, email: string) =>
+  createHmac('sha256', ctx.secret)
+    .update(`login-trust\n${clientKey(address)}\n${email}`)
+    .digest('base64url');
+
+/** Whether the member with this email logged in from this address (its /64) with the right password in the last 30 days. */
+export async function trustedLogin(ctx: Ctx, address: string, email: string): Promise<boolean> {
+  const at = await LoginTrust.lastOk(ctx.db, trustKey(ctx, address, email));
+  return at !== undefined && ctx.now() - at <= LOGIN_TRUST_MS;
 }
 
 export class LoginLimiter {
@@ -55,18 +86,19 @@ export class LoginLimiter {
    * three counters move in one transaction; on PostgreSQL the upserts lock
    * their rows, so parallel attempts on any instance are counted one by one.
    */
-  async attempt(ctx: Ctx, address: string, email: string): Promise<LoginScope | undefined> {
-    const { windowMs, maxPerPair, maxPerAddress, maxPerEmail } = this.options;
+  async attempt(ctx: Ctx, address: string, email: string, trusted = false): Promise<LoginScope | undefined> {
+    const { windowMs, maxPerPair, maxPerAddress, maxPerEmail, maxPerMinute } = this.options;
     const now = ctx.now();
     await sweepNow(ctx, this.swept);
-    const keys: [LoginScope, string, number][] = [
-      ['pair', pairKey(address, email), maxPerPair],
-      ['address', addressKey(address), maxPerAddress],
-      ['email', emailKey(email), maxPerEmail],
+    const keys: [LoginScope, string, number, number][] = [
+      ['pair', pairKey(address, email), maxPerPair, windowMs],
+      ['address', addressKey(address), maxPerAddress, windowMs],
     ];
+    // Strangers' failures cannot lock the owner out from where they usually log in, nor can a flood of them.
+    if (!trusted) keys.push(['email', emailKey(email), maxPerEmail, windowMs], ['overall', OVERALL_KEY, maxPerMinute, MINUTE]);
     return ctx.store
       .tx(async (trx) => {
-        for (const [scope, key, max] of keys) if ((await Limits.add(trx, key, 1, now, windowMs)) > max) throw new Refused(scope);
+        for (const [scope, key, max, window] of keys) if ((await Limits.add(trx, key, 1, now, window)) > max) throw new Refused(scope);
         return undefined;
       })
       .catch((e) => {
@@ -76,12 +108,13 @@ export class LoginLimiter {
   }
 
   /** A right password: its pair starts afresh and the attempt is not held against the address or the email. */
-  async succeeded(ctx: Ctx, address: string, email: string): Promise<void> {
+  async succeeded(ctx: Ctx, address: string, email: string, memberId: number, trusted = false): Promise<void> {
     const now = ctx.now();
     await ctx.store.tx(async (trx) => {
       await Limits.reset(trx, pairKey(address, email));
       await Limits.add(trx, addressKey(address), -1, now, this.options.windowMs);
-      await Limits.add(trx, emailKey(email), -1, now, this.options.windowMs);
+      if (!trusted) await Limits.add(trx, emailKey(email), -1, now, this.options.windowMs);
+      await LoginTrust.remember(trx, trustKey(ctx, address, email), memberId, now);
     });
   }
 }
@@ -119,4 +152,4 @@ export class SignupLimiter {
   }
 }
 
-const signupKey = (address: string) => `signup:${address}`;
+const signupKey = (address: string) => `signup:${clientKey(address)}`;

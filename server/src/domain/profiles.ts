@@ -1,17 +1,18 @@
 // Profiles, gives, thank-yous, the wall and the leaderboard.
 import { HttpError, badRequest, conflict, notFound } from '../errors';
-import { THANK_YOU_POINTS, multiplierParts, multiplierTotal } from '../points';
+import { DAY, GRACE_GIVE_SPACING, multiplierParts, multiplierTotal, thankYouPoints } from '../points';
 import { CATEGORIES, type ProfilePatch, isCategory } from '../protocol';
 import * as Gifts from '../repositories/gifts';
 import * as Gives from '../repositories/gives';
 import * as Members from '../repositories/members';
 import * as Thanks from '../repositories/thanks';
-import { checkPlainText, codePoints, hasControlOrBidi } from '../texts';
+import { checkPlainText, codePoints, hasControlOrBidi, isSingleEmoji } from '../texts';
 import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
 import { isReady } from './directory';
+import * as GiveKeys from './giveKeys';
 import { checkDecent, checkPayoutHost } from './filter';
-import { storeGrace } from './grace';
+import { countThanked, storeGrace } from './grace';
 import { flairList } from './flair';
 import { blockedAround, isWithdrawn, refuseIfBlocked } from './moderation';
 
@@ -22,9 +23,9 @@ export const MAX_MESSAGE = 280;
 
 const length = codePoints;
 
-/** An emoji icon: a short text with no letters, digits, blanks or other plain ASCII. */
+/** An emoji icon or keepsake: exactly one emoji (see `isSingleEmoji`). */
 export function isEmojiText(s: string): boolean {
-  return s.length > 0 && s.length <= 16 && !/[\u0000-\u007f\s]/.test(s) && !hasControlOrBidi(s);
+  return !hasControlOrBidi(s) && isSingleEmoji(s);
 }
 
 /**
@@ -80,36 +81,48 @@ export async function updateProfile(ctx: Ctx, id: number, body: ProfilePatch) {
 }
 
 /** Records a give from the app. The dollars are confirmed later by Ko-fi, if at all. */
-export async function give(ctx: Ctx, giverId: number, recipientId: number, message: string | undefined) {
+export async function give(ctx: Ctx, giverId: number, recipientId: number, message: string | undefined, key: string | null = null) {
   const text = (message ?? '').trim();
   checkPlainText(text, 'Your message', true);
   if (length(text) > MAX_MESSAGE) throw badRequest(`Your message is too long (at most ${MAX_MESSAGE} characters)`);
   checkDecent(text, 'Your message');
   const now = ctx.now();
-  return ctx.store.tx(async (trx) => {
+  const outcome = await ctx.store.tx(async (trx) => {
     // Both rows are held in id order, so two gives between the same two members never wait on each other in a circle.
     const rows = await Members.byIds(trx, [giverId, recipientId], true);
     const giver = rows.find((r) => r.id === giverId);
     if (!giver) throw new HttpError(401, 'Your account no longer exists; sign in again');
-    const recipient = rows.find((r) => r.id === recipientId);
-    if (!recipient) throw notFound('That profile doesn’t exist (any more)');
-    if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
-    if (isWithdrawn(recipient)) throw conflict(UNAVAILABLE);
-    await refuseIfBlocked(trx, giver.id, recipient.id, 'give to this member');
-    if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
-    const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
-    // A new give counts for Grace only once thanked or after its week of waiting.
-    const id = await Gives.record(trx, { giverId: giver.id, recipientId: recipient.id, message: text, multiplier, now });
-    // Points come only once the recipient's Ko-fi confirms the payment, so a recipient without it earns the giver none;
-    // and only to a confirmed email, the one a donation is matched by.
-    return {
-      id,
-      multiplier,
-      gives_count: giver.gives_count + 1,
-      give_count: recipient.received_count + 1,
-      earns_points: recipient.kofi_verified === 1 && giver.email_confirmed === 1,
-    };
+    // A give sent again under its key answers what the first one got.
+    return GiveKeys.once(trx, giverId, key, { recipient_profile_id: recipientId, message: text }, now, async () => {
+      const recipient = rows.find((r) => r.id === recipientId);
+      if (!recipient) throw notFound('That profile doesn’t exist (any more)');
+      if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
+      if (isWithdrawn(recipient)) throw conflict(UNAVAILABLE);
+      await refuseIfBlocked(trx, giver.id, recipient.id, 'give to this member');
+      if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
+      const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
+      // A new give counts for Grace only once thanked or after its week of waiting, and of one
+      // giver's gives to one recipient only one a day does (more are recorded, listed and thankable).
+      const id = await Gives.record(trx, {
+        giverId: giver.id,
+        recipientId: recipient.id,
+        message: text,
+        multiplier,
+        now,
+        graceSince: now - GRACE_GIVE_SPACING,
+      });
+      // Points come only once the recipient's Ko-fi confirms the payment, so a recipient without it earns the giver none;
+      // and only to a confirmed email, the one a donation is matched by.
+      return {
+        id,
+        multiplier,
+        gives_count: giver.gives_count + 1,
+        give_count: recipient.received_count + 1,
+        earns_points: recipient.kofi_verified === 1 && giver.email_confirmed === 1,
+      };
+    });
   });
+  return GiveKeys.settle(outcome);
 }
 
 /** A give to a profile hidden for review or of a suspended account. */
@@ -120,14 +133,16 @@ export const DEFAULT_KEEPSAKE = '💖';
 /**
  * The recipient of a give thanks its giver; the keepsake lands on the giver's
  * wall and counts for Grace. Points go to the thanker only for a give that
- * carried verified dollars, so that thanking unpaid gives earns nothing.
+ * carried at least $1 of verified dollars, at most 50 a day, so that
+ * thanking unpaid gives (or gives "confirmed" by cent donations) earns nothing.
  */
 export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji: string | undefined) {
   const keepsake = emoji ?? DEFAULT_KEEPSAKE;
   if (!isEmojiText(keepsake)) throw badRequest('The keepsake must be an emoji');
   const now = ctx.now();
   return ctx.store.tx(async (trx) => {
-    await requireMember(trx, recipientId);
+    // The thanker's row first (the one lock order), so that the daily allowance of thank-you points is counted one thank-you at a time.
+    await requireMember(trx, recipientId, true);
     const gift = await Gifts.byId(trx, giftId, true);
     // A give to someone else is as unknown to this member as one that never existed.
     if (!gift || gift.recipient_id !== recipientId) throw notFound('No such give among the gives you received');
@@ -135,20 +150,56 @@ export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji
     if (gift.giver_id == null) throw conflict('The giver’s account no longer exists');
     await refuseIfBlocked(trx, recipientId, gift.giver_id, 'thank this member');
     if (!(await Gifts.markThanked(trx, gift.id, now))) throw conflict('You already thanked this give');
-    const id = await Thanks.insert(trx, { gift_id: gift.id, from_id: recipientId, to_id: gift.giver_id, emoji: keepsake, created_at: now });
-    const points = gift.cents > 0 ? THANK_YOU_POINTS : 0;
+    await countThanked(trx, gift);
+    const points = thankYouPoints(gift.cents, await Thanks.pointsSince(trx, recipientId, now - DAY));
+    const id = await Thanks.insert(trx, {
+      gift_id: gift.id,
+      from_id: recipientId,
+      to_id: gift.giver_id,
+      emoji: keepsake,
+      created_at: now,
+      points,
+    });
     await Members.add(trx, recipientId, { thanks_sent: 1, received_thanked: 1, points_earned: points, points_balance: points });
     await storeGrace(trx, [recipientId], now);
     return { id, gift_id: gift.id, emoji: keepsake, points };
   });
 }
 
-/** The gives a member received, newest first, with the id a thank-you needs. */
-export async function receivedGifts(ctx: Ctx, memberId: number) {
+/** Received gives per page of `GET /me/gifts`, unless the request asks for fewer. */
+export const RECEIVED_PAGE = 100;
+
+const encodeCursor = (a: Gifts.ReceivedAfter) => Buffer.from(`${a.thanked ? 't' : 'w'}.${a.created_at}.${a.id}`).toString('base64url');
+
+function decodeCursor(cursor: string): Gifts.ReceivedAfter {
+  const m = /^([tw])\.(\d{1,15})\.(\d{1,15})$/.exec(
+    /^[A-Za-z0-9_-]{1,80}$/.test(cursor) ? Buffer.from(cursor, 'base64url').toString() : '',
+  );
+  if (!m) throw badRequest('That page of gives is not valid; load the list again');
+  return { thanked: m[1] === 't', created_at: Number(m[2]), id: Number(m[3]) };
+}
+
+/**
+ * The gives a member received, a page at a time, with the id a thank-you
+ * needs: those waiting for a thank-you first, then the thanked ones, each
+ * newest first. `next_cursor` asks for the page after (null after the last),
+ * so every give can be reached and thanked.
+ */
+export async function receivedGifts(ctx: Ctx, memberId: number, query: { cursor?: string; limit?: string } = {}) {
+  let limit = RECEIVED_PAGE;
+  if (query.limit !== undefined) {
+    if (!/^\d{1,3}$/.test(query.limit) || Number(query.limit) < 1 || Number(query.limit) > RECEIVED_PAGE)
+      throw badRequest(`"limit" must be a whole number from 1 to ${RECEIVED_PAGE}`);
+    limit = Number(query.limit);
+  }
+  const after = query.cursor === undefined || query.cursor === '' ? undefined : decodeCursor(query.cursor);
   await requireMember(ctx.db, memberId);
-  const rows = await Gifts.received(ctx.db, memberId, 100, await blockedAround(ctx.db, memberId));
+  // One more than asked tells whether a page follows.
+  const rows = await Gifts.received(ctx.db, memberId, limit + 1, after, await blockedAround(ctx.db, memberId));
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
   return {
-    gifts: rows.map((r) => ({
+    gifts: page.map((r) => ({
       id: r.id,
       display_name: r.display_name ?? FORMER_MEMBER,
       avatar: r.avatar ?? '🙂',
@@ -156,7 +207,11 @@ export async function receivedGifts(ctx: Ctx, memberId: number) {
       amount: r.cents / 100,
       created_at: new Date(r.created_at).toISOString(),
       thanked: r.thanked_at != null,
+      // A thank-you can still reach the giver: not thanked yet, and the giver's account is there.
+      thankable: r.thanked_at == null && r.display_name != null,
     })),
+    next_cursor:
+      rows.length > limit && last ? encodeCursor({ thanked: last.thanked_at != null, created_at: last.created_at, id: last.id }) : null,
   };
 }
 

@@ -7,6 +7,8 @@ import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import ipaddr from 'ipaddr.js';
 import type { BuildOptions } from '../app';
+import { redactUrl } from '../store';
+import { isStrongToken } from '../tokens';
 
 const Flag = (description: string) =>
   Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('true'), Type.Literal('false')], { default: '0', description });
@@ -35,6 +37,15 @@ export const EnvSchema = Type.Object({
   PALMFARE_REAUTH_SECONDS: Count(300, 'how long an entered password counts for payout, Ko-fi and deletion changes'),
   PALMFARE_REQUEST_TIMEOUT_MS: Count(30_000, 'a whole request must arrive within this'),
   PALMFARE_MAX_CONNECTIONS: Count(1000, 'open connections per instance'),
+  PALMFARE_MAX_CONNECTIONS_PER_ADDRESS: Type.Integer({
+    minimum: 0,
+    default: 50,
+    description: 'open connections per client address (an IPv6 /64); 0 for no cap',
+  }),
+  PALMFARE_LOGINS_PER_MINUTE: Count(600, 'log-in attempts per minute for the whole service'),
+  PALMFARE_SECRET: Type.Optional(
+    Type.String({ minLength: 32, description: 'the key of the service’s keyed digests; at least 32 characters' }),
+  ),
   PALMFARE_SCRYPT_LOG_N: Type.Integer({
     minimum: 10,
     maximum: 20,
@@ -52,6 +63,9 @@ export const EnvSchema = Type.Object({
     Type.String({ minLength: 3, description: 'the sender of the service’s mail, e.g. Palmfare <no-reply@example.org>' }),
   ),
   NODE_ENV: Type.Optional(Type.String()),
+  PALMFARE_METRICS_TOKEN: Type.Optional(
+    Type.String({ minLength: 16, description: 'the bearer token /metrics asks for; at least 16 characters' }),
+  ),
   PALMFARE_LOG_FILE: Type.Optional(
     Type.String({ minLength: 1, description: 'a file for the log; then only warnings and errors reach standard output' }),
   ),
@@ -104,6 +118,8 @@ export interface Config {
 export const DEFAULT_SQLITE_PATH = resolve(__dirname, '..', '..', 'data', 'palmfare.db');
 
 const on = (flag: string) => flag === '1' || flag === 'true';
+/** Settings whose value never appears in a message. */
+const SECRET_SETTINGS = new Set(['PALMFARE_DEMO_PASSWORD', 'PALMFARE_DEMO_KOFI_TOKEN', 'PALMFARE_SECRET', 'PALMFARE_METRICS_TOKEN']);
 const DAY = 86_400_000;
 
 /**
@@ -126,6 +142,25 @@ export function trustProxySetting(raw: string | undefined): number | string[] | 
   return entries;
 }
 
+/** A number setting is read only when it is written as a plain number: "1e3", "0x10" or "12abc" stop the start instead of being misread. */
+const PLAIN_INTEGER = /^\d{1,15}$/;
+const PLAIN_NUMBER = /^\d{1,15}(\.\d{1,6})?$/;
+
+/** Every problem with number settings that are not written as plain numbers. */
+function notPlainNumbers(raw: Record<string, unknown>): string[] {
+  const out: string[] = [];
+  for (const [key, schema] of Object.entries(EnvSchema.properties as Record<string, { type?: string; description?: string }>)) {
+    const text = raw[key];
+    if (typeof text !== 'string') continue;
+    const plain = schema.type === 'integer' ? PLAIN_INTEGER : schema.type === 'number' ? PLAIN_NUMBER : undefined;
+    if (plain && !plain.test(text))
+      out.push(
+        `${key}=${JSON.stringify(text)} is not valid (must be a plain ${schema.type === 'integer' ? 'whole number' : 'number'}${schema.description ? `; ${schema.description}` : ''})`,
+      );
+  }
+  return out;
+}
+
 /** PALMFARE_BLOCKED_PAYOUT_HOSTS: host names separated by commas, or "none". */
 export function hostList(raw: string): string[] {
   if (raw.trim().toLowerCase() === 'none') return [];
@@ -139,16 +174,23 @@ export function hostList(raw: string): string[] {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const raw: Record<string, unknown> = {};
   for (const key of Object.keys(EnvSchema.properties)) if (env[key] !== undefined && env[key]!.trim() !== '') raw[key] = env[key]!.trim();
+  const notPlain = notPlainNumbers(raw);
+  if (notPlain.length > 0) throw new Error(`Bad settings: ${notPlain.join('; ')}`);
   const value = Value.Convert(EnvSchema, Value.Default(EnvSchema, raw));
   if (!Value.Check(EnvSchema, value)) {
     const problems = [...Value.Errors(EnvSchema, value)].map((e) => {
       const name = e.path.replace(/^\//, '');
       const schema = (EnvSchema.properties as Record<string, { description?: string }>)[name];
-      return `${name}=${JSON.stringify(env[name] ?? '')} is not valid (${e.message.toLowerCase()}${schema?.description ? `; ${schema.description}` : ''})`;
+      const shown = name === 'DATABASE_URL' ? redactUrl(env[name] ?? '') : SECRET_SETTINGS.has(name) ? '(hidden)' : (env[name] ?? '');
+      return `${name}=${JSON.stringify(shown)} is not valid (${e.message.toLowerCase()}${schema?.description ? `; ${schema.description}` : ''})`;
     });
     throw new Error(`Bad settings: ${[...new Set(problems)].join('; ')}`);
   }
   const e = value as Env;
+  if (on(e.PALMFARE_METRICS) && !e.PALMFARE_METRICS_TOKEN)
+    throw new Error('Bad settings: PALMFARE_METRICS=1 needs PALMFARE_METRICS_TOKEN, the bearer token /metrics will ask for');
+  if (e.PALMFARE_DEMO_KOFI_TOKEN !== undefined && !isStrongToken(e.PALMFARE_DEMO_KOFI_TOKEN))
+    throw new Error('Bad settings: PALMFARE_DEMO_KOFI_TOKEN must be a UUID or hold at least 128 bits of randomness, as Ko-fi’s tokens do');
   const publicUrl = (e.PALMFARE_PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, '');
   const sqlitePath = e.PALMFARE_DB ?? DEFAULT_SQLITE_PATH;
   const demo = on(e.PALMFARE_DEMO);
@@ -185,9 +227,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ...(e.PALMFARE_BLOCKED_PAYOUT_HOSTS === undefined ? {} : { blockedPayoutHosts: hostList(e.PALMFARE_BLOCKED_PAYOUT_HOSTS) }),
       },
       signupLimits: { maxPerAddress: e.PALMFARE_SIGNUPS_PER_HOUR },
-      http: { requestTimeoutMs: e.PALMFARE_REQUEST_TIMEOUT_MS, maxConnections: e.PALMFARE_MAX_CONNECTIONS },
+      loginLimits: { maxPerMinute: e.PALMFARE_LOGINS_PER_MINUTE },
+      http: {
+        requestTimeoutMs: e.PALMFARE_REQUEST_TIMEOUT_MS,
+        maxConnections: e.PALMFARE_MAX_CONNECTIONS,
+        maxConnectionsPerAddress: e.PALMFARE_MAX_CONNECTIONS_PER_ADDRESS,
+      },
+      ...(e.PALMFARE_SECRET ? { secret: Buffer.from(e.PALMFARE_SECRET) } : {}),
       metrics: on(e.PALMFARE_METRICS),
       mail: { smtpUrl: e.PALMFARE_SMTP_URL, from: e.PALMFARE_MAIL_FROM, production: e.NODE_ENV === 'production' },
+      metricsToken: e.PALMFARE_METRICS_TOKEN,
       directoryFreshMs: e.PALMFARE_DIRECTORY_FRESH_MS,
     },
   };

@@ -3,7 +3,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../errors';
+import { isStoreBusy } from '../store';
 import { BASE_HEADERS } from './http';
+
+export const STORE_BUSY = 'The service is busy right now. Try again in a moment.';
 
 const FIELD_TYPES: Record<string, string> = {
   string: 'a text',
@@ -33,6 +36,8 @@ export function validationDetail(error: FastifyError): string {
       return `Field "${path}" is too long (at most ${String(params.limit)} characters)`;
     case 'minimum':
       return `Field "${path}" must be at least ${String(params.limit)}`;
+    case 'maximum':
+      return `Field "${path}" must be at most ${String(params.limit)}`;
     default:
       return `Field "${path || where}" ${first.message ?? 'is not valid'}`;
   }
@@ -57,8 +62,15 @@ async function errors(app: FastifyInstance) {
   });
   app.setErrorHandler((err: FastifyError, req, reply) => {
     reply.headers(BASE_HEADERS);
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ ...err.extra, detail: err.detail });
+    if (err instanceof HttpError) {
+      if (err.headers) reply.headers(err.headers);
+      return reply.code(err.statusCode).send({ ...err.extra, detail: err.detail });
+    }
     if (err.validation) return reply.code(400).send({ detail: validationDetail(err) });
+    if (isStoreBusy(err)) {
+      req.log.warn({ code: (err as { code?: string }).code }, 'database busy');
+      return reply.code(503).header('Retry-After', '2').send({ detail: STORE_BUSY });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const detail =

@@ -10,7 +10,7 @@ export const BODY_LIMIT = 64 * 1024;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key',
   'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
   'Access-Control-Max-Age': '600',
   'Access-Control-Expose-Headers': 'ETag, X-Request-Id',
@@ -41,6 +41,12 @@ async function http(app: FastifyInstance) {
   );
 
   app.addHook('onRequest', (req, reply, done) => {
+    // Metrics are for the monitoring system, never for a web page: no CORS there.
+    if (req.url === '/metrics' || req.url.startsWith('/metrics?')) {
+      reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' });
+      reply.header('X-Request-Id', req.id);
+      return done();
+    }
     reply.headers(BASE_HEADERS);
     reply.header('X-Request-Id', req.id);
     if (req.method === 'OPTIONS') {

@@ -1,11 +1,29 @@
 // Prometheus metrics at GET /metrics (request counts and durations per route,
 // the process's memory and event-loop lag), when PALMFARE_METRICS is on.
 // Serve it only to your monitoring: put it behind the proxy's access rules.
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fastifyMetrics from 'fastify-metrics';
 import fp from 'fastify-plugin';
+import { sha256 } from '../digest';
 
-async function metrics(app: FastifyInstance) {
+/** The headers of /metrics: no CORS (no web page may read it), never cached. */
+export const METRICS_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
+
+async function metrics(app: FastifyInstance, { token }: { token?: string }) {
+  // With a token set, /metrics answers only `Authorization: Bearer <token>` (compared in constant time).
+  if (token) {
+    const expected = sha256(`Bearer ${token}`);
+    app.addHook('onRequest', (req, reply, done) => {
+      if (req.url.split('?')[0] !== '/metrics') return done();
+      const given = sha256(req.headers.authorization ?? '');
+      if (timingSafeEqual(given, expected)) return done();
+      void reply
+        .code(401)
+        .header('WWW-Authenticate', 'Bearer')
+        .send({ detail: 'Metrics need the metrics token: Authorization: Bearer <PALMFARE_METRICS_TOKEN>' });
+    });
+  }
   await app.register(fastifyMetrics, {
     endpoint: {
       url: '/metrics',

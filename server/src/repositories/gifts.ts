@@ -1,10 +1,11 @@
 // SQL of gives: who gave to whom, the multiplier of that moment, and the
 // verified dollars once Ko-fi confirms them.
-import { type Insertable, type Updateable, sql } from 'kysely';
+import type { InsertObject, Updateable } from 'kysely';
 import type { Q } from '../store';
-import type { GiftRow, GiftsTable } from '../store/schema';
+import type { Database, GiftRow, GiftsTable } from '../store/schema';
 
-export async function insert(q: Q, row: Insertable<GiftsTable>): Promise<number> {
+/** A new give; a column may be given as an SQL expression. */
+export async function insert(q: Q, row: InsertObject<Database, 'gifts'>): Promise<number> {
   const r = await q.insertInto('gifts').values(row).returning('id').executeTakeFirstOrThrow();
   return Number(r.id);
 }
@@ -49,20 +50,15 @@ export function latestUnconfirmed(q: Q, giverId: number, recipientId: number, si
     .executeTakeFirst();
 }
 
-/**
- * The gives that count for a member's Grace, and how many of them were
- * thanked: a give counts once thanked, or once it was recorded at or before
- * `waitedSince` without a thank-you; never when its giver's account is gone.
- */
-export async function graceCounts(q: Q, recipientId: number, waitedSince: number): Promise<{ counted: number; thanked: number }> {
+/** What donations credited to this giver's gives since `since` (by when they were confirmed), in cents. */
+export async function creditedToGiverSince(q: Q, giverId: number, since: number): Promise<number> {
   const r = await q
     .selectFrom('gifts')
-    .select((e) => [e.fn.countAll<number>().as('counted'), e.fn.count<number>('thanked_at').as('thanked')])
-    .where('recipient_id', '=', recipientId)
-    .where('giver_id', 'is not', null)
-    .where((e) => e.or([e('thanked_at', 'is not', null), e('created_at', '<=', waitedSince)]))
-    .executeTakeFirstOrThrow();
-  return { counted: Number(r.counted), thanked: Number(r.thanked) };
+    .select((e) => e.fn.coalesce(e.fn.sum<number>('cents'), e.val(0)).as('cents'))
+    .where('giver_id', '=', giverId)
+    .where('verified_at', '>', since)
+    .executeTakeFirst();
+  return Number(r?.cents ?? 0);
 }
 
 /** The members whose Grace a give waiting for a thank-you moved, between two moments of waiting. */
@@ -76,6 +72,7 @@ export async function recipientsWaitedBetween(q: Q, after: number, upTo: number)
     .where('created_at', '<=', upTo)
     .where('recipient_id', 'is not', null)
     .where('giver_id', 'is not', null)
+    .where('for_grace', '=', 1)
     .execute();
   return rows.map((r) => Number(r.recipient_id));
 }
@@ -89,6 +86,7 @@ export async function firstWaitingAfter(q: Q, after: number): Promise<number | u
     .where('created_at', '>', after)
     .where('recipient_id', 'is not', null)
     .where('giver_id', 'is not', null)
+    .where('for_grace', '=', 1)
     .executeTakeFirst();
   return r?.first == null ? undefined : Number(r.first);
 }
@@ -105,15 +103,6 @@ export async function recipientsOf(q: Q, giverId: number): Promise<number[]> {
   return rows.map((r) => Number(r.recipient_id));
 }
 
-/** Grace of every member as one SQL expression (the rule of `graceCounts`), for storing in bulk. */
-export const graceExpression = (waitedSince: number) => sql<number>`COALESCE((
-  SELECT CASE WHEN COUNT(*) = 0 THEN 100
-    WHEN COUNT(g.thanked_at) >= COUNT(*) THEN 100
-    ELSE (COUNT(g.thanked_at) * 100) / COUNT(*) END
-  FROM gifts g
-  WHERE g.recipient_id = members.id AND g.giver_id IS NOT NULL
-    AND (g.thanked_at IS NOT NULL OR g.created_at <= ${waitedSince})), 100)`;
-
 export interface ReceivedRow {
   id: number;
   message: string;
@@ -124,18 +113,46 @@ export interface ReceivedRow {
   avatar: string | null;
 }
 
-/** The gives a member received, newest first, with their giver's name; none from the givers in `leaveOut`. */
-export function received(q: Q, memberId: number, limit: number, leaveOut: ReadonlySet<number> = new Set()): Promise<ReceivedRow[]> {
-  return q
-    .selectFrom('gifts as g')
-    .leftJoin('members as m', 'm.id', 'g.giver_id')
-    .select(['g.id', 'g.message', 'g.cents', 'g.created_at', 'g.thanked_at', 'm.display_name', 'm.avatar'])
-    .where('g.recipient_id', '=', memberId)
-    .$if(leaveOut.size > 0, (b) => b.where((e) => e.or([e('g.giver_id', 'is', null), e('g.giver_id', 'not in', [...leaveOut])])))
-    .orderBy('g.created_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(limit)
-    .execute();
+/** Where a page of received gives starts: after this give, in its part (waiting for a thank-you, or thanked). */
+export interface ReceivedAfter {
+  thanked: boolean;
+  created_at: number;
+  id: number;
+}
+
+/**
+ * A page of the gives a member received, with their giver's name: those
+ * waiting for a thank-you first, then the thanked ones, each part newest
+ * first; after `after` when given; none from the givers in `leaveOut`.
+ */
+export async function received(
+  q: Q,
+  memberId: number,
+  limit: number,
+  after?: ReceivedAfter,
+  leaveOut: ReadonlySet<number> = new Set(),
+): Promise<ReceivedRow[]> {
+  const part = (thanked: boolean, from: ReceivedAfter | undefined, n: number) =>
+    q
+      .selectFrom('gifts as g')
+      .leftJoin('members as m', 'm.id', 'g.giver_id')
+      .select(['g.id', 'g.message', 'g.cents', 'g.created_at', 'g.thanked_at', 'm.display_name', 'm.avatar'])
+      .where('g.recipient_id', '=', memberId)
+      .where('g.thanked_at', thanked ? 'is not' : 'is', null)
+      .$if(leaveOut.size > 0, (b) => b.where((e) => e.or([e('g.giver_id', 'is', null), e('g.giver_id', 'not in', [...leaveOut])])))
+      .$if(from !== undefined, (b) =>
+        b.where((e) =>
+          e.or([e('g.created_at', '<', from!.created_at), e.and([e('g.created_at', '=', from!.created_at), e('g.id', '<', from!.id)])]),
+        ),
+      )
+      .orderBy('g.created_at', 'desc')
+      .orderBy('g.id', 'desc')
+      .limit(n)
+      .execute();
+  if (after?.thanked) return part(true, after, limit);
+  const waiting = await part(false, after, limit);
+  if (waiting.length >= limit) return waiting;
+  return [...waiting, ...(await part(true, undefined, limit - waiting.length))];
 }
 
 /** The newest give still waiting for a thank-you (of the giver with this email, when given). */

@@ -11,15 +11,25 @@ export interface NewGive {
   message: string;
   multiplier: number;
   now: number;
+  /**
+   * The give counts for the recipient's Grace unless one from the same giver
+   * to the same recipient recorded after this moment does.
+   */
+  graceSince: number;
 }
+
+/** 1 when no give from this giver to this recipient after `since` counts for Grace, else 0 (one give a day counts). */
+const forGrace = (g: NewGive) => sql<number>`CASE WHEN EXISTS (
+  SELECT 1 FROM gifts p WHERE p.giver_id = ${g.giverId} AND p.recipient_id = ${g.recipientId}
+    AND p.for_grace = 1 AND p.created_at > ${g.graceSince}) THEN 0 ELSE 1 END`;
 
 /** The new give's id. On PostgreSQL everything goes in one statement (one round trip on the busiest write). */
 export async function record(q: Q, g: NewGive): Promise<number> {
   if (await DirectoryChanges.isPostgres(q)) {
     const r = await sql<{ gift_id: number }>`
       WITH g AS (
-        INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, created_at)
-        VALUES (${g.giverId}, ${g.recipientId}, ${g.message}, 0, ${g.multiplier}, 0, 'app', ${g.now})
+        INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, created_at, for_grace)
+        VALUES (${g.giverId}, ${g.recipientId}, ${g.message}, 0, ${g.multiplier}, 0, 'app', ${g.now}, ${forGrace(g)})
         RETURNING id),
       v AS (
         INSERT INTO counters (name, value) VALUES ('directory', 1)
@@ -43,6 +53,7 @@ export async function record(q: Q, g: NewGive): Promise<number> {
     points: 0,
     source: 'app',
     created_at: g.now,
+    for_grace: forGrace(g),
   });
   await q
     .updateTable('members')

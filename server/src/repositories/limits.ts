@@ -28,3 +28,38 @@ export async function reset(q: Q, key: string): Promise<void> {
 export async function sweep(q: Q, before: number): Promise<void> {
   await q.deleteFrom('limits').where('window_start', '<', before).execute();
 }
+
+/** Drops the windows whose key starts with one of `prefixes` and that started before `before`. */
+export async function sweepPrefixed(q: Q, prefixes: string[], before: number): Promise<void> {
+  await q
+    .deleteFrom('limits')
+    .where('window_start', '<', before)
+    .where((e) => e.or(prefixes.map((p) => e('key', 'like', `${p}%`))))
+    .execute();
+}
+
+/**
+ * A steady rate with a burst allowance, kept in one row (the generic cell
+ * rate algorithm): `window_start` holds when the allowance will be whole
+ * again. A call is let through when that lies at most (burst - 1) intervals
+ * ahead, and moves it one interval on. Returns 0 when let through, else the
+ * milliseconds to wait. One upsert, so parallel calls on any instance are
+ * counted one by one.
+ */
+export async function takeSteady(q: Q, key: string, now: number, burst: number, intervalMs: number): Promise<number> {
+  const tolerance = (burst - 1) * intervalMs;
+  const from = sql<number>`CASE WHEN limits.window_start > ${now} THEN limits.window_start ELSE ${now} END`;
+  const fits = sql<boolean>`${from} - ${now} <= ${tolerance}`;
+  const r = await q
+    .insertInto('limits')
+    .values({ key, window_start: now + intervalMs, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        window_start: sql`CASE WHEN ${fits} THEN ${from} + ${intervalMs} ELSE limits.window_start END`,
+        count: sql`CASE WHEN ${fits} THEN 1 ELSE 0 END`,
+      }),
+    )
+    .returning(['count', 'window_start'])
+    .executeTakeFirstOrThrow();
+  return Number(r.count) === 1 ? 0 : Math.max(1, Number(r.window_start) - now - tolerance);
+}

@@ -3,7 +3,7 @@ import type { Q } from '../store';
 
 export async function insert(
   q: Q,
-  row: { gift_id: number; from_id: number; to_id: number; emoji: string; created_at: number },
+  row: { gift_id: number; from_id: number; to_id: number; emoji: string; created_at: number; points: number },
 ): Promise<number> {
   const r = await q.insertInto('thanks').values(row).returning('id').executeTakeFirstOrThrow();
   return Number(r.id);
@@ -34,4 +34,15 @@ export function wallOf(q: Q, memberId: number, limit: number, leaveOut: Readonly
     .orderBy('t.id', 'desc')
     .limit(limit)
     .execute();
+}
+
+/** The points a member's thank-yous earned since `since`. */
+export async function pointsSince(q: Q, memberId: number, since: number): Promise<number> {
+  const r = await q
+    .selectFrom('thanks')
+    .select((e) => e.fn.coalesce(e.fn.sum<number>('points'), e.val(0)).as('points'))
+    .where('from_id', '=', memberId)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Number(r?.points ?? 0);
 }

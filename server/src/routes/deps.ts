@@ -5,6 +5,7 @@ import type { DirectoryCache } from '../domain/directory';
 import type { Forwarder } from '../domain/kofi';
 import type { LoginLimiter, SignupLimiter } from '../domain/limits';
 import type { ForwardPolicy } from '../forward';
+import type { HashQueue } from '../passwords';
 
 export interface Deps {
   ctx: Ctx;
@@ -15,6 +16,8 @@ export interface Deps {
   signupLimiter: SignupLimiter;
   directory: DirectoryCache;
   forgotLimits: ForgotLimits;
+  /** Password hashes wait here, a bounded number at most. */
+  hashQueue: HashQueue;
   /** Demo mode: the directory holds made-up profiles (reported by /health). */
   demo: boolean;
 }

@@ -11,7 +11,14 @@ export default async function kofiRoutes(app: FastifyInstance, { ctx, forwarder 
     const form = Object.fromEntries(new URLSearchParams(req.body));
     const outcome = await applyWebhook(ctx, form, req.ip);
     // The reply goes out at once; the forward follows on its own and its failure loses nothing.
-    if (outcome.forward) forwarder.start(outcome.forward.eventId, outcome.forward.url, req.body, String(req.headers['content-type']));
+    if (outcome.forward)
+      forwarder.start(
+        outcome.forward.eventId,
+        outcome.forward.url,
+        req.body,
+        String(req.headers['content-type']),
+        outcome.forward.memberId,
+      );
     return reply.code(200).send(outcome.reply);
   });
 }

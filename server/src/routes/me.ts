@@ -12,6 +12,7 @@ import {
   MeReply,
   OkReply,
   ProfilePatch,
+  ReceivedQuery,
   ReceivedReply,
   WallReply,
 } from '../protocol';
@@ -32,7 +33,11 @@ export default async function meRoutes(app: FastifyInstance, { ctx, policy, webh
   app.post('/api/me/checkin', { schema: { response: { 200: CheckinReply } } }, async (req) => checkin(ctx, req.memberId));
   app.post('/api/me/claim', { schema: { response: { 200: ClaimReply } } }, async (req) => claim(ctx, req.memberId));
   app.get('/api/me/wall', { schema: { response: { 200: WallReply } } }, async (req) => wall(ctx, req.memberId));
-  app.get('/api/me/gifts', { schema: { response: { 200: ReceivedReply } } }, async (req) => receivedGifts(ctx, req.memberId));
+  app.get<{ Querystring: ReceivedQuery }>(
+    '/api/me/gifts',
+    { schema: { querystring: ReceivedQuery, response: { 200: ReceivedReply } } },
+    async (req) => receivedGifts(ctx, req.memberId, req.query),
+  );
   app.post<{ Body: KofiConnectBody }>(
     '/api/me/kofi/connect',
     { schema: { body: KofiConnectBody, response: { 200: KofiConnectReply } } },

@@ -1,6 +1,6 @@
 // The store: one SQLite file (the default, zero set-up) or a PostgreSQL
 // database shared by several service instances, behind one query layer.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -41,6 +41,31 @@ export interface StoreOptions {
   pgPoolSize?: number;
   /** PostgreSQL only: drop `pgSchema` with everything in it on close (for tests). */
   pgDropSchemaOnClose?: boolean;
+  /** PostgreSQL only: how long a request may hold a connection (see `DEFAULT_PG_TIMEOUTS`). */
+  pgTimeouts?: Partial<PgTimeouts>;
+}
+
+/**
+ * No request holds a PostgreSQL connection for long: a statement waiting for
+ * a row lock gives up after `lockMs`, any statement after `statementMs`, a
+ * transaction left idle after `idleInTransactionMs`, and a request waiting
+ * for a free connection of the pool after `connectMs`. Each ends the request
+ * with a 503 and Retry-After instead of stalling everyone behind it.
+ */
+export interface PgTimeouts {
+  lockMs: number;
+  statementMs: number;
+  idleInTransactionMs: number;
+  connectMs: number;
+}
+
+export const DEFAULT_PG_TIMEOUTS: PgTimeouts = { lockMs: 5_000, statementMs: 15_000, idleInTransactionMs: 30_000, connectMs: 10_000 };
+
+/** PostgreSQL's codes for a lock wait or a statement that ran out of time, and pg's message for a pool that had no connection free in time. */
+export function isStoreBusy(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: string }).code;
+  return code === '55P03' || code === '57014' || /timeout exceeded when trying to connect/i.test(e.message);
 }
 
 export interface Store {
@@ -60,6 +85,8 @@ export interface Store {
   sqlite?: BetterSqlite3.Database;
   /** PostgreSQL only: the pool, for LISTEN and the like. */
   pool?: pg.Pool;
+  /** PostgreSQL only: the connection options the pool uses (its schema), for a connection of its own. */
+  pgOptions?: string;
 }
 
 /** A statement prepared once per file: Kysely's SQLite driver would prepare it again for every query. */
@@ -116,11 +143,25 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Creates an empty file that only its owner may read and write (0600), unless the file is there already. */
+export function createPrivateFile(path: string): void {
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+}
+
 /** Opens the SQLite file with the settings every open needs. */
 export function openSqliteFile(path: string): BetterSqlite3.Database {
   let db: BetterSqlite3.Database | undefined;
   try {
-    if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
+    if (path !== ':memory:') {
+      mkdirSync(dirname(resolve(path)), { recursive: true, mode: 0o700 });
+      // Members' emails and password hashes: a new file is readable by the service's user only,
+      // and SQLite gives its -wal and -shm files the same mode.
+      createPrivateFile(path);
+    }
     db = new BetterSqlite3(path);
     db.pragma('busy_timeout = 5000');
     if (path !== ':memory:') db.pragma('journal_mode = WAL');
@@ -260,10 +301,15 @@ const types = {
 async function openPostgres(url: string, options: StoreOptions): Promise<Store> {
   const schema = options.pgSchema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Invalid schema name ${schema}`);
+  const timeouts = { ...DEFAULT_PG_TIMEOUTS, ...options.pgTimeouts };
   const pool = new pg.Pool({
     connectionString: url,
     max: options.pgPoolSize ?? 10,
     types,
+    lock_timeout: timeouts.lockMs,
+    statement_timeout: timeouts.statementMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    connectionTimeoutMillis: timeouts.connectMs,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // A dropped idle connection must not take the process down.
@@ -290,6 +336,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
     db,
     where: redactUrl(url),
     pool,
+    pgOptions: schema ? `-c search_path=${schema}` : undefined,
     async tx(work) {
       for (let attempt = 1; ; attempt++) {
         try {
@@ -316,6 +363,8 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
         await db
           .connection()
           .execute(async (conn) => {
+            await sql`SET lock_timeout = 0`.execute(conn);
+            await sql`SET statement_timeout = 0`.execute(conn);
             await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
             try {
               await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(conn);

@@ -203,6 +203,23 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         );
       },
     },
+    '0005_give_keys': {
+      // A give sent again with the same key answers what the first one got, and records nothing.
+      up: (db) =>
+        run(
+          db,
+          kind,
+          `CREATE TABLE IF NOT EXISTS give_keys (
+             giver_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+             idem_key TEXT NOT NULL,
+             request TEXT NOT NULL,
+             status INTEGER NOT NULL,
+             body TEXT NOT NULL,
+             created_at INTEGER NOT NULL,
+             PRIMARY KEY (giver_id, idem_key)
+           )`,
+        ),
+    },
     '0006_flair': {
       // The flair a member owns, kept on their row (keys separated by spaces) so the
       // directory and the leaderboard read it with the profile.
@@ -281,8 +298,44 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         );
       },
     },
+    '0004_economy_guard': {
+      async up(db) {
+        // The points a thank-you earned, for the daily cap on them; earlier ones earned 5 when their give carried dollars.
+        if (await addColumn(db, kind, 'thanks', 'points', 'INTEGER NOT NULL DEFAULT 0'))
+          await run(db, kind, 'UPDATE thanks SET points = 5 WHERE gift_id IN (SELECT id FROM gifts WHERE cents > 0)');
+        // Whether a give counts for its recipient's Grace: one give per giver and recipient a day does.
+        await addColumn(db, kind, 'gifts', 'for_grace', 'INTEGER NOT NULL DEFAULT 1');
+        // Addresses a member logged in from with the right password, so that others' failures cannot lock them out.
+        await run(
+          db,
+          kind,
+          `CREATE TABLE IF NOT EXISTS login_trust (
+             key TEXT PRIMARY KEY,
+             member_id INTEGER NOT NULL,
+             last_ok_at INTEGER NOT NULL
+           );
+           CREATE INDEX IF NOT EXISTS login_trust_last_ok ON login_trust(last_ok_at);
+           CREATE INDEX IF NOT EXISTS limits_window ON limits(window_start);
+           CREATE INDEX IF NOT EXISTS gifts_received ON gifts(recipient_id, thanked_at, created_at, id);
+           CREATE INDEX IF NOT EXISTS gifts_giver_verified ON gifts(giver_id, verified_at);
+           CREATE INDEX IF NOT EXISTS thanks_from ON thanks(from_id, created_at)`,
+        );
+      },
+    },
+    '0010_grace_counters': {
+      async up(db) {
+        // Grace kept as counters; the service counts them from the gives at its next start.
+        await addColumn(db, kind, 'members', 'grace_counted', 'INTEGER NOT NULL DEFAULT 0');
+        await addColumn(db, kind, 'members', 'grace_thanked', 'INTEGER NOT NULL DEFAULT 0');
+        await addColumn(db, kind, 'members', 'grace_aged_to', 'INTEGER NOT NULL DEFAULT 0');
+        await run(db, kind, `DELETE FROM counters WHERE name = 'grace_aged_to'`);
+      },
+    },
   };
 }
+
+// Changes are numbered when they are planned and may land in another order
+// (0006 before 0004): each still runs once, whichever were applied before it.
 
 /** The advisory lock key that serialises migrations on PostgreSQL ("palmfare" in ASCII). */
 export const MIGRATION_LOCK = 0x70616c6d66;
@@ -321,6 +374,9 @@ export async function migrateToLatest(db: Kysely<any>, kind: StoreKind): Promise
           }
         })
       : await db.connection().execute(async (conn) => {
+          // Another instance may be migrating: wait for it as long as it takes (the pool's time-outs are for requests).
+          await sql`SET lock_timeout = 0`.execute(conn);
+          await sql`SET statement_timeout = 0`.execute(conn);
           await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
           try {
             // Kysely looks for its bookkeeping tables in every schema unless told which one.
@@ -333,6 +389,8 @@ export async function migrateToLatest(db: Kysely<any>, kind: StoreKind): Promise
             }).migrateToLatest();
           } finally {
             await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+            await sql`RESET lock_timeout`.execute(conn);
+            await sql`RESET statement_timeout`.execute(conn);
           }
         });
   if (error) {

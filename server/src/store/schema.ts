@@ -57,6 +57,10 @@ export interface MembersTable {
   hidden: Generated<number>;
   /** 1 for an account the community team suspended: no sign-in, no profile shown. */
   suspended: Generated<number>;
+  /** Grace's counters: the received gives that count, and how many of them were thanked, up to `grace_aged_to`. */
+  grace_counted: Generated<number>;
+  grace_thanked: Generated<number>;
+  grace_aged_to: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -97,6 +101,8 @@ export interface GiftsTable {
   verified_at: number | null;
   created_at: number;
   thanked_at: number | null;
+  /** 1 when the give counts for its recipient's Grace (one give per giver and recipient a day). */
+  for_grace: Generated<number>;
 }
 
 export interface ThanksTable {
@@ -106,6 +112,8 @@ export interface ThanksTable {
   to_id: number;
   emoji: string;
   created_at: number;
+  /** The points the thank-you earned its sender. */
+  points: Generated<number>;
 }
 
 export interface PurchasesTable {
@@ -138,10 +146,29 @@ export interface LimitsTable {
   count: number;
 }
 
+/** A member's log-in from an address (its /64 for IPv6) with the right password: keyed by a digest of both. */
+export interface LoginTrustTable {
+  key: string;
+  member_id: number;
+  last_ok_at: number;
+}
+
 /** Numbers every instance reads: `directory` moves whenever what the directory shows changes. */
 export interface CountersTable {
   name: string;
   value: number;
+}
+
+/** The first outcome of each keyed give, per giver (kept for a week). */
+export interface GiveKeysTable {
+  giver_id: number;
+  idem_key: string;
+  /** What the give asked for, to tell a repeat from another give under the same key. */
+  request: string;
+  status: number;
+  /** The reply's JSON text. */
+  body: string;
+  created_at: number;
 }
 
 /** What a member reported: a profile ('profile', subject_id = the member) or a thank-you ('thanks', subject_id = its id). */
@@ -185,8 +212,10 @@ export interface Database {
   purchases: PurchasesTable;
   kofi_events: KofiEventsTable;
   limits: LimitsTable;
+  login_trust: LoginTrustTable;
   counters: CountersTable;
   codes: CodesTable;
+  give_keys: GiveKeysTable;
   reports: ReportsTable;
   blocks: BlocksTable;
   audit: AuditTable;
