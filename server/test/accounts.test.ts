@@ -190,19 +190,24 @@ describe('Ko-fi credit needs a confirmed email', () => {
     const recipient = await joinReady('rosa@example.com', 'Rosa');
     await t.call('POST', '/api/auth/reauth', recipient.token, { password: PASSWORD });
     expect(
-      (await t.call('POST', '/api/me/kofi/connect', recipient.token, { webhook_token: 'kofi-token-1234567890', forward_url: '' })).status,
+      (
+        await t.call('POST', '/api/me/kofi/connect', recipient.token, {
+          webhook_token: '7c9e6679-7425-40de-944b-e07fc1f90ae7',
+          forward_url: '',
+        })
+      ).status,
     ).toBe(200);
     const giver = await join('giver@example.com');
     const give = () => t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id });
 
     expect(await give()).toMatchObject({ status: 200, body: { earns_points: false } });
-    await postKofi(t.app, kofiForm(donation('kofi-token-1234567890', '5.00', { email: 'giver@example.com' })));
+    await postKofi(t.app, kofiForm(donation('7c9e6679-7425-40de-944b-e07fc1f90ae7', '5.00', { email: 'giver@example.com' })));
     expect(await me(giver.token)).toMatchObject({ total_given: 0, points_earned: 0 });
 
     expect((await confirm(giver.token, await lastCode('giver@example.com'))).status).toBe(200);
     t.clock.t += HOUR;
     expect(await give()).toMatchObject({ status: 200, body: { earns_points: true } });
-    await postKofi(t.app, kofiForm(donation('kofi-token-1234567890', '5.00', { email: 'giver@example.com' })));
+    await postKofi(t.app, kofiForm(donation('7c9e6679-7425-40de-944b-e07fc1f90ae7', '5.00', { email: 'giver@example.com' })));
     expect((await me(giver.token)).total_given).toBe(5);
   });
 });
@@ -426,7 +431,8 @@ describe('entering the password again', () => {
     ['a new payout link', (m: Member, p: Record<string, unknown>) => patch(m.token, p, 'https://ko-fi.com/elsewhere')],
     [
       'the Ko-fi token and forward address',
-      (m: Member) => t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: 'kofi-token-1234567890', forward_url: '' }),
+      (m: Member) =>
+        t.call('POST', '/api/me/kofi/connect', m.token, { webhook_token: '7c9e6679-7425-40de-944b-e07fc1f90ae7', forward_url: '' }),
     ],
     ['deleting the account', (m: Member) => t.call('DELETE', '/api/me', m.token)],
   ])('%s needs the password entered in the last 5 minutes', async (_, change) => {

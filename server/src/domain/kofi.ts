@@ -195,7 +195,6 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
       if (eventId === undefined) throw new Repeat();
       if (counted) {
         await Members.add(trx, target.id, { kofi_received_cents: cents });
-        const giver = email === '' ? undefined : await Members.byEmail(trx, email);
         // Only a confirmed email proves that the donation was the member's own.
         if (giver && giver.id !== target.id && giver.email_confirmed === 1) {
           const credit = await creditGiver(ctx, trx, giver, target, cents, now);
