@@ -198,7 +198,7 @@ export const HASHING_BUSY = 'The service is busy with other sign-ins right now. 
 export const LOGINS_BUSY = 'The service is taking too many log-ins right now. Try again in a minute.';
 
 /** A hash in the bounded queue; a full queue is a 503 with Retry-After, never a wait without end. */
-async function hashing<T>(work: () => Promise<T>): Promise<T> {
+export async function hashing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {

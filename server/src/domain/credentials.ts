@@ -16,6 +16,7 @@ import {
   type SignInFrom,
   checkEmail,
   emailTag,
+  hashing,
   issueToken,
   normalizeEmail,
   requireMember,
@@ -65,7 +66,8 @@ async function checkPassword(ctx: Ctx, limiter: LoginLimiter, address: string, m
     ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
     throw tooMany(LOGIN_LIMITED);
   }
-  const ok = member.password_hash ? await verifyPassword(password, member.password_hash) : false;
+  const hash = member.password_hash;
+  const ok = hash ? await hashing(() => verifyPassword(password, hash)) : false;
   if (!ok) {
     ctx.security({ event: 'password_check_failed', ip: address, member: member.id });
     throw badRequest(WRONG_PASSWORD);
@@ -173,10 +175,10 @@ export async function resetPassword(ctx: Ctx, mail: Mailer, from: SignInFrom, bo
   const member = await Members.byEmail(ctx.db, email);
   if (!member) {
     // As long as a wrong code for a known email.
-    await verifyPassword(body.password, await dummyPasswordHash());
+    await hashing(async () => verifyPassword(body.password, await dummyPasswordHash()));
     throw badRequest(CODE_WRONG);
   }
-  const hash = await hashPassword(body.password);
+  const hash = await hashing(() => hashPassword(body.password));
   await spendCode(ctx, member.id, 'reset', body.code, async (trx, sentTo) => {
     if (sentTo !== email) throw badRequest(CODE_WRONG);
     // A suspended account is not signed in again by a reset, as by a log-in.
@@ -201,7 +203,7 @@ export async function changePassword(
 ) {
   checkNewPassword(body.new_password);
   const member = await checkPassword(ctx, limiter, address, session.memberId, body.current_password);
-  const hash = await hashPassword(body.new_password);
+  const hash = await hashing(() => hashPassword(body.new_password));
   await ctx.store.tx(async (trx) => {
     await Members.update(trx, member.id, { password_hash: hash });
     await Sessions.removeOthers(trx, member.id, session.tokenHash);
