@@ -27,6 +27,7 @@ import { HashQueue, type HashQueueOptions, defaultHashQueueOptions } from './pas
 import { serviceSecret } from './secret';
 import authPlugin from './plugins/auth';
 import errorsPlugin from './plugins/errors';
+import { errorText } from './errors';
 import mailPlugin, { type MailOptions, type Mailer, createMailer } from './plugins/mail';
 import httpPlugin, { BASE_HEADERS, BODY_LIMIT } from './plugins/http';
 import metricsPlugin from './plugins/metrics';
@@ -243,7 +244,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   } catch (e) {
     await store.close();
     if (e instanceof Error && /Could not (open|update) the database/.test(e.message)) throw e;
-    const reason = e instanceof Error ? e.message : String(e);
+    const reason = errorText(e);
     throw new Error(`Could not open the database ${store.where}: ${reason}`, { cause: e });
   }
 

@@ -24,3 +24,13 @@ export const unavailable = (detail: string, retryAfterSeconds: number) =>
 /** 429 with Retry-After. */
 export const tooManyFor = (detail: string, retryAfterSeconds: number) =>
   new HttpError(429, detail, { 'Retry-After': String(retryAfterSeconds) });
+
+/**
+ * The words of an error, without its class name. An error thrown by a native
+ * module can come from another realm (as under jest), where `instanceof Error`
+ * is false though it has a message.
+ */
+export function errorText(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(e);
+}

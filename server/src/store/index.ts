@@ -20,6 +20,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { errorText } from '../errors';
 import { MIGRATION_LOCK } from './migrations';
 import type { Database } from './schema';
 
@@ -171,7 +172,7 @@ export function openSqliteFile(path: string): BetterSqlite3.Database {
     return db;
   } catch (e) {
     db?.close();
-    const reason = e instanceof Error ? e.message : String(e);
+    const reason = errorText(e);
     throw new Error(`Could not open the database ${path}: ${reason}`, { cause: e });
   }
 }
@@ -327,7 +328,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
     c.release();
   } catch (e) {
     await pool.end();
-    const reason = e instanceof Error ? e.message : String(e);
+    const reason = errorText(e);
     throw new Error(`Could not open the database ${redactUrl(url)}: ${reason}`, { cause: e });
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
