@@ -32,6 +32,9 @@ import { installSessionHooks } from './session';
 import { tokenStore } from './token_store';
 import { colors, palmfareTheme, robotoFamilies, weight } from '../ui/theme';
 import { closeAllModals, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
+import { provideRandomValues } from './random_values';
+
+provideRandomValues();
 
 const fontFiles = {
   [robotoFamilies[400]]: Roboto_400Regular,
