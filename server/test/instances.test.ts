@@ -1,62 +1,10 @@
 // Two service processes on one database, as behind a load balancer: every rule
 // that guards points, claims, gives, Ko-fi repeats and log-in limits holds
 // across them, and each one's directory shows the other's writes at once.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { type Store, openStore } from '../src/store';
 import { donation, kofiForm } from './helpers';
+import { type Instance, type Reply, call, startService as start, stopService as stop } from './processes';
 import { onPostgres, testStoreOptions } from './store';
-
-const root = join(__dirname, '..', '..');
-
-interface Instance {
-  base: string;
-  child: ChildProcess;
-  log: string[];
-}
-
-function start(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
-    env: { ...process.env, DATABASE_URL: '', PALMFARE_DB: '', PALMFARE_DEMO: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log: string[] = [];
-  return new Promise((resolve, reject) => {
-    const onLine = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (!line) continue;
-        log.push(line);
-        const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-        if (m) resolve({ base: m[1], child, log });
-      }
-    };
-    child.stdout!.on('data', onLine);
-    child.stderr!.on('data', onLine);
-    child.on('exit', (code) => reject(new Error(`service exited ${code}: ${log.join('\n')}`)));
-  });
-}
-
-async function stop(i: Instance | undefined) {
-  if (!i || i.child.exitCode !== null) return;
-  const exited = new Promise((r) => i.child.once('exit', r));
-  i.child.kill('SIGTERM');
-  await exited;
-}
-
-interface Reply {
-  status: number;
-  body: any;
-}
-
-async function call(base: string, method: string, path: string, token?: string, body?: unknown): Promise<Reply> {
-  const res = await fetch(base + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
 
 /** The code an instance wrote to its log for the address (it has no SMTP server), once the line is there. */
 async function codeFromLog(i: Instance, email: string): Promise<string> {

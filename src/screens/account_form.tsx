@@ -3,17 +3,55 @@
 // that announces what went wrong.
 
 import React from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { KeyboardForm } from '../ui/keyboard_form';
 import { colors, space, weight } from '../ui/theme';
+import { PlumTextField } from '../ui/widgets';
 
+/** The form keeps the focused field and its button above the keyboard on both platforms. */
 export function FormColumn({ children }: { children: React.ReactNode }) {
   return (
-    <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView style={styles.root} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>{children}</View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <KeyboardForm frameStyle={styles.root} style={styles.root} contentContainerStyle={styles.scroll}>
+      <View style={styles.column}>{children}</View>
+    </KeyboardForm>
+  );
+}
+
+type FieldProps = {
+  hint: string;
+  errorId: string | undefined;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmitEditing?: () => void;
+};
+
+/** A password field: the member's current one (`current`) or a new one. */
+export function PasswordField({ current = false, ...field }: FieldProps & { current?: boolean }) {
+  return (
+    <PlumTextField
+      {...field}
+      autoComplete={current ? 'current-password' : 'new-password'}
+      textContentType={current ? 'password' : 'newPassword'}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={formStyles.field}
+    />
+  );
+}
+
+/** The six-digit code from an email. */
+export function CodeField(field: Omit<FieldProps, 'hint'>) {
+  return (
+    <PlumTextField
+      hint="Code"
+      {...field}
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      keyboardType="number-pad"
+      style={formStyles.field}
+    />
   );
 }
 

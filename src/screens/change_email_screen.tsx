@@ -13,7 +13,7 @@ import { colors, weight } from '../ui/theme';
 import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { confirmEmailChange, requestEmailChange } from '../service/endpoints';
-import { FormColumn, FormError, FormLead, formStyles } from './account_form';
+import { CodeField, FormColumn, FormError, FormLead, PasswordField, formStyles } from './account_form';
 
 export const newEmailCodeText = (email: string) => `We sent a code to ${email}. Your email changes once you enter it.`;
 export const emailChangedText = 'Email changed';
@@ -95,17 +95,12 @@ export function ChangeEmailScreen() {
           autoCorrect={false}
           style={formStyles.field}
         />
-        <PlumTextField
+        <PasswordField
+          current
           hint="Password"
           errorId={errorId}
-          autoComplete="current-password"
-          textContentType="password"
           value={s._password}
           onChangeText={s.setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={formStyles.field}
           onSubmitEditing={() => void s._ask()}
         />
         <FormError id={ERROR_ID} error={s._error} />
@@ -115,17 +110,7 @@ export function ChangeEmailScreen() {
   return (
     <FormColumn>
       <FormLead text={newEmailCodeText(s._email)} />
-      <PlumTextField
-        hint="Code"
-        errorId={errorId}
-        autoComplete="one-time-code"
-        textContentType="oneTimeCode"
-        keyboardType="number-pad"
-        value={s._code}
-        onChangeText={s.setCode}
-        style={formStyles.field}
-        onSubmitEditing={() => void s._confirm()}
-      />
+      <CodeField errorId={errorId} value={s._code} onChangeText={s.setCode} onSubmitEditing={() => void s._confirm()} />
       <FormError id={ERROR_ID} error={s._error} />
       <GradientButton label="Confirm new email" busy={s._busy} onPress={() => void s._confirm()} style={formStyles.button} />
       <Button

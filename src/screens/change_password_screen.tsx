@@ -7,10 +7,10 @@ import { nav } from '../app/navigation';
 import { useDocumentTitle } from '../ui/a11y';
 import { messages } from '../ui/layers';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { GradientButton, PlumTextField } from '../ui/widgets';
+import { GradientButton } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { changePassword } from '../service/endpoints';
-import { FormColumn, FormError, FormLead, formStyles } from './account_form';
+import { FormColumn, FormError, FormLead, PasswordField, formStyles } from './account_form';
 
 export const passwordChangedText = 'Password changed — your other devices were signed out';
 
@@ -55,29 +55,12 @@ export function ChangePasswordScreen() {
   return (
     <FormColumn>
       <FormLead text="Your other devices will be signed out; this one stays signed in." />
-      <PlumTextField
-        hint="Current password"
-        errorId={errorId}
-        autoComplete="current-password"
-        textContentType="password"
-        value={s._current}
-        onChangeText={s.setCurrent}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={formStyles.field}
-      />
-      <PlumTextField
+      <PasswordField current hint="Current password" errorId={errorId} value={s._current} onChangeText={s.setCurrent} />
+      <PasswordField
         hint="New password"
         errorId={errorId}
-        autoComplete="new-password"
-        textContentType="newPassword"
         value={s._next}
         onChangeText={s.setNext}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={formStyles.field}
         onSubmitEditing={() => void s._save()}
       />
       <FormError id={ERROR_ID} error={s._error} />

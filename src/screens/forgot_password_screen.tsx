@@ -12,7 +12,7 @@ import { colors, weight } from '../ui/theme';
 import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { forgotPassword, resetPassword } from '../service/endpoints';
-import { FormColumn, FormError, FormLead, formStyles } from './account_form';
+import { CodeField, FormColumn, FormError, FormLead, PasswordField, formStyles } from './account_form';
 
 export const forgotLead = 'Enter the email of your account and we’ll send you a code to choose a new password.';
 export const codeSentText = (email: string) => `If an account uses ${email}, we sent a code to it. It works for 15 minutes.`;
@@ -140,27 +140,12 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
   return (
     <FormColumn>
       <FormLead text={codeSentText(s._email)} />
-      <PlumTextField
-        hint="Code"
-        errorId={errorId}
-        autoComplete="one-time-code"
-        textContentType="oneTimeCode"
-        keyboardType="number-pad"
-        value={s._code}
-        onChangeText={s.setCode}
-        style={formStyles.field}
-      />
-      <PlumTextField
+      <CodeField errorId={errorId} value={s._code} onChangeText={s.setCode} />
+      <PasswordField
         hint="New password"
         errorId={errorId}
-        autoComplete="new-password"
-        textContentType="newPassword"
         value={s._password}
         onChangeText={s.setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={formStyles.field}
         onSubmitEditing={() => void s._reset()}
       />
       <FormError id={ERROR_ID} error={s._error} />
