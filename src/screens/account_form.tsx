@@ -4,6 +4,7 @@
 
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { KeyboardForm } from '../ui/keyboard_form';
 import { colors, space, weight } from '../ui/theme';
@@ -57,6 +58,34 @@ export function CodeField(field: Omit<FieldProps, 'hint'>) {
 
 export function FormLead({ text }: { text: string }) {
   return <Text style={styles.lead}>{text}</Text>;
+}
+
+/** A quiet text button under a form's main one ("Use another email"); `link` draws it in the link colour. */
+export function FormTextButton({
+  label,
+  onPress,
+  disabled = false,
+  link = false,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  link?: boolean;
+}) {
+  return (
+    <Button
+      mode="text"
+      textColor={link ? colors.link : colors.mutedText}
+      disabled={disabled}
+      aria-disabled={disabled}
+      onPress={onPress}
+      accessibilityLabel={label}
+      style={formStyles.secondary}
+      labelStyle={weight(500)}
+    >
+      {label}
+    </Button>
+  );
 }
 
 /** Always there, so a refusal that arrives in it is announced; `id` ties it to the fields it concerns. */

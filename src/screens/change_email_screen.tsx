@@ -3,17 +3,15 @@
 // entered, and is told of the change.
 
 import React from 'react';
-import { Button } from 'react-native-paper';
 
 import { nav } from '../app/navigation';
 import { useDocumentTitle } from '../ui/a11y';
 import { messages } from '../ui/layers';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { colors, weight } from '../ui/theme';
 import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { confirmEmailChange, requestEmailChange } from '../service/endpoints';
-import { CodeField, FormColumn, FormError, FormLead, PasswordField, formStyles } from './account_form';
+import { CodeField, FormColumn, FormError, FormLead, FormTextButton, PasswordField, formStyles } from './account_form';
 
 export const newEmailCodeText = (email: string) => `We sent a code to ${email}. Your email changes once you enter it.`;
 export const emailChangedText = 'Email changed';
@@ -113,17 +111,7 @@ export function ChangeEmailScreen() {
       <CodeField errorId={errorId} value={s._code} onChangeText={s.setCode} onSubmitEditing={() => void s._confirm()} />
       <FormError id={ERROR_ID} error={s._error} />
       <GradientButton label="Confirm new email" busy={s._busy} onPress={() => void s._confirm()} style={formStyles.button} />
-      <Button
-        mode="text"
-        textColor={colors.mutedText}
-        disabled={s._busy}
-        onPress={s._back}
-        accessibilityLabel="Use another email"
-        style={formStyles.secondary}
-        labelStyle={weight(500)}
-      >
-        Use another email
-      </Button>
+      <FormTextButton label="Use another email" disabled={s._busy} onPress={s._back} />
     </FormColumn>
   );
 }

@@ -3,16 +3,14 @@
 // and this device is signed in, on the home shell.
 
 import React from 'react';
-import { Button } from 'react-native-paper';
 
 import { nav, type ScreenProps } from '../app/navigation';
 import { useDocumentTitle } from '../ui/a11y';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { colors, weight } from '../ui/theme';
 import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { forgotPassword, resetPassword } from '../service/endpoints';
-import { CodeField, FormColumn, FormError, FormLead, PasswordField, formStyles } from './account_form';
+import { CodeField, FormColumn, FormError, FormLead, FormTextButton, PasswordField, formStyles } from './account_form';
 
 export const forgotLead = 'Enter the email of your account and we’ll send you a code to choose a new password.';
 export const codeSentText = (email: string) => `If an account uses ${email}, we sent a code to it. It works for 15 minutes.`;
@@ -150,29 +148,8 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
       />
       <FormError id={ERROR_ID} error={s._error} />
       <GradientButton label="Set new password" busy={s._busy} onPress={() => void s._reset()} style={formStyles.button} />
-      <Button
-        mode="text"
-        textColor={colors.link}
-        disabled={!s._resendReady || s._busy}
-        aria-disabled={!s._resendReady || s._busy}
-        onPress={() => void s._resend()}
-        accessibilityLabel="Send a new code"
-        style={formStyles.secondary}
-        labelStyle={weight(500)}
-      >
-        Send a new code
-      </Button>
-      <Button
-        mode="text"
-        textColor={colors.mutedText}
-        disabled={s._busy}
-        onPress={s._useAnotherEmail}
-        accessibilityLabel="Use another email"
-        style={formStyles.secondary}
-        labelStyle={weight(500)}
-      >
-        Use another email
-      </Button>
+      <FormTextButton label="Send a new code" link disabled={!s._resendReady || s._busy} onPress={() => void s._resend()} />
+      <FormTextButton label="Use another email" disabled={s._busy} onPress={s._useAnotherEmail} />
     </FormColumn>
   );
 }
