@@ -1,10 +1,10 @@
 // Keeping an account: email codes, password resets, password and email
 // changes, signed-in devices and password re-entry, with the service's mail
 // going out over SMTP to a real SMTP server in this process.
+import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { DAY, HOUR, type Member, type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 import { createMailer } from '../src/plugins/mail';
-import { onPostgres } from './store';
 
 interface Received {
   to: string[];
@@ -13,8 +13,8 @@ interface Received {
   code?: string;
 }
 
-// One port per store, so the SQLite and PostgreSQL runs of this file may run side by side.
-const SMTP_PORT = onPostgres() ? 8828 : 8827;
+// A port the system picks, so runs of this file (both stores, other checkouts) may run side by side.
+let SMTP_PORT = 0;
 const inbox: Received[] = [];
 let smtp: SMTPServer;
 
@@ -36,7 +36,10 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve, reject) => {
     smtp.once('error', reject);
-    smtp.listen(SMTP_PORT, '127.0.0.1', () => resolve());
+    smtp.listen(0, '127.0.0.1', () => {
+      SMTP_PORT = (smtp.server.address() as AddressInfo).port;
+      resolve();
+    });
   });
 });
 afterAll(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
