@@ -87,6 +87,8 @@ async function main() {
     cwd: path.join(clone, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PALMFARE_DB: path.join(work, 'palmfare.db'), PALMFARE_DEMO: '' },
     stdio: ['ignore', 'inherit', 'inherit'],
+    // A group of its own: npm starts the service as a child of its own, and both must end.
+    detached: true,
   });
   let exited = false;
   service.on('exit', () => (exited = true));
@@ -120,7 +122,7 @@ async function main() {
   } finally {
     if (!exited) {
       const gone = new Promise((resolve) => service.once('exit', resolve));
-      service.kill('SIGTERM');
+      process.kill(-service.pid, 'SIGTERM');
       await gone;
     }
   }
