@@ -24,6 +24,8 @@ import * as webCardMenu from '../screens/card_menu.web';
 import * as phonePlugins from './native_plugins';
 import * as webPlugins from './native_plugins.web';
 import * as phoneSplash from './native_splash';
+import * as phoneFrame from './load_frame';
+import * as webFrame from './load_frame.web';
 import * as webSplash from './native_splash.web';
 /* eslint-enable import/no-duplicates */
 
@@ -47,6 +49,7 @@ test.each([
   ['keyboard form', phoneForm, webForm],
   ['native plugins', phonePlugins, webPlugins],
   ['launch screen', phoneSplash, webSplash],
+  ['frame loader', phoneFrame, webFrame],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {
   expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
 });
