@@ -143,7 +143,13 @@ type Showing =
  * the app goes on without what it could not restore: the member signs in again rather
  * than facing an empty screen for good.
  */
-export function Boot({ ready, lean = leanStart }: { ready: Promise<unknown>; /** The first screens are drawn before the frame. */ lean?: boolean }) {
+export function Boot({
+  ready,
+  lean = leanStart,
+}: {
+  ready: Promise<unknown>;
+  /** The first screens are drawn before the frame. */ lean?: boolean;
+}) {
   const [shown, setShown] = useState<Showing | null>(null);
   const alive = useRef(true);
   useEffect(() => {
