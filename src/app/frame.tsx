@@ -137,7 +137,9 @@ export function PalmfareApp({ start, moved = false, then }: { start?: StackState
         initialState={start as React.ComponentProps<typeof NavigationContainer>['initialState']}
         onStateChange={onStateChange}
         onReady={() => {
-          if (then) then();
+          // The move waits until the stack has also taken its first state into the
+          // browser's history, so that it gets an entry of its own there.
+          if (then) setTimeout(then, 0);
           else if (moved) focusScreenTitle();
         }}
         documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
