@@ -31,7 +31,7 @@ import { preferenceStore, registerPlugins } from './platform';
 import { provideRandomValues } from './random_values';
 import { screens } from './routes';
 import { installSessionHooks } from './session';
-import { entranceMs } from './splash_screen';
+import { entranceMs } from './splash_entrance';
 import { tokenStore } from './token_store';
 
 provideRandomValues();

@@ -30,6 +30,10 @@ import * as webDrawing from '../ui/path_drawing.web';
 import * as phoneGradientText from '../ui/gradient_text';
 import * as webGradientText from '../ui/gradient_text.web';
 import * as phoneSplashNight from './splash_background';
+import * as phoneSplashMark from './splash_mark';
+import * as phoneLaunch from './launch';
+import * as webLaunch from './launch.web';
+import * as webSplashMark from './splash_mark.web';
 import * as webSplashNight from './splash_background.web';
 import * as webFrame from './load_frame.web';
 import * as webSplash from './native_splash.web';
@@ -59,6 +63,8 @@ test.each([
   ['path drawing', phoneDrawing, webDrawing],
   ['gradient text', phoneGradientText, webGradientText],
   ['splash night', phoneSplashNight, webSplashNight],
+  ['splash mark', phoneSplashMark, webSplashMark],
+  ['launch', phoneLaunch, webLaunch],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {
   expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
 });
