@@ -2,21 +2,20 @@
 // paints it with CSS instead (gradient_text.web.tsx).
 
 import React, { useState } from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Defs, LinearGradient as SvgLinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { heading, screenTitleMark } from './a11y';
-import { titleGradient, weight, type Gradient, type Weight } from './theme';
+import type { GradientTextProps, TextLine } from './drawing_props';
+import { titleGradient, weight } from './theme';
 
-/** One laid-out line of a text: its words and where its box sits. */
-export type TextLine = { text: string; x: number; y: number; ascender: number };
+export type { TextLine } from './drawing_props';
 
 /**
  * Text painted with a horizontal gradient (the product name). The glyphs are laid out
  * by an ordinary, invisible Text that also gives screen readers the words and wraps like
- * any text; the SVG paints the same words over it with the gradient, line by line where
- * the platform reports the lines (phones), else as one line (the browser, where such a
- * title stays on one line at the sizes it is drawn).
+ * any text; the SVG paints the same words over it with the gradient, line by line as
+ * the platform reports the lines, or as one line until it has.
  */
 export function GradientText({
   text,
@@ -28,20 +27,7 @@ export function GradientText({
   level = 1,
   screenTitle = false,
   label,
-}: {
-  text: string;
-  /** What a screen reader says instead of the text. */
-  label?: string;
-  /** The heading level it is read as. */
-  level?: 1 | 2 | 3;
-  /** It is the screen's title, which takes the focus when the screen is shown. */
-  screenTitle?: boolean;
-  size: number;
-  fontWeight?: Weight;
-  letterSpacing?: number;
-  gradient?: Gradient;
-  style?: StyleProp<ViewStyle>;
-}) {
+}: GradientTextProps) {
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const [lines, setLines] = useState<TextLine[] | null>(null);
   const font = weight(fontWeight);

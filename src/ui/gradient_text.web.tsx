@@ -2,14 +2,14 @@
 // as their background clipped to the glyphs. Phones draw it with SVG (gradient_text.tsx).
 
 import React from 'react';
-import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Text, View, type TextStyle } from 'react-native';
 
 import { heading, screenTitleMark } from './a11y';
 import { cssGradient } from './css_gradient';
-import { titleGradient, weight, type Gradient, type Weight } from './theme';
+import type { GradientTextProps } from './drawing_props';
+import { titleGradient, weight } from './theme';
 
-/** One laid-out line of a text: its words and where its box sits. */
-export type TextLine = { text: string; x: number; y: number; ascender: number };
+export type { TextLine } from './drawing_props';
 
 /** Text painted with a horizontal gradient (the product name); it reads and wraps as any text. */
 export function GradientText({
@@ -22,20 +22,7 @@ export function GradientText({
   level = 1,
   screenTitle = false,
   label,
-}: {
-  text: string;
-  /** What a screen reader says instead of the text. */
-  label?: string;
-  /** The heading level it is read as. */
-  level?: 1 | 2 | 3;
-  /** It is the screen's title, which takes the focus when the screen is shown. */
-  screenTitle?: boolean;
-  size: number;
-  fontWeight?: Weight;
-  letterSpacing?: number;
-  gradient?: Gradient;
-  style?: StyleProp<ViewStyle>;
-}) {
+}: GradientTextProps) {
   const paint = {
     color: 'transparent',
     backgroundImage: cssGradient(gradient) ?? `linear-gradient(90deg, ${gradient.colors.join(', ')})`,

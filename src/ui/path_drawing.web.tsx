@@ -2,31 +2,14 @@
 // needs none of the SVG library the phones draw with (path_drawing.tsx).
 
 import React from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-export type DrawnPath = {
-  d: string;
-  fill?: string;
-  stroke?: string;
-  strokeWidth?: number;
-  strokeLinecap?: 'butt' | 'round' | 'square';
-  strokeLinejoin?: 'miter' | 'round' | 'bevel';
-};
+import type { PathDrawingProps } from './drawing_props';
+
+export type { DrawnPath } from './drawing_props';
 
 /** One path in a box of `width` × `height` (in the units of `viewBox` when given); it only decorates. */
-export function PathDrawing({
-  width,
-  height,
-  viewBox,
-  path,
-  style,
-}: {
-  width: number;
-  height: number;
-  viewBox?: string;
-  path: DrawnPath;
-  style?: StyleProp<ViewStyle>;
-}) {
+export function PathDrawing({ width, height, viewBox, path, style }: PathDrawingProps) {
   const box = { ...(StyleSheet.flatten(style) as React.CSSProperties), pointerEvents: 'none' as const, display: 'block' };
   return React.createElement(
     'svg',
