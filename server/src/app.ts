@@ -12,6 +12,7 @@ import { type Ctx, type Rules, type SecurityEvent, makeCtx } from './domain/cont
 import { DEFAULT_FORGOT_LIMITS, type ForgotLimits } from './domain/credentials';
 import { DirectoryCache } from './domain/directory';
 import { storeDirectoryOrder } from './domain/grace';
+import { SessionCache } from './domain/sessionCache';
 import { Forwarder } from './domain/kofi';
 import {
   DEFAULT_LOGIN_LIMITS,
@@ -48,6 +49,7 @@ import profilePageRoutes from './routes/profilePages';
 import shopRoutes from './routes/shop';
 import { type SeedOptions, seedIfEmpty } from './seed';
 import { type Store, openStore } from './store';
+import { openFeed } from './store/feed';
 import { migrateToLatest } from './store/migrations';
 import { holdServiceLock } from './store/serviceLock';
 
@@ -103,6 +105,8 @@ export interface BuildOptions {
    * database, so that every instance shares it.
    */
   secret?: Buffer;
+  /** PostgreSQL: how long to wait before listening again after the feed's connection was lost (default 1 s). */
+  feedRetryMs?: number;
   /** How long a directory reply is served before the service asks whether the directory moved (0 to 250 ms; default 0). */
   directoryFreshMs?: number;
 }
@@ -241,7 +245,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await storeDirectoryOrder(ctx);
     if (demo) await seedIfEmpty(ctx, { publicUrl, ...options.seedOptions });
     releaseServiceLock = await holdServiceLock(store, options.databaseUrl);
+    ctx.sessions = new SessionCache();
+    ctx.sessions.feed = await openFeed(store, ctx.sessions, { databaseUrl: options.databaseUrl, retryMs: options.feedRetryMs });
   } catch (e) {
+    await releaseServiceLock().catch(() => {});
     await store.close();
     if (e instanceof Error && /Could not (open|update) the database/.test(e.message)) throw e;
     const reason = errorText(e);
@@ -334,6 +341,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.addHook('onClose', async () => {
     await forwarder.idle();
+    await ctx.sessions?.feed?.close();
     await releaseServiceLock();
     await store.close();
   });
