@@ -51,6 +51,7 @@ import { type SeedOptions, seedIfEmpty } from './seed';
 import { type Store, openStore } from './store';
 import { openFeed } from './store/feed';
 import { migrateToLatest } from './store/migrations';
+import * as DirectoryChanges from './repositories/directoryChanges';
 import { holdServiceLock } from './store/serviceLock';
 
 export interface BuildOptions {
@@ -243,6 +244,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await migrateToLatest(store.db, store.kind);
     ctx.secret = options.secret ?? (await serviceSecret(store.db));
     await storeDirectoryOrder(ctx);
+    // Gives an instance recorded but did not get to version before it stopped.
+    if (store.kind === 'postgres') await DirectoryChanges.stampPending(store.db, store.tx);
     if (demo) await seedIfEmpty(ctx, { publicUrl, ...options.seedOptions });
     releaseServiceLock = await holdServiceLock(store, options.databaseUrl);
     ctx.sessions = new SessionCache();

@@ -2,6 +2,7 @@
 import { HttpError, badRequest, conflict, notFound } from '../errors';
 import { DAY, GRACE_GIVE_SPACING, multiplierParts, multiplierTotal, thankYouPoints } from '../points';
 import { CATEGORIES, type ProfilePatch, isCategory } from '../protocol';
+import * as DirectoryChanges from '../repositories/directoryChanges';
 import * as Gifts from '../repositories/gifts';
 import * as Gives from '../repositories/gives';
 import * as Members from '../repositories/members';
@@ -134,6 +135,9 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
       { refusesBeforeWriting: true },
     );
   });
+  // The recipient's new directory version before the reply, so the giver's next read shows the give.
+  // A stamp that fails leaves it to the next one: the give itself is recorded.
+  if (ctx.store.kind === 'postgres' && outcome.status === 200) await DirectoryChanges.stampPending(ctx.db, ctx.store.tx).catch(() => {});
   return GiveKeys.settle(outcome);
 }
 

@@ -29,7 +29,9 @@ const blocked = (g: NewGive) => sql<boolean>`EXISTS (SELECT 1 FROM blocks b
 
 /**
  * The new give's id, or undefined, with nothing recorded, when either of the two blocked
- * the other. On PostgreSQL everything, the check too, goes in one statement (one round trip on the busiest write).
+ * the other. On PostgreSQL everything, the check too, goes in one statement (one round trip
+ * on the busiest write), and the recipient's new directory version is handed out after the
+ * commit (`DirectoryChanges.stampPending`), so gives never queue behind the version counter's row.
  */
 export async function record(q: Q, g: NewGive): Promise<number | undefined> {
   if (await DirectoryChanges.isPostgres(q)) {
@@ -38,16 +40,12 @@ export async function record(q: Q, g: NewGive): Promise<number | undefined> {
         INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, created_at, for_grace)
         SELECT ${g.giverId}::bigint, ${g.recipientId}::bigint, ${g.message}::text, 0, ${g.multiplier}::double precision, 0, 'app', ${g.now}::bigint, ${forGrace(g)}
         WHERE NOT ${blocked(g)}
-        RETURNING id),
-      v AS (
-        INSERT INTO counters (name, value) SELECT 'directory', 1 WHERE EXISTS (SELECT 1 FROM g)
-        ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
-        RETURNING value)
+        RETURNING id)
       UPDATE members SET
         gives_count = gives_count + CASE WHEN id = ${g.giverId} THEN 1 ELSE 0 END,
         last_give_at = CASE WHEN id = ${g.giverId} THEN ${g.now}::bigint ELSE last_give_at END,
         received_count = received_count + CASE WHEN id = ${g.recipientId} THEN 1 ELSE 0 END,
-        dir_version = CASE WHEN id = ${g.recipientId} THEN (SELECT value FROM v) ELSE dir_version END
+        dir_version = CASE WHEN id = ${g.recipientId} THEN ${DirectoryChanges.PENDING} ELSE dir_version END
       WHERE id IN (${g.giverId}, ${g.recipientId}) AND EXISTS (SELECT 1 FROM g)
       RETURNING (SELECT id FROM g) AS gift_id`.execute(q);
     return r.rows.length === 0 ? undefined : Number(r.rows[0].gift_id);
