@@ -78,8 +78,12 @@ export class SessionCache implements FeedListener {
     hashes.add(hash);
   }
 
+  /**
+   * The kept blocks of a member. Asked after the sign-in check of the same request, which
+   * has just looked whether anything changed elsewhere; it does not look again.
+   */
   blocksOf(memberId: number): ReadonlySet<number> | undefined {
-    return this.usable() ? this.blocks.get(memberId) : undefined;
+    return this.feedLive && this.feed ? this.blocks.get(memberId) : undefined;
   }
 
   fillBlocks(memberId: number, around: ReadonlySet<number>, mark: number): void {
