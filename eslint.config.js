@@ -27,8 +27,8 @@ const layering = [
   {
     target: './src/screens',
     from: './src/app',
-    except: ['./navigation.ts', './session.ts', './config.ts'],
-    message: 'A screen may use the frame only through navigation, the session and config.',
+    except: ['./navigation.ts', './stack.ts', './session.ts', './config.ts'],
+    message: 'A screen may use the frame only through navigation (and its stack), the session and config.',
   },
   {
     target: ['./src/screens', './src/app'],

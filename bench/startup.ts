@@ -5,8 +5,8 @@
 // fetched before the first paint (fonts apart). Medians of BENCH_RUNS launches (5). The
 // build is served gzipped, as the hosting sample in server/README.md serves it.
 // It also prints the JS the page has fetched (and so evaluated) by the time the sign-in
-// screen is drawn, for a visitor who is not signed in: the screens after it come as
-// files of their own when they are first shown.
+// screen is drawn, for a visitor who is not signed in: the rest of the app comes as a
+// file of its own once the visitor starts on the form.
 // Targets: JS ≤ 380 KB gzipped; fonts fetched before the first paint ≤ 300 KB; JS before
 // the sign-in screen ≤ 250 KB gzipped.
 //

@@ -5,8 +5,10 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { Api } from '../service/api';
-import { addressOf, linkingOptions, pathOfState, pathOfUrl, stackFor, startState, stateForAddress, targetOf } from './linking';
-import { nav, navigationRef, onNavigationState, pendingArrival, setArrival, type RouteParams, type ScreenName } from './navigation';
+import { addressOf, pathOfState, pathOfUrl, stackFor, startState, stateForAddress, targetOf } from './linking';
+import { linkingOptions } from './linking_options';
+import { nav, onNavigationState, pendingArrival, setArrival, type RouteParams, type ScreenName } from './navigation';
+import { navigationRef } from './stack';
 import { screens, type Registry } from './routes';
 
 // The real registry's addresses, with stand-in screens that say where they are.

@@ -3,9 +3,10 @@
 // (`palmfare://…` and the https address of the browser build). The stack under a
 // screen opened at its address is the home shell on the tab it is reached from, so Back
 // goes where it would have gone. An address that needs a sign-in waits until the member
-// is in (see `setArrival`); the open pages show to anyone at once.
+// is in (see `setArrival`); the open pages show to anyone at once. React Navigation's
+// options built from them are in linking_options.ts.
 
-import { CommonActions, StackActions, type LinkingOptions, type NavigationState, type PartialState } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import { Api } from '../service/api';
 import { appScheme, webAppUrl } from './config';
@@ -96,9 +97,9 @@ export function stackFor(target: Target, registry: Registry): StackState {
   } as StackState;
 }
 
-type AnyState = NavigationState | PartialState<NavigationState> | StackState;
+export type AnyState = NavigationState | PartialState<NavigationState> | StackState;
 
-function focused(state: AnyState | undefined): { name: string; params?: object } | undefined {
+export function focused(state: AnyState | undefined): { name: string; params?: object } | undefined {
   if (!state || state.routes.length === 0) return undefined;
   return state.routes[state.index ?? state.routes.length - 1] as { name: string; params?: object };
 }
@@ -158,27 +159,4 @@ export function pathOfUrl(url: string, webOrigin: string = webAppUrl): string | 
 /** A member's page as a link to share. */
 export function profileLink(handle: string, webOrigin: string = webAppUrl): string {
   return `${webOrigin.replace(/\/+$/, '')}/@${encodeURIComponent(handle)}`;
-}
-
-/** React Navigation's linking options for these addresses. */
-export function linkingOptions(registry: Registry): LinkingOptions<RouteParams> {
-  const screens: Record<string, string> = {};
-  for (const name of Object.keys(registry) as ScreenName[]) {
-    const path = registry[name]?.path;
-    if (path !== undefined) screens[name] = path;
-  }
-  return {
-    prefixes: [`${appScheme}://`, webAppUrl],
-    config: { screens } as LinkingOptions<RouteParams>['config'],
-    getStateFromPath: (path) => stateForAddress(path, registry) as ReturnType<NonNullable<LinkingOptions<RouteParams>['getStateFromPath']>>,
-    getPathFromState: (state) => pathOfState(state as AnyState, registry),
-    // A member's page opened while the app runs goes on top of what is shown; anything
-    // else replaces the stack.
-    getActionFromState: (state) => {
-      const top = focused(state as AnyState);
-      if (top?.name === 'Profile' && state.routes.length === 1)
-        return StackActions.push('Profile', top.params) as unknown as CommonActions.Action;
-      return CommonActions.reset(state as StackState);
-    },
-  };
 }

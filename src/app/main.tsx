@@ -1,5 +1,7 @@
 // Start-up and the app root: register the platform plugins, restore the sign-in
-// through the service client, then show the app with the splash screen first.
+// through the service client, then show the app with the splash screen first. In the
+// browser the first screens (the splash and the sign-in) are drawn before the rest of
+// the app (frame.tsx) has loaded, which comes as a file of its own while they show.
 
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
@@ -7,32 +9,30 @@ import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { Roboto_800ExtraBold } from '@expo-google-fonts/roboto/800ExtraBold';
 import { Roboto_900Black } from '@expo-google-fonts/roboto/900Black';
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, loadAsync } from 'expo-font';
-import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../service/api';
-import { documentTitle, focusScreenTitle, heading, landmark, screenTitleMark } from '../ui/a11y';
+import { focusScreenTitle, landmark, setPageTitle } from '../ui/a11y';
+import { colors, robotoFamilies, weight } from '../ui/theme';
 import { apiBaseUrl, requestTimeouts } from './config';
 import { deviceName } from './device_name';
-import { linkingOptions, pathOfUrl, startState } from './linking';
+import { pathOfUrl, startState } from './linking';
+import { loadFrameModule, type FrameModule } from './load_frame';
+import { ScreenLoading } from './frame_screen';
+import { closeOpenModals } from './modals';
 import { holdNativeSplash, releaseNativeSplash } from './native_splash';
-import { navigationRef, onNavigationState, type RouteParams, type ScreenName, type StackState } from './navigation';
-import { platformPlugins, preferenceStore, registerPlugins } from './platform';
-import { ReturnLockLayer } from './return_lock';
-import { screens } from './routes';
-import { entranceMs } from './splash_screen';
-import { installSessionHooks } from './session';
-import { tokenStore } from './token_store';
-import { colors, palmfareTheme, robotoFamilies, weight } from '../ui/theme';
-import { closeAllModals, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
+import { showFront, type ScreenName, type StackState } from './navigation';
+import { platformPlugins } from './native_plugins';
+import { preferenceStore, registerPlugins } from './platform';
 import { provideRandomValues } from './random_values';
+import { screens } from './routes';
+import { installSessionHooks } from './session';
+import { entranceMs } from './splash_screen';
+import { tokenStore } from './token_store';
 
 provideRandomValues();
 
@@ -44,44 +44,6 @@ const fontFiles = {
   [robotoFamilies[800]]: Roboto_800ExtraBold,
   [robotoFamilies[900]]: Roboto_900Black,
 };
-
-const theme = palmfareTheme();
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: colors.accent,
-    background: colors.screen,
-    card: colors.screen,
-    text: colors.text,
-    border: colors.line,
-    notification: colors.accent,
-  },
-};
-
-const Stack = createNativeStackNavigator<RouteParams>();
-
-/** The top bar's title: the screen's h1, which takes the focus when the screen is shown. */
-function HeaderTitle({ children }: { children: string }) {
-  return (
-    // Wraps rather than cut in a narrow window (the browser at a large zoom).
-    <Text {...heading(1)} {...screenTitleMark} style={{ ...weight(700), color: colors.text, fontSize: 18 }}>
-      {children}
-    </Text>
-  );
-}
-
-let shownRoute: string | undefined;
-
-/** Every navigation (push, back, replace) moves the keyboard focus to the new screen's title. */
-function onStateChange(state: Parameters<typeof onNavigationState>[0]) {
-  onNavigationState(state);
-  const top = state?.routes[state.index ?? state.routes.length - 1]?.key;
-  if (top !== shownRoute) {
-    shownRoute = top;
-    focusScreenTitle();
-  }
-}
 
 /**
  * Catches an error thrown while drawing any screen, logs it and shows a plain recovery
@@ -112,30 +74,35 @@ export class ErrorBoundary extends React.Component<
       window.location.reload();
       return;
     }
-    closeAllModals();
+    closeOpenModals();
     this.setState((s) => ({ failed: false, round: s.round + 1 }));
   };
 
   override render() {
     if (!this.state.failed) return <React.Fragment key={this.state.round}>{this.props.children}</React.Fragment>;
-    return (
-      <View style={recovery.root} testID="recovery">
-        <Text style={recovery.title} role="alert" aria-live="assertive" accessibilityRole="alert">
-          Something went wrong.
-        </Text>
-        <Pressable
-          role="button"
-          aria-label="Reload"
-          accessibilityRole="button"
-          accessibilityLabel="Reload"
-          onPress={this.reload}
-          style={({ pressed }) => [recovery.button, pressed && { opacity: 0.85 }]}
-        >
-          <Text style={recovery.buttonText}>Reload</Text>
-        </Pressable>
-      </View>
-    );
+    return <Recovery onReload={this.reload} />;
   }
+}
+
+/** A plain "Something went wrong." with a way to start again. */
+function Recovery({ onReload }: { onReload: () => void }) {
+  return (
+    <View style={recovery.root} testID="recovery">
+      <Text style={recovery.title} role="alert" aria-live="assertive" accessibilityRole="alert">
+        Something went wrong.
+      </Text>
+      <Pressable
+        role="button"
+        aria-label="Reload"
+        accessibilityRole="button"
+        accessibilityLabel="Reload"
+        onPress={onReload}
+        style={({ pressed }) => [recovery.button, pressed && { opacity: 0.85 }]}
+      >
+        <Text style={recovery.buttonText}>Reload</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 const recovery = StyleSheet.create({
@@ -152,76 +119,23 @@ const recovery = StyleSheet.create({
   buttonText: { color: colors.onAccent, fontSize: 16, ...weight(900) },
 });
 
-/** One route of the registry as a screen of the stack. */
-function stackScreen<K extends ScreenName>(name: K) {
-  const { component, title, documentTitle: pageTitle } = screens[name];
-  return (
-    <Stack.Screen
-      key={name}
-      name={name}
-      component={component}
-      options={title === null ? { headerShown: false, title: pageTitle ?? undefined } : { title }}
-    />
-  );
-}
+/** The frame's file (in the browser a file of its own, fetched once). */
+const loadFrame = (): Promise<FrameModule> => loadFrameModule();
 
-const linking = linkingOptions(screens);
+/** The browser draws the first screens before the frame has loaded; phones have it all at once. */
+const leanStart = Platform.OS === 'web';
 
-/**
- * The app root: theme, navigation stack and the app-wide layers. The stack starts with the
- * splash screen, or with the page open to anyone that the app was opened at (`start`).
- */
-export function PalmfareApp({ start }: { start?: StackState }) {
-  useEffect(() => {
-    if (Platform.OS === 'web') loadWebFontsAfterFirstPaint();
-  }, []);
-  // A page opened by a link without the splash screen lets the launch screen go itself.
-  const opensWithoutSplash = start !== undefined && start.routes[0]?.name !== 'Splash';
-  useEffect(() => {
-    if (!opensWithoutSplash) return;
-    const frame = requestAnimationFrame(releaseNativeSplash);
-    return () => cancelAnimationFrame(frame);
-  }, [opensWithoutSplash]);
-  return (
-    <SafeAreaProvider style={{ backgroundColor: colors.screen }}>
-      {/* The whole app is the page's main content (menus included); the home shell marks its bar as navigation. */}
-      <View style={{ flex: 1 }} {...landmark('main')}>
-        <PaperProvider theme={theme}>
-          <StatusBar style="light" />
-          <ErrorBoundary>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              linking={linking}
-              initialState={start as React.ComponentProps<typeof NavigationContainer>['initialState']}
-              onStateChange={onStateChange}
-              documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
-            >
-              <Stack.Navigator
-                initialRouteName="Splash"
-                screenOptions={{
-                  headerStyle: { backgroundColor: colors.screen },
-                  headerTintColor: colors.text,
-                  headerTitleStyle: { ...weight(700), color: colors.text },
-                  headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
-                  headerShadowVisible: false,
-                  contentStyle: { backgroundColor: colors.screen },
-                  animation: 'default',
-                }}
-              >
-                {(Object.keys(screens) as ScreenName[]).map(stackScreen)}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </ErrorBoundary>
-          <ModalHost />
-          <MessageHost />
-          <OverlayHost />
-          <ReturnLockLayer />
-        </PaperProvider>
-      </View>
-    </SafeAreaProvider>
-  );
-}
+/** What the root shows: one of the first screens by itself, or the frame opened with a stack. */
+type Showing =
+  | { front: 'Splash' | 'Auth'; params?: object; round: number }
+  | {
+      frame: React.ComponentType<{ start?: StackState; moved?: boolean; then?: () => void }>;
+      start: StackState;
+      moved: boolean;
+      then?: () => void;
+    }
+  | { failed: true; retry: () => void }
+  | { loading: true };
 
 /**
  * Shows nothing but the background until the client has restored the sign-in and the
@@ -229,24 +143,116 @@ export function PalmfareApp({ start }: { start?: StackState }) {
  * the app goes on without what it could not restore: the member signs in again rather
  * than facing an empty screen for good.
  */
-export function Boot({ ready }: { ready: Promise<unknown> }) {
-  const [start, setStart] = useState<StackState | null>(null);
+export function Boot({
+  ready,
+  lean = leanStart,
+}: {
+  ready: Promise<unknown>;
+  /** The first screens are drawn before the frame. */ lean?: boolean;
+}) {
+  const [shown, setShown] = useState<Showing | null>(null);
+  const alive = useRef(true);
   useEffect(() => {
-    let alive = true;
+    alive.current = true;
+    if (Platform.OS === 'web') loadWebFontsAfterFirstPaint();
+    return () => {
+      alive.current = false;
+      showFront(null);
+    };
+  }, []);
+
+  useEffect(() => {
+    let rounds = 0;
+    /**
+     * Opens the frame with `start` once its file is in; `moved`: from one of the first
+     * screens; `then`: a move to make on the stack once it is up.
+     */
+    const openFrame = (start: StackState, moved: boolean, then?: () => void) => {
+      loadFrame().then(
+        (module) => {
+          if (!alive.current) return;
+          showFront(null);
+          setShown({ frame: module.PalmfareApp, start, moved, then });
+        },
+        (error: unknown) => {
+          console.error('Palmfare: the app could not load', error);
+          // The browser fetches it afresh with the page; phones have it in the app and try again.
+          const retry = () => {
+            if (Platform.OS === 'web' && typeof window !== 'undefined') {
+              window.location.reload();
+              return;
+            }
+            openFrame(start, moved, then);
+          };
+          if (alive.current) setShown({ failed: true, retry });
+        },
+      );
+    };
+    const showFirst = (name: 'Splash' | 'Auth', params?: object) => {
+      showFront({
+        top: () => name,
+        open: (state, then) => {
+          const only = state.routes.length === 1 ? state.routes[0] : undefined;
+          if (!then && only?.name === 'Auth') showFirst('Auth', only.params as object | undefined);
+          else openFrame(state, true, then);
+        },
+      });
+      setShown({ front: name, params, round: ++rounds });
+    };
     const go = () => {
-      if (!alive) return;
+      if (!alive.current) return;
       // What to show first depends on the sign-in just restored, so it is decided now.
-      void openedAt().then((path) => alive && setStart(startState(path, screens)));
+      void openedAt().then((path) => {
+        if (!alive.current) return;
+        const start = startState(path, screens);
+        if (lean && start.routes[0]?.name === 'Splash') {
+          showFirst('Splash');
+          // Signed in, the frame comes in while the splash shows.
+          if (Api.token !== null) void loadFrame().catch(() => undefined);
+        } else {
+          setShown({ loading: true });
+          openFrame(start, false);
+        }
+      });
     };
     ready.then(go, (error: unknown) => {
       console.error('Palmfare: the start-up could not restore everything', error);
       go();
     });
-    return () => {
-      alive = false;
-    };
-  }, [ready]);
-  return start ? <PalmfareApp start={start} /> : <View style={{ flex: 1, backgroundColor: colors.screen }} />;
+  }, [ready, lean]);
+
+  return (
+    <SafeAreaProvider style={{ backgroundColor: colors.screen }}>
+      {/* The whole app is the page's main content (menus included); the home shell marks its bar as navigation. */}
+      <View style={{ flex: 1 }} {...landmark('main')}>
+        <ErrorBoundary>{shown && <Shown shown={shown} />}</ErrorBoundary>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+function Shown({ shown }: { shown: Showing }) {
+  if ('failed' in shown) return <Recovery onReload={shown.retry} />;
+  if ('loading' in shown) return <ScreenLoading />;
+  if ('frame' in shown) {
+    const Frame = shown.frame;
+    return <Frame start={shown.start} moved={shown.moved} then={shown.then} />;
+  }
+  return <FirstScreen key={shown.round} name={shown.front} params={shown.params} />;
+}
+
+/** The splash or the sign-in, drawn without the stack; the frame starts to load once the member starts on the form. */
+function FirstScreen({ name, params }: { name: 'Splash' | 'Auth'; params?: object }) {
+  const Screen = screens[name].component as React.ComponentType<{ route?: { key: string; name: ScreenName; params?: object } }>;
+  useEffect(() => {
+    if (name === 'Splash') setPageTitle(screens.Splash.documentTitle);
+    else focusScreenTitle();
+  }, [name]);
+  return (
+    <View style={{ flex: 1 }} onFocus={name === 'Auth' ? () => void loadFrame().catch(() => undefined) : undefined}>
+      <Screen route={{ key: `first-${name}`, name, params }} />
+    </View>
+  );
 }
 
 /** The address the app was opened at: the page's own in the browser, the link that opened it on a phone. */

@@ -1,7 +1,7 @@
 // The platform's own launch screen (the hand on plumNight, app.config.ts) stays up until
 // the app's splash screen has drawn its first frame in the same colour, so the launch
 // goes from one to the other without a blank or white frame in between. In the browser
-// the calls do nothing.
+// the page draws its own (native_splash.web.ts).
 
 import { isRunningInExpoGo } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';

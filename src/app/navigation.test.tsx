@@ -4,7 +4,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { nav, navigationRef, onNavigationState, type RouteParams } from './navigation';
+import { nav, onNavigationState, type RouteParams } from './navigation';
+import { navigationRef } from './stack';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 function named(name: string) {

@@ -3,14 +3,13 @@
 // native stack. Results wait in a table keyed by route; a route that leaves the stack
 // in any way (pop, back gesture, replace, reset) resolves its waiter, with nothing
 // unless it was popped with a result.
+//
+// The stack itself comes with the rest of the app (stack.ts drives it). In the browser
+// the first screens (the splash and the sign-in) are drawn before it has loaded; until
+// it is up, a move from them goes to the app root (`showFront`), which opens the stack
+// with the screens the move leads to.
 
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  StackActions,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { Api } from '../service/api';
@@ -65,7 +64,48 @@ export type ScreenName = keyof RouteParams;
 export type ScreenProps<K extends ScreenName> = NativeStackScreenProps<RouteParams, K>;
 type ParamsArg<K extends ScreenName> = undefined extends RouteParams[K] ? [RouteParams[K]?] : [RouteParams[K]];
 
-export const navigationRef = createNavigationContainerRef<RouteParams>();
+/** What the navigation stack offers once it is up. */
+export type StackDriver = {
+  push(name: ScreenName, params: object): void;
+  replace(name: ScreenName, params: object | undefined): void;
+  pop(): void;
+  reset(state: StackState): void;
+  canGoBack(): boolean;
+  /** The whole stack now, or undefined before it has drawn. */
+  rootState(): { routes: readonly { name: string; params?: object }[] } | undefined;
+};
+
+let driver: StackDriver | null = null;
+
+/** Called by the stack once it is there to be driven (null: gone). */
+export function driveStack(next: StackDriver | null): void {
+  driver = next;
+}
+
+/**
+ * The screens drawn before the stack is up: `top` names the one shown, `open` moves on
+ * to the given stack (drawing the sign-in by itself, or opening the stack) and, when it
+ * is given `then`, opens the stack and runs `then` on it once it is up.
+ */
+export type Front = { top: () => ScreenName; open: (state: StackState, then?: () => void) => void };
+
+let front: Front | null = null;
+
+/** Called by the app root while it draws the first screens itself (null: the stack has taken over). */
+export function showFront(next: Front | null): void {
+  front = next;
+}
+
+/** Whether the first screens are drawn without the stack (it has not loaded yet). */
+export function firstScreensShown(): boolean {
+  return front !== null;
+}
+
+/** Moves on from the first screens, or through the stack once it is up. */
+function go(state: StackState, onStack: (stack: StackDriver) => void): void {
+  if (front) front.open(state);
+  else if (driver) onStack(driver);
+}
 
 const waiting = new Map<string, (result: unknown) => void>();
 let counter = 0;
@@ -77,7 +117,7 @@ const waitIdOf = (route: { params?: object } | undefined) =>
   (route?.params as Record<string, unknown> | undefined)?.[WAIT] as string | undefined;
 
 function topWaitId(): string | undefined {
-  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  const state = front ? undefined : driver?.rootState();
   return waitIdOf(state?.routes[state.routes.length - 1]);
 }
 
@@ -110,7 +150,10 @@ export const nav = {
   push<K extends ScreenName, R = unknown>(name: K, ...params: ParamsArg<K>): Promise<R | undefined> {
     const key = newKey(name);
     const done = new Promise<R | undefined>((resolve) => waiting.set(key, resolve as (r: unknown) => void));
-    navigationRef.dispatch(StackActions.push(name, { ...(params[0] ?? {}), [WAIT]: key }));
+    const pushed = { ...(params[0] ?? {}), [WAIT]: key };
+    // From a first screen: the stack opens with that screen, and the push goes onto it.
+    if (front) front.open({ index: 0, routes: [{ name: front.top() }] } as StackState, () => driver?.push(name, pushed));
+    else driver?.push(name, pushed);
     return done;
   },
 
@@ -122,28 +165,30 @@ export const nav = {
     if (name === 'Home' && arrival !== null) {
       const state = arrival;
       arrival = null;
-      navigationRef.dispatch(CommonActions.reset(state));
+      go(state, (stack) => stack.reset(state));
       return;
     }
-    navigationRef.dispatch(StackActions.replace(name, params[0]));
+    go({ index: 0, routes: [{ name, params: params[0] }] } as StackState, (stack) => stack.replace(name, params[0]));
   },
 
   /** Closes the current screen, handing `result` to whoever pushed it. */
   pop(result?: unknown): void {
     const key = topWaitId();
     if (key) settle(key, result);
-    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+    if (!front && driver?.canGoBack()) driver.pop();
   },
 
   /** Into the app from a page open to anyone: the sign-in when signed out, the lock when it is on, else Home. */
   enter(): void {
     const name: ScreenName = Api.token === null ? 'Auth' : Api.biometricEnabled ? 'Lock' : 'Home';
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+    const state = { index: 0, routes: [{ name }] } as StackState;
+    go(state, (stack) => stack.reset(state));
   },
 
   /** Leaves one screen on the stack, so no back action leads to any other. */
   clearTo<K extends ScreenName>(name: K, ...params: ParamsArg<K>): void {
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
+    const state = { index: 0, routes: [{ name, params: params[0] }] } as StackState;
+    go(state, (stack) => stack.reset(state));
   },
 };
 

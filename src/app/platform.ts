@@ -1,33 +1,13 @@
 // The platform pieces the service client and the screens stand on: the preference
-// store and the start-up check of the native plugins. The token's store has a file of
-// its own for each platform (token_store.ts, token_store.web.ts).
+// store and the start-up check of the native plugins (listed in native_plugins.ts).
+// The token's store has a file of its own for each platform (token_store.ts,
+// token_store.web.ts).
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { requireOptionalNativeModule } from 'expo-modules-core';
-import { TurboModuleRegistry } from 'react-native';
 
 import type { PreferenceStore } from '../service/api';
 
 export type Plugin = { name: string; register: () => void };
-
-function nativeModule(moduleName: string): () => void {
-  return () => {
-    if (!requireOptionalNativeModule(moduleName)) throw new Error(`native module ${moduleName} is not in this build`);
-  };
-}
-
-/** The platform plugins the app uses, in the order they are registered at start. */
-export const platformPlugins: Plugin[] = [
-  { name: 'device authentication', register: nativeModule('ExpoLocalAuthentication') },
-  { name: 'file-system paths', register: nativeModule('FileSystem') },
-  {
-    name: 'preference store',
-    register: () => {
-      if (!TurboModuleRegistry.get('RNCAsyncStorage')) throw new Error('native module RNCAsyncStorage is not in this build');
-    },
-  },
-  { name: 'URL opener', register: nativeModule('ExpoWebBrowser') },
-];
 
 /**
  * Registers each plugin in turn. A plugin that fails is logged with its name and the

@@ -21,6 +21,12 @@ import * as phoneLock from '../service/tab_lock';
 import * as webLock from '../service/tab_lock.web';
 import * as phoneCardMenu from '../screens/card_menu';
 import * as webCardMenu from '../screens/card_menu.web';
+import * as phonePlugins from './native_plugins';
+import * as webPlugins from './native_plugins.web';
+import * as phoneSplash from './native_splash';
+import * as phoneFrame from './load_frame';
+import * as webFrame from './load_frame.web';
+import * as webSplash from './native_splash.web';
 /* eslint-enable import/no-duplicates */
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
@@ -41,6 +47,9 @@ test.each([
   ['tab lock', phoneLock, webLock],
   ['card menu', phoneCardMenu, webCardMenu],
   ['keyboard form', phoneForm, webForm],
+  ['native plugins', phonePlugins, webPlugins],
+  ['launch screen', phoneSplash, webSplash],
+  ['frame loader', phoneFrame, webFrame],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {
   expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
 });
@@ -98,6 +107,27 @@ describe('the token store', () => {
       expect(kept.size).toBe(0);
     } finally {
       delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
+  });
+});
+
+describe("the browser's launch screen", () => {
+  test('the page draws it, and it leaves the page once, when released or at the latest after the limit', () => {
+    const remove = jest.fn();
+    const getElementById = jest.fn((id: string) => (id === 'launch' ? { remove } : null));
+    Object.defineProperty(globalThis, 'document', { value: { getElementById }, configurable: true });
+    try {
+      webSplash.holdNativeSplash();
+      expect(remove).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(webSplash.nativeSplashLimitMs - 1);
+      expect(remove).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(remove).toHaveBeenCalledTimes(1);
+      expect(webSplash.nativeSplashReleased()).toBe(true);
+      webSplash.releaseNativeSplash();
+      expect(remove).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
     }
   });
 });

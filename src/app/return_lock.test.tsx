@@ -8,7 +8,7 @@ import type { FakeVisibility } from '../testing/fake_visibility';
 import { renderInApp } from '../testing/render';
 import { showSheet } from '../ui/layers';
 import { lockAfterAwaySeconds } from './config';
-import { navigationRef } from './navigation';
+import { navigationRef } from './stack';
 import { ReturnLockLayer } from './return_lock';
 
 jest.mock('expo-local-authentication', () => ({

@@ -13,7 +13,7 @@ import { Api } from '../service/api';
 import { closeAllModals } from '../ui/layers';
 import { onVisibilityChange } from '../ui/visibility';
 import { lockAfterAwaySeconds } from './config';
-import { navigationRef } from './navigation';
+import { navigationRef } from './stack';
 
 /** The screens a return never locks over: the launch, which locks by itself, and the sign-in. */
 const unguarded = new Set(['Splash', 'Lock', 'Auth']);

@@ -1,13 +1,13 @@
 // The screens of the navigation stack: their top-bar titles (null: no top bar), the
 // browser tab's title of the screens that have no top bar, and the address each one has.
-// Only the first screens are part of the start-up code; every other one is fetched the
-// first time it is shown.
+// Only the first screens are part of the start-up code; every other one comes with the
+// app's frame (frame_screen.tsx).
 
 import type React from 'react';
 
 import { AuthScreen } from '../screens/auth_screen';
 import { Me } from '../service/models';
-import { lazyScreen } from './lazy_screen';
+import { frameScreen } from './frame_screen';
 import { editedProfile, type HomeTab, type RouteParams, type ScreenName, type ScreenProps } from './navigation';
 import { SplashScreen } from './splash_screen';
 
@@ -39,23 +39,23 @@ export type Registry = { [K in ScreenName]?: Route<K> };
 export const screens: { [K in ScreenName]: Route<K> } = {
   Splash: { component: SplashScreen, title: null, documentTitle: null },
   Auth: { component: AuthScreen, title: null, documentTitle: 'Create account' },
-  Lock: { component: lazyScreen(() => import('../screens/lock_screen').then((m) => m.LockScreen)), title: null, documentTitle: 'Locked' },
-  Home: { component: lazyScreen(() => import('./home_shell').then((m) => m.HomeShell)), title: null, documentTitle: 'Home', path: '' },
-  Shop: { component: lazyScreen(() => import('../screens/shop_screen').then((m) => m.ShopScreen)), title: 'Rewards Shop', path: 'shop' },
+  Lock: { component: frameScreen('Lock'), title: null, documentTitle: 'Locked' },
+  Home: { component: frameScreen('Home'), title: null, documentTitle: 'Home', path: '' },
+  Shop: { component: frameScreen('Shop'), title: 'Rewards Shop', path: 'shop' },
   Settings: {
-    component: lazyScreen(() => import('../screens/settings_screen').then((m) => m.SettingsScreen)),
+    component: frameScreen('Settings'),
     title: 'Settings',
     path: 'settings',
     over: 'you',
   },
   HowPoints: {
-    component: lazyScreen(() => import('../screens/how_points_screen').then((m) => m.HowPointsScreen)),
+    component: frameScreen('HowPoints'),
     title: 'How points work',
     path: 'how-points',
     over: 'you',
   },
   ProfileEdit: {
-    component: lazyScreen(() => import('../screens/profile_edit_screen').then((m) => m.ProfileEditScreen)),
+    component: frameScreen('ProfileEdit'),
     title: 'Edit profile',
     path: 'you/edit',
     over: 'you',
@@ -63,60 +63,60 @@ export const screens: { [K in ScreenName]: Route<K> } = {
     params: () => ({ me: editedProfile(Me.fromJson({ id: 0 })), onboarding: false, partial: true }),
   },
   KofiHelp: {
-    component: lazyScreen(() => import('../screens/kofi_help_screen').then((m) => m.KofiHelpScreen)),
+    component: frameScreen('KofiHelp'),
     title: 'Connect Ko-fi',
     path: 'kofi',
     over: 'you',
   },
   Received: {
-    component: lazyScreen(() => import('../screens/received_screen').then((m) => m.ReceivedScreen)),
+    component: frameScreen('Received'),
     title: 'Fives received',
     path: 'received',
     over: 'you',
   },
   Profile: {
-    component: lazyScreen(() => import('../screens/profile_page_screen').then((m) => m.ProfilePageScreen)),
+    component: frameScreen('Profile'),
     title: 'Profile',
     path: '@:handle',
     open: true,
     params: ({ handle }) => ({ handle }),
   },
   NotFound: {
-    component: lazyScreen(() => import('../screens/not_found_screen').then((m) => m.NotFoundScreen)),
+    component: frameScreen('NotFound'),
     title: null,
     documentTitle: 'Nothing here',
     open: true,
   },
   Blocked: {
-    component: lazyScreen(() => import('../screens/blocked_screen').then((m) => m.BlockedScreen)),
+    component: frameScreen('Blocked'),
     title: 'Blocked members',
     path: 'settings/blocked',
     over: 'you',
   },
   CommunityRules: {
-    component: lazyScreen(() => import('../screens/community_rules_screen').then((m) => m.CommunityRulesScreen)),
+    component: frameScreen('CommunityRules'),
     title: 'Community rules',
     path: 'community-rules',
     over: 'you',
   },
   ForgotPassword: {
-    component: lazyScreen(() => import('../screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen)),
+    component: frameScreen('ForgotPassword'),
     title: 'Reset password',
   },
   ChangePassword: {
-    component: lazyScreen(() => import('../screens/change_password_screen').then((m) => m.ChangePasswordScreen)),
+    component: frameScreen('ChangePassword'),
     title: 'Change password',
     path: 'settings/password',
     over: 'you',
   },
   ChangeEmail: {
-    component: lazyScreen(() => import('../screens/change_email_screen').then((m) => m.ChangeEmailScreen)),
+    component: frameScreen('ChangeEmail'),
     title: 'Change email',
     path: 'settings/email',
     over: 'you',
   },
   Devices: {
-    component: lazyScreen(() => import('../screens/devices_screen').then((m) => m.DevicesScreen)),
+    component: frameScreen('Devices'),
     title: 'Signed-in devices',
     path: 'settings/devices',
     over: 'you',

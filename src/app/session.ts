@@ -5,14 +5,14 @@
 
 import { Api } from '../service/api';
 import { giveOutbox } from '../service/outbox';
+import { closeOpenModals } from './modals';
 import { nav } from './navigation';
-import { closeAllModals } from '../ui/layers';
 
 export const sessionEndedText = 'Your session has ended — please log in again.';
 
 export function installSessionHooks(): void {
   Api.onSessionEnded = () => {
-    closeAllModals();
+    closeOpenModals();
     nav.clearTo('Auth', { sessionEnded: true });
   };
   Api.onRequestSucceeded = (path) => {

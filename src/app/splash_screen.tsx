@@ -4,7 +4,6 @@
 
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { useNativeDriver } from '../ui/native_driver';
 import { decorative } from '../ui/a11y';
@@ -12,8 +11,9 @@ import { Api } from '../service/api';
 import { nav } from './navigation';
 import { releaseNativeSplash } from './native_splash';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { colors, splashGradient, weight } from '../ui/theme';
+import { colors, weight } from '../ui/theme';
 import { GradientText } from '../ui/widgets';
+import { SplashBackground } from './splash_background';
 
 export const entranceMs = 900;
 export const routeAfterMs = 1700;
@@ -91,24 +91,6 @@ export function SplashScreen() {
         <Text style={styles.tagline}>give a little, light someone up</Text>
       </Animated.View>
     </View>
-  );
-}
-
-/** Indigo at a centre 40 % of the half-height above the middle, plumNight at 1.1 × the shorter side. */
-function SplashBackground({ width, height }: { width: number; height: number }) {
-  const cx = width / 2;
-  const cy = height / 2 - 0.4 * (height / 2);
-  const r = 1.1 * Math.min(width, height);
-  return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill}>
-      <Defs>
-        <RadialGradient id="splash" cx={cx} cy={cy} fx={cx} fy={cy} r={r} gradientUnits="userSpaceOnUse">
-          <Stop offset={0} stopColor={splashGradient.inner} />
-          <Stop offset={1} stopColor={splashGradient.outer} />
-        </RadialGradient>
-      </Defs>
-      <Rect x={0} y={0} width={width} height={height} fill="url(#splash)" />
-    </Svg>
   );
 }
 

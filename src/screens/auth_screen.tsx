@@ -1,18 +1,17 @@
 // Sign-up and log-in on one screen. A log-in leads to the home shell; a sign-up leads
 // to the profile editor, which takes the new member through setting up their profile.
 
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { decorative, useDocumentTitle } from '../ui/a11y';
-import { editedProfile, nav, type RouteParams } from '../app/navigation';
+import { decorative, setPageTitle } from '../ui/a11y';
+import { editedProfile, nav, firstScreensShown, type RouteParams } from '../app/navigation';
 import { sessionEndedText } from '../app/session';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { colors, weight } from '../ui/theme';
 import { KeyboardForm, KeyboardFormSubmit } from '../ui/keyboard_form';
-import { GradientButton, GradientText, PlumTextField } from '../ui/widgets';
+import { GradientButton, GradientText, PlumTextField, TextButton } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { fetchMe, logIn, signUp } from '../service/endpoints';
 import { Me } from '../service/models';
@@ -61,6 +60,9 @@ export class _AuthScreenState extends ScreenState {
   /** Opens the reset of a forgotten password with the email typed so far. */
   _forgotPassword(): void {
     if (this._busy) return;
+    // Drawn before the stack is up, this form is handed to the stack's sign-in screen,
+    // which opens under the reset, so Back finds what was typed.
+    if (firstScreensShown()) handedOver = this;
     void nav.push('ForgotPassword', { email: this._email.trim() });
   }
 
@@ -100,15 +102,35 @@ export class _AuthScreenState extends ScreenState {
   }
 }
 
+let handedOver: _AuthScreenState | null = null;
+
+function takeHandedOver(): _AuthScreenState | null {
+  const state = handedOver;
+  handedOver = null;
+  return state;
+}
+
 const ERROR_ID = 'auth-error';
 export const noNameText = 'Pick a display name';
 
-export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] } }) {
-  const state = useScreenState(() => new _AuthScreenState(route?.params?.sessionEnded === true));
+export function AuthScreen({
+  route,
+  navigation,
+}: {
+  route?: { params?: RouteParams['Auth'] };
+  /** The stack's, when the screen is one of its routes; the first sign-in is drawn without it. */
+  navigation?: { setOptions(options: { title: string }): void };
+}) {
+  const state = useScreenState(() => takeHandedOver() ?? new _AuthScreenState(route?.params?.sessionEnded === true));
   const signup = state._isSignup;
   // A refusal from the service concerns the e-mail and the password; the form's own check, the name.
   const serviceError = state._error !== null && state._error !== noNameText && state._error !== sessionEndedText;
-  useDocumentTitle(signup ? 'Create account' : 'Log in');
+  // The browser tab's title: through the stack's options, or on the page before the stack is up.
+  const title = signup ? 'Create account' : 'Log in';
+  useEffect(() => {
+    if (navigation) navigation.setOptions({ title });
+    else setPageTitle(title);
+  }, [navigation, title]);
   return (
     <SafeAreaView style={styles.root}>
       <KeyboardForm frameStyle={styles.root} contentContainerStyle={styles.scroll}>
@@ -168,17 +190,7 @@ export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] }
           </View>
 
           {!signup && (
-            <Button
-              mode="text"
-              textColor={colors.link}
-              disabled={state._busy}
-              onPress={() => state._forgotPassword()}
-              accessibilityLabel="Forgot password?"
-              style={styles.forgot}
-              labelStyle={weight(500)}
-            >
-              Forgot password?
-            </Button>
+            <TextButton label="Forgot password?" disabled={state._busy} onPress={() => state._forgotPassword()} style={styles.forgot} />
           )}
           <KeyboardFormSubmit>
             <GradientButton
@@ -189,17 +201,12 @@ export function AuthScreen({ route }: { route?: { params?: RouteParams['Auth'] }
               testID="auth-submit"
             />
           </KeyboardFormSubmit>
-          <Button
-            mode="text"
-            textColor={colors.link}
+          <TextButton
+            label={signup ? 'Already have an account? Log in' : 'New here? Create an account'}
             disabled={state._busy}
             onPress={() => state._switchMode()}
-            accessibilityLabel={signup ? 'Already have an account? Log in' : 'New here? Create an account'}
             style={styles.switch}
-            labelStyle={weight(500)}
-          >
-            {signup ? 'Already have an account? Log in' : 'New here? Create an account'}
-          </Button>
+          />
         </View>
       </KeyboardForm>
     </SafeAreaView>

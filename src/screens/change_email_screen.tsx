@@ -5,7 +5,7 @@
 import React from 'react';
 
 import { nav } from '../app/navigation';
-import { useDocumentTitle } from '../ui/a11y';
+import { useDocumentTitle } from '../ui/document_title';
 import { messages } from '../ui/layers';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { GradientButton, PlumTextField } from '../ui/widgets';

@@ -8,12 +8,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { nav } from '../app/navigation';
-import { heading, useDocumentTitle } from '../ui/a11y';
+import { heading } from '../ui/a11y';
+import { useDocumentTitle } from '../ui/document_title';
 import { formatInteger } from '../ui/format';
 import { messages } from '../ui/layers';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
 import { colors, space, weight } from '../ui/theme';
-import { Card, CentredSpinner, CentredText, PlumRefresh } from '../ui/widgets';
+import { Card, CentredSpinner, CentredText } from '../ui/widgets';
+import { PlumRefresh } from '../ui/refresh';
 import { Api, failureText } from '../service/api';
 import { endOtherSessions, endSession, fetchSessions } from '../service/endpoints';
 import type { DeviceSession } from '../service/models';

@@ -5,7 +5,7 @@
 import React from 'react';
 
 import { nav, type ScreenProps } from '../app/navigation';
-import { useDocumentTitle } from '../ui/a11y';
+import { useDocumentTitle } from '../ui/document_title';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';

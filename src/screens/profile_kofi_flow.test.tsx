@@ -6,7 +6,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { navigationRef, onNavigationState, type RouteParams } from '../app/navigation';
+import { onNavigationState, type RouteParams } from '../app/navigation';
+import { navigationRef } from '../app/stack';
 import { renderInApp } from '../testing/render';
 import { FakeService } from '../testing/fake_service';
 import { Me } from '../service/models';

@@ -6,7 +6,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { palmfareTheme } from '../ui/theme';
+import { palmfareTheme } from '../ui/material_theme';
 import { closeAllModals, messages, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
 
 const theme = palmfareTheme();

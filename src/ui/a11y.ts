@@ -4,8 +4,6 @@
 // (heading levels, ids that tie a field to its label or error); they are added there
 // and left out on phones, where the platform has its own way of saying the same.
 
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
 import { Platform } from 'react-native';
 
 const web = Platform.OS === 'web';
@@ -121,15 +119,12 @@ export function documentTitle(title: string | null | undefined): string {
 }
 
 /**
- * Names the browser tab after what the screen shows now ("Log in · Palmfare"): the
- * title goes into the screen's navigation options, which the app root turns into the
- * document's title. Outside a navigator (in tests) it does nothing.
+ * Names the browser tab from the page itself, for the first screens, which are drawn
+ * before the navigation stack that names the tab for every other screen
+ * (`useDocumentTitle` in document_title.ts). Phones have no tab: nothing happens there.
  */
-export function useDocumentTitle(title: string): void {
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    navigation?.setOptions({ title });
-  }, [navigation, title]);
+export function setPageTitle(title: string | null | undefined): void {
+  if (web && typeof document !== 'undefined') document.title = documentTitle(title);
 }
 
 /**

@@ -1,9 +1,7 @@
-// Palmfare's one look: a dark plum night with gold, pink and cyan accents.
+// Palmfare's one look: a dark plum night with gold, pink and cyan accents. The Material
+// components' theme made from it is in material_theme.ts.
 
 import { Platform, type TextStyle } from 'react-native';
-import { configureFonts, type MD3Theme } from 'react-native-paper';
-// By its path: Paper's babel plugin does not trim the theme when it comes from the package root.
-import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 
 export const plumNight = '#120A1F';
 export const plumDeep = '#1D1130';
@@ -130,33 +128,6 @@ export type Weight = keyof typeof robotoFamilies;
 /** The text style of Roboto at a weight: the font file of that weight, so phones don't fake it. */
 export function weight(w: Weight): TextStyle {
   return Platform.OS === 'web' ? { fontFamily: robotoFamilies[w], fontWeight: 'normal' } : { fontFamily: robotoFamilies[w] };
-}
-
-export function palmfareTheme(): MD3Theme {
-  const fonts = configureFonts({ config: { fontFamily: robotoFamilies[400] } });
-  return {
-    ...MD3DarkTheme,
-    dark: true,
-    version: 3,
-    fonts,
-    colors: {
-      ...MD3DarkTheme.colors,
-      primary: gold,
-      onPrimary: black,
-      secondary: pink,
-      onSecondary: black,
-      error: rose,
-      onError: black,
-      surface: plumSurface,
-      onSurface: white,
-      background: '#121212',
-      onBackground: white,
-      surfaceVariant: plumDeep,
-      onSurfaceVariant: lavenderMuted,
-      outline: plumLine,
-      elevation: { ...MD3DarkTheme.colors.elevation, level3: plumSurface },
-    },
-  };
 }
 
 /** The relative luminance of a #RRGGBB colour (WCAG 2). */

@@ -1,5 +1,5 @@
 // The small building blocks the screens share: gradient fills, buttons and text, the
-// plumDeep text field, cards, spinners and (from ./refresh) pull-to-refresh.
+// plumDeep text field, cards and spinners. Pull-to-refresh is in ./refresh.
 
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
@@ -10,30 +10,19 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Defs, LinearGradient as SvgLinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { colors, goldButtonGradient, space, titleGradient, weight, type Gradient, type Weight } from './theme';
-import { decorative, heading, linkKeys, screenTitleMark, webOnly } from './a11y';
+import { cssGradient } from './css_gradient';
+import { colors, goldButtonGradient, space, weight, whiteAlpha, type Gradient } from './theme';
+import { decorative, linkKeys, webOnly } from './a11y';
 import { useFormFocus } from './form_context';
 
-/**
- * The CSS for a gradient that runs straight across or straight down, or null for any
- * other direction. Such a gradient does not depend on the box's size.
- */
-export function cssGradient(gradient: Gradient): string | null {
-  const { start, end } = gradient;
-  const angle = start.y === end.y ? (end.x > start.x ? 90 : 270) : start.x === end.x ? (end.y > start.y ? 180 : 0) : null;
-  if (angle === null) return null;
-  const stops = gradient.colors.map((c, i) => (gradient.locations ? `${c} ${gradient.locations[i] * 100}%` : c));
-  return `linear-gradient(${angle}deg, ${stops.join(', ')})`;
-}
+export { cssGradient } from './css_gradient';
 
 export function GradientFill({
   gradient,
@@ -104,89 +93,47 @@ export function GradientButton({
   );
 }
 
-/** One laid-out line of a text: its words and where its box sits. */
-export type TextLine = { text: string; x: number; y: number; ascender: number };
+export { GradientText, type TextLine } from './gradient_text';
 
 /**
- * Text painted with a horizontal gradient (the product name). The glyphs are laid out
- * by an ordinary, invisible Text that also gives screen readers the words and wraps like
- * any text; the SVG paints the same words over it with the gradient, line by line where
- * the platform reports the lines (phones), else as one line (the browser, where such a
- * title stays on one line at the sizes it is drawn).
+ * A quiet action in words only, such as "Forgot password?" (Material's text button):
+ * the label in its colour on nothing, a faint wash while pressed or hovered, and a dimmed
+ * label that takes no presses while disabled.
  */
-export function GradientText({
-  text,
-  size,
-  fontWeight = 900,
-  letterSpacing = 0,
-  gradient = titleGradient,
-  style,
-  level = 1,
-  screenTitle = false,
+export function TextButton({
   label,
+  onPress,
+  disabled = false,
+  color = colors.link,
+  style,
+  accessibilityLabel,
+  testID,
 }: {
-  text: string;
-  /** What a screen reader says instead of the text. */
-  label?: string;
-  /** The heading level it is read as. */
-  level?: 1 | 2 | 3;
-  /** It is the screen's title, which takes the focus when the screen is shown. */
-  screenTitle?: boolean;
-  size: number;
-  fontWeight?: Weight;
-  letterSpacing?: number;
-  gradient?: Gradient;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  color?: string;
   style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
 }) {
-  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  const [lines, setLines] = useState<TextLine[] | null>(null);
-  const font = weight(fontWeight);
-  // The invisible text grows with the phone's text size, also when it changes while shown;
-  // the painted words grow with it.
-  const windowFontScale = useWindowDimensions().fontScale;
-  const fontScale = Platform.OS === 'web' ? 1 : windowFontScale;
-  const id = `grad-${text.length}-${size}`;
-  const stops = gradient.colors.map((c, i) => (
-    <Stop key={i} offset={gradient.locations ? gradient.locations[i] : i / (gradient.colors.length - 1)} stopColor={c} />
-  ));
-  const painted: TextLine[] = lines ?? [{ text, x: 0, y: 0, ascender: size * fontScale * 0.93 }];
   return (
-    <View style={style}>
-      <Text
-        {...heading(level)}
-        {...(screenTitle ? screenTitleMark : {})}
-        {...(label !== undefined ? { accessibilityLabel: label, 'aria-label': label } : {})}
-        onLayout={(e) => setBox({ width: Math.ceil(e.nativeEvent.layout.width), height: Math.ceil(e.nativeEvent.layout.height) })}
-        onTextLayout={(e) =>
-          setLines(e.nativeEvent.lines.map(({ text: words, x, y, ascender }) => ({ text: words.replace(/\s+$/, ''), x, y, ascender })))
-        }
-        style={[font, { fontSize: size, letterSpacing, color: 'transparent' }]}
-      >
-        {text}
-      </Text>
-      {box && (
-        <Svg width={box.width} height={box.height} style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
-          <Defs>
-            <SvgLinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
-              {stops}
-            </SvgLinearGradient>
-          </Defs>
-          {painted.map((line, i) => (
-            <SvgText
-              key={i}
-              fill={`url(#${id})`}
-              fontSize={size * fontScale}
-              fontFamily={font.fontFamily}
-              letterSpacing={letterSpacing * fontScale}
-              x={line.x}
-              y={line.y + line.ascender}
-            >
-              {line.text}
-            </SvgText>
-          ))}
-        </Svg>
-      )}
-    </View>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      disabled={disabled}
+      testID={testID}
+      onPress={disabled ? undefined : onPress}
+      style={(state) => [
+        styles.textButton,
+        !disabled && (state.pressed || (state as { hovered?: boolean }).hovered) && { backgroundColor: whiteAlpha(20) },
+        style,
+      ]}
+    >
+      <Text style={[styles.textButtonLabel, weight(500), { color, opacity: disabled ? 0.38 : 1 }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -296,8 +243,6 @@ export function PlumTextField({
     />
   );
 }
-
-export { PlumRefresh, RefreshButton, useTopBarRefreshButton } from './refresh';
 
 /**
  * Text that only screen readers meet: the spoken form of something shown in symbols
@@ -436,6 +381,8 @@ export const shared = StyleSheet.create({
 const styles = StyleSheet.create({
   button: { minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   buttonText: { fontSize: 16, textAlign: 'center' },
+  textButton: { minHeight: 40, minWidth: 64, borderRadius: 20, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  textButtonLabel: { fontSize: 14, letterSpacing: 0.1, lineHeight: 20, textAlign: 'center', marginVertical: 10 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 160 },
   centredText: { color: colors.mutedText, textAlign: 'center', fontSize: 14, ...weight(400) },
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },

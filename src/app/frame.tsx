@@ -1,0 +1,166 @@
+// The app's frame once it is past the first screens: the theme, the navigation stack with
+// every screen and the app-wide layers (dialogs, sheets, messages, the return lock). In
+// the browser it is a file of its own, fetched while the splash shows (signed in) or once
+// the member starts on the sign-in form.
+
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { documentTitle, focusScreenTitle, heading, screenTitleMark } from '../ui/a11y';
+import { closeAllModals, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
+import { palmfareTheme } from '../ui/material_theme';
+import { colors, weight } from '../ui/theme';
+import { linkingOptions } from './linking_options';
+import { LockScreen } from '../screens/lock_screen';
+import { HomeShell } from './home_shell';
+import { ShopScreen } from '../screens/shop_screen';
+import { SettingsScreen } from '../screens/settings_screen';
+import { HowPointsScreen } from '../screens/how_points_screen';
+import { ProfileEditScreen } from '../screens/profile_edit_screen';
+import { KofiHelpScreen } from '../screens/kofi_help_screen';
+import { ReceivedScreen } from '../screens/received_screen';
+import { ProfilePageScreen } from '../screens/profile_page_screen';
+import { NotFoundScreen } from '../screens/not_found_screen';
+import { BlockedScreen } from '../screens/blocked_screen';
+import { CommunityRulesScreen } from '../screens/community_rules_screen';
+import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
+import { ChangePasswordScreen } from '../screens/change_password_screen';
+import { ChangeEmailScreen } from '../screens/change_email_screen';
+import { DevicesScreen } from '../screens/devices_screen';
+import { closeModalsWith } from './modals';
+import { provideScreens } from './frame_screen';
+import { releaseNativeSplash } from './native_splash';
+import { onNavigationState, type RouteParams, type ScreenName, type StackState } from './navigation';
+import { ReturnLockLayer } from './return_lock';
+import { screens } from './routes';
+import { navigationRef } from './stack';
+
+closeModalsWith(closeAllModals);
+provideScreens({
+  Lock: LockScreen,
+  Home: HomeShell,
+  Shop: ShopScreen,
+  Settings: SettingsScreen,
+  HowPoints: HowPointsScreen,
+  ProfileEdit: ProfileEditScreen,
+  KofiHelp: KofiHelpScreen,
+  Received: ReceivedScreen,
+  Profile: ProfilePageScreen,
+  NotFound: NotFoundScreen,
+  Blocked: BlockedScreen,
+  CommunityRules: CommunityRulesScreen,
+  ForgotPassword: ForgotPasswordScreen,
+  ChangePassword: ChangePasswordScreen,
+  ChangeEmail: ChangeEmailScreen,
+  Devices: DevicesScreen,
+});
+
+const theme = palmfareTheme();
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accent,
+    background: colors.screen,
+    card: colors.screen,
+    text: colors.text,
+    border: colors.line,
+    notification: colors.accent,
+  },
+};
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+/** The top bar's title: the screen's h1, which takes the focus when the screen is shown. */
+function HeaderTitle({ children }: { children: string }) {
+  return (
+    // Wraps rather than cut in a narrow window (the browser at a large zoom).
+    <Text {...heading(1)} {...screenTitleMark} style={{ ...weight(700), color: colors.text, fontSize: 18 }}>
+      {children}
+    </Text>
+  );
+}
+
+let shownRoute: string | undefined;
+
+/** Every navigation (push, back, replace) moves the keyboard focus to the new screen's title. */
+function onStateChange(state: Parameters<typeof onNavigationState>[0]) {
+  onNavigationState(state);
+  const top = state?.routes[state.index ?? state.routes.length - 1]?.key;
+  if (top !== shownRoute) {
+    shownRoute = top;
+    focusScreenTitle();
+  }
+}
+
+/** One route of the registry as a screen of the stack. */
+function stackScreen<K extends ScreenName>(name: K) {
+  const { component, title, documentTitle: pageTitle } = screens[name];
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={component}
+      options={title === null ? { headerShown: false, title: pageTitle ?? undefined } : { title }}
+    />
+  );
+}
+
+const linking = linkingOptions(screens);
+
+/**
+ * The theme, the navigation stack and the app-wide layers. The stack starts with `start`:
+ * the splash screen on phones, or where the first screens (or a link) lead. `moved`: the
+ * member has just moved on from the first screens, so the keyboard focus goes to the
+ * title of the screen the stack shows; `then`: the move they made, to make on the stack
+ * once it is up (a screen pushed over the sign-in).
+ */
+export function PalmfareApp({ start, moved = false, then }: { start?: StackState; moved?: boolean; then?: () => void }) {
+  // A page opened by a link without the splash screen lets the launch screen go itself.
+  const opensWithoutSplash = start !== undefined && start.routes[0]?.name !== 'Splash';
+  useEffect(() => {
+    if (!opensWithoutSplash) return;
+    const frame = requestAnimationFrame(releaseNativeSplash);
+    return () => cancelAnimationFrame(frame);
+  }, [opensWithoutSplash]);
+  return (
+    <PaperProvider theme={theme}>
+      <StatusBar style="light" />
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        linking={linking}
+        initialState={start as React.ComponentProps<typeof NavigationContainer>['initialState']}
+        onStateChange={onStateChange}
+        onReady={() => {
+          if (then) then();
+          else if (moved) focusScreenTitle();
+        }}
+        documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+      >
+        <Stack.Navigator
+          initialRouteName="Splash"
+          screenOptions={{
+            headerStyle: { backgroundColor: colors.screen },
+            headerTintColor: colors.text,
+            headerTitleStyle: { ...weight(700), color: colors.text },
+            headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
+            headerShadowVisible: false,
+            contentStyle: { backgroundColor: colors.screen },
+            animation: 'default',
+          }}
+        >
+          {(Object.keys(screens) as ScreenName[]).map(stackScreen)}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ModalHost />
+      <MessageHost />
+      <OverlayHost />
+      <ReturnLockLayer />
+    </PaperProvider>
+  );
+}

@@ -1,0 +1,32 @@
+// React Navigation's linking options for the app's addresses (linking.ts): what the
+// browser's history and links opened on phones do to the stack.
+
+import { CommonActions, StackActions, type LinkingOptions } from '@react-navigation/native';
+
+import { appScheme, webAppUrl } from './config';
+import { focused, pathOfState, stateForAddress, type AnyState } from './linking';
+import type { RouteParams, ScreenName, StackState } from './navigation';
+import type { Registry } from './routes';
+
+/** React Navigation's linking options for these addresses. */
+export function linkingOptions(registry: Registry): LinkingOptions<RouteParams> {
+  const screens: Record<string, string> = {};
+  for (const name of Object.keys(registry) as ScreenName[]) {
+    const path = registry[name]?.path;
+    if (path !== undefined) screens[name] = path;
+  }
+  return {
+    prefixes: [`${appScheme}://`, webAppUrl],
+    config: { screens } as LinkingOptions<RouteParams>['config'],
+    getStateFromPath: (path) => stateForAddress(path, registry) as ReturnType<NonNullable<LinkingOptions<RouteParams>['getStateFromPath']>>,
+    getPathFromState: (state) => pathOfState(state as AnyState, registry),
+    // A member's page opened while the app runs goes on top of what is shown; anything
+    // else replaces the stack.
+    getActionFromState: (state) => {
+      const top = focused(state as AnyState);
+      if (top?.name === 'Profile' && state.routes.length === 1)
+        return StackActions.push('Profile', top.params) as unknown as CommonActions.Action;
+      return CommonActions.reset(state as StackState);
+    },
+  };
+}
