@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { makeCtx } from '../src/domain/context';
 import { COMMAND_LINE, suspendAccount } from '../src/domain/moderation';
+import { moderate } from '../scripts/moderate';
 import { type Store, openStore } from '../src/store';
+import { settleEverywhere } from '../src/store/feed';
 import { type Member, type TestApp, testApp } from './helpers';
 import { type Instance, call, startService, stopService } from './processes';
 import { onPostgres, testStoreOptions } from './store';
@@ -204,6 +206,7 @@ describe('two instances on one database', () => {
   let b: Instance | undefined;
   let dir: string;
   let shared: Store | undefined;
+  let databaseUrl: string | undefined;
   let dropSchema: () => Promise<void> = async () => {};
 
   beforeAll(async () => {
@@ -211,6 +214,7 @@ describe('two instances on one database', () => {
     let env: Record<string, string>;
     if (onPostgres()) {
       const options = testStoreOptions();
+      databaseUrl = options.databaseUrl;
       const store = await openStore(options); // makes the schema; dropped at the end
       dropSchema = () => store.close();
       shared = store;
@@ -252,7 +256,9 @@ describe('two instances on one database', () => {
     const token = await signup(b!.base, 'cli@example.com');
     const id = (await call(a!.base, 'GET', '/api/me', token)).body.id as number;
     expect(await me(b!.base, token)).toBe(200);
-    await suspendAccount(makeCtx(shared!), COMMAND_LINE, id);
+    // As the command line does it: the change, then a wait until every instance has heard of it.
+    await moderate(makeCtx(shared!), ['suspend', String(id)]);
+    await settleEverywhere(shared!, databaseUrl);
     expect([await me(a!.base, token), await me(b!.base, token)]).toEqual([401, 401]);
   });
 
@@ -262,6 +268,7 @@ describe('two instances on one database', () => {
     expect(await me(b!.base, token)).toBe(200);
     // The password entered at sign-up lapses, written straight into the tables.
     await shared!.db.updateTable('sessions').set({ reauth_at: 0 }).execute();
+    await settleEverywhere(shared!, databaseUrl);
     expect((await change()).status).toBe(403);
     expect((await call(a!.base, 'POST', '/api/auth/reauth', token, { password: 'a long passphrase' })).status).toBe(200);
     expect((await change()).status).toBe(200);

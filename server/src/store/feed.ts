@@ -21,17 +21,24 @@ export const FEED_CHANNEL = 'palmfare_feed';
 export type FeedChange = { kind: 'sessions'; member: number } | { kind: 'blocks'; members: [number, number] } | { kind: 'all' };
 
 /** Reads one notification's payload, or undefined when it is not for this schema or cannot be read. */
-export function readChange(schema: string, payload: string): FeedChange | 'sync' | undefined {
+export function readChange(
+  schema: string,
+  payload: string,
+): FeedChange | { kind: 'sync'; id: string } | { kind: 'ack'; id: string } | undefined {
   const parts = payload.split(' ');
   if (parts[0] !== schema) return undefined;
   if (parts[1] === 'all') return { kind: 'all' };
-  if (parts[1] === 'sync') return 'sync';
+  if (parts[1] === 'sync' && parts.length === 3) return { kind: 'sync', id: parts[2] };
+  if (parts[1] === 'ack' && parts.length === 3) return { kind: 'ack', id: parts[2] };
   const ids = parts.slice(2).map(Number);
   if (!ids.every((n) => Number.isSafeInteger(n))) return { kind: 'all' };
   if (parts[1] === 's' && ids.length === 1) return { kind: 'sessions', member: ids[0] };
   if (parts[1] === 'b' && ids.length === 2) return { kind: 'blocks', members: [ids[0], ids[1]] };
   return { kind: 'all' };
 }
+
+/** The application name of every listening connection on a schema, by which a writer counts them. */
+const listenerName = (schema: string) => Buffer.from(`palmfare feed ${schema}`).subarray(0, 63).toString();
 
 export interface FeedListener {
   /** Something changed: drop what it touches. */
@@ -46,8 +53,9 @@ export interface Feed {
   /** On SQLite: looks whether another connection committed since the last look (cheap, in memory). */
   look(): void;
   /**
-   * Resolves once every change committed before the call has reached this
-   * instance's listener, and so has been sent to every other listener too.
+   * Resolves once every change committed before the call has reached every
+   * instance listening on the database (each one answers a sync notification
+   * after the ones before it), or after `settleMs` at the latest.
    */
   settle(): Promise<void>;
   /** PostgreSQL: the server process of the listening connection, while there is one. */
@@ -60,7 +68,7 @@ export interface FeedOptions {
   databaseUrl?: string;
   /** How long to wait before connecting again after the listening connection was lost. */
   retryMs?: number;
-  /** How long `settle` waits for its own notification before it gives the connection up as lost. */
+  /** How long `settle` waits for every listening instance to answer. */
   settleMs?: number;
 }
 
@@ -115,7 +123,6 @@ class PostgresFeed implements Feed {
     const client = new pg.Client({
       connectionString: this.options.databaseUrl,
       options: this.store.pgOptions,
-      application_name: 'palmfare feed',
     });
     this.client = client;
     const lost = () => this.lost(client);
@@ -128,6 +135,8 @@ class PostgresFeed implements Feed {
       await client.connect();
       this.schema = (await client.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s;
       await client.query(`LISTEN ${FEED_CHANNEL}`);
+      // Named once it listens, so that a writer waiting for every listener's answer counts only those that will answer.
+      await client.query('SELECT set_config($1, $2, false)', ['application_name', listenerName(this.schema)]);
     } catch {
       lost();
       return;
@@ -141,9 +150,13 @@ class PostgresFeed implements Feed {
   private notified(payload: string): void {
     const change = readChange(this.schema, payload);
     if (change === undefined) return;
-    if (change === 'sync') {
-      const id = payload.slice(payload.lastIndexOf(' ') + 1);
-      this.waiting.get(id)?.();
+    if (change.kind === 'sync') {
+      // Every change before it has been dropped here: say so to whoever waits.
+      this.client?.query('SELECT pg_notify($1, $2)', [FEED_CHANNEL, `${this.schema} ack ${change.id}`]).catch(() => {});
+      return;
+    }
+    if (change.kind === 'ack') {
+      this.waiting.get(change.id)?.();
       return;
     }
     this.listener.change(change);
@@ -162,28 +175,33 @@ class PostgresFeed implements Feed {
   }
 
   async settle(): Promise<void> {
-    const client = this.client;
-    if (!this.live || !client) return;
+    if (!this.live || !this.client) return;
     const id = randomUUID();
+    let answers = 0;
+    let expected = Infinity;
+    let done = () => {};
     const arrived = new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        // Our own notification did not come back: the connection is not to be trusted.
-        this.waiting.delete(id);
-        this.lost(client);
-        resolve();
-      }, this.options.settleMs ?? 5000);
-      this.waiting.set(id, () => {
+      const timer = setTimeout(() => finish(), this.options.settleMs ?? 2000);
+      const finish = () => {
         clearTimeout(timer);
         this.waiting.delete(id);
         resolve();
+      };
+      done = finish;
+      // Answers may come before the count does.
+      this.waiting.set(id, () => {
+        answers++;
+        if (answers >= expected) finish();
       });
     });
     try {
-      // Notifications reach listeners in commit order: once this one is back, every change committed before it is too.
-      await sql`SELECT pg_notify(${FEED_CHANNEL}, ${`${this.schema} sync ${id}`})`.execute(this.store.db);
+      // Notifications reach each listener in commit order: once one answers this, it has every change committed before it.
+      const r = await sql<{ n: number }>`SELECT pg_notify(${FEED_CHANNEL}, ${`${this.schema} sync ${id}`}),
+          (SELECT COUNT(*) FROM pg_stat_activity WHERE application_name = ${listenerName(this.schema)}) AS n`.execute(this.store.db);
+      expected = Math.max(1, Number(r.rows[0].n));
+      if (answers >= expected) done();
     } catch {
-      this.waiting.get(id)?.();
-      return;
+      done();
     }
     await arrived;
   }
@@ -197,5 +215,19 @@ class PostgresFeed implements Feed {
     for (const done of this.waiting.values()) done();
     this.waiting.clear();
     await client?.end().catch(() => {});
+  }
+}
+
+/**
+ * For a process that writes to the database without a feed of its own (the command
+ * line): waits until every listening instance has had the changes it committed.
+ */
+export async function settleEverywhere(store: Store, databaseUrl?: string): Promise<void> {
+  if (store.kind !== 'postgres') return;
+  const feed = await openFeed(store, { change: () => {}, live: () => {} }, { databaseUrl, retryMs: 60_000 });
+  try {
+    await feed.settle();
+  } finally {
+    await feed.close();
   }
 }
