@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import { buildApp } from '../src/app';
 import { makeCtx } from '../src/domain/context';
 import { COMMAND_LINE, suspendAccount } from '../src/domain/moderation';
 import { moderate } from '../scripts/moderate';
@@ -33,6 +34,7 @@ describe('sessions kept in memory', () => {
   /** A second connection to the same database, as the command line or another instance has. */
   let other: Store;
   let nth = 0;
+  let pg: ReturnType<typeof testStoreOptions>;
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'palmfare-feed-'));
@@ -40,7 +42,7 @@ describe('sessions kept in memory', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   beforeEach(async () => {
-    const pg = testStoreOptions();
+    pg = testStoreOptions();
     const file = join(dir, `feed-${++nth}.db`);
     t = await testApp({ ...(onPostgres() ? pg : { db: file }), feedRetryMs: 50 });
     other = await openStore(onPostgres() ? { databaseUrl: pg.databaseUrl, pgSchema: pg.pgSchema } : { sqlitePath: file });
@@ -177,6 +179,23 @@ describe('sessions kept in memory', () => {
     expect(await names()).not.toContain('Bo Second');
     expect((await t.call('DELETE', `/api/me/blocks/${a.id}`, reader.token)).status).toBe(200);
     expect(await names()).toContain('Ann First');
+  });
+
+  (onPostgres() ? it : it.skip)('answers a log-out only once another instance, slow to hear of it, has dropped the session', async () => {
+    const second = await buildApp({ databaseUrl: pg.databaseUrl, pgSchema: pg.pgSchema, feedRetryMs: 50 });
+    try {
+      const m = await t.signup('slow-peer@example.com');
+      await until(() => second.palmfare.ctx.sessions!.feed!.live);
+      // The other instance handles every notification a fifth of a second late.
+      const feed = second.palmfare.ctx.sessions!.feed! as unknown as { notified: (payload: string) => void };
+      const notified = feed.notified.bind(feed);
+      feed.notified = (payload) => void setTimeout(() => notified(payload), 200);
+      const dropped = jest.spyOn(second.palmfare.ctx.sessions!, 'change');
+      expect((await t.call('POST', '/api/auth/logout', m.token)).status).toBe(200);
+      expect(dropped).toHaveBeenCalledWith({ kind: 'sessions', member: m.id });
+    } finally {
+      await second.close();
+    }
   });
 
   (onPostgres() ? it : it.skip)(
