@@ -15,6 +15,9 @@ import releaseFile from './release.json';
  */
 export const release: { version: string; build: number } = releaseFile;
 
+/** The app's id in the stores: the iOS bundle identifier and the Android package. */
+export const appId = 'app.palmfare';
+
 /** The screen background of the app's palette (plumNight in src/ui/theme.ts). */
 export const plumNight = '#120A1F';
 
@@ -64,6 +67,31 @@ export function checkReleaseSettings(env: Env = process.env): void {
 }
 
 /**
+ * The host whose https links open the app instead of the browser: the community's own
+ * address of the web app (EXPO_PUBLIC_WEB_APP_URL), when it is a public https address.
+ * Unset, a build claims no web address, and links to the web app open in the browser.
+ */
+export function appLinkHost(env: Env = process.env): string | null {
+  const value = env.EXPO_PUBLIC_WEB_APP_URL;
+  if (value === undefined || releaseAddressProblem(value) !== null) return null;
+  return new URL(value.trim()).hostname.toLowerCase();
+}
+
+/** What the phones need to take `https://<host>/…` links: iOS's associated domain and Android's verified link. */
+export function appLinkSettings(host: string | null): {
+  ios: Partial<NonNullable<ExpoConfig['ios']>>;
+  android: Partial<NonNullable<ExpoConfig['android']>>;
+} {
+  if (host === null) return { ios: {}, android: {} };
+  return {
+    ios: { associatedDomains: [`applinks:${host}`] },
+    android: {
+      intentFilters: [{ action: 'VIEW', autoVerify: true, data: [{ scheme: 'https', host }], category: ['BROWSABLE', 'DEFAULT'] }],
+    },
+  };
+}
+
+/**
  * A release build speaks only https and has no development launcher: the local-network
  * allowance and the prompt text that the development client adds for finding a dev server
  * on the Wi-Fi go, so the store build asks nothing it does not need.
@@ -79,6 +107,7 @@ const withReleaseNetworking: ConfigPlugin = (config) =>
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkReleaseSettings();
   const isRelease = releaseProfiles.includes(buildProfile());
+  const links = appLinkSettings(appLinkHost());
   const app: ExpoConfig = {
     ...config,
     name: 'Palmfare',
@@ -91,7 +120,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/icon.png',
     ios: {
       supportsTablet: false,
-      bundleIdentifier: 'app.palmfare',
+      bundleIdentifier: appId,
       buildNumber: String(release.build),
       infoPlist: {
         NSFaceIDUsageDescription: faceIdText,
@@ -101,9 +130,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // The app uses only the platform's own HTTPS and keychain: no export paperwork.
         ITSAppUsesNonExemptEncryption: false,
       },
+      ...links.ios,
     },
     android: {
-      package: 'app.palmfare',
+      package: appId,
       versionCode: release.build,
       backgroundColor: plumNight,
       // The app reads no files and draws no overlay; the template asks for both.
@@ -119,6 +149,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/monochrome-icon.png',
         backgroundColor: plumNight,
       },
+      ...links.android,
     },
     web: {
       name: 'Palmfare',

@@ -1,3 +1,3 @@
-import { start } from './src/app/main';
+import { launch } from './src/app/launch';
 
-start();
+launch();

@@ -52,6 +52,33 @@ describe('addresses', () => {
     }
   });
 
+  test('the first sign-in is drawn before the rest of the app; Back from the reset opened over it finds the form as typed', async () => {
+    const { page, close } = await openApp();
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    try {
+      await page.getByText('Already have an account? Log in').waitFor(WAIT);
+      const frameFetched = () => fetched.some((p) => /\/frame-[0-9a-f]+\.js$/.test(p));
+      assert.equal(frameFetched(), false, 'the rest of the app waits until the visitor starts on the form');
+      const frameRequested = page.waitForRequest((r) => /\/frame-[0-9a-f]+\.js$/.test(new URL(r.url()).pathname), WAIT);
+      await page.getByText('Already have an account? Log in').click(WAIT);
+      await frameRequested;
+      await page.waitForFunction(() => document.title === 'Log in · Palmfare', undefined, WAIT);
+      await page.getByPlaceholder('Email').fill('typed.before@example.test');
+      await page.getByPlaceholder('Password').fill('typed before the reset');
+      await page.getByRole('button', { name: 'Forgot password?' }).click(WAIT);
+      await page.getByRole('button', { name: 'Send code' }).waitFor(WAIT);
+      await page.goBack();
+      await page.getByRole('button', { name: 'Log in' }).waitFor(WAIT);
+      assert.equal(await page.getByPlaceholder('Email').inputValue(), 'typed.before@example.test');
+      assert.equal(await page.getByPlaceholder('Password').inputValue(), 'typed before the reset');
+      await page.goForward();
+      await page.getByRole('button', { name: 'Send code' }).waitFor(WAIT);
+    } finally {
+      await close();
+    }
+  });
+
   test('an address that needs a sign-in goes through it; an unknown one shows "Nothing here" with a way Home', async () => {
     const { email, password } = await signUpViaService('Late Arriver');
     const { page, close } = await openApp();

@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildProfile, checkReleaseSettings, plumNight, release } from '../app.config';
+import { appLinkHost, appLinkSettings, buildProfile, checkReleaseSettings, plumNight, release } from '../app.config';
+import { siteAssociationFiles } from './site_association';
 
 const root = path.resolve(__dirname, '..');
 const offline = { CI: 'true', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
@@ -43,6 +44,62 @@ describe('the service address of a build', () => {
   });
 });
 
+describe('links that open the app', () => {
+  test.each([
+    [undefined, null],
+    ['https://give.example.org', 'give.example.org'],
+    ['https://Give.Example.org/', 'give.example.org'],
+    ['http://give.example.org', null],
+    ['https://localhost:8081', null],
+    ['not an address', null],
+  ])('the web address %s claims %s', (address, host) => {
+    expect(appLinkHost(address === undefined ? {} : { EXPO_PUBLIC_WEB_APP_URL: address })).toBe(host);
+  });
+
+  test("a claimed host goes into iOS's associated domains and a verified Android link; none claims nothing", () => {
+    expect(appLinkSettings('give.example.org')).toEqual({
+      ios: { associatedDomains: ['applinks:give.example.org'] },
+      android: {
+        intentFilters: [
+          { action: 'VIEW', autoVerify: true, data: [{ scheme: 'https', host: 'give.example.org' }], category: ['BROWSABLE', 'DEFAULT'] },
+        ],
+      },
+    });
+    expect(appLinkSettings(null)).toEqual({ ios: {}, android: {} });
+  });
+
+  const print = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').slice(-2)).join(':');
+
+  test('the web build serves what names the app and its signers, and only for the settings given', () => {
+    expect(siteAssociationFiles({})).toEqual({});
+    const files = siteAssociationFiles({
+      PALMFARE_APPLE_TEAM_ID: 'AB12CD34EF',
+      PALMFARE_ANDROID_CERT_SHA256: ` ${print}, ${print.toUpperCase()} `,
+    });
+    expect(JSON.parse(files['apple-app-site-association'])).toEqual({
+      applinks: { details: [{ appIDs: ['AB12CD34EF.app.palmfare'], components: [{ '/': '*' }] }] },
+    });
+    expect(JSON.parse(files['assetlinks.json'])).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'app.palmfare',
+          sha256_cert_fingerprints: [print.toUpperCase(), print.toUpperCase()],
+        },
+      },
+    ]);
+    expect(Object.keys(siteAssociationFiles({ PALMFARE_APPLE_TEAM_ID: 'AB12CD34EF' }))).toEqual(['apple-app-site-association']);
+  });
+
+  test.each([
+    [{ PALMFARE_APPLE_TEAM_ID: 'team' }, 'PALMFARE_APPLE_TEAM_ID must be'],
+    [{ PALMFARE_ANDROID_CERT_SHA256: 'AB:CD' }, 'PALMFARE_ANDROID_CERT_SHA256 must hold'],
+  ])('a setting of the wrong form is refused: %o', (env, message) => {
+    expect(() => siteAssociationFiles(env)).toThrow(message);
+  });
+});
+
 describe('npx expo config', () => {
   const config = (env: Record<string, string>) =>
     spawnSync(path.join(root, 'node_modules/.bin/expo'), ['config', '--type', 'public', '--json'], {
@@ -60,14 +117,27 @@ describe('npx expo config', () => {
   });
 
   test('a production build with an https address: one version everywhere, the scheme, no leftovers', () => {
-    const result = config({ PALMFARE_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://palmfare.example.org' });
+    const result = config({
+      PALMFARE_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_API_BASE_URL: 'https://palmfare.example.org',
+      EXPO_PUBLIC_WEB_APP_URL: 'https://give.example.org',
+    });
     expect(result.status).toBe(0);
     const app = JSON.parse(result.stdout);
     expect(app).toMatchObject({
       version: release.version,
       scheme: 'palmfare',
-      ios: { buildNumber: String(release.build), bundleIdentifier: 'app.palmfare', infoPlist: { ITSAppUsesNonExemptEncryption: false } },
-      android: { versionCode: release.build, package: 'app.palmfare' },
+      ios: {
+        buildNumber: String(release.build),
+        bundleIdentifier: 'app.palmfare',
+        infoPlist: { ITSAppUsesNonExemptEncryption: false },
+        associatedDomains: ['applinks:give.example.org'],
+      },
+      android: {
+        versionCode: release.build,
+        package: 'app.palmfare',
+        intentFilters: [{ autoVerify: true, data: [{ host: 'give.example.org' }] }],
+      },
     });
     expect(app.extra?.router).toBeUndefined();
   });

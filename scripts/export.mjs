@@ -1,6 +1,8 @@
 // Builds the app's bundles with the Expo CLI, offline: `node scripts/export.mjs web`
 // or `node scripts/export.mjs android ios` (each platform into dist/<platform>).
-// Used by the test command to prove the phone bundles (Hermes) still build.
+// Used by the test command to prove the phone bundles (Hermes) still build. The web
+// build also gets the files that let phones open its links in the app, when the
+// settings for them are there (scripts/site_association.ts).
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -32,5 +34,19 @@ function exportOne(platform) {
   });
 }
 
-const results = await Promise.all(platforms.map(exportOne));
+/** Writes the app-link files into the web build; false when a setting is wrong. */
+function siteAssociation() {
+  return new Promise((resolve) => {
+    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['scripts/site_association.ts', path.join('dist', 'web')], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    });
+    child.on('exit', (code) => resolve(code === 0));
+  });
+}
+
+const results = await Promise.all(
+  platforms.map(async (platform) => (await exportOne(platform)) && (platform !== 'web' || (await siteAssociation()))),
+);
 process.exit(results.every(Boolean) ? 0 : 1);

@@ -87,10 +87,12 @@ function HeaderTitle({ children }: { children: string }) {
 
 let shownRoute: string | undefined;
 
+const topKey = (state: Parameters<typeof onNavigationState>[0]) => state?.routes[state.index ?? state.routes.length - 1]?.key;
+
 /** Every navigation (push, back, replace) moves the keyboard focus to the new screen's title. */
 function onStateChange(state: Parameters<typeof onNavigationState>[0]) {
   onNavigationState(state);
-  const top = state?.routes[state.index ?? state.routes.length - 1]?.key;
+  const top = topKey(state);
   if (top !== shownRoute) {
     shownRoute = top;
     focusScreenTitle();
@@ -137,7 +139,11 @@ export function PalmfareApp({ start, moved = false, then }: { start?: StackState
         initialState={start as React.ComponentProps<typeof NavigationContainer>['initialState']}
         onStateChange={onStateChange}
         onReady={() => {
-          if (then) then();
+          // The screen the stack starts on is shown; a change within it (a tab) moves no focus.
+          shownRoute = topKey(navigationRef.getRootState());
+          // The move waits until the stack has also taken its first state into the
+          // browser's history, so that it gets an entry of its own there.
+          if (then) setTimeout(then, 0);
           else if (moved) focusScreenTitle();
         }}
         documentTitle={{ formatter: (options) => documentTitle(options?.title) }}

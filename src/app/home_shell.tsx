@@ -8,7 +8,6 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { DirectoryScreen } from '../screens/directory_screen';
 import { RanksScreen } from '../screens/ranks_screen';
@@ -18,6 +17,7 @@ import { checkIn } from '../service/endpoints';
 import { giveOutbox } from '../service/outbox';
 import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys } from '../ui/a11y';
 import { useDocumentTitle } from '../ui/document_title';
+import { PathDrawing } from '../ui/path_drawing';
 import { nav, type HomeTab, type ScreenProps } from './navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { blackAlpha, colors, weight } from '../ui/theme';
@@ -261,9 +261,12 @@ export function notchedBarPath(width: number, height: number, notchRadius = shop
 
 function NotchedBar({ width, height }: { width: number; height: number }) {
   return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
-      <Path d={notchedBarPath(width, height)} fill={colors.field} />
-    </Svg>
+    <PathDrawing
+      width={width}
+      height={height}
+      style={StyleSheet.absoluteFill}
+      path={{ d: notchedBarPath(width, height), fill: colors.field }}
+    />
   );
 }
 

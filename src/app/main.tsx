@@ -31,7 +31,7 @@ import { preferenceStore, registerPlugins } from './platform';
 import { provideRandomValues } from './random_values';
 import { screens } from './routes';
 import { installSessionHooks } from './session';
-import { entranceMs } from './splash_screen';
+import { entranceMs } from './splash_entrance';
 import { tokenStore } from './token_store';
 
 provideRandomValues();
@@ -249,10 +249,20 @@ function FirstScreen({ name, params }: { name: 'Splash' | 'Auth'; params?: objec
     else focusScreenTitle();
   }, [name]);
   return (
-    <View style={{ flex: 1 }} onFocus={name === 'Auth' ? () => void loadFrame().catch(() => undefined) : undefined}>
+    <View style={{ flex: 1 }} onFocus={name === 'Auth' ? startOnForm : undefined}>
       <Screen route={{ key: `first-${name}`, name, params }} />
     </View>
   );
+}
+
+/**
+ * The visitor has put the focus on the sign-in form (a field or a button): the rest of
+ * the app starts to load. The focus the screen's title takes when it is shown is not that.
+ */
+function startOnForm(event: { target?: unknown }): void {
+  const target = event.target as { getAttribute?: (name: string) => string | null } | undefined;
+  if (target?.getAttribute?.('data-screen-title') === 'true') return;
+  void loadFrame().catch(() => undefined);
 }
 
 /** The address the app was opened at: the page's own in the browser, the link that opened it on a phone. */

@@ -25,6 +25,16 @@ import * as phonePlugins from './native_plugins';
 import * as webPlugins from './native_plugins.web';
 import * as phoneSplash from './native_splash';
 import * as phoneFrame from './load_frame';
+import * as phoneDrawing from '../ui/path_drawing';
+import * as webDrawing from '../ui/path_drawing.web';
+import * as phoneGradientText from '../ui/gradient_text';
+import * as webGradientText from '../ui/gradient_text.web';
+import * as phoneSplashNight from './splash_background';
+import * as phoneSplashMark from './splash_mark';
+import * as phoneLaunch from './launch';
+import * as webLaunch from './launch.web';
+import * as webSplashMark from './splash_mark.web';
+import * as webSplashNight from './splash_background.web';
 import * as webFrame from './load_frame.web';
 import * as webSplash from './native_splash.web';
 /* eslint-enable import/no-duplicates */
@@ -50,6 +60,11 @@ test.each([
   ['native plugins', phonePlugins, webPlugins],
   ['launch screen', phoneSplash, webSplash],
   ['frame loader', phoneFrame, webFrame],
+  ['path drawing', phoneDrawing, webDrawing],
+  ['gradient text', phoneGradientText, webGradientText],
+  ['splash night', phoneSplashNight, webSplashNight],
+  ['splash mark', phoneSplashMark, webSplashMark],
+  ['launch', phoneLaunch, webLaunch],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {
   expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
 });

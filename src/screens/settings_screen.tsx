@@ -7,7 +7,6 @@ import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, Dialog, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { appVersion, bitcoinDonationAddress, paypalDonationLink } from '../app/config';
 import { decorative, heading, linkKeys } from '../ui/a11y';
@@ -17,6 +16,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { colors, space, weight } from '../ui/theme';
 import { messages, showDialog } from '../ui/layers';
 import { fieldRim, shared } from '../ui/widgets';
+import { PathDrawing } from '../ui/path_drawing';
 import { Api, failureText } from '../service/api';
 import { deleteAccount, fetchServiceStatus } from '../service/endpoints';
 import { withFreshPassword } from '../ui/password_prompt';
@@ -248,16 +248,19 @@ export function SettingsScreen() {
 export function BitcoinSign({ size = 18, color = colors.accent }: { size?: number; color?: string }) {
   return (
     <View style={styles.leadSlot} aria-hidden accessible={false} testID="bitcoin-sign">
-      <Svg width={size} height={size} viewBox="0 0 24 24">
-        <Path
-          d="M7 4.5V19.5M7 5H13.5A3.5 3.5 0 0 1 13.5 12H7M7 12H14.5A3.75 3.75 0 0 1 14.5 19.5H7M9.5 2.5V5M12.5 2.5V5M9.5 19.5V22M12.5 19.5V22"
-          stroke={color}
-          strokeWidth={2.4}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          fill="none"
-        />
-      </Svg>
+      <PathDrawing
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        path={{
+          d: 'M7 4.5V19.5M7 5H13.5A3.5 3.5 0 0 1 13.5 12H7M7 12H14.5A3.75 3.75 0 0 1 14.5 19.5H7M9.5 2.5V5M12.5 2.5V5M9.5 19.5V22M12.5 19.5V22',
+          stroke: color,
+          strokeWidth: 2.4,
+          strokeLinecap: 'round',
+          strokeLinejoin: 'round',
+          fill: 'none',
+        }}
+      />
     </View>
   );
 }
