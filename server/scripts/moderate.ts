@@ -1,6 +1,7 @@
 // The community team's command line. It works on the database directly, with
 // the service's settings (DATABASE_URL, or PALMFARE_DB), and applies the same
-// rules as the /api/mod endpoints; the running service shows each change at once.
+// rules as the /api/mod endpoints; the running service shows each change at once
+// (it answers once every running instance has heard of the change).
 //
 //   npm run moderate -- grant <email>              make a member an operator (only ever from here)
 //   npm run moderate -- revoke <email>             take the operator role away
@@ -26,6 +27,7 @@ import {
 import { HttpError } from '../src/errors';
 import { loadConfig } from '../src/plugins/config';
 import { openStore } from '../src/store';
+import { settleEverywhere } from '../src/store/feed';
 import { migrateToLatest } from '../src/store/migrations';
 
 const USAGE = `Usage: npm run moderate -- <command>
@@ -100,7 +102,10 @@ async function main() {
   const ctx = makeCtx(store, { rules: config.options.rules });
   try {
     await migrateToLatest(store.db, store.kind);
-    console.log(await moderate(ctx, process.argv.slice(2)));
+    const said = await moderate(ctx, process.argv.slice(2));
+    // Every running instance has dropped what it kept of an account signed out here before this says so.
+    await settleEverywhere(store, config.databaseUrl);
+    console.log(said);
   } catch (e) {
     if (e instanceof HttpError) {
       console.error(e.detail);

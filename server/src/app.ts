@@ -12,6 +12,7 @@ import { type Ctx, type Rules, type SecurityEvent, makeCtx } from './domain/cont
 import { DEFAULT_FORGOT_LIMITS, type ForgotLimits } from './domain/credentials';
 import { DirectoryCache } from './domain/directory';
 import { storeDirectoryOrder } from './domain/grace';
+import { SessionCache } from './domain/sessionCache';
 import { Forwarder } from './domain/kofi';
 import {
   DEFAULT_LOGIN_LIMITS,
@@ -48,7 +49,9 @@ import profilePageRoutes from './routes/profilePages';
 import shopRoutes from './routes/shop';
 import { type SeedOptions, seedIfEmpty } from './seed';
 import { type Store, openStore } from './store';
+import { openFeed } from './store/feed';
 import { migrateToLatest } from './store/migrations';
+import * as DirectoryChanges from './repositories/directoryChanges';
 import { holdServiceLock } from './store/serviceLock';
 
 export interface BuildOptions {
@@ -103,6 +106,8 @@ export interface BuildOptions {
    * database, so that every instance shares it.
    */
   secret?: Buffer;
+  /** PostgreSQL: how long to wait before listening again after the feed's connection was lost (default 1 s). */
+  feedRetryMs?: number;
   /** How long a directory reply is served before the service asks whether the directory moved (0 to 250 ms; default 0). */
   directoryFreshMs?: number;
 }
@@ -239,9 +244,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await migrateToLatest(store.db, store.kind);
     ctx.secret = options.secret ?? (await serviceSecret(store.db));
     await storeDirectoryOrder(ctx);
+    // Gives an instance recorded but did not get to version before it stopped.
+    if (store.kind === 'postgres') await DirectoryChanges.stampPending(store.db, store.tx);
     if (demo) await seedIfEmpty(ctx, { publicUrl, ...options.seedOptions });
     releaseServiceLock = await holdServiceLock(store, options.databaseUrl);
+    ctx.sessions = new SessionCache();
+    ctx.sessions.feed = await openFeed(store, ctx.sessions, { databaseUrl: options.databaseUrl, retryMs: options.feedRetryMs });
   } catch (e) {
+    await releaseServiceLock().catch(() => {});
     await store.close();
     if (e instanceof Error && /Could not (open|update) the database/.test(e.message)) throw e;
     const reason = errorText(e);
@@ -334,6 +344,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.addHook('onClose', async () => {
     await forwarder.idle();
+    await ctx.sessions?.feed?.close();
     await releaseServiceLock();
     await store.close();
   });

@@ -30,6 +30,7 @@ import { forgetGiver, graceOf, storeGrace } from './grace';
 import { flairList } from './flair';
 import { type LoginLimiter, type SignupLimiter, trustedLogin } from './limits';
 import { confirmEmailMessage } from './messages';
+import { changed } from './sessionCache';
 import { deviceName, roughPlace } from './sessions';
 
 export const tokenHash = (token: string) => sha256Hex(token);
@@ -104,6 +105,8 @@ export async function issueToken(ctx: Ctx, memberId: number, from?: SignInFrom):
     await Sessions.insert(trx, tokenHash(token), memberId, now, seen);
     await Sessions.keepNewest(trx, memberId, ctx.rules.maxSessions);
   });
+  // Beyond the allowance the oldest sessions ended.
+  await changed(ctx, { members: [memberId] });
   return token;
 }
 
@@ -260,24 +263,51 @@ export async function authenticateSession(ctx: Ctx, header: string | undefined, 
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!m) throw unauthorized('The sign-in token is malformed; sign in again');
   const hash = tokenHash(m[1]);
-  const row = await Sessions.byHash(ctx.db, hash);
-  if (!row) throw unauthorized('Your session has ended; sign in again');
   const now = ctx.now();
-  if (now - row.last_seen_at > ctx.rules.sessionIdleMs || now - row.created_at > ctx.rules.sessionMaxMs) {
-    await Sessions.remove(ctx.db, hash);
-    throw unauthorized('Your session has ended; sign in again');
+  const cache = ctx.sessions;
+  let row = cache?.session(hash, now);
+  if (!row) {
+    const mark = cache?.mark() ?? 0;
+    const found = await Sessions.byHash(ctx.db, hash);
+    if (!found) throw unauthorized('Your session has ended; sign in again');
+    row = {
+      member_id: Number(found.member_id),
+      created_at: Number(found.created_at),
+      last_seen_at: Number(found.last_seen_at),
+      reauth_at: found.reauth_at === null ? null : Number(found.reauth_at),
+      place: found.place,
+    };
+    if (now - row.last_seen_at > ctx.rules.sessionIdleMs || now - row.created_at > ctx.rules.sessionMaxMs) {
+      await Sessions.remove(ctx.db, hash);
+      await changed(ctx, { tokens: [hash] });
+      throw unauthorized('Your session has ended; sign in again');
+    }
+    cache?.fillSession(hash, row, sessionEnds(ctx, row), mark);
   }
   // Marked as used at most once a minute, so reads stay reads.
   if (now - row.last_seen_at >= 60_000) {
     const place = address === undefined ? undefined : roughPlace(address);
+    const mark = cache?.mark() ?? 0;
     await Sessions.touch(ctx.db, hash, now, place === row.place ? undefined : place);
+    // The kept copy moves with it (another instance's copy is dropped by the feed and read afresh).
+    row.last_seen_at = now;
+    if (place !== undefined) row.place = place;
+    cache?.fillSession(hash, row, sessionEnds(ctx, row), mark);
   }
-  return { memberId: Number(row.member_id), tokenHash: hash, reauthAt: row.reauth_at === null ? null : Number(row.reauth_at) };
+  return { memberId: row.member_id, tokenHash: hash, reauthAt: row.reauth_at };
 }
+
+/** When a session ends unless it is used again: the idle limit or the age limit, whichever comes first. */
+const sessionEnds = (ctx: Ctx, row: { created_at: number; last_seen_at: number }) =>
+  Math.min(row.last_seen_at + ctx.rules.sessionIdleMs, row.created_at + ctx.rules.sessionMaxMs) + 1;
 
 export async function logout(ctx: Ctx, header: string | undefined) {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-  if (m) await Sessions.remove(ctx.db, tokenHash(m[1]));
+  if (m) {
+    const hash = tokenHash(m[1]);
+    await Sessions.remove(ctx.db, hash);
+    await changed(ctx, { tokens: [hash] });
+  }
   return { ok: true };
 }
 
@@ -292,6 +322,8 @@ export async function deleteMember(ctx: Ctx, id: number) {
     await Members.remove(trx, id);
     await storeGrace(trx, recipients, now);
   });
+  // Others' blocks with this member went with it.
+  await changed(ctx, { members: [id], allBlocks: true });
   return { ok: true };
 }
 

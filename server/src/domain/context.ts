@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { DEFAULT_BLOCKED_PAYOUT_HOSTS } from './filter';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import type { Store } from '../store';
+import type { SessionCache } from './sessionCache';
 
 /** The rules that an operator may tune; see `DEFAULT_RULES`. */
 export interface Rules {
@@ -55,6 +56,8 @@ export interface Ctx {
   security: (event: SecurityEvent) => void;
   /** The service's secret key, for digests that must not be matched against guesses (email tags, trusted log-ins). */
   secret: Buffer;
+  /** Sessions and blocks kept in memory (the service's; scripts go to the store every time). */
+  sessions?: SessionCache;
 }
 
 export interface CtxOptions {

@@ -22,6 +22,7 @@ import {
   requireMember,
 } from './accounts';
 import { CODE_NONE, CODE_WRONG, RESEND_GAP_MS, issueCode, tryCode } from './codes';
+import { changed } from './sessionCache';
 import type { Ctx } from './context';
 import type { LoginLimiter } from './limits';
 import { changeEmailMessage, confirmEmailMessage, emailChangedNotice, passwordChangedNotice, resetPasswordMessage } from './messages';
@@ -79,6 +80,7 @@ async function checkPassword(ctx: Ctx, limiter: LoginLimiter, address: string, m
 export async function reauth(ctx: Ctx, limiter: LoginLimiter, address: string, session: SessionInfo, password: string) {
   await checkPassword(ctx, limiter, address, session.memberId, password);
   await Sessions.setReauth(ctx.db, session.tokenHash, ctx.now());
+  await changed(ctx, { tokens: [session.tokenHash] });
   return { ok: true };
 }
 
@@ -188,6 +190,7 @@ export async function resetPassword(ctx: Ctx, mail: Mailer, from: SignInFrom, bo
     await Sessions.removeAllOf(trx, member.id);
     await Codes.remove(trx, member.id, 'confirm');
   });
+  await changed(ctx, { members: [member.id] });
   mail.post(passwordChangedNotice(email, member.display_name));
   return { token: await issueToken(ctx, member.id, from) };
 }
@@ -209,6 +212,7 @@ export async function changePassword(
     await Sessions.removeOthers(trx, member.id, session.tokenHash);
     await Sessions.setReauth(trx, session.tokenHash, ctx.now());
   });
+  await changed(ctx, { members: [member.id] });
   if (member.email) mail.post(passwordChangedNotice(member.email, member.display_name));
   return { ok: true };
 }

@@ -40,6 +40,7 @@ export function settle<T>(outcome: Outcome<T>): T {
  * a lasting refusal, is kept; later it is answered from what was kept. A refusal undoes what
  * `work` wrote; anything else that goes wrong undoes the whole transaction and keeps
  * nothing, so the give may be sent again. Without a key `work` simply runs.
+ * `refusesBeforeWriting`: `work` refuses only before it writes anything, so there is nothing to undo.
  */
 export async function once<T>(
   trx: Tx,
@@ -48,26 +49,27 @@ export async function once<T>(
   request: unknown,
   now: number,
   work: () => Promise<T>,
+  { refusesBeforeWriting = false } = {},
 ): Promise<Outcome<T>> {
   if (key === null) return { status: 200, body: await work() };
   const asked = JSON.stringify(request);
-  const earlier = await GiveKeys.find(trx, giverId, key);
+  // The giver's expired keys are forgotten in the same statement.
+  const earlier = await GiveKeys.findAndSweep(trx, giverId, key, now - GIVE_KEY_MS);
   if (earlier && earlier.created_at >= now - GIVE_KEY_MS) {
     if (earlier.request !== asked) return { status: 422, detail: 'This Idempotency-Key was already used for another give' };
     const body: unknown = JSON.parse(earlier.body);
     if (earlier.status === 200) return { status: 200, body: body as T };
     return { status: earlier.status, detail: String((body as { detail?: unknown }).detail ?? '') };
   }
-  await GiveKeys.sweep(trx, giverId, now - GIVE_KEY_MS);
 
   let outcome: Outcome<T>;
-  await sql`SAVEPOINT give_work`.execute(trx);
+  if (!refusesBeforeWriting) await sql`SAVEPOINT give_work`.execute(trx);
   try {
     outcome = { status: 200, body: await work() };
-    await sql`RELEASE SAVEPOINT give_work`.execute(trx);
+    if (!refusesBeforeWriting) await sql`RELEASE SAVEPOINT give_work`.execute(trx);
   } catch (error) {
     if (!(error instanceof HttpError) || !LASTING.has(error.statusCode)) throw error;
-    await sql`ROLLBACK TO SAVEPOINT give_work`.execute(trx);
+    if (!refusesBeforeWriting) await sql`ROLLBACK TO SAVEPOINT give_work`.execute(trx);
     outcome = { status: error.statusCode, detail: error.detail };
   }
   await GiveKeys.insert(trx, {

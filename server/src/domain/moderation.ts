@@ -19,6 +19,7 @@ import { checkPlainText, codePoints } from '../texts';
 import { requireMember } from './accounts';
 import type { Ctx } from './context';
 import { profileJson } from './directory';
+import { changed } from './sessionCache';
 
 export { MAX_REPORT_NOTE, REPORT_REASONS };
 export type ReportReason = (typeof REPORT_REASONS)[number];
@@ -44,11 +45,25 @@ export const isWithdrawn = (m: Pick<MemberRow, 'hidden' | 'suspended'>) => m.hid
 /** The members on the other side of a block with this one, either way. */
 export const blockedAround = (q: Q, memberId: number) => Blocks.between(q, memberId);
 
+/** The same, kept in memory between reads while the store's feed says nothing changed. */
+export async function blockedAroundKept(ctx: Ctx, memberId: number): Promise<ReadonlySet<number>> {
+  const cache = ctx.sessions;
+  const kept = cache?.blocksOf(memberId);
+  if (kept) return kept;
+  const mark = cache?.mark() ?? 0;
+  const around = await Blocks.between(ctx.db, memberId);
+  cache?.fillBlocks(memberId, around, mark);
+  return around;
+}
+
 /** Refuses an exchange between two members when either blocked the other; `what` says what was refused. */
 export async function refuseIfBlocked(q: Q, actorId: number, otherId: number, what: string): Promise<void> {
   if (actorId === otherId || !(await Blocks.eitherWay(q, actorId, otherId))) return;
-  throw forbidden(`You can’t ${what}: one of you has blocked the other.`);
+  throw blockedRefusal(what);
 }
+
+/** The refusal of an exchange between two members when either blocked the other. */
+export const blockedRefusal = (what: string) => forbidden(`You can’t ${what}: one of you has blocked the other.`);
 
 export async function block(ctx: Ctx, memberId: number, profileId: number) {
   if (profileId === memberId) throw badRequest('You can’t block yourself');
@@ -58,12 +73,14 @@ export async function block(ctx: Ctx, memberId: number, profileId: number) {
     if (!rows.some((r) => r.id === profileId)) throw notFound('That profile doesn’t exist (any more)');
     await Blocks.add(trx, memberId, profileId, ctx.now());
   });
+  await changed(ctx, { blocks: [memberId, profileId] });
   return { ok: true, blocked: true };
 }
 
 export async function unblock(ctx: Ctx, memberId: number, profileId: number) {
   await requireMember(ctx.db, memberId);
   await Blocks.remove(ctx.db, memberId, profileId);
+  await changed(ctx, { blocks: [memberId, profileId] });
   return { ok: true, blocked: false };
 }
 
@@ -228,8 +245,8 @@ export function restoreProfile(ctx: Ctx, actor: Actor, profileId: number, why = 
   });
 }
 
-export function suspendAccount(ctx: Ctx, actor: Actor, profileId: number, why = '') {
-  return audited(ctx, actor, 'suspend account', why, async (trx, now) => {
+export async function suspendAccount(ctx: Ctx, actor: Actor, profileId: number, why = '') {
+  const done = await audited(ctx, actor, 'suspend account', why, async (trx, now) => {
     const m = await lockTarget(trx, profileId);
     if (isOperator(m)) throw conflict('Revoke the operator role from the command line before suspending this account');
     await Members.update(trx, m.id, { suspended: 1 });
@@ -237,6 +254,9 @@ export function suspendAccount(ctx: Ctx, actor: Actor, profileId: number, why = 
     await Reports.closeAllOn(trx, m.id, now);
     return targetName(m);
   });
+  // Signed out everywhere before the reply.
+  await changed(ctx, { members: [profileId] });
+  return done;
 }
 
 export function restoreAccount(ctx: Ctx, actor: Actor, profileId: number, why = '') {

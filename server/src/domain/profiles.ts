@@ -2,6 +2,7 @@
 import { HttpError, badRequest, conflict, notFound } from '../errors';
 import { DAY, GRACE_GIVE_SPACING, multiplierParts, multiplierTotal, thankYouPoints } from '../points';
 import { CATEGORIES, type ProfilePatch, isCategory } from '../protocol';
+import * as DirectoryChanges from '../repositories/directoryChanges';
 import * as Gifts from '../repositories/gifts';
 import * as Gives from '../repositories/gives';
 import * as Members from '../repositories/members';
@@ -14,7 +15,7 @@ import * as GiveKeys from './giveKeys';
 import { checkDecent, checkPayoutHost } from './filter';
 import { countThanked, storeGrace } from './grace';
 import { flairList } from './flair';
-import { blockedAround, isWithdrawn, refuseIfBlocked } from './moderation';
+import { blockedAround, blockedRefusal, isWithdrawn, refuseIfBlocked } from './moderation';
 
 export const MAX_STORY = 280;
 export const MAX_GOAL_LABEL = 60;
@@ -93,37 +94,54 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
     const giver = rows.find((r) => r.id === giverId);
     if (!giver) throw new HttpError(401, 'Your account no longer exists; sign in again');
     // A give sent again under its key answers what the first one got.
-    return GiveKeys.once(trx, giverId, key, { recipient_profile_id: recipientId, message: text }, now, async () => {
-      const recipient = rows.find((r) => r.id === recipientId);
-      if (!recipient) throw notFound('That profile doesn’t exist (any more)');
-      if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
-      if (isWithdrawn(recipient)) throw conflict(UNAVAILABLE);
-      await refuseIfBlocked(trx, giver.id, recipient.id, 'give to this member');
-      if (!isReady(recipient)) throw conflict('This profile isn’t ready to receive gives yet');
-      const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
-      // A new give counts for Grace only once thanked or after its week of waiting, and of one
-      // giver's gives to one recipient only one a day does (more are recorded, listed and thankable).
-      const id = await Gives.record(trx, {
-        giverId: giver.id,
-        recipientId: recipient.id,
-        message: text,
-        multiplier,
-        now,
-        graceSince: now - GRACE_GIVE_SPACING,
-      });
-      // Points come only once the recipient's Ko-fi confirms the payment, so a recipient without it earns the giver none;
-      // and only to a confirmed email, the one a donation is matched by.
-      return {
-        id,
-        multiplier,
-        gives_count: giver.gives_count + 1,
-        give_count: recipient.received_count + 1,
-        earns_points: recipient.kofi_verified === 1 && giver.email_confirmed === 1,
-      };
-    });
+    return GiveKeys.once(
+      trx,
+      giverId,
+      key,
+      { recipient_profile_id: recipientId, message: text },
+      now,
+      async () => {
+        const recipient = rows.find((r) => r.id === recipientId);
+        if (!recipient) throw notFound('That profile doesn’t exist (any more)');
+        if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
+        if (isWithdrawn(recipient)) throw conflict(UNAVAILABLE);
+        if (!isReady(recipient)) {
+          await refuseIfBlocked(trx, giver.id, recipient.id, GIVE_TO);
+          throw conflict('This profile isn’t ready to receive gives yet');
+        }
+        const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
+        // A new give counts for Grace only once thanked or after its week of waiting, and of one
+        // giver's gives to one recipient only one a day does (more are recorded, listed and thankable).
+        const id = await Gives.record(trx, {
+          giverId: giver.id,
+          recipientId: recipient.id,
+          message: text,
+          multiplier,
+          now,
+          graceSince: now - GRACE_GIVE_SPACING,
+        });
+        // Nothing was recorded when either of the two blocked the other (checked in the same statement).
+        if (id === undefined) throw blockedRefusal(GIVE_TO);
+        // Points come only once the recipient's Ko-fi confirms the payment, so a recipient without it earns the giver none;
+        // and only to a confirmed email, the one a donation is matched by.
+        return {
+          id,
+          multiplier,
+          gives_count: giver.gives_count + 1,
+          give_count: recipient.received_count + 1,
+          earns_points: recipient.kofi_verified === 1 && giver.email_confirmed === 1,
+        };
+      },
+      { refusesBeforeWriting: true },
+    );
   });
+  // The recipient's new directory version before the reply, so the giver's next read shows the give.
+  // A stamp that fails leaves it to the next one: the give itself is recorded.
+  if (ctx.store.kind === 'postgres' && outcome.status === 200) await DirectoryChanges.stampPending(ctx.db, ctx.store.tx).catch(() => {});
   return GiveKeys.settle(outcome);
 }
+
+const GIVE_TO = 'give to this member';
 
 /** A give to a profile hidden for review or of a suspended account. */
 export const UNAVAILABLE = 'This profile isn’t available right now';

@@ -7,6 +7,7 @@ import { notFound } from '../errors';
 import * as Sessions from '../repositories/sessions';
 import { hasControlOrBidi } from '../texts';
 import type { Ctx } from './context';
+import { changed } from './sessionCache';
 
 export const MAX_DEVICE = 60;
 
@@ -51,10 +52,12 @@ export async function endSession(ctx: Ctx, memberId: number, id: string) {
   const row = rows.find((r) => sessionId(r.token_hash) === id);
   if (!row) throw notFound('That device is not signed in any more');
   await Sessions.remove(ctx.db, row.token_hash);
+  await changed(ctx, { tokens: [row.token_hash] });
   return { ok: true };
 }
 
 export async function endOtherSessions(ctx: Ctx, memberId: number, currentHash: string) {
   const ended = await Sessions.removeOthers(ctx.db, memberId, currentHash);
+  await changed(ctx, { members: [memberId] });
   return { ok: true, ended };
 }

@@ -9,6 +9,12 @@
 // `dir_version` above the version it has. Changes that cannot be told by
 // rows (a member deleted, the order stored afresh) move `directory_epoch`,
 // and readers then build the directory anew.
+//
+// A give on PostgreSQL marks its recipient as pending instead (`PENDING`), so
+// that gives from many members commit side by side rather than one after the
+// other on the counter's row; once it has committed, `stampPending` hands
+// every pending member one new version in a statement of its own, shared by
+// the gives that committed meanwhile, and the give is answered after that.
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Q } from '../store';
 import type { Database } from '../store/schema';
@@ -85,4 +91,56 @@ export async function current(q: Q): Promise<{ version: number; epoch: number }>
   const rows = await q.selectFrom('counters').select(['name', 'value']).where('name', 'in', ['directory', 'directory_epoch']).execute();
   const get = (name: string) => Number(rows.find((r) => r.name === name)?.value ?? 0);
   return { version: get('directory'), epoch: get('directory_epoch') };
+}
+
+/** The `dir_version` of a member whose change waits for `stampPending`; below every version. */
+export const PENDING = -1;
+
+/**
+ * Gives every pending member one new version; nothing moves when none is pending.
+ * The members' rows are held first, in id order, then the counter's: the one lock order.
+ */
+async function stamp(run: Runner): Promise<void> {
+  await run(async (trx) => {
+    const pending = await sql<{ id: number }>`
+      SELECT id FROM members WHERE dir_version = ${PENDING} ORDER BY id FOR UPDATE`.execute(trx);
+    if (pending.rows.length === 0) return;
+    await sql`WITH v AS (
+        INSERT INTO counters (name, value) VALUES ('directory', 1)
+        ON CONFLICT (name) DO UPDATE SET value = counters.value + 1 RETURNING value)
+      UPDATE members SET dir_version = (SELECT value FROM v) WHERE id IN (${sql.join(pending.rows.map((r) => r.id))})`.execute(trx);
+  });
+}
+
+/** Runs work in a transaction of the store (run again after a deadlock). */
+export type Runner = (work: (trx: Kysely<Database>) => Promise<void>) => Promise<void>;
+
+const stampers = new WeakMap<object, { running?: Promise<void>; next?: Promise<void> }>();
+
+/**
+ * Resolves once a stamp that started after the call has committed, so every
+ * change committed before the call carries a version. Callers that arrive
+ * while one stamp runs share the next one.
+ */
+export function stampPending(key: object, run: Runner): Promise<void> {
+  let s = stampers.get(key);
+  if (!s) stampers.set(key, (s = {}));
+  const state = s;
+  if (state.next) return state.next;
+  const start = (): Promise<void> => {
+    const running = stamp(run).finally(() => {
+      if (state.running === running) state.running = undefined;
+    });
+    state.running = running;
+    return running;
+  };
+  if (!state.running) return start();
+  const next = state.running
+    .catch(() => {})
+    .then(() => {
+      state.next = undefined;
+      return start();
+    });
+  state.next = next;
+  return next;
 }

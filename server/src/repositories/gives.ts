@@ -23,27 +23,34 @@ const forGrace = (g: NewGive) => sql<number>`CASE WHEN EXISTS (
   SELECT 1 FROM gifts p WHERE p.giver_id = ${g.giverId} AND p.recipient_id = ${g.recipientId}
     AND p.for_grace = 1 AND p.created_at > ${g.graceSince}) THEN 0 ELSE 1 END`;
 
-/** The new give's id. On PostgreSQL everything goes in one statement (one round trip on the busiest write). */
-export async function record(q: Q, g: NewGive): Promise<number> {
+/** Either of the two blocked the other. */
+const blocked = (g: NewGive) => sql<boolean>`EXISTS (SELECT 1 FROM blocks b
+  WHERE (b.blocker_id = ${g.giverId} AND b.blocked_id = ${g.recipientId}) OR (b.blocker_id = ${g.recipientId} AND b.blocked_id = ${g.giverId}))`;
+
+/**
+ * The new give's id, or undefined, with nothing recorded, when either of the two blocked
+ * the other. On PostgreSQL everything, the check too, goes in one statement (one round trip
+ * on the busiest write), and the recipient's new directory version is handed out after the
+ * commit (`DirectoryChanges.stampPending`), so gives never queue behind the version counter's row.
+ */
+export async function record(q: Q, g: NewGive): Promise<number | undefined> {
   if (await DirectoryChanges.isPostgres(q)) {
     const r = await sql<{ gift_id: number }>`
       WITH g AS (
         INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, created_at, for_grace)
-        VALUES (${g.giverId}, ${g.recipientId}, ${g.message}, 0, ${g.multiplier}, 0, 'app', ${g.now}, ${forGrace(g)})
-        RETURNING id),
-      v AS (
-        INSERT INTO counters (name, value) VALUES ('directory', 1)
-        ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
-        RETURNING value)
+        SELECT ${g.giverId}::bigint, ${g.recipientId}::bigint, ${g.message}::text, 0, ${g.multiplier}::double precision, 0, 'app', ${g.now}::bigint, ${forGrace(g)}
+        WHERE NOT ${blocked(g)}
+        RETURNING id)
       UPDATE members SET
         gives_count = gives_count + CASE WHEN id = ${g.giverId} THEN 1 ELSE 0 END,
         last_give_at = CASE WHEN id = ${g.giverId} THEN ${g.now}::bigint ELSE last_give_at END,
         received_count = received_count + CASE WHEN id = ${g.recipientId} THEN 1 ELSE 0 END,
-        dir_version = CASE WHEN id = ${g.recipientId} THEN (SELECT value FROM v) ELSE dir_version END
-      WHERE id IN (${g.giverId}, ${g.recipientId})
+        dir_version = CASE WHEN id = ${g.recipientId} THEN ${DirectoryChanges.PENDING} ELSE dir_version END
+      WHERE id IN (${g.giverId}, ${g.recipientId}) AND EXISTS (SELECT 1 FROM g)
       RETURNING (SELECT id FROM g) AS gift_id`.execute(q);
-    return Number(r.rows[0].gift_id);
+    return r.rows.length === 0 ? undefined : Number(r.rows[0].gift_id);
   }
+  if ((await sql<{ b: number }>`SELECT ${blocked(g)} AS b`.execute(q)).rows[0].b) return undefined;
   const id = await Gifts.insert(q, {
     giver_id: g.giverId,
     recipient_id: g.recipientId,

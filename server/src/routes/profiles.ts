@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { blockedAround } from '../domain/moderation';
+import { blockedAroundKept } from '../domain/moderation';
 import { badRequest } from '../errors';
 import { CATEGORIES, ProfilesQuery, isCategory } from '../protocol';
 import type { Deps } from './deps';
@@ -12,7 +12,7 @@ export default async function profileRoutes(app: FastifyInstance, { ctx, directo
   app.get<{ Querystring: ProfilesQuery }>('/api/profiles', { schema: { querystring: ProfilesQuery } }, async (req, reply) => {
     const category = req.query.category || undefined;
     if (category !== undefined && !isCategory(category)) throw badRequest(`Category must be one of: ${CATEGORIES.join(', ')}`);
-    const cached = await directory.replyFor(ctx, category, req.memberId, await blockedAround(ctx.db, req.memberId));
+    const cached = await directory.replyFor(ctx, category, req.memberId, await blockedAroundKept(ctx, req.memberId));
     reply.header('ETag', cached.etag);
     reply.header('Vary', 'Accept-Encoding');
     // Public data: a client may keep it, but asks each time whether it is still current.
