@@ -322,9 +322,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(mailPlugin, { mailer });
   if (options.metrics) await app.register(metricsPlugin, { token: options.metricsToken });
   await app.register(authPlugin, { ctx });
-  // Whatever a member changes, their next directory read shows it.
+  // Whatever a member changes, their next directory read shows it. A give is the one
+  // exception: its reply carries the recipient's new count for the card given to, and
+  // the directory shows it to everyone, the giver too, within the fresh period.
   app.addHook('onSend', async (req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD' && req.memberId && reply.statusCode < 400) deps.directory.noteWrite(req.memberId);
+    if (req.method === 'GET' || req.method === 'HEAD' || !req.memberId || reply.statusCode >= 400) return;
+    if (req.method === 'POST' && req.routeOptions.url === '/api/gifts') return;
+    deps.directory.noteWrite(req.memberId);
   });
   for (const routes of [
     healthRoutes,

@@ -208,5 +208,31 @@ describe('the directory reply', () => {
         await fresh.app.close();
       }
     });
+
+    test("a give is the one write not marked: its reply carries the card's new count, so the giver's reads stay on the kept reply", async () => {
+      const fresh = await testApp({ directoryFreshMs: 250 });
+      const marked = jest.spyOn(DirectoryCache.prototype, 'noteWrite');
+      try {
+        const [giver, to] = [await fresh.readyMember('giver@example.com', 'Gia Ver'), await fresh.readyMember('to@example.com', 'Theo')];
+        marked.mockClear();
+        const gave = await fresh.call('POST', '/api/gifts', giver.token, { recipient_profile_id: to.id });
+        expect(gave.status).toBe(200);
+        expect(gave.body.give_count).toBe(1);
+        expect(marked).not.toHaveBeenCalled();
+        const edited = await fresh.call('PATCH', '/api/me/profile', to.token, {
+          display_name: 'Theo',
+          avatar: '🌻',
+          story: '',
+          category: 'Gas',
+          goal_label: '',
+          payout_url: 'https://ko-fi.com/theo',
+        });
+        expect(edited.status).toBe(200);
+        expect(marked.mock.calls).toContainEqual([to.id]);
+      } finally {
+        marked.mockRestore();
+        await fresh.app.close();
+      }
+    });
   });
 });
