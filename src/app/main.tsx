@@ -21,7 +21,7 @@ import { colors, robotoFamilies, weight } from '../ui/theme';
 import { apiBaseUrl, requestTimeouts } from './config';
 import { deviceName } from './device_name';
 import { pathOfUrl, startState } from './linking';
-import { loadFrameModule, type FrameModule } from './load_frame';
+import { loadFrameModule } from './load_frame';
 import { ScreenLoading } from './frame_screen';
 import { closeOpenModals } from './modals';
 import { holdNativeSplash, releaseNativeSplash } from './native_splash';
@@ -119,9 +119,6 @@ const recovery = StyleSheet.create({
   buttonText: { color: colors.onAccent, fontSize: 16, ...weight(900) },
 });
 
-/** The frame's file (in the browser a file of its own, fetched once). */
-const loadFrame = (): Promise<FrameModule> => loadFrameModule();
-
 /** The browser draws the first screens before the frame has loaded; phones have it all at once. */
 const leanStart = Platform.OS === 'web';
 
@@ -168,7 +165,7 @@ export function Boot({
      * screens; `then`: a move to make on the stack once it is up.
      */
     const openFrame = (start: StackState, moved: boolean, then?: () => void) => {
-      loadFrame().then(
+      loadFrameModule().then(
         (module) => {
           if (!alive.current) return;
           showFront(null);
@@ -208,7 +205,7 @@ export function Boot({
         if (lean && start.routes[0]?.name === 'Splash') {
           showFirst('Splash');
           // Signed in, the frame comes in while the splash shows.
-          if (Api.token !== null) void loadFrame().catch(() => undefined);
+          if (Api.token !== null) void loadFrameModule().catch(() => undefined);
         } else {
           setShown({ loading: true });
           openFrame(start, false);
@@ -262,7 +259,7 @@ function FirstScreen({ name, params }: { name: 'Splash' | 'Auth'; params?: objec
 function startOnForm(event: { target?: unknown }): void {
   const target = event.target as { getAttribute?: (name: string) => string | null } | undefined;
   if (target?.getAttribute?.('data-screen-title') === 'true') return;
-  void loadFrame().catch(() => undefined);
+  void loadFrameModule().catch(() => undefined);
 }
 
 /** The address the app was opened at: the page's own in the browser, the link that opened it on a phone. */

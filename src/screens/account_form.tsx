@@ -4,11 +4,10 @@
 
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { KeyboardForm } from '../ui/keyboard_form';
 import { colors, space, weight } from '../ui/theme';
-import { PlumTextField } from '../ui/widgets';
+import { PlumTextField, TextButton } from '../ui/widgets';
 
 /** The form keeps the focused field and its button above the keyboard on both platforms. */
 export function FormColumn({ children }: { children: React.ReactNode }) {
@@ -35,6 +34,21 @@ export function PasswordField({ current = false, ...field }: FieldProps & { curr
       autoComplete={current ? 'current-password' : 'new-password'}
       textContentType={current ? 'password' : 'newPassword'}
       secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={formStyles.field}
+    />
+  );
+}
+
+/** An email address ("Email", or "New email"). */
+export function EmailField(field: FieldProps) {
+  return (
+    <PlumTextField
+      {...field}
+      autoComplete="email"
+      textContentType="emailAddress"
+      keyboardType="email-address"
       autoCapitalize="none"
       autoCorrect={false}
       style={formStyles.field}
@@ -73,18 +87,13 @@ export function FormTextButton({
   link?: boolean;
 }) {
   return (
-    <Button
-      mode="text"
-      textColor={link ? colors.link : colors.mutedText}
+    <TextButton
+      label={label}
+      color={link ? colors.link : colors.mutedText}
       disabled={disabled}
-      aria-disabled={disabled}
       onPress={onPress}
-      accessibilityLabel={label}
       style={formStyles.secondary}
-      labelStyle={weight(500)}
-    >
-      {label}
-    </Button>
+    />
   );
 }
 

@@ -8,10 +8,10 @@ import { nav } from '../app/navigation';
 import { useDocumentTitle } from '../ui/document_title';
 import { messages } from '../ui/layers';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { GradientButton, PlumTextField } from '../ui/widgets';
+import { GradientButton } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { confirmEmailChange, requestEmailChange } from '../service/endpoints';
-import { CodeField, FormColumn, FormError, FormLead, FormTextButton, PasswordField, formStyles } from './account_form';
+import { CodeField, EmailField, FormColumn, FormError, FormLead, FormTextButton, PasswordField, formStyles } from './account_form';
 
 export const newEmailCodeText = (email: string) => `We sent a code to ${email}. Your email changes once you enter it.`;
 export const emailChangedText = 'Email changed';
@@ -81,18 +81,7 @@ export function ChangeEmailScreen() {
     return (
       <FormColumn>
         <FormLead text="We’ll send a code to the new address. Your password confirms that it’s you." />
-        <PlumTextField
-          hint="New email"
-          errorId={errorId}
-          autoComplete="email"
-          textContentType="emailAddress"
-          keyboardType="email-address"
-          value={s._email}
-          onChangeText={s.setEmail}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={formStyles.field}
-        />
+        <EmailField hint="New email" errorId={errorId} value={s._email} onChangeText={s.setEmail} />
         <PasswordField
           current
           hint="Password"

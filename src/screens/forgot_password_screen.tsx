@@ -7,10 +7,10 @@ import React from 'react';
 import { nav, type ScreenProps } from '../app/navigation';
 import { useDocumentTitle } from '../ui/document_title';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { GradientButton, PlumTextField } from '../ui/widgets';
+import { GradientButton } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { forgotPassword, resetPassword } from '../service/endpoints';
-import { CodeField, FormColumn, FormError, FormLead, FormTextButton, PasswordField, formStyles } from './account_form';
+import { CodeField, EmailField, FormColumn, FormError, FormLead, FormTextButton, PasswordField, formStyles } from './account_form';
 
 export const forgotLead = 'Enter the email of your account and we’ll send you a code to choose a new password.';
 export const codeSentText = (email: string) => `If an account uses ${email}, we sent a code to it. It works for 15 minutes.`;
@@ -118,19 +118,7 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
     return (
       <FormColumn>
         <FormLead text={forgotLead} />
-        <PlumTextField
-          hint="Email"
-          errorId={errorId}
-          autoComplete="email"
-          textContentType="emailAddress"
-          keyboardType="email-address"
-          value={s._email}
-          onChangeText={s.setEmail}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={formStyles.field}
-          onSubmitEditing={() => void s._send()}
-        />
+        <EmailField hint="Email" errorId={errorId} value={s._email} onChangeText={s.setEmail} onSubmitEditing={() => void s._send()} />
         <FormError id={ERROR_ID} error={s._error} />
         <GradientButton label="Send code" busy={s._busy} onPress={() => void s._send()} style={formStyles.button} />
       </FormColumn>
