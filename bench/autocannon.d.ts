@@ -25,7 +25,8 @@ declare module 'autocannon' {
       max: number;
     }
     interface Result {
-      requests: Histogram;
+      /** Per second; `total` is every request answered in the run. */
+      requests: Histogram & { total: number };
       latency: Histogram;
       throughput: Histogram;
       errors: number;

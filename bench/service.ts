@@ -10,7 +10,9 @@
 //   - the start-up pass over every member (BENCH_MEMBERS=100000 for 100k);
 //   - GET /api/profiles alone;
 //   - alternating POST /api/gifts and GET /api/profiles on every connection;
-//   - GET /api/profiles while other connections post gives.
+//   - GET /api/profiles while other connections post gives;
+//   - POST /api/gifts alone.
+// Each figure comes with the server process's CPU time per request.
 //
 //   npm run bench:service   (BENCH_SECONDS per run, default 3; BENCH_ROUNDS, default 3;
 //                            BENCH_CONNECTIONS, default 12; BENCH_WORKERS, default 4;
@@ -194,6 +196,12 @@ async function serve(store: Store) {
     manyReceived: { token: await login(2), received: MANY_RECEIVED },
   };
   process.send!(ports);
+  process.on('message', (m: { cpu?: boolean }) => {
+    if (m.cpu) {
+      const u = process.cpuUsage();
+      process.send!({ cpu: u.user + u.system });
+    }
+  });
   process.on('disconnect', () => {
     void Promise.all([bare.close(), app.close()]).then(() => {
       rmSync(dir, { recursive: true, force: true });
@@ -208,21 +216,29 @@ interface Figures {
   p99: number;
   errors: number;
   non2xx: number;
+  /** The server process's CPU time per request answered, in ms (both servers share the process). */
+  cpuMs: number;
 }
 
-const figures = (name: string, r: autocannon.Result): Figures => ({
+const figures = (name: string, r: autocannon.Result, cpuMicros = 0): Figures => ({
   name,
   rps: r.requests.average,
   p99: r.latency.p99,
   errors: r.errors,
   // A 304 is the answer the 304 path asks for.
   non2xx: r.non2xx - (r['3xx'] ?? 0),
+  cpuMs: r.requests.total > 0 ? cpuMicros / 1000 / r.requests.total : 0,
 });
+
+/** The server process's CPU time so far, in microseconds. */
+let serverCpu: () => Promise<number> = async () => 0;
 
 async function load(name: string, opts: autocannon.Options): Promise<Figures> {
   // A short warm-up, then the measured run.
   await autocannon({ ...opts, duration: 1 });
-  return figures(name, await autocannon(opts));
+  const before = await serverCpu();
+  const r = await autocannon(opts);
+  return figures(name, r, (await serverCpu()) - before);
 }
 
 async function measure(store: Store) {
@@ -235,6 +251,16 @@ async function measure(store: Store) {
     child.once('message', (m) => resolve(m as Ports));
     child.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
   });
+  serverCpu = () =>
+    new Promise<number>((resolve) => {
+      const answer = (m: { cpu?: number }) => {
+        if (m.cpu === undefined) return;
+        child.off('message', answer);
+        resolve(m.cpu);
+      };
+      child.on('message', answer);
+      child.send({ cpu: true });
+    });
   const duration = Number(process.env.BENCH_SECONDS ?? 3);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 12);
   // Load comes from worker threads, so that parsing large replies on the
@@ -314,6 +340,7 @@ async function measure(store: Store) {
         return figures('GET /api/profiles while gives run', reads);
       },
     ],
+    ['POST /api/gifts alone', () => load('POST /api/gifts alone', { ...common, url: service, requests: gives })],
   ];
   // Rounds that take the targets in turn, so that a change in the machine's load
   // touches all of them alike; each figure is the median of its rounds.
@@ -325,7 +352,9 @@ async function measure(store: Store) {
     for (const [name, run] of targets)
       if (name.includes(only)) {
         const r = await run();
-        console.log(`${r.name}: ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, ${r.errors + r.non2xx} errors`);
+        console.log(
+          `${r.name}: ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, ${r.cpuMs.toFixed(3)} ms CPU/req, ${r.errors + r.non2xx} errors`,
+        );
       }
     child.disconnect();
     return;
@@ -339,6 +368,7 @@ async function measure(store: Store) {
     p99: median(r.map((x) => x.p99)),
     errors: r.reduce((n, x) => n + x.errors, 0),
     non2xx: r.reduce((n, x) => n + x.non2xx, 0),
+    cpuMs: median(r.map((x) => x.cpuMs)),
   }));
   child.disconnect();
 
@@ -346,9 +376,15 @@ async function measure(store: Store) {
     `\n${store}: ${MEMBERS} members and ${ports.gives} gives (set up in ${(ports.setupMs / 1000).toFixed(1)} s), ${connections} connections, ` +
       `${rounds} rounds of ${duration} s per target (medians), loopback 127.0.0.1\n`,
   );
-  console.log('target'.padEnd(40) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + '  errors');
+  console.log('target'.padEnd(40) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + 'CPU ms/req'.padStart(12) + '  errors');
   for (const r of results)
-    console.log(r.name.padEnd(40) + r.rps.toFixed(0).padStart(10) + String(r.p99).padStart(10) + `  ${r.errors + r.non2xx}`);
+    console.log(
+      r.name.padEnd(40) +
+        r.rps.toFixed(0).padStart(10) +
+        String(r.p99).padStart(10) +
+        (r.cpuMs > 0 ? r.cpuMs.toFixed(3) : '').padStart(12) +
+        `  ${r.errors + r.non2xx}`,
+    );
   const [, anchorMixed, mixedRun, anchor304, run304, meFew, meMany, , alternating, whileGiving] = results;
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const mixedRatio = mixedRun.rps / anchorMixed.rps;

@@ -245,7 +245,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ctx.secret = options.secret ?? (await serviceSecret(store.db));
     await storeDirectoryOrder(ctx);
     // Gives an instance recorded but did not get to version before it stopped.
-    if (store.kind === 'postgres') await DirectoryChanges.stampPending(store.db, store.tx);
+    if (store.kind === 'postgres') await DirectoryChanges.stampPending(store.db);
     if (demo) await seedIfEmpty(ctx, { publicUrl, ...options.seedOptions });
     releaseServiceLock = await holdServiceLock(store, options.databaseUrl);
     ctx.sessions = new SessionCache();

@@ -347,6 +347,30 @@ describe('gives, thank-yous and the wall', () => {
   });
 
   test.each([
+    ['one giver to eight members', 1, 8],
+    ['eight givers to one member', 8, 1],
+  ])('gives sent at once are decided one after the other: %s', async (_name, givers, recipients) => {
+    const from = await Promise.all(Array.from({ length: givers }, (_, i) => t.signup(`g${i}@example.com`, `Giver ${i}`)));
+    const to = await Promise.all(Array.from({ length: recipients }, (_, i) => t.readyMember(`r${i}@example.com`, `Recipient ${i}`)));
+    const n = Math.max(givers, recipients);
+    const replies = await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        t.call('POST', '/api/gifts', from[i % givers].token, { recipient_profile_id: to[i % recipients].id }),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(n).fill(200));
+    const counts = (key: 'gives_count' | 'give_count') => replies.map((r) => r.body[key] as number).sort((a, b) => a - b);
+    const oneToN = Array.from({ length: n }, (_, i) => i + 1);
+    // Each reply counts the gives before it, as if they had come one by one.
+    expect(counts(givers === 1 ? 'gives_count' : 'give_count')).toEqual(oneToN);
+    // Of one giver's gives, only the first comes without the recent-give term.
+    const multipliers = replies.map((r) => r.body.multiplier as number).sort();
+    expect(multipliers).toEqual(givers === 1 ? [1, ...Array(n - 1).fill(2)] : Array(n).fill(1));
+    if (givers === 1) expect((await t.call('GET', '/api/me', from[0].token)).body.gives_count).toBe(n);
+    else expect((await t.call('GET', '/api/me/gifts', to[0].token)).body.gifts).toHaveLength(n);
+  });
+
+  test.each([
     ['an unknown profile', () => ({ recipient_profile_id: 999 }), 404, /doesn’t exist/],
     ['oneself', (self: number) => ({ recipient_profile_id: self }), 400, /your own profile/],
     ['a profile that is not ready', (_s: number, notReady: number) => ({ recipient_profile_id: notReady }), 409, /isn’t ready/],

@@ -17,7 +17,6 @@ import {
 import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from '../points';
 import * as LoginTrust from '../repositories/loginTrust';
 import * as Members from '../repositories/members';
-import * as Purchases from '../repositories/purchases';
 import * as Codes from '../repositories/codes';
 import * as Sessions from '../repositories/sessions';
 import type { Mailer } from '../plugins/mail';
@@ -26,7 +25,7 @@ import type { MemberRow } from '../store/schema';
 import { checkPlainText, codePoints, hasControlOrBidi, isInvisible, nameSkeleton } from '../texts';
 import type { Ctx } from './context';
 import { issueCode } from './codes';
-import { forgetGiver, graceOf, storeGrace } from './grace';
+import { forgetGiver, graceOfAccount, graceUpTo, storeGrace } from './grace';
 import { flairList } from './flair';
 import { type LoginLimiter, type SignupLimiter, trustedLogin } from './limits';
 import { confirmEmailMessage } from './messages';
@@ -344,8 +343,9 @@ export async function claim(ctx: Ctx, id: number) {
 }
 
 export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
-  const m = await requireMember(q, id);
   const now = ctx.now();
+  const m = await Members.forAccount(q, id, graceUpTo(now));
+  if (!m) throw new HttpError(401, 'Your account no longer exists; sign in again');
   const parts = multiplierParts(m, now);
   // A sign-up that is taking over an unconfirmed email holds it only as waiting for its code.
   const email = m.email ?? (await Codes.get(q, m.id, 'confirm'))?.email ?? '';
@@ -367,10 +367,10 @@ export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
     gives_count: m.gives_count,
     thanks_sent: m.thanks_sent,
     login_streak: currentStreak(m, now),
-    grace: await graceOf(q, m.id, now),
+    grace: graceOfAccount(m),
     multiplier: { total: multiplierTotal(parts), parts },
     badges: badges(m.gives_count, m.thanks_sent),
-    unlocks: await Purchases.flairOf(q, m.id),
+    unlocks: m.flair_keys,
     flair: flairList(m.flair),
     claim_available: !claimActive(m, now),
     // Hidden while the community team reviews it: out of the directory and the ranks.

@@ -20,10 +20,12 @@ import type { Ctx } from './context';
 /** Up to when a member's counters hold the gives that waited out their week. */
 const agedTo = (row: GraceCounters.GraceCountersRow, everyone: number | undefined) => Math.max(row.grace_aged_to, everyone ?? 0);
 
-export async function graceOf(q: Q, memberId: number, now: number): Promise<number> {
-  const counts = await GraceCounters.readWithDue(q, memberId, now - GRACE_WAIT);
-  return counts ? grace(counts.counted, counts.thanked) : 100;
-}
+/** A member's Grace as of `now`, from the row `Members.forAccount` reads with its gives due (`graceUpTo`). */
+export const graceOfAccount = (m: { grace_counted: number; grace_thanked: number; grace_due: number }) =>
+  grace(Number(m.grace_counted) + m.grace_due, Number(m.grace_thanked));
+
+/** What `Members.forAccount` counts the gives due up to, as of `now`. */
+export const graceUpTo = (now: number) => now - GRACE_WAIT;
 
 /** Brings the members' counters up to `now` (holding their rows) and stores the Grace the directory sorts by. */
 export async function storeGrace(q: Q, memberIds: Iterable<number>, now: number): Promise<void> {

@@ -88,58 +88,118 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
   if (length(text) > MAX_MESSAGE) throw badRequest(`Your message is too long (at most ${MAX_MESSAGE} characters)`);
   checkDecent(text, 'Your message');
   const now = ctx.now();
-  const outcome = await ctx.store.tx(async (trx) => {
-    // Both rows are held in id order, so two gives between the same two members never wait on each other in a circle.
-    const rows = await Members.byIds(trx, [giverId, recipientId], true);
-    const giver = rows.find((r) => r.id === giverId);
-    if (!giver) throw new HttpError(401, 'Your account no longer exists; sign in again');
-    // A give sent again under its key answers what the first one got.
-    return GiveKeys.once(
-      trx,
-      giverId,
-      key,
-      { recipient_profile_id: recipientId, message: text },
-      now,
-      async () => {
-        const recipient = rows.find((r) => r.id === recipientId);
-        if (!recipient) throw notFound('That profile doesn’t exist (any more)');
-        if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
-        if (isWithdrawn(recipient)) throw conflict(UNAVAILABLE);
-        if (!isReady(recipient)) {
-          await refuseIfBlocked(trx, giver.id, recipient.id, GIVE_TO);
-          throw conflict('This profile isn’t ready to receive gives yet');
-        }
-        const multiplier = multiplierTotal(multiplierParts(giver, now, recipient.featured === 1));
-        // A new give counts for Grace only once thanked or after its week of waiting, and of one
-        // giver's gives to one recipient only one a day does (more are recorded, listed and thankable).
-        const id = await Gives.record(trx, {
-          giverId: giver.id,
-          recipientId: recipient.id,
-          message: text,
-          multiplier,
-          now,
-          graceSince: now - GRACE_GIVE_SPACING,
-        });
-        // Nothing was recorded when either of the two blocked the other (checked in the same statement).
-        if (id === undefined) throw blockedRefusal(GIVE_TO);
-        // Points come only once the recipient's Ko-fi confirms the payment, so a recipient without it earns the giver none;
-        // and only to a confirmed email, the one a donation is matched by.
-        return {
-          id,
-          multiplier,
-          gives_count: giver.gives_count + 1,
-          give_count: recipient.received_count + 1,
-          earns_points: recipient.kofi_verified === 1 && giver.email_confirmed === 1,
-        };
-      },
-      { refusesBeforeWriting: true },
-    );
-  });
+  const outcome =
+    (ctx.store.kind === 'postgres' ? await giveAtOnce(ctx, giverId, recipientId, text, key, now) : undefined) ??
+    (await ctx.store.tx(async (trx) => {
+      // Both rows are held in id order, so two gives between the same two members never wait on each other in a circle.
+      const rows = await Members.byIds(trx, [giverId, recipientId], true);
+      const giver = rows.find((r) => r.id === giverId);
+      if (!giver) throw new HttpError(401, 'Your account no longer exists; sign in again');
+      // A give sent again under its key answers what the first one got.
+      return GiveKeys.once(
+        trx,
+        giverId,
+        key,
+        { recipient_profile_id: recipientId, message: text },
+        now,
+        async () => {
+          const recipient = rows.find((r) => r.id === recipientId);
+          if (!recipient) throw notFound('That profile doesn’t exist (any more)');
+          if (!givable(giver, recipient)) {
+            if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
+            if (isWithdrawn(recipient)) throw conflict(UNAVAILABLE);
+            await refuseIfBlocked(trx, giver.id, recipient.id, GIVE_TO);
+            throw conflict('This profile isn’t ready to receive gives yet');
+          }
+          const g = newGive(giver, recipient, text, now);
+          const id = await Gives.record(trx, g);
+          // Nothing was recorded when either of the two blocked the other (checked in the same statement).
+          if (id === undefined) throw blockedRefusal(GIVE_TO);
+          return giveReply(id, giver, recipient, g.multiplier);
+        },
+        { refusesBeforeWriting: true },
+      );
+    }));
   // The recipient's new directory version before the reply, so the giver's next read shows the give.
   // A stamp that fails leaves it to the next one: the give itself is recorded.
-  if (ctx.store.kind === 'postgres' && outcome.status === 200) await DirectoryChanges.stampPending(ctx.db, ctx.store.tx).catch(() => {});
+  if (ctx.store.kind === 'postgres' && outcome.status === 200) await DirectoryChanges.stampPending(ctx.db).catch(() => {});
   return GiveKeys.settle(outcome);
 }
+
+type GiveMember = Gives.GiveMember;
+
+/** Whether the giver may give to the recipient, blocks aside (checked as the give is recorded). */
+const givable = (giver: GiveMember, recipient: GiveMember) => recipient.id !== giver.id && !isWithdrawn(recipient) && isReady(recipient);
+
+/**
+ * The give as it is recorded. It counts for Grace only once thanked or after its week of waiting, and of
+ * one giver's gives to one recipient only one a day does (more are recorded, listed and thankable).
+ */
+const newGive = (giver: GiveMember, recipient: GiveMember, message: string, now: number): Gives.NewGive => ({
+  giverId: giver.id,
+  recipientId: recipient.id,
+  message,
+  multiplier: multiplierTotal(multiplierParts(giver, now, recipient.featured === 1)),
+  now,
+  graceSince: now - GRACE_GIVE_SPACING,
+});
+
+/**
+ * The reply to a give, with the counts as they stand once it is recorded. Points come only once the
+ * recipient's Ko-fi confirms the payment, so a recipient without it earns the giver none; and only to a
+ * confirmed email, the one a donation is matched by.
+ */
+const giveReply = (id: number, giver: GiveMember, recipient: GiveMember, multiplier: number) => ({
+  id,
+  multiplier,
+  gives_count: giver.gives_count + 1,
+  give_count: recipient.received_count + 1,
+  earns_points: recipient.kofi_verified === 1 && giver.email_confirmed === 1,
+});
+
+/** How often a give on PostgreSQL is decided again on fresh rows before it takes the rows' locks instead. */
+const AT_ONCE_TRIES = 3;
+
+/**
+ * PostgreSQL: a give in two round trips and no explicit transaction. The rows are read without a lock, the
+ * give is decided on them, and one statement records it (with its key and reply) only if neither row changed
+ * in between, holding the rows only while it runs and commits. Everything else (a refusal, a key already
+ * known, a block, rows that keep changing) is left to the give under the rows' locks: undefined.
+ */
+async function giveAtOnce(ctx: Ctx, giverId: number, recipientId: number, text: string, key: string | null, now: number) {
+  for (let tries = 0; tries < AT_ONCE_TRIES; tries++) {
+    const rows = await Gives.readForGive(ctx.db, [giverId, recipientId]);
+    const giver = rows.find((r) => r.id === giverId);
+    const recipient = rows.find((r) => r.id === recipientId);
+    if (!giver || !recipient || !givable(giver, recipient)) return undefined;
+    const g = newGive(giver, recipient, text, now);
+    // The kept reply is the one the give answers, around the id only the statement knows.
+    const reply = giveReply(0, giver, recipient, g.multiplier);
+    const [replyBefore, replyAfter] = JSON.stringify(reply).split(/(?<=^\{"id":)0/);
+    try {
+      const r = await Gives.recordAtOnce(ctx.db, {
+        ...g,
+        giverVersion: giver.row_version,
+        recipientVersion: recipient.row_version,
+        key:
+          key === null
+            ? undefined
+            : GiveKeys.atOnce(key, { recipient_profile_id: recipientId, message: text }, replyBefore, replyAfter, now),
+      });
+      if (r.stale) continue;
+      if (r.giftId === undefined) return undefined;
+      return { status: 200 as const, body: { ...reply, id: r.giftId } };
+    } catch (e) {
+      // The key taken by a request at the same moment, or a deadlock: decided again under the locks.
+      if (isRaceLost(e)) return undefined;
+      throw e;
+    }
+  }
+  return undefined;
+}
+
+const RACE_CODES = new Set(['23505', '40P01', '40001']);
+const isRaceLost = (e: unknown) => RACE_CODES.has(String((e as { code?: unknown } | null)?.code ?? ''));
 
 const GIVE_TO = 'give to this member';
 

@@ -97,23 +97,32 @@ export async function current(q: Q): Promise<{ version: number; epoch: number }>
 export const PENDING = -1;
 
 /**
- * Gives every pending member one new version; nothing moves when none is pending.
- * The members' rows are held first, in id order, then the counter's: the one lock order.
+ * Gives every pending member one new version, in one statement that is its own transaction;
+ * nothing moves when none is pending. The members' rows are all held first, in id order
+ * (the count reads every one of them), then the counter's: the one lock order.
  */
-async function stamp(run: Runner): Promise<void> {
-  await run(async (trx) => {
-    const pending = await sql<{ id: number }>`
-      SELECT id FROM members WHERE dir_version = ${PENDING} ORDER BY id FOR UPDATE`.execute(trx);
-    if (pending.rows.length === 0) return;
-    await sql`WITH v AS (
-        INSERT INTO counters (name, value) VALUES ('directory', 1)
+async function stamp(q: Q): Promise<void> {
+  await sql`WITH p AS MATERIALIZED (SELECT id FROM members WHERE dir_version = ${PENDING} ORDER BY id FOR UPDATE),
+      n AS (SELECT count(*) AS c FROM p),
+      v AS (
+        INSERT INTO counters (name, value) SELECT 'directory', 1 FROM n WHERE n.c > 0
         ON CONFLICT (name) DO UPDATE SET value = counters.value + 1 RETURNING value)
-      UPDATE members SET dir_version = (SELECT value FROM v) WHERE id IN (${sql.join(pending.rows.map((r) => r.id))})`.execute(trx);
-  });
+    UPDATE members SET dir_version = (SELECT value FROM v) WHERE id IN (SELECT id FROM p)`.execute(q);
 }
 
-/** Runs work in a transaction of the store (run again after a deadlock). */
-export type Runner = (work: (trx: Kysely<Database>) => Promise<void>) => Promise<void>;
+/** A statement that lost a deadlock or a serialization check is run again, this often at most. */
+const STAMP_TRIES = 3;
+
+async function stampRetrying(q: Q): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await stamp(q);
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code;
+      if (tries >= STAMP_TRIES || (code !== '40P01' && code !== '40001')) throw e;
+    }
+  }
+}
 
 const stampers = new WeakMap<object, { running?: Promise<void>; next?: Promise<void> }>();
 
@@ -122,13 +131,13 @@ const stampers = new WeakMap<object, { running?: Promise<void>; next?: Promise<v
  * change committed before the call carries a version. Callers that arrive
  * while one stamp runs share the next one.
  */
-export function stampPending(key: object, run: Runner): Promise<void> {
-  let s = stampers.get(key);
-  if (!s) stampers.set(key, (s = {}));
+export function stampPending(q: Q): Promise<void> {
+  let s = stampers.get(q);
+  if (!s) stampers.set(q, (s = {}));
   const state = s;
   if (state.next) return state.next;
   const start = (): Promise<void> => {
-    const running = stamp(run).finally(() => {
+    const running = stampRetrying(q).finally(() => {
       if (state.running === running) state.running = undefined;
     });
     state.running = running;

@@ -55,29 +55,16 @@ export function lock(q: Q, ids: number[]): Promise<GraceCountersRow[]> {
     .execute();
 }
 
-/** The member's counters with the gives that waited out their week since they were last aged, up to `upTo`: one query. */
-export async function readWithDue(q: Q, id: number, upTo: number): Promise<{ counted: number; thanked: number } | undefined> {
+/**
+ * The gives of the member `m` (a query's `members AS m`) that waited out their week without a thank-you
+ * since the member was last aged, up to `upTo`: what their counters do not hold yet, as one column.
+ */
+export function dueColumn(upTo: number) {
   const everyone = sql<number>`COALESCE((SELECT c.value FROM counters c WHERE c.name = ${AGED_TO}), 0)`;
   const from = sql<number>`CASE WHEN m.grace_aged_to > ${everyone} THEN m.grace_aged_to ELSE ${everyone} END`;
-  const r = await q
-    .selectFrom('members as m')
-    .select((e) => [
-      'm.grace_counted',
-      'm.grace_thanked',
-      e
-        .selectFrom('gifts as g')
-        .select((g) => g.fn.countAll<number>().as('n'))
-        .whereRef('g.recipient_id', '=', 'm.id')
-        .where('g.thanked_at', 'is', null)
-        .where('g.created_at', '>', from)
-        .where('g.created_at', '<=', upTo)
-        .where('g.giver_id', 'is not', null)
-        .where('g.for_grace', '=', 1)
-        .as('due'),
-    ])
-    .where('m.id', '=', id)
-    .executeTakeFirst();
-  return r && { counted: Number(r.grace_counted) + Number(r.due ?? 0), thanked: Number(r.grace_thanked) };
+  return sql<number>`(SELECT COUNT(*) FROM gifts g
+    WHERE g.recipient_id = m.id AND g.thanked_at IS NULL AND g.created_at > ${from} AND g.created_at <= ${upTo}
+      AND g.giver_id IS NOT NULL AND g.for_grace = 1)`;
 }
 
 /** The member's gives, from givers still here, that waited out their week without a thank-you in (after, upTo]. */

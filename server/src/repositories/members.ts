@@ -4,6 +4,7 @@ import type { Q } from '../store';
 import type { MemberRow, MemberUpdate, NewMember } from '../store/schema';
 import { DIRECTORY_COLUMNS } from './directory';
 import * as DirectoryChanges from './directoryChanges';
+import * as GraceCounters from './graceCounters';
 
 /** Columns the directory shows or sorts by: a write to any of them moves the directory's version. */
 const DIRECTORY_COLUMN_SET: ReadonlySet<string> = new Set(DIRECTORY_COLUMNS);
@@ -17,6 +18,24 @@ export function byId(q: Q, id: number, lock = false): Promise<MemberRow | undefi
     .where('id', '=', id)
     .$if(lock, (b) => b.forUpdate())
     .executeTakeFirst();
+}
+
+/**
+ * A member's row as their own account shows it, in one query: with the gives their Grace counters do
+ * not hold yet (`grace_due`, see `GraceCounters.dueColumn`) and the keys of the flair they bought, in
+ * the order bought (`flair_keys`, a JSON list).
+ */
+export async function forAccount(q: Q, id: number, graceUpTo: number) {
+  const keys = (await DirectoryChanges.isPostgres(q))
+    ? sql<string>`(SELECT COALESCE(json_agg(p.item_key ORDER BY p.id), '[]')::text FROM purchases p WHERE p.member_id = m.id AND p.kind = 'flair')`
+    : sql<string>`(SELECT json_group_array(item_key) FROM (SELECT p.item_key FROM purchases p WHERE p.member_id = m.id AND p.kind = 'flair' ORDER BY p.id))`;
+  const row = await q
+    .selectFrom('members as m')
+    .selectAll('m')
+    .select([GraceCounters.dueColumn(graceUpTo).as('grace_due'), keys.as('flair_keys')])
+    .where('m.id', '=', id)
+    .executeTakeFirst();
+  return row && { ...row, grace_due: Number(row.grace_due), flair_keys: JSON.parse(row.flair_keys) as string[] };
 }
 
 /** Several members, in id order; `lock` holds their rows (in that order) until the transaction ends. */
