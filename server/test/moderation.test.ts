@@ -1,6 +1,8 @@
 import { moderate } from '../scripts/moderate';
 import { DirectoryCache } from '../src/domain/directory';
+import * as Blocks from '../src/repositories/blocks';
 import { DAY, type Member, type TestApp, testApp } from './helpers';
+import { onPostgres, testStoreOptions } from './store';
 
 const profileIds = async (t: TestApp, m: Member) => {
   const res = await t.call('GET', '/api/profiles', m.token);
@@ -240,6 +242,48 @@ describe('blocks', () => {
     await t.call('DELETE', `/api/me/blocks/${them.id}`, me.token);
     expect((await get(me, etag)).statusCode).toBe(200);
     expect((await get(me, shared)).statusCode).toBe(304);
+  });
+
+  // PostgreSQL decides a give on rows read without a lock; a block that commits while that give waits
+  // for the rows must still refuse it, as when the give had held the rows first.
+  (onPostgres() ? test : test.skip)('a give that waits for the rows a block holds is refused once the block commits', async () => {
+    await t.app.close();
+    t = await testApp({ ...testStoreOptions(), pgPoolSize: 4 });
+    me = await t.readyMember('me@example.com', 'Mia Me');
+    them = await t.readyMember('them@example.com', 'Theo Them');
+    let entered!: () => void;
+    const inBlock = new Promise<void>((resolve) => (entered = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const add = Blocks.add;
+    const held = jest.spyOn(Blocks, 'add').mockImplementation(async (...args) => {
+      entered();
+      await gate;
+      return add(...args);
+    });
+    try {
+      const blocking = t.call('POST', `/api/me/blocks/${them.id}`, me.token);
+      await inBlock;
+      const giving = t.call('POST', '/api/gifts', them.token, { recipient_profile_id: me.id });
+      // The give's statement is waiting for the rows the block holds.
+      const waiting = async () =>
+        (
+          await t.row<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%INSERT INTO gifts%'",
+          )
+        ).n > 0;
+      while (!(await waiting())) await new Promise((resolve) => setImmediate(resolve));
+      release();
+      expect((await blocking).status).toBe(200);
+      expect(await giving).toMatchObject({
+        status: 403,
+        body: { detail: 'You can’t give to this member: one of you has blocked the other.' },
+      });
+      expect((await t.call('GET', '/api/me/gifts', me.token)).body.gifts).toEqual([]);
+    } finally {
+      held.mockRestore();
+      release();
+    }
   });
 
   test('a blocked member beyond the shown profiles is replaced from the kept ones', async () => {

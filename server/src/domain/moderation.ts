@@ -71,6 +71,8 @@ export async function block(ctx: Ctx, memberId: number, profileId: number) {
     const rows = await Members.byIds(trx, [memberId, profileId], true);
     if (!rows.some((r) => r.id === memberId)) throw new HttpError(401, 'Your account no longer exists; sign in again');
     if (!rows.some((r) => r.id === profileId)) throw notFound('That profile doesn’t exist (any more)');
+    // A give between the two that was decided before the block is decided again.
+    await Members.touch(trx, [memberId, profileId]);
     await Blocks.add(trx, memberId, profileId, ctx.now());
   });
   await changed(ctx, { blocks: [memberId, profileId] });

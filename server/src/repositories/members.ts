@@ -38,6 +38,16 @@ export async function forAccount(q: Q, id: number, graceUpTo: number) {
   return row && { ...row, grace_due: Number(row.grace_due), flair_keys: JSON.parse(row.flair_keys) as string[] };
 }
 
+/**
+ * A new version of each member's row, nothing else changed, for a write that
+ * changes what a give between them decides without writing their rows (a
+ * block): a give decided on the rows before is then decided again (see
+ * `Gives.recordAtOnce`, PostgreSQL only). Call it with the rows held.
+ */
+export async function touch(q: Q, ids: number[]): Promise<void> {
+  if (await DirectoryChanges.isPostgres(q)) await sql`UPDATE members SET id = id WHERE id IN (${sql.join(ids)})`.execute(q);
+}
+
 /** Several members, in id order; `lock` holds their rows (in that order) until the transaction ends. */
 export function byIds(q: Q, ids: number[], lock = false): Promise<MemberRow[]> {
   return q
