@@ -92,7 +92,7 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
     (ctx.store.kind === 'postgres' ? await giveAtOnce(ctx, giverId, recipientId, text, key, now) : undefined) ??
     (await ctx.store.tx(async (trx) => {
       // Both rows are held in id order, so two gives between the same two members never wait on each other in a circle.
-      const rows = await Members.byIds(trx, [giverId, recipientId], true);
+      const rows = await Gives.lockForGive(trx, [giverId, recipientId]);
       const giver = rows.find((r) => r.id === giverId);
       if (!giver) throw new HttpError(401, 'Your account no longer exists; sign in again');
       // A give sent again under its key answers what the first one got.

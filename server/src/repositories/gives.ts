@@ -97,6 +97,11 @@ export const GIVE_COLUMNS = [
 
 export type GiveMember = Pick<MemberRow, (typeof GIVE_COLUMNS)[number]>;
 
+/** The two members' rows as a give reads them, held (in id order) until the transaction ends. */
+export function lockForGive(q: Q, ids: number[]): Promise<GiveMember[]> {
+  return q.selectFrom('members').select(GIVE_COLUMNS).where('id', 'in', ids).orderBy('id').forUpdate().execute();
+}
+
 /** The two members' rows as a give reads them, each with its row version (PostgreSQL's `xmin`), read without a lock. */
 export async function readForGive(q: Q, ids: number[]): Promise<(GiveMember & { row_version: string })[]> {
   const r = await sql<GiveMember & { row_version: string }>`

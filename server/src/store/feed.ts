@@ -82,17 +82,26 @@ export async function openFeed(store: Store, listener: FeedListener, options: Fe
 function sqliteFeed(file: BetterSqlite3.Database, listener: FeedListener): Feed {
   const version = file.prepare('PRAGMA data_version').pluck();
   let seen = version.get();
+  // Reading the version takes the file's locks, which costs more than the rest of a kept read. Requests
+  // taken up in one turn of the event loop were all sent before it began, so one look serves them all.
+  let lookedThisTurn = false;
+  const nextTurn = () => {
+    lookedThisTurn = false;
+  };
   listener.live(true);
   return {
     live: true,
     look() {
-      if (!file.open) return;
+      if (!file.open || lookedThisTurn) return;
+      lookedThisTurn = true;
+      setImmediate(nextTurn);
       const now = version.get();
       if (now === seen) return;
       seen = now;
       listener.change({ kind: 'all' });
     },
-    settle: async () => {},
+    // Whatever was committed before this is seen by the next look.
+    settle: async () => nextTurn(),
     close: async () => {},
   };
 }

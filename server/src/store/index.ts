@@ -153,6 +153,9 @@ export function createPrivateFile(path: string): void {
   }
 }
 
+/** The SQLite page cache of each open file, in KiB. */
+export const SQLITE_CACHE_KIB = 64 * 1024;
+
 /** Opens the SQLite file with the settings every open needs. */
 export function openSqliteFile(path: string): BetterSqlite3.Database {
   let db: BetterSqlite3.Database | undefined;
@@ -169,6 +172,9 @@ export function openSqliteFile(path: string): BetterSqlite3.Database {
     // Every commit reaches the disk, also when an existing WAL file is reopened.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    // Pages kept in memory (in KiB): a give touches members, gives and their indexes all over the file,
+    // and every page SQLite's small default cache misses is a read from the file.
+    db.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
     return db;
   } catch (e) {
     db?.close();
