@@ -1,3 +1,4 @@
+import { type MultiplierState, multiplierParts, multiplierTotal } from '../src/points';
 import { DAY, HOUR, type TestApp, testApp } from './helpers';
 
 describe('the protocol frame', () => {
@@ -344,6 +345,48 @@ describe('gives, thank-yous and the wall', () => {
     expect(received).toEqual([expect.objectContaining({ id: res.body.id, display_name: 'Giver', message: 'thanks!', thanked: false })]);
     t.clock.t += 48 * HOUR;
     expect((await t.call('GET', '/api/me', giver.token)).body.multiplier.total).toBe(1);
+  });
+
+  // The service may work a give's multiplier out in SQL (PostgreSQL); it must be the app's rule to the letter.
+  test.each<[string, Record<string, number | null>, boolean]>([
+    ['nothing applies', {}, false],
+    ['a 7-day streak checked in 48 hours ago', { login_streak: 7, last_checkin_at: -48 * HOUR, streak_raised_at: -48 * HOUR }, false],
+    [
+      'a streak not checked in for over 48 hours',
+      { login_streak: 9, last_checkin_at: -48 * HOUR - 1, streak_raised_at: -50 * HOUR },
+      false,
+    ],
+    ['six days of streak', { login_streak: 6, last_checkin_at: -HOUR, streak_raised_at: -HOUR }, false],
+    ['claimed just under 24 hours ago', { claim_at: -DAY + 1 }, false],
+    ['claimed exactly 24 hours ago', { claim_at: -DAY }, false],
+    ['a claim dated after now', { claim_at: HOUR }, false],
+    ['gave 48 hours less a moment ago', { last_give_at: -48 * HOUR + 1 }, false],
+    ['gave exactly 48 hours ago', { last_give_at: -48 * HOUR }, false],
+    ['a give to a featured profile', {}, true],
+    [
+      'everything at once',
+      { login_streak: 8, last_checkin_at: -HOUR, streak_raised_at: -HOUR, claim_at: -HOUR, last_give_at: -HOUR },
+      true,
+    ],
+  ])('a give’s multiplier follows the rule: %s', async (_name, ago, featured) => {
+    const giver = await t.signup('giver@example.com', 'Giver');
+    const recipient = await t.readyMember('r@example.com', 'Recipient');
+    const state = { login_streak: 0, last_checkin_at: null, streak_raised_at: null, claim_at: null, last_give_at: null } as MultiplierState;
+    for (const [column, value] of Object.entries(ago))
+      Object.assign(state, { [column]: column === 'login_streak' ? value : t.clock.t + value! });
+    await t.sql(
+      'UPDATE members SET login_streak = ?, last_checkin_at = ?, streak_raised_at = ?, claim_at = ?, last_give_at = ? WHERE id = ?',
+      state.login_streak,
+      state.last_checkin_at,
+      state.streak_raised_at,
+      state.claim_at,
+      state.last_give_at,
+      giver.id,
+    );
+    await t.sql('UPDATE members SET featured = ? WHERE id = ?', featured ? 1 : 0, recipient.id);
+    const res = await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id });
+    expect(res.status).toBe(200);
+    expect(res.body.multiplier).toBe(multiplierTotal(multiplierParts(state, t.clock.t, featured)));
   });
 
   test.each([

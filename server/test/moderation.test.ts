@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { moderate } from '../scripts/moderate';
 import { DirectoryCache } from '../src/domain/directory';
 import * as Blocks from '../src/repositories/blocks';
@@ -251,27 +252,23 @@ describe('blocks', () => {
     t = await testApp({ ...testStoreOptions(), pgPoolSize: 4 });
     me = await t.readyMember('me@example.com', 'Mia Me');
     them = await t.readyMember('them@example.com', 'Theo Them');
-    let entered!: () => void;
-    const inBlock = new Promise<void>((resolve) => (entered = resolve));
+    let entered!: (pid: number) => void;
+    const inBlock = new Promise<number>((resolve) => (entered = resolve));
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const add = Blocks.add;
     const held = jest.spyOn(Blocks, 'add').mockImplementation(async (...args) => {
-      entered();
+      entered((await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(args[0])).rows[0].pid);
       await gate;
       return add(...args);
     });
     try {
       const blocking = t.call('POST', `/api/me/blocks/${them.id}`, me.token);
-      await inBlock;
+      const blockPid = await inBlock;
       const giving = t.call('POST', '/api/gifts', them.token, { recipient_profile_id: me.id });
-      // The give's statement is waiting for the rows the block holds.
+      // The give is waiting for the rows the block holds.
       const waiting = async () =>
-        (
-          await t.row<{ n: number }>(
-            "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%INSERT INTO gifts%'",
-          )
-        ).n > 0;
+        (await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE ? = ANY(pg_blocking_pids(pid))', blockPid)).n > 0;
       while (!(await waiting())) await new Promise((resolve) => setImmediate(resolve));
       release();
       expect((await blocking).status).toBe(200);

@@ -24,16 +24,11 @@ export function readGiveKey(header: string | string[] | undefined): string | nul
   return header;
 }
 
-/**
- * What a give recorded in one statement keeps with its key (see `Gives.recordAtOnce`): the request as
- * `once` compares it, and the reply around the give's id.
- */
-export const atOnce = (key: string, request: unknown, replyBefore: string, replyAfter: string, now: number) => ({
+/** What a give recorded in one statement keeps with its key (see `Gives.recordAtOnce`): the request as `once` compares it. */
+export const atOnce = (key: string, request: unknown, now: number) => ({
   key,
   request: JSON.stringify(request),
-  replyBefore,
-  replyAfter,
-  expiredBefore: now - GIVE_KEY_MS,
+  rememberedSince: now - GIVE_KEY_MS,
 });
 
 /** Refusals that would be the same next time; others (signed out, too many, too slow) are not kept. */

@@ -157,38 +157,22 @@ const giveReply = (id: number, giver: GiveMember, recipient: GiveMember, multipl
   earns_points: recipient.kofi_verified === 1 && giver.email_confirmed === 1,
 });
 
-/** How often a give on PostgreSQL is decided again on fresh rows before it takes the rows' locks instead. */
+/** How often a give on PostgreSQL is run again in one statement, when a row changed as it ran, before it takes the rows' locks first. */
 const AT_ONCE_TRIES = 3;
 
 /**
- * PostgreSQL: a give in two round trips and no explicit transaction. The rows are read without a lock, the
- * give is decided on them, and one statement records it (with its key and reply) only if neither row changed
- * in between, holding the rows only while it runs and commits. Everything else (a refusal, a key already
- * known, a block, rows that keep changing) is left to the give under the rows' locks: undefined.
+ * PostgreSQL: a give in one round trip and no explicit transaction (see `Gives.recordAtOnce`), with its key
+ * and reply kept in the same statement. Everything it does not record (a refusal, a key already known, a
+ * block, rows that keep changing) is left to the give under the rows' locks: undefined.
  */
 async function giveAtOnce(ctx: Ctx, giverId: number, recipientId: number, text: string, key: string | null, now: number) {
+  const g = { giverId, recipientId, message: text, now, graceSince: now - GRACE_GIVE_SPACING };
+  const kept = key === null ? undefined : GiveKeys.atOnce(key, { recipient_profile_id: recipientId, message: text }, now);
   for (let tries = 0; tries < AT_ONCE_TRIES; tries++) {
-    const rows = await Gives.readForGive(ctx.db, [giverId, recipientId]);
-    const giver = rows.find((r) => r.id === giverId);
-    const recipient = rows.find((r) => r.id === recipientId);
-    if (!giver || !recipient || !givable(giver, recipient)) return undefined;
-    const g = newGive(giver, recipient, text, now);
-    // The kept reply is the one the give answers, around the id only the statement knows.
-    const reply = giveReply(0, giver, recipient, g.multiplier);
-    const [replyBefore, replyAfter] = JSON.stringify(reply).split(/(?<=^\{"id":)0/);
     try {
-      const r = await Gives.recordAtOnce(ctx.db, {
-        ...g,
-        giverVersion: giver.row_version,
-        recipientVersion: recipient.row_version,
-        key:
-          key === null
-            ? undefined
-            : GiveKeys.atOnce(key, { recipient_profile_id: recipientId, message: text }, replyBefore, replyAfter, now),
-      });
+      const r = await Gives.recordAtOnce(ctx.db, g, kept);
       if (r.stale) continue;
-      if (r.giftId === undefined) return undefined;
-      return { status: 200 as const, body: { ...reply, id: r.giftId } };
+      return r.recorded && { status: 200 as const, body: r.recorded };
     } catch (e) {
       // The key taken by a request at the same moment, or a deadlock: decided again under the locks.
       if (isRaceLost(e)) return undefined;

@@ -1,6 +1,7 @@
 // SQL of recording a give made in the app: the give itself, the giver's and
 // the recipient's counts, and the recipient's new directory version.
 import { sql } from 'kysely';
+import { CLAIM_WINDOW, RECENT_GIVE_WINDOW, STREAK_FOR_BONUS, STREAK_GAP } from '../points';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
 import * as DirectoryChanges from './directoryChanges';
@@ -20,12 +21,12 @@ export interface NewGive {
 }
 
 /** 1 when no give from this giver to this recipient after `since` counts for Grace, else 0 (one give a day counts). */
-const forGrace = (g: NewGive) => sql<number>`CASE WHEN EXISTS (
+const forGrace = (g: Omit<NewGive, 'multiplier'>) => sql<number>`CASE WHEN EXISTS (
   SELECT 1 FROM gifts p WHERE p.giver_id = ${g.giverId} AND p.recipient_id = ${g.recipientId}
     AND p.for_grace = 1 AND p.created_at > ${g.graceSince}) THEN 0 ELSE 1 END`;
 
 /** Either of the two blocked the other. */
-const blocked = (g: NewGive) => sql<boolean>`EXISTS (SELECT 1 FROM blocks b
+const blocked = (g: Pick<NewGive, 'giverId' | 'recipientId'>) => sql<boolean>`EXISTS (SELECT 1 FROM blocks b
   WHERE (b.blocker_id = ${g.giverId} AND b.blocked_id = ${g.recipientId}) OR (b.blocker_id = ${g.recipientId} AND b.blocked_id = ${g.giverId}))`;
 
 /**
@@ -102,48 +103,72 @@ export function lockForGive(q: Q, ids: number[]): Promise<GiveMember[]> {
   return q.selectFrom('members').select(GIVE_COLUMNS).where('id', 'in', ids).orderBy('id').forUpdate().execute();
 }
 
-/** The two members' rows as a give reads them, each with its row version (PostgreSQL's `xmin`), read without a lock. */
-export async function readForGive(q: Q, ids: number[]): Promise<(GiveMember & { row_version: string })[]> {
-  const r = await sql<GiveMember & { row_version: string }>`
-    SELECT ${sql.join(GIVE_COLUMNS.map((c) => sql.ref(c)))}, xmin::text AS row_version FROM members WHERE id IN (${sql.join(ids)})`.execute(
-    q,
-  );
-  return r.rows;
+/**
+ * The giver's multiplier for a give at `now` in SQL, from the rows `giver` and `recipient`: the terms of
+ * `multiplierParts`, term for term (a test holds the two to the same answers).
+ */
+const multiplierSql = (now: number) => sql<number>`(1
+  + CASE WHEN giver.last_checkin_at IS NOT NULL AND ${now} - giver.last_checkin_at <= ${STREAK_GAP}
+      AND giver.login_streak >= ${STREAK_FOR_BONUS} THEN 0.5 ELSE 0 END
+  + CASE WHEN recipient.featured = 1 THEN 1 ELSE 0 END
+  + CASE WHEN giver.claim_at IS NOT NULL AND ${now} - giver.claim_at < ${CLAIM_WINDOW} AND ${now} >= giver.claim_at THEN 0.5 ELSE 0 END
+  + CASE WHEN giver.last_give_at IS NOT NULL AND ${now} - giver.last_give_at < ${RECENT_GIVE_WINDOW}
+      AND ${now} >= giver.last_give_at THEN 1 ELSE 0 END)::double precision`;
+
+/** A give recorded in one statement, and what its reply says. */
+export interface RecordedAtOnce {
+  id: number;
+  multiplier: number;
+  gives_count: number;
+  give_count: number;
+  earns_points: boolean;
 }
 
-export interface GiveAtOnce extends NewGive {
-  /** The row versions the give was decided on: it is recorded only while both rows still have them. */
-  giverVersion: string;
-  recipientVersion: string;
-  /** With a key: the request and the reply around the new give's id, kept with the key. */
-  key?: { key: string; request: string; replyBefore: string; replyAfter: string; expiredBefore: number };
+/** With a key: the request as it is kept, and since when a kept key is still remembered. */
+export interface AtOnceKey {
+  key: string;
+  request: string;
+  rememberedSince: number;
 }
 
 /**
- * PostgreSQL only: records a give decided on rows read without a lock, in one statement that is its own
- * transaction. It holds both members' rows for as long as it runs and commits, and records nothing when
- * either row changed since it was read (`stale`), when either of the two blocked the other, or when the
- * key is known already (`taken`): the caller then decides again. A key used at the same moment by another
- * request fails on the key's unique constraint, and nothing is recorded either.
+ * PostgreSQL only: a give decided and recorded in one statement, which is its own transaction, so it holds
+ * the two members' rows only while it runs and commits. It decides on the rows as it finds them once they
+ * are held, and reads the rest (blocks, earlier gives, the key) as of its start; so it records nothing when
+ * either row changed in between (`stale`: run it again), nor when it would refuse the give, either of the two
+ * blocked the other, or the key is known already (neither: the give under the rows' locks decides). A key
+ * used at the same moment by another request fails on the key's unique constraint, with nothing recorded.
+ * With a key, the reply is kept with it in the same statement.
  */
-export async function recordAtOnce(q: Q, g: GiveAtOnce): Promise<{ stale: boolean; giftId?: number }> {
-  const k = g.key;
-  const r = await sql<{ fresh: boolean; gift_id: number | null }>`
-    WITH r AS (
-      SELECT id FROM members
-      WHERE (id = ${g.giverId} AND xmin::text = ${g.giverVersion}) OR (id = ${g.recipientId} AND xmin::text = ${g.recipientVersion})
+export async function recordAtOnce(
+  q: Q,
+  g: Omit<NewGive, 'multiplier'>,
+  key?: AtOnceKey,
+): Promise<{ stale: boolean; recorded?: RecordedAtOnce }> {
+  const ids = sql.join([g.giverId, g.recipientId]);
+  const r = await sql<{ stale: boolean; id: number | null } & Omit<RecordedAtOnce, 'id'>>`
+    WITH seen AS (SELECT id, xmin::text AS v FROM members WHERE id IN (${ids})),
+    held AS (
+      SELECT ${sql.join(GIVE_COLUMNS.map((c) => sql.ref(c)))}, xmin::text AS v FROM members WHERE id IN (${ids})
       ORDER BY id FOR UPDATE),
-    fresh AS (SELECT count(*) = 2 AS ok FROM r),
+    fresh AS (SELECT NOT EXISTS (SELECT 1 FROM seen LEFT JOIN held USING (id) WHERE held.v IS DISTINCT FROM seen.v) AS ok),
     ${
-      k
-        ? sql`swept AS (DELETE FROM give_keys WHERE giver_id = ${g.giverId} AND created_at < ${k.expiredBefore} AND (SELECT ok FROM fresh)),
-    taken AS (SELECT 1 FROM give_keys WHERE giver_id = ${g.giverId} AND idem_key = ${k.key} AND created_at >= ${k.expiredBefore}),`
+      key
+        ? sql`swept AS (DELETE FROM give_keys WHERE giver_id = ${g.giverId} AND created_at < ${key.rememberedSince} AND (SELECT ok FROM fresh)),
+    taken AS (SELECT 1 FROM give_keys WHERE giver_id = ${g.giverId} AND idem_key = ${key.key} AND created_at >= ${key.rememberedSince}),`
         : sql``
     }
+    d AS (
+      SELECT ${multiplierSql(g.now)} AS multiplier, giver.gives_count + 1 AS gives_count, recipient.received_count + 1 AS give_count,
+        (recipient.kofi_verified = 1 AND giver.email_confirmed = 1) AS earns_points
+      FROM held giver, held recipient
+      WHERE giver.id = ${g.giverId} AND recipient.id = ${g.recipientId} AND giver.id <> recipient.id
+        AND recipient.hidden = 0 AND recipient.suspended = 0 AND recipient.claimed = 1 AND recipient.payout_url <> ''
+        AND (SELECT ok FROM fresh) AND NOT ${blocked(g)} ${key ? sql`AND NOT EXISTS (SELECT 1 FROM taken)` : sql``}),
     g AS (
       INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, created_at, for_grace)
-      SELECT ${g.giverId}::bigint, ${g.recipientId}::bigint, ${g.message}::text, 0, ${g.multiplier}::double precision, 0, 'app', ${g.now}::bigint, ${forGrace(g)}
-      WHERE (SELECT ok FROM fresh) AND NOT ${blocked(g)} ${k ? sql`AND NOT EXISTS (SELECT 1 FROM taken)` : sql``}
+      SELECT ${g.giverId}::bigint, ${g.recipientId}::bigint, ${g.message}::text, 0, d.multiplier, 0, 'app', ${g.now}::bigint, ${forGrace(g)}
+      FROM d
       RETURNING id),
     u AS (
       UPDATE members SET
@@ -151,16 +176,31 @@ export async function recordAtOnce(q: Q, g: GiveAtOnce): Promise<{ stale: boolea
         last_give_at = CASE WHEN id = ${g.giverId} THEN ${g.now}::bigint ELSE last_give_at END,
         received_count = received_count + CASE WHEN id = ${g.recipientId} THEN 1 ELSE 0 END,
         dir_version = CASE WHEN id = ${g.recipientId} THEN ${DirectoryChanges.PENDING} ELSE dir_version END
-      WHERE id IN (${g.giverId}, ${g.recipientId}) AND EXISTS (SELECT 1 FROM g)
+      WHERE id IN (${ids}) AND EXISTS (SELECT 1 FROM g)
       RETURNING id)
     ${
-      k
+      key
         ? sql`, kept AS (
       INSERT INTO give_keys (giver_id, idem_key, request, status, body, created_at)
-      SELECT ${g.giverId}, ${k.key}, ${k.request}, 200, ${k.replyBefore}::text || g.id::text || ${k.replyAfter}::text, ${g.now}::bigint FROM g)`
+      SELECT ${g.giverId}, ${key.key}, ${key.request}, 200,
+        json_build_object('id', g.id, 'multiplier', d.multiplier, 'gives_count', d.gives_count, 'give_count', d.give_count,
+          'earns_points', d.earns_points)::text,
+        ${g.now}::bigint
+      FROM g, d)`
         : sql``
     }
-    SELECT (SELECT ok FROM fresh) AS fresh, (SELECT id FROM g) AS gift_id`.execute(q);
+    SELECT NOT (SELECT ok FROM fresh) AS stale, g.id, d.multiplier, d.gives_count, d.give_count, d.earns_points
+    FROM (SELECT 1) AS one LEFT JOIN g ON true LEFT JOIN d ON true`.execute(q);
   const row = r.rows[0];
-  return { stale: !row.fresh, giftId: row.gift_id == null ? undefined : Number(row.gift_id) };
+  if (row.id == null) return { stale: row.stale };
+  return {
+    stale: false,
+    recorded: {
+      id: Number(row.id),
+      multiplier: Number(row.multiplier),
+      gives_count: Number(row.gives_count),
+      give_count: Number(row.give_count),
+      earns_points: row.earns_points,
+    },
+  };
 }
