@@ -325,10 +325,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Whatever a member changes, their next directory read shows it. A give is the one
   // exception: its reply carries the recipient's new count for the card given to, and
   // the directory shows it to everyone, the giver too, within the fresh period.
-  app.addHook('onSend', async (req, reply) => {
-    if (req.method === 'GET' || req.method === 'HEAD' || !req.memberId || reply.statusCode >= 400) return;
-    if (req.method === 'POST' && req.routeOptions.url === '/api/gifts') return;
-    deps.directory.noteWrite(req.memberId);
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const wrote = req.method !== 'GET' && req.method !== 'HEAD' && req.memberId && reply.statusCode < 400;
+    if (wrote && !(req.method === 'POST' && req.routeOptions.url === '/api/gifts')) deps.directory.noteWrite(req.memberId);
+    done(null, payload);
   });
   for (const routes of [
     healthRoutes,

@@ -257,9 +257,28 @@ export async function authenticate(ctx: Ctx, header: string | undefined, address
 }
 
 /** The session of a bearer token, or a 401. */
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+/** Marked as used at most once a minute, so reads stay reads. */
+const TOUCH_EVERY_MS = 60_000;
+
+/**
+ * The session of a token kept in memory that needs nothing written (see `authenticateSession`), at once;
+ * undefined for anything else, which `authenticateSession` then decides.
+ */
+export function keptSession(ctx: Ctx, header: string | undefined): SessionInfo | undefined {
+  const m = header === undefined ? null : BEARER.exec(header);
+  if (!m || !ctx.sessions) return undefined;
+  const hash = tokenHash(m[1]);
+  const now = ctx.now();
+  const row = ctx.sessions.session(hash, now);
+  if (!row || now - row.last_seen_at >= TOUCH_EVERY_MS) return undefined;
+  return { memberId: row.member_id, tokenHash: hash, reauthAt: row.reauth_at };
+}
+
 export async function authenticateSession(ctx: Ctx, header: string | undefined, address?: string): Promise<SessionInfo> {
   if (!header) throw unauthorized('Sign in first: this needs your sign-in token');
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  const m = BEARER.exec(header);
   if (!m) throw unauthorized('The sign-in token is malformed; sign in again');
   const hash = tokenHash(m[1]);
   const now = ctx.now();
@@ -283,8 +302,7 @@ export async function authenticateSession(ctx: Ctx, header: string | undefined, 
     }
     cache?.fillSession(hash, row, sessionEnds(ctx, row), mark);
   }
-  // Marked as used at most once a minute, so reads stay reads.
-  if (now - row.last_seen_at >= 60_000) {
+  if (now - row.last_seen_at >= TOUCH_EVERY_MS) {
     const place = address === undefined ? undefined : roughPlace(address);
     const mark = cache?.mark() ?? 0;
     await Sessions.touch(ctx.db, hash, now, place === row.place ? undefined : place);

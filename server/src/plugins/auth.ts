@@ -1,7 +1,7 @@
 // Every route needs a sign-in token unless its config marks it public.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { type SessionInfo, authenticateSession } from '../domain/accounts';
+import { type SessionInfo, authenticateSession, keptSession } from '../domain/accounts';
 import type { Ctx } from '../domain/context';
 
 declare module 'fastify' {
@@ -19,10 +19,17 @@ declare module 'fastify' {
 async function auth(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.decorateRequest('memberId', 0);
   app.decorateRequest('session', null as unknown as SessionInfo);
-  app.addHook('onRequest', async (req) => {
-    if (req.is404 || req.routeOptions.config?.public) return;
-    req.session = await authenticateSession(ctx, req.headers.authorization, req.ip);
-    req.memberId = req.session.memberId;
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.is404 || req.routeOptions.config?.public) return done();
+    const signedIn = (session: SessionInfo) => {
+      req.session = session;
+      req.memberId = session.memberId;
+      done();
+    };
+    // Most requests come with a session kept in memory: answered without a turn through a promise.
+    const kept = keptSession(ctx, req.headers.authorization);
+    if (kept) return signedIn(kept);
+    authenticateSession(ctx, req.headers.authorization, req.ip).then(signedIn, done);
   });
 }
 

@@ -1,6 +1,7 @@
 // What every reply carries: CORS for the web build (bearer tokens, no
-// cookies, so any origin may call), no content sniffing, never kept by a
-// cache unless a route says otherwise, and the request id; and the two body
+// cookies, so any origin may call; what a preflight asks is answered on the
+// preflight alone), no content sniffing, never kept by a cache unless a route
+// says otherwise, and the request id; and the two body
 // formats the service reads (JSON, and Ko-fi's form kept as raw text).
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -8,19 +9,19 @@ import { HttpError } from '../errors';
 
 export const BODY_LIMIT = 64 * 1024;
 
-const CORS_HEADERS = {
+/** On every reply, errors included: CORS, no content sniffing, and never kept by a cache (tokens, members' data). */
+export const BASE_HEADERS = {
   'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'ETag, X-Request-Id',
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+};
+
+/** What a browser asks before a request of its own (a preflight), and may keep for ten minutes; only a preflight reads these. */
+const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key',
   'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
   'Access-Control-Max-Age': '600',
-  'Access-Control-Expose-Headers': 'ETag, X-Request-Id',
-};
-
-/** On every reply, errors included: CORS, no content sniffing, and never kept by a cache (tokens, members' data). */
-export const BASE_HEADERS = {
-  ...CORS_HEADERS,
-  'X-Content-Type-Options': 'nosniff',
-  'Cache-Control': 'no-store',
 };
 
 async function http(app: FastifyInstance) {
@@ -50,7 +51,7 @@ async function http(app: FastifyInstance) {
     reply.headers(BASE_HEADERS);
     reply.header('X-Request-Id', req.id);
     if (req.method === 'OPTIONS') {
-      reply.code(204).send();
+      reply.headers(PREFLIGHT_HEADERS).code(204).send();
       return;
     }
     done();
