@@ -270,7 +270,7 @@ describe('a forgotten password', () => {
     };
     const known: number[] = [];
     const unknown: number[] = [];
-    const ROUNDS = 20;
+    const ROUNDS = 30;
     for (let i = 0; i < ROUNDS; i++) {
       // Each round in turn starts with the known or the unknown email.
       const pair: [string, number[]][] = [
@@ -284,9 +284,9 @@ describe('a forgotten password', () => {
       }
     }
     expect(inbox.map((m) => m.to)).toEqual(Array(ROUNDS).fill(['pat@example.com']));
-    // The lower quartile: a busy machine only ever adds time, so the quick end shows what the code itself takes.
-    const quartile = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 4)];
-    expect(Math.abs(quartile(known) - quartile(unknown))).toBeLessThan(5);
+    // The quickest of each: a busy machine only ever adds time, so the quick end shows what the code itself
+    // takes (a reply that waited for the mail would take the mail's round trips on every known one).
+    expect(Math.abs(Math.min(...known) - Math.min(...unknown))).toBeLessThan(5);
   });
 
   test('codes are limited per email and per address, for known and unknown emails alike', async () => {
