@@ -29,6 +29,13 @@ const forGrace = (g: Omit<NewGive, 'multiplier'>) => sql<number>`CASE WHEN EXIST
 const blocked = (g: Pick<NewGive, 'giverId' | 'recipientId'>) => sql<boolean>`EXISTS (SELECT 1 FROM blocks b
   WHERE (b.blocker_id = ${g.giverId} AND b.blocked_id = ${g.recipientId}) OR (b.blocker_id = ${g.recipientId} AND b.blocked_id = ${g.giverId}))`;
 
+/** PostgreSQL: both members' counts moved by the give, and the recipient left pending for `DirectoryChanges.stampPending`. */
+const countedPending = (g: Pick<NewGive, 'giverId' | 'recipientId' | 'now'>) => sql`
+  gives_count = gives_count + CASE WHEN id = ${g.giverId} THEN 1 ELSE 0 END,
+  last_give_at = CASE WHEN id = ${g.giverId} THEN ${g.now}::bigint ELSE last_give_at END,
+  received_count = received_count + CASE WHEN id = ${g.recipientId} THEN 1 ELSE 0 END,
+  dir_version = CASE WHEN id = ${g.recipientId} THEN ${DirectoryChanges.PENDING} ELSE dir_version END`;
+
 /**
  * The new give's id, or undefined, with nothing recorded, when either of the two blocked
  * the other. On PostgreSQL everything, the check too, goes in one statement (one round trip
@@ -43,11 +50,7 @@ export async function record(q: Q, g: NewGive): Promise<number | undefined> {
         SELECT ${g.giverId}::bigint, ${g.recipientId}::bigint, ${g.message}::text, 0, ${g.multiplier}::double precision, 0, 'app', ${g.now}::bigint, ${forGrace(g)}
         WHERE NOT ${blocked(g)}
         RETURNING id)
-      UPDATE members SET
-        gives_count = gives_count + CASE WHEN id = ${g.giverId} THEN 1 ELSE 0 END,
-        last_give_at = CASE WHEN id = ${g.giverId} THEN ${g.now}::bigint ELSE last_give_at END,
-        received_count = received_count + CASE WHEN id = ${g.recipientId} THEN 1 ELSE 0 END,
-        dir_version = CASE WHEN id = ${g.recipientId} THEN ${DirectoryChanges.PENDING} ELSE dir_version END
+      UPDATE members SET ${countedPending(g)}
       WHERE id IN (${g.giverId}, ${g.recipientId}) AND EXISTS (SELECT 1 FROM g)
       RETURNING (SELECT id FROM g) AS gift_id`.execute(q);
     return r.rows.length === 0 ? undefined : Number(r.rows[0].gift_id);
@@ -171,11 +174,7 @@ export async function recordAtOnce(
       FROM d
       RETURNING id),
     u AS (
-      UPDATE members SET
-        gives_count = gives_count + CASE WHEN id = ${g.giverId} THEN 1 ELSE 0 END,
-        last_give_at = CASE WHEN id = ${g.giverId} THEN ${g.now}::bigint ELSE last_give_at END,
-        received_count = received_count + CASE WHEN id = ${g.recipientId} THEN 1 ELSE 0 END,
-        dir_version = CASE WHEN id = ${g.recipientId} THEN ${DirectoryChanges.PENDING} ELSE dir_version END
+      UPDATE members SET ${countedPending(g)}
       WHERE id IN (${ids}) AND EXISTS (SELECT 1 FROM g)
       RETURNING id)
     ${
