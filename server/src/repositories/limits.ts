@@ -38,6 +38,9 @@ export async function sweepPrefixed(q: Q, prefixes: string[], before: number): P
     .execute();
 }
 
+/** How far out of their clocks' order the calls of one burst may reach the row and still be counted as one burst. */
+const REORDER_SLACK_MS = 250;
+
 /**
  * A steady rate with a burst allowance, kept in one row (the generic cell
  * rate algorithm): `window_start` holds when the allowance will be whole
@@ -47,7 +50,10 @@ export async function sweepPrefixed(q: Q, prefixes: string[], before: number): P
  * counted one by one.
  */
 export async function takeSteady(q: Q, key: string, now: number, burst: number, intervalMs: number): Promise<number> {
-  const tolerance = (burst - 1) * intervalMs;
+  // Calls of one burst reach the row in a different order than they read the clock (more so from two
+  // instances), so the allowance is a little wider than (burst - 1) intervals. The slack stays under one
+  // interval: calls made at the same moment are never let through more than `burst` at once.
+  const tolerance = (burst - 1) * intervalMs + Math.min(REORDER_SLACK_MS, intervalMs - 1);
   const from = sql<number>`CASE WHEN limits.window_start > ${now} THEN limits.window_start ELSE ${now} END`;
   const fits = sql<boolean>`${from} - ${now} <= ${tolerance}`;
   const r = await q
