@@ -244,8 +244,10 @@ async function load(name: string, opts: autocannon.Options): Promise<Figures> {
 async function measure(store: Store) {
   const child = fork(__filename, ['--serve', store], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // The servers' TypeScript is loaded as production loads the service (sucrase's register hook),
+    // not through tsx, whose output names every function it makes at run time.
     // BENCH_SERVER_ARGS: node flags for the server process alone, e.g. --cpu-prof.
-    execArgv: [...process.execArgv, ...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)],
+    execArgv: ['-r', 'sucrase/register', ...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)],
   });
   const ports = await new Promise<Ports>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ports));
