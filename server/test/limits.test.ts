@@ -33,7 +33,7 @@ describe('limits kept in the database', () => {
   describe('a steady rate with a burst', () => {
     const take = (now: number) => takeSteady(t.app.palmfare.ctx.db, 'steady:test', now, 20, 1000);
 
-    test('a burst whose calls reach the store out of their clocks\' order is counted whole', async () => {
+    test("a burst whose calls reach the store out of their clocks' order is counted whole", async () => {
       // Twenty calls read the clock a millisecond apart and arrive last-read first.
       const waits: number[] = [];
       for (let i = 19; i >= 0; i--) waits.push(await take(10_000 + i));
