@@ -256,7 +256,6 @@ export async function authenticate(ctx: Ctx, header: string | undefined, address
   return (await authenticateSession(ctx, header, address)).memberId;
 }
 
-/** The session of a bearer token, or a 401. */
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
 /** Marked as used at most once a minute, so reads stay reads. */
@@ -276,6 +275,7 @@ export function keptSession(ctx: Ctx, header: string | undefined): SessionInfo |
   return { memberId: row.member_id, tokenHash: hash, reauthAt: row.reauth_at };
 }
 
+/** The session of a bearer token, or a 401. */
 export async function authenticateSession(ctx: Ctx, header: string | undefined, address?: string): Promise<SessionInfo> {
   if (!header) throw unauthorized('Sign in first: this needs your sign-in token');
   const m = BEARER.exec(header);

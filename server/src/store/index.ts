@@ -154,7 +154,7 @@ export function createPrivateFile(path: string): void {
 }
 
 /** The SQLite page cache of each open file, in KiB. */
-export const SQLITE_CACHE_KIB = 64 * 1024;
+const SQLITE_CACHE_KIB = 64 * 1024;
 
 /** Opens the SQLite file with the settings every open needs. */
 export function openSqliteFile(path: string): BetterSqlite3.Database {
