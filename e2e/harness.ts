@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { isOffensive } from '../server/src/domain/filter';
+
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8798';
 export const SERVICE_URL = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8797';
 export const SHOTS = path.resolve(__dirname, 'out', 'screenshots');
@@ -57,6 +59,18 @@ export async function openApp(options: { width?: number; height?: number } = {})
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/**
+ * A display name no other journey uses: `prefix` and a short mark from the clock. The service refuses
+ * names with words it does not allow, and a mark of letters and digits now and then spells one (read as
+ * the filter reads them: "fck", "p0rn"), so such marks are passed over.
+ */
+export function uniqueName(prefix: string, from = Date.now()): string {
+  for (let t = from; ; t++) {
+    const name = `${prefix} ${t.toString(36).slice(-5)}`;
+    if (!isOffensive(name)) return name;
+  }
 }
 
 let seq = 0;

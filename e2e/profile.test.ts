@@ -22,6 +22,7 @@ import {
   shot,
   signUpViaService,
   signUpViaUi,
+  uniqueName,
 } from './harness';
 
 const WAIT = { timeout: 15_000 };
@@ -85,7 +86,7 @@ describe('profile and Ko-fi', () => {
     const { page, close } = await openApp();
     const patches = profilePatches(page);
     try {
-      const name = `Wren ${Date.now().toString(36)}`;
+      const name = uniqueName('Wren');
       const member = await signUpToEditor(page, name);
       assert.equal(await backArrow(page).count(), 0, 'no back arrow while onboarding');
       assert.equal(await page.getByPlaceholder('Your name').inputValue(), name, 'the name from the sign-up is prefilled');

@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, backgroundOf, logInViaUi, openApp, openSignedIn, shot, signUpViaService } from './harness';
+import { api, backgroundOf, logInViaUi, openApp, openSignedIn, shot, signUpViaService, uniqueName } from './harness';
 
 const WAIT = { timeout: 15_000 };
 const MINT = 'rgb(95, 227, 155)';
@@ -20,8 +20,8 @@ function logErrors(page: Page) {
 describe('fives received', () => {
   test('B thanks A for a five with a 🌻, and A finds it on the wall', async () => {
     const stamp = Date.now().toString(36);
-    const giverName = `Ari ${stamp}`;
-    const recipientName = `Bea ${stamp}`;
+    const giverName = uniqueName('Ari');
+    const recipientName = uniqueName('Bea');
     const reason = 'For the school bus pass';
     const giver = await signUpViaService(giverName);
     const recipient = await signUpViaService(recipientName);
@@ -130,8 +130,8 @@ describe('fives received', () => {
 
   test('more fives than one page: scrolling down brings the older ones, down to the first', async () => {
     const stamp = Date.now().toString(36);
-    const recipientName = `Cleo ${stamp}`;
-    const giver = await signUpViaService(`Dot ${stamp}`);
+    const recipientName = uniqueName('Cleo');
+    const giver = await signUpViaService(uniqueName('Dot'));
     const recipient = await signUpViaService(recipientName);
     const profile = await api('/me/profile', {
       method: 'PATCH',

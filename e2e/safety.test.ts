@@ -11,13 +11,13 @@ import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import { api, openSignedIn, shot, signUpViaService } from './harness';
+import { api, openSignedIn, shot, signUpViaService, uniqueName } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
 /** A member with a ready profile whose name no other journey uses. */
 async function readyMember(prefix: string) {
-  const name = `${prefix} ${Date.now().toString(36).slice(-5)}`;
+  const name = uniqueName(prefix);
   const member = await signUpViaService(name);
   const me = await api<{ id: number }>('/me', { token: member.token });
   const res = await api('/me/profile', {
