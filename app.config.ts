@@ -28,14 +28,78 @@ const faceIdText = 'Palmfare uses Face ID to unlock the app.';
 /** The EAS build profiles whose builds go to members. */
 const releaseProfiles = ['preview', 'production'];
 
-/** Which build this is: eas.json sets it per profile; EAS Build also names the profile it runs. */
+/**
+ * Which build this is: eas.json sets it per profile; EAS Build also names the profile it runs.
+ * Read without case, so that "Production" is the production build and held to its rules.
+ */
 export function buildProfile(env: Env = process.env): string {
-  return env.PALMFARE_BUILD_PROFILE?.trim() || env.EAS_BUILD_PROFILE?.trim() || 'development';
+  return (env.PALMFARE_BUILD_PROFILE?.trim() || env.EAS_BUILD_PROFILE?.trim() || 'development').toLowerCase();
+}
+
+/** An IPv4 address as the URL parser writes every spelling of it (`0x7f.1`, `2130706433`, `127.1`): four decimal parts. */
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** The ranges of IPv4 addresses that are not one public host: [first octets as a number, prefix length]. */
+const IPV4_NOT_PUBLIC: [number, number][] = [
+  [0x00000000, 8], // this network
+  [0x0a000000, 8], // private
+  [0x64400000, 10], // shared address space (carrier-grade NAT)
+  [0x7f000000, 8], // loopback
+  [0xa9fe0000, 16], // link-local
+  [0xac100000, 12], // private
+  [0xc0000000, 24], // protocol assignments
+  [0xc0a80000, 16], // private
+  [0xc6120000, 15], // benchmarking
+  [0xe0000000, 4], // multicast
+  [0xf0000000, 4], // reserved, broadcast
+];
+
+function ipv4NotPublic(parts: number[]): boolean {
+  const n = ((parts[0] << 24) | (parts[1] << 16) | (parts[2] << 8) | parts[3]) >>> 0;
+  return IPV4_NOT_PUBLIC.some(([net, bits]) => (n ^ net) >>> (32 - bits) === 0);
+}
+
+/** The eight 16-bit groups of an IPv6 address as the URL parser writes it (lowercase, `::` for the longest run of zeros). */
+function ipv6Groups(host: string): number[] | null {
+  if (!/^[0-9a-f:.]+$/.test(host) || !host.includes(':')) return null;
+  const [head, tail, extra] = host.split('::');
+  if (extra !== undefined) return null;
+  const read = (text: string | undefined) => (text ? text.split(':').map((g) => parseInt(g, 16)) : []);
+  const front = read(head);
+  const back = read(tail);
+  const groups = tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill(0), ...back];
+  return groups.length === 8 && groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? groups : null;
+}
+
+/**
+ * Whether an IPv6 address is not one public host: unspecified, loopback, IPv4-mapped or
+ * IPv4-compatible (whatever IPv4 address they carry), link-local, site-local, unique local,
+ * multicast, or a 6to4, NAT64 or Teredo address that carries a private IPv4 address.
+ */
+function ipv6NotPublic(g: number[]): boolean {
+  const v4 = (hi: number, lo: number) => [hi >> 8, hi & 0xff, lo >> 8, lo & 0xff];
+  if (g.slice(0, 5).every((x) => x === 0) && (g[5] === 0 || g[5] === 0xffff)) return true;
+  if ((g[0] & 0xffc0) === 0xfe80 || (g[0] & 0xffc0) === 0xfec0 || (g[0] & 0xfe00) === 0xfc00 || (g[0] & 0xff00) === 0xff00) return true;
+  if (g[0] === 0x2002) return ipv4NotPublic(v4(g[1], g[2]));
+  if (g[0] === 0x64 && g[1] === 0xff9b) return ipv4NotPublic(v4(g[6], g[7]));
+  if (g[0] === 0x2001 && g[1] === 0) return true;
+  return false;
+}
+
+/** Whether a host, as the URL parser writes it, names this machine, its network or no host at all. */
+export function isLocalHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase().replace(/\.$/, '');
+  if (host === '' || host === 'localhost' || host.endsWith('.localhost')) return true;
+  const v4 = IPV4.exec(host);
+  if (v4) return ipv4NotPublic(v4.slice(1).map(Number));
+  const v6 = ipv6Groups(host);
+  return v6 !== null && ipv6NotPublic(v6);
 }
 
 /**
  * Why `value` cannot be a release build's service address, or null when it can: it must be
- * an https address of a host that is not this machine.
+ * an https address of a public host: not this machine, nor a private, link-local or other
+ * address that phones outside the builder's network cannot reach, in any spelling.
  */
 export function releaseAddressProblem(value: string | undefined): string | null {
   const text = value?.trim() ?? '';
@@ -47,10 +111,8 @@ export function releaseAddressProblem(value: string | undefined): string | null 
     return `is not an address ("${text}")`;
   }
   if (url.protocol !== 'https:') return `must be an https:// address ("${text}")`;
-  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (host === 'localhost' || host.endsWith('.localhost') || host === '::1' || host === '0.0.0.0' || /^127\./.test(host)) {
-    return `must not name this machine ("${text}")`;
-  }
+  // The parser has already written every spelling of an address one way (`https://0x7f.1` is 127.0.0.1).
+  if (isLocalHost(url.hostname)) return `must not name this machine or a private network ("${text}")`;
   return null;
 }
 

@@ -28,10 +28,54 @@ describe('the service address of a build', () => {
     else expect(() => checkReleaseSettings(env)).toThrow(refused);
   });
 
+  // Every spelling of an address a phone cannot reach as the community's service, in a build that goes to members.
+  test.each([
+    'https://10.0.0.5',
+    'https://012.0.0.5',
+    'https://0x0a000005',
+    'https://172.16.4.1',
+    'https://192.168.1.20:8443',
+    'https://100.64.0.1',
+    'https://169.254.169.254',
+    'https://0.0.0.0',
+    'https://127.1',
+    'https://0x7f.0.0.1',
+    'https://2130706433',
+    'https://localhost.',
+    'https://API.LOCALHOST',
+    'https://[::]',
+    'https://[::ffff:127.0.0.1]',
+    'https://[::ffff:7f00:1]',
+    'https://[0:0:0:0:0:ffff:10.0.0.5]',
+    'https://[::ffff:8.8.8.8]',
+    'https://[::127.0.0.1]',
+    'https://[fe80::1]',
+    'https://[FEBF::1]',
+    'https://[fd12:3456::1]',
+    'https://[fc00::1]',
+    'https://[ff02::1]',
+    'https://[2002:c0a8:0101::1]',
+    'https://[64:ff9b::10.0.0.5]',
+  ])('a production build refuses %s', (address) => {
+    for (const profile of ['production', 'Production', 'PRODUCTION', ' preview ', 'Preview'])
+      expect(() => checkReleaseSettings({ PALMFARE_BUILD_PROFILE: profile, EXPO_PUBLIC_API_BASE_URL: address })).toThrow(
+        'must not name this machine or a private network',
+      );
+  });
+
+  test.each(['https://8.8.8.8', 'https://203.0.113.9', 'https://[2001:db8::1]', 'https://[2606:4700::1111]', 'https://172.32.0.1'])(
+    'a production build takes the public address %s',
+    (address) => {
+      expect(() => checkReleaseSettings({ PALMFARE_BUILD_PROFILE: 'Production', EXPO_PUBLIC_API_BASE_URL: address })).not.toThrow();
+    },
+  );
+
   test('the profile comes from eas.json, or from EAS Build, and is development otherwise', () => {
     expect(buildProfile({})).toBe('development');
     expect(buildProfile({ EAS_BUILD_PROFILE: 'production' })).toBe('production');
     expect(buildProfile({ PALMFARE_BUILD_PROFILE: 'preview', EAS_BUILD_PROFILE: 'production' })).toBe('preview');
+    expect(buildProfile({ PALMFARE_BUILD_PROFILE: ' Production ' })).toBe('production');
+    expect(buildProfile({ EAS_BUILD_PROFILE: 'PREVIEW' })).toBe('preview');
     const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8'));
     for (const profile of ['development', 'preview', 'production']) expect(eas.build[profile].env.PALMFARE_BUILD_PROFILE).toBe(profile);
     expect(eas.build.development.developmentClient).toBe(true);

@@ -23,7 +23,7 @@ import {
   type SignupLimitOptions,
 } from './domain/limits';
 import { type ForwardPolicy, defaultForwardPolicy } from './forward';
-import { clientKey } from './net';
+import { clientKey, proxyRangeProblem } from './net';
 import { HashQueue, type HashQueueOptions, defaultHashQueueOptions } from './passwords';
 import { serviceSecret } from './secret';
 import authPlugin from './plugins/auth';
@@ -223,8 +223,10 @@ const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const trustProxy = options.trustProxy ?? false;
-  if ((trustProxy as unknown) === true || (Array.isArray(trustProxy) && trustProxy.some((a) => a === '*' || a === '0.0.0.0/0')))
+  if ((trustProxy as unknown) === true || (Array.isArray(trustProxy) && trustProxy.some((a) => a === '*')))
     throw new Error('trustProxy takes a hop count or a list of proxy addresses, never "trust everything"');
+  const wide = Array.isArray(trustProxy) ? trustProxy.map(proxyRangeProblem).find(Boolean) : undefined;
+  if (wide) throw new Error(`trustProxy must name the proxies only: ${wide}`);
   const publicUrl = (options.publicUrl ?? 'http://localhost:8787').replace(/\/+$/, '');
   const webhookUrl = `${publicUrl}/api/webhook/kofi`;
   const demo = options.demo ?? options.seed ?? false;

@@ -1,7 +1,8 @@
 // Points members can trust and a service that holds up: forged Ko-fi credits,
 // free points, Grace, log-in and sign-up limits, sessions and passwords.
 import { sha256Hex } from '../src/digest';
-import { trustProxySetting } from '../src/plugins/config';
+import { buildApp } from '../src/app';
+import { loadConfig, trustProxySetting } from '../src/plugins/config';
 import { DAY, HOUR, type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
 const TOKEN = '0b9e4f1a-77c2-4d0e-8a55-3e6f1d2c9b70';
@@ -245,7 +246,7 @@ describe('thank-you points and Grace', () => {
 
 describe('log-in limits', () => {
   let t: TestApp;
-  afterEach(() => t.app.close());
+  afterEach(() => t?.app.close());
 
   const login = (email: string, password: string, remoteAddress = '198.51.100.1', headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, headers, payload: { email, password } });
@@ -314,6 +315,32 @@ describe('log-in limits', () => {
 
   test.each([['true'], ['*'], ['0.0.0.0/0'], ['::/0'], ['proxy.example.com']])('PALMFARE_TRUST_PROXY=%j is refused', (raw) => {
     expect(() => trustProxySetting(raw)).toThrow(/PALMFARE_TRUST_PROXY/);
+  });
+
+  // Ranges that hold clients and not only proxies: together, or alone, they would let a client pick its address.
+  test.each([
+    ['0.0.0.0/1,128.0.0.0/1'],
+    ['::/1,8000::/1'],
+    ['10.0.0.1, 10.0.0.0/7'],
+    ['2001:db8::/31'],
+    ['::ffff:0.0.0.0/96'],
+    ['::ffff:10.0.0.0/103'],
+    ['0:0:0:0:0:ffff:0:0/97'],
+  ])('PALMFARE_TRUST_PROXY=%j, wider than /8 of IPv4 or /32 of IPv6, stops the start with a message', (raw) => {
+    expect(() => loadConfig({ PALMFARE_TRUST_PROXY: raw } as NodeJS.ProcessEnv)).toThrow(
+      /PALMFARE_TRUST_PROXY must name the proxies only: ".*" is wider than \/(8|32)/,
+    );
+  });
+
+  test.each([['10.0.0.0/8'], ['2001:db8::/32'], ['::ffff:10.0.0.0/104'], ['::ffff:203.0.113.7'], ['fd00::1']])(
+    'PALMFARE_TRUST_PROXY=%j, no wider than /8 or /32, is taken',
+    (raw) => {
+      expect(loadConfig({ PALMFARE_TRUST_PROXY: raw } as NodeJS.ProcessEnv).options.trustProxy).toEqual([raw]);
+    },
+  );
+
+  test('buildApp refuses the same ranges', async () => {
+    await expect(buildApp({ trustProxy: ['0.0.0.0/1', '128.0.0.0/1'] })).rejects.toThrow(/trustProxy must name the proxies only/);
   });
 });
 

@@ -7,6 +7,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import ipaddr from 'ipaddr.js';
 import type { BuildOptions } from '../app';
+import { WIDEST_PROXY_RANGE, proxyRangeProblem } from '../net';
 import { redactUrl } from '../store';
 import { isStrongToken } from '../tokens';
 
@@ -124,7 +125,8 @@ const DAY = 86_400_000;
 
 /**
  * PALMFARE_TRUST_PROXY: unset for none; a hop count ("1" for one proxy in
- * front); or a comma-separated list of proxy addresses or CIDR ranges.
+ * front); or a comma-separated list of proxy addresses or CIDR ranges, none
+ * wider than /8 (IPv4) or /32 (IPv6).
  */
 export function trustProxySetting(raw: string | undefined): number | string[] | undefined {
   const value = (raw ?? '').trim();
@@ -137,7 +139,11 @@ export function trustProxySetting(raw: string | undefined): number | string[] | 
   for (const e of entries) {
     const ok = e.includes('/') ? ipaddr.isValidCIDR(e) : ipaddr.isValid(e);
     if (!ok) throw new Error(`PALMFARE_TRUST_PROXY takes a hop count or proxy addresses, not "${e}"`);
-    if (e.includes('/') && ipaddr.parseCIDR(e)[1] === 0) throw new Error(`PALMFARE_TRUST_PROXY must not trust every address ("${e}")`);
+    const problem = proxyRangeProblem(e);
+    if (problem)
+      throw new Error(
+        `PALMFARE_TRUST_PROXY must name the proxies only: ${problem} (at most /${WIDEST_PROXY_RANGE.ipv4} for IPv4, /${WIDEST_PROXY_RANGE.ipv6} for IPv6)`,
+      );
   }
   return entries;
 }
