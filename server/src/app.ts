@@ -11,6 +11,7 @@ import ipaddr from 'ipaddr.js';
 import { type Ctx, type Rules, type SecurityEvent, makeCtx } from './domain/context';
 import { DEFAULT_FORGOT_LIMITS, type ForgotLimits } from './domain/credentials';
 import { DirectoryCache } from './domain/directory';
+import { DEFAULT_LOOKUP_LIMITS, type LookupLimitOptions } from './domain/profilePages';
 import { storeDirectoryOrder } from './domain/grace';
 import { SessionCache } from './domain/sessionCache';
 import { Forwarder } from './domain/kofi';
@@ -96,6 +97,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Reset codes asked for per email and per address. */
   forgotLimits?: Partial<ForgotLimits>;
+  /** Profile pages opened per address. */
+  lookupLimits?: Partial<LookupLimitOptions>;
   /** When set, /metrics answers only `Authorization: Bearer <metricsToken>`. */
   metricsToken?: string;
   /** The bounded queue of password hashes (default: sized from libuv's thread pool). */
@@ -306,6 +309,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     signupLimiter: new SignupLimiter({ ...DEFAULT_SIGNUP_LIMITS, ...options.signupLimits }),
     directory: new DirectoryCache(ctx.now(), { freshForMs: options.directoryFreshMs ?? 0 }),
     forgotLimits: { ...DEFAULT_FORGOT_LIMITS, ...options.forgotLimits },
+    lookupLimits: { ...DEFAULT_LOOKUP_LIMITS, ...options.lookupLimits },
     hashQueue: new HashQueue({ ...defaultHashQueueOptions(), ...options.hashing }),
     demo,
   };

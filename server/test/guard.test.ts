@@ -2,6 +2,7 @@
 // hashing busy, strangers' failures against an owner's email, and clients
 // that hold a whole IPv6 /64.
 import { createHash } from 'node:crypto';
+import type { BuildOptions } from '../src/app';
 import { HashQueue, HashingBusy } from '../src/passwords';
 import { clientKey } from '../src/net';
 import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
@@ -108,47 +109,59 @@ describe('IPv6 clients are counted by their /64', () => {
     expect(clientKey(address)).toBe(key);
   });
 
-  test('wrong log-ins from addresses across one /64 share the per-address limit', async () => {
-    t = await testApp({ loginLimits: { maxPerAddress: 30 } });
-    const statuses: number[] = [];
-    for (let i = 0; i < 40; i++)
-      statuses.push(
-        (
-          await t!.app.inject({
-            method: 'POST',
-            url: '/api/auth/login',
-            remoteAddress: `2001:db8:1:2:${(i + 1).toString(16)}::${i + 7}`,
-            payload: { email: `x${i}@example.com`, password: 'some guess here' },
-          })
-        ).statusCode,
-      );
-    expect(statuses.filter((s) => s === 401)).toHaveLength(30);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
-    // Another /64 is another client.
-    const other = await t!.app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      remoteAddress: '2001:db8:1:3::1',
-      payload: { email: 'y@example.com', password: 'some guess here' },
-    });
-    expect(other.statusCode).toBe(401);
-  });
+  // Every limit that counts client addresses, each from many addresses of one /64: they count as one client,
+  // and another /64 is another client. (The per-address connection cap counts by the same key, on the socket.)
+  const ADDRESS_LIMITS: {
+    limit: string;
+    options: BuildOptions;
+    max: number;
+    request: (i: number) => { method: 'GET' | 'POST'; url: string; payload?: Record<string, string> };
+  }[] = [
+    {
+      limit: 'failed log-ins per address',
+      options: { loginLimits: { maxPerAddress: 4 } },
+      max: 4,
+      request: (i) => ({ method: 'POST', url: '/api/auth/login', payload: { email: `x${i}@example.com`, password: 'some guess here' } }),
+    },
+    {
+      limit: 'failed log-ins per email and address',
+      options: { loginLimits: { maxPerPair: 3, maxPerAddress: 1000 } },
+      max: 3,
+      request: () => ({ method: 'POST', url: '/api/auth/login', payload: { email: 'pair@example.com', password: 'some guess here' } }),
+    },
+    {
+      limit: 'sign-ups per address',
+      options: { signupLimits: { maxPerAddress: 3 } },
+      max: 3,
+      request: (i) => ({
+        method: 'POST',
+        url: '/api/auth/signup',
+        payload: { email: `n${i}@example.com`, password: 'plum orchard 7', display_name: 'New' },
+      }),
+    },
+    {
+      limit: 'reset codes per address',
+      options: { forgotLimits: { maxPerAddress: 3 } },
+      max: 3,
+      request: (i) => ({ method: 'POST', url: '/api/auth/password/forgot', payload: { email: `f${i}@example.com` } }),
+    },
+    {
+      limit: 'profile pages per address',
+      options: { lookupLimits: { maxPerAddress: 3 } },
+      max: 3,
+      request: (i) => ({ method: 'GET', url: `/api/profiles/by-handle/nobody${i}` }),
+    },
+  ];
 
-  test('sign-ups from one /64 share the per-address limit', async () => {
-    t = await testApp({ signupLimits: { maxPerAddress: 3 } });
+  test.each(ADDRESS_LIMITS)('$limit: addresses across one /64 share the limit', async ({ options, max, request }) => {
+    const { app } = (t = await testApp(options));
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++)
-      statuses.push(
-        (
-          await t!.app.inject({
-            method: 'POST',
-            url: '/api/auth/signup',
-            remoteAddress: `2001:db8:9:9:${i + 1}::1`,
-            payload: { email: `n${i}@example.com`, password: 'plum orchard 7', display_name: 'New' },
-          })
-        ).statusCode,
-      );
-    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    for (let i = 0; i < max + 3; i++)
+      statuses.push((await app.inject({ ...request(i), remoteAddress: `2001:db8:1:2:${(i + 1).toString(16)}::${i + 7}` })).statusCode);
+    expect(statuses.slice(0, max).filter((s) => s === 429)).toEqual([]);
+    expect(statuses.slice(max)).toEqual([429, 429, 429]);
+    // Another /64 is another client.
+    expect((await app.inject({ ...request(max + 3), remoteAddress: '2001:db8:1:3::1' })).statusCode).not.toBe(429);
   });
 });
 

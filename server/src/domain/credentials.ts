@@ -2,6 +2,7 @@
 // code, reset a forgotten password by mail, change the password or the email,
 // and enter the password again before changes that move money or end the account.
 import { badRequest, conflict, forbidden, HttpError, tooMany } from '../errors';
+import { clientKey } from '../net';
 import { checkNewPassword, dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import type { Mailer } from '../plugins/mail';
 import * as Codes from '../repositories/codes';
@@ -44,7 +45,7 @@ async function takeCodeAllowance(ctx: Ctx, memberId: number): Promise<void> {
   }
 }
 
-/** Reset codes asked for, per email and per client address, in one hour. */
+/** Reset codes asked for, per email and per client address (an IPv6 client's /64), in one hour. */
 export interface ForgotLimits {
   windowMs: number;
   maxPerEmail: number;
@@ -152,7 +153,7 @@ export async function forgotPassword(ctx: Ctx, mail: Mailer, limits: ForgotLimit
   const now = ctx.now();
   const within = await ctx.store.tx(async (trx) => {
     const byEmail = await Limits.add(trx, `forgot:email:${email}`, 1, now, limits.windowMs);
-    const byAddress = await Limits.add(trx, `forgot:address:${address}`, 1, now, limits.windowMs);
+    const byAddress = await Limits.add(trx, `forgot:address:${clientKey(address)}`, 1, now, limits.windowMs);
     return byEmail <= limits.maxPerEmail && byAddress <= limits.maxPerAddress;
   });
   if (!within) {

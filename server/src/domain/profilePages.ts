@@ -1,6 +1,7 @@
 // A member's own page, open to anyone: the profile by its handle, with exactly the fields
 // the directory shows, and a limit on lookups per client address so that nobody walks
-// the handles to copy the member list.
+// the handles to copy the member list (an IPv6 client counts by its /64).
+import { clientKey } from '../net';
 import * as Directory from '../repositories/directory';
 import * as Limits from '../repositories/limits';
 import { notFound, tooMany } from '../errors';
@@ -21,7 +22,7 @@ export const LOOKUPS_LIMITED = 'Too many profile pages opened from here — plea
 const HANDLE = /^[\p{L}\p{N}]{1,64}$/u;
 
 export async function profileByHandle(ctx: Ctx, limits: LookupLimitOptions, address: string, handle: string) {
-  if ((await Limits.add(ctx.db, `profile_page:${address}`, 1, ctx.now(), limits.windowMs)) > limits.maxPerAddress) {
+  if ((await Limits.add(ctx.db, `profile_page:${clientKey(address)}`, 1, ctx.now(), limits.windowMs)) > limits.maxPerAddress) {
     ctx.security({ event: 'rate_limited', scope: 'profile_page', ip: address });
     throw tooMany(LOOKUPS_LIMITED);
   }

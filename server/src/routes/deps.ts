@@ -4,6 +4,7 @@ import type { ForgotLimits } from '../domain/credentials';
 import type { DirectoryCache } from '../domain/directory';
 import type { Forwarder } from '../domain/kofi';
 import type { LoginLimiter, SignupLimiter } from '../domain/limits';
+import type { LookupLimitOptions } from '../domain/profilePages';
 import type { ForwardPolicy } from '../forward';
 import type { HashQueue } from '../passwords';
 
@@ -16,6 +17,8 @@ export interface Deps {
   signupLimiter: SignupLimiter;
   directory: DirectoryCache;
   forgotLimits: ForgotLimits;
+  /** Profile pages opened per client address. */
+  lookupLimits: LookupLimitOptions;
   /** Password hashes wait here, a bounded number at most. */
   hashQueue: HashQueue;
   /** Demo mode: the directory holds made-up profiles (reported by /health). */

@@ -1,15 +1,14 @@
 // GET /profiles/by-handle/{handle}: one member's page, open to anyone.
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { DEFAULT_LOOKUP_LIMITS, profileByHandle, type LookupLimitOptions } from '../domain/profilePages';
+import { profileByHandle } from '../domain/profilePages';
 import { type Deps, pub } from './deps';
 
 const HandleParams = Type.Object({ handle: Type.String({ maxLength: 64 }) });
 type Params = Static<typeof HandleParams>;
 
-export default async function profilePageRoutes(app: FastifyInstance, deps: Deps & { lookupLimits?: Partial<LookupLimitOptions> }) {
-  const limits = { ...DEFAULT_LOOKUP_LIMITS, ...deps.lookupLimits };
+export default async function profilePageRoutes(app: FastifyInstance, deps: Deps) {
   app.get<{ Params: Params }>('/api/profiles/by-handle/:handle', { config: pub, schema: { params: HandleParams } }, async (req) => ({
-    profile: await profileByHandle(deps.ctx, limits, req.ip, req.params.handle),
+    profile: await profileByHandle(deps.ctx, deps.lookupLimits, req.ip, req.params.handle),
   }));
 }
