@@ -88,7 +88,10 @@ function ipv6NotPublic(g: number[]): boolean {
 
 /** Whether a host, as the URL parser writes it, names this machine, its network or no host at all. */
 export function isLocalHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase().replace(/\.$/, '');
+  const host = hostname
+    .replace(/^\[|\]$/g, '')
+    .toLowerCase()
+    .replace(/\.$/, '');
   if (host === '' || host === 'localhost' || host.endsWith('.localhost')) return true;
   const v4 = IPV4.exec(host);
   if (v4) return ipv4NotPublic(v4.slice(1).map(Number));

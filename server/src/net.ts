@@ -33,7 +33,8 @@ export function proxyRangeProblem(entry: string): string | undefined {
   if (!(text.includes('/') ? ipaddr.isValidCIDR(text) : ipaddr.isValid(text))) return `"${text}" is not an address or a CIDR range`;
   const [ip, bits] = text.includes('/') ? ipaddr.parseCIDR(text) : ([ipaddr.parse(text), 128] as const);
   const mapped = ip.kind() === 'ipv6' && (ip as ipaddr.IPv6).isIPv4MappedAddress() && bits >= 96;
-  const [kind, prefix] = ip.kind() === 'ipv4' ? (['ipv4', bits] as const) : mapped ? (['ipv4', bits - 96] as const) : (['ipv6', bits] as const);
+  const [kind, prefix] =
+    ip.kind() === 'ipv4' ? (['ipv4', bits] as const) : mapped ? (['ipv4', bits - 96] as const) : (['ipv6', bits] as const);
   const widest = WIDEST_PROXY_RANGE[kind];
   if (prefix < widest)
     return `"${text}" is wider than /${widest}${mapped ? ' of IPv4' : ''} and would trust clients, who could then pick their own address`;

@@ -327,7 +327,7 @@ describe('log-in limits', () => {
     ['::ffff:10.0.0.0/103'],
     ['0:0:0:0:0:ffff:0:0/97'],
   ])('PALMFARE_TRUST_PROXY=%j, wider than /8 of IPv4 or /32 of IPv6, stops the start with a message', (raw) => {
-    expect(() => loadConfig({ PALMFARE_TRUST_PROXY: raw } as NodeJS.ProcessEnv)).toThrow(
+    expect(() => loadConfig({ PALMFARE_TRUST_PROXY: raw } as unknown as NodeJS.ProcessEnv)).toThrow(
       /PALMFARE_TRUST_PROXY must name the proxies only: ".*" is wider than \/(8|32)/,
     );
   });
@@ -335,7 +335,7 @@ describe('log-in limits', () => {
   test.each([['10.0.0.0/8'], ['2001:db8::/32'], ['::ffff:10.0.0.0/104'], ['::ffff:203.0.113.7'], ['fd00::1']])(
     'PALMFARE_TRUST_PROXY=%j, no wider than /8 or /32, is taken',
     (raw) => {
-      expect(loadConfig({ PALMFARE_TRUST_PROXY: raw } as NodeJS.ProcessEnv).options.trustProxy).toEqual([raw]);
+      expect(loadConfig({ PALMFARE_TRUST_PROXY: raw } as unknown as NodeJS.ProcessEnv).options.trustProxy).toEqual([raw]);
     },
   );
 
