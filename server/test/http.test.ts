@@ -296,3 +296,135 @@ describe('what members may type', () => {
     expect((await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: recipient.id, message })).status).toBe(status);
   });
 });
+
+// The router matches the decoded path, so every rule about a path (the metrics token, CORS, the
+// community team's endpoints) is decided on the route it matched, never on the address as written.
+describe('rules on paths, however the path is written, on a real socket', () => {
+  const METRICS_TOKEN = 'scrape-token-0123456789';
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  let port: number;
+  beforeAll(async () => {
+    app = await buildApp({ metrics: true, metricsToken: METRICS_TOKEN });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => app.close());
+
+  /** A request with its path sent exactly as written, nothing mended on the way. */
+  const send = (method: string, path: string, headers: Record<string, string> = {}, body?: string) =>
+    new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (d) => (answer += d));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, ...rest] = answer.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        const h: Record<string, string> = {};
+        for (const l of lines) h[l.slice(0, l.indexOf(':')).toLowerCase()] = l.slice(l.indexOf(':') + 1).trim();
+        resolve({ status: Number(statusLine.split(' ')[1]), headers: h, body: rest.join('\r\n\r\n') });
+      });
+      const all = { Host: 'x', Connection: 'close', Origin: 'https://evil.example', ...headers };
+      const extra = body === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) };
+      const lines = Object.entries({ ...all, ...extra }).map(([k, v]) => `${k}: ${v}\r\n`);
+      socket.write(`${method} ${path} HTTP/1.1\r\n${lines.join('')}\r\n${body ?? ''}`);
+    });
+
+  const METRICS_SPELLINGS = [
+    '/metrics',
+    '/%6Detrics',
+    '/%6detrics',
+    '/me%74rics',
+    '/%6D%65%74%72%69%63%73',
+    '/%6Detrics?x=1',
+    '//metrics',
+    '/./metrics',
+    '/api/../metrics',
+    '/%2E/metrics',
+    '/METRICS',
+    '/Metrics',
+    '/metrics/',
+    '/metrics%2F',
+    '/metrics;x',
+  ];
+
+  test.each(METRICS_SPELLINGS)('%s: the metrics only for the token, and never with CORS', async (path) => {
+    const anonymous = await send('GET', path);
+    expect(anonymous.body).not.toMatch(/process_resident_memory_bytes/);
+    expect(anonymous.status).not.toBe(200);
+    const scraped = await send('GET', path, { Authorization: `Bearer ${METRICS_TOKEN}` });
+    // Whatever answers the metrics route answers it as /metrics does: the token asked for, no CORS.
+    for (const res of [anonymous, scraped])
+      if (res.status === 401 || /process_resident_memory_bytes/.test(res.body)) {
+        expect(res.headers['access-control-allow-origin']).toBeUndefined();
+        expect(res.headers['cache-control']).toBe('no-store');
+      }
+    if (anonymous.status === 401) expect(scraped.status).toBe(200);
+  });
+
+  test('the plain /metrics and its percent-encoded spellings are the metrics route', async () => {
+    for (const path of ['/metrics', '/%6Detrics', '/%6detrics', '/me%74rics'])
+      expect({ path, status: (await send('GET', path)).status }).toEqual({ path, status: 401 });
+  });
+
+  const MOD_SPELLINGS = [
+    '/api/mod/reports',
+    '/api/%6Dod/reports',
+    '/api/%6dod/reports',
+    '/api/mo%64/reports',
+    '/%61pi/mod/reports',
+    '/api/mod/%72eports',
+    '//api/mod/reports',
+    '/api//mod/reports',
+    '/api/./mod/reports',
+    '/api/x/../mod/reports',
+    '/API/MOD/REPORTS',
+    '/api/Mod/reports',
+    '/api/mod/reports/',
+    '/api/mod/reports?x=1',
+  ];
+
+  test('the community team’s endpoints, however written, refuse members and strangers and act only for operators', async () => {
+    const signup = async (email: string) =>
+      JSON.parse(
+        (
+          await send(
+            'POST',
+            '/api/auth/signup',
+            {},
+            JSON.stringify({ email, password: 'plum orchard 7', display_name: email.split('@')[0] }),
+          )
+        ).body,
+      ).token as string;
+    const member = await signup('member@example.com');
+    const operator = await signup('op@example.com');
+    const target = await signup('target@example.com');
+    const targetId = JSON.parse((await send('GET', '/api/me', { Authorization: `Bearer ${target}` })).body).id as number;
+    await sql`UPDATE members SET role = 'operator' WHERE email = 'op@example.com'`.execute(app.palmfare.ctx.db);
+    for (const path of MOD_SPELLINGS) {
+      const stranger = await send('GET', path);
+      const asMember = await send('GET', path, { Authorization: `Bearer ${member}` });
+      const asOperator = await send('GET', path, { Authorization: `Bearer ${operator}` });
+      expect({ path, stranger: [401, 404].includes(stranger.status), member: [403, 404].includes(asMember.status) }).toEqual({
+        path,
+        stranger: true,
+        member: true,
+      });
+      // Any spelling the router takes for the endpoint is the endpoint, for operators as for everyone.
+      if (asOperator.status === 200) expect(JSON.parse(asOperator.body)).toHaveProperty('reports');
+      else expect(asOperator.status).toBe(404);
+      if (asMember.status === 403) expect(asOperator.status).toBe(200);
+    }
+    for (const path of [
+      `/api/mod/accounts/${targetId}/suspend`,
+      `/api/%6Dod/accounts/${targetId}/suspend`,
+      `/api/mod/accounts/${targetId}/%73uspend`,
+      `//api/mod/accounts/${targetId}/suspend`,
+      `/api/./mod/accounts/${targetId}/suspend`,
+    ]) {
+      const res = await send('POST', path, { Authorization: `Bearer ${member}` }, '{}');
+      expect({ path, refused: [403, 404].includes(res.status) }).toEqual({ path, refused: true });
+    }
+    expect((await send('GET', '/api/me', { Authorization: `Bearer ${target}` })).status).toBe(200);
+  });
+});

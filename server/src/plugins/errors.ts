@@ -43,6 +43,16 @@ export function validationDetail(error: FastifyError): string {
   }
 }
 
+/** The path of a request address without its query, percent-decoded when it can be. */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 async function errors(app: FastifyInstance) {
   // Every method a path answers, to tell a wrong method (405) from an unknown address (404).
   const routes: { pattern: RegExp; method: string }[] = [];
@@ -52,7 +62,8 @@ async function errors(app: FastifyInstance) {
   });
   app.setNotFoundHandler((req, reply) => {
     reply.headers(BASE_HEADERS);
-    const path = req.url.split('?')[0];
+    // The path as the router reads it (decoded), so that `/api/m%65` is told apart from an unknown address as `/api/me` is.
+    const path = decodedPath(req.url);
     const allowed = [...new Set(routes.filter((r) => r.pattern.test(path)).map((r) => r.method))];
     if (allowed.length > 0 && !allowed.includes(req.method)) {
       reply.header('Allow', [...allowed, 'OPTIONS'].join(', '));

@@ -9,6 +9,9 @@ import { HttpError } from '../errors';
 
 export const BODY_LIMIT = 64 * 1024;
 
+/** The route of the Prometheus metrics. */
+export const METRICS_PATH = '/metrics';
+
 /** On every reply, errors included: CORS, no content sniffing, and never kept by a cache (tokens, members' data). */
 export const BASE_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -42,8 +45,9 @@ async function http(app: FastifyInstance) {
   );
 
   app.addHook('onRequest', (req, reply, done) => {
-    // Metrics are for the monitoring system, never for a web page: no CORS there.
-    if (req.url === '/metrics' || req.url.startsWith('/metrics?')) {
+    // Metrics are for the monitoring system, never for a web page: no CORS there. Decided on the
+    // route the router matched, never on the address as written (`/%6Detrics` is the same route).
+    if (req.routeOptions.url === METRICS_PATH) {
       reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' });
       reply.header('X-Request-Id', req.id);
       return done();

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyMetrics from 'fastify-metrics';
 import fp from 'fastify-plugin';
 import { sha256 } from '../digest';
+import { METRICS_PATH } from './http';
 
 /** The headers of /metrics: no CORS (no web page may read it), never cached. */
 export const METRICS_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
@@ -15,7 +16,8 @@ async function metrics(app: FastifyInstance, { token }: { token?: string }) {
   if (token) {
     const expected = sha256(`Bearer ${token}`);
     app.addHook('onRequest', (req, reply, done) => {
-      if (req.url.split('?')[0] !== '/metrics') return done();
+      // The matched route, however the address was written (`/%6Detrics`, `/me%74rics`).
+      if (req.routeOptions.url !== METRICS_PATH) return done();
       const given = sha256(req.headers.authorization ?? '');
       if (timingSafeEqual(given, expected)) return done();
       void reply
@@ -26,7 +28,7 @@ async function metrics(app: FastifyInstance, { token }: { token?: string }) {
   }
   await app.register(fastifyMetrics, {
     endpoint: {
-      url: '/metrics',
+      url: METRICS_PATH,
       method: 'GET',
       config: { public: true },
       logLevel: 'warn',
@@ -36,7 +38,7 @@ async function metrics(app: FastifyInstance, { token }: { token?: string }) {
     // One registry per process: a service built again (tests) starts it afresh.
     clearRegisterOnInit: true,
     defaultMetrics: { enabled: true },
-    routeMetrics: { enabled: true, routeBlacklist: ['/metrics'], groupStatusCodes: false },
+    routeMetrics: { enabled: true, routeBlacklist: [METRICS_PATH], groupStatusCodes: false },
   });
 }
 
