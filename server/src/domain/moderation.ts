@@ -20,6 +20,7 @@ import { requireMember } from './accounts';
 import type { Ctx } from './context';
 import { profileJson } from './directory';
 import { changed } from './sessionCache';
+import { blockedAround, blockedAroundKept, isOperator, isWithdrawn, mayReport } from './visibility';
 
 export { MAX_REPORT_NOTE, REPORT_REASONS };
 export type ReportReason = (typeof REPORT_REASONS)[number];
@@ -36,25 +37,9 @@ export type Actor = string;
 export const AUTOMATIC: Actor = 'automatic';
 export const COMMAND_LINE: Actor = 'command line';
 
-export const isOperator = (m: Pick<MemberRow, 'role'>) => m.role === 'operator';
-/** Out of the directory and the ranks, refused for gives, its payout link never served. */
-export const isWithdrawn = (m: Pick<MemberRow, 'hidden' | 'suspended'>) => m.hidden === 1 || m.suspended === 1;
+export { blockedAround, blockedAroundKept, isOperator, isWithdrawn };
 
 // ---- Blocks ----
-
-/** The members on the other side of a block with this one, either way. */
-export const blockedAround = (q: Q, memberId: number) => Blocks.between(q, memberId);
-
-/** The same, kept in memory between reads while the store's feed says nothing changed. */
-export async function blockedAroundKept(ctx: Ctx, memberId: number): Promise<ReadonlySet<number>> {
-  const cache = ctx.sessions;
-  const kept = cache?.blocksOf(memberId);
-  if (kept) return kept;
-  const mark = cache?.mark() ?? 0;
-  const around = await Blocks.between(ctx.db, memberId);
-  cache?.fillBlocks(memberId, around, mark);
-  return around;
-}
 
 /** Refuses an exchange between two members when either blocked the other; `what` says what was refused. */
 export async function refuseIfBlocked(q: Q, actorId: number, otherId: number, what: string): Promise<void> {
@@ -86,7 +71,10 @@ export async function unblock(ctx: Ctx, memberId: number, profileId: number) {
   return { ok: true, blocked: false };
 }
 
-/** The profiles this member blocked, newest block first, without their payout links. */
+/**
+ * The profiles this member blocked, newest block first, so that each block can be undone:
+ * without their payout links, whether or not they are listed.
+ */
 export async function blocksJson(ctx: Ctx, memberId: number) {
   await requireMember(ctx.db, memberId);
   const ids = await Blocks.blockedBy(ctx.db, memberId);
@@ -137,7 +125,8 @@ export async function reportProfile(ctx: Ctx, reporterId: number, profileId: num
   return ctx.store.tx(async (trx) => {
     // The reported member's row is held first, so parallel reports count one after the other.
     const target = await Members.byId(trx, profileId, true);
-    if (!target) throw notFound('That profile doesn’t exist (any more)');
+    // A profile withheld from the reporter (hidden, suspended, or of a member who blocked them) reads as none.
+    if (!target || !(await mayReport(trx, reporterId, target))) throw notFound('That profile doesn’t exist (any more)');
     const id = await Reports.insert(trx, {
       reporter_id: reporterId,
       member_id: profileId,

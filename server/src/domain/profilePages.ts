@@ -1,5 +1,5 @@
 // A member's own page, open to anyone: the profile by its handle, with exactly the fields
-// the directory shows, and a limit on lookups per client address so that nobody walks
+// the directory shows, to whoever sees it (see visibility), and a limit on lookups per client address so that nobody walks
 // the handles to copy the member list (an IPv6 client counts by its /64).
 import { clientKey } from '../net';
 import * as Directory from '../repositories/directory';
@@ -7,6 +7,7 @@ import * as Limits from '../repositories/limits';
 import { notFound, tooMany } from '../errors';
 import type { Ctx } from './context';
 import { profileJson } from './directory';
+import { NO_READER, sees } from './visibility';
 
 export interface LookupLimitOptions {
   windowMs: number;
@@ -21,12 +22,16 @@ export const LOOKUPS_LIMITED = 'Too many profile pages opened from here — plea
 /** Handles are letters and digits (see accounts); anything else names nobody. */
 const HANDLE = /^[\p{L}\p{N}]{1,64}$/u;
 
-export async function profileByHandle(ctx: Ctx, limits: LookupLimitOptions, address: string, handle: string) {
+/**
+ * The page of the member with this handle, as `readerId` (a member, or `NO_READER` without a
+ * sign-in) sees it: a profile withheld from the reader answers as a handle nobody has.
+ */
+export async function profileByHandle(ctx: Ctx, limits: LookupLimitOptions, address: string, handle: string, readerId = NO_READER) {
   if ((await Limits.add(ctx.db, `profile_page:${clientKey(address)}`, 1, ctx.now(), limits.windowMs)) > limits.maxPerAddress) {
     ctx.security({ event: 'rate_limited', scope: 'profile_page', ip: address });
     throw tooMany(LOOKUPS_LIMITED);
   }
   const row = HANDLE.test(handle) ? await Directory.byHandle(ctx.db, handle) : undefined;
-  if (!row) throw notFound(NO_SUCH_MEMBER);
+  if (!row || !(await sees(ctx, readerId, row))) throw notFound(NO_SUCH_MEMBER);
   return profileJson(row, ctx.now());
 }

@@ -13,6 +13,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a sign-in token. */
     public?: boolean;
+    /**
+     * On a public route: a sign-in token, when one is sent, names the reader (`memberId`);
+     * one that names no live session reads as none, since the route is open anyway.
+     */
+    readerIfSignedIn?: boolean;
   }
 }
 
@@ -20,7 +25,10 @@ async function auth(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.decorateRequest('memberId', 0);
   app.decorateRequest('session', null as unknown as SessionInfo);
   app.addHook('onRequest', (req, _reply, done) => {
-    if (req.is404 || req.routeOptions.config?.public) return done();
+    if (req.is404) return done();
+    const config = req.routeOptions.config;
+    const optional = config?.public === true;
+    if (optional && !(config.readerIfSignedIn && req.headers.authorization !== undefined)) return done();
     const signedIn = (session: SessionInfo) => {
       req.session = session;
       req.memberId = session.memberId;
@@ -29,7 +37,7 @@ async function auth(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     // Most requests come with a session kept in memory: answered without a turn through a promise.
     const kept = keptSession(ctx, req.headers.authorization);
     if (kept) return signedIn(kept);
-    authenticateSession(ctx, req.headers.authorization, req.ip).then(signedIn, done);
+    authenticateSession(ctx, req.headers.authorization, req.ip).then(signedIn, optional ? () => done() : done);
   });
 }
 

@@ -36,6 +36,17 @@ export async function between(q: Q, memberId: number): Promise<Set<number>> {
   return new Set(rows.map((r) => Number(Number(r.blocker_id) === memberId ? r.blocked_id : r.blocker_id)));
 }
 
+/** True when `blockerId` blocked `blockedId`. */
+export async function has(q: Q, blockerId: number, blockedId: number): Promise<boolean> {
+  const r = await q
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where('blocker_id', '=', blockerId)
+    .where('blocked_id', '=', blockedId)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
 /** True when either of the two blocked the other. */
 export async function eitherWay(q: Q, a: number, b: number): Promise<boolean> {
   const r = await q
