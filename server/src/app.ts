@@ -5,6 +5,7 @@
 // (the query layer and the versioned migrations).
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import ipaddr from 'ipaddr.js';
@@ -122,7 +123,10 @@ export interface HttpLimits {
   /** A connection with no traffic at all is closed after this. */
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
-  /** Connections beyond this are refused, so that the service keeps its file descriptors. */
+  /**
+   * Open connections at most, so that the service keeps its file descriptors. Near it, the
+   * connections waiting longest without a whole request head are closed to make room.
+   */
   maxConnections: number;
   /**
    * Connections from one client address (an IPv6 client's /64) beyond this
@@ -195,6 +199,50 @@ function capConnectionsPerAddress(server: http.Server, max: number, trustProxy: 
       const left = (open.get(key) ?? 1) - 1;
       if (left <= 0) open.delete(key);
       else open.set(key, left);
+    });
+  });
+}
+
+/**
+ * Keeps room for new clients under the connection cap. Once the open connections reach the cap
+ * less a headroom (a twentieth of it), each new connection closes the one that has waited
+ * longest without a whole request head: one that never sent a complete head (a slow client),
+ * or one between requests of a keep-alive. Connections whose request is under way are never
+ * closed for it, so slow or idle connections from any number of addresses cannot fill the cap
+ * while clients that send their requests are served. Only a cap full of requests under way
+ * refuses new connections (the server's own `maxConnections`).
+ */
+function shedWaitingConnections(server: http.Server, max: number): void {
+  const headroom = Math.max(1, Math.ceil(max / 20));
+  // Open connections, and of them those without a request under way, each in the order it began to wait (oldest first).
+  const open = new Set<Socket>();
+  const waiting = new Set<Socket>();
+  const underway = new WeakMap<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    // Refused by the per-address cap.
+    if (socket.destroyed) return;
+    open.add(socket);
+    waiting.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      waiting.delete(socket);
+    });
+    for (const oldest of waiting) {
+      if (open.size <= max - headroom || oldest === socket) break;
+      open.delete(oldest);
+      waiting.delete(oldest);
+      oldest.destroy();
+    }
+  });
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    waiting.delete(socket);
+    underway.set(socket, (underway.get(socket) ?? 0) + 1);
+    res.once('close', () => {
+      const left = (underway.get(socket) ?? 1) - 1;
+      underway.set(socket, left);
+      // Back to waiting, now the newest, for the next request of a keep-alive.
+      if (left === 0 && open.has(socket) && !socket.destroyed) waiting.add(socket);
     });
   });
 }
@@ -294,6 +342,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       server.setTimeout(limits.idleTimeoutMs);
       server.maxConnections = limits.maxConnections;
       capConnectionsPerAddress(server, limits.maxConnectionsPerAddress, trustProxy);
+      shedWaitingConnections(server, limits.maxConnections);
       return server;
     },
   });

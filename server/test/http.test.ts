@@ -124,16 +124,25 @@ describe('time-outs and the connection cap on a real socket', () => {
     await app.close();
   });
 
-  test('connections beyond the cap are refused and the service keeps answering', async () => {
+  test('connections beyond a cap full of requests under way are refused and the service keeps answering', async () => {
     const app = await buildApp({ http: { maxConnections: 3 } });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as AddressInfo).port;
+    // Each holds a request whose head has arrived and whose body has not: under way, so never closed to make room.
     const open = (): Promise<Socket> =>
       new Promise((resolve) => {
-        const s = connect(port, '127.0.0.1', () => resolve(s));
+        const arrived = new Promise((r) => app.server.once('request', r));
+        const s = connect(port, '127.0.0.1', () => {
+          s.write('POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n');
+          void arrived.then(() => resolve(s));
+        });
+        s.on('error', () => {});
       });
     const held = [await open(), await open(), await open()];
-    const extra = await open();
+    const extra = await new Promise<Socket>((resolve) => {
+      const s = connect(port, '127.0.0.1', () => resolve(s));
+      s.on('error', () => {});
+    });
     await closed(extra); // the service drops it at once
     for (const s of held) s.destroy();
     await Promise.all(held.map((s) => (s.closed ? Promise.resolve() : closed(s))));
@@ -142,6 +151,60 @@ describe('time-outs and the connection cap on a real socket', () => {
     while ((await connections()) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
     expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
     await app.close();
+  });
+});
+
+describe('slow connections from many addresses near the connection cap', () => {
+  test('the connections waiting longest without a whole request head are closed first, so a new client is served', async () => {
+    // 21 addresses, each within its per-address share, together hold more than the whole cap.
+    const app = await buildApp({ http: { maxConnections: 100, maxConnectionsPerAddress: 5 } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as AddressInfo).port;
+    const sockets: Socket[] = [];
+    const open = (localAddress: string, first: string): Promise<Socket> =>
+      new Promise((resolve) => {
+        const s = connect({ port, host: '127.0.0.1', localAddress }, () => {
+          s.write(first);
+          resolve(s);
+        });
+        s.on('error', () => {});
+        sockets.push(s);
+      });
+    try {
+      // One request under way first (its head is in, its body not yet): it is never closed to make room.
+      const arrived = new Promise((r) => app.server.once('request', r));
+      const underway = await open(
+        '127.0.0.30',
+        'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nConnection: close\r\nContent-Length: 2\r\n\r\n',
+      );
+      await arrived;
+      // Then 105 slow clients, each sending the start of a request head and nothing more.
+      const slow: Socket[] = [];
+      for (let a = 0; a < 21; a++)
+        for (let i = 0; i < 5; i++) slow.push(await open(`127.0.0.${a + 2}`, 'GET /api/health HTTP/1.1\r\nHost: x\r\n'));
+      const shed = slow.map((s) => (s.closed ? Promise.resolve() : closed(s)));
+
+      // A new client is served, while the slow ones hold more than the cap would allow.
+      const client = await open('127.0.0.99', 'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      let answer = '';
+      client.on('data', (d) => (answer += d));
+      await closed(client);
+      expect(answer).toMatch(/^HTTP\/1\.1 200/);
+
+      // The oldest slow ones were closed to make room; the newest are still open, and so is the request under way.
+      await shed[0];
+      expect(slow[0].destroyed).toBe(true);
+      expect(slow[slow.length - 1].destroyed).toBe(false);
+      expect(underway.destroyed).toBe(false);
+      let reply = '';
+      underway.on('data', (d) => (reply += d));
+      underway.write('{}');
+      await closed(underway);
+      expect(reply).toMatch(/^HTTP\/1\.1 400/);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await app.close();
+    }
   });
 });
 
