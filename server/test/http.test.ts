@@ -423,6 +423,15 @@ describe('rules on paths, however the path is written, on a real socket', () => 
         expect(res.headers['cache-control']).toBe('no-store');
       }
     if (anonymous.status === 401) expect(scraped.status).toBe(200);
+    // Nor does a browser's preflight for the metrics route get a yes (other addresses are not it: their GET is a 404).
+    if (anonymous.status === 401) {
+      const preflight = await send('OPTIONS', path, {
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      });
+      expect(preflight.status).not.toBe(204);
+      expect(preflight.headers['access-control-allow-headers']).toBeUndefined();
+    }
   });
 
   test('the plain /metrics and its percent-encoded spellings are the metrics route', async () => {

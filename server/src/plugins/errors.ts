@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../errors';
 import { isStoreBusy } from '../store';
-import { BASE_HEADERS } from './http';
+import { BASE_HEADERS, decodedPath } from './http';
 
 export const STORE_BUSY = 'The service is busy right now. Try again in a moment.';
 
@@ -40,16 +40,6 @@ export function validationDetail(error: FastifyError): string {
       return `Field "${path}" must be at most ${String(params.limit)}`;
     default:
       return `Field "${path || where}" ${first.message ?? 'is not valid'}`;
-  }
-}
-
-/** The path of a request address without its query, percent-decoded when it can be. */
-function decodedPath(url: string): string {
-  const path = url.split('?')[0];
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
   }
 }
 

@@ -12,6 +12,16 @@ export const BODY_LIMIT = 64 * 1024;
 /** The route of the Prometheus metrics. */
 export const METRICS_PATH = '/metrics';
 
+/** The path of a request address without its query, percent-decoded as the router reads it (as written when it cannot be). */
+export function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /** On every reply, errors included: CORS, no content sniffing, and never kept by a cache (tokens, members' data). */
 export const BASE_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -47,7 +57,8 @@ async function http(app: FastifyInstance) {
   app.addHook('onRequest', (req, reply, done) => {
     // Metrics are for the monitoring system, never for a web page: no CORS there. Decided on the
     // route the router matched, never on the address as written (`/%6Detrics` is the same route).
-    if (req.routeOptions.url === METRICS_PATH) {
+    // A request no route takes (a preflight) is decided on its decoded path.
+    if (req.routeOptions.url === METRICS_PATH || (req.is404 && decodedPath(req.url) === METRICS_PATH)) {
       reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' });
       reply.header('X-Request-Id', req.id);
       return done();
