@@ -452,6 +452,48 @@ describe('the filter', () => {
     else expect(res).toMatchObject({ status: 400, body: { detail: `${named} contains words that aren’t allowed on Palmfare` } });
   });
 
+  let seq = 0;
+  test.each([
+    ['a sign-up name', 'Display name'],
+    ['a profile name', 'Display name'],
+    ['a desire', 'Your desire'],
+    ['a goal label', 'Goal label'],
+    ['a give message', 'Your message'],
+    ['a report note', 'Your note'],
+  ])('%s is read as it is seen: hidden, spelled-out and marked words are refused', async (where, named) => {
+    const other = await t.readyMember(`${where.replace(/\W/g, '')}@example.com`);
+    const send = (text: string) => {
+      switch (where) {
+        case 'a sign-up name':
+          return t.call('POST', '/api/auth/signup', undefined, {
+            email: `s${++seq}@example.com`,
+            password: 'plum orchard 7',
+            display_name: text,
+          });
+        case 'a profile name':
+          return profile({ display_name: text });
+        case 'a desire':
+          return profile({ story: text });
+        case 'a goal label':
+          return profile({ goal_label: text });
+        case 'a give message':
+          return t.call('POST', '/api/gifts', me.token, { recipient_profile_id: other.id, message: text });
+        default:
+          return t.call('POST', `/api/profiles/${other.id}/report`, me.token, { reason: 'other', note: text });
+      }
+    };
+    for (const text of ['Shithead', 'sh\u200bit', 'sh\u00adit', 'f u c k', 'f.u.c.k', 'f_u_c_k', 'b\u0301itch']) {
+      const res = await send(text);
+      expect({ text, status: res.status, detail: res.body.detail }).toEqual({
+        text,
+        status: 400,
+        detail: `${named} contains words that aren’t allowed on Palmfare`,
+      });
+    }
+    // Refusals took nothing: an ordinary text goes through.
+    expect((await send('Scunthorpe class')).status).toBe(200);
+  });
+
   test('a give reason is checked too', async () => {
     const other = await t.readyMember('other@example.com');
     const bad = await t.call('POST', '/api/gifts', me.token, { recipient_profile_id: other.id, message: 'for you, sh1t' });

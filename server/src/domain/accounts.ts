@@ -28,6 +28,7 @@ import { issueCode } from './codes';
 import { forgetGiver, graceOfAccount, graceUpTo, storeGrace } from './grace';
 import { flairList } from './flair';
 import { type LoginLimiter, type SignupLimiter, trustedLogin } from './limits';
+import { checkDecent } from './filter';
 import { confirmEmailMessage } from './messages';
 import { changed } from './sessionCache';
 import { deviceName, roughPlace } from './sessions';
@@ -115,7 +116,8 @@ const FORMER_MEMBER_SKELETON = nameSkeleton(FORMER_MEMBER);
 
 /**
  * A display name: trimmed, visible, 1 to 40 characters, no control characters or direction
- * marks, and not the name that stands for a deleted account.
+ * marks, not the name that stands for a deleted account, and through the word filter (at
+ * sign-up as in the profile editor: the first name becomes the permanent handle).
  */
 export function checkDisplayName(name: string): string {
   const trimmed = name.trim();
@@ -126,6 +128,7 @@ export function checkDisplayName(name: string): string {
   checkPlainText(trimmed, 'Display name');
   if (isInvisible(trimmed)) throw badRequest('Display name must have something people can see');
   if (codePoints(trimmed) > MAX_NAME) throw badRequest(`Display name is too long (at most ${MAX_NAME} characters)`);
+  checkDecent(trimmed, 'Display name');
   return trimmed;
 }
 

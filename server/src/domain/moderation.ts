@@ -19,6 +19,7 @@ import { checkPlainText, codePoints } from '../texts';
 import { requireMember } from './accounts';
 import type { Ctx } from './context';
 import { profileJson } from './directory';
+import { checkDecent } from './filter';
 import { changed } from './sessionCache';
 
 export { MAX_REPORT_NOTE, REPORT_REASONS };
@@ -113,6 +114,7 @@ function checkReport(body: ReportBody): { reason: ReportReason; note: string } {
   const note = (body.note ?? '').trim();
   checkPlainText(note, 'Your note', true);
   if (codePoints(note) > MAX_REPORT_NOTE) throw badRequest(`Your note is too long (at most ${MAX_REPORT_NOTE} characters)`);
+  checkDecent(note, 'Your note');
   return { reason: body.reason as ReportReason, note };
 }
 
