@@ -403,6 +403,63 @@ describe('the community team', () => {
     expect(await profileIds(t, viewer)).toContain(target.id);
   });
 
+  test('the role goes only to a confirmed email, leaves with the email, names accounts by id or email, and every change is audited', async () => {
+    // Someone signs up with an address they do not own and never confirm it.
+    const impostor = await t.signup('owner@example.com', 'Owner Impostor', 'correct horse', false);
+    for (const who of ['owner@example.com', String(impostor.id)])
+      await expect(command(t, 'grant', who)).rejects.toMatchObject({
+        statusCode: 409,
+        detail:
+          'The email owner@example.com is not confirmed yet: the operator role goes only to an account whose owner entered the code sent to its email',
+      });
+    // A role left on such an account (granted before this rule) gives nothing.
+    await t.sql("UPDATE members SET role = 'operator' WHERE id = ?", impostor.id);
+    expect((await t.call('GET', '/api/mod/reports', impostor.token)).status).toBe(403);
+    expect((await t.call('GET', '/api/me', impostor.token)).body.operator).toBe(false);
+
+    // The real owner signs up and confirms: the address, and the role on it, leave the impostor.
+    const owner = await t.signup('owner@example.com', 'Real Owner');
+    expect(await t.row('SELECT role, email FROM members WHERE id = ?', impostor.id)).toEqual({ role: 'member', email: null });
+    expect(await command(t, 'audit')).toMatch(
+      new RegExp(
+        `automatic {2}revoke operator {2}profile ${impostor.id} \\(@ownerimpostor\\) owner@example\\.com {2}— its email went to the account that confirmed it`,
+      ),
+    );
+
+    // By email the commands now reach the owner, by id the account without an email.
+    expect(await command(t, 'grant', 'owner@example.com')).toBe('owner@example.com is now an operator.');
+    expect((await t.call('GET', '/api/mod/reports', owner.token)).status).toBe(200);
+    await t.sql("UPDATE members SET role = 'operator' WHERE id = ?", impostor.id);
+    await expect(command(t, 'suspend', String(impostor.id))).rejects.toMatchObject({
+      statusCode: 409,
+      detail: `Revoke the operator role from the command line (revoke ${impostor.id}) before suspending this account`,
+    });
+    expect(await command(t, 'revoke', String(impostor.id), '--why', 'left over')).toBe(`${impostor.id} is no longer an operator.`);
+    await expect(command(t, 'grant', String(impostor.id))).rejects.toMatchObject({
+      detail: `Account ${impostor.id} has no email any more: the operator role goes only to an account with a confirmed email`,
+    });
+    expect(await command(t, 'suspend', String(impostor.id))).toMatch(/suspended/);
+    expect(await command(t, 'unsuspend', 'member@example.com')).toMatch(/may sign in again/);
+    expect(await command(t, 'suspend', 'member@example.com', '--why', 'spam')).toMatch(/suspended/);
+    await expect(command(t, 'grant', 'member@example.com')).rejects.toMatchObject({
+      detail: `Account ${member.id} is suspended: restore it before granting the operator role`,
+    });
+    expect(await command(t, 'revoke', 'owner@example.com')).toBe('owner@example.com is no longer an operator.');
+    expect((await t.call('GET', '/api/mod/reports', owner.token)).status).toBe(403);
+
+    const roles = (await command(t, 'audit'))
+      .split('\n')
+      .filter((line) => / (grant|revoke) operator /.test(line))
+      .map((line) => line.split('  ').slice(1, 4).join(' | '));
+    expect(roles).toEqual([
+      `command line | revoke operator | profile ${owner.id} (@realowner) owner@example.com`,
+      `command line | revoke operator | profile ${impostor.id} (@ownerimpostor) (no email)`,
+      `command line | grant operator | profile ${owner.id} (@realowner) owner@example.com`,
+      `automatic | revoke operator | profile ${impostor.id} (@ownerimpostor) owner@example.com`,
+      `command line | grant operator | profile ${operator.id} (@oliveoperator) op@example.com`,
+    ]);
+  });
+
   test('the command refuses what it cannot do', async () => {
     await expect(command(t, 'grant', 'nobody@example.com')).rejects.toMatchObject({
       detail: 'No account with the email nobody@example.com',

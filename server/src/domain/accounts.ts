@@ -58,6 +58,14 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/**
+ * A member of the community team: the operator role (granted from the command line only) on an
+ * account whose email its owner confirmed. A role left on an account whose email was never
+ * confirmed, or went to the account that confirmed it, gives nothing.
+ */
+export const isOperator = (m: Pick<MemberRow, 'role' | 'email' | 'email_confirmed'>) =>
+  m.role === 'operator' && m.email !== null && m.email_confirmed === 1;
+
 /** The signed-in member's row; a token that outlived its account is a 401. */
 export async function requireMember(q: Q, id: number, lock = false): Promise<MemberRow> {
   const m = await Members.byId(q, id, lock);
@@ -396,6 +404,6 @@ export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
     claim_available: !claimActive(m, now),
     // Hidden while the community team reviews it: out of the directory and the ranks.
     profile_hidden: m.hidden === 1,
-    operator: m.role === 'operator',
+    operator: isOperator(m),
   };
 }

@@ -16,7 +16,7 @@ import * as Thanks from '../repositories/thanks';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
 import { checkPlainText, codePoints } from '../texts';
-import { requireMember } from './accounts';
+import { isOperator, requireMember } from './accounts';
 import type { Ctx } from './context';
 import { profileJson } from './directory';
 import { checkDecent } from './filter';
@@ -37,7 +37,7 @@ export type Actor = string;
 export const AUTOMATIC: Actor = 'automatic';
 export const COMMAND_LINE: Actor = 'command line';
 
-export const isOperator = (m: Pick<MemberRow, 'role'>) => m.role === 'operator';
+export { isOperator };
 /** Out of the directory and the ranks, refused for gives, its payout link never served. */
 export const isWithdrawn = (m: Pick<MemberRow, 'hidden' | 'suspended'>) => m.hidden === 1 || m.suspended === 1;
 
@@ -220,13 +220,57 @@ async function lockTarget(trx: Q, profileId: number): Promise<MemberRow> {
   return m;
 }
 
-/** Operators only, from the command line. */
-export async function setRole(ctx: Ctx, actor: Actor, email: string, role: 'operator' | 'member', why = '') {
-  const m = await Members.byEmail(ctx.db, email.trim().toLowerCase());
-  if (!m) throw notFound(`No account with the email ${email}`);
+/** An account as the command line names it: its id, or its email. */
+export async function accountNamed(q: Q, who: string, lock = false): Promise<MemberRow> {
+  const ref = who.trim();
+  if (/^\d{1,15}$/.test(ref)) {
+    const m = await Members.byId(q, Number(ref), lock);
+    if (!m) throw notFound(`No account ${ref}`);
+    return m;
+  }
+  const byEmail = await Members.byEmail(q, ref.toLowerCase());
+  const m = byEmail && lock ? await Members.byId(q, byEmail.id, true) : byEmail;
+  if (!m) throw notFound(`No account with the email ${ref}`);
+  return m;
+}
+
+const roleTarget = (m: Pick<MemberRow, 'id' | 'handle' | 'email'>) => `${targetName(m)} ${m.email ?? '(no email)'}`;
+
+/**
+ * Operators only, from the command line, naming the account by id or email. The role goes
+ * only to an account whose owner confirmed its email (so nobody is made an operator on an
+ * address they typed but do not own) and that is not suspended.
+ */
+export async function setRole(ctx: Ctx, actor: Actor, who: string, role: 'operator' | 'member', why = '') {
   return audited(ctx, actor, role === 'operator' ? 'grant operator' : 'revoke operator', why, async (trx) => {
+    const m = await accountNamed(trx, who, true);
+    if (role === 'operator') {
+      if (m.email === null)
+        throw conflict(`Account ${m.id} has no email any more: the operator role goes only to an account with a confirmed email`);
+      if (m.email_confirmed !== 1)
+        throw conflict(
+          `The email ${m.email} is not confirmed yet: the operator role goes only to an account whose owner entered the code sent to its email`,
+        );
+      if (m.suspended === 1) throw conflict(`Account ${m.id} is suspended: restore it before granting the operator role`);
+    }
     await Members.update(trx, m.id, { role });
-    return `${targetName(m)} ${m.email}`;
+    return roleTarget(m);
+  });
+}
+
+/**
+ * The email an account held without confirming it went to the account that confirmed it: an
+ * operator role on it goes too, with a line in the audit. Called in the transaction that moves it.
+ */
+export async function emailMovedAway(trx: Q, from: MemberRow, now: number): Promise<void> {
+  if (from.role !== 'operator') return;
+  await Members.update(trx, from.id, { role: 'member' });
+  await Audit.insert(trx, {
+    actor: AUTOMATIC,
+    action: 'revoke operator',
+    target: roleTarget(from),
+    reason: 'its email went to the account that confirmed it',
+    created_at: now,
   });
 }
 
@@ -252,7 +296,8 @@ export function restoreProfile(ctx: Ctx, actor: Actor, profileId: number, why = 
 export async function suspendAccount(ctx: Ctx, actor: Actor, profileId: number, why = '') {
   const done = await audited(ctx, actor, 'suspend account', why, async (trx, now) => {
     const m = await lockTarget(trx, profileId);
-    if (isOperator(m)) throw conflict('Revoke the operator role from the command line before suspending this account');
+    if (m.role === 'operator')
+      throw conflict(`Revoke the operator role from the command line (revoke ${m.id}) before suspending this account`);
     await Members.update(trx, m.id, { suspended: 1 });
     await Sessions.removeAllOf(trx, m.id);
     await Reports.closeAllOn(trx, m.id, now);
