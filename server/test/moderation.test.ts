@@ -17,6 +17,58 @@ const report = (t: TestApp, by: Member, id: number, reason = 'scam', note?: stri
 /** The command line, on this test's database. */
 const command = (t: TestApp, ...args: string[]) => moderate(t.app.palmfare.ctx, args);
 
+/** A call from a client at this address. */
+const from =
+  (t: TestApp, remoteAddress: string) => async (method: 'GET' | 'POST' | 'PATCH', url: string, token?: string, body?: unknown) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      remoteAddress,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+interface ReporterSpec {
+  /** Where the account was made. */
+  signup: string;
+  /** Where the report comes from (where the account was made unless told). */
+  report?: string;
+  confirmed?: boolean;
+  /** What the account did in the community before reporting. */
+  did?: 'gave' | 'thanked' | 'nothing';
+}
+
+/** A member made as the spec says; `helper` is a ready member it gives to, or who gives to it. */
+async function makeReporter(t: TestApp, n: number, spec: ReporterSpec, helper: Member) {
+  const call = from(t, spec.signup);
+  const email = `reporter${n}@example.com`;
+  const signup = await call('POST', '/api/auth/signup', undefined, { email, password: 'correct horse', display_name: `Reporter ${n}` });
+  expect(signup.status).toBe(200);
+  const token: string = signup.body.token;
+  const id: number = (await call('GET', '/api/me', token)).body.id;
+  if (spec.confirmed !== false)
+    expect((await call('POST', '/api/auth/email/confirm', token, { code: await t.codeFor(email) })).status).toBe(200);
+  if ((spec.did ?? 'gave') === 'gave')
+    expect((await call('POST', '/api/gifts', token, { recipient_profile_id: helper.id })).status).toBe(200);
+  if (spec.did === 'thanked') {
+    const ready = await call('PATCH', '/api/me/profile', token, {
+      display_name: `Reporter ${n}`,
+      avatar: '🌻',
+      story: '',
+      category: 'Groceries',
+      goal_label: '',
+      payout_url: `https://ko-fi.com/r${n}`,
+    });
+    expect(ready.status).toBe(200);
+    const gift = await t.call('POST', '/api/gifts', helper.token, { recipient_profile_id: id });
+    expect((await call('POST', `/api/gifts/${gift.body.id}/thanks`, token, { emoji: '🌈' })).status).toBe(200);
+  }
+  return (profileId: number, reason = 'scam') =>
+    from(t, spec.report ?? spec.signup)('POST', `/api/profiles/${profileId}/report`, token, { reason });
+}
+
 describe('reports', () => {
   let t: TestApp;
   beforeEach(async () => {
@@ -86,14 +138,14 @@ describe('reports', () => {
       const someone = await t.readyMember('someone@example.com', 'Someone');
       expect((await t.call('POST', '/api/gifts', target.token, { recipient_profile_id: someone.id })).status).toBe(200);
       const reporters = [];
-      for (let i = 0; i < 3; i++) reporters.push(await t.signup(`r${i}@example.com`));
+      for (let i = 0; i < 3; i++) reporters.push(await makeReporter(t, i, { signup: `198.51.10${i}.7` }, someone));
       t.clock.t += 8 * DAY;
       expect(await rankNames(t, viewer)).toContain('Sam Scam');
-      await report(t, reporters[0], target.id);
-      await report(t, reporters[1], target.id, 'abuse');
+      expect((await reporters[0](target.id)).status).toBe(200);
+      expect((await reporters[1](target.id, 'abuse')).status).toBe(200);
       expect(await profileIds(t, viewer)).toContain(target.id);
       expect((await t.call('GET', '/api/me', target.token)).body.profile_hidden).toBe(false);
-      await report(t, reporters[2], target.id, 'spam');
+      expect((await reporters[2](target.id, 'spam')).status).toBe(200);
 
       expect(await profileIds(t, viewer)).not.toContain(target.id);
       expect(await rankNames(t, viewer)).not.toContain('Sam Scam');
@@ -114,11 +166,80 @@ describe('reports', () => {
       expect(await profileIds(t, viewer)).toContain(target.id);
       expect((await t.call('GET', '/api/me', target.token)).body.profile_hidden).toBe(false);
       expect(await command(t, 'reports')).toBe('No open reports.');
-      const late = await t.signup('late@example.com');
+      const late = await makeReporter(t, 3, { signup: '198.51.103.7' }, someone);
       t.clock.t += 8 * DAY;
-      expect((await report(t, late, target.id)).status).toBe(200);
+      expect((await late(target.id)).status).toBe(200);
       expect(await profileIds(t, viewer)).toContain(target.id);
     });
+
+    const reporterTable: [string, ReporterSpec[], boolean][] = [
+      [
+        'three networks, each confirmed, a week old and active',
+        [{ signup: '10.0.1.5' }, { signup: '10.0.2.5' }, { signup: '10.0.3.5' }],
+        true,
+      ],
+      [
+        'one of them active only by a thank-you',
+        [{ signup: '10.0.1.5' }, { signup: '10.0.2.5' }, { signup: '10.0.3.5', did: 'thanked' }],
+        true,
+      ],
+      [
+        'one of them with an unconfirmed email',
+        [{ signup: '10.0.1.5' }, { signup: '10.0.2.5' }, { signup: '10.0.3.5', confirmed: false }],
+        false,
+      ],
+      [
+        'one of them who never gave or thanked',
+        [{ signup: '10.0.1.5' }, { signup: '10.0.2.5' }, { signup: '10.0.3.5', did: 'nothing' }],
+        false,
+      ],
+      [
+        'signed up in one /24, reporting from three',
+        [
+          { signup: '10.0.1.5', report: '10.0.2.5' },
+          { signup: '10.0.1.77', report: '10.0.3.5' },
+          { signup: '10.0.1.200', report: '10.0.4.5' },
+        ],
+        false,
+      ],
+      [
+        'signed up in three networks, reporting from one /24',
+        [
+          { signup: '10.0.1.5', report: '10.9.9.1' },
+          { signup: '10.0.2.5', report: '10.9.9.2' },
+          { signup: '10.0.3.5', report: '10.9.9.3' },
+        ],
+        false,
+      ],
+      [
+        'IPv6 addresses in one /48',
+        [{ signup: '2001:db8:1:1::1' }, { signup: '2001:db8:1:2::1' }, { signup: '2001:db8:1:ffff::1' }],
+        false,
+      ],
+      ['IPv6 addresses in three /48s', [{ signup: '2001:db8:1::1' }, { signup: '2001:db8:2::1' }, { signup: '2001:db8:3::1' }], true],
+      [
+        'an IPv4-mapped address and its IPv4 network',
+        [{ signup: '::ffff:10.0.1.5' }, { signup: '10.0.1.9' }, { signup: '10.0.2.5' }],
+        false,
+      ],
+      [
+        'two linked by a network one signed up from and the other reported from',
+        [{ signup: '10.0.1.5', report: '10.0.2.5' }, { signup: '10.0.2.9', report: '10.0.3.5' }, { signup: '10.0.4.5' }],
+        false,
+      ],
+    ];
+    test.each(reporterTable.map(([name, specs, hidden]) => [name, hidden, specs] as const))(
+      'three reporters, %s: hidden %s',
+      async (_name, hidden, specs) => {
+        const target = await t.readyMember('target@example.com');
+        const helper = await t.readyMember('helper@example.com', 'Helper');
+        const reporters = [];
+        for (const [i, spec] of specs.entries()) reporters.push(await makeReporter(t, i, spec, helper));
+        t.clock.t += 8 * DAY;
+        for (const send of reporters) expect((await send(target.id)).status).toBe(200);
+        expect((await t.call('GET', '/api/me', target.token)).body.profile_hidden).toBe(hidden);
+      },
+    );
 
     test.each([
       ['from one member three times', 'one'],

@@ -194,7 +194,15 @@ async function insertMember(ctx: Ctx, email: string | null, hash: string, displa
     try {
       const id = await ctx.store.tx(async (trx) => {
         const handle = await deriveHandle(trx, displayName, attempt);
-        return Members.insert(trx, { email, password_hash: hash, handle, display_name: displayName, claimed: 1, created_at: ctx.now() });
+        return Members.insert(trx, {
+          email,
+          password_hash: hash,
+          handle,
+          display_name: displayName,
+          claimed: 1,
+          created_at: ctx.now(),
+          signup_network: roughPlace(from.address),
+        });
       });
       return { id, token: await issueToken(ctx, id, from) };
     } catch (e) {

@@ -21,14 +21,51 @@ import type { Ctx } from './context';
 import { profileJson } from './directory';
 import { checkDecent } from './filter';
 import { changed } from './sessionCache';
+import { roughPlace } from './sessions';
 
 export { MAX_REPORT_NOTE, REPORT_REASONS };
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
-/** A profile is hidden for review once this many members with established accounts report it. */
+/**
+ * A profile is hidden for review once members with established accounts from this many
+ * networks report it. An established account was made a week or more before, its owner
+ * confirmed its email, and it gave or thanked at least once; reporters that share a
+ * network, as seen at sign-up or at the report, count once.
+ */
 export const AUTO_HIDE_REPORTERS = 3;
 /** An account counts as established this long after it was made. */
 export const ESTABLISHED_AFTER_MS = 7 * 86_400_000;
+
+/**
+ * How many reporters count: those linked by a network they share (one signed up, or
+ * reported, from a network another signed up or reported from) count once together.
+ * A reporter of no known network counts alone.
+ */
+export function reportingNetworks(reporters: readonly { signup_network: string; network: string }[]): number {
+  const parent = new Map<string, string>();
+  const root = (n: string): string => {
+    let r = n;
+    while (parent.get(r) !== r) r = parent.get(r)!;
+    parent.set(n, r);
+    return r;
+  };
+  let unknown = 0;
+  const firsts: string[] = [];
+  for (const r of reporters) {
+    const nets = [r.signup_network, r.network].filter((n) => n !== '');
+    if (nets.length === 0) {
+      unknown++;
+      continue;
+    }
+    for (const n of nets) if (!parent.has(n)) parent.set(n, n);
+    if (nets.length === 2) {
+      const [a, b] = [root(nets[0]), root(nets[1])];
+      if (a !== b) parent.set(a, b);
+    }
+    firsts.push(nets[0]);
+  }
+  return unknown + new Set(firsts.map(root)).size;
+}
 
 const HOUR = 3_600_000;
 
@@ -130,7 +167,7 @@ async function takeReportAllowance(ctx: Ctx, memberId: number): Promise<void> {
 export const ALREADY_REPORTED = 'You already reported this';
 
 /** A member reports a profile, once. Enough established reporters hide it for review at once. */
-export async function reportProfile(ctx: Ctx, reporterId: number, profileId: number, body: ReportBody) {
+export async function reportProfile(ctx: Ctx, reporterId: number, profileId: number, body: ReportBody, address = '') {
   const { reason, note } = checkReport(body);
   if (profileId === reporterId) throw badRequest('You can’t report your own profile');
   await requireMember(ctx.db, reporterId);
@@ -148,15 +185,19 @@ export async function reportProfile(ctx: Ctx, reporterId: number, profileId: num
       reason,
       note,
       created_at: now,
+      network: roughPlace(address),
     });
     if (id === undefined) throw conflict(`${ALREADY_REPORTED} profile`);
-    if (target.hidden === 0 && (await Reports.eligibleReporters(trx, profileId, now - ESTABLISHED_AFTER_MS)) >= AUTO_HIDE_REPORTERS) {
+    if (
+      target.hidden === 0 &&
+      reportingNetworks(await Reports.countingReporters(trx, profileId, now - ESTABLISHED_AFTER_MS)) >= AUTO_HIDE_REPORTERS
+    ) {
       await Members.update(trx, profileId, { hidden: 1 });
       await Audit.insert(trx, {
         actor: AUTOMATIC,
         action: 'hide profile',
         target: targetName(target),
-        reason: `reported by ${AUTO_HIDE_REPORTERS} members with established accounts`,
+        reason: `reported by ${AUTO_HIDE_REPORTERS} members with established accounts, from as many networks`,
         created_at: now,
       });
     }
@@ -165,7 +206,7 @@ export async function reportProfile(ctx: Ctx, reporterId: number, profileId: num
 }
 
 /** The owner of a wall reports one of its thank-yous, once. */
-export async function reportThanks(ctx: Ctx, reporterId: number, thanksId: number, body: ReportBody) {
+export async function reportThanks(ctx: Ctx, reporterId: number, thanksId: number, body: ReportBody, address = '') {
   const { reason, note } = checkReport(body);
   await requireMember(ctx.db, reporterId);
   const thanks = await Thanks.byId(ctx.db, thanksId);
@@ -181,6 +222,7 @@ export async function reportThanks(ctx: Ctx, reporterId: number, thanksId: numbe
     reason,
     note,
     created_at: ctx.now(),
+    network: roughPlace(address),
   });
   if (id === undefined) throw conflict(`${ALREADY_REPORTED} thank-you`);
   return { ok: true, id };
