@@ -120,8 +120,19 @@ const NON_ASCII = /[^\x00-\x7f]/gu;
  */
 export function latinLookalikes(text: string): string {
   if (PRINTABLE_ASCII.test(text)) return text;
-  return text.replace(NON_ASCII, (c) => {
+  return text.replace(NON_ASCII, latinLookalike);
+}
+
+/** Each character's reading, kept once worked out (a few thousand characters at most in practice). */
+const LATIN_READINGS = new Map<string, string>();
+const MAX_KEPT_READINGS = 20_000;
+
+function latinLookalike(c: string): string {
+  let reading = LATIN_READINGS.get(c);
+  if (reading === undefined) {
     const folded = confusablesFolded(SMALL_CAPITALS[c] ?? c);
-    return ASCII_LETTERS.test(folded) ? folded : c;
-  });
+    reading = ASCII_LETTERS.test(folded) ? folded : c;
+    if (LATIN_READINGS.size < MAX_KEPT_READINGS) LATIN_READINGS.set(c, reading);
+  }
+  return reading;
 }
