@@ -3,18 +3,22 @@
 // rules as the /api/mod endpoints; the running service shows each change at once
 // (it answers once every running instance has heard of the change).
 //
-//   npm run moderate -- grant <email>              make a member an operator (only ever from here)
-//   npm run moderate -- revoke <email>             take the operator role away
+// An account is named by its id (the same number as its profile's) or by its email.
+//
+//   npm run moderate -- grant <account>            make a member an operator (only ever from here;
+//                                                  their email must be confirmed)
+//   npm run moderate -- revoke <account>           take the operator role away
 //   npm run moderate -- reports                    open reports, newest first
 //   npm run moderate -- hide <profile-id> [--why "..."]
 //   npm run moderate -- restore <profile-id> [--why "..."]
-//   npm run moderate -- suspend <profile-id> [--why "..."]   ends the account's sessions
-//   npm run moderate -- unsuspend <profile-id> [--why "..."]
+//   npm run moderate -- suspend <account> [--why "..."]   ends the account's sessions
+//   npm run moderate -- unsuspend <account> [--why "..."]
 //   npm run moderate -- dismiss <report-id> [--why "..."]
 //   npm run moderate -- audit                      every action: who, what, when, why
 import { type Ctx, makeCtx } from '../src/domain/context';
 import {
   COMMAND_LINE,
+  accountNamed,
   auditJson,
   dismissReport,
   hideProfile,
@@ -31,10 +35,10 @@ import { settleEverywhere } from '../src/store/feed';
 import { migrateToLatest } from '../src/store/migrations';
 
 const USAGE = `Usage: npm run moderate -- <command>
-  grant <email> | revoke <email>
+  grant <account> | revoke <account>      (an account: its id or its email)
   reports
   hide <profile-id> | restore <profile-id> [--why "..."]
-  suspend <profile-id> | unsuspend <profile-id> [--why "..."]
+  suspend <account> | unsuspend <account> [--why "..."]
   dismiss <report-id> [--why "..."]
   audit`;
 
@@ -47,16 +51,17 @@ export async function moderate(ctx: Ctx, args: string[]): Promise<string> {
     if (!arg || !/^\d{1,15}$/.test(arg)) throw new HttpError(400, `${command} takes a number\n${USAGE}`);
     return Number(arg);
   };
-  const email = () => {
-    if (!arg) throw new HttpError(400, `${command} takes an email\n${USAGE}`);
+  const account = () => {
+    if (!arg) throw new HttpError(400, `${command} takes an account id or an email\n${USAGE}`);
     return arg;
   };
+  const accountId = async () => (await accountNamed(ctx.db, account())).id;
   switch (command) {
     case 'grant':
-      await setRole(ctx, COMMAND_LINE, email(), 'operator', why);
+      await setRole(ctx, COMMAND_LINE, account(), 'operator', why);
       return `${arg} is now an operator.`;
     case 'revoke':
-      await setRole(ctx, COMMAND_LINE, email(), 'member', why);
+      await setRole(ctx, COMMAND_LINE, account(), 'member', why);
       return `${arg} is no longer an operator.`;
     case 'hide':
       await hideProfile(ctx, COMMAND_LINE, id(), why);
@@ -65,10 +70,10 @@ export async function moderate(ctx: Ctx, args: string[]): Promise<string> {
       await restoreProfile(ctx, COMMAND_LINE, id(), why);
       return `Profile ${arg} is shown again.`;
     case 'suspend':
-      await suspendAccount(ctx, COMMAND_LINE, id(), why);
+      await suspendAccount(ctx, COMMAND_LINE, await accountId(), why);
       return `Account ${arg} is suspended and signed out everywhere.`;
     case 'unsuspend':
-      await restoreAccount(ctx, COMMAND_LINE, id(), why);
+      await restoreAccount(ctx, COMMAND_LINE, await accountId(), why);
       return `Account ${arg} may sign in again.`;
     case 'dismiss':
       await dismissReport(ctx, COMMAND_LINE, id(), why);

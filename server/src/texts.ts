@@ -2,6 +2,7 @@
 // characters and text-direction marks (which can make a name or a link read
 // differently from what it is) are refused everywhere, and a name must show
 // something once invisible characters are set aside.
+import unhomoglyph from 'unhomoglyph';
 import { badRequest } from './errors';
 
 /** C0 and C1 controls, DEL, and the bidirectional marks, embeddings, overrides and isolates. */
@@ -44,74 +45,94 @@ export function isSingleEmoji(text: string): boolean {
   return RGI_EMOJI.test(text) || PICTOGRAPH.test(text);
 }
 
-// Confusable look-alikes of Latin letters (Cyrillic, Greek and other scripts),
-// folded onto the letter they imitate, and characters that read alike in most
-// fonts folded together, so that a name can be compared by how it looks.
-const LOOKALIKES: Record<string, string> = {
-  а: 'a',
-  в: 'b',
-  е: 'e',
-  ё: 'e',
-  һ: 'h',
-  і: 'i',
-  ї: 'i',
-  ј: 'j',
-  к: 'k',
-  м: 'm',
-  н: 'h',
-  о: 'o',
-  р: 'p',
-  с: 'c',
-  т: 't',
-  у: 'y',
-  х: 'x',
-  ѕ: 's',
-  ԁ: 'd',
-  ԛ: 'q',
-  ԝ: 'w',
-  α: 'a',
-  β: 'b',
-  ε: 'e',
-  η: 'n',
-  ι: 'i',
-  κ: 'k',
-  μ: 'u',
-  ν: 'v',
-  ο: 'o',
-  ρ: 'p',
-  τ: 't',
-  υ: 'u',
-  χ: 'x',
-  ω: 'w',
-  ϲ: 'c',
-  ɑ: 'a',
-  ɡ: 'g',
-  ı: 'i',
-  ȷ: 'j',
-  ℓ: 'l',
-  '0': 'o',
-  '1': 'l',
-  '|': 'l',
-  '!': 'l',
-  '3': 'e',
-  '5': 's',
-  $: 's',
-  '@': 'a',
+// How a text looks, for comparing it with names members must not take and for
+// the word filter. Both see the same letters: NFKC-folded (full-width, styled
+// and ligature letters become plain ones), without format characters and the
+// code points that render as nothing (zero-width characters, the soft hyphen,
+// fillers), and without combining marks.
+
+/** Format characters and the code points that render as nothing, blanks excepted. */
+const FORMAT = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+const MARKS = /\p{M}/gu;
+const PRINTABLE_ASCII = /^[\x20-\x7e\n]*$/;
+
+/** The letters a text shows, marks and invisible characters set aside; blanks and punctuation stay. */
+export function shownLetters(text: string): string {
+  if (PRINTABLE_ASCII.test(text)) return text;
+  return text.normalize('NFKC').replace(FORMAT, '').normalize('NFD').replace(MARKS, '').normalize('NFC');
+}
+
+// The Latin small capitals read as the letters they are; the Unicode data
+// below folds only the few that also look like a lower-case letter (ᴏ, ᴄ, ꜱ).
+const SMALL_CAPITALS: Record<string, string> = {
+  ᴀ: 'a',
+  ʙ: 'b',
+  ᴅ: 'd',
+  ᴇ: 'e',
+  ꜰ: 'f',
+  ɢ: 'g',
+  ʜ: 'h',
+  ᴊ: 'j',
+  ᴋ: 'k',
+  ʟ: 'l',
+  ᴍ: 'm',
+  ɴ: 'n',
+  ᴘ: 'p',
+  ꞯ: 'q',
+  ʀ: 'r',
+  ᴛ: 't',
 };
+const SMALL_CAPITAL = new RegExp(`[${Object.keys(SMALL_CAPITALS).join('')}]`, 'gu');
 
 /**
- * How a name looks, for comparing it with names members must not take:
- * NFKC-folded (full-width and styled letters become plain ones), without
- * invisible characters, blanks or marks, in lower case, look-alike letters
- * folded, and "i", "l", "rn" read as the letters they resemble.
+ * Each character as the Unicode confusables data (UTS #39, `unhomoglyph`) says it
+ * reads: Cyrillic, Greek, Armenian, Coptic, Cherokee... look-alikes become the
+ * Latin letter they imitate, "m" becomes "rn", "0" becomes "O", then marks that
+ * the data leaves (the stroke of ø) go.
+ */
+const confusablesFolded = (s: string) => unhomoglyph(s).normalize('NFD').replace(MARKS, '');
+
+const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]/gu;
+
+/**
+ * How a name looks, for comparing it with names members must not take: its
+ * shown letters without blanks or punctuation, small capitals read as letters,
+ * folded by the confusables data without regard to case, and "i" and "l" (which
+ * read alike in most fonts) and "vv" and "w" taken as one.
  */
 export function nameSkeleton(name: string): string {
-  const folded = name.normalize('NFKC').replace(INVISIBLE, '').normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
-  return [...folded]
-    .map((c) => LOOKALIKES[c] ?? c)
-    .join('')
-    .replace(/[^\p{L}\p{N}]/gu, '')
-    .replace(/rn/g, 'm')
+  const letters = shownLetters(name).replace(SMALL_CAPITAL, (c) => SMALL_CAPITALS[c]);
+  // Folded, then in lower case folded again: the data tells "O" from "o" and maps "I" to "l".
+  return confusablesFolded(confusablesFolded(letters).toLowerCase())
+    .toLowerCase()
+    .replace(NOT_LETTER_OR_DIGIT, '')
     .replace(/i/g, 'l')
     .replace(/vv/g, 'w');
+}
+
+const ASCII_LETTERS = /^[a-z]+$/i;
+const NON_ASCII = /[^\x00-\x7f]/gu;
+
+/**
+ * A text's look-alike letters from other scripts as the Latin letters they
+ * imitate (as the confusables data says), everything else as it is: for
+ * matching words that may be spelled with Cyrillic or Greek letters.
+ */
+export function latinLookalikes(text: string): string {
+  if (PRINTABLE_ASCII.test(text)) return text;
+  return text.replace(NON_ASCII, latinLookalike);
+}
+
+/** Each character's reading, kept once worked out (a few thousand characters at most in practice). */
+const LATIN_READINGS = new Map<string, string>();
+const MAX_KEPT_READINGS = 20_000;
+
+function latinLookalike(c: string): string {
+  let reading = LATIN_READINGS.get(c);
+  if (reading === undefined) {
+    const folded = confusablesFolded(SMALL_CAPITALS[c] ?? c);
+    reading = ASCII_LETTERS.test(folded) ? folded : c;
+    if (LATIN_READINGS.size < MAX_KEPT_READINGS) LATIN_READINGS.set(c, reading);
+  }
+  return reading;
 }

@@ -17,6 +17,58 @@ const report = (t: TestApp, by: Member, id: number, reason = 'scam', note?: stri
 /** The command line, on this test's database. */
 const command = (t: TestApp, ...args: string[]) => moderate(t.app.palmfare.ctx, args);
 
+/** A call from a client at this address. */
+const from =
+  (t: TestApp, remoteAddress: string) => async (method: 'GET' | 'POST' | 'PATCH', url: string, token?: string, body?: unknown) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      remoteAddress,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+interface ReporterSpec {
+  /** Where the account was made. */
+  signup: string;
+  /** Where the report comes from (where the account was made unless told). */
+  report?: string;
+  confirmed?: boolean;
+  /** What the account did in the community before reporting. */
+  did?: 'gave' | 'thanked' | 'nothing';
+}
+
+/** A member made as the spec says; `helper` is a ready member it gives to, or who gives to it. */
+async function makeReporter(t: TestApp, n: number, spec: ReporterSpec, helper: Member) {
+  const call = from(t, spec.signup);
+  const email = `reporter${n}@example.com`;
+  const signup = await call('POST', '/api/auth/signup', undefined, { email, password: 'correct horse', display_name: `Reporter ${n}` });
+  expect(signup.status).toBe(200);
+  const token: string = signup.body.token;
+  const id: number = (await call('GET', '/api/me', token)).body.id;
+  if (spec.confirmed !== false)
+    expect((await call('POST', '/api/auth/email/confirm', token, { code: await t.codeFor(email) })).status).toBe(200);
+  if ((spec.did ?? 'gave') === 'gave')
+    expect((await call('POST', '/api/gifts', token, { recipient_profile_id: helper.id })).status).toBe(200);
+  if (spec.did === 'thanked') {
+    const ready = await call('PATCH', '/api/me/profile', token, {
+      display_name: `Reporter ${n}`,
+      avatar: '🌻',
+      story: '',
+      category: 'Groceries',
+      goal_label: '',
+      payout_url: `https://ko-fi.com/r${n}`,
+    });
+    expect(ready.status).toBe(200);
+    const gift = await t.call('POST', '/api/gifts', helper.token, { recipient_profile_id: id });
+    expect((await call('POST', `/api/gifts/${gift.body.id}/thanks`, token, { emoji: '🌈' })).status).toBe(200);
+  }
+  return (profileId: number, reason = 'scam') =>
+    from(t, spec.report ?? spec.signup)('POST', `/api/profiles/${profileId}/report`, token, { reason });
+}
+
 describe('reports', () => {
   let t: TestApp;
   beforeEach(async () => {
@@ -86,14 +138,14 @@ describe('reports', () => {
       const someone = await t.readyMember('someone@example.com', 'Someone');
       expect((await t.call('POST', '/api/gifts', target.token, { recipient_profile_id: someone.id })).status).toBe(200);
       const reporters = [];
-      for (let i = 0; i < 3; i++) reporters.push(await t.signup(`r${i}@example.com`));
+      for (let i = 0; i < 3; i++) reporters.push(await makeReporter(t, i, { signup: `198.51.10${i}.7` }, someone));
       t.clock.t += 8 * DAY;
       expect(await rankNames(t, viewer)).toContain('Sam Scam');
-      await report(t, reporters[0], target.id);
-      await report(t, reporters[1], target.id, 'abuse');
+      expect((await reporters[0](target.id)).status).toBe(200);
+      expect((await reporters[1](target.id, 'abuse')).status).toBe(200);
       expect(await profileIds(t, viewer)).toContain(target.id);
       expect((await t.call('GET', '/api/me', target.token)).body.profile_hidden).toBe(false);
-      await report(t, reporters[2], target.id, 'spam');
+      expect((await reporters[2](target.id, 'spam')).status).toBe(200);
 
       expect(await profileIds(t, viewer)).not.toContain(target.id);
       expect(await rankNames(t, viewer)).not.toContain('Sam Scam');
@@ -114,11 +166,80 @@ describe('reports', () => {
       expect(await profileIds(t, viewer)).toContain(target.id);
       expect((await t.call('GET', '/api/me', target.token)).body.profile_hidden).toBe(false);
       expect(await command(t, 'reports')).toBe('No open reports.');
-      const late = await t.signup('late@example.com');
+      const late = await makeReporter(t, 3, { signup: '198.51.103.7' }, someone);
       t.clock.t += 8 * DAY;
-      expect((await report(t, late, target.id)).status).toBe(200);
+      expect((await late(target.id)).status).toBe(200);
       expect(await profileIds(t, viewer)).toContain(target.id);
     });
+
+    const reporterTable: [string, ReporterSpec[], boolean][] = [
+      [
+        'three networks, each confirmed, a week old and active',
+        [{ signup: '10.0.1.5' }, { signup: '10.0.2.5' }, { signup: '10.0.3.5' }],
+        true,
+      ],
+      [
+        'one of them active only by a thank-you',
+        [{ signup: '10.0.1.5' }, { signup: '10.0.2.5' }, { signup: '10.0.3.5', did: 'thanked' }],
+        true,
+      ],
+      [
+        'one of them with an unconfirmed email',
+        [{ signup: '10.0.1.5' }, { signup: '10.0.2.5' }, { signup: '10.0.3.5', confirmed: false }],
+        false,
+      ],
+      [
+        'one of them who never gave or thanked',
+        [{ signup: '10.0.1.5' }, { signup: '10.0.2.5' }, { signup: '10.0.3.5', did: 'nothing' }],
+        false,
+      ],
+      [
+        'signed up in one /24, reporting from three',
+        [
+          { signup: '10.0.1.5', report: '10.0.2.5' },
+          { signup: '10.0.1.77', report: '10.0.3.5' },
+          { signup: '10.0.1.200', report: '10.0.4.5' },
+        ],
+        false,
+      ],
+      [
+        'signed up in three networks, reporting from one /24',
+        [
+          { signup: '10.0.1.5', report: '10.9.9.1' },
+          { signup: '10.0.2.5', report: '10.9.9.2' },
+          { signup: '10.0.3.5', report: '10.9.9.3' },
+        ],
+        false,
+      ],
+      [
+        'IPv6 addresses in one /48',
+        [{ signup: '2001:db8:1:1::1' }, { signup: '2001:db8:1:2::1' }, { signup: '2001:db8:1:ffff::1' }],
+        false,
+      ],
+      ['IPv6 addresses in three /48s', [{ signup: '2001:db8:1::1' }, { signup: '2001:db8:2::1' }, { signup: '2001:db8:3::1' }], true],
+      [
+        'an IPv4-mapped address and its IPv4 network',
+        [{ signup: '::ffff:10.0.1.5' }, { signup: '10.0.1.9' }, { signup: '10.0.2.5' }],
+        false,
+      ],
+      [
+        'two linked by a network one signed up from and the other reported from',
+        [{ signup: '10.0.1.5', report: '10.0.2.5' }, { signup: '10.0.2.9', report: '10.0.3.5' }, { signup: '10.0.4.5' }],
+        false,
+      ],
+    ];
+    test.each(reporterTable.map(([name, specs, hidden]) => [name, hidden, specs] as const))(
+      'three reporters, %s: hidden %s',
+      async (_name, hidden, specs) => {
+        const target = await t.readyMember('target@example.com');
+        const helper = await t.readyMember('helper@example.com', 'Helper');
+        const reporters = [];
+        for (const [i, spec] of specs.entries()) reporters.push(await makeReporter(t, i, spec, helper));
+        t.clock.t += 8 * DAY;
+        for (const send of reporters) expect((await send(target.id)).status).toBe(200);
+        expect((await t.call('GET', '/api/me', target.token)).body.profile_hidden).toBe(hidden);
+      },
+    );
 
     test.each([
       ['from one member three times', 'one'],
@@ -403,6 +524,63 @@ describe('the community team', () => {
     expect(await profileIds(t, viewer)).toContain(target.id);
   });
 
+  test('the role goes only to a confirmed email, leaves with the email, names accounts by id or email, and every change is audited', async () => {
+    // Someone signs up with an address they do not own and never confirm it.
+    const impostor = await t.signup('owner@example.com', 'Owner Impostor', 'correct horse', false);
+    for (const who of ['owner@example.com', String(impostor.id)])
+      await expect(command(t, 'grant', who)).rejects.toMatchObject({
+        statusCode: 409,
+        detail:
+          'The email owner@example.com is not confirmed yet: the operator role goes only to an account whose owner entered the code sent to its email',
+      });
+    // A role left on such an account (granted before this rule) gives nothing.
+    await t.sql("UPDATE members SET role = 'operator' WHERE id = ?", impostor.id);
+    expect((await t.call('GET', '/api/mod/reports', impostor.token)).status).toBe(403);
+    expect((await t.call('GET', '/api/me', impostor.token)).body.operator).toBe(false);
+
+    // The real owner signs up and confirms: the address, and the role on it, leave the impostor.
+    const owner = await t.signup('owner@example.com', 'Real Owner');
+    expect(await t.row('SELECT role, email FROM members WHERE id = ?', impostor.id)).toEqual({ role: 'member', email: null });
+    expect(await command(t, 'audit')).toMatch(
+      new RegExp(
+        `automatic {2}revoke operator {2}profile ${impostor.id} \\(@ownerimpostor\\) owner@example\\.com {2}— its email went to the account that confirmed it`,
+      ),
+    );
+
+    // By email the commands now reach the owner, by id the account without an email.
+    expect(await command(t, 'grant', 'owner@example.com')).toBe('owner@example.com is now an operator.');
+    expect((await t.call('GET', '/api/mod/reports', owner.token)).status).toBe(200);
+    await t.sql("UPDATE members SET role = 'operator' WHERE id = ?", impostor.id);
+    await expect(command(t, 'suspend', String(impostor.id))).rejects.toMatchObject({
+      statusCode: 409,
+      detail: `Revoke the operator role from the command line (revoke ${impostor.id}) before suspending this account`,
+    });
+    expect(await command(t, 'revoke', String(impostor.id), '--why', 'left over')).toBe(`${impostor.id} is no longer an operator.`);
+    await expect(command(t, 'grant', String(impostor.id))).rejects.toMatchObject({
+      detail: `Account ${impostor.id} has no email any more: the operator role goes only to an account with a confirmed email`,
+    });
+    expect(await command(t, 'suspend', String(impostor.id))).toMatch(/suspended/);
+    expect(await command(t, 'unsuspend', 'member@example.com')).toMatch(/may sign in again/);
+    expect(await command(t, 'suspend', 'member@example.com', '--why', 'spam')).toMatch(/suspended/);
+    await expect(command(t, 'grant', 'member@example.com')).rejects.toMatchObject({
+      detail: `Account ${member.id} is suspended: restore it before granting the operator role`,
+    });
+    expect(await command(t, 'revoke', 'owner@example.com')).toBe('owner@example.com is no longer an operator.');
+    expect((await t.call('GET', '/api/mod/reports', owner.token)).status).toBe(403);
+
+    const roles = (await command(t, 'audit'))
+      .split('\n')
+      .filter((line) => / (grant|revoke) operator /.test(line))
+      .map((line) => line.split('  ').slice(1, 4).join(' | '));
+    expect(roles).toEqual([
+      `command line | revoke operator | profile ${owner.id} (@realowner) owner@example.com`,
+      `command line | revoke operator | profile ${impostor.id} (@ownerimpostor) (no email)`,
+      `command line | grant operator | profile ${owner.id} (@realowner) owner@example.com`,
+      `automatic | revoke operator | profile ${impostor.id} (@ownerimpostor) owner@example.com`,
+      `command line | grant operator | profile ${operator.id} (@oliveoperator) op@example.com`,
+    ]);
+  });
+
   test('the command refuses what it cannot do', async () => {
     await expect(command(t, 'grant', 'nobody@example.com')).rejects.toMatchObject({
       detail: 'No account with the email nobody@example.com',
@@ -450,6 +628,48 @@ describe('the filter', () => {
     const res = await profile({ [field]: value });
     if (named === null) expect(res.status).toBe(200);
     else expect(res).toMatchObject({ status: 400, body: { detail: `${named} contains words that aren’t allowed on Palmfare` } });
+  });
+
+  let seq = 0;
+  test.each([
+    ['a sign-up name', 'Display name'],
+    ['a profile name', 'Display name'],
+    ['a desire', 'Your desire'],
+    ['a goal label', 'Goal label'],
+    ['a give message', 'Your message'],
+    ['a report note', 'Your note'],
+  ])('%s is read as it is seen: hidden, spelled-out and marked words are refused', async (where, named) => {
+    const other = await t.readyMember(`${where.replace(/\W/g, '')}@example.com`);
+    const send = (text: string) => {
+      switch (where) {
+        case 'a sign-up name':
+          return t.call('POST', '/api/auth/signup', undefined, {
+            email: `s${++seq}@example.com`,
+            password: 'plum orchard 7',
+            display_name: text,
+          });
+        case 'a profile name':
+          return profile({ display_name: text });
+        case 'a desire':
+          return profile({ story: text });
+        case 'a goal label':
+          return profile({ goal_label: text });
+        case 'a give message':
+          return t.call('POST', '/api/gifts', me.token, { recipient_profile_id: other.id, message: text });
+        default:
+          return t.call('POST', `/api/profiles/${other.id}/report`, me.token, { reason: 'other', note: text });
+      }
+    };
+    for (const text of ['Shithead', 'sh\u200bit', 'sh\u00adit', 'f u c k', 'f.u.c.k', 'f_u_c_k', 'b\u0301itch']) {
+      const res = await send(text);
+      expect({ text, status: res.status, detail: res.body.detail }).toEqual({
+        text,
+        status: 400,
+        detail: `${named} contains words that aren’t allowed on Palmfare`,
+      });
+    }
+    // Refusals took nothing: an ordinary text goes through.
+    expect((await send('Scunthorpe class')).status).toBe(200);
   });
 
   test('a give reason is checked too', async () => {

@@ -28,8 +28,10 @@ import { issueCode } from './codes';
 import { forgetGiver, graceOfAccount, graceUpTo, storeGrace } from './grace';
 import { flairList } from './flair';
 import { type LoginLimiter, type SignupLimiter, trustedLogin } from './limits';
+import { checkDecent } from './filter';
 import { confirmEmailMessage } from './messages';
 import { changed } from './sessionCache';
+import { isOperator } from './visibility';
 import { deviceName, roughPlace } from './sessions';
 
 export const tokenHash = (token: string) => sha256Hex(token);
@@ -115,7 +117,8 @@ const FORMER_MEMBER_SKELETON = nameSkeleton(FORMER_MEMBER);
 
 /**
  * A display name: trimmed, visible, 1 to 40 characters, no control characters or direction
- * marks, and not the name that stands for a deleted account.
+ * marks, not the name that stands for a deleted account, and through the word filter (at
+ * sign-up as in the profile editor: the first name becomes the permanent handle).
  */
 export function checkDisplayName(name: string): string {
   const trimmed = name.trim();
@@ -126,6 +129,7 @@ export function checkDisplayName(name: string): string {
   checkPlainText(trimmed, 'Display name');
   if (isInvisible(trimmed)) throw badRequest('Display name must have something people can see');
   if (codePoints(trimmed) > MAX_NAME) throw badRequest(`Display name is too long (at most ${MAX_NAME} characters)`);
+  checkDecent(trimmed, 'Display name');
   return trimmed;
 }
 
@@ -183,7 +187,15 @@ async function insertMember(ctx: Ctx, email: string | null, hash: string, displa
     try {
       const id = await ctx.store.tx(async (trx) => {
         const handle = await deriveHandle(trx, displayName, attempt);
-        return Members.insert(trx, { email, password_hash: hash, handle, display_name: displayName, claimed: 1, created_at: ctx.now() });
+        return Members.insert(trx, {
+          email,
+          password_hash: hash,
+          handle,
+          display_name: displayName,
+          claimed: 1,
+          created_at: ctx.now(),
+          signup_network: roughPlace(from.address),
+        });
       });
       return { id, token: await issueToken(ctx, id, from) };
     } catch (e) {
@@ -393,6 +405,6 @@ export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
     claim_available: !claimActive(m, now),
     // Hidden while the community team reviews it: out of the directory and the ranks.
     profile_hidden: m.hidden === 1,
-    operator: m.role === 'operator',
+    operator: isOperator(m),
   };
 }

@@ -26,6 +26,7 @@ import { CODE_NONE, CODE_WRONG, RESEND_GAP_MS, issueCode, tryCode } from './code
 import { changed } from './sessionCache';
 import type { Ctx } from './context';
 import type { LoginLimiter } from './limits';
+import { emailMovedAway } from './moderation';
 import { changeEmailMessage, confirmEmailMessage, emailChangedNotice, passwordChangedNotice, resetPasswordMessage } from './messages';
 
 export const REAUTH_NEEDED = 'Enter your password again to make this change.';
@@ -113,19 +114,21 @@ async function spendCode(
  * Gives the member the email. Someone else holding it without having confirmed
  * it loses it (whoever enters the code owns the mailbox); a confirmed holder keeps it.
  */
-async function takeEmail(trx: Tx, memberId: number, email: string): Promise<void> {
+async function takeEmail(trx: Tx, memberId: number, email: string, now: number): Promise<void> {
   const holder = await Members.byEmail(trx, email);
   if (holder && holder.id !== memberId) {
     if (holder.email_confirmed === 1) throw conflict('Email already registered');
     await Members.update(trx, holder.id, { email: null });
     await Codes.remove(trx, holder.id, 'confirm');
+    // A role granted on the address is the mailbox owner's to be given, not the holder's to keep.
+    await emailMovedAway(trx, holder, now);
   }
   await Members.update(trx, memberId, { email, email_confirmed: 1 });
 }
 
 /** POST /auth/email/confirm: the code sent after sign-up (or by "Send a new code"). */
 export async function confirmEmail(ctx: Ctx, memberId: number, code: string) {
-  const email = await spendCode(ctx, memberId, 'confirm', code, (trx, email) => takeEmail(trx, memberId, email));
+  const email = await spendCode(ctx, memberId, 'confirm', code, (trx, email) => takeEmail(trx, memberId, email, ctx.now()));
   return { ok: true, email };
 }
 
@@ -242,7 +245,7 @@ export async function requestEmailChange(
 export async function confirmEmailChange(ctx: Ctx, mail: Mailer, memberId: number, code: string) {
   const before = await requireMember(ctx.db, memberId);
   const email = await spendCode(ctx, memberId, 'change', code, async (trx, email) => {
-    await takeEmail(trx, memberId, email);
+    await takeEmail(trx, memberId, email, ctx.now());
     await Codes.remove(trx, memberId, 'confirm');
   });
   if (before.email && before.email !== email) mail.post(emailChangedNotice(before.email, before.display_name, email));

@@ -19,16 +19,54 @@ import { checkPlainText, codePoints } from '../texts';
 import { requireMember } from './accounts';
 import type { Ctx } from './context';
 import { profileJson } from './directory';
+import { checkDecent } from './filter';
 import { changed } from './sessionCache';
+import { roughPlace } from './sessions';
 import { blockedAround, blockedAroundKept, isOperator, isWithdrawn, mayReport } from './visibility';
 
 export { MAX_REPORT_NOTE, REPORT_REASONS };
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
-/** A profile is hidden for review once this many members with established accounts report it. */
+/**
+ * A profile is hidden for review once members with established accounts from this many
+ * networks report it. An established account was made a week or more before, its owner
+ * confirmed its email, and it gave or thanked at least once; reporters that share a
+ * network, as seen at sign-up or at the report, count once.
+ */
 export const AUTO_HIDE_REPORTERS = 3;
 /** An account counts as established this long after it was made. */
 export const ESTABLISHED_AFTER_MS = 7 * 86_400_000;
+
+/**
+ * How many reporters count: those linked by a network they share (one signed up, or
+ * reported, from a network another signed up or reported from) count once together.
+ * A reporter of no known network counts alone.
+ */
+export function reportingNetworks(reporters: readonly { signup_network: string; network: string }[]): number {
+  const parent = new Map<string, string>();
+  const root = (n: string): string => {
+    let r = n;
+    while (parent.get(r) !== r) r = parent.get(r)!;
+    parent.set(n, r);
+    return r;
+  };
+  let unknown = 0;
+  const firsts: string[] = [];
+  for (const r of reporters) {
+    const nets = [r.signup_network, r.network].filter((n) => n !== '');
+    if (nets.length === 0) {
+      unknown++;
+      continue;
+    }
+    for (const n of nets) if (!parent.has(n)) parent.set(n, n);
+    if (nets.length === 2) {
+      const [a, b] = [root(nets[0]), root(nets[1])];
+      if (a !== b) parent.set(a, b);
+    }
+    firsts.push(nets[0]);
+  }
+  return unknown + new Set(firsts.map(root)).size;
+}
 
 const HOUR = 3_600_000;
 
@@ -101,6 +139,7 @@ function checkReport(body: ReportBody): { reason: ReportReason; note: string } {
   const note = (body.note ?? '').trim();
   checkPlainText(note, 'Your note', true);
   if (codePoints(note) > MAX_REPORT_NOTE) throw badRequest(`Your note is too long (at most ${MAX_REPORT_NOTE} characters)`);
+  checkDecent(note, 'Your note');
   return { reason: body.reason as ReportReason, note };
 }
 
@@ -116,7 +155,7 @@ async function takeReportAllowance(ctx: Ctx, memberId: number): Promise<void> {
 export const ALREADY_REPORTED = 'You already reported this';
 
 /** A member reports a profile, once. Enough established reporters hide it for review at once. */
-export async function reportProfile(ctx: Ctx, reporterId: number, profileId: number, body: ReportBody) {
+export async function reportProfile(ctx: Ctx, reporterId: number, profileId: number, body: ReportBody, address = '') {
   const { reason, note } = checkReport(body);
   if (profileId === reporterId) throw badRequest('You can’t report your own profile');
   await requireMember(ctx.db, reporterId);
@@ -135,15 +174,19 @@ export async function reportProfile(ctx: Ctx, reporterId: number, profileId: num
       reason,
       note,
       created_at: now,
+      network: roughPlace(address),
     });
     if (id === undefined) throw conflict(`${ALREADY_REPORTED} profile`);
-    if (target.hidden === 0 && (await Reports.eligibleReporters(trx, profileId, now - ESTABLISHED_AFTER_MS)) >= AUTO_HIDE_REPORTERS) {
+    if (
+      target.hidden === 0 &&
+      reportingNetworks(await Reports.countingReporters(trx, profileId, now - ESTABLISHED_AFTER_MS)) >= AUTO_HIDE_REPORTERS
+    ) {
       await Members.update(trx, profileId, { hidden: 1 });
       await Audit.insert(trx, {
         actor: AUTOMATIC,
         action: 'hide profile',
         target: targetName(target),
-        reason: `reported by ${AUTO_HIDE_REPORTERS} members with established accounts`,
+        reason: `reported by ${AUTO_HIDE_REPORTERS} members with established accounts, from as many networks`,
         created_at: now,
       });
     }
@@ -152,7 +195,7 @@ export async function reportProfile(ctx: Ctx, reporterId: number, profileId: num
 }
 
 /** The owner of a wall reports one of its thank-yous, once. */
-export async function reportThanks(ctx: Ctx, reporterId: number, thanksId: number, body: ReportBody) {
+export async function reportThanks(ctx: Ctx, reporterId: number, thanksId: number, body: ReportBody, address = '') {
   const { reason, note } = checkReport(body);
   await requireMember(ctx.db, reporterId);
   const thanks = await Thanks.byId(ctx.db, thanksId);
@@ -168,6 +211,7 @@ export async function reportThanks(ctx: Ctx, reporterId: number, thanksId: numbe
     reason,
     note,
     created_at: ctx.now(),
+    network: roughPlace(address),
   });
   if (id === undefined) throw conflict(`${ALREADY_REPORTED} thank-you`);
   return { ok: true, id };
@@ -207,13 +251,57 @@ async function lockTarget(trx: Q, profileId: number): Promise<MemberRow> {
   return m;
 }
 
-/** Operators only, from the command line. */
-export async function setRole(ctx: Ctx, actor: Actor, email: string, role: 'operator' | 'member', why = '') {
-  const m = await Members.byEmail(ctx.db, email.trim().toLowerCase());
-  if (!m) throw notFound(`No account with the email ${email}`);
+/** An account as the command line names it: its id, or its email. */
+export async function accountNamed(q: Q, who: string, lock = false): Promise<MemberRow> {
+  const ref = who.trim();
+  if (/^\d{1,15}$/.test(ref)) {
+    const m = await Members.byId(q, Number(ref), lock);
+    if (!m) throw notFound(`No account ${ref}`);
+    return m;
+  }
+  const byEmail = await Members.byEmail(q, ref.toLowerCase());
+  const m = byEmail && lock ? await Members.byId(q, byEmail.id, true) : byEmail;
+  if (!m) throw notFound(`No account with the email ${ref}`);
+  return m;
+}
+
+const roleTarget = (m: Pick<MemberRow, 'id' | 'handle' | 'email'>) => `${targetName(m)} ${m.email ?? '(no email)'}`;
+
+/**
+ * Operators only, from the command line, naming the account by id or email. The role goes
+ * only to an account whose owner confirmed its email (so nobody is made an operator on an
+ * address they typed but do not own) and that is not suspended.
+ */
+export async function setRole(ctx: Ctx, actor: Actor, who: string, role: 'operator' | 'member', why = '') {
   return audited(ctx, actor, role === 'operator' ? 'grant operator' : 'revoke operator', why, async (trx) => {
+    const m = await accountNamed(trx, who, true);
+    if (role === 'operator') {
+      if (m.email === null)
+        throw conflict(`Account ${m.id} has no email any more: the operator role goes only to an account with a confirmed email`);
+      if (m.email_confirmed !== 1)
+        throw conflict(
+          `The email ${m.email} is not confirmed yet: the operator role goes only to an account whose owner entered the code sent to its email`,
+        );
+      if (m.suspended === 1) throw conflict(`Account ${m.id} is suspended: restore it before granting the operator role`);
+    }
     await Members.update(trx, m.id, { role });
-    return `${targetName(m)} ${m.email}`;
+    return roleTarget(m);
+  });
+}
+
+/**
+ * The email an account held without confirming it went to the account that confirmed it: an
+ * operator role on it goes too, with a line in the audit. Called in the transaction that moves it.
+ */
+export async function emailMovedAway(trx: Q, from: MemberRow, now: number): Promise<void> {
+  if (from.role !== 'operator') return;
+  await Members.update(trx, from.id, { role: 'member' });
+  await Audit.insert(trx, {
+    actor: AUTOMATIC,
+    action: 'revoke operator',
+    target: roleTarget(from),
+    reason: 'its email went to the account that confirmed it',
+    created_at: now,
   });
 }
 
@@ -239,7 +327,8 @@ export function restoreProfile(ctx: Ctx, actor: Actor, profileId: number, why = 
 export async function suspendAccount(ctx: Ctx, actor: Actor, profileId: number, why = '') {
   const done = await audited(ctx, actor, 'suspend account', why, async (trx, now) => {
     const m = await lockTarget(trx, profileId);
-    if (isOperator(m)) throw conflict('Revoke the operator role from the command line before suspending this account');
+    if (m.role === 'operator')
+      throw conflict(`Revoke the operator role from the command line (revoke ${m.id}) before suspending this account`);
     await Members.update(trx, m.id, { suspended: 1 });
     await Sessions.removeAllOf(trx, m.id);
     await Reports.closeAllOn(trx, m.id, now);

@@ -65,7 +65,6 @@ export async function updateProfile(ctx: Ctx, id: number, body: ProfilePatch) {
   checkPlainText(goalLabel, 'Goal label');
   if (length(goalLabel) > MAX_GOAL_LABEL) throw badRequest(`Goal label is too long (at most ${MAX_GOAL_LABEL} characters)`);
   const payoutUrl = checkPayoutUrl(body.payout_url);
-  checkDecent(displayName, 'Display name');
   checkDecent(body.story, 'Your desire');
   checkDecent(goalLabel, 'Goal label');
   checkPayoutHost(payoutUrl, ctx.rules.blockedPayoutHosts);

@@ -18,7 +18,13 @@ export type Seen = Pick<MemberRow, 'id' | 'hidden' | 'suspended'>;
 /** No reader: the page opened without a sign-in. */
 export const NO_READER = 0;
 
-export const isOperator = (m: Pick<MemberRow, 'role'>) => m.role === 'operator';
+/**
+ * A member of the community team: the operator role (granted from the command line only) on an
+ * account whose email its owner confirmed. A role left on an account whose email was never
+ * confirmed, or went to the account that confirmed it, gives nothing.
+ */
+export const isOperator = (m: Pick<MemberRow, 'role' | 'email' | 'email_confirmed'>) =>
+  m.role === 'operator' && m.email !== null && m.email_confirmed === 1;
 /** Out of the directory and the ranks, refused for gives, its payout link never served. */
 export const isWithdrawn = (m: Pick<MemberRow, 'hidden' | 'suspended'>) => !listed(m);
 

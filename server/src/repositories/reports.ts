@@ -11,6 +11,7 @@ export interface NewReport {
   reason: string;
   note: string;
   created_at: number;
+  network: string;
 }
 
 /** The new report's id, or undefined when this member already reported the same thing. */
@@ -24,18 +25,33 @@ export async function insert(q: Q, row: NewReport): Promise<number | undefined> 
   return r === undefined ? undefined : Number(r.id);
 }
 
-/** How many members whose accounts were made at or before `joinedBy` have an open report on this member's profile. */
-export async function eligibleReporters(q: Q, memberId: number, joinedBy: number): Promise<number> {
-  const r = await q
+export interface CountingReporter {
+  reporter_id: number;
+  signup_network: string;
+  network: string;
+}
+
+/**
+ * The reporters of open reports on this member's profile whose reports count toward hiding it:
+ * accounts made at or before `joinedBy`, with a confirmed email, not suspended, that gave or
+ * thanked at least once; with the networks they signed up and reported from.
+ */
+export async function countingReporters(q: Q, memberId: number, joinedBy: number): Promise<CountingReporter[]> {
+  const rows = await q
     .selectFrom('reports as r')
     .innerJoin('members as m', 'm.id', 'r.reporter_id')
-    .select((e) => e.fn.count<number>('r.reporter_id').distinct().as('n'))
+    .select(['r.reporter_id', 'm.signup_network', 'r.network'])
     .where('r.member_id', '=', memberId)
     .where('r.subject', '=', 'profile')
     .where('r.status', '=', 'open')
     .where('m.created_at', '<=', joinedBy)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+    .where('m.email', 'is not', null)
+    .where('m.email_confirmed', '=', 1)
+    .where('m.suspended', '=', 0)
+    .where((e) => e.or([e('m.gives_count', '>', 0), e('m.thanks_sent', '>', 0)]))
+    .orderBy('r.id')
+    .execute();
+  return rows.map((r) => ({ reporter_id: Number(r.reporter_id), signup_network: r.signup_network, network: r.network }));
 }
 
 export interface OpenReportRow {

@@ -373,6 +373,15 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
           await sql.raw(statement).execute(db);
       },
     },
+    '0012_report_networks': {
+      // The network (the /24 of an IPv4 address, the /48 of an IPv6 one) a member signed up
+      // from and each report was sent from: reporters from one network count once toward
+      // hiding a profile. Accounts and reports made before are of no known network.
+      async up(db) {
+        await addColumn(db, kind, 'members', 'signup_network', "TEXT NOT NULL DEFAULT ''");
+        await addColumn(db, kind, 'reports', 'network', "TEXT NOT NULL DEFAULT ''");
+      },
+    },
   };
 }
 

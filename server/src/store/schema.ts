@@ -61,6 +61,8 @@ export interface MembersTable {
   grace_counted: Generated<number>;
   grace_thanked: Generated<number>;
   grace_aged_to: Generated<number>;
+  /** The network the account was made from (see `roughPlace`), '' for accounts made before it was kept. */
+  signup_network: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -185,6 +187,8 @@ export interface ReportsTable {
   status: Generated<string>;
   created_at: number;
   resolved_at: number | null;
+  /** The network the report was sent from (see `roughPlace`), '' for reports sent before it was kept. */
+  network: Generated<string>;
 }
 
 export interface BlocksTable {
