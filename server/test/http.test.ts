@@ -472,7 +472,7 @@ describe('rules on paths, however the path is written, on a real socket', () => 
     const operator = await signup('op@example.com');
     const target = await signup('target@example.com');
     const targetId = JSON.parse((await send('GET', '/api/me', { Authorization: `Bearer ${target}` })).body).id as number;
-    await sql`UPDATE members SET role = 'operator' WHERE email = 'op@example.com'`.execute(app.palmfare.ctx.db);
+    await sql`UPDATE members SET role = 'operator', email_confirmed = 1 WHERE email = 'op@example.com'`.execute(app.palmfare.ctx.db);
     for (const path of MOD_SPELLINGS) {
       const stranger = await send('GET', path);
       const asMember = await send('GET', path, { Authorization: `Bearer ${member}` });
