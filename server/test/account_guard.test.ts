@@ -122,7 +122,8 @@ describe('every password hash waits in the service’s one bounded queue', () =>
 
 describe('wrong reset codes are limited per client address and per email', () => {
   type Attempt = (i: number) => { email: string; from: string };
-  test.each<[string, number, Attempt, Attempt]>([
+  type Next = () => { email: string; from: string };
+  test.each<[string, number, Attempt, Next]>([
     [
       'one address, many emails',
       30,
@@ -132,7 +133,10 @@ describe('wrong reset codes are limited per client address and per email', () =>
     [
       'one IPv6 /64, many addresses in it',
       30,
-      (i) => ({ email: i % 3 === 0 ? `member${i}@example.com` : `nobody${i}@example.com`, from: `2001:db8:7:7:${(i + 1).toString(16)}::1` }),
+      (i) => ({
+        email: i % 3 === 0 ? `member${i}@example.com` : `nobody${i}@example.com`,
+        from: `2001:db8:7:7:${(i + 1).toString(16)}::1`,
+      }),
       () => ({ email: 'someone-else@example.com', from: '2001:db8:7:7:ffff::9' }),
     ],
     [
@@ -196,10 +200,7 @@ describe('forgot and reset read the same for known and unknown emails', () => {
         async (email, _mailed, kept) => reset(email, kept.code!, '203.0.113.1'),
       ],
     ],
-    [
-      'a new password that breaks the rules',
-      [forgot, async (email, mailed) => reset(email, await mailed(), '203.0.113.1', 'password')],
-    ],
+    ['a new password that breaks the rules', [forgot, async (email, mailed) => reset(email, await mailed(), '203.0.113.1', 'password')]],
     ['too many codes asked for', Array<Step>(6).fill(forgot)],
   ])('%s', async (_name, steps) => {
     t = await testApp();
@@ -342,7 +343,9 @@ describe('wrong confirmation codes are limited per email, across accounts', () =
     expect(await post(last.confirm, { code }, { token: last.token })).toEqual({ status: 429, body: LIMITED });
     // Another email is not held up.
     const other = await t.signup('other@example.com', 'Other', PASSWORD, false);
-    expect((await post('/api/auth/email/confirm', { code: await t.codeFor('other@example.com') }, { token: other.token })).status).toBe(200);
+    expect((await post('/api/auth/email/confirm', { code: await t.codeFor('other@example.com') }, { token: other.token })).status).toBe(
+      200,
+    );
     t.clock.t += DAY;
     const again = await post(last.again, last.again.endsWith('resend') ? {} : { password: PASSWORD, email: TARGET }, { token: last.token });
     expect(again.status).toBe(200);

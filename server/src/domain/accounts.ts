@@ -9,7 +9,6 @@ import {
   MAX_PASSWORD,
   MIN_PASSWORD,
   checkNewPassword,
-  defaultHashQueue,
   dummyPasswordHash,
   hashPassword,
   verifyPassword,
@@ -143,7 +142,7 @@ export async function signup(
   mail: Mailer,
   address: string,
   body: { email: string; password: string; display_name: string; device?: string },
-  queue: HashQueue = defaultHashQueue,
+  queue: HashQueue,
 ) {
   const email = checkEmail(body.email);
   checkNewPassword(body.password);
@@ -214,7 +213,7 @@ export async function login(
   limiter: LoginLimiter,
   address: string,
   body: { email: string; password: string; device?: string },
-  queue: HashQueue = defaultHashQueue,
+  queue: HashQueue,
 ) {
   const email = normalizeEmail(body.email);
   if (email.includes('\u0000')) throw badRequest('Enter a valid email address');
@@ -231,7 +230,7 @@ export async function login(
   const ok = await hashing(async () =>
     row?.password_hash
       ? verifyPassword(body.password, row.password_hash, queue, trusted)
-      : (await verifyPassword(body.password, await dummyPasswordHash(), queue), false),
+      : (await verifyPassword(body.password, await dummyPasswordHash(queue), queue), false),
   );
   if (!ok || !row) {
     ctx.security({ event: 'login_failed', ip: address, email_tag: emailTag(ctx, email), known_email: row !== undefined });
