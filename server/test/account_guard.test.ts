@@ -179,7 +179,12 @@ describe('wrong reset codes are limited per client address and per email', () =>
 describe('forgot and reset read the same for known and unknown emails', () => {
   // Each step is taken once for an email with an account and once for one without.
   type Step = (email: string, mailed: () => Promise<string>, kept: { code?: string }) => Promise<unknown>;
-  const forgot: Step = (email) => post('/api/auth/password/forgot', { email }, { from: '203.0.113.1' });
+  const forgot: Step = async (email) => {
+    const res = await post('/api/auth/password/forgot', { email }, { from: '203.0.113.1' });
+    // The code is made and mailed after the reply: let that finish before the clock moves on.
+    await t.app.mail.idle();
+    return res;
+  };
   const guess: Step = async (email, mailed) => reset(email, wrongCode(await mailed()), '203.0.113.1');
   const right: Step = async (email, mailed) => reset(email, await mailed(), '203.0.113.1');
   const later =
