@@ -67,17 +67,19 @@ describe('every password hash waits in the service’s one bounded queue', () =>
     ['an email change', (o) => post('/api/me/email', { password: PASSWORD, email: 'moved@example.com' }, { token: o.token, from: HOME })],
     ['a reset with the right code', (o, code) => reset(o.email, code, HOME)],
   ])('%s is refused while the queue is full, even from a known address, and goes through once it has room', async (_name, action) => {
-    t = await testApp({ hashing: { concurrency: 1, capacity: 2 } });
+    // At the limits' own sizes: a refusal for want of room must not count toward them.
+    t = await testApp({ hashing: { concurrency: 1, capacity: 2 }, signupLimits: { maxPerAddress: 10 } });
     const o = await owner();
     const code = await resetCode(o.email);
     // One hash runs and the waiting room, priority allowance included, is full.
     const q = t.app.palmfare.hashQueue;
     const blockers = Array.from({ length: 5 }, () => held());
     const busy = blockers.map((b) => q.run(b.job, true));
-    expect(await action(o, code)).toEqual({ status: 503, body: BUSY });
+    // More refusals than any limit allows failures (ten per address and email at log-in, ten sign-ups).
+    for (let i = 0; i < 11; i++) expect(await action(o, code)).toEqual({ status: 503, body: BUSY });
     blockers.forEach((b) => b.release());
     await Promise.all(busy);
-    // Nothing was spent by the refusal: the same password, and the same code, still work.
+    // Nothing was spent by the refusals: the same password, and the same code, still work.
     expect((await action(o, code)).status).toBe(200);
   });
 

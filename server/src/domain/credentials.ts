@@ -93,7 +93,12 @@ async function checkPassword(ctx: Ctx, limiter: LoginLimiter, queue: HashQueue, 
     throw tooMany(LOGIN_LIMITED);
   }
   const hash = member.password_hash;
-  const ok = hash ? await hashing(() => verifyPassword(password, hash, queue, trusted)) : false;
+  const ok = hash
+    ? await hashing(
+        () => verifyPassword(password, hash, queue, trusted),
+        () => limiter.giveBack(ctx, address, email, trusted),
+      )
+    : false;
   if (!ok) {
     ctx.security({ event: 'password_check_failed', ip: address, member: member.id });
     throw badRequest(WRONG_PASSWORD);
