@@ -6,60 +6,11 @@
 //
 // The flood comes from BENCH_ADDRESSES addresses (through X-Forwarded-For and
 // one trusted proxy), 30 attempts each at most, so no per-address limit stops it.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { rssMiB, startService } from './flood';
 
-const root = join(__dirname, '..');
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 300);
 const ADDRESSES = Number(process.env.BENCH_ADDRESSES ?? 10);
 const TIMEOUT_MS = 90_000;
-
-function start(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      PALMFARE_DB: ':memory:',
-      PALMFARE_DEMO: '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-      PALMFARE_TRUST_PROXY: '1',
-      PALMFARE_SCRYPT_LOG_N: '17',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /service at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve({ base: m[1], child });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`service exited ${code}: ${out}`)));
-  });
-}
-
-/** The resident memory of a process and of its children (tsx runs the service in a child), in MiB. */
-function rssMiB(pid: number): number {
-  let total = 0;
-  const visit = (p: number) => {
-    try {
-      const status = readFileSync(`/proc/${p}/status`, 'utf8');
-      total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-      const children = readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim();
-      for (const c of children ? children.split(/\s+/) : []) visit(Number(c));
-    } catch {
-      // gone
-    }
-  };
-  visit(pid);
-  return total;
-}
 
 const login = (base: string, email: string, password: string, address: string) =>
   fetch(`${base}/api/auth/login`, {
@@ -73,7 +24,7 @@ const login = (base: string, email: string, password: string, address: string) =
   );
 
 async function main() {
-  const { base, child } = await start({});
+  const { base, child, stop } = await startService();
   try {
     const email = 'owner@bench.example';
     const password = 'the owner’s long passphrase';
@@ -111,10 +62,7 @@ async function main() {
     );
     console.log(`memory: ${before.toFixed(0)} MiB before, ${peak.toFixed(0)} MiB at the peak`);
   } finally {
-    await new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
+    await stop();
   }
 }
 

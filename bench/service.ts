@@ -34,7 +34,7 @@ import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { storeDirectoryOrder } from '../server/src/domain/grace';
-import { hashPassword } from '../server/src/passwords';
+import { HashQueue, hashPassword } from '../server/src/passwords';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20_000);
 const GIVERS = 16;
@@ -103,7 +103,7 @@ async function serve(store: Store) {
   const { db } = app.palmfare.ctx;
   // The community: members straight into the table (sign-ups would spend minutes hashing),
   // a tenth of them not ready, some featured, some having received and thanked gives.
-  const hash = await hashPassword('bench password');
+  const hash = await hashPassword('bench password', new HashQueue());
   const rows = Array.from({ length: MEMBERS }, (_, i) => ({
     email: `member${i}@bench.example`,
     password_hash: hash,

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import { type Ctx, type Rules, type SecurityEvent, makeCtx } from './domain/context';
-import { DEFAULT_FORGOT_LIMITS, type ForgotLimits } from './domain/credentials';
+import { DEFAULT_FORGOT_LIMITS, DEFAULT_RESET_LIMITS, type ForgotLimits, type ResetLimits } from './domain/credentials';
 import { DirectoryCache } from './domain/directory';
 import { DEFAULT_LOOKUP_LIMITS, type LookupLimitOptions } from './domain/profilePages';
 import { storeDirectoryOrder } from './domain/grace';
@@ -100,9 +100,11 @@ export interface BuildOptions {
   forgotLimits?: Partial<ForgotLimits>;
   /** Profile pages opened per address. */
   lookupLimits?: Partial<LookupLimitOptions>;
+  /** Reset tries per email and per address. */
+  resetLimits?: Partial<ResetLimits>;
   /** When set, /metrics answers only `Authorization: Bearer <metricsToken>`. */
   metricsToken?: string;
-  /** The bounded queue of password hashes (default: sized from libuv's thread pool). */
+  /** The bounded queue every password hash waits in (default: sized from libuv's thread pool). */
   hashing?: Partial<HashQueueOptions>;
   /**
    * The service's secret key for keyed digests (email tags in the security
@@ -291,6 +293,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     pgDropSchemaOnClose: options.pgDropSchemaOnClose,
   });
   const ctx = makeCtx(store, { now: options.now, rules: options.rules });
+  const hashQueue = new HashQueue({ ...defaultHashQueueOptions(), ...options.hashing });
   // While the service runs, a restore refuses to replace the data under it.
   let releaseServiceLock: () => Promise<void> = async () => {};
   try {
@@ -299,7 +302,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await storeDirectoryOrder(ctx);
     // Gives an instance recorded but did not get to version before it stopped.
     if (store.kind === 'postgres') await DirectoryChanges.stampPending(store.db);
-    if (demo) await seedIfEmpty(ctx, { publicUrl, ...options.seedOptions });
+    if (demo) await seedIfEmpty(ctx, hashQueue, { publicUrl, ...options.seedOptions });
     releaseServiceLock = await holdServiceLock(store, options.databaseUrl);
     ctx.sessions = new SessionCache();
     ctx.sessions.feed = await openFeed(store, ctx.sessions, { databaseUrl: options.databaseUrl, retryMs: options.feedRetryMs });
@@ -359,7 +362,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     directory: new DirectoryCache(ctx.now(), { freshForMs: options.directoryFreshMs ?? 0 }),
     forgotLimits: { ...DEFAULT_FORGOT_LIMITS, ...options.forgotLimits },
     lookupLimits: { ...DEFAULT_LOOKUP_LIMITS, ...options.lookupLimits },
-    hashQueue: new HashQueue({ ...defaultHashQueueOptions(), ...options.hashing }),
+    resetLimits: { ...DEFAULT_RESET_LIMITS, ...options.resetLimits },
+    hashQueue,
     demo,
   };
   const mailer = options.mailer ?? createMailer(app.log, options.mail ?? {}, ctx.now);

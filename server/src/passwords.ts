@@ -99,23 +99,15 @@ export class HashQueue {
   }
 }
 
-/** The queue of this process, unless a caller brings its own. */
-export const defaultHashQueue = new HashQueue();
-
-/** "scrypt$N$r$p$salt$hash" with base64url salt and hash. */
-export async function hashPassword(password: string, queue: HashQueue = defaultHashQueue): Promise<string> {
+/** "scrypt$N$r$p$salt$hash" with base64url salt and hash, made in the service's one queue. */
+export async function hashPassword(password: string, queue: HashQueue, priority = false): Promise<string> {
   const n = 2 ** hashLogN();
   const salt = randomBytes(SALT_LENGTH);
-  const key = await queue.run(() => derive(password, salt, n, R, P));
+  const key = await queue.run(() => derive(password, salt, n, R, P), priority);
   return ['scrypt', n, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(
-  password: string,
-  stored: string,
-  queue: HashQueue = defaultHashQueue,
-  priority = false,
-): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, queue: HashQueue, priority = false): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
@@ -128,11 +120,16 @@ export async function verifyPassword(
 // Compared against when the email is unknown, so that a log-in for an unknown
 // address costs the same time as one with a wrong password.
 const dummyHashes = new Map<number, Promise<string>>();
-export function dummyPasswordHash(): Promise<string> {
+/** The dummy hash, made once in the queue; a full queue refuses its making this time only. */
+export function dummyPasswordHash(queue: HashQueue): Promise<string> {
   const logN = hashLogN();
   let hash = dummyHashes.get(logN);
-  // Made outside any queue: it is made once, and a full queue must not fail it for good.
-  if (!hash) dummyHashes.set(logN, (hash = hashPassword(randomBytes(16).toString('hex'), new HashQueue({ concurrency: 1, capacity: 1 }))));
+  if (!hash) {
+    hash = hashPassword(randomBytes(16).toString('hex'), queue);
+    dummyHashes.set(logN, hash);
+    const made = hash;
+    made.catch(() => dummyHashes.get(logN) === made && dummyHashes.delete(logN));
+  }
   return hash;
 }
 

@@ -9,7 +9,7 @@ import * as Members from './repositories/members';
 import * as Meta from './repositories/meta';
 import type { Tx } from './store';
 import { DAY, HOUR } from './points';
-import { hashPassword } from './passwords';
+import { type HashQueue, hashPassword } from './passwords';
 
 export interface SeedOptions {
   /** The demo account's password; "palmfare-demo" unless configured. */
@@ -383,11 +383,11 @@ function slug(name: string): string {
     .replace(/[^a-z0-9]+/g, '');
 }
 
-export async function seedIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<boolean> {
+export async function seedIfEmpty(ctx: Ctx, queue: HashQueue, options: SeedOptions = {}): Promise<boolean> {
   const empty = async (q: Tx | Ctx['db']) => (await Members.count(q)) === 0 && (await Meta.get(q, 'seeded')) === undefined;
   if (!(await empty(ctx.db))) return false;
   // Hash before the transaction: it takes a moment and must not hold the database.
-  const demoHash = await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const demoHash = await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD, queue);
   const demoKofiHash = sha256Hex(options.demoKofiToken ?? DEFAULT_DEMO_KOFI_TOKEN);
   const now = ctx.now();
   const publicUrl = options.publicUrl ?? 'http://localhost:8787';

@@ -314,7 +314,7 @@ describe('a forgotten password', () => {
     for (const email of ['sam@example.com', 'nobody@example.com'])
       expect(await t.call('POST', '/api/auth/password/reset', undefined, { email, code, password: 'new plum orchard' })).toMatchObject({
         status: 400,
-        body: { detail: 'That code is not right. Check the latest message and try again.' },
+        body: { detail: 'That code is not right, or it has expired. Check the latest message, or ask for a new code.' },
       });
   });
 });

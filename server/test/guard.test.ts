@@ -146,6 +146,16 @@ describe('IPv6 clients are counted by their /64', () => {
       request: (i) => ({ method: 'POST', url: '/api/auth/password/forgot', payload: { email: `f${i}@example.com` } }),
     },
     {
+      limit: 'wrong reset codes per address',
+      options: { resetLimits: { maxPerAddress: 3, maxPerEmail: 1000 } },
+      max: 3,
+      request: (i) => ({
+        method: 'POST',
+        url: '/api/auth/password/reset',
+        payload: { email: `r${i}@example.com`, code: '000000', password: 'plum orchard 7' },
+      }),
+    },
+    {
       limit: 'profile pages per address',
       options: { lookupLimits: { maxPerAddress: 3 } },
       max: 3,

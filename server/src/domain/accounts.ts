@@ -9,7 +9,6 @@ import {
   MAX_PASSWORD,
   MIN_PASSWORD,
   checkNewPassword,
-  defaultHashQueue,
   dummyPasswordHash,
   hashPassword,
   verifyPassword,
@@ -147,7 +146,7 @@ export async function signup(
   mail: Mailer,
   address: string,
   body: { email: string; password: string; display_name: string; device?: string },
-  queue: HashQueue = defaultHashQueue,
+  queue: HashQueue,
 ) {
   const email = checkEmail(body.email);
   checkNewPassword(body.password);
@@ -167,7 +166,10 @@ export async function signup(
       settled = true;
       throw conflict('Email already registered');
     }
-    const hash = await hashing(() => hashPassword(body.password, queue));
+    const hash = await hashing(
+      () => hashPassword(body.password, queue),
+      () => limiter.giveBack(ctx, address),
+    );
     const result = await insertMember(ctx, holder ? null : email, hash, displayName, { device: body.device, address });
     settled = true;
     const code = await issueCode(ctx, ctx.db, result.id, 'confirm', email);
@@ -211,12 +213,19 @@ export const LOGIN_LIMITED = 'Too many log-in attempts. Wait a few minutes and t
 export const HASHING_BUSY = 'The service is busy with other sign-ins right now. Try again in a few seconds.';
 export const LOGINS_BUSY = 'The service is taking too many log-ins right now. Try again in a minute.';
 
-/** A hash in the bounded queue; a full queue is a 503 with Retry-After, never a wait without end. */
-export async function hashing<T>(work: () => Promise<T>): Promise<T> {
+/**
+ * A hash in the bounded queue; a full queue is a 503 with Retry-After, never a
+ * wait without end. An attempt the queue had no room for tested no password:
+ * `giveBack` returns what it was counted against a limit.
+ */
+export async function hashing<T>(work: () => Promise<T>, giveBack?: () => Promise<void>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    if (e instanceof HashingBusy) throw unavailable(HASHING_BUSY, 5);
+    if (e instanceof HashingBusy) {
+      await giveBack?.();
+      throw unavailable(HASHING_BUSY, 5);
+    }
     throw e;
   }
 }
@@ -226,7 +235,7 @@ export async function login(
   limiter: LoginLimiter,
   address: string,
   body: { email: string; password: string; device?: string },
-  queue: HashQueue = defaultHashQueue,
+  queue: HashQueue,
 ) {
   const email = normalizeEmail(body.email);
   if (email.includes('\u0000')) throw badRequest('Enter a valid email address');
@@ -240,10 +249,12 @@ export async function login(
     throw tooMany(LOGIN_LIMITED);
   }
   const row = await Members.byEmail(ctx.db, email);
-  const ok = await hashing(async () =>
-    row?.password_hash
-      ? verifyPassword(body.password, row.password_hash, queue, trusted)
-      : (await verifyPassword(body.password, await dummyPasswordHash(), queue), false),
+  const ok = await hashing(
+    async () =>
+      row?.password_hash
+        ? verifyPassword(body.password, row.password_hash, queue, trusted)
+        : (await verifyPassword(body.password, await dummyPasswordHash(queue), queue), false),
+    () => limiter.giveBack(ctx, address, email, trusted),
   );
   if (!ok || !row) {
     ctx.security({ event: 'login_failed', ip: address, email_tag: emailTag(ctx, email), known_email: row !== undefined });

@@ -6,6 +6,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sha256Hex } from '../digest';
 import * as Codes from '../repositories/codes';
 import type { CodePurpose } from '../repositories/codes';
+import * as Limits from '../repositories/limits';
 import type { Q } from '../store';
 import type { Ctx } from './context';
 
@@ -18,6 +19,17 @@ export const CODE_WRONG = 'That code is not right. Check the latest message and 
 export const CODE_EXPIRED = 'That code has expired. Ask for a new one.';
 export const CODE_USED_UP = 'That code had too many wrong tries. Ask for a new one.';
 export const CODE_NONE = 'No code is waiting for this. Ask for a new one.';
+export const CODE_GUESSES_LIMITED = 'Too many wrong codes for this email today. Try again tomorrow.';
+
+/**
+ * Wrong codes for one email in a day, whichever accounts they were sent for:
+ * every sign-up with an unconfirmed email, and every email change to it, gets
+ * a code of its own, so the five tries of a code alone would not bound the
+ * guesses at one mailbox.
+ */
+export const CODE_GUESSES_PER_EMAIL = 20;
+export const CODE_GUESSES_WINDOW_MS = 24 * 60 * 60_000;
+const guessesKey = (email: string) => `codes:email:${email}`;
 
 const digest = (salt: string, code: string) => sha256Hex(`${salt}\n${code}`);
 
@@ -42,18 +54,35 @@ export async function issueCode(ctx: Ctx, q: Q, memberId: number, purpose: CodeP
   return code;
 }
 
-export type CodeCheck = { ok: true; email: string } | { ok: false; detail: string };
+export type CodeCheck = { ok: true; email: string } | { ok: false; detail: string; limited?: true };
+
+export interface TryOptions {
+  /** A right code stays stored (to be spent by a later `tryCode` once the work it allows is ready). */
+  keep?: boolean;
+  /** Count the try toward the day's wrong codes for the email the code was sent to. */
+  perEmail?: boolean;
+}
 
 /**
  * Takes one try of a code inside the caller's transaction: a right code is
  * used up (removed) and gives the address it was sent to. A wrong one counts
  * a try; the fifth wrong one, and an expired code, remove it. The caller
- * commits before refusing, so the try stays counted.
+ * commits before refusing, so the try stays counted. With `perEmail`, the try
+ * is counted for the code's email before the comparison (and given back when
+ * right); beyond the day's allowance no code for that email is compared.
  */
-export async function tryCode(ctx: Ctx, q: Q, memberId: number, purpose: CodePurpose, typed: string): Promise<CodeCheck> {
+export async function tryCode(
+  ctx: Ctx,
+  q: Q,
+  memberId: number,
+  purpose: CodePurpose,
+  typed: string,
+  options: TryOptions = {},
+): Promise<CodeCheck> {
   const row = await Codes.get(q, memberId, purpose, true);
   if (!row) return { ok: false, detail: CODE_NONE };
-  if (ctx.now() > Number(row.expires_at)) {
+  const now = ctx.now();
+  if (now > Number(row.expires_at)) {
     await Codes.remove(q, memberId, purpose);
     return { ok: false, detail: CODE_EXPIRED };
   }
@@ -62,9 +91,12 @@ export async function tryCode(ctx: Ctx, q: Q, memberId: number, purpose: CodePur
     await Codes.remove(q, memberId, purpose);
     return { ok: false, detail: CODE_USED_UP };
   }
+  if (options.perEmail && (await Limits.add(q, guessesKey(row.email), 1, now, CODE_GUESSES_WINDOW_MS)) > CODE_GUESSES_PER_EMAIL)
+    return { ok: false, detail: CODE_GUESSES_LIMITED, limited: true };
   const code = typed.replace(/\s+/g, '');
   if (/^\d{6}$/.test(code) && matches(code, row.code_hash)) {
-    await Codes.remove(q, memberId, purpose);
+    if (options.perEmail) await Limits.add(q, guessesKey(row.email), -1, now, CODE_GUESSES_WINDOW_MS);
+    if (!options.keep) await Codes.remove(q, memberId, purpose);
     return { ok: true, email: row.email };
   }
   if (tries + 1 >= CODE_TRIES) {

@@ -1,17 +1,17 @@
 // What a member does to keep and protect an account: confirm the email with a
 // code, reset a forgotten password by mail, change the password or the email,
 // and enter the password again before changes that move money or end the account.
-import { badRequest, conflict, forbidden, HttpError, tooMany } from '../errors';
+import { badRequest, conflict, forbidden, HttpError, tooMany, unavailable } from '../errors';
 import { clientKey } from '../net';
-import { checkNewPassword, dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
+import { type HashQueue, checkNewPassword, hashPassword, verifyPassword } from '../passwords';
 import type { Mailer } from '../plugins/mail';
 import * as Codes from '../repositories/codes';
-import type { CodePurpose } from '../repositories/codes';
 import * as Limits from '../repositories/limits';
 import * as Members from '../repositories/members';
 import * as Sessions from '../repositories/sessions';
 import type { Tx } from '../store';
 import {
+  LOGINS_BUSY,
   LOGIN_LIMITED,
   type SessionInfo,
   type SignInFrom,
@@ -22,10 +22,10 @@ import {
   normalizeEmail,
   requireMember,
 } from './accounts';
-import { CODE_NONE, CODE_WRONG, RESEND_GAP_MS, issueCode, tryCode } from './codes';
+import { RESEND_GAP_MS, issueCode, tryCode } from './codes';
 import { changed } from './sessionCache';
 import type { Ctx } from './context';
-import type { LoginLimiter } from './limits';
+import { type LoginLimiter, trustedLogin } from './limits';
 import { emailMovedAway } from './moderation';
 import { changeEmailMessage, confirmEmailMessage, emailChangedNotice, passwordChangedNotice, resetPasswordMessage } from './messages';
 
@@ -54,33 +54,62 @@ export interface ForgotLimits {
 }
 export const DEFAULT_FORGOT_LIMITS: ForgotLimits = { windowMs: 60 * 60_000, maxPerEmail: 5, maxPerAddress: 20 };
 
+/**
+ * Reset tries, per email and per client address (an IPv6 client's /64), in
+ * one hour: counted before the code is compared, so parallel guesses are
+ * counted one by one, and given back when the code is right. An address the
+ * member logged in from is not held to the per-email count.
+ */
+export interface ResetLimits {
+  windowMs: number;
+  maxPerEmail: number;
+  maxPerAddress: number;
+}
+export const DEFAULT_RESET_LIMITS: ResetLimits = { windowMs: 60 * 60_000, maxPerEmail: 10, maxPerAddress: 30 };
+
+/** Every refused reset code reads the same, whether or not an account has the email, and whatever was wrong with it. */
+export const RESET_WRONG = 'That code is not right, or it has expired. Check the latest message, or ask for a new code.';
+export const RESET_LIMITED = 'Too many wrong codes. Wait an hour, then ask for a new code.';
+
 /** Refuses a change unless the password was checked on this session in the last five minutes. */
 export function requireFreshPassword(ctx: Ctx, session: SessionInfo): void {
   if (session.reauthAt === null || ctx.now() - session.reauthAt > ctx.rules.reauthWindowMs)
     throw new HttpError(403, REAUTH_NEEDED, undefined, { reauth: true });
 }
 
-/** Checks the member's password under the log-in limits (a wrong one counts as a failed log-in). */
-async function checkPassword(ctx: Ctx, limiter: LoginLimiter, address: string, memberId: number, password: string) {
+/**
+ * Checks the member's password under the log-in limits (a wrong one counts as
+ * a failed log-in), with log-in's rule for known addresses: from an address
+ * the member logged in from, strangers' failures for the email do not count
+ * and the hash goes ahead of theirs.
+ */
+async function checkPassword(ctx: Ctx, limiter: LoginLimiter, queue: HashQueue, address: string, memberId: number, password: string) {
   const member = await requireMember(ctx.db, memberId);
   const email = member.email ?? `member:${member.id}`;
-  const limited = await limiter.attempt(ctx, address, email);
+  const trusted = await trustedLogin(ctx, address, email);
+  const limited = await limiter.attempt(ctx, address, email, trusted);
   if (limited) {
     ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
+    if (limited === 'overall') throw unavailable(LOGINS_BUSY, 60);
     throw tooMany(LOGIN_LIMITED);
   }
   const hash = member.password_hash;
-  const ok = hash ? await hashing(() => verifyPassword(password, hash)) : false;
+  const ok = hash
+    ? await hashing(
+        () => verifyPassword(password, hash, queue, trusted),
+        () => limiter.giveBack(ctx, address, email, trusted),
+      )
+    : false;
   if (!ok) {
     ctx.security({ event: 'password_check_failed', ip: address, member: member.id });
     throw badRequest(WRONG_PASSWORD);
   }
-  await limiter.succeeded(ctx, address, email, member.id);
-  return member;
+  await limiter.succeeded(ctx, address, email, member.id, trusted);
+  return { member, trusted };
 }
 
-export async function reauth(ctx: Ctx, limiter: LoginLimiter, address: string, session: SessionInfo, password: string) {
-  await checkPassword(ctx, limiter, address, session.memberId, password);
+export async function reauth(ctx: Ctx, limiter: LoginLimiter, queue: HashQueue, address: string, session: SessionInfo, password: string) {
+  await checkPassword(ctx, limiter, queue, address, session.memberId, password);
   await Sessions.setReauth(ctx.db, session.tokenHash, ctx.now());
   await changed(ctx, { tokens: [session.tokenHash] });
   return { ok: true };
@@ -88,25 +117,31 @@ export async function reauth(ctx: Ctx, limiter: LoginLimiter, address: string, s
 
 /**
  * Takes a code in a transaction of its own and commits before refusing, so a
- * wrong try stays counted; `apply` runs in the same transaction on success.
- * A reset with no code waiting reads as a wrong code, as it does for an email
- * no account has.
+ * wrong try stays counted, for the account's code and for the email's day
+ * (whichever accounts its codes were sent for); `apply` runs in the same
+ * transaction on success.
  */
 async function spendCode(
   ctx: Ctx,
   memberId: number,
-  purpose: CodePurpose,
+  purpose: 'confirm' | 'change',
   code: string,
   apply: (trx: Tx, email: string) => Promise<void>,
 ): Promise<string> {
   const outcome = await ctx.store.tx(async (trx) => {
     // The member's row first, then the code's: one lock order everywhere.
     await requireMember(trx, memberId, true);
-    const check = await tryCode(ctx, trx, memberId, purpose, code);
+    const check = await tryCode(ctx, trx, memberId, purpose, code, { perEmail: true });
     if (check.ok) await apply(trx, check.email);
     return check;
   });
-  if (!outcome.ok) throw badRequest(purpose === 'reset' && outcome.detail === CODE_NONE ? CODE_WRONG : outcome.detail);
+  if (!outcome.ok) {
+    if (outcome.limited) {
+      ctx.security({ event: 'rate_limited', scope: 'code_guesses', member: memberId });
+      throw tooMany(outcome.detail);
+    }
+    throw badRequest(outcome.detail);
+  }
   return outcome.email;
 }
 
@@ -174,24 +209,63 @@ export async function forgotPassword(ctx: Ctx, mail: Mailer, limits: ForgotLimit
   return {};
 }
 
-/** POST /auth/password/reset: a right code sets the password, ends every session and signs this device in. */
-export async function resetPassword(ctx: Ctx, mail: Mailer, from: SignInFrom, body: { email: string; code: string; password: string }) {
+/**
+ * POST /auth/password/reset: a right code sets the password, ends every
+ * session and signs this device in. The code is checked before anything is
+ * hashed, and every refusal before a right code (limits, a wrong, expired,
+ * used-up or missing code, an email no account has) reads the same and does
+ * the same work for known and unknown emails, so a reset tells no one which
+ * emails have accounts. The code is spent only once the new hash is made, so a
+ * full hashing queue (503) costs the member neither the code nor a try.
+ */
+export async function resetPassword(
+  ctx: Ctx,
+  mail: Mailer,
+  queue: HashQueue,
+  limits: ResetLimits,
+  from: SignInFrom,
+  body: { email: string; code: string; password: string },
+) {
   checkNewPassword(body.password);
   const email = normalizeEmail(body.email);
-  const member = await Members.byEmail(ctx.db, email);
-  if (!member) {
-    // As long as a wrong code for a known email.
-    await hashing(async () => verifyPassword(body.password, await dummyPasswordHash()));
-    throw badRequest(CODE_WRONG);
+  const { address } = from;
+  const trusted = await trustedLogin(ctx, address, email);
+  const addressKey = `reset:address:${clientKey(address)}`;
+  const emailKey = `reset:email:${email}`;
+  const checked = await ctx.store.tx(async (trx) => {
+    const now = ctx.now();
+    const byAddress = await Limits.add(trx, addressKey, 1, now, limits.windowMs);
+    const byEmail = trusted ? 0 : await Limits.add(trx, emailKey, 1, now, limits.windowMs);
+    if (byAddress > limits.maxPerAddress || byEmail > limits.maxPerEmail) return 'limited' as const;
+    // The member's row first, then the code's: one lock order everywhere. No account reads a code of no one's.
+    const member = await Members.byEmail(trx, email, true);
+    const check = await tryCode(ctx, trx, member?.id ?? 0, 'reset', body.code, { keep: true });
+    if (!member || !check.ok || check.email !== email) return 'wrong' as const;
+    await Limits.add(trx, addressKey, -1, now, limits.windowMs);
+    if (!trusted) await Limits.add(trx, emailKey, -1, now, limits.windowMs);
+    return member;
+  });
+  if (checked === 'limited') {
+    ctx.security({ event: 'rate_limited', scope: 'password_reset_tries', ip: address, email_tag: emailTag(ctx, email) });
+    throw tooMany(RESET_LIMITED);
   }
-  const hash = await hashing(() => hashPassword(body.password));
-  await spendCode(ctx, member.id, 'reset', body.code, async (trx, sentTo) => {
-    if (sentTo !== email) throw badRequest(CODE_WRONG);
-    // A suspended account is not signed in again by a reset, as by a log-in.
-    if (member.suspended === 1) throw forbidden(`This account is suspended. Contact ${ctx.rules.supportEmail}.`);
+  if (checked === 'wrong') {
+    ctx.security({ event: 'reset_failed', ip: address, email_tag: emailTag(ctx, email) });
+    throw badRequest(RESET_WRONG);
+  }
+  const member = checked;
+  // A suspended account is not signed in again by a reset, as by a log-in (told only with the right code).
+  if (member.suspended === 1) throw forbidden(`This account is suspended. Contact ${ctx.rules.supportEmail}.`);
+  const hash = await hashing(() => hashPassword(body.password, queue, trusted));
+  await ctx.store.tx(async (trx) => {
+    // Spent now: a reset that arrived meanwhile with the same code, or a new code, leaves this one refused.
+    const current = await Members.byId(trx, member.id, true);
+    const check = await tryCode(ctx, trx, member.id, 'reset', body.code);
+    if (!current || current.email !== email || !check.ok || check.email !== email) throw badRequest(RESET_WRONG);
     // The code reached the mailbox, so the email is confirmed too.
     await Members.update(trx, member.id, { password_hash: hash, email_confirmed: 1 });
     await Sessions.removeAllOf(trx, member.id);
+    await voidCodesOnNewPassword(trx, member.id);
     await Codes.remove(trx, member.id, 'confirm');
   });
   await changed(ctx, { members: [member.id] });
@@ -199,21 +273,33 @@ export async function resetPassword(ctx: Ctx, mail: Mailer, from: SignInFrom, bo
   return { token: await issueToken(ctx, member.id, from) };
 }
 
+/**
+ * A new password ends what was asked for under the old one: a reset code
+ * mailed before it, and an email change waiting for its code (asked for with
+ * the old password, perhaps by whoever the new one keeps out).
+ */
+async function voidCodesOnNewPassword(trx: Tx, memberId: number): Promise<void> {
+  await Codes.remove(trx, memberId, 'reset');
+  await Codes.remove(trx, memberId, 'change');
+}
+
 /** POST /me/password: the current password, then the new one under the sign-up rules; other sessions end. */
 export async function changePassword(
   ctx: Ctx,
   limiter: LoginLimiter,
+  queue: HashQueue,
   mail: Mailer,
   address: string,
   session: SessionInfo,
   body: { current_password: string; new_password: string },
 ) {
   checkNewPassword(body.new_password);
-  const member = await checkPassword(ctx, limiter, address, session.memberId, body.current_password);
-  const hash = await hashing(() => hashPassword(body.new_password));
+  const { member, trusted } = await checkPassword(ctx, limiter, queue, address, session.memberId, body.current_password);
+  const hash = await hashing(() => hashPassword(body.new_password, queue, trusted));
   await ctx.store.tx(async (trx) => {
     await Members.update(trx, member.id, { password_hash: hash });
     await Sessions.removeOthers(trx, member.id, session.tokenHash);
+    await voidCodesOnNewPassword(trx, member.id);
     await Sessions.setReauth(trx, session.tokenHash, ctx.now());
   });
   await changed(ctx, { members: [member.id] });
@@ -225,13 +311,14 @@ export async function changePassword(
 export async function requestEmailChange(
   ctx: Ctx,
   limiter: LoginLimiter,
+  queue: HashQueue,
   mail: Mailer,
   address: string,
   session: SessionInfo,
   body: { password: string; email: string },
 ) {
   const email = checkEmail(body.email);
-  const member = await checkPassword(ctx, limiter, address, session.memberId, body.password);
+  const { member } = await checkPassword(ctx, limiter, queue, address, session.memberId, body.password);
   if (email === member.email) throw badRequest('That is already your email');
   const holder = await Members.byEmail(ctx.db, email);
   if (holder && holder.email_confirmed === 1) throw conflict('Email already registered');

@@ -117,6 +117,20 @@ export class LoginLimiter {
       await LoginTrust.remember(trx, trustKey(ctx, address, email), memberId, now);
     });
   }
+
+  /** An attempt the hashing queue had no room for checked no password: it is not held against anyone. */
+  async giveBack(ctx: Ctx, address: string, email: string, trusted = false): Promise<void> {
+    const now = ctx.now();
+    const { windowMs } = this.options;
+    await ctx.store.tx(async (trx) => {
+      await Limits.add(trx, pairKey(address, email), -1, now, windowMs);
+      await Limits.add(trx, addressKey(address), -1, now, windowMs);
+      if (!trusted) {
+        await Limits.add(trx, emailKey(email), -1, now, windowMs);
+        await Limits.add(trx, OVERALL_KEY, -1, now, MINUTE);
+      }
+    });
+  }
 }
 
 class Refused extends Error {

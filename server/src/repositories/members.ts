@@ -59,8 +59,13 @@ export function byIds(q: Q, ids: number[], lock = false): Promise<MemberRow[]> {
     .execute();
 }
 
-export function byEmail(q: Q, email: string): Promise<MemberRow | undefined> {
-  return q.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
+export function byEmail(q: Q, email: string, lock = false): Promise<MemberRow | undefined> {
+  return q
+    .selectFrom('members')
+    .selectAll()
+    .where('email', '=', email)
+    .$if(lock, (b) => b.forUpdate())
+    .executeTakeFirst();
 }
 
 export function byHandle(q: Q, handle: string): Promise<MemberRow | undefined> {

@@ -25,7 +25,7 @@ import {
 } from '../protocol';
 import { type Deps, pub } from './deps';
 
-export default async function accountRoutes(app: FastifyInstance, { ctx, loginLimiter, forgotLimits }: Deps) {
+export default async function accountRoutes(app: FastifyInstance, { ctx, loginLimiter, forgotLimits, resetLimits, hashQueue }: Deps) {
   app.post<{ Body: CodeBody }>('/api/auth/email/confirm', { schema: { body: CodeBody, response: { 200: EmailReply } } }, async (req) =>
     confirmEmail(ctx, req.memberId, req.body.code),
   );
@@ -40,18 +40,18 @@ export default async function accountRoutes(app: FastifyInstance, { ctx, loginLi
   app.post<{ Body: ResetBody }>(
     '/api/auth/password/reset',
     { config: pub, schema: { body: ResetBody, response: { 200: TokenReply } } },
-    async (req) => resetPassword(ctx, app.mail, { device: req.body.device, address: req.ip }, req.body),
+    async (req) => resetPassword(ctx, app.mail, hashQueue, resetLimits, { device: req.body.device, address: req.ip }, req.body),
   );
   app.post<{ Body: ReauthBody }>('/api/auth/reauth', { schema: { body: ReauthBody, response: { 200: OkReply } } }, async (req) =>
-    reauth(ctx, loginLimiter, req.ip, req.session, req.body.password),
+    reauth(ctx, loginLimiter, hashQueue, req.ip, req.session, req.body.password),
   );
   app.post<{ Body: PasswordChangeBody }>(
     '/api/me/password',
     { schema: { body: PasswordChangeBody, response: { 200: OkReply } } },
-    async (req) => changePassword(ctx, loginLimiter, app.mail, req.ip, req.session, req.body),
+    async (req) => changePassword(ctx, loginLimiter, hashQueue, app.mail, req.ip, req.session, req.body),
   );
   app.post<{ Body: EmailChangeBody }>('/api/me/email', { schema: { body: EmailChangeBody, response: { 200: EmailReply } } }, async (req) =>
-    requestEmailChange(ctx, loginLimiter, app.mail, req.ip, req.session, req.body),
+    requestEmailChange(ctx, loginLimiter, hashQueue, app.mail, req.ip, req.session, req.body),
   );
   app.post<{ Body: CodeBody }>('/api/me/email/confirm', { schema: { body: CodeBody, response: { 200: EmailReply } } }, async (req) =>
     confirmEmailChange(ctx, app.mail, req.memberId, req.body.code),

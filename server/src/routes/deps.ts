@@ -1,6 +1,6 @@
 // What the routes are handed: the domain's context and the service's parts.
 import type { Ctx } from '../domain/context';
-import type { ForgotLimits } from '../domain/credentials';
+import type { ForgotLimits, ResetLimits } from '../domain/credentials';
 import type { DirectoryCache } from '../domain/directory';
 import type { Forwarder } from '../domain/kofi';
 import type { LoginLimiter, SignupLimiter } from '../domain/limits';
@@ -19,7 +19,8 @@ export interface Deps {
   forgotLimits: ForgotLimits;
   /** Profile pages opened per client address. */
   lookupLimits: LookupLimitOptions;
-  /** Password hashes wait here, a bounded number at most. */
+  resetLimits: ResetLimits;
+  /** Every password hash of the service waits here, a bounded number at most. */
   hashQueue: HashQueue;
   /** Demo mode: the directory holds made-up profiles (reported by /health). */
   demo: boolean;
