@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, DEMO, newEmail, openApp, openSignedIn, screenShown, shot, signUpViaService, signUpViaUi, logInViaUi } from './harness';
+import { api, APP_URL, DEMO, newEmail, openApp, openSignedIn, screenShown, shot, signUpViaService, signUpViaUi, logInViaUi } from './harness';
 
 const SIGN_IN_WAIT = { timeout: 15_000 };
 
@@ -183,6 +183,11 @@ describe('settings', () => {
       await screenShown(page, 'Your Profile', SIGN_IN_WAIT);
       assert.equal(await page.getByRole('tab', { name: 'You' }).getAttribute('aria-selected'), 'true');
       assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), 'true');
+
+      // A link to the browser build opened with the lock on goes past the lock to the screen it names.
+      await page.goto(`${APP_URL}/received`);
+      await screenShown(page, 'Fives received', SIGN_IN_WAIT);
+      assert.equal(new URL(page.url()).pathname, '/received');
     } finally {
       await close();
     }
