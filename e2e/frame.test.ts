@@ -7,7 +7,19 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, APP_URL, DEMO, newEmail, openApp, openSignedIn, screenShown, shot, signUpViaService, signUpViaUi, logInViaUi } from './harness';
+import {
+  api,
+  APP_URL,
+  DEMO,
+  newEmail,
+  openApp,
+  openSignedIn,
+  screenShown,
+  shot,
+  signUpViaService,
+  signUpViaUi,
+  logInViaUi,
+} from './harness';
 
 const SIGN_IN_WAIT = { timeout: 15_000 };
 
