@@ -258,6 +258,8 @@ export async function atRest(locator: Locator): Promise<void> {
   }
 }
 
+let looks = 0;
+
 /**
  * Waits for what a member waits for after a move: the screen titled `title` (the whole
  * title, exactly) is the one shown, and the screen that was there before has gone: its
@@ -267,7 +269,7 @@ export async function atRest(locator: Locator): Promise<void> {
  */
 export async function screenShown(page: Page, title: string, options: { timeout?: number } = {}): Promise<void> {
   await page.waitForFunction(
-    (wanted) => {
+    ({ wanted, look }) => {
       const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-screen-title="true"]')).filter((mark) => {
         if (mark.getClientRects().length === 0) return false;
         for (let n: HTMLElement | null = mark; n; n = n.parentElement) {
@@ -283,12 +285,13 @@ export async function screenShown(page: Page, title: string, options: { timeout?
       }
       // At rest: in the same place as at the last look, a frame ago.
       const box = shown[0].getBoundingClientRect();
-      const at = `${wanted}@${box.x},${box.y},${box.width},${box.height}`;
+      const at = `${look}:${box.x},${box.y},${box.width},${box.height}`;
       const still = w.__shownTitleAt === at;
       w.__shownTitleAt = at;
       return still;
     },
-    title,
+    // Each call looks afresh: a place seen by an earlier call does not count as at rest.
+    { wanted: title, look: `${title}#${++looks}` },
     { timeout: options.timeout ?? 15_000, polling: 'raf' },
   );
 }
