@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousAxe } from './a11y';
-import { api, APP_URL, DEMO, mailedCode, newEmail, openApp, openSignedIn, signUpViaService, signUpViaUi } from './harness';
+import { api, APP_URL, DEMO, mailedCode, newEmail, openApp, openSignedIn, screenShown, signUpViaService, signUpViaUi } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -99,18 +99,19 @@ describe('accessibility of every screen (axe-core)', () => {
       await page.getByPlaceholder('Why are you giving? (optional)').waitFor({ state: 'detached' });
 
       await tab(page, 'Wall');
-      await page.waitForTimeout(800);
+      await screenShown(page, 'Gratitude Wall');
       await expectNoSeriousAxe(page, 'wall');
       await tab(page, 'Ranks');
-      await page.getByText('Top Givers').waitFor();
+      await screenShown(page, 'Top Givers');
       await page.getByText('Maya Chen').first().waitFor(WAIT);
       await expectNoSeriousAxe(page, 'ranks');
       await tab(page, 'You');
-      await page.getByText('Your Profile').waitFor(WAIT);
+      await screenShown(page, 'Your Profile');
       await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
       await expectNoSeriousAxe(page, 'you');
 
       await page.getByRole('button', { name: 'Settings' }).click();
+      await screenShown(page, 'Settings');
       await page.getByText('Support development').waitFor(WAIT);
       await expectNoSeriousAxe(page, 'settings');
       await page.getByRole('button', { name: /^Reset app/ }).click();
@@ -126,33 +127,36 @@ describe('accessibility of every screen (axe-core)', () => {
       await page.getByRole('button', { name: 'Cancel' }).click();
       await page.getByText('Delete account?').waitFor({ state: 'detached' });
       await back(page);
+      await screenShown(page, 'Your Profile');
       await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
 
       await page.getByRole('link', { name: 'How points work →' }).click();
-      await page.getByRole('heading', { name: 'How points work', level: 1 }).waitFor(WAIT);
-      await page.waitForTimeout(500);
+      await screenShown(page, 'How points work');
       await expectNoSeriousAxe(page, 'how points work');
       await back(page);
+      await screenShown(page, 'Your Profile');
       await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
 
       await page.getByRole('button', { name: /(Edit profile|Finish setting up your profile)$/ }).click();
+      await screenShown(page, 'Edit profile');
       await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
       await expectNoSeriousAxe(page, 'profile editor');
       await page.getByRole('button', { name: /^(Set up|Re-link)$/ }).click();
+      await screenShown(page, 'Connect Ko-fi');
       await page
         .getByText(/webhook/i)
         .first()
         .waitFor(WAIT);
-      await page.waitForTimeout(500);
       await expectNoSeriousAxe(page, 'Ko-fi connection');
       await back(page);
+      await screenShown(page, 'Edit profile');
       await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
       await back(page);
+      await screenShown(page, 'Your Profile');
       await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
 
       await page.getByRole('button', { name: /^Fives received/ }).click(WAIT);
-      await page.getByRole('heading', { name: 'Fives received', level: 1 }).waitFor(WAIT);
-      await page.waitForTimeout(500);
+      await screenShown(page, 'Fives received');
       await expectNoSeriousAxe(page, 'fives received');
       const thank = page.getByRole('button', { name: /^Say thanks to / }).first();
       if (await thank.count()) {
@@ -164,6 +168,7 @@ describe('accessibility of every screen (axe-core)', () => {
         await page.getByRole('dialog').waitFor({ state: 'detached' });
       }
       await back(page);
+      await screenShown(page, 'Your Profile');
       await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
 
       await page.getByRole('button', { name: 'Rewards Shop' }).first().click();
@@ -193,10 +198,11 @@ describe('accessibility of every screen (axe-core)', () => {
         ['Signed-in devices', 'Axe tablet', 'signed-in devices'],
       ] as const) {
         await page.getByRole('button', { name: new RegExp(`^${tile}`) }).click(WAIT);
+        await screenShown(page, tile);
         await page.getByText(ready, { exact: true }).or(page.getByPlaceholder(ready)).first().waitFor(WAIT);
-        await page.waitForTimeout(300);
         await expectNoSeriousAxe(page, where);
         await back(page);
+        await screenShown(page, 'Settings');
         await page.getByText('Sign-in and security').waitFor(WAIT);
       }
 
@@ -268,10 +274,13 @@ describe('accessibility of every screen (axe-core)', () => {
       await tab(page, 'You');
       await page.getByRole('button', { name: 'Settings' }).click(WAIT);
       await page.getByRole('button', { name: /^Blocked members/ }).click(WAIT);
+      await screenShown(page, 'Blocked members');
       await page.getByText('You haven’t blocked anyone.').waitFor(WAIT);
       await expectNoSeriousAxe(page, 'blocked members');
       await back(page);
+      await screenShown(page, 'Settings');
       await page.getByRole('button', { name: /^Community rules/ }).click(WAIT);
+      await screenShown(page, 'Community rules');
       await page.getByRole('heading', { name: 'How to appeal' }).waitFor(WAIT);
       await expectNoSeriousAxe(page, 'community rules');
     } finally {
@@ -297,7 +306,7 @@ describe('accessibility of every screen (axe-core)', () => {
       await expectNoSeriousAxe(page, 'member page, offering the sign-in');
 
       await page.goto(`${APP_URL}/no/such/page`);
-      await page.getByText('Nothing here').waitFor(WAIT);
+      await screenShown(page, 'Nothing here');
       await expectNoSeriousAxe(page, 'nothing here');
     } finally {
       await close();

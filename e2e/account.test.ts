@@ -21,6 +21,7 @@ import {
   OWN_SERVICE_PORT,
   ownService,
   routeServiceTo,
+  screenShown,
   shot,
   signUpViaService,
 } from './harness';
@@ -30,6 +31,7 @@ const WAIT = { timeout: 20_000 };
 async function openSettings(page: Page): Promise<void> {
   await openTab(page, 'You');
   await page.getByRole('button', { name: 'Settings' }).click(WAIT);
+  await screenShown(page, 'Settings');
   await page.getByText('Sign-in and security').waitFor(WAIT);
 }
 
@@ -148,6 +150,7 @@ describe('keeping an account', () => {
     try {
       await openSettings(page);
       await page.getByRole('button', { name: /^Signed-in devices/ }).click();
+      await screenShown(page, 'Signed-in devices');
       await page.getByText('Old tablet').waitFor(WAIT);
       await page.getByText('This device', { exact: true }).waitFor();
       await shot(page, 'account-devices');

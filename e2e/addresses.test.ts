@@ -7,7 +7,19 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, APP_URL, logInViaService, openApp, openSignedIn, openTab, shot, signUpViaService, SERVICE_URL, DEMO } from './harness';
+import {
+  api,
+  APP_URL,
+  logInViaService,
+  openApp,
+  openSignedIn,
+  openTab,
+  screenShown,
+  shot,
+  signUpViaService,
+  SERVICE_URL,
+  DEMO,
+} from './harness';
 
 const WAIT = { timeout: 20_000 };
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -28,7 +40,7 @@ describe('addresses', () => {
       assert.match(await page.title(), /^How points work · Palmfare$/);
       await page.goBack();
       await waitForPath(page, '/you');
-      await page.getByText('Your Profile').last().waitFor(WAIT);
+      await screenShown(page, 'Your Profile');
 
       await openTab(page, 'Ranks');
       await waitForPath(page, '/ranks');
@@ -36,13 +48,13 @@ describe('addresses', () => {
       await waitForPath(page, '/shop');
       await page.goBack();
       await waitForPath(page, '/ranks');
-      await page.getByText('Top Givers').waitFor(WAIT);
+      await screenShown(page, 'Top Givers');
       assert.equal(await page.getByRole('tab', { name: 'Ranks' }).getAttribute('aria-selected'), 'true');
       await page.goForward();
       await waitForPath(page, '/shop');
 
       await page.goto(`${APP_URL}/ranks`);
-      await page.getByText('Top Givers').waitFor(WAIT);
+      await screenShown(page, 'Top Givers');
       assert.equal(path(page), '/ranks');
       assert.equal(await page.getByRole('tab', { name: 'Ranks' }).getAttribute('aria-selected'), 'true');
       assert.match(await page.title(), /^Ranks · Palmfare$/);
@@ -89,10 +101,10 @@ describe('addresses', () => {
       await page.getByPlaceholder('Email').fill(email);
       await page.getByPlaceholder('Password').fill(password);
       await page.getByRole('button', { name: 'Log in' }).click();
-      await page.getByRole('heading', { name: 'How points work' }).first().waitFor(WAIT);
+      await screenShown(page, 'How points work');
       await waitForPath(page, '/how-points');
       await page.goto(`${APP_URL}/no/such/page`);
-      await page.getByText('Nothing here').waitFor(WAIT);
+      await screenShown(page, 'Nothing here');
       assert.match(await page.title(), /^Nothing here · Palmfare$/);
       await shot(page, 'addresses-nothing-here');
       await page.getByRole('button', { name: 'Go to Home' }).click();

@@ -7,7 +7,19 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, DEMO, newEmail, openApp, openSignedIn, shot, signUpViaService, signUpViaUi, logInViaUi } from './harness';
+import {
+  api,
+  APP_URL,
+  DEMO,
+  newEmail,
+  openApp,
+  openSignedIn,
+  screenShown,
+  shot,
+  signUpViaService,
+  signUpViaUi,
+  logInViaUi,
+} from './harness';
 
 const SIGN_IN_WAIT = { timeout: 15_000 };
 
@@ -134,7 +146,7 @@ describe('sign-in and the home shell', () => {
       }
       assert.equal(streak, 1, 'the check-in reached the service');
       await page.getByRole('button', { name: 'Rewards Shop' }).click();
-      await page.getByText('Rewards Shop').first().waitFor();
+      await screenShown(page, 'Rewards Shop');
     } finally {
       await close();
     }
@@ -174,14 +186,20 @@ describe('settings', () => {
 
       // The lock lets the member in, and the reload keeps the screen they were on; Back is the You tab.
       await page.reload();
-      await page.getByText('Fingerprint / PIN lock').waitFor(SIGN_IN_WAIT);
+      await screenShown(page, 'Settings', SIGN_IN_WAIT);
+      await page.getByText('Fingerprint / PIN lock').waitFor();
       assert.equal(new URL(page.url()).pathname, '/settings');
       await page.goBack();
       // The You tab has a shop button of its own: the bar's is found by its id.
       await page.getByTestId('shop-button').waitFor(SIGN_IN_WAIT);
-      await page.getByText('Your Profile').last().waitFor(SIGN_IN_WAIT);
+      await screenShown(page, 'Your Profile', SIGN_IN_WAIT);
       assert.equal(await page.getByRole('tab', { name: 'You' }).getAttribute('aria-selected'), 'true');
       assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), 'true');
+
+      // A link to the browser build opened with the lock on goes past the lock to the screen it names.
+      await page.goto(`${APP_URL}/received`);
+      await screenShown(page, 'Fives received', SIGN_IN_WAIT);
+      assert.equal(new URL(page.url()).pathname, '/received');
     } finally {
       await close();
     }

@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
-import { api, DEMO, logInViaService, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
+import { api, DEMO, logInViaService, openSignedIn, screenShown, SERVICE_URL, shot, signUpViaService } from './harness';
 
 /** A member with a ready profile in "Vet bills", paid through a Ko-fi page. */
 async function readyRecipient(name: string) {
@@ -169,7 +169,7 @@ describe('gratitude wall', () => {
     const { page, close } = await openDirectory(token);
     try {
       await page.getByRole('tab', { name: 'Wall' }).click();
-      await page.getByText('Gratitude Wall').waitFor();
+      await screenShown(page, 'Gratitude Wall');
       for (const label of ['🐶 from Rosa & Biscuit', '🌻 from Maya Chen', '💖 from Jorge Silva']) {
         await page.getByLabel(label).waitFor();
       }

@@ -257,3 +257,41 @@ export async function atRest(locator: Locator): Promise<void> {
     await locator.page().waitForTimeout(100);
   }
 }
+
+let looks = 0;
+
+/**
+ * Waits for what a member waits for after a move: the screen titled `title` (the whole
+ * title, exactly) is the one shown, and the screen that was there before has gone: its
+ * title is the only screen title on view, and it has stopped moving (no screen sliding
+ * or fading away over or under it). Texts looked for or counted after this are the new
+ * screen's own, never those of a screen on its way out.
+ */
+export async function screenShown(page: Page, title: string, options: { timeout?: number } = {}): Promise<void> {
+  await page.waitForFunction(
+    ({ wanted, look }) => {
+      const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-screen-title="true"]')).filter((mark) => {
+        if (mark.getClientRects().length === 0) return false;
+        for (let n: HTMLElement | null = mark; n; n = n.parentElement) {
+          const style = getComputedStyle(n);
+          if (style.display === 'none' || style.visibility === 'hidden' || n.getAttribute('aria-hidden') === 'true') return false;
+        }
+        return true;
+      });
+      const w = window as unknown as { __shownTitleAt?: string };
+      if (shown.length !== 1 || shown[0].textContent?.trim() !== wanted) {
+        w.__shownTitleAt = undefined;
+        return false;
+      }
+      // At rest: in the same place as at the last look, a frame ago.
+      const box = shown[0].getBoundingClientRect();
+      const at = `${look}:${box.x},${box.y},${box.width},${box.height}`;
+      const still = w.__shownTitleAt === at;
+      w.__shownTitleAt = at;
+      return still;
+    },
+    // Each call looks afresh: a place seen by an earlier call does not count as at rest.
+    { wanted: title, look: `${title}#${++looks}` },
+    { timeout: options.timeout ?? 15_000, polling: 'raf' },
+  );
+}

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
 import { focused, tabTo, waitForFocus } from './a11y';
-import { api, APP_URL, atRest, openApp, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
+import { api, APP_URL, atRest, openApp, openSignedIn, screenShown, SERVICE_URL, shot, signUpViaService } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -141,7 +141,7 @@ describe('by keyboard alone', () => {
       await page.getByPlaceholder('Display name').waitFor(WAIT);
 
       await page.goto(`${APP_URL}/no/such/page`);
-      await page.getByText('Nothing here').waitFor(WAIT);
+      await screenShown(page, 'Nothing here');
       await tabTo(page, 'Go to Home');
       await page.keyboard.press('Enter');
       await page.getByPlaceholder('Display name').waitFor(WAIT);

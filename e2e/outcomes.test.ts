@@ -11,7 +11,17 @@ import { describe, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { api, openSignedIn, OWN_SERVICE_PORT, ownService, routeServiceTo, shot, signUpViaService, type OwnService } from './harness';
+import {
+  api,
+  openSignedIn,
+  OWN_SERVICE_PORT,
+  ownService,
+  routeServiceTo,
+  screenShown,
+  shot,
+  signUpViaService,
+  type OwnService,
+} from './harness';
 
 /** Calls `service` directly. */
 async function call<T = any>(service: OwnService, p: string, options: { method?: string; body?: unknown; token?: string } = {}) {
@@ -85,7 +95,7 @@ describe('a give tells the truth', () => {
       await own.scrollIntoViewIfNeeded();
       await shot(page, 'outcomes-own-card');
       await own.click();
-      await page.getByText('Edit profile').first().waitFor();
+      await screenShown(page, 'Edit profile');
       await page.getByText('Own Card').or(page.locator('input[value="Own Card"]')).first().waitFor();
       await shot(page, 'outcomes-own-card-editor');
       assert.equal(context.pages().length, 1, 'no payout page opened');

@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, backgroundOf, DEMO, logInViaService, openSignedIn, openTab, shot } from './harness';
+import { api, backgroundOf, DEMO, logInViaService, openSignedIn, openTab, screenShown, shot } from './harness';
 
 const WAIT = { timeout: 15_000 };
 const MINT = 'rgb(95, 227, 155)';
@@ -36,7 +36,7 @@ describe('points and rewards', () => {
     const { page, close } = await openAsDemo(token);
     try {
       await openTab(page, 'Ranks');
-      await page.getByText('Top Givers').waitFor(WAIT);
+      await screenShown(page, 'Top Givers');
       await page.getByText('🥇').waitFor();
       await page.getByText('🥉').waitFor();
       await page.getByText('4', { exact: true }).first().waitFor();
@@ -58,6 +58,7 @@ describe('points and rewards', () => {
       // Back on the tab later, the service still reports the claim as used.
       await openTab(page, 'Home');
       await openTab(page, 'Ranks');
+      await screenShown(page, 'Top Givers');
       await page.getByText("Bonus claimed — it's active. Come back tomorrow.").waitFor(WAIT);
     } finally {
       await close();
@@ -71,13 +72,14 @@ describe('points and rewards', () => {
     const { page, close } = await openAsDemo(token);
     try {
       await openTab(page, 'You');
-      await page.getByText('Your Profile').waitFor(WAIT);
+      await screenShown(page, 'Your Profile');
       await page.getByText('to spend', { exact: true }).waitFor();
       await page.getByText(String(before), { exact: true }).waitFor();
       await shot(page, 'points-you');
 
       await page.getByRole('button', { name: /🛍\s+Rewards Shop/ }).click();
-      await page.getByText(`💰 ${before} points to spend`).waitFor(WAIT);
+      await screenShown(page, 'Rewards Shop');
+      await page.getByText(`💰 ${before} points to spend`).waitFor();
       await page.getByText('Visibility', { exact: true }).waitFor();
       await page.getByText('Flair', { exact: true }).waitFor();
       await shot(page, 'points-shop');
@@ -102,7 +104,7 @@ describe('points and rewards', () => {
       assert.equal(service.body.points_balance, after);
 
       await goBack(page);
-      await page.getByText('Your Profile').waitFor(WAIT);
+      await screenShown(page, 'Your Profile');
       await page.getByText(String(after), { exact: true }).waitFor();
       await page.getByText(String(before), { exact: true }).waitFor({ state: 'detached' });
       await shot(page, 'points-you-after-shop');
@@ -120,13 +122,14 @@ describe('points and rewards', () => {
     try {
       await openTab(page, 'You');
       await page.getByRole('link', { name: 'How points work →' }).click(WAIT);
-      await page.getByText('Earning points').waitFor(WAIT);
+      await screenShown(page, 'How points work');
+      await page.getByText('Earning points').waitFor();
       await page.getByText('Example: a $5 give at 2× = 10 points.').waitFor();
       await page.getByText('tap Claim on the leaderboard (24h)').waitFor();
       await page.getByText('Nothing here pressures you to spend money.', { exact: false }).waitFor();
       await shot(page, 'points-how-points');
       await goBack(page);
-      await page.getByText('Your Profile').waitFor(WAIT);
+      await screenShown(page, 'Your Profile');
     } finally {
       await close();
     }

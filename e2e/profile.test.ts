@@ -18,6 +18,7 @@ import {
   openApp,
   openSignedIn,
   openTab,
+  screenShown,
   SERVICE_URL,
   shot,
   signUpViaService,
@@ -69,7 +70,7 @@ async function chooseCategory(page: Page, category: string): Promise<void> {
 async function signUpToEditor(page: Page, name: string): Promise<{ email: string; password: string }> {
   const member = { name, email: newEmail('profile'), password: 'correct horse 1' };
   await signUpViaUi(page, member);
-  await page.getByText('Set up your profile').first().waitFor(WAIT);
+  await screenShown(page, 'Set up your profile', WAIT);
   await page.getByText("This is what givers see. Pick an icon, say what you're hoping for, and add where money should go.").waitFor();
   return member;
 }
@@ -78,6 +79,7 @@ async function signUpToEditor(page: Page, name: string): Promise<{ email: string
 async function openEditorFromYou(page: Page): Promise<void> {
   await openTab(page, 'You');
   await page.getByRole('button', { name: /(Edit profile|Finish setting up your profile)$/ }).click(WAIT);
+  await screenShown(page, 'Edit profile');
   await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
 }
 
@@ -126,7 +128,7 @@ describe('profile and Ko-fi', () => {
       await shot(page, 'profile-onboarding-filled');
 
       await page.getByRole('button', { name: 'Save & continue' }).click();
-      await page.getByRole('tab', { name: 'Home' }).waitFor(WAIT);
+      await screenShown(page, '🙏 Palmfare');
       await page.getByText('Set up your profile').waitFor({ state: 'detached' });
 
       assert.equal(patches.length, 1);
@@ -172,7 +174,6 @@ describe('profile and Ko-fi', () => {
     const patches = profilePatches(page);
     try {
       await openEditorFromYou(page);
-      await page.getByText('Edit profile', { exact: true }).first().waitFor();
       assert.equal(await page.getByText('This is what givers see.', { exact: false }).count(), 0, 'no intro line when editing');
       assert.equal(await page.getByRole('button', { name: 'Skip' }).count(), 0, 'no Skip when editing');
       assert.ok((await backArrow(page).count()) > 0, 'a back arrow when editing');
@@ -201,6 +202,7 @@ describe('profile and Ko-fi', () => {
       assert.ok(patches.every((p) => !p.includes('kofi_verified')));
 
       await backArrow(page).last().click();
+      await screenShown(page, 'Your Profile');
       await page.getByText('Bus fare for job interviews').waitFor(WAIT); // the You screen, reloaded
     } finally {
       await close();
@@ -214,7 +216,7 @@ describe('profile and Ko-fi', () => {
       const member = await signUpToEditor(page, 'Skye Skipper');
       await page.getByPlaceholder('A short line givers will see').fill('typed, then dropped');
       await page.getByRole('button', { name: 'Skip' }).click();
-      await page.getByRole('tab', { name: 'Home' }).waitFor(WAIT);
+      await screenShown(page, '🙏 Palmfare');
       await shot(page, 'profile-skipped-home');
       assert.deepEqual(patches, []);
       const me = (await api<{ story: string; category: string }>('/me', { token: await logInViaService(member.email, member.password) }))
@@ -241,6 +243,7 @@ describe('profile and Ko-fi', () => {
       await openEditorFromYou(page);
       await page.getByText('Connect Ko-fi for verified goals').waitFor();
       await page.getByRole('button', { name: 'Set up' }).click();
+      await screenShown(page, 'Connect Ko-fi');
       await page.getByText('Open your Ko-fi API settings').waitFor(WAIT);
       const hook = page.getByTestId('webhook-url');
       assert.equal(await hook.textContent(), `${SERVICE_URL}/api/webhook/kofi`);
@@ -271,12 +274,15 @@ describe('profile and Ko-fi', () => {
       await page.getByPlaceholder('Your existing webhook URL (optional)').fill('');
       await page.getByRole('button', { name: 'Connect Ko-fi' }).click();
 
+      // Connected, the Ko-fi screen closes on the editor, which reads connected.
+      await screenShown(page, 'Edit profile');
       await page.getByText('✅ Ko-fi connected').waitFor(WAIT);
       await page.getByRole('button', { name: 'Re-link' }).waitFor();
       await shot(page, 'profile-kofi-connected');
 
       // Back on the You screen, right after connecting and before Ko-fi's first call, it reads connected too.
       await backArrow(page).last().click();
+      await screenShown(page, 'Your Profile');
       await page.getByText('✅ Ko-fi connected').waitFor(WAIT);
       assert.equal(await page.getByText('○ Ko-fi not connected').count(), 0);
       await shot(page, 'profile-kofi-you-connected');

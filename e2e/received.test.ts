@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, backgroundOf, logInViaUi, openApp, openSignedIn, shot, signUpViaService, uniqueName } from './harness';
+import { api, backgroundOf, logInViaUi, openApp, openSignedIn, screenShown, shot, signUpViaService, uniqueName } from './harness';
 
 const WAIT = { timeout: 15_000 };
 const MINT = 'rgb(95, 227, 155)';
@@ -77,11 +77,11 @@ describe('fives received', () => {
         await shot(page, 'received-you-card');
 
         await card.click();
+        await screenShown(page, 'Fives received');
         const thank = page.getByRole('button', { name: `Say thanks to ${giverName}` });
         await thank.waitFor(WAIT);
         await page.getByText(giverName, { exact: true }).waitFor();
         await page.getByText(reason).waitFor();
-        assert.ok((await page.getByText('Fives received', { exact: true }).count()) >= 1, 'the top bar is titled');
         await shot(page, 'received-screen');
 
         await thank.click();

@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import { api, openSignedIn, shot, signUpViaService, uniqueName } from './harness';
+import { api, openSignedIn, screenShown, shot, signUpViaService, uniqueName } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -114,7 +114,9 @@ describe('a safe community', () => {
 
       await page.getByRole('tab', { name: 'You', exact: true }).click();
       await page.getByLabel('Settings').click(WAIT);
+      await screenShown(page, 'Settings');
       await page.getByRole('button', { name: /^Blocked members/ }).click(WAIT);
+      await screenShown(page, 'Blocked members');
       const unblock = page.getByRole('button', { name: `Unblock ${other.name}` });
       await unblock.waitFor(WAIT);
       await shot(page, 'safety-blocked-members');
@@ -124,7 +126,9 @@ describe('a safe community', () => {
       await page.getByText('You haven’t blocked anyone.').waitFor();
 
       await page.getByRole('link', { name: /back$/i }).click();
+      await screenShown(page, 'Settings');
       await page.getByRole('link', { name: /back$/i }).click();
+      await screenShown(page, 'Your Profile');
       await page.getByRole('tab', { name: 'Home', exact: true }).click(WAIT);
       await (await findCard(page, other.name)).waitFor(WAIT);
     } finally {

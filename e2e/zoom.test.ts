@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, APP_URL, DEMO, openApp, openSignedIn, shot } from './harness';
+import { api, APP_URL, DEMO, openApp, openSignedIn, screenShown, shot } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -103,37 +103,42 @@ async function tour(page: Page, check: (screen: string) => Promise<void>, shell:
   await check('directory-scrolled');
 
   await tab('Wall');
-  await page.waitForTimeout(600);
+  await screenShown(page, 'Gratitude Wall');
   await shell('wall');
   await tab('Ranks');
+  await screenShown(page, 'Top Givers');
   await page.getByText('Maya Chen').first().waitFor(WAIT);
   await shell('ranks');
   await tab('You');
+  await screenShown(page, 'Your Profile');
   await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
   await shell('you');
 
   await page.getByRole('button', { name: 'Settings' }).click();
+  await screenShown(page, 'Settings');
   await page.getByText('Support development').waitFor(WAIT);
   await check('settings');
   await back(page);
   await page.getByRole('link', { name: 'How points work →' }).click(WAIT);
-  await page.getByRole('heading', { name: 'How points work', level: 1 }).waitFor(WAIT);
-  await page.waitForTimeout(300);
+  await screenShown(page, 'How points work');
   await check('how-points');
   await back(page);
   await page.getByRole('button', { name: /^Fives received/ }).click(WAIT);
-  await page.getByRole('heading', { name: 'Fives received', level: 1 }).waitFor(WAIT);
-  await page.waitForTimeout(600);
+  await screenShown(page, 'Fives received');
   await check('received');
   await back(page);
   await page.getByRole('button', { name: /(Edit profile|Finish setting up your profile)$/ }).click(WAIT);
+  await screenShown(page, 'Edit profile');
   await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
   await check('profile-editor');
   await page.getByRole('button', { name: /^(Set up|Re-link)$/ }).click();
+  await screenShown(page, 'Connect Ko-fi');
   await page.getByText('Paste it below').waitFor(WAIT);
   await check('kofi');
   await back(page);
+  await screenShown(page, 'Edit profile');
   await back(page);
+  await screenShown(page, 'Your Profile');
   await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
   await page.getByTestId('shop-button').click();
   await page.getByText('points to spend').waitFor(WAIT);
@@ -194,7 +199,7 @@ describe('text that scales', () => {
       assert.deepEqual(await lostText(page), []);
       await shot(page, 'width-206-member-page');
       await page.goto(`${APP_URL}/no/such/page`);
-      await page.getByText('Nothing here').waitFor(WAIT);
+      await screenShown(page, 'Nothing here');
       await noSideScroll(page, 'Nothing here at 206 px');
       assert.deepEqual(await lostText(page), []);
       await shot(page, 'width-206-nothing-here');

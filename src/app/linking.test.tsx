@@ -107,10 +107,10 @@ describe('arriving at an address', () => {
   });
 
   test('an address reached later (Back to a page of an earlier visit) goes through the sign-in only when signed out', () => {
-    expect(stateForAddress('/ranks', registry).routes.map((r) => r.name)).toEqual(['Auth']);
+    expect(stateForAddress('/ranks', registry)?.routes.map((r) => r.name)).toEqual(['Auth']);
     expect(pendingArrival()?.routes).toEqual([{ name: 'Home', params: { tab: 'ranks' } }]);
     Api.token = 'signed-in';
-    expect(stateForAddress('/ranks', registry).routes).toEqual([{ name: 'Home', params: { tab: 'ranks' } }]);
+    expect(stateForAddress('/ranks', registry)?.routes).toEqual([{ name: 'Home', params: { tab: 'ranks' } }]);
   });
 });
 

@@ -130,16 +130,61 @@ export function startState(path: string, registry: Registry): StackState {
 }
 
 /**
+ * Whether the app is locked now, as the lock layer sees it (return_lock.tsx): `launch`
+ * while a signed-in member has not got past the launch (the splash or the lock screen
+ * is shown), `return` while the lock is over the app after a trip away, or due to go
+ * over it on the way back.
+ */
+export type LockNow = 'launch' | 'return' | null;
+
+let lockNow: () => LockNow = () => null;
+
+/** Called by the lock layer with what tells whether the app is locked. */
+export function watchLock(check: () => LockNow): void {
+  lockNow = check;
+}
+
+// A link that came while the lock was over the app, to open once the member unlocks.
+let heldLink: StackState | null = null;
+
+/** The link that came while the lock was over the app (the last one), handed out once; null: none. */
+export function takeHeldLink(): StackState | null {
+  const link = heldLink;
+  heldLink = null;
+  return link;
+}
+
+/**
  * The stack for an address reached while the app runs (Back or Forward to a page the
  * history has no record of, a link opened on the phone): signed out, an address that
- * needs a sign-in goes through the sign-in first.
+ * needs a sign-in goes through the sign-in first. While the app is locked nothing moves
+ * (undefined): the link waits until the member unlocks, so a locked phone opens no
+ * screen from a link in a message. At the launch it becomes where the way in leads (an
+ * open page over the home shell, as Back from it would go there); over the app, it is
+ * kept for the unlock (`takeHeldLink`).
  */
-export function stateForAddress(path: string, registry: Registry): StackState {
+export function stateForAddress(path: string, registry: Registry): StackState | undefined {
   const target = targetOf(path, registry);
   const stack = stackFor(target, registry);
-  if (registry[target.name]?.open || Api.token !== null) return stack;
+  if (Api.token !== null) {
+    const lock = lockNow();
+    if (lock === 'launch') {
+      setArrival(stack.routes.length === 1 && target.name !== 'Home' ? overHome(stack) : stack);
+      return undefined;
+    }
+    if (lock === 'return') {
+      heldLink = stack;
+      return undefined;
+    }
+    return stack;
+  }
+  if (registry[target.name]?.open) return stack;
   setArrival(stack);
   return { index: 0, routes: [{ name: 'Auth' }] } as StackState;
+}
+
+function overHome(stack: StackState): StackState {
+  return { index: 1, routes: [{ name: 'Home' }, ...stack.routes] } as StackState;
 }
 
 /** The path of a link to the app, or null when it is not one (another site, another scheme). */

@@ -20,13 +20,17 @@ export function linkingOptions(registry: Registry): LinkingOptions<RouteParams> 
     config: { screens } as LinkingOptions<RouteParams>['config'],
     getStateFromPath: (path) => stateForAddress(path, registry) as ReturnType<NonNullable<LinkingOptions<RouteParams>['getStateFromPath']>>,
     getPathFromState: (state) => pathOfState(state as AnyState, registry),
-    // A member's page opened while the app runs goes on top of what is shown; anything
-    // else replaces the stack.
-    getActionFromState: (state) => {
-      const top = focused(state as AnyState);
-      if (top?.name === 'Profile' && state.routes.length === 1)
-        return StackActions.push('Profile', top.params) as unknown as CommonActions.Action;
-      return CommonActions.reset(state as StackState);
-    },
+    getActionFromState: (state) => linkAction(state as StackState),
   };
+}
+
+/**
+ * What a link does to the stack: a member's page opened while the app runs goes on top
+ * of what is shown; anything else replaces the stack.
+ */
+export function linkAction(state: StackState): CommonActions.Action {
+  const top = focused(state);
+  if (top?.name === 'Profile' && state.routes.length === 1)
+    return StackActions.push('Profile', top.params) as unknown as CommonActions.Action;
+  return CommonActions.reset(state);
 }

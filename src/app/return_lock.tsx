@@ -3,7 +3,8 @@
 // (the screens stay as they were underneath), and unlocking takes it away again. An open
 // sheet or dialog is closed first, with no answer: iOS presents a modal window only from
 // the one on top, so the lock could not go over it. A launch goes through the lock screen
-// of the start routing instead.
+// of the start routing instead. A link that comes while either lock is up (or due, as a
+// link that brings the app back often comes before the app is back) waits for the unlock.
 
 import React, { useEffect, useState } from 'react';
 import { BackHandler, Modal, Platform } from 'react-native';
@@ -13,14 +14,20 @@ import { Api } from '../service/api';
 import { closeAllModals } from '../ui/layers';
 import { onVisibilityChange } from '../ui/visibility';
 import { lockAfterAwaySeconds } from './config';
+import { takeHeldLink, watchLock, type LockNow } from './linking';
+import { linkAction } from './linking_options';
 import { navigationRef } from './stack';
 
 /** The screens a return never locks over: the launch, which locks by itself, and the sign-in. */
 const unguarded = new Set(['Splash', 'Lock', 'Auth']);
 
+/** The screens of the launch before the member is in: a signed-in member passes the lock screen from them. */
+const launching = new Set(['Splash', 'Lock']);
+
+const shownScreen = (): string | undefined => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
+
 function guardedScreenShown(): boolean {
-  if (!navigationRef.isReady()) return false;
-  const name = navigationRef.getCurrentRoute()?.name;
+  const name = shownScreen();
   return name !== undefined && !unguarded.has(name);
 }
 
@@ -35,7 +42,21 @@ export class ReturnLock {
     /** A member is signed in and the lock switch is on. */
     private readonly _armed: () => boolean = () => Api.token !== null && Api.biometricEnabled,
     private readonly _guarded: () => boolean = guardedScreenShown,
+    private readonly _shown: () => string | undefined = shownScreen,
   ) {}
+
+  /**
+   * Whether the app is locked now (links wait then): on the launch's screens, under
+   * the lock, or away longer than the lock allows, so that it locks on the way back.
+   */
+  lockNow(now = Date.now()): LockNow {
+    if (this.locked) return 'return';
+    const name = this._shown();
+    if (name !== undefined && launching.has(name)) return 'launch';
+    const since = this._awayAt;
+    if (since !== null && now - since > this._afterMs && this._armed() && this._guarded()) return 'return';
+    return null;
+  }
 
   /**
    * The app went to the background. A trip that starts on the lock itself (below
@@ -70,6 +91,10 @@ export function ReturnLockLayer() {
   const [lock] = useState(() => new ReturnLock());
   const [locked, setLocked] = useState(false);
   useEffect(() => {
+    watchLock(() => lock.lockNow());
+    return () => watchLock(() => null);
+  }, [lock]);
+  useEffect(() => {
     if (Platform.OS === 'web') return;
     return onVisibilityChange((visible) => {
       if (!visible) {
@@ -78,6 +103,8 @@ export function ReturnLockLayer() {
         closeAllModals();
         // The lock's own window opens once the others have gone.
         requestAnimationFrame(() => setLocked(true));
+      } else {
+        openHeldLink();
       }
     });
   }, [lock]);
@@ -85,10 +112,17 @@ export function ReturnLockLayer() {
   const unlock = () => {
     lock.unlocked();
     setLocked(false);
+    openHeldLink();
   };
   return (
     <Modal visible animationType="none" statusBarTranslucent onRequestClose={() => BackHandler.exitApp()}>
       <LockView onEnter={unlock} />
     </Modal>
   );
+}
+
+/** Opens the link that came while the lock was up, now that the member is in. */
+function openHeldLink(): void {
+  const link = takeHeldLink();
+  if (link && navigationRef.isReady()) navigationRef.dispatch(linkAction(link));
 }
