@@ -1,7 +1,8 @@
 // Health for load balancers and process managers. `/api/health/live`: the
 // process answers. `/api/health/ready` and `/api/health`: the instance can take
-// writes now: it holds its service lock, a small write to the health row is
-// saved, and its last write did not fail for want of disk space lately.
+// writes now: it holds its service lock, its tables answer, a small write to
+// the health row is saved, and its last write did not fail for want of disk
+// space lately.
 import type { FastifyInstance } from 'fastify';
 import type { StoreFault } from '../store';
 import { type Deps, pub } from './deps';
@@ -32,6 +33,7 @@ export default async function healthRoutes(app: FastifyInstance, { ctx, demo }: 
   /** Why the instance cannot take writes now, or undefined when it can. */
   async function unready(): Promise<UnreadyReason | undefined> {
     if (lock() && !lock()!.held) return 'service_lock_not_held';
+    if (!(await store.healthy())) return 'database_unreachable';
     // A small write may still find room where a give's would not: a write that met a full disk
     // keeps the instance unready for a while, unless a write is saved after it.
     const last = store.lastWrite;

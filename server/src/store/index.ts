@@ -212,8 +212,24 @@ function cachingDatabase(db: BetterSqlite3.Database, tx: SqliteTxState): SqliteD
  * process (a script on the same file) wrote in between.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly tx: SqliteTxState,
+  ) {
+    super(config);
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    this.tx.open = true;
+  }
+  // Marked closed before the statement, while the connection is still this transaction's.
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    this.tx.open = false;
+    await super.commitTransaction(connection);
+  }
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    this.tx.open = false;
+    await super.rollbackTransaction(connection);
   }
 }
 
@@ -229,11 +245,14 @@ class SqliteCompiler extends SqliteQueryCompiler {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase) {
+  constructor(
+    private readonly database: SqliteDatabase,
+    private readonly tx: SqliteTxState,
+  ) {
     super({ database });
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database });
+    return new ImmediateSqliteDriver({ database: this.database }, this.tx);
   }
   override createQueryCompiler(): QueryCompiler {
     return new SqliteCompiler();
@@ -304,14 +323,12 @@ export class GroupCommit {
 
   /**
    * `maxBatch`: transactions in one commit at most, so a long stream of writes still lets reads in.
-   * `file` and `state`: the open file and its statements' view of the group, so that a group
-   * SQLite rolled back by itself fails whole.
+   * `file`: the open file, so that a group SQLite rolled back by itself fails whole.
    */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly maxBatch = 64,
     private readonly file?: BetterSqlite3.Database,
-    private readonly state: SqliteTxState = { open: false },
   ) {}
 
   run<T>(work: (trx: Tx) => Promise<T>): Promise<T> {
@@ -340,7 +357,6 @@ export class GroupCommit {
       for (const item of this.queue.splice(0, this.maxBatch)) item.reject(e);
       return;
     }
-    this.state.open = true;
     const done: { resolve: (v: unknown) => void; reject: (e: unknown) => void; value: unknown }[] = [];
     try {
       for (let n = 0; n < this.maxBatch && this.queue.length > 0; n++) {
@@ -367,11 +383,9 @@ export class GroupCommit {
         .rollback()
         .execute()
         .catch(() => {});
-      this.state.open = false;
       for (const d of done) d.reject(e);
       return;
     }
-    this.state.open = false;
     for (const d of done) d.resolve(d.value);
   }
 }
@@ -431,8 +445,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const opened: { created?: boolean } = {};
   const file = openSqliteFile(path, opened);
   const state: SqliteTxState = { open: false };
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(file, state)) });
-  const group = new GroupCommit(db, 64, file, state);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(file, state), state) });
+  const group = new GroupCommit(db, 64, file);
   const gate: WriteGate = { open: true };
   const lastWrite: LastWrite = { at: 0 };
   const now = options.now ?? Date.now;
