@@ -99,6 +99,9 @@ const UNREACHABLE_TEXT = /Connection terminated|not queryable|Client was closed|
 
 export function storeFault(e: unknown): StoreFault | undefined {
   if (e instanceof StoreAway) return 'unreachable';
+  // Kysely's word for a transaction the database ended by itself: the reason is its cause.
+  if ((e as { name?: unknown } | null)?.name === 'AbortedTransactionError' && (e as { cause?: unknown }).cause !== undefined)
+    return storeFault((e as { cause?: unknown }).cause);
   const code = (e as { code?: unknown } | null)?.code;
   if (typeof code === 'string') {
     if (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR') || code === SQLITE_ROLLED_BACK) return 'full';
@@ -167,31 +170,23 @@ export interface Store {
   pgOptions?: string;
 }
 
-/** The code of the error a statement meets when SQLite has already rolled its group's transaction back. */
-const SQLITE_ROLLED_BACK = 'PALMFARE_SQLITE_ROLLED_BACK';
-
 /**
- * Shared by one file's group commit and its statements: whether a group's
- * transaction is meant to be open. SQLite rolls a whole transaction back by
- * itself after some failures (a full disk, an I/O error); a statement run
- * after that would be committed on its own, half of a transaction, so it is
- * refused instead.
+ * The code of the error a group meets when SQLite rolled its transaction back by itself (it may,
+ * after a full disk or an I/O error). Kysely then refuses every further statement of that
+ * transaction, so nothing after it runs outside of it; the group fails whole.
  */
-interface SqliteTxState {
-  open: boolean;
-}
+const SQLITE_ROLLED_BACK = 'PALMFARE_SQLITE_ROLLED_BACK';
 
 function rolledBack(): Error {
   return Object.assign(new Error('SQLite rolled the transaction back (its disk may be full)'), { code: SQLITE_ROLLED_BACK });
 }
 
 /** A statement prepared once per file: Kysely's SQLite driver would prepare it again for every query. */
-function cachingDatabase(db: BetterSqlite3.Database, tx: SqliteTxState): SqliteDatabase {
+function cachingDatabase(db: BetterSqlite3.Database): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => db.close(),
     prepare(text: string): SqliteStatement {
-      if (tx.open && !db.inTransaction && !text.startsWith('rollback')) throw rolledBack();
       let s = cache.get(text);
       if (!s) {
         s = db.prepare(text);
@@ -212,24 +207,8 @@ function cachingDatabase(db: BetterSqlite3.Database, tx: SqliteTxState): SqliteD
  * process (a script on the same file) wrote in between.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  constructor(
-    config: ConstructorParameters<typeof SqliteDriver>[0],
-    private readonly tx: SqliteTxState,
-  ) {
-    super(config);
-  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    this.tx.open = true;
-  }
-  // Marked closed before the statement, while the connection is still this transaction's.
-  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    this.tx.open = false;
-    await super.commitTransaction(connection);
-  }
-  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    this.tx.open = false;
-    await super.rollbackTransaction(connection);
   }
 }
 
@@ -245,14 +224,11 @@ class SqliteCompiler extends SqliteQueryCompiler {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(
-    private readonly database: SqliteDatabase,
-    private readonly tx: SqliteTxState,
-  ) {
+  constructor(private readonly database: SqliteDatabase) {
     super({ database });
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database }, this.tx);
+    return new ImmediateSqliteDriver({ database: this.database });
   }
   override createQueryCompiler(): QueryCompiler {
     return new SqliteCompiler();
@@ -444,8 +420,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const path = options.sqlitePath ?? ':memory:';
   const opened: { created?: boolean } = {};
   const file = openSqliteFile(path, opened);
-  const state: SqliteTxState = { open: false };
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(file, state), state) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(file)) });
   const group = new GroupCommit(db, 64, file);
   const gate: WriteGate = { open: true };
   const lastWrite: LastWrite = { at: 0 };
