@@ -16,9 +16,13 @@ import { SERVICE_RUNNING, takeForRestore } from '../src/store/serviceLock';
 import { type Instance, call, startService, stopService } from './processes';
 import { onPostgres, testStoreOptions } from './store';
 
-/** Waits until `check` holds, looking again every 50 ms. */
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((r) => setTimeout(r, 50));
+/** Waits until `check` holds, looking again every 50 ms; fails at once when one of `instances` has exited. */
+async function until(check: () => boolean | Promise<boolean>, instances: (Instance | undefined)[] = []): Promise<void> {
+  while (!(await check())) {
+    for (const i of instances)
+      if (i && (i.child.exitCode !== null || i.child.signalCode !== null)) throw new Error(`The service exited:\n${i.log.join('\n')}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** Whether a restore would be refused on this database (schema): it tries, and lets go at once when it got it. */
@@ -248,13 +252,13 @@ const PROFILE = {
     const outages = restart ? ['end', 'end', 'restart'] : ['end', 'end'];
     for (const outage of outages) {
       const before = acknowledged.size;
-      await until(() => acknowledged.size >= before + 20);
+      await until(() => acknowledged.size >= before + 20, [a, b]);
       if (outage === 'restart') execSync(restart!, { stdio: 'inherit' });
       else expect(await endConnections()).toBeGreaterThanOrEqual(2 * 3);
       // Both come back by themselves (their locks, then their feeds), and gives go on being acknowledged.
-      await until(async () => (await ready(a!.base)) && (await ready(b!.base)) && (await listening()) === 2);
+      await until(async () => (await ready(a!.base)) && (await ready(b!.base)) && (await listening()) === 2, [a, b]);
       const after = acknowledged.size;
-      await until(() => acknowledged.size >= after + 20);
+      await until(() => acknowledged.size >= after + 20, [a, b]);
     }
     stop = true;
     await running;
