@@ -4,7 +4,6 @@
 // write, and both recover by themselves once there is room again; a start that
 // meets a full disk leaves no file behind.
 import fs from 'node:fs';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -59,14 +58,14 @@ const FULL = { detail: 'The service cannot save right now. Try again in a few mi
   let t: TestApp | undefined;
   let empty: (() => void) | undefined;
   beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'palmfare-full-'));
+    dir = fs.mkdtempSync(join(tmpdir(), 'palmfare-full-'));
   });
   afterEach(async () => {
     empty?.();
     empty = undefined;
     await t?.app.close();
     t = undefined;
-    rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   async function community() {
@@ -149,7 +148,7 @@ const FULL = { detail: 'The service cannot save right now. Try again in a few mi
     await expect(buildApp({ db: join(dir, 'palmfare.db') })).rejects.toThrow(/Could not (open|update) the database/);
     empty();
     empty = undefined;
-    expect(readdirSync(dir)).toEqual(left);
+    expect(fs.readdirSync(dir)).toEqual(left);
     // With room again it starts.
     const app = await buildApp({ db: join(dir, 'palmfare.db') });
     await app.close();
