@@ -247,6 +247,14 @@ export function createPrivateFile(path: string): void {
 /** The SQLite page cache of each open file, in KiB. */
 const SQLITE_CACHE_KIB = 64 * 1024;
 
+function sizeOf(path: string): number | undefined {
+  try {
+    return statSync(path).size;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Removes a database file with its -wal and -shm files. */
 function removeSqliteFiles(path: string): void {
   for (const f of [path, `${path}-wal`, `${path}-shm`]) rmSync(f, { force: true });
@@ -447,14 +455,15 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     close: () => db.destroy(),
     async abandon() {
       // Nothing was ever saved in it: no table, or not even a header (a start that met a full disk).
-      let empty: boolean;
-      try {
-        empty = (file.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get() as number) === 0;
-      } catch {
-        empty = opened.created === true && statSync(path).size === 0;
-      }
+      let empty = false;
+      if (opened.created)
+        try {
+          empty = (file.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get() as number) === 0;
+        } catch {
+          empty = sizeOf(path) === 0;
+        }
       await db.destroy();
-      if (opened.created && empty) removeSqliteFiles(path);
+      if (empty) removeSqliteFiles(path);
     },
   };
 }
