@@ -56,7 +56,7 @@ const PROFILE = {
   let options: ReturnType<typeof testStoreOptions>;
   beforeEach(async () => {
     options = testStoreOptions();
-    app = await buildApp({ ...options, lockRetryMs: 1000, feedRetryMs: 20 });
+    app = await buildApp({ ...options, lockRetryMs: 3000, feedRetryMs: 20 });
     store = await openStore({ databaseUrl: options.databaseUrl, pgSchema: options.pgSchema });
   });
   afterEach(async () => {
@@ -64,6 +64,14 @@ const PROFILE = {
     await app.close();
   });
 
+  /** Whether anyone holds the service lock of the schema (what a restore asked for before the feed was counted too). */
+  const postgresLockHeld = async () =>
+    (
+      await sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_locks
+        WHERE locktype = 'advisory' AND classid = ${0x70616c6d} AND objid = hashtext(${options.pgSchema!})::oid AND granted`.execute(
+        store.db,
+      )
+    ).rows[0].n > 0;
   const inject = (method: 'GET' | 'POST', url: string, payload?: object, remoteAddress = '198.51.100.7') =>
     app.inject({ method, url, payload, remoteAddress });
 
@@ -79,6 +87,9 @@ const PROFILE = {
     await restore.connect();
     try {
       await sql`SELECT pg_terminate_backend(${pid})`.execute(store.db);
+      // Before the instance has its lock again, a restore is refused all the same: the instance still listens.
+      await until(async () => !(await postgresLockHeld()));
+      await expect(restoreRefused(options.databaseUrl!, options.pgSchema!)).resolves.toBe(true);
       await until(
         async () => (await restore.query('SELECT pg_try_advisory_lock($1, hashtext(current_schema())) AS ok', [0x70616c6d])).rows[0].ok,
       );
