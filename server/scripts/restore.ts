@@ -5,16 +5,18 @@
 // Stop every service instance first. SQLite: the backup is checked
 // (integrity_check), then copied next to PALMFARE_DB and renamed over it, and
 // the file that was there is kept as <db>.before-restore (with its
-// write-ahead log). PostgreSQL: pg_restore --clean into DATABASE_URL. The
+// write-ahead log); a folder that is not there yet is made. PostgreSQL:
+// pg_restore --clean into DATABASE_URL, holding the service lock exclusively
+// until it is done. Both refuse while a service instance holds the database. The
 // service brings a restored database up to date (migrations) when it starts.
 import { execFile } from 'node:child_process';
-import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { loadConfig } from '../src/plugins/config';
-import { SERVICE_RUNNING, postgresHeld, sqliteHolders } from '../src/store/serviceLock';
+import { SERVICE_RUNNING, sqliteHolders, takeForRestore } from '../src/store/serviceLock';
 import { pgEnvironment } from './pg-env';
 
 async function main() {
@@ -24,28 +26,17 @@ async function main() {
   if (!existsSync(file)) throw new Error(`No backup at ${file}`);
   const config = loadConfig();
   if (config.databaseUrl) {
+    // The database is this restore's until it is done: an instance whose connection comes back
+    // meanwhile cannot take its lock, and takes no writes.
     const client = new pg.Client({ connectionString: config.databaseUrl });
+    client.on('error', () => {});
     await client.connect();
     try {
-      if (await postgresHeld(client)) throw new Error(SERVICE_RUNNING);
+      await takeForRestore(client);
+      await pgRestore(config.databaseUrl, file);
     } finally {
-      await client.end();
+      await client.end().catch(() => {});
     }
-    const { env, schema } = pgEnvironment(config.databaseUrl);
-    await promisify(execFile)(
-      'pg_restore',
-      [
-        '--clean',
-        '--if-exists',
-        '--no-owner',
-        '--exit-on-error',
-        '--single-transaction',
-        `--dbname=${env.PGDATABASE}`,
-        ...(schema ? [`--schema=${schema}`] : []),
-        file,
-      ],
-      { env: { ...process.env, ...env } },
-    );
     console.log(`Restored ${file} into the PostgreSQL database.`);
     return;
   }
@@ -60,6 +51,8 @@ async function main() {
   } finally {
     check.close();
   }
+  // A new place for the database: its folder is made, readable by the service's user only.
+  mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
   const incoming = `${target}.restoring`;
   copyFileSync(file, incoming);
   // The file that was there is kept whole, its write-ahead log beside it.
@@ -68,6 +61,24 @@ async function main() {
   rmSync(`${target}-shm`, { force: true });
   renameSync(incoming, target);
   console.log(`Restored ${file} to ${target} (the previous file is ${target}.before-restore).`);
+}
+
+async function pgRestore(databaseUrl: string, file: string): Promise<void> {
+  const { env, schema } = pgEnvironment(databaseUrl);
+  await promisify(execFile)(
+    'pg_restore',
+    [
+      '--clean',
+      '--if-exists',
+      '--no-owner',
+      '--exit-on-error',
+      '--single-transaction',
+      `--dbname=${env.PGDATABASE}`,
+      ...(schema ? [`--schema=${schema}`] : []),
+      file,
+    ],
+    { env: { ...process.env, ...env } },
+  );
 }
 
 main().catch((e) => {

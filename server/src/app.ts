@@ -54,7 +54,7 @@ import { type Store, openStore } from './store';
 import { openFeed } from './store/feed';
 import { migrateToLatest } from './store/migrations';
 import * as DirectoryChanges from './repositories/directoryChanges';
-import { holdServiceLock } from './store/serviceLock';
+import { type OutageLog, type ServiceLock, holdServiceLock } from './store/serviceLock';
 
 export interface BuildOptions {
   /** A database file, or ':memory:' (the default). */
@@ -112,8 +112,13 @@ export interface BuildOptions {
    * database, so that every instance shares it.
    */
   secret?: Buffer;
-  /** PostgreSQL: how long to wait before listening again after the feed's connection was lost (default 1 s). */
+  /**
+   * PostgreSQL: how long to wait before listening again after the feed's connection was lost, and before
+   * taking the service lock again after its connection was lost (default 1 s and 250 ms; each doubles
+   * with every failed try, up to 5 s).
+   */
   feedRetryMs?: number;
+  lockRetryMs?: number;
   /** How long a directory reply is served before the service asks whether the directory moved (0 to 250 ms; default 0). */
   directoryFreshMs?: number;
 }
@@ -155,6 +160,8 @@ export interface Palmfare {
   hashQueue: HashQueue;
   /** Stores the directory's order columns of every member afresh (after writes made around the service). */
   refreshDirectoryOrder: () => Promise<void>;
+  /** The mark that keeps a restore away while this instance runs. */
+  serviceLock: ServiceLock;
 }
 
 declare module 'fastify' {
@@ -285,17 +292,33 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const demo = options.demo ?? options.seed ?? false;
   const limits: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...options.http };
 
+  // Lost connections are told to the service's log once it has one; a lost pooled connection once per outage.
+  let log: OutageLog = { warn: () => {}, info: () => {} };
+  const outageLog: OutageLog = { warn: (m) => log.warn(m), info: (m) => log.info(m) };
+  let poolLostAt = -Infinity;
+  let poolLost = 0;
+  const onConnectionLost = (e: unknown) => {
+    poolLost++;
+    if (Date.now() - poolLostAt < 10_000) return;
+    poolLostAt = Date.now();
+    outageLog.warn(
+      `Lost ${poolLost === 1 ? 'a connection' : `${poolLost} connections`} to the database (${errorText(e)}): the requests using them answer 503; new connections are made for the next`,
+    );
+    poolLost = 0;
+  };
   const store = await openStore({
     databaseUrl: options.databaseUrl,
     sqlitePath: options.db ?? ':memory:',
     pgSchema: options.pgSchema,
     pgPoolSize: options.pgPoolSize,
     pgDropSchemaOnClose: options.pgDropSchemaOnClose,
+    onConnectionLost,
+    now: options.now,
   });
   const ctx = makeCtx(store, { now: options.now, rules: options.rules });
   const hashQueue = new HashQueue({ ...defaultHashQueueOptions(), ...options.hashing });
   // While the service runs, a restore refuses to replace the data under it.
-  let releaseServiceLock: () => Promise<void> = async () => {};
+  let serviceLock: ServiceLock | undefined;
   try {
     await migrateToLatest(store.db, store.kind);
     ctx.secret = options.secret ?? (await serviceSecret(store.db));
@@ -303,12 +326,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Gives an instance recorded but did not get to version before it stopped.
     if (store.kind === 'postgres') await DirectoryChanges.stampPending(store.db);
     if (demo) await seedIfEmpty(ctx, hashQueue, { publicUrl, ...options.seedOptions });
-    releaseServiceLock = await holdServiceLock(store, options.databaseUrl);
+    serviceLock = await holdServiceLock(store, options.databaseUrl, { retryMs: options.lockRetryMs, log: outageLog });
     ctx.sessions = new SessionCache();
-    ctx.sessions.feed = await openFeed(store, ctx.sessions, { databaseUrl: options.databaseUrl, retryMs: options.feedRetryMs });
+    ctx.sessions.feed = await openFeed(store, ctx.sessions, {
+      databaseUrl: options.databaseUrl,
+      retryMs: options.feedRetryMs,
+      log: outageLog,
+    });
   } catch (e) {
-    await releaseServiceLock().catch(() => {});
-    await store.close();
+    await serviceLock?.release().catch(() => {});
+    // A start that failed leaves no files behind.
+    await store.abandon().catch(() => {});
     if (e instanceof Error && /Could not (open|update) the database/.test(e.message)) throw e;
     const reason = errorText(e);
     throw new Error(`Could not open the database ${store.where}: ${reason}`, { cause: e });
@@ -349,6 +377,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return server;
     },
   });
+  log = { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) };
   ctx.security = options.onSecurityEvent ?? ((event) => app.log.warn({ security: event }, `security: ${event.event}`));
   const policy: ForwardPolicy = { ...defaultForwardPolicy(), ...options.forward };
   const forwarder = new Forwarder(ctx, policy);
@@ -374,6 +403,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     webhookUrl,
     hashQueue: deps.hashQueue,
     refreshDirectoryOrder: () => storeDirectoryOrder(ctx, { recount: true }),
+    serviceLock,
   });
 
   await app.register(httpPlugin);
@@ -408,7 +438,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     await forwarder.idle();
     await ctx.sessions?.feed?.close();
-    await releaseServiceLock();
+    await serviceLock.release();
     await store.close();
   });
 

@@ -108,6 +108,21 @@ describe('npm run service:backup and service:restore', () => {
     await store.close();
   });
 
+  (onPostgres() ? it.skip : it)('restores into a folder that is not there yet, making it', async () => {
+    const sqlitePath = join(dir, 'palmfare.db');
+    const store = await openStore({ sqlitePath });
+    await migrateToLatest(store.db, store.kind);
+    await store.db.insertInto('meta').values({ key: 'k', value: 'moved' }).execute();
+    await script('backup', [join(dir, 'backup.bin')], { PALMFARE_DB: sqlitePath });
+    await store.close();
+    const elsewhere = join(dir, 'new', 'place', 'palmfare.db');
+    await script('restore', [join(dir, 'backup.bin')], { PALMFARE_DB: elsewhere });
+    const again = await openStore({ sqlitePath: elsewhere });
+    expect(await again.db.selectFrom('meta').select('value').where('key', '=', 'k').executeTakeFirst()).toEqual({ value: 'moved' });
+    await again.close();
+    expect(statSync(join(dir, 'new', 'place')).mode & 0o777).toBe(0o700);
+  });
+
   (onPostgres() ? it.skip : it)('refuses a file that is not a backup, and leaves the database alone', async () => {
     const sqlitePath = join(dir, 'palmfare.db');
     const store = await openStore({ sqlitePath });

@@ -198,6 +198,26 @@ describe('sessions kept in memory', () => {
     }
   });
 
+  (onPostgres() ? it : it.skip)('answers many syncs at once without a second query on its listening connection', async () => {
+    // pg warns of, and its next major refuses, a query sent while another one still runs on the same connection.
+    const client = (
+      cache().feed as unknown as { client: { query: (...args: unknown[]) => unknown; _queryQueue: unknown[]; _activeQuery: unknown } }
+    ).client;
+    const query = client.query;
+    let overlapping = 0;
+    client.query = function (...args: unknown[]) {
+      if (client._activeQuery || client._queryQueue.length > 0) overlapping++;
+      return query.apply(client, args);
+    };
+    try {
+      // Every sync here is answered by this instance's listener; many arrive before the first answer is sent.
+      await Promise.all(Array.from({ length: 20 }, () => cache().feed!.settle()));
+    } finally {
+      client.query = query;
+    }
+    expect(overlapping).toBe(0);
+  });
+
   (onPostgres() ? it : it.skip)(
     'reads every session from the tables while the feed is down, and keeps them again once it is back',
     async () => {

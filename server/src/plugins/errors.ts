@@ -1,12 +1,25 @@
 // Every refusal as {"detail": "..."} with a 4xx status and a sentence a member
-// can act on; anything unexpected is logged and answered with a plain 500.
+// can act on; a store that is away or cannot save answers 503 with
+// Retry-After; anything unexpected is logged and answered with a plain 500.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../errors';
-import { isStoreBusy } from '../store';
+import { isStoreBusy, storeFault, type StoreFault } from '../store';
 import { BASE_HEADERS, decodedPath } from './http';
 
 export const STORE_BUSY = 'The service is busy right now. Try again in a moment.';
+/** The database cannot be reached (restarting, away, a connection ended), or this instance does not hold its service lock. */
+export const STORE_AWAY = 'The service cannot reach its data right now. Try again in a moment.';
+/** The SQLite file's disk is full or failing. */
+export const STORE_FULL = 'The service cannot save right now. Try again in a few minutes.';
+
+/** The reply to a request the store could not serve: its sentence and when to come back (seconds). */
+export const STORE_FAULT_REPLY: Record<StoreFault, { detail: string; retryAfter: number }> = {
+  unreachable: { detail: STORE_AWAY, retryAfter: 5 },
+  full: { detail: STORE_FULL, retryAfter: 120 },
+};
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 const FIELD_TYPES: Record<string, string> = {
   string: 'a text',
@@ -44,6 +57,18 @@ export function validationDetail(error: FastifyError): string {
 }
 
 async function errors(app: FastifyInstance) {
+  // While the instance does not hold its service lock (its database is away, or a restore holds it)
+  // it takes no writes: refused here, before any work, and in every transaction.
+  const gate = app.palmfare?.store.gate;
+  if (gate)
+    app.addHook('onRequest', (req, reply, done) => {
+      if (gate.open || READS.has(req.method)) return done();
+      void reply
+        .headers(BASE_HEADERS)
+        .code(503)
+        .header('Retry-After', String(STORE_FAULT_REPLY.unreachable.retryAfter))
+        .send({ detail: STORE_AWAY });
+    });
   // Every method a path answers, to tell a wrong method (405) from an unknown address (404).
   const routes: { pattern: RegExp; method: string }[] = [];
   app.addHook('onRoute', (route) => {
@@ -71,6 +96,15 @@ async function errors(app: FastifyInstance) {
     if (isStoreBusy(err)) {
       req.log.warn({ code: (err as { code?: string }).code }, 'database busy');
       return reply.code(503).header('Retry-After', '2').send({ detail: STORE_BUSY });
+    }
+    const fault = storeFault(err);
+    if (fault) {
+      req.log.warn(
+        { code: (err as { code?: string }).code, fault, reason: err.message },
+        fault === 'full' ? 'database cannot save' : 'database unreachable',
+      );
+      const { detail, retryAfter } = STORE_FAULT_REPLY[fault];
+      return reply.code(503).header('Retry-After', String(retryAfter)).send({ detail });
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

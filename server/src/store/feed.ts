@@ -14,6 +14,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Store } from './index';
+import type { OutageLog } from './serviceLock';
 
 export const FEED_CHANNEL = 'palmfare_feed';
 
@@ -39,6 +40,15 @@ export function readChange(
 
 /** The application name of every listening connection on a schema, by which a writer counts them. */
 const listenerName = (schema: string) => Buffer.from(`palmfare feed ${schema}`).subarray(0, 63).toString();
+
+/** The instances listening on the change feed of this client's schema (a restore refuses while there are any). */
+export async function feedListeners(client: pg.Client): Promise<number> {
+  const r = await client.query<{ n: string | number }>(
+    'SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = $1',
+    [listenerName((await client.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s)],
+  );
+  return Number(r.rows[0].n);
+}
 
 export interface FeedListener {
   /** Something changed: drop what it touches. */
@@ -66,8 +76,11 @@ export interface Feed {
 export interface FeedOptions {
   /** PostgreSQL: the database URL, for the listening connection. */
   databaseUrl?: string;
-  /** How long to wait before connecting again after the listening connection was lost. */
+  /** How long to wait before connecting again after the listening connection was lost; it doubles with each failed try, up to `maxRetryMs`. */
   retryMs?: number;
+  maxRetryMs?: number;
+  /** Told once when the listening connection is lost, and once when it listens again. */
+  log?: OutageLog;
   /** How long `settle` waits for every listening instance to answer. */
   settleMs?: number;
 }
@@ -113,12 +126,17 @@ class PostgresFeed implements Feed {
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
   private readonly waiting = new Map<string, () => void>();
+  private delay: number;
+  /** When the listening connection was lost, while it is; undefined before it first listened. */
+  private lostAt: number | undefined;
 
   constructor(
     private readonly store: Store,
     private readonly listener: FeedListener,
     private readonly options: FeedOptions,
-  ) {}
+  ) {
+    this.delay = options.retryMs ?? 1000;
+  }
 
   look(): void {}
 
@@ -151,17 +169,22 @@ class PostgresFeed implements Feed {
       return;
     }
     if (this.client !== client || this.closed) return;
-    // Changes made while nobody listened are unknown: start from nothing.
+    // Changes made while nobody listened are unknown: start from nothing, as a new instance does.
     this.live = true;
     this.listener.live(true);
+    this.delay = this.options.retryMs ?? 1000;
+    if (this.lostAt !== undefined)
+      this.options.log?.info(`The change feed listens again after ${Date.now() - this.lostAt} ms; kept sessions start afresh`);
+    this.lostAt = undefined;
   }
 
   private notified(payload: string): void {
     const change = readChange(this.schema, payload);
     if (change === undefined) return;
     if (change.kind === 'sync') {
-      // Every change before it has been dropped here: say so to whoever waits.
-      this.client?.query('SELECT pg_notify($1, $2)', [FEED_CHANNEL, `${this.schema} ack ${change.id}`]).catch(() => {});
+      // Every change before it has been dropped here: say so to whoever waits. The answer goes on a
+      // pooled connection: the listening one may be busy with an answer before it, and a connection runs one query at a time.
+      sql`SELECT pg_notify(${FEED_CHANNEL}, ${`${this.schema} ack ${change.id}`})`.execute(this.store.db).catch(() => {});
       return;
     }
     if (change.kind === 'ack') {
@@ -180,7 +203,14 @@ class PostgresFeed implements Feed {
     this.waiting.clear();
     client.end().catch(() => {});
     if (this.closed) return;
-    this.retry = setTimeout(() => void this.start(), this.options.retryMs ?? 1000);
+    if (this.lostAt === undefined) {
+      this.lostAt = Date.now();
+      this.options.log?.warn(
+        'The change feed’s connection is down: every request reads sessions and blocks from the database until it listens again',
+      );
+    }
+    this.retry = setTimeout(() => void this.start(), this.delay);
+    this.delay = Math.min(this.delay * 2, this.options.maxRetryMs ?? 5_000);
   }
 
   async settle(): Promise<void> {

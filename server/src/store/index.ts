@@ -1,6 +1,6 @@
 // The store: one SQLite file (the default, zero set-up) or a PostgreSQL
 // database shared by several service instances, behind one query layer.
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -44,6 +44,10 @@ export interface StoreOptions {
   pgDropSchemaOnClose?: boolean;
   /** PostgreSQL only: how long a request may hold a connection (see `DEFAULT_PG_TIMEOUTS`). */
   pgTimeouts?: Partial<PgTimeouts>;
+  /** PostgreSQL only: a pooled connection was lost (the server restarted, or ended it). */
+  onConnectionLost?: (e: unknown) => void;
+  /** The clock for `lastWrite` (milliseconds since the epoch). */
+  now?: () => number;
 }
 
 /**
@@ -69,6 +73,67 @@ export function isStoreBusy(e: unknown): boolean {
   return code === '55P03' || code === '57014' || /timeout exceeded when trying to connect/i.test(e.message);
 }
 
+/**
+ * What a failure says about the store itself: its database cannot be reached
+ * (PostgreSQL restarting or away, a connection ended under the request), or
+ * it cannot save (SQLite's disk full or failing). Undefined for every other
+ * failure (a constraint, a bug).
+ */
+export type StoreFault = 'unreachable' | 'full';
+
+const UNREACHABLE_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const UNREACHABLE_TEXT = /Connection terminated|not queryable|Client was closed|Connection ended|connection error|ECONNREFUSED/i;
+
+export function storeFault(e: unknown): StoreFault | undefined {
+  if (e instanceof StoreAway) return 'unreachable';
+  // Kysely's word for a transaction the database ended by itself: the reason is its cause.
+  if ((e as { name?: unknown } | null)?.name === 'AbortedTransactionError' && (e as { cause?: unknown }).cause !== undefined)
+    return storeFault((e as { cause?: unknown }).cause);
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') {
+    if (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR') || code === SQLITE_ROLLED_BACK) return 'full';
+    // Class 08: connection exceptions.
+    if (UNREACHABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return 'unreachable';
+  }
+  const message = (e as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && UNREACHABLE_TEXT.test(message)) return 'unreachable';
+  return undefined;
+}
+
+/** A write refused because this instance does not hold the service lock (its database is away, or a restore holds it). */
+export class StoreAway extends Error {
+  constructor() {
+    super('The service lock is not held: no writes until it is');
+  }
+}
+
+/**
+ * Whether this instance may write. Open by default (scripts, start-up); a
+ * running service closes it while it does not hold its service lock.
+ */
+export interface WriteGate {
+  open: boolean;
+}
+
+/** The outcome of the store's last write: a fault it failed with, and when, until a write succeeds again. */
+export interface LastWrite {
+  fault?: StoreFault;
+  at: number;
+}
+
 export interface Store {
   kind: StoreKind;
   db: Db;
@@ -81,13 +146,39 @@ export interface Store {
   tx<T>(work: (trx: Tx) => Promise<T>): Promise<T>;
   /** Cheap check that the data answers: used by /health. */
   healthy(): Promise<boolean>;
+  /**
+   * A small write to the health row (`meta` key `health`), as a transaction
+   * of its own: undefined when it was saved, otherwise the fault it met.
+   */
+  probeWrite(): Promise<StoreFault | 'failed' | undefined>;
+  /** Closed while the instance must not write; `tx` and every insert, update and delete refuse then. */
+  gate: WriteGate;
+  /** How the last transaction ended, for health: kept without a query. */
+  lastWrite: LastWrite;
   close(): Promise<void>;
+  /**
+   * Closes the store after a start that failed. SQLite: a file this open
+   * created is removed again when nothing was ever saved in it, with its
+   * -wal and -shm files, so a failed start leaves nothing behind.
+   */
+  abandon(): Promise<void>;
   /** SQLite only: the open file, for online backups. */
   sqlite?: BetterSqlite3.Database;
   /** PostgreSQL only: the pool, for LISTEN and the like. */
   pool?: pg.Pool;
   /** PostgreSQL only: the connection options the pool uses (its schema), for a connection of its own. */
   pgOptions?: string;
+}
+
+/**
+ * The code of the error a group meets when SQLite rolled its transaction back by itself (it may,
+ * after a full disk or an I/O error). Kysely then refuses every further statement of that
+ * transaction, so nothing after it runs outside of it; the group fails whole.
+ */
+const SQLITE_ROLLED_BACK = 'PALMFARE_SQLITE_ROLLED_BACK';
+
+function rolledBack(): Error {
+  return Object.assign(new Error('SQLite rolled the transaction back (its disk may be full)'), { code: SQLITE_ROLLED_BACK });
 }
 
 /** A statement prepared once per file: Kysely's SQLite driver would prepare it again for every query. */
@@ -156,14 +247,32 @@ export function createPrivateFile(path: string): void {
 /** The SQLite page cache of each open file, in KiB. */
 const SQLITE_CACHE_KIB = 64 * 1024;
 
-/** Opens the SQLite file with the settings every open needs. */
-export function openSqliteFile(path: string): BetterSqlite3.Database {
+function sizeOf(path: string): number | undefined {
+  try {
+    return statSync(path).size;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Removes a database file with its -wal and -shm files. */
+function removeSqliteFiles(path: string): void {
+  for (const f of [path, `${path}-wal`, `${path}-shm`]) rmSync(f, { force: true });
+}
+
+/**
+ * Opens the SQLite file with the settings every open needs. `opened.created`
+ * tells whether this open made the file; an open that fails removes a file it made.
+ */
+export function openSqliteFile(path: string, opened: { created?: boolean } = {}): BetterSqlite3.Database {
   let db: BetterSqlite3.Database | undefined;
+  opened.created = false;
   try {
     if (path !== ':memory:') {
       mkdirSync(dirname(resolve(path)), { recursive: true, mode: 0o700 });
       // Members' emails and password hashes: a new file is readable by the service's user only,
       // and SQLite gives its -wal and -shm files the same mode.
+      opened.created = !existsSync(path);
       createPrivateFile(path);
     }
     db = new BetterSqlite3(path);
@@ -178,6 +287,7 @@ export function openSqliteFile(path: string): BetterSqlite3.Database {
     return db;
   } catch (e) {
     db?.close();
+    if (opened.created) removeSqliteFiles(path);
     const reason = errorText(e);
     throw new Error(`Could not open the database ${path}: ${reason}`, { cause: e });
   }
@@ -195,10 +305,14 @@ export class GroupCommit {
   private readonly queue: { work: (trx: Tx) => Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
   private draining = false;
 
-  /** `maxBatch`: transactions in one commit at most, so a long stream of writes still lets reads in. */
+  /**
+   * `maxBatch`: transactions in one commit at most, so a long stream of writes still lets reads in.
+   * `file`: the open file, so that a group SQLite rolled back by itself fails whole.
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly maxBatch = 64,
+    private readonly file?: BetterSqlite3.Database,
   ) {}
 
   run<T>(work: (trx: Tx) => Promise<T>): Promise<T> {
@@ -235,10 +349,14 @@ export class GroupCommit {
         const inner = await trx.savepoint(name).execute();
         try {
           const value = await item.work(inner);
+          if (this.file && !this.file.inTransaction) throw rolledBack();
           await inner.releaseSavepoint(name).execute();
           done.push({ resolve: item.resolve, reject: item.reject, value });
         } catch (e) {
           item.reject(e);
+          // A full disk or a failing one fails the whole group: its commit could not be saved either,
+          // and SQLite may have rolled the transaction back already.
+          if (storeFault(e) === 'full' || (this.file && !this.file.inTransaction)) throw e;
           await inner.rollbackToSavepoint(name).execute();
           await inner.releaseSavepoint(name).execute();
         }
@@ -270,18 +388,60 @@ export function redactUrl(url: string): string {
 
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
 
+/** Runs a transaction and keeps its outcome for health: a fault it failed with, or none once one succeeds. */
+async function noting<T>(last: LastWrite, now: () => number, run: () => Promise<T>): Promise<T> {
+  try {
+    const value = await run();
+    if (last.fault) last.fault = undefined;
+    return value;
+  } catch (e) {
+    const fault = storeFault(e);
+    if (fault) {
+      last.fault = fault;
+      last.at = now();
+    }
+    throw e;
+  }
+}
+
+/** The health row's write: the instance and the time, so the row changes every time. */
+async function writeHealthRow(trx: Tx): Promise<void> {
+  const value = `${process.pid} ${Date.now()}`;
+  await trx
+    .insertInto('meta')
+    .values({ key: 'health', value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+async function probe(tx: Store['tx']): Promise<StoreFault | 'failed' | undefined> {
+  try {
+    await tx(writeHealthRow);
+    return undefined;
+  } catch (e) {
+    return storeFault(e) ?? 'failed';
+  }
+}
+
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (isPostgresUrl(options.databaseUrl)) return openPostgres(options.databaseUrl, options);
   const path = options.sqlitePath ?? ':memory:';
-  const file = openSqliteFile(path);
+  const opened: { created?: boolean } = {};
+  const file = openSqliteFile(path, opened);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(file)) });
-  const group = new GroupCommit(db);
+  const group = new GroupCommit(db, 64, file);
+  const gate: WriteGate = { open: true };
+  const lastWrite: LastWrite = { at: 0 };
+  const now = options.now ?? Date.now;
+  const tx: Store['tx'] = (work) => (gate.open ? noting(lastWrite, now, () => group.run(work)) : Promise.reject(new StoreAway()));
   return {
     kind: 'sqlite',
     db,
     where: path,
     sqlite: file,
-    tx: (work) => group.run(work),
+    tx,
+    gate,
+    lastWrite,
     async healthy() {
       try {
         file.prepare('SELECT id FROM members LIMIT 1').get();
@@ -291,7 +451,20 @@ export async function openStore(options: StoreOptions): Promise<Store> {
         return false;
       }
     },
+    probeWrite: () => probe(tx),
     close: () => db.destroy(),
+    async abandon() {
+      // Nothing was ever saved in it: no table, or not even a header (a start that met a full disk).
+      let empty = false;
+      if (opened.created)
+        try {
+          empty = (file.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get() as number) === 0;
+        } catch {
+          empty = sizeOf(path) === 0;
+        }
+      await db.destroy();
+      if (empty) removeSqliteFiles(path);
+    },
   };
 }
 
@@ -317,10 +490,15 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
     statement_timeout: timeouts.statementMs,
     idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
     connectionTimeoutMillis: timeouts.connectMs,
+    // How an operator (and a test) finds the service's connections in pg_stat_activity; a URL's own name wins.
+    application_name: schema ? `palmfare ${schema}`.slice(0, 63) : 'palmfare',
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // A dropped idle connection must not take the process down.
-  pool.on('error', () => {});
+  // A lost connection, idle in the pool or in use by a request, must not take the process down:
+  // the request using it fails (its query rejects) and the pool makes a new one for the next.
+  const lost = (e: unknown) => options.onConnectionLost?.(e);
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   if (schema) {
     const c = await pool.connect();
     try {
@@ -338,13 +516,12 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
     throw new Error(`Could not open the database ${redactUrl(url)}: ${reason}`, { cause: e });
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return {
-    kind: 'postgres',
-    db,
-    where: redactUrl(url),
-    pool,
-    pgOptions: schema ? `-c search_path=${schema}` : undefined,
-    async tx(work) {
+  const gate: WriteGate = { open: true };
+  const lastWrite: LastWrite = { at: 0 };
+  const now = options.now ?? Date.now;
+  const tx: Store['tx'] = async (work) => {
+    if (!gate.open) throw new StoreAway();
+    return noting(lastWrite, now, async () => {
       for (let attempt = 1; ; attempt++) {
         try {
           return await db.transaction().execute(work);
@@ -354,7 +531,18 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
           await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
         }
       }
-    },
+    });
+  };
+  return {
+    kind: 'postgres',
+    db,
+    where: redactUrl(url),
+    pool,
+    pgOptions: schema ? `-c search_path=${schema}` : undefined,
+    gate,
+    lastWrite,
+    tx,
+    probeWrite: () => probe(tx),
     async healthy() {
       try {
         await db.selectFrom('members').select('id').limit(1).execute();
@@ -364,23 +552,25 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
         return false;
       }
     },
-    async close() {
-      // Under the migration lock: Kysely's migrator reads the catalog of every schema, which a drop must not change under it.
-      if (schema && options.pgDropSchemaOnClose)
-        await db
-          .connection()
-          .execute(async (conn) => {
-            await sql`SET lock_timeout = 0`.execute(conn);
-            await sql`SET statement_timeout = 0`.execute(conn);
-            await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
-            try {
-              await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(conn);
-            } finally {
-              await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
-            }
-          })
-          .catch(() => {});
-      await db.destroy();
-    },
+    close,
+    abandon: close,
   };
+  async function close() {
+    // Under the migration lock: Kysely's migrator reads the catalog of every schema, which a drop must not change under it.
+    if (schema && options.pgDropSchemaOnClose)
+      await db
+        .connection()
+        .execute(async (conn) => {
+          await sql`SET lock_timeout = 0`.execute(conn);
+          await sql`SET statement_timeout = 0`.execute(conn);
+          await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+          try {
+            await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(conn);
+          } finally {
+            await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+          }
+        })
+        .catch(() => {});
+    await db.destroy();
+  }
 }
