@@ -70,6 +70,8 @@ describe('who sees a profile: every reply that carries one', () => {
   // The replies that carry no other member's profile, and why.
   const NO_PROFILE_ROUTES: Record<string, string> = {
     'GET /api/health': 'the service’s state',
+    'GET /api/health/ready': 'the service’s state, for a load balancer',
+    'GET /api/health/live': 'whether the process answers, for a process manager',
     'GET /api/me': 'the reader’s own record',
     'GET /api/me/sessions': 'the reader’s own sessions',
     'GET /api/me/wall': 'names and icons of thankers (a block leaves them out), no profile',
