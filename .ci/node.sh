@@ -32,3 +32,9 @@ if ! node_is_new_enough; then
     exit 1
   fi
 fi
+# A Node of the machine's own: its headers, where it has them beside it (a global `nodedir`
+# may still name another Node's).
+if [ -z "${npm_config_nodedir:-}" ]; then
+  node_prefix="$(node -p 'require("path").resolve(process.execPath, "..", "..")')"
+  if [ -f "$node_prefix/include/node/node_version.h" ]; then export npm_config_nodedir="$node_prefix"; fi
+fi
