@@ -5,6 +5,8 @@
 const node = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  // Kysely ships only ES modules; Jest loads them in CommonJS tests once compiled.
+  transformIgnorePatterns: ['/node_modules/(?!kysely/)'],
 };
 // The app's screens run twice, once as each phone platform draws them: Platform.OS, the
 // platform's own file pairs (x.ios.ts / x.android.ts) and its native components differ.

@@ -105,7 +105,12 @@ export async function openApp(options: { beforeLoad?: (page: Page) => Promise<vo
     hasTouch: true,
     locale: 'en-US',
   });
-  await context.addInitScript(() => localStorage.setItem('palmfare.secure.token', 'bench-token'));
+  // An earlier start of this install: its mark ("installed", in the preference store) beside
+  // the token, or the app takes the token for one left by an uninstalled copy and deletes it.
+  await context.addInitScript(() => {
+    localStorage.setItem('installed', '1');
+    localStorage.setItem('palmfare.secure.token', 'bench-token');
+  });
   const page = await context.newPage();
   await options.beforeLoad?.(page);
   await page.goto(appUrl);

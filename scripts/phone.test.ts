@@ -105,10 +105,16 @@ describe('npm run start:phone', () => {
   }
 
   test.each([
-    { mode: 'Expo Go', args: [], title: 'Open in Expo Go: ', flag: '--go' },
-    { mode: 'a development build', args: ['--dev-client'], title: 'Open in the Palmfare development build: ', flag: '--dev-client' },
+    { mode: 'Expo Go', args: [], title: 'Open in Expo Go: ', flag: '--go', names: 'the Expo Go for its SDK' },
+    {
+      mode: 'a development build',
+      args: ['--dev-client'],
+      title: 'Open in the Palmfare development build: ',
+      flag: '--dev-client',
+      names: 'no Expo Go',
+    },
   ])(
-    'with $mode: the service on the network address, the app built against it, the address and its QR code printed',
+    'with $mode: the service on the network address, the app built against it, the address and its QR code printed, and $names',
     async ({ args, title, flag }) => {
       const [port, metroPort] = [await freePort(), await freePort()];
       const cli = path.join(dir, 'expo');
@@ -136,6 +142,11 @@ describe('npm run start:phone', () => {
       expect(out).toContain(`${title}${opens}`);
       expect(out).toContain((await QRCode.toString(opens, { type: 'terminal', small: true })).trimEnd());
       expect(out).toContain(`The service is now reachable from the local network at http://${host}:${port}`);
+      // Expo Go carries one SDK: the phone needs the one of the installed expo package.
+      const sdk = Number(JSON.parse(readFileSync(path.join(root, 'node_modules/expo/package.json'), 'utf8')).version.split('.')[0]);
+      const note = `The phone's Expo Go must carry SDK ${sdk}:`;
+      if (flag === '--go') expect(out).toContain(note);
+      else expect(out).not.toContain('Expo Go must carry');
 
       const started = JSON.parse(readFileSync(record, 'utf8'));
       expect(started.args).toEqual(['start', '--port', String(metroPort), flag]);

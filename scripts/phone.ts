@@ -45,6 +45,21 @@ export function lanAddress(interfaces: Interfaces = os.networkInterfaces()): str
   return candidates[0]?.address ?? null;
 }
 
+/** The Expo SDK the app is built on (the major version of its `expo` package): Expo Go carries one SDK. */
+export function expoSdk(): number {
+  return Number((require('expo/package.json') as { version: string }).version.split('.')[0]);
+}
+
+/** Which Expo Go opens the app: the one for its SDK, and where a phone gets it. */
+export function expoGoNote(sdk: number): string[] {
+  return [
+    `The phone's Expo Go must carry SDK ${sdk}: Android from the Play Store when its Expo Go is for SDK ${sdk}, ` +
+      `or from https://expo.dev/go; iPhone from Expo's installer for SDK ${sdk} (https://expo.dev/go), or use a development build.`,
+    'Offline the dev server warns "Unable to resolve manifest assets": it cannot fetch Expo\'s list of the config\'s',
+    "pictures, so Expo Go shows the project without its icon; the app's own pictures and fonts still load.",
+  ];
+}
+
 /** The address that opens the app: Expo Go's, or a development build's. */
 export function appAddress(host: string, metroPort: number, devClient: boolean): string {
   const bundler = `http://${host}:${metroPort}`;
@@ -150,6 +165,7 @@ async function main(): Promise<void> {
     devClient
       ? 'Scan the code with the phone\'s camera, or enter the address under "Enter URL manually" in the development build.'
       : 'Scan the code with Expo Go (Android) or the Camera app (iOS); the phone must be on the same network.',
+    ...(devClient ? [] : expoGoNote(expoSdk())),
     '',
     `The service is now reachable from the local network at ${serviceUrl}: anyone on this network can reach it`,
     "(demo mode, with the demo account's known password). Ctrl-C stops both.",

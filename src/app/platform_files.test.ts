@@ -73,7 +73,7 @@ describe('opening links', () => {
   const url = 'https://ko-fi.com/mayachen';
 
   test('on phones: outside the app through the system, or in the in-app browser', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
     await phoneLinks.openOutside(url);
     expect(openURL).toHaveBeenCalledWith(url);
     expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();

@@ -33,7 +33,7 @@ async function openMenu(choice: 'Report' | 'Block') {
 
 describe('the card menu', () => {
   test('other members’ cards offer Report and Block; the member’s own card offers sharing their page', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
     await showDirectory();
     fireEvent.press(screen.getByRole('button', { name: 'More for Maya Chen' }));
     await settle();

@@ -11,7 +11,7 @@ import type { Profile } from '../service/models';
 import { CardMenuItems, cardMenuId, menuLook, moreLabel } from './card_actions';
 
 /** Moves the focus to the button, where the platform lets an app do so. */
-const focusNode = (node: View | null) => (node as unknown as { focus?: () => void } | null)?.focus?.();
+const focusNode = (node: React.ComponentRef<typeof View> | null) => (node as unknown as { focus?: () => void } | null)?.focus?.();
 
 /**
  * The menu and its button. The Paper Menu is mounted only while open: a closed Menu on
@@ -22,7 +22,7 @@ const focusNode = (node: View | null) => (node as unknown as { focus?: () => voi
  */
 export function CardMenu({ profile, own = false }: { profile: Profile; own?: boolean }) {
   const [open, setOpen] = useState(false);
-  const button = useRef<View>(null);
+  const button = useRef<React.ComponentRef<typeof View>>(null);
   const refocus = useRef(false);
   useEffect(() => {
     if (open || !refocus.current) return;

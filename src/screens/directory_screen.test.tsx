@@ -151,7 +151,7 @@ describe('directory screen', () => {
   });
 
   test('after a give the card shows the count of fives from the reply at once, without a reload', async () => {
-    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const fake = await service({ body: { profiles: [{ ...maya, give_count: 4 }, luis] } });
     fake.on('POST /gifts', { body: { id: 1, earns_points: false, give_count: 12 } });
     renderInApp(<DirectoryScreen />);

@@ -6,7 +6,7 @@ import type { ScreenProps } from '../app/navigation';
 import { Me } from '../service/models';
 import { FakeService } from '../testing/fake_service';
 import { renderInApp } from '../testing/render';
-import { revealDelta, revealMargin } from '../ui/form_context';
+import { revealDelta, revealMargin, type Measurable } from '../ui/form_context';
 import { showSheet } from '../ui/layers';
 import { PlumTextField } from '../ui/widgets';
 import { AuthScreen } from './auth_screen';
@@ -41,15 +41,17 @@ let scrolledTo: number[];
 function place(fields: Rects, submit: { top: number; height: number }) {
   // React Native's stand-ins share one measureInWindow among all of them: it answers by who asks.
   type Asker = { props: { accessibilityLabel?: string; testID?: string } };
-  jest.spyOn(TextInput.prototype, 'measureInWindow').mockImplementation(function (this: unknown, callback) {
+  jest.spyOn(TextInput.prototype as unknown as Measurable, 'measureInWindow').mockImplementation(function (this: unknown, callback) {
     const { accessibilityLabel, testID } = (this as Asker).props;
     if (this instanceof ScrollView || testID === 'keyboard-form') return callback(0, FORM_TOP, 390, WINDOW_BOTTOM - FORM_TOP);
     const rect = testID === 'form-submit' ? submit : fields[accessibilityLabel ?? ''];
     if (rect) callback(20, rect.top, 350, rect.height);
   });
-  jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation((to) => {
-    scrolledTo.push(typeof to === 'object' && to !== null ? (to.y ?? 0) : Number(to));
-  });
+  jest
+    .spyOn(ScrollView.prototype as unknown as { scrollTo: (to?: { y?: number } | number) => void }, 'scrollTo')
+    .mockImplementation((to) => {
+      scrolledTo.push(typeof to === 'object' && to !== null ? (to.y ?? 0) : Number(to));
+    });
 }
 
 function keyboardUp() {

@@ -18,7 +18,7 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 let pop: jest.SpyInstance;
 beforeEach(() => {
   pop = jest.spyOn(nav, 'pop').mockImplementation(() => undefined);
-  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   jest.clearAllMocks();
 });
 afterEach(() => jest.restoreAllMocks());

@@ -403,7 +403,7 @@ describe('one give, however often it is sent', () => {
 describe('the give flow on screen', () => {
   beforeEach(() => {
     // Linking is a mock already under jest-expo: start each test from no calls.
-    jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
   });
   afterEach(() => jest.restoreAllMocks());
 

@@ -39,7 +39,7 @@ async function give(name: string) {
 }
 
 beforeEach(async () => {
-  jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
   Api.token = null;
   giveOutbox._reset();
   setArrival(null);

@@ -254,7 +254,7 @@ export function ReceivedScreen() {
         keyExtractor={(g) => String(g.id)}
         extraData={[s._sending, s._loadingMore, s._moreError]}
         ListEmptyComponent={body}
-        ListFooterComponent={showList && s._gifts.length > 0 ? <MoreFooter state={s} /> : null}
+        ListFooterComponent={showList && s._gifts.length > 0 ? <MoreFooter state={s} /> : undefined}
         onEndReached={() => void s._loadMore()}
         onEndReachedThreshold={0.5}
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}

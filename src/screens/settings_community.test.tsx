@@ -28,7 +28,7 @@ describe('the community section of Settings', () => {
   });
 
   test('"Contact the community team" writes to the support address, and names it when no mail app answers', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('No mail app'));
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('No mail app'));
     renderInApp(<SettingsScreen />);
     const link = screen.getByRole('link', { name: /^Contact the community team/ });
     fireEvent.press(link);

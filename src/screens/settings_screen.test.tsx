@@ -55,7 +55,7 @@ describe('the lock switch', () => {
 describe('support rows', () => {
   test('PayPal opens the donation link outside the app; a link nothing can open shows nothing', async () => {
     await signedIn();
-    const open = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no handler')).mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no handler')).mockResolvedValue(undefined);
     renderInApp(<SettingsScreen />);
     fireEvent.press(screen.getByRole('link', { name: 'Donate via PayPal' }));
     await settle();

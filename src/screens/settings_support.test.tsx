@@ -35,7 +35,7 @@ describe('the support rows follow the build settings', () => {
   ])('$build', async (settings) => {
     Object.assign(mockBuild, { paypal: settings.paypal, bitcoin: settings.bitcoin });
     await new FakeService().install({ token: 'tok' });
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     open.mockClear();
     renderInApp(<SettingsScreen />);
     await act(async () => undefined);

@@ -53,7 +53,7 @@ describe('Share my page', () => {
   });
 
   test('phones: the system share sheet gets the link; nothing says "Link copied"', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
     await act(() => shareMyPage('rosa', 'Rosa'));
     expect(share).toHaveBeenCalledWith(expect.objectContaining({ url, message: url }), expect.anything());
     expect(messages.current()).toEqual([]);

@@ -143,9 +143,9 @@ export function Grid<T>({
         getItemLayout={placed ? getItemLayout : undefined}
         keyExtractor={keyOf}
         ListHeaderComponent={measuredHeader}
-        ListEmptyComponent={placeholder}
+        ListEmptyComponent={placeholder ?? undefined}
         // The last row's own gap is part of the room below it.
-        ListFooterComponent={footer}
+        ListFooterComponent={footer ?? undefined}
         columnWrapperStyle={count > 1 ? { gap, marginBottom: gap } : undefined}
         ItemSeparatorComponent={count > 1 ? undefined : Separator}
         contentContainerStyle={contentStyle}

@@ -33,7 +33,7 @@ const rectOf = (node: Measurable | null | undefined): Promise<Rect | null> =>
     node.measureInWindow((_x, y, _w, h) => resolve(Number.isFinite(y) && Number.isFinite(h) ? { top: y, bottom: y + h } : null));
   });
 
-const SubmitContext = React.createContext<((node: View | null) => void) | null>(null);
+const SubmitContext = React.createContext<((node: React.ComponentRef<typeof View> | null) => void) | null>(null);
 
 /**
  * The form's submit button (and whatever goes with it): kept above the keyboard together
@@ -54,13 +54,13 @@ export type KeyboardFormProps = Omit<ScrollViewProps, 'onScroll' | 'keyboardShou
 };
 
 export function KeyboardForm({ frameStyle, children, onLayout, ...scroll }: KeyboardFormProps) {
-  const scroller = useRef<ScrollView>(null);
-  const submit = useRef<View | null>(null);
+  const scroller = useRef<React.ComponentRef<typeof ScrollView>>(null);
+  const submit = useRef<React.ComponentRef<typeof View> | null>(null);
   const field = useRef<Measurable | null>(null);
   const scrollY = useRef(0);
   const keyboardTop = useRef<number | null>(null);
   // The frame's distance from the top of the window (a top bar or a safe area above it).
-  const frame = useRef<View>(null);
+  const frame = useRef<React.ComponentRef<typeof View>>(null);
   const [offset, setOffset] = useState(0);
 
   const reveal = useCallback(async () => {

@@ -459,7 +459,7 @@ function Sheet({ children, label, onDismiss }: { children: React.ReactNode; labe
     Animated.timing(slide, { toValue: 1, duration: 220, useNativeDriver }).start();
   }, [slide]);
 
-  const sheetRef = useRef<View>(null);
+  const sheetRef = useRef<React.ComponentRef<typeof View>>(null);
   useEffect(() => {
     const el = sheetRef.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !el || typeof el.addEventListener !== 'function') return;

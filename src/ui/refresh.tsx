@@ -72,7 +72,7 @@ function scrollerOf(host: HTMLElement): HTMLElement | null {
 }
 
 function WebPull({ refreshing, onRefresh, style, children, enabled = true }: RefreshControlProps & { children?: React.ReactNode }) {
-  const host = useRef<View>(null);
+  const host = useRef<React.ComponentRef<typeof View>>(null);
   const [pull, setPull] = useState(0);
   const latest = useRef({ onRefresh, enabled });
   useEffect(() => {
@@ -113,7 +113,7 @@ function WebPull({ refreshing, onRefresh, style, children, enabled = true }: Ref
       startY = null;
       dy = 0;
       setPull(0);
-      if (reload) latest.current.onRefresh?.();
+      if (reload) void latest.current.onRefresh?.();
     };
 
     const onPointerDown = (e: PointerEvent) => {

@@ -203,7 +203,7 @@ export function PlumTextField({
   const [focused, setFocused] = useState(false);
   // Inside a form, the form keeps the focused field above the keyboard.
   const form = useFormFocus();
-  const input = useRef<TextInput>(null);
+  const input = useRef<React.ComponentRef<typeof TextInput>>(null);
   return (
     <TextInput
       ref={input}

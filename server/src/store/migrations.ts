@@ -7,7 +7,8 @@
 // The first entry is the schema as the service created it before versioned
 // changes existed (CREATE ... IF NOT EXISTS), so a database made then is taken
 // forward as it is, row for row.
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { StoreKind } from './index';
 
 /** The same DDL on both stores: the few words that differ are translated for PostgreSQL. */
