@@ -5,8 +5,9 @@
 const node = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  // Kysely ships only ES modules; Jest loads them in CommonJS tests once compiled.
-  transformIgnorePatterns: ['/node_modules/(?!kysely/)'],
+  // Kysely and `cookie` (which Fastify's inject loads) ship only ES modules; Jest loads
+  // them in CommonJS tests once compiled.
+  transformIgnorePatterns: ['/node_modules/(?!(kysely|cookie)/)'],
 };
 // The app's screens run twice, once as each phone platform draws them: Platform.OS, the
 // platform's own file pairs (x.ios.ts / x.android.ts) and its native components differ.

@@ -6,14 +6,6 @@ import type { MailMessage, Mailer } from '../src/plugins/mail';
 import * as DirectoryChanges from '../src/repositories/directoryChanges';
 import { testStoreOptions } from './store';
 
-// Fastify's inject loads `cookie`, which ships only as an ES module; jest's CommonJS
-// loader cannot read it. These tests send no cookies, so a stand-in will do.
-jest.mock('cookie', () => ({
-  stringifySetCookie: () => {
-    throw new Error('cookies are not used by these tests');
-  },
-}));
-
 export const START = Date.UTC(2026, 0, 12, 12, 0, 0);
 export const HOUR = 3600_000;
 export const DAY = 24 * HOUR;

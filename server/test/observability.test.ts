@@ -1,6 +1,5 @@
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app';
-import './helpers'; // for inject's stand-in of the `cookie` module
 import { testStoreOptions } from './store';
 
 describe('metrics and request ids', () => {

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
 import { DEFAULT_DEMO_KOFI_TOKEN, DEMO_EMAIL } from '../src/seed';
-import './helpers'; // for inject's stand-in of the `cookie` module
 import { testStoreOptions } from './store';
 
 const members = async (app: Awaited<ReturnType<typeof buildApp>>) =>
