@@ -10,6 +10,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from '../src/app';
 import { FULL_DISK_HOLD_MS } from '../src/routes/health';
 import { type Member, type TestApp, testApp } from './helpers';
+import { RECIPIENT_PROFILE } from './processes';
 import { onPostgres } from './store';
 
 type Fault = 'every write' | 'the fifth write' | 'the fifth write, and SQLite rolls back' | 'the commit';
@@ -42,15 +43,6 @@ function fillDisk(fault: Fault): () => void {
   return () => Object.assign(proto, originals);
 }
 
-const PROFILE = {
-  display_name: 'Rosa Recipient',
-  avatar: '🌻',
-  story: 'Vet bills',
-  category: 'Vet bills',
-  goal_label: '$300 surgery',
-  payout_url: 'https://ko-fi.com/rosa',
-};
-
 const FULL = { detail: 'The service cannot save right now. Try again in a few minutes.' };
 
 (onPostgres() ? describe.skip : describe)('the SQLite file on a full disk', () => {
@@ -72,7 +64,7 @@ const FULL = { detail: 'The service cannot save right now. Try again in a few mi
     t = await testApp({ db: join(dir, 'palmfare.db') });
     const givers = await Promise.all([1, 2, 3, 4].map((i) => t!.signup(`giver${i}@example.com`, `Giver ${i}`)));
     const recipient = await t.signup('rosa@example.com', 'Rosa Recipient');
-    const rosa = (await t.call('PATCH', '/api/me/profile', recipient.token, PROFILE)).body as { id: number };
+    const rosa = (await t.call('PATCH', '/api/me/profile', recipient.token, RECIPIENT_PROFILE)).body as { id: number };
     return { givers, rosa };
   }
   const give = (m: Member, to: number) => t!.call('POST', '/api/gifts', m.token, { recipient_profile_id: to, message: 'hold on' });

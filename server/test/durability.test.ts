@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../src/store';
-import { call, type Instance, startService, stopService } from './processes';
+import { call, type Instance, RECIPIENT_PROFILE, startService, stopService } from './processes';
 import { onPostgres, testStoreOptions } from './store';
 
 describe('a kill in the middle of writes', () => {
@@ -43,16 +43,7 @@ describe('a kill in the middle of writes', () => {
         .token as string;
     const givers = await Promise.all([1, 2, 3, 4].map((i) => signup(`giver${i}@example.com`, `Giver ${i}`)));
     const recipient = await signup('rosa@example.com', 'Rosa Recipient');
-    const rosa = (
-      await call(base, 'PATCH', '/api/me/profile', recipient, {
-        display_name: 'Rosa Recipient',
-        avatar: '🌻',
-        story: 'Vet bills',
-        category: 'Vet bills',
-        goal_label: '$300 surgery',
-        payout_url: 'https://ko-fi.com/rosa',
-      })
-    ).body;
+    const rosa = (await call(base, 'PATCH', '/api/me/profile', recipient, RECIPIENT_PROFILE)).body;
 
     // Eight clients give without pause; once 40 gives are answered, the process is killed.
     const acknowledged: number[] = [];

@@ -3,7 +3,7 @@
 // across them, and each one's directory shows the other's writes at once.
 import { type Store, openStore } from '../src/store';
 import { donation, kofiForm } from './helpers';
-import { type Instance, type Reply, call, startService as start, stopService as stop } from './processes';
+import { type Instance, RECIPIENT_PROFILE, type Reply, call, startService as start, stopService as stop } from './processes';
 import { onPostgres, testStoreOptions } from './store';
 
 /** The code an instance wrote to its log for the address (it has no SMTP server), once the line is there. */
@@ -99,15 +99,7 @@ const statuses = (replies: Reply[]) => {
       200,
     );
     const recipient = await signup(B, 'rosa@example.com', 'Rosa Recipient');
-    const profile = {
-      display_name: 'Rosa Recipient',
-      avatar: '🌻',
-      story: 'Vet bills',
-      category: 'Vet bills',
-      goal_label: '$300 surgery',
-      payout_url: 'https://ko-fi.com/rosa',
-    };
-    const rosa = (await call(A, 'PATCH', '/api/me/profile', recipient, profile)).body;
+    const rosa = (await call(A, 'PATCH', '/api/me/profile', recipient, RECIPIENT_PROFILE)).body;
     expect(rosa.id).toBeGreaterThan(0);
     const token = '3e8d1c7b-6a2f-4f09-b5d4-9c0e7a1b2f36';
     expect((await call(B, 'POST', '/api/me/kofi/connect', recipient, { webhook_token: token, forward_url: '' })).status).toBe(200);
@@ -116,7 +108,7 @@ const statuses = (replies: Reply[]) => {
     const names = async (base: string) =>
       ((await call(base, 'GET', '/api/profiles', giver)).body.profiles as { display_name: string }[]).map((p) => p.display_name);
     expect(await names(A)).toContain('Rosa Recipient');
-    await call(B, 'PATCH', '/api/me/profile', recipient, { ...profile, display_name: 'Rosa R.' });
+    await call(B, 'PATCH', '/api/me/profile', recipient, { ...RECIPIENT_PROFILE, display_name: 'Rosa R.' });
     expect(await names(A)).toContain('Rosa R.');
     expect(await names(B)).toContain('Rosa R.');
 

@@ -56,3 +56,13 @@ export async function call(base: string, method: string, path: string, token?: s
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
 }
+
+/** A recipient's whole profile, for tests whose members give to one recipient. */
+export const RECIPIENT_PROFILE = {
+  display_name: 'Rosa Recipient',
+  avatar: '🌻',
+  story: 'Vet bills',
+  category: 'Vet bills',
+  goal_label: '$300 surgery',
+  payout_url: 'https://ko-fi.com/rosa',
+};

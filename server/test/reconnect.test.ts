@@ -13,7 +13,7 @@ import { buildApp } from '../src/app';
 import { type Store, openStore } from '../src/store';
 import { feedListeners } from '../src/store/feed';
 import { SERVICE_RUNNING, takeForRestore } from '../src/store/serviceLock';
-import { type Instance, call, startService, stopService } from './processes';
+import { type Instance, RECIPIENT_PROFILE, call, startService, stopService } from './processes';
 import { onPostgres, testStoreOptions } from './store';
 
 /** Waits until `check` holds, looking again every 50 ms; fails at once when one of `instances` has exited. */
@@ -40,15 +40,6 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
     await client.end();
   }
 }
-
-const PROFILE = {
-  display_name: 'Rosa Recipient',
-  avatar: '🌻',
-  story: 'Vet bills',
-  category: 'Vet bills',
-  goal_label: '$300 surgery',
-  payout_url: 'https://ko-fi.com/rosa',
-};
 
 (onPostgres() ? describe : describe.skip)('one instance whose service lock connection is lost', () => {
   let app: FastifyInstance;
@@ -229,7 +220,7 @@ const PROFILE = {
         .token as string;
     const givers = await Promise.all([1, 2, 3, 4].map((i) => signup(`giver${i}@example.com`, `Giver ${i}`)));
     const recipient = await signup('rosa@example.com', 'Rosa Recipient');
-    const rosa = (await call(b!.base, 'PATCH', '/api/me/profile', recipient, PROFILE)).body;
+    const rosa = (await call(b!.base, 'PATCH', '/api/me/profile', recipient, RECIPIENT_PROFILE)).body;
     expect(await restoreRefused(options.databaseUrl!, options.pgSchema!)).toBe(true);
 
     // Eight clients give, spread over both instances, each give under a key of its own, tried
