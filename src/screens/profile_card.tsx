@@ -12,6 +12,7 @@ import { useNativeDriver } from '../ui/native_driver';
 import { heading, webOnly } from '../ui/a11y';
 import { useScreenState, ScreenState } from '../ui/screen_state';
 import { colors, cyan, weight } from '../ui/theme';
+import { KeyboardFormSubmit } from '../ui/keyboard_form';
 import { messages, showDialog, showSheet, useKeptState } from '../ui/layers';
 import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
 import { Api, failureText } from '../service/api';
@@ -163,7 +164,9 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
       <SpokenAs label={`${reason.length} of ${REASON_LIMIT} characters`} nativeID="reason-count">
         <Text style={styles.counter}>{`${reason.length}/${REASON_LIMIT}`}</Text>
       </SpokenAs>
-      <GradientButton label="🖐 Send the five" radius={13} onPress={() => close(reason.trim())} />
+      <KeyboardFormSubmit>
+        <GradientButton label="🖐 Send the five" radius={13} onPress={() => close(reason.trim())} />
+      </KeyboardFormSubmit>
     </View>
   );
 }

@@ -7,6 +7,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { heading, roving, tabKeys, webOnly } from '../ui/a11y';
+import { KeyboardFormSubmit } from '../ui/keyboard_form';
 import { messages, showSheet, useKeptState } from '../ui/layers';
 import { colors, space, weight } from '../ui/theme';
 import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
@@ -94,7 +95,9 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
       <View aria-live="polite" role="status">
         {error !== null && <Text style={styles.error}>{error}</Text>}
       </View>
-      <GradientButton label="Send report" radius={13} busy={busy} onPress={() => void submit()} />
+      <KeyboardFormSubmit>
+        <GradientButton label="Send report" radius={13} busy={busy} onPress={() => void submit()} />
+      </KeyboardFormSubmit>
     </View>
   );
 }

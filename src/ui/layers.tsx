@@ -12,7 +12,6 @@ import {
   PanResponder,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -20,7 +19,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { keyboardBehavior } from './keyboard_form';
+import { keyboardBehavior, KeyboardSheetScroll } from './keyboard_form';
 import { useNativeDriver } from './native_driver';
 import { blackAlpha, colors, weight } from './theme';
 import { decorative } from './a11y';
@@ -544,7 +543,7 @@ function Sheet({ children, label, cover, onDismiss }: FrameProps) {
             ]}
           >
             {!centred && <View style={styles.grabber} />}
-            <ScrollView
+            <KeyboardSheetScroll
               keyboardShouldPersistTaps="handled"
               bounces={false}
               // Content that fits does not scroll, so a drag anywhere on the sheet moves the sheet.
@@ -561,7 +560,7 @@ function Sheet({ children, label, cover, onDismiss }: FrameProps) {
               }}
             >
               {children}
-            </ScrollView>
+            </KeyboardSheetScroll>
           </Animated.View>
         </View>
         {/* After the sheet, so the sheet's first control is the first to take the focus. */}
@@ -671,7 +670,9 @@ const styles = StyleSheet.create({
   sheetRoot: { flex: 1 },
   sheetSlot: { flex: 1, justifyContent: 'flex-end' },
   sheetSlotCentred: { justifyContent: 'center', alignItems: 'center' },
+  // It shrinks to the space above the keyboard, and its content scrolls in it.
   sheet: {
+    flexShrink: 1,
     backgroundColor: colors.surface,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
