@@ -1,12 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
+import * as WebBrowser from 'expo-web-browser';
 import React, { useState } from 'react';
-import { BackHandler, Modal, Pressable, Text } from 'react-native';
+import { BackHandler, Modal, Platform, Pressable, Share, Text } from 'react-native';
 
 import { deferred, FakeService } from '../testing/fake_service';
 import type { FakeVisibility } from '../testing/fake_visibility';
 import { renderInApp } from '../testing/render';
 import { showSheet } from '../ui/layers';
+import { openInApp } from '../ui/links';
+import { shareLink } from '../ui/share';
+import { openSystemSheets } from '../ui/system_sheets';
 import { ReasonSheet } from '../screens/profile_card';
 import { ReportSheet, type SendReport } from '../screens/report_sheet';
 import { lockAfterAwaySeconds } from './config';
@@ -21,6 +25,23 @@ jest.mock('expo-local-authentication', () => ({
   authenticateAsync: jest.fn(),
 }));
 const la = LocalAuthentication as jest.Mocked<typeof LocalAuthentication>;
+
+// The in-app browser as each platform has it: on iOS a window over the app until it is
+// closed (by the member, or by `dismissBrowser`); on Android an activity of its own, so
+// the call comes back at once.
+let mockCloseBrowser: (() => void) | null = null;
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(() =>
+    jest.requireActual<typeof import('react-native')>('react-native').Platform.OS === 'ios'
+      ? new Promise((resolve) => (mockCloseBrowser = () => resolve({ type: 'dismiss' })))
+      : Promise.resolve({ type: 'opened' }),
+  ),
+  dismissBrowser: jest.fn(async () => {
+    mockCloseBrowser?.();
+    return { type: 'dismiss' };
+  }),
+}));
+const browser = WebBrowser as jest.Mocked<typeof WebBrowser>;
 
 jest.mock('../ui/visibility', () =>
   jest.requireActual<typeof import('../testing/fake_visibility')>('../testing/fake_visibility').fakeVisibility(),
@@ -280,6 +301,46 @@ describe('the lock on a return', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
     await settle();
     expect(send).toHaveBeenCalledWith('spam', 'Posts the same link');
+  });
+
+  test('with the share sheet open on return, the lock waits, under the cover, until the sheet has gone', async () => {
+    la.authenticateAsync.mockReturnValue(new Promise(() => undefined));
+    let closeShare: (() => void) | null = null;
+    jest
+      .spyOn(Share, 'share')
+      .mockImplementation(() => new Promise((resolve) => (closeShare = () => resolve({ action: Share.dismissedAction } as never))));
+    await shown();
+    let outcome: string | undefined;
+    act(() => {
+      void shareLink('https://palmfare.app/@pat', 'Pat on Palmfare').then((o) => (outcome = o));
+    });
+    expect(openSystemSheets()).toBe(1);
+    await awayFor(31);
+    // Back with the sheet still up: nothing of the app's is on show, and no window of the
+    // lock's is asked for while the system's sheet would refuse it.
+    expect([coverShown(), lockShown()]).toEqual([true, false]);
+    await act(async () => closeShare?.());
+    await act(async () => jest.runOnlyPendingTimers());
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(outcome).toBe('dismissed');
+    expect([coverShown(), lockShown()]).toEqual([true, true]);
+    expect(openSystemSheets()).toBe(0);
+  });
+
+  test("the in-app browser is closed before the lock opens (iOS; Android's is an activity of its own)", async () => {
+    la.authenticateAsync.mockReturnValue(new Promise(() => undefined));
+    await shown();
+    let opened = false;
+    act(() => {
+      void openInApp('https://ko-fi.com/manage/webhooks').then(() => (opened = true));
+    });
+    await settle();
+    await awayFor(31);
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(lockShown()).toBe(true);
+    expect(opened).toBe(true);
+    expect(browser.dismissBrowser).toHaveBeenCalledTimes(Platform.OS === 'ios' ? 1 : 0);
+    expect(openSystemSheets()).toBe(0);
   });
 
   test('back on the lock leaves the app instead of showing what it covers', async () => {

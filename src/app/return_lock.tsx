@@ -3,7 +3,8 @@
 // (the screens stay as they were underneath), and unlocking takes it away again. Open
 // sheets and dialogs are put away first, without an answer: iOS presents a modal window
 // only from the one on top, so the lock could not go over them; after the unlock they
-// come back as they were. A launch goes through the lock screen of the start routing
+// come back as they were. So are the system's own sheets (share, the in-app browser):
+// closed where the app can close them, waited for where it cannot. A launch goes through the lock screen of the start routing
 // instead. A link that comes while either lock is up (or due, as a link that brings the
 // app back often comes before the app is back) waits for the unlock.
 //
@@ -18,6 +19,7 @@ import { BackHandler, Modal, Platform } from 'react-native';
 import { LockView } from '../screens/lock_screen';
 import { Api } from '../service/api';
 import { bringBackModals, coverModals, putAwayModals } from '../ui/layers';
+import { dismissSystemSheets, openSystemSheets } from '../ui/system_sheets';
 import { onLeavingChange, onVisibilityChange } from '../ui/visibility';
 import { lockAfterAwaySeconds } from './config';
 import { takeHeldLink, watchLock, type LockNow } from './linking';
@@ -126,8 +128,11 @@ export function ReturnLockLayer() {
         lock.away();
       } else if (lock.back()) {
         putAwayModals();
-        // The lock's own window opens once the others have gone.
-        requestAnimationFrame(() => setLocked(true));
+        // The lock's own window opens once the others have gone, the system's included;
+        // the cover hides the app meanwhile.
+        const present = () => requestAnimationFrame(() => setLocked(true));
+        if (openSystemSheets() === 0) present();
+        else void dismissSystemSheets().then(present);
       } else {
         uncover();
         openHeldLink();

@@ -2,12 +2,15 @@
 
 import { Share } from 'react-native';
 
+import { trackSystemSheet } from './system_sheets';
+
 /** How a share ended: handed to the sheet, copied to the clipboard, or given up by the member. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
 
 export async function shareLink(url: string, title: string): Promise<ShareOutcome> {
   // iOS shares the url and Android the message; each shows the one it has.
-  const result = await Share.share({ url, message: url, title }, { subject: title, dialogTitle: title });
+  // React Native offers no way to close the share sheet from the app: the lock waits for it.
+  const result = await trackSystemSheet(Share.share({ url, message: url, title }, { subject: title, dialogTitle: title }), null);
   return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
 }
 
