@@ -264,6 +264,9 @@ describe('the lock on a return', () => {
     fireEvent.press(screen.getByText('Locked. Tap to try again.'));
     await settle();
     expect(lockShown()).toBe(false);
+    // It opens again a frame later, once the lock's window has gone.
+    expect(screen.queryByText('A reason sheet')).toBeNull();
+    await act(async () => jest.runOnlyPendingTimers());
     expect(screen.getByText('A reason sheet')).toBeTruthy();
     expect(answer).toBe('open');
   });
@@ -278,7 +281,7 @@ describe('the lock on a return', () => {
     });
     fireEvent.changeText(screen.getByLabelText('Why are you giving? (optional)'), 'For the soup on my bad');
     await awayFor(31);
-    await settle();
+    await act(async () => jest.runOnlyPendingTimers());
     expect(lockShown()).toBe(false);
     expect(screen.getByLabelText('Why are you giving? (optional)').props.value).toBe('For the soup on my bad');
     expect(screen.getByText('22/140')).toBeTruthy();
@@ -295,7 +298,7 @@ describe('the lock on a return', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Spam' }));
     fireEvent.changeText(screen.getByLabelText('Add a note (optional)'), 'Posts the same link');
     await awayFor(31);
-    await settle();
+    await act(async () => jest.runOnlyPendingTimers());
     expect(screen.getByRole('radio', { name: 'Spam', checked: true })).toBeTruthy();
     expect(screen.getByLabelText('Add a note (optional)').props.value).toBe('Posts the same link');
     fireEvent.press(screen.getByRole('button', { name: 'Send report' }));

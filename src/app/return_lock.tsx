@@ -148,7 +148,8 @@ export function ReturnLockLayer() {
     setLocked(false);
     setCovered(false);
     coverModals(null);
-    bringBackModals();
+    // On the next frame, once the lock's own window has gone (iOS presents one at a time).
+    requestAnimationFrame(bringBackModals);
     openHeldLink();
   };
   return (
