@@ -43,6 +43,28 @@ jest.mock('expo-web-browser', () => ({
 }));
 const browser = WebBrowser as jest.Mocked<typeof WebBrowser>;
 
+// The app's own native module that closes the share sheet: in the iOS builds; Android's
+// share sheet is an activity of its own (and Expo Go has no such module either).
+let mockShareOpen = false;
+const mockDismissShareSheet = jest.fn(async () => {
+  const was = mockShareOpen;
+  mockShareOpen = false;
+  return was;
+});
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core');
+  const ios = jest.requireActual<typeof import('react-native')>('react-native').Platform.OS === 'ios';
+  return {
+    ...actual,
+    requireOptionalNativeModule: (name: string) =>
+      name === 'PalmfareSheets'
+        ? ios
+          ? { dismissShareSheet: () => mockDismissShareSheet() }
+          : null
+        : actual.requireOptionalNativeModule(name),
+  };
+});
+
 jest.mock('../ui/visibility', () =>
   jest.requireActual<typeof import('../testing/fake_visibility')>('../testing/fake_visibility').fakeVisibility(),
 );
@@ -306,27 +328,38 @@ describe('the lock on a return', () => {
     expect(send).toHaveBeenCalledWith('spam', 'Posts the same link');
   });
 
-  test('with the share sheet open on return, the lock waits, under the cover, until the sheet has gone', async () => {
+  test('with the share sheet open on return, the lock opens only once the sheet has gone, closed by the app on iOS', async () => {
     la.authenticateAsync.mockReturnValue(new Promise(() => undefined));
-    let closeShare: (() => void) | null = null;
-    jest
-      .spyOn(Share, 'share')
-      .mockImplementation(() => new Promise((resolve) => (closeShare = () => resolve({ action: Share.dismissedAction } as never))));
+    // The sheet tells React Native nothing when the app closes it; the member's own close says "dismissed".
+    let memberCloses: () => void = () => undefined;
+    jest.spyOn(Share, 'share').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          mockShareOpen = true;
+          memberCloses = () => resolve({ action: Share.dismissedAction } as never);
+        }),
+    );
     await shown();
-    let outcome: string | undefined;
     act(() => {
-      void shareLink('https://palmfare.app/@pat', 'Pat on Palmfare').then((o) => (outcome = o));
+      void shareLink('https://palmfare.app/@pat', 'Pat on Palmfare');
     });
     expect(openSystemSheets()).toBe(1);
     await awayFor(31);
-    // Back with the sheet still up: nothing of the app's is on show, and no window of the
-    // lock's is asked for while the system's sheet would refuse it.
-    expect([coverShown(), lockShown()]).toEqual([true, false]);
-    await act(async () => closeShare?.());
     await act(async () => jest.runOnlyPendingTimers());
-    await act(async () => jest.runOnlyPendingTimers());
-    expect(outcome).toBe('dismissed');
-    expect([coverShown(), lockShown()]).toEqual([true, true]);
+    if (Platform.OS === 'ios') {
+      // Closed by the app, then the lock over everything; nothing waits on the sheet's own answer.
+      expect(mockDismissShareSheet).toHaveBeenCalledTimes(1);
+      expect(mockShareOpen).toBe(false);
+      expect([coverShown(), lockShown()]).toEqual([true, true]);
+    } else {
+      // Nothing can close it from here: no window of the lock's is asked for while it is
+      // up, and nothing of the app's is on show meanwhile.
+      expect([coverShown(), lockShown()]).toEqual([true, false]);
+      await act(async () => memberCloses());
+      await act(async () => jest.runOnlyPendingTimers());
+      await act(async () => jest.runOnlyPendingTimers());
+      expect([coverShown(), lockShown()]).toEqual([true, true]);
+    }
     expect(openSystemSheets()).toBe(0);
   });
 

@@ -18,5 +18,5 @@ export async function openOutside(url: string): Promise<void> {
  * own and the call returns at once.
  */
 export async function openInApp(url: string): Promise<void> {
-  await trackSystemSheet(WebBrowser.openBrowserAsync(url), () => WebBrowser.dismissBrowser());
+  await trackSystemSheet(WebBrowser.openBrowserAsync(url), async () => (await WebBrowser.dismissBrowser()).type === 'dismiss');
 }
