@@ -201,12 +201,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: appId,
       versionCode: release.build,
       backgroundColor: plumNight,
-      // The app reads no files and draws no overlay; the template asks for both.
+      // The app reads no files and draws no overlay; the template asks for both. It marks
+      // its window secure but does not watch for screenshots, which the screen-capture
+      // module would ask to see the photos for.
       blockedPermissions: isRelease
         ? [
             'android.permission.SYSTEM_ALERT_WINDOW',
             'android.permission.READ_EXTERNAL_STORAGE',
             'android.permission.WRITE_EXTERNAL_STORAGE',
+            'android.permission.READ_MEDIA_IMAGES',
+            'android.permission.DETECT_SCREEN_CAPTURE',
           ]
         : [],
       adaptiveIcon: {

@@ -187,8 +187,8 @@ describe('accessibility of every screen (axe-core)', () => {
       await tab(page, 'You');
       await page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
       await expectNoSeriousAxe(page, 'you, email to confirm');
+      // The sixth digit sends the code.
       await page.getByPlaceholder('Code').fill(await mailedCode(member.email));
-      await page.getByRole('button', { name: 'Confirm email' }).click();
       await page.getByRole('heading', { name: 'Confirm your email' }).waitFor({ state: 'detached', ...WAIT });
 
       await page.getByRole('button', { name: 'Settings' }).click();

@@ -66,11 +66,12 @@ describe('keeping an account', () => {
       await openTab(page, 'You');
       await page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
       await page.getByText(`We sent a code to ${member.email}.`).waitFor();
+      // "Confirm" sends what is typed; a sixth digit sends the code by itself.
       await page.getByPlaceholder('Code').fill('000000');
-      await page.getByRole('button', { name: 'Confirm email' }).click();
+      await page.getByRole('alert').getByText('That code is not right. Check the latest message and try again.').waitFor(WAIT);
+      await page.getByRole('button', { name: 'Confirm', exact: true }).click();
       await page.getByRole('alert').getByText('That code is not right. Check the latest message and try again.').waitFor(WAIT);
       await page.getByPlaceholder('Code').fill(await mailedCode(member.email));
-      await page.getByRole('button', { name: 'Confirm email' }).click();
       await page.getByText('Email confirmed').waitFor(WAIT);
       await page.getByRole('heading', { name: 'Confirm your email' }).waitFor({ state: 'detached', ...WAIT });
       assert.equal((await api<{ email_confirmed: boolean }>('/me', { token: member.token })).body.email_confirmed, true);

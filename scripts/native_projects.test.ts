@@ -55,6 +55,12 @@ describe('Android', () => {
     for (const dropped of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
       expect(permissions).not.toContain(`android.permission.${dropped}`);
     }
+    // The screen-capture module's own asks (for its screenshot listener, which the app
+    // does not use) are taken out when the manifests are merged.
+    const removed = [...manifest().matchAll(/<uses-permission android:name="([^"]+)"[^>]*tools:node="remove"/g)].map((m) => m[1]);
+    expect(removed).toEqual(
+      expect.arrayContaining(['READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'DETECT_SCREEN_CAPTURE'].map((p) => `android.permission.${p}`)),
+    );
   });
 
   test('the package, the versions, the scheme and no plain http in the release build', () => {

@@ -37,6 +37,10 @@ import * as webSplashMark from './splash_mark.web';
 import * as webSplashNight from './splash_background.web';
 import * as webFrame from './load_frame.web';
 import * as webSplash from './native_splash.web';
+import * as androidWindow from './secure_window.android';
+import * as otherWindow from './secure_window';
+import * as phoneCover from './privacy_cover';
+import * as webCover from './privacy_cover.web';
 /* eslint-enable import/no-duplicates */
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
@@ -65,6 +69,9 @@ test.each([
   ['splash night', phoneSplashNight, webSplashNight],
   ['splash mark', phoneSplashMark, webSplashMark],
   ['launch', phoneLaunch, webLaunch],
+  // Android's and the others' (iOS has no secure flag, the browser none at all).
+  ['secure window', androidWindow, otherWindow],
+  ['privacy cover', phoneCover, webCover],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {
   expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
 });

@@ -1,21 +1,30 @@
 // The lock on a return: with the lock switch on, an app that comes back after more than
 // `lockAfterAwaySeconds` in the background shows the lock screen over whatever was open
-// (the screens stay as they were underneath), and unlocking takes it away again. An open
-// sheet or dialog is closed first, with no answer: iOS presents a modal window only from
-// the one on top, so the lock could not go over it. A launch goes through the lock screen
-// of the start routing instead. A link that comes while either lock is up (or due, as a
-// link that brings the app back often comes before the app is back) waits for the unlock.
+// (the screens stay as they were underneath), and unlocking takes it away again. Open
+// sheets and dialogs are put away first, without an answer: iOS presents a modal window
+// only from the one on top, so the lock could not go over them; after the unlock they
+// come back as they were. So are the system's own sheets (share, the in-app browser):
+// closed where the app can close them, waited for where it cannot. A launch goes through the lock screen of the start routing
+// instead. A link that comes while either lock is up (or due, as a link that brings the
+// app back often comes before the app is back) waits for the unlock.
+//
+// With the lock switch on, the app also covers itself with the splash's look as soon as it
+// stops being in front (iOS's "inactive" comes before the app-switcher picture is taken),
+// and takes the cover away when it is back without locking, or once the lock lets the
+// member in. On Android the window is marked secure as well (secure_window.android.ts).
 
 import React, { useEffect, useState } from 'react';
 import { BackHandler, Modal, Platform } from 'react-native';
 
 import { LockView } from '../screens/lock_screen';
 import { Api } from '../service/api';
-import { closeAllModals } from '../ui/layers';
-import { onVisibilityChange } from '../ui/visibility';
+import { bringBackModals, coverModals, putAwayModals } from '../ui/layers';
+import { dismissSystemSheets, openSystemSheets } from '../ui/system_sheets';
+import { onLeavingChange, onVisibilityChange } from '../ui/visibility';
 import { lockAfterAwaySeconds } from './config';
 import { takeHeldLink, watchLock, type LockNow } from './linking';
 import { linkAction } from './linking_options';
+import { PrivacyCover } from './privacy_cover';
 import { navigationRef } from './stack';
 
 /** The screens a return never locks over: the launch, which locks by itself, and the sign-in. */
@@ -58,6 +67,11 @@ export class ReturnLock {
     return null;
   }
 
+  /** Whether the app hides behind its cover as it leaves the front: signed in, lock on, not on the lock itself. */
+  coversOnLeaving(): boolean {
+    return !this.locked && this._armed() && this._guarded();
+  }
+
   /**
    * The app went to the background. A trip that starts on the lock itself (below
    * Android 11 its PIN prompt sends the app away) or before the app is signed in counts
@@ -90,34 +104,63 @@ export class ReturnLock {
 export function ReturnLockLayer() {
   const [lock] = useState(() => new ReturnLock());
   const [locked, setLocked] = useState(false);
+  const [covered, setCovered] = useState(false);
   useEffect(() => {
     watchLock(() => lock.lockNow());
     return () => watchLock(() => null);
   }, [lock]);
   useEffect(() => {
     if (Platform.OS === 'web') return;
-    return onVisibilityChange((visible) => {
+    const uncover = () => {
+      setCovered(false);
+      coverModals(null);
+    };
+    const offLeaving = onLeavingChange((leaving) => {
+      if (leaving && lock.coversOnLeaving()) {
+        setCovered(true);
+        coverModals(<PrivacyCover />);
+      } else if (!leaving && !lock.locked && lock.lockNow() !== 'return') {
+        uncover();
+      }
+    });
+    const offVisibility = onVisibilityChange((visible) => {
       if (!visible) {
         lock.away();
       } else if (lock.back()) {
-        closeAllModals();
-        // The lock's own window opens once the others have gone.
-        requestAnimationFrame(() => setLocked(true));
+        putAwayModals();
+        // The lock's own window opens once the others have gone, the system's included;
+        // the cover hides the app meanwhile.
+        const present = () => requestAnimationFrame(() => setLocked(true));
+        if (openSystemSheets() === 0) present();
+        else void dismissSystemSheets().then(present);
       } else {
+        uncover();
         openHeldLink();
       }
     });
+    return () => {
+      offLeaving();
+      offVisibility();
+    };
   }, [lock]);
-  if (!locked) return null;
   const unlock = () => {
     lock.unlocked();
     setLocked(false);
+    setCovered(false);
+    coverModals(null);
+    // On the next frame, once the lock's own window has gone (iOS presents one at a time).
+    requestAnimationFrame(bringBackModals);
     openHeldLink();
   };
   return (
-    <Modal visible animationType="none" statusBarTranslucent onRequestClose={() => BackHandler.exitApp()}>
-      <LockView onEnter={unlock} />
-    </Modal>
+    <>
+      {covered && <PrivacyCover />}
+      {locked && (
+        <Modal visible animationType="none" statusBarTranslucent onRequestClose={() => BackHandler.exitApp()} testID="lock-window">
+          <LockView onEnter={unlock} />
+        </Modal>
+      )}
+    </>
   );
 }
 

@@ -1,12 +1,14 @@
 // What the app does around the sign-in as a whole: when the service no longer accepts
 // the stored token, the member goes back to the sign-in screen and is told why; gives
 // waiting to be sent go out after any request that gets through; and signing out sends
-// them first (they belong to this sign-in) and then forgets the rest.
+// them first (they belong to this sign-in) and then forgets the rest. While the lock
+// switch is on, the window is kept out of screenshots and the app switcher.
 
 import { Api } from '../service/api';
 import { giveOutbox } from '../service/outbox';
 import { closeOpenModals } from './modals';
 import { nav } from './navigation';
+import { secureWindow } from './secure_window';
 
 export const sessionEndedText = 'Your session has ended — please log in again.';
 
@@ -20,4 +22,5 @@ export function installSessionHooks(): void {
   };
   Api.beforeSignOut = () => giveOutbox.flush();
   Api.afterSignOut = () => giveOutbox.drop();
+  Api.onLockSwitch = secureWindow;
 }

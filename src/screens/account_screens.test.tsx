@@ -157,13 +157,20 @@ describe('confirming the email on the You screen', () => {
     await settle();
     expect(screen.getByText('Confirm your email')).toBeTruthy();
     expect(screen.getByText('We sent a code to pat@example.com.')).toBeTruthy();
-    type('Code', '000000');
-    tap('Confirm email');
+    const sentCodes = () => fake.sent.filter((r) => r.path === '/auth/email/confirm').map((r) => (r.body as { code: string }).code);
+    // Short of six digits nothing goes until "Confirm"; the sixth digit sends it by itself.
+    type('Code', '00000');
+    await settle();
+    expect(sentCodes()).toEqual([]);
+    tap('Confirm');
     await settle();
     expect(screen.getByRole('alert').props.children).toBe('That code is not right.');
-    type('Code', ' 123456 ');
-    tap('Confirm email');
+    type('Code', '000000');
     await settle();
+    expect(sentCodes()).toEqual(['00000', '000000']);
+    type('Code', ' 123456 ');
+    await settle();
+    expect(sentCodes()).toEqual(['00000', '000000', '123456']);
     expect(texts()).toContain('Email confirmed');
     expect(screen.queryByText('Confirm your email')).toBeNull();
     expect(fake.calls.filter((c) => c === 'GET /me')).toHaveLength(2);
@@ -260,13 +267,14 @@ describe('Settings: sign-in and security', () => {
     await settle();
     expect(bodies(fake, 'POST /me/email')).toEqual([{ password: 'plum orchard', email: 'new@example.com' }]);
     expect(screen.getByText('We sent a code to new@example.com. Your email changes once you enter it.')).toBeTruthy();
-    type('Code', '111111');
+    type('Code', '11111');
     tap('Confirm new email');
     await settle();
     expect(screen.getByRole('alert').props.children).toBe('That code has expired. Ask for a new one.');
+    // The sixth digit sends the code by itself.
     type('Code', '654321');
-    tap('Confirm new email');
     await settle();
+    expect(bodies(fake, 'POST /me/email/confirm')).toEqual([{ code: '11111' }, { code: '654321' }]);
     expect(texts()).toEqual(['Email changed']);
     expect(pop).toHaveBeenCalledWith(true);
   });

@@ -6,11 +6,12 @@ import React from 'react';
 
 import { nav } from '../app/navigation';
 import { useDocumentTitle } from '../ui/document_title';
+import { KeyboardFormSubmit } from '../ui/keyboard_form';
 import { messages } from '../ui/layers';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { GradientButton } from '../ui/widgets';
 import { failureText } from '../service/api';
-import { confirmEmailChange, requestEmailChange } from '../service/endpoints';
+import { confirmEmailChange, isWholeCode, requestEmailChange } from '../service/endpoints';
 import { CodeField, EmailField, FormColumn, FormError, FormLead, FormTextButton, PasswordField, formStyles } from './account_form';
 
 export const newEmailCodeText = (email: string) => `We sent a code to ${email}. Your email changes once you enter it.`;
@@ -26,7 +27,12 @@ export class _ChangeEmailScreenState extends ScreenState {
 
   setEmail = (t: string) => this.update(() => (this._email = t));
   setPassword = (t: string) => this.update(() => (this._password = t));
-  setCode = (t: string) => this.update(() => (this._code = t));
+  /** The code as typed; its sixth digit sends it. */
+  setCode = (t: string) => {
+    const whole = isWholeCode(t) && t.trim() !== this._code.trim();
+    this.update(() => (this._code = t));
+    if (whole) void this._confirm();
+  };
 
   private async _run(work: () => Promise<void>): Promise<void> {
     if (this._busy) return;
@@ -91,7 +97,9 @@ export function ChangeEmailScreen() {
           onSubmitEditing={() => void s._ask()}
         />
         <FormError id={ERROR_ID} error={s._error} />
-        <GradientButton label="Send code" busy={s._busy} onPress={() => void s._ask()} style={formStyles.button} />
+        <KeyboardFormSubmit>
+          <GradientButton label="Send code" busy={s._busy} onPress={() => void s._ask()} style={formStyles.button} />
+        </KeyboardFormSubmit>
       </FormColumn>
     );
   return (
@@ -99,7 +107,9 @@ export function ChangeEmailScreen() {
       <FormLead text={newEmailCodeText(s._email)} />
       <CodeField errorId={errorId} value={s._code} onChangeText={s.setCode} onSubmitEditing={() => void s._confirm()} />
       <FormError id={ERROR_ID} error={s._error} />
-      <GradientButton label="Confirm new email" busy={s._busy} onPress={() => void s._confirm()} style={formStyles.button} />
+      <KeyboardFormSubmit>
+        <GradientButton label="Confirm new email" busy={s._busy} onPress={() => void s._confirm()} style={formStyles.button} />
+      </KeyboardFormSubmit>
       <FormTextButton label="Use another email" disabled={s._busy} onPress={s._back} />
     </FormColumn>
   );

@@ -5,6 +5,7 @@ import React from 'react';
 
 import { nav } from '../app/navigation';
 import { useDocumentTitle } from '../ui/document_title';
+import { KeyboardFormSubmit } from '../ui/keyboard_form';
 import { messages } from '../ui/layers';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { GradientButton } from '../ui/widgets';
@@ -64,7 +65,9 @@ export function ChangePasswordScreen() {
         onSubmitEditing={() => void s._save()}
       />
       <FormError id={ERROR_ID} error={s._error} />
-      <GradientButton label="Change password" busy={s._busy} onPress={() => void s._save()} style={formStyles.button} />
+      <KeyboardFormSubmit>
+        <GradientButton label="Change password" busy={s._busy} onPress={() => void s._save()} style={formStyles.button} />
+      </KeyboardFormSubmit>
     </FormColumn>
   );
 }

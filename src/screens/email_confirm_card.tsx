@@ -1,18 +1,21 @@
 // The You screen's "Confirm your email" card, shown until the member enters the
 // code the service mailed after sign-up: Ko-fi donations count toward points only
-// for a confirmed email. A new code may be asked for at most once a minute.
+// for a confirmed email. The code goes as soon as its sixth digit is typed, or with the
+// "Confirm" button, which stays above the keyboard with the field. A new code may be
+// asked for at most once a minute.
 
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { heading } from '../ui/a11y';
+import { KeyboardFormSubmit } from '../ui/keyboard_form';
 import { messages } from '../ui/layers';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { colors, space, weight } from '../ui/theme';
 import { Card, GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
-import { confirmEmail, resendEmailCode } from '../service/endpoints';
+import { confirmEmail, isWholeCode, resendEmailCode } from '../service/endpoints';
 
 export const confirmTitle = 'Confirm your email';
 export const codeSentTo = (email: string) => `We sent a code to ${email}.`;
@@ -38,7 +41,12 @@ export class _EmailConfirmState extends ScreenState {
     super.dispose();
   }
 
-  setCode = (t: string) => this.update(() => (this._code = t));
+  /** The code as typed; its sixth digit sends it (the number pad has no Return key on iOS). */
+  setCode = (t: string) => {
+    const whole = isWholeCode(t) && t.trim() !== this._code.trim();
+    this.update(() => (this._code = t));
+    if (whole) void this._confirm();
+  };
 
   _confirm = async () => {
     if (this._busy) return;
@@ -112,7 +120,9 @@ export function EmailConfirmCard({ email, onConfirmed }: { email: string; onConf
           </Text>
         )}
       </View>
-      <GradientButton label="Confirm email" busy={s._busy} onPress={() => void s._confirm()} />
+      <KeyboardFormSubmit>
+        <GradientButton label="Confirm" busy={s._busy} onPress={() => void s._confirm()} />
+      </KeyboardFormSubmit>
       <Button
         mode="text"
         textColor={colors.link}

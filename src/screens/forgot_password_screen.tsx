@@ -6,6 +6,7 @@ import React from 'react';
 
 import { nav, type ScreenProps } from '../app/navigation';
 import { useDocumentTitle } from '../ui/document_title';
+import { KeyboardFormSubmit } from '../ui/keyboard_form';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { GradientButton } from '../ui/widgets';
 import { failureText } from '../service/api';
@@ -120,7 +121,9 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
         <FormLead text={forgotLead} />
         <EmailField hint="Email" errorId={errorId} value={s._email} onChangeText={s.setEmail} onSubmitEditing={() => void s._send()} />
         <FormError id={ERROR_ID} error={s._error} />
-        <GradientButton label="Send code" busy={s._busy} onPress={() => void s._send()} style={formStyles.button} />
+        <KeyboardFormSubmit>
+          <GradientButton label="Send code" busy={s._busy} onPress={() => void s._send()} style={formStyles.button} />
+        </KeyboardFormSubmit>
       </FormColumn>
     );
   return (
@@ -135,7 +138,9 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
         onSubmitEditing={() => void s._reset()}
       />
       <FormError id={ERROR_ID} error={s._error} />
-      <GradientButton label="Set new password" busy={s._busy} onPress={() => void s._reset()} style={formStyles.button} />
+      <KeyboardFormSubmit>
+        <GradientButton label="Set new password" busy={s._busy} onPress={() => void s._reset()} style={formStyles.button} />
+      </KeyboardFormSubmit>
       <FormTextButton label="Send a new code" link disabled={!s._resendReady || s._busy} onPress={() => void s._resend()} />
       <FormTextButton label="Use another email" disabled={s._busy} onPress={s._useAnotherEmail} />
     </FormColumn>

@@ -9,9 +9,16 @@ import { renderInApp } from '../testing/render';
 import { revealDelta, revealMargin, type Measurable } from '../ui/form_context';
 import { showSheet } from '../ui/layers';
 import { PlumTextField } from '../ui/widgets';
+import { ApiException } from '../service/api';
+import { withFreshPassword } from '../ui/password_prompt';
 import { AuthScreen } from './auth_screen';
+import { ChangeEmailScreen } from './change_email_screen';
+import { ChangePasswordScreen } from './change_password_screen';
+import { ForgotPasswordScreen } from './forgot_password_screen';
 import { KofiHelpScreen } from './kofi_help_screen';
 import { editedProfile, ProfileEditScreen } from './profile_edit_screen';
+import { ReportSheet } from './report_sheet';
+import { YouScreen } from './you_screen';
 
 describe('how far a form scrolls', () => {
   const visible = { top: 100, bottom: 500 };
@@ -83,6 +90,17 @@ const editor = () => {
   return <ProfileEditScreen {...({ route, navigation: mockNavigation } as unknown as ScreenProps<'ProfileEdit'>)} />;
 };
 
+const forgot = () => (
+  <ForgotPasswordScreen
+    {...({ route: { key: 'ForgotPassword-1', name: 'ForgotPassword', params: {} } } as unknown as ScreenProps<'ForgotPassword'>)}
+  />
+);
+/** The You screen of a member whose email waits for its code. */
+const unconfirmed = (fake: FakeService) =>
+  fake
+    .on('GET /me', { body: { id: 7, display_name: 'Pat', avatar: '🦊', email: 'pat@example.com', email_confirmed: false } })
+    .on('GET /me/gifts', { body: { gifts: [] } });
+
 describe.each([
   {
     form: 'sign-in',
@@ -108,15 +126,43 @@ describe.each([
     submit: 850,
     buttonComesUp: false,
   },
-])('$form with the keyboard up', ({ draw, fields, field, submit, buttonComesUp }) => {
+  { form: 'forgotten password', draw: forgot, fields: { Email: 400 }, field: 'Email', submit: 500, buttonComesUp: true },
+  {
+    form: 'change password',
+    draw: () => <ChangePasswordScreen />,
+    fields: { 'Current password': 300, 'New password': 380 },
+    field: 'New password',
+    submit: 500,
+    buttonComesUp: true,
+  },
+  {
+    form: 'change email',
+    draw: () => <ChangeEmailScreen />,
+    fields: { 'New email': 300, Password: 380 },
+    field: 'Password',
+    submit: 500,
+    buttonComesUp: true,
+  },
+  {
+    form: 'email code card on You',
+    draw: () => <YouScreen />,
+    routes: unconfirmed,
+    fields: { Code: 420 },
+    field: 'Code',
+    submit: 560,
+    buttonComesUp: true,
+  },
+])('$form with the keyboard up', ({ draw, fields, field, submit, buttonComesUp, routes }) => {
   const HEIGHT = 50;
   const rects: Rects = Object.fromEntries(Object.entries(fields).map(([label, top]) => [label, { top, height: HEIGHT }]));
   const button = { top: submit, height: 52 };
 
   async function focusedWithKeyboard(label: string) {
-    await new FakeService().install({ token: 't' });
+    const fake = await new FakeService().install({ token: 't' });
+    routes?.(fake);
     place(rects, button);
     renderInApp(draw());
+    await act(async () => undefined);
     // Its place in its parent is not its place in the window.
     fireEvent(screen.getByTestId('keyboard-form'), 'layout', { nativeEvent: { layout: { x: 0, y: 30, width: 390, height: 700 } } });
     await act(async () => undefined);
@@ -169,5 +215,53 @@ describe('a sheet with the keyboard up', () => {
     const style = StyleSheet.flatten(screen.getByTestId('sheet-keyboard-frame').props.style);
     expect(style.paddingBottom).toBe(WINDOW_BOTTOM - KEYBOARD_TOP);
     expect(style.height).toBeUndefined();
+  });
+});
+
+describe('the password prompt with the keyboard up', () => {
+  test('stands in the keyboard frame the sheets use: it centres itself in the space above the keyboard', async () => {
+    renderInApp(<></>);
+    act(() => {
+      void withFreshPassword(() => Promise.reject(new ApiException('Enter your password again to make this change.', 403, true))).catch(
+        () => undefined,
+      );
+    });
+    await act(async () => undefined);
+    const frame = () => screen.getByTestId('dialog-keyboard-frame');
+    fireEvent(frame(), 'layout', { persist: () => undefined, nativeEvent: { layout: { x: 0, y: 0, width: 390, height: WINDOW_BOTTOM } } });
+    await act(async () => keyboardUp());
+    const style = StyleSheet.flatten(frame().props.style);
+    expect([style.paddingBottom, style.justifyContent, style.height]).toEqual([WINDOW_BOTTOM - KEYBOARD_TOP, 'center', undefined]);
+    // The field and its button are inside that frame, in the one card.
+    for (const control of [screen.getByLabelText('Password'), screen.getByRole('button', { name: 'Continue' })])
+      expect(frame().findAll((node: ReturnType<typeof screen.getByText>) => node === control)).toHaveLength(1);
+  });
+});
+
+describe('a sheet in its window with the keyboard up', () => {
+  test('scrolls its focused field and its button into the space above the keyboard', async () => {
+    // The sheet's scroll view, shrunk above the keyboard, spans 100 to 800 in the
+    // window before the padding; the note and the button start out under the keyboard.
+    place({ 'Add a note (optional)': { top: 560, height: 84 } }, { top: 680, height: 52 });
+    renderInApp(<></>);
+    act(() => {
+      void showSheet((close) => <ReportSheet name="Ada" send={async () => undefined} close={close} />, 'Report Ada');
+    });
+    const frame = screen.getByTestId('sheet-keyboard-frame');
+    fireEvent(frame, 'layout', { persist: () => undefined, nativeEvent: { layout: { x: 0, y: 0, width: 390, height: WINDOW_BOTTOM } } });
+    fireEvent(screen.getByLabelText('Add a note (optional)'), 'focus');
+    act(() => keyboardUp());
+    await act(async () => undefined);
+    const by = scrolledTo.at(-1) ?? 0;
+    const note = { top: 560 - by, bottom: 644 - by };
+    const button = { top: 680 - by, bottom: 732 - by };
+    expect([note.top >= FORM_TOP, note.bottom <= KEYBOARD_TOP, button.top >= FORM_TOP, button.bottom <= KEYBOARD_TOP]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    const style = StyleSheet.flatten(screen.getByTestId('sheet-keyboard-frame').props.style);
+    expect(style.paddingBottom).toBe(WINDOW_BOTTOM - KEYBOARD_TOP);
   });
 });

@@ -12,7 +12,8 @@ import { useNativeDriver } from '../ui/native_driver';
 import { heading, webOnly } from '../ui/a11y';
 import { useScreenState, ScreenState } from '../ui/screen_state';
 import { colors, cyan, weight } from '../ui/theme';
-import { messages, showDialog, showSheet } from '../ui/layers';
+import { KeyboardFormSubmit } from '../ui/keyboard_form';
+import { messages, showDialog, showSheet, useKeptState } from '../ui/layers';
 import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
 import { Api, failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
@@ -133,7 +134,8 @@ export const REASON_LIMIT = 140;
 
 /** The reason sheet's content: closes with the trimmed reason (possibly empty). */
 export function ReasonSheet({ displayName, close }: { displayName: string; close: (reason: string) => void }) {
-  const [reason, setReason] = useState('');
+  // Kept over a lock that puts the sheet away for a while.
+  const [reason, setReason] = useKeptState('reason', '');
   const [height, setHeight] = useState(50);
   return (
     <View style={styles.sheet}>
@@ -162,7 +164,9 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
       <SpokenAs label={`${reason.length} of ${REASON_LIMIT} characters`} nativeID="reason-count">
         <Text style={styles.counter}>{`${reason.length}/${REASON_LIMIT}`}</Text>
       </SpokenAs>
-      <GradientButton label="🖐 Send the five" radius={13} onPress={() => close(reason.trim())} />
+      <KeyboardFormSubmit>
+        <GradientButton label="🖐 Send the five" radius={13} onPress={() => close(reason.trim())} />
+      </KeyboardFormSubmit>
     </View>
   );
 }

@@ -7,7 +7,8 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { heading, roving, tabKeys, webOnly } from '../ui/a11y';
-import { messages, showSheet } from '../ui/layers';
+import { KeyboardFormSubmit } from '../ui/keyboard_form';
+import { messages, showSheet, useKeptState } from '../ui/layers';
 import { colors, space, weight } from '../ui/theme';
 import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
 import { ApiException, failureText } from '../service/api';
@@ -24,8 +25,9 @@ export type SendReport = (reason: ReportReason, note: string) => Promise<unknown
 const codePoints = (s: string) => [...s].length;
 
 export function ReportSheet({ name, send, close }: { name: string; send: SendReport; close: (outcome?: ReportOutcome) => void }) {
-  const [reason, setReason] = useState<ReportReason | null>(null);
-  const [note, setNote] = useState('');
+  // What the member chose and typed is kept over a lock that puts the sheet away for a while.
+  const [reason, setReason] = useKeptState<ReportReason | null>('reason', null);
+  const [note, setNote] = useKeptState('note', '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const submit = async () => {
@@ -93,7 +95,9 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
       <View aria-live="polite" role="status">
         {error !== null && <Text style={styles.error}>{error}</Text>}
       </View>
-      <GradientButton label="Send report" radius={13} busy={busy} onPress={() => void submit()} />
+      <KeyboardFormSubmit>
+        <GradientButton label="Send report" radius={13} busy={busy} onPress={() => void submit()} />
+      </KeyboardFormSubmit>
     </View>
   );
 }

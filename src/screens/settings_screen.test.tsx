@@ -1,18 +1,25 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import * as ScreenCapture from 'expo-screen-capture';
 import React from 'react';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { bitcoinDonationAddress, paypalDonationLink } from '../app/config';
 import { nav } from '../app/navigation';
+import { installSessionHooks } from '../app/session';
 import { renderInApp } from '../testing/render';
 import { closeAllModals, messages } from '../ui/layers';
 import { Api, INSTALL_MARKER_KEY } from '../service/api';
 import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
 import { getSwitch, isOn } from '../testing/switch';
-import { SettingsScreen } from './settings_screen';
+import { lockRowText, SettingsScreen } from './settings_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-screen-capture', () => ({
+  preventScreenCaptureAsync: jest.fn(async () => undefined),
+  allowScreenCaptureAsync: jest.fn(async () => undefined),
+}));
+const capture = ScreenCapture as jest.Mocked<typeof ScreenCapture>;
 
 let clearTo: jest.SpyInstance;
 beforeEach(() => {
@@ -43,6 +50,44 @@ describe('the lock switch', () => {
     expect(Api.biometricEnabled).toBe(true);
     expect(isOn(lock())).toBe(true);
     expect(sent(fake)).toEqual([]);
+  });
+
+  test('the row says the app hides itself while the lock is on', async () => {
+    await signedIn();
+    renderInApp(<SettingsScreen />);
+    expect(screen.getByText(lockRowText)).toBeTruthy();
+    expect(lockRowText).toMatch(Platform.OS === 'android' ? /recent apps and screenshots/ : /app switcher/);
+  });
+
+  test('on Android the window is secure exactly while the switch is on: at start, on each change, after a reset', async () => {
+    const order: string[] = [];
+    capture.preventScreenCaptureAsync.mockImplementation(async () => void order.push('secure'));
+    capture.allowScreenCaptureAsync.mockImplementation(async () => void order.push('plain'));
+    installSessionHooks();
+    try {
+      await signedIn({ biometric: true });
+      renderInApp(<SettingsScreen />);
+      fireEvent(getSwitch('Fingerprint / PIN lock'), 'valueChange', false);
+      await settle();
+      fireEvent(getSwitch('Fingerprint / PIN lock'), 'valueChange', true);
+      await settle();
+      tap('Reset app');
+      await settle();
+      tap('Confirm');
+      await settle();
+    } finally {
+      Api.onLockSwitch = null;
+      Api.onSessionEnded = null;
+    }
+    if (Platform.OS === 'android') {
+      expect(order).toEqual(['secure', 'plain', 'secure', 'plain']);
+      // One key throughout, so the app's own calls undo each other.
+      const keys = [...capture.preventScreenCaptureAsync.mock.calls, ...capture.allowScreenCaptureAsync.mock.calls].map((c) => c[0]);
+      expect(new Set(keys).size).toBe(1);
+    } else {
+      // iOS has no such flag: the lock's cover hides the app there.
+      expect(order).toEqual([]);
+    }
   });
 
   test('an unset switch reads off', async () => {

@@ -26,6 +26,11 @@ import { CommunitySection } from './settings_community';
 /** A browser has no device authentication: the lock cannot be offered there. */
 export const lockAvailable = Platform.OS !== 'web';
 export const lockUnavailableText = 'Not available in the browser';
+/** The lock row's line: with the lock on, the app is hidden when away (and, on Android, from screenshots). */
+export const lockRowText =
+  Platform.OS === 'android'
+    ? 'Require unlock when you open the app, and hide it in recent apps and screenshots.'
+    : 'Require unlock when you open the app, and hide it in the app switcher.';
 
 export class _SettingsScreenState extends ScreenState {
   _biometric = lockAvailable && Api.biometricEnabled;
@@ -151,7 +156,7 @@ export function SettingsScreen() {
           <View style={styles.row}>
             <View style={styles.grow}>
               <Text style={styles.tileTitle}>Fingerprint / PIN lock</Text>
-              <Text style={styles.subtitle}>{lockAvailable ? 'Require unlock when you open the app.' : lockUnavailableText}</Text>
+              <Text style={styles.subtitle}>{lockAvailable ? lockRowText : lockUnavailableText}</Text>
             </View>
             <Switch
               accessibilityLabel="Fingerprint / PIN lock"

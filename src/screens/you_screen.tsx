@@ -3,7 +3,7 @@
 // It is also the door to the profile editor, the settings, the explainer and the shop.
 
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { decorative, heading, linkKeys, screenTitleMark } from '../ui/a11y';
@@ -11,6 +11,7 @@ import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../
 import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
 import { colors, coral, goldButtonGradient, warmGradient, weight, type Gradient } from '../ui/theme';
+import { KeyboardForm } from '../ui/keyboard_form';
 import { AnchoredTooltip } from '../ui/layers';
 import { Card, CentredSpinner, CentredText, GradientButton, GradientFill, SpokenAs } from '../ui/widgets';
 import { PlumRefresh, RefreshButton } from '../ui/refresh';
@@ -131,7 +132,9 @@ export function YouScreen() {
   const me = s._me;
   const openHowPoints = () => s._openHowPoints();
   return (
-    <ScrollView
+    // A form frame: the email card's code field and its button stay above the keyboard.
+    <KeyboardForm
+      frameStyle={styles.root}
       style={styles.root}
       contentContainerStyle={styles.content}
       refreshControl={<PlumRefresh refreshing={s._pulling} onRefresh={() => void s.refresh()} />}
@@ -280,7 +283,7 @@ export function YouScreen() {
           </View>
         )}
       </Card>
-    </ScrollView>
+    </KeyboardForm>
   );
 }
 

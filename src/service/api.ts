@@ -95,6 +95,13 @@ export class Api {
   private static _secure: SecureStore | null = null;
   private static _pendingPrefs: PreferenceStore | null = null;
   private static _biometric = false;
+  /** Called with the lock switch whenever it is read or changes (start-up, the switch, a reset). */
+  static onLockSwitch: ((on: boolean) => void) | null = null;
+
+  private static _lockSwitch(on: boolean): void {
+    Api._biometric = on;
+    Api.onLockSwitch?.(on);
+  }
   private static _fetch: Transport = (input, init) => fetch(input, init);
   /** Every request ends: a platform's HTTP client may wait for ever (Android's does by default). */
   static timeouts: Timeouts = defaultTimeouts;
@@ -130,7 +137,7 @@ export class Api {
       Api.token = null;
       return;
     }
-    Api._biometric = (await prefs.getItem(BIOMETRIC_KEY)) === 'true';
+    Api._lockSwitch((await prefs.getItem(BIOMETRIC_KEY)) === 'true');
     Api.token = await Api._secure.getItem(TOKEN_KEY);
   }
 
@@ -221,7 +228,7 @@ export class Api {
    */
   static async forgetDeletedAccount(): Promise<void> {
     Api.token = null;
-    Api._biometric = false;
+    Api._lockSwitch(false);
     try {
       await Api._clearDevice();
     } catch (error) {
@@ -232,7 +239,7 @@ export class Api {
 
   private static async _clearDevice(): Promise<void> {
     Api.token = null;
-    Api._biometric = false;
+    Api._lockSwitch(false);
     await Api.secure.deleteItem(TOKEN_KEY);
     await Api.prefs.clear();
     // Still the same install: the next sign-in must survive the next start.
@@ -267,7 +274,7 @@ export class Api {
 
   static async setBiometric(on: boolean): Promise<void> {
     await Api.prefs.setItem(BIOMETRIC_KEY, on ? 'true' : 'false');
-    Api._biometric = on;
+    Api._lockSwitch(on);
   }
 
   static get biometricEnabled(): boolean {

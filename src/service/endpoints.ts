@@ -176,6 +176,12 @@ export function fetchMeIfAvailable(): Promise<Me | null> {
   return fetchMe().catch(() => null);
 }
 
+/** The codes the service mails are this many digits. */
+export const EMAIL_CODE_DIGITS = 6;
+
+/** Whether `typed` is a whole code: the form sends it at its last digit, with no key to press. */
+export const isWholeCode = (typed: string) => new RegExp(`^\\d{${EMAIL_CODE_DIGITS}}$`).test(typed.trim());
+
 /** 17. Confirms the account's email with the code mailed to it. */
 export async function confirmEmail(code: string): Promise<void> {
   await Api.post('/auth/email/confirm', { code });

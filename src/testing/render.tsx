@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { palmfareTheme } from '../ui/material_theme';
-import { closeAllModals, messages, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
+import { bringBackModals, closeAllModals, coverModals, messages, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
 
 const theme = palmfareTheme();
 
@@ -28,5 +28,7 @@ export function AppLayers({ children }: { children: React.ReactNode }) {
 export function renderInApp(element: React.ReactElement, options?: RenderOptions) {
   messages.clear();
   closeAllModals();
+  bringBackModals();
+  coverModals(null);
   return render(element, { wrapper: AppLayers, ...options });
 }

@@ -53,15 +53,17 @@ export type KeyboardFormProps = Omit<ScrollViewProps, 'onScroll' | 'keyboardShou
   frameStyle?: StyleProp<ViewStyle>;
 };
 
-export function KeyboardForm({ frameStyle, children, onLayout, ...scroll }: KeyboardFormProps) {
+/**
+ * What keeps the focused field, and the submit button with it when both fit, above the
+ * keyboard in a scroll view: the scroll view's ref and scroll handler, and the contexts
+ * its fields and button report to.
+ */
+function useKeyboardReveal() {
   const scroller = useRef<React.ComponentRef<typeof ScrollView>>(null);
   const submit = useRef<React.ComponentRef<typeof View> | null>(null);
   const field = useRef<Measurable | null>(null);
   const scrollY = useRef(0);
   const keyboardTop = useRef<number | null>(null);
-  // The frame's distance from the top of the window (a top bar or a safe area above it).
-  const frame = useRef<React.ComponentRef<typeof View>>(null);
-  const [offset, setOffset] = useState(0);
 
   const reveal = useCallback(async () => {
     const target = field.current;
@@ -103,10 +105,59 @@ export function KeyboardForm({ frameStyle, children, onLayout, ...scroll }: Keyb
     }),
     [reveal],
   );
-
+  const registerSubmit = useCallback((node: React.ComponentRef<typeof View> | null) => {
+    submit.current = node;
+  }, []);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollY.current = e.nativeEvent.contentOffset.y;
   };
+  // The space above the keyboard changed: keep the field in it.
+  const onSpaceChanged = () => {
+    if (field.current) void reveal();
+  };
+  return { scroller, focus, registerSubmit, onScroll, onSpaceChanged };
+}
+
+/** The scroll view inside a keyboard frame: its fields and submit button are kept above the keyboard. */
+function RevealingScroll({ onScroll, onLayout, children, ...scroll }: ScrollViewProps) {
+  const { scroller, focus, registerSubmit, onScroll: noteScroll, onSpaceChanged } = useKeyboardReveal();
+  return (
+    <FormFocusContext.Provider value={focus}>
+      <SubmitContext.Provider value={registerSubmit}>
+        <ScrollView
+          ref={scroller}
+          keyboardShouldPersistTaps="handled"
+          scrollEventThrottle={16}
+          onScroll={(e) => {
+            noteScroll(e);
+            onScroll?.(e);
+          }}
+          onLayout={(e) => {
+            onLayout?.(e);
+            onSpaceChanged();
+          }}
+          {...scroll}
+        >
+          {children}
+        </ScrollView>
+      </SubmitContext.Provider>
+    </FormFocusContext.Provider>
+  );
+}
+
+/**
+ * The scrolling content of a sheet, inside the sheet's own keyboard frame (layers.tsx): a
+ * field that takes the focus is scrolled into the space left above the keyboard, with the
+ * sheet's button (`KeyboardFormSubmit`) when both fit.
+ */
+export function KeyboardSheetScroll(props: ScrollViewProps) {
+  return <RevealingScroll {...props} />;
+}
+
+export function KeyboardForm({ frameStyle, children, ...scroll }: KeyboardFormProps) {
+  // The frame's distance from the top of the window (a top bar or a safe area above it).
+  const frame = useRef<React.ComponentRef<typeof View>>(null);
+  const [offset, setOffset] = useState(0);
   // The avoiding view measures itself against its parent, this frame: the keyboard's top
   // is compared in the frame's terms once the frame's own place in the window is known.
   const onFrameLayout = () => {
@@ -118,24 +169,7 @@ export function KeyboardForm({ frameStyle, children, onLayout, ...scroll }: Keyb
   return (
     <View ref={frame} style={[{ flex: 1 }, frameStyle]} onLayout={onFrameLayout} testID="keyboard-form">
       <KeyboardAvoidingView behavior={keyboardBehavior} keyboardVerticalOffset={offset} style={{ flex: 1 }}>
-        <FormFocusContext.Provider value={focus}>
-          <SubmitContext.Provider value={(node) => (submit.current = node)}>
-            <ScrollView
-              ref={scroller}
-              keyboardShouldPersistTaps="handled"
-              scrollEventThrottle={16}
-              onScroll={onScroll}
-              onLayout={(e) => {
-                onLayout?.(e);
-                // The space above the keyboard changed: keep the field in it.
-                if (field.current) void reveal();
-              }}
-              {...scroll}
-            >
-              {children}
-            </ScrollView>
-          </SubmitContext.Provider>
-        </FormFocusContext.Provider>
+        <RevealingScroll {...scroll}>{children}</RevealingScroll>
       </KeyboardAvoidingView>
     </View>
   );

@@ -24,3 +24,8 @@ export function KeyboardForm({ frameStyle, children, ...scroll }: KeyboardFormPr
     </View>
   );
 }
+
+/** A sheet's scrolling content: the browser keeps the focused field in view by itself. */
+export function KeyboardSheetScroll(props: ScrollViewProps) {
+  return <ScrollView {...props} />;
+}

@@ -4,7 +4,7 @@
 // logic; the hosts below are mounted once by the app root.
 
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -12,7 +12,6 @@ import {
   PanResponder,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -20,7 +19,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { keyboardBehavior } from './keyboard_form';
+import { keyboardBehavior, KeyboardSheetScroll } from './keyboard_form';
 import { useNativeDriver } from './native_driver';
 import { blackAlpha, colors, weight } from './theme';
 import { decorative } from './a11y';
@@ -181,6 +180,8 @@ type ModalEntry = {
   label: string;
   render: (close: (value?: unknown) => void) => React.ReactNode;
   close: (value?: unknown, giveFocusBack?: boolean) => void;
+  /** What its content keeps while it is put away (`useKeptState`). */
+  kept: Map<string, unknown>;
 };
 
 const modalList = createList<ModalEntry>();
@@ -203,7 +204,7 @@ function openModal<T>(
       if (giveFocusBack) returnFocus(opener);
       resolve(value as T | undefined);
     };
-    modalList.set([...modalList.get(), { id, kind, label, render: render as ModalEntry['render'], close }]);
+    modalList.set([...modalList.get(), { id, kind, label, render: render as ModalEntry['render'], close, kept: new Map() }]);
   });
 }
 
@@ -249,23 +250,77 @@ export function closeAllModals(): void {
   for (const m of modalList.get()) m.close(undefined, false);
 }
 
+// Put away and brought back: the lock takes every open dialog and sheet off the screen
+// without an answer (a platform window opens only from the one on top), and after the
+// unlock they come back as they were, with what the member had typed or chosen.
+const putAway = createList<boolean>();
+putAway.set([false]);
+// Drawn over the content of every open dialog and sheet while set (the app's cover).
+const modalCover = createList<React.ReactNode>();
+
+/** Takes every open dialog and sheet off the screen until `bringBackModals`; new ones wait too. */
+export function putAwayModals(): void {
+  putAway.set([true]);
+}
+
+export function bringBackModals(): void {
+  putAway.set([false]);
+}
+
+/** Lays `cover` over the content of every open dialog and sheet; nothing takes it away again. */
+export function coverModals(cover: React.ReactNode | null): void {
+  modalCover.set(cover === null ? [] : [cover]);
+}
+
+const KeptContext = createContext<Map<string, unknown> | null>(null);
+
+/**
+ * State of a dialog's or sheet's content that outlives its being put away: as `useState`,
+ * but kept under `name` with its dialog or sheet while that is open (outside one, plain
+ * state). For what the member types or chooses; a password is never kept.
+ */
+export function useKeptState<T>(name: string, initial: T): [T, (value: T) => void] {
+  const kept = useContext(KeptContext);
+  const [value, setValue] = useState<T>(() => (kept?.has(name) ? (kept.get(name) as T) : initial));
+  const set = useCallback(
+    (next: T) => {
+      kept?.set(name, next);
+      setValue(next);
+    },
+    [kept, name],
+  );
+  return [value, set];
+}
+
 export function ModalHost() {
   const list = useList(modalList);
+  const [away] = useList(putAway);
+  const [cover] = useList(modalCover);
+  if (away) return null;
   return (
     <>
-      {list.map((m) =>
-        m.kind === 'dialog' ? (
-          <DialogFrame key={m.id} label={m.label} onDismiss={() => m.close(undefined)}>
-            {m.render(m.close)}
+      {list.map((m) => {
+        const content = <KeptContext.Provider value={m.kept}>{m.render(m.close)}</KeptContext.Provider>;
+        return m.kind === 'dialog' ? (
+          <DialogFrame key={m.id} label={m.label} cover={cover} onDismiss={() => m.close(undefined)}>
+            {content}
           </DialogFrame>
         ) : (
-          <Sheet key={m.id} label={m.label} onDismiss={() => m.close(undefined)}>
-            {m.render(m.close)}
+          <Sheet key={m.id} label={m.label} cover={cover} onDismiss={() => m.close(undefined)}>
+            {content}
           </Sheet>
-        ),
-      )}
+        );
+      })}
     </>
   );
+}
+
+type FrameProps = { children: React.ReactNode; label: string; cover: React.ReactNode; onDismiss: () => void };
+
+/** The app's cover over the whole of a dialog's or sheet's window, while there is one. */
+function ModalCover({ cover }: { cover: React.ReactNode }) {
+  if (cover === undefined || cover === null) return null;
+  return <View style={[StyleSheet.absoluteFill, styles.cover]}>{cover}</View>;
 }
 
 /**
@@ -273,20 +328,22 @@ export function ModalHost() {
  * in the browser is a named `role=dialog` that takes and holds the focus, closes on
  * Escape and hands the focus back to the control that opened it.
  */
-function DialogFrame({ children, label, onDismiss }: { children: React.ReactNode; label: string; onDismiss: () => void }) {
+function DialogFrame({ children, label, cover, onDismiss }: FrameProps) {
   const fade = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [fade]);
   return (
     <Modal visible transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent aria-label={label}>
-      <View style={styles.dialogRoot}>
+      {/* The keyboard frame the sheets have: the card centres itself in the space above the keyboard. */}
+      <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.dialogRoot} testID="dialog-keyboard-frame">
         <Animated.View {...phoneModal} style={[styles.dialog, styles.aboveBackdrop, { opacity: fade }]}>
           {children}
         </Animated.View>
         {/* After the card, so the card's first control is the first to take the focus. */}
         <Backdrop testID="dialog-backdrop" colour={blackAlpha(128)} onPress={onDismiss} />
-      </View>
+      </KeyboardAvoidingView>
+      <ModalCover cover={cover} />
     </Modal>
   );
 }
@@ -441,7 +498,7 @@ function attachWebSheetDrag(el: HTMLElement, drag: Animated.Value, live: SheetLi
   };
 }
 
-function Sheet({ children, label, onDismiss }: { children: React.ReactNode; label: string; onDismiss: () => void }) {
+function Sheet({ children, label, cover, onDismiss }: FrameProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const centred = Platform.OS === 'web' && width >= 700;
@@ -486,7 +543,7 @@ function Sheet({ children, label, onDismiss }: { children: React.ReactNode; labe
             ]}
           >
             {!centred && <View style={styles.grabber} />}
-            <ScrollView
+            <KeyboardSheetScroll
               keyboardShouldPersistTaps="handled"
               bounces={false}
               // Content that fits does not scroll, so a drag anywhere on the sheet moves the sheet.
@@ -503,12 +560,13 @@ function Sheet({ children, label, onDismiss }: { children: React.ReactNode; labe
               }}
             >
               {children}
-            </ScrollView>
+            </KeyboardSheetScroll>
           </Animated.View>
         </View>
         {/* After the sheet, so the sheet's first control is the first to take the focus. */}
         <Backdrop testID="sheet-backdrop" colour={blackAlpha(138)} onPress={onDismiss} />
       </KeyboardAvoidingView>
+      <ModalCover cover={cover} />
     </Modal>
   );
 }
@@ -598,6 +656,7 @@ const styles = StyleSheet.create({
   },
   barText: { fontSize: 14 },
   aboveBackdrop: { zIndex: 1 },
+  cover: { zIndex: 2 },
   backdrop: { zIndex: 0 },
   dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: {
@@ -611,7 +670,9 @@ const styles = StyleSheet.create({
   sheetRoot: { flex: 1 },
   sheetSlot: { flex: 1, justifyContent: 'flex-end' },
   sheetSlotCentred: { justifyContent: 'center', alignItems: 'center' },
+  // It shrinks to the space above the keyboard, and its content scrolls in it.
   sheet: {
+    flexShrink: 1,
     backgroundColor: colors.surface,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

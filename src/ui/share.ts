@@ -1,13 +1,22 @@
 // Sharing a link (phones; the browser build has share.web.ts): the system's share sheet.
+// React Native cannot close that sheet again; on iOS the app's own native module
+// (modules/palmfare-sheets, in development and store builds, not in Expo Go) does, when
+// the lock has to go over it. Android's share sheet is an activity of its own.
 
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { Share } from 'react-native';
+
+import { trackSystemSheet, type DismissSheet } from './system_sheets';
+
+const sheets = requireOptionalNativeModule<{ dismissShareSheet: DismissSheet }>('PalmfareSheets');
 
 /** How a share ended: handed to the sheet, copied to the clipboard, or given up by the member. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
 
 export async function shareLink(url: string, title: string): Promise<ShareOutcome> {
   // iOS shares the url and Android the message; each shows the one it has.
-  const result = await Share.share({ url, message: url, title }, { subject: title, dialogTitle: title });
+  const shown = Share.share({ url, message: url, title }, { subject: title, dialogTitle: title });
+  const result = await trackSystemSheet(shown, sheets ? () => sheets.dismissShareSheet() : null);
   return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
 }
 

@@ -41,3 +41,20 @@ export function onVisibilityChange(listener: Listener): () => void {
   });
   return () => sub.remove();
 }
+
+/**
+ * Calls `listener` with true as soon as the app stops being the one in front (iOS's
+ * "inactive": the app switcher, a system prompt, the control centre; or the
+ * background), and with false once it is active again. The browser has no such moment.
+ */
+export function onLeavingChange(listener: Listener): () => void {
+  if (webDocument()) return () => undefined;
+  let leaving = !appVisible();
+  const sub = AppState.addEventListener('change', (state) => {
+    const now = state !== 'active';
+    if (now === leaving) return;
+    leaving = now;
+    listener(now);
+  });
+  return () => sub.remove();
+}
