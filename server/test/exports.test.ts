@@ -46,6 +46,8 @@ describe('a copy of the member’s data', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.headers['content-disposition']).toBe(`attachment; filename="palmfare-export-2026-01-13.json"`);
+    // The browser build is served from another origin: it may read the name only when told it can.
+    expect(String(res.headers['access-control-expose-headers']).split(/,\s*/)).toContain('Content-Disposition');
     const doc = res.body;
     expect(doc).toMatchObject({
       format: 1,
