@@ -83,7 +83,7 @@ describe('a member’s rights', () => {
   test('newer terms are asked for once, and accepting them settles it', async () => {
     // A service of its own whose community published terms after the member joined.
     const dir = mkdtempSync(path.join(tmpdir(), 'palmfare-terms-'));
-    const service = ownService(OWN_SERVICE_PORT, path.join(dir, 'palmfare.db'), { PALMFARE_TERMS_VERSION: '2027-01' });
+    const service = ownService(OWN_SERVICE_PORT + 2, path.join(dir, 'palmfare.db'), { PALMFARE_TERMS_VERSION: '2027-01' });
     await service.start();
     const own = async (p: string, body?: unknown, token?: string) => {
       const res = await fetch(`${service.url}/api${p}`, {
