@@ -95,6 +95,31 @@ describe('Android', () => {
 describe('iOS', () => {
   const info = () => plist.parse(read('ios/Palmfare/Info.plist')) as Record<string, unknown>;
 
+  test('the privacy manifest: no tracking, the data collected, a reason for every API Apple asks about', () => {
+    const manifest = plist.parse(read('ios/Palmfare/PrivacyInfo.xcprivacy')) as {
+      NSPrivacyTracking: boolean;
+      NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+      NSPrivacyCollectedDataTypes: { NSPrivacyCollectedDataType: string; NSPrivacyCollectedDataTypeTracking: boolean }[];
+    };
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    const reasons = Object.fromEntries(
+      manifest.NSPrivacyAccessedAPITypes.map((t) => [
+        t.NSPrivacyAccessedAPIType.replace('NSPrivacyAccessedAPICategory', ''),
+        t.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    expect(reasons).toMatchObject({
+      FileTimestamp: expect.arrayContaining(['C617.1']),
+      UserDefaults: ['CA92.1'],
+      SystemBootTime: ['35F9.1'],
+      DiskSpace: expect.arrayContaining(['E174.1']),
+    });
+    expect(manifest.NSPrivacyCollectedDataTypes.map((t) => t.NSPrivacyCollectedDataType)).toContain(
+      'NSPrivacyCollectedDataTypeEmailAddress',
+    );
+    expect(manifest.NSPrivacyCollectedDataTypes.every((t) => t.NSPrivacyCollectedDataTypeTracking === false)).toBe(true);
+  });
+
   test('the Face ID text, the versions, the scheme and the export answer', () => {
     expect(info()).toMatchObject({
       NSFaceIDUsageDescription: 'Palmfare uses Face ID to unlock the app.',
