@@ -119,17 +119,66 @@ export function releaseAddressProblem(value: string | undefined): string | null 
   return null;
 }
 
-/** Refuses to configure a preview or production build without a real service address. */
+/**
+ * The addresses a build that goes to members cannot do without: the community's service, and
+ * its privacy policy and terms, which the stores want reachable inside the app (sign-up and
+ * Settings link to them).
+ */
+const releaseAddresses = [
+  { name: 'EXPO_PUBLIC_API_BASE_URL', what: "the https address of your community's service", example: 'https://palmfare.example.org' },
+  {
+    name: 'EXPO_PUBLIC_PRIVACY_URL',
+    what: "the https address of your community's privacy policy",
+    example: 'https://palmfare.example.org/privacy',
+  },
+  { name: 'EXPO_PUBLIC_TERMS_URL', what: "the https address of your community's terms", example: 'https://palmfare.example.org/terms' },
+] as const;
+
+/** Refuses to configure a preview or production build without a real service address, privacy policy and terms. */
 export function checkReleaseSettings(env: Env = process.env): void {
   const profile = buildProfile(env);
   if (!releaseProfiles.includes(profile)) return;
-  const problem = releaseAddressProblem(env.EXPO_PUBLIC_API_BASE_URL);
-  if (problem === null) return;
-  throw new Error(
-    `EXPO_PUBLIC_API_BASE_URL ${problem}. A ${profile} build needs the https address of your community's service, ` +
-      'for example EXPO_PUBLIC_API_BASE_URL=https://palmfare.example.org (see "Publishing" in README.md).',
-  );
+  const problems = releaseAddresses.flatMap(({ name, what, example }) => {
+    const problem = releaseAddressProblem(env[name]);
+    return problem === null ? [] : [`${name} ${problem}. A ${profile} build needs ${what}, for example ${name}=${example}`];
+  });
+  if (problems.length === 0) return;
+  throw new Error(`${problems.join('.\n')} (see "Publishing" in README.md).`);
 }
+
+/**
+ * Why the app calls the APIs Apple asks reasons for (iOS's privacy manifest), as the app's
+ * libraries declare them: React Native and its parts (file times of its bundle, its
+ * preferences, the boot-time clock), AsyncStorage (file times), expo-constants and
+ * expo-system-ui (their preferences) and expo-file-system (file times and free space).
+ * The app itself tracks nobody and collects only what members give it for the app to work.
+ */
+export const privacyManifests = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [] as string[],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'] },
+  ],
+  // What the community's service keeps, linked to the member's account, for the app to work; none of it tracks.
+  NSPrivacyCollectedDataTypes: [
+    'NSPrivacyCollectedDataTypeEmailAddress',
+    'NSPrivacyCollectedDataTypeName',
+    'NSPrivacyCollectedDataTypeUserID',
+    'NSPrivacyCollectedDataTypeOtherUserContent',
+    'NSPrivacyCollectedDataTypeOtherFinancialInfo',
+  ].map((type) => ({
+    NSPrivacyCollectedDataType: type,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+  })),
+};
 
 /**
  * The host whose https links open the app instead of the browser: the community's own
@@ -195,6 +244,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // The app uses only the platform's own HTTPS and keychain: no export paperwork.
         ITSAppUsesNonExemptEncryption: false,
       },
+      privacyManifests,
       ...links.ios,
     },
     android: {

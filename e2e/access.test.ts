@@ -113,6 +113,9 @@ describe('accessibility of every screen (axe-core)', () => {
       await page.getByRole('button', { name: 'Settings' }).click();
       await screenShown(page, 'Settings');
       await page.getByText('Support development').waitFor(WAIT);
+      // The member's own data and the community's pages are among what is measured.
+      await page.getByRole('button', { name: /^Download my data/ }).waitFor();
+      await page.getByRole('link', { name: /^Privacy Policy/ }).waitFor();
       await expectNoSeriousAxe(page, 'settings');
       await page.getByRole('button', { name: /^Reset app/ }).click();
       await page.getByText('Reset app?').waitFor();
@@ -319,6 +322,24 @@ describe('accessibility of every screen (axe-core)', () => {
       await expectNoSeriousAxe(own.page, 'own member page');
     } finally {
       await own.close();
+    }
+  });
+
+  test('the dialog asking for newer terms', async () => {
+    const member = await signUpViaService('Axe Terms');
+    const { page, context, close } = await openSignedIn(member.token);
+    try {
+      // The community published terms the member has not accepted: /me says so.
+      await context.route('**/api/me', async (route) => {
+        if (route.request().method() !== 'GET') return route.fallback();
+        const response = await route.fetch();
+        await route.fulfill({ response, json: { ...(await response.json()), terms_to_accept: '2027-01' } });
+      });
+      await page.getByRole('dialog', { name: 'We’ve updated our Terms' }).waitFor(WAIT);
+      await settle(page);
+      await expectNoSeriousAxe(page, 'new terms dialog');
+    } finally {
+      await close();
     }
   });
 

@@ -390,4 +390,63 @@ describe('by keyboard alone', () => {
       await close();
     }
   });
+
+  test('the consent line’s links, Download my data and the newer-terms dialog by keyboard', async () => {
+    const signedOut = await openApp();
+    try {
+      const { page, context } = signedOut;
+      await context.route('https://palmfare.app/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Terms</title>' }),
+      );
+      await page.getByPlaceholder('Display name').waitFor(WAIT);
+      await tabTo(page, 'Terms');
+      const [terms] = await Promise.all([context.waitForEvent('page'), page.keyboard.press('Enter')]);
+      await terms.waitForLoadState();
+      assert.equal(terms.url(), 'https://palmfare.app/terms');
+      await terms.close();
+      await page.bringToFront();
+      await tabTo(page, 'Privacy Policy', 3);
+    } finally {
+      await signedOut.close();
+    }
+
+    const member = await signUpViaService('Keys Terms');
+    const { page, context, close } = await openSignedIn(member.token);
+    try {
+      let accepted: unknown = null;
+      await context.route('**/api/me', async (route) => {
+        if (route.request().method() !== 'GET') return route.fallback();
+        const response = await route.fetch();
+        await route.fulfill({ response, json: { ...(await response.json()), terms_to_accept: accepted === null ? '2027-01' : null } });
+      });
+      await context.route('**/api/me/terms', (route) => {
+        accepted = route.request().postDataJSON();
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ ok: true, terms_version: '2027-01' }),
+        });
+      });
+      await page.getByRole('dialog', { name: 'We’ve updated our Terms' }).waitFor(WAIT);
+      // The dialog takes the focus and keeps Tab inside.
+      await page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"]'), undefined, WAIT);
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        assert.ok(await inDialog(page), 'Tab stays inside the dialog');
+      }
+      await tabTo(page, 'Accept', 6);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor({ state: 'detached', ...WAIT });
+      assert.deepEqual(accepted, { terms_version: '2027-01' });
+
+      await page.getByRole('tab', { name: 'You', exact: true }).click(WAIT);
+      await page.getByRole('button', { name: 'Settings' }).click(WAIT);
+      await page.getByText('Sign-in and security').waitFor(WAIT);
+      await tabTo(page, /^Download my data/);
+      const [download] = await Promise.all([page.waitForEvent('download', WAIT), page.keyboard.press('Enter')]);
+      assert.match(download.suggestedFilename(), /^palmfare-export-\d{4}-\d{2}-\d{2}\.json$/);
+    } finally {
+      await close();
+    }
+  });
 });

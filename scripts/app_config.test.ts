@@ -7,6 +7,11 @@ import { siteAssociationFiles } from './site_association';
 
 const root = path.resolve(__dirname, '..');
 const offline = { CI: 'true', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
+/** The privacy policy and terms every build that goes to members links to. */
+const pages = {
+  EXPO_PUBLIC_PRIVACY_URL: 'https://palmfare.example.org/privacy',
+  EXPO_PUBLIC_TERMS_URL: 'https://palmfare.example.org/terms',
+};
 
 describe('the service address of a build', () => {
   test.each([
@@ -23,7 +28,7 @@ describe('the service address of a build', () => {
     { profile: 'preview', address: 'https://127.0.0.1', refused: 'must not name this machine' },
     { profile: 'production', address: 'https://[::1]:8443', refused: 'must not name this machine' },
   ])('$profile with $address', ({ profile, address, refused }) => {
-    const env = { PALMFARE_BUILD_PROFILE: profile, ...(address === undefined ? {} : { EXPO_PUBLIC_API_BASE_URL: address }) };
+    const env = { ...pages, PALMFARE_BUILD_PROFILE: profile, ...(address === undefined ? {} : { EXPO_PUBLIC_API_BASE_URL: address }) };
     if (refused === null) expect(() => checkReleaseSettings(env)).not.toThrow();
     else expect(() => checkReleaseSettings(env)).toThrow(refused);
   });
@@ -66,9 +71,43 @@ describe('the service address of a build', () => {
   test.each(['https://8.8.8.8', 'https://203.0.113.9', 'https://[2001:db8::1]', 'https://[2606:4700::1111]', 'https://172.32.0.1'])(
     'a production build takes the public address %s',
     (address) => {
-      expect(() => checkReleaseSettings({ PALMFARE_BUILD_PROFILE: 'Production', EXPO_PUBLIC_API_BASE_URL: address })).not.toThrow();
+      expect(() =>
+        checkReleaseSettings({ ...pages, PALMFARE_BUILD_PROFILE: 'Production', EXPO_PUBLIC_API_BASE_URL: address }),
+      ).not.toThrow();
     },
   );
+
+  test.each([
+    { privacy: undefined, terms: undefined, refused: ['EXPO_PUBLIC_PRIVACY_URL is not set', 'EXPO_PUBLIC_TERMS_URL is not set'] },
+    { privacy: 'https://palmfare.example.org/privacy', terms: undefined, refused: ['EXPO_PUBLIC_TERMS_URL is not set'] },
+    {
+      privacy: 'http://palmfare.example.org/privacy',
+      terms: 'https://palmfare.example.org/terms',
+      refused: ['EXPO_PUBLIC_PRIVACY_URL must be an https:// address'],
+    },
+    {
+      privacy: 'https://192.168.1.20/privacy',
+      terms: 'https://palmfare.example.org/terms',
+      refused: ['EXPO_PUBLIC_PRIVACY_URL must not name this machine'],
+    },
+  ])('a production build needs its privacy policy and terms: $privacy, $terms', ({ privacy, terms, refused }) => {
+    const env = {
+      PALMFARE_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_API_BASE_URL: 'https://palmfare.example.org',
+      ...(privacy === undefined ? {} : { EXPO_PUBLIC_PRIVACY_URL: privacy }),
+      ...(terms === undefined ? {} : { EXPO_PUBLIC_TERMS_URL: terms }),
+    };
+    let message = '';
+    try {
+      checkReleaseSettings(env);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    for (const part of refused) expect(message).toContain(part);
+    expect(message).not.toContain('EXPO_PUBLIC_API_BASE_URL');
+    // A development build needs none of them.
+    expect(() => checkReleaseSettings({ ...env, PALMFARE_BUILD_PROFILE: 'development' })).not.toThrow();
+  });
 
   test('the profile comes from eas.json, or from EAS Build, and is development otherwise', () => {
     expect(buildProfile({})).toBe('development');
@@ -153,15 +192,23 @@ describe('npx expo config', () => {
     });
 
   test('a production build with an http address stops with the message naming the setting', () => {
-    const result = config({ PALMFARE_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'http://palmfare.example.org' });
+    const result = config({ ...pages, PALMFARE_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'http://palmfare.example.org' });
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain(
       'EXPO_PUBLIC_API_BASE_URL must be an https:// address ("http://palmfare.example.org"). A production build needs the https address',
     );
   });
 
+  test('a production build without its privacy policy and terms stops with a message naming both', () => {
+    const result = config({ PALMFARE_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://palmfare.example.org' });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain('EXPO_PUBLIC_PRIVACY_URL is not set. A production build needs the https address of your community');
+    expect(result.stderr).toContain('EXPO_PUBLIC_TERMS_URL is not set');
+  });
+
   test('a production build with an https address: one version everywhere, the scheme, no leftovers', () => {
     const result = config({
+      ...pages,
       PALMFARE_BUILD_PROFILE: 'production',
       EXPO_PUBLIC_API_BASE_URL: 'https://palmfare.example.org',
       EXPO_PUBLIC_WEB_APP_URL: 'https://give.example.org',
@@ -176,6 +223,14 @@ describe('npx expo config', () => {
         bundleIdentifier: 'app.palmfare',
         infoPlist: { ITSAppUsesNonExemptEncryption: false },
         associatedDomains: ['applinks:give.example.org'],
+        privacyManifests: {
+          NSPrivacyTracking: false,
+          NSPrivacyAccessedAPITypes: expect.arrayContaining(
+            ['FileTimestamp', 'UserDefaults', 'SystemBootTime', 'DiskSpace'].map((api) =>
+              expect.objectContaining({ NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${api}` }),
+            ),
+          ),
+        },
       },
       android: {
         versionCode: release.build,

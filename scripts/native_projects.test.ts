@@ -31,6 +31,8 @@ beforeAll(() => {
       EXPO_UNSTABLE_HEADLESS: '1',
       PALMFARE_BUILD_PROFILE: 'production',
       EXPO_PUBLIC_API_BASE_URL: 'https://palmfare.example.org',
+      EXPO_PUBLIC_PRIVACY_URL: 'https://palmfare.example.org/privacy',
+      EXPO_PUBLIC_TERMS_URL: 'https://palmfare.example.org/terms',
     },
   });
 }, 300_000);
@@ -98,6 +100,31 @@ describe('Android', () => {
 
 describe('iOS', () => {
   const info = () => plist.parse(read('ios/Palmfare/Info.plist')) as Record<string, unknown>;
+
+  test('the privacy manifest: no tracking, the data collected, a reason for every API Apple asks about', () => {
+    const manifest = plist.parse(read('ios/Palmfare/PrivacyInfo.xcprivacy')) as {
+      NSPrivacyTracking: boolean;
+      NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+      NSPrivacyCollectedDataTypes: { NSPrivacyCollectedDataType: string; NSPrivacyCollectedDataTypeTracking: boolean }[];
+    };
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    const reasons = Object.fromEntries(
+      manifest.NSPrivacyAccessedAPITypes.map((t) => [
+        t.NSPrivacyAccessedAPIType.replace('NSPrivacyAccessedAPICategory', ''),
+        t.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    expect(reasons).toMatchObject({
+      FileTimestamp: expect.arrayContaining(['C617.1']),
+      UserDefaults: ['CA92.1'],
+      SystemBootTime: ['35F9.1'],
+      DiskSpace: expect.arrayContaining(['E174.1']),
+    });
+    expect(manifest.NSPrivacyCollectedDataTypes.map((t) => t.NSPrivacyCollectedDataType)).toContain(
+      'NSPrivacyCollectedDataTypeEmailAddress',
+    );
+    expect(manifest.NSPrivacyCollectedDataTypes.every((t) => t.NSPrivacyCollectedDataTypeTracking === false)).toBe(true);
+  });
 
   test('the Face ID text, the versions, the scheme and the export answer', () => {
     expect(info()).toMatchObject({

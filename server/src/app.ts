@@ -43,6 +43,8 @@ import healthRoutes from './routes/health';
 import kofiRoutes from './routes/kofi';
 import blockRoutes from './routes/blocks';
 import meRoutes from './routes/me';
+import exportRoutes from './routes/exports';
+import termsRoutes from './routes/terms';
 import moderationRoutes from './routes/moderation';
 import reportRoutes from './routes/reports';
 import profileRoutes from './routes/profiles';
@@ -430,6 +432,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     kofiRoutes,
     accountRoutes,
     sessionRoutes,
+    termsRoutes,
+    exportRoutes,
   ])
     await app.register(routes, deps);
   for (const routes of [reportRoutes, blockRoutes, moderationRoutes]) await app.register(routes, deps);

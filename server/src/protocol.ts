@@ -18,7 +18,15 @@ const text = (maxLength = 4000) => Type.String({ maxLength });
 /** The name of the device signing in, as the app sends it (shown in the member's list of signed-in devices). */
 const device = Type.Optional(text(200));
 
-export const SignupBody = Type.Object({ email: text(320), password: text(1024), display_name: text(400), device });
+/** The version of the terms the member agreed to, as `GET /terms` told it. */
+export const MAX_TERMS_VERSION = 64;
+export const SignupBody = Type.Object({
+  email: text(320),
+  password: text(1024),
+  display_name: text(400),
+  device,
+  terms_version: Type.Optional(text(MAX_TERMS_VERSION)),
+});
 export type SignupBody = Static<typeof SignupBody>;
 
 export const LoginBody = Type.Object({ email: text(320), password: text(1024), device });
@@ -104,6 +112,10 @@ export const MeReply = Type.Object(
     claim_available: Type.Boolean(),
     profile_hidden: Type.Optional(Type.Boolean()),
     operator: Type.Optional(Type.Boolean()),
+    /** The version of the terms the member accepted ('' for none). */
+    terms_version: Type.String(),
+    /** The newer version of the terms the member has yet to accept, or null. */
+    terms_to_accept: Type.Union([Type.String(), Type.Null()]),
   },
   open,
 );
@@ -180,6 +192,31 @@ export const BuyReply = Type.Object(
   open,
 );
 export const WebhookReply = Type.Object({ ok: Type.Boolean(), duplicate: Type.Optional(Type.Boolean()) }, open);
+
+export const TermsReply = Type.Object({ version: Type.String() }, open);
+export const TermsBody = Type.Object({ terms_version: text(MAX_TERMS_VERSION) });
+export type TermsBody = Static<typeof TermsBody>;
+
+/** GET /me/export: a copy of the member's data; its sections are described in the service's README. */
+export const ExportReply = Type.Object(
+  {
+    format: Type.Integer(),
+    exported_at: Type.String(),
+    account: Type.Object({ id: Type.Integer(), handle: Type.String(), email: Type.String() }, open),
+    profile: Type.Object({ display_name: Type.String() }, open),
+    points: Type.Object({ earned: Type.Integer(), balance: Type.Integer(), spent: Type.Integer() }, open),
+    grace: Type.Integer(),
+    gives_made: Type.Array(Type.Object({}, open)),
+    gives_received: Type.Array(Type.Object({}, open)),
+    thanks_sent: Type.Array(Type.Object({}, open)),
+    thanks_received: Type.Array(Type.Object({}, open)),
+    purchases: Type.Array(Type.Object({}, open)),
+    blocks: Type.Array(Type.Object({}, open)),
+    reports: Type.Array(Type.Object({}, open)),
+    sessions: Type.Array(Type.Object({}, open)),
+  },
+  open,
+);
 
 export const EmptyReply = Type.Object({}, open);
 export const EmailReply = Type.Object({ ok: Type.Boolean(), email: Type.String() }, open);

@@ -77,6 +77,9 @@ describe('who sees a profile: every reply that carries one', () => {
     'GET /api/me/wall': 'names and icons of thankers (a block leaves them out), no profile',
     'GET /api/me/gifts': 'names and icons of givers (a block leaves them out), no profile',
     'GET /api/shop': 'the shop',
+    'GET /api/me/export':
+      'the reader’s own copy of their data: others only as the name, handle and icon on what they share with the reader',
+    'GET /api/terms': 'the version of the community’s terms',
     'GET /api/mod/reports': 'the community team only',
     'GET /api/mod/audit': 'the community team only',
   };

@@ -2,7 +2,19 @@
 // reader (which keeps 12.0 apart from 12) and the records' fromJson.
 import { parseJsonText } from '../../src/service/json';
 import { REPORT_NOTE_LIMIT, reportReasons } from '../../src/service/endpoints';
-import { DeviceSession, GiveReceipt, Me, Profile, Rank, ReceivedGift, ServiceStatus, ShopItem, WallItem } from '../../src/service/models';
+import {
+  DataExport,
+  DeviceSession,
+  GiveReceipt,
+  Me,
+  Profile,
+  Rank,
+  ReceivedGift,
+  ServiceStatus,
+  ShopItem,
+  TermsVersion,
+  WallItem,
+} from '../../src/service/models';
 import { MAX_REPORT_NOTE, REPORT_REASONS } from '../src/protocol';
 import { DEMO_EMAIL, DEFAULT_DEMO_KOFI_TOKEN, DEFAULT_DEMO_PASSWORD } from '../src/seed';
 import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
@@ -168,6 +180,35 @@ describe('the app’s records read every reply', () => {
     for (const kind of ['boost', 'flair'])
       expect((await fresh.call('POST', '/api/shop/buy', demo, { item_key: items.find((i) => i.kind === kind)!.key })).status).toBe(200);
     await fresh.app.close();
+  });
+
+  test('/me/export: the file as the app keeps it, named as the service names it', async () => {
+    // Login checked the password just now, as the export wants.
+    const res = await t.call('GET', '/api/me/export', token);
+    expect(res.status).toBe(200);
+    const file = DataExport.fromReply(parseJsonText(res.text), res.text, String(res.headers['content-disposition']));
+    expect(file.fileName).toMatch(/^palmfare-export-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(file.text).toBe(res.text);
+    expect(JSON.parse(file.text)).toMatchObject({
+      account: { email: DEMO_EMAIL },
+      purchases: expect.arrayContaining([expect.objectContaining({ item_key: 'flair_sparkle' })]),
+    });
+  });
+
+  test('/terms, and /me telling newer terms to accept', async () => {
+    expect(TermsVersion.fromJson(await read('GET', '/api/terms')).version).toBe('');
+    expect(Me.fromJson(await read('GET', '/api/me')).termsToAccept).toBeNull();
+    const withTerms = await testApp({ rules: { termsVersion: '2027-01' } });
+    try {
+      expect(TermsVersion.fromJson(parseJsonText((await withTerms.call('GET', '/api/terms')).text)).version).toBe('2027-01');
+      const m = await withTerms.signup('old@example.com');
+      const me = await withTerms.call('GET', '/api/me', m.token);
+      expect(Me.fromJson(parseJsonText(me.text)).termsToAccept).toBe('2027-01');
+      expect((await withTerms.call('POST', '/api/me/terms', m.token, { terms_version: '2027-01' })).status).toBe(200);
+      expect(Me.fromJson(parseJsonText((await withTerms.call('GET', '/api/me', m.token)).text)).termsToAccept).toBeNull();
+    } finally {
+      await withTerms.app.close();
+    }
   });
 
   test('/health says whether the service runs on demo data', async () => {

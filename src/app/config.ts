@@ -19,6 +19,26 @@ export const paypalDonationLink = optional(process.env.EXPO_PUBLIC_PAYPAL_DONATI
 /** The community's Bitcoin address, shown and copied on the settings screen; none unless set. */
 export const bitcoinDonationAddress = optional(process.env.EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS);
 
+/**
+ * The community's privacy policy and terms, behind the sign-up's consent line and two rows of
+ * Settings. Store and web builds must set both (app.config.ts refuses to configure them
+ * otherwise); a development build links to the reference pages.
+ */
+export const privacyUrl = env(process.env.EXPO_PUBLIC_PRIVACY_URL, 'https://palmfare.app/privacy');
+export const termsUrl = env(process.env.EXPO_PUBLIC_TERMS_URL, 'https://palmfare.app/terms');
+
+/** A build switch: on unless set to "off" (any case). */
+const switchOn = (value: string | undefined) => env(value, 'on').toLowerCase() !== 'off';
+
+/**
+ * The Rewards Shop (flair and Spotlight boosts bought with points). `off` takes the shop and
+ * every way into it out of the build; points and the leaderboard stay (see README, Publishing).
+ */
+export const rewardsShop = switchOn(process.env.EXPO_PUBLIC_REWARDS_SHOP);
+
+/** The "Support development" rows (PayPal and Bitcoin); `off` hides them whatever else is set. */
+export const supportDevelopment = switchOn(process.env.EXPO_PUBLIC_SUPPORT_DEVELOPMENT);
+
 const ms = (value: string | undefined, fallback: number) => {
   const n = Number(env(value, String(fallback)));
   return Number.isFinite(n) && n > 0 ? n : fallback;

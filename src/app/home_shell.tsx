@@ -13,7 +13,8 @@ import { DirectoryScreen } from '../screens/directory_screen';
 import { RanksScreen } from '../screens/ranks_screen';
 import { WallScreen } from '../screens/wall_screen';
 import { YouScreen } from '../screens/you_screen';
-import { checkIn } from '../service/endpoints';
+import { askForNewTerms } from '../screens/terms_prompt';
+import { checkIn, fetchMeIfAvailable } from '../service/endpoints';
 import { giveOutbox } from '../service/outbox';
 import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys } from '../ui/a11y';
 import { useDocumentTitle } from '../ui/document_title';
@@ -23,6 +24,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { blackAlpha, colors, weight } from '../ui/theme';
 import { AnchoredTooltip, messages } from '../ui/layers';
 import { onVisibilityChange } from '../ui/visibility';
+import { rewardsShop } from './config';
 
 /** The bar's own height, above the bottom safe area. */
 export const barHeight = 64;
@@ -69,6 +71,13 @@ export class _HomeShellState extends ScreenState {
     this._checkedIn = true;
     this._checkIn();
     void giveOutbox.flush().catch(() => undefined);
+    void this._askTerms();
+  }
+
+  /** The community published terms the member has not accepted yet: asked once. */
+  async _askTerms(): Promise<void> {
+    const me = await fetchMeIfAvailable();
+    if (me?.termsToAccept && this.mounted) await askForNewTerms(me.termsToAccept);
   }
 
   override dispose(): void {
@@ -128,7 +137,7 @@ export function HomeShell({ route, navigation }: Partial<ScreenProps<'Home'>> = 
   const [barWidth, setBarWidth] = useState(0);
 
   // Message bars float above the bar and the button while the shell is the screen on top.
-  const lift = barHeight + shopButtonSize / 2;
+  const lift = rewardsShop ? barHeight + shopButtonSize / 2 : barHeight;
   useFocusEffect(
     useCallback(() => {
       messages.setBottomInset(lift);
@@ -159,8 +168,9 @@ export function HomeShell({ route, navigation }: Partial<ScreenProps<'Home'>> = 
         <Body key={current.index} />
       </SafeAreaView>
       <View {...landmark('navigation', 'Main')}>
-        <View style={[styles.bar, { height: barHeight + insets.bottom }]} onLayout={onBarLayout}>
-          {barWidth > 0 && <NotchedBar width={barWidth} height={barHeight + insets.bottom} />}
+        <View style={[styles.bar, !rewardsShop && styles.plainBar, { height: barHeight + insets.bottom }]} onLayout={onBarLayout}>
+          {/* A build without the shop has no button to make room for: a plain bar. */}
+          {barWidth > 0 && rewardsShop && <NotchedBar width={barWidth} height={barHeight + insets.bottom} />}
           <View
             role="tablist"
             aria-label={TAB_BAR_LABEL}
@@ -170,37 +180,39 @@ export function HomeShell({ route, navigation }: Partial<ScreenProps<'Home'>> = 
             {tabs.slice(0, 2).map((t) => (
               <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
             ))}
-            <View style={{ width: shopGap }} />
+            {rewardsShop && <View style={{ width: shopGap }} />}
             {tabs.slice(2).map((t) => (
               <NavItem key={t.index} tab={t} narrow={narrow} selected={t.index === state._index} onPress={() => state._select(t.index)} />
             ))}
           </View>
         </View>
         {/* Above the bar rather than inside it, so its upper half takes touches on Android too. */}
-        <View
-          style={[
-            styles.shopSlot,
-            {
-              left: barWidth / 2 - shopButtonSize / 2,
-              bottom: barHeight + insets.bottom - shopButtonSize / 2,
-              opacity: barWidth > 0 ? 1 : 0,
-            },
-          ]}
-        >
-          <AnchoredTooltip title="Rewards Shop">
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Rewards Shop"
-              testID="shop-button"
-              onPress={() => state._openShop()}
-              style={({ pressed }) => [styles.shop, pressed && styles.shopPressed]}
-            >
-              <Text style={styles.shopIcon} maxFontSizeMultiplier={1.3} {...decorative}>
-                🛍
-              </Text>
-            </Pressable>
-          </AnchoredTooltip>
-        </View>
+        {rewardsShop && (
+          <View
+            style={[
+              styles.shopSlot,
+              {
+                left: barWidth / 2 - shopButtonSize / 2,
+                bottom: barHeight + insets.bottom - shopButtonSize / 2,
+                opacity: barWidth > 0 ? 1 : 0,
+              },
+            ]}
+          >
+            <AnchoredTooltip title="Rewards Shop">
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Rewards Shop"
+                testID="shop-button"
+                onPress={() => state._openShop()}
+                style={({ pressed }) => [styles.shop, pressed && styles.shopPressed]}
+              >
+                <Text style={styles.shopIcon} maxFontSizeMultiplier={1.3} {...decorative}>
+                  🛍
+                </Text>
+              </Pressable>
+            </AnchoredTooltip>
+          </View>
+        )}
       </View>
     </View>
   );
@@ -274,6 +286,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   body: { flex: 1 },
   bar: { position: 'relative' },
+  plainBar: { backgroundColor: colors.field },
   items: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   item: { alignItems: 'center', justifyContent: 'center', minWidth: 56, paddingHorizontal: 8, paddingVertical: 6 },
   itemNarrow: { minWidth: 0, flexShrink: 1, paddingHorizontal: 2 },

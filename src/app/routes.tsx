@@ -10,6 +10,7 @@ import { Me } from '../service/models';
 import { frameScreen } from './frame_screen';
 import { editedProfile, type HomeTab, type RouteParams, type ScreenName, type ScreenProps } from './navigation';
 import { SplashScreen } from './splash_screen';
+import { rewardsShop } from './config';
 
 /**
  * A screen of the stack: a component that takes the props of its own route, its top-bar
@@ -41,7 +42,8 @@ export const screens: { [K in ScreenName]: Route<K> } = {
   Auth: { component: AuthScreen, title: null, documentTitle: 'Create account' },
   Lock: { component: frameScreen('Lock'), title: null, documentTitle: 'Locked' },
   Home: { component: frameScreen('Home'), title: null, documentTitle: 'Home', path: '' },
-  Shop: { component: frameScreen('Shop'), title: 'Rewards Shop', path: 'shop' },
+  // A build without the shop has no address for it either.
+  Shop: { component: frameScreen('Shop'), title: 'Rewards Shop', ...(rewardsShop ? { path: 'shop' } : {}) },
   Settings: {
     component: frameScreen('Settings'),
     title: 'Settings',

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Linking } from 'react-native';
 
+import { privacyUrl, termsUrl } from '../app/config';
 import { nav, type RouteParams } from '../app/navigation';
 import { renderInApp } from '../testing/render';
 import { Api } from '../service/api';
@@ -69,6 +71,7 @@ describe('sign-up', () => {
 
   test('sends trimmed e-mail and name, the password as typed, then opens the editor in onboarding', async () => {
     const fake = await new FakeService()
+      .on('GET /terms', { body: { version: '2027-01' } })
       .on('POST /auth/signup', { body: { token: 'fresh' } })
       .on('GET /me', { body: meBody })
       .install();
@@ -80,9 +83,15 @@ describe('sign-up', () => {
     submit('Create account');
     await settle();
 
-    expect(fake.calls).toEqual(['POST /auth/signup', 'GET /me']);
-    expect(fake.sent[0].body).toEqual({ email: 'nova@example.test', password: ' pass word ', display_name: 'Nova' });
-    expect(fake.sent[1].headers.Authorization).toBe('Bearer fresh');
+    // The sign-up agrees to the terms the service has now: their version goes with it.
+    expect(fake.calls).toEqual(['GET /terms', 'POST /auth/signup', 'GET /me']);
+    expect(fake.sent[1].body).toEqual({
+      email: 'nova@example.test',
+      password: ' pass word ',
+      display_name: 'Nova',
+      terms_version: '2027-01',
+    });
+    expect(fake.sent[2].headers.Authorization).toBe('Bearer fresh');
     expect(fake.secure.data.get('token')).toBe('fresh');
     expect(replace).toHaveBeenCalledTimes(1);
     const [name, params] = replace.mock.calls[0] as unknown as [string, RouteParams['ProfileEdit']];
@@ -114,6 +123,39 @@ describe('sign-up', () => {
     const params = replace.mock.calls[0][1] as RouteParams['ProfileEdit'];
     expect(JSON.parse(JSON.stringify(params))).toStrictEqual(params); // plain values only
     expect(screen.queryByText('Try again soon')).toBeNull();
+  });
+});
+
+describe('the consent line', () => {
+  test('sign-up shows it with the terms and the privacy policy as links that open outside the app; log-in does not', async () => {
+    await new FakeService().install();
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    renderInApp(<AuthScreen />);
+    expect(screen.getByText('By creating an account you agree to the Terms and the Privacy Policy.', { exact: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'Terms' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
+    await settle();
+    expect(open.mock.calls).toEqual([[termsUrl], [privacyUrl]]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Already have an account? Log in' }));
+    expect(screen.queryByText(/agree to the/)).toBeNull();
+    expect(screen.queryByRole('link', { name: 'Terms' })).toBeNull();
+  });
+
+  test('a service that does not tell its terms still takes the sign-up, without a version', async () => {
+    const fake = await new FakeService()
+      .on('GET /terms', { status: 404, body: { detail: 'Not found' } })
+      .on('POST /auth/signup', { body: { token: 'fresh' } })
+      .on('GET /me', { body: meBody })
+      .install();
+    jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
+    renderInApp(<AuthScreen />);
+    type('Display name', 'Nova');
+    type('Email', 'nova@example.test');
+    type('Password', 'pw');
+    submit('Create account');
+    await settle();
+    expect(fake.sent.find((r) => r.path === '/auth/signup')?.body).not.toHaveProperty('terms_version');
   });
 });
 

@@ -5,7 +5,9 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { decorative, setPageTitle } from '../ui/a11y';
+import { decorative, linkKeys, setPageTitle } from '../ui/a11y';
+import { privacyUrl, termsUrl } from '../app/config';
+import { openOutside } from '../ui/links';
 import { editedProfile, nav, firstScreensShown, type RouteParams } from '../app/navigation';
 import { sessionEndedText } from '../app/session';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -13,7 +15,7 @@ import { colors, weight } from '../ui/theme';
 import { KeyboardForm, KeyboardFormSubmit } from '../ui/keyboard_form';
 import { GradientButton, GradientText, PlumTextField, TextButton } from '../ui/widgets';
 import { failureText } from '../service/api';
-import { fetchMe, logIn, signUp } from '../service/endpoints';
+import { fetchMe, fetchTermsVersion, logIn, signUp } from '../service/endpoints';
 import { Me } from '../service/models';
 
 /** A check of the form, failing before anything is sent. */
@@ -77,7 +79,9 @@ export class _AuthScreenState extends ScreenState {
       if (signup) {
         const displayName = this._displayName.trim();
         if (displayName === '') throw new FormRefusal(noNameText);
-        await signUp(this._email.trim(), this._password, displayName);
+        // The version of the terms the consent line stands for; a service that does not say asks later.
+        const terms = await fetchTermsVersion().catch(() => '');
+        await signUp(this._email.trim(), this._password, displayName, terms);
         // The account exists now and its token is kept: whatever /me answers, the new
         // member goes on to set up their profile, starting from the name they typed.
         const me = await fetchMe().catch(() => null);
@@ -100,6 +104,24 @@ export class _AuthScreenState extends ScreenState {
       if (this.mounted) this.update(() => (this._busy = false));
     }
   }
+}
+
+/** Opens the community's terms or privacy policy in the browser. */
+function openPage(url: string): void {
+  openOutside(url).catch(() => undefined);
+}
+
+/** A text inside a sentence is not in the browser's tab order by itself. */
+const inTabOrder = { tabIndex: 0 } as object;
+
+/** One of the consent line's links, inside its sentence; reached with Tab in the browser. */
+function InlineLink({ label, url }: { label: string; url: string }) {
+  const open = () => openPage(url);
+  return (
+    <Text accessibilityRole="link" onPress={open} style={styles.link} {...inTabOrder} {...linkKeys(open)}>
+      {label}
+    </Text>
+  );
 }
 
 let handedOver: _AuthScreenState | null = null;
@@ -189,6 +211,12 @@ export function AuthScreen({
             )}
           </View>
 
+          {signup && (
+            <Text style={styles.consent}>
+              By creating an account you agree to the <InlineLink label="Terms" url={termsUrl} /> and the{' '}
+              <InlineLink label="Privacy Policy" url={privacyUrl} />.
+            </Text>
+          )}
           {!signup && (
             <TextButton label="Forgot password?" disabled={state._busy} onPress={() => state._forgotPassword()} style={styles.forgot} />
           )}
@@ -223,6 +251,8 @@ const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   error: { color: colors.danger, textAlign: 'center', fontSize: 14, marginBottom: 12, ...weight(500) },
   button: { marginTop: 8 },
+  consent: { color: colors.mutedText, fontSize: 13, lineHeight: 19, textAlign: 'center', marginBottom: 8, ...weight(400) },
+  link: { color: colors.link, textDecorationLine: 'underline', ...weight(500) },
   switch: { marginTop: 12, alignSelf: 'center' },
   forgot: { alignSelf: 'flex-end', marginTop: -4, marginBottom: 4 },
 });

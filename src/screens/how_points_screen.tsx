@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { heading, webOnly } from '../ui/a11y';
 import { colors, weight } from '../ui/theme';
 import { Card } from '../ui/widgets';
+import { rewardsShop } from '../app/config';
 
 export type HowPointsEntry =
   | { kind: 'heading'; text: string }
@@ -44,7 +45,11 @@ export const howPointsEntries: readonly HowPointsEntry[] = [
   gap,
   h('Two point counters'),
   p('Points earned — your all-time total. Ranks the leaderboard. Never goes down.'),
-  p('Points to spend — your wallet. Spend it in the Rewards Shop on flair and visibility boosts.'),
+  p(
+    rewardsShop
+      ? 'Points to spend — your wallet. Spend it in the Rewards Shop on flair and visibility boosts.'
+      : 'Points to spend — what the points you earned add up to, for the badges and recognition they bring.',
+  ),
   gap,
   h('Total given'),
   p('The dollars Ko-fi confirmed for your gives, all-time. Cumulative — it never resets and nothing punishes you for a quiet week.'),

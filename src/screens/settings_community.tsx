@@ -1,11 +1,11 @@
 // Settings' community section: the members the member blocked, a way to write to the
-// community team, and the community rules.
+// community team, the community rules, and the community's privacy policy and terms.
 
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { supportEmail } from '../app/config';
+import { privacyUrl, supportEmail, termsUrl } from '../app/config';
 import { nav } from '../app/navigation';
 import { decorative, heading, linkKeys } from '../ui/a11y';
 import { openOutside } from '../ui/links';
@@ -15,6 +15,15 @@ import { shared } from '../ui/widgets';
 
 export const noMailAppText = (address: string) => `No mail app opened. Write to ${address}.`;
 export const contactLink = (address: string) => `mailto:${address}?subject=${encodeURIComponent('Palmfare community team')}`;
+
+/** Opens one of the community's pages in the browser; a device without one has nothing to show it with. */
+async function openPage(url: string): Promise<void> {
+  try {
+    await openOutside(url);
+  } catch {
+    messages.show(`No browser opened. The page is at ${url}`);
+  }
+}
 
 async function contact(): Promise<void> {
   try {
@@ -86,6 +95,20 @@ export function CommunitySection() {
         role="button"
         icon="chevron-right"
         onPress={() => void nav.push('CommunityRules')}
+      />
+      <Row
+        title="Privacy Policy"
+        subtitle="What the community keeps about you and why, opens outside the app"
+        role="link"
+        icon="open-in-new"
+        onPress={() => void openPage(privacyUrl)}
+      />
+      <Row
+        title="Terms"
+        subtitle="What you agreed to when you joined, opens outside the app"
+        role="link"
+        icon="open-in-new"
+        onPress={() => void openPage(termsUrl)}
       />
     </View>
   );

@@ -8,7 +8,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 
 import { Button, Dialog, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appVersion, bitcoinDonationAddress, paypalDonationLink } from '../app/config';
+import { appVersion, bitcoinDonationAddress, paypalDonationLink, supportDevelopment } from '../app/config';
 import { decorative, heading, linkKeys } from '../ui/a11y';
 import { nav } from '../app/navigation';
 import { openOutside } from '../ui/links';
@@ -18,7 +18,8 @@ import { messages, showDialog } from '../ui/layers';
 import { fieldRim, shared } from '../ui/widgets';
 import { PathDrawing } from '../ui/path_drawing';
 import { Api, failureText } from '../service/api';
-import { deleteAccount, fetchServiceStatus } from '../service/endpoints';
+import { deleteAccount, downloadMyData, fetchServiceStatus } from '../service/endpoints';
+import { shareFile } from '../ui/share';
 import { withFreshPassword } from '../ui/password_prompt';
 import { AccountSecuritySection } from './account_security_section';
 import { CommunitySection } from './settings_community';
@@ -35,6 +36,7 @@ export const lockRowText =
 export class _SettingsScreenState extends ScreenState {
   _biometric = lockAvailable && Api.biometricEnabled;
   _deleting = false;
+  _exporting = false;
   /** The service runs on demo data: the launch note says so. */
   _demo = false;
 
@@ -95,6 +97,23 @@ export class _SettingsScreenState extends ScreenState {
     if (this.mounted) this._toAuth();
   }
 
+  /** A copy of the member's data: the browser downloads the file, a phone hands it to the share sheet. */
+  async _downloadData(): Promise<void> {
+    if (this._exporting) return;
+    this.update(() => (this._exporting = true));
+    try {
+      const file = await withFreshPassword(downloadMyData);
+      if (!this.mounted) return;
+      const outcome = await shareFile(file.fileName, file.text);
+      if (this.mounted && outcome !== 'dismissed')
+        messages.show(Platform.OS === 'web' ? `Downloaded ${file.fileName}` : 'Your data is ready');
+    } catch (error) {
+      if (this.mounted) messages.show('Could not download your data: ' + failureText(error));
+    } finally {
+      if (this.mounted) this.update(() => (this._exporting = false));
+    }
+  }
+
   /** The service deletes the account first, so a failed deletion leaves the device signed in. */
   async _deleteAccount(): Promise<void> {
     if (this._deleting) return;
@@ -148,6 +167,9 @@ export function SettingsScreen() {
   const state = useScreenState(() => new _SettingsScreenState());
   const insets = useSafeAreaInsets();
   const donate = () => void state._donatePaypal();
+  // A store build may leave the rows out whatever the donation settings say.
+  const paypal = supportDevelopment ? paypalDonationLink : null;
+  const bitcoin = supportDevelopment ? bitcoinDonationAddress : null;
   return (
     <ScrollView style={styles.root} contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}>
       <View style={styles.column}>
@@ -173,11 +195,11 @@ export function SettingsScreen() {
 
         <AccountSecuritySection />
 
-        {(paypalDonationLink !== null || bitcoinDonationAddress !== null) && <Section title="Support development" />}
-        {(paypalDonationLink !== null || bitcoinDonationAddress !== null) && (
+        {(paypal !== null || bitcoin !== null) && <Section title="Support development" />}
+        {(paypal !== null || bitcoin !== null) && (
           <Tile>
             <Text style={styles.note}>Palmfare is free and takes no cut. If it has brightened your day, a tip keeps it running.</Text>
-            {paypalDonationLink !== null && (
+            {paypal !== null && (
               <Pressable
                 accessibilityRole="link"
                 accessibilityLabel="Donate via PayPal, opens outside the app"
@@ -195,7 +217,7 @@ export function SettingsScreen() {
               </Pressable>
             )}
             {/* Named by its words on screen: the title, then the address it copies. */}
-            {bitcoinDonationAddress !== null && (
+            {bitcoin !== null && (
               <Pressable
                 accessibilityRole="button"
                 onPress={() => void state._copyBitcoin()}
@@ -205,7 +227,7 @@ export function SettingsScreen() {
                 <View style={styles.grow}>
                   <Text style={styles.rowTitle}>Bitcoin — tap to copy</Text>
                   <Text style={styles.address} selectable>
-                    {bitcoinDonationAddress}
+                    {bitcoin}
                   </Text>
                 </View>
                 <View {...decorative}>
@@ -219,6 +241,13 @@ export function SettingsScreen() {
         <CommunitySection />
 
         <Section title="Account" />
+        <ActionTile
+          title="Download my data"
+          subtitle="A copy of everything Palmfare keeps about you"
+          color={colors.link}
+          onPress={state._exporting ? undefined : () => void state._downloadData()}
+          busy={state._exporting}
+        />
         <ActionTile
           title="Reset app"
           subtitle="Sign out and clear local settings"

@@ -8,6 +8,7 @@ import { Icon } from 'react-native-paper';
 
 import { decorative, heading, linkKeys, screenTitleMark } from '../ui/a11y';
 import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../ui/format';
+import { rewardsShop } from '../app/config';
 import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
 import { colors, coral, goldButtonGradient, warmGradient, weight, type Gradient } from '../ui/theme';
@@ -265,7 +266,9 @@ export function YouScreen() {
         </Card>
       </Pressable>
 
-      <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={colors.onWarm} onPress={() => void s._openShop()} />
+      {rewardsShop && (
+        <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={colors.onWarm} onPress={() => void s._openShop()} />
+      )}
 
       <Card style={styles.block}>
         <Text style={styles.cardTitle} {...heading(2)}>

@@ -168,8 +168,10 @@ export class Api {
     await Api._setToken(Api._tokenOf(reply));
   }
 
-  static async signup(email: string, password: string, displayName: string): Promise<void> {
-    const reply = await Api.post('/auth/signup', { email, password, display_name: displayName, ...Api._device() });
+  /** `termsVersion`: the version of the terms the sign-up agreed to, when the service told one. */
+  static async signup(email: string, password: string, displayName: string, termsVersion = ''): Promise<void> {
+    const terms = termsVersion === '' ? {} : { terms_version: termsVersion };
+    const reply = await Api.post('/auth/signup', { email, password, display_name: displayName, ...terms, ...Api._device() });
     await Api._setToken(Api._tokenOf(reply));
   }
 
@@ -285,6 +287,13 @@ export class Api {
     return Api._send('GET', path);
   }
 
+  /** A GET whose reply is kept as a file: its JSON value, its text as sent and its `Content-Disposition`. */
+  static async download(path: string): Promise<{ value: unknown; text: string; disposition: string | null }> {
+    const file = { text: '', disposition: null as string | null };
+    const value = await Api._send('GET', path, undefined, {}, file);
+    return { value, ...file };
+  }
+
   static post(path: string, body?: JsonObject, options: RequestOptions = {}): Promise<unknown> {
     return Api._send('POST', path, body ?? {}, options);
   }
@@ -308,7 +317,13 @@ export class Api {
     return headers;
   }
 
-  private static async _send(method: string, path: string, body?: JsonObject, options: RequestOptions = {}): Promise<unknown> {
+  private static async _send(
+    method: string,
+    path: string,
+    body?: JsonObject,
+    options: RequestOptions = {},
+    file?: { text: string; disposition: string | null },
+  ): Promise<unknown> {
     const sentToken = Api.token;
     const limit = deadline(Api.timeouts.totalMs);
     const init: RequestInit = { method, headers: { ...Api._headers(), ...options.headers }, signal: limit.signal };
@@ -321,6 +336,11 @@ export class Api {
       try {
         const bytes = new Uint8Array(await limit.race(res.arrayBuffer()));
         value = Api._decode(res.status, res.headers.get('content-type'), bytes);
+        if (file)
+          Object.assign(file, {
+            text: decodeBytes(bytes, charsetOf(res.headers.get('content-type'))),
+            disposition: res.headers.get('content-disposition'),
+          });
       } catch (error) {
         // A reply came, unreadable or not: keep its status for callers that must know. A
         // reply that stopped half-way is a transport failure like no reply at all.

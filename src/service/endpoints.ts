@@ -9,11 +9,13 @@ import {
   integer,
   list,
   Me,
+  DataExport,
   Profile,
   Rank,
   ReceivedGift,
   ServiceStatus,
   ShopItem,
+  TermsVersion,
   text,
   WallItem,
 } from './models';
@@ -27,8 +29,24 @@ export function logIn(email: string, password: string): Promise<void> {
 }
 
 /** 2. Create an account; the token is kept by `Api`. */
-export function signUp(email: string, password: string, displayName: string): Promise<void> {
-  return Api.signup(email, password, displayName);
+export function signUp(email: string, password: string, displayName: string, termsVersion = ''): Promise<void> {
+  return Api.signup(email, password, displayName, termsVersion);
+}
+
+/** The version of the community's terms a sign-up agrees to ('' while there are none). */
+export async function fetchTermsVersion(): Promise<string> {
+  return TermsVersion.fromJson(await Api.get('/terms')).version;
+}
+
+/** Accepts the community's terms of this version. */
+export async function acceptTerms(version: string): Promise<void> {
+  await Api.post('/me/terms', { terms_version: version });
+}
+
+/** A copy of everything the service keeps about the member (asks for the password again first). */
+export async function downloadMyData(): Promise<DataExport> {
+  const reply = await Api.download('/me/export');
+  return DataExport.fromReply(reply.value, reply.text, reply.disposition);
 }
 
 /** 3. The signed-in member's own record. */

@@ -1,5 +1,5 @@
 import { parseJsonText } from './json';
-import { DeviceSession, GiveReceipt, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
+import { DataExport, DeviceSession, GiveReceipt, MalformedReply, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
 import { profilesPath } from './endpoints';
 
 const read = <T>(from: (j: unknown) => T, text: string) => from(parseJsonText(text));
@@ -70,6 +70,7 @@ describe('Me', () => {
       claimAvailable: true,
       profileHidden: false,
       flair: [],
+      termsToAccept: null,
       id: 7,
     });
   });
@@ -289,5 +290,29 @@ describe('DeviceSession', () => {
     ['{"id":"a","device":null,"place":3}', /"place" must be a text/],
   ])('%s fails the record', (text, message) => {
     expect(() => read(DeviceSession.fromJson, text)).toThrow(message);
+  });
+});
+
+describe('DataExport', () => {
+  test.each([
+    ['attachment; filename="palmfare-export-2027-01-04.json"', 'palmfare-export-2027-01-04.json'],
+    [null, 'palmfare-export.json'],
+    ['attachment', 'palmfare-export.json'],
+    // A name that climbs out of the downloads folder, or is not the JSON file, is not taken.
+    ['attachment; filename="../../.profile"', 'palmfare-export.json'],
+    ['attachment; filename="export.html"', 'palmfare-export.json'],
+  ])('the file name of %s is %s', (disposition, name) => {
+    expect(DataExport.fileNameOf(disposition)).toBe(name);
+  });
+
+  test('keeps the text as sent; a reply that is not the document fails', () => {
+    const text = '{"format":1,"account":{"handle":"sam"},"gives_made":[],"gives_received":[{"amount":12.0}]}';
+    expect(DataExport.fromReply(parseJsonText(text), text, null).text).toBe(text);
+    for (const bad of [
+      '[]',
+      '{"format":"one","account":{},"gives_made":[],"gives_received":[]}',
+      '{"format":1,"account":{},"gives_received":[]}',
+    ])
+      expect(() => DataExport.fromReply(parseJsonText(bad), bad, null)).toThrow(MalformedReply);
   });
 });

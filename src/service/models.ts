@@ -145,6 +145,8 @@ export type MeFields = {
   profileHidden: boolean;
   /** The flair the member shows (shop item keys). */
   flair: readonly string[];
+  /** The newer version of the community's terms the member has yet to accept, or null. */
+  termsToAccept: string | null;
 };
 
 /** The signed-in member: profile, counters and multiplier, from `/me`. */
@@ -190,6 +192,8 @@ export class Me {
     const profileHidden = bool(R, o, 'profile_hidden', false);
     bool(R, o, 'operator', false); // checked, not kept: the community team works from the command line
     const flair = texts(R, o, 'flair');
+    text(R, o, 'terms_version', ''); // checked, not kept
+    const termsToAccept = text(R, o, 'terms_to_accept', '') || null;
     return new Me({
       id,
       handle,
@@ -214,6 +218,7 @@ export class Me {
       claimAvailable,
       profileHidden,
       flair,
+      termsToAccept,
     });
   }
 }
@@ -492,5 +497,41 @@ export class ServiceStatus {
   static fromJson(json: unknown): ServiceStatus {
     const o = asObject('The health reply', json);
     return new ServiceStatus(bool('ServiceStatus', o, 'demo', false));
+  }
+}
+
+/** `GET /terms`: the version of the community's terms a sign-up agrees to ('' while there are none). */
+export class TermsVersion {
+  constructor(readonly version: string) {}
+
+  static fromJson(json: unknown): TermsVersion {
+    return new TermsVersion(text('TermsVersion', asObject('The terms reply', json), 'version', ''));
+  }
+}
+
+/**
+ * `GET /me/export`: a copy of the member's data as the service wrote it, kept as its text so
+ * that the file saved is the service's document byte for byte, and named as the service named it.
+ */
+export class DataExport {
+  constructor(
+    readonly fileName: string,
+    readonly text: string,
+  ) {}
+
+  /** The file name of `Content-Disposition` (`attachment; filename="…"`), checked to be a plain one. */
+  static fileNameOf(disposition: string | null): string {
+    const name = /filename="([^"/\\]+)"/.exec(disposition ?? '')?.[1];
+    return name !== undefined && /^[\w.-]+\.json$/.test(name) ? name : 'palmfare-export.json';
+  }
+
+  static fromReply(json: unknown, body: string, disposition: string | null): DataExport {
+    const R = 'DataExport';
+    const o = asObject('The data export', json);
+    integer(R, o, 'format', 1);
+    text(R, asObject("The data export's account", o.account), 'handle', '');
+    list(R, o.gives_made, 'gives_made', (e) => asObject('A give made', e));
+    list(R, o.gives_received, 'gives_received', (e) => asObject('A give received', e));
+    return new DataExport(DataExport.fileNameOf(disposition), body);
   }
 }

@@ -5,7 +5,7 @@
 import { Api, INSTALL_MARKER_KEY, type Transport } from '../service/api';
 import { MemoryStore } from './memory_stores';
 
-export type FakeReply = { status?: number; body?: unknown; contentType?: string } | Error;
+export type FakeReply = { status?: number; body?: unknown; contentType?: string; headers?: Record<string, string> } | Error;
 export type FakeRoute = (request: SentRequest) => FakeReply | Promise<FakeReply>;
 export type SentRequest = { method: string; path: string; headers: Record<string, string>; body: unknown };
 
@@ -53,7 +53,12 @@ export class FakeService {
     const contentType = reply.contentType ?? 'application/json';
     return {
       status: reply.status ?? 200,
-      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null) },
+      headers: {
+        get: (name: string) =>
+          name.toLowerCase() === 'content-type'
+            ? contentType
+            : (Object.entries(reply.headers ?? {}).find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1] ?? null),
+      },
       arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
     } as unknown as Response;
   };

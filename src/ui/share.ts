@@ -24,3 +24,13 @@ export async function shareLink(url: string, title: string): Promise<ShareOutcom
 export function linkOrigin(configured: string): string {
   return configured;
 }
+
+/**
+ * Hands a file made by the app (a copy of the member's data) to the share sheet, where the
+ * member saves it to Files, mails it or sends it to another app. Without a file store of its
+ * own, the app shares the file's text, titled with its name.
+ */
+export async function shareFile(fileName: string, text: string): Promise<ShareOutcome> {
+  const result = await Share.share({ message: text, title: fileName }, { subject: fileName, dialogTitle: fileName });
+  return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
+}

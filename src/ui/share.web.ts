@@ -25,3 +25,21 @@ export async function shareLink(url: string, title: string): Promise<ShareOutcom
 export function linkOrigin(configured: string): string {
   return typeof window !== 'undefined' && window.location?.origin ? window.location.origin : configured;
 }
+
+/** The browser downloads a file made by the app (a copy of the member's data) under its name. */
+export async function shareFile(fileName: string, text: string): Promise<ShareOutcome> {
+  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  } finally {
+    // The download has its own copy once it starts; the address can go a moment later.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+  return 'shared';
+}

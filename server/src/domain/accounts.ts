@@ -145,7 +145,7 @@ export async function signup(
   limiter: SignupLimiter,
   mail: Mailer,
   address: string,
-  body: { email: string; password: string; display_name: string; device?: string },
+  body: { email: string; password: string; display_name: string; device?: string; terms_version?: string },
   queue: HashQueue,
 ) {
   const email = checkEmail(body.email);
@@ -170,7 +170,8 @@ export async function signup(
       () => hashPassword(body.password, queue),
       () => limiter.giveBack(ctx, address),
     );
-    const result = await insertMember(ctx, holder ? null : email, hash, displayName, { device: body.device, address });
+    const terms = acceptedTerms(body.terms_version);
+    const result = await insertMember(ctx, holder ? null : email, hash, displayName, { device: body.device, address }, terms);
     settled = true;
     const code = await issueCode(ctx, ctx.db, result.id, 'confirm', email);
     mail.post(confirmEmailMessage(email, displayName, code));
@@ -183,7 +184,14 @@ export async function signup(
   }
 }
 
-async function insertMember(ctx: Ctx, email: string | null, hash: string, displayName: string, from: SignInFrom) {
+/** The terms version a sign-up agreed to, as sent: trimmed, '' when none was. */
+const acceptedTerms = (version: string | undefined) => (typeof version === 'string' ? version.trim() : '');
+
+/** The newer terms a member has yet to accept: the community's version when they accepted another one. */
+export const termsToAccept = (ctx: Ctx, accepted: string) =>
+  ctx.rules.termsVersion !== '' && accepted !== ctx.rules.termsVersion ? ctx.rules.termsVersion : null;
+
+async function insertMember(ctx: Ctx, email: string | null, hash: string, displayName: string, from: SignInFrom, terms: string) {
   // The hash took a while: another sign-up for the same email may have won meanwhile.
   for (let attempt = 0; ; attempt++) {
     try {
@@ -197,6 +205,7 @@ async function insertMember(ctx: Ctx, email: string | null, hash: string, displa
           claimed: 1,
           created_at: ctx.now(),
           signup_network: roughPlace(from.address),
+          terms_version: terms,
         });
       });
       return { id, token: await issueToken(ctx, id, from) };
@@ -417,5 +426,7 @@ export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
     // Hidden while the community team reviews it: out of the directory and the ranks.
     profile_hidden: m.hidden === 1,
     operator: isOperator(m),
+    terms_version: m.terms_version,
+    terms_to_accept: termsToAccept(ctx, m.terms_version),
   };
 }

@@ -29,6 +29,8 @@ export interface Rules {
   supportEmail: string;
   /** Reports one member may send in an hour. */
   reportsPerHour: number;
+  /** The version of the terms members agree to ('' while the community has none). */
+  termsVersion: string;
 }
 
 export const DEFAULT_RULES: Rules = {
@@ -42,6 +44,7 @@ export const DEFAULT_RULES: Rules = {
   blockedPayoutHosts: DEFAULT_BLOCKED_PAYOUT_HOSTS,
   supportEmail: 'support@palmfare.app',
   reportsPerHour: 20,
+  termsVersion: '',
 };
 
 /** One line of the security log: what happened and to whom, never a password or a token. */

@@ -83,6 +83,14 @@ export function passwordChangedNotice(to: string, name: string): MailMessage {
   ]);
 }
 
+export function dataDownloadedNotice(to: string, name: string): MailMessage {
+  return message(to, 'Your data was downloaded', [
+    greeting(name),
+    'A copy of your Palmfare data was just downloaded from the app, after your password was entered.',
+    'If this was not you, change your password in Settings and sign out your other devices.',
+  ]);
+}
+
 /** "j•••@example.com": enough to recognise one's own address, not to read it off. */
 export function maskEmail(email: string): string {
   const at = email.lastIndexOf('@');

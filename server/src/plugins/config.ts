@@ -79,6 +79,11 @@ export const EnvSchema = Type.Object({
     Type.String({ description: 'comma-separated hosts payout links may not point at (their subdomains too); "none" for none' }),
   ),
   PALMFARE_REPORTS_PER_HOUR: Count(20, 'reports one member may send in an hour'),
+  PALMFARE_TERMS_VERSION: Type.String({
+    maxLength: 64,
+    default: '',
+    description: 'the version of the community’s terms members agree to (e.g. 2027-01-04); a new one asks every member to accept it',
+  }),
   PALMFARE_DIRECTORY_FRESH_MS: Type.Integer({
     minimum: 0,
     maximum: 250,
@@ -230,6 +235,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         reauthWindowMs: e.PALMFARE_REAUTH_SECONDS * 1000,
         supportEmail: e.PALMFARE_SUPPORT_EMAIL,
         reportsPerHour: e.PALMFARE_REPORTS_PER_HOUR,
+        termsVersion: e.PALMFARE_TERMS_VERSION.trim(),
         ...(e.PALMFARE_BLOCKED_PAYOUT_HOSTS === undefined ? {} : { blockedPayoutHosts: hostList(e.PALMFARE_BLOCKED_PAYOUT_HOSTS) }),
       },
       signupLimits: { maxPerAddress: e.PALMFARE_SIGNUPS_PER_HOUR },

@@ -25,7 +25,8 @@ export function decodedPath(url: string): string {
 /** On every reply, errors included: CORS, no content sniffing, and never kept by a cache (tokens, members' data). */
 export const BASE_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'ETag, X-Request-Id',
+  // The web build reads the name of a file it downloads (a copy of the member's data) from Content-Disposition.
+  'Access-Control-Expose-Headers': 'ETag, X-Request-Id, Content-Disposition',
   'X-Content-Type-Options': 'nosniff',
   'Cache-Control': 'no-store',
 };

@@ -383,6 +383,14 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         await addColumn(db, kind, 'reports', 'network', "TEXT NOT NULL DEFAULT ''");
       },
     },
+    '0013_terms_and_exports': {
+      // The version of the terms each member accepted ('' for accounts made before terms
+      // were asked for), and when they last downloaded a copy of their data (once an hour).
+      async up(db) {
+        await addColumn(db, kind, 'members', 'terms_version', "TEXT NOT NULL DEFAULT ''");
+        await addColumn(db, kind, 'members', 'exported_at', 'INTEGER');
+      },
+    },
   };
 }
 

@@ -63,6 +63,10 @@ export interface MembersTable {
   grace_aged_to: Generated<number>;
   /** The network the account was made from (see `roughPlace`), '' for accounts made before it was kept. */
   signup_network: Generated<string>;
+  /** The version of the terms the member last accepted ('' for none). */
+  terms_version: Generated<string>;
+  /** When the member last downloaded a copy of their data. */
+  exported_at: number | null;
 }
 
 export interface SessionsTable {
