@@ -8,8 +8,15 @@
 export const frameSteps: (() => unknown)[] = [
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
+  // Paper's parts by the paths its babel plugin gives the app's imports of them.
+  () => require('react-native-paper/lib/module/core/PaperProvider'),
+  () => require('react-native-paper/lib/module/components/Icon'),
+  () => require('react-native-paper/lib/module/components/Button/Button'),
+  () => require('react-native-paper/lib/module/components/Dialog/Dialog'),
+  () => require('react-native-paper/lib/module/components/Menu/Menu'),
   () => require('../ui/material_theme'),
   () => require('../ui/layers'),
+  () => [require('../screens/card_face'), require('../screens/card_menu')],
   () => require('../screens/profile_card'),
   () => require('./home_shell'),
   () => require('../screens/lock_screen'),

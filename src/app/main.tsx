@@ -5,7 +5,7 @@
 
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -153,7 +153,9 @@ export function Boot({
         (module) => {
           if (!alive.current) return;
           showFront(null);
-          setShown({ frame: module.PalmfareApp, start, moved, then });
+          // Drawn as a transition: the renderer gives the page back every few milliseconds
+          // while it builds the frame, and the screen before it stays until it is done.
+          startTransition(() => setShown({ frame: module.PalmfareApp, start, moved, then }));
         },
         (error: unknown) => {
           console.error('Palmfare: the app could not load', error);
