@@ -5,7 +5,9 @@
 // through the `unicode-range` of its @font-face. The faces and a fallback for each
 // (the system's Arial, sized to Roboto's letters so the text does not jump when Roboto
 // comes in) are written into public/index.html between the "fonts" marks, with a
-// preload for the weights the splash draws with. Phones keep the TTFs of
+// preload for the weights the splash draws with. The files leave out the TrueType hinting
+// instructions (a quarter of their bytes), as browsers outside Windows do not run them.
+// Phones keep the TTFs of
 // @expo-google-fonts/roboto; these files are made from the same ones.
 //
 //   npm run fonts:web        (again after a change of @expo-google-fonts/roboto)
@@ -133,7 +135,9 @@ async function build() {
     // The rest first: of two faces that both could draw a letter, the browser takes the later one.
     for (const part of [...parts].reverse()) {
       if (part.codePoints.length === 0) continue;
-      const woff2 = Buffer.from(await subsetFont(ttf, String.fromCodePoint(...part.codePoints), { targetFormat: 'woff2' }));
+      const woff2 = Buffer.from(
+        await subsetFont(ttf, String.fromCodePoint(...part.codePoints), { targetFormat: 'woff2', noHinting: true }),
+      );
       const hash = createHash('sha256').update(woff2).digest('hex').slice(0, 10);
       const name = `roboto-${weight}-${part.name}.${hash}.woff2`;
       files.set(name, woff2);
