@@ -6,7 +6,10 @@
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const frameSteps: (() => unknown)[] = [
+  () => require('@react-navigation/routers'),
+  () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   // Paper's parts by the paths its babel plugin gives the app's imports of them.
   () => require('react-native-paper/lib/module/core/PaperProvider'),

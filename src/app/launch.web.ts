@@ -7,6 +7,7 @@
 const steps: (() => void)[] = [
   () => require('react-dom/client'),
   () => require('./launch_parts.web'),
+  () => require('react-native-safe-area-context'),
   () => require('./main'),
   () => (require('./main') as typeof import('./main')).start(),
 ];
