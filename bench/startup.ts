@@ -17,6 +17,14 @@
 // performance score, total blocking time and largest contentful paint. Targets there:
 // performance ≥ 90, TBT ≤ 200 ms, LCP ≤ 2.5 s.
 //
+// Last, side by side with the anchor (bench/anchor: a minimal Expo + Paper app of the same
+// SDK, exported into bench/out/anchor), launches at Lighthouse's mobile preset, signed out
+// and signed in (medians of BENCH_COMPARE_RUNS, 3): Speed Index, time to interactive, bytes
+// and requests fetched, and the tasks over 50 ms after the first paint, with the ratio to
+// the anchor (bench/startup_launch.ts). Targets: Speed Index ≤ 1.5× the anchor's signed
+// out and signed in; time to interactive signed in ≤ 1.5× the anchor's; ≤ 500 KiB signed
+// in; no task over 50 ms.
+//
 //   npm run bench:startup     (BENCH_REUSE=1 keeps an earlier build)
 
 import { spawn } from 'node:child_process';
@@ -28,6 +36,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from '../e2e/harness';
+import { serveBuild } from '../scripts/web_build.mjs';
+import { anchorBuildDir, ensureAnchorBuild, measureStart, type Start } from './startup_launch';
 import { appUrl, buildDir, ensureBuild, serve, summary } from './web_app';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -183,8 +193,57 @@ async function lighthouseRun(cli: string): Promise<Lighthouse> {
   }
 }
 
+const anchorPort = Number(process.env.BENCH_ANCHOR_PORT ?? 8815);
+const COMPARE_RUNS = Number(process.env.BENCH_COMPARE_RUNS ?? 3);
+
+/** The app signed out and signed in beside the anchor, at the mobile preset. */
+async function sideBySide(): Promise<void> {
+  const anchorFiles = await serveBuild(anchorBuildDir, anchorPort);
+  try {
+    const median = async (launch: () => Promise<Start>) => {
+      const runs: Start[] = [];
+      for (let i = 0; i < COMPARE_RUNS; i++) runs.push(await launch());
+      const med = (pick: (s: Start) => number) => summary(runs.map(pick)).median;
+      return {
+        speedIndex: med((s) => s.speedIndex),
+        tti: med((s) => s.tti),
+        bytes: med((s) => s.bytes),
+        requests: med((s) => s.requests),
+        longTasks: med((s) => s.longTasks),
+        longest: Math.max(...runs.map((s) => s.longest)),
+      };
+    };
+    const anchor = await median(() =>
+      measureStart(`http://127.0.0.1:${anchorPort}/`, (page) => page.getByText('Press').waitFor({ timeout: 60_000 })),
+    );
+    const signedOut = await median(() =>
+      measureStart(`${appUrl}/`, (page) => page.getByText('Create your account').waitFor({ timeout: 60_000 })),
+    );
+    const signedIn = await median(() =>
+      measureStart(`${appUrl}/`, (page) => page.getByText('Member 1', { exact: true }).first().waitFor({ timeout: 60_000 }), true),
+    );
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    const row = (name: string, s: typeof anchor) =>
+      `${name.padEnd(20)} Speed Index ${s.speedIndex.toFixed(0).padStart(5)} ms (${ratio(s.speedIndex, anchor.speedIndex)}), ` +
+      `interactive ${s.tti.toFixed(0).padStart(5)} ms (${ratio(s.tti, anchor.tti)}), ` +
+      `${(s.bytes / 1024).toFixed(0).padStart(4)} KiB (${ratio(s.bytes, anchor.bytes)}) in ${s.requests} requests, ` +
+      `${s.longTasks} task(s) over 50 ms after the first paint (longest ${s.longest.toFixed(0)} ms)`;
+    console.log(`side by side, Lighthouse's mobile preset applied (medians of ${COMPARE_RUNS}):`);
+    console.log(row('anchor', anchor));
+    console.log(row('Palmfare signed out', signedOut));
+    console.log(row('Palmfare signed in', signedIn));
+    console.log(
+      'targets: Speed Index ≤ 1.50× signed out and signed in; interactive signed in ≤ 1.50×; ≤ 500 KiB signed in; no task over 50 ms',
+    );
+  } finally {
+    anchorFiles.closeAllConnections();
+    await new Promise((r) => anchorFiles.close(r));
+  }
+}
+
 async function main() {
   ensureBuild();
+  ensureAnchorBuild();
   const all = filesUnder(buildDir);
   const js = all.filter((f) => f.endsWith('.js'));
   const fonts = all.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
@@ -229,6 +288,7 @@ async function main() {
           `(medians of ${RUNS}: ${runs.map((l) => l.performance).join(', ')})`,
       );
     }
+    await sideBySide();
   } finally {
     await standIn.close();
   }

@@ -70,9 +70,9 @@ describe('addresses', () => {
     page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
     try {
       await page.getByText('Already have an account? Log in').waitFor(WAIT);
-      const frameFetched = () => fetched.some((p) => /\/frame-[0-9a-f]+\.js$/.test(p));
+      const frameFetched = () => fetched.some((p) => /\/frame_parts-[0-9a-f]+\.js$/.test(p));
       assert.equal(frameFetched(), false, 'the rest of the app waits until the visitor starts on the form');
-      const frameRequested = page.waitForRequest((r) => /\/frame-[0-9a-f]+\.js$/.test(new URL(r.url()).pathname), WAIT);
+      const frameRequested = page.waitForRequest((r) => /\/frame_parts-[0-9a-f]+\.js$/.test(new URL(r.url()).pathname), WAIT);
       await page.getByText('Already have an account? Log in').click(WAIT);
       await frameRequested;
       await page.waitForFunction(() => document.title === 'Log in · Palmfare', undefined, WAIT);

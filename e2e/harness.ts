@@ -52,6 +52,8 @@ export async function openApp(options: { width?: number; height?: number } = {})
   });
   const page = await context.newPage();
   await page.goto(APP_URL);
+  // The app has started once it has marked the install: a token stored after that is this install's own.
+  await page.waitForFunction(() => localStorage.getItem('installed') !== null);
   return { browser, context, page, close: () => browser.close() };
 }
 

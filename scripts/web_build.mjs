@@ -45,6 +45,7 @@ const contentTypes = {
   '.js': 'text/javascript',
   '.json': 'application/json',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.css': 'text/css',

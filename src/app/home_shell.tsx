@@ -15,6 +15,7 @@ import { WallScreen } from '../screens/wall_screen';
 import { YouScreen } from '../screens/you_screen';
 import { askForNewTerms } from '../screens/terms_prompt';
 import { checkIn, fetchMeIfAvailable } from '../service/endpoints';
+import { dropFirstReads, takeFirstCheckIn } from '../service/first_reads';
 import { giveOutbox } from '../service/outbox';
 import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys } from '../ui/a11y';
 import { useDocumentTitle } from '../ui/document_title';
@@ -69,7 +70,7 @@ export class _HomeShellState extends ScreenState {
     // Once per shell, whatever the drawing does; nothing waits for it or hears of a failure.
     if (this._checkedIn) return;
     this._checkedIn = true;
-    this._checkIn();
+    this._checkIn(takeFirstCheckIn()?.promise);
     void giveOutbox.flush().catch(() => undefined);
     void this._askTerms();
   }
@@ -83,11 +84,14 @@ export class _HomeShellState extends ScreenState {
   override dispose(): void {
     this._unwatch?.();
     this._unwatch = null;
+    // What the splash read for this visit and no tab took is not kept for a later one.
+    dropFirstReads();
     super.dispose();
   }
 
-  private _checkIn(): void {
-    checkIn().then(
+  /** Checks in, or hears of the check-in the splash already started for this shell. */
+  private _checkIn(started?: Promise<void>): void {
+    (started ?? checkIn()).then(
       () => (this._lastCheckIn = Date.now()),
       () => undefined,
     );

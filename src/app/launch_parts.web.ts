@@ -1,7 +1,6 @@
 // React Native's parts the first screens are drawn with, evaluated in a launch task of
-// their own before the app's code (launch.web.ts).
+// their own before the app's code (launch.web.ts), which evaluates the safe-area library next.
 
 import { ActivityIndicator, AppRegistry, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import 'react-native-safe-area-context';
 
 export const parts = [ActivityIndicator, AppRegistry, Pressable, ScrollView, StyleSheet, Text, TextInput, View];

@@ -1,15 +1,35 @@
 // The app's frame (frame.tsx), in the browser: a file of its own, fetched when it is
-// first needed, so the first screens draw without evaluating it.
+// first needed, so the first screens draw without evaluating it; once it is in, its code
+// runs over several short tasks (frame_parts.web.ts).
 
 export type FrameModule = typeof import('./frame');
 
 let loading: Promise<FrameModule> | null = null;
 
+/** Runs the steps one task after another; the last one's module is the frame. */
+function evaluate(steps: (() => unknown)[]): Promise<FrameModule> {
+  return new Promise((resolve, reject) => {
+    const next = (i: number) =>
+      setTimeout(() => {
+        try {
+          const module = steps[i]();
+          if (i === steps.length - 1) resolve(module as FrameModule);
+          else next(i + 1);
+        } catch (error) {
+          reject(error);
+        }
+      }, 0);
+    next(0);
+  });
+}
+
 export function loadFrameModule(): Promise<FrameModule> {
   // A fetch that failed is not kept: the next call tries again.
-  loading ??= import('./frame').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./frame_parts.web')
+    .then((parts) => evaluate(parts.frameSteps))
+    .catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
   return loading;
 }

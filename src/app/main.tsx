@@ -3,23 +3,18 @@
 // browser the first screens (the splash and the sign-in) are drawn before the rest of
 // the app (frame.tsx) has loaded, which comes as a file of its own while they show.
 
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { Roboto_800ExtraBold } from '@expo-google-fonts/roboto/800ExtraBold';
-import { Roboto_900Black } from '@expo-google-fonts/roboto/900Black';
 import { registerRootComponent } from 'expo';
-import { FontDisplay, loadAsync } from 'expo-font';
-import React, { useEffect, useRef, useState } from 'react';
+import { loadAsync } from 'expo-font';
+import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../service/api';
 import { focusScreenTitle, landmark, setPageTitle } from '../ui/a11y';
-import { colors, robotoFamilies, weight } from '../ui/theme';
+import { colors, weight } from '../ui/theme';
 import { apiBaseUrl, requestTimeouts } from './config';
 import { deviceName } from './device_name';
+import { fontFiles } from './font_files';
 import { pathOfUrl, startState } from './linking';
 import { loadFrameModule } from './load_frame';
 import { ScreenLoading } from './frame_screen';
@@ -31,19 +26,9 @@ import { preferenceStore, registerPlugins } from './platform';
 import { provideRandomValues } from './random_values';
 import { screens } from './routes';
 import { installSessionHooks } from './session';
-import { entranceMs } from './splash_entrance';
 import { tokenStore } from './token_store';
 
 provideRandomValues();
-
-const fontFiles = {
-  [robotoFamilies[400]]: Roboto_400Regular,
-  [robotoFamilies[500]]: Roboto_500Medium,
-  [robotoFamilies[600]]: Roboto_600SemiBold,
-  [robotoFamilies[700]]: Roboto_700Bold,
-  [robotoFamilies[800]]: Roboto_800ExtraBold,
-  [robotoFamilies[900]]: Roboto_900Black,
-};
 
 /**
  * Catches an error thrown while drawing any screen, logs it and shows a plain recovery
@@ -151,7 +136,6 @@ export function Boot({
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
-    if (Platform.OS === 'web') loadWebFontsAfterFirstPaint();
     return () => {
       alive.current = false;
       showFront(null);
@@ -169,7 +153,9 @@ export function Boot({
         (module) => {
           if (!alive.current) return;
           showFront(null);
-          setShown({ frame: module.PalmfareApp, start, moved, then });
+          // Drawn as a transition: the renderer gives the page back every few milliseconds
+          // while it builds the frame, and the screen before it stays until it is done.
+          startTransition(() => setShown({ frame: module.PalmfareApp, start, moved, then }));
         },
         (error: unknown) => {
           console.error('Palmfare: the app could not load', error);
@@ -272,46 +258,12 @@ async function openedAt(): Promise<string> {
 /**
  * Loads the Roboto weights on phones, where they are on the device and quick to open. A
  * font that fails to load falls back to the system face; the sign-in must not wait on it.
- * The browser does not wait for them at all (see `loadWebFontsAfterFirstPaint`).
+ * The browser has them from the page's stylesheet, and draws in a stand-in sized like
+ * Roboto until each file is in (src/ui/theme.ts, `fontStack`).
  */
 export function loadFonts(): Promise<unknown> {
   if (Platform.OS === 'web') return Promise.resolve();
   return loadAsync(fontFiles).catch(() => undefined);
-}
-
-/**
- * In the browser the fonts are fetched only once the page has painted its first text and
- * the splash mark has grown in (it fades in over the entrance): the mark is the page's
- * largest paint, and nothing fetched before it is drawn may hold it back. The text shows
- * in the fallback face and swaps to Roboto as each file comes in. A browser that does not
- * report paints gets the fonts after a short while all the same.
- */
-function loadWebFontsAfterFirstPaint(): void {
-  const swapped = Object.fromEntries(Object.entries(fontFiles).map(([family, file]) => [family, { uri: file, display: FontDisplay.SWAP }]));
-  let started = false;
-  const load = () => {
-    if (started) return;
-    started = true;
-    void loadAsync(swapped).catch(() => undefined);
-  };
-  const painted = () => performance.getEntriesByName?.('first-contentful-paint').length > 0;
-  const afterEntrance = () => setTimeout(load, entranceMs);
-  if (typeof PerformanceObserver === 'undefined' || painted()) {
-    requestAnimationFrame(afterEntrance);
-    return;
-  }
-  try {
-    const observer = new PerformanceObserver(() => {
-      if (!painted()) return;
-      observer.disconnect();
-      afterEntrance();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-  } catch {
-    requestAnimationFrame(afterEntrance);
-    return;
-  }
-  setTimeout(load, 3000);
 }
 
 export function start(): void {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as NativeSplash from 'expo-splash-screen';
 import React from 'react';
 
+import { dropFirstReads } from '../service/first_reads';
 import { FakeService } from '../testing/fake_service';
 import { nav } from './navigation';
 import { _SplashScreenState, elasticOut, SplashScreen } from './splash_screen';
@@ -9,7 +10,10 @@ import { renderInApp } from '../testing/render';
 
 jest.mock('expo-splash-screen', () => ({ hide: jest.fn(), preventAutoHideAsync: jest.fn(async () => true), setOptions: jest.fn() }));
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  dropFirstReads();
+  jest.restoreAllMocks();
+});
 
 describe('start routing', () => {
   test.each([
@@ -20,7 +24,7 @@ describe('start routing', () => {
     { held: 'a token, lock switch on', stored: { token: 't', biometric: true }, next: 'Lock' },
     // Reinstalled on iOS: the keychain kept the token, the preference store (and its lock switch) went.
     { held: 'a token left by an earlier install', stored: { token: 't', freshInstall: true }, next: 'Auth' },
-  ])('$held → $next at 1700 ms, with nothing sent', async ({ stored, next }) => {
+  ])('$held → $next at 1700 ms, with only the way to Home reading ahead', async ({ stored, next }) => {
     const fake = await new FakeService().install(stored);
     const replace = jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
     const state = new _SplashScreenState();
@@ -30,8 +34,10 @@ describe('start routing', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(replace.mock.calls).toEqual([[next]]);
     act(() => jest.advanceTimersByTime(5000));
+    await act(async () => {});
     expect(replace).toHaveBeenCalledTimes(1);
-    expect(fake.sent).toEqual([]);
+    // On the way to Home the splash starts the home shell's first reads (the record once the check-in has ended).
+    expect(fake.calls).toEqual(next === 'Home' ? ['POST /me/checkin', 'GET /profiles', 'GET /me'] : []);
     state.dispose();
   });
 

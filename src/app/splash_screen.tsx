@@ -7,6 +7,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { decorative } from '../ui/a11y';
 import { Api } from '../service/api';
+import { startFirstReads } from '../service/first_reads';
 import { nav } from './navigation';
 import { releaseNativeSplash } from './native_splash';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -30,6 +31,8 @@ export class _SplashScreenState extends ScreenState {
   override start(): void {
     if (this._started) return;
     this._started = true;
+    // On the way to Home, its first reads go out now and come back while the mark shows.
+    if (startRoute(Api.token, () => Api.biometricEnabled) === 'Home') startFirstReads();
     // Not cancelled when the screen ends: _route then finds it gone and does nothing.
     setTimeout(() => this._route(), routeAfterMs);
   }

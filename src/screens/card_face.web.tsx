@@ -9,6 +9,7 @@ import React, { useCallback } from 'react';
 import {
   blackAlpha,
   colors,
+  fontStack,
   gold,
   goldButtonGradient,
   goldDark,
@@ -43,7 +44,7 @@ import {
 
 // The emoji on the disc, as any text without a font of its own.
 const systemFont = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-const font = (w: keyof typeof robotoFamilies) => `font-family: ${robotoFamilies[w]}; font-weight: normal;`;
+const font = (w: keyof typeof robotoFamilies) => `font-family: ${fontStack(w)}; font-weight: normal;`;
 
 // The face's soft shadow over the hard goldDark edge that stays put: `edge` below the
 // face at rest, 1 below it held down, as the face goes down by 4.

@@ -14,6 +14,7 @@ import { Grid, type Cell as GridCell } from '../ui/grid';
 import { CentredSpinner, CentredText, GradientFill, GradientText, SkipLink, SpokenAs } from '../ui/widgets';
 import { RefreshButton } from '../ui/refresh';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
+import { takeFirstDirectory, type DirectoryReads, type EarlyRead } from '../service/first_reads';
 import type { Me, Profile } from '../service/models';
 import { onMemberBlocked } from './card_actions';
 import { ProfileCard } from './profile_card';
@@ -46,9 +47,28 @@ export class _DirectoryScreenState extends DataScreenState {
   /** What the member typed into the search bar; kept across chip changes and reloads. */
   _query = '';
   private _stopBlocks: (() => void) | null = null;
+  /** What the splash read for this first visit, when it did: the first load takes it instead of asking again. */
+  private _early: EarlyRead<DirectoryReads> | null;
+  /** The first load is already done (with what the splash read). */
+  private _loadedEarly = false;
+
+  constructor() {
+    super();
+    this._early = takeFirstDirectory();
+    // Already in: the screen is drawn with it from the start, without a spinner between.
+    const settled = this._early?.settled;
+    if (settled?.ok) {
+      this._early = null;
+      this._profiles = settled.value.profiles;
+      this._me = settled.value.me;
+      this._loading = false;
+      this._loadedEarly = true;
+    }
+  }
 
   override start(): void {
-    super.start();
+    if (this._loadedEarly) this._loadedEarly = false;
+    else super.start();
     // A member blocked from a card leaves the directory at once.
     this._stopBlocks ??= onMemberBlocked((id) => this.update(() => (this._profiles = this._profiles.filter((p) => p.id !== id))));
   }
@@ -97,8 +117,11 @@ export class _DirectoryScreenState extends DataScreenState {
   /** The profiles of the selected category, then (one after the other) the member's own record. */
   _load(): Promise<void> {
     const label = directoryCategories[this._categoryIndex];
+    const early = this._early;
+    this._early = null;
     return this.runLoad(
       async () => {
+        if (early && label === 'All') return early.promise;
         const profiles = await fetchProfiles(label === 'All' ? null : label);
         // The header's two counters and the own card need the member's record: without
         // it the counters read 0 and every card is a give.

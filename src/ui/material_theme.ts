@@ -5,10 +5,10 @@ import { configureFonts, type MD3Theme } from 'react-native-paper';
 // By its path: Paper's babel plugin does not trim the theme when it comes from the package root.
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 
-import { black, gold, lavenderMuted, pink, plumDeep, plumLine, plumSurface, robotoFamilies, rose, white } from './theme';
+import { black, fontStack, gold, lavenderMuted, pink, plumDeep, plumLine, plumSurface, rose, white } from './theme';
 
 export function palmfareTheme(): MD3Theme {
-  const fonts = configureFonts({ config: { fontFamily: robotoFamilies[400] } });
+  const fonts = configureFonts({ config: { fontFamily: fontStack(400) } });
   return {
     ...MD3DarkTheme,
     dark: true,

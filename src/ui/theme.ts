@@ -125,9 +125,18 @@ export const robotoFamilies = {
 
 export type Weight = keyof typeof robotoFamilies;
 
+/**
+ * The font family of Roboto at a weight. In the browser it is followed by its stand-in
+ * (the page's stylesheet sizes the system's Arial to Roboto's letters), which draws the
+ * text until the Roboto file is in, so nothing moves when it swaps.
+ */
+export function fontStack(w: Weight): string {
+  return Platform.OS === 'web' ? `${robotoFamilies[w]}, ${robotoFamilies[w]}_fallback` : robotoFamilies[w];
+}
+
 /** The text style of Roboto at a weight: the font file of that weight, so phones don't fake it. */
 export function weight(w: Weight): TextStyle {
-  return Platform.OS === 'web' ? { fontFamily: robotoFamilies[w], fontWeight: 'normal' } : { fontFamily: robotoFamilies[w] };
+  return Platform.OS === 'web' ? { fontFamily: fontStack(w), fontWeight: 'normal' } : { fontFamily: robotoFamilies[w] };
 }
 
 /** The relative luminance of a #RRGGBB colour (WCAG 2). */
