@@ -11,6 +11,7 @@ import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
 import { colors, warmGradient, weight } from '../ui/theme';
 import { Grid, type Cell as GridCell } from '../ui/grid';
+import { isWide, wideColumns } from '../ui/layout';
 import { CentredSpinner, CentredText, GradientFill, GradientText, SkipLink, SpokenAs } from '../ui/widgets';
 import { RefreshButton } from '../ui/refresh';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
@@ -226,9 +227,11 @@ const MIN_CELL_WIDTH = 150;
 
 /**
  * Two columns, or one where two would make cards too narrow for their words: a small
- * window, a large zoom, or large system text (the words need room in step with it).
+ * window, a large zoom, or large system text (the words need room in step with it). A
+ * wide window adds columns, so cards keep about the width they have on a phone.
  */
 export function gridColumns(width: number, fontScale = 1): number {
+  if (isWide(width) && fontScale <= 1) return wideColumns(width, PAD, GAP);
   return width > 0 && (width - 2 * PAD - GAP) / 2 < MIN_CELL_WIDTH * Math.max(1, fontScale) ? 1 : 2;
 }
 
