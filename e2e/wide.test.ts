@@ -41,17 +41,25 @@ async function outsideColumn(page: Page): Promise<string[]> {
   return page.evaluate((column) => {
     const left = (window.innerWidth - column) / 2 - 1;
     const right = (window.innerWidth + column) / 2 + 1;
-    const title = Array.from(document.querySelectorAll<HTMLElement>('[data-screen-title="true"]')).find((t) => t.getClientRects().length > 0);
+    const title = Array.from(document.querySelectorAll<HTMLElement>('[data-screen-title="true"]')).find(
+      (t) => t.getClientRects().length > 0,
+    );
     // A pushed screen's title is in its top bar, which spans the window; the content is under it.
-    const below = title && (title.getBoundingClientRect().left < left || title.getBoundingClientRect().right > right) ? title.getBoundingClientRect().bottom : 0;
+    const below =
+      title && (title.getBoundingClientRect().left < left || title.getBoundingClientRect().right > right)
+        ? title.getBoundingClientRect().bottom
+        : 0;
     const out: string[] = [];
     for (const el of Array.from(document.querySelectorAll('div[dir="auto"], a, h1, h2, h3, span, input, textarea'))) {
       if (el.closest('[role="navigation"]')) continue;
       const r = el.getBoundingClientRect();
       if (r.width <= 1 || r.height <= 1 || r.top < below || r.bottom < 0 || r.top > window.innerHeight) continue;
-      const own = el.matches('input, textarea') || Array.from(el.childNodes).some((c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== '');
+      const own =
+        el.matches('input, textarea') ||
+        Array.from(el.childNodes).some((c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== '');
       if (!own) continue;
-      if (r.left < left || r.right > right) out.push(`${(el.textContent ?? '').trim().slice(0, 30)} at ${Math.round(r.left)}–${Math.round(r.right)}`);
+      if (r.left < left || r.right > right)
+        out.push(`${(el.textContent ?? '').trim().slice(0, 30)} at ${Math.round(r.left)}–${Math.round(r.right)}`);
     }
     return out;
   }, COLUMN);

@@ -246,12 +246,20 @@ describe('directory search', () => {
     { id: 1, handle: 'zoe_b', display_name: 'Zoë Brandt', story: 'Groceries for my two kids' },
     { id: 2, handle: 'jose', display_name: 'José Álvarez', story: 'A new tyre for the Café van' },
     { id: 3, handle: 'maya', display_name: 'Maya Chen', story: 'Vet bill for Pepper' },
+    {
+      id: 4,
+      handle: 'rosa_l',
+      display_name: 'Rosa Lee',
+      story: 'Biscuit swallowed a sock',
+      category: 'Vet bills',
+      goal_label: '$200 vét visit',
+    },
   ].map((j) => Profile.fromJson(j));
   const names = (query: string) => filterProfiles(people, query).map((p) => p.id);
 
   test.each([
-    ['', [1, 2, 3]],
-    ['   ', [1, 2, 3]],
+    ['', [1, 2, 3, 4]],
+    ['   ', [1, 2, 3, 4]],
     ['zoe', [1]],
     ['ZOË', [1]],
     ['jose', [2]],
@@ -263,6 +271,17 @@ describe('directory search', () => {
     ['  chen  ', [3]],
     ['for', [1, 2, 3]],
     ['nobody', []],
+    // The category's name and the goal, accents and case aside.
+    ['vet', [3, 4]],
+    ['VET BILLS', [4]],
+    ['$200', [4]],
+    ['vet visit', [4]],
+    // A handle, with or without its "@"; after an "@" only handles count.
+    ['rosa_l', [4]],
+    ['@rosa', [4]],
+    ['@MAYA', [3]],
+    ['@chen', []],
+    ['  @zoe_b ', [1]],
   ])('"%s" keeps %j', (query, ids) => {
     expect(names(query)).toEqual(ids);
   });
@@ -336,6 +355,12 @@ describe('large system text', () => {
     // A tablet has room for two columns of large text.
     { width: 820, fontScale: 2, columns: 2 },
     { width: 820, fontScale: 3, columns: 1 },
+    // A wide window adds columns, so that cards keep a phone card's width.
+    { width: 599, fontScale: 1, columns: 2 },
+    { width: 600, fontScale: 1, columns: 2 },
+    { width: 900, fontScale: 1, columns: 3 },
+    { width: 1366, fontScale: 1, columns: 5 },
+    { width: 1920, fontScale: 1, columns: 6 },
   ])('$width wide at text scale $fontScale: $columns column(s)', async ({ width, fontScale, columns }) => {
     setFontScale(fontScale);
     await service();

@@ -1,7 +1,8 @@
 // The directory: the app's front page, where a member finds someone to give a five to.
 // A header with the member's streak and points, the search bar, the category chips and
-// a virtualised two-column grid of profile cards. The service filters by category; the
-// search bar narrows what it sent by name, handle and desire, in the service's order.
+// a virtualised grid of profile cards (two columns on a phone, more on a wide window).
+// The service filters by category; the search bar narrows what it sent by name, handle,
+// desire, category and goal, in the service's order.
 
 import React, { useCallback, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -30,11 +31,19 @@ export function foldForSearch(text: string): string {
     .toLowerCase();
 }
 
-/** The profiles whose name, handle or desire holds `query` (all of them for a blank query). */
+/**
+ * The profiles whose name, handle (typed with or without its "@"), desire, category or
+ * goal holds `query` (all of them for a blank query).
+ */
 export function filterProfiles(profiles: readonly Profile[], query: string): readonly Profile[] {
   const q = foldForSearch(query.trim());
   if (q === '') return profiles;
-  return profiles.filter((p) => [p.displayName, p.handle, p.story].some((field) => foldForSearch(field).includes(q)));
+  const handle = q.startsWith('@') ? q.slice(1) : null;
+  return profiles.filter((p) =>
+    handle !== null
+      ? foldForSearch(p.handle).includes(handle)
+      : [p.displayName, p.handle, p.story, p.category, p.goalLabel].some((field) => foldForSearch(field).includes(q)),
+  );
 }
 
 export const searchHint = 'Find someone to brighten…';
@@ -254,7 +263,7 @@ const Cell = React.memo(function Cell({
   onEditOwn: () => void;
   onGiven: (profileId: number, giveCount: number) => void;
 }) {
-  return <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} onGiven={onGiven} size={{ width, minHeight: height }} />;
+  return <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} onGiven={onGiven} size={{ width, minHeight: height }} opensPage />;
 });
 
 const cardHeight = (width: number) => (width > 0 ? Math.round(width / CELL_ASPECT) : 0);

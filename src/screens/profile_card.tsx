@@ -11,6 +11,7 @@ import { openOutside } from '../ui/links';
 import { useNativeDriver } from '../ui/native_driver';
 import { heading, webOnly } from '../ui/a11y';
 import { useScreenState, ScreenState } from '../ui/screen_state';
+import { nav } from '../app/navigation';
 import { colors, cyan, weight } from '../ui/theme';
 import { messages, showDialog, showSheet } from '../ui/layers';
 import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
@@ -243,6 +244,7 @@ export class _ProfileCardState extends ScreenState {
   readonly onGive = () => void this._give();
   readonly onButton = (node: Measurable | null) => this.setButton(node);
   readonly onPressed = (pressed: boolean) => this.setPressed(pressed);
+  readonly onOpenPage = () => void nav.push('Profile', { handle: this.profile.handle });
 
   setButton(node: Measurable | null): void {
     this._buttonKey = node;
@@ -342,6 +344,7 @@ export function ProfileCard({
   onGiven = null,
   size,
   onGivenSignedOut = null,
+  opensPage = false,
 }: {
   profile: Profile;
   me?: Me | null;
@@ -352,6 +355,8 @@ export function ProfileCard({
   onGivenSignedOut?: ((profile: Profile, reason: string) => void) | null;
   /** The cell the card fills, when it is one of a grid's. */
   size?: CardSize;
+  /** Whether its icon and name open the member's page (not on that page itself). */
+  opensPage?: boolean;
 }) {
   const state = useScreenState(() => new _ProfileCardState(profile));
   state.showProfile(profile, me, onEditOwn, onGiven, onGivenSignedOut);
@@ -365,6 +370,7 @@ export function ProfileCard({
       press={state.press}
       setPressed={state.onPressed}
       menu={<CardMenu profile={profile} own={state.own} />}
+      onOpenPage={opensPage ? state.onOpenPage : undefined}
     />
   );
 }

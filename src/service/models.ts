@@ -224,6 +224,8 @@ export type ProfileFields = {
   displayName: string;
   avatar: string;
   story: string;
+  /** The profile's category, as the directory's chips name it ("" for none). */
+  category: string;
   goalLabel: string;
   goalPercent: number;
   giveCount: number;
@@ -256,7 +258,7 @@ export class Profile {
     const displayName = text(R, o, 'display_name', '');
     const avatar = text(R, o, 'avatar', '🙂');
     const story = text(R, o, 'story', '');
-    text(R, o, 'category', ''); // checked, not kept: the directory asks the service by category
+    const category = text(R, o, 'category', '');
     const goalLabel = text(R, o, 'goal_label', '');
     const goalPercent = integer(R, o, 'goal_percent', -1);
     const giveCount = integer(R, o, 'give_count', 0);
@@ -273,6 +275,7 @@ export class Profile {
       displayName,
       avatar,
       story,
+      category,
       goalLabel,
       goalPercent,
       giveCount,
