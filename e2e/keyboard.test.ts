@@ -239,16 +239,20 @@ describe('by keyboard alone', () => {
       await tabTo(page, 'More for Maya Chen');
       await page.keyboard.press('Enter');
       await page.getByRole('menu', { name: 'More for Maya Chen' }).waitFor();
+      await waitForFocus(page, "Share Maya Chen's page");
+      await page.keyboard.press('ArrowDown');
       await waitForFocus(page, 'Report');
       await page.keyboard.press('ArrowDown');
       await waitForFocus(page, 'Block');
       await page.keyboard.press('ArrowDown');
-      await waitForFocus(page, 'Report');
+      await waitForFocus(page, "Share Maya Chen's page");
       await page.keyboard.press('Escape');
       await page.getByRole('menu').waitFor({ state: 'detached' });
       await waitForFocus(page, 'More for Maya Chen');
 
       await page.keyboard.press('Enter');
+      await waitForFocus(page, "Share Maya Chen's page");
+      await page.keyboard.press('ArrowDown');
       await waitForFocus(page, 'Report');
       await page.keyboard.press('Enter');
       await page.getByRole('dialog', { name: 'Report Maya Chen' }).waitFor();
@@ -267,8 +271,8 @@ describe('by keyboard alone', () => {
       await waitForFocus(page, 'More for Maya Chen');
 
       await page.keyboard.press('Enter');
-      await waitForFocus(page, 'Report');
-      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, "Share Maya Chen's page");
+      await page.keyboard.press('ArrowUp');
       await waitForFocus(page, 'Block');
       await page.keyboard.press('Enter');
       await page.getByText('Block Maya Chen?').waitFor();
@@ -279,6 +283,26 @@ describe('by keyboard alone', () => {
       await waitForFocus(page, 'More for Maya Chen');
       // Nothing was blocked or reported on the way.
       assert.deepEqual((await api<{ blocks: unknown[] }>('/me/blocks', { token: member.token })).body.blocks, []);
+    } finally {
+      await close();
+    }
+  });
+
+  test("a card's name is a link: Tab reaches it before the card's menu, Enter opens the member's page", async () => {
+    const member = await signUpViaService('Keys Pages');
+    const { page, close } = await openDirectory(member.token);
+    try {
+      await tabTo(page, 'Maya Chen');
+      assert.equal((await focused(page)).tag, 'a');
+      await page.keyboard.press('Tab');
+      await waitForFocus(page, 'More for Maya Chen');
+      await page.keyboard.press('Shift+Tab');
+      await waitForFocus(page, 'Maya Chen');
+      await page.keyboard.press('Enter');
+      await screenShown(page, 'Maya Chen');
+      assert.match(page.url(), /\/@mayachen$/);
+      await page.goBack();
+      await page.getByRole('link', { name: 'Maya Chen' }).waitFor(WAIT);
     } finally {
       await close();
     }
