@@ -138,7 +138,8 @@ describe('by keyboard alone', () => {
       await page.bringToFront();
       await tabTo(page, 'Sign in to record your five');
       await page.keyboard.press('Enter');
-      await page.getByPlaceholder('Display name').waitFor(WAIT);
+      await page.getByText('Welcome back').waitFor(WAIT);
+      await page.getByPlaceholder('Email').waitFor(WAIT);
 
       await page.goto(`${APP_URL}/no/such/page`);
       await screenShown(page, 'Nothing here');

@@ -3,7 +3,7 @@ import * as NativeSplash from 'expo-splash-screen';
 import React from 'react';
 
 import { FakeService } from '../testing/fake_service';
-import { nav } from './navigation';
+import { nav, setArrival } from './navigation';
 import { _SplashScreenState, elasticOut, SplashScreen } from './splash_screen';
 import { renderInApp } from '../testing/render';
 
@@ -32,6 +32,21 @@ describe('start routing', () => {
     act(() => jest.advanceTimersByTime(5000));
     expect(replace).toHaveBeenCalledTimes(1);
     expect(fake.sent).toEqual([]);
+    state.dispose();
+  });
+
+  test.each([
+    { held: 'no token', stored: {}, next: ['Auth', { logIn: true }] },
+    { held: 'a token', stored: { token: 't' }, next: ['Home'] },
+  ])('opened at an address that needs a sign-in, $held → $next', async ({ stored, next }) => {
+    await new FakeService().install(stored);
+    setArrival({ index: 1, routes: [{ name: 'Home', params: { tab: 'ranks' } }] } as never);
+    const replace = jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
+    const state = new _SplashScreenState();
+    state.start();
+    act(() => jest.advanceTimersByTime(1700));
+    expect(replace.mock.calls).toEqual([next]);
+    setArrival(null);
     state.dispose();
   });
 
