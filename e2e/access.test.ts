@@ -184,6 +184,9 @@ describe('accessibility of every screen (axe-core)', () => {
     await api('/auth/login', { body: { email: member.email, password: member.password, device: 'Axe tablet' } });
     const { page, context, close } = await openSignedIn(member.token);
     try {
+      await page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
+      await page.getByRole('link', { name: 'Maya Chen' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'home, email to confirm');
       await tab(page, 'You');
       await page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
       await expectNoSeriousAxe(page, 'you, email to confirm');

@@ -309,6 +309,23 @@ describe('by keyboard alone', () => {
     }
   });
 
+  test("Home's email card by keyboard: the code field, Enter to confirm; Not now puts it off", async () => {
+    const member = await signUpViaService('Keys Confirm', undefined, 'correct horse 1', { confirm: false });
+    const { page, close } = await openDirectory(member.token);
+    try {
+      await page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
+      await tabTo(page, 'Code');
+      await page.keyboard.type('000000');
+      await page.keyboard.press('Enter');
+      await page.getByRole('alert').waitFor(WAIT);
+      await tabTo(page, 'Not now');
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: 'Confirm your email' }).waitFor({ state: 'detached', ...WAIT });
+    } finally {
+      await close();
+    }
+  });
+
   test('the profile editor: the icon grid and the category menu by arrows, Enter and Escape', async () => {
     const member = await signUpViaService('Keys Editor');
     const { page, close } = await openDirectory(member.token);

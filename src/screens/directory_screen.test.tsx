@@ -7,7 +7,7 @@ import { resetFontScale, setFontScale } from '../testing/font_scale';
 import { renderInApp } from '../testing/render';
 import { deferred, FakeService, type FakeReply, type FakeRoute } from '../testing/fake_service';
 import { Profile } from '../service/models';
-import { _DirectoryScreenState, DirectoryScreen, filterProfiles } from './directory_screen';
+import { _DirectoryScreenState, _resetConfirmPutOff, DirectoryScreen, filterProfiles } from './directory_screen';
 
 const maya = { id: 3, handle: 'maya', display_name: 'Maya Chen', payout_url: 'https://ko-fi.com/maya', claimed: true };
 const luis = { id: 4, handle: 'luis', display_name: 'Luis Ortega', payout_url: '', claimed: true };
@@ -382,5 +382,46 @@ describe('large system text', () => {
     expect(screen.getByText('Luis Ortega')).toBeTruthy();
     setFontScale(1);
     expect(columnsNow()).toBe(2);
+  });
+});
+
+describe('the email card on Home after sign-up', () => {
+  afterEach(_resetConfirmPutOff);
+  const newcomer = { id: 12, email: 'nora@example.test', email_confirmed: false, login_streak: 1, points_earned: 0 };
+
+  test.each([
+    ['an unconfirmed email', newcomer, true],
+    ['a confirmed one', { ...newcomer, email_confirmed: true }, false],
+    ['a record that does not say', { id: 12, email: 'nora@example.test' }, false],
+  ])('%s: the card is shown %s', async (_, meReply, shown) => {
+    await service(undefined, { body: meReply });
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    expect(screen.queryByText('We sent a code to nora@example.test.') !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: 'Send a new code' }) !== null).toBe(shown);
+  });
+
+  test('a code confirms it and the card goes; "Not now" puts it off for this member, also when Home is drawn again', async () => {
+    const fake = await service(undefined, { body: newcomer });
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    expect(screen.queryByText('Confirm your email')).toBeNull();
+    screen.unmount();
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    expect(screen.queryByText('Confirm your email')).toBeNull();
+
+    _resetConfirmPutOff();
+    screen.unmount();
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    fake.on('POST /auth/email/confirm', { body: { ok: true } }).on('GET /me', { body: { ...newcomer, email_confirmed: true } });
+    fireEvent.changeText(screen.getByLabelText('Code'), '535578');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm email' }));
+    await settle();
+    await settle();
+    expect(fake.sent.find((r) => r.path === '/auth/email/confirm')?.body).toEqual({ code: '535578' });
+    expect(screen.queryByText('Confirm your email')).toBeNull();
   });
 });

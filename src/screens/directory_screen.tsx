@@ -18,6 +18,7 @@ import { RefreshButton } from '../ui/refresh';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import type { Me, Profile } from '../service/models';
 import { onMemberBlocked } from './card_actions';
+import { EmailConfirmCard } from './email_confirm_card';
 import { ProfileCard } from './profile_card';
 
 /** The chips, in order: "All" (no filter) and the five profile categories. */
@@ -47,6 +48,15 @@ export function filterProfiles(profiles: readonly Profile[], query: string): rea
 }
 
 export const searchHint = 'Find someone to brighten…';
+
+// The member who put off confirming their email on Home, for as long as the app runs;
+// the card stays on the You screen.
+let confirmPutOffBy: number | null = null;
+
+/** Forgets that the email card was put off (tests start afresh). */
+export function _resetConfirmPutOff(): void {
+  confirmPutOffBy = null;
+}
 export const noMatchText = (query: string) => `No one matches "${query.trim()}"`;
 
 export class _DirectoryScreenState extends DataScreenState {
@@ -67,6 +77,16 @@ export class _DirectoryScreenState extends DataScreenState {
     this._stopBlocks?.();
     this._stopBlocks = null;
     super.dispose();
+  }
+
+  /** The email card on Home: shown until the email is confirmed or the member puts it off. */
+  get asksToConfirm(): boolean {
+    const me = this._me;
+    return me !== null && !me.emailConfirmed && me.email !== '' && confirmPutOffBy !== me.id;
+  }
+
+  putOffConfirming(): void {
+    this.update(() => (confirmPutOffBy = this._me?.id ?? null));
   }
 
   setQuery(text: string): void {
@@ -296,6 +316,9 @@ export function DirectoryScreen() {
   const head = (
     <View>
       <Header me={state._me} onRefresh={() => void state.refresh()} />
+      {state.asksToConfirm && (
+        <EmailConfirmCard email={state._me!.email} onConfirmed={() => void state.refresh()} onDismiss={() => state.putOffConfirming()} />
+      )}
       <SearchBar value={state._query} onChange={(text) => state.setQuery(text)} />
       <ChipRow selected={state._categoryIndex} onSelect={(i) => state.select(i)} />
     </View>
