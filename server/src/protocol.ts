@@ -168,7 +168,15 @@ const RankEntry = Type.Object(
 export const RanksReply = Type.Object({ ranks: Type.Array(RankEntry) }, open);
 
 const ShopEntry = Type.Object(
-  { key: Type.String(), kind: Type.String(), name: Type.String(), price: Type.Integer(), owned: Type.Boolean() },
+  {
+    key: Type.String(),
+    kind: Type.String(),
+    name: Type.String(),
+    price: Type.Integer(),
+    owned: Type.Boolean(),
+    /** A boost's: when the time it bought runs out (ISO), or null when it has. */
+    active_until: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  },
   open,
 );
 export const ShopReply = Type.Object(

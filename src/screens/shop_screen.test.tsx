@@ -7,7 +7,7 @@ import { deferred, FakeService } from '../testing/fake_service';
 import { ShopItem } from '../service/models';
 import { _ShopScreenState, activeUntilText, itemDescriptions, ShopScreen, tileAction } from './shop_screen';
 
-type ItemJson = { key: string; kind?: string; name: string; price: number; owned?: boolean };
+type ItemJson = { key: string; kind?: string; name: string; price: number; owned?: boolean; active_until?: string | null };
 const item = (json: ItemJson) => ShopItem.fromJson(json);
 
 const catalogue: ItemJson[] = [
@@ -225,17 +225,31 @@ describe('what the shop tells about each item', () => {
     expect(activeUntilText('soon')).toBeNull();
   });
 
-  test.each<[string, string | null, number]>([
-    ['a running boost shows its end on both boost tiles', '2999-01-05T10:00:00.000Z', 2],
-    ['no boost says nothing', null, 0],
-    ['a boost that has just ended says nothing', '2000-01-01T00:00:00.000Z', 0],
-  ])('%s', async (_name, boostedUntil, lines) => {
-    await new FakeService().on('GET /shop', { body: { balance: 500, boosted_until: boostedUntil, items: real } }).install({ token: 't' });
+  test.each<[string, Record<string, string | null>, Record<string, string>]>([
+    [
+      'only the boost bought shows its end',
+      { boost_spotlight_24h: '2999-01-05T10:00:00.000Z', boost_spotlight_72h: null },
+      { 'Spotlight for 24 hours': '2999-01-05T10:00:00.000Z' },
+    ],
+    [
+      'two boosts one after the other: each its own end',
+      { boost_spotlight_24h: '2999-01-05T10:00:00.000Z', boost_spotlight_72h: '2999-01-08T10:00:00.000Z' },
+      { 'Spotlight for 24 hours': '2999-01-05T10:00:00.000Z', 'Spotlight for 3 days': '2999-01-08T10:00:00.000Z' },
+    ],
+    ['no boost says nothing', {}, {}],
+    ['a boost that has just ended says nothing', { boost_spotlight_24h: '2000-01-01T00:00:00.000Z' }, {}],
+  ])('%s', async (_name, ends, shownEnds) => {
+    const items = real.map((i) => (i.kind === 'boost' ? { ...i, active_until: ends[i.key] ?? null } : i));
+    const boostedUntil = Object.values(ends).sort().pop() ?? null;
+    await new FakeService().on('GET /shop', { body: { balance: 500, boosted_until: boostedUntil, items } }).install({ token: 't' });
     renderInApp(<ShopScreen />);
     await screen.findByText('💰  500 points to spend');
-    const shown = screen.queryAllByText(/^Active until /);
-    expect(shown).toHaveLength(lines);
-    for (const line of shown) expect(line.props.children).toBe(activeUntilText(boostedUntil!));
+    const texts = screen.getAllByText(/./).map((n) => String(n.props.children));
+    // Each end time belongs to the tile whose name comes last before it.
+    const names = real.map((r) => r.name);
+    const tileOf = (at: number) => texts.slice(0, at).findLast((t) => names.includes(t));
+    const shown = Object.fromEntries(texts.flatMap((t, i) => (t.startsWith('Active until ') ? [[tileOf(i), t]] : [])));
+    expect(shown).toEqual(Object.fromEntries(Object.entries(shownEnds).map(([name, iso]) => [name, activeUntilText(iso)])));
     // A boost stays on sale while it runs; owned flair reads "Owned ✓".
     expect(screen.getByRole('button', { name: 'Buy Spotlight for 24 hours' })).toBeTruthy();
     expect(screen.getAllByText('Owned ✓')).toHaveLength(1);

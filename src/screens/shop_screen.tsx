@@ -58,11 +58,11 @@ export class _ShopScreenState extends DataScreenState {
   /** When the member's running boost ends (an ISO time), or null. */
   _boostedUntil: string | null = null;
 
-  /** The end of the running boost, on a boost's tile; null on others and when none runs. */
+  /** When the time a boost bought runs out, on its own tile; null on others and once it has. */
   activeUntil(item: ShopItem): string | null {
-    if (item.kind !== 'boost' || !item.owned || this._boostedUntil === null) return null;
-    if (Date.parse(this._boostedUntil) <= Date.now()) return null;
-    return activeUntilText(this._boostedUntil);
+    if (item.kind !== 'boost' || item.activeUntil === null) return null;
+    if (Date.parse(item.activeUntil) <= Date.now()) return null;
+    return activeUntilText(item.activeUntil);
   }
 
   /** The items of one section, in the order received; kinds other than these two show nowhere. */

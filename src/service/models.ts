@@ -356,6 +356,8 @@ export type ShopItemFields = {
   name: string;
   price: number;
   owned: boolean;
+  /** A boost's: when the time it bought runs out (an ISO time), or null when it has or it is no boost. */
+  activeUntil: string | null;
 };
 
 /** An item of the rewards shop. */
@@ -374,6 +376,7 @@ export class ShopItem {
       name: text(R, o, 'name', ''),
       price: integer(R, o, 'price', 0),
       owned: bool(R, o, 'owned', false),
+      activeUntil: text(R, o, 'active_until', '') || null,
     });
   }
 }
