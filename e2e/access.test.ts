@@ -7,7 +7,19 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousAxe } from './a11y';
-import { api, APP_URL, DEMO, mailedCode, newEmail, openApp, openSignedIn, screenShown, signUpViaService, signUpViaUi } from './harness';
+import {
+  api,
+  APP_URL,
+  DEMO,
+  mailedCode,
+  memberWithPoints,
+  newEmail,
+  openApp,
+  openSignedIn,
+  screenShown,
+  signUpViaService,
+  signUpViaUi,
+} from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -322,6 +334,22 @@ describe('accessibility of every screen (axe-core)', () => {
       await expectNoSeriousAxe(own.page, 'own member page');
     } finally {
       await own.close();
+    }
+  });
+
+  test('the question before a purchase', async () => {
+    const { page, close } = await openSignedIn(await memberWithPoints());
+    try {
+      await page.getByTestId('shop-button').click(WAIT);
+      await screenShown(page, 'Rewards Shop');
+      await page.getByRole('button', { name: 'Buy Sparkle name' }).click(WAIT);
+      await page.getByText('Spend 40 points on Sparkle name?').waitFor(WAIT);
+      await settle(page);
+      await expectNoSeriousAxe(page, 'purchase question');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.getByText('Spend 40 points on Sparkle name?').waitFor({ state: 'detached', ...WAIT });
+    } finally {
+      await close();
     }
   });
 

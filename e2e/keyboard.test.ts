@@ -3,14 +3,12 @@
 // Escape, focus given back), and a purchase in the shop with the focus kept on the item.
 
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
 import { focused, tabTo, waitForFocus } from './a11y';
-import { api, APP_URL, atRest, openApp, openSignedIn, screenShown, SERVICE_URL, shot, signUpViaService } from './harness';
+import { api, APP_URL, atRest, memberWithPoints, openApp, openSignedIn, screenShown, shot, signUpViaService } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -26,36 +24,6 @@ async function openDirectory(token: string) {
   );
   await session.page.getByText('Maya Chen').first().waitFor(WAIT);
   return session;
-}
-
-/** A member with points to spend: they gave a five of $40 that the recipient's Ko-fi page confirmed. */
-async function memberWithPoints(): Promise<string> {
-  const shopper = await signUpViaService('Keys Shopper');
-  const recipient = await signUpViaService('Keys Recipient');
-  const profile = await api<{ id: number }>('/me/profile', {
-    method: 'PATCH',
-    token: recipient.token,
-    body: {
-      display_name: 'Keys Recipient',
-      avatar: '🎨',
-      story: 'Paint',
-      category: 'Kids',
-      goal_label: 'Paint',
-      payout_url: 'https://ko-fi.com/keysrecipient',
-    },
-  });
-  assert.ok(profile.status < 400, `profile: ${JSON.stringify(profile.body)}`);
-  const me = await api<{ id: number }>('/me', { token: recipient.token });
-  const give = await api('/gifts', { token: shopper.token, body: { recipient_profile_id: me.body.id, message: 'For the paint' } });
-  assert.ok(give.status < 400, `give: ${JSON.stringify(give.body)}`);
-  const kofiToken = `kofi-${randomUUID()}`;
-  const connected = await api('/me/kofi/connect', { token: recipient.token, body: { webhook_token: kofiToken, forward_url: '' } });
-  assert.ok(connected.status < 400, `connect: ${JSON.stringify(connected.body)}`);
-  const res = await postDonation(SERVICE_URL, sampleDonation(kofiToken, 40, shopper.email, 'For the keys'));
-  assert.ok(res.ok, `donation: ${res.status}`);
-  const after = await api<{ points_balance: number }>('/me', { token: shopper.token });
-  assert.ok(after.body.points_balance >= 40, `balance ${after.body.points_balance}`);
-  return shopper.token;
 }
 
 describe('by keyboard alone', () => {
@@ -216,6 +184,17 @@ describe('by keyboard alone', () => {
       assert.equal((await focused(page)).tag, 'h1', 'the focus is on the screen title');
 
       await tabTo(page, 'Buy Sparkle name');
+      await page.keyboard.press('Enter');
+      // The question takes the focus; Escape puts it back on the button, Spend buys.
+      await page.getByText('Spend 40 points on Sparkle name?').waitFor(WAIT);
+      await waitForFocus(page, /./);
+      assert.ok(await inDialog(page), 'the question takes the focus');
+      await page.keyboard.press('Escape');
+      await page.getByText('Spend 40 points on Sparkle name?').waitFor({ state: 'detached', ...WAIT });
+      await waitForFocus(page, 'Buy Sparkle name');
+      await page.keyboard.press('Enter');
+      await page.getByText('Spend 40 points on Sparkle name?').waitFor(WAIT);
+      await tabTo(page, 'Spend', 5);
       await page.keyboard.press('Enter');
       await page.getByText('Got it — Sparkle name!').waitFor(WAIT);
       await page.getByText('Owned').waitFor(WAIT);

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderInApp } from '../testing/render';
@@ -178,12 +178,42 @@ describe('ShopScreen', () => {
       .install({ token: 't' });
     renderInApp(<ShopScreen />);
     fireEvent.press(await screen.findByRole('button', { name: 'Buy Sparkle name' }));
+    // Nothing is spent before the member says yes.
+    expect(await screen.findByText('Spend 40 points on Sparkle name?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Spend' }));
+    await act(async () => {});
     expect(screen.getByRole('button', { name: 'Buy Sparkle name', busy: true, disabled: true })).toBeTruthy();
     owned = true;
     held.resolve({ body: { balance: 20 } });
     await screen.findByText('Owned ✓');
     expect(screen.getByText('💰  20 points to spend')).toBeTruthy();
     expect(screen.getByText('Got it — Sparkle name!')).toBeTruthy();
+  });
+});
+
+describe('the question before a purchase', () => {
+  test('Cancel spends nothing; the question names the price and the item', async () => {
+    const service = await new FakeService()
+      .on('GET /shop', { body: { balance: 200, items: [catalogue[0], catalogue[1]] } })
+      .install({ token: 't' });
+    renderInApp(<ShopScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: `Buy ${catalogue[0].name}` }));
+    expect(await screen.findByText(`Spend ${catalogue[0].price} points on ${catalogue[0].name}?`)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => {});
+    expect(screen.queryByText(`Spend ${catalogue[0].price} points on ${catalogue[0].name}?`)).toBeNull();
+    expect(service.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
+  });
+
+  test('a question dismissed or answered no buys nothing; yes buys once', async () => {
+    await new FakeService().on('GET /shop', { body: { balance: 200, items: [catalogue[1]] } }).install({ token: 't' });
+    const s = new _ShopScreenState();
+    await s._load();
+    const buy = jest.spyOn(s, '_buy').mockResolvedValue(undefined);
+    await s._askThenBuy(s._items[0], async () => false);
+    expect(buy).not.toHaveBeenCalled();
+    await s._askThenBuy(s._items[0], async () => true);
+    expect(buy).toHaveBeenCalledTimes(1);
   });
 });
 
