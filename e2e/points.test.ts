@@ -40,6 +40,9 @@ describe('points and rewards', () => {
       await page.getByText('🥇').waitFor();
       await page.getByText('🥉').waitFor();
       await page.getByText('4', { exact: true }).first().waitFor();
+      // The demo member's own row, and only it, is marked "You".
+      await page.getByRole('listitem').filter({ hasText: 'Demo Member' }).getByText('You', { exact: true }).waitFor(WAIT);
+      assert.equal(await page.getByRole('listitem').getByText('You', { exact: true }).count(), 1);
       await shot(page, 'points-ranks');
 
       const claim = page.getByRole('button', { name: /Claim your daily bonus/ });

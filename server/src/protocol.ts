@@ -162,6 +162,8 @@ const RankEntry = Type.Object(
     total_given: Type.Number(),
     gives_count: Type.Integer(),
     flair: Type.Array(Type.String()),
+    /** The row of the member who asked. */
+    you: Type.Optional(Type.Boolean()),
   },
   open,
 );

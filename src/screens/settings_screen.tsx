@@ -110,7 +110,9 @@ export class _SettingsScreenState extends ScreenState {
     // The account is gone: the device must not stay signed in to it. A device that
     // could not be cleared now is cleared at the next start.
     await Api.forgetDeletedAccount().catch(() => undefined);
-    if (this.mounted) this._toAuth();
+    if (!this.mounted) return;
+    messages.show(accountDeletedText);
+    this._toAuth();
   }
 
   _toAuth(): void {
@@ -139,6 +141,8 @@ function ConfirmDialog({ title, body, close }: { title: string; body: string; cl
   );
 }
 
+export const accountDeletedText = 'Your account is deleted.';
+
 export function SettingsScreen() {
   const state = useScreenState(() => new _SettingsScreenState());
   const insets = useSafeAreaInsets();
@@ -146,7 +150,7 @@ export function SettingsScreen() {
   return (
     <ScrollView style={styles.root} contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}>
       <View style={styles.column}>
-        <Section title="Security" />
+        <Section title="Sign-in and security" />
         <Tile>
           <View style={styles.row}>
             <View style={styles.grow}>

@@ -301,6 +301,8 @@ export type RankFields = {
   givesCount: number;
   /** The flair the member shows (shop item keys). */
   flair: readonly string[];
+  /** The row of the member who asked. */
+  you: boolean;
 };
 
 /** A row of the leaderboard. */
@@ -320,6 +322,7 @@ export class Rank {
       totalGiven: real(R, o, 'total_given', 0),
       givesCount: integer(R, o, 'gives_count', 0),
       flair: texts(R, o, 'flair'),
+      you: bool(R, o, 'you', false),
     });
   }
 }
