@@ -119,16 +119,26 @@ export function releaseAddressProblem(value: string | undefined): string | null 
   return null;
 }
 
-/** Refuses to configure a preview or production build without a real service address. */
+/**
+ * Refuses to configure a preview or production build (a store or a web build) without a
+ * real service address, or without the web app's own address, which the member links it
+ * shares are written with (unset, they would lead to another community's site).
+ */
 export function checkReleaseSettings(env: Env = process.env): void {
   const profile = buildProfile(env);
   if (!releaseProfiles.includes(profile)) return;
   const problem = releaseAddressProblem(env.EXPO_PUBLIC_API_BASE_URL);
-  if (problem === null) return;
-  throw new Error(
-    `EXPO_PUBLIC_API_BASE_URL ${problem}. A ${profile} build needs the https address of your community's service, ` +
-      'for example EXPO_PUBLIC_API_BASE_URL=https://palmfare.example.org (see "Publishing" in README.md).',
-  );
+  if (problem !== null)
+    throw new Error(
+      `EXPO_PUBLIC_API_BASE_URL ${problem}. A ${profile} build needs the https address of your community's service, ` +
+        'for example EXPO_PUBLIC_API_BASE_URL=https://palmfare.example.org (see "Publishing" in README.md).',
+    );
+  const web = releaseAddressProblem(env.EXPO_PUBLIC_WEB_APP_URL);
+  if (web !== null)
+    throw new Error(
+      `EXPO_PUBLIC_WEB_APP_URL ${web}. A ${profile} build needs the https address of your community's web app, ` +
+        'which the links to member pages are written with, for example EXPO_PUBLIC_WEB_APP_URL=https://palmfare.example.org (see "Publishing" in README.md).',
+    );
 }
 
 /**

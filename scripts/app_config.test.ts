@@ -23,7 +23,28 @@ describe('the service address of a build', () => {
     { profile: 'preview', address: 'https://127.0.0.1', refused: 'must not name this machine' },
     { profile: 'production', address: 'https://[::1]:8443', refused: 'must not name this machine' },
   ])('$profile with $address', ({ profile, address, refused }) => {
-    const env = { PALMFARE_BUILD_PROFILE: profile, ...(address === undefined ? {} : { EXPO_PUBLIC_API_BASE_URL: address }) };
+    const env = {
+      PALMFARE_BUILD_PROFILE: profile,
+      EXPO_PUBLIC_WEB_APP_URL: 'https://palmfare.example.org',
+      ...(address === undefined ? {} : { EXPO_PUBLIC_API_BASE_URL: address }),
+    };
+    if (refused === null) expect(() => checkReleaseSettings(env)).not.toThrow();
+    else expect(() => checkReleaseSettings(env)).toThrow(refused);
+  });
+
+  test.each([
+    { profile: 'development', web: undefined, refused: null },
+    { profile: 'production', web: 'https://palmfare.example.org', refused: null },
+    { profile: 'production', web: undefined, refused: 'EXPO_PUBLIC_WEB_APP_URL is not set' },
+    { profile: 'preview', web: ' ', refused: 'EXPO_PUBLIC_WEB_APP_URL is not set' },
+    { profile: 'production', web: 'http://palmfare.example.org', refused: 'EXPO_PUBLIC_WEB_APP_URL must be an https:// address' },
+    { profile: 'production', web: 'https://192.168.1.20', refused: 'EXPO_PUBLIC_WEB_APP_URL must not name this machine' },
+  ])('the web app address of a $profile build: $web', ({ profile, web, refused }) => {
+    const env = {
+      PALMFARE_BUILD_PROFILE: profile,
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.palmfare.example.org',
+      ...(web === undefined ? {} : { EXPO_PUBLIC_WEB_APP_URL: web }),
+    };
     if (refused === null) expect(() => checkReleaseSettings(env)).not.toThrow();
     else expect(() => checkReleaseSettings(env)).toThrow(refused);
   });
@@ -66,7 +87,13 @@ describe('the service address of a build', () => {
   test.each(['https://8.8.8.8', 'https://203.0.113.9', 'https://[2001:db8::1]', 'https://[2606:4700::1111]', 'https://172.32.0.1'])(
     'a production build takes the public address %s',
     (address) => {
-      expect(() => checkReleaseSettings({ PALMFARE_BUILD_PROFILE: 'Production', EXPO_PUBLIC_API_BASE_URL: address })).not.toThrow();
+      expect(() =>
+        checkReleaseSettings({
+          PALMFARE_BUILD_PROFILE: 'Production',
+          EXPO_PUBLIC_API_BASE_URL: address,
+          EXPO_PUBLIC_WEB_APP_URL: 'https://palmfare.example.org',
+        }),
+      ).not.toThrow();
     },
   );
 
