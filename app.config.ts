@@ -120,12 +120,18 @@ export function releaseAddressProblem(value: string | undefined): string | null 
 }
 
 /**
- * The addresses a build that goes to members cannot do without: the community's service, and
- * its privacy policy and terms, which the stores want reachable inside the app (sign-up and
- * Settings link to them).
+ * The addresses a build that goes to members cannot do without: the community's service; the
+ * web app's own address, which the member links it shares are written with (unset, they would
+ * lead to another community's site); and its privacy policy and terms, which the stores want
+ * reachable inside the app (sign-up and Settings link to them).
  */
 const releaseAddresses = [
   { name: 'EXPO_PUBLIC_API_BASE_URL', what: "the https address of your community's service", example: 'https://palmfare.example.org' },
+  {
+    name: 'EXPO_PUBLIC_WEB_APP_URL',
+    what: "the https address of your community's web app, which the links to member pages are written with",
+    example: 'https://palmfare.example.org',
+  },
   {
     name: 'EXPO_PUBLIC_PRIVACY_URL',
     what: "the https address of your community's privacy policy",
@@ -134,7 +140,7 @@ const releaseAddresses = [
   { name: 'EXPO_PUBLIC_TERMS_URL', what: "the https address of your community's terms", example: 'https://palmfare.example.org/terms' },
 ] as const;
 
-/** Refuses to configure a preview or production build without a real service address, privacy policy and terms. */
+/** Refuses to configure a preview or production build without a real service address, web app address, privacy policy and terms. */
 export function checkReleaseSettings(env: Env = process.env): void {
   const profile = buildProfile(env);
   if (!releaseProfiles.includes(profile)) return;

@@ -7,7 +7,19 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousAxe } from './a11y';
-import { api, APP_URL, DEMO, mailedCode, newEmail, openApp, openSignedIn, screenShown, signUpViaService, signUpViaUi } from './harness';
+import {
+  api,
+  APP_URL,
+  DEMO,
+  mailedCode,
+  memberWithPoints,
+  newEmail,
+  openApp,
+  openSignedIn,
+  screenShown,
+  signUpViaService,
+  signUpViaUi,
+} from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -187,6 +199,9 @@ describe('accessibility of every screen (axe-core)', () => {
     await api('/auth/login', { body: { email: member.email, password: member.password, device: 'Axe tablet' } });
     const { page, context, close } = await openSignedIn(member.token);
     try {
+      await page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
+      await page.getByRole('link', { name: 'Maya Chen' }).waitFor(WAIT);
+      await expectNoSeriousAxe(page, 'home, email to confirm');
       await tab(page, 'You');
       await page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
       await expectNoSeriousAxe(page, 'you, email to confirm');
@@ -338,6 +353,22 @@ describe('accessibility of every screen (axe-core)', () => {
       await page.getByRole('dialog', { name: 'We’ve updated our Terms' }).waitFor(WAIT);
       await settle(page);
       await expectNoSeriousAxe(page, 'new terms dialog');
+    } finally {
+      await close();
+    }
+  });
+
+  test('the question before a purchase', async () => {
+    const { page, close } = await openSignedIn(await memberWithPoints());
+    try {
+      await page.getByTestId('shop-button').click(WAIT);
+      await screenShown(page, 'Rewards Shop');
+      await page.getByRole('button', { name: 'Buy Sparkle name' }).click(WAIT);
+      await page.getByText('Spend 40 points on Sparkle name?').waitFor(WAIT);
+      await settle(page);
+      await expectNoSeriousAxe(page, 'purchase question');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.getByText('Spend 40 points on Sparkle name?').waitFor({ state: 'detached', ...WAIT });
     } finally {
       await close();
     }

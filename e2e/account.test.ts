@@ -24,6 +24,7 @@ import {
   screenShown,
   shot,
   signUpViaService,
+  signUpViaUi,
 } from './harness';
 
 const WAIT = { timeout: 20_000 };
@@ -56,6 +57,42 @@ describe('keeping an account', () => {
       await logInViaService(member.email, 'a brand new passphrase');
     } finally {
       await close();
+    }
+  });
+
+  test('right after sign-up Home asks for the code that was mailed; it confirms there, or waits on You once put off', async () => {
+    const email = newEmail('first-hour');
+    const { page, close } = await openApp();
+    try {
+      await signUpViaUi(page, { name: 'First Hour', email, password: 'correct horse 1' });
+      await screenShown(page, 'Set up your profile');
+      await page.getByRole('button', { name: 'Skip', exact: true }).click();
+      await page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
+      await page.getByText(`We sent a code to ${email}.`).waitFor();
+      await page.getByRole('button', { name: 'Send a new code' }).waitFor();
+      await page.getByRole('button', { name: 'Not now' }).click();
+      await page.getByRole('heading', { name: 'Confirm your email' }).waitFor({ state: 'detached', ...WAIT });
+      await openTab(page, 'You');
+      await screenShown(page, 'Your Profile');
+      await page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
+      await openTab(page, 'Home');
+      await page.getByRole('link', { name: 'Maya Chen' }).waitFor(WAIT);
+      assert.equal(await page.getByRole('heading', { name: 'Confirm your email' }).count(), 0, 'put off, the card stays off Home');
+    } finally {
+      await close();
+    }
+
+    const member = await signUpViaService('First Hour Two', newEmail('first-hour'), 'correct horse 1', { confirm: false });
+    const again = await openSignedIn(member.token);
+    try {
+      await again.page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
+      await again.page.getByPlaceholder('Code').fill(await mailedCode(member.email));
+      await again.page.getByRole('button', { name: 'Confirm email' }).click();
+      await again.page.getByText('Email confirmed').waitFor(WAIT);
+      await again.page.getByRole('heading', { name: 'Confirm your email' }).waitFor({ state: 'detached', ...WAIT });
+      assert.equal((await api<{ email_confirmed: boolean }>('/me', { token: member.token })).body.email_confirmed, true);
+    } finally {
+      await again.close();
     }
   });
 

@@ -91,12 +91,15 @@ describe('addresses', () => {
     }
   });
 
-  test('an address that needs a sign-in goes through it; an unknown one shows "Nothing here" with a way Home', async () => {
+  test('an address that needs a sign-in opens the log-in form and then itself; an unknown one keeps its address on "Nothing here"', async () => {
     const { email, password } = await signUpViaService('Late Arriver');
     const { page, close } = await openApp();
     try {
       await page.goto(`${APP_URL}/how-points`);
-      await page.getByText('Already have an account? Log in').click(WAIT);
+      // The log-in form, with the way to sign up beside it.
+      await page.getByRole('button', { name: 'Log in' }).waitFor(WAIT);
+      await page.getByText('Welcome back').waitFor(WAIT);
+      await page.getByRole('button', { name: 'New here? Create an account' }).waitFor(WAIT);
       assert.equal(path(page), '/how-points');
       await page.getByPlaceholder('Email').fill(email);
       await page.getByPlaceholder('Password').fill(password);
@@ -106,10 +109,31 @@ describe('addresses', () => {
       await page.goto(`${APP_URL}/no/such/page`);
       await screenShown(page, 'Nothing here');
       assert.match(await page.title(), /^Nothing here · Palmfare$/);
+      assert.equal(path(page), '/no/such/page');
       await shot(page, 'addresses-nothing-here');
       await page.getByRole('button', { name: 'Go to Home' }).click();
       await page.getByRole('tab', { name: 'Home' }).waitFor(WAIT);
       await waitForPath(page, '/');
+    } finally {
+      await close();
+    }
+  });
+
+  test('signed out at /ranks: the log-in form keeps the address through a detour to sign-up, and the new member lands on Ranks', async () => {
+    const { page, close } = await openApp();
+    try {
+      await page.goto(`${APP_URL}/ranks`);
+      await page.getByText('Welcome back').waitFor(WAIT);
+      assert.equal(path(page), '/ranks');
+      await page.getByRole('button', { name: 'New here? Create an account' }).click();
+      await page.getByPlaceholder('Display name').fill('Ranks Newcomer');
+      await page.getByPlaceholder('Email').fill(`ranks.newcomer.${Date.now()}@example.test`);
+      await page.getByPlaceholder('Password').fill('a long enough password');
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await screenShown(page, 'Set up your profile');
+      await page.getByRole('button', { name: 'Skip', exact: true }).click(WAIT);
+      await screenShown(page, 'Top Givers');
+      await waitForPath(page, '/ranks');
     } finally {
       await close();
     }
@@ -141,7 +165,8 @@ describe('addresses', () => {
       await page.bringToFront();
 
       await page.getByRole('button', { name: 'Sign in to record your five' }).click();
-      await page.getByText('Already have an account? Log in').click(WAIT);
+      // The log-in form: whoever records a five most likely has an account.
+      await page.getByText('Welcome back').waitFor(WAIT);
       await page.getByPlaceholder('Email').fill(giver.email);
       await page.getByPlaceholder('Password').fill(giver.password);
       await page.getByRole('button', { name: 'Log in' }).click();

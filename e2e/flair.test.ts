@@ -137,8 +137,10 @@ describe('points members can see and flair that shows', () => {
       await page.getByText('A gold ring around your icon on your card.').waitFor();
       await page.getByText('Your gives burst into hearts, and your card gets a faint heart border.').waitFor();
       await page.getByRole('button', { name: 'Buy Sparkle name' }).click();
+      await page.getByRole('button', { name: 'Spend', exact: true }).click(WAIT);
       await page.getByText('Owned ✓', { exact: true }).waitFor(WAIT);
       await page.getByRole('button', { name: 'Buy Spotlight for 24 hours' }).click();
+      await page.getByRole('button', { name: 'Spend', exact: true }).click(WAIT);
       await page.getByText('Got it — Spotlight for 24 hours!').waitFor(WAIT);
       const until = (await api<{ boosted_until: string }>('/shop', { token: sparkle.token })).body.boosted_until;
       const end = new Date(until).toLocaleString('en-US', { weekday: 'short', hour: 'numeric', minute: '2-digit' });
@@ -147,6 +149,8 @@ describe('points members can see and flair that shows', () => {
         .getByText(new RegExp(`^Active until ${end.replace(/\s/g, '\\s')}$`))
         .first()
         .waitFor(WAIT);
+      // Only the boost bought says it runs: the 3-day one was not bought.
+      assert.equal(await page.getByText(/^Active until /).count(), 1);
       await shot(page, 'flair-shop-active-boost');
     } finally {
       await shop.close();

@@ -244,6 +244,7 @@ describe('settings', () => {
       await page.getByRole('button', { name: 'Reset app' }).click();
       await page.getByRole('button', { name: 'Confirm' }).click();
       await expectSignInAfterReload(page);
+      assert.equal(await page.getByText('Your account is deleted.').count(), 0, 'a reset deletes no account');
       assert.equal(await page.evaluate(() => localStorage.getItem('biometric')), null);
       // The session ended on the service; the account itself is untouched.
       assert.equal((await api('/me', { token: member.token })).status, 401);
@@ -262,6 +263,7 @@ describe('settings', () => {
       await page.getByText('Delete account?').waitFor();
       await shot(page, 'frame-settings-confirm-delete');
       await page.getByRole('button', { name: 'Confirm' }).click();
+      await page.getByText('Your account is deleted.').waitFor(SIGN_IN_WAIT);
       await expectSignInAfterReload(page);
       assert.equal((await api('/me', { token: member.token })).status, 401);
       const again = await api('/auth/login', { body: { email: member.email, password: member.password } });

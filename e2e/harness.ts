@@ -4,11 +4,13 @@
 
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
 import { isOffensive } from '../server/src/domain/filter';
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8798';
@@ -296,4 +298,34 @@ export async function screenShown(page: Page, title: string, options: { timeout?
     { wanted: title, look: `${title}#${++looks}` },
     { timeout: options.timeout ?? 15_000, polling: 'raf' },
   );
+}
+
+/** A member with points to spend: they gave a five of $40 that the recipient's Ko-fi page confirmed. */
+export async function memberWithPoints(): Promise<string> {
+  const shopper = await signUpViaService('Keys Shopper');
+  const recipient = await signUpViaService('Keys Recipient');
+  const profile = await api<{ id: number }>('/me/profile', {
+    method: 'PATCH',
+    token: recipient.token,
+    body: {
+      display_name: 'Keys Recipient',
+      avatar: '🎨',
+      story: 'Paint',
+      category: 'Kids',
+      goal_label: 'Paint',
+      payout_url: 'https://ko-fi.com/keysrecipient',
+    },
+  });
+  assert.ok(profile.status < 400, `profile: ${JSON.stringify(profile.body)}`);
+  const me = await api<{ id: number }>('/me', { token: recipient.token });
+  const give = await api('/gifts', { token: shopper.token, body: { recipient_profile_id: me.body.id, message: 'For the paint' } });
+  assert.ok(give.status < 400, `give: ${JSON.stringify(give.body)}`);
+  const kofiToken = `kofi-${randomUUID()}`;
+  const connected = await api('/me/kofi/connect', { token: recipient.token, body: { webhook_token: kofiToken, forward_url: '' } });
+  assert.ok(connected.status < 400, `connect: ${JSON.stringify(connected.body)}`);
+  const res = await postDonation(SERVICE_URL, sampleDonation(kofiToken, 40, shopper.email, 'For the keys'));
+  assert.ok(res.ok, `donation: ${res.status}`);
+  const after = await api<{ points_balance: number }>('/me', { token: shopper.token });
+  assert.ok(after.body.points_balance >= 40, `balance ${after.body.points_balance}`);
+  return shopper.token;
 }

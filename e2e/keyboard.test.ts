@@ -3,14 +3,12 @@
 // Escape, focus given back), and a purchase in the shop with the focus kept on the item.
 
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
 import { focused, tabTo, waitForFocus } from './a11y';
-import { api, APP_URL, atRest, openApp, openSignedIn, screenShown, SERVICE_URL, shot, signUpViaService } from './harness';
+import { api, APP_URL, atRest, memberWithPoints, openApp, openSignedIn, screenShown, shot, signUpViaService } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -26,36 +24,6 @@ async function openDirectory(token: string) {
   );
   await session.page.getByText('Maya Chen').first().waitFor(WAIT);
   return session;
-}
-
-/** A member with points to spend: they gave a five of $40 that the recipient's Ko-fi page confirmed. */
-async function memberWithPoints(): Promise<string> {
-  const shopper = await signUpViaService('Keys Shopper');
-  const recipient = await signUpViaService('Keys Recipient');
-  const profile = await api<{ id: number }>('/me/profile', {
-    method: 'PATCH',
-    token: recipient.token,
-    body: {
-      display_name: 'Keys Recipient',
-      avatar: '🎨',
-      story: 'Paint',
-      category: 'Kids',
-      goal_label: 'Paint',
-      payout_url: 'https://ko-fi.com/keysrecipient',
-    },
-  });
-  assert.ok(profile.status < 400, `profile: ${JSON.stringify(profile.body)}`);
-  const me = await api<{ id: number }>('/me', { token: recipient.token });
-  const give = await api('/gifts', { token: shopper.token, body: { recipient_profile_id: me.body.id, message: 'For the paint' } });
-  assert.ok(give.status < 400, `give: ${JSON.stringify(give.body)}`);
-  const kofiToken = `kofi-${randomUUID()}`;
-  const connected = await api('/me/kofi/connect', { token: recipient.token, body: { webhook_token: kofiToken, forward_url: '' } });
-  assert.ok(connected.status < 400, `connect: ${JSON.stringify(connected.body)}`);
-  const res = await postDonation(SERVICE_URL, sampleDonation(kofiToken, 40, shopper.email, 'For the keys'));
-  assert.ok(res.ok, `donation: ${res.status}`);
-  const after = await api<{ points_balance: number }>('/me', { token: shopper.token });
-  assert.ok(after.body.points_balance >= 40, `balance ${after.body.points_balance}`);
-  return shopper.token;
 }
 
 describe('by keyboard alone', () => {
@@ -138,7 +106,8 @@ describe('by keyboard alone', () => {
       await page.bringToFront();
       await tabTo(page, 'Sign in to record your five');
       await page.keyboard.press('Enter');
-      await page.getByPlaceholder('Display name').waitFor(WAIT);
+      await page.getByText('Welcome back').waitFor(WAIT);
+      await page.getByPlaceholder('Email').waitFor(WAIT);
 
       await page.goto(`${APP_URL}/no/such/page`);
       await screenShown(page, 'Nothing here');
@@ -216,6 +185,17 @@ describe('by keyboard alone', () => {
 
       await tabTo(page, 'Buy Sparkle name');
       await page.keyboard.press('Enter');
+      // The question takes the focus; Escape puts it back on the button, Spend buys.
+      await page.getByText('Spend 40 points on Sparkle name?').waitFor(WAIT);
+      await waitForFocus(page, /./);
+      assert.ok(await inDialog(page), 'the question takes the focus');
+      await page.keyboard.press('Escape');
+      await page.getByText('Spend 40 points on Sparkle name?').waitFor({ state: 'detached', ...WAIT });
+      await waitForFocus(page, 'Buy Sparkle name');
+      await page.keyboard.press('Enter');
+      await page.getByText('Spend 40 points on Sparkle name?').waitFor(WAIT);
+      await tabTo(page, 'Spend', 5);
+      await page.keyboard.press('Enter');
       await page.getByText('Got it — Sparkle name!').waitFor(WAIT);
       await page.getByText('Owned').waitFor(WAIT);
       // Bought flair has no button any more: the focus is on its name, not lost to the page.
@@ -239,16 +219,20 @@ describe('by keyboard alone', () => {
       await tabTo(page, 'More for Maya Chen');
       await page.keyboard.press('Enter');
       await page.getByRole('menu', { name: 'More for Maya Chen' }).waitFor();
+      await waitForFocus(page, "Share Maya Chen's page");
+      await page.keyboard.press('ArrowDown');
       await waitForFocus(page, 'Report');
       await page.keyboard.press('ArrowDown');
       await waitForFocus(page, 'Block');
       await page.keyboard.press('ArrowDown');
-      await waitForFocus(page, 'Report');
+      await waitForFocus(page, "Share Maya Chen's page");
       await page.keyboard.press('Escape');
       await page.getByRole('menu').waitFor({ state: 'detached' });
       await waitForFocus(page, 'More for Maya Chen');
 
       await page.keyboard.press('Enter');
+      await waitForFocus(page, "Share Maya Chen's page");
+      await page.keyboard.press('ArrowDown');
       await waitForFocus(page, 'Report');
       await page.keyboard.press('Enter');
       await page.getByRole('dialog', { name: 'Report Maya Chen' }).waitFor();
@@ -267,8 +251,8 @@ describe('by keyboard alone', () => {
       await waitForFocus(page, 'More for Maya Chen');
 
       await page.keyboard.press('Enter');
-      await waitForFocus(page, 'Report');
-      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, "Share Maya Chen's page");
+      await page.keyboard.press('ArrowUp');
       await waitForFocus(page, 'Block');
       await page.keyboard.press('Enter');
       await page.getByText('Block Maya Chen?').waitFor();
@@ -279,6 +263,43 @@ describe('by keyboard alone', () => {
       await waitForFocus(page, 'More for Maya Chen');
       // Nothing was blocked or reported on the way.
       assert.deepEqual((await api<{ blocks: unknown[] }>('/me/blocks', { token: member.token })).body.blocks, []);
+    } finally {
+      await close();
+    }
+  });
+
+  test("a card's name is a link: Tab reaches it before the card's menu, Enter opens the member's page", async () => {
+    const member = await signUpViaService('Keys Pages');
+    const { page, close } = await openDirectory(member.token);
+    try {
+      await tabTo(page, 'Maya Chen');
+      assert.equal((await focused(page)).tag, 'a');
+      await page.keyboard.press('Tab');
+      await waitForFocus(page, 'More for Maya Chen');
+      await page.keyboard.press('Shift+Tab');
+      await waitForFocus(page, 'Maya Chen');
+      await page.keyboard.press('Enter');
+      await screenShown(page, 'Maya Chen');
+      assert.match(page.url(), /\/@mayachen$/);
+      await page.goBack();
+      await page.getByRole('link', { name: 'Maya Chen' }).waitFor(WAIT);
+    } finally {
+      await close();
+    }
+  });
+
+  test("Home's email card by keyboard: the code field, Enter to confirm; Not now puts it off", async () => {
+    const member = await signUpViaService('Keys Confirm', undefined, 'correct horse 1', { confirm: false });
+    const { page, close } = await openDirectory(member.token);
+    try {
+      await page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
+      await tabTo(page, 'Code');
+      await page.keyboard.type('000000');
+      await page.keyboard.press('Enter');
+      await page.getByRole('alert').waitFor(WAIT);
+      await tabTo(page, 'Not now');
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: 'Confirm your email' }).waitFor({ state: 'detached', ...WAIT });
     } finally {
       await close();
     }

@@ -40,6 +40,9 @@ describe('points and rewards', () => {
       await page.getByText('🥇').waitFor();
       await page.getByText('🥉').waitFor();
       await page.getByText('4', { exact: true }).first().waitFor();
+      // The demo member's own row, and only it, is marked "You".
+      await page.getByRole('listitem').filter({ hasText: 'Demo Member' }).getByText('You', { exact: true }).waitFor(WAIT);
+      assert.equal(await page.getByRole('listitem').getByText('You', { exact: true }).count(), 1);
       await shot(page, 'points-ranks');
 
       const claim = page.getByRole('button', { name: /Claim your daily bonus/ });
@@ -85,6 +88,13 @@ describe('points and rewards', () => {
       await shot(page, 'points-shop');
 
       await page.getByRole('button', { name: 'Buy Sparkle name' }).click();
+      // The question first: Cancel spends nothing, Spend buys.
+      await page.getByText('Spend 40 points on Sparkle name?').waitFor(WAIT);
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.getByText('Spend 40 points on Sparkle name?').waitFor({ state: 'detached', ...WAIT });
+      await page.getByText(`💰 ${before} points to spend`).waitFor();
+      await page.getByRole('button', { name: 'Buy Sparkle name' }).click();
+      await page.getByRole('button', { name: 'Spend', exact: true }).click(WAIT);
       const bought = page.getByText('Got it — Sparkle name!');
       await bought.waitFor();
       assert.equal(await backgroundOf(bought), MINT, 'the purchase bar is mint');
@@ -93,6 +103,8 @@ describe('points and rewards', () => {
       assert.equal(await page.getByRole('button', { name: 'Buy Sparkle name' }).count(), 0);
 
       await page.getByRole('button', { name: 'Buy Spotlight for 24 hours' }).click();
+      await page.getByText('Spend 50 points on Spotlight for 24 hours?').waitFor(WAIT);
+      await page.getByRole('button', { name: 'Spend', exact: true }).click();
       await page.getByText('Got it — Spotlight for 24 hours!').waitFor();
       const after = before - 40 - 50;
       await page.getByText(`💰 ${after} points to spend`).waitFor();

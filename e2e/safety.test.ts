@@ -66,7 +66,7 @@ describe('a safe community', () => {
     try {
       const more = await findCard(page, target.name);
       await more.click(WAIT);
-      await page.getByRole('menuitem', { name: 'Report' }).click();
+      await page.getByRole('menuitem', { name: 'Report', exact: true }).click();
       await page.getByText(`Report ${target.name}`).waitFor();
       await page.getByRole('radio', { name: 'Scam or fake payout link' }).click();
       await page.getByPlaceholder('Add a note (optional)').fill('The link asks for my card number');
@@ -79,7 +79,7 @@ describe('a safe community', () => {
       );
 
       await more.click();
-      await page.getByRole('menuitem', { name: 'Report' }).click();
+      await page.getByRole('menuitem', { name: 'Report', exact: true }).click();
       await page.getByRole('radio', { name: 'Spam' }).click();
       await page.getByRole('button', { name: 'Send report' }).click();
       await bar(page, `You already reported ${target.name}.`);
@@ -96,7 +96,7 @@ describe('a safe community', () => {
     const { page, close } = await openSignedIn(member.token);
     try {
       await (await findCard(page, other.name)).click(WAIT);
-      await page.getByRole('menuitem', { name: 'Block' }).click();
+      await page.getByRole('menuitem', { name: 'Block', exact: true }).click();
       await page.getByText(`Block ${other.name}?`).waitFor();
       await page.getByText("You won't see each other's profiles, fives or thank-yous.").waitFor();
       await shot(page, 'safety-block-dialog');

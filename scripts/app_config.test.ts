@@ -9,6 +9,7 @@ const root = path.resolve(__dirname, '..');
 const offline = { CI: 'true', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
 /** The privacy policy and terms every build that goes to members links to. */
 const pages = {
+  EXPO_PUBLIC_WEB_APP_URL: 'https://palmfare.example.org',
   EXPO_PUBLIC_PRIVACY_URL: 'https://palmfare.example.org/privacy',
   EXPO_PUBLIC_TERMS_URL: 'https://palmfare.example.org/terms',
 };
@@ -29,6 +30,25 @@ describe('the service address of a build', () => {
     { profile: 'production', address: 'https://[::1]:8443', refused: 'must not name this machine' },
   ])('$profile with $address', ({ profile, address, refused }) => {
     const env = { ...pages, PALMFARE_BUILD_PROFILE: profile, ...(address === undefined ? {} : { EXPO_PUBLIC_API_BASE_URL: address }) };
+    if (refused === null) expect(() => checkReleaseSettings(env)).not.toThrow();
+    else expect(() => checkReleaseSettings(env)).toThrow(refused);
+  });
+
+  test.each([
+    { profile: 'development', web: undefined, refused: null },
+    { profile: 'production', web: 'https://palmfare.example.org', refused: null },
+    { profile: 'production', web: undefined, refused: 'EXPO_PUBLIC_WEB_APP_URL is not set' },
+    { profile: 'preview', web: ' ', refused: 'EXPO_PUBLIC_WEB_APP_URL is not set' },
+    { profile: 'production', web: 'http://palmfare.example.org', refused: 'EXPO_PUBLIC_WEB_APP_URL must be an https:// address' },
+    { profile: 'production', web: 'https://192.168.1.20', refused: 'EXPO_PUBLIC_WEB_APP_URL must not name this machine' },
+  ])('the web app address of a $profile build: $web', ({ profile, web, refused }) => {
+    const env = {
+      ...pages,
+      PALMFARE_BUILD_PROFILE: profile,
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.palmfare.example.org',
+      EXPO_PUBLIC_WEB_APP_URL: undefined,
+      ...(web === undefined ? {} : { EXPO_PUBLIC_WEB_APP_URL: web }),
+    };
     if (refused === null) expect(() => checkReleaseSettings(env)).not.toThrow();
     else expect(() => checkReleaseSettings(env)).toThrow(refused);
   });

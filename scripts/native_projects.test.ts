@@ -31,6 +31,7 @@ beforeAll(() => {
       EXPO_UNSTABLE_HEADLESS: '1',
       PALMFARE_BUILD_PROFILE: 'production',
       EXPO_PUBLIC_API_BASE_URL: 'https://palmfare.example.org',
+      EXPO_PUBLIC_WEB_APP_URL: 'https://palmfare.example.org',
       EXPO_PUBLIC_PRIVACY_URL: 'https://palmfare.example.org/privacy',
       EXPO_PUBLIC_TERMS_URL: 'https://palmfare.example.org/terms',
     },

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
 
-import { appAddress, lanAddress } from './phone';
+import { appAddress, lanAddress, reachText } from './phone';
 
 const root = path.resolve(__dirname, '..');
 
@@ -39,6 +39,17 @@ describe("this machine's address on the local network", () => {
     { case: 'only loopback and IPv6', interfaces: { lo: [v4('127.0.0.1', true)], eth0: [v6('2001:db8::5')] }, expected: null },
   ])('$case', ({ interfaces, expected }) => {
     expect(lanAddress(interfaces as unknown as ReturnType<typeof os.networkInterfaces>)).toBe(expected);
+  });
+
+  test.each([
+    ['127.0.0.1', 'listening only on this machine'],
+    ['127.0.1.1', 'listening only on this machine'],
+    ['localhost', 'listening only on this machine'],
+    ['::1', 'listening only on this machine'],
+    ['192.168.1.20', 'reachable from the local network'],
+    ['10.0.0.7', 'reachable from the local network'],
+  ])('bound to %s, the message says the service is %s', (host, words) => {
+    expect(reachText(host, `http://${host}:8787`).join(' ')).toContain(words);
   });
 
   test('the address that opens the app, in Expo Go or in a development build', () => {
@@ -141,7 +152,9 @@ describe('npm run start:phone', () => {
       const opens = appAddress(host, metroPort, args.includes('--dev-client'));
       expect(out).toContain(`${title}${opens}`);
       expect(out).toContain((await QRCode.toString(opens, { type: 'terminal', small: true })).trimEnd());
-      expect(out).toContain(`The service is now reachable from the local network at http://${host}:${port}`);
+      // Bound to loopback here: the message says no phone can reach it.
+      expect(out).toContain(`The service is listening only on this machine, at http://${host}:${port}: no phone can reach it.`);
+      expect(out).not.toContain('reachable from the local network');
       // Expo Go carries one SDK: the phone needs the one of the installed expo package.
       const sdk = Number(JSON.parse(readFileSync(path.join(root, 'node_modules/expo/package.json'), 'utf8')).version.split('.')[0]);
       const note = `The phone's Expo Go must carry SDK ${sdk}:`;

@@ -84,6 +84,20 @@ async function waitFor(url: string, check: (body: string) => boolean, children: 
   }
 }
 
+/** What the service's address means for who can reach it: a loopback address is this machine's alone. */
+export function reachText(host: string, serviceUrl: string): string[] {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h === '::1' || /^127\./.test(h))
+    return [
+      `The service is listening only on this machine, at ${serviceUrl}: no phone can reach it.`,
+      "Set PALMFARE_LAN_ADDRESS to this machine's address on the phone's Wi-Fi to try the app on a phone. Ctrl-C stops both.",
+    ];
+  return [
+    `The service is now reachable from the local network at ${serviceUrl}: anyone on this network can reach it`,
+    "(demo mode, with the demo account's known password). Ctrl-C stops both.",
+  ];
+}
+
 async function main(): Promise<void> {
   const devClient = process.argv.includes('--dev-client');
   const host = process.env.PALMFARE_LAN_ADDRESS?.trim() || lanAddress();
@@ -167,8 +181,7 @@ async function main(): Promise<void> {
       : 'Scan the code with Expo Go (Android) or the Camera app (iOS); the phone must be on the same network.',
     ...(devClient ? [] : expoGoNote(expoSdk())),
     '',
-    `The service is now reachable from the local network at ${serviceUrl}: anyone on this network can reach it`,
-    "(demo mode, with the demo account's known password). Ctrl-C stops both.",
+    ...reachText(host, serviceUrl),
     `The service's request log: ${process.env.PALMFARE_LOG_FILE ?? serviceLog}`,
     '',
   ];

@@ -48,6 +48,10 @@ async function main() {
         ? 'PALMFARE_SMTP_URL is not set: mail (email codes, password resets) is not sent'
         : 'PALMFARE_SMTP_URL is not set: mail is written to this log instead of being sent (look for ✉ MAIL)',
     );
+  if (config.deployedWithoutProduction)
+    app.log.warn(
+      'PALMFARE_PUBLIC_URL names a public address but NODE_ENV is not production: set NODE_ENV=production, or mail without PALMFARE_SMTP_URL (reset codes too) goes to this log',
+    );
   if (logN < DEFAULT_LOG_N) app.log.warn(`Passwords are hashed at a lowered cost (PALMFARE_SCRYPT_LOG_N=${logN}); for tests only`);
 
   let closing = false;

@@ -174,13 +174,23 @@ const RankEntry = Type.Object(
     total_given: Type.Number(),
     gives_count: Type.Integer(),
     flair: Type.Array(Type.String()),
+    /** The row of the member who asked. */
+    you: Type.Optional(Type.Boolean()),
   },
   open,
 );
 export const RanksReply = Type.Object({ ranks: Type.Array(RankEntry) }, open);
 
 const ShopEntry = Type.Object(
-  { key: Type.String(), kind: Type.String(), name: Type.String(), price: Type.Integer(), owned: Type.Boolean() },
+  {
+    key: Type.String(),
+    kind: Type.String(),
+    name: Type.String(),
+    price: Type.Integer(),
+    owned: Type.Boolean(),
+    /** A boost's: when the time it bought runs out (ISO), or null when it has. */
+    active_until: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  },
   open,
 );
 export const ShopReply = Type.Object(

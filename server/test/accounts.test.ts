@@ -490,17 +490,21 @@ describe('mail without an SMTP server', () => {
     ['in production: dropped, and the log does not show it', true],
   ])('%s', async (_, production) => {
     const { lines, log } = logger();
-    const mailer = createMailer(log, { production });
+    const said: string[] = [];
+    const mailer = createMailer(log, { production }, Date.now, (line) => said.push(line));
     mailer.post(message);
     await mailer.idle();
     const written = JSON.stringify(lines);
     if (production) {
+      expect(said).toEqual([]);
       expect(written).not.toContain('123456');
       expect(lines.map((l) => l.level)).toEqual(['warn']);
       expect(mailer.kept).toBeUndefined();
     } else {
       expect(written).toContain('✉ MAIL NOT SENT');
       expect(written).toContain('code 123456');
+      // The code on a short line of its own, as the developer looks for it in the terminal.
+      expect(said).toEqual(['✉ code 123456 for pat@example.com']);
       expect(mailer.kept!('pat@example.com').map((m) => m.code)).toEqual(['123456']);
       expect(mailer.kept!('sam@example.com')).toEqual([]);
     }

@@ -476,7 +476,7 @@ describe('gives, thank-yous and the wall', () => {
     expect((await t.call('GET', '/api/me', recipient.token)).body.grace).toBe(50);
   });
 
-  test('the leaderboard ranks by points earned and leaves out members with nothing yet', async () => {
+  test("the leaderboard ranks by points earned, leaves out members with nothing yet, and marks the reader's own row", async () => {
     const a = await t.signup('a@example.com', 'Ann');
     const b = await t.signup('b@example.com', 'Bo');
     await t.signup('c@example.com', 'Cy');
@@ -484,8 +484,10 @@ describe('gives, thank-yous and the wall', () => {
     await t.sql('UPDATE members SET points_earned = 45, given_cents = 1000, gives_count = 1 WHERE id = ?', b.id);
     const ranks = (await t.call('GET', '/api/ranks', a.token)).body.ranks;
     expect(ranks).toEqual([
-      { display_name: 'Bo', avatar: '🙂', points_earned: 45, total_given: 10, gives_count: 1, flair: [] },
-      { display_name: 'Ann', avatar: '🙂', points_earned: 30, total_given: 12.5, gives_count: 2, flair: [] },
+      { display_name: 'Bo', avatar: '🙂', points_earned: 45, total_given: 10, gives_count: 1, flair: [], you: false },
+      { display_name: 'Ann', avatar: '🙂', points_earned: 30, total_given: 12.5, gives_count: 2, flair: [], you: true },
     ]);
+    const forBo = (await t.call('GET', '/api/ranks', b.token)).body.ranks;
+    expect(forBo.map((r: { you: boolean }) => r.you)).toEqual([true, false]);
   });
 });

@@ -43,6 +43,19 @@ describe('settings', () => {
     expect(message).not.toContain('hunter2');
   });
 
+  test.each([
+    [{ PALMFARE_PUBLIC_URL: 'https://palmfare.example.org' }, true],
+    [{ PALMFARE_PUBLIC_URL: 'https://palmfare.example.org', NODE_ENV: 'production' }, false],
+    [{ PALMFARE_PUBLIC_URL: 'https://palmfare.example.org', NODE_ENV: 'development' }, true],
+    [{}, false],
+    [{ PALMFARE_PUBLIC_URL: 'http://127.0.0.1:8797' }, false],
+    [{ PALMFARE_PUBLIC_URL: 'http://localhost:8787' }, false],
+    [{ PALMFARE_PUBLIC_URL: 'http://[::1]:8787' }, false],
+    [{ PALMFARE_PUBLIC_URL: 'http://192.168.1.20:8787' }, true],
+  ])('%j: a deployment without NODE_ENV=production is %s', (env, warned) => {
+    expect(loadConfig(env).deployedWithoutProduction).toBe(warned);
+  });
+
   test('metrics need a token', () => {
     expect(() => loadConfig({ PALMFARE_METRICS: '1' })).toThrow(/PALMFARE_METRICS=1 needs PALMFARE_METRICS_TOKEN/);
     expect(loadConfig({ PALMFARE_METRICS: '1', PALMFARE_METRICS_TOKEN: 'scrape-token-0123456789' }).options).toMatchObject({

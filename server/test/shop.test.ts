@@ -1,3 +1,5 @@
+import { boostEnds } from '../src/domain/shop';
+import { HOUR } from '../src/points';
 import { type TestApp, testApp } from './helpers';
 
 describe('the rewards shop', () => {
@@ -40,6 +42,54 @@ describe('the rewards shop', () => {
     const res = await t.call('POST', '/api/shop/buy', m.token, body);
     expect(res).toMatchObject({ status, body: { detail } });
     expect((await t.call('GET', '/api/shop', m.token)).body.balance).toBe(79);
+  });
+
+  test('each boost tells when the time it bought runs out; one not bought tells nothing', async () => {
+    const m = await t.signup('booster@example.com');
+    await t.sql('UPDATE members SET points_balance = 500 WHERE id = ?', m.id);
+    const ends = async () =>
+      Object.fromEntries(
+        (await t.call('GET', '/api/shop', m.token)).body.items
+          .filter((i: { kind: string }) => i.kind === 'boost')
+          .map((i: { key: string; active_until: string | null }) => [i.key, i.active_until]),
+      );
+    expect(await ends()).toEqual({ boost_spotlight_24h: null, boost_spotlight_72h: null });
+    const bought = await t.call('POST', '/api/shop/buy', m.token, { item_key: 'boost_spotlight_24h' });
+    expect(await ends()).toEqual({ boost_spotlight_24h: bought.body.boosted_until, boost_spotlight_72h: null });
+    const longer = await t.call('POST', '/api/shop/buy', m.token, { item_key: 'boost_spotlight_72h' });
+    // The 3 days follow the day already running, and end with the spotlight.
+    expect(await ends()).toEqual({ boost_spotlight_24h: bought.body.boosted_until, boost_spotlight_72h: longer.body.boosted_until });
+    expect(Date.parse(longer.body.boosted_until) - Date.parse(bought.body.boosted_until)).toBe(72 * HOUR);
+  });
+
+  test.each([
+    [
+      'one after another while running',
+      [
+        ['boost_spotlight_24h', 0],
+        ['boost_spotlight_72h', HOUR],
+      ],
+      { boost_spotlight_24h: 24 * HOUR, boost_spotlight_72h: 96 * HOUR },
+    ],
+    [
+      'a second after the first ran out',
+      [
+        ['boost_spotlight_24h', 0],
+        ['boost_spotlight_24h', 30 * HOUR],
+      ],
+      { boost_spotlight_24h: 54 * HOUR },
+    ],
+    [
+      'an item no longer sold is passed over',
+      [
+        ['boost_gone', 0],
+        ['boost_spotlight_24h', HOUR],
+      ],
+      { boost_spotlight_24h: 25 * HOUR },
+    ],
+  ] as const)('boost ends: %s', (_, purchases, expected) => {
+    const ends = boostEnds(purchases.map(([item_key, created_at]) => ({ item_key, created_at })));
+    expect(Object.fromEntries(ends)).toEqual(expected);
   });
 
   test('purchases at the same moment never spend the same points twice', async () => {

@@ -13,6 +13,7 @@ import { PaperProvider } from 'react-native-paper';
 import { documentTitle, focusScreenTitle, heading, screenTitleMark } from '../ui/a11y';
 import { closeAllModals, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
 import { palmfareTheme } from '../ui/material_theme';
+import { useContentColumn } from '../ui/layout';
 import { colors, weight } from '../ui/theme';
 import { linkingOptions } from './linking_options';
 import { LockScreen } from '../screens/lock_screen';
@@ -129,6 +130,7 @@ export function PalmfareApp({ start, moved = false, then }: { start?: StackState
     const frame = requestAnimationFrame(releaseNativeSplash);
     return () => cancelAnimationFrame(frame);
   }, [opensWithoutSplash]);
+  const column = useContentColumn();
   return (
     <PaperProvider theme={theme}>
       <StatusBar style="light" />
@@ -150,15 +152,16 @@ export function PalmfareApp({ start, moved = false, then }: { start?: StackState
       >
         <Stack.Navigator
           initialRouteName="Splash"
-          screenOptions={{
+          screenOptions={({ route }) => ({
             headerStyle: { backgroundColor: colors.screen },
             headerTintColor: colors.text,
             headerTitleStyle: { ...weight(700), color: colors.text },
             headerTitle: ({ children }) => <HeaderTitle>{children}</HeaderTitle>,
             headerShadowVisible: false,
-            contentStyle: { backgroundColor: colors.screen },
+            // On a wide window a screen's content is a centred column; the home shell lays out its own tabs.
+            contentStyle: [{ backgroundColor: colors.screen }, route.name !== 'Home' && column],
             animation: 'default',
-          }}
+          })}
         >
           {(Object.keys(screens) as ScreenName[]).map(stackScreen)}
         </Stack.Navigator>

@@ -19,6 +19,7 @@ import { dropFirstReads, takeFirstCheckIn } from '../service/first_reads';
 import { giveOutbox } from '../service/outbox';
 import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys } from '../ui/a11y';
 import { useDocumentTitle } from '../ui/document_title';
+import { useContentColumn } from '../ui/layout';
 import { PathDrawing } from '../ui/path_drawing';
 import { nav, type HomeTab, type ScreenProps } from './navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -138,6 +139,7 @@ export function HomeShell({ route, navigation }: Partial<ScreenProps<'Home'>> = 
     if (tab) state._select(tab.index);
   }, [state, wanted]);
   const insets = useSafeAreaInsets();
+  const column = useContentColumn();
   const [barWidth, setBarWidth] = useState(0);
 
   // Message bars float above the bar and the button while the shell is the screen on top.
@@ -168,7 +170,8 @@ export function HomeShell({ route, navigation }: Partial<ScreenProps<'Home'>> = 
 
   return (
     <View style={styles.root}>
-      <SafeAreaView edges={['top', 'left', 'right']} style={styles.body}>
+      {/* On a wide window every tab but the directory's grid keeps its content in a centred column. */}
+      <SafeAreaView edges={['top', 'left', 'right']} style={[styles.body, current.key !== 'home' && column]}>
         <Body key={current.index} />
       </SafeAreaView>
       <View {...landmark('navigation', 'Main')}>

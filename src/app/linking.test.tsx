@@ -58,9 +58,15 @@ describe('addresses', () => {
     }
   });
 
-  test.each(['/nope', '/@', '/shop/more', '/wall/x', '/%E0%A4%A', '/how%20points'])('%s is an address of nothing', (path) => {
-    expect(targetOf(path, registry)).toEqual({ name: 'NotFound' });
-  });
+  test.each(['/nope', '/@', '/shop/more', '/wall/x', '/%E0%A4%A', '/how%20points'])(
+    '%s is an address of nothing, and keeps its address',
+    (path) => {
+      const target = targetOf(path, registry);
+      expect(target).toEqual({ name: 'NotFound', params: { path } });
+      expect(addressOf(target.name, target.params, registry)).toBe(path);
+      expect(pathOfState({ routes: [{ name: 'NotFound', params: target.params }] } as never, registry)).toBe(path);
+    },
+  );
 
   test('a query or a hash and doubled slashes do not change the screen; a handle is read escaped', () => {
     expect(targetOf('//ranks/?from=share#top', registry)).toEqual({ name: 'Home', params: { tab: 'ranks' } });
@@ -79,7 +85,7 @@ describe('addresses', () => {
       ['Shop', undefined],
     ]);
     expect(names('/@rosa')).toEqual([['Profile', { handle: 'rosa' }]]);
-    expect(names('/nothing')).toEqual([['NotFound', undefined]]);
+    expect(names('/nothing')).toEqual([['NotFound', { path: '/nothing' }]]);
   });
 
   test('links to the app: its scheme and the browser build, nothing else', () => {
@@ -102,7 +108,7 @@ describe('arriving at an address', () => {
     expect(startState('/', registry).routes.map((r) => r.name)).toEqual(['Splash']);
     expect(pendingArrival()).toBeNull();
     expect(startState('/@rosa', registry).routes).toEqual([{ name: 'Profile', params: { handle: 'rosa' } }]);
-    expect(startState('/nope', registry).routes).toEqual([{ name: 'NotFound', params: undefined }]);
+    expect(startState('/nope?x=1', registry).routes).toEqual([{ name: 'NotFound', params: { path: '/nope' } }]);
     expect(pendingArrival()).toBeNull();
   });
 

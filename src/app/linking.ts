@@ -51,7 +51,8 @@ function match(pattern: string, segments: string[]): Record<string, string> | nu
 /** The screen a path shows: a tab of the home shell, a screen with that address, or "Nothing here". */
 export function targetOf(path: string, registry: Registry): Target {
   const segments = segmentsOf(path);
-  if (segments === null) return { name: 'NotFound' };
+  const nothing: Target = { name: 'NotFound', params: { path: `/${path.split(/[?#]/)[0].replace(/^\/+/, '')}` } };
+  if (segments === null) return nothing;
   if (segments.length <= 1) {
     const tab = (Object.keys(tabPaths) as HomeTab[]).find((t) => tabPaths[t] === (segments[0] ?? ''));
     if (tab && registry.Home) return { name: 'Home', params: tab === 'home' ? undefined : { tab } };
@@ -64,12 +65,14 @@ export function targetOf(path: string, registry: Registry): Target {
     const params = route.params ? (route.params as (v: Record<string, string>) => object | undefined)(values) : undefined;
     return { name, params: params ?? (Object.keys(values).length > 0 ? values : undefined) };
   }
-  return { name: 'NotFound' };
+  return nothing;
 }
 
 /** The address of a screen with its params, or null for a screen that has none of its own. */
 export function addressOf(name: ScreenName, params: object | undefined, registry: Registry): string | null {
   if (name === 'Home') return `/${tabPaths[(params as RouteParams['Home'])?.tab ?? 'home']}`;
+  // "Nothing here" keeps the address it was opened at.
+  if (name === 'NotFound') return (params as RouteParams['NotFound'])?.path ?? null;
   const pattern = registry[name]?.path;
   if (pattern === undefined) return null;
   const values = (params ?? {}) as Record<string, unknown>;

@@ -35,7 +35,8 @@ export type HomeTab = 'home' | 'wall' | 'ranks' | 'you';
 export type RouteParams = {
   Splash: undefined;
   /** `sessionEnded`: the service refused the stored token, so the member logs in again. */
-  Auth: { sessionEnded?: boolean } | undefined;
+  /** `logIn`: the form opens on logging in rather than signing up. */
+  Auth: { sessionEnded?: boolean; logIn?: boolean } | undefined;
   Lock: undefined;
   /** `tab`: the tab shown (the directory when absent); the shell keeps it up to date. */
   Home: { tab?: HomeTab } | undefined;
@@ -56,7 +57,8 @@ export type RouteParams = {
   /** A member's own page, open to anyone. */
   Profile: { handle: string };
   /** An address the app does not know. */
-  NotFound: undefined;
+  /** `path`: the address that showed nothing, kept in the address bar. */
+  NotFound: { path?: string } | undefined;
 };
 
 export type ScreenName = keyof RouteParams;

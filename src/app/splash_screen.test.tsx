@@ -4,7 +4,7 @@ import React from 'react';
 
 import { dropFirstReads } from '../service/first_reads';
 import { FakeService } from '../testing/fake_service';
-import { nav } from './navigation';
+import { nav, setArrival } from './navigation';
 import { _SplashScreenState, elasticOut, SplashScreen } from './splash_screen';
 import { renderInApp } from '../testing/render';
 
@@ -38,6 +38,21 @@ describe('start routing', () => {
     expect(replace).toHaveBeenCalledTimes(1);
     // On the way to Home the splash starts the home shell's first reads (the record once the check-in has ended).
     expect(fake.calls).toEqual(next === 'Home' ? ['POST /me/checkin', 'GET /profiles', 'GET /me'] : []);
+    state.dispose();
+  });
+
+  test.each([
+    { held: 'no token', stored: {}, next: ['Auth', { logIn: true }] },
+    { held: 'a token', stored: { token: 't' }, next: ['Home'] },
+  ])('opened at an address that needs a sign-in, $held → $next', async ({ stored, next }) => {
+    await new FakeService().install(stored);
+    setArrival({ index: 1, routes: [{ name: 'Home', params: { tab: 'ranks' } }] } as never);
+    const replace = jest.spyOn(nav, 'replace').mockImplementation(() => undefined);
+    const state = new _SplashScreenState();
+    state.start();
+    act(() => jest.advanceTimersByTime(1700));
+    expect(replace.mock.calls).toEqual([next]);
+    setArrival(null);
     state.dispose();
   });
 

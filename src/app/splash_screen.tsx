@@ -8,7 +8,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { decorative } from '../ui/a11y';
 import { Api } from '../service/api';
 import { startFirstReads } from '../service/first_reads';
-import { nav } from './navigation';
+import { nav, pendingArrival } from './navigation';
 import { releaseNativeSplash } from './native_splash';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { colors, weight } from '../ui/theme';
@@ -39,7 +39,10 @@ export class _SplashScreenState extends ScreenState {
 
   _route(): void {
     if (!this.mounted) return;
-    nav.replace(startRoute(Api.token, () => Api.biometricEnabled));
+    const next = startRoute(Api.token, () => Api.biometricEnabled);
+    // Signed out at an address that needs a sign-in: most who open one have an account.
+    if (next === 'Auth' && pendingArrival() !== null) nav.replace('Auth', { logIn: true });
+    else nav.replace(next);
   }
 }
 

@@ -1,12 +1,12 @@
-// Settings' "Sign-in and security" section: a new password, a new email and the
-// signed-in devices, each on a screen of its own.
+// The tiles of Settings' "Sign-in and security" section, under the lock switch: a new
+// password, a new email and the signed-in devices, each on a screen of its own.
 
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { nav } from '../app/navigation';
-import { decorative, heading } from '../ui/a11y';
+import { decorative } from '../ui/a11y';
 import { colors, space, weight } from '../ui/theme';
 import { shared } from '../ui/widgets';
 
@@ -19,9 +19,6 @@ const tiles: { title: string; subtitle: string; route: 'ChangePassword' | 'Chang
 export function AccountSecuritySection() {
   return (
     <>
-      <Text style={[shared.section, styles.section]} {...heading(2)}>
-        Sign-in and security
-      </Text>
       {tiles.map((t) => (
         // Named by its title and subtitle as shown.
         <Pressable

@@ -171,6 +171,18 @@ describe('after the service ended the session', () => {
   });
 });
 
+describe('opened for logging in', () => {
+  test('an address that needs a sign-in opens the log-in form, with the way to sign up', async () => {
+    await new FakeService().install();
+    renderInApp(<AuthScreen route={{ params: { logIn: true } }} />);
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Display name')).toBeNull();
+    fireEvent.press(screen.getByText('New here? Create an account'));
+    expect(screen.getByPlaceholderText('Display name')).toBeTruthy();
+  });
+});
+
 describe('log-in', () => {
   test('sends the trimmed e-mail and the password as typed, then opens the home shell without asking for /me', async () => {
     const fake = await new FakeService().on('POST /auth/login', { body: { token: 'back' } }).install();

@@ -29,9 +29,10 @@ export class _AuthScreenState extends ScreenState {
   _password = '';
   _displayName = '';
 
-  /** `sessionEnded`: the service refused the stored token; the member logs in again. */
-  constructor(sessionEnded = false) {
+  /** `sessionEnded`: the service refused the stored token; the member logs in again. `logIn`: the form starts on logging in. */
+  constructor(sessionEnded = false, logIn = false) {
     super();
+    if (logIn) this._isSignup = false;
     if (sessionEnded) {
       this._isSignup = false;
       this._error = sessionEndedText;
@@ -143,7 +144,9 @@ export function AuthScreen({
   /** The stack's, when the screen is one of its routes; the first sign-in is drawn without it. */
   navigation?: { setOptions(options: { title: string }): void };
 }) {
-  const state = useScreenState(() => takeHandedOver() ?? new _AuthScreenState(route?.params?.sessionEnded === true));
+  const state = useScreenState(
+    () => takeHandedOver() ?? new _AuthScreenState(route?.params?.sessionEnded === true, route?.params?.logIn === true),
+  );
   const signup = state._isSignup;
   // A refusal from the service concerns the e-mail and the password; the form's own check, the name.
   const serviceError = state._error !== null && state._error !== noNameText && state._error !== sessionEndedText;

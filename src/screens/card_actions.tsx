@@ -1,5 +1,5 @@
-// What a card's "⋯" menu offers, on phones and in the browser alike: report the profile
-// to the community team, or block its member. A block is confirmed first; once the
+// What a card's "⋯" menu offers, on phones and in the browser alike: share the member's
+// page, report the profile to the community team, or block its member. A block is confirmed first; once the
 // service has it, every screen that shows the member hears of it and lets them go.
 
 import React from 'react';
@@ -16,6 +16,7 @@ import { reportFlow } from './report_sheet';
 import { shareMyPage, sharePageLabel } from './share_page';
 
 export const moreLabel = (name: string) => `More for ${name}`;
+export const shareTheirPageLabel = (name: string) => `Share ${name}'s page`;
 export const blockQuestion = (name: string) => `Block ${name}? You won't see each other's profiles, fives or thank-yous.`;
 export const blockedText = (name: string) => `You blocked ${name}.`;
 export const cardMenuId = (profileId: number) => `card-menu-${profileId}`;
@@ -95,6 +96,12 @@ export function CardMenuItems({
     );
   return (
     <View role="menu" aria-label={moreLabel(name)} nativeID={cardMenuId(profile.id)} {...roving('menuitem', { vertical: true })}>
+      <Menu.Item
+        title={shareTheirPageLabel(name)}
+        accessibilityLabel={shareTheirPageLabel(name)}
+        titleStyle={styles.item}
+        onPress={() => choose(() => shareMyPage(profile.handle, name))}
+      />
       <Menu.Item
         title="Report"
         accessibilityLabel="Report"

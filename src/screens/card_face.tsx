@@ -135,18 +135,38 @@ function HeartBorder() {
   );
 }
 
-function Card({ profile, menu, ...button }: Omit<CardFaceProps, 'size'>) {
+/** The icon and the name lead to the member's page where the card has `open`; the name is the link that is read out. */
+function ToPage({ open, label, children }: { open?: () => void; label?: string; children: React.ReactElement }) {
+  if (!open) return children;
+  if (label === undefined)
+    return (
+      <Pressable onPress={open} accessible={false} style={styles.discSlot} {...decorative}>
+        {children}
+      </Pressable>
+    );
+  return (
+    <Pressable onPress={open} accessibilityRole="link" role="link" accessibilityLabel={label} aria-label={label}>
+      {children}
+    </Pressable>
+  );
+}
+
+function Card({ profile, menu, onOpenPage, ...button }: Omit<CardFaceProps, 'size'>) {
   const look = cardLook(profile);
   return (
     <View style={[styles.card, look.hearts && styles.heartRim]} testID={`profile-card-${profile.id}`}>
       <GradientFill gradient={glowGradient(profile.id)} style={styles.glow} {...decorative} />
       {look.hearts && <HeartBorder />}
-      <View style={[styles.disc, look.ring && styles.ring]} testID={look.ring ? 'golden-ring' : undefined} {...decorative}>
-        <Text style={styles.avatar} allowFontScaling={false}>
-          {profile.avatar}
-        </Text>
-      </View>
-      <Name text={profile.displayName} look={look} />
+      <ToPage open={onOpenPage}>
+        <View style={[styles.disc, look.ring && styles.ring]} testID={look.ring ? 'golden-ring' : undefined} {...decorative}>
+          <Text style={styles.avatar} allowFontScaling={false}>
+            {profile.avatar}
+          </Text>
+        </View>
+      </ToPage>
+      <ToPage open={onOpenPage} label={look.nameLabel}>
+        <Name text={profile.displayName} look={look} />
+      </ToPage>
       {menu}
       <Text style={styles.handle}>{`@${profile.handle}`}</Text>
       <Marks look={look} />
@@ -187,6 +207,7 @@ const styles = StyleSheet.create({
     boxShadow: `0px 6px 18px ${blackAlpha(115)}`,
   },
   ring: { borderColor: gold, boxShadow: `0px 0px 0px 2px ${withAlpha(goldDark, 0.6)}, 0px 6px 18px ${blackAlpha(115)}` },
+  discSlot: { alignSelf: 'center' },
   avatar: { fontSize: 32, lineHeight: 40, textAlign: 'center' },
   name: { marginTop: 8, color: colors.text, fontSize: 15, textAlign: 'center', ...weight(800) },
   sparkleRow: { marginTop: 8, flexDirection: 'row', alignSelf: 'center', alignItems: 'center', maxWidth: '100%' },

@@ -37,6 +37,7 @@ import {
   glowPairs,
   ownButtonLabel,
   ownCardLabel,
+  pagePath,
   seeThroughGlowGradient,
   type CardFaceProps,
   type GoalRow,
@@ -79,6 +80,9 @@ const sheet = `
   color: ${colors.onAccent}; font-size: 15px; text-align: center; white-space: pre-wrap; overflow-wrap: break-word; ${font(900)}
   box-shadow: ${faceShadow(5)}; transition: transform 70ms, box-shadow 70ms; }
 .pf-give:active > .pf-face { transform: translateY(4px); box-shadow: ${faceShadow(1)}; }
+.pf-page { color: inherit; text-decoration: none; border-radius: 4px; }
+.pf-page:hover { text-decoration: underline; }
+.pf-opens { cursor: pointer; }
 .pf-ring { border-color: ${gold}; box-shadow: 0px 0px 0px 2px ${withAlpha(goldDark, 0.6)}, 0px 6px 18px ${blackAlpha(115)}; }
 .pf-sparkle { background-image: ${cssGradient(sparkleGradient)}; -webkit-background-clip: text; background-clip: text; color: transparent; }
 .pf-marks { display: flex; flex-direction: row; flex-wrap: wrap; justify-content: center; gap: 4px; margin-top: 3px; flex-shrink: 0; }
@@ -136,9 +140,30 @@ const corners = [
   { bottom: 4, right: 6 },
 ];
 
-export function CardFace({ profile, size, own, onGive, setButton, menu }: CardFaceProps) {
+/** A plain click opens the page in the app; one with a modifier key is the browser's own (a new tab). */
+function pageClick(open: (() => void) | undefined) {
+  if (!open) return undefined;
+  return (e: React.MouseEvent) => {
+    if (e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+    e.preventDefault();
+    open();
+  };
+}
+
+export function CardFace({ profile, size, own, onGive, setButton, menu, onOpenPage }: CardFaceProps) {
   const button = useCallback((el: HTMLButtonElement | null) => setButton(el ? measurable(el) : null), [setButton]);
   const look = cardLook(profile);
+  const openPage = pageClick(onOpenPage);
+  const name = look.sparkle ? (
+    <>
+      <span className="pf-sparkle" data-testid="sparkle-name">
+        {profile.displayName}
+      </span>
+      <span aria-hidden>{' ✨'}</span>
+    </>
+  ) : (
+    profile.displayName
+  );
   return (
     <div
       className={`pf-card pf-glow-${glowIndex(profile.id)}${look.hearts ? ' pf-hearts' : ''}`}
@@ -155,21 +180,26 @@ export function CardFace({ profile, size, own, onGive, setButton, menu }: CardFa
           ))}
         </span>
       )}
-      <div className={`pf-disc${look.ring ? ' pf-ring' : ''}`} aria-hidden data-testid={look.ring ? 'golden-ring' : undefined}>
+      {/* The icon is a second way to the page for the pointer; the name is the link the keyboard and screen readers meet. */}
+      <div
+        className={`pf-disc${look.ring ? ' pf-ring' : ''}${openPage ? ' pf-opens' : ''}`}
+        aria-hidden
+        data-testid={look.ring ? 'golden-ring' : undefined}
+        onClick={openPage}
+      >
         {profile.avatar}
       </div>
-      <h2 className="pf-text pf-name" dir="auto" aria-label={look.nameLabel}>
-        {look.sparkle ? (
-          <>
-            <span className="pf-sparkle" data-testid="sparkle-name">
-              {profile.displayName}
-            </span>
-            <span aria-hidden>{' ✨'}</span>
-          </>
-        ) : (
-          profile.displayName
-        )}
-      </h2>
+      {openPage ? (
+        <h2 className="pf-text pf-name" dir="auto">
+          <a className="pf-page" href={pagePath(profile.handle)} aria-label={look.nameLabel} onClick={openPage}>
+            {name}
+          </a>
+        </h2>
+      ) : (
+        <h2 className="pf-text pf-name" dir="auto" aria-label={look.nameLabel}>
+          {name}
+        </h2>
+      )}
       {menu}
       <div className="pf-text pf-handle" dir="auto">{`@${profile.handle}`}</div>
       {(look.kofi || look.spotlight) && (

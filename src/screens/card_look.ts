@@ -106,7 +106,12 @@ export type CardFaceProps = {
   setPressed: (pressed: boolean) => void;
   /** The "⋯" menu in the card's corner (none on the member's own card). */
   menu?: React.ReactNode;
+  /** A tap on the icon or the name: the member's page (none where the card is on that page). */
+  onOpenPage?: () => void;
 };
+
+/** The address of a member's page, as the app's links write it. */
+export const pagePath = (handle: string) => `/@${encodeURIComponent(handle)}`;
 
 /** The flair a card draws, by the shop's item keys. */
 export const FLAIR_SPARKLE = 'flair_sparkle';

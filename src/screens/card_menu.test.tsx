@@ -4,10 +4,11 @@ import { Share } from 'react-native';
 
 import { renderInApp } from '../testing/render';
 import { FakeService, type FakeReply } from '../testing/fake_service';
+import { nav } from '../app/navigation';
 import { messages } from '../ui/layers';
 import { DirectoryScreen } from './directory_screen';
 
-const maya = { id: 3, handle: 'maya', display_name: 'Maya Chen', payout_url: 'https://ko-fi.com/maya', claimed: true };
+const maya = { id: 3, handle: 'maya', display_name: 'Maya Chen', avatar: '🐶', payout_url: 'https://ko-fi.com/maya', claimed: true };
 const luis = { id: 4, handle: 'luis', display_name: 'Luis Ortega', payout_url: '', claimed: true };
 const me = { id: 4, login_streak: 0, points_earned: 0 };
 
@@ -32,7 +33,7 @@ async function openMenu(choice: 'Report' | 'Block') {
 }
 
 describe('the card menu', () => {
-  test('other members’ cards offer Report and Block; the member’s own card offers sharing their page', async () => {
+  test('other members’ cards offer sharing their page, Report and Block; the member’s own card offers sharing their page', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
     await showDirectory();
     fireEvent.press(screen.getByRole('button', { name: 'More for Maya Chen' }));
@@ -40,6 +41,11 @@ describe('the card menu', () => {
     expect(screen.getByText('Report')).toBeTruthy();
     expect(screen.getByText('Block')).toBeTruthy();
     expect(screen.queryByText('Share my page')).toBeNull();
+    fireEvent.press(screen.getByText("Share Maya Chen's page"));
+    await settle();
+    expect(share).toHaveBeenLastCalledWith(expect.objectContaining({ url: expect.stringMatching(/\/@maya$/) }), expect.anything());
+    fireEvent.press(screen.getByRole('button', { name: 'More for Maya Chen' }));
+    await settle();
     fireEvent.press(screen.getByText('Block'));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
@@ -49,9 +55,10 @@ describe('the card menu', () => {
     await settle();
     expect(screen.queryByText('Report')).toBeNull();
     expect(screen.queryByText('Block')).toBeNull();
+    expect(screen.queryByText("Share Luis Ortega's page")).toBeNull();
     fireEvent.press(screen.getByText('Share my page'));
     await settle();
-    expect(share).toHaveBeenCalledWith(expect.objectContaining({ url: expect.stringMatching(/\/@luis$/) }), expect.anything());
+    expect(share).toHaveBeenLastCalledWith(expect.objectContaining({ url: expect.stringMatching(/\/@luis$/) }), expect.anything());
     share.mockRestore();
   });
 
@@ -137,5 +144,20 @@ describe('the card menu', () => {
     await settle();
     expect(screen.getByText('Maya Chen')).toBeTruthy();
     expect(bars()).toEqual(['Could not save that']);
+  });
+
+  test("a card's name and icon open the member's page; the give button still gives", async () => {
+    const push = jest.spyOn(nav, 'push').mockResolvedValue(undefined);
+    await showDirectory();
+    const name = screen.getByRole('link', { name: 'Maya Chen' });
+    fireEvent.press(name);
+    expect(push).toHaveBeenLastCalledWith('Profile', { handle: 'maya' });
+    fireEvent.press(screen.getByText('🐶'));
+    expect(push).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }));
+    await settle();
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Give Maya Chen a five')).toBeTruthy();
+    push.mockRestore();
   });
 });

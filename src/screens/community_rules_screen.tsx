@@ -16,7 +16,7 @@ export const communityRules = (address: string): readonly RulesSection[] => [
   {
     title: 'What isn’t allowed',
     points: [
-      'Scams: a payout link that isn’t really yours, made-up hardship, or asking people to pay outside Palmfare.',
+      'Scams: a payout link that isn’t the member’s own, made-up hardship, or asking to be paid anywhere but the payout link on one’s profile (in a message, another app or a different link). Every five is paid through the link on the profile; Palmfare never handles the money.',
       'Hate, harassment, threats and slurs, in names, desires, goals or give reasons.',
       'Spam: ads, repeated copies of one profile, links that hide where they go.',
       'Sexual content, and anything that puts someone’s safety or privacy at risk.',

@@ -7,7 +7,7 @@ import { resetFontScale, setFontScale } from '../testing/font_scale';
 import { renderInApp } from '../testing/render';
 import { deferred, FakeService, type FakeReply, type FakeRoute } from '../testing/fake_service';
 import { Profile } from '../service/models';
-import { _DirectoryScreenState, DirectoryScreen, filterProfiles } from './directory_screen';
+import { _DirectoryScreenState, _resetConfirmPutOff, DirectoryScreen, filterProfiles } from './directory_screen';
 
 const maya = { id: 3, handle: 'maya', display_name: 'Maya Chen', payout_url: 'https://ko-fi.com/maya', claimed: true };
 const luis = { id: 4, handle: 'luis', display_name: 'Luis Ortega', payout_url: '', claimed: true };
@@ -246,12 +246,20 @@ describe('directory search', () => {
     { id: 1, handle: 'zoe_b', display_name: 'Zoë Brandt', story: 'Groceries for my two kids' },
     { id: 2, handle: 'jose', display_name: 'José Álvarez', story: 'A new tyre for the Café van' },
     { id: 3, handle: 'maya', display_name: 'Maya Chen', story: 'Vet bill for Pepper' },
+    {
+      id: 4,
+      handle: 'rosa_l',
+      display_name: 'Rosa Lee',
+      story: 'Biscuit swallowed a sock',
+      category: 'Vet bills',
+      goal_label: '$200 vét visit',
+    },
   ].map((j) => Profile.fromJson(j));
   const names = (query: string) => filterProfiles(people, query).map((p) => p.id);
 
   test.each([
-    ['', [1, 2, 3]],
-    ['   ', [1, 2, 3]],
+    ['', [1, 2, 3, 4]],
+    ['   ', [1, 2, 3, 4]],
     ['zoe', [1]],
     ['ZOË', [1]],
     ['jose', [2]],
@@ -263,6 +271,17 @@ describe('directory search', () => {
     ['  chen  ', [3]],
     ['for', [1, 2, 3]],
     ['nobody', []],
+    // The category's name and the goal, accents and case aside.
+    ['vet', [3, 4]],
+    ['VET BILLS', [4]],
+    ['$200', [4]],
+    ['vet visit', [4]],
+    // A handle, with or without its "@"; after an "@" only handles count.
+    ['rosa_l', [4]],
+    ['@rosa', [4]],
+    ['@MAYA', [3]],
+    ['@chen', []],
+    ['  @zoe_b ', [1]],
   ])('"%s" keeps %j', (query, ids) => {
     expect(names(query)).toEqual(ids);
   });
@@ -336,6 +355,12 @@ describe('large system text', () => {
     // A tablet has room for two columns of large text.
     { width: 820, fontScale: 2, columns: 2 },
     { width: 820, fontScale: 3, columns: 1 },
+    // A wide window adds columns, so that cards keep a phone card's width.
+    { width: 599, fontScale: 1, columns: 2 },
+    { width: 600, fontScale: 1, columns: 2 },
+    { width: 900, fontScale: 1, columns: 3 },
+    { width: 1366, fontScale: 1, columns: 5 },
+    { width: 1920, fontScale: 1, columns: 6 },
   ])('$width wide at text scale $fontScale: $columns column(s)', async ({ width, fontScale, columns }) => {
     setFontScale(fontScale);
     await service();
@@ -357,5 +382,46 @@ describe('large system text', () => {
     expect(screen.getByText('Luis Ortega')).toBeTruthy();
     setFontScale(1);
     expect(columnsNow()).toBe(2);
+  });
+});
+
+describe('the email card on Home after sign-up', () => {
+  afterEach(_resetConfirmPutOff);
+  const newcomer = { id: 12, email: 'nora@example.test', email_confirmed: false, login_streak: 1, points_earned: 0 };
+
+  test.each([
+    ['an unconfirmed email', newcomer, true],
+    ['a confirmed one', { ...newcomer, email_confirmed: true }, false],
+    ['a record that does not say', { id: 12, email: 'nora@example.test' }, false],
+  ])('%s: the card is shown %s', async (_, meReply, shown) => {
+    await service(undefined, { body: meReply });
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    expect(screen.queryByText('We sent a code to nora@example.test.') !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: 'Send a new code' }) !== null).toBe(shown);
+  });
+
+  test('a code confirms it and the card goes; "Not now" puts it off for this member, also when Home is drawn again', async () => {
+    const fake = await service(undefined, { body: newcomer });
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    expect(screen.queryByText('Confirm your email')).toBeNull();
+    screen.unmount();
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    expect(screen.queryByText('Confirm your email')).toBeNull();
+
+    _resetConfirmPutOff();
+    screen.unmount();
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    fake.on('POST /auth/email/confirm', { body: { ok: true } }).on('GET /me', { body: { ...newcomer, email_confirmed: true } });
+    fireEvent.changeText(screen.getByLabelText('Code'), '535578');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm email' }));
+    await settle();
+    await settle();
+    expect(fake.sent.find((r) => r.path === '/auth/email/confirm')?.body).toEqual({ code: '535578' });
+    expect(screen.queryByText('Confirm your email')).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 // The directory: the app's front page, where a member finds someone to give a five to.
 // A header with the member's streak and points, the search bar, the category chips and
-// a virtualised two-column grid of profile cards. The service filters by category; the
-// search bar narrows what it sent by name, handle and desire, in the service's order.
+// a virtualised grid of profile cards (two columns on a phone, more on a wide window).
+// The service filters by category; the search bar narrows what it sent by name, handle,
+// desire, category and goal, in the service's order.
 
 import React, { useCallback, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -11,12 +12,14 @@ import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
 import { colors, warmGradient, weight } from '../ui/theme';
 import { Grid, type Cell as GridCell } from '../ui/grid';
+import { isWide, wideColumns } from '../ui/layout';
 import { CentredSpinner, CentredText, GradientFill, GradientText, SkipLink, SpokenAs } from '../ui/widgets';
 import { RefreshButton } from '../ui/refresh';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
 import { takeFirstDirectory, type DirectoryReads, type EarlyRead } from '../service/first_reads';
 import type { Me, Profile } from '../service/models';
 import { onMemberBlocked } from './card_actions';
+import { EmailConfirmCard } from './email_confirm_card';
 import { ProfileCard } from './profile_card';
 
 /** The chips, in order: "All" (no filter) and the five profile categories. */
@@ -30,14 +33,31 @@ export function foldForSearch(text: string): string {
     .toLowerCase();
 }
 
-/** The profiles whose name, handle or desire holds `query` (all of them for a blank query). */
+/**
+ * The profiles whose name, handle (typed with or without its "@"), desire, category or
+ * goal holds `query` (all of them for a blank query).
+ */
 export function filterProfiles(profiles: readonly Profile[], query: string): readonly Profile[] {
   const q = foldForSearch(query.trim());
   if (q === '') return profiles;
-  return profiles.filter((p) => [p.displayName, p.handle, p.story].some((field) => foldForSearch(field).includes(q)));
+  const handle = q.startsWith('@') ? q.slice(1) : null;
+  return profiles.filter((p) =>
+    handle !== null
+      ? foldForSearch(p.handle).includes(handle)
+      : [p.displayName, p.handle, p.story, p.category, p.goalLabel].some((field) => foldForSearch(field).includes(q)),
+  );
 }
 
 export const searchHint = 'Find someone to brighten…';
+
+// The member who put off confirming their email on Home, for as long as the app runs;
+// the card stays on the You screen.
+let confirmPutOffBy: number | null = null;
+
+/** Forgets that the email card was put off (tests start afresh). */
+export function _resetConfirmPutOff(): void {
+  confirmPutOffBy = null;
+}
 export const noMatchText = (query: string) => `No one matches "${query.trim()}"`;
 
 export class _DirectoryScreenState extends DataScreenState {
@@ -77,6 +97,16 @@ export class _DirectoryScreenState extends DataScreenState {
     this._stopBlocks?.();
     this._stopBlocks = null;
     super.dispose();
+  }
+
+  /** The email card on Home: shown until the email is confirmed or the member puts it off. */
+  get asksToConfirm(): boolean {
+    const me = this._me;
+    return me !== null && !me.emailConfirmed && me.email !== '' && confirmPutOffBy !== me.id;
+  }
+
+  putOffConfirming(): void {
+    this.update(() => (confirmPutOffBy = this._me?.id ?? null));
   }
 
   setQuery(text: string): void {
@@ -249,9 +279,11 @@ const MIN_CELL_WIDTH = 150;
 
 /**
  * Two columns, or one where two would make cards too narrow for their words: a small
- * window, a large zoom, or large system text (the words need room in step with it).
+ * window, a large zoom, or large system text (the words need room in step with it). A
+ * wide window adds columns, so cards keep about the width they have on a phone.
  */
 export function gridColumns(width: number, fontScale = 1): number {
+  if (isWide(width) && fontScale <= 1) return wideColumns(width, PAD, GAP);
   return width > 0 && (width - 2 * PAD - GAP) / 2 < MIN_CELL_WIDTH * Math.max(1, fontScale) ? 1 : 2;
 }
 
@@ -274,7 +306,7 @@ const Cell = React.memo(function Cell({
   onEditOwn: () => void;
   onGiven: (profileId: number, giveCount: number) => void;
 }) {
-  return <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} onGiven={onGiven} size={{ width, minHeight: height }} />;
+  return <ProfileCard profile={profile} me={me} onEditOwn={onEditOwn} onGiven={onGiven} size={{ width, minHeight: height }} opensPage />;
 });
 
 const cardHeight = (width: number) => (width > 0 ? Math.round(width / CELL_ASPECT) : 0);
@@ -307,6 +339,9 @@ export function DirectoryScreen() {
   const head = (
     <View>
       <Header me={state._me} onRefresh={() => void state.refresh()} />
+      {state.asksToConfirm && (
+        <EmailConfirmCard email={state._me!.email} onConfirmed={() => void state.refresh()} onDismiss={() => state.putOffConfirming()} />
+      )}
       <SearchBar value={state._query} onChange={(text) => state.setQuery(text)} />
       <ChipRow selected={state._categoryIndex} onSelect={(i) => state.select(i)} />
     </View>

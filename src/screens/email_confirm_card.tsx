@@ -1,8 +1,8 @@
-// The You screen's "Confirm your email" card, shown until the member enters the
-// code the service mailed after sign-up: Ko-fi donations count toward points only
-// for a confirmed email. The code goes as soon as its sixth digit is typed, or with the
-// "Confirm" button, which stays above the keyboard with the field. A new code may be
-// asked for at most once a minute.
+// The "Confirm your email" card, on Home right after sign-up (until put off) and on the
+// You screen until the member enters the code the service mailed after sign-up: Ko-fi
+// donations count toward points only for a confirmed email. The code goes as soon as its
+// sixth digit is typed, or with the "Confirm" button, which stays above the keyboard with
+// the field. A new code may be asked for at most once a minute.
 
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -23,6 +23,7 @@ export const confirmWhy = 'Enter it here so that your Ko-fi donations count towa
 export const emailConfirmedText = 'Email confirmed';
 export const newCodeSentText = 'We sent a new code';
 export const RESEND_GAP_MS = 60_000;
+export const notNowLabel = 'Not now';
 
 export class _EmailConfirmState extends ScreenState {
   _code = '';
@@ -92,7 +93,11 @@ export class _EmailConfirmState extends ScreenState {
 
 const ERROR_ID = 'email-confirm-error';
 
-export function EmailConfirmCard({ email, onConfirmed }: { email: string; onConfirmed: () => void }) {
+/**
+ * The card; `onDismiss`, where the card may be put off (Home right after sign-up), adds
+ * "Not now" (the card stays on the You screen).
+ */
+export function EmailConfirmCard({ email, onConfirmed, onDismiss }: { email: string; onConfirmed: () => void; onDismiss?: () => void }) {
   const s = useScreenState(() => new _EmailConfirmState(onConfirmed));
   const resendOff = !s._resendReady || s._sending;
   return (
@@ -136,6 +141,11 @@ export function EmailConfirmCard({ email, onConfirmed }: { email: string; onConf
       >
         Send a new code
       </Button>
+      {onDismiss && (
+        <Button mode="text" textColor={colors.mutedText} onPress={onDismiss} accessibilityLabel={notNowLabel} labelStyle={weight(500)}>
+          {notNowLabel}
+        </Button>
+      )}
     </Card>
   );
 }

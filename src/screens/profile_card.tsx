@@ -11,6 +11,7 @@ import { openOutside } from '../ui/links';
 import { useNativeDriver } from '../ui/native_driver';
 import { heading, webOnly } from '../ui/a11y';
 import { useScreenState, ScreenState } from '../ui/screen_state';
+import { nav } from '../app/navigation';
 import { colors, cyan, weight } from '../ui/theme';
 import { KeyboardFormSubmit } from '../ui/keyboard_form';
 import { messages, showDialog, showSheet, useKeptState } from '../ui/layers';
@@ -247,6 +248,7 @@ export class _ProfileCardState extends ScreenState {
   readonly onGive = () => void this._give();
   readonly onButton = (node: Measurable | null) => this.setButton(node);
   readonly onPressed = (pressed: boolean) => this.setPressed(pressed);
+  readonly onOpenPage = () => void nav.push('Profile', { handle: this.profile.handle });
 
   setButton(node: Measurable | null): void {
     this._buttonKey = node;
@@ -346,6 +348,7 @@ export function ProfileCard({
   onGiven = null,
   size,
   onGivenSignedOut = null,
+  opensPage = false,
 }: {
   profile: Profile;
   me?: Me | null;
@@ -356,6 +359,8 @@ export function ProfileCard({
   onGivenSignedOut?: ((profile: Profile, reason: string) => void) | null;
   /** The cell the card fills, when it is one of a grid's. */
   size?: CardSize;
+  /** Whether its icon and name open the member's page (not on that page itself). */
+  opensPage?: boolean;
 }) {
   const state = useScreenState(() => new _ProfileCardState(profile));
   state.showProfile(profile, me, onEditOwn, onGiven, onGivenSignedOut);
@@ -369,6 +374,7 @@ export function ProfileCard({
       press={state.press}
       setPressed={state.onPressed}
       menu={<CardMenu profile={profile} own={state.own} />}
+      onOpenPage={opensPage ? state.onOpenPage : undefined}
     />
   );
 }

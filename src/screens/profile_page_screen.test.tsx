@@ -61,7 +61,7 @@ describe('a member page', () => {
     fireEvent.press(screen.getByRole('button', { name: signInToRecordLabel }));
     await act(async () => {});
     expect((await giveOutbox.entries()).map((e) => [e.recipientProfileId, e.message, e.name])).toEqual([[3, '', 'Rosa']]);
-    expect(push).toHaveBeenCalledWith('Auth');
+    expect(push).toHaveBeenCalledWith('Auth', { logIn: true });
     // Once in, the member comes back to this page, with Home under it.
     expect(pendingArrival()?.routes).toEqual([{ name: 'Home' }, { name: 'Profile', params: { handle: 'rosa' } }]);
     expect(screen.queryByRole('button', { name: signInToRecordLabel })).toBeNull();

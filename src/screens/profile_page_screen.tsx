@@ -101,7 +101,7 @@ export class _ProfilePageState extends DataScreenState {
     if (!this.mounted) return;
     this.update(() => (this._given = null));
     setArrival({ index: 1, routes: [{ name: 'Home' }, { name: 'Profile', params: { handle: this.handle } }] });
-    void nav.push('Auth');
+    void nav.push('Auth', { logIn: true });
   }
 }
 

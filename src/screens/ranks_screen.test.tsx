@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { renderInApp } from '../testing/render';
-import { gold, plumLine } from '../ui/theme';
+import { gold, pink, plumLine } from '../ui/theme';
 import { messages } from '../ui/layers';
 import { deferred, FakeService, type FakeReply } from '../testing/fake_service';
 import { _RanksScreenState, claimAvailableText, claimedText, claimSuccessText, RanksScreen } from './ranks_screen';
@@ -147,6 +147,20 @@ describe('RanksScreen', () => {
     expect(screen.getByText('⭐ 900')).toBeTruthy();
     expect(screen.getAllByText('⭐ 800')).toHaveLength(2);
     expect(screen.queryByTestId('spinner')).toBeNull();
+  });
+
+  test("the member's own row is marked You, in its rim and in the words read out", async () => {
+    const body = { ranks: ranksBody.ranks.map((r: object, i: number) => ({ ...r, you: i === 3 })) };
+    await new FakeService()
+      .on('GET /ranks', { body })
+      .on('GET /me', { body: me(true) })
+      .install({ token: 't' });
+    renderInApp(<RanksScreen />);
+    await screen.findByText('Ada');
+    expect(screen.getAllByText('  You')).toHaveLength(1);
+    expect(rimOf(screen.getByText('4'))).toBe(pink);
+    expect(rimOf(screen.getByText('🥇'))).toBe(gold);
+    expect(screen.getAllByLabelText(/, You, /)).toHaveLength(1);
   });
 
   test('an empty leaderboard shows the header and the claim block and nothing under them', async () => {

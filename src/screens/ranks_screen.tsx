@@ -144,19 +144,25 @@ function ClaimBlock({ state: s }: { state: _RanksScreenState }) {
 }
 
 /** What a screen reader says for one row, e.g. "Place 1, Maya Chen, 340 points, 12 gives · $85 given". */
+export const youMark = 'You';
+
 export function rankRowLabel(position: number, rank: Rank): string {
-  return `Place ${formatInteger(position + 1)}, ${rank.displayName}, ${formatInteger(rank.pointsEarned)} points, ${rankSummary(rank)}`;
+  const name = rank.you ? `${rank.displayName}, ${youMark}` : rank.displayName;
+  return `Place ${formatInteger(position + 1)}, ${name}, ${formatInteger(rank.pointsEarned)} points, ${rankSummary(rank)}`;
 }
 
 function RankRow({ position, rank }: { position: number; rank: Rank }) {
   return (
     <View role="listitem">
-      <Card rim={position < 3 ? colors.accent : colors.line} style={styles.row}>
+      <Card rim={rank.you ? colors.highlight : position < 3 ? colors.accent : colors.line} style={styles.row}>
         <SpokenAs label={rankRowLabel(position, rank)} style={styles.rowInner}>
           <Text style={styles.place}>{placeLabel(position)}</Text>
           <Text style={styles.avatar}>{rank.avatar}</Text>
           <View style={styles.rowMiddle}>
-            <Text style={styles.name}>{rank.displayName}</Text>
+            <Text style={styles.name}>
+              {rank.displayName}
+              {rank.you && <Text style={styles.you}>{`  ${youMark}`}</Text>}
+            </Text>
             <Text style={styles.summary}>{rankSummary(rank)}</Text>
           </View>
           <Text style={styles.points}>⭐ {formatInteger(rank.pointsEarned)}</Text>
@@ -189,6 +195,7 @@ const styles = StyleSheet.create({
   avatar: { fontSize: 30 },
   rowMiddle: { flex: 1, minWidth: 110 },
   name: { color: colors.text, fontSize: 15, ...weight(700) },
+  you: { color: colors.highlight, fontSize: 13, ...weight(800) },
   summary: { color: colors.mutedText, fontSize: 12, marginTop: 2, ...weight(400) },
   points: { color: colors.points, fontSize: 15, ...weight(700) },
 });

@@ -222,6 +222,8 @@ describe('account actions', () => {
     // Only the mark of this install stays, so the next sign-in survives the next start.
     expect([...fake.prefs.data.keys()]).toEqual([INSTALL_MARKER_KEY]);
     expect(clearTo.mock.calls).toEqual([['Auth']]);
+    // The sign-up form that follows comes with the word that the account is gone.
+    expect(messages.current().map((m) => m.text)).toContain('Your account is deleted.');
   });
 
   test('delete closed without Confirm sends nothing', async () => {
@@ -265,7 +267,8 @@ describe('account actions', () => {
     await settle();
     tap('Confirm');
     await settle();
-    expect(messages.current()).toEqual([]);
+    // No failure is told: only that the account is gone.
+    expect(messages.current().map((m) => m.text)).toEqual(['Your account is deleted.']);
     expect(clearTo.mock.calls).toEqual([['Auth']]);
     expect(Api.token).toBeNull();
     expect(fake.secure.data.get('token')).toBe('tok');

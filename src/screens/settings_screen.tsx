@@ -134,7 +134,9 @@ export class _SettingsScreenState extends ScreenState {
     // The account is gone: the device must not stay signed in to it. A device that
     // could not be cleared now is cleared at the next start.
     await Api.forgetDeletedAccount().catch(() => undefined);
-    if (this.mounted) this._toAuth();
+    if (!this.mounted) return;
+    messages.show(accountDeletedText);
+    this._toAuth();
   }
 
   _toAuth(): void {
@@ -163,6 +165,8 @@ function ConfirmDialog({ title, body, close }: { title: string; body: string; cl
   );
 }
 
+export const accountDeletedText = 'Your account is deleted.';
+
 export function SettingsScreen() {
   const state = useScreenState(() => new _SettingsScreenState());
   const insets = useSafeAreaInsets();
@@ -173,7 +177,7 @@ export function SettingsScreen() {
   return (
     <ScrollView style={styles.root} contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}>
       <View style={styles.column}>
-        <Section title="Security" />
+        <Section title="Sign-in and security" />
         <Tile>
           <View style={styles.row}>
             <View style={styles.grow}>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderInApp } from '../testing/render';
@@ -7,7 +7,7 @@ import { deferred, FakeService } from '../testing/fake_service';
 import { ShopItem } from '../service/models';
 import { _ShopScreenState, activeUntilText, itemDescriptions, ShopScreen, tileAction } from './shop_screen';
 
-type ItemJson = { key: string; kind?: string; name: string; price: number; owned?: boolean };
+type ItemJson = { key: string; kind?: string; name: string; price: number; owned?: boolean; active_until?: string | null };
 const item = (json: ItemJson) => ShopItem.fromJson(json);
 
 const catalogue: ItemJson[] = [
@@ -178,12 +178,42 @@ describe('ShopScreen', () => {
       .install({ token: 't' });
     renderInApp(<ShopScreen />);
     fireEvent.press(await screen.findByRole('button', { name: 'Buy Sparkle name' }));
+    // Nothing is spent before the member says yes.
+    expect(await screen.findByText('Spend 40 points on Sparkle name?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Spend' }));
+    await act(async () => {});
     expect(screen.getByRole('button', { name: 'Buy Sparkle name', busy: true, disabled: true })).toBeTruthy();
     owned = true;
     held.resolve({ body: { balance: 20 } });
     await screen.findByText('Owned ✓');
     expect(screen.getByText('💰  20 points to spend')).toBeTruthy();
     expect(screen.getByText('Got it — Sparkle name!')).toBeTruthy();
+  });
+});
+
+describe('the question before a purchase', () => {
+  test('Cancel spends nothing; the question names the price and the item', async () => {
+    const service = await new FakeService()
+      .on('GET /shop', { body: { balance: 200, items: [catalogue[0], catalogue[1]] } })
+      .install({ token: 't' });
+    renderInApp(<ShopScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: `Buy ${catalogue[0].name}` }));
+    expect(await screen.findByText(`Spend ${catalogue[0].price} points on ${catalogue[0].name}?`)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => {});
+    expect(screen.queryByText(`Spend ${catalogue[0].price} points on ${catalogue[0].name}?`)).toBeNull();
+    expect(service.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
+  });
+
+  test('a question dismissed or answered no buys nothing; yes buys once', async () => {
+    await new FakeService().on('GET /shop', { body: { balance: 200, items: [catalogue[1]] } }).install({ token: 't' });
+    const s = new _ShopScreenState();
+    await s._load();
+    const buy = jest.spyOn(s, '_buy').mockResolvedValue(undefined);
+    await s._askThenBuy(s._items[0], async () => false);
+    expect(buy).not.toHaveBeenCalled();
+    await s._askThenBuy(s._items[0], async () => true);
+    expect(buy).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -225,17 +255,31 @@ describe('what the shop tells about each item', () => {
     expect(activeUntilText('soon')).toBeNull();
   });
 
-  test.each<[string, string | null, number]>([
-    ['a running boost shows its end on both boost tiles', '2999-01-05T10:00:00.000Z', 2],
-    ['no boost says nothing', null, 0],
-    ['a boost that has just ended says nothing', '2000-01-01T00:00:00.000Z', 0],
-  ])('%s', async (_name, boostedUntil, lines) => {
-    await new FakeService().on('GET /shop', { body: { balance: 500, boosted_until: boostedUntil, items: real } }).install({ token: 't' });
+  test.each<[string, Record<string, string | null>, Record<string, string>]>([
+    [
+      'only the boost bought shows its end',
+      { boost_spotlight_24h: '2999-01-05T10:00:00.000Z', boost_spotlight_72h: null },
+      { 'Spotlight for 24 hours': '2999-01-05T10:00:00.000Z' },
+    ],
+    [
+      'two boosts one after the other: each its own end',
+      { boost_spotlight_24h: '2999-01-05T10:00:00.000Z', boost_spotlight_72h: '2999-01-08T10:00:00.000Z' },
+      { 'Spotlight for 24 hours': '2999-01-05T10:00:00.000Z', 'Spotlight for 3 days': '2999-01-08T10:00:00.000Z' },
+    ],
+    ['no boost says nothing', {}, {}],
+    ['a boost that has just ended says nothing', { boost_spotlight_24h: '2000-01-01T00:00:00.000Z' }, {}],
+  ])('%s', async (_name, ends, shownEnds) => {
+    const items = real.map((i) => (i.kind === 'boost' ? { ...i, active_until: ends[i.key] ?? null } : i));
+    const boostedUntil = Object.values(ends).sort().pop() ?? null;
+    await new FakeService().on('GET /shop', { body: { balance: 500, boosted_until: boostedUntil, items } }).install({ token: 't' });
     renderInApp(<ShopScreen />);
     await screen.findByText('💰  500 points to spend');
-    const shown = screen.queryAllByText(/^Active until /);
-    expect(shown).toHaveLength(lines);
-    for (const line of shown) expect(line.props.children).toBe(activeUntilText(boostedUntil!));
+    const texts = screen.getAllByText(/./).map((n) => String(n.props.children));
+    // Each end time belongs to the tile whose name comes last before it.
+    const names = real.map((r) => r.name);
+    const tileOf = (at: number) => texts.slice(0, at).findLast((t) => names.includes(t));
+    const shown = Object.fromEntries(texts.flatMap((t, i) => (t.startsWith('Active until ') ? [[tileOf(i), t]] : [])));
+    expect(shown).toEqual(Object.fromEntries(Object.entries(shownEnds).map(([name, iso]) => [name, activeUntilText(iso)])));
     // A boost stays on sale while it runs; owned flair reads "Owned ✓".
     expect(screen.getByRole('button', { name: 'Buy Spotlight for 24 hours' })).toBeTruthy();
     expect(screen.getAllByText('Owned ✓')).toHaveLength(1);

@@ -1,16 +1,17 @@
 // The rewards shop: the member's points to spend, and visibility boosts and flair to
-// buy with them, one purchase per tap. Each item says what it does under its name, and a
+// buy with them, one purchase per tap, each asked about first. Each item says what it does under its name, and a
 // running boost says when it ends.
 
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorative, focusFirst, heading, webData, webOnly } from '../ui/a11y';
 import { formatInteger } from '../ui/format';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
 import { colors, goldButtonGradient, weight } from '../ui/theme';
-import { messages } from '../ui/layers';
+import { messages, showDialog } from '../ui/layers';
 import { Card, CentredSpinner, CentredText, GradientFill, shared } from '../ui/widgets';
 import { failureText } from '../service/api';
 import { buyItem, fetchShop } from '../service/endpoints';
@@ -31,6 +32,30 @@ export function tileAction(item: ShopItem, balance: number, buyingKey: string | 
 }
 
 export const purchaseText = (name: string) => `Got it — ${name}!`;
+export const spendQuestion = (price: number, name: string) => `Spend ${formatInteger(price)} points on ${name}?`;
+
+function SpendDialog({ item, close }: { item: ShopItem; close: (yes?: boolean) => void }) {
+  return (
+    <>
+      <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
+        {spendQuestion(item.price, item.name)}
+      </Dialog.Title>
+      <Dialog.Actions>
+        <Button textColor={colors.mutedText} accessibilityLabel="Cancel" onPress={() => close(false)}>
+          Cancel
+        </Button>
+        <Button textColor={colors.link} accessibilityLabel="Spend" onPress={() => close(true)}>
+          Spend
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** Asks before points are spent; true: the member said yes. */
+export async function askToSpend(item: ShopItem): Promise<boolean> {
+  return (await showDialog<boolean>((close) => <SpendDialog item={item} close={close} />, spendQuestion(item.price, item.name))) === true;
+}
 
 /** What each item does, by its key, under its name. An item the app does not know has none. */
 export const itemDescriptions: Readonly<Record<string, string>> = {
@@ -58,11 +83,11 @@ export class _ShopScreenState extends DataScreenState {
   /** When the member's running boost ends (an ISO time), or null. */
   _boostedUntil: string | null = null;
 
-  /** The end of the running boost, on a boost's tile; null on others and when none runs. */
+  /** When the time a boost bought runs out, on its own tile; null on others and once it has. */
   activeUntil(item: ShopItem): string | null {
-    if (item.kind !== 'boost' || !item.owned || this._boostedUntil === null) return null;
-    if (Date.parse(this._boostedUntil) <= Date.now()) return null;
-    return activeUntilText(this._boostedUntil);
+    if (item.kind !== 'boost' || item.activeUntil === null) return null;
+    if (Date.parse(item.activeUntil) <= Date.now()) return null;
+    return activeUntilText(item.activeUntil);
   }
 
   /** The items of one section, in the order received; kinds other than these two show nowhere. */
@@ -76,6 +101,12 @@ export class _ShopScreenState extends DataScreenState {
       this._items = shop.items;
       this._boostedUntil = shop.boostedUntil;
     });
+  }
+
+  /** A tap on Buy: the question first, then the purchase. */
+  async _askThenBuy(item: ShopItem, ask: (item: ShopItem) => Promise<boolean> = askToSpend): Promise<void> {
+    if (this._buyingKey !== null || !(await ask(item)) || !this.mounted) return;
+    await this._buy(item);
   }
 
   async _buy(item: ShopItem): Promise<void> {
@@ -173,7 +204,7 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
           accessibilityLabel={`Buy ${item.name}`}
           aria-busy={action === 'buying'}
           disabled={action === 'buying'}
-          onPress={action === 'buying' ? undefined : () => void s._buy(item)}
+          onPress={action === 'buying' ? undefined : () => void s._askThenBuy(item)}
           {...webData({ shopAction: item.key })}
           style={({ pressed }) => [styles.actionShape, { opacity: pressed ? 0.9 : 1 }]}
         >
@@ -204,6 +235,7 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
 }
 
 const styles = StyleSheet.create({
+  dialogTitle: { color: colors.text, fontSize: 18, ...weight(800) },
   root: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16 },
   balance: { borderRadius: 16, paddingHorizontal: 18, paddingVertical: 18 },

@@ -229,6 +229,8 @@ export type ProfileFields = {
   displayName: string;
   avatar: string;
   story: string;
+  /** The profile's category, as the directory's chips name it ("" for none). */
+  category: string;
   goalLabel: string;
   goalPercent: number;
   giveCount: number;
@@ -261,7 +263,7 @@ export class Profile {
     const displayName = text(R, o, 'display_name', '');
     const avatar = text(R, o, 'avatar', '🙂');
     const story = text(R, o, 'story', '');
-    text(R, o, 'category', ''); // checked, not kept: the directory asks the service by category
+    const category = text(R, o, 'category', '');
     const goalLabel = text(R, o, 'goal_label', '');
     const goalPercent = integer(R, o, 'goal_percent', -1);
     const giveCount = integer(R, o, 'give_count', 0);
@@ -278,6 +280,7 @@ export class Profile {
       displayName,
       avatar,
       story,
+      category,
       goalLabel,
       goalPercent,
       giveCount,
@@ -303,6 +306,8 @@ export type RankFields = {
   givesCount: number;
   /** The flair the member shows (shop item keys). */
   flair: readonly string[];
+  /** The row of the member who asked. */
+  you: boolean;
 };
 
 /** A row of the leaderboard. */
@@ -322,6 +327,7 @@ export class Rank {
       totalGiven: real(R, o, 'total_given', 0),
       givesCount: integer(R, o, 'gives_count', 0),
       flair: texts(R, o, 'flair'),
+      you: bool(R, o, 'you', false),
     });
   }
 }
@@ -358,6 +364,8 @@ export type ShopItemFields = {
   name: string;
   price: number;
   owned: boolean;
+  /** A boost's: when the time it bought runs out (an ISO time), or null when it has or it is no boost. */
+  activeUntil: string | null;
 };
 
 /** An item of the rewards shop. */
@@ -376,6 +384,7 @@ export class ShopItem {
       name: text(R, o, 'name', ''),
       price: integer(R, o, 'price', 0),
       owned: bool(R, o, 'owned', false),
+      activeUntil: text(R, o, 'active_until', '') || null,
     });
   }
 }

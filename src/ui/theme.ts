@@ -87,6 +87,13 @@ export const colors = {
  */
 export const space = { xxs: 2, xs: 4, s: 8, m: 12, l: 16, xl: 20, xxl: 24 } as const;
 
+/**
+ * Widths for laying screens out by the window's width. Below `wide` every screen keeps
+ * its phone layout; from there grids add columns whose cells stay between about 200 px
+ * and `cellMax`, and every other screen's content sits in a centred column of `column`.
+ */
+export const widths = { wide: 600, column: 720, cellMax: 310 } as const;
+
 /** Black with the given alpha (0..255), for shadows and dimming. */
 export const blackAlpha = (alpha: number) => `rgba(0,0,0,${(alpha / 255).toFixed(3)})`;
 /** White with the given alpha (0..255). */

@@ -305,6 +305,7 @@ export async function ranks(ctx: Ctx, readerId: number) {
       total_given: r.given_cents / 100,
       gives_count: r.gives_count,
       flair: flairList(r.flair),
+      you: r.id === readerId,
     })),
   };
 }

@@ -24,10 +24,32 @@ export const CATALOGUE: readonly CatalogueItem[] = [
   { key: 'flair_heart_trail', kind: 'flair', name: 'Heart trail', price: 150 },
 ];
 
+/**
+ * When the time each boost item bought last runs out: boosts follow one another, each
+ * starting where the running one ends (as `extendBoost` adds them up).
+ */
+export function boostEnds(purchases: readonly { item_key: string; created_at: number }[]): Map<string, number> {
+  const ends = new Map<string, number>();
+  let end = 0;
+  for (const p of purchases) {
+    const duration = CATALOGUE.find((i) => i.key === p.item_key)?.durationMs;
+    if (duration === undefined) continue;
+    end = Math.max(end, p.created_at) + duration;
+    ends.set(p.item_key, end);
+  }
+  return ends;
+}
+
 export async function shopJson(ctx: Ctx, memberId: number) {
   const m = await requireMember(ctx.db, memberId);
   const owned = new Set(await Purchases.flairOf(ctx.db, memberId));
-  const boosted = m.boost_until > ctx.now();
+  const now = ctx.now();
+  const boosted = m.boost_until > now;
+  const ends = boosted ? boostEnds(await Purchases.boostsOf(ctx.db, memberId)) : new Map<string, number>();
+  const activeUntil = (key: string) => {
+    const end = ends.get(key);
+    return end !== undefined && end > now ? new Date(Math.min(end, m.boost_until)).toISOString() : null;
+  };
   return {
     balance: m.points_balance,
     boosted_until: boosted ? new Date(m.boost_until).toISOString() : null,
@@ -37,6 +59,7 @@ export async function shopJson(ctx: Ctx, memberId: number) {
       name: item.name,
       price: item.price,
       owned: item.kind === 'flair' ? owned.has(item.key) : boosted,
+      ...(item.kind === 'boost' ? { active_until: activeUntil(item.key) } : {}),
     })),
   };
 }

@@ -113,6 +113,11 @@ export interface Config {
   scryptLogN: number;
   /** NODE_ENV=production: mail without an SMTP server is dropped, never logged. */
   production: boolean;
+  /**
+   * A public address that is not this machine (a real deployment) without NODE_ENV=production:
+   * mail without an SMTP server, reset codes included, would go to the log. Warned of at the start.
+   */
+  deployedWithoutProduction: boolean;
   smtp: boolean;
   logLevel: Env['LOG_LEVEL'];
   /** The whole log goes here when set; standard output then gets warnings and errors only. */
@@ -182,6 +187,16 @@ export function hostList(raw: string): string[] {
 }
 
 /** The settings from the environment, or an error that names every bad one. */
+/** Whether an address names this machine (a developer's own run, the journeys). */
+function isLoopbackUrl(url: string): boolean {
+  try {
+    const host = new URL(url).hostname.replace(/^\[|\]$/g, '');
+    return host === 'localhost' || host.endsWith('.localhost') || host === '::1' || /^127\./.test(host);
+  } catch {
+    return false;
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const raw: Record<string, unknown> = {};
   for (const key of Object.keys(EnvSchema.properties)) if (env[key] !== undefined && env[key]!.trim() !== '') raw[key] = env[key]!.trim();
@@ -217,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metrics: on(e.PALMFARE_METRICS),
     scryptLogN: e.PALMFARE_SCRYPT_LOG_N,
     production: e.NODE_ENV === 'production',
+    deployedWithoutProduction: e.NODE_ENV !== 'production' && e.PALMFARE_PUBLIC_URL !== undefined && !isLoopbackUrl(publicUrl),
     smtp: e.PALMFARE_SMTP_URL !== undefined,
     logLevel: e.LOG_LEVEL,
     logFile: e.PALMFARE_LOG_FILE === undefined ? undefined : resolve(e.PALMFARE_LOG_FILE),

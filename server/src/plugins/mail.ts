@@ -68,7 +68,15 @@ function tracked(log: FastifyBaseLogger, deliver: Deliver, close: () => Promise<
 
 const KEEP = 50;
 
-export function createMailer(log: FastifyBaseLogger, options: MailOptions, now: () => number = Date.now): Mailer {
+/** Where a code not mailed is shown on a line of its own, for the developer at the terminal. */
+const toTerminal = (line: string) => void process.stderr.write(`${line}\n`);
+
+export function createMailer(
+  log: FastifyBaseLogger,
+  options: MailOptions,
+  now: () => number = Date.now,
+  say: (line: string) => void = toTerminal,
+): Mailer {
   const from = options.from || 'Palmfare <no-reply@localhost>';
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
@@ -100,6 +108,8 @@ export function createMailer(log: FastifyBaseLogger, options: MailOptions, now: 
         { mail: { to: m.to, subject: m.subject, text: m.text } },
         `✉ MAIL NOT SENT (no PALMFARE_SMTP_URL; shown here instead) to ${m.to}: ${m.subject}${m.code ? ` — code ${m.code}` : ''}`,
       );
+      // The log line is long; the code also gets a short one that is easy to spot and copy.
+      if (m.code) say(`✉ code ${m.code} for ${m.to}`);
     },
     async () => {},
     (to) => box.filter((m) => m.to === to),

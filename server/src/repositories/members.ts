@@ -197,13 +197,13 @@ export async function startClaim(q: Q, id: number, now: number, window: number):
   return Number(r.numUpdatedRows) > 0;
 }
 
-export type RankRow = Pick<MemberRow, 'display_name' | 'avatar' | 'points_earned' | 'given_cents' | 'gives_count' | 'flair'>;
+export type RankRow = Pick<MemberRow, 'id' | 'display_name' | 'avatar' | 'points_earned' | 'given_cents' | 'gives_count' | 'flair'>;
 
 /** The leaderboard without hidden profiles, suspended accounts and the members in `leaveOut`. */
 export function ranks(q: Q, limit: number, leaveOut: ReadonlySet<number> = new Set()): Promise<RankRow[]> {
   return q
     .selectFrom('members')
-    .select(['display_name', 'avatar', 'points_earned', 'given_cents', 'gives_count', 'flair'])
+    .select(['id', 'display_name', 'avatar', 'points_earned', 'given_cents', 'gives_count', 'flair'])
     .where((e) => e.or([e('points_earned', '>', 0), e('gives_count', '>', 0)]))
     .where('hidden', '=', 0)
     .where('suspended', '=', 0)

@@ -12,6 +12,17 @@ export async function flairOf(q: Q, memberId: number): Promise<string[]> {
   return rows.map((r) => r.item_key);
 }
 
+/** The member's boost purchases, oldest first. */
+export async function boostsOf(q: Q, memberId: number): Promise<{ item_key: string; created_at: number }[]> {
+  return q
+    .selectFrom('purchases')
+    .select(['item_key', 'created_at'])
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'boost')
+    .orderBy('id')
+    .execute();
+}
+
 export async function owns(q: Q, memberId: number, itemKey: string): Promise<boolean> {
   const r = await q
     .selectFrom('purchases')
