@@ -59,8 +59,10 @@ import { type OutageLog, type ServiceLock, holdServiceLock } from './store/servi
 export interface BuildOptions {
   /** A database file, or ':memory:' (the default). */
   db?: string;
-  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
+  /** `postgres://…`: PostgreSQL instead of the SQLite file (may be a transaction-mode pooler, see `databaseDirectUrl`). */
   databaseUrl?: string;
+  /** PostgreSQL only: the database without a pooler, for the change feed, the service lock and migrations (default `databaseUrl`). */
+  directUrl?: string;
   /** PostgreSQL only: the schema to work in (tests give each app its own). */
   pgSchema?: string;
   pgPoolSize?: number;
@@ -308,6 +310,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
   const store = await openStore({
     databaseUrl: options.databaseUrl,
+    directUrl: options.directUrl,
     sqlitePath: options.db ?? ':memory:',
     pgSchema: options.pgSchema,
     pgPoolSize: options.pgPoolSize,
@@ -326,10 +329,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Gives an instance recorded but did not get to version before it stopped.
     if (store.kind === 'postgres') await DirectoryChanges.stampPending(store.db);
     if (demo) await seedIfEmpty(ctx, hashQueue, { publicUrl, ...options.seedOptions });
-    serviceLock = await holdServiceLock(store, options.databaseUrl, { retryMs: options.lockRetryMs, log: outageLog });
+    serviceLock = await holdServiceLock(store, store.directUrl, { retryMs: options.lockRetryMs, log: outageLog });
     ctx.sessions = new SessionCache();
     ctx.sessions.feed = await openFeed(store, ctx.sessions, {
-      databaseUrl: options.databaseUrl,
+      databaseUrl: store.directUrl,
       retryMs: options.feedRetryMs,
       log: outageLog,
     });

@@ -22,6 +22,12 @@ export const EnvSchema = Type.Object({
   DATABASE_URL: Type.Optional(
     Type.String({ pattern: '^postgres(ql)?://', description: 'a PostgreSQL database; without it the SQLite file is used' }),
   ),
+  DATABASE_DIRECT_URL: Type.Optional(
+    Type.String({
+      pattern: '^postgres(ql)?://',
+      description: 'the database itself when DATABASE_URL is a transaction-mode pooler, for the change feed, the service lock and migrations',
+    }),
+  ),
   PALMFARE_DB: Type.Optional(Type.String({ minLength: 1, description: 'the SQLite file, or :memory:' })),
   PALMFARE_DB_POOL: Count(10, 'PostgreSQL connections per instance'),
   PALMFARE_PUBLIC_URL: Type.Optional(
@@ -98,6 +104,8 @@ export interface Config {
   host: string;
   /** Set for PostgreSQL. */
   databaseUrl?: string;
+  /** PostgreSQL: the database without a pooler (DATABASE_DIRECT_URL, else `databaseUrl`). */
+  directUrl?: string;
   /** The SQLite file when `databaseUrl` is not set. */
   sqlitePath: string;
   poolSize: number;
@@ -187,7 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const problems = [...Value.Errors(EnvSchema, value)].map((e) => {
       const name = e.path.replace(/^\//, '');
       const schema = (EnvSchema.properties as Record<string, { description?: string }>)[name];
-      const shown = name === 'DATABASE_URL' ? redactUrl(env[name] ?? '') : SECRET_SETTINGS.has(name) ? '(hidden)' : (env[name] ?? '');
+      const shown = name.startsWith('DATABASE_') ? redactUrl(env[name] ?? '') : SECRET_SETTINGS.has(name) ? '(hidden)' : (env[name] ?? '');
       return `${name}=${JSON.stringify(shown)} is not valid (${e.message.toLowerCase()}${schema?.description ? `; ${schema.description}` : ''})`;
     });
     throw new Error(`Bad settings: ${[...new Set(problems)].join('; ')}`);
@@ -204,6 +212,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: e.PORT,
     host: e.HOST,
     databaseUrl: e.DATABASE_URL,
+    directUrl: e.DATABASE_URL === undefined ? undefined : (e.DATABASE_DIRECT_URL ?? e.DATABASE_URL),
     sqlitePath,
     poolSize: e.PALMFARE_DB_POOL,
     publicUrl,
@@ -218,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     options: {
       db: sqlitePath,
       databaseUrl: e.DATABASE_URL,
+      directUrl: e.DATABASE_DIRECT_URL,
       pgPoolSize: e.PALMFARE_DB_POOL,
       publicUrl,
       demo,

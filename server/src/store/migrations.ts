@@ -10,6 +10,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { StoreKind } from './index';
+import { sessionQueries } from './session';
 
 /** The same DDL on both stores: the few words that differ are translated for PostgreSQL. */
 function ddl(kind: StoreKind, text: string): string[] {
@@ -425,7 +426,10 @@ export async function migrateToLatest(db: Kysely<any>, kind: StoreKind): Promise
             throw e;
           }
         })
-      : await db.connection().execute(async (conn) => {
+      : // Behind a pooler, on a direct connection: the lock is the session's.
+        await sessionQueries(db)
+          .connection()
+          .execute(async (conn) => {
           // Another instance may be migrating: wait for it as long as it takes (the pool's time-outs are for requests).
           await sql`SET lock_timeout = 0`.execute(conn);
           await sql`SET statement_timeout = 0`.execute(conn);
