@@ -63,6 +63,10 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** PostgreSQL only: the database without a pooler, for the change feed, the service lock and migrations (default `databaseUrl`). */
   directUrl?: string;
+  /** PostgreSQL only: streaming replicas for reads of others' data (the directory, the ranks, member pages, the wall). */
+  readUrls?: string[];
+  /** PostgreSQL only: a replica further behind than this is skipped (default 2000). */
+  replicaMaxLagMs?: number;
   /** PostgreSQL only: the schema to work in (tests give each app its own). */
   pgSchema?: string;
   pgPoolSize?: number;
@@ -311,6 +315,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const store = await openStore({
     databaseUrl: options.databaseUrl,
     directUrl: options.directUrl,
+    readUrls: options.readUrls,
+    replicas: options.replicaMaxLagMs === undefined ? undefined : { maxLagMs: options.replicaMaxLagMs },
     sqlitePath: options.db ?? ':memory:',
     pgSchema: options.pgSchema,
     pgPoolSize: options.pgPoolSize,
@@ -420,6 +426,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onSend', (req, reply, payload, done) => {
     const wrote = req.method !== 'GET' && req.method !== 'HEAD' && req.memberId && reply.statusCode < 400;
     if (wrote && !(req.method === 'POST' && req.routeOptions.url === '/api/gifts')) deps.directory.noteWrite(req.memberId);
+    // What a member changed is read back from the primary until the replicas have it, a give too.
+    if (wrote) store.noteWrite(req.memberId);
     done(null, payload);
   });
   for (const routes of [

@@ -28,6 +28,13 @@ export const EnvSchema = Type.Object({
       description: 'the database itself when DATABASE_URL is a transaction-mode pooler, for the change feed, the service lock and migrations',
     }),
   ),
+  DATABASE_READ_URL: Type.Optional(
+    Type.String({
+      pattern: '^postgres(ql)?://[^,]+(,\\s*postgres(ql)?://[^,]+)*$',
+      description: 'streaming replicas to read the directory, the ranks, member pages and the wall from, comma-separated',
+    }),
+  ),
+  PALMFARE_REPLICA_MAX_LAG_MS: Count(2000, 'milliseconds a replica may be behind the primary and still be read from'),
   PALMFARE_DB: Type.Optional(Type.String({ minLength: 1, description: 'the SQLite file, or :memory:' })),
   PALMFARE_DB_POOL: Count(10, 'PostgreSQL connections per instance'),
   PALMFARE_PUBLIC_URL: Type.Optional(
@@ -228,6 +235,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       db: sqlitePath,
       databaseUrl: e.DATABASE_URL,
       directUrl: e.DATABASE_DIRECT_URL,
+      readUrls: e.DATABASE_READ_URL?.split(',').map((u) => u.trim()),
+      replicaMaxLagMs: e.PALMFARE_REPLICA_MAX_LAG_MS,
       pgPoolSize: e.PALMFARE_DB_POOL,
       publicUrl,
       demo,

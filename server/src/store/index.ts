@@ -23,6 +23,7 @@ import pg from 'pg';
 import { errorText } from '../errors';
 import { MIGRATION_LOCK } from './migrations';
 import { PooledPostgresDriver } from './pooled';
+import { DEFAULT_REPLICA_OPTIONS, Replica, type ReplicaOptions, Replicas } from './replicas';
 import { registerSessionQueries } from './session';
 import type { Database } from './schema';
 
@@ -42,6 +43,10 @@ export interface StoreOptions {
    * lock). Defaults to `databaseUrl`; a different address means `databaseUrl` is a pooler.
    */
   directUrl?: string;
+  /** PostgreSQL only: streaming replicas that reads of others' data may come from (see `Store.reader`). */
+  readUrls?: string[];
+  /** PostgreSQL only: how far behind a replica may be and still be read from, and how often that is measured. */
+  replicas?: Partial<ReplicaOptions>;
   /** A database file, or ':memory:'. */
   sqlitePath?: string;
   /** PostgreSQL only: the schema to work in (tests give each app its own). */
@@ -180,6 +185,16 @@ export interface Store {
   directUrl?: string;
   /** PostgreSQL only: true when `db` goes through a transaction-mode pooler. */
   pooled?: boolean;
+  /**
+   * The query layer for a read of others' data (the directory, the ranks, member
+   * pages, the wall) by `readerId`: a replica that is fresh enough, and holds
+   * everything this member wrote here, else `db`. Reads only, outside transactions.
+   */
+  reader(readerId?: number): Db;
+  /** A member's write was acknowledged: `reader` gives them the primary until the replicas have it. */
+  noteWrite(memberId: number | undefined): void;
+  /** PostgreSQL only, with replicas: the replicas, their lag and the reads they served. */
+  replicas?: Replicas;
 }
 
 /**
@@ -449,6 +464,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return {
     kind: 'sqlite',
     db,
+    reader: () => db,
+    noteWrite: () => {},
     where: path,
     sqlite: file,
     tx,
@@ -604,6 +621,31 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
   });
   const sessionDb = pooled ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: sessionPool }) }) : db;
   if (pooled) registerSessionQueries(db, sessionDb);
+  const readUrls = (options.readUrls ?? []).filter((u) => isPostgresUrl(u));
+  const replicaSchema = schema ?? urlSchema(url);
+  const replicas =
+    readUrls.length === 0
+      ? undefined
+      : new Replicas(
+          db,
+          readUrls.map((readUrl) => {
+            const p = new pg.Pool({
+              connectionString: readUrl,
+              max: options.pgPoolSize ?? 10,
+              types,
+              statement_timeout: timeouts.statementMs,
+              // A replica that does not answer soon is skipped: the primary answers instead.
+              connectionTimeoutMillis: Math.min(timeouts.connectMs, 2_000),
+              application_name: applicationName,
+              ...(replicaSchema ? { options: `-c search_path=${replicaSchema}` } : {}),
+            });
+            p.on('error', () => {});
+            p.on('connect', (client) => client.on('error', () => {}));
+            return new Replica(p, redactUrl(readUrl));
+          }),
+          { ...DEFAULT_REPLICA_OPTIONS, ...options.replicas },
+        );
+  replicas?.start();
   const gate: WriteGate = { open: true };
   const lastWrite: LastWrite = { at: 0 };
   const now = options.now ?? Date.now;
@@ -629,6 +671,9 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
     pgOptions: schema ? `-c search_path=${schema}` : undefined,
     directUrl,
     pooled,
+    replicas,
+    reader: (readerId) => (replicas ? (replicas.for(readerId) as Db) : db),
+    noteWrite: (memberId) => replicas?.noteWrite(memberId),
     gate,
     lastWrite,
     tx,
@@ -661,6 +706,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
           }
         })
         .catch(() => {});
+    await replicas?.close();
     await db.destroy();
     if (sessionDb !== db) await sessionDb.destroy();
   }
