@@ -157,8 +157,8 @@ export const MAX_DIRECTORY_FRESH_MS = 250;
  * reply from it is as new as one from the primary and the fresh period holds across instances;
  * the primary otherwise.
  */
-async function readFrom(ctx: Ctx, version: number, epoch: number): Promise<Q> {
-  const replica = ctx.store.reader();
+async function readFrom(ctx: Ctx, version: number, epoch: number, readerId?: number): Promise<Q> {
+  const replica = ctx.store.reader(readerId);
   if (replica === ctx.db) return ctx.db;
   try {
     const there = await DirectoryChanges.current(replica);
@@ -167,6 +167,16 @@ async function readFrom(ctx: Ctx, version: number, epoch: number): Promise<Q> {
     // Read on the primary.
   }
   return ctx.db;
+}
+
+/**
+ * The query layer for `readerId`'s read of what others show (the ranks, a member page, the
+ * wall): a replica only when it holds every change the primary has, as the directory's reads.
+ */
+export async function freshReader(ctx: Ctx, readerId?: number): Promise<Q> {
+  if (ctx.store.reader(readerId) === ctx.db) return ctx.db;
+  const { version, epoch } = await DirectoryChanges.current(ctx.db);
+  return readFrom(ctx, version, epoch, readerId);
 }
 
 export class DirectoryCache {

@@ -6,8 +6,14 @@
 // begins with SET LOCAL of the schema and the time-outs, in the same message
 // as its BEGIN; a statement outside a transaction runs in one of its own when
 // there is a schema to set, since a search_path can only be set per transaction.
-import { CompiledQuery, type DatabaseConnection, PostgresDriver, type QueryResult, type TransactionSettings } from 'kysely';
-import type { PostgresDialectConfig } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  PostgresDriver,
+  type PostgresDialectConfig,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
 
 export interface SessionSettings {
   /** The schema every statement works in; undefined for the role's own search_path. */

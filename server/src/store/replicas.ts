@@ -212,7 +212,6 @@ class ReadConnection implements DatabaseConnection {
     return this.primary.executeQuery<R>(CompiledQuery.raw(query.sql, [...query.parameters]));
   }
 
-  // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('Reads from a replica are not streamed');
   }
