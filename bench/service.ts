@@ -16,10 +16,15 @@
 //
 //   npm run bench:service   (BENCH_SECONDS per run, default 3; BENCH_ROUNDS, default 3;
 //                            BENCH_CONNECTIONS, default 12; BENCH_WORKERS, default 4;
-//                            BENCH_STORES, default "sqlite,postgres")
+//                            BENCH_STORES, default "sqlite,postgres,pooler")
 //
 // PostgreSQL comes from BENCH_DATABASE_URL or PALMFARE_TEST_DATABASE_URL (a
 // schema of its own is made and dropped); without either, only SQLite runs.
+// "pooler" is the same PostgreSQL through a transaction-mode PgBouncer
+// (BENCH_POOLER_URL or PALMFARE_TEST_POOLER_URL) with a streaming replica to
+// read from (BENCH_READ_URL or PALMFARE_TEST_READ_URL), as .ci/pgbouncer.sh sets
+// them up; it also prints the replica's lag while gives run, and the primary's
+// share of the reads (index and table scans of the service's tables on each server).
 // Targets: the mix at least 0.25 of its anchor with p99 under 50 ms; the 304
 // path at least 0.5 of its anchor; alternating give + read at least 1,000
 // req/s; /api/profiles p99 under 50 ms while gives run; the start-up pass at
@@ -35,6 +40,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { storeDirectoryOrder } from '../server/src/domain/grace';
 import { HashQueue, hashPassword } from '../server/src/passwords';
+import { sql } from 'kysely';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20_000);
 const GIVERS = 16;
@@ -56,9 +62,19 @@ interface Ports {
   manyReceived: { token: string; received: number };
 }
 
-type Store = 'sqlite' | 'postgres';
+type Store = 'sqlite' | 'postgres' | 'pooler';
 
 const postgresUrl = () => process.env.BENCH_DATABASE_URL ?? process.env.PALMFARE_TEST_DATABASE_URL;
+const poolerUrl = () => process.env.BENCH_POOLER_URL ?? process.env.PALMFARE_TEST_POOLER_URL;
+const readUrl = () => process.env.BENCH_READ_URL ?? process.env.PALMFARE_TEST_READ_URL;
+
+/** What the server process tells of its replica, since it was last asked. */
+interface ReplicaStats {
+  lagP50?: number;
+  lagMax?: number;
+  /** Index and table scans of the service's tables on the primary and on the replica. */
+  scans?: { primary: number; replica: number };
+}
 
 /** The bodies the anchor serves: the service's own replies, copied byte for byte. */
 interface AnchorBodies {
@@ -95,7 +111,16 @@ async function serve(store: Store) {
   const app = await buildApp({
     ...(store === 'postgres'
       ? { databaseUrl: postgresUrl(), pgSchema: schema, pgDropSchemaOnClose: true, pgPoolSize: 16 }
-      : { db: join(dir, 'palmfare.db') }),
+      : store === 'pooler'
+        ? {
+            databaseUrl: poolerUrl(),
+            directUrl: postgresUrl(),
+            readUrls: [readUrl()!],
+            pgSchema: schema,
+            pgDropSchemaOnClose: true,
+            pgPoolSize: 16,
+          }
+        : { db: join(dir, 'palmfare.db') }),
     publicUrl: 'http://127.0.0.1',
     // As the service runs by default.
     directoryFreshMs: Number(process.env.BENCH_DIRECTORY_FRESH_MS ?? 250),
@@ -195,14 +220,38 @@ async function serve(store: Store) {
     fewReceived: { token: await login(MEMBERS - 1), received: 0 },
     manyReceived: { token: await login(2), received: MANY_RECEIVED },
   };
+  // The replica's lag, sampled every 50 ms, and the scans each server made of the service's tables.
+  const replicas = app.palmfare.store.replicas;
+  let lags: number[] = [];
+  const sampler = replicas
+    ? setInterval(() => {
+        const lag = replicas.replicas[0].lagMs;
+        if (lag !== undefined) lags.push(lag);
+      }, 50)
+    : undefined;
+  const scansQuery = `SELECT COALESCE(SUM(COALESCE(seq_scan, 0) + COALESCE(idx_scan, 0)), 0)::bigint AS n FROM pg_stat_user_tables WHERE schemaname = '${schema}'`;
+  const scans = async () => {
+    if (!replicas) return undefined;
+    const primary = await sql.raw<{ n: number }>(scansQuery).execute(db);
+    const replica = await replicas.replicas[0].pool.query<{ n: string }>(scansQuery);
+    return { primary: Number(primary.rows[0].n), replica: Number(replica.rows[0].n) };
+  };
   process.send!(ports);
-  process.on('message', (m: { cpu?: boolean }) => {
+  process.on('message', (m: { cpu?: boolean; replica?: boolean }) => {
     if (m.cpu) {
       const u = process.cpuUsage();
       process.send!({ cpu: u.user + u.system });
     }
+    if (m.replica)
+      void scans().then((s) => {
+        const sorted = [...lags].sort((a, b) => a - b);
+        lags = [];
+        const stats: ReplicaStats = { lagP50: sorted[Math.floor(sorted.length / 2)], lagMax: sorted[sorted.length - 1], scans: s };
+        process.send!({ replica: stats });
+      });
   });
   process.on('disconnect', () => {
+    clearInterval(sampler);
     void Promise.all([bare.close(), app.close()]).then(() => {
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
@@ -262,6 +311,16 @@ async function measure(store: Store) {
       };
       child.on('message', answer);
       child.send({ cpu: true });
+    });
+  const replicaStats = () =>
+    new Promise<ReplicaStats>((resolve) => {
+      const answer = (m: { replica?: ReplicaStats }) => {
+        if (m.replica === undefined) return;
+        child.off('message', answer);
+        resolve(m.replica);
+      };
+      child.on('message', answer);
+      child.send({ replica: true });
     });
   const duration = Number(process.env.BENCH_SECONDS ?? 3);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 12);
@@ -362,7 +421,28 @@ async function measure(store: Store) {
     return;
   }
   const runs: Figures[][] = targets.map(() => []);
-  for (let round = 0; round < rounds; round++) for (const [i, [, run]] of targets.entries()) runs[i].push(await run());
+  // Through the pooler: the replica's lag while gives run alone, and the primary's share of the mixed load's reads.
+  const lagUnderGives: number[] = [];
+  const lagMaxUnderGives: number[] = [];
+  const primaryShare: number[] = [];
+  for (let round = 0; round < rounds; round++)
+    for (const [i, [name, run]] of targets.entries()) {
+      const before = store === 'pooler' ? await replicaStats() : undefined;
+      runs[i].push(await run());
+      if (store !== 'pooler') continue;
+      // The servers count their scans within a second or so of making them.
+      if (name.startsWith('mixed')) await new Promise((r) => setTimeout(r, 1500));
+      const s = await replicaStats();
+      if (name === 'POST /api/gifts alone' && s.lagP50 !== undefined) {
+        lagUnderGives.push(s.lagP50);
+        lagMaxUnderGives.push(s.lagMax ?? 0);
+      }
+      if (name.startsWith('mixed') && s.scans && before?.scans) {
+        const primary = s.scans.primary - before.scans.primary;
+        const replica = s.scans.replica - before.scans.replica;
+        if (primary + replica > 0) primaryShare.push(primary / (primary + replica));
+      }
+    }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const results: Figures[] = runs.map((r) => ({
     name: r[0].name,
@@ -400,13 +480,24 @@ async function measure(store: Store) {
       `\nTarget start-up pass <= 300 ms: ${met(ports.startupPassMs <= 300)} (${ports.startupPassMs.toFixed(0)} ms at ${MEMBERS} members; BENCH_MEMBERS=100000 for the 100k figure)` +
       `\nTarget /me independent of received gives (many/few >= 0.8): ${met(meRatio >= 0.8)} (${meRatio.toFixed(2)})`,
   );
+  if (store === 'pooler') {
+    const primaryShareText = primaryShare.length ? `${(median(primaryShare) * 100).toFixed(0)} %` : '?';
+    console.log(
+      `\nReplica lag while gives run alone: median ${lagUnderGives.length ? median(lagUnderGives) : '?'} ms, largest ${lagMaxUnderGives.length ? Math.max(...lagMaxUnderGives) : '?'} ms` +
+        `\nPrimary's share of the mixed load's scans (index and table, the service's tables): ${primaryShareText}`,
+    );
+  }
 }
 
 async function main() {
-  const stores = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s: string) => s.trim()) as Store[];
+  const stores = (process.env.BENCH_STORES ?? 'sqlite,postgres,pooler').split(',').map((s: string) => s.trim()) as Store[];
   for (const store of stores) {
     if (store === 'postgres' && !postgresUrl()) {
       console.log('\npostgres: skipped (set BENCH_DATABASE_URL or PALMFARE_TEST_DATABASE_URL)');
+      continue;
+    }
+    if (store === 'pooler' && !(postgresUrl() && poolerUrl() && readUrl())) {
+      console.log('\npooler: skipped (set BENCH_POOLER_URL and BENCH_READ_URL, or run under .ci/pgbouncer.sh)');
       continue;
     }
     await measure(store);

@@ -291,7 +291,7 @@ const PROFILE = {
       expect(lines(/Lost the connection that holds the service lock/)).toBe(outages.length);
       expect(lines(/Holding the service lock again/)).toBe(outages.length);
       expect(lines(/The change feed’s connection is down/)).toBe(outages.length);
-      expect(lines(/Client has encountered|Unhandled|DeprecationWarning/)).toBe(0);
+      expect(i.log.filter((l) => /Client has encountered|Unhandled|DeprecationWarning/.test(l))).toEqual([]);
     }
   }, 180_000);
 });
