@@ -16,6 +16,14 @@ import { SERVICE_RUNNING, takeForRestore } from '../src/store/serviceLock';
 import { type Instance, call, startService, stopService } from './processes';
 import { onPostgres, testStoreOptions } from './store';
 
+// Fastify's inject loads `cookie`, which ships only as an ES module; jest's CommonJS
+// loader cannot read it. These tests send no cookies, so a stand-in will do.
+jest.mock('cookie', () => ({
+  stringifySetCookie: () => {
+    throw new Error('cookies are not used by these tests');
+  },
+}));
+
 /** Waits until `check` holds, looking again every 50 ms; fails at once when one of `instances` has exited. */
 async function until(check: () => boolean | Promise<boolean>, instances: (Instance | undefined)[] = []): Promise<void> {
   while (!(await check())) {
