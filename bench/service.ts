@@ -24,7 +24,7 @@
 // (BENCH_POOLER_URL or PALMFARE_TEST_POOLER_URL) with a streaming replica to
 // read from (BENCH_READ_URL or PALMFARE_TEST_READ_URL), as .ci/pgbouncer.sh sets
 // them up; it also prints the replica's lag while gives run, and the primary's
-// share of the reads (index and table scans of the service's tables on each server).
+// share of the reads meant for the replica.
 // Targets: the mix at least 0.25 of its anchor with p99 under 50 ms; the 304
 // path at least 0.5 of its anchor; alternating give + read at least 1,000
 // req/s; /api/profiles p99 under 50 ms while gives run; the start-up pass at
@@ -37,10 +37,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { storeDirectoryOrder } from '../server/src/domain/grace';
 import { HashQueue, hashPassword } from '../server/src/passwords';
-import { sql } from 'kysely';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20_000);
 const GIVERS = 16;
@@ -60,6 +60,8 @@ interface Ports {
   /** Members with few and with many received gives, for /me. */
   fewReceived: { token: string; received: number };
   manyReceived: { token: string; received: number };
+  /** The server process's resident memory once the community is loaded and read, in MB. */
+  rssMb: number;
 }
 
 type Store = 'sqlite' | 'postgres' | 'pooler';
@@ -72,8 +74,8 @@ const readUrl = () => process.env.BENCH_READ_URL ?? process.env.PALMFARE_TEST_RE
 interface ReplicaStats {
   lagP50?: number;
   lagMax?: number;
-  /** Index and table scans of the service's tables on the primary and on the replica. */
-  scans?: { primary: number; replica: number };
+  /** Reads meant for the replica, by where they were served (the store's own count). */
+  reads?: { primary: number; replica: number };
 }
 
 /** The bodies the anchor serves: the service's own replies, copied byte for byte. */
@@ -107,7 +109,15 @@ async function serve(store: Store) {
 
   const started = Date.now();
   const dir = mkdtempSync(join(tmpdir(), 'palmfare-bench-'));
-  const schema = `bench_${process.pid}`;
+  // Through the pooler, as an operator runs it: the schema is the role's own (PostgreSQL's default
+  // search_path, "$user", finds it), so the service sets none and adds nothing to a statement.
+  const direct = store === 'pooler' ? new pg.Client({ connectionString: postgresUrl() }) : undefined;
+  let schema = `bench_${process.pid}`;
+  if (direct) {
+    await direct.connect();
+    schema = (await direct.query<{ u: string }>('SELECT current_user AS u')).rows[0].u;
+    await direct.query(`CREATE SCHEMA "${schema}"`);
+  }
   const app = await buildApp({
     ...(store === 'postgres'
       ? { databaseUrl: postgresUrl(), pgSchema: schema, pgDropSchemaOnClose: true, pgPoolSize: 16 }
@@ -116,8 +126,6 @@ async function serve(store: Store) {
             databaseUrl: poolerUrl(),
             directUrl: postgresUrl(),
             readUrls: [readUrl()!],
-            pgSchema: schema,
-            pgDropSchemaOnClose: true,
             pgPoolSize: 16,
           }
         : { db: join(dir, 'palmfare.db') }),
@@ -219,7 +227,9 @@ async function serve(store: Store) {
     etags,
     fewReceived: { token: await login(MEMBERS - 1), received: 0 },
     manyReceived: { token: await login(2), received: MANY_RECEIVED },
+    rssMb: 0,
   };
+  ports.rssMb = process.memoryUsage().rss / 1e6;
   // The replica's lag, sampled every 50 ms, and the scans each server made of the service's tables.
   const replicas = app.palmfare.store.replicas;
   let lags: number[] = [];
@@ -229,30 +239,28 @@ async function serve(store: Store) {
         if (lag !== undefined) lags.push(lag);
       }, 50)
     : undefined;
-  const scansQuery = `SELECT COALESCE(SUM(COALESCE(seq_scan, 0) + COALESCE(idx_scan, 0)), 0)::bigint AS n FROM pg_stat_user_tables WHERE schemaname = '${schema}'`;
-  const scans = async () => {
-    if (!replicas) return undefined;
-    const primary = await sql.raw<{ n: number }>(scansQuery).execute(db);
-    const replica = await replicas.replicas[0].pool.query<{ n: string }>(scansQuery);
-    return { primary: Number(primary.rows[0].n), replica: Number(replica.rows[0].n) };
-  };
   process.send!(ports);
   process.on('message', (m: { cpu?: boolean; replica?: boolean }) => {
     if (m.cpu) {
       const u = process.cpuUsage();
       process.send!({ cpu: u.user + u.system });
     }
-    if (m.replica)
-      void scans().then((s) => {
-        const sorted = [...lags].sort((a, b) => a - b);
-        lags = [];
-        const stats: ReplicaStats = { lagP50: sorted[Math.floor(sorted.length / 2)], lagMax: sorted[sorted.length - 1], scans: s };
-        process.send!({ replica: stats });
-      });
+    if (m.replica) {
+      const sorted = [...lags].sort((a, b) => a - b);
+      lags = [];
+      const counts = replicas?.counts;
+      const stats: ReplicaStats = {
+        lagP50: sorted[Math.floor(sorted.length / 2)],
+        lagMax: sorted[sorted.length - 1],
+        reads: counts ? { primary: counts.primary + counts.fellBack, replica: counts.replica } : undefined,
+      };
+      process.send!({ replica: stats });
+    }
   });
   process.on('disconnect', () => {
     clearInterval(sampler);
-    void Promise.all([bare.close(), app.close()]).then(() => {
+    void Promise.all([bare.close(), app.close()]).then(async () => {
+      if (direct) await direct.query(`DROP SCHEMA "${schema}" CASCADE`).finally(() => direct.end());
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
@@ -430,16 +438,14 @@ async function measure(store: Store) {
       const before = store === 'pooler' ? await replicaStats() : undefined;
       runs[i].push(await run());
       if (store !== 'pooler') continue;
-      // The servers count their scans within a second or so of making them.
-      if (name.startsWith('mixed')) await new Promise((r) => setTimeout(r, 1500));
       const s = await replicaStats();
       if (name === 'POST /api/gifts alone' && s.lagP50 !== undefined) {
         lagUnderGives.push(s.lagP50);
         lagMaxUnderGives.push(s.lagMax ?? 0);
       }
-      if (name.startsWith('mixed') && s.scans && before?.scans) {
-        const primary = s.scans.primary - before.scans.primary;
-        const replica = s.scans.replica - before.scans.replica;
+      if (name.startsWith('mixed') && s.reads && before?.reads) {
+        const primary = s.reads.primary - before.reads.primary;
+        const replica = s.reads.replica - before.reads.replica;
         if (primary + replica > 0) primaryShare.push(primary / (primary + replica));
       }
     }
@@ -456,7 +462,7 @@ async function measure(store: Store) {
 
   console.log(
     `\n${store}: ${MEMBERS} members and ${ports.gives} gives (set up in ${(ports.setupMs / 1000).toFixed(1)} s), ${connections} connections, ` +
-      `${rounds} rounds of ${duration} s per target (medians), loopback 127.0.0.1\n`,
+      `${rounds} rounds of ${duration} s per target (medians), loopback 127.0.0.1; server process ${ports.rssMb.toFixed(0)} MB resident after set-up\n`,
   );
   console.log('target'.padEnd(40) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + 'CPU ms/req'.padStart(12) + '  errors');
   for (const r of results)
@@ -484,7 +490,7 @@ async function measure(store: Store) {
     const primaryShareText = primaryShare.length ? `${(median(primaryShare) * 100).toFixed(0)} %` : '?';
     console.log(
       `\nReplica lag while gives run alone: median ${lagUnderGives.length ? median(lagUnderGives) : '?'} ms, largest ${lagMaxUnderGives.length ? Math.max(...lagMaxUnderGives) : '?'} ms` +
-        `\nPrimary's share of the mixed load's scans (index and table, the service's tables): ${primaryShareText}`,
+        `\nPrimary's share of the mixed load's reads meant for the replica (directory reads from the tables): ${primaryShareText}`,
     );
   }
 }

@@ -103,7 +103,12 @@ export async function moderate(ctx: Ctx, args: string[]): Promise<string> {
 async function main() {
   const config = loadConfig();
   if (!config.databaseUrl && config.sqlitePath === ':memory:') throw new Error('PALMFARE_DB=:memory: has nothing to moderate');
-  const store = await openStore({ databaseUrl: config.databaseUrl, directUrl: config.directUrl, sqlitePath: config.sqlitePath, pgPoolSize: 2 });
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    directUrl: config.directUrl,
+    sqlitePath: config.sqlitePath,
+    pgPoolSize: 2,
+  });
   const ctx = makeCtx(store, { rules: config.options.rules });
   try {
     await migrateToLatest(store.db, store.kind);

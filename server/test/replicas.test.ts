@@ -47,7 +47,13 @@ describe('the settings behind a pooler, sent with each BEGIN', () => {
   });
 });
 
-const PROFILE = { avatar: '🌻', story: 'Vet bills', category: 'Vet bills', goal_label: '$300 surgery', payout_url: 'https://ko-fi.com/rosa' };
+const PROFILE = {
+  avatar: '🌻',
+  story: 'Vet bills',
+  category: 'Vet bills',
+  goal_label: '$300 surgery',
+  payout_url: 'https://ko-fi.com/rosa',
+};
 
 /** A TCP hop in front of the replica, that the test can cut as a replica going down does. */
 async function cuttableProxy(target: URL): Promise<{ url: (u: string) => string; cut: () => Promise<void> }> {
@@ -103,6 +109,7 @@ async function cuttableProxy(target: URL): Promise<{ url: (u: string) => string;
         expect(listed.find((p) => p.id === rosa.id)?.display_name).toBe(name);
         return replicasOf().counts.replica > before;
       });
+      expect(replicasOf().counts.fellBack).toBe(0);
     }
   });
 
@@ -115,7 +122,11 @@ async function cuttableProxy(target: URL): Promise<{ url: (u: string) => string;
     for (let n = 1; n <= 5; n++) {
       expect((await t.call('POST', '/api/gifts', giver.token, { recipient_profile_id: rosa.id })).status).toBe(200);
       for (const who of [giver, other]) {
-        const ranks = (await t.call('GET', '/api/ranks', who.token)).body.ranks as { id?: number; display_name: string; gives_count?: number }[];
+        const ranks = (await t.call('GET', '/api/ranks', who.token)).body.ranks as {
+          id?: number;
+          display_name: string;
+          gives_count?: number;
+        }[];
         expect(JSON.stringify(ranks)).toContain('Gia Ver');
       }
     }

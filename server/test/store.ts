@@ -28,7 +28,14 @@ export function testStoreOptions(): TestStoreOptions {
     const pooler = process.env.PALMFARE_TEST_POOLER_URL;
     if (!pooler) throw new Error('PALMFARE_TEST_POOLER_URL is not set');
     const read = process.env.PALMFARE_TEST_READ_URL;
-    return { databaseUrl: pooler, directUrl: direct, readUrls: read ? [read] : undefined, pgSchema, pgPoolSize: 2, pgDropSchemaOnClose: true };
+    return {
+      databaseUrl: pooler,
+      directUrl: direct,
+      readUrls: read ? [read] : undefined,
+      pgSchema,
+      pgPoolSize: 2,
+      pgDropSchemaOnClose: true,
+    };
   }
   return { databaseUrl: direct, directUrl: direct, pgSchema, pgPoolSize: 2, pgDropSchemaOnClose: true };
 }

@@ -159,13 +159,17 @@ export const MAX_DIRECTORY_FRESH_MS = 250;
  */
 async function readFrom(ctx: Ctx, version: number, epoch: number, readerId?: number): Promise<Q> {
   const replica = ctx.store.reader(readerId);
-  if (replica === ctx.db) return ctx.db;
-  try {
-    const there = await DirectoryChanges.current(replica);
-    if (there.epoch === epoch && there.version >= version) return replica;
-  } catch {
-    // Read on the primary.
-  }
+  if (replica !== ctx.db)
+    try {
+      const there = await DirectoryChanges.current(replica);
+      if (there.epoch === epoch && there.version >= version) {
+        ctx.store.replicas?.served(true);
+        return replica;
+      }
+    } catch {
+      // Read on the primary.
+    }
+  ctx.store.replicas?.served(false);
   return ctx.db;
 }
 
@@ -174,7 +178,10 @@ async function readFrom(ctx: Ctx, version: number, epoch: number, readerId?: num
  * wall): a replica only when it holds every change the primary has, as the directory's reads.
  */
 export async function freshReader(ctx: Ctx, readerId?: number): Promise<Q> {
-  if (ctx.store.reader(readerId) === ctx.db) return ctx.db;
+  if (ctx.store.reader(readerId) === ctx.db) {
+    ctx.store.replicas?.served(false);
+    return ctx.db;
+  }
   const { version, epoch } = await DirectoryChanges.current(ctx.db);
   return readFrom(ctx, version, epoch, readerId);
 }

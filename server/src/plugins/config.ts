@@ -25,7 +25,8 @@ export const EnvSchema = Type.Object({
   DATABASE_DIRECT_URL: Type.Optional(
     Type.String({
       pattern: '^postgres(ql)?://',
-      description: 'the database itself when DATABASE_URL is a transaction-mode pooler, for the change feed, the service lock and migrations',
+      description:
+        'the database itself when DATABASE_URL is a transaction-mode pooler, for the change feed, the service lock and migrations',
     }),
   ),
   DATABASE_READ_URL: Type.Optional(

@@ -615,9 +615,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
     throw new Error(`Could not open the database ${redactUrl(url)}: ${reason}`, { cause: e });
   }
   const db = new Kysely<Database>({
-    dialect: pooled
-      ? new PooledPostgresDialect({ pool }, { schema: txSchema, ...timeouts })
-      : new PostgresDialect({ pool }),
+    dialect: pooled ? new PooledPostgresDialect({ pool }, { schema: txSchema, ...timeouts }) : new PostgresDialect({ pool }),
   });
   const sessionDb = pooled ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: sessionPool }) }) : db;
   if (pooled) registerSessionQueries(db, sessionDb);

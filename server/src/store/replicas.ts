@@ -30,8 +30,12 @@ export const DEFAULT_REPLICA_OPTIONS: ReplicaOptions = { maxLagMs: 2000, checkMs
 
 /** How the reads meant for replicas were served, since the store opened. */
 export interface ReadCounts {
+  /** Reads a replica answered. */
   replica: number;
+  /** Reads the primary answered: no replica fresh enough, or none that had the primary's version. */
   primary: number;
+  /** Statements a replica failed, answered by the primary instead. */
+  fellBack: number;
 }
 
 /** An LSN ("16/B374D848") as a number of bytes. */
@@ -64,7 +68,7 @@ export class Replicas {
   private timer: NodeJS.Timeout | undefined;
   private checking = false;
   private readonly wroteAt = new Map<number, number>();
-  readonly counts: ReadCounts = { replica: 0, primary: 0 };
+  readonly counts: ReadCounts = { replica: 0, primary: 0, fellBack: 0 };
   /** The query layer reads for replicas go through: a replica while one is fresh, else the primary. */
   readonly db: Kysely<any>;
 
@@ -115,6 +119,12 @@ export class Replicas {
   /** The query layer for `readerId`'s read of others' data: a fresh replica, else the primary. */
   for(readerId?: number): Kysely<any> {
     return this.pick(readerId) ? this.db : this.primary;
+  }
+
+  /** Counts one read meant for a replica, by where it was served. */
+  served(byReplica: boolean): void {
+    if (byReplica) this.counts.replica++;
+    else this.counts.primary++;
   }
 
   /** A replica failed: skipped until the next check finds it answering. */
@@ -199,7 +209,6 @@ class ReadConnection implements DatabaseConnection {
     if (this.client && this.replica) {
       try {
         const r = await this.client.query(query.sql, query.parameters as unknown[]);
-        this.replicas.counts.replica++;
         return { rows: r.rows as R[] };
       } catch (e) {
         // A replica down, or one that cancelled the read for a change it replays: the primary answers instead.
@@ -208,7 +217,7 @@ class ReadConnection implements DatabaseConnection {
         this.client = undefined;
       }
     }
-    this.replicas.counts.primary++;
+    if (this.replica) this.replicas.counts.fellBack++;
     return this.primary.executeQuery<R>(CompiledQuery.raw(query.sql, [...query.parameters]));
   }
 
