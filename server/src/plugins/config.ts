@@ -203,7 +203,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const problems = [...Value.Errors(EnvSchema, value)].map((e) => {
       const name = e.path.replace(/^\//, '');
       const schema = (EnvSchema.properties as Record<string, { description?: string }>)[name];
-      const shown = name.startsWith('DATABASE_') ? redactUrl(env[name] ?? '') : SECRET_SETTINGS.has(name) ? '(hidden)' : (env[name] ?? '');
+      const shown = name.startsWith('DATABASE_')
+        ? (env[name] ?? '')
+            .split(',')
+            .map((u) => redactUrl(u.trim()))
+            .join(',')
+        : SECRET_SETTINGS.has(name)
+          ? '(hidden)'
+          : (env[name] ?? '');
       return `${name}=${JSON.stringify(shown)} is not valid (${e.message.toLowerCase()}${schema?.description ? `; ${schema.description}` : ''})`;
     });
     throw new Error(`Bad settings: ${[...new Set(problems)].join('; ')}`);
