@@ -155,11 +155,13 @@ async function cuttableProxy(target: URL): Promise<{ url: (u: string) => string;
     );
     await until(() => statuses.length >= 20);
     await proxy.cut();
+    // The next measure finds the replica gone; reads go on meanwhile and after.
+    await until(() => replicasOf().replicas[0].lagMs === undefined);
+    const byPrimary = replicasOf().counts.primary;
     const cutAt = statuses.length;
-    await until(() => statuses.length >= cutAt + 40);
+    await until(() => statuses.length >= cutAt + 40 && replicasOf().counts.primary > byPrimary);
     running = false;
     await load;
-    expect(replicasOf().replicas[0].lagMs).toBeUndefined();
     expect(statuses.filter((s) => s !== 200)).toEqual([]);
   });
 });
