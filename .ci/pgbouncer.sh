@@ -44,7 +44,8 @@ auth_type = scram-sha-256
 auth_file = $pgb_dir/userlist.txt
 pool_mode = transaction
 max_client_conn = 2000
-default_pool_size = 40
+; The server's connections for every pooled client together: the direct ones of both test runs share max_connections with them.
+default_pool_size = 20
 ; After PostgreSQL restarts, the pooler logs in again within a second, not the default 15.
 server_login_retry = 1
 pidfile = $pgb_dir/pgbouncer.pid
