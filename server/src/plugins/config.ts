@@ -206,7 +206,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       const shown = name.startsWith('DATABASE_')
         ? (env[name] ?? '')
             .split(',')
-            .map((u) => redactUrl(u.trim()))
+            .map((u: string) => redactUrl(u.trim()))
             .join(',')
         : SECRET_SETTINGS.has(name)
           ? '(hidden)'
