@@ -22,7 +22,7 @@ import {
 import pg from 'pg';
 import { errorText } from '../errors';
 import { MIGRATION_LOCK } from './migrations';
-import { PooledPostgresDriver } from './pooled';
+import { PooledPostgresDriver, RollbackQuietPostgresDriver } from './pooled';
 import { DEFAULT_REPLICA_OPTIONS, Replica, type ReplicaOptions, Replicas } from './replicas';
 import { registerSessionQueries } from './session';
 import type { Database } from './schema';
@@ -541,6 +541,16 @@ export function throughPooler(url: string, directUrl: string | undefined): boole
   return key(url) !== key(directUrl);
 }
 
+/** PostgreSQL directly: a failed rollback does not hide why the transaction failed. */
+class DirectPostgresDialect extends PostgresDialect {
+  constructor(private readonly poolConfig: ConstructorParameters<typeof PostgresDialect>[0]) {
+    super(poolConfig);
+  }
+  override createDriver(): Driver {
+    return new RollbackQuietPostgresDriver(this.poolConfig);
+  }
+}
+
 /** Pooled connections of the dialect go through a transaction-mode pooler: every setting is set per transaction. */
 class PooledPostgresDialect extends PostgresDialect {
   constructor(
@@ -615,9 +625,9 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
     throw new Error(`Could not open the database ${redactUrl(url)}: ${reason}`, { cause: e });
   }
   const db = new Kysely<Database>({
-    dialect: pooled ? new PooledPostgresDialect({ pool }, { schema: txSchema, ...timeouts }) : new PostgresDialect({ pool }),
+    dialect: pooled ? new PooledPostgresDialect({ pool }, { schema: txSchema, ...timeouts }) : new DirectPostgresDialect({ pool }),
   });
-  const sessionDb = pooled ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: sessionPool }) }) : db;
+  const sessionDb = pooled ? new Kysely<Database>({ dialect: new DirectPostgresDialect({ pool: sessionPool }) }) : db;
   if (pooled) registerSessionQueries(db, sessionDb);
   const readUrls = (options.readUrls ?? []).filter((u) => isPostgresUrl(u));
   const replicaSchema = schema ?? urlSchema(url);

@@ -67,6 +67,17 @@ class PooledConnection implements DatabaseConnection {
   }
 }
 
+/**
+ * Kysely's driver, but a rollback that fails (its connection was lost: PostgreSQL
+ * restarted, or ended it) does not take the place of the failure that made the
+ * transaction roll back; the connection is discarded either way.
+ */
+export class RollbackQuietPostgresDriver extends PostgresDriver {
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await super.rollbackTransaction(connection as Parameters<PostgresDriver['rollbackTransaction']>[0]).catch(() => {});
+  }
+}
+
 export class PooledPostgresDriver extends PostgresDriver {
   constructor(
     config: PostgresDialectConfig,
@@ -94,7 +105,8 @@ export class PooledPostgresDriver extends PostgresDriver {
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as PooledConnection;
     c.inTransaction = false;
-    await super.rollbackTransaction(c.inner as Parameters<PostgresDriver['rollbackTransaction']>[0]);
+    // As `RollbackQuietPostgresDriver`: the transaction's own failure is the one told.
+    await super.rollbackTransaction(c.inner as Parameters<PostgresDriver['rollbackTransaction']>[0]).catch(() => {});
   }
 
   override async savepoint(...args: Parameters<PostgresDriver['savepoint']>): Promise<void> {
