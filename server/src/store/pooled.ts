@@ -73,12 +73,42 @@ class PooledConnection implements DatabaseConnection {
  * transaction roll back; the connection is discarded either way.
  */
 export class RollbackQuietPostgresDriver extends PostgresDriver {
+  private readonly told = new WeakSet<DatabaseConnection>();
+
+  /** Its connections tell a connection lost while in use as what it is (see `lostConnection`). */
+  override async acquireConnection(options?: Parameters<PostgresDriver['acquireConnection']>[0]): Promise<DatabaseConnection> {
+    const c = await super.acquireConnection(options);
+    if (!this.told.has(c)) {
+      this.told.add(c);
+      const run = c.executeQuery.bind(c);
+      c.executeQuery = async <R>(query: CompiledQuery) => {
+        try {
+          return await run<R>(query);
+        } catch (e) {
+          throw lostConnection(e);
+        }
+      };
+    }
+    return c;
+  }
+
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     await super.rollbackTransaction(connection as Parameters<PostgresDriver['rollbackTransaction']>[0]).catch(() => {});
   }
 }
 
-export class PooledPostgresDriver extends PostgresDriver {
+/**
+ * pg says only that a client "is not queryable" when its connection was lost while a request
+ * held it (between a transaction's statements, or a statement and its commit): told as the
+ * connection failure it is, nothing of the unfinished transaction kept.
+ */
+export function lostConnection(e: unknown): unknown {
+  if (e instanceof Error && /not queryable/.test(e.message))
+    return Object.assign(new Error('Connection terminated while the request held it'), { code: '08006', cause: e });
+  return e;
+}
+
+export class PooledPostgresDriver extends RollbackQuietPostgresDriver {
   constructor(
     config: PostgresDialectConfig,
     private readonly settings: SessionSettings,
