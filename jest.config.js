@@ -1,7 +1,9 @@
 // Two kinds of tests: the app's screens under jest-expo (as iOS and as Android), and the plain Node code
 // (the service client, the records and the reference service) without React Native.
 // With PALMFARE_TEST_DATABASE_URL set (.ci/run sets it), the service's tests run a
-// second time on PostgreSQL.
+// second time on PostgreSQL. With PALMFARE_TEST_POOLER_URL as well (.ci/pgbouncer.sh sets it and
+// PALMFARE_TEST_READ_URL), they run a third time through PgBouncer in transaction mode, reading
+// from a streaming replica.
 const node = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
@@ -29,6 +31,17 @@ const postgres = process.env.PALMFARE_TEST_DATABASE_URL
       },
     ]
   : [];
+const pooler =
+  process.env.PALMFARE_TEST_DATABASE_URL && process.env.PALMFARE_TEST_POOLER_URL
+    ? [
+        {
+          ...node,
+          displayName: 'service-pooler',
+          testMatch: ['<rootDir>/server/**/*.test.ts'],
+          setupFiles: ['<rootDir>/server/test/env.js', '<rootDir>/server/test/pooler.setup.js'],
+        },
+      ]
+    : [];
 
 module.exports = {
   // Jest reads the time-out here, not inside a project. Service tests hash passwords
@@ -51,5 +64,6 @@ module.exports = {
       testMatch: ['<rootDir>/scripts/**/*.test.ts'],
     },
     ...postgres,
+    ...pooler,
   ],
 };

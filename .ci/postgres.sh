@@ -2,9 +2,9 @@
 # is none), makes a role and a database for this run, and exports
 # PALMFARE_TEST_DATABASE_URL for the service tests.
 pg_version="$(ls /usr/lib/postgresql | sort -V | tail -n 1)"
-pg_cluster="$(pg_lsclusters -h 2>/dev/null | awk -v v="$pg_version" '$1 == v { print $2; exit }')"
-if [ -z "$pg_cluster" ]; then
-  pg_cluster=main
+# The cluster named main, never another one of the version (CI adds a replica beside it).
+pg_cluster=main
+if ! pg_lsclusters -h 2>/dev/null | awk -v v="$pg_version" '$1 == v && $2 == "main" { found = 1 } END { exit !found }'; then
   pg_createcluster "$pg_version" "$pg_cluster" >/dev/null
 fi
 pg_ctlcluster "$pg_version" "$pg_cluster" start >/dev/null 2>&1 || true

@@ -16,10 +16,15 @@
 //
 //   npm run bench:service   (BENCH_SECONDS per run, default 3; BENCH_ROUNDS, default 3;
 //                            BENCH_CONNECTIONS, default 12; BENCH_WORKERS, default 4;
-//                            BENCH_STORES, default "sqlite,postgres")
+//                            BENCH_STORES, default "sqlite,postgres,pooler")
 //
 // PostgreSQL comes from BENCH_DATABASE_URL or PALMFARE_TEST_DATABASE_URL (a
 // schema of its own is made and dropped); without either, only SQLite runs.
+// "pooler" is the same PostgreSQL through a transaction-mode PgBouncer
+// (BENCH_POOLER_URL or PALMFARE_TEST_POOLER_URL) with a streaming replica to
+// read from (BENCH_READ_URL or PALMFARE_TEST_READ_URL), as .ci/pgbouncer.sh sets
+// them up; it also prints the replica's lag while gives run, and the primary's
+// share of the reads meant for the replica.
 // Targets: the mix at least 0.25 of its anchor with p99 under 50 ms; the 304
 // path at least 0.5 of its anchor; alternating give + read at least 1,000
 // req/s; /api/profiles p99 under 50 ms while gives run; the start-up pass at
@@ -32,6 +37,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { storeDirectoryOrder } from '../server/src/domain/grace';
 import { HashQueue, hashPassword } from '../server/src/passwords';
@@ -54,11 +60,23 @@ interface Ports {
   /** Members with few and with many received gives, for /me. */
   fewReceived: { token: string; received: number };
   manyReceived: { token: string; received: number };
+  /** The server process's resident memory once the community is loaded and read, in MB. */
+  rssMb: number;
 }
 
-type Store = 'sqlite' | 'postgres';
+type Store = 'sqlite' | 'postgres' | 'pooler';
 
 const postgresUrl = () => process.env.BENCH_DATABASE_URL ?? process.env.PALMFARE_TEST_DATABASE_URL;
+const poolerUrl = () => process.env.BENCH_POOLER_URL ?? process.env.PALMFARE_TEST_POOLER_URL;
+const readUrl = () => process.env.BENCH_READ_URL ?? process.env.PALMFARE_TEST_READ_URL;
+
+/** What the server process tells of its replica, since it was last asked. */
+interface ReplicaStats {
+  lagP50?: number;
+  lagMax?: number;
+  /** Reads meant for the replica, by where they were served (the store's own count). */
+  reads?: { primary: number; replica: number };
+}
 
 /** The bodies the anchor serves: the service's own replies, copied byte for byte. */
 interface AnchorBodies {
@@ -91,11 +109,26 @@ async function serve(store: Store) {
 
   const started = Date.now();
   const dir = mkdtempSync(join(tmpdir(), 'palmfare-bench-'));
-  const schema = `bench_${process.pid}`;
+  // Through the pooler, as an operator runs it: the schema is the role's own (PostgreSQL's default
+  // search_path, "$user", finds it), so the service sets none and adds nothing to a statement.
+  const direct = store === 'pooler' ? new pg.Client({ connectionString: postgresUrl() }) : undefined;
+  let schema = `bench_${process.pid}`;
+  if (direct) {
+    await direct.connect();
+    schema = (await direct.query<{ u: string }>('SELECT current_user AS u')).rows[0].u;
+    await direct.query(`CREATE SCHEMA "${schema}"`);
+  }
   const app = await buildApp({
     ...(store === 'postgres'
       ? { databaseUrl: postgresUrl(), pgSchema: schema, pgDropSchemaOnClose: true, pgPoolSize: 16 }
-      : { db: join(dir, 'palmfare.db') }),
+      : store === 'pooler'
+        ? {
+            databaseUrl: poolerUrl(),
+            directUrl: postgresUrl(),
+            readUrls: [readUrl()!],
+            pgPoolSize: 16,
+          }
+        : { db: join(dir, 'palmfare.db') }),
     publicUrl: 'http://127.0.0.1',
     // As the service runs by default.
     directoryFreshMs: Number(process.env.BENCH_DIRECTORY_FRESH_MS ?? 250),
@@ -194,16 +227,40 @@ async function serve(store: Store) {
     etags,
     fewReceived: { token: await login(MEMBERS - 1), received: 0 },
     manyReceived: { token: await login(2), received: MANY_RECEIVED },
+    rssMb: 0,
   };
+  ports.rssMb = process.memoryUsage().rss / 1e6;
+  // The replica's lag, sampled every 50 ms, and the scans each server made of the service's tables.
+  const replicas = app.palmfare.store.replicas;
+  let lags: number[] = [];
+  const sampler = replicas
+    ? setInterval(() => {
+        const lag = replicas.replicas[0].lagMs;
+        if (lag !== undefined) lags.push(lag);
+      }, 50)
+    : undefined;
   process.send!(ports);
-  process.on('message', (m: { cpu?: boolean }) => {
+  process.on('message', (m: { cpu?: boolean; replica?: boolean }) => {
     if (m.cpu) {
       const u = process.cpuUsage();
       process.send!({ cpu: u.user + u.system });
     }
+    if (m.replica) {
+      const sorted = [...lags].sort((a, b) => a - b);
+      lags = [];
+      const counts = replicas?.counts;
+      const stats: ReplicaStats = {
+        lagP50: sorted[Math.floor(sorted.length / 2)],
+        lagMax: sorted[sorted.length - 1],
+        reads: counts ? { primary: counts.primary + counts.fellBack, replica: counts.replica } : undefined,
+      };
+      process.send!({ replica: stats });
+    }
   });
   process.on('disconnect', () => {
-    void Promise.all([bare.close(), app.close()]).then(() => {
+    clearInterval(sampler);
+    void Promise.all([bare.close(), app.close()]).then(async () => {
+      if (direct) await direct.query(`DROP SCHEMA "${schema}" CASCADE`).finally(() => direct.end());
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
@@ -262,6 +319,16 @@ async function measure(store: Store) {
       };
       child.on('message', answer);
       child.send({ cpu: true });
+    });
+  const replicaStats = () =>
+    new Promise<ReplicaStats>((resolve) => {
+      const answer = (m: { replica?: ReplicaStats }) => {
+        if (m.replica === undefined) return;
+        child.off('message', answer);
+        resolve(m.replica);
+      };
+      child.on('message', answer);
+      child.send({ replica: true });
     });
   const duration = Number(process.env.BENCH_SECONDS ?? 3);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 12);
@@ -362,7 +429,26 @@ async function measure(store: Store) {
     return;
   }
   const runs: Figures[][] = targets.map(() => []);
-  for (let round = 0; round < rounds; round++) for (const [i, [, run]] of targets.entries()) runs[i].push(await run());
+  // Through the pooler: the replica's lag while gives run alone, and the primary's share of the mixed load's reads.
+  const lagUnderGives: number[] = [];
+  const lagMaxUnderGives: number[] = [];
+  const primaryShare: number[] = [];
+  for (let round = 0; round < rounds; round++)
+    for (const [i, [name, run]] of targets.entries()) {
+      const before = store === 'pooler' ? await replicaStats() : undefined;
+      runs[i].push(await run());
+      if (store !== 'pooler') continue;
+      const s = await replicaStats();
+      if (name === 'POST /api/gifts alone' && s.lagP50 !== undefined) {
+        lagUnderGives.push(s.lagP50);
+        lagMaxUnderGives.push(s.lagMax ?? 0);
+      }
+      if (name.startsWith('mixed') && s.reads && before?.reads) {
+        const primary = s.reads.primary - before.reads.primary;
+        const replica = s.reads.replica - before.reads.replica;
+        if (primary + replica > 0) primaryShare.push(primary / (primary + replica));
+      }
+    }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const results: Figures[] = runs.map((r) => ({
     name: r[0].name,
@@ -376,7 +462,7 @@ async function measure(store: Store) {
 
   console.log(
     `\n${store}: ${MEMBERS} members and ${ports.gives} gives (set up in ${(ports.setupMs / 1000).toFixed(1)} s), ${connections} connections, ` +
-      `${rounds} rounds of ${duration} s per target (medians), loopback 127.0.0.1\n`,
+      `${rounds} rounds of ${duration} s per target (medians), loopback 127.0.0.1; server process ${ports.rssMb.toFixed(0)} MB resident after set-up\n`,
   );
   console.log('target'.padEnd(40) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + 'CPU ms/req'.padStart(12) + '  errors');
   for (const r of results)
@@ -400,13 +486,24 @@ async function measure(store: Store) {
       `\nTarget start-up pass <= 300 ms: ${met(ports.startupPassMs <= 300)} (${ports.startupPassMs.toFixed(0)} ms at ${MEMBERS} members; BENCH_MEMBERS=100000 for the 100k figure)` +
       `\nTarget /me independent of received gives (many/few >= 0.8): ${met(meRatio >= 0.8)} (${meRatio.toFixed(2)})`,
   );
+  if (store === 'pooler') {
+    const primaryShareText = primaryShare.length ? `${(median(primaryShare) * 100).toFixed(0)} %` : '?';
+    console.log(
+      `\nReplica lag while gives run alone: median ${lagUnderGives.length ? median(lagUnderGives) : '?'} ms, largest ${lagMaxUnderGives.length ? Math.max(...lagMaxUnderGives) : '?'} ms` +
+        `\nPrimary's share of the mixed load's reads meant for the replica (directory reads from the tables): ${primaryShareText}`,
+    );
+  }
 }
 
 async function main() {
-  const stores = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s: string) => s.trim()) as Store[];
+  const stores = (process.env.BENCH_STORES ?? 'sqlite,postgres,pooler').split(',').map((s: string) => s.trim()) as Store[];
   for (const store of stores) {
     if (store === 'postgres' && !postgresUrl()) {
       console.log('\npostgres: skipped (set BENCH_DATABASE_URL or PALMFARE_TEST_DATABASE_URL)');
+      continue;
+    }
+    if (store === 'pooler' && !(postgresUrl() && poolerUrl() && readUrl())) {
+      console.log('\npooler: skipped (set BENCH_POOLER_URL and BENCH_READ_URL, or run under .ci/pgbouncer.sh)');
       continue;
     }
     await measure(store);

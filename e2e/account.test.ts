@@ -86,8 +86,8 @@ describe('keeping an account', () => {
     const again = await openSignedIn(member.token);
     try {
       await again.page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
+      // The sixth digit sends the code.
       await again.page.getByPlaceholder('Code').fill(await mailedCode(member.email));
-      await again.page.getByRole('button', { name: 'Confirm email' }).click();
       await again.page.getByText('Email confirmed').waitFor(WAIT);
       await again.page.getByRole('heading', { name: 'Confirm your email' }).waitFor({ state: 'detached', ...WAIT });
       assert.equal((await api<{ email_confirmed: boolean }>('/me', { token: member.token })).body.email_confirmed, true);

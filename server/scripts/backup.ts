@@ -24,7 +24,7 @@ async function main() {
   // A backup holds members' emails and password hashes: readable by its owner only (0600).
   createPrivateFile(partial);
   if (config.databaseUrl) {
-    const { env, schema } = pgEnvironment(config.databaseUrl);
+    const { env, schema } = pgEnvironment(config.directUrl!);
     await promisify(execFile)(
       'pg_dump',
       ['--format=custom', '--no-owner', `--file=${partial}`, ...(schema ? [`--schema=${schema}`] : [])],

@@ -7,7 +7,12 @@ import { migrateToLatest } from '../src/store/migrations';
 
 async function main() {
   const config = loadConfig();
-  const store = await openStore({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath, pgPoolSize: 2 });
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    directUrl: config.directUrl,
+    sqlitePath: config.sqlitePath,
+    pgPoolSize: 2,
+  });
   try {
     const { applied } = await migrateToLatest(store.db, store.kind);
     console.log(applied.length ? `Applied ${applied.join(', ')} to ${store.where}.` : `${store.where} is up to date.`);

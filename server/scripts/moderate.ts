@@ -103,13 +103,18 @@ export async function moderate(ctx: Ctx, args: string[]): Promise<string> {
 async function main() {
   const config = loadConfig();
   if (!config.databaseUrl && config.sqlitePath === ':memory:') throw new Error('PALMFARE_DB=:memory: has nothing to moderate');
-  const store = await openStore({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath, pgPoolSize: 2 });
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    directUrl: config.directUrl,
+    sqlitePath: config.sqlitePath,
+    pgPoolSize: 2,
+  });
   const ctx = makeCtx(store, { rules: config.options.rules });
   try {
     await migrateToLatest(store.db, store.kind);
     const said = await moderate(ctx, process.argv.slice(2));
     // Every running instance has dropped what it kept of an account signed out here before this says so.
-    await settleEverywhere(store, config.databaseUrl);
+    await settleEverywhere(store, config.directUrl);
     console.log(said);
   } catch (e) {
     if (e instanceof HttpError) {

@@ -28,12 +28,13 @@ async function main() {
   if (config.databaseUrl) {
     // The database is this restore's until it is done: an instance whose connection comes back
     // meanwhile cannot take its lock, and takes no writes.
-    const client = new pg.Client({ connectionString: config.databaseUrl });
+    // Directly on the database, never through a pooler: the lock is the session's.
+    const client = new pg.Client({ connectionString: config.directUrl });
     client.on('error', () => {});
     await client.connect();
     try {
       await takeForRestore(client);
-      await pgRestore(config.databaseUrl, file);
+      await pgRestore(config.directUrl!, file);
     } finally {
       await client.end().catch(() => {});
     }

@@ -28,7 +28,12 @@ async function main() {
   const config = loadConfig();
   if (!config.databaseUrl && config.sqlitePath === ':memory:')
     throw new Error('PALMFARE_DB=:memory: has no gives to thank; point it at the service’s file');
-  const store = await openStore({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath, pgPoolSize: 2 });
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    directUrl: config.directUrl,
+    sqlitePath: config.sqlitePath,
+    pgPoolSize: 2,
+  });
   const ctx = makeCtx(store);
   try {
     await migrateToLatest(store.db, store.kind);

@@ -61,8 +61,14 @@ import { type OutageLog, type ServiceLock, holdServiceLock } from './store/servi
 export interface BuildOptions {
   /** A database file, or ':memory:' (the default). */
   db?: string;
-  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
+  /** `postgres://…`: PostgreSQL instead of the SQLite file (may be a transaction-mode pooler, see `databaseDirectUrl`). */
   databaseUrl?: string;
+  /** PostgreSQL only: the database without a pooler, for the change feed, the service lock and migrations (default `databaseUrl`). */
+  directUrl?: string;
+  /** PostgreSQL only: streaming replicas for reads of others' data (the directory, the ranks, member pages, the wall). */
+  readUrls?: string[];
+  /** PostgreSQL only: a replica further behind than this is skipped (default 2000). */
+  replicaMaxLagMs?: number;
   /** PostgreSQL only: the schema to work in (tests give each app its own). */
   pgSchema?: string;
   pgPoolSize?: number;
@@ -310,6 +316,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
   const store = await openStore({
     databaseUrl: options.databaseUrl,
+    directUrl: options.directUrl,
+    readUrls: options.readUrls,
+    replicas: options.replicaMaxLagMs === undefined ? undefined : { maxLagMs: options.replicaMaxLagMs },
     sqlitePath: options.db ?? ':memory:',
     pgSchema: options.pgSchema,
     pgPoolSize: options.pgPoolSize,
@@ -328,10 +337,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Gives an instance recorded but did not get to version before it stopped.
     if (store.kind === 'postgres') await DirectoryChanges.stampPending(store.db);
     if (demo) await seedIfEmpty(ctx, hashQueue, { publicUrl, ...options.seedOptions });
-    serviceLock = await holdServiceLock(store, options.databaseUrl, { retryMs: options.lockRetryMs, log: outageLog });
+    serviceLock = await holdServiceLock(store, store.directUrl, { retryMs: options.lockRetryMs, log: outageLog });
     ctx.sessions = new SessionCache();
     ctx.sessions.feed = await openFeed(store, ctx.sessions, {
-      databaseUrl: options.databaseUrl,
+      databaseUrl: store.directUrl,
       retryMs: options.feedRetryMs,
       log: outageLog,
     });
@@ -419,6 +428,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onSend', (req, reply, payload, done) => {
     const wrote = req.method !== 'GET' && req.method !== 'HEAD' && req.memberId && reply.statusCode < 400;
     if (wrote && !(req.method === 'POST' && req.routeOptions.url === '/api/gifts')) deps.directory.noteWrite(req.memberId);
+    // What a member changed is read back from the primary until the replicas have it, a give too.
+    if (wrote) store.noteWrite(req.memberId);
     done(null, payload);
   });
   for (const routes of [

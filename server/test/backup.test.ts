@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { buildApp } from '../src/app';
 import { openStore } from '../src/store';
 import { migrateToLatest } from '../src/store/migrations';
-import { onPostgres, testStoreOptions } from './store';
+import { onPostgres, testStoreOptions, serviceDatabaseEnv } from './store';
 
 const root = join(__dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -14,7 +14,7 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 /** Runs one of the service's scripts with the store settings of this test. */
 function script(name: string, args: string[], env: Record<string, string>) {
   return promisify(execFile)(tsx, [join(root, 'server', 'scripts', `${name}.ts`), ...args], {
-    env: { ...process.env, DATABASE_URL: '', PALMFARE_DB: '', ...env },
+    env: { ...process.env, DATABASE_URL: '', PALMFARE_DB: '', ...serviceDatabaseEnv(env) },
   });
 }
 

@@ -32,6 +32,11 @@ describe('settings', () => {
   test.each([
     ['a database URL whose scheme is written in capitals', { DATABASE_URL: 'PostgreSQL://palmfare:hunter2-secret@db.internal/palmfare' }],
     ['a secret that is too short', { PALMFARE_SECRET: 'hunter2-secret' }],
+    ['a direct database URL that is not PostgreSQL', { DATABASE_DIRECT_URL: 'mysql://palmfare:hunter2-secret@db.internal/palmfare' }],
+    [
+      'a replica list with an entry that is not PostgreSQL',
+      { DATABASE_READ_URL: 'postgres://r:hunter2-secret@r1/p,http://r:hunter2-secret@r2' },
+    ],
   ])('%s is refused without showing the password', (_name, env) => {
     let message = '';
     try {
@@ -54,6 +59,26 @@ describe('settings', () => {
     [{ PALMFARE_PUBLIC_URL: 'http://192.168.1.20:8787' }, true],
   ])('%j: a deployment without NODE_ENV=production is %s', (env, warned) => {
     expect(loadConfig(env).deployedWithoutProduction).toBe(warned);
+  });
+
+  test('a pooler in front: the direct address for sessions (by default the same), and the replicas, each as given', () => {
+    const pooler = 'postgres://palmfare:pw@pgbouncer.internal:6432/palmfare';
+    const direct = 'postgres://palmfare:pw@db.internal:5432/palmfare';
+    expect(loadConfig({ DATABASE_URL: pooler })).toMatchObject({ databaseUrl: pooler, directUrl: pooler });
+    const c = loadConfig({
+      DATABASE_URL: pooler,
+      DATABASE_DIRECT_URL: direct,
+      DATABASE_READ_URL: 'postgres://palmfare:pw@r1.internal/palmfare, postgres://palmfare:pw@r2.internal/palmfare',
+      PALMFARE_REPLICA_MAX_LAG_MS: '500',
+    });
+    expect(c.directUrl).toBe(direct);
+    expect(c.options).toMatchObject({
+      databaseUrl: pooler,
+      directUrl: direct,
+      readUrls: ['postgres://palmfare:pw@r1.internal/palmfare', 'postgres://palmfare:pw@r2.internal/palmfare'],
+      replicaMaxLagMs: 500,
+    });
+    expect(loadConfig({ DATABASE_URL: direct }).options.replicaMaxLagMs).toBe(2000);
   });
 
   test('metrics need a token', () => {

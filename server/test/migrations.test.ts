@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openStore } from '../src/store';
 import { migrateToLatest, migrations } from '../src/store/migrations';
-import { onPostgres, testStoreOptions } from './store';
+import { onPostgres, testStoreOptions, serviceDatabaseEnv } from './store';
 
 const FIRST_RELEASE = readFileSync(join(__dirname, 'fixtures', 'first-release-schema.sql'), 'utf8');
 // Changes are applied in name order, whatever order they were written in.
@@ -194,7 +194,7 @@ describe('npm run service:migrate', () => {
 function migrateProcess(env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'), [join(__dirname, '..', 'scripts', 'migrate.ts')], {
-      env: { ...process.env, DATABASE_URL: '', PALMFARE_DB: '', ...env },
+      env: { ...process.env, DATABASE_URL: '', PALMFARE_DB: '', ...serviceDatabaseEnv(env) },
     });
     let out = '';
     child.stdout.on('data', (d) => (out += d));

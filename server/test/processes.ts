@@ -2,6 +2,7 @@
 // shows: several instances on one database, or a kill in the middle of work.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { serviceDatabaseEnv } from './store';
 
 const root = join(__dirname, '..', '..');
 
@@ -15,7 +16,16 @@ export interface Instance {
 export function startService(env: Record<string, string>): Promise<Instance> {
   // Node itself with tsx's loader, not the tsx wrapper, so that a signal reaches the service and no process is left behind.
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    env: { ...process.env, DATABASE_URL: '', PALMFARE_DB: '', PALMFARE_DEMO: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      PALMFARE_DB: '',
+      PALMFARE_DEMO: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      ...serviceDatabaseEnv(env),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

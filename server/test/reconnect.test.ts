@@ -48,7 +48,7 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
   beforeEach(async () => {
     options = testStoreOptions();
     app = await buildApp({ ...options, lockRetryMs: 3000, feedRetryMs: 20 });
-    store = await openStore({ databaseUrl: options.databaseUrl, pgSchema: options.pgSchema });
+    store = await openStore({ databaseUrl: options.databaseUrl, directUrl: options.directUrl, pgSchema: options.pgSchema });
   });
   afterEach(async () => {
     await store.close();
@@ -74,13 +74,13 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
     expect(pid).toBeDefined();
     // The lock's connection ends, and the database is taken exclusively (as a restore takes it) before
     // the instance tries again: it cannot take its lock back meanwhile.
-    const restore = new pg.Client({ connectionString: options.databaseUrl, options: `-c search_path=${options.pgSchema}` });
+    const restore = new pg.Client({ connectionString: options.directUrl, options: `-c search_path=${options.pgSchema}` });
     await restore.connect();
     try {
       await sql`SELECT pg_terminate_backend(${pid})`.execute(store.db);
       // Before the instance has its lock again, a restore is refused all the same: the instance still listens.
       await until(async () => !(await postgresLockHeld()));
-      await expect(restoreRefused(options.databaseUrl!, options.pgSchema!)).resolves.toBe(true);
+      await expect(restoreRefused(options.directUrl!, options.pgSchema!)).resolves.toBe(true);
       await until(
         async () => (await restore.query('SELECT pg_try_advisory_lock($1, hashtext(current_schema())) AS ok', [0x70616c6d])).rows[0].ok,
       );
@@ -113,13 +113,13 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
     expect(lock.backendPid).not.toBe(pid);
     expect((await inject('GET', '/api/health/ready')).json()).toEqual({ ok: true });
     expect((await inject('POST', '/api/auth/signup', signup)).statusCode).toBe(200);
-    expect(await restoreRefused(options.databaseUrl!, options.pgSchema!)).toBe(true);
+    expect(await restoreRefused(options.directUrl!, options.pgSchema!)).toBe(true);
   });
 
   it('answers 503 with Retry-After, never 500, for requests whose pooled connection is ended under them, and the next ones get new connections', async () => {
     // Every pooled connection, idle or in use, ended over and over while sign-ups and reads run.
     // (The test's own store has the same application name, but connects with its own pool: its connections are made again too.)
-    const killer = new pg.Client({ connectionString: options.databaseUrl });
+    const killer = new pg.Client({ connectionString: options.directUrl });
     await killer.connect();
     let running = true;
     let ended = 0;
@@ -200,7 +200,7 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
   const ready = async (base: string) => (await fetch(`${base}/api/health/ready`).catch(() => undefined))?.status === 200;
   /** The instances listening on the change feed. */
   const listening = async () => {
-    const client = new pg.Client({ connectionString: options.databaseUrl, options: `-c search_path=${options.pgSchema}` });
+    const client = new pg.Client({ connectionString: options.directUrl, options: `-c search_path=${options.pgSchema}` });
     client.on('error', () => {});
     try {
       await client.connect();
@@ -221,7 +221,7 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
     const givers = await Promise.all([1, 2, 3, 4].map((i) => signup(`giver${i}@example.com`, `Giver ${i}`)));
     const recipient = await signup('rosa@example.com', 'Rosa Recipient');
     const rosa = (await call(b!.base, 'PATCH', '/api/me/profile', recipient, RECIPIENT_PROFILE)).body;
-    expect(await restoreRefused(options.databaseUrl!, options.pgSchema!)).toBe(true);
+    expect(await restoreRefused(options.directUrl!, options.pgSchema!)).toBe(true);
 
     // Eight clients give, spread over both instances, each give under a key of its own, tried
     // again under the same key after a 503 or a lost connection, as the app does.
@@ -275,14 +275,14 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
     expect(counts.reduce((x, y) => x + y, 0)).toBe(acknowledged.size);
     // Each instance holds its service lock again and listens again: a restore is refused.
     for (const base of bases) expect((await call(base, 'GET', '/api/health')).body).toEqual({ ok: true, demo: false });
-    expect(await restoreRefused(options.databaseUrl!, options.pgSchema!)).toBe(true);
+    expect(await restoreRefused(options.directUrl!, options.pgSchema!)).toBe(true);
     // Each outage was told once by each instance's lock and feed, and once more when each was back.
     for (const i of [a!, b!]) {
       const lines = (pattern: RegExp) => i.log.filter((l) => pattern.test(l)).length;
       expect(lines(/Lost the connection that holds the service lock/)).toBe(outages.length);
       expect(lines(/Holding the service lock again/)).toBe(outages.length);
       expect(lines(/The change feed’s connection is down/)).toBe(outages.length);
-      expect(lines(/Client has encountered|Unhandled|DeprecationWarning/)).toBe(0);
+      expect(i.log.filter((l) => /Client has encountered|Unhandled|DeprecationWarning/.test(l))).toEqual([]);
     }
   }, 180_000);
 });

@@ -45,7 +45,9 @@ describe('sessions kept in memory', () => {
     pg = testStoreOptions();
     const file = join(dir, `feed-${++nth}.db`);
     t = await testApp({ ...(onPostgres() ? pg : { db: file }), feedRetryMs: 50 });
-    other = await openStore(onPostgres() ? { databaseUrl: pg.databaseUrl, pgSchema: pg.pgSchema } : { sqlitePath: file });
+    other = await openStore(
+      onPostgres() ? { databaseUrl: pg.databaseUrl, directUrl: pg.directUrl, pgSchema: pg.pgSchema } : { sqlitePath: file },
+    );
   });
   afterEach(async () => {
     await other.close();
@@ -182,7 +184,13 @@ describe('sessions kept in memory', () => {
   });
 
   (onPostgres() ? it : it.skip)('answers a log-out only once another instance, slow to hear of it, has dropped the session', async () => {
-    const second = await buildApp({ databaseUrl: pg.databaseUrl, pgSchema: pg.pgSchema, feedRetryMs: 50 });
+    const second = await buildApp({
+      databaseUrl: pg.databaseUrl,
+      directUrl: pg.directUrl,
+      readUrls: pg.readUrls,
+      pgSchema: pg.pgSchema,
+      feedRetryMs: 50,
+    });
     try {
       const m = await t.signup('slow-peer@example.com');
       await until(() => second.palmfare.ctx.sessions!.feed!.live);
@@ -253,7 +261,7 @@ describe('two instances on one database', () => {
     let env: Record<string, string>;
     if (onPostgres()) {
       const options = testStoreOptions();
-      databaseUrl = options.databaseUrl;
+      databaseUrl = options.directUrl;
       const store = await openStore(options); // makes the schema; dropped at the end
       dropSchema = () => store.close();
       shared = store;

@@ -71,7 +71,8 @@ describe('the home shell’s first reads, made under the splash', () => {
     home.unmount();
     renderInApp(<HomeShell />);
     await settle();
-    expect(fake.calls.slice(3).sort()).toEqual(['GET /me', 'GET /profiles', 'POST /me/checkin']);
+    // The directory's record and the shell's look at the member's terms each read /me afresh.
+    expect(fake.calls.slice(3).sort()).toEqual(['GET /me', 'GET /me', 'GET /profiles', 'POST /me/checkin']);
   });
 
   test('a reply still on its way when Home is drawn: the spinner, then that reply, without a second request', async () => {

@@ -15,7 +15,7 @@ import { WallScreen } from '../screens/wall_screen';
 import { YouScreen } from '../screens/you_screen';
 import { askForNewTerms } from '../screens/terms_prompt';
 import { checkIn, fetchMeIfAvailable } from '../service/endpoints';
-import { dropFirstReads, takeFirstCheckIn } from '../service/first_reads';
+import { dropFirstReads, takeFirstCheckIn, takeFirstMe } from '../service/first_reads';
 import { giveOutbox } from '../service/outbox';
 import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys } from '../ui/a11y';
 import { useDocumentTitle } from '../ui/document_title';
@@ -78,7 +78,9 @@ export class _HomeShellState extends ScreenState {
 
   /** The community published terms the member has not accepted yet: asked once. */
   async _askTerms(): Promise<void> {
-    const me = await fetchMeIfAvailable();
+    // The record read under the splash, when there was one, so Home asks for it once.
+    const early = takeFirstMe();
+    const me = early ? await early.promise.catch(() => null) : await fetchMeIfAvailable();
     if (me?.termsToAccept && this.mounted) await askForNewTerms(me.termsToAccept);
   }
 

@@ -417,8 +417,8 @@ describe('the email card on Home after sign-up', () => {
     renderInApp(<DirectoryScreen />);
     await settle();
     fake.on('POST /auth/email/confirm', { body: { ok: true } }).on('GET /me', { body: { ...newcomer, email_confirmed: true } });
+    // The sixth digit sends the code.
     fireEvent.changeText(screen.getByLabelText('Code'), '535578');
-    fireEvent.press(screen.getByRole('button', { name: 'Confirm email' }));
     await settle();
     await settle();
     expect(fake.sent.find((r) => r.path === '/auth/email/confirm')?.body).toEqual({ code: '535578' });

@@ -19,6 +19,8 @@ export type DirectoryReads = { profiles: Profile[]; me: Me | null };
 
 let checkInRead: EarlyRead<void> | null = null;
 let directoryRead: EarlyRead<DirectoryReads> | null = null;
+// The same record again, for the shell's look at whether new terms await the member.
+let meRead: EarlyRead<Me | null> | null = null;
 
 function early<T>(promise: Promise<T>): EarlyRead<T> {
   const read: EarlyRead<T> = { promise, settled: null };
@@ -34,7 +36,7 @@ function early<T>(promise: Promise<T>): EarlyRead<T> {
  * member's record is read once the check-in has ended, so its streak counts today.
  */
 export function startFirstReads(): void {
-  if (checkInRead || directoryRead) return;
+  if (checkInRead || directoryRead || meRead) return;
   const checkedIn = checkIn();
   checkInRead = early(checkedIn);
   const profiles = fetchProfiles(null);
@@ -43,6 +45,7 @@ export function startFirstReads(): void {
     () => fetchMeIfAvailable(),
   );
   directoryRead = early(Promise.all([profiles, me]).then(([p, m]) => ({ profiles: p, me: m })));
+  meRead = early(me);
 }
 
 /** The early check-in, for the home shell's first start; null when none is held. */
@@ -59,8 +62,16 @@ export function takeFirstDirectory(): EarlyRead<DirectoryReads> | null {
   return read;
 }
 
+/** The early record, for the home shell's first look at the member's terms; null when none is held. */
+export function takeFirstMe(): EarlyRead<Me | null> | null {
+  const read = meRead;
+  meRead = null;
+  return read;
+}
+
 /** Forgets whatever has not been taken. */
 export function dropFirstReads(): void {
   checkInRead = null;
   directoryRead = null;
+  meRead = null;
 }

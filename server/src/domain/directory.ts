@@ -151,6 +151,41 @@ export const MAX_DIRECTORY_FRESH_MS = 250;
  * kept, a boost ending). Readers who ask at once share one check and build,
  * and every reader gets the same bytes.
  */
+/**
+ * Where the directory's rows are read: a replica that has every change up to the version the
+ * primary just gave (every change to the directory moves that one counter, in commit order), so a
+ * reply from it is as new as one from the primary and the fresh period holds across instances;
+ * the primary otherwise.
+ */
+async function readFrom(ctx: Ctx, version: number, epoch: number, readerId?: number): Promise<Q> {
+  const replica = ctx.store.reader(readerId);
+  if (replica !== ctx.db)
+    try {
+      const there = await DirectoryChanges.current(replica);
+      if (there.epoch === epoch && there.version >= version) {
+        ctx.store.replicas?.served(true);
+        return replica;
+      }
+    } catch {
+      // Read on the primary.
+    }
+  ctx.store.replicas?.served(false);
+  return ctx.db;
+}
+
+/**
+ * The query layer for `readerId`'s read of what others show (the ranks, a member page, the
+ * wall): a replica only when it holds every change the primary has, as the directory's reads.
+ */
+export async function freshReader(ctx: Ctx, readerId?: number): Promise<Q> {
+  if (ctx.store.reader(readerId) === ctx.db) {
+    ctx.store.replicas?.served(false);
+    return ctx.db;
+  }
+  const { version, epoch } = await DirectoryChanges.current(ctx.db);
+  return readFrom(ctx, version, epoch, readerId);
+}
+
 export class DirectoryCache {
   private readonly entries = new Map<string, Entry>();
   private readonly inFlight = new Map<string, Promise<Entry>>();
@@ -237,17 +272,17 @@ export class DirectoryCache {
     const hit = this.entries.get(key);
     if (hit && hit.epoch === epoch && now < hit.validUntil) {
       if (hit.version === version) return hit;
-      const patched = await this.patch(ctx, hit, category, version, now);
+      const patched = await this.patch(await readFrom(ctx, version, epoch), hit, category, version, now);
       if (patched) return this.keep(key, patched, version, epoch, Math.min(hit.validUntil, graceDue), now);
     }
     const limit = this.limit + this.margin;
-    const { rows, validUntil } = await directoryRows(ctx.db, category, now, limit);
+    const { rows, validUntil } = await directoryRows(await readFrom(ctx, version, epoch), category, now, limit);
     return this.keep(key, { rows, complete: rows.length < limit }, version, epoch, Math.min(validUntil, graceDue), now);
   }
 
   /** The kept rows with the changed members put in their place; undefined when a full read is needed. */
-  private async patch(ctx: Ctx, entry: Entry, category: string | undefined, version: number, now: number) {
-    const changed = await Directory.changedSince(ctx.db, entry.version);
+  private async patch(q: Q, entry: Entry, category: string | undefined, version: number, now: number) {
+    const changed = await Directory.changedSince(q, entry.version);
     const order = (a: DirectoryRow, b: DirectoryRow) => directoryOrder(a, b, now);
     const last = entry.rows[entry.rows.length - 1];
     const byId = new Map(entry.rows.map((r) => [r.id, r]));

@@ -6,7 +6,7 @@ import * as Directory from '../repositories/directory';
 import * as Limits from '../repositories/limits';
 import { notFound, tooMany } from '../errors';
 import type { Ctx } from './context';
-import { profileJson } from './directory';
+import { freshReader, profileJson } from './directory';
 import { NO_READER, sees } from './visibility';
 
 export interface LookupLimitOptions {
@@ -31,7 +31,7 @@ export async function profileByHandle(ctx: Ctx, limits: LookupLimitOptions, addr
     ctx.security({ event: 'rate_limited', scope: 'profile_page', ip: address });
     throw tooMany(LOOKUPS_LIMITED);
   }
-  const row = HANDLE.test(handle) ? await Directory.byHandle(ctx.db, handle) : undefined;
+  const row = HANDLE.test(handle) ? await Directory.byHandle(await freshReader(ctx, readerId), handle) : undefined;
   if (!row || !(await sees(ctx, readerId, row))) throw notFound(NO_SUCH_MEMBER);
   return profileJson(row, ctx.now());
 }

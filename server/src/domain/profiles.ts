@@ -10,7 +10,7 @@ import * as Thanks from '../repositories/thanks';
 import { checkPlainText, codePoints, hasControlOrBidi, isSingleEmoji } from '../texts';
 import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
-import { isReady } from './directory';
+import { freshReader, isReady } from './directory';
 import * as GiveKeys from './giveKeys';
 import { checkDecent, checkPayoutHost } from './filter';
 import { countThanked, storeGrace } from './grace';
@@ -277,8 +277,10 @@ export async function receivedGifts(ctx: Ctx, memberId: number, query: { cursor?
 }
 
 export async function wall(ctx: Ctx, memberId: number) {
-  await requireMember(ctx.db, memberId);
-  const rows = await Thanks.wallOf(ctx.db, memberId, 100, await blockedAround(ctx.db, memberId));
+  // Others' thank-yous: from a replica, unless this member changed something the replica may not have yet.
+  const q = await freshReader(ctx, memberId);
+  await requireMember(q, memberId);
+  const rows = await Thanks.wallOf(q, memberId, 100, await blockedAround(q, memberId));
   return {
     wall: rows.map((r) => ({
       id: r.id,
@@ -296,7 +298,8 @@ export async function wall(ctx: Ctx, memberId: number) {
 export const RANKS_LIMIT = 50;
 
 export async function ranks(ctx: Ctx, readerId: number) {
-  const rows = await Members.ranks(ctx.db, RANKS_LIMIT, await blockedAround(ctx.db, readerId));
+  const q = await freshReader(ctx, readerId);
+  const rows = await Members.ranks(q, RANKS_LIMIT, await blockedAround(q, readerId));
   return {
     ranks: rows.map((r) => ({
       display_name: r.display_name,

@@ -22,6 +22,20 @@ export const EnvSchema = Type.Object({
   DATABASE_URL: Type.Optional(
     Type.String({ pattern: '^postgres(ql)?://', description: 'a PostgreSQL database; without it the SQLite file is used' }),
   ),
+  DATABASE_DIRECT_URL: Type.Optional(
+    Type.String({
+      pattern: '^postgres(ql)?://',
+      description:
+        'the database itself when DATABASE_URL is a transaction-mode pooler, for the change feed, the service lock and migrations',
+    }),
+  ),
+  DATABASE_READ_URL: Type.Optional(
+    Type.String({
+      pattern: '^postgres(ql)?://[^,]+(,\\s*postgres(ql)?://[^,]+)*$',
+      description: 'streaming replicas to read the directory, the ranks, member pages and the wall from, comma-separated',
+    }),
+  ),
+  PALMFARE_REPLICA_MAX_LAG_MS: Count(2000, 'milliseconds a replica may be behind the primary and still be read from'),
   PALMFARE_DB: Type.Optional(Type.String({ minLength: 1, description: 'the SQLite file, or :memory:' })),
   PALMFARE_DB_POOL: Count(10, 'PostgreSQL connections per instance'),
   PALMFARE_PUBLIC_URL: Type.Optional(
@@ -103,6 +117,8 @@ export interface Config {
   host: string;
   /** Set for PostgreSQL. */
   databaseUrl?: string;
+  /** PostgreSQL: the database without a pooler (DATABASE_DIRECT_URL, else `databaseUrl`). */
+  directUrl?: string;
   /** The SQLite file when `databaseUrl` is not set. */
   sqlitePath: string;
   poolSize: number;
@@ -207,7 +223,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const problems = [...Value.Errors(EnvSchema, value)].map((e) => {
       const name = e.path.replace(/^\//, '');
       const schema = (EnvSchema.properties as Record<string, { description?: string }>)[name];
-      const shown = name === 'DATABASE_URL' ? redactUrl(env[name] ?? '') : SECRET_SETTINGS.has(name) ? '(hidden)' : (env[name] ?? '');
+      const shown = name.startsWith('DATABASE_')
+        ? (env[name] ?? '')
+            .split(',')
+            .map((u: string) => redactUrl(u.trim()))
+            .join(',')
+        : SECRET_SETTINGS.has(name)
+          ? '(hidden)'
+          : (env[name] ?? '');
       return `${name}=${JSON.stringify(shown)} is not valid (${e.message.toLowerCase()}${schema?.description ? `; ${schema.description}` : ''})`;
     });
     throw new Error(`Bad settings: ${[...new Set(problems)].join('; ')}`);
@@ -224,6 +247,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: e.PORT,
     host: e.HOST,
     databaseUrl: e.DATABASE_URL,
+    directUrl: e.DATABASE_URL === undefined ? undefined : (e.DATABASE_DIRECT_URL ?? e.DATABASE_URL),
     sqlitePath,
     poolSize: e.PALMFARE_DB_POOL,
     publicUrl,
@@ -239,6 +263,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     options: {
       db: sqlitePath,
       databaseUrl: e.DATABASE_URL,
+      directUrl: e.DATABASE_DIRECT_URL,
+      readUrls: e.DATABASE_READ_URL?.split(',').map((u) => u.trim()),
+      replicaMaxLagMs: e.PALMFARE_REPLICA_MAX_LAG_MS,
       pgPoolSize: e.PALMFARE_DB_POOL,
       publicUrl,
       demo,

@@ -22,6 +22,9 @@ import {
 import pg from 'pg';
 import { errorText } from '../errors';
 import { MIGRATION_LOCK } from './migrations';
+import { PooledPostgresDriver, RollbackQuietPostgresDriver } from './pooled';
+import { DEFAULT_REPLICA_OPTIONS, Replica, type ReplicaOptions, Replicas } from './replicas';
+import { registerSessionQueries } from './session';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -32,8 +35,18 @@ export type Q = Kysely<Database>;
 export type StoreKind = 'sqlite' | 'postgres';
 
 export interface StoreOptions {
-  /** `postgres://…` selects PostgreSQL; otherwise `sqlitePath` is used. */
+  /** `postgres://…` selects PostgreSQL; otherwise `sqlitePath` is used. It may be a transaction-mode pooler when `directUrl` is given. */
   databaseUrl?: string;
+  /**
+   * PostgreSQL only: the database itself, not through a pooler, for what needs a
+   * session of its own (migrations under their lock, the change feed, the service
+   * lock). Defaults to `databaseUrl`; a different address means `databaseUrl` is a pooler.
+   */
+  directUrl?: string;
+  /** PostgreSQL only: streaming replicas that reads of others' data may come from (see `Store.reader`). */
+  readUrls?: string[];
+  /** PostgreSQL only: how far behind a replica may be and still be read from, and how often that is measured. */
+  replicas?: Partial<ReplicaOptions>;
   /** A database file, or ':memory:'. */
   sqlitePath?: string;
   /** PostgreSQL only: the schema to work in (tests give each app its own). */
@@ -168,6 +181,20 @@ export interface Store {
   pool?: pg.Pool;
   /** PostgreSQL only: the connection options the pool uses (its schema), for a connection of its own. */
   pgOptions?: string;
+  /** PostgreSQL only: the database's direct address, for connections that keep a session (the feed, the service lock). */
+  directUrl?: string;
+  /** PostgreSQL only: true when `db` goes through a transaction-mode pooler. */
+  pooled?: boolean;
+  /**
+   * The query layer for a read of others' data (the directory, the ranks, member
+   * pages, the wall) by `readerId`: a replica that is fresh enough, and holds
+   * everything this member wrote here, else `db`. Reads only, outside transactions.
+   */
+  reader(readerId?: number): Db;
+  /** A member's write was acknowledged: `reader` gives them the primary until the replicas have it. */
+  noteWrite(memberId: number | undefined): void;
+  /** PostgreSQL only, with replicas: the replicas, their lag and the reads they served. */
+  replicas?: Replicas;
 }
 
 /**
@@ -437,6 +464,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return {
     kind: 'sqlite',
     db,
+    reader: () => db,
+    noteWrite: () => {},
     where: path,
     sqlite: file,
     tx,
@@ -478,44 +507,153 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+/** The schema a URL's `options=-c search_path=…` names, if any. */
+export function urlSchema(url: string): string | undefined {
+  try {
+    return /search_path\s*=\s*([a-z_][a-z0-9_]*)/i.exec(new URL(url).searchParams.get('options') ?? '')?.[1];
+  } catch {
+    return undefined;
+  }
+}
+
+/** The URL without its `options` (a pooler refuses start-up options it does not know). */
+function withoutOptions(url: string): string {
+  try {
+    const u = new URL(url);
+    u.searchParams.delete('options');
+    return u.toString();
+  } catch {
+    return url;
+  }
+}
+
+/** Whether `directUrl` names another address than `url`, which is then a pooler in front of it. */
+export function throughPooler(url: string, directUrl: string | undefined): boolean {
+  if (!isPostgresUrl(directUrl)) return false;
+  const key = (u: string) => {
+    try {
+      const x = new URL(u);
+      return `${x.hostname}:${x.port || '5432'}/${x.pathname}`;
+    } catch {
+      return u;
+    }
+  };
+  return key(url) !== key(directUrl);
+}
+
+/** PostgreSQL directly: a failed rollback does not hide why the transaction failed. */
+class DirectPostgresDialect extends PostgresDialect {
+  constructor(private readonly poolConfig: ConstructorParameters<typeof PostgresDialect>[0]) {
+    super(poolConfig);
+  }
+  override createDriver(): Driver {
+    return new RollbackQuietPostgresDriver(this.poolConfig);
+  }
+}
+
+/** Pooled connections of the dialect go through a transaction-mode pooler: every setting is set per transaction. */
+class PooledPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly poolConfig: ConstructorParameters<typeof PostgresDialect>[0],
+    private readonly settings: ConstructorParameters<typeof PooledPostgresDriver>[1],
+  ) {
+    super(poolConfig);
+  }
+  override createDriver(): Driver {
+    return new PooledPostgresDriver(this.poolConfig, this.settings);
+  }
+}
+
 async function openPostgres(url: string, options: StoreOptions): Promise<Store> {
   const schema = options.pgSchema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Invalid schema name ${schema}`);
   const timeouts = { ...DEFAULT_PG_TIMEOUTS, ...options.pgTimeouts };
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.pgPoolSize ?? 10,
+  const pooled = throughPooler(url, options.directUrl);
+  const directUrl = pooled ? options.directUrl! : url;
+  // Behind a pooler the schema is set per transaction, also when the URL names it in its options.
+  const txSchema = pooled ? (schema ?? urlSchema(url)) : undefined;
+  // How an operator (and a test) finds the service's connections in pg_stat_activity; a URL's own name wins.
+  const applicationName = schema ? `palmfare ${schema}`.slice(0, 63) : 'palmfare';
+  // Directly on PostgreSQL, the time-outs and the schema are the session's, set once as it starts.
+  const sessionConfig = (max: number): pg.PoolConfig => ({
+    connectionString: directUrl,
+    max,
     types,
     lock_timeout: timeouts.lockMs,
     statement_timeout: timeouts.statementMs,
     idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
     connectionTimeoutMillis: timeouts.connectMs,
-    // How an operator (and a test) finds the service's connections in pg_stat_activity; a URL's own name wins.
-    application_name: schema ? `palmfare ${schema}`.slice(0, 63) : 'palmfare',
+    application_name: applicationName,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  const pool = new pg.Pool(
+    pooled
+      ? // Only what a default PgBouncer accepts at start-up: no time-outs, no options.
+        {
+          connectionString: withoutOptions(url),
+          max: options.pgPoolSize ?? 10,
+          types,
+          connectionTimeoutMillis: timeouts.connectMs,
+          application_name: applicationName,
+        }
+      : sessionConfig(options.pgPoolSize ?? 10),
+  );
+  // Migrations and a test schema's drop hold a session advisory lock: behind a pooler, a small pool of direct connections of their own.
+  const sessionPool = pooled ? new pg.Pool(sessionConfig(2)) : pool;
   // A lost connection, idle in the pool or in use by a request, must not take the process down:
   // the request using it fails (its query rejects) and the pool makes a new one for the next.
   const lost = (e: unknown) => options.onConnectionLost?.(e);
-  pool.on('error', lost);
-  pool.on('connect', (client) => client.on('error', lost));
-  if (schema) {
-    const c = await pool.connect();
-    try {
-      await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    } finally {
-      c.release();
-    }
+  for (const p of new Set([pool, sessionPool])) {
+    p.on('error', lost);
+    p.on('connect', (client) => client.on('error', lost));
   }
+  const endPools = () => Promise.all([...new Set([pool, sessionPool])].map((p) => p.end().catch(() => {})));
   try {
+    if (schema) {
+      const c = await sessionPool.connect();
+      try {
+        await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } finally {
+        c.release();
+      }
+    }
     const c = await pool.connect();
     c.release();
   } catch (e) {
-    await pool.end();
+    await endPools();
     const reason = errorText(e);
     throw new Error(`Could not open the database ${redactUrl(url)}: ${reason}`, { cause: e });
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: pooled ? new PooledPostgresDialect({ pool }, { schema: txSchema, ...timeouts }) : new DirectPostgresDialect({ pool }),
+  });
+  const sessionDb = pooled ? new Kysely<Database>({ dialect: new DirectPostgresDialect({ pool: sessionPool }) }) : db;
+  if (pooled) registerSessionQueries(db, sessionDb);
+  const readUrls = (options.readUrls ?? []).filter((u) => isPostgresUrl(u));
+  const replicaSchema = schema ?? urlSchema(url);
+  const replicas =
+    readUrls.length === 0
+      ? undefined
+      : new Replicas(
+          db,
+          readUrls.map((readUrl) => {
+            const p = new pg.Pool({
+              connectionString: readUrl,
+              max: options.pgPoolSize ?? 10,
+              types,
+              statement_timeout: timeouts.statementMs,
+              // A replica that does not answer soon is skipped: the primary answers instead.
+              connectionTimeoutMillis: Math.min(timeouts.connectMs, 2_000),
+              application_name: applicationName,
+              ...(replicaSchema ? { options: `-c search_path=${replicaSchema}` } : {}),
+            });
+            p.on('error', () => {});
+            p.on('connect', (client) => client.on('error', () => {}));
+            return new Replica(p, redactUrl(readUrl));
+          }),
+          { ...DEFAULT_REPLICA_OPTIONS, ...options.replicas },
+        );
+  replicas?.start();
   const gate: WriteGate = { open: true };
   const lastWrite: LastWrite = { at: 0 };
   const now = options.now ?? Date.now;
@@ -539,6 +677,11 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
     where: redactUrl(url),
     pool,
     pgOptions: schema ? `-c search_path=${schema}` : undefined,
+    directUrl,
+    pooled,
+    replicas,
+    reader: (readerId) => (replicas ? (replicas.for(readerId) as Db) : db),
+    noteWrite: (memberId) => replicas?.noteWrite(memberId),
     gate,
     lastWrite,
     tx,
@@ -558,7 +701,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
   async function close() {
     // Under the migration lock: Kysely's migrator reads the catalog of every schema, which a drop must not change under it.
     if (schema && options.pgDropSchemaOnClose)
-      await db
+      await sessionDb
         .connection()
         .execute(async (conn) => {
           await sql`SET lock_timeout = 0`.execute(conn);
@@ -571,6 +714,8 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
           }
         })
         .catch(() => {});
+    await replicas?.close();
     await db.destroy();
+    if (sessionDb !== db) await sessionDb.destroy();
   }
 }
