@@ -401,8 +401,8 @@ describe('the email card on Home after sign-up', () => {
     expect(screen.queryByRole('button', { name: 'Send a new code' }) !== null).toBe(shown);
   });
 
-  test('a code confirms it and the card goes; "Not now" puts it off for this member, also when Home is drawn again', async () => {
-    const fake = await service(undefined, { body: newcomer });
+  test('"Not now" puts it off for this member, also when Home is drawn again and after the app starts again', async () => {
+    await service(undefined, { body: newcomer });
     renderInApp(<DirectoryScreen />);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
@@ -412,8 +412,18 @@ describe('the email card on Home after sign-up', () => {
     await settle();
     expect(screen.queryByText('Confirm your email')).toBeNull();
 
+    // A reload: what the app held is gone, the preference stays.
     _resetConfirmPutOff();
     screen.unmount();
+    renderInApp(<DirectoryScreen />);
+    await settle();
+    // The record is there (the header shows its streak): the card stays off for the put-off alone.
+    expect(screen.getByLabelText('Login streak 1')).toBeTruthy();
+    expect(screen.queryByText('Confirm your email')).toBeNull();
+  });
+
+  test('a code confirms it and the card goes', async () => {
+    const fake = await service(undefined, { body: newcomer });
     renderInApp(<DirectoryScreen />);
     await settle();
     fake.on('POST /auth/email/confirm', { body: { ok: true } }).on('GET /me', { body: { ...newcomer, email_confirmed: true } });

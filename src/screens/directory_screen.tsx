@@ -16,6 +16,7 @@ import { isWide, wideColumns } from '../ui/layout';
 import { CentredSpinner, CentredText, GradientFill, GradientText, SkipLink, SpokenAs } from '../ui/widgets';
 import { RefreshButton } from '../ui/refresh';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../service/endpoints';
+import { Api } from '../service/api';
 import { takeFirstDirectory, type DirectoryReads, type EarlyRead } from '../service/first_reads';
 import type { Me, Profile } from '../service/models';
 import { onMemberBlocked } from './card_actions';
@@ -50,13 +51,21 @@ export function filterProfiles(profiles: readonly Profile[], query: string): rea
 
 export const searchHint = 'Find someone to brighten…';
 
-// The member who put off confirming their email on Home, for as long as the app runs;
-// the card stays on the You screen.
-let confirmPutOffBy: number | null = null;
+// The member who put off confirming their email on Home, kept among the preferences so
+// that a reload or a new start keeps the card off Home; it stays on the You screen.
+// Unread (null) until the preference has been read once, and the card waits for it.
+const CONFIRM_PUT_OFF_KEY = 'email_card_put_off';
+let confirmPutOff: { by: number | null } | null = null;
 
-/** Forgets that the email card was put off (tests start afresh). */
+async function readConfirmPutOff(): Promise<void> {
+  if (confirmPutOff !== null) return;
+  const stored = await Api.getPreference(CONFIRM_PUT_OFF_KEY).catch(() => null);
+  confirmPutOff ??= { by: stored === null ? null : Number(stored) };
+}
+
+/** Forgets what was read of the put-off card, as a new start of the app does. */
 export function _resetConfirmPutOff(): void {
-  confirmPutOffBy = null;
+  confirmPutOff = null;
 }
 export const noMatchText = (query: string) => `No one matches "${query.trim()}"`;
 
@@ -89,6 +98,7 @@ export class _DirectoryScreenState extends DataScreenState {
   override start(): void {
     if (this._loadedEarly) this._loadedEarly = false;
     else super.start();
+    if (confirmPutOff === null) void readConfirmPutOff().then(() => this.mounted && this.notify());
     // A member blocked from a card leaves the directory at once.
     this._stopBlocks ??= onMemberBlocked((id) => this.update(() => (this._profiles = this._profiles.filter((p) => p.id !== id))));
   }
@@ -102,11 +112,13 @@ export class _DirectoryScreenState extends DataScreenState {
   /** The email card on Home: shown until the email is confirmed or the member puts it off. */
   get asksToConfirm(): boolean {
     const me = this._me;
-    return me !== null && !me.emailConfirmed && me.email !== '' && confirmPutOffBy !== me.id;
+    return me !== null && !me.emailConfirmed && me.email !== '' && confirmPutOff !== null && confirmPutOff.by !== me.id;
   }
 
   putOffConfirming(): void {
-    this.update(() => (confirmPutOffBy = this._me?.id ?? null));
+    const id = this._me?.id ?? null;
+    this.update(() => (confirmPutOff = { by: id }));
+    if (id !== null) void Api.setPreference(CONFIRM_PUT_OFF_KEY, String(id)).catch(() => undefined);
   }
 
   setQuery(text: string): void {
