@@ -54,9 +54,13 @@ export async function openApp(options: { width?: number; height?: number } = {})
   });
   const page = await context.newPage();
   await page.goto(APP_URL);
-  // The app has started once it has marked the install: a token stored after that is this install's own.
-  await page.waitForFunction(() => localStorage.getItem('installed') !== null);
+  await appStarted(page);
   return { browser, context, page, close: () => browser.close() };
+}
+
+/** Waits until the app has started: once it has marked the install, a token stored after that is this install's own. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('installed') !== null);
 }
 
 /** Saves a screenshot under e2e/out/screenshots/<name>.png. */

@@ -12,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { exportWeb, serveBuild } from '../scripts/web_build.mjs';
-import { chromiumArgs, chromiumPath, OWN_SERVICE_PORT, SERVICE_URL, screenShown, signUpViaService } from './harness';
+import { appStarted, chromiumArgs, chromiumPath, OWN_SERVICE_PORT, SERVICE_URL, screenShown, signUpViaService } from './harness';
 
 const WAIT = { timeout: 20_000 };
 const port = OWN_SERVICE_PORT + 3;
@@ -56,6 +56,7 @@ describe('a store build without the shop and the support rows', () => {
       });
       const page = await context.newPage();
       await page.goto(appUrl);
+      await appStarted(page);
       await page.evaluate((t) => localStorage.setItem('palmfare.secure.token', t), member.token);
       await page.reload();
       await page.getByRole('tab', { name: 'Home', exact: true }).waitFor(WAIT);
