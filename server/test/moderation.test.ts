@@ -30,7 +30,7 @@ const from =
     return { status: res.statusCode, body: res.json() };
   };
 
-interface ReporterSpec {
+interface ReporterRecipe {
   /** Where the account was made. */
   signup: string;
   /** Where the report comes from (where the account was made unless told). */
@@ -40,19 +40,19 @@ interface ReporterSpec {
   did?: 'gave' | 'thanked' | 'nothing';
 }
 
-/** A member made as the spec says; `helper` is a ready member it gives to, or who gives to it. */
-async function makeReporter(t: TestApp, n: number, spec: ReporterSpec, helper: Member) {
-  const call = from(t, spec.signup);
+/** A member made as its recipe says; `helper` is a ready member it gives to, or who gives to it. */
+async function makeReporter(t: TestApp, n: number, recipe: ReporterRecipe, helper: Member) {
+  const call = from(t, recipe.signup);
   const email = `reporter${n}@example.com`;
   const signup = await call('POST', '/api/auth/signup', undefined, { email, password: 'correct horse', display_name: `Reporter ${n}` });
   expect(signup.status).toBe(200);
   const token: string = signup.body.token;
   const id: number = (await call('GET', '/api/me', token)).body.id;
-  if (spec.confirmed !== false)
+  if (recipe.confirmed !== false)
     expect((await call('POST', '/api/auth/email/confirm', token, { code: await t.codeFor(email) })).status).toBe(200);
-  if ((spec.did ?? 'gave') === 'gave')
+  if ((recipe.did ?? 'gave') === 'gave')
     expect((await call('POST', '/api/gifts', token, { recipient_profile_id: helper.id })).status).toBe(200);
-  if (spec.did === 'thanked') {
+  if (recipe.did === 'thanked') {
     const ready = await call('PATCH', '/api/me/profile', token, {
       display_name: `Reporter ${n}`,
       avatar: '🌻',
@@ -66,7 +66,7 @@ async function makeReporter(t: TestApp, n: number, spec: ReporterSpec, helper: M
     expect((await call('POST', `/api/gifts/${gift.body.id}/thanks`, token, { emoji: '🌈' })).status).toBe(200);
   }
   return (profileId: number, reason = 'scam') =>
-    from(t, spec.report ?? spec.signup)('POST', `/api/profiles/${profileId}/report`, token, { reason });
+    from(t, recipe.report ?? recipe.signup)('POST', `/api/profiles/${profileId}/report`, token, { reason });
 }
 
 describe('reports', () => {
@@ -172,7 +172,7 @@ describe('reports', () => {
       expect(await profileIds(t, viewer)).toContain(target.id);
     });
 
-    const reporterTable: [string, ReporterSpec[], boolean][] = [
+    const reporterTable: [string, ReporterRecipe[], boolean][] = [
       [
         'three networks, each confirmed, a week old and active',
         [{ signup: '10.0.1.5' }, { signup: '10.0.2.5' }, { signup: '10.0.3.5' }],
@@ -228,13 +228,13 @@ describe('reports', () => {
         false,
       ],
     ];
-    test.each(reporterTable.map(([name, specs, hidden]) => [name, hidden, specs] as const))(
+    test.each(reporterTable.map(([name, recipes, hidden]) => [name, hidden, recipes] as const))(
       'three reporters, %s: hidden %s',
-      async (_name, hidden, specs) => {
+      async (_name, hidden, recipes) => {
         const target = await t.readyMember('target@example.com');
         const helper = await t.readyMember('helper@example.com', 'Helper');
         const reporters = [];
-        for (const [i, spec] of specs.entries()) reporters.push(await makeReporter(t, i, spec, helper));
+        for (const [i, recipe] of recipes.entries()) reporters.push(await makeReporter(t, i, recipe, helper));
         t.clock.t += 8 * DAY;
         for (const send of reporters) expect((await send(target.id)).status).toBe(200);
         expect((await t.call('GET', '/api/me', target.token)).body.profile_hidden).toBe(hidden);
