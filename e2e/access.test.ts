@@ -203,6 +203,7 @@ describe('accessibility of every screen (axe-core)', () => {
       await page.getByRole('link', { name: 'Maya Chen' }).waitFor(WAIT);
       await expectNoSeriousAxe(page, 'home, email to confirm');
       await tab(page, 'You');
+      await screenShown(page, 'Your Profile');
       await page.getByRole('heading', { name: 'Confirm your email' }).waitFor(WAIT);
       await expectNoSeriousAxe(page, 'you, email to confirm');
       // The sixth digit sends the code.
