@@ -10,7 +10,18 @@ fi
 pg_ctlcluster "$pg_version" "$pg_cluster" start >/dev/null 2>&1 || true
 pg_port="$(pg_lsclusters -h | awk -v v="$pg_version" -v c="$pg_cluster" '$1 == v && $2 == c { print $3 }')"
 as_postgres() { if [ "$(id -u)" = 0 ]; then runuser -u postgres -- env PGOPTIONS=--client-min-messages=warning "$@"; else sudo -u postgres env PGOPTIONS=--client-min-messages=warning "$@"; fi; }
-for _ in $(seq 1 30); do as_postgres psql -p "$pg_port" -qtAc 'SELECT 1' >/dev/null 2>&1 && break; sleep 1; done
+pg_wait_ready() { for _ in $(seq 1 30); do as_postgres psql -p "$pg_port" -qtAc 'SELECT 1' >/dev/null 2>&1 && break; sleep 1; done; }
+pg_wait_ready
+# Three runs of the service tests share the server at once (direct, through the pooler, and
+# the replica's reads), each worker with pools of its own: more than the default 100
+# connections. Set in the data folder, so the replica made from it by a base backup
+# takes the same figure, as a hot standby must.
+pg_connections=400
+if [ "$(as_postgres psql -p "$pg_port" -qtAc 'SHOW max_connections')" -lt "$pg_connections" ]; then
+  as_postgres psql -p "$pg_port" -qc "ALTER SYSTEM SET max_connections = $pg_connections" >/dev/null
+  if [ "$(id -u)" = 0 ]; then pg_ctlcluster "$pg_version" "$pg_cluster" restart; else sudo pg_ctlcluster "$pg_version" "$pg_cluster" restart; fi
+  pg_wait_ready
+fi
 pg_role="palmfare_ci_$$"
 pg_password="$(head -c 18 /dev/urandom | base64 | tr -dc 'A-Za-z0-9')"
 as_postgres psql -p "$pg_port" -qv ON_ERROR_STOP=1 \
