@@ -298,6 +298,11 @@ export class Api {
     return Api._send('POST', path, body ?? {}, options);
   }
 
+  /** PUT of a whole resource of the member's (`/me/...`). */
+  static put(path: string, body: JsonObject): Promise<unknown> {
+    return Api._send('PUT', path, body);
+  }
+
   static patch(body: JsonObject): Promise<unknown> {
     return Api._send('PATCH', '/me/profile', body);
   }

@@ -3,13 +3,18 @@
 
 import { Api } from './api';
 import {
+  ActivityItem,
+  activityKinds,
   asObject,
   DeviceSession,
   GiveReceipt,
   integer,
   list,
+  MalformedReply,
   Me,
   DataExport,
+  NotificationSettings,
+  type NotificationPrefsMap,
   Profile,
   Rank,
   ReceivedGift,
@@ -303,4 +308,61 @@ export async function fetchBlocks(): Promise<Profile[]> {
 export async function fetchProfileByHandle(handle: string): Promise<Profile> {
   const reply = asObject('The profile page reply', await Api.get(`/profiles/by-handle/${encodeURIComponent(handle)}`));
   return Profile.fromJson(reply.profile);
+}
+
+/** One page of the activity inbox, newest first, and where the next one starts (null after the last). */
+export type ActivityPage = { items: ActivityItem[]; nextCursor: string | null };
+
+/** The path of a page of the activity inbox (the first without a cursor). */
+export const activityPath = (cursor?: string) => (cursor === undefined ? '/me/activity' : `/me/activity?cursor=${encodeURIComponent(cursor)}`);
+
+/** A page of what happened to the member: fives, thank-yous, goals reached. */
+export async function fetchActivityPage(cursor?: string): Promise<ActivityPage> {
+  const R = 'The activity reply';
+  const reply = asObject(R, await Api.get(activityPath(cursor)));
+  const items = list(R, reply.items, 'items', ActivityItem.fromJson);
+  const next = text(R, reply, 'next_cursor', '');
+  return { items, nextCursor: next === '' ? null : next };
+}
+
+/** Marks the entry `upTo` and every older one read. */
+export async function markActivityRead(upTo: number): Promise<void> {
+  await Api.post('/me/activity/read', { up_to: upTo });
+}
+
+/** How each kind of news reaches the member (push, email), and the service's key for push in the browser. */
+export async function fetchNotificationSettings(): Promise<NotificationSettings> {
+  return NotificationSettings.fromJson(await Api.get('/me/notifications'));
+}
+
+/** Saves every kind's push and email choice; the service takes the whole set or none of it. */
+export async function saveNotificationPrefs(prefs: NotificationPrefsMap): Promise<void> {
+  const body: Record<string, { push: boolean; email: string }> = {};
+  for (const kind of activityKinds) body[kind] = { push: prefs[kind].push, email: prefs[kind].email };
+  await Api.put('/me/notifications', { prefs: body });
+}
+
+/** What registers a device for push: an Expo push token on a phone, a Web Push subscription in a browser. */
+export type PushRegistration =
+  | { platform: 'ios' | 'android'; token: string }
+  | { platform: 'web'; subscription: { endpoint: string; keys: { p256dh: string; auth: string } } };
+
+/** Registers this device for push; yields the id `dropPushToken` takes. */
+export async function registerPushToken(registration: PushRegistration): Promise<string> {
+  const R = 'The push token reply';
+  const body: Record<string, unknown> =
+    registration.platform === 'web'
+      ? { platform: 'web', token: registration.subscription.endpoint, subscription: registration.subscription }
+      : { platform: registration.platform, token: registration.token };
+  const reply = asObject(R, await Api.post('/me/push-tokens', body));
+  const id = reply.id;
+  if (typeof id === 'number' && Number.isInteger(id)) return String(id);
+  const named = text(R, reply, 'id', '');
+  if (named === '') throw new MalformedReply(`${R}: "id" is missing`);
+  return named;
+}
+
+/** Stops push to the device registered as `id`. */
+export async function dropPushToken(id: string): Promise<void> {
+  await Api.deleteAt(`/me/push-tokens/${encodeURIComponent(id)}`);
 }

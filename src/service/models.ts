@@ -147,6 +147,8 @@ export type MeFields = {
   flair: readonly string[];
   /** The newer version of the community's terms the member has yet to accept, or null. */
   termsToAccept: string | null;
+  /** How many entries of the activity inbox the member has not seen. */
+  unreadActivity: number;
 };
 
 /** The signed-in member: profile, counters and multiplier, from `/me`. */
@@ -194,6 +196,7 @@ export class Me {
     const flair = texts(R, o, 'flair');
     text(R, o, 'terms_version', ''); // checked, not kept
     const termsToAccept = text(R, o, 'terms_to_accept', '') || null;
+    const unreadActivity = Math.max(0, integer(R, o, 'unread_activity', 0));
     return new Me({
       id,
       handle,
@@ -219,6 +222,7 @@ export class Me {
       profileHidden,
       flair,
       termsToAccept,
+      unreadActivity,
     });
   }
 }
@@ -542,5 +546,110 @@ export class DataExport {
     list(R, o.gives_made, 'gives_made', (e) => asObject('A give made', e));
     list(R, o.gives_received, 'gives_received', (e) => asObject('A give received', e));
     return new DataExport(DataExport.fileNameOf(disposition), body);
+  }
+}
+
+/** What an entry of the activity inbox tells of. */
+export const activityKinds = ['five_received', 'thanks_received', 'goal_reached'] as const;
+export type ActivityKind = (typeof activityKinds)[number];
+
+export type ActorFields = { id: number; displayName: string; avatar: string };
+
+export type ActivityItemFields = {
+  /** What `POST /me/activity/read` takes as `up_to`. */
+  id: number;
+  /** One of `activityKinds`, or null for a kind this app does not know (a newer service's): it is not shown. */
+  kind: ActivityKind | null;
+  createdAt: string;
+  read: boolean;
+  /** The member it comes from (the giver, the thanker); null when there is none (a goal, a former member). */
+  actor: Readonly<ActorFields> | null;
+  /** The give it is about, or null. */
+  giftId: number | null;
+  /** The give's message ('' when none). */
+  message: string;
+  /** The thank-you's keepsake ('' when none). */
+  emoji: string;
+  /** The goal that was reached ('' when the entry does not say). */
+  goalLabel: string;
+};
+
+/** An entry of the member's activity inbox, from `/me/activity`. */
+export interface ActivityItem extends Readonly<ActivityItemFields> {}
+export class ActivityItem {
+  constructor(fields: ActivityItemFields) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): ActivityItem {
+    const R = 'ActivityItem';
+    const o = asObject('An activity entry', json);
+    const id = required(R, o, 'id');
+    const kindText = text(R, o, 'kind', '');
+    if (kindText === '') throw new MalformedReply(`${R}: "kind" is missing`);
+    const kind = (activityKinds as readonly string[]).includes(kindText) ? (kindText as ActivityKind) : null;
+    const createdAt = text(R, o, 'created_at', '');
+    const read = bool(R, o, 'read', false);
+    let actor: ActorFields | null = null;
+    if (o.actor !== undefined && o.actor !== null) {
+      const a = asObject('An activity entry\'s "actor"', o.actor);
+      actor = { id: required(R, a, 'id'), displayName: text(R, a, 'display_name', ''), avatar: text(R, a, 'avatar', '🙂') };
+    }
+    const gift = integer(R, o, 'gift_id', -1);
+    return new ActivityItem({
+      id,
+      kind,
+      createdAt,
+      read,
+      actor,
+      giftId: gift < 0 ? null : gift,
+      message: text(R, o, 'message', ''),
+      emoji: text(R, o, 'emoji', ''),
+      goalLabel: text(R, o, 'goal_label', ''),
+    });
+  }
+}
+
+/** How a kind of news reaches the member by email: not at all, at once, or in the daily digest. */
+export const emailChoices = ['off', 'instant', 'daily'] as const;
+export type EmailChoice = (typeof emailChoices)[number];
+
+export type KindPrefs = { push: boolean; email: EmailChoice };
+export type NotificationPrefsMap = Readonly<Record<ActivityKind, Readonly<KindPrefs>>>;
+
+/** What the service starts every member with. */
+export const defaultNotificationPrefs: NotificationPrefsMap = {
+  five_received: { push: true, email: 'daily' },
+  thanks_received: { push: true, email: 'instant' },
+  goal_reached: { push: true, email: 'instant' },
+};
+
+/**
+ * `GET /me/notifications`: how each kind of news reaches the member, and the service's
+ * public key for push in the browser (null when the service offers none there).
+ */
+export class NotificationSettings {
+  constructor(
+    readonly prefs: NotificationPrefsMap,
+    readonly webPushKey: string | null,
+  ) {}
+
+  static fromJson(json: unknown): NotificationSettings {
+    const R = 'NotificationSettings';
+    const o = asObject('The notification settings', json);
+    const p = asObject('The notification settings\' "prefs"', o.prefs);
+    const prefs = {} as Record<ActivityKind, KindPrefs>;
+    for (const kind of activityKinds) {
+      const fallback = defaultNotificationPrefs[kind];
+      if (p[kind] === undefined || p[kind] === null) {
+        prefs[kind] = fallback;
+        continue;
+      }
+      const k = asObject(`The notification settings of "${kind}"`, p[kind]);
+      const email = text(R, k, 'email', fallback.email);
+      if (!(emailChoices as readonly string[]).includes(email)) fail(R, `${kind}.email`, '"off", "instant" or "daily"', email);
+      prefs[kind] = { push: bool(R, k, 'push', fallback.push), email: email as EmailChoice };
+    }
+    return new NotificationSettings(prefs, text(R, o, 'vapid_public_key', '') || null);
   }
 }
