@@ -314,7 +314,8 @@ export async function fetchProfileByHandle(handle: string): Promise<Profile> {
 export type ActivityPage = { items: ActivityItem[]; nextCursor: string | null };
 
 /** The path of a page of the activity inbox (the first without a cursor). */
-export const activityPath = (cursor?: string) => (cursor === undefined ? '/me/activity' : `/me/activity?cursor=${encodeURIComponent(cursor)}`);
+export const activityPath = (cursor?: string) =>
+  cursor === undefined ? '/me/activity' : `/me/activity?cursor=${encodeURIComponent(cursor)}`;
 
 /** A page of what happened to the member: fives, thank-yous, goals reached. */
 export async function fetchActivityPage(cursor?: string): Promise<ActivityPage> {

@@ -358,7 +358,13 @@ describe('the activity inbox and the notification settings', () => {
       goalLabel: '',
     });
     const thanks = read(ActivityItem.fromJson, '{"id":8,"kind":"thanks_received","read":true,"actor":{"id":5},"emoji":"🌻"}');
-    expect([thanks.kind, thanks.read, thanks.emoji, thanks.actor?.displayName, thanks.giftId]).toEqual(['thanks_received', true, '🌻', '', null]);
+    expect([thanks.kind, thanks.read, thanks.emoji, thanks.actor?.displayName, thanks.giftId]).toEqual([
+      'thanks_received',
+      true,
+      '🌻',
+      '',
+      null,
+    ]);
     const goal = read(ActivityItem.fromJson, '{"id":7,"kind":"goal_reached","actor":null,"goal_label":"New tyres"}');
     expect([goal.kind, goal.actor, goal.goalLabel]).toEqual(['goal_reached', null, 'New tyres']);
     // A kind a newer service sends is read, and marked as one this app does not show.
