@@ -1,6 +1,7 @@
 // The web app's service worker, for push only: it shows each push the service sends
 // (a JSON body with a title, a body and the app address to open), and a click on one
 // brings up the app at that address (the Activity page when the push names none).
+
 // Pages open before the worker came take it at once, so a click can lead them on.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 

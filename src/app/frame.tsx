@@ -32,6 +32,8 @@ import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
 import { ChangePasswordScreen } from '../screens/change_password_screen';
 import { ChangeEmailScreen } from '../screens/change_email_screen';
 import { DevicesScreen } from '../screens/devices_screen';
+import { ActivityScreen } from '../screens/activity/activity_screen';
+import { NotificationsScreen } from '../screens/settings/notifications_screen';
 import { closeModalsWith } from './modals';
 import { provideScreens } from './frame_screen';
 import { releaseNativeSplash } from './native_splash';
@@ -58,6 +60,8 @@ provideScreens({
   ChangePassword: ChangePasswordScreen,
   ChangeEmail: ChangeEmailScreen,
   Devices: DevicesScreen,
+  Activity: ActivityScreen,
+  Notifications: NotificationsScreen,
 });
 
 const theme = palmfareTheme();

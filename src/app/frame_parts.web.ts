@@ -35,6 +35,7 @@ export const frameSteps: (() => unknown)[] = [
     require('../screens/change_email_screen'),
     require('../screens/devices_screen'),
   ],
+  () => [require('../screens/activity/activity_screen'), require('../screens/settings/notifications_screen')],
   () => require('./frame'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

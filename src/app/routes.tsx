@@ -123,4 +123,15 @@ export const screens: { [K in ScreenName]: Route<K> } = {
     path: 'settings/devices',
     over: 'you',
   },
+  Activity: {
+    component: frameScreen('Activity'),
+    title: 'Activity',
+    path: 'activity',
+  },
+  Notifications: {
+    component: frameScreen('Notifications'),
+    title: 'Notifications',
+    path: 'settings/notifications',
+    over: 'you',
+  },
 };

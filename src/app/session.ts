@@ -1,11 +1,13 @@
 // What the app does around the sign-in as a whole: when the service no longer accepts
 // the stored token, the member goes back to the sign-in screen and is told why; gives
 // waiting to be sent go out after any request that gets through; and signing out sends
-// them first (they belong to this sign-in) and then forgets the rest. While the lock
+// them first (they belong to this sign-in) and then forgets the rest, and the device
+// stops taking push for the member who signed out. While the lock
 // switch is on, the window is kept out of screenshots and the app switcher.
 
 import { Api } from '../service/api';
 import { giveOutbox } from '../service/outbox';
+import { dropPush, forgetPush } from '../screens/activity/push_setup';
 import { closeOpenModals } from './modals';
 import { nav } from './navigation';
 import { secureWindow } from './secure_window';
@@ -20,7 +22,7 @@ export function installSessionHooks(): void {
   Api.onRequestSucceeded = (path) => {
     if (path !== '/gifts') void giveOutbox.flush().catch(() => undefined);
   };
-  Api.beforeSignOut = () => giveOutbox.flush();
-  Api.afterSignOut = () => giveOutbox.drop();
+  Api.beforeSignOut = () => Promise.allSettled([giveOutbox.flush(), dropPush()]);
+  Api.afterSignOut = () => Promise.allSettled([giveOutbox.drop(), forgetPush()]);
   Api.onLockSwitch = secureWindow;
 }

@@ -18,6 +18,7 @@ import { messages, showDialog, showSheet, useKeptState } from '../ui/layers';
 import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
 import { Api, failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
+import { afterGive } from './activity/push_setup';
 import type { GiveReceipt, Me, Profile } from '../service/models';
 import { giveFailureOutcome, giveOutbox, newGiveKey, type GiveOutcome } from '../service/outbox';
 import { CardFace } from './card_face';
@@ -79,6 +80,8 @@ export type GiveDeps = {
   fail: (text: string) => void;
   /** The member's own card: open their profile editor. */
   editOwn: () => void;
+  /** After a give the service has: the first on this device asks whether the app may send push. */
+  afterGive: () => Promise<unknown>;
 };
 
 /** Whether the giver's email is confirmed; without the member's record it counts as confirmed. */
@@ -214,6 +217,7 @@ export class _ProfileCardState extends ScreenState {
       tell: (text) => messages.clearAndShow(text, { kind: 'give' }),
       fail: (text) => messages.show(text),
       editOwn: () => this.onEditOwn?.(),
+      afterGive,
       ...deps,
     };
   }
@@ -327,7 +331,7 @@ export class _ProfileCardState extends ScreenState {
     }
     if (receipt?.giveCount != null) this.onGiven?.(profile.id, receipt.giveCount);
     if (!this.mounted) return;
-    if (outcome === 'accepted')
+    if (outcome === 'accepted') {
       d.confirm(
         giveConfirmation(profile.displayName, {
           earnsPoints: receipt?.earnsPoints ?? null,
@@ -335,7 +339,8 @@ export class _ProfileCardState extends ScreenState {
           emailConfirmed: emailConfirmedOf(this.me),
         }),
       );
-    else if (outcome === 'refused') d.tell(failureText(failure));
+      void d.afterGive().catch(() => undefined);
+    } else if (outcome === 'refused') d.tell(failureText(failure));
     else d.tell(savedText(profile.displayName));
   }
 }

@@ -1,0 +1,60 @@
+// The bell in the home header: the way to the Activity screen, with the count of what
+// the member has not seen on it. On phones the app icon's badge shows the same count.
+
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { decorative } from '../../ui/a11y';
+import { setAppBadge } from '../../ui/push';
+import { colors, weight } from '../../ui/theme';
+
+/** The bell's name: "Activity", and how many entries are new. */
+export const bellName = (count: number) => (count > 0 ? `Activity, ${count} new` : 'Activity');
+
+/** `count`: the member's unread entries, null while their record is not in. */
+export function ActivityBell({ count, onPress }: { count: number | null; onPress: () => void }) {
+  useEffect(() => {
+    if (count !== null) void setAppBadge(count).catch(() => undefined);
+  }, [count]);
+  const n = count ?? 0;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={bellName(n)}
+      testID="activity-bell"
+      hitSlop={6}
+      onPress={onPress}
+      style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
+    >
+      <Text style={styles.icon} maxFontSizeMultiplier={1.3} {...decorative}>
+        🔔
+      </Text>
+      {n > 0 && (
+        <View style={styles.count} {...decorative}>
+          <Text style={styles.countText} maxFontSizeMultiplier={1.3}>
+            {n > 99 ? '99+' : n}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bell: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  icon: { fontSize: 20 },
+  count: {
+    position: 'absolute',
+    top: 2,
+    right: 0,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.highlight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { color: colors.onWarm, fontSize: 11, ...weight(700) },
+});
