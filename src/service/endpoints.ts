@@ -326,9 +326,10 @@ export async function fetchActivityPage(cursor?: string): Promise<ActivityPage> 
   return { items, nextCursor: next === '' ? null : next };
 }
 
-/** Marks the entry `upTo` and every older one read. */
-export async function markActivityRead(upTo: number): Promise<void> {
-  await Api.post('/me/activity/read', { up_to: upTo });
+/** Marks the entry `upTo` and every older one read; yields how many are still unread (newer ones). */
+export async function markActivityRead(upTo: number): Promise<number> {
+  const reply = asObject('The activity read reply', await Api.post('/me/activity/read', { up_to: upTo }));
+  return Math.max(0, integer('The activity read reply', reply, 'unread_activity', 0));
 }
 
 /** How each kind of news reaches the member (push, email), and the service's key for push in the browser. */
@@ -348,19 +349,14 @@ export type PushRegistration =
   | { platform: 'ios' | 'android'; token: string }
   | { platform: 'web'; subscription: { endpoint: string; keys: { p256dh: string; auth: string } } };
 
-/** Registers this device for push; yields the id `dropPushToken` takes. */
+/** Registers this device for push (a browser sends its subscription as the token); yields the id `dropPushToken` takes. */
 export async function registerPushToken(registration: PushRegistration): Promise<string> {
   const R = 'The push token reply';
-  const body: Record<string, unknown> =
-    registration.platform === 'web'
-      ? { platform: 'web', token: registration.subscription.endpoint, subscription: registration.subscription }
-      : { platform: registration.platform, token: registration.token };
-  const reply = asObject(R, await Api.post('/me/push-tokens', body));
-  const id = reply.id;
-  if (typeof id === 'number' && Number.isInteger(id)) return String(id);
-  const named = text(R, reply, 'id', '');
-  if (named === '') throw new MalformedReply(`${R}: "id" is missing`);
-  return named;
+  const token = registration.platform === 'web' ? registration.subscription : registration.token;
+  const reply = asObject(R, await Api.post('/me/push-tokens', { token, platform: registration.platform }));
+  const id = integer(R, reply, 'id', -1);
+  if (id < 0) throw new MalformedReply(`${R}: "id" is missing`);
+  return String(id);
 }
 
 /** Stops push to the device registered as `id`. */

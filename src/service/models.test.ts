@@ -365,8 +365,8 @@ describe('the activity inbox and the notification settings', () => {
       '',
       null,
     ]);
-    const goal = read(ActivityItem.fromJson, '{"id":7,"kind":"goal_reached","actor":null,"goal_label":"New tyres"}');
-    expect([goal.kind, goal.actor, goal.goalLabel]).toEqual(['goal_reached', null, 'New tyres']);
+    const goal = read(ActivityItem.fromJson, '{"id":7,"kind":"goal_reached","actor":null,"message":"New tyres"}');
+    expect([goal.kind, goal.actor, goal.goalLabel, goal.message]).toEqual(['goal_reached', null, 'New tyres', '']);
     // A kind a newer service sends is read, and marked as one this app does not show.
     expect(read(ActivityItem.fromJson, '{"id":6,"kind":"badge_earned"}').kind).toBeNull();
   });
@@ -387,7 +387,7 @@ describe('the activity inbox and the notification settings', () => {
   test('the settings keep every kind, the service defaults where a kind is left out, and the browser key', () => {
     const settings = read(
       NotificationSettings.fromJson,
-      '{"prefs":{"five_received":{"push":false,"email":"off"},"thanks_received":{"push":true,"email":"daily"}},"vapid_public_key":"BKey"}',
+      '{"prefs":{"five_received":{"push":false,"email":"off"},"thanks_received":{"push":true,"email":"daily"}},"web_push_key":"BKey"}',
     );
     expect(settings.prefs).toEqual({
       five_received: { push: false, email: 'off' },
@@ -396,7 +396,7 @@ describe('the activity inbox and the notification settings', () => {
     });
     expect(settings.webPushKey).toBe('BKey');
     expect(read(NotificationSettings.fromJson, '{"prefs":{}}').webPushKey).toBeNull();
-    expect(read(NotificationSettings.fromJson, '{"prefs":{},"vapid_public_key":null}').webPushKey).toBeNull();
+    expect(read(NotificationSettings.fromJson, '{"prefs":{},"web_push_key":null}').webPushKey).toBeNull();
   });
 
   test.each([
@@ -404,7 +404,7 @@ describe('the activity inbox and the notification settings', () => {
     ['{"prefs":{"five_received":{"push":true,"email":"weekly"}}}', /"five_received.email" must be "off", "instant" or "daily"/],
     ['{"prefs":{"goal_reached":{"push":"yes","email":"off"}}}', /"push" must be true or false/],
     ['{"prefs":{"goal_reached":true}}', /"goal_reached" must be a JSON object/],
-    ['{"prefs":{},"vapid_public_key":7}', /"vapid_public_key" must be a text/],
+    ['{"prefs":{},"web_push_key":7}', /"web_push_key" must be a text/],
   ])('the settings %s fail: %s', (text, message) => {
     expect(() => read(NotificationSettings.fromJson, text)).toThrow(message);
   });

@@ -566,7 +566,7 @@ export type ActivityItemFields = {
   actor: Readonly<ActorFields> | null;
   /** The give it is about, or null. */
   giftId: number | null;
-  /** The give's message ('' when none). */
+  /** A five's message ('' when none). */
   message: string;
   /** The thank-you's keepsake ('' when none). */
   emoji: string;
@@ -596,6 +596,9 @@ export class ActivityItem {
       actor = { id: required(R, a, 'id'), displayName: text(R, a, 'display_name', ''), avatar: text(R, a, 'avatar', '🙂') };
     }
     const gift = integer(R, o, 'gift_id', -1);
+    // A goal's entry carries the goal's label where a five's carries its message.
+    const message = text(R, o, 'message', '');
+    const goal = kind === 'goal_reached';
     return new ActivityItem({
       id,
       kind,
@@ -603,9 +606,9 @@ export class ActivityItem {
       read,
       actor,
       giftId: gift < 0 ? null : gift,
-      message: text(R, o, 'message', ''),
+      message: goal ? '' : message,
       emoji: text(R, o, 'emoji', ''),
-      goalLabel: text(R, o, 'goal_label', ''),
+      goalLabel: goal ? message : '',
     });
   }
 }
@@ -650,6 +653,6 @@ export class NotificationSettings {
       if (!(emailChoices as readonly string[]).includes(email)) fail(R, `${kind}.email`, '"off", "instant" or "daily"', email);
       prefs[kind] = { push: bool(R, k, 'push', fallback.push), email: email as EmailChoice };
     }
-    return new NotificationSettings(prefs, text(R, o, 'vapid_public_key', '') || null);
+    return new NotificationSettings(prefs, text(R, o, 'web_push_key', '') || null);
   }
 }

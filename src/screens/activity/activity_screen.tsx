@@ -72,8 +72,8 @@ export class _ActivityScreenState extends DataScreenState {
     if (newest === undefined || newest.id <= this._readUpTo || items.every((i) => i.read)) return;
     this._readUpTo = newest.id;
     try {
-      await markActivityRead(newest.id);
-      await setAppBadge(0);
+      const unread = await markActivityRead(newest.id);
+      await setAppBadge(unread);
     } catch {
       // Still unread on the service: the bell keeps its count, and the next visit marks them.
       this._readUpTo = -1;
