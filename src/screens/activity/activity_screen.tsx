@@ -177,6 +177,7 @@ export function ActivityScreen() {
   return (
     <View style={styles.root} testID="activity">
       <FlatList
+        testID="activity-list"
         data={showList ? (s._items as Shown[]) : []}
         renderItem={renderItem}
         keyExtractor={(i) => String(i.id)}
