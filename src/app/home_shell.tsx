@@ -14,6 +14,7 @@ import { RanksScreen } from '../screens/ranks_screen';
 import { WallScreen } from '../screens/wall_screen';
 import { YouScreen } from '../screens/you_screen';
 import { askForNewTerms } from '../screens/terms_prompt';
+import { refreshPush } from '../screens/activity/push_setup';
 import { checkIn, fetchMeIfAvailable } from '../service/endpoints';
 import { dropFirstReads, takeFirstCheckIn, takeFirstMe } from '../service/first_reads';
 import { giveOutbox } from '../service/outbox';
@@ -74,6 +75,8 @@ export class _HomeShellState extends ScreenState {
     this._checkIn(takeFirstCheckIn()?.promise);
     void giveOutbox.flush().catch(() => undefined);
     void this._askTerms();
+    // A device that lets the app notify registers for push again (its token may have changed); nothing is asked.
+    void refreshPush().catch(() => undefined);
   }
 
   /** The community published terms the member has not accepted yet: asked once. */
