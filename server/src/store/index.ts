@@ -21,10 +21,9 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { errorText } from '../errors';
-import { MIGRATION_LOCK } from './migrations';
 import { PooledPostgresDriver, RollbackQuietPostgresDriver } from './pooled';
 import { DEFAULT_REPLICA_OPTIONS, Replica, type ReplicaOptions, Replicas } from './replicas';
-import { registerSessionQueries } from './session';
+import { registerSessionQueries, underMigrationLock } from './session';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -701,19 +700,9 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
   async function close() {
     // Under the migration lock: Kysely's migrator reads the catalog of every schema, which a drop must not change under it.
     if (schema && options.pgDropSchemaOnClose)
-      await sessionDb
-        .connection()
-        .execute(async (conn) => {
-          await sql`SET lock_timeout = 0`.execute(conn);
-          await sql`SET statement_timeout = 0`.execute(conn);
-          await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
-          try {
-            await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(conn);
-          } finally {
-            await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
-          }
-        })
-        .catch(() => {});
+      await underMigrationLock(sessionDb, async (conn) => {
+        await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(conn);
+      }).catch(() => {});
     await replicas?.close();
     await db.destroy();
     if (sessionDb !== db) await sessionDb.destroy();

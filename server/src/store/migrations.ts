@@ -10,7 +10,9 @@
 import { type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { StoreKind } from './index';
-import { sessionQueries } from './session';
+import { MIGRATION_LOCK, underMigrationLock } from './session';
+
+export { MIGRATION_LOCK };
 
 /** The same DDL on both stores: the few words that differ are translated for PostgreSQL. */
 function ddl(kind: StoreKind, text: string): string[] {
@@ -398,9 +400,6 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
 // Changes are numbered when they are planned and may land in another order
 // (0006 before 0004): each still runs once, whichever were applied before it.
 
-/** The advisory lock key that serialises migrations on PostgreSQL ("palmfare" in ASCII). */
-export const MIGRATION_LOCK = 0x70616c6d66;
-
 class StaticProvider implements MigrationProvider {
   constructor(private readonly kind: StoreKind) {}
   async getMigrations() {
@@ -434,29 +433,17 @@ export async function migrateToLatest(db: Kysely<any>, kind: StoreKind): Promise
             throw e;
           }
         })
-      : // Behind a pooler, on a direct connection: the lock is the session's.
-        await sessionQueries(db)
-          .connection()
-          .execute(async (conn) => {
-            // Another instance may be migrating: wait for it as long as it takes (the pool's time-outs are for requests).
-            await sql`SET lock_timeout = 0`.execute(conn);
-            await sql`SET statement_timeout = 0`.execute(conn);
-            await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
-            try {
-              // Kysely looks for its bookkeeping tables in every schema unless told which one.
-              const schema = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(conn)).rows[0].s;
-              return await new Migrator({
-                db: conn,
-                provider: new StaticProvider(kind),
-                migrationTableSchema: schema,
-                allowUnorderedMigrations: true,
-              }).migrateToLatest();
-            } finally {
-              await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
-              await sql`RESET lock_timeout`.execute(conn);
-              await sql`RESET statement_timeout`.execute(conn);
-            }
-          });
+      : // On one session holding the migration lock (a direct connection behind a pooler).
+        await underMigrationLock(db, async (conn) => {
+          // Kysely looks for its bookkeeping tables in every schema unless told which one.
+          const schema = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(conn)).rows[0].s;
+          return new Migrator({
+            db: conn,
+            provider: new StaticProvider(kind),
+            migrationTableSchema: schema,
+            allowUnorderedMigrations: true,
+          }).migrateToLatest();
+        });
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);
