@@ -7,7 +7,18 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, backgroundOf, logInViaUi, openApp, openSignedIn, screenShown, shot, signUpViaService, uniqueName, pageAtRest } from './harness';
+import {
+  api,
+  backgroundOf,
+  logInViaUi,
+  openApp,
+  openSignedIn,
+  screenShown,
+  shot,
+  signUpViaService,
+  uniqueName,
+  pageAtRest,
+} from './harness';
 
 const WAIT = { timeout: 15_000 };
 const MINT = 'rgb(95, 227, 155)';
