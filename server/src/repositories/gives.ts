@@ -1,7 +1,7 @@
 // SQL of recording a give made in the app: the give itself, the giver's and
 // the recipient's counts, and the recipient's new directory version.
 import { sql } from 'kysely';
-import { CLAIM_WINDOW, RECENT_GIVE_WINDOW, STREAK_FOR_BONUS, STREAK_GAP } from '../points';
+import { CLAIM_WINDOW, RECENT_GIVE_WINDOW, STREAK_FOR_BONUS, STREAK_GAP } from '../model/points';
 import { isPostgres, type Q } from '../store';
 import type { MemberRow } from '../store/schema';
 import * as DirectoryChanges from './directoryChanges';

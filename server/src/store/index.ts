@@ -20,7 +20,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { errorText } from '../errors';
+import { errorText } from '../model/refusals';
 import { isPostgresUrl, type StoreKind } from './kind';
 import { underMigrationLock } from './migrationLock';
 import { PooledPostgresDriver, RollbackQuietPostgresDriver } from './pooled';
