@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app';
 import { openSqliteFile } from '../src/store';
-import { underMigrationLock } from '../src/store/session';
+import { underMigrationLock } from '../src/store/migrationLock';
 import { onPostgres } from './store';
 import { type TestApp, testApp } from './helpers';
 

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { openStore } from '../src/store';
 import { migrateToLatest, migrations } from '../src/store/migrations';
-import { MIGRATION_LOCK, underMigrationLock } from '../src/store/session';
+import { MIGRATION_LOCK, underMigrationLock } from '../src/store/migrationLock';
 import { onPostgres, testStoreOptions, serviceDatabaseEnv } from './store';
 
 const FIRST_RELEASE = readFileSync(join(__dirname, 'fixtures', 'first-release-schema.sql'), 'utf8');

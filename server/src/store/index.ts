@@ -20,10 +20,12 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { errorText } from '../errors';
+import { errorText } from '../model/refusals';
+import { isPostgresUrl, type StoreKind } from './kind';
+import { underMigrationLock } from './migrationLock';
 import { PooledPostgresDriver, RollbackQuietPostgresDriver } from './pooled';
 import { DEFAULT_REPLICA_OPTIONS, Replica, type ReplicaOptions, Replicas } from './replicas';
-import { registerSessionQueries, underMigrationLock } from './session';
+import { registerSessionQueries } from './session';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -31,7 +33,7 @@ export type Tx = Transaction<Database>;
 /** Either the whole store or one transaction of it: what repository functions take. */
 export type Q = Kysely<Database>;
 
-export type StoreKind = 'sqlite' | 'postgres';
+export { isPostgres, isPostgresUrl, type StoreKind } from './kind';
 
 export interface StoreOptions {
   /** `postgres://…` selects PostgreSQL; otherwise `sqlitePath` is used. It may be a transaction-mode pooler when `directUrl` is given. */
@@ -412,8 +414,6 @@ export function redactUrl(url: string): string {
   }
 }
 
-export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
-
 /** Runs a transaction and keeps its outcome for health: a fault it failed with, or none once one succeeds. */
 async function noting<T>(last: LastWrite, now: () => number, run: () => Promise<T>): Promise<T> {
   try {
@@ -700,7 +700,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
   async function close() {
     // Under the migration lock: Kysely's migrator reads the catalog of every schema, which a drop must not change under it.
     if (schema && options.pgDropSchemaOnClose)
-      await underMigrationLock(sessionDb, async (conn) => {
+      await underMigrationLock(db, async (conn) => {
         await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(conn);
       }).catch(() => {});
     await replicas?.close();
