@@ -8,7 +8,7 @@ const tests = ['**/*.test.ts', '**/*.test.tsx'];
 // The app's layers, from the bottom up (README, "Contributing"):
 //   src/service  the service client, records and protocol: plain TypeScript, no React Native
 //   src/ui       the base every screen draws with: theme, widgets, layers, screen state, formats
-//   src/screens  one file per screen
+//   src/screens  the screens, one folder per feature (directory/, giving/, points/, …)
 //   src/app      the frame: start-up, navigation, routes, the home shell, the splash screen
 //   src/testing  test doubles and render helpers, for tests only
 // A layer imports only from the layers below it (screens may use the frame's navigation
