@@ -41,6 +41,8 @@ import * as androidWindow from './secure_window.android';
 import * as otherWindow from './secure_window';
 import * as phoneCover from './privacy_cover';
 import * as webCover from './privacy_cover.web';
+import * as phoneSheetDrag from '../ui/layers/sheet_drag';
+import * as webSheetDrag from '../ui/layers/sheet_drag.web';
 /* eslint-enable import/no-duplicates */
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
@@ -72,6 +74,7 @@ test.each([
   // Android's and the others' (iOS has no secure flag, the browser none at all).
   ['secure window', androidWindow, otherWindow],
   ['privacy cover', phoneCover, webCover],
+  ['sheet drag', phoneSheetDrag, webSheetDrag],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {
   expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
 });
