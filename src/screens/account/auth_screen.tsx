@@ -14,7 +14,6 @@ import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { colors, weight } from '../../ui/theme';
 import { KeyboardForm, KeyboardFormSubmit } from '../../ui/keyboard_form';
 import { GradientButton, GradientText, PlumTextField, TextButton } from '../../ui/widgets';
-import { failureText } from '../../service/api';
 import { fetchMe, fetchTermsVersion, logIn, signUp } from '../../service/endpoints';
 import { Me } from '../../service/models';
 
@@ -70,13 +69,8 @@ export class _AuthScreenState extends ScreenState {
   }
 
   async _submit(): Promise<void> {
-    if (this._busy) return;
     const signup = this._isSignup;
-    this.update(() => {
-      this._busy = true;
-      this._error = null;
-    });
-    try {
+    await this.runSubmit(async () => {
       if (signup) {
         const displayName = this._displayName.trim();
         if (displayName === '') throw new FormRefusal(noNameText);
@@ -99,11 +93,7 @@ export class _AuthScreenState extends ScreenState {
         if (!this.mounted) return;
         nav.replace('Home');
       }
-    } catch (error) {
-      this._error = failureText(error);
-    } finally {
-      if (this.mounted) this.update(() => (this._busy = false));
-    }
+    });
   }
 }
 

@@ -10,7 +10,6 @@ import { KeyboardFormSubmit } from '../../ui/keyboard_form';
 import { messages } from '../../ui/layers';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { GradientButton } from '../../ui/widgets';
-import { failureText } from '../../service/api';
 import { confirmEmailChange, isWholeCode, requestEmailChange } from '../../service/endpoints';
 import { CodeField, EmailField, FormColumn, FormError, FormLead, FormTextButton, PasswordField, formStyles } from './account_form';
 
@@ -34,23 +33,8 @@ export class _ChangeEmailScreenState extends ScreenState {
     if (whole) void this._confirm();
   };
 
-  private async _run(work: () => Promise<void>): Promise<void> {
-    if (this._busy) return;
-    this.update(() => {
-      this._busy = true;
-      this._error = null;
-    });
-    try {
-      await work();
-    } catch (error) {
-      if (this.mounted) this._error = failureText(error);
-    } finally {
-      if (this.mounted) this.update(() => (this._busy = false));
-    }
-  }
-
   _ask = () =>
-    this._run(async () => {
+    this.runSubmit(async () => {
       const email = this._email.trim();
       await requestEmailChange(this._password, email);
       if (!this.mounted) return;
@@ -60,7 +44,7 @@ export class _ChangeEmailScreenState extends ScreenState {
     });
 
   _confirm = () =>
-    this._run(async () => {
+    this.runSubmit(async () => {
       await confirmEmailChange(this._code.trim());
       if (!this.mounted) return;
       messages.success(emailChangedText);

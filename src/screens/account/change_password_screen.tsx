@@ -9,7 +9,6 @@ import { KeyboardFormSubmit } from '../../ui/keyboard_form';
 import { messages } from '../../ui/layers';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { GradientButton } from '../../ui/widgets';
-import { failureText } from '../../service/api';
 import { changePassword } from '../../service/endpoints';
 import { FormColumn, FormError, FormLead, PasswordField, formStyles } from './account_form';
 
@@ -30,20 +29,12 @@ export class _ChangePasswordScreenState extends ScreenState {
       this.update(() => (this._error = 'Enter your current password'));
       return;
     }
-    this.update(() => {
-      this._busy = true;
-      this._error = null;
-    });
-    try {
+    await this.runSubmit(async () => {
       await changePassword(this._current, this._next);
       if (!this.mounted) return;
       messages.success(passwordChangedText);
       nav.pop(true);
-    } catch (error) {
-      if (this.mounted) this._error = failureText(error);
-    } finally {
-      if (this.mounted) this.update(() => (this._busy = false));
-    }
+    });
   };
 }
 

@@ -14,7 +14,6 @@ import { messages } from '../../ui/layers';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { colors, space, weight } from '../../ui/theme';
 import { Card, GradientButton, PlumTextField } from '../../ui/widgets';
-import { failureText } from '../../service/api';
 import { confirmEmail, isWholeCode, resendEmailCode } from '../../service/endpoints';
 
 export const confirmTitle = 'Confirm your email';
@@ -55,39 +54,26 @@ export class _EmailConfirmState extends ScreenState {
       this.update(() => (this._error = 'Enter the code from the message'));
       return;
     }
-    this.update(() => {
-      this._busy = true;
-      this._error = null;
-    });
-    try {
+    await this.runSubmit(async () => {
       await confirmEmail(this._code.trim());
       if (!this.mounted) return;
       messages.success(emailConfirmedText);
       this.onConfirmed();
-    } catch (error) {
-      if (this.mounted) this._error = failureText(error);
-    } finally {
-      if (this.mounted) this.update(() => (this._busy = false));
-    }
+    });
   };
 
   _resend = async () => {
-    if (!this._resendReady || this._sending) return;
-    this.update(() => {
-      this._sending = true;
-      this._error = null;
-    });
-    try {
-      await resendEmailCode();
-      if (!this.mounted) return;
-      messages.success(newCodeSentText);
-      this._resendReady = false;
-      this._timer = setTimeout(() => this.update(() => (this._resendReady = true)), RESEND_GAP_MS);
-    } catch (error) {
-      if (this.mounted) this._error = failureText(error);
-    } finally {
-      if (this.mounted) this.update(() => (this._sending = false));
-    }
+    if (!this._resendReady) return;
+    await this.runSubmit(
+      async () => {
+        await resendEmailCode();
+        if (!this.mounted) return;
+        messages.success(newCodeSentText);
+        this._resendReady = false;
+        this._timer = setTimeout(() => this.update(() => (this._resendReady = true)), RESEND_GAP_MS);
+      },
+      { busy: '_sending', error: '_error' },
+    );
   };
 }
 

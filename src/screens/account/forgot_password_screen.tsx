@@ -9,7 +9,6 @@ import { useDocumentTitle } from '../../ui/document_title';
 import { KeyboardFormSubmit } from '../../ui/keyboard_form';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { GradientButton } from '../../ui/widgets';
-import { failureText } from '../../service/api';
 import { forgotPassword, resetPassword } from '../../service/endpoints';
 import { CodeField, EmailField, FormColumn, FormError, FormLead, FormTextButton, PasswordField, formStyles } from './account_form';
 
@@ -50,21 +49,13 @@ export class _ForgotPasswordScreenState extends ScreenState {
       this.update(() => (this._error = 'Enter your email'));
       return;
     }
-    this.update(() => {
-      this._busy = true;
-      this._error = null;
-    });
-    try {
+    await this.runSubmit(async () => {
       await forgotPassword(email);
       if (!this.mounted) return;
       this._step = 'code';
       this._email = email;
       this._holdResend();
-    } catch (error) {
-      if (this.mounted) this._error = failureText(error);
-    } finally {
-      if (this.mounted) this.update(() => (this._busy = false));
-    }
+    });
   };
 
   _resend = async () => {
@@ -93,19 +84,11 @@ export class _ForgotPasswordScreenState extends ScreenState {
       this.update(() => (this._error = 'Enter the code from the message'));
       return;
     }
-    this.update(() => {
-      this._busy = true;
-      this._error = null;
-    });
-    try {
+    await this.runSubmit(async () => {
       await resetPassword(this._email, this._code.trim(), this._password);
       if (!this.mounted) return;
       nav.clearTo('Home');
-    } catch (error) {
-      if (this.mounted) this._error = failureText(error);
-    } finally {
-      if (this.mounted) this.update(() => (this._busy = false));
-    }
+    });
   };
 }
 

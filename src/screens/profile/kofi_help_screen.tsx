@@ -53,21 +53,12 @@ export class _KofiHelpScreenState extends ScreenState {
       this.update(() => (this._error = emptyTokenMessage));
       return;
     }
-    this.update(() => {
-      this._busy = true;
-      this._error = null;
-    });
-    try {
+    await this.runSubmit(async () => {
       const forwardUrl = this._forwardUrl.trim();
       await withFreshPassword(() => connectKofi(token, forwardUrl));
       if (!this.mounted) return;
       nav.pop(true);
-    } catch (error) {
-      if (!this.mounted) return;
-      this._error = failureText(error);
-    } finally {
-      if (this.mounted) this.update(() => (this._busy = false));
-    }
+    });
   };
 }
 

@@ -14,7 +14,6 @@ import { useScreenState, ScreenState } from '../../ui/screen_state';
 import { colors, weight } from '../../ui/theme';
 import { KeyboardForm, KeyboardFormSubmit } from '../../ui/keyboard_form';
 import { fieldRim, GradientButton, PlumTextField } from '../../ui/widgets';
-import { failureText } from '../../service/api';
 import { fetchMe, profileCategories, updateProfile } from '../../service/endpoints';
 import { withFreshPassword } from '../../ui/password_prompt';
 import type { Me } from '../../service/models';
@@ -116,36 +115,28 @@ export class _ProfileEditScreenState extends ScreenState {
   };
 
   /** Sends the whole profile; the typed texts trimmed, the picked icon and category as they are. */
-  _save = async () => {
-    if (this._saving) return;
-    this.update(() => {
-      this._saving = true;
-      this._message = null;
-    });
-    try {
-      // A new payout link moves money: the service may want the password again first.
-      const update = {
-        display_name: this._name.trim(),
-        avatar: this._avatar,
-        story: this._story.trim(),
-        category: this._category,
-        goal_label: this._goalLabel.trim(),
-        payout_url: this._payout.trim(),
-      };
-      await withFreshPassword(() => updateProfile(update));
-      if (!this.mounted) return;
-      if (this.onboarding) {
-        nav.replace('Home');
-        return;
-      }
-      this._message = 'Saved';
-    } catch (error) {
-      if (!this.mounted) return;
-      this._message = failureText(error);
-    } finally {
-      if (this.mounted) this.update(() => (this._saving = false));
-    }
-  };
+  _save = () =>
+    this.runSubmit(
+      async () => {
+        // A new payout link moves money: the service may want the password again first.
+        const update = {
+          display_name: this._name.trim(),
+          avatar: this._avatar,
+          story: this._story.trim(),
+          category: this._category,
+          goal_label: this._goalLabel.trim(),
+          payout_url: this._payout.trim(),
+        };
+        await withFreshPassword(() => updateProfile(update));
+        if (!this.mounted) return;
+        if (this.onboarding) {
+          nav.replace('Home');
+          return;
+        }
+        this._message = 'Saved';
+      },
+      { busy: '_saving', error: '_message' },
+    );
 
   /** Onboarding only: straight on to the home shell, sending nothing. */
   _skip = () => {
