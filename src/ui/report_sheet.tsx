@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { heading, roving, tabKeys, webOnly } from './a11y';
 import { KeyboardFormSubmit } from './keyboard_form';
 import { messages, showSheet, useKeptState } from './layers';
-import { colors, space, weight } from './theme';
+import { colors, fontSizes, radii, round, space, weight } from './theme';
 import { GradientButton, PlumTextField, SpokenAs } from './widgets';
 import { ApiException, failureText } from '../service/api';
 import { REPORT_NOTE_LIMIT, reportReasons, type ReportReason } from '../service/endpoints';
@@ -112,8 +112,8 @@ export async function reportFlow(name: string, send: SendReport): Promise<Report
 
 const styles = StyleSheet.create({
   sheet: { paddingBottom: space.xs },
-  title: { color: colors.text, fontSize: 17, ...weight(800) },
-  hint: { color: colors.mutedText, fontSize: 12, marginTop: space.xs, marginBottom: space.m, ...weight(400) },
+  title: { color: colors.text, fontSize: fontSizes.titleLarge, ...weight(800) },
+  hint: { color: colors.mutedText, fontSize: fontSizes.small, marginTop: space.xs, marginBottom: space.m, ...weight(400) },
   reasons: { gap: space.s, marginBottom: space.m },
   reason: {
     flexDirection: 'row',
@@ -121,16 +121,16 @@ const styles = StyleSheet.create({
     gap: space.m,
     minHeight: 44,
     paddingHorizontal: space.m,
-    borderRadius: 12,
+    borderRadius: radii.l,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.field,
   },
   reasonMarked: { borderColor: colors.highlight },
-  dot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: colors.mutedText },
+  dot: { width: 18, height: 18, borderRadius: round(18), borderWidth: 2, borderColor: colors.mutedText },
   dotMarked: { borderColor: colors.highlight, backgroundColor: colors.highlight },
-  reasonText: { color: colors.text, fontSize: 14.5, ...weight(500) },
+  reasonText: { color: colors.text, fontSize: fontSizes.bodyLarge, ...weight(500) },
   note: { minHeight: 84 },
-  counter: { color: colors.mutedText, fontSize: 12, textAlign: 'right', marginTop: 6, marginBottom: space.s, ...weight(400) },
-  error: { color: colors.danger, fontSize: 13, marginBottom: space.s, ...weight(500) },
+  counter: { color: colors.mutedText, fontSize: fontSizes.small, textAlign: 'right', marginTop: 6, marginBottom: space.s, ...weight(400) },
+  error: { color: colors.danger, fontSize: fontSizes.label, marginBottom: space.s, ...weight(500) },
 });

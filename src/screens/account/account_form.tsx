@@ -6,7 +6,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { KeyboardForm } from '../../ui/keyboard_form';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, lineHeights, space, weight } from '../../ui/theme';
 import { PlumTextField, TextButton } from '../../ui/widgets';
 
 /** The form keeps the focused field and its button above the keyboard on both platforms. */
@@ -120,6 +120,12 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   scroll: { padding: space.xxl, paddingBottom: 40 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
-  lead: { color: colors.mutedText, fontSize: 14.5, lineHeight: 21, marginBottom: space.l, ...weight(400) },
-  error: { color: colors.danger, fontSize: 14, marginBottom: space.m, ...weight(500) },
+  lead: {
+    color: colors.mutedText,
+    fontSize: fontSizes.bodyLarge,
+    lineHeight: lineHeights.bodyLoose,
+    marginBottom: space.l,
+    ...weight(400),
+  },
+  error: { color: colors.danger, fontSize: fontSizes.body, marginBottom: space.m, ...weight(500) },
 });

@@ -11,7 +11,7 @@ import { openOutside } from '../../ui/links';
 import { editedProfile, nav, firstScreensShown, type RouteParams } from '../../app/navigation';
 import { sessionEndedText } from '../../app/session';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, lineHeights, space, weight } from '../../ui/theme';
 import { KeyboardForm, KeyboardFormSubmit } from '../../ui/keyboard_form';
 import { GradientButton, GradientText, PlumTextField, TextButton } from '../../ui/widgets';
 import { fetchMe, fetchTermsVersion, logIn, signUp } from '../../service/endpoints';
@@ -236,16 +236,30 @@ export function AuthScreen({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: space.xxl },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
-  emoji: { fontSize: 60, textAlign: 'center' },
-  title: { alignSelf: 'center', marginTop: 8 },
-  subtitle: { color: colors.mutedText, fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 24, ...weight(400) },
-  field: { marginBottom: 12 },
-  error: { color: colors.danger, textAlign: 'center', fontSize: 14, marginBottom: 12, ...weight(500) },
-  button: { marginTop: 8 },
-  consent: { color: colors.mutedText, fontSize: 13, lineHeight: 19, textAlign: 'center', marginBottom: 8, ...weight(400) },
+  emoji: { fontSize: glyphSizes.welcome, textAlign: 'center' },
+  title: { alignSelf: 'center', marginTop: space.s },
+  subtitle: {
+    color: colors.mutedText,
+    fontSize: fontSizes.lead,
+    textAlign: 'center',
+    marginTop: 6,
+    marginBottom: space.xxl,
+    ...weight(400),
+  },
+  field: { marginBottom: space.m },
+  error: { color: colors.danger, textAlign: 'center', fontSize: fontSizes.body, marginBottom: space.m, ...weight(500) },
+  button: { marginTop: space.s },
+  consent: {
+    color: colors.mutedText,
+    fontSize: fontSizes.label,
+    lineHeight: lineHeights.labelLoose,
+    textAlign: 'center',
+    marginBottom: space.s,
+    ...weight(400),
+  },
   link: { color: colors.link, textDecorationLine: 'underline', ...weight(500) },
-  switch: { marginTop: 12, alignSelf: 'center' },
-  forgot: { alignSelf: 'flex-end', marginTop: -4, marginBottom: 4 },
+  switch: { marginTop: space.m, alignSelf: 'center' },
+  forgot: { alignSelf: 'flex-end', marginTop: -4, marginBottom: space.xs },
 });

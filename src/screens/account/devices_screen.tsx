@@ -13,7 +13,7 @@ import { useDocumentTitle } from '../../ui/document_title';
 import { formatInteger } from '../../ui/format';
 import { messages } from '../../ui/layers';
 import { DataScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, lineHeights, radii, space, weight } from '../../ui/theme';
 import { Card, CentredSpinner, CentredText } from '../../ui/widgets';
 import { PlumRefresh } from '../../ui/refresh';
 import { Api, failureText } from '../../service/api';
@@ -153,13 +153,13 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   content: { padding: space.l, paddingBottom: 40 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
-  lead: { color: colors.mutedText, fontSize: 14, lineHeight: 20, marginBottom: space.l, ...weight(400) },
+  lead: { color: colors.mutedText, fontSize: fontSizes.body, lineHeight: lineHeights.body, marginBottom: space.l, ...weight(400) },
   card: { padding: space.l, marginBottom: space.s },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   grow: { flex: 1 },
-  name: { color: colors.text, fontSize: 15.5, ...weight(700) },
-  current: { color: colors.success, fontSize: 13, marginTop: 2, ...weight(700) },
-  detail: { color: colors.mutedText, fontSize: 12.5, marginTop: 3, ...weight(400) },
+  name: { color: colors.text, fontSize: fontSizes.leadLarge, ...weight(700) },
+  current: { color: colors.success, fontSize: fontSizes.label, marginTop: space.xxs, ...weight(700) },
+  detail: { color: colors.mutedText, fontSize: fontSizes.smallLarge, marginTop: 3, ...weight(400) },
   signOut: { borderColor: colors.danger },
-  everywhere: { marginTop: space.l, borderRadius: 12 },
+  everywhere: { marginTop: space.l, borderRadius: radii.l },
 });

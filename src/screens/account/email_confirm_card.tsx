@@ -12,7 +12,7 @@ import { heading } from '../../ui/a11y';
 import { KeyboardFormSubmit } from '../../ui/keyboard_form';
 import { messages } from '../../ui/layers';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, lineHeights, space, weight } from '../../ui/theme';
 import { Card, GradientButton, PlumTextField } from '../../ui/widgets';
 import { confirmEmail, isWholeCode, resendEmailCode } from '../../service/endpoints';
 
@@ -138,10 +138,10 @@ export function EmailConfirmCard({ email, onConfirmed, onDismiss }: { email: str
 
 const styles = StyleSheet.create({
   card: { padding: space.l, marginBottom: space.m },
-  title: { color: colors.accent, fontSize: 16, ...weight(700) },
-  body: { color: colors.text, fontSize: 14, marginTop: space.xs, ...weight(400) },
-  why: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginTop: space.xs, ...weight(400) },
+  title: { color: colors.accent, fontSize: fontSizes.title, ...weight(700) },
+  body: { color: colors.text, fontSize: fontSizes.body, marginTop: space.xs, ...weight(400) },
+  why: { color: colors.mutedText, fontSize: fontSizes.label, lineHeight: lineHeights.label, marginTop: space.xs, ...weight(400) },
   field: { marginTop: space.m, marginBottom: space.s },
-  error: { color: colors.danger, fontSize: 13.5, marginBottom: space.s, ...weight(500) },
+  error: { color: colors.danger, fontSize: fontSizes.labelLarge, marginBottom: space.s, ...weight(500) },
   resend: { alignSelf: 'center', marginTop: space.xs },
 });

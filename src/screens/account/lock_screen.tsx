@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { decorative } from '../../ui/a11y';
 import { nav } from '../../app/navigation';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, warmGradient, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, round, space, warmGradient, weight } from '../../ui/theme';
 import { GradientFill } from '../../ui/widgets';
 import { appVisible, onVisibilityChange } from '../../ui/visibility';
 import { interrupted, platformDeviceAuth, type DeviceAuth } from './device_auth';
@@ -168,9 +168,16 @@ export function LockView({ onEnter }: { onEnter?: () => void }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  circle: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center' },
-  icon: { fontSize: 42 },
-  name: { color: colors.text, fontSize: 26, marginTop: 20, ...weight(800) },
-  status: { color: colors.mutedText, fontSize: 14, marginTop: 10, paddingVertical: 4, paddingHorizontal: 12, ...weight(400) },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  circle: { width: 96, height: 96, borderRadius: round(96), alignItems: 'center', justifyContent: 'center' },
+  icon: { fontSize: glyphSizes.lock },
+  name: { color: colors.text, fontSize: fontSizes.hero, marginTop: space.xl, ...weight(800) },
+  status: {
+    color: colors.mutedText,
+    fontSize: fontSizes.body,
+    marginTop: 10,
+    paddingVertical: space.xs,
+    paddingHorizontal: space.m,
+    ...weight(400),
+  },
 });

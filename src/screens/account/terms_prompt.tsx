@@ -11,7 +11,7 @@ import { acceptTerms } from '../../service/endpoints';
 import { heading } from '../../ui/a11y';
 import { messages, showDialog } from '../../ui/layers';
 import { openOutside } from '../../ui/links';
-import { colors, weight } from '../../ui/theme';
+import { colors, fontSizes, lineHeights, weight } from '../../ui/theme';
 
 export const newTermsTitle = 'We’ve updated our Terms';
 
@@ -69,6 +69,6 @@ function NewTermsDialog({ version, close }: { version: string; close: (value?: b
 
 const styles = StyleSheet.create({
   title: { color: colors.text, ...weight(700) },
-  body: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },
+  body: { color: colors.mutedText, fontSize: fontSizes.body, lineHeight: lineHeights.body, ...weight(400) },
   actions: { flexWrap: 'wrap' },
 });

@@ -10,7 +10,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { focusTabBar, roving, tabKeys } from '../../ui/a11y';
 import { nav } from '../../app/navigation';
 import { DataScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, warmGradient, weight } from '../../ui/theme';
+import { colors, fontSizes, radii, space, warmGradient, weight } from '../../ui/theme';
 import { Grid, type Cell as GridCell } from '../../ui/grid';
 import { isWide, wideColumns } from '../../ui/layout';
 import { CentredSpinner, CentredText, GradientFill, GradientText, SkipLink, SpokenAs } from '../../ui/widgets';
@@ -390,28 +390,28 @@ export function DirectoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingTop: 12, paddingBottom: 12 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.s, paddingTop: space.m, paddingBottom: space.m },
   grow: { flex: 1 },
   pill: {
-    borderRadius: 999,
+    borderRadius: radii.pill,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.line,
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
-  pillText: { fontSize: 13, ...weight(700) },
+  pillText: { fontSize: fontSizes.label, ...weight(700) },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 14,
+    borderRadius: radii.chip,
     backgroundColor: colors.field,
     borderWidth: 1,
     borderColor: colors.line,
     paddingHorizontal: 14,
   },
-  searchIcon: { fontSize: 14, marginRight: 8 },
-  searchText: { color: colors.text, fontSize: 14, ...weight(400) },
+  searchIcon: { fontSize: fontSizes.body, marginRight: space.s },
+  searchText: { color: colors.text, fontSize: fontSizes.body, ...weight(400) },
   // The bar's rim turns cyan as the focus mark; the browser's own ring would sit inside it.
   searchField: {
     flex: 1,
@@ -419,14 +419,14 @@ const styles = StyleSheet.create({
     paddingVertical: 13,
     ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : null),
   },
-  searchClear: { paddingHorizontal: 4, paddingVertical: 4, marginLeft: 6 },
-  searchClearText: { color: colors.mutedText, fontSize: 14, ...weight(700) },
-  chipRow: { minHeight: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
+  searchClear: { paddingHorizontal: space.xs, paddingVertical: space.xs, marginLeft: 6 },
+  searchClearText: { color: colors.mutedText, fontSize: fontSizes.body, ...weight(700) },
+  chipRow: { minHeight: 48, marginTop: space.s, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
   chipRowContent: { alignItems: 'center', paddingHorizontal: PAD },
-  chipList: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  chipSlot: { borderRadius: 999 },
-  chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
+  chipList: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  chipSlot: { borderRadius: radii.pill },
+  chip: { borderRadius: radii.pill, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
   chipOn: { borderColor: 'transparent' },
   chipOff: { backgroundColor: colors.surface, borderColor: colors.line },
-  chipText: { fontSize: 13, ...weight(600) },
+  chipText: { fontSize: fontSizes.label, ...weight(600) },
 });

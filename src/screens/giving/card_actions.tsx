@@ -8,7 +8,7 @@ import { Button, Dialog, Menu } from 'react-native-paper';
 
 import { heading, roving } from '../../ui/a11y';
 import { messages, showDialog } from '../../ui/layers';
-import { colors, weight } from '../../ui/theme';
+import { colors, fontSizes, lineHeights, weight } from '../../ui/theme';
 import { failureText } from '../../service/api';
 import { blockMember, reportProfile } from '../../service/endpoints';
 import type { Profile } from '../../service/models';
@@ -118,5 +118,5 @@ export const menuLook = StyleSheet.create({ content: { backgroundColor: colors.f
 const styles = StyleSheet.create({
   item: { color: colors.text, ...weight(400) },
   dialogTitle: { color: colors.text, ...weight(800) },
-  dialogText: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },
+  dialogText: { color: colors.mutedText, fontSize: fontSizes.body, lineHeight: lineHeights.body, ...weight(400) },
 });

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { webOnly } from '../../ui/a11y';
-import { blackAlpha, colors, weight, whiteAlpha } from '../../ui/theme';
+import { blackAlpha, colors, fontSizes, lineHeights, round, weight, whiteAlpha } from '../../ui/theme';
 import type { Profile } from '../../service/models';
 import { CardMenuItems, cardMenuId, menuLook, moreLabel } from './card_actions';
 
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
   button: {
     width: 32,
     height: 32,
-    borderRadius: 16,
+    borderRadius: round(32),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: blackAlpha(90),
@@ -82,5 +82,5 @@ const styles = StyleSheet.create({
     borderColor: whiteAlpha(40),
   },
   pressed: { opacity: 0.75 },
-  dots: { color: colors.text, fontSize: 18, lineHeight: 20, ...weight(900) },
+  dots: { color: colors.text, fontSize: fontSizes.heading, lineHeight: lineHeights.body, ...weight(900) },
 });

@@ -12,7 +12,7 @@ import { useNativeDriver } from '../../ui/native_driver';
 import { heading, webOnly } from '../../ui/a11y';
 import { useScreenState, ScreenState } from '../../ui/screen_state';
 import { nav } from '../../app/navigation';
-import { colors, cyan, weight } from '../../ui/theme';
+import { colors, cyan, fontSizes, lineHeights, space, weight } from '../../ui/theme';
 import { KeyboardFormSubmit } from '../../ui/keyboard_form';
 import { messages, showDialog, showSheet, useKeptState } from '../../ui/layers';
 import { GradientButton, PlumTextField, SpokenAs } from '../../ui/widgets';
@@ -381,9 +381,9 @@ export function ProfileCard({
 
 const styles = StyleSheet.create({
   dialogTitle: { color: colors.text, ...weight(800) },
-  dialogText: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },
-  sheet: { paddingBottom: 4 },
-  sheetTitle: { color: colors.text, fontSize: 17, ...weight(800) },
-  sheetHint: { color: colors.mutedText, fontSize: 12, marginTop: 4, marginBottom: 14, ...weight(400) },
-  counter: { color: colors.mutedText, fontSize: 12, textAlign: 'right', marginTop: 6, marginBottom: 14, ...weight(400) },
+  dialogText: { color: colors.mutedText, fontSize: fontSizes.body, lineHeight: lineHeights.body, ...weight(400) },
+  sheet: { paddingBottom: space.xs },
+  sheetTitle: { color: colors.text, fontSize: fontSizes.titleLarge, ...weight(800) },
+  sheetHint: { color: colors.mutedText, fontSize: fontSizes.small, marginTop: space.xs, marginBottom: 14, ...weight(400) },
+  counter: { color: colors.mutedText, fontSize: fontSizes.small, textAlign: 'right', marginTop: 6, marginBottom: 14, ...weight(400) },
 });

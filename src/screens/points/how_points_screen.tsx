@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { heading, webOnly } from '../../ui/a11y';
-import { colors, weight } from '../../ui/theme';
+import { colors, fontSizes, lineHeights, space, weight } from '../../ui/theme';
 import { Card } from '../../ui/widgets';
 import { rewardsShop } from '../../app/config';
 
@@ -100,7 +100,7 @@ export function HowPointsScreen() {
     // Focusable, so a keyboard can scroll the text with the arrow keys.
     <ScrollView
       style={styles.root}
-      contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+      contentContainerStyle={[styles.content, { paddingBottom: space.xxl + insets.bottom }]}
       {...webOnly({ tabIndex: 0 })}
     >
       {howPointsEntries.map((entry, i) => (
@@ -113,13 +113,19 @@ export function HowPointsScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 18 },
-  heading: { color: colors.accent, fontSize: 17, marginTop: 14, marginBottom: 8, ...weight(700) },
+  heading: { color: colors.accent, fontSize: fontSizes.titleLarge, marginTop: 14, marginBottom: space.s, ...weight(700) },
   firstHeading: { marginTop: 0 },
-  paragraph: { color: colors.mutedText, fontSize: 14, lineHeight: 21, marginBottom: 8, ...weight(400) },
+  paragraph: {
+    color: colors.mutedText,
+    fontSize: fontSizes.body,
+    lineHeight: lineHeights.bodyLoose,
+    marginBottom: space.s,
+    ...weight(400),
+  },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
-  value: { width: 64, color: colors.points, fontSize: 15, ...weight(700) },
+  value: { width: 64, color: colors.points, fontSize: fontSizes.lead, ...weight(700) },
   rowText: { flex: 1 },
-  rowTitle: { color: colors.text, fontSize: 15, ...weight(600) },
-  rowNote: { color: colors.mutedText, fontSize: 12, marginTop: 1, ...weight(400) },
-  note: { color: colors.mutedText, fontSize: 13, lineHeight: 19.5, ...weight(400) },
+  rowTitle: { color: colors.text, fontSize: fontSizes.lead, ...weight(600) },
+  rowNote: { color: colors.mutedText, fontSize: fontSizes.small, marginTop: 1, ...weight(400) },
+  note: { color: colors.mutedText, fontSize: fontSizes.label, lineHeight: lineHeights.labelLooser, ...weight(400) },
 });

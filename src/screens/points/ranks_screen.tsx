@@ -8,7 +8,7 @@ import { Icon } from 'react-native-paper';
 import { formatDollars, formatInteger } from '../../ui/format';
 import { decorative, heading, screenTitleMark } from '../../ui/a11y';
 import { DataScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, warmGradient, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, radii, space, warmGradient, weight } from '../../ui/theme';
 import { messages } from '../../ui/layers';
 import { Card, GradientFill, SpokenAs, Spinner } from '../../ui/widgets';
 import { PlumRefresh, RefreshButton } from '../../ui/refresh';
@@ -173,29 +173,29 @@ function RankRow({ position, rank }: { position: number; rank: Rank }) {
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   titleGrow: { flex: 1 },
   root: { flex: 1, backgroundColor: colors.screen },
   // Room at the end for the shell's shop button, which rises above the bottom bar.
-  content: { padding: 16, paddingBottom: 48 },
-  title: { color: colors.text, fontSize: 28, ...weight(900) },
-  line: { color: colors.mutedText, fontSize: 14, marginTop: 4, marginBottom: 14, ...weight(400) },
-  claimBlock: { borderRadius: 16, marginBottom: 14 },
+  content: { padding: space.l, paddingBottom: 48 },
+  title: { color: colors.text, fontSize: fontSizes.screenTitle, ...weight(900) },
+  line: { color: colors.mutedText, fontSize: fontSizes.body, marginTop: space.xs, marginBottom: 14, ...weight(400) },
+  claimBlock: { borderRadius: radii.card, marginBottom: 14 },
   claimPressable: { overflow: 'hidden' },
-  claimRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 12, minHeight: 56 },
-  claimIcon: { fontSize: 22 },
-  claimText: { flex: 1, color: colors.onWarm, fontSize: 15, ...weight(700) },
-  claimedText: { flex: 1, color: colors.mutedText, fontSize: 14, ...weight(700) },
-  status: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: 24 },
-  statusText: { color: colors.mutedText, textAlign: 'center', fontSize: 14, ...weight(400) },
-  row: { marginBottom: 10, paddingVertical: 12 },
+  claimRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.l, paddingVertical: 14, gap: space.m, minHeight: 56 },
+  claimIcon: { fontSize: glyphSizes.claim },
+  claimText: { flex: 1, color: colors.onWarm, fontSize: fontSizes.lead, ...weight(700) },
+  claimedText: { flex: 1, color: colors.mutedText, fontSize: fontSizes.body, ...weight(700) },
+  status: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: space.xxl },
+  statusText: { color: colors.mutedText, textAlign: 'center', fontSize: fontSizes.body, ...weight(400) },
+  row: { marginBottom: 10, paddingVertical: space.m },
   // In a narrow window the points go under the name rather than squeezing it.
   rowInner: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
-  place: { width: 32, textAlign: 'center', color: colors.mutedText, fontSize: 20, ...weight(700) },
-  avatar: { fontSize: 30 },
+  place: { width: 32, textAlign: 'center', color: colors.mutedText, fontSize: fontSizes.headingLarge, ...weight(700) },
+  avatar: { fontSize: glyphSizes.rank },
   rowMiddle: { flex: 1, minWidth: 110 },
-  name: { color: colors.text, fontSize: 15, ...weight(700) },
-  you: { color: colors.highlight, fontSize: 13, ...weight(800) },
-  summary: { color: colors.mutedText, fontSize: 12, marginTop: 2, ...weight(400) },
-  points: { color: colors.points, fontSize: 15, ...weight(700) },
+  name: { color: colors.text, fontSize: fontSizes.lead, ...weight(700) },
+  you: { color: colors.highlight, fontSize: fontSizes.label, ...weight(800) },
+  summary: { color: colors.mutedText, fontSize: fontSizes.small, marginTop: space.xxs, ...weight(400) },
+  points: { color: colors.points, fontSize: fontSizes.lead, ...weight(700) },
 });

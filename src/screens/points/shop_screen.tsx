@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { decorative, focusFirst, heading, webData, webOnly } from '../../ui/a11y';
 import { formatInteger } from '../../ui/format';
 import { DataScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, goldButtonGradient, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, goldButtonGradient, lineHeights, radii, space, weight } from '../../ui/theme';
 import { messages, showDialog } from '../../ui/layers';
 import { Card, CentredSpinner, CentredText, GradientFill, shared } from '../../ui/widgets';
 import { failureText } from '../../service/api';
@@ -144,7 +144,7 @@ export function ShopScreen() {
       </Frame>
     );
   return (
-    <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
+    <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingBottom: space.xxl + insets.bottom }]}>
       <GradientFill gradient={goldButtonGradient} style={styles.balance}>
         <Text style={styles.balanceText}>
           <Text {...decorative}>{'💰  '}</Text>
@@ -235,25 +235,25 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
 }
 
 const styles = StyleSheet.create({
-  dialogTitle: { color: colors.text, fontSize: 18, ...weight(800) },
+  dialogTitle: { color: colors.text, fontSize: fontSizes.heading, ...weight(800) },
   root: { flex: 1, backgroundColor: colors.screen },
-  content: { padding: 16 },
-  balance: { borderRadius: 16, paddingHorizontal: 18, paddingVertical: 18 },
-  balanceText: { color: colors.onAccent, fontSize: 18, ...weight(900) },
+  content: { padding: space.l },
+  balance: { borderRadius: radii.card, paddingHorizontal: 18, paddingVertical: 18 },
+  balanceText: { color: colors.onAccent, fontSize: fontSizes.heading, ...weight(900) },
   section: { marginTop: 18, marginBottom: 10 },
   gap: { height: 8 },
   // In a narrow window the button goes under the name rather than squeezing it.
-  tile: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
-  kindIcon: { fontSize: 26 },
+  tile: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.m, marginBottom: 10, paddingVertical: space.m },
+  kindIcon: { fontSize: glyphSizes.tile },
   tileMiddle: { flex: 1, minWidth: 110 },
-  name: { color: colors.text, fontSize: 15, ...weight(700) },
-  description: { color: colors.story, fontSize: 12, lineHeight: 17, marginTop: 2, ...weight(400) },
-  price: { color: colors.mutedText, fontSize: 12, marginTop: 2, ...weight(400) },
-  active: { color: colors.success, fontSize: 12, marginTop: 2, ...weight(700) },
-  owned: { color: colors.success, fontSize: 14, paddingHorizontal: 6, ...weight(700) },
-  actionShape: { borderRadius: 10, overflow: 'hidden' },
-  actionBox: { minWidth: 84, minHeight: 36, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  buyText: { color: colors.onAccent, fontSize: 14, ...weight(700) },
+  name: { color: colors.text, fontSize: fontSizes.lead, ...weight(700) },
+  description: { color: colors.story, fontSize: fontSizes.small, lineHeight: lineHeights.small, marginTop: space.xxs, ...weight(400) },
+  price: { color: colors.mutedText, fontSize: fontSizes.small, marginTop: space.xxs, ...weight(400) },
+  active: { color: colors.success, fontSize: fontSizes.small, marginTop: space.xxs, ...weight(700) },
+  owned: { color: colors.success, fontSize: fontSizes.body, paddingHorizontal: 6, ...weight(700) },
+  actionShape: { borderRadius: radii.m, overflow: 'hidden' },
+  actionBox: { minWidth: 84, minHeight: 36, paddingHorizontal: space.m, alignItems: 'center', justifyContent: 'center' },
+  buyText: { color: colors.onAccent, fontSize: fontSizes.body, ...weight(700) },
   needMore: { backgroundColor: colors.field },
-  needMoreText: { color: colors.mutedText, fontSize: 13, ...weight(700) },
+  needMoreText: { color: colors.mutedText, fontSize: fontSizes.label, ...weight(700) },
 });

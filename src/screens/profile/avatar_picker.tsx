@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { heading, roving } from '../../ui/a11y';
-import { colors, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, radii, space, weight } from '../../ui/theme';
 import { showSheet } from '../../ui/layers';
 
 /**
@@ -99,13 +99,13 @@ export function AvatarGrid({ current, onPick }: { current: string; onPick: (emoj
 }
 
 const styles = StyleSheet.create({
-  root: { paddingVertical: 8 },
-  title: { color: colors.text, fontSize: 18, ...weight(700) },
-  subtitle: { color: colors.mutedText, fontSize: 13, marginTop: 4, marginBottom: 16, ...weight(400) },
+  root: { paddingVertical: space.s },
+  title: { color: colors.text, fontSize: fontSizes.heading, ...weight(700) },
+  subtitle: { color: colors.mutedText, fontSize: fontSizes.label, marginTop: space.xs, marginBottom: space.l, ...weight(400) },
   grid: { gap: GAP },
   row: { flexDirection: 'row', gap: GAP },
-  cell: { flex: 1, aspectRatio: 1, borderRadius: 12, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  cell: { flex: 1, aspectRatio: 1, borderRadius: radii.l, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   cellPlain: { backgroundColor: colors.surface, borderColor: colors.line },
   cellMarked: { backgroundColor: colors.highlight, borderColor: colors.highlight },
-  emoji: { fontSize: 26, textAlign: 'center' },
+  emoji: { fontSize: glyphSizes.tile, textAlign: 'center' },
 });

@@ -11,7 +11,7 @@ import { kofiWebhookUrl } from '../../app/config';
 import { nav } from '../../app/navigation';
 import { messages } from '../../ui/layers';
 import { useScreenState, ScreenState } from '../../ui/screen_state';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, lineHeights, radii, space, weight } from '../../ui/theme';
 import { KeyboardForm, KeyboardFormSubmit } from '../../ui/keyboard_form';
 import { GradientButton, PlumTextField } from '../../ui/widgets';
 import { failureText } from '../../service/api';
@@ -157,9 +157,9 @@ const breakAnywhere = Platform.OS === 'web' ? { wordBreak: 'break-all' } : {};
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
-  content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  lead: { color: colors.mutedText, fontSize: 14, lineHeight: 20, marginBottom: 8, ...weight(400) },
-  step: { flexDirection: 'row', alignItems: 'flex-start', gap: STEP_GAP, marginTop: 16 },
+  content: { padding: space.xl, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  lead: { color: colors.mutedText, fontSize: fontSizes.body, lineHeight: lineHeights.body, marginBottom: space.s, ...weight(400) },
+  step: { flexDirection: 'row', alignItems: 'flex-start', gap: STEP_GAP, marginTop: space.l },
   stepBadge: {
     width: STEP_BADGE,
     height: STEP_BADGE,
@@ -169,34 +169,41 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepNumber: { color: colors.highlight, fontSize: 14, ...weight(700) },
+  stepNumber: { color: colors.highlight, fontSize: fontSizes.body, ...weight(700) },
   stepText: { flex: 1 },
-  stepTitle: { color: colors.text, fontSize: 15, ...weight(700) },
-  detail: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
-  urlRow: { flexDirection: 'row', alignItems: 'center', gap: space.s, marginTop: 8, marginLeft: STEP_BADGE + STEP_GAP },
+  stepTitle: { color: colors.text, fontSize: fontSizes.lead, ...weight(700) },
+  detail: { color: colors.mutedText, fontSize: fontSizes.label, lineHeight: lineHeights.label, marginTop: space.xxs, ...weight(400) },
+  urlRow: { flexDirection: 'row', alignItems: 'center', gap: space.s, marginTop: space.s, marginLeft: STEP_BADGE + STEP_GAP },
   urlBox: {
     flex: 1,
     minWidth: 0,
-    borderRadius: 10,
+    borderRadius: radii.m,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.field,
   },
   // An address has no spaces to wrap at: in a narrow window it breaks anywhere rather than run out of its box.
-  urlText: { color: colors.link, fontSize: 13, paddingHorizontal: 12, paddingVertical: 10, ...weight(400), ...(breakAnywhere as object) },
+  urlText: {
+    color: colors.link,
+    fontSize: fontSizes.label,
+    paddingHorizontal: space.m,
+    paddingVertical: 10,
+    ...weight(400),
+    ...(breakAnywhere as object),
+  },
   copy: {
     minHeight: 44,
     justifyContent: 'center',
     paddingHorizontal: 14,
-    borderRadius: 10,
+    borderRadius: radii.m,
     borderWidth: 1,
     borderColor: colors.link,
   },
   copyPressed: { opacity: 0.7 },
-  copyText: { color: colors.link, fontSize: 14, ...weight(700) },
-  field: { marginTop: 20 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: 24 },
-  heading: { color: colors.text, fontSize: 15, ...weight(700) },
-  error: { color: colors.danger, fontSize: 14, marginTop: 16, ...weight(500) },
-  connect: { marginTop: 20 },
+  copyText: { color: colors.link, fontSize: fontSizes.body, ...weight(700) },
+  field: { marginTop: space.xl },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: space.xxl },
+  heading: { color: colors.text, fontSize: fontSizes.lead, ...weight(700) },
+  error: { color: colors.danger, fontSize: fontSizes.body, marginTop: space.l, ...weight(500) },
+  connect: { marginTop: space.xl },
 });

@@ -11,7 +11,7 @@ import { Menu } from 'react-native-paper';
 import { decorative, roving, webOnly } from '../../ui/a11y';
 import { editedProfile, nav, type EditedProfile, type ScreenProps } from '../../app/navigation';
 import { useScreenState, ScreenState } from '../../ui/screen_state';
-import { colors, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, lineHeights, radii, round, space, weight } from '../../ui/theme';
 import { KeyboardForm, KeyboardFormSubmit } from '../../ui/keyboard_form';
 import { fieldRim, GradientButton, PlumTextField } from '../../ui/widgets';
 import { fetchMe, profileCategories, updateProfile } from '../../service/endpoints';
@@ -328,53 +328,53 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
-  content: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  skip: { paddingHorizontal: 12, paddingVertical: 6 },
-  skipText: { color: colors.mutedText, fontSize: 15, ...weight(500) },
-  intro: { color: colors.mutedText, fontSize: 14, lineHeight: 20, marginBottom: 16, ...weight(400) },
-  iconRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 4 },
+  content: { padding: space.xl, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  skip: { paddingHorizontal: space.m, paddingVertical: 6 },
+  skipText: { color: colors.mutedText, fontSize: fontSizes.lead, ...weight(500) },
+  intro: { color: colors.mutedText, fontSize: fontSizes.body, lineHeight: lineHeights.body, marginBottom: space.l, ...weight(400) },
+  iconRow: { flexDirection: 'row', alignItems: 'center', gap: space.l, paddingVertical: space.xs },
   badge: {
     width: 72,
     height: 72,
-    borderRadius: 36,
+    borderRadius: round(72),
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.line,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeEmoji: { fontSize: 38, textAlign: 'center' },
-  iconHint: { color: colors.link, fontSize: 15, ...weight(500) },
-  label: { color: colors.mutedText, fontSize: 13, marginTop: 18, marginBottom: 6, ...weight(400) },
+  badgeEmoji: { fontSize: glyphSizes.badge, textAlign: 'center' },
+  iconHint: { color: colors.link, fontSize: fontSizes.lead, ...weight(500) },
+  label: { color: colors.mutedText, fontSize: fontSizes.label, marginTop: 18, marginBottom: 6, ...weight(400) },
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     minHeight: 50,
     paddingHorizontal: 14,
-    borderRadius: 12,
+    borderRadius: radii.l,
     borderWidth: 1,
     borderColor: fieldRim,
     backgroundColor: colors.field,
   },
-  dropdownText: { color: colors.text, fontSize: 15, ...weight(400) },
+  dropdownText: { color: colors.text, fontSize: fontSizes.lead, ...weight(400) },
   menu: { backgroundColor: colors.field },
   menuItem: { color: colors.text, ...weight(400) },
   kofi: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginTop: 24,
+    gap: space.m,
+    marginTop: space.xxl,
     padding: 14,
-    borderRadius: 16,
+    borderRadius: radii.card,
     borderWidth: 1,
     backgroundColor: colors.surface,
   },
   kofiText: { flex: 1 },
-  kofiHeadline: { fontSize: 15, ...weight(700) },
-  kofiDetail: { color: colors.mutedText, fontSize: 12, marginTop: 4, ...weight(400) },
-  kofiButton: { paddingHorizontal: 8, paddingVertical: 6 },
-  kofiButtonText: { color: colors.link, fontSize: 15, ...weight(700) },
-  save: { marginTop: 24 },
-  message: { textAlign: 'center', marginTop: 12, fontSize: 14, ...weight(500) },
+  kofiHeadline: { fontSize: fontSizes.lead, ...weight(700) },
+  kofiDetail: { color: colors.mutedText, fontSize: fontSizes.small, marginTop: space.xs, ...weight(400) },
+  kofiButton: { paddingHorizontal: space.s, paddingVertical: 6 },
+  kofiButtonText: { color: colors.link, fontSize: fontSizes.lead, ...weight(700) },
+  save: { marginTop: space.xxl },
+  message: { textAlign: 'center', marginTop: space.m, fontSize: fontSizes.body, ...weight(500) },
 });

@@ -14,7 +14,7 @@ import { giveOutbox } from '../../service/outbox';
 import { messages } from '../../ui/layers';
 import { setPageMeta } from '../../ui/page_meta';
 import { DataScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, space, weight } from '../../ui/theme';
 import { CentredSpinner, CentredText, GradientButton } from '../../ui/widgets';
 import { ProfileCard } from '../giving/profile_card';
 import { pageLink, SharePageButton } from './share_page';
@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: space.l, gap: space.l, justifyContent: 'center' },
   column: { width: '100%', maxWidth: 360, alignSelf: 'center', gap: space.l },
   offer: { gap: space.m },
-  offerText: { color: colors.text, fontSize: 15, textAlign: 'center', ...weight(700) },
+  offerText: { color: colors.text, fontSize: fontSizes.lead, textAlign: 'center', ...weight(700) },
   open: { alignSelf: 'center', paddingVertical: space.m, paddingHorizontal: space.l },
-  openText: { color: colors.accent, fontSize: 15, ...weight(700) },
+  openText: { color: colors.accent, fontSize: fontSizes.lead, ...weight(700) },
 });

@@ -8,7 +8,7 @@ import { webAppUrl } from '../../app/config';
 import { failureText } from '../../service/api';
 import { messages } from '../../ui/layers';
 import { linkOrigin, shareLink } from '../../ui/share';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, radii, space, weight } from '../../ui/theme';
 
 export const sharePageLabel = 'Share my page';
 export const linkCopiedText = 'Link copied';
@@ -42,7 +42,7 @@ export function SharePageButton({ handle, displayName }: { handle: string; displ
 
 const styles = StyleSheet.create({
   button: {
-    borderRadius: 14,
+    borderRadius: radii.chip,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.surface,
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.l,
     alignItems: 'center',
   },
-  text: { color: colors.text, fontSize: 15, ...weight(800) },
+  text: { color: colors.text, fontSize: fontSizes.lead, ...weight(800) },
 });

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { decorative, heading, roving } from '../../ui/a11y';
 import { formatDollars } from '../../ui/format';
 import { DataScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, goldButtonGradient, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, goldButtonGradient, lineHeights, radii, round, space, weight } from '../../ui/theme';
 import { messages, showSheet } from '../../ui/layers';
 import { Card, CentredSpinner, CentredText, GradientFill } from '../../ui/widgets';
 import { PlumRefresh, useTopBarRefreshButton } from '../../ui/refresh';
@@ -257,7 +257,7 @@ export function ReceivedScreen() {
         ListFooterComponent={showList && s._gifts.length > 0 ? <MoreFooter state={s} /> : undefined}
         onEndReached={() => void s._loadMore()}
         onEndReachedThreshold={0.5}
-        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+        contentContainerStyle={[styles.content, { paddingBottom: space.xxl + insets.bottom }]}
         alwaysBounceVertical
         refreshControl={<PlumRefresh refreshing={s._pulling} onRefresh={() => void s.refresh()} />}
       />
@@ -267,39 +267,39 @@ export function ReceivedScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
-  content: { flexGrow: 1, padding: 16 },
+  content: { flexGrow: 1, padding: space.l },
   // In a narrow window the button goes under the words rather than squeezing them.
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginBottom: 10, paddingVertical: 12 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.m, marginBottom: 10, paddingVertical: space.m },
   badge: {
     width: 46,
     height: 46,
-    borderRadius: 23,
+    borderRadius: round(46),
     backgroundColor: colors.field,
     borderWidth: 1,
     borderColor: colors.line,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatar: { fontSize: 24, lineHeight: 30 },
+  avatar: { fontSize: glyphSizes.row, lineHeight: lineHeights.row },
   middle: { flex: 1, minWidth: 110 },
-  name: { color: colors.text, fontSize: 15, ...weight(700) },
-  message: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
-  date: { color: colors.mutedText, fontSize: 12, ...weight(400) },
-  amount: { color: colors.success, fontSize: 12, ...weight(700) },
-  thanked: { color: colors.success, fontSize: 14, paddingHorizontal: 6, ...weight(700) },
-  actionShape: { borderRadius: 10, overflow: 'hidden' },
-  actionBox: { minWidth: 96, minHeight: 36, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  actionText: { color: colors.onAccent, fontSize: 14, ...weight(700) },
-  sheet: { paddingBottom: 8 },
-  sheetTitle: { color: colors.text, fontSize: 17, ...weight(800) },
-  sheetHint: { color: colors.mutedText, fontSize: 12, marginTop: 4, marginBottom: 16, ...weight(400) },
+  name: { color: colors.text, fontSize: fontSizes.lead, ...weight(700) },
+  message: { color: colors.mutedText, fontSize: fontSizes.label, lineHeight: lineHeights.label, marginTop: space.xxs, ...weight(400) },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: space.xs },
+  date: { color: colors.mutedText, fontSize: fontSizes.small, ...weight(400) },
+  amount: { color: colors.success, fontSize: fontSizes.small, ...weight(700) },
+  thanked: { color: colors.success, fontSize: fontSizes.body, paddingHorizontal: 6, ...weight(700) },
+  actionShape: { borderRadius: radii.m, overflow: 'hidden' },
+  actionBox: { minWidth: 96, minHeight: 36, paddingHorizontal: space.m, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: colors.onAccent, fontSize: fontSizes.body, ...weight(700) },
+  sheet: { paddingBottom: space.s },
+  sheetTitle: { color: colors.text, fontSize: fontSizes.titleLarge, ...weight(800) },
+  sheetHint: { color: colors.mutedText, fontSize: fontSizes.small, marginTop: space.xs, marginBottom: space.l, ...weight(400) },
   choices: { flexDirection: 'row', justifyContent: 'space-between', gap: 6 },
   choice: {
     flex: 1,
     maxWidth: 56,
     aspectRatio: 1,
-    borderRadius: 28,
+    borderRadius: round(56),
     backgroundColor: colors.field,
     borderWidth: 1,
     borderColor: colors.line,
@@ -307,9 +307,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   choicePressed: { borderColor: colors.success },
-  choiceEmoji: { fontSize: 26, lineHeight: 32 },
-  more: { alignItems: 'center', gap: 8, paddingVertical: 12 },
-  moreError: { color: colors.mutedText, fontSize: 13, textAlign: 'center', ...weight(400) },
-  retry: { borderRadius: 10, borderWidth: 1, borderColor: colors.line, paddingHorizontal: 16, paddingVertical: 8 },
-  retryText: { color: colors.text, fontSize: 14, ...weight(700) },
+  choiceEmoji: { fontSize: glyphSizes.tile, lineHeight: lineHeights.tile },
+  more: { alignItems: 'center', gap: space.s, paddingVertical: space.m },
+  moreError: { color: colors.mutedText, fontSize: fontSizes.label, textAlign: 'center', ...weight(400) },
+  retry: { borderRadius: radii.m, borderWidth: 1, borderColor: colors.line, paddingHorizontal: space.l, paddingVertical: space.s },
+  retryText: { color: colors.text, fontSize: fontSizes.body, ...weight(700) },
 });

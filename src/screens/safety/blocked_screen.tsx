@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { decorative } from '../../ui/a11y';
 import { messages } from '../../ui/layers';
 import { DataScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, lineHeights, round, space, weight } from '../../ui/theme';
 import { CentredSpinner, CentredText, shared } from '../../ui/widgets';
 import { RefreshButton } from '../../ui/refresh';
 import { failureText } from '../../service/api';
@@ -104,21 +104,21 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: space.l, paddingTop: space.l },
   column: { flexGrow: 1, width: '100%', maxWidth: 560, alignSelf: 'center' },
   head: { flexDirection: 'row', alignItems: 'center', gap: space.s, marginBottom: space.m },
-  intro: { flex: 1, color: colors.mutedText, fontSize: 13, lineHeight: 19, ...weight(400) },
+  intro: { flex: 1, color: colors.mutedText, fontSize: fontSizes.label, lineHeight: lineHeights.labelLoose, ...weight(400) },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.m, padding: space.m, marginBottom: space.s },
-  avatar: { fontSize: 26 },
+  avatar: { fontSize: glyphSizes.tile },
   grow: { flex: 1 },
-  name: { color: colors.text, fontSize: 15, ...weight(700) },
-  handle: { color: colors.mutedText, fontSize: 12, marginTop: 2, ...weight(400) },
+  name: { color: colors.text, fontSize: fontSizes.lead, ...weight(700) },
+  handle: { color: colors.mutedText, fontSize: fontSizes.small, marginTop: space.xxs, ...weight(400) },
   unblock: {
     minWidth: 88,
     minHeight: 40,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 20,
+    borderRadius: round(40),
     borderWidth: 1,
     borderColor: colors.link,
   },
-  unblockText: { color: colors.link, fontSize: 14, ...weight(700) },
+  unblockText: { color: colors.link, fontSize: fontSizes.body, ...weight(700) },
   pressed: { opacity: 0.75 },
 });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { supportEmail } from '../../app/config';
 import { heading, webOnly } from '../../ui/a11y';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, lineHeights, space, weight } from '../../ui/theme';
 import { Card } from '../../ui/widgets';
 
 export type RulesSection = { title: string; points: readonly string[] };
@@ -75,10 +75,10 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   content: { paddingHorizontal: space.l, paddingTop: space.l },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
-  intro: { color: colors.mutedText, fontSize: 14, lineHeight: 20, marginBottom: space.l, ...weight(400) },
+  intro: { color: colors.mutedText, fontSize: fontSizes.body, lineHeight: lineHeights.body, marginBottom: space.l, ...weight(400) },
   card: { marginBottom: space.m },
-  title: { color: colors.text, fontSize: 16, marginBottom: space.s, ...weight(800) },
+  title: { color: colors.text, fontSize: fontSizes.title, marginBottom: space.s, ...weight(800) },
   point: { flexDirection: 'row', gap: space.s, marginTop: space.xs },
-  bullet: { color: colors.accent, fontSize: 14, lineHeight: 20 },
-  text: { flex: 1, color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },
+  bullet: { color: colors.accent, fontSize: fontSizes.body, lineHeight: lineHeights.body },
+  text: { flex: 1, color: colors.mutedText, fontSize: fontSizes.body, lineHeight: lineHeights.body, ...weight(400) },
 });

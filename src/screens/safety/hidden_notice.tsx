@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { decorative } from '../../ui/a11y';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, lineHeights, space, weight } from '../../ui/theme';
 import { shared } from '../../ui/widgets';
 
 export const profileHiddenText = 'Your profile is hidden while the community team reviews it.';
@@ -22,6 +22,6 @@ export function HiddenNotice() {
 
 const styles = StyleSheet.create({
   notice: { flexDirection: 'row', alignItems: 'center', gap: space.m, padding: space.l, marginTop: space.m, borderColor: colors.danger },
-  icon: { fontSize: 20 },
-  text: { flex: 1, color: colors.text, fontSize: 14, lineHeight: 20, ...weight(600) },
+  icon: { fontSize: glyphSizes.inline },
+  text: { flex: 1, color: colors.text, fontSize: fontSizes.body, lineHeight: lineHeights.body, ...weight(600) },
 });

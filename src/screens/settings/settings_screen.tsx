@@ -13,7 +13,7 @@ import { decorative, heading, linkKeys } from '../../ui/a11y';
 import { nav } from '../../app/navigation';
 import { openOutside } from '../../ui/links';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, lineHeights, radii, space, weight } from '../../ui/theme';
 import { messages, showDialog } from '../../ui/layers';
 import { fieldRim, shared } from '../../ui/widgets';
 import { PathDrawing } from '../../ui/path_drawing';
@@ -175,7 +175,7 @@ export function SettingsScreen() {
   const paypal = supportDevelopment ? paypalDonationLink : null;
   const bitcoin = supportDevelopment ? bitcoinDonationAddress : null;
   return (
-    <ScrollView style={styles.root} contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}>
+    <ScrollView style={styles.root} contentContainerStyle={[styles.list, { paddingBottom: space.xxl + insets.bottom }]}>
       <View style={styles.column}>
         <Section title="Sign-in and security" />
         <Tile>
@@ -353,35 +353,35 @@ function ActionTile({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
-  list: { paddingHorizontal: 16, paddingTop: 4 },
+  list: { paddingHorizontal: space.l, paddingTop: space.xs },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
   section: { marginTop: space.xl, marginBottom: 10 },
   tile: { padding: space.l },
-  actionTile: { marginBottom: 8 },
+  actionTile: { marginBottom: space.s },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  tileTitle: { color: colors.text, fontSize: 15, ...weight(700) },
-  subtitle: { color: colors.mutedText, fontSize: 12.5, marginTop: 3, ...weight(400) },
-  note: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginBottom: 12, ...weight(400) },
+  tileTitle: { color: colors.text, fontSize: fontSizes.lead, ...weight(700) },
+  subtitle: { color: colors.mutedText, fontSize: fontSizes.smallLarge, marginTop: 3, ...weight(400) },
+  note: { color: colors.mutedText, fontSize: fontSizes.label, lineHeight: lineHeights.label, marginBottom: space.m, ...weight(400) },
   supportRow: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.field,
     borderColor: colors.line,
     borderWidth: 1,
-    borderRadius: 12,
+    borderRadius: radii.l,
     paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginTop: 8,
+    paddingVertical: space.m,
+    marginTop: space.s,
   },
-  rowLead: { fontSize: 16, ...weight(700) },
+  rowLead: { fontSize: fontSizes.title, ...weight(700) },
   // The drawn sign takes the room of the sign and the two spaces after it.
   leadSlot: { width: 30 },
-  rowTitle: { color: colors.text, fontSize: 14.5, ...weight(500) },
+  rowTitle: { color: colors.text, fontSize: fontSizes.bodyLarge, ...weight(500) },
   // An address has no spaces to wrap at: in a narrow window it breaks anywhere rather than run out of its row.
   address: {
     color: colors.link,
-    fontSize: 11.5,
+    fontSize: fontSizes.captionLarge,
     marginTop: 3,
     fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }),
     ...((Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as object),
@@ -389,14 +389,14 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   launch: {
     color: colors.mutedText,
-    fontSize: 12,
-    lineHeight: 17,
+    fontSize: fontSizes.small,
+    lineHeight: lineHeights.small,
     textAlign: 'center',
-    marginTop: 24,
-    paddingHorizontal: 12,
+    marginTop: space.xxl,
+    paddingHorizontal: space.m,
     ...weight(400),
   },
-  version: { color: colors.mutedText, fontSize: 12, textAlign: 'center', marginTop: 12, ...weight(400) },
+  version: { color: colors.mutedText, fontSize: fontSizes.small, textAlign: 'center', marginTop: space.m, ...weight(400) },
   dialogTitle: { color: colors.text, ...weight(700) },
-  dialogBody: { color: colors.mutedText, fontSize: 14, lineHeight: 20, ...weight(400) },
+  dialogBody: { color: colors.mutedText, fontSize: fontSizes.body, lineHeight: lineHeights.body, ...weight(400) },
 });

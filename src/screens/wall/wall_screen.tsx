@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { decorative, heading, screenTitleMark } from '../../ui/a11y';
 import { DataScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, lineHeights, radii, space, weight } from '../../ui/theme';
 import { CentredSpinner, CentredText } from '../../ui/widgets';
 import { RefreshButton } from '../../ui/refresh';
 import { Grid, type Cell } from '../../ui/grid';
@@ -119,27 +119,34 @@ export function WallScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { paddingTop: 16, paddingBottom: 16 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  titleText: { color: colors.text, fontSize: 24, ...weight(900) },
-  subtitle: { color: colors.mutedText, fontSize: 13, marginTop: 4, ...weight(400) },
+  title: { paddingTop: space.l, paddingBottom: space.l },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.s },
+  titleText: { color: colors.text, fontSize: fontSizes.displayLarge, ...weight(900) },
+  subtitle: { color: colors.mutedText, fontSize: fontSizes.label, marginTop: space.xs, ...weight(400) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28, paddingBottom: 60, minHeight: 240 },
-  emptyIcon: { fontSize: 52, lineHeight: 64 },
-  emptyTitle: { color: colors.text, fontSize: 16, marginTop: 10, textAlign: 'center', ...weight(800) },
-  emptyText: { color: colors.mutedText, fontSize: 13, marginTop: 6, textAlign: 'center', lineHeight: 19, ...weight(400) },
+  emptyIcon: { fontSize: glyphSizes.empty, lineHeight: lineHeights.empty },
+  emptyTitle: { color: colors.text, fontSize: fontSizes.title, marginTop: 10, textAlign: 'center', ...weight(800) },
+  emptyText: {
+    color: colors.mutedText,
+    fontSize: fontSizes.label,
+    marginTop: 6,
+    textAlign: 'center',
+    lineHeight: lineHeights.labelLoose,
+    ...weight(400),
+  },
   tile: {
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.line,
-    borderRadius: 16,
+    borderRadius: radii.card,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 6,
   },
   keepsake: { alignItems: 'center' },
-  payload: { fontSize: 34, lineHeight: 42 },
-  from: { color: colors.mutedText, fontSize: 11, marginTop: 4, ...weight(600) },
+  payload: { fontSize: glyphSizes.disc, lineHeight: lineHeights.disc },
+  from: { color: colors.mutedText, fontSize: fontSizes.caption, marginTop: space.xs, ...weight(600) },
   report: { marginTop: space.xs, paddingHorizontal: space.s, paddingVertical: space.xxs },
-  reportText: { color: colors.link, fontSize: 11, ...weight(600) },
+  reportText: { color: colors.link, fontSize: fontSizes.caption, ...weight(600) },
   pressed: { opacity: 0.7 },
 });

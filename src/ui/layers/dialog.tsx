@@ -6,7 +6,7 @@ import { Animated, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet,
 
 import { decorative } from '../a11y';
 import { keyboardBehavior } from '../keyboard_form';
-import { blackAlpha, colors } from '../theme';
+import { blackAlpha, colors, radii, space } from '../theme';
 
 export type FrameProps = { children: React.ReactNode; label: string; cover: React.ReactNode; onDismiss: () => void };
 
@@ -62,10 +62,10 @@ export const frameStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   dialog: {
     backgroundColor: colors.surface,
-    borderRadius: 24,
+    borderRadius: radii.dialog,
     maxWidth: 480,
     width: '100%',
     boxShadow: `0 6px 24px ${blackAlpha(140)}`,

@@ -6,7 +6,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNativeDriver } from '../native_driver';
-import { colors, weight } from '../theme';
+import { colors, fontSizes, radii, space, weight } from '../theme';
 import { appVisible, onVisibilityChange } from '../visibility';
 import { createList, useList } from './list';
 
@@ -103,7 +103,7 @@ export function MessageHost() {
           <Animated.View
             key={message.id}
             testID="message-bar"
-            style={[styles.bar, { backgroundColor: look.background, marginBottom: 12 + insets.bottom + lift, opacity: fade }]}
+            style={[styles.bar, { backgroundColor: look.background, marginBottom: space.m + insets.bottom + lift, opacity: fade }]}
           >
             <Pressable
               accessibilityRole="button"
@@ -129,9 +129,9 @@ export const barLooks: Record<MessageKind, { background: string; text: string; w
 
 const styles = StyleSheet.create({
   bar: {
-    marginHorizontal: 16,
-    borderRadius: 8,
-    paddingHorizontal: 16,
+    marginHorizontal: space.l,
+    borderRadius: radii.s,
+    paddingHorizontal: space.l,
     paddingVertical: 14,
     alignSelf: 'center',
     width: '92%',
@@ -142,5 +142,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  barText: { fontSize: 14 },
+  barText: { fontSize: fontSizes.body },
 });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboardBehavior, KeyboardSheetScroll } from '../keyboard_form';
 import { useNativeDriver } from '../native_driver';
-import { blackAlpha, colors } from '../theme';
+import { blackAlpha, colors, radii, round, space } from '../theme';
 import { Backdrop, frameStyles, ModalCover, phoneModal, type FrameProps } from './dialog';
 import { useSheetDrag } from './sheet_drag';
 import { SheetLive } from './sheet_live';
@@ -45,7 +45,7 @@ export function Sheet({ children, label, cover, onDismiss }: FrameProps) {
             {...handlers}
             style={[
               styles.sheet,
-              centred ? styles.sheetCentred : { paddingBottom: 16 + insets.bottom },
+              centred ? styles.sheetCentred : { paddingBottom: space.l + insets.bottom },
               { maxHeight: height * 0.9, opacity: slide, transform: [{ translateY }] },
             ]}
           >
@@ -86,11 +86,11 @@ const styles = StyleSheet.create({
   sheet: {
     flexShrink: 1,
     backgroundColor: colors.surface,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingTop: 8,
-    paddingHorizontal: 20,
+    borderTopLeftRadius: radii.sheet,
+    borderTopRightRadius: radii.sheet,
+    paddingTop: space.s,
+    paddingHorizontal: space.xl,
   },
-  sheetCentred: { borderRadius: 28, width: 480, paddingBottom: 20, paddingTop: 20 },
-  grabber: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, backgroundColor: colors.grabber, marginBottom: 12 },
+  sheetCentred: { borderRadius: radii.sheet, width: 480, paddingBottom: space.xl, paddingTop: space.xl },
+  grabber: { alignSelf: 'center', width: 32, height: 4, borderRadius: round(4), backgroundColor: colors.grabber, marginBottom: space.m },
 });
