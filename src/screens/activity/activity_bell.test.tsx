@@ -6,7 +6,7 @@ import { Api } from '../../service/api';
 import { device as pushDevice } from '../../testing/fake_notifications';
 import { deferred, FakeService } from '../../testing/fake_service';
 import { renderInApp } from '../../testing/render';
-import { DirectoryScreen } from '../directory_screen';
+import { DirectoryScreen } from '../directory/directory_screen';
 import { bellName } from './activity_bell';
 
 const maya = { id: 3, handle: 'maya', display_name: 'Maya Chen', payout_url: 'https://ko-fi.com/maya', claimed: true };

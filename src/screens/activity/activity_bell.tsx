@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { decorative } from '../../ui/a11y';
 import { setAppBadge } from '../../ui/push';
-import { colors, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, radii, space, weight } from '../../ui/theme';
 
 /** The bell's name: "Activity", and how many entries are new. */
 export const bellName = (count: number) => (count > 0 ? `Activity, ${count} new` : 'Activity');
@@ -43,18 +43,18 @@ export function ActivityBell({ count, onPress }: { count: number | null; onPress
 const styles = StyleSheet.create({
   bell: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
-  icon: { fontSize: 20 },
+  icon: { fontSize: glyphSizes.inline },
   count: {
     position: 'absolute',
-    top: 2,
+    top: space.xxs,
     right: 0,
     minWidth: 18,
     height: 18,
-    borderRadius: 9,
-    paddingHorizontal: 4,
+    borderRadius: radii.pill,
+    paddingHorizontal: space.xs,
     backgroundColor: colors.highlight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  countText: { color: colors.onWarm, fontSize: 11, ...weight(700) },
+  countText: { color: colors.onWarm, fontSize: fontSizes.caption, ...weight(700) },
 });

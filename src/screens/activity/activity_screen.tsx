@@ -15,7 +15,7 @@ import { decorative } from '../../ui/a11y';
 import { setAppBadge } from '../../ui/push';
 import { PlumRefresh, useTopBarRefreshButton } from '../../ui/refresh';
 import { DataScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, lineHeights, radii, round, space, weight } from '../../ui/theme';
 import { Card, CentredSpinner, CentredText } from '../../ui/widgets';
 
 export const nothingNewText = 'Nothing new yet';
@@ -199,24 +199,24 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: space.l },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.m, marginBottom: 10, paddingVertical: space.m },
   badge: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
+    width: 46,
+    height: 46,
+    borderRadius: round(46),
     backgroundColor: colors.field,
     borderWidth: 1,
     borderColor: colors.line,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatar: { fontSize: 22, lineHeight: 28 },
+  avatar: { fontSize: glyphSizes.row, lineHeight: lineHeights.row },
   middle: { flex: 1, minWidth: 110 },
-  title: { color: colors.text, fontSize: 15, ...weight(700) },
-  message: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginTop: space.xxs, ...weight(400) },
-  date: { color: colors.mutedText, fontSize: 12, marginTop: space.xs, ...weight(400) },
-  newMark: { color: colors.accent, fontSize: 12, ...weight(700) },
+  title: { color: colors.text, fontSize: fontSizes.lead, ...weight(700) },
+  message: { color: colors.mutedText, fontSize: fontSizes.label, lineHeight: lineHeights.label, marginTop: space.xxs, ...weight(400) },
+  date: { color: colors.mutedText, fontSize: fontSizes.small, marginTop: space.xs, ...weight(400) },
+  newMark: { color: colors.accent, fontSize: fontSizes.small, ...weight(700) },
   pressed: { opacity: 0.85 },
   more: { alignItems: 'center', gap: space.s, paddingVertical: space.m },
-  moreError: { color: colors.mutedText, fontSize: 13, textAlign: 'center', ...weight(400) },
-  retry: { borderRadius: 10, borderWidth: 1, borderColor: colors.line, paddingHorizontal: space.l, paddingVertical: space.s },
-  retryText: { color: colors.text, fontSize: 14, ...weight(700) },
+  moreError: { color: colors.mutedText, fontSize: fontSizes.label, textAlign: 'center', ...weight(400) },
+  retry: { borderRadius: radii.m, borderWidth: 1, borderColor: colors.line, paddingHorizontal: space.l, paddingVertical: space.s },
+  retryText: { color: colors.text, fontSize: fontSizes.body, ...weight(700) },
 });

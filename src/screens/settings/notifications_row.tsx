@@ -6,7 +6,7 @@ import { Icon } from 'react-native-paper';
 
 import { nav } from '../../app/navigation';
 import { decorative } from '../../ui/a11y';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, space, weight } from '../../ui/theme';
 import { shared } from '../../ui/widgets';
 
 export function NotificationsRow() {
@@ -34,7 +34,7 @@ const styles = StyleSheet.create({
   tile: { padding: space.l, marginTop: space.s },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  title: { color: colors.text, fontSize: 15, ...weight(700) },
-  subtitle: { color: colors.mutedText, fontSize: 12.5, marginTop: 3, ...weight(400) },
+  title: { color: colors.text, fontSize: fontSizes.lead, ...weight(700) },
+  subtitle: { color: colors.mutedText, fontSize: fontSizes.smallLarge, marginTop: 3, ...weight(400) },
   pressed: { opacity: 0.8 },
 });

@@ -20,7 +20,7 @@ import { heading, roving, tabKeys } from '../../ui/a11y';
 import { messages } from '../../ui/layers';
 import { pushAvailability, type PushAvailability } from '../../ui/push';
 import { DataScreenState, useScreenState } from '../../ui/screen_state';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, lineHeights, radii, space, weight } from '../../ui/theme';
 import { CentredSpinner, CentredText, fieldRim, shared } from '../../ui/widgets';
 import { turnOnPush } from '../activity/push_setup';
 
@@ -180,17 +180,17 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   list: { paddingHorizontal: space.l, paddingTop: space.xs },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center' },
-  intro: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginVertical: space.m, ...weight(400) },
+  intro: { color: colors.mutedText, fontSize: fontSizes.label, lineHeight: lineHeights.label, marginVertical: space.m, ...weight(400) },
   tile: { padding: space.l, marginBottom: space.m, gap: space.m },
-  title: { color: colors.text, fontSize: 15, ...weight(700) },
+  title: { color: colors.text, fontSize: fontSizes.lead, ...weight(700) },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   grow: { flex: 1 },
-  label: { color: colors.text, fontSize: 14, ...weight(500) },
-  note: { color: colors.mutedText, fontSize: 12, marginTop: space.xxs, ...weight(400) },
+  label: { color: colors.text, fontSize: fontSizes.body, ...weight(500) },
+  note: { color: colors.mutedText, fontSize: fontSizes.small, marginTop: space.xxs, ...weight(400) },
   emailLabel: { marginBottom: space.s },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s },
   choice: {
-    borderRadius: 18,
+    borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.field,
@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.s,
   },
   choiceMarked: { borderColor: colors.highlight, backgroundColor: colors.highlight },
-  choiceText: { color: colors.text, fontSize: 13, ...weight(500) },
+  choiceText: { color: colors.text, fontSize: fontSizes.label, ...weight(500) },
   choiceTextMarked: { color: colors.onWarm, ...weight(700) },
   pressed: { opacity: 0.8 },
 });
