@@ -93,7 +93,8 @@ export function createMailer(
     return tracked(
       log,
       async (m) => {
-        await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, html: m.html, headers: m.headers });
+        const { 'Message-ID': messageId, ...headers } = m.headers ?? {};
+        await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, html: m.html, headers, messageId });
       },
       async () => transport.close(),
     );

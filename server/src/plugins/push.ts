@@ -172,6 +172,7 @@ export function createPusher(options: PushOptions = {}): Pusher {
 
 async function push(app: FastifyInstance, { pusher }: { pusher: Pusher }) {
   app.decorate('push', pusher);
+  // After the notifier's last sends (it stops before the instance closes).
   app.addHook('onClose', async () => pusher.close());
 }
 
