@@ -1,15 +1,15 @@
 // Push from the service: to phones through Expo's push service (expo-server-sdk,
 // at PALMFARE_EXPO_PUSH_URL, so tests can stand in for it), to browsers through
-// the Web Push protocol (web-push) when the community has VAPID keys. Both
-// libraries are loaded on the first push, so a service that never pushes never
-// loads them.
+// the Web Push protocol (web-push) when the community has VAPID keys.
 //
 // The domain says what to send and to which addresses; this says what became
 // of each: reached (with Expo's ticket, whose receipt is read later), gone (the
 // device is no longer registered: forget the address) or failed (try again).
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { Expo } from 'expo-server-sdk';
 import { Agent, type Dispatcher } from 'undici';
+import * as webPush from 'web-push';
 import type { TokenRow } from '../repositories/pushTokens';
 
 export interface PushMessage {
@@ -73,23 +73,12 @@ export function createPusher(options: PushOptions = {}): Pusher {
   const agent = new Agent({ headersTimeout: timeoutMs, bodyTimeout: timeoutMs, connect: { timeout: timeoutMs } });
   const base = new URL(options.expoUrl ?? EXPO_PUSH_URL);
   const dispatcher = base.origin === EXPO_PUSH_URL && base.pathname === '/' ? agent : redirected(agent, base);
-  type ExpoClient = import('expo-server-sdk').Expo;
-  let expo: Promise<ExpoClient> | undefined;
-  const client = () =>
-    (expo ??= import('expo-server-sdk').then(
-      ({ Expo }) =>
-        new Expo({
-          httpAgent: dispatcher,
-          accessToken: options.expoAccessToken,
-          maxConcurrentRequests: 2,
-        }),
-    ));
+  const expo = new Expo({ httpAgent: dispatcher, accessToken: options.expoAccessToken, maxConcurrentRequests: 2 });
   const vapid = options.vapid;
-  let webPush: Promise<typeof import('web-push')> | undefined;
 
   async function toPhones(tokens: TokenRow[], m: PushMessage): Promise<PushOutcome[]> {
     if (tokens.length === 0) return [];
-    const c = await client();
+    const c = expo;
     const messages = tokens.map((t) => ({
       to: t.token,
       title: m.title,
@@ -124,8 +113,7 @@ export function createPusher(options: PushOptions = {}): Pusher {
   async function toBrowser(t: TokenRow, m: PushMessage): Promise<PushOutcome> {
     if (!vapid) return { tokenId: t.id, status: 'failed', error: 'web push is not set up (no VAPID keys)' };
     try {
-      const lib = await (webPush ??= import('web-push'));
-      await lib.sendNotification(
+      await webPush.sendNotification(
         JSON.parse(t.token),
         JSON.stringify({ title: m.title, body: m.body, data: m.data, badge: m.badge, tag: m.collapseId }),
         {
@@ -155,7 +143,7 @@ export function createPusher(options: PushOptions = {}): Pusher {
     },
     async receipts(tickets) {
       if (tickets.length === 0) return {};
-      const c = await client();
+      const c = expo;
       const out: Record<string, ReceiptOutcome> = {};
       for (const chunk of c.chunkPushNotificationReceiptIds(tickets)) {
         const receipts = await c.getPushNotificationReceiptsAsync(chunk);
