@@ -320,10 +320,7 @@ export const ActivityItem = Type.Object(
   },
   open,
 );
-export const ActivityReply = Type.Object(
-  { items: Type.Array(ActivityItem), next_cursor: Type.Union([Type.String(), Type.Null()]) },
-  open,
-);
+export const ActivityReply = Type.Object({ items: Type.Array(ActivityItem), next_cursor: Type.Union([Type.String(), Type.Null()]) }, open);
 export const ActivityQuery = Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 100 })) });
 export type ActivityQuery = Static<typeof ActivityQuery>;
 export const ActivityReadBody = Type.Object({ up_to: Id() });

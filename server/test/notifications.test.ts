@@ -310,7 +310,9 @@ describe('push', () => {
     await give(t, a, them, 'again');
     t.clock.t += 10 * 60_000;
     await tick();
-    expect(s.pushes.slice(2)).toEqual([expect.objectContaining({ to: pushToken('them'), title: 'Giver A gave you a five', body: 'again' })]);
+    expect(s.pushes.slice(2)).toEqual([
+      expect.objectContaining({ to: pushToken('them'), title: 'Giver A gave you a five', body: 'again' }),
+    ]);
   });
 
   test('a device Expo says is not registered loses its token, at once or by its receipt', async () => {
@@ -487,7 +489,8 @@ describe('mail', () => {
     const shared = sharedStore();
     const a = await testApp({ ...shared.options(), publicUrl: 'https://palmfare.example' });
     const b = await testApp({ ...shared.last(), publicUrl: 'https://palmfare.example' });
-    const mails = (): MailMessage[] => [...a.mail, ...b.mail].filter((m) => m.headers?.['List-Unsubscribe'] && m.subject.startsWith('Your day'));
+    const mails = (): MailMessage[] =>
+      [...a.mail, ...b.mail].filter((m) => m.headers?.['List-Unsubscribe'] && m.subject.startsWith('Your day'));
     try {
       const them = await a.readyMember('them@example.com', 'Theo Them');
       const quiet = await a.readyMember('quiet@example.com', 'Quinn Quiet');

@@ -160,7 +160,14 @@ export class Notifier {
           if (!devices.has(r.member_id)) devices.set(r.member_id, await PushTokens.count(trx, r.member_id));
           if (devices.get(r.member_id)! > 0) {
             if (r.kind !== 'five_received')
-              await Sends.insert(trx, { member_id: r.member_id, channel: 'push', kind: r.kind, activity_id: r.id, due_at: now, created_at: now });
+              await Sends.insert(trx, {
+                member_id: r.member_id,
+                channel: 'push',
+                kind: r.kind,
+                activity_id: r.id,
+                due_at: now,
+                created_at: now,
+              });
             else if ((await Sends.windowAt(trx, r.member_id, r.kind, r.created_at)) === undefined)
               await Sends.insert(trx, {
                 member_id: r.member_id,
@@ -175,7 +182,14 @@ export class Notifier {
           }
         }
         if (p.email === 'instant')
-          await Sends.insert(trx, { member_id: r.member_id, channel: 'email', kind: r.kind, activity_id: r.id, due_at: now, created_at: now });
+          await Sends.insert(trx, {
+            member_id: r.member_id,
+            channel: 'email',
+            kind: r.kind,
+            activity_id: r.id,
+            due_at: now,
+            created_at: now,
+          });
       }
       await Activity.setDispatched(
         trx,
@@ -226,8 +240,9 @@ export class Notifier {
 
   private async sendDue(): Promise<void> {
     const { ctx, o } = this;
+    // A close lets the sends under way finish, and claims no more.
     for (;;) {
-      if (this.closedForSends()) return;
+      if (this.closed) return;
       const now = ctx.now();
       const rows = await Sends.claim(ctx.db, ctx.store.kind, now, o.leaseMs, SENDS_AT_ONCE);
       if (rows.length === 0) return;
@@ -235,13 +250,8 @@ export class Notifier {
     }
   }
 
-  /** A close lets the sends under way finish, and claims no more. */
-  private closedForSends(): boolean {
-    return this.closed;
-  }
-
   private async sendOne(row: Sends.SendRow): Promise<void> {
-    const { ctx, o } = this;
+    const { ctx } = this;
     try {
       const outcome = await this.deliver(row);
       if (outcome.retry === undefined) await Sends.finish(ctx.db, row.id, ctx.now(), outcome.note ?? '');
@@ -249,7 +259,6 @@ export class Notifier {
     } catch (e) {
       await this.again(row, errorText(e), row.done).catch((err) => this.log.warn(`Notifications: ${errorText(err)}`));
     }
-    void o;
   }
 
   /** A failed try: again after a back-off that doubles, or given up after `maxAttempts`. */
@@ -395,7 +404,12 @@ export class Notifier {
       r.kind === 'five_received'
         ? [
             `${r.display_name ?? 'A member'} gave you a five`,
-            [hi, `${r.display_name ?? 'A member'} gave you a five on Palmfare.`, ...(r.message ? [`“${r.message}”`] : []), 'Open Palmfare to say thank you.'],
+            [
+              hi,
+              `${r.display_name ?? 'A member'} gave you a five on Palmfare.`,
+              ...(r.message ? [`“${r.message}”`] : []),
+              'Open Palmfare to say thank you.',
+            ],
           ]
         : r.kind === 'thanks_received'
           ? [activityLine(r), [hi, `${activityLine(r)} for the five you gave. It is on your Wall now.`]]
@@ -413,7 +427,8 @@ export class Notifier {
     const rows = await Activity.shownBetween(this.ctx.db, member.id, kinds, row.window_from, row.window_to, member.activity_read_to);
     if (rows.length === 0) return { note: 'nothing new' };
     const fives = rows.filter((r) => r.kind === 'five_received').length;
-    const subject = fives > 1 ? `Your day on Palmfare: ${fives} new fives` : fives === 1 ? 'Your day on Palmfare: a new five' : 'Your day on Palmfare';
+    const subject =
+      fives > 1 ? `Your day on Palmfare: ${fives} new fives` : fives === 1 ? 'Your day on Palmfare: a new five' : 'Your day on Palmfare';
     const shown = rows.slice(0, 50).map((r) => `• ${activityLine(r)}`);
     const more = rows.length > 50 ? [`…and ${rows.length - 50} more in the app.`] : [];
     await this.mail(

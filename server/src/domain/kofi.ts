@@ -197,7 +197,10 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
       if (counted) {
         await Members.add(trx, target.id, { kofi_received_cents: cents });
         // The goal bar (shown once Ko-fi verified, as this call makes it) reached 100 % with this donation.
-        if (goalPercent(target.kofi_received_cents, target.goal_label) < 100 && goalPercent(target.kofi_received_cents + cents, target.goal_label) >= 100)
+        if (
+          goalPercent(target.kofi_received_cents, target.goal_label) < 100 &&
+          goalPercent(target.kofi_received_cents + cents, target.goal_label) >= 100
+        )
           await recordGoal(trx, { memberId: target.id, goalLabel: target.goal_label, now });
         // Only a confirmed email proves that the donation was the member's own.
         if (giver && giver.id !== target.id && giver.email_confirmed === 1) {

@@ -172,7 +172,8 @@ export const BAD_UNSUBSCRIBE =
 /** The member and the kind a link names; a 400 for one that is not ours, was altered or has expired. */
 export function readUnsubscribeToken(ctx: Ctx, token: string | undefined): { memberId: number; kind: ActivityKind | 'digest' } {
   const [p, m, more] = (token ?? '').split('.');
-  if (!p || !m || more !== undefined || !/^[A-Za-z0-9_-]{1,100}$/.test(p) || !/^[A-Za-z0-9_-]{24}$/.test(m)) throw badRequest(BAD_UNSUBSCRIBE);
+  if (!p || !m || more !== undefined || !/^[A-Za-z0-9_-]{1,100}$/.test(p) || !/^[A-Za-z0-9_-]{24}$/.test(m))
+    throw badRequest(BAD_UNSUBSCRIBE);
   const payload = Buffer.from(p, 'base64url').toString();
   const given = Buffer.from(m, 'base64url');
   const want = mac(ctx.secret, payload);

@@ -61,9 +61,7 @@ export const EXPO_PUSH_URL = 'https://exp.host';
 /** Requests meant for Expo's own address go to `base` instead (its origin, and its path before theirs). */
 function redirected(agent: Agent, base: URL): Dispatcher {
   const prefix = base.pathname.replace(/\/+$/, '');
-  return agent.compose(
-    (dispatch) => (opts, handler) => dispatch({ ...opts, origin: base.origin, path: `${prefix}${opts.path}` }, handler),
-  );
+  return agent.compose((dispatch) => (opts, handler) => dispatch({ ...opts, origin: base.origin, path: `${prefix}${opts.path}` }, handler));
 }
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e)).slice(0, 300);
@@ -101,7 +99,12 @@ export function createPusher(options: PushOptions = {}): Pusher {
           const ticket = tickets[i];
           if (ticket?.status === 'ok') out.push({ tokenId: t.id, status: 'reached', ticket: ticket.id });
           else if (ticket?.details?.error === 'DeviceNotRegistered') out.push({ tokenId: t.id, status: 'gone' });
-          else out.push({ tokenId: t.id, status: 'failed', error: ticket ? `${ticket.details?.error ?? 'error'}: ${ticket.message}` : 'no ticket' });
+          else
+            out.push({
+              tokenId: t.id,
+              status: 'failed',
+              error: ticket ? `${ticket.details?.error ?? 'error'}: ${ticket.message}` : 'no ticket',
+            });
         });
       } catch (e) {
         for (const t of part) out.push({ tokenId: t.id, status: 'failed', error: describe(e) });

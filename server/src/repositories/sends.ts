@@ -76,7 +76,11 @@ export async function finish(q: Q, id: number, now: number, note = ''): Promise<
 
 /** A try that failed: free again at `dueAt`, with the tokens already reached kept. */
 export async function retryAt(q: Q, id: number, dueAt: number, error: string, done: string): Promise<void> {
-  await q.updateTable('sends').set({ due_at: dueAt, claimed_until: 0, error: error.slice(0, 500), done }).where('id', '=', id).execute();
+  await q
+    .updateTable('sends')
+    .set({ due_at: dueAt, claimed_until: 0, error: error.slice(0, 500), done })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Keeps the tokens a push reached while it is still under way, so a try after a stop skips them. */
@@ -91,7 +95,12 @@ export async function sweep(q: Q, before: number): Promise<void> {
 
 /** The day whose digests are planned moves to `day`: true for the one instance that moved it. */
 export async function takeDigestDay(q: Q, day: number): Promise<boolean> {
-  const r = await q.updateTable('counters').set({ value: day }).where('name', '=', 'digest_day').where('value', '<', day).executeTakeFirst();
+  const r = await q
+    .updateTable('counters')
+    .set({ value: day })
+    .where('name', '=', 'digest_day')
+    .where('value', '<', day)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 

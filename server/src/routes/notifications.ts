@@ -9,15 +9,7 @@ import {
   removePushToken,
   unsubscribe,
 } from '../domain/notifications';
-import {
-  IdParams,
-  NotificationsBody,
-  NotificationsReply,
-  OkReply,
-  PushTokenBody,
-  PushTokenReply,
-  UnsubscribeQuery,
-} from '../protocol';
+import { IdParams, NotificationsBody, NotificationsReply, OkReply, PushTokenBody, PushTokenReply, UnsubscribeQuery } from '../protocol';
 import { type Deps, pub } from './deps';
 
 const escapeHtml = (s: string) =>
