@@ -4,8 +4,8 @@
 // shown is decided at every read, so a block, a hide or a suspension made
 // later takes the rows of that member out of the inbox, the count and every
 // push and mail not sent yet.
-import { badRequest } from '../errors';
-import { ACTIVITY_PAGE, type ActivityKind } from '../protocol';
+import { badRequest } from '../model/refusals';
+import { ACTIVITY_PAGE, type ActivityKind } from '../routes/schemas';
 import * as Activity from '../repositories/activity';
 import * as Members from '../repositories/members';
 import type { Q } from '../store';

@@ -18,10 +18,10 @@
 // hidden or suspended since is left out, and so is anything already read
 // (digests), or a kind switched off.
 import { sql } from 'kysely';
-import { errorText } from '../errors';
+import { errorText } from '../model/refusals';
 import type { MailMessage, Mailer } from '../plugins/mail';
 import type { PushMessage, Pusher } from '../plugins/push';
-import { ACTIVITY_KINDS, type ActivityKind } from '../protocol';
+import { ACTIVITY_KINDS, type ActivityKind } from '../routes/schemas';
 import * as Activity from '../repositories/activity';
 import * as Members from '../repositories/members';
 import * as PushTokens from '../repositories/pushTokens';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { activityPage, markActivityRead } from '../domain/activity';
-import { ActivityQuery, ActivityReadBody, ActivityReadReply, ActivityReply } from '../protocol';
+import { ActivityQuery, ActivityReadBody, ActivityReadReply, ActivityReply } from './schemas';
 import type { Deps } from './deps';
 
 export default async function activityRoutes(app: FastifyInstance, { ctx }: Deps) {

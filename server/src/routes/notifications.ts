@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors';
+import { HttpError } from '../model/refusals';
 import {
   KIND_NAMES,
   notificationsJson,
@@ -9,7 +9,7 @@ import {
   removePushToken,
   unsubscribe,
 } from '../domain/notifications';
-import { IdParams, NotificationsBody, NotificationsReply, OkReply, PushTokenBody, PushTokenReply, UnsubscribeQuery } from '../protocol';
+import { IdParams, NotificationsBody, NotificationsReply, OkReply, PushTokenBody, PushTokenReply, UnsubscribeQuery } from './schemas';
 import { type Deps, pub } from './deps';
 
 const escapeHtml = (s: string) =>
