@@ -355,6 +355,10 @@ describe('push', () => {
     expect((await t.call('DELETE', `/api/me/push-tokens/${id}`, m.token)).status).toBe(200);
     await register(t, m, pushToken('m'));
     expect(await t.row('SELECT COUNT(*) AS n FROM push_tokens')).toEqual({ n: 1 });
+    // The member's copy of their data lists the device, without its address.
+    const copy = await t.call('GET', '/api/me/export', m.token);
+    expect(copy.body.notifications.push_devices).toEqual([{ platform: 'ios', registered_at: new Date(START).toISOString() }]);
+    expect(copy.text).not.toContain(pushToken('m'));
     await t.call('POST', '/api/auth/logout', m.token);
     expect(await t.row('SELECT COUNT(*) AS n FROM push_tokens')).toEqual({ n: 0 });
     for (const body of [

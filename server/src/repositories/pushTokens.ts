@@ -7,6 +7,7 @@ export interface TokenRow {
   member_id: number;
   platform: string;
   token: string;
+  created_at: number;
 }
 
 /**
@@ -44,11 +45,11 @@ export async function drop(q: Q, id: number): Promise<void> {
 export async function ofMember(q: Q, memberId: number): Promise<TokenRow[]> {
   const rows = await q
     .selectFrom('push_tokens')
-    .select(['id', 'member_id', 'platform', 'token'])
+    .select(['id', 'member_id', 'platform', 'token', 'created_at'])
     .where('member_id', '=', memberId)
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id), member_id: Number(r.member_id) }));
+  return rows.map((r) => ({ ...r, id: Number(r.id), member_id: Number(r.member_id), created_at: Number(r.created_at) }));
 }
 
 export async function count(q: Q, memberId: number): Promise<number> {
