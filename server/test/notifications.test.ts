@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { generateVAPIDKeys } from 'web-push';
 import type { BuildOptions } from '../src/app';
 import type { MailMessage } from '../src/plugins/mail';
 import { DAY, HOUR, type Member, START, type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
@@ -373,6 +374,28 @@ describe('push', () => {
     }
   });
 
+  test('browsers subscribe only where the community has VAPID keys, whose public key the app is told', async () => {
+    const vapid = generateVAPIDKeys();
+    const subscription = {
+      endpoint: 'https://push.example/send/abc',
+      keys: { p256dh: 'BOr'.padEnd(87, 'x'), auth: 'k'.padEnd(22, 'y') },
+    };
+    await start();
+    const m = await t.signup('m@example.com');
+    expect((await t.call('POST', '/api/me/push-tokens', m.token, { token: subscription, platform: 'web' })).status).toBe(400);
+    await t.app.close();
+    await start({ push: { expoUrl: s.url, vapid: { ...vapid, subject: 'mailto:team@palmfare.example' } } });
+    const w = await t.signup('w@example.com');
+    expect((await t.call('GET', '/api/me/notifications', w.token)).body.web_push_key).toBe(vapid.publicKey);
+    for (const token of [subscription, JSON.stringify(subscription)]) {
+      const res = await t.call('POST', '/api/me/push-tokens', w.token, { token, platform: 'web' });
+      expect(res.body).toEqual({ id: expect.any(Number), platform: 'web' });
+    }
+    expect(await t.row('SELECT COUNT(*) AS n FROM push_tokens WHERE platform = ?', 'web')).toEqual({ n: 1 });
+    const plain = { ...subscription, endpoint: 'http://push.example/send/abc' };
+    expect((await t.call('POST', '/api/me/push-tokens', w.token, { token: plain, platform: 'web' })).status).toBe(400);
+  });
+
   test('a restart while a push is under way sends it once; a failing push service loses none', async () => {
     const shared = sharedStore();
     try {
@@ -446,6 +469,14 @@ describe('mail', () => {
         payload: 'List-Unsubscribe=One-Click',
       });
       expect(oneClick.statusCode).toBe(200);
+      // Mail programs may send the click as multipart/form-data too.
+      const multipart = await t.app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x\r\nContent-Disposition: form-data; name="List-Unsubscribe"\r\n\r\nOne-Click\r\n--x--\r\n',
+      });
+      expect(multipart.json()).toEqual({ ok: true, kind: 'thanks_received', email: 'off' });
       expect((await t.call('GET', '/api/me/notifications', giver.token)).body.prefs).toMatchObject({
         thanks_received: { push: true, email: 'off' },
         goal_reached: { push: true, email: 'instant' },
@@ -463,6 +494,37 @@ describe('mail', () => {
       // A link stops working two months after its mail.
       t.clock.t += 61 * DAY;
       expect((await t.app.inject({ method: 'POST', url: path })).statusCode).toBe(400);
+    } finally {
+      await t.app.close();
+    }
+  });
+
+  test('a mail the SMTP server refused goes out once, after a back-off', async () => {
+    const t = await testApp({ delivery: { retryMs: 60_000 } });
+    // The service's mailer, refusing its first notification.
+    const mailer = t.app.mail;
+    const deliver = mailer.send.bind(mailer);
+    let refuse = 1;
+    const tries: string[] = [];
+    mailer.send = async (m: MailMessage) => {
+      tries.push(m.to);
+      if (refuse-- > 0) throw new Error('421 try again later');
+      return deliver(m);
+    };
+    try {
+      const them = await t.readyMember('them@example.com', 'Theo Them');
+      const giver = await t.readyMember('g@example.com', 'Gia Giver');
+      await thank(t, them, await give(t, giver, them));
+      await t.app.palmfare.notifier.tick();
+      expect(tries).toEqual(['g@example.com']);
+      t.clock.t += 30_000;
+      await t.app.palmfare.notifier.tick();
+      expect(tries).toHaveLength(1);
+      t.clock.t += 31_000;
+      await t.app.palmfare.notifier.tick();
+      await t.app.palmfare.notifier.tick();
+      expect(tries).toEqual(['g@example.com', 'g@example.com']);
+      expect(t.mail.filter((m) => m.headers?.['List-Unsubscribe']).map((m) => m.subject)).toEqual(['Theo Them thanked you 🌷']);
     } finally {
       await t.app.close();
     }

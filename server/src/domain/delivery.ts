@@ -244,6 +244,7 @@ export class Notifier {
     for (;;) {
       if (this.closed) return;
       const now = ctx.now();
+      if (!(await Sends.anyDue(ctx.db, now))) return;
       const rows = await Sends.claim(ctx.db, ctx.store.kind, now, o.leaseMs, SENDS_AT_ONCE);
       if (rows.length === 0) return;
       await Promise.all(rows.map((r) => this.sendOne(r)));

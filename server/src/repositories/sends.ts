@@ -54,6 +54,19 @@ const numbers = (r: SendRow): SendRow => ({
   created_at: Number(r.created_at),
 });
 
+/** Whether any row is due and free, read without taking a write lock. */
+export async function anyDue(q: Q, now: number): Promise<boolean> {
+  const r = await q
+    .selectFrom('sends')
+    .select('id')
+    .where('sent_at', 'is', null)
+    .where('due_at', '<=', now)
+    .where('claimed_until', '<=', now)
+    .limit(1)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
 /**
  * Takes up to `limit` due rows that nobody holds, until `now + leaseMs`, counting the
  * try: one statement, so two instances never take the same row.

@@ -33,6 +33,8 @@ button{font:inherit;padding:.6rem 1.2rem;border-radius:.5rem;border:0;background
 const wantsPage = (req: FastifyRequest) => /text\/html/i.test(String(req.headers.accept ?? ''));
 
 export default async function notificationRoutes(app: FastifyInstance, { ctx, webPushKey }: Deps) {
+  // RFC 8058 lets a mail program send its one click as multipart/form-data too; the body is not read.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'string', bodyLimit: 4096 }, (_req, _body, done) => done(null, undefined));
   app.get('/api/me/notifications', { schema: { response: { 200: NotificationsReply } } }, async (req) =>
     notificationsJson(ctx, req.memberId, webPushKey),
   );
