@@ -13,6 +13,8 @@ export interface NewActivity {
   message?: string;
   emoji?: string;
   created_at: number;
+  /** 1 for a row whose pushes and mails are not to be planned (the demo's past). */
+  dispatched?: number;
 }
 
 export async function insert(q: Q, row: NewActivity): Promise<number> {
