@@ -374,6 +374,27 @@ describe('push', () => {
     }
   });
 
+  test('a push an instance claimed and then died with is sent once its lease lapses, under the same collapse id', async () => {
+    await start();
+    const them = await t.readyMember('them@example.com', 'Theo Them');
+    const giver = await t.readyMember('g@example.com', 'Gia Giver');
+    await register(t, giver, pushToken('g'));
+    await thank(t, them, await give(t, giver, them));
+    await tick();
+    expect(s.pushes).toHaveLength(1);
+    // As an instance leaves a row it took and died before it knew whether Expo had the push.
+    await t.sql('UPDATE sends SET sent_at = NULL, claimed_until = ? WHERE channel = ?', t.clock.t + 2 * 60_000, 'push');
+    t.clock.t += 60_000;
+    await tick();
+    expect(s.pushes).toHaveLength(1);
+    t.clock.t += 60_000;
+    await tick();
+    expect(s.pushes).toHaveLength(2);
+    expect(s.pushes[1].collapseId).toBe(s.pushes[0].collapseId);
+    await tick();
+    expect(s.pushes).toHaveLength(2);
+  });
+
   test('browsers subscribe only where the community has VAPID keys, whose public key the app is told', async () => {
     const vapid = generateVAPIDKeys();
     const subscription = {

@@ -92,6 +92,7 @@ export class Notifier {
   private lastSweep = 0;
   private lastReceipts = 0;
   private plannedDay = -1;
+  private lastFailureLog = -Infinity;
   private readonly o: DeliveryOptions;
 
   constructor(
@@ -107,7 +108,17 @@ export class Notifier {
   /** Runs the loop every `pollMs` until `close`. */
   start(): void {
     if (this.o.pollMs <= 0 || this.timer) return;
-    this.timer = setInterval(() => void this.tick().catch((e) => this.log.warn(`Notifications: ${errorText(e)}`)), this.o.pollMs);
+    this.timer = setInterval(
+      () =>
+        void this.tick().catch((e) => {
+          // A database that is away fails every turn: told once a minute.
+          const now = Date.now();
+          if (now - this.lastFailureLog < 60_000) return;
+          this.lastFailureLog = now;
+          this.log.warn(`Notifications: ${errorText(e)}`);
+        }),
+      this.o.pollMs,
+    );
     this.timer.unref();
   }
 
