@@ -96,11 +96,6 @@ export async function retryAt(q: Q, id: number, dueAt: number, error: string, do
     .execute();
 }
 
-/** Keeps the tokens a push reached while it is still under way, so a try after a stop skips them. */
-export async function noteDone(q: Q, id: number, done: string): Promise<void> {
-  await q.updateTable('sends').set({ done }).where('id', '=', id).execute();
-}
-
 /** Rows sent before `before` are forgotten. */
 export async function sweep(q: Q, before: number): Promise<void> {
   await q.deleteFrom('sends').where('sent_at', '<', before).execute();
