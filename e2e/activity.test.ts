@@ -92,7 +92,7 @@ describe('activity and notifications', () => {
       assert.equal(me.body.unread_activity, 0);
 
       // The five, by keyboard, opens the fives received.
-      await tabTo(page, new RegExp(`^${aName} gave you a five`));
+      await tabTo(page, new RegExp(`${aName} gave you a five`));
       await page.keyboard.press('Enter');
       await screenShown(page, 'Fives received');
       await page.getByRole('button', { name: `Say thanks to ${aName}` }).waitFor(WAIT);
