@@ -14,7 +14,6 @@ export {
   ApiException,
   defaultTimeouts,
   failureText,
-  ServiceTimeout,
   statusOf,
   type JsonObject,
   type RequestOptions,

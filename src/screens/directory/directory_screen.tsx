@@ -9,7 +9,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 
 import { focusTabBar, roving, tabKeys } from '../../ui/a11y';
 import { nav } from '../../app/navigation';
-import { DataScreenState, useScreenState } from '../../ui/screen_state';
+import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
 import { colors, fontSizes, radii, space, warmGradient, weight } from '../../ui/theme';
 import { Grid, type Cell as GridCell } from '../../ui/grid';
 import { isWide, wideColumns } from '../../ui/layout';
