@@ -4,7 +4,8 @@
 // read from src/ui/theme.ts becomes its number, and `round(64)` becomes 32, as if the
 // screens had written the numbers themselves. The screens name the step; the bundle
 // carries the number. The values are read from theme.ts itself, so they are never
-// written twice; babel.config.js hands in their fingerprint so caches follow a change.
+// written twice; babel.config.js hands in their fingerprint so caches follow a change
+// (a bundler already running takes a changed scale once it is started again).
 
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
