@@ -6,7 +6,7 @@
 // switch is on, the window is kept out of screenshots and the app switcher.
 
 import { Api } from '../service/api';
-import { givesPath } from '../service/endpoints';
+import { isGiveRequest } from '../service/endpoints';
 import { giveOutbox } from '../service/outbox';
 import { dropPush, forgetPush } from '../screens/activity/push_setup';
 import { closeOpenModals } from './modals';
@@ -21,7 +21,7 @@ export function installSessionHooks(): void {
     nav.clearTo('Auth', { sessionEnded: true });
   };
   Api.onRequestSucceeded = (path) => {
-    if (path !== givesPath) void giveOutbox.flush().catch(() => undefined);
+    if (!isGiveRequest(path)) void giveOutbox.flush().catch(() => undefined);
   };
   Api.beforeSignOut = () => Promise.allSettled([giveOutbox.flush(), dropPush()]);
   Api.afterSignOut = () => Promise.allSettled([giveOutbox.drop(), forgetPush()]);
