@@ -14,7 +14,7 @@ import { FORMER_MEMBER, type ActivityItem } from '../../service/models';
 import { decorative } from '../../ui/a11y';
 import { setAppBadge } from '../../ui/push';
 import { PlumRefresh, useTopBarRefreshButton } from '../../ui/refresh';
-import { DataScreenState, useScreenState } from '../../ui/screen_state';
+import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
 import { colors, fontSizes, glyphSizes, lineHeights, radii, round, space, weight } from '../../ui/theme';
 import { Card, CentredSpinner, CentredText } from '../../ui/widgets';
 

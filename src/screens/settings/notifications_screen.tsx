@@ -19,7 +19,7 @@ import {
 import { heading, roving, tabKeys } from '../../ui/a11y';
 import { messages } from '../../ui/layers';
 import { pushAvailability, type PushAvailability } from '../../ui/push';
-import { DataScreenState, useScreenState } from '../../ui/screen_state';
+import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
 import { colors, fontSizes, lineHeights, radii, space, weight } from '../../ui/theme';
 import { CentredSpinner, CentredText, fieldRim, shared } from '../../ui/widgets';
 import { turnOnPush } from '../activity/push_setup';
