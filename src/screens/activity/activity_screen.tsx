@@ -4,7 +4,7 @@
 // visit. A five leads to the fives received, a thank-you to the Wall.
 
 import React from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nav } from '../../app/navigation';
@@ -15,8 +15,9 @@ import { decorative } from '../../ui/a11y';
 import { setAppBadge } from '../../ui/push';
 import { PlumRefresh, useTopBarRefreshButton } from '../../ui/refresh';
 import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
-import { colors, fontSizes, glyphSizes, lineHeights, radii, round, space, weight } from '../../ui/theme';
+import { colors, fontSizes, glyphSizes, lineHeights, round, space, weight } from '../../ui/theme';
 import { Card, CentredSpinner, CentredText } from '../../ui/widgets';
+import { giftDate, MoreFooter } from '../received/received_screen';
 
 export const nothingNewText = 'Nothing new yet';
 export const newMarkText = 'New';
@@ -36,12 +37,6 @@ export function activityText(item: Shown): string {
     case 'goal_reached':
       return item.goalLabel === '' ? 'Your goal is reached' : `Your goal is reached: ${item.goalLabel}`;
   }
-}
-
-/** The day of an entry as the device's locale writes a short month and day; nothing when unreadable. */
-function entryDate(createdAt: string): string {
-  const at = new Date(createdAt);
-  return createdAt === '' || Number.isNaN(at.getTime()) ? '' : at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
 }
 
 export class _ActivityScreenState extends DataScreenState {
@@ -108,7 +103,7 @@ export class _ActivityScreenState extends DataScreenState {
 }
 
 function Row({ state: s, item }: { state: _ActivityScreenState; item: Shown }) {
-  const date = entryDate(item.createdAt);
+  const date = giftDate(item.createdAt);
   const content = (
     <Card style={styles.row} rim={item.read ? colors.line : colors.accent}>
       <View style={styles.badge} {...decorative}>
@@ -139,25 +134,6 @@ function Row({ state: s, item }: { state: _ActivityScreenState; item: Shown }) {
     >
       {content}
     </Pressable>
-  );
-}
-
-function MoreFooter({ state: s }: { state: _ActivityScreenState }) {
-  if (s._loadingMore) return <ActivityIndicator style={styles.more} color={colors.accent} testID="more-spinner" />;
-  if (s._moreError === null) return null;
-  return (
-    <View style={styles.more}>
-      <Text style={styles.moreError} accessibilityLiveRegion="polite" aria-live="polite">
-        {s._moreError}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void s._loadMore()}
-        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-      >
-        <Text style={styles.retryText}>Try again</Text>
-      </Pressable>
-    </View>
   );
 }
 
@@ -215,8 +191,4 @@ const styles = StyleSheet.create({
   date: { color: colors.mutedText, fontSize: fontSizes.small, marginTop: space.xs, ...weight(400) },
   newMark: { color: colors.accent, fontSize: fontSizes.small, ...weight(700) },
   pressed: { opacity: 0.85 },
-  more: { alignItems: 'center', gap: space.s, paddingVertical: space.m },
-  moreError: { color: colors.mutedText, fontSize: fontSizes.label, textAlign: 'center', ...weight(400) },
-  retry: { borderRadius: radii.m, borderWidth: 1, borderColor: colors.line, paddingHorizontal: space.l, paddingVertical: space.s },
-  retryText: { color: colors.text, fontSize: fontSizes.body, ...weight(700) },
 });

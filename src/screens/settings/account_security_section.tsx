@@ -1,5 +1,6 @@
 // The tiles of Settings' "Sign-in and security" section, under the lock switch: a new
-// password, a new email and the signed-in devices, each on a screen of its own.
+// password, a new email and the signed-in devices, each on a screen of its own; then
+// how push and email tell the member what happened.
 
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,10 +11,11 @@ import { decorative } from '../../ui/a11y';
 import { colors, fontSizes, space, weight } from '../../ui/theme';
 import { shared } from '../../ui/widgets';
 
-const tiles: { title: string; subtitle: string; route: 'ChangePassword' | 'ChangeEmail' | 'Devices' }[] = [
+const tiles: { title: string; subtitle: string; route: 'ChangePassword' | 'ChangeEmail' | 'Devices' | 'Notifications' }[] = [
   { title: 'Change password', subtitle: 'Signs out your other devices', route: 'ChangePassword' },
   { title: 'Change email', subtitle: 'We send a code to the new address', route: 'ChangeEmail' },
   { title: 'Signed-in devices', subtitle: 'See where you’re signed in', route: 'Devices' },
+  { title: 'Notifications', subtitle: 'Push and email for fives, thank-yous and goals', route: 'Notifications' },
 ];
 
 export function AccountSecuritySection() {

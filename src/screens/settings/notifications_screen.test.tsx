@@ -8,6 +8,7 @@ import { device as pushDevice } from '../../testing/fake_notifications';
 import { deferred, FakeService, type FakeReply } from '../../testing/fake_service';
 import { renderInApp } from '../../testing/render';
 import { getSwitch, isOn, queryAllSwitches } from '../../testing/switch';
+import { nav } from '../../app/navigation';
 import { messages } from '../../ui/layers';
 import {
   emailGroupName,
@@ -18,6 +19,7 @@ import {
   pushDeniedText,
   pushSwitchName,
 } from './notifications_screen';
+import { SettingsScreen } from './settings_screen';
 
 const settle = () => act(async () => {});
 const saved = {
@@ -52,6 +54,16 @@ beforeEach(() => {
   messages.clear();
 });
 afterEach(() => jest.mocked(isRunningInExpoGo).mockReturnValue(false));
+
+test('Settings has a "Notifications" row that opens the screen', async () => {
+  await new FakeService().install({ token: 't' });
+  const push = jest.spyOn(nav, 'push').mockResolvedValue(undefined);
+  renderInApp(<SettingsScreen />);
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
+  expect(push.mock.calls).toEqual([['Notifications']]);
+  push.mockRestore();
+});
 
 describe('the Notifications screen', () => {
   test("shows the service's choices: a push switch and an email choice per kind", async () => {

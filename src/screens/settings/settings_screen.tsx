@@ -23,7 +23,6 @@ import { shareFile } from '../../ui/share';
 import { withFreshPassword } from '../../ui/password_prompt';
 import { AccountSecuritySection } from './account_security_section';
 import { CommunitySection } from './settings_community';
-import { NotificationsRow } from './notifications_row';
 
 /** A browser has no device authentication: the lock cannot be offered there. */
 export const lockAvailable = Platform.OS !== 'web';
@@ -199,7 +198,6 @@ export function SettingsScreen() {
         </Tile>
 
         <AccountSecuritySection />
-        <NotificationsRow />
 
         {(paypal !== null || bitcoin !== null) && <Section title="Support development" />}
         {(paypal !== null || bitcoin !== null) && (
