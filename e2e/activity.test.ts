@@ -1,16 +1,34 @@
 // What a member is told of, in the browser against the reference service: A gives B a
 // five with a reason and thanks B for a five of B's; B's bell counts both, the Activity
 // screen tells each and leads to it, and the Notifications screen saves each change.
-// The journeys' service has no VAPID keys, so the browser shows no push switches. Both
-// new screens pass axe and are used with the keyboard alone.
+// The journeys' service has no VAPID keys, so the browser shows no push switches; a
+// service of the journey's own with keys gets them. Both new screens pass axe and are
+// used with the keyboard alone.
 
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
+
+import { generateVAPIDKeys } from 'web-push';
 
 import type { Page } from 'playwright-core';
 
 import { expectNoSeriousAxe, focused, tabTo, waitForFocus } from './a11y';
-import { api, APP_URL, openSignedIn, pageAtRest, screenShown, shot, signUpViaService, uniqueName } from './harness';
+import {
+  api,
+  APP_URL,
+  openSignedIn,
+  OWN_SERVICE_PORT,
+  ownService,
+  pageAtRest,
+  routeServiceTo,
+  screenShown,
+  shot,
+  signUpViaService,
+  uniqueName,
+} from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -168,6 +186,72 @@ describe('activity and notifications', () => {
         .waitFor(WAIT);
     } finally {
       await close();
+    }
+  });
+
+  test('a service with VAPID keys: the browser shows a push switch per kind, saves each, and registers its worker', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'palmfare-vapid-'));
+    const keys = generateVAPIDKeys();
+    const service = ownService(OWN_SERVICE_PORT + 3, path.join(dir, 'palmfare.db'), {
+      PALMFARE_VAPID_PUBLIC_KEY: keys.publicKey,
+      PALMFARE_VAPID_PRIVATE_KEY: keys.privateKey,
+    });
+    await service.start();
+    const call = async (p: string, options: { method?: string; body?: unknown; token?: string } = {}) => {
+      const res = await fetch(`${service.url}/api${p}`, {
+        method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+        headers: { 'Content-Type': 'application/json', ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}) },
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, any> };
+    };
+    const signup = await call('/auth/signup', {
+      body: {
+        email: `vapid-${process.pid}-${Date.now().toString(36)}@example.test`,
+        password: 'correct horse 1',
+        display_name: 'Vapid Vi',
+      },
+    });
+    assert.equal(signup.status, 200, JSON.stringify(signup.body));
+    const token: string = signup.body.token;
+    const { page, context, close } = await openSignedIn(token);
+    logErrors(page);
+    try {
+      await routeServiceTo(context, service);
+      await context.grantPermissions(['notifications'], { origin: APP_URL });
+      await page.goto(`${APP_URL}/settings/notifications`);
+      await screenShown(page, 'Notifications', WAIT);
+      const switches = page.getByRole('switch');
+      await switches.first().waitFor(WAIT);
+      assert.equal(await switches.count(), 3);
+      const fives = page.getByRole('switch', { name: 'Push notification, Fives you receive' });
+      assert.equal(await fives.isChecked(), true);
+      await pageAtRest(page);
+      await expectNoSeriousAxe(page, 'notifications with push');
+
+      await fives.click();
+      let prefs = await call('/me/notifications', { token });
+      for (let i = 0; i < 50 && prefs.body.prefs.five_received.push; i++) {
+        await new Promise((r) => setTimeout(r, 200));
+        prefs = await call('/me/notifications', { token });
+      }
+      assert.equal(prefs.body.prefs.five_received.push, false, 'the switch turned off was saved');
+
+      // On again: the browser (allowed to notify) takes the app's service worker for push.
+      await fives.click();
+      const workerUrl = () =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/push_worker.js'))?.active?.scriptURL ?? null);
+      let worker = await workerUrl();
+      for (let i = 0; i < 100 && worker === null; i++) {
+        await page.waitForTimeout(200);
+        worker = await workerUrl();
+      }
+      assert.equal(worker, `${APP_URL}/push_worker.js`);
+      assert.equal(await fives.isChecked(), true);
+    } finally {
+      await close();
+      await service.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
