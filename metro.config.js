@@ -13,4 +13,9 @@ const buildSettings = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(buildSettings).digest('hex').slice(0, 16)}`;
 
+// The message catalogues (src/locales/*/messages.po) are imported as they are and compiled
+// by Lingui's transformer when the bundle is built.
+config.transformer.babelTransformerPath = require.resolve('@lingui/metro-transformer/expo');
+config.resolver.sourceExts = [...config.resolver.sourceExts, 'po'];
+
 module.exports = config;

@@ -91,6 +91,8 @@ export class Api {
   static baseUrl = 'http://localhost:8787';
   /** The name this device gives itself at log-in, shown in the member's list of signed-in devices. */
   static deviceName = '';
+  /** The app's language ("en", "es"): asked of the service for its replies, and a new account's language. */
+  static language = 'en';
   private static _prefs: PreferenceStore | null = null;
   private static _secure: SecureStore | null = null;
   private static _pendingPrefs: PreferenceStore | null = null;
@@ -171,7 +173,14 @@ export class Api {
   /** `termsVersion`: the version of the terms the sign-up agreed to, when the service told one. */
   static async signup(email: string, password: string, displayName: string, termsVersion = ''): Promise<void> {
     const terms = termsVersion === '' ? {} : { terms_version: termsVersion };
-    const reply = await Api.post('/auth/signup', { email, password, display_name: displayName, ...terms, ...Api._device() });
+    const reply = await Api.post('/auth/signup', {
+      email,
+      password,
+      display_name: displayName,
+      locale: Api.language,
+      ...terms,
+      ...Api._device(),
+    });
     await Api._setToken(Api._tokenOf(reply));
   }
 
@@ -298,8 +307,9 @@ export class Api {
     return Api._send('POST', path, body ?? {}, options);
   }
 
-  static patch(body: JsonObject): Promise<unknown> {
-    return Api._send('PATCH', '/me/profile', body);
+  /** PATCH of the member's profile (`/me/profile`), or of another of the member's own resources. */
+  static patch(body: JsonObject, path = '/me/profile'): Promise<unknown> {
+    return Api._send('PATCH', path, body);
   }
 
   static delete(path = '/me'): Promise<unknown> {
@@ -312,7 +322,7 @@ export class Api {
   }
 
   static _headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Accept-Language': Api.language };
     if (Api.token !== null) headers.Authorization = `Bearer ${Api.token}`;
     return headers;
   }

@@ -75,6 +75,11 @@ export async function updateProfile(update: ProfileUpdate): Promise<void> {
   });
 }
 
+/** The member's language, for what the service writes to them (mails, and its replies). */
+export async function setLanguage(language: string): Promise<void> {
+  await Api.patch({ locale: language }, '/me');
+}
+
 /** 5. Deletes the member's account on the service. */
 export async function deleteAccount(): Promise<void> {
   await Api.delete();

@@ -392,6 +392,13 @@ export function migrations(kind: StoreKind): Record<string, Migration> {
         await addColumn(db, kind, 'members', 'exported_at', 'INTEGER');
       },
     },
+    '0014_member_locale': {
+      // The language the member reads the service in (mails, replies): "en" or "es".
+      // Accounts made before languages were offered read English.
+      async up(db) {
+        await addColumn(db, kind, 'members', 'locale', "TEXT NOT NULL DEFAULT 'en'");
+      },
+    },
   };
 }
 

@@ -67,6 +67,8 @@ export interface MembersTable {
   terms_version: Generated<string>;
   /** When the member last downloaded a copy of their data. */
   exported_at: number | null;
+  /** The language the service writes to the member in: 'en' or 'es'. */
+  locale: Generated<string>;
 }
 
 export interface SessionsTable {
