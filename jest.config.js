@@ -18,7 +18,7 @@ const node = {
 // platform's own file pairs (x.ios.ts / x.android.ts) and its native components differ.
 const app = {
   testMatch: ['<rootDir>/src/{ui,app,screens,testing}/**/*.test.{ts,tsx}'],
-  setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.english.js'],
   fakeTimers: { enableGlobally: true },
   // Added to the preset's transforms.
   transform: catalogues,
@@ -57,7 +57,7 @@ module.exports = {
     {
       ...node,
       displayName: 'node',
-      setupFiles: ['<rootDir>/server/test/env.js'],
+      setupFiles: ['<rootDir>/server/test/env.js', '<rootDir>/jest.english.js'],
       testMatch: ['<rootDir>/src/service/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
     },
     {

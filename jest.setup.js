@@ -20,9 +20,3 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // covers a build without them.
 process.env.EXPO_PUBLIC_PAYPAL_DONATION_LINK ??= 'https://www.paypal.com/paypalme/example-community?country.x=US&locale.x=en_US';
 process.env.EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS ??= '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
-
-// Screens speak English unless a test picks another language (src/testing/language.ts).
-{
-  const { i18n } = require('@lingui/core');
-  i18n.loadAndActivate({ locale: 'en', messages: require('./src/locales/en/messages.po').messages });
-}

@@ -49,7 +49,7 @@ function GoalRowView({ row }: { row: GoalRow }) {
 function GiveButton({ own, displayName, onGive, setButton, press, setPressed }: Omit<CardFaceProps, 'profile'> & { displayName: string }) {
   const label = (
     <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
-      <Text style={styles.buttonLabel}>{own ? ownCardLabel : giveButtonText}</Text>
+      <Text style={styles.buttonLabel}>{own ? ownCardLabel() : giveButtonText}</Text>
     </GradientFill>
   );
   return (
@@ -57,7 +57,7 @@ function GiveButton({ own, displayName, onGive, setButton, press, setPressed }: 
       ref={(node) => setButton(node)}
       accessibilityRole="button"
       // Starts with the words on the button, then says what it does.
-      accessibilityLabel={own ? ownButtonLabel : giveButtonLabel(displayName)}
+      accessibilityLabel={own ? ownButtonLabel() : giveButtonLabel(displayName)}
       testID="give-button"
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
@@ -109,12 +109,12 @@ function Marks({ look }: { look: CardLook }) {
   return (
     <View style={styles.marks}>
       {look.spotlight && (
-        <Text style={[styles.mark, styles.spotlight]} role="img" accessibilityLabel={spotlightLabel} aria-label={spotlightLabel}>
-          {spotlightText}
+        <Text style={[styles.mark, styles.spotlight]} role="img" accessibilityLabel={spotlightLabel()} aria-label={spotlightLabel()}>
+          {spotlightText()}
         </Text>
       )}
       {look.kofi && (
-        <Text style={[styles.mark, styles.kofi]} role="img" accessibilityLabel={kofiMarkLabel} aria-label={kofiMarkLabel}>
+        <Text style={[styles.mark, styles.kofi]} role="img" accessibilityLabel={kofiMarkLabel()} aria-label={kofiMarkLabel()}>
           {kofiMarkText}
         </Text>
       )}

@@ -3,6 +3,7 @@
 // app, the record of the give and the pink confirmation, which shows only once the
 // service has the give. The member's own card opens their profile editor instead.
 
+import { t } from '@lingui/core/macro';
 import React, { useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
@@ -104,30 +105,30 @@ export function giveConfirmation(
 
 /** The words of a give kept for later. */
 export function savedText(name: string): string {
-  return `Your five to ${name} is saved and will be sent when the service is back.`;
+  return t`Your five to ${name} is saved and will be sent when the service is back.`;
 }
 
-export const notReadyTitle = 'Not ready yet';
-export const notReadyMessage = "This person hasn't finished setting up their payout yet — pick someone who's ready to receive.";
+export const notReadyTitle = (): string => t`Not ready yet`;
+export const notReadyMessage = (): string => t`This person hasn't finished setting up their payout yet — pick someone who's ready to receive.`;
 
 function showNotReady(): Promise<unknown> {
   return showDialog(
     (close) => (
       <>
         <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
-          {notReadyTitle}
+          {notReadyTitle()}
         </Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.dialogText}>{notReadyMessage}</Text>
+          <Text style={styles.dialogText}>{notReadyMessage()}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={cyan} accessibilityLabel="OK" onPress={() => close()}>
-            OK
+          <Button textColor={cyan} accessibilityLabel={t`OK`} onPress={() => close()}>
+            {t`OK`}
           </Button>
         </Dialog.Actions>
       </>
     ),
-    notReadyTitle,
+    notReadyTitle(),
   );
 }
 
@@ -141,13 +142,13 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
   return (
     <View style={styles.sheet}>
       <Text style={styles.sheetTitle} {...heading(2)}>
-        {`Give ${displayName} a five`}
+        {t`Give ${displayName} a five`}
       </Text>
       <Text style={styles.sheetHint} nativeID="reason-hint">
-        Add a reason if you like — they&apos;ll see it. Optional.
+        {t`Add a reason if you like — they'll see it. Optional.`}
       </Text>
       <PlumTextField
-        hint="Why are you giving? (optional)"
+        hint={t`Why are you giving? (optional)`}
         {...webOnly({ 'aria-describedby': 'reason-hint reason-count' })}
         fill={colors.surface}
         radius={12}
@@ -166,14 +167,14 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
         <Text style={styles.counter}>{`${reason.length}/${REASON_LIMIT}`}</Text>
       </SpokenAs>
       <KeyboardFormSubmit>
-        <GradientButton label="🖐 Send the five" radius={13} onPress={() => close(reason.trim())} />
+        <GradientButton label={t`🖐 Send the five`} radius={13} onPress={() => close(reason.trim())} />
       </KeyboardFormSubmit>
     </View>
   );
 }
 
 function askReason(displayName: string): Promise<string | undefined> {
-  return showSheet<string>((close) => <ReasonSheet displayName={displayName} close={close} />, `Give ${displayName} a five`);
+  return showSheet<string>((close) => <ReasonSheet displayName={displayName} close={close} />, t`Give ${displayName} a five`);
 }
 
 /** How long the give flow waits for the button's box before it goes on without a burst. */

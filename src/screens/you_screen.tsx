@@ -2,12 +2,13 @@
 // counters, the multiplier with its terms, Grace, the way into the shop and the badges.
 // It is also the door to the profile editor, the settings, the explainer and the shop.
 
+import { plural, t } from '@lingui/core/macro';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { decorative, heading, linkKeys, screenTitleMark } from '../ui/a11y';
-import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../ui/format';
+import { formatDollars, formatFixed, formatInteger, formatMultiplier, formatPercent } from '../ui/format';
 import { rewardsShop } from '../app/config';
 import { nav } from '../app/navigation';
 import { DataScreenState, useScreenState } from '../ui/screen_state';
@@ -26,24 +27,28 @@ import { HiddenNotice } from './hidden_notice';
 import { SharePageButton } from './share_page';
 
 /** The badge keys the app knows, with the label shown for each. */
-export const badgeLabels: Readonly<Record<string, string>> = Object.freeze({
-  first_give: '\u{1F91D} First give',
-  gave_10: '\u{1F64C} 10 gives',
-  gave_50: '\u{1F31F} 50 gives',
-  gave_100: '\u{1F3C6} 100 gives',
-  first_thanks: '\u{1F48C} First thank-you',
-  grateful_10: '\u{1F497} Grateful 10',
-});
+export const badgeLabels = (): Readonly<Record<string, string>> =>
+  Object.freeze({
+    first_give: t`\u{1F91D} First give`,
+    gave_10: t`\u{1F64C} 10 gives`,
+    gave_50: t`\u{1F31F} 50 gives`,
+    gave_100: t`\u{1F3C6} 100 gives`,
+    first_thanks: t`\u{1F48C} First thank-you`,
+    grateful_10: t`\u{1F497} Grateful 10`,
+  });
 
-export const finishProfileLabel = '✏  Finish setting up your profile';
-export const editProfileLabel = '✏  Edit profile';
-export const shopButtonLabel = '🛍  Rewards Shop';
-export const noDesireText = "No desire set yet — tell givers what you're hoping for.";
-export const noBadgesText = 'No badges yet — give and thank to earn them.';
+export const finishProfileLabel = (): string => t`✏  Finish setting up your profile`;
+export const editProfileLabel = (): string => t`✏  Edit profile`;
+export const shopButtonLabel = (): string => t`🛍  Rewards Shop`;
+export const noDesireText = (): string => t`No desire set yet — tell givers what you're hoping for.`;
+export const noBadgesText = (): string => t`No badges yet — give and thank to earn them.`;
 
 /** A profile without a desire or without a payout link still needs setting up. */
-export const everyoneThankedText = "Everyone's been thanked";
-export const waitingText = (n: number) => `${formatInteger(n)} waiting for a thank-you`;
+export const everyoneThankedText = (): string => t`Everyone's been thanked`;
+export const waitingText = (n: number) => {
+  const count = formatInteger(n);
+  return plural(n, { one: `${count} waiting for a thank-you`, other: `${count} waiting for a thank-you` });
+};
 
 /** The received gives as the "Fives received" card counts them, or why they could not be counted. */
 export type ReceivedCount = { waiting: number } | { error: string };
@@ -51,7 +56,7 @@ export type ReceivedCount = { waiting: number } | { error: string };
 /** The card's small line: how many gives still wait for a thank-you. */
 export function receivedLine(count: ReceivedCount): string {
   if ('error' in count) return count.error;
-  return count.waiting > 0 ? waitingText(count.waiting) : everyoneThankedText;
+  return count.waiting > 0 ? waitingText(count.waiting) : everyoneThankedText();
 }
 
 function countReceived(): Promise<ReceivedCount> {
@@ -66,7 +71,7 @@ export function profileIncomplete(me: Me): boolean {
 }
 
 export function profileButtonLabel(me: Me): string {
-  return profileIncomplete(me) ? finishProfileLabel : editProfileLabel;
+  return profileIncomplete(me) ? finishProfileLabel() : editProfileLabel();
 }
 
 /** One line of the multiplier card: the term's value with one decimal, then its label. */
@@ -81,7 +86,8 @@ export class _YouScreenState extends DataScreenState {
 
   /** A known badge's label; a key the app does not know is shown as itself. */
   _badgeLabel(key: string): string {
-    return Object.prototype.hasOwnProperty.call(badgeLabels, key) ? badgeLabels[key] : key;
+    const labels = badgeLabels();
+    return Object.prototype.hasOwnProperty.call(labels, key) ? labels[key] : key;
   }
 
   _load(): Promise<void> {
@@ -129,7 +135,7 @@ export function YouScreen() {
   // A pull keeps the page under the platform's indicator until the reload is done.
   if (s._loading && !(s._pulling && s._me !== null)) return <Frame body={<CentredSpinner />} />;
   if (s._error !== null) return <Frame body={<CentredText text={s._error} />} />;
-  if (s._me === null) return <Frame body={<CentredText text="Could not load profile" />} />;
+  if (s._me === null) return <Frame body={<CentredText text={t`Could not load profile`} />} />;
   const me = s._me;
   const openHowPoints = () => s._openHowPoints();
   return (
@@ -142,13 +148,13 @@ export function YouScreen() {
     >
       <View style={styles.header}>
         <Text {...heading(1)} {...screenTitleMark} style={styles.title}>
-          Your Profile
+          {t`Your Profile`}
         </Text>
         <RefreshButton onRefresh={() => void s.refresh()} style={{ marginLeft: 'auto' }} />
-        <AnchoredTooltip title="Settings" below>
+        <AnchoredTooltip title={t`Settings`} below>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Settings"
+            accessibilityLabel={t`Settings`}
             onPress={() => s._openSettings()}
             style={({ pressed }) => [styles.gear, pressed && styles.gearPressed]}
           >
@@ -174,16 +180,16 @@ export function YouScreen() {
             </Text>
             <Text style={styles.handle}>@{me.handle}</Text>
             {me.kofiVerified ? (
-              <Text style={[styles.kofi, { color: colors.success }]}>✅ Ko-fi connected</Text>
+              <Text style={[styles.kofi, { color: colors.success }]}>{t`✅ Ko-fi connected`}</Text>
             ) : (
-              <Text style={[styles.kofi, { color: colors.mutedText }]}>○ Ko-fi not connected</Text>
+              <Text style={[styles.kofi, { color: colors.mutedText }]}>{t`○ Ko-fi not connected`}</Text>
             )}
           </View>
         </View>
         {me.story.trim() !== '' ? (
           <Text style={[styles.story, { color: colors.story }]}>{me.story}</Text>
         ) : (
-          <Text style={[styles.story, { color: colors.mutedText }]}>{noDesireText}</Text>
+          <Text style={[styles.story, { color: colors.mutedText }]}>{noDesireText()}</Text>
         )}
       </Card>
       {me.profileHidden && <HiddenNotice />}
@@ -200,19 +206,19 @@ export function YouScreen() {
       />
 
       <View style={styles.statRow}>
-        <Stat icon="⭐" value={formatInteger(me.pointsEarned)} caption="points earned" color={colors.points} />
-        <Stat icon="💰" value={formatInteger(me.pointsBalance)} caption="to spend" color={colors.accent} />
+        <Stat icon="⭐" value={formatInteger(me.pointsEarned)} caption={t`points earned`} color={colors.points} />
+        <Stat icon="💰" value={formatInteger(me.pointsBalance)} caption={t`to spend`} color={colors.accent} />
       </View>
       <View style={styles.statRow}>
-        <Stat icon="🎁" value={formatDollars(me.totalGiven)} caption="total given" color={colors.success} />
-        <Stat icon="🙏" value={formatInteger(me.givesCount)} caption="gives" color={colors.highlight} />
-        <Stat icon="🔥" value={formatInteger(me.loginStreak)} caption="login streak" color={coral} />
+        <Stat icon="🎁" value={formatDollars(me.totalGiven)} caption={t`total given`} color={colors.success} />
+        <Stat icon="🙏" value={formatInteger(me.givesCount)} caption={t`gives`} color={colors.highlight} />
+        <Stat icon="🔥" value={formatInteger(me.loginStreak)} caption={t`login streak`} color={coral} />
       </View>
 
       <Card style={styles.block}>
         <View style={styles.multiplierHead}>
           <Text style={styles.cardTitle} {...heading(2)}>
-            Your multiplier
+            {t`Your multiplier`}
           </Text>
           <Text style={styles.multiplier}>{formatMultiplier(me.multiplier)}</Text>
         </View>
@@ -223,13 +229,13 @@ export function YouScreen() {
         ))}
         <Pressable
           accessibilityRole="link"
-          accessibilityLabel="How points work →"
+          accessibilityLabel={t`How points work →`}
           onPress={openHowPoints}
           style={styles.link}
           hitSlop={8}
           {...linkKeys(openHowPoints)}
         >
-          <Text style={styles.linkText}>How points work →</Text>
+          <Text style={styles.linkText}>{t`How points work →`}</Text>
         </Pressable>
       </Card>
 
@@ -239,9 +245,9 @@ export function YouScreen() {
         </Text>
         <View style={styles.profileText}>
           <Text style={styles.cardTitle} {...heading(2)}>
-            Grace {formatInteger(me.grace)}%
+            {t`Grace ${formatPercent(me.grace)}`}
           </Text>
-          <Text style={styles.small}>How often you thank back. Higher Grace = seen more.</Text>
+          <Text style={styles.small}>{t`How often you thank back. Higher Grace = seen more.`}</Text>
         </View>
       </Card>
 
@@ -257,7 +263,7 @@ export function YouScreen() {
             💌
           </Text>
           <View style={styles.profileText}>
-            <Text style={styles.cardTitle}>Fives received</Text>
+            <Text style={styles.cardTitle}>{t`Fives received`}</Text>
             {s._received !== null && <Text style={styles.small}>{receivedLine(s._received)}</Text>}
           </View>
           <Text style={styles.chevron} {...decorative}>
@@ -267,15 +273,15 @@ export function YouScreen() {
       </Pressable>
 
       {rewardsShop && (
-        <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={colors.onWarm} onPress={() => void s._openShop()} />
+        <BigButton label={shopButtonLabel()} gradient={warmGradient} textColor={colors.onWarm} onPress={() => void s._openShop()} />
       )}
 
       <Card style={styles.block}>
         <Text style={styles.cardTitle} {...heading(2)}>
-          Badges
+          {t`Badges`}
         </Text>
         {me.badges.length === 0 ? (
-          <Text style={[styles.small, styles.badgesEmpty]}>{noBadgesText}</Text>
+          <Text style={[styles.small, styles.badgesEmpty]}>{noBadgesText()}</Text>
         ) : (
           <View style={styles.chips}>
             {me.badges.map((key, i) => (

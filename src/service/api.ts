@@ -3,6 +3,7 @@
 // The platform's stores and the HTTP transport are handed in by start-up (`configure`),
 // so this file runs as well under Node as on a phone or in the browser.
 
+import { t } from '@lingui/core/macro';
 import { charsetOf, decodeBytes } from './charset';
 import { deadline, ServiceTimeout } from './deadline';
 import { parseJsonText, plainText } from './json';
@@ -386,6 +387,6 @@ export class Api {
     if (isPlainObject(value) && value.detail !== undefined && value.detail !== null) {
       throw new ApiException(plainText(value.detail), status, value.reauth === true);
     }
-    throw new ApiException(`Something went wrong (${status})`, status);
+    throw new ApiException(t`Something went wrong (${status})`, status);
   }
 }

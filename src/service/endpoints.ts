@@ -1,6 +1,8 @@
 // Every call the app makes to the service, in one place: the path, the body and the
 // records each reply becomes. Screens call these and never build paths or read replies.
 
+import { t } from '@lingui/core/macro';
+
 import { Api } from './api';
 import {
   asObject,
@@ -263,10 +265,30 @@ export async function reauthenticate(password: string): Promise<void> {
 
 /** Why a member reports a profile or a thank-you: the key the service takes, and the words the sheet shows. */
 export const reportReasons = [
-  { key: 'scam', label: 'Scam or fake payout link' },
-  { key: 'abuse', label: 'Hateful or abusive' },
-  { key: 'spam', label: 'Spam' },
-  { key: 'other', label: 'Something else' },
+  {
+    key: 'scam',
+    get label() {
+      return t`Scam or fake payout link`;
+    },
+  },
+  {
+    key: 'abuse',
+    get label() {
+      return t`Hateful or abusive`;
+    },
+  },
+  {
+    key: 'spam',
+    get label() {
+      return t`Spam`;
+    },
+  },
+  {
+    key: 'other',
+    get label() {
+      return t`Something else`;
+    },
+  },
 ] as const;
 export type ReportReason = (typeof reportReasons)[number]['key'];
 

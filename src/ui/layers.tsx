@@ -3,6 +3,7 @@
 // Screens call `messages`, `showDialog`, `showSheet` and `insertOverlay` from their
 // logic; the hosts below are mounted once by the app root.
 
+import { t } from '@lingui/core/macro';
 import { NavigationContext } from '@react-navigation/native';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
@@ -231,7 +232,7 @@ function returnFocus(opener: HTMLElement | null): void {
  * `label` names the dialog for screen readers (its title). The dialog takes the
  * keyboard focus, keeps it inside while open and gives it back when it closes.
  */
-export function showDialog<T>(render: (close: (value?: T) => void) => React.ReactNode, label = 'Dialog'): Promise<T | undefined> {
+export function showDialog<T>(render: (close: (value?: T) => void) => React.ReactNode, label = t`Dialog`): Promise<T | undefined> {
   return openModal('dialog', label, render);
 }
 
@@ -240,7 +241,7 @@ export function showDialog<T>(render: (close: (value?: T) => void) => React.Reac
  * it to close. A tap on the dimmed backdrop, Escape or the system back action closes
  * it with nothing. `label` and the focus behave as for dialogs.
  */
-export function showSheet<T>(render: (close: (value?: T) => void) => React.ReactNode, label = 'Sheet'): Promise<T | undefined> {
+export function showSheet<T>(render: (close: (value?: T) => void) => React.ReactNode, label = t`Sheet`): Promise<T | undefined> {
   return openModal('sheet', label, render);
 }
 

@@ -1,6 +1,7 @@
 // The small building blocks the screens share: gradient fills, buttons and text, the
 // plumDeep text field, cards and spinners. Pull-to-refresh is in ./refresh.
 
+import { t } from '@lingui/core/macro';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
 import {
@@ -146,7 +147,7 @@ export function Spinner({
   size?: 'small' | 'large';
   style?: StyleProp<ViewStyle>;
 }) {
-  return <ActivityIndicator accessibilityLabel="Loading" color={color} size={size} style={style} testID="spinner" />;
+  return <ActivityIndicator accessibilityLabel={t`Loading`} color={color} size={size} style={style} testID="spinner" />;
 }
 
 /** A centred spinner filling the space it is given. */
