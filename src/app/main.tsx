@@ -13,7 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../service/api';
 import { focusScreenTitle, landmark, setPageTitle } from '../ui/a11y';
-import { i18n, startLanguage, whenLanguageChanges } from '../ui/i18n';
+import { i18n, startLanguage, useLanguage, whenLanguageChanges } from '../ui/i18n';
 import { setPageLanguage } from '../ui/page_meta';
 import { colors, weight } from '../ui/theme';
 import { apiBaseUrl, requestTimeouts } from './config';
@@ -221,13 +221,14 @@ export function Boot({
 }
 
 function Shown({ shown }: { shown: Showing }) {
+  const language = useLanguage();
   if ('failed' in shown) return <Recovery onReload={shown.retry} />;
   if ('loading' in shown) return <ScreenLoading />;
   if ('frame' in shown) {
     const Frame = shown.frame;
     return <Frame start={shown.start} moved={shown.moved} then={shown.then} />;
   }
-  return <FirstScreen key={shown.round} name={shown.front} params={shown.params} />;
+  return <FirstScreen key={`${shown.round} ${language}`} name={shown.front} params={shown.params} />;
 }
 
 /** The splash or the sign-in, drawn without the stack; the frame starts to load once the member starts on the form. */

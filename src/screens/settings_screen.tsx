@@ -24,6 +24,7 @@ import { shareFile } from '../ui/share';
 import { withFreshPassword } from '../ui/password_prompt';
 import { AccountSecuritySection } from './account_security_section';
 import { CommunitySection } from './settings_community';
+import { LanguageSection } from './language_section';
 
 /** A browser has no device authentication: the lock cannot be offered there. */
 export const lockAvailable = Platform.OS !== 'web';
@@ -199,6 +200,8 @@ export function SettingsScreen() {
         </Tile>
 
         <AccountSecuritySection />
+
+        <LanguageSection />
 
         {(paypal !== null || bitcoin !== null) && <Section title={t`Support development`} />}
         {(paypal !== null || bitcoin !== null) && (
