@@ -1,7 +1,7 @@
 // The member's language: kept from the sign-up, changed with PATCH /api/me, and used
 // for the mails and for the service's refusals; a request without a member is answered
 // in the language its Accept-Language asks for.
-import { localeOfHeader, translated } from '../src/i18n';
+import { localeOfHeader, translated } from '../src/model/i18n';
 import { testApp, type TestApp } from './helpers';
 
 let t: TestApp;

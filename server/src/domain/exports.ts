@@ -1,14 +1,14 @@
 // A member's copy of their data: one JSON document of everything the service keeps about
 // them, structured and readable by machines. Other members appear in it only as the app
 // shows them to everyone (name, handle, avatar), never with anything private of theirs.
-import { tooManyFor } from '../errors';
+import { tooManyFor } from '../model/refusals';
 import type { Mailer } from '../plugins/mail';
 import * as Exports from '../repositories/exports';
 import * as Sessions from '../repositories/sessions';
 import { FORMER_MEMBER, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
 import { dataDownloadedNotice } from './messages';
-import { localeOf } from '../i18n';
+import { localeOf } from '../model/i18n';
 
 /** A member may download a copy of their data once in this long. */
 export const EXPORT_EVERY_MS = 3600_000;

@@ -3,9 +3,9 @@
 // through repeated letters, some symbols for letters and look-alike characters),
 // and a list of hosts that payout links may not point at.
 import { RegExpMatcher, englishDataset, englishRecommendedTransformers } from 'obscenity';
-import { badRequest } from '../errors';
-import { words } from '../i18n';
-import { latinLookalikes, shownLetters } from '../texts';
+import { badRequest } from '../model/refusals';
+import { words } from '../model/i18n';
+import { latinLookalikes, shownLetters } from './memberText';
 
 const matcher = new RegExpMatcher({ ...englishDataset.build(), ...englishRecommendedTransformers });
 

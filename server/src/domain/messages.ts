@@ -1,6 +1,6 @@
 // The messages the service mails to members, as plain text and simple HTML, in the
 // app's words and the member's language. None of them ever holds a password.
-import { type Locale, translator } from '../i18n';
+import { type Locale, translator } from '../model/i18n';
 import type { MailMessage } from '../plugins/mail';
 
 const escapeHtml = (s: string) =>

@@ -5,8 +5,8 @@
 // the one its Accept-Language asks for (English when it names none the service writes).
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError } from '../errors';
-import { type Locale, localeOf, localeOfHeader, translated } from '../i18n';
+import { HttpError } from '../model/refusals';
+import { type Locale, localeOf, localeOfHeader, translated } from '../model/i18n';
 import * as Members from '../repositories/members';
 import { isStoreBusy, storeFault, type StoreFault } from '../store';
 import { BASE_HEADERS, decodedPath } from './http';

@@ -9,14 +9,14 @@ import { type I18n, type Messages, setupI18n } from '@lingui/core';
 import { formatter } from '@lingui/format-po';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 
-import { LOCALES } from './protocol';
+import { LOCALES } from '../routes/schemas';
 
 export { LOCALES };
 export type Locale = (typeof LOCALES)[number];
 
 export const isLocale = (v: unknown): v is Locale => (LOCALES as readonly unknown[]).includes(v);
 
-const catalogueDir = path.join(__dirname, 'locales');
+const catalogueDir = path.join(__dirname, '..', 'locales');
 
 function compiledCatalogue(locale: Locale): Messages {
   const messages: Messages = {};

@@ -1,6 +1,6 @@
 // A refusal the member can act on: a 4xx status and one readable sentence. The sentence
 // is written in English, with `{name}` for each of its values; the reply carries it in
-// the language of whoever asked (src/i18n.ts), so every sentence here has an entry in
+// the language of whoever asked (src/model/i18n.ts), so every sentence here has an entry in
 // the service's catalogues: a literal sentence is marked `/*i18n*/` where it is written.
 export class HttpError extends Error {
   constructor(
