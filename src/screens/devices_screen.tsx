@@ -128,7 +128,7 @@ export function DevicesScreen() {
                   aria-busy={busy}
                   loading={busy}
                   onPress={() => void s._signOut(session)}
-                  accessibilityLabel={`Sign out ${name}${session.current ? `, ${thisDeviceText().toLowerCase()}` : ''}`}
+                  accessibilityLabel={session.current ? t`Sign out ${name}, this device` : t`Sign out ${name}`}
                 >
                   {t`Sign out`}
                 </Button>

@@ -196,8 +196,8 @@ function Header({ me, onRefresh }: { me: Me | null; onRefresh: () => void }) {
       <GradientText text={t`🙏 Palmfare`} size={22} fontWeight={900} letterSpacing={-0.5} screenTitle />
       <SkipLink label={t`Skip to the tab bar`} onPress={focusTabBar} />
       <View style={styles.grow} />
-      <Pill text={`🔥 ${streak}`} colour={colors.accent} label={`Login streak ${streak}`} />
-      <Pill text={`⭐ ${points}`} colour={colors.points} label={`Points earned ${points}`} />
+      <Pill text={`🔥 ${streak}`} colour={colors.accent} label={t`Login streak ${streak}`} />
+      <Pill text={`⭐ ${points}`} colour={colors.points} label={t`Points earned ${points}`} />
       <RefreshButton onRefresh={onRefresh} />
     </View>
   );

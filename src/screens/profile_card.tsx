@@ -97,10 +97,10 @@ export function giveConfirmation(
   name: string,
   { earnsPoints, kofiConnected, emailConfirmed }: { earnsPoints: boolean | null; kofiConnected: boolean; emailConfirmed: boolean },
 ): string {
-  const first = `💖  You gave ${name} a five!`;
-  if (!emailConfirmed) return `${first}\nConfirm your email to earn points for your gives.`;
-  if (earnsPoints ?? kofiConnected) return `${first}\nPoints arrive when ${name}'s Ko-fi confirms your payment.`;
-  return `${first}\n${name} hasn't connected Ko-fi, so this give earns no points.`;
+  const first = t`💖  You gave ${name} a five!`;
+  if (!emailConfirmed) return t`${first}\nConfirm your email to earn points for your gives.`;
+  if (earnsPoints ?? kofiConnected) return t`${first}\nPoints arrive when ${name}'s Ko-fi confirms your payment.`;
+  return t`${first}\n${name} hasn't connected Ko-fi, so this give earns no points.`;
 }
 
 /** The words of a give kept for later. */

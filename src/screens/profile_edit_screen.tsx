@@ -40,6 +40,8 @@ export class _ProfileEditScreenState extends ScreenState {
   _kofiVerified: boolean;
   _saving = false;
   _message: string | null = null;
+  /** The message says the profile was saved (not why it was not). */
+  _saved = false;
 
   constructor(
     readonly me: EditedProfile,
@@ -123,6 +125,7 @@ export class _ProfileEditScreenState extends ScreenState {
     this.update(() => {
       this._saving = true;
       this._message = null;
+      this._saved = false;
     });
     try {
       // A new payout link moves money: the service may want the password again first.
@@ -141,9 +144,11 @@ export class _ProfileEditScreenState extends ScreenState {
         return;
       }
       this._message = t`Saved`;
+      this._saved = true;
     } catch (error) {
       if (!this.mounted) return;
       this._message = failureText(error);
+      this._saved = false;
     } finally {
       if (this.mounted) this.update(() => (this._saving = false));
     }
@@ -262,7 +267,7 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
       {/* Always there, so the words that arrive in it are announced. */}
       <View aria-live="polite" role="status">
         {s._message !== null && (
-          <Text style={[styles.message, { color: s._message === 'Saved' ? colors.success : colors.danger }]} testID="save-message">
+          <Text style={[styles.message, { color: s._saved ? colors.success : colors.danger }]} testID="save-message">
             {s._message}
           </Text>
         )}

@@ -33,7 +33,7 @@ export function profileMeta(profile: Profile): { title: string; description: str
   const story = profile.story.trim();
   return {
     title: `${profile.displayName} on Palmfare`,
-    description: story !== '' ? story : `Give ${profile.displayName} a five on Palmfare.`,
+    description: story !== '' ? story : t`Give ${profile.displayName} a five on Palmfare.`,
     url: pageLink(profile.handle),
   };
 }

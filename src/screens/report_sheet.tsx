@@ -90,7 +90,7 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
         lines={3}
         style={styles.note}
       />
-      <SpokenAs label={`${length} of ${REPORT_NOTE_LIMIT} characters`} nativeID="report-count">
+      <SpokenAs label={t`${length} of ${REPORT_NOTE_LIMIT} characters`} nativeID="report-count">
         <Text style={styles.counter}>{`${length}/${REPORT_NOTE_LIMIT}`}</Text>
       </SpokenAs>
       <View aria-live="polite" role="status">
