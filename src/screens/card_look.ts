@@ -61,7 +61,8 @@ export function _progress(profile: Profile): GoalRow {
     };
   }
   const count = formatInteger(profile.giveCount);
-  return { kind: 'fives', text: plural(profile.giveCount, { one: `🖐 ${count} five given`, other: `🖐 ${count} fives given` }) };
+  // English says "fives" for one give too; other languages have their own singular.
+  return { kind: 'fives', text: plural(profile.giveCount, { one: `🖐 ${count} fives given`, other: `🖐 ${count} fives given` }) };
 }
 
 /** How the goal bar reads to a screen reader: a progress bar from 0 to 100 with its caption. */

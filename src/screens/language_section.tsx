@@ -3,13 +3,13 @@
 // signed-in member, sent to the service, which writes mails in that language.
 
 import { t } from '@lingui/core/macro';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api, failureText } from '../service/api';
 import { setLanguage } from '../service/endpoints';
 import { heading, roving, tabKeys, webOnly } from '../ui/a11y';
-import { chooseLanguage, storedLanguageChoice, type Language, type LanguageChoice } from '../ui/i18n';
+import { chooseLanguage, languageChoice, useLanguage, type Language, type LanguageChoice } from '../ui/i18n';
 import { messages } from '../ui/layers';
 import { colors, space, weight } from '../ui/theme';
 import { shared } from '../ui/widgets';
@@ -36,14 +36,9 @@ export async function pickLanguage(choice: LanguageChoice, send: (language: Lang
 }
 
 export function LanguageSection({ pick = pickLanguage }: { pick?: (choice: LanguageChoice) => Promise<void> }) {
-  const [chosen, setChosen] = useState<LanguageChoice | null>(null);
-  useEffect(() => {
-    let alive = true;
-    void storedLanguageChoice().then((choice) => alive && setChosen(choice));
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const [chosen, setChosen] = useState<LanguageChoice>(languageChoice);
+  // Drawn again in the new language at once (the app's frame follows with every screen).
+  useLanguage();
   return (
     <>
       <Text style={[shared.section, styles.section]} {...heading(2)}>

@@ -32,7 +32,8 @@ export function placeLabel(position: number): string {
 export function rankSummary(rank: Rank): string {
   const gives = formatInteger(rank.givesCount);
   const given = formatDollars(rank.totalGiven);
-  return plural(rank.givesCount, { one: `${gives} give  ·  ${given} given`, other: `${gives} gives  ·  ${given} given` });
+  // English says "gives" for one too; other languages have their own singular.
+  return plural(rank.givesCount, { one: `${gives} gives  ·  ${given} given`, other: `${gives} gives  ·  ${given} given` });
 }
 
 export class _RanksScreenState extends DataScreenState {
@@ -155,7 +156,7 @@ export function rankRowLabel(position: number, rank: Rank): string {
   const points = formatInteger(rank.pointsEarned);
   const summary = rankSummary(rank);
   return plural(rank.pointsEarned, {
-    one: `Place ${place}, ${name}, ${points} point, ${summary}`,
+    one: `Place ${place}, ${name}, ${points} points, ${summary}`,
     other: `Place ${place}, ${name}, ${points} points, ${summary}`,
   });
 }

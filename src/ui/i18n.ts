@@ -7,6 +7,7 @@ import { i18n } from '@lingui/core';
 import { useSyncExternalStore } from 'react';
 
 import { Api } from '../service/api';
+import { catalogue } from './catalogues';
 import { deviceLanguages } from './device_languages';
 import { provideIntl } from './intl_support';
 
@@ -36,10 +37,6 @@ export function languageFor(choice: LanguageChoice, preferred: readonly string[]
   return choice === 'device' ? languageOf(preferred) : choice;
 }
 
-async function catalogue(language: Language) {
-  return language === 'es' ? import('../locales/es/messages.po') : import('../locales/en/messages.po');
-}
-
 /** Hooks for the page (the browser's `<html lang>`, title and description) when the language changes. */
 let onLanguage: ((language: Language) => void) | null = null;
 export function whenLanguageChanges(hook: ((language: Language) => void) | null): void {
@@ -48,7 +45,7 @@ export function whenLanguageChanges(hook: ((language: Language) => void) | null)
 
 /** Loads the language's catalogue (and what the engine lacks to format it) and makes it the active one. */
 export async function activateLanguage(language: Language): Promise<void> {
-  const [{ messages }] = await Promise.all([catalogue(language), provideIntl(language)]);
+  const [messages] = await Promise.all([catalogue(language), provideIntl(language)]);
   i18n.loadAndActivate({ locale: language, messages });
   Api.language = language;
   onLanguage?.(language);
@@ -60,12 +57,17 @@ export async function storedLanguageChoice(): Promise<LanguageChoice> {
   return kept === 'device' || isLanguage(kept) ? kept : 'device';
 }
 
+/** The choice the app started with or the member made since. */
+let choice: LanguageChoice = 'device';
+export const languageChoice = (): LanguageChoice => choice;
+
 /**
  * At start-up: the kept choice, else the device's languages. A catalogue that cannot be
  * loaded leaves the app in English (whose texts the code holds) rather than stopping it.
  */
 export async function startLanguage(): Promise<void> {
-  const language = languageFor(await storedLanguageChoice());
+  choice = await storedLanguageChoice();
+  const language = languageFor(choice);
   try {
     await activateLanguage(language);
   } catch (error) {
@@ -75,9 +77,10 @@ export async function startLanguage(): Promise<void> {
 }
 
 /** Keeps the member's choice on this device and switches to its language. */
-export async function chooseLanguage(choice: LanguageChoice): Promise<Language> {
-  const language = languageFor(choice);
-  await Api.setPreference(LANGUAGE_KEY, choice);
+export async function chooseLanguage(chosen: LanguageChoice): Promise<Language> {
+  const language = languageFor(chosen);
+  await Api.setPreference(LANGUAGE_KEY, chosen);
+  choice = chosen;
   await activateLanguage(language);
   return language;
 }

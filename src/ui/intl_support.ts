@@ -4,8 +4,11 @@
 
 import { shouldPolyfill } from '@formatjs/intl-pluralrules/should-polyfill.js';
 
+/* eslint-disable @typescript-eslint/no-require-imports */
 export async function provideIntl(language: string): Promise<void> {
   if (!shouldPolyfill(language)) return;
-  await import('@formatjs/intl-pluralrules/polyfill-force.js');
-  await Promise.all([import('@formatjs/intl-pluralrules/locale-data/en.js'), import('@formatjs/intl-pluralrules/locale-data/es.js')]);
+  require('@formatjs/intl-pluralrules/polyfill-force.js');
+  require('@formatjs/intl-pluralrules/locale-data/en.js');
+  require('@formatjs/intl-pluralrules/locale-data/es.js');
 }
+/* eslint-enable @typescript-eslint/no-require-imports */
