@@ -16,7 +16,7 @@ import { nav } from '../app/navigation';
 import { colors, cyan, weight } from '../ui/theme';
 import { KeyboardFormSubmit } from '../ui/keyboard_form';
 import { messages, showDialog, showSheet, useKeptState } from '../ui/layers';
-import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
+import { GradientButton, PlumTextField, SpokenAs, characterCount } from '../ui/widgets';
 import { Api, failureText } from '../service/api';
 import { recordGive } from '../service/endpoints';
 import type { GiveReceipt, Me, Profile } from '../service/models';
@@ -109,7 +109,8 @@ export function savedText(name: string): string {
 }
 
 export const notReadyTitle = (): string => t`Not ready yet`;
-export const notReadyMessage = (): string => t`This person hasn't finished setting up their payout yet — pick someone who's ready to receive.`;
+export const notReadyMessage = (): string =>
+  t`This person hasn't finished setting up their payout yet — pick someone who's ready to receive.`;
 
 function showNotReady(): Promise<unknown> {
   return showDialog(
@@ -163,7 +164,7 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
         onContentSizeChange={(e) => setHeight(Math.max(50, Math.min(88, Math.ceil(e.nativeEvent.contentSize.height) + 2)))}
         style={{ height, minHeight: 50, maxHeight: 88, outlineWidth: 0 }}
       />
-      <SpokenAs label={`${reason.length} of ${REASON_LIMIT} characters`} nativeID="reason-count">
+      <SpokenAs label={characterCount(reason.length, REASON_LIMIT)} nativeID="reason-count">
         <Text style={styles.counter}>{`${reason.length}/${REASON_LIMIT}`}</Text>
       </SpokenAs>
       <KeyboardFormSubmit>

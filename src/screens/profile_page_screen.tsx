@@ -20,6 +20,9 @@ import { CentredSpinner, CentredText, GradientButton } from '../ui/widgets';
 import { ProfileCard } from './profile_card';
 import { pageLink, SharePageButton } from './share_page';
 
+/** A member page's title for link previews: "Maya Chen on Palmfare". */
+const pageTitle = (name: string) => t`${name} on Palmfare`;
+
 export const signInToRecordLabel = (): string => t`Sign in to record your five`;
 export const openAppLabel = (): string => t`Open Palmfare`;
 export const notRecordedText = (name: string) => t`Thank you! Your five to ${name} is not recorded yet.`;
@@ -32,7 +35,7 @@ const CARD_ASPECT = 0.62;
 export function profileMeta(profile: Profile): { title: string; description: string; url: string } {
   const story = profile.story.trim();
   return {
-    title: `${profile.displayName} on Palmfare`,
+    title: pageTitle(profile.displayName),
     description: story !== '' ? story : t`Give ${profile.displayName} a five on Palmfare.`,
     url: pageLink(profile.handle),
   };

@@ -11,7 +11,7 @@ import { heading, roving, tabKeys, webOnly } from '../ui/a11y';
 import { KeyboardFormSubmit } from '../ui/keyboard_form';
 import { messages, showSheet, useKeptState } from '../ui/layers';
 import { colors, space, weight } from '../ui/theme';
-import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
+import { GradientButton, PlumTextField, SpokenAs, characterCount } from '../ui/widgets';
 import { ApiException, failureText } from '../service/api';
 import { REPORT_NOTE_LIMIT, reportReasons, type ReportReason } from '../service/endpoints';
 
@@ -90,7 +90,7 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
         lines={3}
         style={styles.note}
       />
-      <SpokenAs label={t`${length} of ${REPORT_NOTE_LIMIT} characters`} nativeID="report-count">
+      <SpokenAs label={characterCount(length, REPORT_NOTE_LIMIT)} nativeID="report-count">
         <Text style={styles.counter}>{`${length}/${REPORT_NOTE_LIMIT}`}</Text>
       </SpokenAs>
       <View aria-live="polite" role="status">

@@ -2,7 +2,7 @@
 // buy with them, one purchase per tap, each asked about first. Each item says what it does under its name, and a
 // running boost says when it ends.
 
-import { t } from '@lingui/core/macro';
+import { plural, t } from '@lingui/core/macro';
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
@@ -33,8 +33,23 @@ export function tileAction(item: ShopItem, balance: number, buyingKey: string | 
   return 'needMore';
 }
 
+/** "120 points to spend" (English says "points" for one too; other languages have their own singular). */
+export function balanceText(balance: number): string {
+  const points = formatInteger(balance);
+  return plural(balance, { one: `${points} points to spend`, other: `${points} points to spend` });
+}
+
+/** An item's price: "50 points". */
+export function priceText(price: number): string {
+  const points = formatInteger(price);
+  return plural(price, { one: `${points} points`, other: `${points} points` });
+}
+
 export const purchaseText = (name: string) => t`Got it — ${name}!`;
-export const spendQuestion = (price: number, name: string) => t`Spend ${formatInteger(price)} points on ${name}?`;
+export const spendQuestion = (price: number, name: string) => {
+  const points = formatInteger(price);
+  return plural(price, { one: `Spend ${points} points on ${name}?`, other: `Spend ${points} points on ${name}?` });
+};
 
 function SpendDialog({ item, close }: { item: ShopItem; close: (yes?: boolean) => void }) {
   return (
@@ -150,7 +165,7 @@ export function ShopScreen() {
       <GradientFill gradient={goldButtonGradient} style={styles.balance}>
         <Text style={styles.balanceText}>
           <Text {...decorative}>{'💰  '}</Text>
-          {formatInteger(s._balance)} points to spend
+          {balanceText(s._balance)}
         </Text>
       </GradientFill>
       <Section title={t`Visibility`} />
@@ -192,7 +207,7 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
           {item.name}
         </Text>
         {description !== undefined && <Text style={styles.description}>{description}</Text>}
-        <Text style={styles.price}>{formatInteger(item.price)} points</Text>
+        <Text style={styles.price}>{priceText(item.price)}</Text>
         {activeUntil !== null && <Text style={styles.active}>{activeUntil}</Text>}
       </View>
       {action === 'owned' ? (

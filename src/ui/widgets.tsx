@@ -19,6 +19,7 @@ import {
 } from 'react-native';
 
 import { cssGradient } from './css_gradient';
+import { formatInteger } from './format';
 import { colors, goldButtonGradient, space, weight, whiteAlpha, type Gradient } from './theme';
 import { decorative, linkKeys, webOnly } from './a11y';
 import { useFormFocus } from './form_context';
@@ -255,6 +256,13 @@ export function VisuallyHidden({ children, nativeID }: { children: string; nativ
       {children}
     </Text>
   );
+}
+
+/** What a screen reader says for a field's counter: "27 of 140 characters". */
+export function characterCount(count: number, limit: number): string {
+  const used = formatInteger(count);
+  const most = formatInteger(limit);
+  return t`${used} of ${most} characters`;
 }
 
 /**
