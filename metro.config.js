@@ -17,5 +17,11 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').updat
 // by Lingui's transformer when the bundle is built.
 config.transformer.babelTransformerPath = require.resolve('@lingui/metro-transformer/expo');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'po'];
+const compilerStub = require.resolve('./scripts/lingui_compiler_stub.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  !context.dev && moduleName === '@lingui/message-utils/compileMessage'
+    ? { type: 'sourceFile', filePath: compilerStub }
+    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 
 module.exports = config;

@@ -12,7 +12,20 @@ import { api, newEmail, openApp, screenShown, SERVICE_URL, shot, pageAtRest } fr
 const WAIT = { timeout: 20_000 };
 
 /** English words of the app that must not be left on a Spanish page. */
-const ENGLISH = ['Home', 'Wall', 'Ranks', 'You', 'All', 'Groceries', 'Vet bills', 'Just because', 'Skip', 'Settings', 'Give', 'Rewards Shop'];
+const ENGLISH = [
+  'Home',
+  'Wall',
+  'Ranks',
+  'You',
+  'All',
+  'Groceries',
+  'Vet bills',
+  'Just because',
+  'Skip',
+  'Settings',
+  'Give',
+  'Rewards Shop',
+];
 
 /** Every text the page shows and names its controls by, one entry per element. */
 async function shownWords(page: Page): Promise<string[]> {
@@ -126,10 +139,11 @@ describe('a member in Spanish', () => {
     try {
       const { page } = second;
       await page.getByText('¿Ya tienes cuenta? Inicia sesión').click(WAIT);
+      // The address typed on the log-in form goes with the member to the reset.
+      await page.getByPlaceholder('Correo').fill(email);
       await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click(WAIT);
       await screenShown(page, 'Restablecer contraseña');
-      await page.getByPlaceholder('Correo').fill(email);
-      await page.getByRole('button', { name: 'Enviar código' }).click();
+      await page.getByRole('button', { name: 'Enviar código' }).click(WAIT);
       await page.getByText(/^Si hay una cuenta con/).waitFor(WAIT);
       await noEnglish(page, 'forgotten password');
       let reset: { subject: string; text: string } | undefined;

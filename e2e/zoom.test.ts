@@ -133,7 +133,12 @@ async function demoToken(): Promise<string> {
 const back = (page: Page) => page.getByRole('link', { name: /(back|atrás|volver)$/i }).click();
 
 /** Visits every screen, calling `check` on each once it has drawn. */
-async function tour(page: Page, w: Words, check: (screen: string) => Promise<void>, shell: (screen: string) => Promise<void>): Promise<void> {
+async function tour(
+  page: Page,
+  w: Words,
+  check: (screen: string) => Promise<void>,
+  shell: (screen: string) => Promise<void>,
+): Promise<void> {
   const tab = async (name: string) => {
     await page.getByRole('tab', { name, exact: true }).click(WAIT);
     await page.waitForFunction((n) => document.title === `${n} · Palmfare`, name);

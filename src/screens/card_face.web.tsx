@@ -70,7 +70,7 @@ const sheet = `
 .pf-fives { text-align: left; }
 .pf-goal { display: flex; flex-direction: column; flex-shrink: 0; }
 .pf-caption { display: flex; flex-direction: row; align-items: center; }
-.pf-caption > .pf-label { flex: 1 1 0%; margin-right: 4px; }
+.pf-caption > .pf-label { flex: 1 1 0%; margin-inline-end: 4px; }
 .pf-track { margin-top: 4px; height: 7px; border-radius: 3.5px; background-color: ${blackAlpha(66)}; overflow: hidden; }
 .pf-fill { height: 7px; border-radius: 3.5px; background-color: ${mint}; }
 .pf-give { display: flex; flex-direction: column; flex-shrink: 0; min-height: ${BUTTON_HEIGHT}px; margin-bottom: 5px;

@@ -413,7 +413,7 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     paddingHorizontal: 14,
   },
-  searchIcon: { fontSize: 14, marginRight: 8 },
+  searchIcon: { fontSize: 14, marginEnd: 8 },
   searchText: { color: colors.text, fontSize: 14, ...weight(400) },
   // The bar's rim turns cyan as the focus mark; the browser's own ring would sit inside it.
   searchField: {
@@ -422,7 +422,7 @@ const styles = StyleSheet.create({
     paddingVertical: 13,
     ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : null),
   },
-  searchClear: { paddingHorizontal: 4, paddingVertical: 4, marginLeft: 6 },
+  searchClear: { paddingHorizontal: 4, paddingVertical: 4, marginStart: 6 },
   searchClearText: { color: colors.mutedText, fontSize: 14, ...weight(700) },
   chipRow: { minHeight: 48, marginTop: 8, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
   chipRowContent: { alignItems: 'center', paddingHorizontal: PAD },

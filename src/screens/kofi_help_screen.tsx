@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
   stepText: { flex: 1 },
   stepTitle: { color: colors.text, fontSize: 15, ...weight(700) },
   detail: { color: colors.mutedText, fontSize: 13, lineHeight: 18, marginTop: 2, ...weight(400) },
-  urlRow: { flexDirection: 'row', alignItems: 'center', gap: space.s, marginTop: 8, marginLeft: STEP_BADGE + STEP_GAP },
+  urlRow: { flexDirection: 'row', alignItems: 'center', gap: space.s, marginTop: 8, marginStart: STEP_BADGE + STEP_GAP },
   urlBox: {
     flex: 1,
     minWidth: 0,

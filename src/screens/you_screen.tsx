@@ -150,7 +150,7 @@ export function YouScreen() {
         <Text {...heading(1)} {...screenTitleMark} style={styles.title}>
           {t`Your Profile`}
         </Text>
-        <RefreshButton onRefresh={() => void s.refresh()} style={{ marginLeft: 'auto' }} />
+        <RefreshButton onRefresh={() => void s.refresh()} style={{ marginStart: 'auto' }} />
         <AnchoredTooltip title={t`Settings`} below>
           <Pressable
             accessibilityRole="button"

@@ -241,6 +241,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonActive: { borderColor: colors.accent },
-  topBar: { marginRight: 12 },
+  topBar: { marginEnd: 12 },
   buttonText: { color: colors.mutedText, fontSize: 13, ...weight(600) },
 });
