@@ -10,9 +10,11 @@ const catalogues = { '^.+\\.po$': '<rootDir>/scripts/po_transform.mjs', '^.+\\.m
 const node = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest', ...catalogues },
-  // Kysely, `cookie` (which Fastify's inject loads) and Lingui ship only ES modules; Jest
-  // loads them in CommonJS tests once compiled.
-  transformIgnorePatterns: ['/node_modules/(?!(kysely|cookie|@lingui|@messageformat|pofile-ts)/)'],
+  // Kysely, `cookie` (which Fastify's inject loads), the push libraries (expo-server-sdk, web-push
+  // and its proxy agent) and Lingui ship only ES modules; Jest loads them in CommonJS tests once compiled.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(kysely|cookie|expo-server-sdk|web-push|agent-base|https-proxy-agent|proxy-agent-negotiate|@lingui|@messageformat|pofile-ts)/)',
+  ],
 };
 // The app's screens run twice, once as each phone platform draws them: Platform.OS, the
 // platform's own file pairs (x.ios.ts / x.android.ts) and its native components differ.

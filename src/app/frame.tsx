@@ -17,22 +17,22 @@ import { palmfareTheme } from '../ui/material_theme';
 import { useContentColumn } from '../ui/layout';
 import { colors, weight } from '../ui/theme';
 import { linkingOptions } from './linking_options';
-import { LockScreen } from '../screens/lock_screen';
+import { LockScreen } from '../screens/account/lock_screen';
 import { HomeShell } from './home_shell';
-import { ShopScreen } from '../screens/shop_screen';
-import { SettingsScreen } from '../screens/settings_screen';
-import { HowPointsScreen } from '../screens/how_points_screen';
-import { ProfileEditScreen } from '../screens/profile_edit_screen';
-import { KofiHelpScreen } from '../screens/kofi_help_screen';
-import { ReceivedScreen } from '../screens/received_screen';
-import { ProfilePageScreen } from '../screens/profile_page_screen';
+import { ShopScreen } from '../screens/points/shop_screen';
+import { SettingsScreen } from '../screens/settings/settings_screen';
+import { HowPointsScreen } from '../screens/points/how_points_screen';
+import { ProfileEditScreen } from '../screens/profile/profile_edit_screen';
+import { KofiHelpScreen } from '../screens/profile/kofi_help_screen';
+import { ReceivedScreen } from '../screens/received/received_screen';
+import { ProfilePageScreen } from '../screens/profile/profile_page_screen';
 import { NotFoundScreen } from '../screens/not_found_screen';
-import { BlockedScreen } from '../screens/blocked_screen';
-import { CommunityRulesScreen } from '../screens/community_rules_screen';
-import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
-import { ChangePasswordScreen } from '../screens/change_password_screen';
-import { ChangeEmailScreen } from '../screens/change_email_screen';
-import { DevicesScreen } from '../screens/devices_screen';
+import { BlockedScreen } from '../screens/safety/blocked_screen';
+import { CommunityRulesScreen } from '../screens/safety/community_rules_screen';
+import { ForgotPasswordScreen } from '../screens/account/forgot_password_screen';
+import { ChangePasswordScreen } from '../screens/account/change_password_screen';
+import { ChangeEmailScreen } from '../screens/account/change_email_screen';
+import { DevicesScreen } from '../screens/account/devices_screen';
 import { closeModalsWith } from './modals';
 import { provideScreens } from './frame_screen';
 import { releaseNativeSplash } from './native_splash';
@@ -136,7 +136,11 @@ export function PalmfareApp({ start, moved = false, then }: { start?: StackState
   const language = useLanguage();
   const [drawn, setDrawn] = useState({ language, start, first: true });
   if (drawn.language !== language)
-    setDrawn({ language, start: navigationRef.isReady() ? (navigationRef.getRootState() as unknown as StackState) : drawn.start, first: false });
+    setDrawn({
+      language,
+      start: navigationRef.isReady() ? (navigationRef.getRootState() as unknown as StackState) : drawn.start,
+      first: false,
+    });
   return (
     <PaperProvider theme={theme}>
       <StatusBar style="light" />

@@ -10,11 +10,11 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DirectoryScreen } from '../screens/directory_screen';
-import { RanksScreen } from '../screens/ranks_screen';
-import { WallScreen } from '../screens/wall_screen';
-import { YouScreen } from '../screens/you_screen';
-import { askForNewTerms } from '../screens/terms_prompt';
+import { DirectoryScreen } from '../screens/directory/directory_screen';
+import { RanksScreen } from '../screens/points/ranks_screen';
+import { WallScreen } from '../screens/wall/wall_screen';
+import { YouScreen } from '../screens/profile/you_screen';
+import { askForNewTerms } from '../screens/account/terms_prompt';
 import { checkIn, fetchMeIfAvailable } from '../service/endpoints';
 import { dropFirstReads, takeFirstCheckIn, takeFirstMe } from '../service/first_reads';
 import { giveOutbox } from '../service/outbox';
@@ -42,18 +42,42 @@ export type Tab = { index: number; icon: string; label: string; screen: React.Co
 
 /** The tabs by index; index 2 is the shop button's place and is never selected. */
 export const tabs: Tab[] = [
-  { index: 0, icon: '🏠', get label() {
+  {
+    index: 0,
+    icon: '🏠',
+    get label() {
       return t`Home`;
-    }, screen: DirectoryScreen, key: 'home' },
-  { index: 1, icon: '🧱', get label() {
+    },
+    screen: DirectoryScreen,
+    key: 'home',
+  },
+  {
+    index: 1,
+    icon: '🧱',
+    get label() {
       return t`Wall`;
-    }, screen: WallScreen, key: 'wall' },
-  { index: 3, icon: '🏆', get label() {
+    },
+    screen: WallScreen,
+    key: 'wall',
+  },
+  {
+    index: 3,
+    icon: '🏆',
+    get label() {
       return t`Ranks`;
-    }, screen: RanksScreen, key: 'ranks' },
-  { index: 4, icon: '😊', get label() {
+    },
+    screen: RanksScreen,
+    key: 'ranks',
+  },
+  {
+    index: 4,
+    icon: '😊',
+    get label() {
       return t`You`;
-    }, screen: YouScreen, key: 'you' },
+    },
+    screen: YouScreen,
+    key: 'you',
+  },
 ];
 
 const SHOP_INDEX = 2;

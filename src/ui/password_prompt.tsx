@@ -13,7 +13,7 @@ import { ApiException, failureText } from '../service/api';
 import { reauthenticate } from '../service/endpoints';
 import { heading } from './a11y';
 import { showDialog } from './layers';
-import { colors, space, weight } from './theme';
+import { colors, fontSizes, lineHeights, space, weight } from './theme';
 import { PlumTextField } from './widgets';
 
 export const passwordPromptTitle = (): string => t`Enter your password`;
@@ -27,7 +27,10 @@ export async function withFreshPassword<T>(change: () => Promise<T>): Promise<T>
     return await change();
   } catch (error) {
     if (!wantsPassword(error)) throw error;
-    const checked = await showDialog<boolean>((close) => <PasswordPrompt reason={failureText(error)} close={close} />, passwordPromptTitle());
+    const checked = await showDialog<boolean>(
+      (close) => <PasswordPrompt reason={failureText(error)} close={close} />,
+      passwordPromptTitle(),
+    );
     if (checked !== true) throw error;
     return change();
   }
@@ -105,7 +108,7 @@ function PasswordPrompt({ reason, close }: { reason: string; close: (value?: boo
 
 const styles = StyleSheet.create({
   title: { color: colors.text, ...weight(700) },
-  body: { color: colors.mutedText, fontSize: 14, lineHeight: 20, marginBottom: space.m, ...weight(400) },
+  body: { color: colors.mutedText, fontSize: fontSizes.body, lineHeight: lineHeights.body, marginBottom: space.m, ...weight(400) },
   field: { marginTop: space.xs },
-  error: { color: colors.danger, fontSize: 13.5, marginTop: space.s, ...weight(500) },
+  error: { color: colors.danger, fontSize: fontSizes.labelLarge, marginTop: space.s, ...weight(500) },
 });
