@@ -183,8 +183,9 @@ function RankRow({ position, rank }: { position: number; rank: Rank }) {
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.s },
-  titleGrow: { flex: 1 },
+  // A title longer than the row (a narrow window, longer words) takes a line of its own, the button under it.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.s },
+  titleGrow: { flexGrow: 1, flexShrink: 1 },
   root: { flex: 1, backgroundColor: colors.screen },
   // Room at the end for the shell's shop button, which rises above the bottom bar.
   content: { padding: space.l, paddingBottom: 48 },

@@ -19,7 +19,6 @@ import { fetchMe, profileCategories, updateProfile } from '../../service/endpoin
 import { withFreshPassword } from '../../ui/password_prompt';
 import type { Me } from '../../service/models';
 import { categoryLabel } from '../../ui/categories';
-import { failureText } from '../../service/api';
 import { showAvatarPicker } from './avatar_picker';
 
 /** The part of the member's record the editor opens with, as plain values for its route. */

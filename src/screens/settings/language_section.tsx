@@ -11,7 +11,7 @@ import { setLanguage } from '../../service/endpoints';
 import { heading, roving, tabKeys, webOnly } from '../../ui/a11y';
 import { chooseLanguage, languageChoice, useLanguage, type Language, type LanguageChoice } from '../../ui/i18n';
 import { messages } from '../../ui/layers';
-import { colors, space, weight } from '../../ui/theme';
+import { colors, fontSizes, round, space, weight } from '../../ui/theme';
 import { shared } from '../../ui/widgets';
 
 /** The choices in the order shown; each language is named in itself. */
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   section: { marginTop: space.xl, marginBottom: 10 },
   card: { paddingVertical: space.xs, paddingHorizontal: space.l },
   choice: { flexDirection: 'row', alignItems: 'center', gap: space.m, minHeight: 44, paddingVertical: space.xs },
-  dot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: colors.mutedText },
+  dot: { width: 18, height: 18, borderRadius: round(18), borderWidth: 2, borderColor: colors.mutedText },
   dotMarked: { borderColor: colors.highlight, backgroundColor: colors.highlight },
-  label: { flexShrink: 1, color: colors.text, fontSize: 15, ...weight(500) },
+  label: { flexShrink: 1, color: colors.text, fontSize: fontSizes.lead, ...weight(500) },
 });

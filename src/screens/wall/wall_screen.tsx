@@ -121,7 +121,7 @@ export function WallScreen() {
 
 const styles = StyleSheet.create({
   title: { paddingTop: space.l, paddingBottom: space.l },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.s },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: space.s },
   titleText: { color: colors.text, fontSize: fontSizes.displayLarge, ...weight(900) },
   subtitle: { color: colors.mutedText, fontSize: fontSizes.label, marginTop: space.xs, ...weight(400) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28, paddingBottom: 60, minHeight: 240 },
