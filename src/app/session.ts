@@ -6,7 +6,7 @@
 
 import { t } from '@lingui/core/macro';
 import { Api } from '../service/api';
-import { givesPath } from '../service/endpoints';
+import { isGiveRequest } from '../service/endpoints';
 import { giveOutbox } from '../service/outbox';
 import { closeOpenModals } from './modals';
 import { nav } from './navigation';
@@ -20,7 +20,7 @@ export function installSessionHooks(): void {
     nav.clearTo('Auth', { sessionEnded: true });
   };
   Api.onRequestSucceeded = (path) => {
-    if (path !== givesPath) void giveOutbox.flush().catch(() => undefined);
+    if (!isGiveRequest(path)) void giveOutbox.flush().catch(() => undefined);
   };
   Api.beforeSignOut = () => giveOutbox.flush();
   Api.afterSignOut = () => giveOutbox.drop();

@@ -22,17 +22,28 @@ import {
   text,
   WallItem,
 } from './models';
-import { Http, isPlainObject } from './transport';
+import { Http, isPlainObject, type JsonObject } from './transport';
 
 /** The five categories a member's profile can be in, in the order the app shows them. */
 export const profileCategories = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
 
-/** The member's own profile, which `updateProfile` saves. */
-export const profilePath = '/me/profile';
-/** The member's account, which `deleteAccount` deletes. */
-export const accountPath = '/me';
-/** Where a give is recorded; the app sends the waiting gives after any other request gets through. */
-export const givesPath = '/gifts';
+/** Where a give is recorded. */
+const givesPath = '/gifts';
+
+/** Whether a request that got through recorded a give (the app sends the waiting gives after any other). */
+export function isGiveRequest(path: string): boolean {
+  return path === givesPath;
+}
+
+/** Sends fields of the member's own profile. */
+export function patchProfile(body: JsonObject): Promise<unknown> {
+  return Http.patch('/me/profile', body);
+}
+
+/** Deletes one of the member's own resources; by default the account itself. */
+export function deleteOwn(path = '/me'): Promise<unknown> {
+  return Http.delete(path);
+}
 
 function tokenOf(reply: unknown): string {
   const token = isPlainObject(reply) ? reply.token : undefined;
@@ -109,7 +120,7 @@ export interface ProfileUpdate {
 
 /** 4. Saves the member's profile; all six members are always sent. */
 export async function updateProfile(update: ProfileUpdate): Promise<void> {
-  await Http.patch(profilePath, {
+  await patchProfile({
     display_name: update.display_name,
     avatar: update.avatar,
     story: update.story,
@@ -121,12 +132,12 @@ export async function updateProfile(update: ProfileUpdate): Promise<void> {
 
 /** The member's language, for what the service writes to them (mails, and its replies). */
 export async function setLanguage(language: string): Promise<void> {
-  await Http.patch(accountPath, { locale: language });
+  await Http.patch('/me', { locale: language });
 }
 
 /** 5. Deletes the member's account on the service. */
 export async function deleteAccount(): Promise<void> {
-  await Http.delete(accountPath);
+  await deleteOwn();
 }
 
 /** 6. The daily check-in. */
