@@ -123,6 +123,7 @@ export interface NoticeLinks {
  * (one click, without signing in). `messageId` stays the same when the mail is sent again.
  */
 export function noticeMessage(
+  locale: Locale,
   to: string,
   subject: string,
   paragraphs: string[],
@@ -130,13 +131,16 @@ export function noticeMessage(
   messageId: string,
   stopWhat: string,
 ): MailMessage {
-  const text = `${paragraphs.join('\n\n')}\n\nOpen Palmfare: ${links.app}\n\n— Palmfare\n\nTo stop ${stopWhat}: ${links.unsubscribe}\n`;
+  const i18n = translator(locale);
+  const open = i18n._('Open Palmfare: {url}', { url: links.app });
+  const stop = i18n._('To stop {what}: {url}', { what: stopWhat, url: links.unsubscribe });
+  const text = `${paragraphs.join('\n\n')}\n\n${open}\n\n— Palmfare\n\n${stop}\n`;
   const link = (href: string, words: string) => `<a href="${escapeHtml(href)}">${escapeHtml(words)}</a>`;
-  const html = `<!doctype html><html lang="en"><body style="font-family:system-ui,sans-serif;line-height:1.5;color:#333">
+  const html = `<!doctype html><html lang="${locale}"><body style="font-family:system-ui,sans-serif;line-height:1.5;color:#333">
 ${paragraphs.map((p) => `<p>${escapeHtml(p).replace(/\n/g, '<br>')}</p>`).join('\n')}
-<p>${link(links.app, 'Open Palmfare')}</p>
+<p>${link(links.app, i18n._('Open Palmfare'))}</p>
 <p style="color:#777">— Palmfare</p>
-<p style="color:#777;font-size:13px">${link(links.unsubscribe, `Stop ${stopWhat}`)}</p></body></html>
+<p style="color:#777;font-size:13px">${link(links.unsubscribe, i18n._('Stop {what}', { what: stopWhat }))}</p></body></html>
 `;
   return {
     to,
