@@ -1,6 +1,8 @@
 // Every call the app makes to the service, in one place: the path, the body and the
 // records each reply becomes. Screens call these and never build paths or read replies.
 
+import { t } from '@lingui/core/macro';
+
 import { Device } from './device_session';
 import {
   ActivityItem,
@@ -65,7 +67,15 @@ export async function logIn(email: string, password: string): Promise<void> {
  */
 export async function signUp(email: string, password: string, displayName: string, termsVersion = ''): Promise<void> {
   const terms = termsVersion === '' ? {} : { terms_version: termsVersion };
-  const reply = await Http.post('/auth/signup', { email, password, display_name: displayName, ...terms, ...Device.deviceField() });
+  const reply = await Http.post('/auth/signup', {
+    email,
+    password,
+    display_name: displayName,
+    // The device's language, for the new account's mails.
+    locale: Http.language,
+    ...terms,
+    ...Device.deviceField(),
+  });
   await Device.setToken(tokenOf(reply));
 }
 
@@ -122,6 +132,11 @@ export async function updateProfile(update: ProfileUpdate): Promise<void> {
     goal_label: update.goal_label,
     payout_url: update.payout_url,
   });
+}
+
+/** The member's language, for what the service writes to them (mails, and its replies). */
+export async function setLanguage(language: string): Promise<void> {
+  await Http.patch('/me', { locale: language });
 }
 
 /** 5. Deletes the member's account on the service. */
@@ -308,10 +323,30 @@ export async function reauthenticate(password: string): Promise<void> {
 
 /** Why a member reports a profile or a thank-you: the key the service takes, and the words the sheet shows. */
 export const reportReasons = [
-  { key: 'scam', label: 'Scam or fake payout link' },
-  { key: 'abuse', label: 'Hateful or abusive' },
-  { key: 'spam', label: 'Spam' },
-  { key: 'other', label: 'Something else' },
+  {
+    key: 'scam',
+    get label() {
+      return t`Scam or fake payout link`;
+    },
+  },
+  {
+    key: 'abuse',
+    get label() {
+      return t`Hateful or abusive`;
+    },
+  },
+  {
+    key: 'spam',
+    get label() {
+      return t`Spam`;
+    },
+  },
+  {
+    key: 'other',
+    get label() {
+      return t`Something else`;
+    },
+  },
 ] as const;
 export type ReportReason = (typeof reportReasons)[number]['key'];
 

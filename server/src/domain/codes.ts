@@ -16,10 +16,10 @@ export const CODE_TRIES = 5;
 export const RESEND_GAP_MS = 60_000;
 
 export const CODE_WRONG = 'That code is not right. Check the latest message and try again.';
-export const CODE_EXPIRED = 'That code has expired. Ask for a new one.';
-export const CODE_USED_UP = 'That code had too many wrong tries. Ask for a new one.';
-export const CODE_NONE = 'No code is waiting for this. Ask for a new one.';
-export const CODE_GUESSES_LIMITED = 'Too many wrong codes for this email today. Try again tomorrow.';
+export const CODE_EXPIRED = /*i18n*/ 'That code has expired. Ask for a new one.';
+export const CODE_USED_UP = /*i18n*/ 'That code had too many wrong tries. Ask for a new one.';
+export const CODE_NONE = /*i18n*/ 'No code is waiting for this. Ask for a new one.';
+export const CODE_GUESSES_LIMITED = /*i18n*/ 'Too many wrong codes for this email today. Try again tomorrow.';
 
 /**
  * Wrong codes for one email in a day, whichever accounts they were sent for:

@@ -27,13 +27,14 @@ import { changed } from './sessionCache';
 import type { Ctx } from './context';
 import { type LoginLimiter, trustedLogin } from './limits';
 import { emailMovedAway } from './moderation';
+import { localeOf } from '../model/i18n';
 import { changeEmailMessage, confirmEmailMessage, emailChangedNotice, passwordChangedNotice, resetPasswordMessage } from './messages';
 
-export const REAUTH_NEEDED = 'Enter your password again to make this change.';
-export const WRONG_PASSWORD = 'That password is not right';
-export const RESEND_TOO_SOON = 'Wait a minute before asking for a new code.';
-export const FORGOT_LIMITED = 'Too many reset codes asked for. Wait an hour and try again.';
-export const CODES_LIMITED = 'Too many new codes today. Try again tomorrow.';
+export const REAUTH_NEEDED = /*i18n*/ 'Enter your password again to make this change.';
+export const WRONG_PASSWORD = /*i18n*/ 'That password is not right';
+export const RESEND_TOO_SOON = /*i18n*/ 'Wait a minute before asking for a new code.';
+export const FORGOT_LIMITED = /*i18n*/ 'Too many reset codes asked for. Wait an hour and try again.';
+export const CODES_LIMITED = /*i18n*/ 'Too many new codes today. Try again tomorrow.';
 /** Codes a member may ask for in a day (new codes for the email and for a new email together), so guesses stay few. */
 export const CODES_PER_DAY = 10;
 
@@ -69,7 +70,7 @@ export const DEFAULT_RESET_LIMITS: ResetLimits = { windowMs: 60 * 60_000, maxPer
 
 /** Every refused reset code reads the same, whether or not an account has the email, and whatever was wrong with it. */
 export const RESET_WRONG = 'That code is not right, or it has expired. Check the latest message, or ask for a new code.';
-export const RESET_LIMITED = 'Too many wrong codes. Wait an hour, then ask for a new code.';
+export const RESET_LIMITED = /*i18n*/ 'Too many wrong codes. Wait an hour, then ask for a new code.';
 
 /** Refuses a change unless the password was checked on this session in the last five minutes. */
 export function requireFreshPassword(ctx: Ctx, session: SessionInfo): void {
@@ -152,7 +153,7 @@ async function spendCode(
 async function takeEmail(trx: Tx, memberId: number, email: string, now: number): Promise<void> {
   const holder = await Members.byEmail(trx, email);
   if (holder && holder.id !== memberId) {
-    if (holder.email_confirmed === 1) throw conflict('Email already registered');
+    if (holder.email_confirmed === 1) throw conflict(/*i18n*/ 'Email already registered');
     await Members.update(trx, holder.id, { email: null });
     await Codes.remove(trx, holder.id, 'confirm');
     // A role granted on the address is the mailbox owner's to be given, not the holder's to keep.
@@ -171,13 +172,13 @@ export async function confirmEmail(ctx: Ctx, memberId: number, code: string) {
 export async function resendConfirmation(ctx: Ctx, mail: Mailer, memberId: number) {
   const member = await requireMember(ctx.db, memberId);
   const waiting = await Codes.get(ctx.db, memberId, 'confirm');
-  if (member.email_confirmed === 1 && !waiting) throw conflict('Your email is already confirmed');
+  if (member.email_confirmed === 1 && !waiting) throw conflict(/*i18n*/ 'Your email is already confirmed');
   const email = waiting?.email ?? member.email;
-  if (!email) throw conflict('Your account has no email to confirm');
+  if (!email) throw conflict(/*i18n*/ 'Your account has no email to confirm');
   if (waiting && ctx.now() - Number(waiting.sent_at) < RESEND_GAP_MS) throw tooMany(RESEND_TOO_SOON);
   await takeCodeAllowance(ctx, memberId);
   const code = await issueCode(ctx, ctx.db, memberId, 'confirm', email);
-  mail.post(confirmEmailMessage(email, member.display_name, code));
+  mail.post(confirmEmailMessage(localeOf(member.locale), email, member.display_name, code));
   return { ok: true };
 }
 
@@ -203,7 +204,7 @@ export async function forgotPassword(ctx: Ctx, mail: Mailer, limits: ForgotLimit
       const member = await Members.byEmail(ctx.db, email);
       if (!member?.password_hash) return undefined;
       const code = await issueCode(ctx, ctx.db, member.id, 'reset', email);
-      return resetPasswordMessage(email, member.display_name, code);
+      return resetPasswordMessage(localeOf(member.locale), email, member.display_name, code);
     })(),
   );
   return {};
@@ -255,7 +256,7 @@ export async function resetPassword(
   }
   const member = checked;
   // A suspended account is not signed in again by a reset, as by a log-in (told only with the right code).
-  if (member.suspended === 1) throw forbidden(`This account is suspended. Contact ${ctx.rules.supportEmail}.`);
+  if (member.suspended === 1) throw forbidden(/*i18n*/ 'This account is suspended. Contact {email}.', { email: ctx.rules.supportEmail });
   const hash = await hashing(() => hashPassword(body.password, queue, trusted));
   await ctx.store.tx(async (trx) => {
     // Spent now: a reset that arrived meanwhile with the same code, or a new code, leaves this one refused.
@@ -269,7 +270,7 @@ export async function resetPassword(
     await Codes.remove(trx, member.id, 'confirm');
   });
   await changed(ctx, { members: [member.id] });
-  mail.post(passwordChangedNotice(email, member.display_name));
+  mail.post(passwordChangedNotice(localeOf(member.locale), email, member.display_name));
   return { token: await issueToken(ctx, member.id, from) };
 }
 
@@ -303,7 +304,7 @@ export async function changePassword(
     await Sessions.setReauth(trx, session.tokenHash, ctx.now());
   });
   await changed(ctx, { members: [member.id] });
-  if (member.email) mail.post(passwordChangedNotice(member.email, member.display_name));
+  if (member.email) mail.post(passwordChangedNotice(localeOf(member.locale), member.email, member.display_name));
   return { ok: true };
 }
 
@@ -319,12 +320,12 @@ export async function requestEmailChange(
 ) {
   const email = checkEmail(body.email);
   const { member } = await checkPassword(ctx, limiter, queue, address, session.memberId, body.password);
-  if (email === member.email) throw badRequest('That is already your email');
+  if (email === member.email) throw badRequest(/*i18n*/ 'That is already your email');
   const holder = await Members.byEmail(ctx.db, email);
-  if (holder && holder.email_confirmed === 1) throw conflict('Email already registered');
+  if (holder && holder.email_confirmed === 1) throw conflict(/*i18n*/ 'Email already registered');
   await takeCodeAllowance(ctx, member.id);
   const code = await issueCode(ctx, ctx.db, member.id, 'change', email);
-  mail.post(changeEmailMessage(email, member.display_name, code));
+  mail.post(changeEmailMessage(localeOf(member.locale), email, member.display_name, code));
   return { ok: true, email };
 }
 
@@ -335,6 +336,7 @@ export async function confirmEmailChange(ctx: Ctx, mail: Mailer, memberId: numbe
     await takeEmail(trx, memberId, email, ctx.now());
     await Codes.remove(trx, memberId, 'confirm');
   });
-  if (before.email && before.email !== email) mail.post(emailChangedNotice(before.email, before.display_name, email));
+  if (before.email && before.email !== email)
+    mail.post(emailChangedNotice(localeOf(before.locale), before.email, before.display_name, email));
   return { ok: true, email };
 }

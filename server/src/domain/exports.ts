@@ -9,11 +9,12 @@ import * as Sessions from '../repositories/sessions';
 import { FORMER_MEMBER, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
 import { dataDownloadedNotice } from './messages';
+import { localeOf } from '../model/i18n';
 import { prefsOf } from './notifications';
 
 /** A member may download a copy of their data once in this long. */
 export const EXPORT_EVERY_MS = 3600_000;
-export const EXPORT_LIMITED = 'You downloaded your data less than an hour ago. Try again later.';
+export const EXPORT_LIMITED = /*i18n*/ 'You downloaded your data less than an hour ago. Try again later.';
 /** The version of the document's layout, for programs that read it. */
 export const EXPORT_FORMAT = 1;
 
@@ -163,6 +164,7 @@ export async function exportData(ctx: Ctx, mail: Mailer, memberId: number) {
     },
   };
   // A copy of everything is worth knowing about: the confirmed address hears of it.
-  if (member.email !== null && member.email_confirmed === 1) mail.post(dataDownloadedNotice(member.email, member.display_name));
+  if (member.email !== null && member.email_confirmed === 1)
+    mail.post(dataDownloadedNotice(localeOf(member.locale), member.email, member.display_name));
   return { fileName: exportFileName(now), document };
 }

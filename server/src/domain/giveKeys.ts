@@ -20,7 +20,7 @@ const GIVE_KEY_MS = GIVE_KEY_DAYS * 24 * 3600_000;
 export function readGiveKey(header: string | string[] | undefined): string | null {
   if (header === undefined) return null;
   if (typeof header !== 'string' || !IDEMPOTENCY_KEY_FORM.test(header))
-    throw badRequest('Idempotency-Key must be 16 to 64 letters, digits, "-" or "_"');
+    throw badRequest(/*i18n*/ 'Idempotency-Key must be 16 to 64 letters, digits, "-" or "_"');
   return header;
 }
 

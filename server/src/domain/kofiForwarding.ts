@@ -104,26 +104,26 @@ const bareHost = (url: URL) => url.hostname.replace(/^\[|\]$/g, '');
 
 /** The syntactic checks: scheme, no credentials, and no host that names this machine or a private network. */
 export function checkForwardUrlText(raw: string, policy: Pick<ForwardPolicy, 'allowHttp' | 'allowAddress'>): URL {
-  if (raw.length > 500) throw badRequest('The forward address is too long (at most 500 characters)');
+  if (raw.length > 500) throw badRequest(/*i18n*/ 'The forward address is too long (at most 500 characters)');
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw badRequest('The forward address must be a full https:// address');
+    throw badRequest(/*i18n*/ 'The forward address must be a full https:// address');
   }
   if (url.protocol !== 'https:' && !(policy.allowHttp && url.protocol === 'http:'))
-    throw badRequest('The forward address must start with https://');
-  if (url.username || url.password) throw badRequest('The forward address must not contain a user name or password');
+    throw badRequest(/*i18n*/ 'The forward address must start with https://');
+  if (url.username || url.password) throw badRequest(/*i18n*/ 'The forward address must not contain a user name or password');
   // https on its own port only: another port (":22", ":6379") would let a member aim the service at other kinds of servers.
-  if (url.protocol === 'https:' && url.port !== '') throw badRequest('The forward address must use the usual https port (443)');
+  if (url.protocol === 'https:' && url.port !== '') throw badRequest(/*i18n*/ 'The forward address must use the usual https port (443)');
   const host = bareHost(url).toLowerCase().replace(/\.$/, '');
   if (isIP(host)) {
-    if (!policy.allowAddress(host)) throw badRequest('The forward address must not point to this machine or a private network');
+    if (!policy.allowAddress(host)) throw badRequest(/*i18n*/ 'The forward address must not point to this machine or a private network');
     return url;
   }
-  if (METADATA_NAMES.has(host)) throw badRequest('The forward address must not point to a cloud metadata service');
+  if (METADATA_NAMES.has(host)) throw badRequest(/*i18n*/ 'The forward address must not point to a cloud metadata service');
   if (!host.includes('.') || LOCAL_NAMES.test(host))
-    throw badRequest('The forward address must not point to this machine or a private network');
+    throw badRequest(/*i18n*/ 'The forward address must not point to this machine or a private network');
   return url;
 }
 
@@ -135,12 +135,12 @@ async function vettedAddresses(url: URL, policy: ForwardPolicy): Promise<string[
   try {
     addresses = await policy.resolve(host);
   } catch {
-    throw badRequest('The forward address’s host could not be found');
+    throw badRequest(/*i18n*/ 'The forward address’s host could not be found');
   }
-  if (addresses.length === 0) throw badRequest('The forward address’s host could not be found');
+  if (addresses.length === 0) throw badRequest(/*i18n*/ 'The forward address’s host could not be found');
   // One private address among public ones is enough to refuse: the caller cannot pick which one is used.
   if (!addresses.every((a) => policy.allowAddress(a)))
-    throw badRequest('The forward address must not point to this machine or a private network');
+    throw badRequest(/*i18n*/ 'The forward address must not point to this machine or a private network');
   return addresses;
 }
 

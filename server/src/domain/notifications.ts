@@ -185,10 +185,10 @@ export function readUnsubscribeToken(ctx: Ctx, token: string | undefined): { mem
 }
 
 export const KIND_NAMES: Record<ActivityKind | 'digest', string> = {
-  five_received: 'mail about fives you receive',
-  thanks_received: 'mail about thank-yous you receive',
-  goal_reached: 'mail when your goal is reached',
-  digest: 'the daily digest',
+  five_received: /*i18n*/ 'mail about fives you receive',
+  thanks_received: /*i18n*/ 'mail about thank-yous you receive',
+  goal_reached: /*i18n*/ 'mail when your goal is reached',
+  digest: /*i18n*/ 'the daily digest',
 };
 
 /**

@@ -144,8 +144,9 @@ export function isCommonPassword(password: string): boolean {
 /** The sign-up rules for a new password: 8 to 256 characters (code points), not blank, not a common one. */
 export function checkNewPassword(password: string): void {
   const length = codePoints(password);
-  if (length < MIN_PASSWORD) throw badRequest(`Password must be at least ${MIN_PASSWORD} characters`);
-  if (length > MAX_PASSWORD) throw badRequest(`Password is too long (at most ${MAX_PASSWORD} characters)`);
-  if (password.trim() === '') throw badRequest('Password can’t be only spaces');
-  if (isCommonPassword(password)) throw badRequest('That password is one of the most common ones; pick one that’s harder to guess');
+  if (length < MIN_PASSWORD) throw badRequest(/*i18n*/ 'Password must be at least {min} characters', { min: MIN_PASSWORD });
+  if (length > MAX_PASSWORD) throw badRequest(/*i18n*/ 'Password is too long (at most {max} characters)', { max: MAX_PASSWORD });
+  if (password.trim() === '') throw badRequest(/*i18n*/ 'Password can’t be only spaces');
+  if (isCommonPassword(password))
+    throw badRequest(/*i18n*/ 'That password is one of the most common ones; pick one that’s harder to guess');
 }

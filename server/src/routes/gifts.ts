@@ -13,7 +13,7 @@ export default async function giftRoutes(app: FastifyInstance, { ctx }: Deps) {
     '/api/gifts/:id/thanks',
     { schema: { params: ThanksParams, body: ThanksBody, response: { 200: ThanksReply } } },
     async (req) => {
-      if (!/^\d{1,15}$/.test(req.params.id)) throw new HttpError(404, 'No such give among the gives you received');
+      if (!/^\d{1,15}$/.test(req.params.id)) throw new HttpError(404, /*i18n*/ 'No such give among the gives you received');
       return thank(ctx, req.memberId, Number(req.params.id), req.body?.emoji);
     },
   );

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { checkin, claim, deleteMember, meJson } from '../domain/accounts';
+import { checkin, claim, deleteMember, meJson, setLocale } from '../domain/accounts';
 import { requireFreshPassword } from '../domain/credentials';
 import { connect } from '../domain/kofi';
 import { checkPayoutUrl, receivedGifts, updateProfile, wall } from '../domain/profiles';
@@ -9,6 +9,7 @@ import {
   ClaimReply,
   KofiConnectBody,
   KofiConnectReply,
+  MePatch,
   MeReply,
   OkReply,
   ProfilePatch,
@@ -25,6 +26,9 @@ export default async function meRoutes(app: FastifyInstance, { ctx, policy, webh
     requireFreshPassword(ctx, req.session);
     return deleteMember(ctx, req.memberId);
   });
+  app.patch<{ Body: MePatch }>('/api/me', { schema: { body: MePatch, response: { 200: MeReply } } }, async (req) =>
+    setLocale(ctx, req.memberId, req.body.locale),
+  );
   app.patch<{ Body: ProfilePatch }>('/api/me/profile', { schema: { body: ProfilePatch, response: { 200: MeReply } } }, async (req) => {
     const current = await Members.byId(ctx.db, req.memberId);
     if (current && checkPayoutUrl(req.body.payout_url) !== current.payout_url) requireFreshPassword(ctx, req.session);

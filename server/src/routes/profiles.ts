@@ -11,7 +11,8 @@ const acceptsGzip = (header: string | string[] | undefined) =>
 export default async function profileRoutes(app: FastifyInstance, { ctx, directory }: Deps) {
   app.get<{ Querystring: ProfilesQuery }>('/api/profiles', { schema: { querystring: ProfilesQuery } }, async (req, reply) => {
     const category = req.query.category || undefined;
-    if (category !== undefined && !isCategory(category)) throw badRequest(`Category must be one of: ${CATEGORIES.join(', ')}`);
+    if (category !== undefined && !isCategory(category))
+      throw badRequest(/*i18n*/ 'Category must be one of: {categories}', { categories: CATEGORIES.join(', ') });
     const cached = await directory.replyFor(ctx, category, req.memberId, await blockedAroundKept(ctx, req.memberId));
     reply.header('ETag', cached.etag);
     reply.header('Vary', 'Accept-Encoding');

@@ -20,14 +20,23 @@ const device = Type.Optional(text(200));
 
 /** The version of the terms the member agreed to, as `GET /terms` told it. */
 export const MAX_TERMS_VERSION = 64;
+/** The languages the service writes in (mails and replies); the first is for anyone who names none of them. */
+export const LOCALES = ['en', 'es'] as const;
+
 export const SignupBody = Type.Object({
   email: text(320),
   password: text(1024),
   display_name: text(400),
   device,
   terms_version: Type.Optional(text(MAX_TERMS_VERSION)),
+  /** The language of the new member's device ("en" or "es"; English when left out). */
+  locale: Type.Optional(Type.String({ maxLength: 35 })),
 });
 export type SignupBody = Static<typeof SignupBody>;
+
+/** `PATCH /api/me`: the member's language for what the service writes to them. */
+export const MePatch = Type.Object({ locale: Type.Union(LOCALES.map((l) => Type.Literal(l))) });
+export type MePatch = Static<typeof MePatch>;
 
 export const LoginBody = Type.Object({ email: text(320), password: text(1024), device });
 export type LoginBody = Static<typeof LoginBody>;
@@ -118,6 +127,8 @@ export const MeReply = Type.Object(
     terms_to_accept: Type.Union([Type.String(), Type.Null()]),
     /** Activity rows the member has not read yet (see GET /me/activity). */
     unread_activity: Type.Integer(),
+    /** The language the service writes to the member in. */
+    locale: Type.String(),
   },
   open,
 );

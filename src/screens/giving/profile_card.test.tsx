@@ -490,8 +490,8 @@ describe('the give flow on screen', () => {
     const service = await new FakeService().install({ token: 't' });
     const onEditOwn = jest.fn();
     renderInApp(<ProfileCard profile={profile()} me={Me.fromJson({ id: 7 })} onEditOwn={onEditOwn} />);
-    expect(screen.getByText(ownCardLabel)).toBeTruthy();
-    expect(ownCardLabel).toBe('✏  Your card');
+    expect(screen.getByText(ownCardLabel())).toBeTruthy();
+    expect(ownCardLabel()).toBe('✏  Your card');
     expect(screen.queryByText('🖐 Palmfare')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Your card: edit your profile' }));
     await act(async () => {});
