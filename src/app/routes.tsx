@@ -177,12 +177,16 @@ export const screens: { [K in ScreenName]: Route<K> } = {
   },
   Activity: {
     component: frameScreen('Activity'),
-    title: 'Activity',
+    get title() {
+      return t`Activity`;
+    },
     path: 'activity',
   },
   Notifications: {
     component: frameScreen('Notifications'),
-    title: 'Notifications',
+    get title() {
+      return t`Notifications`;
+    },
     path: 'settings/notifications',
     over: 'you',
   },

@@ -2,6 +2,7 @@
 // device's Expo push token, the app icon's badge, and the pushes the member taps. The
 // browser has its own (push.web.ts), so the library never enters the web app.
 
+import { t } from '@lingui/core/macro';
 import { isRunningInExpoGo } from 'expo';
 import * as Notifications from 'expo-notifications';
 import { AndroidImportance } from 'expo-notifications';
@@ -28,7 +29,7 @@ export async function pushPermission(ask: boolean): Promise<boolean> {
   if (!ask || !now.canAskAgain) return false;
   if (Platform.OS === 'android') {
     await Notifications.setNotificationChannelAsync(ANDROID_CHANNEL, {
-      name: 'Activity',
+      name: t`Activity`,
       importance: AndroidImportance.DEFAULT,
     });
   }

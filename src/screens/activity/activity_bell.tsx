@@ -1,15 +1,21 @@
 // The bell in the home header: the way to the Activity screen, with the count of what
 // the member has not seen on it. On phones the app icon's badge shows the same count.
 
+import { plural, t } from '@lingui/core/macro';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { decorative } from '../../ui/a11y';
+import { formatInteger } from '../../ui/format';
 import { setAppBadge } from '../../ui/push';
 import { colors, fontSizes, glyphSizes, radii, space, weight } from '../../ui/theme';
 
 /** The bell's name: "Activity", and how many entries are new. */
-export const bellName = (count: number) => (count > 0 ? `Activity, ${count} new` : 'Activity');
+export function bellName(n: number): string {
+  if (n <= 0) return t`Activity`;
+  const count = formatInteger(n);
+  return plural(n, { one: `Activity, ${count} new`, other: `Activity, ${count} new` });
+}
 
 /** `count`: the member's unread entries, null while their record is not in. */
 export function ActivityBell({ count, onPress }: { count: number | null; onPress: () => void }) {

@@ -85,9 +85,9 @@ describe('the Activity screen', () => {
       'A former member thanked you 🌻',
     ]);
     expect(within(entryOf('Rosa gave you a five')).getByText('For Biscuit')).toBeTruthy();
-    expect(within(entryOf('Rosa gave you a five')).getByText(newMarkText)).toBeTruthy();
-    expect(within(entryOf('Your goal is reached: New tyres')).queryByText(newMarkText)).toBeNull();
-    expect(screen.getAllByText(newMarkText)).toHaveLength(2);
+    expect(within(entryOf('Rosa gave you a five')).getByText(newMarkText())).toBeTruthy();
+    expect(within(entryOf('Your goal is reached: New tyres')).queryByText(newMarkText())).toBeNull();
+    expect(screen.getAllByText(newMarkText())).toHaveLength(2);
   });
 
   test('opening it marks everything shown read, up to the newest entry, and the icon badge shows what is left', async () => {
@@ -98,7 +98,7 @@ describe('the Activity screen', () => {
     ]);
     expect(pushDevice.badge).toBe(1);
     // The marks stay for this visit: the member sees what was new.
-    expect(screen.getAllByText(newMarkText)).toHaveLength(1);
+    expect(screen.getAllByText(newMarkText())).toHaveLength(1);
   });
 
   test.each([
@@ -111,7 +111,7 @@ describe('the Activity screen', () => {
 
   test('empty: "Nothing new yet"', async () => {
     await show([]);
-    expect(screen.getByText(nothingNewText)).toBeTruthy();
+    expect(screen.getByText(nothingNewText())).toBeTruthy();
   });
 
   test('the spinner while the entries load, then the failure in words', async () => {
@@ -123,7 +123,7 @@ describe('the Activity screen', () => {
     await settle();
     expect(screen.queryByTestId('spinner')).toBeNull();
     expect(screen.getByText('The inbox is stuck')).toBeTruthy();
-    expect(screen.queryByText(nothingNewText)).toBeNull();
+    expect(screen.queryByText(nothingNewText())).toBeNull();
   });
 
   test('a five opens the fives received, a thank-you the Wall; a goal reached leads nowhere', async () => {

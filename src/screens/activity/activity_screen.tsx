@@ -3,6 +3,7 @@
 // reached. Opening it marks what it shows read; what was new keeps its mark for the
 // visit. A five leads to the fives received, a thank-you to the Wall.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { nav } from '../../app/navigation';
 import { failureText } from '../../service/api';
 import { fetchActivityPage, markActivityRead } from '../../service/endpoints';
-import { FORMER_MEMBER, type ActivityItem } from '../../service/models';
+import type { ActivityItem } from '../../service/models';
 import { decorative } from '../../ui/a11y';
 import { setAppBadge } from '../../ui/push';
 import { PlumRefresh, useTopBarRefreshButton } from '../../ui/refresh';
@@ -19,8 +20,8 @@ import { colors, fontSizes, glyphSizes, lineHeights, round, space, weight } from
 import { Card, CentredSpinner, CentredText } from '../../ui/widgets';
 import { giftDate, MoreFooter } from '../received/received_screen';
 
-export const nothingNewText = 'Nothing new yet';
-export const newMarkText = 'New';
+export const nothingNewText = (): string => t`Nothing new yet`;
+export const newMarkText = (): string => t`New`;
 
 /** An entry this app knows how to show. */
 type Shown = ActivityItem & { kind: NonNullable<ActivityItem['kind']> };
@@ -28,14 +29,15 @@ const known = (item: ActivityItem): item is Shown => item.kind !== null;
 
 /** The entry's line, as the list shows it. */
 export function activityText(item: Shown): string {
-  const name = item.actor?.displayName || FORMER_MEMBER;
+  const name = item.actor?.displayName || t`A former member`;
+  const { emoji, goalLabel } = item;
   switch (item.kind) {
     case 'five_received':
-      return `${name} gave you a five`;
+      return t`${name} gave you a five`;
     case 'thanks_received':
-      return `${name} thanked you ${item.emoji}`.trimEnd();
+      return t`${name} thanked you ${emoji}`.trimEnd();
     case 'goal_reached':
-      return item.goalLabel === '' ? 'Your goal is reached' : `Your goal is reached: ${item.goalLabel}`;
+      return goalLabel === '' ? t`Your goal is reached` : t`Your goal is reached: ${goalLabel}`;
   }
 }
 
@@ -120,7 +122,7 @@ function Row({ state: s, item }: { state: _ActivityScreenState; item: Shown }) {
         )}
         {date !== '' && <Text style={styles.date}>{date}</Text>}
       </View>
-      {!item.read && <Text style={styles.newMark}>{newMarkText}</Text>}
+      {!item.read && <Text style={styles.newMark}>{newMarkText()}</Text>}
     </Card>
   );
   if (item.kind === 'goal_reached') return <View testID={`activity-${item.id}`}>{content}</View>;
@@ -148,7 +150,7 @@ export function ActivityScreen() {
   ) : s._error !== null ? (
     <CentredText text={s._error} />
   ) : (
-    <CentredText text={nothingNewText} />
+    <CentredText text={nothingNewText()} />
   );
   return (
     <View style={styles.root} testID="activity">

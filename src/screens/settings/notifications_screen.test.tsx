@@ -12,7 +12,7 @@ import { nav } from '../../app/navigation';
 import { messages } from '../../ui/layers';
 import {
   emailGroupName,
-  emailLabels,
+  emailLabel,
   expoGoText,
   NotificationsScreen,
   notSavedText,
@@ -41,10 +41,10 @@ async function show(put: FakeReply | ((body: unknown) => FakeReply | Promise<Fak
 
 const pushSwitch = (kind: ActivityKind) => getSwitch(pushSwitchName(kind));
 const radio = (kind: ActivityKind, choice: EmailChoice) =>
-  within(screen.getByLabelText(emailGroupName(kind))).getByRole('radio', { name: emailLabels[choice] });
+  within(screen.getByLabelText(emailGroupName(kind))).getByRole('radio', { name: emailLabel(choice) });
 const checked = (kind: ActivityKind) => {
   const marked = within(screen.getByLabelText(emailGroupName(kind))).queryAllByRole('radio', { checked: true });
-  return (Object.keys(emailLabels) as EmailChoice[]).filter((c) => marked.some((m) => m.props.accessibilityLabel === emailLabels[c]));
+  return (['off', 'instant', 'daily'] as EmailChoice[]).filter((c) => marked.some((m) => m.props.accessibilityLabel === emailLabel(c)));
 };
 const puts = (fake: FakeService) => fake.sent.filter((r) => r.method === 'PUT').map((r) => r.body);
 
@@ -151,7 +151,7 @@ describe('the Notifications screen', () => {
     const fake = await show();
     fireEvent(pushSwitch('five_received'), 'valueChange', true);
     await settle();
-    expect(messages.current().map((m) => m.text)).toEqual([pushDeniedText]);
+    expect(messages.current().map((m) => m.text)).toEqual([pushDeniedText()]);
     expect(fake.calls).not.toContain('POST /me/push-tokens');
     expect(puts(fake)).toHaveLength(1);
   });
@@ -160,11 +160,11 @@ describe('the Notifications screen', () => {
     jest.mocked(isRunningInExpoGo).mockReturnValue(true);
     await show();
     if (Platform.OS === 'android') {
-      expect(screen.getAllByText(expoGoText)).toHaveLength(activityKinds.length);
+      expect(screen.getAllByText(expoGoText())).toHaveLength(activityKinds.length);
       expect(activityKinds.map((k) => pushSwitch(k).props['aria-disabled'])).toEqual([true, true, true]);
       expect(activityKinds.map((k) => isOn(pushSwitch(k)))).toEqual([false, false, false]);
     } else {
-      expect(screen.queryByText(expoGoText)).toBeNull();
+      expect(screen.queryByText(expoGoText())).toBeNull();
       expect(queryAllSwitches(/^Push notification/)).toHaveLength(activityKinds.length);
     }
   });

@@ -2,6 +2,7 @@
 // had) and email, off, right away or in the daily digest. Each change is saved as it is
 // made; one the service does not take goes back to what it was, and the member is told.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,22 +25,31 @@ import { colors, fontSizes, lineHeights, radii, space, weight } from '../../ui/t
 import { CentredSpinner, CentredText, fieldRim, shared } from '../../ui/widgets';
 import { turnOnPush } from '../activity/push_setup';
 
-/** Each kind's heading, in the order the screen shows them. */
-export const kindTitles: Record<ActivityKind, string> = {
-  five_received: 'Fives you receive',
-  thanks_received: 'Thank-yous for your fives',
-  goal_reached: 'Your goal reached',
-};
+/** Each kind's heading. */
+export function kindTitle(kind: ActivityKind): string {
+  if (kind === 'five_received') return t`Fives you receive`;
+  if (kind === 'thanks_received') return t`Thank-yous for your fives`;
+  return t`Your goal reached`;
+}
 
-export const emailLabels: Record<EmailChoice, string> = { off: 'Off', instant: 'Right away', daily: 'Daily digest' };
+/** Each email choice's words, in the order the screen offers them. */
+export function emailLabel(choice: EmailChoice): string {
+  if (choice === 'off') return t`Off`;
+  if (choice === 'instant') return t`Right away`;
+  return t`Daily digest`;
+}
 const emailOrder: readonly EmailChoice[] = ['off', 'instant', 'daily'];
 
-export const pushLabel = 'Push notification';
-export const pushSwitchName = (kind: ActivityKind) => `${pushLabel}, ${kindTitles[kind]}`;
-export const emailGroupName = (kind: ActivityKind) => `Email, ${kindTitles[kind]}`;
-export const notSavedText = (reason: string) => `Not saved: ${reason} It is back as it was.`;
-export const expoGoText = 'Expo Go on Android cannot receive push. A development or store build of Palmfare can.';
-export const pushDeniedText = 'Palmfare may not show notifications on this device: allow them in its settings to get pushes here.';
+export const pushLabel = (): string => t`Push notification`;
+export const pushSwitchName = (kind: ActivityKind): string => `${pushLabel()}, ${kindTitle(kind)}`;
+export const emailGroupName = (kind: ActivityKind): string => {
+  const title = kindTitle(kind);
+  return t`Email, ${title}`;
+};
+export const notSavedText = (reason: string): string => t`Not saved: ${reason} It is back as it was.`;
+export const expoGoText = (): string => t`Expo Go on Android cannot receive push. A development or store build of Palmfare can.`;
+export const pushDeniedText = (): string =>
+  t`Palmfare may not show notifications on this device: allow them in its settings to get pushes here.`;
 
 type Field = keyof KindPrefs;
 
@@ -99,7 +109,7 @@ export class _NotificationsScreenState extends DataScreenState {
       if (this.mounted) messages.show(failureText(error));
       return;
     }
-    if (outcome === 'denied' && this.mounted) messages.show(pushDeniedText);
+    if (outcome === 'denied' && this.mounted) messages.show(pushDeniedText());
   }
 }
 
@@ -108,8 +118,8 @@ function PushRow({ state: s, kind }: { state: _NotificationsScreenState; kind: A
   return (
     <View style={styles.row}>
       <View style={styles.grow}>
-        <Text style={styles.label}>{pushLabel}</Text>
-        {unavailable && <Text style={styles.note}>{expoGoText}</Text>}
+        <Text style={styles.label}>{pushLabel()}</Text>
+        {unavailable && <Text style={styles.note}>{expoGoText()}</Text>}
       </View>
       <Switch
         accessibilityLabel={pushSwitchName(kind)}
@@ -129,7 +139,7 @@ function EmailChoices({ state: s, kind }: { state: _NotificationsScreenState; ki
   const chosen = s._prefs[kind].email;
   return (
     <View>
-      <Text style={[styles.label, styles.emailLabel]}>Email</Text>
+      <Text style={[styles.label, styles.emailLabel]}>{t`Email`}</Text>
       <View role="radiogroup" aria-label={emailGroupName(kind)} style={styles.choices} {...roving('radio')}>
         {emailOrder.map((choice) => {
           const marked = choice === chosen;
@@ -138,13 +148,13 @@ function EmailChoices({ state: s, kind }: { state: _NotificationsScreenState; ki
             <Pressable
               key={choice}
               role="radio"
-              accessibilityLabel={emailLabels[choice]}
+              accessibilityLabel={emailLabel(choice)}
               aria-checked={marked}
               onPress={pick}
               {...tabKeys(pick)}
               style={({ pressed }) => [styles.choice, marked && styles.choiceMarked, pressed && styles.pressed]}
             >
-              <Text style={[styles.choiceText, marked && styles.choiceTextMarked]}>{emailLabels[choice]}</Text>
+              <Text style={[styles.choiceText, marked && styles.choiceTextMarked]}>{emailLabel(choice)}</Text>
             </Pressable>
           );
         })}
@@ -161,11 +171,11 @@ export function NotificationsScreen() {
   return (
     <ScrollView style={styles.root} contentContainerStyle={[styles.list, { paddingBottom: space.xxl + insets.bottom }]}>
       <View style={styles.column}>
-        <Text style={styles.intro}>Choose how Palmfare tells you what happened. Email goes only to a confirmed address.</Text>
+        <Text style={styles.intro}>{t`Choose how Palmfare tells you what happened. Email goes only to a confirmed address.`}</Text>
         {activityKinds.map((kind) => (
           <View key={kind} style={[shared.card, styles.tile]} testID={`prefs-${kind}`}>
             <Text style={styles.title} {...heading(2)}>
-              {kindTitles[kind]}
+              {kindTitle(kind)}
             </Text>
             {s._push !== 'none' && <PushRow state={s} kind={kind} />}
             <EmailChoices state={s} kind={kind} />
