@@ -15,10 +15,10 @@ import { colors, space, weight } from '../ui/theme';
 import { KeyboardForm, KeyboardFormSubmit } from '../ui/keyboard_form';
 import { GradientButton, PlumTextField } from '../ui/widgets';
 import { failureText } from '../service/api';
-import { connectKofi } from '../service/endpoints';
+import { connectKofi, KOFI_TOKEN_MISSING } from '../service/endpoints';
 import { withFreshPassword } from '../ui/password_prompt';
 
-export const emptyTokenMessage = 'Paste your Ko-fi verification token first.';
+export const emptyTokenMessage = `${KOFI_TOKEN_MISSING}.`;
 
 export const webhookCopiedText = 'Webhook URL copied';
 

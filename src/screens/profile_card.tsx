@@ -17,7 +17,7 @@ import { KeyboardFormSubmit } from '../ui/keyboard_form';
 import { messages, showDialog, showSheet, useKeptState } from '../ui/layers';
 import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
 import { Api, failureText } from '../service/api';
-import { recordGive } from '../service/endpoints';
+import { clipText, recordGive, TEXT_LIMITS, textLength } from '../service/endpoints';
 import type { GiveReceipt, Me, Profile } from '../service/models';
 import { giveFailureOutcome, giveOutbox, newGiveKey, type GiveOutcome } from '../service/outbox';
 import { CardFace } from './card_face';
@@ -131,7 +131,8 @@ function showNotReady(): Promise<unknown> {
   );
 }
 
-export const REASON_LIMIT = 140;
+/** The longest reason a give may carry, counted in code points as the service counts it. */
+export const REASON_LIMIT = TEXT_LIMITS.giveMessage;
 
 /** The reason sheet's content: closes with the trimmed reason (possibly empty). */
 export function ReasonSheet({ displayName, close }: { displayName: string; close: (reason: string) => void }) {
@@ -152,8 +153,7 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
         fill={colors.surface}
         radius={12}
         value={reason}
-        onChangeText={setReason}
-        maxLength={REASON_LIMIT}
+        onChangeText={(text) => setReason(clipText(text, REASON_LIMIT))}
         multiline
         numberOfLines={1}
         autoCorrect
@@ -162,8 +162,8 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
         onContentSizeChange={(e) => setHeight(Math.max(50, Math.min(88, Math.ceil(e.nativeEvent.contentSize.height) + 2)))}
         style={{ height, minHeight: 50, maxHeight: 88, outlineWidth: 0 }}
       />
-      <SpokenAs label={`${reason.length} of ${REASON_LIMIT} characters`} nativeID="reason-count">
-        <Text style={styles.counter}>{`${reason.length}/${REASON_LIMIT}`}</Text>
+      <SpokenAs label={`${textLength(reason)} of ${REASON_LIMIT} characters`} nativeID="reason-count">
+        <Text style={styles.counter}>{`${textLength(reason)}/${REASON_LIMIT}`}</Text>
       </SpokenAs>
       <KeyboardFormSubmit>
         <GradientButton label="🖐 Send the five" radius={13} onPress={() => close(reason.trim())} />

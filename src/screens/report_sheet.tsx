@@ -12,7 +12,7 @@ import { messages, showSheet, useKeptState } from '../ui/layers';
 import { colors, space, weight } from '../ui/theme';
 import { GradientButton, PlumTextField, SpokenAs } from '../ui/widgets';
 import { ApiException, failureText } from '../service/api';
-import { REPORT_NOTE_LIMIT, reportReasons, type ReportReason } from '../service/endpoints';
+import { clipText, REPORT_NOTE_LIMIT, reportReasons, textLength, type ReportReason } from '../service/endpoints';
 
 export const reportTitle = (name: string) => `Report ${name}`;
 export const reportSentText = 'Thanks — the community team will look at it.';
@@ -21,8 +21,6 @@ export const pickReasonText = 'Pick a reason first.';
 
 export type ReportOutcome = 'sent' | 'already';
 export type SendReport = (reason: ReportReason, note: string) => Promise<unknown>;
-
-const codePoints = (s: string) => [...s].length;
 
 export function ReportSheet({ name, send, close }: { name: string; send: SendReport; close: (outcome?: ReportOutcome) => void }) {
   // What the member chose and typed is kept over a lock that puts the sheet away for a while.
@@ -49,7 +47,7 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
     }
     close('sent');
   };
-  const length = codePoints(note);
+  const length = textLength(note);
   return (
     <View style={styles.sheet}>
       <Text style={styles.title} {...heading(2)}>
@@ -85,7 +83,7 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
         {...webOnly({ 'aria-describedby': 'report-count' })}
         fill={colors.field}
         value={note}
-        onChangeText={(text) => setNote([...text].slice(0, REPORT_NOTE_LIMIT).join(''))}
+        onChangeText={(text) => setNote(clipText(text, REPORT_NOTE_LIMIT))}
         lines={3}
         style={styles.note}
       />

@@ -1,6 +1,16 @@
 // Every call the app makes to the service, in one place: the path, the body and the
 // records each reply becomes. Screens call these and never build paths or read replies.
 
+import {
+  CATEGORIES,
+  EMAIL_CODE_DIGITS,
+  IDEMPOTENCY_KEY_HEADER,
+  PROFILE_FIELDS,
+  type ProfileField,
+  REPORT_REASONS,
+  type ReportReason,
+  TEXT_LIMITS,
+} from '../../protocol';
 import { Api } from './api';
 import {
   asObject,
@@ -21,7 +31,10 @@ import {
 } from './models';
 
 /** The five categories a member's profile can be in, in the order the app shows them. */
-export const profileCategories = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
+export const profileCategories = CATEGORIES;
+
+// What forms limit and count as the service does (code points, not UTF-16 units).
+export { clipText, KOFI_TOKEN_MISSING, TEXT_LIMITS, textLength } from '../../protocol';
 
 /** 1. Log in; the token is kept by `Api`. */
 export function logIn(email: string, password: string): Promise<void> {
@@ -54,25 +67,11 @@ export async function fetchMe(): Promise<Me> {
   return Me.fromJson(await Api.get('/me'));
 }
 
-export interface ProfileUpdate {
-  display_name: string;
-  avatar: string;
-  story: string;
-  category: string;
-  goal_label: string;
-  payout_url: string;
-}
+export type ProfileUpdate = Record<ProfileField, string>;
 
 /** 4. Saves the member's profile; all six members are always sent. */
 export async function updateProfile(update: ProfileUpdate): Promise<void> {
-  await Api.patch({
-    display_name: update.display_name,
-    avatar: update.avatar,
-    story: update.story,
-    category: update.category,
-    goal_label: update.goal_label,
-    payout_url: update.payout_url,
-  });
+  await Api.patch(Object.fromEntries(PROFILE_FIELDS.map((field) => [field, update[field]])));
 }
 
 /** 5. Deletes the member's account on the service. */
@@ -121,7 +120,7 @@ export async function fetchProfiles(category: string | null): Promise<Profile[]>
 export async function recordGive(recipientProfileId: number, message: string, key?: string): Promise<GiveReceipt | null> {
   const body: Record<string, unknown> = { recipient_profile_id: recipientProfileId };
   if (message !== '') body.message = message;
-  const reply = await Api.post('/gifts', body, key === undefined ? {} : { headers: { 'Idempotency-Key': key } });
+  const reply = await Api.post('/gifts', body, key === undefined ? {} : { headers: { [IDEMPOTENCY_KEY_HEADER]: key } });
   try {
     return GiveReceipt.fromJson(reply);
   } catch {
@@ -195,7 +194,7 @@ export function fetchMeIfAvailable(): Promise<Me | null> {
 }
 
 /** The codes the service mails are this many digits. */
-export const EMAIL_CODE_DIGITS = 6;
+export { EMAIL_CODE_DIGITS };
 
 /** Whether `typed` is a whole code: the form sends it at its last digit, with no key to press. */
 export const isWholeCode = (typed: string) => new RegExp(`^\\d{${EMAIL_CODE_DIGITS}}$`).test(typed.trim());
@@ -256,17 +255,20 @@ export async function reauthenticate(password: string): Promise<void> {
   await Api.post('/auth/reauth', { password });
 }
 
+/** The words the report sheet shows for each reason the service takes. */
+const reasonLabels: Record<ReportReason, string> = {
+  scam: 'Scam or fake payout link',
+  abuse: 'Hateful or abusive',
+  spam: 'Spam',
+  other: 'Something else',
+};
+
 /** Why a member reports a profile or a thank-you: the key the service takes, and the words the sheet shows. */
-export const reportReasons = [
-  { key: 'scam', label: 'Scam or fake payout link' },
-  { key: 'abuse', label: 'Hateful or abusive' },
-  { key: 'spam', label: 'Spam' },
-  { key: 'other', label: 'Something else' },
-] as const;
-export type ReportReason = (typeof reportReasons)[number]['key'];
+export const reportReasons = REPORT_REASONS.map((key) => ({ key, label: reasonLabels[key] }));
+export type { ReportReason };
 
 /** The longest note a report may carry, in characters (code points), as the service counts them. */
-export const REPORT_NOTE_LIMIT = 280;
+export const REPORT_NOTE_LIMIT = TEXT_LIMITS.reportNote;
 
 /** The note is left out when empty. */
 function reportBody(reason: ReportReason, note: string): { reason: string; note?: string } {

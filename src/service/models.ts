@@ -2,6 +2,7 @@
 // strict `fromJson`: a member that is present (and not null) must have its JSON type,
 // members are read in a fixed order, and the first wrong one fails the whole record.
 
+import { FORMER_MEMBER } from '../../protocol';
 import { JsonBigInteger, JsonReal, plainText } from './json';
 
 /** A reply, or a part of one, that does not have the shape the app reads. */
@@ -420,7 +421,7 @@ export class WallItem {
 }
 
 /** What the service shows in place of a giver whose account is gone; those gives cannot be thanked. */
-export const FORMER_MEMBER = 'A former member';
+export { FORMER_MEMBER };
 
 export type ReceivedGiftFields = {
   id: number;

@@ -3,25 +3,17 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { sha256Hex } from '../model/digest';
 import { badRequest, conflict, forbidden, HttpError, tooMany, unauthorized, unavailable } from '../model/refusals';
-import {
-  HashingBusy,
-  type HashQueue,
-  MAX_PASSWORD,
-  MIN_PASSWORD,
-  checkNewPassword,
-  dummyPasswordHash,
-  hashPassword,
-  verifyPassword,
-} from './passwords';
+import { HashingBusy, type HashQueue, checkNewPassword, dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from '../model/points';
 import * as LoginTrust from '../repositories/loginTrust';
 import * as Members from '../repositories/members';
 import * as Codes from '../repositories/codes';
 import * as Sessions from '../repositories/sessions';
-import type { Mailer } from '../plugins/mail';
+import type { MailSender } from './messages';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
-import { checkPlainText, codePoints, hasControlOrBidi, isInvisible, nameSkeleton } from './memberText';
+import { FORMER_MEMBER, TEXT_LIMITS, textLength } from '../../../protocol';
+import { checkPlainText, hasControlOrBidi, isInvisible, nameSkeleton } from './memberText';
 import type { Ctx } from './context';
 import { issueCode } from './codes';
 import { forgetGiver, graceOfAccount, graceUpTo, storeGrace } from './grace';
@@ -43,8 +35,6 @@ export function checkEmail(raw: string): string {
   if (!EMAIL.test(email) || email.length > 254 || hasControlOrBidi(email)) throw badRequest('Enter a valid email address');
   return email;
 }
-export const MAX_NAME = 40;
-export { MAX_PASSWORD, MIN_PASSWORD };
 
 /**
  * A short tag of an email for the security log (a typed password may end up in
@@ -110,8 +100,7 @@ export async function issueToken(ctx: Ctx, memberId: number, from?: SignInFrom):
   return token;
 }
 
-/** What a give's giver reads as once their account is gone; the app knows it cannot be thanked. */
-export const FORMER_MEMBER = 'A former member';
+export { FORMER_MEMBER };
 const FORMER_MEMBER_SKELETON = nameSkeleton(FORMER_MEMBER);
 
 /**
@@ -127,7 +116,8 @@ export function checkDisplayName(name: string): string {
     throw badRequest(`“${FORMER_MEMBER}” stands for a deleted account — pick another name`);
   checkPlainText(trimmed, 'Display name');
   if (isInvisible(trimmed)) throw badRequest('Display name must have something people can see');
-  if (codePoints(trimmed) > MAX_NAME) throw badRequest(`Display name is too long (at most ${MAX_NAME} characters)`);
+  if (textLength(trimmed) > TEXT_LIMITS.displayName)
+    throw badRequest(`Display name is too long (at most ${TEXT_LIMITS.displayName} characters)`);
   checkDecent(trimmed, 'Display name');
   return trimmed;
 }
@@ -143,7 +133,7 @@ export const SIGNUP_LIMITED = 'Too many new accounts from this network. Try agai
 export async function signup(
   ctx: Ctx,
   limiter: SignupLimiter,
-  mail: Mailer,
+  mail: MailSender,
   address: string,
   body: { email: string; password: string; display_name: string; device?: string; terms_version?: string },
   queue: HashQueue,

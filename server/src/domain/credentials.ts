@@ -4,7 +4,7 @@
 import { badRequest, conflict, forbidden, HttpError, tooMany, unavailable } from '../model/refusals';
 import { clientKey } from '../model/clientAddress';
 import { type HashQueue, checkNewPassword, hashPassword, verifyPassword } from './passwords';
-import type { Mailer } from '../plugins/mail';
+import type { MailSender } from './messages';
 import * as Codes from '../repositories/codes';
 import * as Limits from '../repositories/limits';
 import * as Members from '../repositories/members';
@@ -168,7 +168,7 @@ export async function confirmEmail(ctx: Ctx, memberId: number, code: string) {
 }
 
 /** POST /auth/email/resend: a new code for the email waiting to be confirmed, at most once a minute. */
-export async function resendConfirmation(ctx: Ctx, mail: Mailer, memberId: number) {
+export async function resendConfirmation(ctx: Ctx, mail: MailSender, memberId: number) {
   const member = await requireMember(ctx.db, memberId);
   const waiting = await Codes.get(ctx.db, memberId, 'confirm');
   if (member.email_confirmed === 1 && !waiting) throw conflict('Your email is already confirmed');
@@ -186,7 +186,7 @@ export async function resendConfirmation(ctx: Ctx, mail: Mailer, memberId: numbe
  * not an account has the email: only the limits are counted before it; the
  * look-up, the code and the message follow in the background.
  */
-export async function forgotPassword(ctx: Ctx, mail: Mailer, limits: ForgotLimits, address: string, rawEmail: string) {
+export async function forgotPassword(ctx: Ctx, mail: MailSender, limits: ForgotLimits, address: string, rawEmail: string) {
   const email = normalizeEmail(rawEmail);
   const now = ctx.now();
   const within = await ctx.store.tx(async (trx) => {
@@ -220,7 +220,7 @@ export async function forgotPassword(ctx: Ctx, mail: Mailer, limits: ForgotLimit
  */
 export async function resetPassword(
   ctx: Ctx,
-  mail: Mailer,
+  mail: MailSender,
   queue: HashQueue,
   limits: ResetLimits,
   from: SignInFrom,
@@ -288,7 +288,7 @@ export async function changePassword(
   ctx: Ctx,
   limiter: LoginLimiter,
   queue: HashQueue,
-  mail: Mailer,
+  mail: MailSender,
   address: string,
   session: SessionInfo,
   body: { current_password: string; new_password: string },
@@ -312,7 +312,7 @@ export async function requestEmailChange(
   ctx: Ctx,
   limiter: LoginLimiter,
   queue: HashQueue,
-  mail: Mailer,
+  mail: MailSender,
   address: string,
   session: SessionInfo,
   body: { password: string; email: string },
@@ -329,7 +329,7 @@ export async function requestEmailChange(
 }
 
 /** POST /me/email/confirm: the code sent to the new address makes it the account's; the old address is told. */
-export async function confirmEmailChange(ctx: Ctx, mail: Mailer, memberId: number, code: string) {
+export async function confirmEmailChange(ctx: Ctx, mail: MailSender, memberId: number, code: string) {
   const before = await requireMember(ctx.db, memberId);
   const email = await spendCode(ctx, memberId, 'change', code, async (trx, email) => {
     await takeEmail(trx, memberId, email, ctx.now());

@@ -3,6 +3,7 @@
 // the address their Ko-fi calls went to before; Ko-fi then posts each
 // donation here as a form with one `data` field of JSON.
 import { timingSafeEqual } from 'node:crypto';
+import { KOFI_TOKEN_MISSING } from '../../../protocol';
 import { sha256 } from '../model/digest';
 import { HttpError, badRequest, conflict, tooManyFor, unauthorized } from '../model/refusals';
 import { type ForwardPolicy, checkForwardUrl, forwardBody } from './kofiForwarding';
@@ -41,7 +42,7 @@ export async function connect(
   webhookUrl: string,
 ) {
   const token = body.webhook_token.trim();
-  if (!token) throw badRequest('Paste your Ko-fi verification token first');
+  if (!token) throw badRequest(KOFI_TOKEN_MISSING);
   if (token.length > 200 || /\s/.test(token) || hasControlOrBidi(token)) throw badRequest(WEAK_TOKEN);
   if (token.length < MIN_TOKEN_LENGTH)
     throw badRequest(

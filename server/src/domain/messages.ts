@@ -1,6 +1,20 @@
-// The messages the service mails to members, as plain text and simple HTML,
-// in the app's words. None of them ever holds a password.
-import type { MailMessage } from '../plugins/mail';
+// What the service says to members by mail, as plain text and simple HTML, in
+// the app's words; how it is sent is the mail plugin's (plugins/mail.ts), which
+// the rules ask through `MailSender`. None of the messages ever holds a password.
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  /** The one-time code the message carries, if any (for the log and the demo mailbox only). */
+  code?: string;
+}
+
+/** What the rules ask of the mail plugin: send a message, or one still being made (undefined: nothing to send), in the background. */
+export interface MailSender {
+  post(message: MailMessage | Promise<MailMessage | undefined>): void;
+}
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

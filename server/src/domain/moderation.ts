@@ -3,7 +3,7 @@
 // granted from the command line only) hides and restores profiles, suspends
 // and restores accounts and dismisses reports. Every action of the team, and
 // every automatic hide, goes into the audit table.
-import { MAX_REPORT_NOTE, REPORT_REASONS } from '../routes/schemas';
+import { REPORT_REASONS, type ReportReason, TEXT_LIMITS, textLength } from '../../../protocol';
 import { HttpError, badRequest, conflict, forbidden, notFound, tooMany } from '../model/refusals';
 import * as Audit from '../repositories/audit';
 import * as Blocks from '../repositories/blocks';
@@ -15,7 +15,7 @@ import * as Sessions from '../repositories/sessions';
 import * as Thanks from '../repositories/thanks';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
-import { checkPlainText, codePoints } from './memberText';
+import { checkPlainText } from './memberText';
 import { requireMember } from './accounts';
 import type { Ctx } from './context';
 import { profileJson } from './directory';
@@ -24,8 +24,7 @@ import { changed } from './sessionCache';
 import { roughPlace } from './sessions';
 import { blockedAround, blockedAroundKept, isOperator, isWithdrawn, mayReport } from './visibility';
 
-export { MAX_REPORT_NOTE, REPORT_REASONS };
-export type ReportReason = (typeof REPORT_REASONS)[number];
+export { REPORT_REASONS, type ReportReason };
 
 /**
  * A profile is hidden for review once members with established accounts from this many
@@ -138,7 +137,7 @@ function checkReport(body: ReportBody): { reason: ReportReason; note: string } {
   if (!(REPORT_REASONS as readonly string[]).includes(body.reason)) throw badRequest(`Reason must be one of: ${REPORT_REASONS.join(', ')}`);
   const note = (body.note ?? '').trim();
   checkPlainText(note, 'Your note', true);
-  if (codePoints(note) > MAX_REPORT_NOTE) throw badRequest(`Your note is too long (at most ${MAX_REPORT_NOTE} characters)`);
+  if (textLength(note) > TEXT_LIMITS.reportNote) throw badRequest(`Your note is too long (at most ${TEXT_LIMITS.reportNote} characters)`);
   checkDecent(note, 'Your note');
   return { reason: body.reason as ReportReason, note };
 }

@@ -2,12 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { readGiveKey } from '../domain/giveKeys';
 import { give, ranks, thank } from '../domain/profiles';
 import { HttpError } from '../model/refusals';
-import { GiftBody, GiftReply, IDEMPOTENCY_KEY_HEADER, RanksReply, ThanksBody, ThanksParams, ThanksReply } from './schemas';
+import { IDEMPOTENCY_KEY_HEADER } from '../../../protocol';
+import { GiftBody, GiftReply, RanksReply, ThanksBody, ThanksParams, ThanksReply } from './schemas';
 import type { Deps } from './deps';
 
 export default async function giftRoutes(app: FastifyInstance, { ctx }: Deps) {
   app.post<{ Body: GiftBody }>('/api/gifts', { schema: { body: GiftBody, response: { 200: GiftReply } } }, async (req) =>
-    give(ctx, req.memberId, req.body.recipient_profile_id, req.body.message, readGiveKey(req.headers[IDEMPOTENCY_KEY_HEADER])),
+    give(
+      ctx,
+      req.memberId,
+      req.body.recipient_profile_id,
+      req.body.message,
+      readGiveKey(req.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()]),
+    ),
   );
   app.post<{ Params: ThanksParams; Body: ThanksBody }>(
     '/api/gifts/:id/thanks',

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { blockedAroundKept } from '../domain/moderation';
 import { badRequest } from '../model/refusals';
-import { CATEGORIES, ProfilesQuery, isCategory } from './schemas';
+import { CATEGORIES, isCategory } from '../../../protocol';
+import { ProfilesQuery } from './schemas';
 import type { Deps } from './deps';
 
 /** True when the client's Accept-Encoding takes gzip. */

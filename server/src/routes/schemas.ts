@@ -1,17 +1,14 @@
-// The shapes of the service's JSON protocol, once: the categories, the six
-// fields of a profile update and the request bodies, as TypeBox schemas whose
-// static types the route handlers use. The app's catalogue follows the same
-// names.
+// The shapes of the service's JSON protocol: the request bodies and the replies, as
+// TypeBox schemas whose static types the route handlers use. What the app and the
+// service must agree on word for word (the categories, the report reasons, the
+// limits on what a member types, the Idempotency-Key) is in the shared protocol
+// module at the top of the repository; these take the profile's fields from it.
+// A text's `maxLength` here only caps what a request may carry: the rules check the
+// limits a member meets, with the refusal that names them.
 // A schema and its static type share one name (the TypeBox way), so no-redeclare is off here.
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { type Static, Type } from '@sinclair/typebox';
-
-export const CATEGORIES = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
-export type Category = (typeof CATEGORIES)[number];
-export const isCategory = (c: unknown): c is Category => typeof c === 'string' && (CATEGORIES as readonly string[]).includes(c);
-
-/** The six texts of PATCH /me/profile, all always present. */
-export const PROFILE_FIELDS = ['display_name', 'avatar', 'story', 'category', 'goal_label', 'payout_url'] as const;
+import { PROFILE_FIELDS, type ProfileField } from '../../../protocol';
 
 const text = (maxLength = 4000) => Type.String({ maxLength });
 
@@ -33,7 +30,7 @@ export const LoginBody = Type.Object({ email: text(320), password: text(1024), d
 export type LoginBody = Static<typeof LoginBody>;
 
 export const ProfilePatch = Type.Object(
-  Object.fromEntries(PROFILE_FIELDS.map((f) => [f, text()])) as Record<(typeof PROFILE_FIELDS)[number], ReturnType<typeof text>>,
+  Object.fromEntries(PROFILE_FIELDS.map((f) => [f, text()])) as Record<ProfileField, ReturnType<typeof text>>,
 );
 export type ProfilePatch = Static<typeof ProfilePatch>;
 
@@ -48,12 +45,6 @@ export const Id = () => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTE
 
 export const GiftBody = Type.Object({ recipient_profile_id: Id(), message: Type.Optional(text(4000)) });
 export type GiftBody = Static<typeof GiftBody>;
-/**
- * The optional `Idempotency-Key` header of POST /gifts: made by the device once per give, so
- * a give sent again gets the first answer instead of being recorded twice.
- */
-export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
-export const IDEMPOTENCY_KEY_FORM = /^[A-Za-z0-9_-]{16,64}$/;
 
 export const ThanksParams = Type.Object({ id: Type.String() });
 export type ThanksParams = Static<typeof ThanksParams>;
@@ -240,8 +231,6 @@ const SessionEntry = Type.Object({
 export const SessionsReply = Type.Object({ sessions: Type.Array(SessionEntry) }, open);
 export const EndedReply = Type.Object({ ok: Type.Boolean(), ended: Type.Integer() }, open);
 // Reports, blocks and the community team.
-export const REPORT_REASONS = ['scam', 'abuse', 'spam', 'other'] as const;
-export const MAX_REPORT_NOTE = 280;
 
 export const IdParams = Type.Object({ id: Type.String() });
 export type IdParams = Static<typeof IdParams>;
