@@ -37,6 +37,28 @@ const layering = [
   },
 ];
 
+// The service's layers, from the bottom up (server/README.md, "The code"):
+//   server/src/model         values and pure rules every layer uses: the points model, refusals, digests, client addresses
+//   server/src/store         the query layer, the table types and the migrations
+//   server/src/repositories  every SQL statement
+//   server/src/domain        the rules, taking the context; what mail says
+//   server/src/plugins       Fastify plugins: settings, the HTTP frame, errors, sign-in, mail, metrics
+//   server/src/routes        one file per resource: parse, call the domain, reply
+//   server/src/app.ts        the composition root (and main.ts, which starts it)
+// A layer imports only from the layers below it, and no file takes part in an import cycle.
+const service = (dir) => `./server/src/${dir}`;
+const serviceLayers = ['model', 'store', 'repositories', 'domain', 'plugins', 'routes', 'app.ts', 'main.ts'];
+const serviceLayering = serviceLayers.slice(0, -2).map((layer, i) => ({
+  target: service(layer),
+  from: serviceLayers.slice(i + 1).map(service),
+  message: `server/src/${layer} stands below ${serviceLayers.slice(i + 1).join(', ')}: it imports none of them.`,
+}));
+// The app and the service share only the protocol module.
+const sides = [
+  { target: './src', from: './server', message: 'The app and the service share only protocol/.' },
+  { target: './server', from: './src', message: 'The app and the service share only protocol/.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'web-build/*', '.expo/*', 'e2e/out/*', 'bench/out/*', 'server/data/*', 'coverage/*'] },
@@ -58,8 +80,26 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
-      'import/no-restricted-paths': ['error', { zones: layering }],
+      'import/no-restricted-paths': ['error', { zones: [...layering, ...sides] }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...serviceLayering, ...sides] }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    ignores: tests,
+    rules: {
+      // Both sides import it, and the app's first bundle carries it: no dependency of its own.
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*', '!./*'], message: 'The protocol module imports nothing but its own files.' }] },
+      ],
     },
   },
   {

@@ -49,7 +49,7 @@ const wholeList = (what: string, values: readonly string[]): Rule => ({
     }),
 });
 
-const sharedTexts = Object.values(protocol).filter((v): v is string => typeof v === 'string' && v.length >= 12);
+const sharedTexts = (Object.values(protocol) as unknown[]).filter((v): v is string => typeof v === 'string' && v.length >= 12);
 
 const rules: Rule[] = [
   wholeList('a list of the categories', protocol.CATEGORIES),

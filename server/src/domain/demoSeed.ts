@@ -532,3 +532,9 @@ export async function seedIfEmpty(ctx: Ctx, queue: HashQueue, options: SeedOptio
   if (seeded) await storeDirectoryOrder(ctx, { recount: true });
   return seeded;
 }
+
+/** The name a demo payout page shows for `handle`, or undefined when no member has it. */
+export async function demoPayee(ctx: Ctx, handle: string): Promise<string | undefined> {
+  if (!/^[a-z0-9]{1,40}$/.test(handle)) return undefined;
+  return (await Members.byHandle(ctx.db, handle))?.display_name;
+}

@@ -227,6 +227,11 @@ export async function requireOperator(ctx: Ctx, memberId: number): Promise<Membe
   return m;
 }
 
+/** Runs `work` as the community team's member `memberId` (named as the audit names them), or refuses anyone else first. */
+export async function asOperator<T>(ctx: Ctx, memberId: number, work: (actor: Actor) => T | Promise<T>): Promise<T> {
+  return work(actorOf(await requireOperator(ctx, memberId)));
+}
+
 export const actorOf = (m: Pick<MemberRow, 'email' | 'handle'>): Actor => m.email ?? `@${m.handle}`;
 
 async function audited(

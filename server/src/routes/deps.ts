@@ -25,5 +25,3 @@ export interface Deps {
   /** Demo mode: the directory holds made-up profiles (reported by /health). */
   demo: boolean;
 }
-
-export const pub = { public: true } as const;
