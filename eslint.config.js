@@ -92,6 +92,18 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['server/src/{domain,plugins,routes}/**/*.ts', 'server/src/app.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression > MemberExpression.callee[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom)$/]',
+          message: 'Every SQL statement lives in server/src/repositories.',
+        },
+      ],
+    },
+  },
+  {
     files: ['protocol/**/*.ts'],
     ignores: tests,
     rules: {
