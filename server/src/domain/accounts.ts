@@ -229,6 +229,23 @@ export async function hashing<T>(work: () => Promise<T>, giveBack?: () => Promis
   }
 }
 
+/**
+ * Counts a log-in attempt for `email` from `address` (a log-in, or the password entered
+ * again), or refuses it over the limits; true when the address is trusted: one (its /64)
+ * that logged in to this account in the last 30 days is not held to the per-email limit or
+ * the service-wide budget, and its hash goes ahead of strangers'.
+ */
+export async function loginAttempt(ctx: Ctx, limiter: LoginLimiter, address: string, email: string): Promise<boolean> {
+  const trusted = await trustedLogin(ctx, address, email);
+  const limited = await limiter.attempt(ctx, address, email, trusted);
+  if (limited) {
+    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
+    if (limited === 'overall') throw unavailable(LOGINS_BUSY, 60);
+    throw tooMany(LOGIN_LIMITED);
+  }
+  return trusted;
+}
+
 export async function login(
   ctx: Ctx,
   limiter: LoginLimiter,
@@ -238,15 +255,7 @@ export async function login(
 ) {
   const email = normalizeEmail(body.email);
   if (email.includes('\u0000')) throw badRequest('Enter a valid email address');
-  // An address (its /64) that logged in to this account in the last 30 days is not held to the
-  // per-email limit or the service-wide budget, and its hash goes ahead of strangers'.
-  const trusted = await trustedLogin(ctx, address, email);
-  const limited = await limiter.attempt(ctx, address, email, trusted);
-  if (limited) {
-    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
-    if (limited === 'overall') throw unavailable(LOGINS_BUSY, 60);
-    throw tooMany(LOGIN_LIMITED);
-  }
+  const trusted = await loginAttempt(ctx, limiter, address, email);
   const row = await Members.byEmail(ctx.db, email);
   const ok = await hashing(
     async () =>

@@ -1,7 +1,7 @@
 // What a member does to keep and protect an account: confirm the email with a
 // code, reset a forgotten password by mail, change the password or the email,
 // and enter the password again before changes that move money or end the account.
-import { badRequest, conflict, forbidden, HttpError, tooMany, unavailable } from '../model/refusals';
+import { badRequest, conflict, forbidden, HttpError, tooMany } from '../model/refusals';
 import { clientKey } from '../model/clientAddress';
 import { type HashQueue, checkNewPassword, hashPassword, verifyPassword } from './passwords';
 import type { MailSender } from './messages';
@@ -11,13 +11,12 @@ import * as Members from '../repositories/members';
 import * as Sessions from '../repositories/sessions';
 import type { Tx } from '../store';
 import {
-  LOGINS_BUSY,
-  LOGIN_LIMITED,
   type SessionInfo,
   type SignInFrom,
   checkEmail,
   emailTag,
   hashing,
+  loginAttempt,
   issueToken,
   normalizeEmail,
   requireMember,
@@ -86,13 +85,7 @@ export function requireFreshPassword(ctx: Ctx, session: SessionInfo): void {
 async function checkPassword(ctx: Ctx, limiter: LoginLimiter, queue: HashQueue, address: string, memberId: number, password: string) {
   const member = await requireMember(ctx.db, memberId);
   const email = member.email ?? `member:${member.id}`;
-  const trusted = await trustedLogin(ctx, address, email);
-  const limited = await limiter.attempt(ctx, address, email, trusted);
-  if (limited) {
-    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
-    if (limited === 'overall') throw unavailable(LOGINS_BUSY, 60);
-    throw tooMany(LOGIN_LIMITED);
-  }
+  const trusted = await loginAttempt(ctx, limiter, address, email);
   const hash = member.password_hash;
   const ok = hash
     ? await hashing(
