@@ -7,6 +7,8 @@
 /** The five categories a member's profile can be in, in the order the app shows them. */
 export const CATEGORIES = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
 export type Category = (typeof CATEGORIES)[number];
+/** The category of a profile that has not chosen one (the tables' default too). */
+export const DEFAULT_CATEGORY: Category = 'Just because';
 export const isCategory = (c: unknown): c is Category => typeof c === 'string' && (CATEGORIES as readonly string[]).includes(c);
 
 /** The six texts of a profile update (PATCH /me/profile), all always sent. */

@@ -49,7 +49,10 @@ const wholeList = (what: string, values: readonly string[]): Rule => ({
     }),
 });
 
-const sharedTexts = (Object.values(protocol) as unknown[]).filter((v): v is string => typeof v === 'string' && v.length >= 12);
+/** The words both sides show (a category is a value that data may hold, as the demo's profiles do). */
+const sharedTexts = (Object.values(protocol) as unknown[]).filter(
+  (v): v is string => typeof v === 'string' && v.length >= 12 && !(protocol.CATEGORIES as readonly string[]).includes(v),
+);
 
 const rules: Rule[] = [
   wholeList('a list of the categories', protocol.CATEGORIES),
