@@ -8,8 +8,9 @@
 // lost is answered again, not recorded again, so the outbox can simply send until the
 // service answers. In the browser one tab at a time sends, under a shared lock.
 
-import { GIVE_KEY_FORM, IDEMPOTENCY_KEY_HEADER } from '../../protocol';
+import { GIVE_KEY_FORM } from '../../protocol';
 import { Api, statusOf } from './api';
+import { recordGive } from './endpoints';
 import { withTabLock } from './tab_lock';
 
 export const OUTBOX_KEY = 'outbox';
@@ -36,9 +37,9 @@ export function newGiveKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** POST /gifts for a give, under its key. */
+/** POST /gifts for a give, under its key: the same request as a give sent from its card. */
 export function sendGive(recipientProfileId: number, message: string, key: string): Promise<unknown> {
-  return Api.post('/gifts', giveBody(recipientProfileId, message), { headers: { [IDEMPOTENCY_KEY_HEADER]: key } });
+  return recordGive(recipientProfileId, message, key);
 }
 
 /** How a POST /gifts ended: taken, refused for good, or to be tried again later. */
@@ -56,12 +57,6 @@ export function giveFailureOutcome(error: unknown): GiveOutcome {
   if (status < 400) return 'accepted';
   if (status < 500 && status !== 408 && status !== 429) return 'refused';
   return 'unreached';
-}
-
-export function giveBody(recipientProfileId: number, message: string): Record<string, unknown> {
-  const body: Record<string, unknown> = { recipient_profile_id: recipientProfileId };
-  if (message !== '') body.message = message;
-  return body;
 }
 
 function readEntries(text: string | null): OutboxEntry[] {

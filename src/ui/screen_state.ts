@@ -32,6 +32,34 @@ export abstract class ScreenState {
     this.notify();
   }
 
+  /**
+   * A form's submit, written once for every form: nothing while one is under way; the
+   * busy flag on and the error cleared in one redraw; `work`; a failure's text in the
+   * error while the screen is shown; the busy flag off in one redraw at the end. The
+   * fields are `_busy` and `_error` unless `fields` names others. `work` checks `mounted`
+   * after each wait before it moves on.
+   */
+  protected async runSubmit<S extends ScreenState>(
+    this: S,
+    work: () => Promise<void>,
+    fields?: { busy: keyof S & string; error: keyof S & string },
+  ): Promise<void> {
+    const form = this as unknown as Record<string, unknown>;
+    const { busy, error } = fields ?? { busy: '_busy', error: '_error' };
+    if (form[busy] === true) return;
+    this.update(() => {
+      form[busy] = true;
+      form[error] = null;
+    });
+    try {
+      await work();
+    } catch (failure) {
+      if (this.mounted) form[error] = failureText(failure);
+    } finally {
+      if (this.mounted) this.update(() => (form[busy] = false));
+    }
+  }
+
   /** Shown (again): redraws go to `listener`. */
   attach(listener: () => void): () => void {
     this.mounted = true;

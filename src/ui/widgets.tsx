@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 
 import { cssGradient } from './css_gradient';
-import { colors, goldButtonGradient, space, weight, whiteAlpha, type Gradient } from './theme';
+import { colors, fontSizes, goldButtonGradient, type Gradient, lineHeights, radii, round, space, weight, whiteAlpha } from './theme';
 import { decorative, linkKeys, webOnly } from './a11y';
 import { useFormFocus } from './form_context';
 
@@ -371,37 +371,44 @@ export const fieldRim = colors.fieldRim;
 
 export const shared = StyleSheet.create({
   /** A section heading of a screen: gold, bold. */
-  section: { color: colors.accent, fontSize: 15, marginTop: 18, marginBottom: space.s, ...weight(700) },
+  section: { color: colors.accent, fontSize: fontSizes.lead, marginTop: 18, marginBottom: space.s, ...weight(700) },
   /** The look of a card, for a pressable or other view that draws one itself. */
-  card: { backgroundColor: colors.surface, borderColor: colors.line, borderWidth: 1, borderRadius: 16, padding: 14 },
+  card: { backgroundColor: colors.surface, borderColor: colors.line, borderWidth: 1, borderRadius: radii.card, padding: 14 },
   muted: { color: colors.mutedText },
   title: { color: colors.text },
 });
 
 const styles = StyleSheet.create({
-  button: { minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  buttonText: { fontSize: 16, textAlign: 'center' },
-  textButton: { minHeight: 40, minWidth: 64, borderRadius: 20, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  textButtonLabel: { fontSize: 14, letterSpacing: 0.1, lineHeight: 20, textAlign: 'center', marginVertical: 10 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 160 },
-  centredText: { color: colors.mutedText, textAlign: 'center', fontSize: 14, ...weight(400) },
+  button: { minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.l, paddingVertical: 14 },
+  buttonText: { fontSize: fontSizes.title, textAlign: 'center' },
+  textButton: {
+    minHeight: 40,
+    minWidth: 64,
+    borderRadius: round(40),
+    paddingHorizontal: space.m,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textButtonLabel: { fontSize: fontSizes.body, letterSpacing: 0.1, lineHeight: lineHeights.body, textAlign: 'center', marginVertical: 10 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, minHeight: 160 },
+  centredText: { color: colors.mutedText, textAlign: 'center', fontSize: fontSizes.body, ...weight(400) },
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   skip: { position: 'absolute', zIndex: 10 },
   tipSlot: { position: 'absolute', left: -80, right: -80, alignItems: 'center', zIndex: 20 },
-  tipAbove: { bottom: '100%', marginBottom: 8 },
-  tipBelow: { top: '100%', marginTop: 4 },
-  tip: { backgroundColor: colors.tooltip, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 6 },
-  tipText: { color: colors.surface, fontSize: 13, ...weight(500) },
+  tipAbove: { bottom: '100%', marginBottom: space.s },
+  tipBelow: { top: '100%', marginTop: space.xs },
+  tip: { backgroundColor: colors.tooltip, borderRadius: radii.xs, paddingHorizontal: space.m, paddingVertical: 6 },
+  tipText: { color: colors.surface, fontSize: fontSizes.label, ...weight(500) },
   skipShown: {
     left: 0,
     top: 0,
-    borderRadius: 10,
+    borderRadius: radii.m,
     backgroundColor: colors.field,
     borderWidth: 2,
     borderColor: colors.link,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
   },
-  skipText: { color: colors.link, fontSize: 14, ...weight(700) },
-  field: { color: colors.text, fontSize: 15, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 12 },
+  skipText: { color: colors.link, fontSize: fontSizes.body, ...weight(700) },
+  field: { color: colors.text, fontSize: fontSizes.lead, borderWidth: 1, paddingHorizontal: 14, paddingVertical: space.m },
 });
