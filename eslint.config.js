@@ -42,7 +42,7 @@ const layering = [
 //   server/src/store         the query layer, the table types and the migrations
 //   server/src/repositories  every SQL statement
 //   server/src/domain        the rules, taking the context; what mail says
-//   server/src/plugins       Fastify plugins: settings, the HTTP frame, errors, sign-in, mail, metrics
+//   server/src/plugins       Fastify plugins and the ways out: settings, the HTTP frame, errors, sign-in, mail, Ko-fi forwards, metrics
 //   server/src/routes        one file per resource: parse, call the domain, reply
 //   server/src/app.ts        the composition root (and main.ts, which starts it)
 // A layer imports only from the layers below it, and no file takes part in an import cycle.

@@ -27,6 +27,7 @@ import { errorText } from './model/refusals';
 import mailPlugin, { createMailer } from './plugins/mail';
 import { type BuildOptions, DEFAULT_HTTP_LIMITS, type HttpLimits } from './plugins/options';
 import httpPlugin, { BASE_HEADERS, BODY_LIMIT } from './plugins/http';
+import { forwardBody } from './plugins/kofiForward';
 import metricsPlugin from './plugins/metrics';
 import accountRoutes from './routes/account';
 import authRoutes from './routes/auth';
@@ -286,7 +287,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   log = { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) };
   ctx.security = options.onSecurityEvent ?? ((event) => app.log.warn({ security: event }, `security: ${event.event}`));
   const policy: ForwardPolicy = { ...defaultForwardPolicy(), ...options.forward };
-  const forwarder = new Forwarder(ctx, policy);
+  const forwarder = new Forwarder(ctx, policy, forwardBody);
   const deps: Deps = {
     ctx,
     forwarder,

@@ -6,7 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { KOFI_TOKEN_MISSING } from '../../../protocol';
 import { sha256 } from '../model/digest';
 import { HttpError, badRequest, conflict, tooManyFor, unauthorized } from '../model/refusals';
-import { type ForwardPolicy, checkForwardUrl, forwardBody } from './kofiForwarding';
+import { type ForwardPolicy, type ForwardSender, checkForwardUrl } from './kofiForwarding';
 import { DAY, RECENT_GIVE_WINDOW, pointsFor } from '../model/points';
 import * as Gifts from '../repositories/gifts';
 import * as KofiEvents from '../repositories/kofiEvents';
@@ -263,9 +263,11 @@ export class Forwarder {
   private readonly pending = new Set<Promise<void>>();
   private readonly inFlight = new Map<number, number>();
 
+  /** `send`: how a call goes out (the Ko-fi forward plugin). */
   constructor(
     private readonly ctx: Ctx,
     private readonly policy: ForwardPolicy,
+    private readonly send: ForwardSender,
   ) {}
 
   start(eventId: number, url: string, body: string, contentType: string, memberId?: number): void {
@@ -282,7 +284,7 @@ export class Forwarder {
       }
       this.inFlight.set(memberId, n + 1);
     }
-    const p = forwardBody(url, body, contentType, this.policy)
+    const p = this.send(url, body, contentType, this.policy)
       .then(async (status) => {
         if (status.startsWith('refused'))
           this.ctx.security({ event: 'forward_refused', stage: 'forward', event_id: eventId, reason: status });
