@@ -19,6 +19,16 @@ export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export const REPORT_REASONS = ['scam', 'abuse', 'spam', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
+/** What a member is told of: a five to them, a thank-you for their give, their verified goal reached. */
+export const ACTIVITY_KINDS = ['five_received', 'thanks_received', 'goal_reached'] as const;
+export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
+/** How a kind reaches the member's inbox: not at all, a mail each time, or in the daily digest. */
+export const EMAIL_CHOICES = ['off', 'instant', 'daily'] as const;
+export type EmailChoice = (typeof EMAIL_CHOICES)[number];
+/** The devices a push address may be for. */
+export const PUSH_PLATFORMS = ['ios', 'android', 'web'] as const;
+export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
+
 /**
  * The longest text a member may type in each field, in characters as a member counts
  * them: Unicode code points, so an emoji is one character although JavaScript's

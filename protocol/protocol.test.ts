@@ -27,7 +27,7 @@ const isTest = (name: string) => /\.test\.tsx?$|^server\/test\/|^src\/testing\//
 const escaped = (v: string) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const quoted = (value: string) => new RegExp(`['"\`]${escaped(value)}['"\`]`);
 
-type Rule = { what: string; inTests: boolean; copies: (lines: string[]) => number[] };
+type Rule = { what: string; inTests: boolean; copies: (lines: string[], inTest: boolean) => number[] };
 
 /** Lines that match `pattern`. */
 const lines = (what: string, pattern: RegExp, inTests = false): Rule => ({
@@ -36,27 +36,40 @@ const lines = (what: string, pattern: RegExp, inTests = false): Rule => ({
   copies: (text) => text.flatMap((line, i) => (pattern.test(line) ? [i] : [])),
 });
 
-/** Every one of `values`, quoted, within a few lines of each other: the whole list written out again. */
-const wholeList = (what: string, values: readonly string[]): Rule => ({
-  what,
-  inTests: true,
-  copies: (text) =>
-    text.flatMap((_, i) => {
-      const span = text.slice(i, i + values.length + 2).join('\n');
-      // A test may say what a screen shows; a list it keeps for itself is a copy.
-      if (text[i].includes('expect(')) return [];
-      return quoted(values[0]).test(text[i]) && values.every((v) => quoted(v).test(span)) ? [i] : [];
-    }),
-});
+/**
+ * All of `values`, quoted and in their order, written out again as a list (`['a', 'b', …]`)
+ * or as the keys of a list of objects (`{ key: 'a', … }, { key: 'b', … }`).
+ */
+const wholeList = (what: string, values: readonly string[]): Rule => {
+  const q = (v: string) => `['"\`]${escaped(v)}['"\`]`;
+  const plain = new RegExp(values.map(q).join('\\s*,\\s*'));
+  const keyed = new RegExp(values.map((v) => `key:\\s*${q(v)}`).join('[^]{0,300}?'));
+  return {
+    what,
+    inTests: true,
+    copies: (text, inTest) => {
+      const whole = text.join('\n');
+      return [plain, keyed].flatMap((pattern) => {
+        const m = pattern.exec(whole);
+        if (!m) return [];
+        const line = whole.slice(0, m.index).split('\n').length - 1;
+        // A test may say what a screen or a refusal shows; a list it keeps for itself is a copy.
+        return inTest && !/\b(const|let|var)\b/.test(text[line]) ? [] : [line];
+      });
+    },
+  };
+};
 
-/** The words both sides show (a category is a value that data may hold, as the demo's profiles do). */
 const sharedTexts = (Object.values(protocol) as unknown[]).filter(
   (v): v is string => typeof v === 'string' && v.length >= 12 && !(protocol.CATEGORIES as readonly string[]).includes(v),
 );
 
 const rules: Rule[] = [
-  wholeList('a list of the categories', protocol.CATEGORIES),
-  wholeList('a list of the report reasons', protocol.REPORT_REASONS),
+  // Every list the protocol holds: the categories, the report reasons, the activity kinds…
+  ...Object.entries(protocol)
+    // The profile's fields are also the members table's columns, which the SQL names.
+    .filter(([name, v]) => name !== 'PROFILE_FIELDS' && Array.isArray(v) && v.every((x) => typeof x === 'string'))
+    .map(([name, values]) => wholeList(`the list ${name}`, values as readonly string[])),
   lines(
     'a text limit of its own',
     /\b(?:MAX|MIN)_(?:NAME|DISPLAY_NAME|STORY|GOAL_LABEL|PAYOUT_URL|MESSAGE|REPORT_NOTE|NOTE|PASSWORD|REASON)\s*=\s*\d|\b(?:REASON|NOTE|MESSAGE|NAME|STORY)_LIMIT\s*=\s*\d|maxLength=\{\d+\}/,
@@ -79,7 +92,7 @@ describe('what the app and the service share is written once, in the protocol mo
       .filter((f) => rule.inTests || !isTest(f.name))
       .flatMap((f) => {
         const text = f.text.split('\n');
-        return rule.copies(text).map((i) => `${f.name}:${i + 1}: ${text[i].trim()}`);
+        return rule.copies(text, isTest(f.name)).map((i) => `${f.name}:${i + 1}: ${text[i].trim()}`);
       });
     expect(copies).toEqual([]);
   });

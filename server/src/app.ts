@@ -26,6 +26,10 @@ import errorsPlugin from './plugins/errors';
 import { errorText } from './model/refusals';
 import mailPlugin, { createMailer } from './plugins/mail';
 import { type BuildOptions, DEFAULT_HTTP_LIMITS, type HttpLimits } from './plugins/options';
+import pushPlugin, { createPusher } from './plugins/push';
+import { Notifier } from './domain/delivery';
+import activityRoutes from './routes/activity';
+import notificationRoutes from './routes/notifications';
 import httpPlugin, { BASE_HEADERS, BODY_LIMIT } from './plugins/http';
 import { forwardBody } from './plugins/kofiForward';
 import metricsPlugin from './plugins/metrics';
@@ -66,6 +70,8 @@ export interface Palmfare {
   refreshDirectoryOrder: () => Promise<void>;
   /** The mark that keeps a restore away while this instance runs. */
   serviceLock: ServiceLock;
+  /** Sends the pushes and mails about activity. */
+  notifier: Notifier;
 }
 
 declare module 'fastify' {
@@ -301,8 +307,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     resetLimits: { ...DEFAULT_RESET_LIMITS, ...options.resetLimits },
     hashQueue,
     demo,
+    webPushKey: null,
   };
   const mailer = options.mailer ?? createMailer(app.log, options.mail ?? {}, ctx.now);
+  const pusher = options.pusher ?? createPusher(options.push);
+  deps.webPushKey = pusher.webPushKey;
+  const notifier = new Notifier(
+    ctx,
+    mailer,
+    pusher,
+    { publicUrl, unsubscribeMailto: ctx.rules.supportEmail, ...options.delivery },
+    { warn: (m) => app.log.warn(m) },
+  );
   app.decorate('palmfare', {
     ctx,
     store,
@@ -311,11 +327,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     hashQueue: deps.hashQueue,
     refreshDirectoryOrder: () => storeDirectoryOrder(ctx, { recount: true }),
     serviceLock,
+    notifier,
   });
 
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(mailPlugin, { mailer });
+  await app.register(pushPlugin, { pusher });
   if (options.metrics) await app.register(metricsPlugin, { token: options.metricsToken });
   await app.register(authPlugin, { ctx });
   // Whatever a member changes, their next directory read shows it. A give is the one
@@ -341,11 +359,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sessionRoutes,
     termsRoutes,
     exportRoutes,
+    activityRoutes,
+    notificationRoutes,
   ])
     await app.register(routes, deps);
   for (const routes of [reportRoutes, blockRoutes, moderationRoutes]) await app.register(routes, deps);
   if (demo) await app.register(demoRoutes, deps);
 
+  // Sends under way are finished and marked while the store is still open.
+  app.addHook('preClose', async () => notifier.close());
   app.addHook('onClose', async () => {
     await forwarder.idle();
     await ctx.sessions?.feed?.close();
@@ -354,5 +376,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   await app.ready();
+  notifier.start();
   return app;
 }

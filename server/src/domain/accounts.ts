@@ -11,9 +11,10 @@ import * as Codes from '../repositories/codes';
 import * as Sessions from '../repositories/sessions';
 import type { MailSender } from './messages';
 import type { Q } from '../store';
-import type { MemberRow } from '../store/schema';
 import { FORMER_MEMBER, TEXT_LIMITS, textLength } from '../../../protocol';
 import { checkPlainText, hasControlOrBidi, isInvisible, nameSkeleton } from './memberText';
+import { unreadActivity } from './activity';
+import { requireMember } from './members';
 import type { Ctx } from './context';
 import { issueCode } from './codes';
 import { forgetGiver, graceOfAccount, graceUpTo, storeGrace } from './grace';
@@ -48,12 +49,7 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** The signed-in member's row; a token that outlived its account is a 401. */
-export async function requireMember(q: Q, id: number, lock = false): Promise<MemberRow> {
-  const m = await Members.byId(q, id, lock);
-  if (!m) throw new HttpError(401, 'Your account no longer exists; sign in again');
-  return m;
-}
+export { requireMember };
 
 /**
  * A handle from the display name: lower-case letters and digits, made unique
@@ -427,5 +423,6 @@ export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
     operator: isOperator(m),
     terms_version: m.terms_version,
     terms_to_accept: termsToAccept(ctx, m.terms_version),
+    unread_activity: await unreadActivity(q, m.id, m.activity_read_to),
   };
 }

@@ -9,11 +9,16 @@ export interface MailMessage {
   html: string;
   /** The one-time code the message carries, if any (for the log and the demo mailbox only). */
   code?: string;
+  /** Headers beyond the usual ones (List-Unsubscribe, a Message-ID that stays the same when a message is sent again). */
+  headers?: Record<string, string>;
 }
 
-/** What the rules ask of the mail plugin: send a message, or one still being made (undefined: nothing to send), in the background. */
+/** What the rules ask of the mail plugin. */
 export interface MailSender {
+  /** Sends a message, or one that is still being made (undefined: nothing to send), in the background. */
   post(message: MailMessage | Promise<MailMessage | undefined>): void;
+  /** Sends a message and resolves once the SMTP server took it (rejects when it did not), for senders that try again. */
+  send(message: MailMessage): Promise<void>;
 }
 
 const escapeHtml = (s: string) =>
@@ -110,4 +115,45 @@ export function maskEmail(email: string): string {
   const at = email.lastIndexOf('@');
   if (at <= 0) return email;
   return `${email[0]}•••${email.slice(at)}`;
+}
+
+/** Where a notification mail points: the app, and the two ways to stop that mail (RFC 8058 one-click, and a mail). */
+export interface NoticeLinks {
+  app: string;
+  unsubscribe: string;
+  mailto: string;
+}
+
+/**
+ * A mail that tells of activity: paragraphs, then a link to the app and one that stops this
+ * kind of mail, with the List-Unsubscribe headers mail programs show as an unsubscribe button
+ * (one click, without signing in). `messageId` stays the same when the mail is sent again.
+ */
+export function noticeMessage(
+  to: string,
+  subject: string,
+  paragraphs: string[],
+  links: NoticeLinks,
+  messageId: string,
+  stopWhat: string,
+): MailMessage {
+  const text = `${paragraphs.join('\n\n')}\n\nOpen Palmfare: ${links.app}\n\n— Palmfare\n\nTo stop ${stopWhat}: ${links.unsubscribe}\n`;
+  const link = (href: string, words: string) => `<a href="${escapeHtml(href)}">${escapeHtml(words)}</a>`;
+  const html = `<!doctype html><html lang="en"><body style="font-family:system-ui,sans-serif;line-height:1.5;color:#333">
+${paragraphs.map((p) => `<p>${escapeHtml(p).replace(/\n/g, '<br>')}</p>`).join('\n')}
+<p>${link(links.app, 'Open Palmfare')}</p>
+<p style="color:#777">— Palmfare</p>
+<p style="color:#777;font-size:13px">${link(links.unsubscribe, `Stop ${stopWhat}`)}</p></body></html>
+`;
+  return {
+    to,
+    subject,
+    text,
+    html,
+    headers: {
+      'List-Unsubscribe': `<${links.unsubscribe}>, <${links.mailto}>`,
+      'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
+      'Message-ID': messageId,
+    },
+  };
 }

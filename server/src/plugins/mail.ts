@@ -51,6 +51,12 @@ function tracked(log: FastifyBaseLogger, deliver: Deliver, close: () => Promise<
         .finally(() => inFlight.delete(job));
       inFlight.add(job);
     },
+    send(message) {
+      const sent = deliver(message);
+      const job = sent.catch(() => {}).finally(() => inFlight.delete(job));
+      inFlight.add(job);
+      return sent;
+    },
     async idle() {
       while (inFlight.size > 0) await Promise.all([...inFlight]);
     },
@@ -76,7 +82,8 @@ export function createMailer(
     return tracked(
       log,
       async (m) => {
-        await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, html: m.html });
+        const { 'Message-ID': messageId, ...headers } = m.headers ?? {};
+        await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, html: m.html, headers, messageId });
       },
       async () => transport.close(),
     );

@@ -8,7 +8,9 @@ import type { HashQueueOptions } from '../domain/passwords';
 import type { LookupLimitOptions } from '../domain/profilePages';
 import type { SeedOptions } from '../domain/demoSeed';
 import type { DatabaseSettings } from '../store';
+import type { DeliveryOptions } from '../domain/delivery';
 import type { MailOptions, Mailer } from './mail';
+import type { PushOptions, Pusher } from './push';
 
 export interface BuildOptions extends DatabaseSettings {
   /** The public base address, used for the webhook address shown to members. */
@@ -41,6 +43,12 @@ export interface BuildOptions extends DatabaseSettings {
   mail?: MailOptions;
   /** A mailer of one's own instead (tests). */
   mailer?: Mailer;
+  /** Push: Expo's address and access token, and VAPID keys for web push. */
+  push?: PushOptions;
+  /** A pusher of one's own instead (tests). */
+  pusher?: Pusher;
+  /** How pushes and mails about activity go out; without `pollMs` the loop runs only when `notifier.tick()` is called. */
+  delivery?: Partial<Omit<DeliveryOptions, 'publicUrl'>>;
   /** Reset codes asked for per email and per address. */
   forgotLimits?: Partial<ForgotLimits>;
   /** Profile pages opened per address. */
