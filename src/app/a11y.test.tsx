@@ -12,8 +12,8 @@ import { Profile } from '../service/models';
 import { deferred, FakeService } from '../testing/fake_service';
 import { barLooks } from '../ui/layers';
 import { renderInApp } from '../testing/render';
+import { contrastRatio } from '../ui/contrast';
 import {
-  contrastRatio,
   coral,
   gold,
   goldLight,

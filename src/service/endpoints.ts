@@ -30,7 +30,7 @@ import {
   text,
   WallItem,
 } from './models';
-import { Http, isPlainObject } from './transport';
+import { Http, isPlainObject, type JsonObject } from './transport';
 
 /** The five categories a member's profile can be in, in the order the app shows them. */
 export const profileCategories = CATEGORIES;
@@ -38,12 +38,23 @@ export const profileCategories = CATEGORIES;
 // What forms limit and count as the service does (code points, not UTF-16 units).
 export { clipText, KOFI_TOKEN_MISSING, TEXT_LIMITS, textLength } from '../../protocol';
 
-/** The member's own profile, which `updateProfile` saves. */
-export const profilePath = '/me/profile';
-/** The member's account, which `deleteAccount` deletes. */
-export const accountPath = '/me';
-/** Where a give is recorded; the app sends the waiting gives after any other request gets through. */
-export const givesPath = '/gifts';
+/** Where a give is recorded. */
+const givesPath = '/gifts';
+
+/** Whether a request that got through recorded a give (the app sends the waiting gives after any other). */
+export function isGiveRequest(path: string): boolean {
+  return path === givesPath;
+}
+
+/** Sends fields of the member's own profile. */
+export function patchProfile(body: JsonObject): Promise<unknown> {
+  return Http.patch('/me/profile', body);
+}
+
+/** Deletes one of the member's own resources; by default the account itself. */
+export function deleteOwn(path = '/me'): Promise<unknown> {
+  return Http.delete(path);
+}
 
 function tokenOf(reply: unknown): string {
   const token = isPlainObject(reply) ? reply.token : undefined;
@@ -105,12 +116,12 @@ export type ProfileUpdate = Record<ProfileField, string>;
 
 /** 4. Saves the member's profile; all six members are always sent. */
 export async function updateProfile(update: ProfileUpdate): Promise<void> {
-  await Http.patch(profilePath, Object.fromEntries(PROFILE_FIELDS.map((field) => [field, update[field]])));
+  await patchProfile(Object.fromEntries(PROFILE_FIELDS.map((field) => [field, update[field]])));
 }
 
 /** 5. Deletes the member's account on the service. */
 export async function deleteAccount(): Promise<void> {
-  await Http.delete(accountPath);
+  await deleteOwn();
 }
 
 /** 6. The daily check-in. */

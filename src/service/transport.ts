@@ -15,8 +15,6 @@ export type JsonObject = Record<string, unknown>;
 export type Timeouts = { headersMs: number; totalMs: number };
 export const defaultTimeouts: Timeouts = { headersMs: 20_000, totalMs: 30_000 };
 
-export { ServiceTimeout } from './deadline';
-
 /** What a request may add: headers of its own (a give's Idempotency-Key). */
 export type RequestOptions = { headers?: Record<string, string> };
 

@@ -10,7 +10,8 @@ import { heading, roving, tabKeys, webOnly } from './a11y';
 import { KeyboardFormSubmit } from './keyboard_form';
 import { messages, showSheet, useKeptState } from './layers';
 import { colors, fontSizes, radii, round, space, weight } from './theme';
-import { GradientButton, PlumTextField, SpokenAs } from './widgets';
+import { GradientButton, PlumTextField } from './widgets';
+import { SpokenAs } from './spoken_as';
 import { ApiException, failureText } from '../service/api';
 import { clipText, REPORT_NOTE_LIMIT, reportReasons, textLength, type ReportReason } from '../service/endpoints';
 

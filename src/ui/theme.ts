@@ -199,7 +199,9 @@ export const radii = {
 } as const;
 
 /** The corner radius that makes a square `size` across into a circle. */
-export const round = (size: number) => size / 2;
+export function round(size: number): number {
+  return size / 2;
+}
 
 /**
  * Widths for laying screens out by the window's width. Below `wide` every screen keeps
@@ -258,22 +260,6 @@ export function fontStack(w: Weight): string {
 /** The text style of Roboto at a weight: the font file of that weight, so phones don't fake it. */
 export function weight(w: Weight): TextStyle {
   return Platform.OS === 'web' ? { fontFamily: fontStack(w), fontWeight: 'normal' } : { fontFamily: robotoFamilies[w] };
-}
-
-/** The relative luminance of a #RRGGBB colour (WCAG 2). */
-export function luminance(hex: string): number {
-  const n = parseInt(hex.replace('#', ''), 16);
-  const channel = (c: number) => {
-    const v = c / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
-}
-
-/** The contrast ratio of two #RRGGBB colours, from 1 to 21. */
-export function contrastRatio(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
 }
 
 /** The colour every screen is drawn on. */

@@ -12,7 +12,7 @@ import { heading } from '../../ui/a11y';
 import { useDocumentTitle } from '../../ui/document_title';
 import { formatInteger } from '../../ui/format';
 import { messages } from '../../ui/layers';
-import { DataScreenState, useScreenState } from '../../ui/screen_state';
+import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
 import { colors, fontSizes, lineHeights, radii, space, weight } from '../../ui/theme';
 import { Card, CentredSpinner, CentredText } from '../../ui/widgets';
 import { PlumRefresh } from '../../ui/refresh';

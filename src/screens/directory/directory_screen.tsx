@@ -9,11 +9,13 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 
 import { focusTabBar, roving, tabKeys } from '../../ui/a11y';
 import { nav } from '../../app/navigation';
-import { DataScreenState, useScreenState } from '../../ui/screen_state';
+import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
 import { colors, fontSizes, radii, space, warmGradient, weight } from '../../ui/theme';
 import { Grid, type Cell as GridCell } from '../../ui/grid';
 import { isWide, wideColumns } from '../../ui/layout';
-import { CentredSpinner, CentredText, GradientFill, GradientText, SkipLink, SpokenAs } from '../../ui/widgets';
+import { CentredSpinner, CentredText, GradientFill, GradientText } from '../../ui/widgets';
+import { SpokenAs } from '../../ui/spoken_as';
+import { SkipLink } from '../../ui/skip_link';
 import { RefreshButton } from '../../ui/refresh';
 import { fetchMeIfAvailable, fetchProfiles, profileCategories } from '../../service/endpoints';
 import { Api } from '../../service/api';

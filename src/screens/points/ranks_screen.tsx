@@ -7,10 +7,11 @@ import { Icon } from 'react-native-paper';
 
 import { formatDollars, formatInteger } from '../../ui/format';
 import { decorative, heading, screenTitleMark } from '../../ui/a11y';
-import { DataScreenState, useScreenState } from '../../ui/screen_state';
+import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
 import { colors, fontSizes, glyphSizes, radii, space, warmGradient, weight } from '../../ui/theme';
 import { messages } from '../../ui/layers';
-import { Card, GradientFill, SpokenAs, Spinner } from '../../ui/widgets';
+import { Card, GradientFill, Spinner } from '../../ui/widgets';
+import { SpokenAs } from '../../ui/spoken_as';
 import { PlumRefresh, RefreshButton } from '../../ui/refresh';
 import { failureText } from '../../service/api';
 import { claimDailyBonus, fetchMeIfAvailable, fetchRanks } from '../../service/endpoints';

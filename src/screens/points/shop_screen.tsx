@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorative, focusFirst, heading, webData, webOnly } from '../../ui/a11y';
 import { formatInteger } from '../../ui/format';
-import { DataScreenState, useScreenState } from '../../ui/screen_state';
+import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
 import { colors, fontSizes, glyphSizes, goldButtonGradient, lineHeights, radii, space, weight } from '../../ui/theme';
 import { messages, showDialog } from '../../ui/layers';
 import { Card, CentredSpinner, CentredText, GradientFill, shared } from '../../ui/widgets';

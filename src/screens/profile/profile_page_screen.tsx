@@ -13,7 +13,7 @@ import type { Me, Profile } from '../../service/models';
 import { giveOutbox } from '../../service/outbox';
 import { messages } from '../../ui/layers';
 import { setPageMeta } from '../../ui/page_meta';
-import { DataScreenState, useScreenState } from '../../ui/screen_state';
+import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
 import { colors, fontSizes, space, weight } from '../../ui/theme';
 import { CentredSpinner, CentredText, GradientButton } from '../../ui/widgets';
 import { ProfileCard } from '../giving/profile_card';

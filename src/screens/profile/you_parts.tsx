@@ -22,7 +22,8 @@ import {
   weight,
 } from '../../ui/theme';
 import { AnchoredTooltip } from '../../ui/layers';
-import { Card, GradientButton, GradientFill, SpokenAs } from '../../ui/widgets';
+import { Card, GradientButton, GradientFill } from '../../ui/widgets';
+import { SpokenAs } from '../../ui/spoken_as';
 import { RefreshButton } from '../../ui/refresh';
 import type { Me } from '../../service/models';
 

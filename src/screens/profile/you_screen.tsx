@@ -8,7 +8,7 @@ import { View } from 'react-native';
 import { formatInteger } from '../../ui/format';
 import { rewardsShop } from '../../app/config';
 import { nav } from '../../app/navigation';
-import { DataScreenState, useScreenState } from '../../ui/screen_state';
+import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
 import { colors, goldButtonGradient, warmGradient } from '../../ui/theme';
 import { KeyboardForm } from '../../ui/keyboard_form';
 import { CentredSpinner, CentredText } from '../../ui/widgets';

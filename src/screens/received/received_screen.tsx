@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorative, heading, roving } from '../../ui/a11y';
 import { formatDollars } from '../../ui/format';
-import { DataScreenState, useScreenState } from '../../ui/screen_state';
+import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
 import { colors, fontSizes, glyphSizes, goldButtonGradient, lineHeights, radii, round, space, weight } from '../../ui/theme';
 import { messages, showSheet } from '../../ui/layers';
 import { Card, CentredSpinner, CentredText, GradientFill } from '../../ui/widgets';

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorative } from '../../ui/a11y';
 import { messages } from '../../ui/layers';
-import { DataScreenState, useScreenState } from '../../ui/screen_state';
+import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
 import { colors, fontSizes, glyphSizes, lineHeights, round, space, weight } from '../../ui/theme';
 import { CentredSpinner, CentredText, shared } from '../../ui/widgets';
 import { RefreshButton } from '../../ui/refresh';

@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { decorative, heading, screenTitleMark } from '../../ui/a11y';
-import { DataScreenState, useScreenState } from '../../ui/screen_state';
+import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
 import { colors, fontSizes, glyphSizes, lineHeights, radii, space, weight } from '../../ui/theme';
 import { CentredSpinner, CentredText } from '../../ui/widgets';
 import { RefreshButton } from '../../ui/refresh';
