@@ -2,7 +2,8 @@
 // report reasons, every limit on what a member types (and how it is counted), the
 // give's Idempotency-Key and the texts both sides show. The app (src/service) and the
 // service (server/src) import it; nothing else defines these. It imports nothing, so
-// the app's first bundle carries only these few values.
+// the app's first bundle carries only these few values; what only a later screen needs
+// (the activity inbox and its notifications) has a file of its own, activity.ts.
 
 /** The five categories a member's profile can be in, in the order the app shows them. */
 export const CATEGORIES = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
@@ -18,16 +19,6 @@ export type ProfileField = (typeof PROFILE_FIELDS)[number];
 /** Why a member reports a profile or a thank-you: the keys the service takes, in the order the app offers them. */
 export const REPORT_REASONS = ['scam', 'abuse', 'spam', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
-
-/** What a member is told of: a five to them, a thank-you for their give, their verified goal reached. */
-export const ACTIVITY_KINDS = ['five_received', 'thanks_received', 'goal_reached'] as const;
-export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
-/** How a kind reaches the member's inbox: not at all, a mail each time, or in the daily digest. */
-export const EMAIL_CHOICES = ['off', 'instant', 'daily'] as const;
-export type EmailChoice = (typeof EMAIL_CHOICES)[number];
-/** The devices a push address may be for. */
-export const PUSH_PLATFORMS = ['ios', 'android', 'web'] as const;
-export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
 
 /**
  * The longest text a member may type in each field, in characters as a member counts

@@ -4,7 +4,10 @@
 // Idempotency-Key's name or form, a shared text, or a count of characters of its own.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import * as protocol from './index';
+import * as activity from './activity';
+import * as contract from './index';
+
+const protocol = { ...contract, ...activity };
 
 const ROOT = join(__dirname, '..');
 const SIDES = ['src', 'server/src', 'server/scripts', 'server/test'];

@@ -5,7 +5,7 @@
 // later takes the rows of that member out of the inbox, the count and every
 // push and mail not sent yet.
 import { badRequest } from '../model/refusals';
-import type { ActivityKind } from '../../../protocol';
+import type { ActivityKind } from '../../../protocol/activity';
 import * as Activity from '../repositories/activity';
 import * as Members from '../repositories/members';
 import type { Q } from '../store';

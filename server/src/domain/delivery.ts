@@ -19,7 +19,7 @@
 // (digests), or a kind switched off.
 import { sql } from 'kysely';
 import { errorText } from '../model/refusals';
-import { ACTIVITY_KINDS, type ActivityKind } from '../../../protocol';
+import { ACTIVITY_KINDS, type ActivityKind } from '../../../protocol/activity';
 import * as Activity from '../repositories/activity';
 import * as Members from '../repositories/members';
 import * as PushTokens from '../repositories/pushTokens';

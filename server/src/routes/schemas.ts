@@ -8,7 +8,8 @@
 // A schema and its static type share one name (the TypeBox way), so no-redeclare is off here.
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { type Static, Type } from '@sinclair/typebox';
-import { ACTIVITY_KINDS, type ActivityKind, PROFILE_FIELDS, type ProfileField } from '../../../protocol';
+import { PROFILE_FIELDS, type ProfileField } from '../../../protocol';
+import { ACTIVITY_KINDS, type ActivityKind } from '../../../protocol/activity';
 
 const text = (maxLength = 4000) => Type.String({ maxLength });
 
