@@ -60,7 +60,7 @@ module.exports = {
       ...node,
       displayName: 'node',
       setupFiles: ['<rootDir>/server/test/env.js', '<rootDir>/jest.english.js'],
-      testMatch: ['<rootDir>/src/service/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/service/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/protocol/**/*.test.ts'],
     },
     {
       ...node,

@@ -10,7 +10,8 @@ export default defineConfig({
   catalogs: [
     {
       path: '<rootDir>/src/locales/{locale}/messages',
-      include: ['<rootDir>/src'],
+      // The shared protocol's texts that the service also says (a refusal, a former member's name).
+      include: ['<rootDir>/src', '<rootDir>/../protocol'],
       exclude: ['**/*.test.ts'],
     },
   ],

@@ -2,6 +2,8 @@
 // strict `fromJson`: a member that is present (and not null) must have its JSON type,
 // members are read in a fixed order, and the first wrong one fails the whole record.
 
+import { DEFAULT_CATEGORY, FORMER_MEMBER } from '../../protocol';
+import { ACTIVITY_KINDS, EMAIL_CHOICES, type ActivityKind, type EmailChoice } from '../../protocol/activity';
 import { JsonBigInteger, JsonReal, plainText } from './json';
 
 /** A reply, or a part of one, that does not have the shape the app reads. */
@@ -169,7 +171,7 @@ export class Me {
     const displayName = text(R, o, 'display_name', '');
     const avatar = text(R, o, 'avatar', '🙂');
     const story = text(R, o, 'story', '');
-    const category = text(R, o, 'category', 'Just because');
+    const category = text(R, o, 'category', DEFAULT_CATEGORY);
     const goalLabel = text(R, o, 'goal_label', '');
     const payoutUrl = text(R, o, 'payout_url', '');
     const kofiVerified = bool(R, o, 'kofi_verified', false);
@@ -424,7 +426,7 @@ export class WallItem {
 }
 
 /** What the service shows in place of a giver whose account is gone; those gives cannot be thanked. */
-export const FORMER_MEMBER = 'A former member';
+export { FORMER_MEMBER };
 
 export type ReceivedGiftFields = {
   id: number;
@@ -550,8 +552,8 @@ export class DataExport {
 }
 
 /** What an entry of the activity inbox tells of. */
-export const activityKinds = ['five_received', 'thanks_received', 'goal_reached'] as const;
-export type ActivityKind = (typeof activityKinds)[number];
+export const activityKinds = ACTIVITY_KINDS;
+export type { ActivityKind, EmailChoice };
 
 export type ActorFields = { id: number; displayName: string; avatar: string };
 
@@ -614,8 +616,7 @@ export class ActivityItem {
 }
 
 /** How a kind of news reaches the member by email: not at all, at once, or in the daily digest. */
-export const emailChoices = ['off', 'instant', 'daily'] as const;
-export type EmailChoice = (typeof emailChoices)[number];
+export const emailChoices = EMAIL_CHOICES;
 
 export type KindPrefs = { push: boolean; email: EmailChoice };
 export type NotificationPrefsMap = Readonly<Record<ActivityKind, Readonly<KindPrefs>>>;

@@ -66,7 +66,7 @@ export class Http {
   /** Every request ends: a platform's HTTP client may wait for ever (Android's does by default). */
   static timeouts: Timeouts = defaultTimeouts;
   static fetch: Transport = (input, init) => fetch(input, init);
-  /** The app's language ("en", "es"): asked of the service for its replies, and a new account's language. */
+  /** The app's language (one of the protocol's LOCALES): asked of the service for its replies, and a new account's language. */
   static language = 'en';
 
   static configure(options: { baseUrl?: string; fetch?: Transport; timeouts?: Timeouts }): void {

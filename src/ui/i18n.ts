@@ -6,6 +6,7 @@
 import { i18n } from '@lingui/core';
 import { useSyncExternalStore } from 'react';
 
+import { LOCALES } from '../../protocol';
 import { Api } from '../service/api';
 import { catalogue } from './catalogues';
 import { deviceLanguages } from './device_languages';
@@ -13,7 +14,7 @@ import { provideIntl } from './intl_support';
 
 export { i18n };
 
-export const languages = ['en', 'es'] as const;
+export const languages = LOCALES;
 export type Language = (typeof languages)[number];
 /** What the member chose in Settings: follow the device, or one of the languages. */
 export type LanguageChoice = 'device' | Language;

@@ -14,7 +14,7 @@ import { colors, fontSizes, radii, round, space, weight } from './theme';
 import { characterCount, GradientButton, PlumTextField } from './widgets';
 import { SpokenAs } from './spoken_as';
 import { ApiException, failureText } from '../service/api';
-import { REPORT_NOTE_LIMIT, reportReasons, type ReportReason } from '../service/endpoints';
+import { clipText, REPORT_NOTE_LIMIT, reportReasons, textLength, type ReportReason } from '../service/endpoints';
 
 export const reportTitle = (name: string) => t`Report ${name}`;
 export const reportSentText = (): string => t`Thanks — the community team will look at it.`;
@@ -23,8 +23,6 @@ export const pickReasonText = (): string => t`Pick a reason first.`;
 
 export type ReportOutcome = 'sent' | 'already';
 export type SendReport = (reason: ReportReason, note: string) => Promise<unknown>;
-
-const codePoints = (s: string) => [...s].length;
 
 export function ReportSheet({ name, send, close }: { name: string; send: SendReport; close: (outcome?: ReportOutcome) => void }) {
   // What the member chose and typed is kept over a lock that puts the sheet away for a while.
@@ -51,7 +49,7 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
     }
     close('sent');
   };
-  const length = codePoints(note);
+  const length = textLength(note);
   return (
     <View style={styles.sheet}>
       <Text style={styles.title} {...heading(2)}>
@@ -87,7 +85,7 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
         {...webOnly({ 'aria-describedby': 'report-count' })}
         fill={colors.field}
         value={note}
-        onChangeText={(text) => setNote([...text].slice(0, REPORT_NOTE_LIMIT).join(''))}
+        onChangeText={(text) => setNote(clipText(text, REPORT_NOTE_LIMIT))}
         lines={3}
         style={styles.note}
       />

@@ -4,26 +4,18 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { sha256Hex } from '../model/digest';
 import { badRequest, conflict, forbidden, HttpError, tooMany, unauthorized, unavailable } from '../model/refusals';
 import { type Locale, localeOf, localeOfHeader, words } from '../model/i18n';
-import {
-  HashingBusy,
-  type HashQueue,
-  MAX_PASSWORD,
-  MIN_PASSWORD,
-  checkNewPassword,
-  dummyPasswordHash,
-  hashPassword,
-  verifyPassword,
-} from './passwords';
+import { HashingBusy, type HashQueue, checkNewPassword, dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from '../model/points';
 import * as LoginTrust from '../repositories/loginTrust';
 import * as Members from '../repositories/members';
 import * as Codes from '../repositories/codes';
 import * as Sessions from '../repositories/sessions';
-import type { Mailer } from '../plugins/mail';
+import type { MailSender } from './messages';
 import type { Q } from '../store';
-import type { MemberRow } from '../store/schema';
-import { checkPlainText, codePoints, hasControlOrBidi, isInvisible, nameSkeleton } from './memberText';
+import { FORMER_MEMBER, TEXT_LIMITS, textLength } from '../../../protocol';
+import { checkPlainText, hasControlOrBidi, isInvisible, nameSkeleton } from './memberText';
 import { unreadActivity } from './activity';
+import { requireMember } from './members';
 import type { Ctx } from './context';
 import { issueCode } from './codes';
 import { forgetGiver, graceOfAccount, graceUpTo, storeGrace } from './grace';
@@ -45,8 +37,6 @@ export function checkEmail(raw: string): string {
   if (!EMAIL.test(email) || email.length > 254 || hasControlOrBidi(email)) throw badRequest(/*i18n*/ 'Enter a valid email address');
   return email;
 }
-export const MAX_NAME = 40;
-export { MAX_PASSWORD, MIN_PASSWORD };
 
 /**
  * A short tag of an email for the security log (a typed password may end up in
@@ -60,12 +50,7 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** The signed-in member's row; a token that outlived its account is a 401. */
-export async function requireMember(q: Q, id: number, lock = false): Promise<MemberRow> {
-  const m = await Members.byId(q, id, lock);
-  if (!m) throw new HttpError(401, /*i18n*/ 'Your account no longer exists; sign in again');
-  return m;
-}
+export { requireMember };
 
 /**
  * A handle from the display name: lower-case letters and digits, made unique
@@ -112,8 +97,7 @@ export async function issueToken(ctx: Ctx, memberId: number, from?: SignInFrom):
   return token;
 }
 
-/** What a give's giver reads as once their account is gone; the app knows it cannot be thanked. */
-export const FORMER_MEMBER = /*i18n*/ 'A former member';
+export { FORMER_MEMBER };
 const FORMER_MEMBER_SKELETON = nameSkeleton(FORMER_MEMBER);
 
 /**
@@ -129,7 +113,8 @@ export function checkDisplayName(name: string): string {
     throw badRequest(/*i18n*/ '“{name}” stands for a deleted account — pick another name', { name: words(FORMER_MEMBER) });
   checkPlainText(trimmed, /*i18n*/ 'Display name');
   if (isInvisible(trimmed)) throw badRequest(/*i18n*/ 'Display name must have something people can see');
-  if (codePoints(trimmed) > MAX_NAME) throw badRequest(/*i18n*/ 'Display name is too long (at most {max} characters)', { max: MAX_NAME });
+  if (textLength(trimmed) > TEXT_LIMITS.displayName)
+    throw badRequest(/*i18n*/ 'Display name is too long (at most {max} characters)', { max: TEXT_LIMITS.displayName });
   checkDecent(trimmed, /*i18n*/ 'Display name');
   return trimmed;
 }
@@ -145,7 +130,7 @@ export const SIGNUP_LIMITED = /*i18n*/ 'Too many new accounts from this network.
 export async function signup(
   ctx: Ctx,
   limiter: SignupLimiter,
-  mail: Mailer,
+  mail: MailSender,
   address: string,
   body: { email: string; password: string; display_name: string; device?: string; terms_version?: string; locale?: string },
   queue: HashQueue,
@@ -251,6 +236,23 @@ export async function hashing<T>(work: () => Promise<T>, giveBack?: () => Promis
   }
 }
 
+/**
+ * Counts a log-in attempt for `email` from `address` (a log-in, or the password entered
+ * again), or refuses it over the limits; true when the address is trusted: one (its /64)
+ * that logged in to this account in the last 30 days is not held to the per-email limit or
+ * the service-wide budget, and its hash goes ahead of strangers'.
+ */
+export async function loginAttempt(ctx: Ctx, limiter: LoginLimiter, address: string, email: string): Promise<boolean> {
+  const trusted = await trustedLogin(ctx, address, email);
+  const limited = await limiter.attempt(ctx, address, email, trusted);
+  if (limited) {
+    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
+    if (limited === 'overall') throw unavailable(LOGINS_BUSY, 60);
+    throw tooMany(LOGIN_LIMITED);
+  }
+  return trusted;
+}
+
 export async function login(
   ctx: Ctx,
   limiter: LoginLimiter,
@@ -260,15 +262,7 @@ export async function login(
 ) {
   const email = normalizeEmail(body.email);
   if (email.includes('\u0000')) throw badRequest(/*i18n*/ 'Enter a valid email address');
-  // An address (its /64) that logged in to this account in the last 30 days is not held to the
-  // per-email limit or the service-wide budget, and its hash goes ahead of strangers'.
-  const trusted = await trustedLogin(ctx, address, email);
-  const limited = await limiter.attempt(ctx, address, email, trusted);
-  if (limited) {
-    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
-    if (limited === 'overall') throw unavailable(LOGINS_BUSY, 60);
-    throw tooMany(LOGIN_LIMITED);
-  }
+  const trusted = await loginAttempt(ctx, limiter, address, email);
   const row = await Members.byEmail(ctx.db, email);
   const ok = await hashing(
     async () =>

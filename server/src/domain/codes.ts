@@ -3,6 +3,7 @@
 // the same transaction as the row it reads, so parallel guesses are counted
 // one by one.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { EMAIL_CODE_DIGITS } from '../../../protocol';
 import { sha256Hex } from '../model/digest';
 import * as Codes from '../repositories/codes';
 import type { CodePurpose } from '../repositories/codes';
@@ -48,7 +49,7 @@ function matches(code: string, stored: string): boolean {
 
 /** Makes and stores a new code for the member and purpose; the code itself, to be sent. */
 export async function issueCode(ctx: Ctx, q: Q, memberId: number, purpose: CodePurpose, email: string): Promise<string> {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const code = String(randomInt(0, 10 ** EMAIL_CODE_DIGITS)).padStart(EMAIL_CODE_DIGITS, '0');
   const now = ctx.now();
   await Codes.put(q, { member_id: memberId, purpose, email, code_hash: hashCode(code), sent_at: now, expires_at: now + CODE_TTL_MS });
   return code;

@@ -1,23 +1,22 @@
 // What a member does to keep and protect an account: confirm the email with a
 // code, reset a forgotten password by mail, change the password or the email,
 // and enter the password again before changes that move money or end the account.
-import { badRequest, conflict, forbidden, HttpError, tooMany, unavailable } from '../model/refusals';
+import { badRequest, conflict, forbidden, HttpError, tooMany } from '../model/refusals';
 import { clientKey } from '../model/clientAddress';
 import { type HashQueue, checkNewPassword, hashPassword, verifyPassword } from './passwords';
-import type { Mailer } from '../plugins/mail';
+import type { MailSender } from './messages';
 import * as Codes from '../repositories/codes';
 import * as Limits from '../repositories/limits';
 import * as Members from '../repositories/members';
 import * as Sessions from '../repositories/sessions';
 import type { Tx } from '../store';
 import {
-  LOGINS_BUSY,
-  LOGIN_LIMITED,
   type SessionInfo,
   type SignInFrom,
   checkEmail,
   emailTag,
   hashing,
+  loginAttempt,
   issueToken,
   normalizeEmail,
   requireMember,
@@ -87,13 +86,7 @@ export function requireFreshPassword(ctx: Ctx, session: SessionInfo): void {
 async function checkPassword(ctx: Ctx, limiter: LoginLimiter, queue: HashQueue, address: string, memberId: number, password: string) {
   const member = await requireMember(ctx.db, memberId);
   const email = member.email ?? `member:${member.id}`;
-  const trusted = await trustedLogin(ctx, address, email);
-  const limited = await limiter.attempt(ctx, address, email, trusted);
-  if (limited) {
-    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
-    if (limited === 'overall') throw unavailable(LOGINS_BUSY, 60);
-    throw tooMany(LOGIN_LIMITED);
-  }
+  const trusted = await loginAttempt(ctx, limiter, address, email);
   const hash = member.password_hash;
   const ok = hash
     ? await hashing(
@@ -169,7 +162,7 @@ export async function confirmEmail(ctx: Ctx, memberId: number, code: string) {
 }
 
 /** POST /auth/email/resend: a new code for the email waiting to be confirmed, at most once a minute. */
-export async function resendConfirmation(ctx: Ctx, mail: Mailer, memberId: number) {
+export async function resendConfirmation(ctx: Ctx, mail: MailSender, memberId: number) {
   const member = await requireMember(ctx.db, memberId);
   const waiting = await Codes.get(ctx.db, memberId, 'confirm');
   if (member.email_confirmed === 1 && !waiting) throw conflict(/*i18n*/ 'Your email is already confirmed');
@@ -187,7 +180,7 @@ export async function resendConfirmation(ctx: Ctx, mail: Mailer, memberId: numbe
  * not an account has the email: only the limits are counted before it; the
  * look-up, the code and the message follow in the background.
  */
-export async function forgotPassword(ctx: Ctx, mail: Mailer, limits: ForgotLimits, address: string, rawEmail: string) {
+export async function forgotPassword(ctx: Ctx, mail: MailSender, limits: ForgotLimits, address: string, rawEmail: string) {
   const email = normalizeEmail(rawEmail);
   const now = ctx.now();
   const within = await ctx.store.tx(async (trx) => {
@@ -221,7 +214,7 @@ export async function forgotPassword(ctx: Ctx, mail: Mailer, limits: ForgotLimit
  */
 export async function resetPassword(
   ctx: Ctx,
-  mail: Mailer,
+  mail: MailSender,
   queue: HashQueue,
   limits: ResetLimits,
   from: SignInFrom,
@@ -289,7 +282,7 @@ export async function changePassword(
   ctx: Ctx,
   limiter: LoginLimiter,
   queue: HashQueue,
-  mail: Mailer,
+  mail: MailSender,
   address: string,
   session: SessionInfo,
   body: { current_password: string; new_password: string },
@@ -313,7 +306,7 @@ export async function requestEmailChange(
   ctx: Ctx,
   limiter: LoginLimiter,
   queue: HashQueue,
-  mail: Mailer,
+  mail: MailSender,
   address: string,
   session: SessionInfo,
   body: { password: string; email: string },
@@ -330,7 +323,7 @@ export async function requestEmailChange(
 }
 
 /** POST /me/email/confirm: the code sent to the new address makes it the account's; the old address is told. */
-export async function confirmEmailChange(ctx: Ctx, mail: Mailer, memberId: number, code: string) {
+export async function confirmEmailChange(ctx: Ctx, mail: MailSender, memberId: number, code: string) {
   const before = await requireMember(ctx.db, memberId);
   const email = await spendCode(ctx, memberId, 'change', code, async (trx, email) => {
     await takeEmail(trx, memberId, email, ctx.now());

@@ -21,9 +21,7 @@ import { sql } from 'kysely';
 import { type I18n } from '@lingui/core';
 import { localeOf, translator } from '../model/i18n';
 import { errorText } from '../model/refusals';
-import type { MailMessage, Mailer } from '../plugins/mail';
-import type { PushMessage, Pusher } from '../plugins/push';
-import { ACTIVITY_KINDS, type ActivityKind } from '../routes/schemas';
+import { ACTIVITY_KINDS, type ActivityKind } from '../../../protocol/activity';
 import * as Activity from '../repositories/activity';
 import * as Members from '../repositories/members';
 import * as PushTokens from '../repositories/pushTokens';
@@ -31,7 +29,8 @@ import * as Sends from '../repositories/sends';
 import type { MemberRow } from '../store/schema';
 import { unreadActivity } from './activity';
 import type { Ctx } from './context';
-import { type NoticeLinks, noticeMessage } from './messages';
+import { type MailMessage, type MailSender, type NoticeLinks, noticeMessage } from './messages';
+import type { PushMessage, Pusher } from './pushes';
 import { KIND_NAMES, prefsOf, prefsOfMembers, unsubscribeToken } from './notifications';
 
 export interface DeliveryOptions {
@@ -107,7 +106,7 @@ export class Notifier {
 
   constructor(
     private readonly ctx: Ctx,
-    private readonly mailer: Mailer,
+    private readonly mailer: MailSender,
     private readonly pusher: Pusher,
     options: Partial<DeliveryOptions> & Pick<DeliveryOptions, 'publicUrl' | 'unsubscribeMailto'>,
     private readonly log: Log = { warn: () => {} },

@@ -2,7 +2,7 @@
 // them, structured and readable by machines. Other members appear in it only as the app
 // shows them to everyone (name, handle, avatar), never with anything private of theirs.
 import { tooManyFor } from '../model/refusals';
-import type { Mailer } from '../plugins/mail';
+import type { MailSender } from './messages';
 import * as Exports from '../repositories/exports';
 import * as PushTokens from '../repositories/pushTokens';
 import * as Sessions from '../repositories/sessions';
@@ -29,7 +29,7 @@ const other = (r: { handle: string | null; display_name: string | null; avatar?:
 /** "palmfare-export-2027-01-04.json": the day of the download, in UTC. */
 export const exportFileName = (now: number) => `palmfare-export-${new Date(now).toISOString().slice(0, 10)}.json`;
 
-export async function exportData(ctx: Ctx, mail: Mailer, memberId: number) {
+export async function exportData(ctx: Ctx, mail: MailSender, memberId: number) {
   const now = ctx.now();
   const member = await requireMember(ctx.db, memberId);
   if (!(await Exports.startExport(ctx.db, memberId, now, EXPORT_EVERY_MS))) {

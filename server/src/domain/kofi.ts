@@ -3,9 +3,10 @@
 // the address their Ko-fi calls went to before; Ko-fi then posts each
 // donation here as a form with one `data` field of JSON.
 import { timingSafeEqual } from 'node:crypto';
+import { KOFI_TOKEN_MISSING } from '../../../protocol';
 import { sha256 } from '../model/digest';
 import { HttpError, badRequest, conflict, tooManyFor, unauthorized } from '../model/refusals';
-import { type ForwardPolicy, checkForwardUrl, forwardBody } from './kofiForwarding';
+import { type ForwardPolicy, type ForwardSender, checkForwardUrl } from './kofiForwarding';
 import { DAY, RECENT_GIVE_WINDOW, goalPercent, pointsFor } from '../model/points';
 import * as Gifts from '../repositories/gifts';
 import * as KofiEvents from '../repositories/kofiEvents';
@@ -42,7 +43,7 @@ export async function connect(
   webhookUrl: string,
 ) {
   const token = body.webhook_token.trim();
-  if (!token) throw badRequest(/*i18n*/ 'Paste your Ko-fi verification token first');
+  if (!token) throw badRequest(KOFI_TOKEN_MISSING);
   if (token.length > 200 || /\s/.test(token) || hasControlOrBidi(token)) throw badRequest(WEAK_TOKEN);
   if (token.length < MIN_TOKEN_LENGTH)
     throw badRequest(
@@ -270,9 +271,11 @@ export class Forwarder {
   private readonly pending = new Set<Promise<void>>();
   private readonly inFlight = new Map<number, number>();
 
+  /** `send`: how a call goes out (the Ko-fi forward plugin). */
   constructor(
     private readonly ctx: Ctx,
     private readonly policy: ForwardPolicy,
+    private readonly send: ForwardSender,
   ) {}
 
   start(eventId: number, url: string, body: string, contentType: string, memberId?: number): void {
@@ -289,7 +292,7 @@ export class Forwarder {
       }
       this.inFlight.set(memberId, n + 1);
     }
-    const p = forwardBody(url, body, contentType, this.policy)
+    const p = this.send(url, body, contentType, this.policy)
       .then(async (status) => {
         if (status.startsWith('refused'))
           this.ctx.security({ event: 'forward_refused', stage: 'forward', event_id: eventId, reason: status });

@@ -1,11 +1,10 @@
-// Forwarding Ko-fi's calls to the address a member already had. The address
-// comes from a member, so it is checked when it is given and again, on the
-// resolved addresses, every time a call goes out: https only, public
-// addresses only, a short time-out and no redirects.
+// The rules for forwarding Ko-fi's calls to the address a member already had.
+// The address comes from a member, so it is checked when it is given and again,
+// on the resolved addresses, every time a call goes out: https only, public
+// addresses only, a short time-out and no redirects. The sending itself is the
+// Ko-fi forward plugin's (plugins/kofiForward.ts).
 import { lookup } from 'node:dns/promises';
-import http from 'node:http';
-import https from 'node:https';
-import { BlockList, type LookupFunction, isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import ipaddr from 'ipaddr.js';
 import { badRequest } from '../model/refusals';
 
@@ -128,7 +127,7 @@ export function checkForwardUrlText(raw: string, policy: Pick<ForwardPolicy, 'al
 }
 
 /** The resolved addresses of a host that may be called, or a refusal. */
-async function vettedAddresses(url: URL, policy: ForwardPolicy): Promise<string[]> {
+export async function vettedAddresses(url: URL, policy: ForwardPolicy): Promise<string[]> {
   const host = bareHost(url);
   if (isIP(host)) return [host];
   let addresses: string[];
@@ -152,63 +151,8 @@ export async function checkForwardUrl(raw: string, policy: ForwardPolicy): Promi
 }
 
 /**
- * Sends the body to the address, connecting only to an address that was just
- * resolved and checked (so a name cannot be re-pointed between the check and
- * the call). Resolves with a short outcome text; never rejects.
+ * Sends a Ko-fi call on to a member's address (the Ko-fi forward plugin,
+ * plugins/kofiForward.ts): connecting only to an address `vettedAddresses` just
+ * gave, and resolving with a short outcome text; never rejects.
  */
-export async function forwardBody(target: string, body: string, contentType: string, policy: ForwardPolicy): Promise<string> {
-  let url: URL;
-  let addresses: string[];
-  try {
-    url = checkForwardUrlText(target, policy);
-    addresses = await vettedAddresses(url, policy);
-  } catch (e) {
-    return `refused: ${e instanceof Error ? e.message : String(e)}`;
-  }
-  const address = addresses[0];
-  const family = isIP(address);
-  const client = url.protocol === 'http:' ? http : https;
-  return new Promise<string>((resolve) => {
-    let settled = false;
-    const done = (outcome: string) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(outcome);
-    };
-    const req = client.request(
-      url,
-      {
-        method: 'POST',
-        agent: false,
-        headers: {
-          'Content-Type': contentType,
-          'Content-Length': Buffer.byteLength(body),
-          'User-Agent': 'Palmfare-Ko-fi-forwarder/1',
-        },
-        // Connect to the address that was checked, whatever the name resolves to now.
-        lookup: ((_hostname: string, options: { all?: boolean }, cb: (...args: unknown[]) => void) => {
-          if (options?.all) cb(null, [{ address, family }]);
-          else cb(null, address, family);
-        }) as unknown as LookupFunction,
-      },
-      (res) => {
-        const status = res.statusCode ?? 0;
-        // The status is all that is recorded: the body is never read, and the
-        // socket is closed at once, so a receiver that trickles it holds nothing.
-        res.on('error', () => undefined);
-        res.destroy();
-        req.destroy();
-        if (status >= 200 && status < 300) done(`delivered (${status})`);
-        else if (status >= 300 && status < 400) done(`redirect not followed (${status})`);
-        else done(`failed (${status})`);
-      },
-    );
-    const timer = setTimeout(() => {
-      req.destroy(new Error('timed out'));
-      done('failed: timed out');
-    }, policy.timeoutMs);
-    req.on('error', (err) => done(`failed: ${err.message}`));
-    req.end(body);
-  });
-}
+export type ForwardSender = (target: string, body: string, contentType: string, policy: ForwardPolicy) => Promise<string>;

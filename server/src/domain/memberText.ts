@@ -28,9 +28,6 @@ export function isInvisible(text: string): boolean {
   return text.replace(INVISIBLE, '') === '';
 }
 
-/** The number of characters as a member counts them (code points, not UTF-16 units). */
-export const codePoints = (s: string) => [...s].length;
-
 // One emoji, as the icon picker and the keepsakes offer them: exactly one
 // grapheme that is a recommended emoji (RGI: flags, keycaps, skin tones and
 // ZWJ sequences included) or a single pictograph with or without its emoji

@@ -1,7 +1,26 @@
-// The messages the service mails to members, as plain text and simple HTML, in the
-// app's words and the member's language. None of them ever holds a password.
+// What the service says to members by mail, as plain text and simple HTML, in
+// the app's words and the member's language; how it is sent is the mail plugin's (plugins/mail.ts), which
+// the rules ask through `MailSender`. None of the messages ever holds a password.
 import { type Locale, translator } from '../model/i18n';
-import type { MailMessage } from '../plugins/mail';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  /** The one-time code the message carries, if any (for the log and the demo mailbox only). */
+  code?: string;
+  /** Headers beyond the usual ones (List-Unsubscribe, a Message-ID that stays the same when a message is sent again). */
+  headers?: Record<string, string>;
+}
+
+/** What the rules ask of the mail plugin. */
+export interface MailSender {
+  /** Sends a message, or one that is still being made (undefined: nothing to send), in the background. */
+  post(message: MailMessage | Promise<MailMessage | undefined>): void;
+  /** Sends a message and resolves once the SMTP server took it (rejects when it did not), for senders that try again. */
+  send(message: MailMessage): Promise<void>;
+}
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

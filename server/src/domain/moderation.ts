@@ -3,7 +3,7 @@
 // granted from the command line only) hides and restores profiles, suspends
 // and restores accounts and dismisses reports. Every action of the team, and
 // every automatic hide, goes into the audit table.
-import { MAX_REPORT_NOTE, REPORT_REASONS } from '../routes/schemas';
+import { REPORT_REASONS, type ReportReason, TEXT_LIMITS, textLength } from '../../../protocol';
 import { HttpError, badRequest, conflict, forbidden, notFound, tooMany } from '../model/refusals';
 import * as Audit from '../repositories/audit';
 import * as Blocks from '../repositories/blocks';
@@ -15,7 +15,7 @@ import * as Sessions from '../repositories/sessions';
 import * as Thanks from '../repositories/thanks';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
-import { checkPlainText, codePoints } from './memberText';
+import { checkPlainText } from './memberText';
 import { requireMember } from './accounts';
 import type { Ctx } from './context';
 import { profileJson } from './directory';
@@ -24,8 +24,7 @@ import { changed } from './sessionCache';
 import { roughPlace } from './sessions';
 import { blockedAround, blockedAroundKept, isOperator, isWithdrawn, mayReport } from './visibility';
 
-export { MAX_REPORT_NOTE, REPORT_REASONS };
-export type ReportReason = (typeof REPORT_REASONS)[number];
+export { REPORT_REASONS, type ReportReason };
 
 /**
  * A profile is hidden for review once members with established accounts from this many
@@ -139,8 +138,8 @@ function checkReport(body: ReportBody): { reason: ReportReason; note: string } {
     throw badRequest(/*i18n*/ 'Reason must be one of: {reasons}', { reasons: REPORT_REASONS.join(', ') });
   const note = (body.note ?? '').trim();
   checkPlainText(note, /*i18n*/ 'Your note', true);
-  if (codePoints(note) > MAX_REPORT_NOTE)
-    throw badRequest(/*i18n*/ 'Your note is too long (at most {max} characters)', { max: MAX_REPORT_NOTE });
+  if (textLength(note) > TEXT_LIMITS.reportNote)
+    throw badRequest(/*i18n*/ 'Your note is too long (at most {max} characters)', { max: TEXT_LIMITS.reportNote });
   checkDecent(note, /*i18n*/ 'Your note');
   return { reason: body.reason as ReportReason, note };
 }
@@ -226,6 +225,11 @@ export async function requireOperator(ctx: Ctx, memberId: number): Promise<Membe
   const m = await requireMember(ctx.db, memberId);
   if (!isOperator(m)) throw forbidden(/*i18n*/ 'Only the community team can do this');
   return m;
+}
+
+/** Runs `work` as the community team's member `memberId` (named as the audit names them), or refuses anyone else first. */
+export async function asOperator<T>(ctx: Ctx, memberId: number, work: (actor: Actor) => T | Promise<T>): Promise<T> {
+  return work(actorOf(await requireOperator(ctx, memberId)));
 }
 
 export const actorOf = (m: Pick<MemberRow, 'email' | 'handle'>): Actor => m.email ?? `@${m.handle}`;

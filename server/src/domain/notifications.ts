@@ -3,7 +3,14 @@
 // pushes, and the one-click unsubscribe link every notification mail carries.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { badRequest, notFound } from '../model/refusals';
-import { ACTIVITY_KINDS, type ActivityKind, EMAIL_CHOICES, type EmailChoice, PUSH_PLATFORMS, type PushPlatform } from '../routes/schemas';
+import {
+  ACTIVITY_KINDS,
+  type ActivityKind,
+  EMAIL_CHOICES,
+  type EmailChoice,
+  PUSH_PLATFORMS,
+  type PushPlatform,
+} from '../../../protocol/activity';
 import * as Members from '../repositories/members';
 import * as NotificationPrefs from '../repositories/notificationPrefs';
 import * as PushTokens from '../repositories/pushTokens';

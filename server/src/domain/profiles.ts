@@ -1,13 +1,13 @@
 // Profiles, gives, thank-yous, the wall and the leaderboard.
 import { HttpError, badRequest, conflict, notFound } from '../model/refusals';
 import { DAY, GRACE_GIVE_SPACING, multiplierParts, multiplierTotal, thankYouPoints } from '../model/points';
-import { CATEGORIES, type ProfilePatch, isCategory } from '../routes/schemas';
+import { CATEGORIES, type ProfileField, TEXT_LIMITS, isCategory, textLength } from '../../../protocol';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import * as Gifts from '../repositories/gifts';
 import * as Gives from '../repositories/gives';
 import * as Members from '../repositories/members';
 import * as Thanks from '../repositories/thanks';
-import { checkPlainText, codePoints, hasControlOrBidi, isSingleEmoji } from './memberText';
+import { checkPlainText, hasControlOrBidi, isSingleEmoji } from './memberText';
 import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accounts';
 import { recordThanks } from './activity';
 import type { Ctx } from './context';
@@ -18,12 +18,11 @@ import { countThanked, storeGrace } from './grace';
 import { flairList } from './flair';
 import { blockedAround, blockedRefusal, isWithdrawn, refuseIfBlocked } from './moderation';
 
-export const MAX_STORY = 280;
-export const MAX_GOAL_LABEL = 60;
-export const MAX_PAYOUT_URL = 300;
-export const MAX_MESSAGE = 280;
+const { story: MAX_STORY, goalLabel: MAX_GOAL_LABEL, payoutUrl: MAX_PAYOUT_URL, giveMessage: MAX_MESSAGE } = TEXT_LIMITS;
+const length = textLength;
 
-const length = codePoints;
+/** The six texts of a profile update, all always present. */
+export type ProfilePatch = Record<ProfileField, string>;
 
 /** An emoji icon or keepsake: exactly one emoji (see `isSingleEmoji`). */
 export function isEmojiText(s: string): boolean {

@@ -9,7 +9,7 @@ import { type I18n, type Messages, setupI18n } from '@lingui/core';
 import { formatter } from '@lingui/format-po';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 
-import { LOCALES } from '../routes/schemas';
+import { LOCALES } from '../../../protocol';
 
 export { LOCALES };
 export type Locale = (typeof LOCALES)[number];

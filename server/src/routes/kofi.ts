@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { applyWebhook } from '../domain/kofi';
 import { HttpError } from '../model/refusals';
 import { WebhookReply } from './schemas';
-import { type Deps, pub } from './deps';
+import type { Deps } from './deps';
+import { pub } from './shared';
 
 export default async function kofiRoutes(app: FastifyInstance, { ctx, forwarder }: Deps) {
   app.post('/api/webhook/kofi', { config: pub, schema: { response: { 200: WebhookReply } } }, async (req, reply) => {

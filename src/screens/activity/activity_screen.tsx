@@ -11,8 +11,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { nav } from '../../app/navigation';
 import { failureText } from '../../service/api';
 import { fetchActivityPage, markActivityRead } from '../../service/endpoints';
-import type { ActivityItem } from '../../service/models';
+import { FORMER_MEMBER, type ActivityItem } from '../../service/models';
 import { decorative } from '../../ui/a11y';
+import { i18n } from '../../ui/i18n';
 import { setAppBadge } from '../../ui/push';
 import { PlumRefresh, useTopBarRefreshButton } from '../../ui/refresh';
 import { DataScreenState, useScreenState } from '../../ui/data_screen_state';
@@ -29,7 +30,7 @@ const known = (item: ActivityItem): item is Shown => item.kind !== null;
 
 /** The entry's line, as the list shows it. */
 export function activityText(item: Shown): string {
-  const name = item.actor?.displayName || t`A former member`;
+  const name = item.actor?.displayName || i18n._(FORMER_MEMBER);
   const { emoji, goalLabel } = item;
   switch (item.kind) {
     case 'five_received':

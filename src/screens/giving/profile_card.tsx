@@ -19,7 +19,7 @@ import { messages, showDialog, showSheet, useKeptState } from '../../ui/layers';
 import { characterCount, GradientButton, PlumTextField } from '../../ui/widgets';
 import { SpokenAs } from '../../ui/spoken_as';
 import { Api, failureText } from '../../service/api';
-import { recordGive } from '../../service/endpoints';
+import { clipText, recordGive, TEXT_LIMITS, textLength } from '../../service/endpoints';
 import { afterGive } from '../activity/push_setup';
 import type { GiveReceipt, Me, Profile } from '../../service/models';
 import { giveFailureOutcome, giveOutbox, newGiveKey, type GiveOutcome } from '../../service/outbox';
@@ -137,7 +137,8 @@ function showNotReady(): Promise<unknown> {
   );
 }
 
-export const REASON_LIMIT = 140;
+/** The longest reason a give may carry, counted in code points as the service counts it. */
+export const REASON_LIMIT = TEXT_LIMITS.giveMessage;
 
 /** The reason sheet's content: closes with the trimmed reason (possibly empty). */
 export function ReasonSheet({ displayName, close }: { displayName: string; close: (reason: string) => void }) {
@@ -158,8 +159,7 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
         fill={colors.surface}
         radius={12}
         value={reason}
-        onChangeText={setReason}
-        maxLength={REASON_LIMIT}
+        onChangeText={(text) => setReason(clipText(text, REASON_LIMIT))}
         multiline
         numberOfLines={1}
         autoCorrect
@@ -168,8 +168,8 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
         onContentSizeChange={(e) => setHeight(Math.max(50, Math.min(88, Math.ceil(e.nativeEvent.contentSize.height) + 2)))}
         style={{ height, minHeight: 50, maxHeight: 88, outlineWidth: 0 }}
       />
-      <SpokenAs label={characterCount(reason.length, REASON_LIMIT)} nativeID="reason-count">
-        <Text style={styles.counter}>{`${reason.length}/${REASON_LIMIT}`}</Text>
+      <SpokenAs label={characterCount(textLength(reason), REASON_LIMIT)} nativeID="reason-count">
+        <Text style={styles.counter}>{`${textLength(reason)}/${REASON_LIMIT}`}</Text>
       </SpokenAs>
       <KeyboardFormSubmit>
         <GradientButton label={t`🖐 Send the five`} radius={13} onPress={() => close(reason.trim())} />

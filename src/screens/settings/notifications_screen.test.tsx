@@ -3,7 +3,7 @@ import { isRunningInExpoGo } from 'expo';
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { activityKinds, defaultNotificationPrefs, type ActivityKind, type EmailChoice } from '../../service/models';
+import { activityKinds, defaultNotificationPrefs, emailChoices, type ActivityKind, type EmailChoice } from '../../service/models';
 import { device as pushDevice } from '../../testing/fake_notifications';
 import { deferred, FakeService, type FakeReply } from '../../testing/fake_service';
 import { renderInApp } from '../../testing/render';
@@ -44,7 +44,7 @@ const radio = (kind: ActivityKind, choice: EmailChoice) =>
   within(screen.getByLabelText(emailGroupName(kind))).getByRole('radio', { name: emailLabel(choice) });
 const checked = (kind: ActivityKind) => {
   const marked = within(screen.getByLabelText(emailGroupName(kind))).queryAllByRole('radio', { checked: true });
-  return (['off', 'instant', 'daily'] as EmailChoice[]).filter((c) => marked.some((m) => m.props.accessibilityLabel === emailLabel(c)));
+  return emailChoices.filter((c) => marked.some((m) => m.props.accessibilityLabel === emailLabel(c)));
 };
 const puts = (fake: FakeService) => fake.sent.filter((r) => r.method === 'PUT').map((r) => r.body);
 

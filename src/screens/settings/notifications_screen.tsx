@@ -12,6 +12,7 @@ import { fetchNotificationSettings, saveNotificationPrefs } from '../../service/
 import {
   activityKinds,
   defaultNotificationPrefs,
+  emailChoices,
   type ActivityKind,
   type EmailChoice,
   type KindPrefs,
@@ -38,7 +39,6 @@ export function emailLabel(choice: EmailChoice): string {
   if (choice === 'instant') return t`Right away`;
   return t`Daily digest`;
 }
-const emailOrder: readonly EmailChoice[] = ['off', 'instant', 'daily'];
 
 export const pushLabel = (): string => t`Push notification`;
 export const pushSwitchName = (kind: ActivityKind): string => `${pushLabel()}, ${kindTitle(kind)}`;
@@ -141,7 +141,7 @@ function EmailChoices({ state: s, kind }: { state: _NotificationsScreenState; ki
     <View>
       <Text style={[styles.label, styles.emailLabel]}>{t`Email`}</Text>
       <View role="radiogroup" aria-label={emailGroupName(kind)} style={styles.choices} {...roving('radio')}>
-        {emailOrder.map((choice) => {
+        {emailChoices.map((choice) => {
           const marked = choice === chosen;
           const pick = () => void s._set(kind, 'email', choice);
           return (
