@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { scalesFingerprint } = require('./scripts/theme_scales');
@@ -21,10 +22,27 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').updat
 config.transformer.babelTransformerPath = require.resolve('@lingui/metro-transformer/expo');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'po'];
 const compilerStub = require.resolve('./scripts/lingui_compiler_stub.js');
+
+// The browser build carries one copy of the colour library: React Navigation's parts there
+// (the header's and the search bar's see-through colours) get Paper's copy, which gives them
+// the same colours as their own newer one. The two copies differ only in how they judge a
+// colour light or dark, which Paper relies on and which Navigation does only in parts the
+// app does not show (badges, its own buttons) and, on phones, in header badges: phones keep
+// both copies. Likewise Paper's copy of the colour names is the same file as the one at the top.
+const paperDir = path.dirname(require.resolve('react-native-paper/package.json'));
+const paperColor = require.resolve('color', { paths: [paperDir] });
+const colorNames = require.resolve('color-name');
+const navigationDir = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
+const paperModules = `${paperDir}${path.sep}node_modules${path.sep}`;
+
 const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  !context.dev && moduleName === '@lingui/message-utils/compileMessage'
-    ? { type: 'sourceFile', filePath: compilerStub }
-    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && moduleName === '@lingui/message-utils/compileMessage') return { type: 'sourceFile', filePath: compilerStub };
+  if (platform === 'web' && moduleName === 'color' && context.originModulePath.includes(navigationDir))
+    return { type: 'sourceFile', filePath: paperColor };
+  if (platform === 'web' && moduleName === 'color-name' && context.originModulePath.startsWith(paperModules))
+    return { type: 'sourceFile', filePath: colorNames };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;
