@@ -35,9 +35,14 @@ const colorNames = require.resolve('color-name');
 const navigationDir = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
 const paperModules = `${paperDir}${path.sep}node_modules${path.sep}`;
 
+const styleValidateStub = require.resolve('./scripts/style_validate_stub.js');
+const webStyleSheet = `${path.sep}react-native-web${path.sep}dist${path.sep}exports${path.sep}StyleSheet${path.sep}`;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === '@lingui/message-utils/compileMessage') return { type: 'sourceFile', filePath: compilerStub };
+  if (!context.dev && moduleName === './validate' && context.originModulePath.includes(webStyleSheet))
+    return { type: 'sourceFile', filePath: styleValidateStub };
   if (platform === 'web' && moduleName === 'color' && context.originModulePath.includes(navigationDir))
     return { type: 'sourceFile', filePath: paperColor };
   if (platform === 'web' && moduleName === 'color-name' && context.originModulePath.startsWith(paperModules))
