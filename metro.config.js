@@ -38,6 +38,13 @@ const paperModules = `${paperDir}${path.sep}node_modules${path.sep}`;
 const styleValidateStub = require.resolve('./scripts/style_validate_stub.js');
 const webStyleSheet = `${path.sep}react-native-web${path.sep}dist${path.sep}exports${path.sep}StyleSheet${path.sep}`;
 
+// Paper's parts read nine colours from its palette of the old Material colours; in the
+// browser they get those nine alone (scripts/paper_md2_colors.js). Paper's root module, which
+// hands apps the whole palette, keeps it.
+const paperPalette = require.resolve('./scripts/paper_md2_colors.js');
+const paperParts = `${paperDir}${path.sep}lib${path.sep}module${path.sep}`;
+const fullPaperPalette = path.join(paperParts, 'styles', 'themes', 'v2', 'colors.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === '@lingui/message-utils/compileMessage') return { type: 'sourceFile', filePath: compilerStub };
@@ -47,7 +54,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: paperColor };
   if (platform === 'web' && moduleName === 'color-name' && context.originModulePath.startsWith(paperModules))
     return { type: 'sourceFile', filePath: colorNames };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath === fullPaperPalette &&
+    context.originModulePath.startsWith(paperParts) &&
+    context.originModulePath !== `${paperParts}index.js`
+  )
+    return { type: 'sourceFile', filePath: paperPalette };
+  return resolved;
 };
 
 module.exports = config;
