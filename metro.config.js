@@ -45,6 +45,18 @@ const paperPalette = require.resolve('./scripts/paper_md2_colors.js');
 const paperParts = `${paperDir}${path.sep}lib${path.sep}module${path.sep}`;
 const fullPaperPalette = path.join(paperParts, 'styles', 'themes', 'v2', 'colors.js');
 
+// The browser's release build leaves out the icon sets' buttons, which the app never draws
+// (scripts/icon_button_stub.js).
+const iconButton = path.join(
+  path.dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+  'lib',
+  'icon-button.js',
+);
+const iconButtonStub = require.resolve('./scripts/icon_button_stub.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === '@lingui/message-utils/compileMessage') return { type: 'sourceFile', filePath: compilerStub };
@@ -63,6 +75,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath !== `${paperParts}index.js`
   )
     return { type: 'sourceFile', filePath: paperPalette };
+  if (platform === 'web' && !context.dev && resolved.type === 'sourceFile' && resolved.filePath === iconButton)
+    return { type: 'sourceFile', filePath: iconButtonStub };
   return resolved;
 };
 
