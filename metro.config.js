@@ -57,6 +57,11 @@ const iconButton = path.join(
 );
 const iconButtonStub = require.resolve('./scripts/icon_button_stub.js');
 
+// And the names of the icon font's glyphs that the code never asks for (scripts/icon_glyphs.js).
+const { fullGlyphMap, writeUsedGlyphs } = require('./scripts/icon_glyphs');
+// Written before Metro looks at the project's files, so that it finds the map among them.
+const usedGlyphMap = writeUsedGlyphs();
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === '@lingui/message-utils/compileMessage') return { type: 'sourceFile', filePath: compilerStub };
@@ -77,6 +82,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: paperPalette };
   if (platform === 'web' && !context.dev && resolved.type === 'sourceFile' && resolved.filePath === iconButton)
     return { type: 'sourceFile', filePath: iconButtonStub };
+  if (platform === 'web' && !context.dev && resolved.type === 'sourceFile' && resolved.filePath === fullGlyphMap)
+    return { type: 'sourceFile', filePath: usedGlyphMap };
   return resolved;
 };
 
