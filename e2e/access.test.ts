@@ -18,6 +18,7 @@ import {
   openSignedIn,
   screenShown,
   pageAtRest,
+  scrollUntilDrawn,
   signUpViaService,
   signUpViaUi,
 } from './harness';
@@ -104,7 +105,10 @@ describe('accessibility of every screen (axe-core)', () => {
       await page.getByRole('button', { name: 'OK' }).click();
       await page.getByText('Not ready yet').waitFor({ state: 'detached' });
 
-      await page.getByRole('button', { name: /give Maya Chen a five/i }).click();
+      // Other members may have joined the category: the featured card at the top may be scrolled out of the list's window.
+      const giveMaya = page.getByRole('button', { name: /give Maya Chen a five/i });
+      await scrollUntilDrawn(page, notReady, giveMaya, -600);
+      await giveMaya.click();
       await page.getByPlaceholder('Why are you giving? (optional)').waitFor();
       await settle(page);
       await expectNoSeriousAxe(page, 'reason sheet');

@@ -266,6 +266,19 @@ export async function atRest(locator: Locator): Promise<void> {
   }
 }
 
+/**
+ * Scrolls the list under `from` by `deltaY` a step at a time until `target` is drawn (a long
+ * list draws only the cards near what is on view), then waits for it.
+ */
+export async function scrollUntilDrawn(page: Page, from: Locator, target: Locator, deltaY: number): Promise<void> {
+  await from.hover();
+  for (let i = 0; i < 60 && (await target.count()) === 0; i++) {
+    await page.mouse.wheel(0, deltaY);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+  await target.first().waitFor({ timeout: 20_000 });
+}
+
 let rests = 0;
 
 /**
