@@ -4,9 +4,9 @@
 
 // Each step is required only when it runs, so its code (and all it imports) runs in that task.
 /* eslint-disable @typescript-eslint/no-require-imports */
-const steps: (() => void)[] = [
+const steps: (() => unknown)[] = [
   () => require('react-dom/client'),
-  () => require('./launch_parts.web'),
+  ...(require('./launch_parts.web') as typeof import('./launch_parts.web')).launchParts,
   () => require('react-native-safe-area-context'),
   () => require('./main'),
   () => (require('./main') as typeof import('./main')).start(),
@@ -17,7 +17,9 @@ export function launch(): void {
   const next = (i: number) => {
     if (i >= steps.length) return;
     setTimeout(() => {
+      const t = performance.now();
       steps[i]();
+      performance.measure(`launch ${i}`, { start: t });
       next(i + 1);
     }, 0);
   };

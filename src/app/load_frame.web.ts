@@ -12,7 +12,9 @@ function evaluate(steps: (() => unknown)[]): Promise<FrameModule> {
     const next = (i: number) =>
       setTimeout(() => {
         try {
+          const t = performance.now();
           const module = steps[i]();
+          performance.measure(`frame ${i}`, { start: t });
           if (i === steps.length - 1) resolve(module as FrameModule);
           else next(i + 1);
         } catch (error) {
