@@ -1,0 +1,54 @@
+// Home's letters, made ready in the browser while the splash shows on the way to Home.
+// The first time the page lays out a face at a size, or a sign no face of the stack
+// has (an emoji), the browser looks the font up and measures it, which at a phone's
+// speed costs more than laying out the whole of Home again. Under the splash the page
+// is idle: the Roboto weights Home draws with are fetched (their Latin files, the ones
+// the first screens have not), then a line of each face at each size Home's first view
+// uses is laid out out of sight, one at a time, each in a short task of its own, and
+// taken away. Home's first drawing then finds them ready.
+
+import { robotoFamilies, type Weight } from '../ui/theme';
+
+/** The browser's own face, as React Native for the web names it: Home's emoji are drawn in it. */
+const systemFace = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
+/** The faces and sizes of Home's first view (the bar, the counters, the search, the chips and the cards). */
+const homeText: { weight: Weight | null; sizes: number[] }[] = [
+  { weight: 900, sizes: [22, 18, 15] },
+  { weight: 800, sizes: [15] },
+  { weight: 700, sizes: [14, 13, 10] },
+  { weight: 600, sizes: [13, 11, 10] },
+  { weight: 400, sizes: [14, 12, 11] },
+  { weight: null, sizes: [32, 24, 20, 14] },
+];
+/** Letters, figures and the signs Home draws that Roboto does not have. */
+const sample = 'Aa 19 $ 🏠🧱🏆😊🛍🔍🔥⭐✅🖐✏⋯↻🙏';
+
+const fetched: Weight[] = [600, 700, 800];
+
+export function fetchHomeFonts(): void {
+  if (typeof document === 'undefined' || !document.fonts || !document.body) return;
+  // A space is a Latin letter, so each weight's Latin file alone is fetched.
+  const loads = fetched.map((w) => document.fonts.load(`16px ${robotoFamilies[w]}`, ' ').catch(() => undefined));
+  const fonts = homeText.flatMap(({ weight, sizes }) =>
+    sizes.map((size) => `${size}px ${weight === null ? systemFace : `${robotoFamilies[weight]},${robotoFamilies[weight]}_fallback,${systemFace}`}`),
+  );
+  void Promise.all(loads).then(() => layOutInTurn(fonts, 0));
+}
+
+/** Lays out a line in `fonts[i]` out of sight, then the next one in a task of its own. */
+function layOutInTurn(fonts: string[], i: number): void {
+  if (i >= fonts.length) return;
+  setTimeout(() => {
+    const line = document.createElement('div');
+    line.setAttribute('aria-hidden', 'true');
+    line.style.cssText = 'position:fixed;left:0;top:0;visibility:hidden;pointer-events:none;white-space:nowrap';
+    line.style.font = fonts[i];
+    line.textContent = sample;
+    document.body.appendChild(line);
+    // Read back, so the page lays the line out now, in this task.
+    void line.offsetHeight;
+    line.remove();
+    layOutInTurn(fonts, i + 1);
+  }, 0);
+}
