@@ -7,7 +7,7 @@
 //   npm run bench:filter
 
 import { isOffensive } from '../server/src/domain/filter';
-import { nameSkeleton } from '../server/src/texts';
+import { nameSkeleton } from '../server/src/domain/memberText';
 
 const LONG = 280;
 const fill = (unit: string) => unit.repeat(Math.ceil(LONG / [...unit].length)).slice(0, LONG);

@@ -40,7 +40,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { storeDirectoryOrder } from '../server/src/domain/grace';
-import { HashQueue, hashPassword } from '../server/src/passwords';
+import { HashQueue, hashPassword } from '../server/src/domain/passwords';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20_000);
 const GIVERS = 16;

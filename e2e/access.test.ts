@@ -17,6 +17,7 @@ import {
   openApp,
   openSignedIn,
   screenShown,
+  pageAtRest,
   signUpViaService,
   signUpViaUi,
 } from './harness';
@@ -28,8 +29,8 @@ async function demoToken(): Promise<string> {
   return body.token;
 }
 
-/** Lets a sheet or dialog finish sliding in before axe measures colours. */
-const settle = (page: Page) => page.waitForTimeout(400);
+/** A sheet or dialog has finished sliding or fading in before axe measures colours. */
+const settle = (page: Page) => pageAtRest(page);
 
 /** The top bar's back arrow of the screen on top. */
 async function back(page: Page): Promise<void> {

@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, DEMO, openSignedIn, SERVICE_URL, shot, signUpViaService } from './harness';
+import { api, DEMO, openSignedIn, SERVICE_URL, shot, signUpViaService, pageAtRest } from './harness';
 
 async function demoToken(): Promise<string> {
   const { status, body } = await api<{ token: string }>('/auth/login', { body: { email: DEMO.email, password: DEMO.password } });
@@ -84,7 +84,7 @@ describe('browser build', () => {
       await give.click();
       const title = page.getByText('Give Maya Chen a five', { exact: true });
       await title.waitFor();
-      await page.waitForTimeout(400);
+      await pageAtRest(page);
       const sheet = page.getByTestId('sheet');
       const resting = await sheet.boundingBox();
       assert.ok(resting);

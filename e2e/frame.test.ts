@@ -19,6 +19,7 @@ import {
   signUpViaService,
   signUpViaUi,
   logInViaUi,
+  pageAtRest,
 } from './harness';
 
 const SIGN_IN_WAIT = { timeout: 15_000 };
@@ -99,7 +100,7 @@ describe('sign-in and the home shell', () => {
       await logInViaUi(page, `  ${member.email}  `, member.password);
       await expectHomeShell(page);
       assert.ok(await tokenIn(page));
-      await page.waitForTimeout(300);
+      await pageAtRest(page);
       await shot(page, 'frame-home');
 
       for (const name of ['Wall', 'Ranks', 'You', 'Home']) {
@@ -110,7 +111,7 @@ describe('sign-in and the home shell', () => {
         );
       }
       await page.getByRole('tab', { name: 'Wall' }).click();
-      await page.waitForTimeout(300);
+      await pageAtRest(page);
       await shot(page, 'frame-home-wall');
 
       await page.reload();
@@ -175,7 +176,7 @@ describe('settings', () => {
     try {
       await page.evaluate(() => localStorage.setItem('biometric', 'true'));
       await openSettings(page);
-      await page.waitForTimeout(300);
+      await pageAtRest(page);
       await shot(page, 'frame-settings');
 
       await page.getByRole('button', { name: 'Bitcoin — tap to copy' }).click();

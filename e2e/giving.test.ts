@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { postDonation, sampleDonation } from '../server/scripts/kofi-sample';
-import { api, DEMO, logInViaService, openSignedIn, screenShown, SERVICE_URL, shot, signUpViaService } from './harness';
+import { api, DEMO, logInViaService, openSignedIn, screenShown, SERVICE_URL, shot, signUpViaService, pageAtRest } from './harness';
 
 /** A member with a ready profile in "Vet bills", paid through a Ko-fi page. */
 async function readyRecipient(name: string) {
@@ -110,7 +110,7 @@ describe('giving', () => {
       await field.fill("   For Pepper's vet bill   ");
       await page.getByText('27/140').waitFor();
       await page.getByRole('button', { name: '🖐 Send the five' }).waitFor();
-      await page.waitForTimeout(300);
+      await pageAtRest(page);
       await shot(page, 'giving-reason-sheet');
 
       // The payout page opens in a new tab in front of the app. A browser stops painting
@@ -119,7 +119,7 @@ describe('giving', () => {
       await page.getByRole('button', { name: '🖐 Send the five' }).click();
       const payoutPage = await opened;
       await page.bringToFront();
-      await page.waitForTimeout(120);
+      await page.getByTestId('give-burst').first().waitFor();
       assert.ok((await bursts(page)) >= 1, 'the burst plays over the directory');
       await shot(page, 'giving-burst');
 
@@ -129,7 +129,7 @@ describe('giving', () => {
 
       await page.getByText('💖  You gave Pepper Vet a five!').waitFor({ timeout: 5_000 });
       await shot(page, 'giving-confirmation');
-      await page.waitForTimeout(1_600);
+      await page.getByTestId('give-burst').first().waitFor({ state: 'detached' });
       assert.equal(await bursts(page), 0, 'the burst removes itself');
 
       const { body } = await api<{ gifts: { message: string; display_name: string }[] }>('/me/gifts', { token: recipient.token });

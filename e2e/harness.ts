@@ -266,6 +266,34 @@ export async function atRest(locator: Locator): Promise<void> {
   }
 }
 
+let rests = 0;
+
+/**
+ * Waits until nothing on the page moves or fades: every element the app styles keeps its
+ * place, opacity and transform for several frames in a row (a sheet has slid in, a dialog
+ * has faded in). Endless spinners, drawn by CSS animations, are left out.
+ */
+export async function pageAtRest(page: Page, options: { timeout?: number } = {}): Promise<void> {
+  await page.waitForFunction(
+    (look) => {
+      const w = window as unknown as { __rest?: { look: number; sig: string; frames: number } };
+      const sig = Array.from(document.querySelectorAll<HTMLElement>('[style]'))
+        .filter((e) => e.getAnimations().length === 0)
+        .map((e) => {
+          const s = getComputedStyle(e);
+          const r = e.getBoundingClientRect();
+          return `${s.opacity}|${s.transform}|${r.x},${r.y},${r.width},${r.height}`;
+        })
+        .join(';');
+      if (w.__rest?.look === look && w.__rest.sig === sig) w.__rest.frames++;
+      else w.__rest = { look, sig, frames: 0 };
+      return w.__rest.frames >= 5;
+    },
+    ++rests,
+    { timeout: options.timeout ?? 15_000, polling: 'raf' },
+  );
+}
+
 let looks = 0;
 
 /**

@@ -21,6 +21,7 @@ import {
   shot,
   signUpViaService,
   type OwnService,
+  pageAtRest,
 } from './harness';
 
 /** Calls `service` directly. */
@@ -145,7 +146,7 @@ describe('a give tells the truth', () => {
         0,
         'no confirmation for a give the service does not have',
       );
-      await page.waitForTimeout(400);
+      await pageAtRest(page);
       await shot(page, 'outcomes-give-saved');
       await saved.waitFor({ state: 'detached', timeout: 10_000 });
       await payout.close();

@@ -7,7 +7,18 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, backgroundOf, logInViaUi, openApp, openSignedIn, screenShown, shot, signUpViaService, uniqueName } from './harness';
+import {
+  api,
+  backgroundOf,
+  logInViaUi,
+  openApp,
+  openSignedIn,
+  screenShown,
+  shot,
+  signUpViaService,
+  uniqueName,
+  pageAtRest,
+} from './harness';
 
 const WAIT = { timeout: 15_000 };
 const MINT = 'rgb(95, 227, 155)';
@@ -88,7 +99,7 @@ describe('fives received', () => {
         await page.getByText('Send a keepsake').waitFor();
         await page.getByText(`It lands on ${giverName}'s gratitude wall.`).waitFor();
         for (const emoji of ['💖', '🌻', '🙏', '🌈', '⭐', '🫶']) await page.getByRole('button', { name: `Send ${emoji}` }).waitFor();
-        await page.waitForTimeout(300);
+        await pageAtRest(page);
         await shot(page, 'received-sheet');
 
         await page.getByRole('button', { name: 'Send 🌻' }).click();

@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, APP_URL, DEMO, openApp, openSignedIn, screenShown, shot } from './harness';
+import { api, APP_URL, DEMO, openApp, openSignedIn, screenShown, shot, pageAtRest } from './harness';
 
 const WAIT = { timeout: 20_000 };
 
@@ -94,11 +94,11 @@ async function tour(page: Page, check: (screen: string) => Promise<void>, shell:
     await page.waitForFunction((n) => document.title === `${n} · Palmfare`, name);
   };
   await page.locator('[data-testid^="profile-card-"]').first().waitFor(WAIT);
-  await page.waitForTimeout(300);
+  await pageAtRest(page);
   await shell('directory');
   assert.ok((await cardsKeepTheirButtons(page)) >= 1, 'cards are shown');
   await page.mouse.wheel(0, 700);
-  await page.waitForTimeout(300);
+  await pageAtRest(page);
   assert.ok((await cardsKeepTheirButtons(page)) >= 1);
   await check('directory-scrolled');
 
@@ -172,7 +172,7 @@ describe('text that scales', () => {
       await page.addStyleTag({
         content: '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }',
       });
-      await page.waitForTimeout(500);
+      await pageAtRest(page);
       // A desire is cut when its text reaches past the card it is in.
       const cut = await page.evaluate(() =>
         Array.from(document.querySelectorAll('[data-testid^="profile-card-"]')).flatMap((card) => {

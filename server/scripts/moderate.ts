@@ -28,7 +28,7 @@ import {
   setRole,
   suspendAccount,
 } from '../src/domain/moderation';
-import { HttpError } from '../src/errors';
+import { HttpError } from '../src/model/refusals';
 import { loadConfig } from '../src/plugins/config';
 import { openStore } from '../src/store';
 import { settleEverywhere } from '../src/store/feed';

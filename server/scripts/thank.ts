@@ -12,7 +12,7 @@
 // (default server/data/palmfare.db).
 import { makeCtx } from '../src/domain/context';
 import { thank } from '../src/domain/profiles';
-import { HttpError } from '../src/errors';
+import { HttpError } from '../src/model/refusals';
 import { loadConfig } from '../src/plugins/config';
 import * as Gifts from '../src/repositories/gifts';
 import { openStore } from '../src/store';

@@ -24,13 +24,13 @@ import {
   SignupLimiter,
   type SignupLimitOptions,
 } from './domain/limits';
-import { type ForwardPolicy, defaultForwardPolicy } from './forward';
-import { clientKey, proxyRangeProblem } from './net';
-import { HashQueue, type HashQueueOptions, defaultHashQueueOptions } from './passwords';
-import { serviceSecret } from './secret';
+import { type ForwardPolicy, defaultForwardPolicy } from './domain/kofiForwarding';
+import { clientKey, proxyRangeProblem } from './model/clientAddress';
+import { HashQueue, type HashQueueOptions, defaultHashQueueOptions } from './domain/passwords';
+import { serviceSecret } from './domain/serviceSecret';
 import authPlugin from './plugins/auth';
 import errorsPlugin from './plugins/errors';
-import { errorText } from './errors';
+import { errorText } from './model/refusals';
 import mailPlugin, { type MailOptions, type Mailer, createMailer } from './plugins/mail';
 import httpPlugin, { BASE_HEADERS, BODY_LIMIT } from './plugins/http';
 import metricsPlugin from './plugins/metrics';
@@ -51,7 +51,7 @@ import profileRoutes from './routes/profiles';
 import sessionRoutes from './routes/sessions';
 import profilePageRoutes from './routes/profilePages';
 import shopRoutes from './routes/shop';
-import { type SeedOptions, seedIfEmpty } from './seed';
+import { type SeedOptions, seedIfEmpty } from './domain/demoSeed';
 import { type Store, openStore } from './store';
 import { openFeed } from './store/feed';
 import { migrateToLatest } from './store/migrations';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import pino from 'pino';
 import { buildApp } from './app';
-import { DEFAULT_LOG_N, hashLogN } from './passwords';
+import { DEFAULT_LOG_N, hashLogN } from './domain/passwords';
 import { loadConfig } from './plugins/config';
 
 /**

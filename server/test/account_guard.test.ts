@@ -2,7 +2,7 @@
 // tell which emails have accounts, strangers' failures against an owner's
 // re-entry and changes, codes that outlive a new password, and guesses spread
 // over many accounts that wait for one email.
-import { HashQueue } from '../src/passwords';
+import { HashQueue } from '../src/domain/passwords';
 import { DAY, HOUR, type TestApp, testApp } from './helpers';
 
 /** A job the test lets finish when it wants. */

@@ -1,4 +1,4 @@
-import { type MultiplierState, multiplierParts, multiplierTotal } from '../src/points';
+import { type MultiplierState, multiplierParts, multiplierTotal } from '../src/model/points';
 import { DAY, HOUR, type TestApp, testApp } from './helpers';
 
 describe('the protocol frame', () => {

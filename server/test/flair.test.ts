@@ -1,7 +1,7 @@
 // What a member bought shows to everyone, and what a give tells its giver.
 import { FLAIR_KEYS, flairList } from '../src/domain/flair';
 import { CATALOGUE } from '../src/domain/shop';
-import { DEFAULT_DEMO_KOFI_TOKEN } from '../src/seed';
+import { DEFAULT_DEMO_KOFI_TOKEN } from '../src/domain/demoSeed';
 import { type TestApp, HOUR, testApp } from './helpers';
 
 const profileOf = async (t: TestApp, token: string, id: number) =>

@@ -1,7 +1,7 @@
 // Grace kept as counters reads the same as Grace counted from the gives, after
 // every kind of write that moves it and across a start after days away.
 import { storeDirectoryOrder } from '../src/domain/grace';
-import { GRACE_WAIT, grace } from '../src/points';
+import { GRACE_WAIT, grace } from '../src/model/points';
 import { DAY, type Member, type TestApp, testApp } from './helpers';
 
 describe('Grace from its counters', () => {

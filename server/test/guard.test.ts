@@ -3,8 +3,8 @@
 // that hold a whole IPv6 /64.
 import { createHash } from 'node:crypto';
 import type { BuildOptions } from '../src/app';
-import { HashQueue, HashingBusy } from '../src/passwords';
-import { clientKey } from '../src/net';
+import { HashQueue, HashingBusy } from '../src/domain/passwords';
+import { clientKey } from '../src/model/clientAddress';
 import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
 /** A job the test lets finish when it wants. */

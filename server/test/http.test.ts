@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app';
 import { openSqliteFile } from '../src/store';
-import { MIGRATION_LOCK } from '../src/store/migrations';
+import { underMigrationLock } from '../src/store/migrationLock';
 import { onPostgres } from './store';
 import { type TestApp, testApp } from './helpers';
 
@@ -67,15 +67,9 @@ describe('the HTTP frame', () => {
   test('health fails when the database does not answer', async () => {
     expect((await t.call('GET', '/api/health')).status).toBe(200);
     // Under the migration lock: migrating services read the catalog of every schema, which a drop must not change under them.
-    await t.app.palmfare.ctx.db.connection().execute(async (conn) => {
-      if (!onPostgres()) return void (await sql`DROP TABLE sessions`.execute(conn));
-      await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
-      try {
-        await sql`DROP TABLE sessions`.execute(conn);
-      } finally {
-        await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
-      }
-    });
+    const db = t.app.palmfare.ctx.db;
+    if (onPostgres()) await underMigrationLock(db, (conn) => sql`DROP TABLE sessions`.execute(conn));
+    else await sql`DROP TABLE sessions`.execute(db);
     const res = await t.call('GET', '/api/health');
     expect(res).toMatchObject({ status: 503, body: { ok: false, detail: 'The database is not answering' } });
   });

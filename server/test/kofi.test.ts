@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type ForwardPolicy, checkForwardUrl, defaultForwardPolicy, isPublicAddress } from '../src/forward';
+import { type ForwardPolicy, checkForwardUrl, defaultForwardPolicy, isPublicAddress } from '../src/domain/kofiForwarding';
 import { DAY, HOUR, type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
 const TOKEN = '5f1c6e2a-8b0d-4c3e-9a7f-2d4b6c8e0a1b';

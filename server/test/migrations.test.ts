@@ -3,8 +3,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { openStore } from '../src/store';
 import { migrateToLatest, migrations } from '../src/store/migrations';
+import { MIGRATION_LOCK, underMigrationLock } from '../src/store/migrationLock';
 import { onPostgres, testStoreOptions, serviceDatabaseEnv } from './store';
 
 const FIRST_RELEASE = readFileSync(join(__dirname, 'fixtures', 'first-release-schema.sql'), 'utf8');
@@ -203,3 +206,45 @@ function migrateProcess(env: Record<string, string>): Promise<string> {
     child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`migrate exited ${code}: ${out}`))));
   });
 }
+
+(onPostgres() ? describe : describe.skip)('the migration lock (PostgreSQL)', () => {
+  /** How many of this store's sessions hold the migration lock now (other tests' stores migrate meanwhile). */
+  async function heldBy(schema: string): Promise<number> {
+    const client = new pg.Client({ connectionString: process.env.PALMFARE_TEST_DATABASE_URL });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ n: string }>(
+        `SELECT COUNT(*) AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+          WHERE l.locktype = 'advisory' AND l.granted AND (l.classid::bigint << 32) + l.objid::bigint = $1
+            AND a.application_name = $2`,
+        [MIGRATION_LOCK, `palmfare ${schema}`],
+      );
+      return Number(rows[0].n);
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('is held for the work and given back on every path, also behind a pooler while its connections change hands', async () => {
+    const options = testStoreOptions();
+    const store = await openStore({ ...options, pgPoolSize: 4 });
+    try {
+      await migrateToLatest(store.db, store.kind);
+      for (let round = 0; round < 8; round++) {
+        const failing = round % 2 === 1;
+        const outcome = underMigrationLock(store.db, async () => {
+          // Other work through the store's own pool meanwhile, so a pooler hands its server connections round.
+          await Promise.all([1, 2, 3, 4, 5, 6].map((n) => sql`SELECT ${n}::int AS n, pg_sleep(0.01)`.execute(store.db)));
+          expect(await heldBy(options.pgSchema!)).toBe(1);
+          if (failing) throw new Error('the work failed');
+          return round;
+        });
+        if (failing) await expect(outcome).rejects.toThrow('the work failed');
+        else await expect(outcome).resolves.toBe(round);
+        expect(await heldBy(options.pgSchema!)).toBe(0);
+      }
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -9,7 +9,7 @@ import {
   multiplierParts,
   multiplierTotal,
   pointsFor,
-} from '../src/points';
+} from '../src/model/points';
 
 const NOW = Date.UTC(2026, 0, 12, 12);
 const quiet = { login_streak: 0, last_checkin_at: null, streak_raised_at: null, claim_at: null, last_give_at: null };

@@ -15,8 +15,8 @@ import {
   TermsVersion,
   WallItem,
 } from '../../src/service/models';
-import { MAX_REPORT_NOTE, REPORT_REASONS } from '../src/protocol';
-import { DEMO_EMAIL, DEFAULT_DEMO_KOFI_TOKEN, DEFAULT_DEMO_PASSWORD } from '../src/seed';
+import { MAX_REPORT_NOTE, REPORT_REASONS } from '../src/routes/schemas';
+import { DEMO_EMAIL, DEFAULT_DEMO_KOFI_TOKEN, DEFAULT_DEMO_PASSWORD } from '../src/domain/demoSeed';
 import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
 const CATEGORIES = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'];

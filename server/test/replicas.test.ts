@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { sql } from 'kysely';
 import { lagOf, lsnBytes } from '../src/store/replicas';
 import { beginStatement } from '../src/store/pooled';
 import { type TestApp, testApp } from './helpers';
@@ -90,6 +91,23 @@ async function cuttableProxy(target: URL): Promise<{ url: (u: string) => string;
 
   const replicasOf = () => t.app.palmfare.store.replicas!;
   const fresh = () => replicasOf().replicas.every((r) => r.lagMs !== undefined && r.lagMs <= 2000);
+  /**
+   * True once every replica has replayed what the primary had written when this was called.
+   * The directory keeps its reply until the next change, so a read made before the replica
+   * has a change is answered (rightly) from the primary and kept: the test waits for this
+   * before the read it expects from the replica.
+   */
+  const caughtUp = async () => {
+    const now = await sql<{ lsn: string }>`SELECT pg_current_wal_lsn()::text AS lsn`.execute(t.app.palmfare.store.db);
+    const target = lsnBytes(now.rows[0].lsn);
+    return async () => {
+      for (const r of replicasOf().replicas) {
+        const replayed = await r.pool.query<{ lsn: string | null }>('SELECT pg_last_wal_replay_lsn()::text AS lsn');
+        if (replayed.rows[0].lsn === null || lsnBytes(replayed.rows[0].lsn) < target) return false;
+      }
+      return fresh();
+    };
+  };
 
   test('a member’s own change is read back at once; another member’s directory read comes from the replica, never older than the change', async () => {
     t = await testApp();
@@ -102,13 +120,20 @@ async function cuttableProxy(target: URL): Promise<{ url: (u: string) => string;
       expect(patched.status).toBe(200);
       // Her own profile, straight after her edit: from the primary, with the edit.
       expect((await t.call('GET', '/api/me', rosa.token)).body.display_name).toBe(name);
+      const listed = async () =>
+        ((await t.call('GET', '/api/profiles', reader.token)).body.profiles as { id: number; display_name: string }[]).find(
+          (p) => p.id === rosa.id,
+        )?.display_name;
       const before = replicasOf().counts.replica;
-      // The other member's reads: each one holds the edit, and once the replica has it they come from there.
-      await until(async () => {
-        const listed = (await t.call('GET', '/api/profiles', reader.token)).body.profiles as { id: number; display_name: string }[];
-        expect(listed.find((p) => p.id === rosa.id)?.display_name).toBe(name);
-        return replicasOf().counts.replica > before;
-      });
+      if (round % 2 === 1) {
+        // Read at once, wherever it is served from (the replica may not have the edit yet): it holds the edit.
+        expect(await listed()).toBe(name);
+      } else {
+        // Once the replica has the edit, the other member's read comes from there, and holds it.
+        await until(await caughtUp());
+        expect(await listed()).toBe(name);
+        expect(replicasOf().counts.replica).toBeGreaterThan(before);
+      }
       expect(replicasOf().counts.fellBack).toBe(0);
     }
   });
@@ -138,11 +163,9 @@ async function cuttableProxy(target: URL): Promise<{ url: (u: string) => string;
     const rosa = await t.readyMember('rosa3@example.com', 'Rosa Three');
     const reader = await t.readyMember('reader3@example.com', 'Reed Three');
     const { handle } = (await t.call('GET', '/api/me', rosa.token)).body;
-    await until(fresh);
-    await until(async () => {
-      await t.call('GET', '/api/profiles', reader.token);
-      return replicasOf().counts.replica > 0;
-    });
+    await until(await caughtUp());
+    await t.call('GET', '/api/profiles', reader.token);
+    expect(replicasOf().counts.replica).toBeGreaterThan(0);
     const statuses: number[] = [];
     let running = true;
     const load = Promise.all(

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
-import { DEFAULT_DEMO_KOFI_TOKEN, DEMO_EMAIL } from '../src/seed';
+import { DEFAULT_DEMO_KOFI_TOKEN, DEMO_EMAIL } from '../src/domain/demoSeed';
 import { testStoreOptions } from './store';
 
 const members = async (app: Awaited<ReturnType<typeof buildApp>>) =>

@@ -1,5 +1,5 @@
 import { boostEnds } from '../src/domain/shop';
-import { HOUR } from '../src/points';
+import { HOUR } from '../src/model/points';
 import { type TestApp, testApp } from './helpers';
 
 describe('the rewards shop', () => {

@@ -1,6 +1,6 @@
 // Points members can trust and a service that holds up: forged Ko-fi credits,
 // free points, Grace, log-in and sign-up limits, sessions and passwords.
-import { sha256Hex } from '../src/digest';
+import { sha256Hex } from '../src/model/digest';
 import { buildApp } from '../src/app';
 import { loadConfig, trustProxySetting } from '../src/plugins/config';
 import { DAY, HOUR, type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';

@@ -1,8 +1,8 @@
 // Accounts: sign-up, log-in, bearer tokens, check-in, the daily claim and
 // deletion, plus the member's own record as the app reads it.
 import { createHmac, randomBytes } from 'node:crypto';
-import { sha256Hex } from '../digest';
-import { badRequest, conflict, forbidden, HttpError, tooMany, unauthorized, unavailable } from '../errors';
+import { sha256Hex } from '../model/digest';
+import { badRequest, conflict, forbidden, HttpError, tooMany, unauthorized, unavailable } from '../model/refusals';
 import {
   HashingBusy,
   type HashQueue,
@@ -12,8 +12,8 @@ import {
   dummyPasswordHash,
   hashPassword,
   verifyPassword,
-} from '../passwords';
-import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from '../points';
+} from './passwords';
+import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from '../model/points';
 import * as LoginTrust from '../repositories/loginTrust';
 import * as Members from '../repositories/members';
 import * as Codes from '../repositories/codes';
@@ -21,7 +21,7 @@ import * as Sessions from '../repositories/sessions';
 import type { Mailer } from '../plugins/mail';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
-import { checkPlainText, codePoints, hasControlOrBidi, isInvisible, nameSkeleton } from '../texts';
+import { checkPlainText, codePoints, hasControlOrBidi, isInvisible, nameSkeleton } from './memberText';
 import type { Ctx } from './context';
 import { issueCode } from './codes';
 import { forgetGiver, graceOfAccount, graceUpTo, storeGrace } from './grace';

@@ -3,7 +3,7 @@
 // the same transaction as the row it reads, so parallel guesses are counted
 // one by one.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { sha256Hex } from '../digest';
+import { sha256Hex } from '../model/digest';
 import * as Codes from '../repositories/codes';
 import type { CodePurpose } from '../repositories/codes';
 import * as Limits from '../repositories/limits';

@@ -1,9 +1,9 @@
 // What a member does to keep and protect an account: confirm the email with a
 // code, reset a forgotten password by mail, change the password or the email,
 // and enter the password again before changes that move money or end the account.
-import { badRequest, conflict, forbidden, HttpError, tooMany, unavailable } from '../errors';
-import { clientKey } from '../net';
-import { type HashQueue, checkNewPassword, hashPassword, verifyPassword } from '../passwords';
+import { badRequest, conflict, forbidden, HttpError, tooMany, unavailable } from '../model/refusals';
+import { clientKey } from '../model/clientAddress';
+import { type HashQueue, checkNewPassword, hashPassword, verifyPassword } from './passwords';
 import type { Mailer } from '../plugins/mail';
 import * as Codes from '../repositories/codes';
 import * as Limits from '../repositories/limits';

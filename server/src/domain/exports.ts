@@ -1,7 +1,7 @@
 // A member's copy of their data: one JSON document of everything the service keeps about
 // them, structured and readable by machines. Other members appear in it only as the app
 // shows them to everyone (name, handle, avatar), never with anything private of theirs.
-import { tooManyFor } from '../errors';
+import { tooManyFor } from '../model/refusals';
 import type { Mailer } from '../plugins/mail';
 import * as Exports from '../repositories/exports';
 import * as Sessions from '../repositories/sessions';

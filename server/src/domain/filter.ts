@@ -3,8 +3,8 @@
 // through repeated letters, some symbols for letters and look-alike characters),
 // and a list of hosts that payout links may not point at.
 import { RegExpMatcher, englishDataset, englishRecommendedTransformers } from 'obscenity';
-import { badRequest } from '../errors';
-import { latinLookalikes, shownLetters } from '../texts';
+import { badRequest } from '../model/refusals';
+import { latinLookalikes, shownLetters } from './memberText';
 
 const matcher = new RegExpMatcher({ ...englishDataset.build(), ...englishRecommendedTransformers });
 

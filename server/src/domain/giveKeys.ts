@@ -7,8 +7,8 @@
 // held, so requests of one giver with one key are taken one after the other on
 // every store and across instances.
 import { sql } from 'kysely';
-import { HttpError, badRequest } from '../errors';
-import { IDEMPOTENCY_KEY_FORM } from '../protocol';
+import { HttpError, badRequest } from '../model/refusals';
+import { IDEMPOTENCY_KEY_FORM } from '../routes/schemas';
 import * as GiveKeys from '../repositories/giveKeys';
 import type { Tx } from '../store';
 

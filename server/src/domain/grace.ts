@@ -9,7 +9,7 @@
 // gives wait out their week. Reading it costs the same however many gives a
 // member received. The directory sorts by a stored copy (members.dir_grace),
 // which `GraceClock` keeps up with time.
-import { GRACE_WAIT, grace } from '../points';
+import { GRACE_WAIT, grace } from '../model/points';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import * as Gifts from '../repositories/gifts';
 import * as GraceCounters from '../repositories/graceCounters';

@@ -3,10 +3,10 @@
 // the address their Ko-fi calls went to before; Ko-fi then posts each
 // donation here as a form with one `data` field of JSON.
 import { timingSafeEqual } from 'node:crypto';
-import { sha256 } from '../digest';
-import { HttpError, badRequest, conflict, tooManyFor, unauthorized } from '../errors';
-import { type ForwardPolicy, checkForwardUrl, forwardBody } from '../forward';
-import { DAY, RECENT_GIVE_WINDOW, pointsFor } from '../points';
+import { sha256 } from '../model/digest';
+import { HttpError, badRequest, conflict, tooManyFor, unauthorized } from '../model/refusals';
+import { type ForwardPolicy, checkForwardUrl, forwardBody } from './kofiForwarding';
+import { DAY, RECENT_GIVE_WINDOW, pointsFor } from '../model/points';
 import * as Gifts from '../repositories/gifts';
 import * as KofiEvents from '../repositories/kofiEvents';
 import * as Limits from '../repositories/limits';
@@ -15,8 +15,8 @@ import type { Tx } from '../store';
 import type { MemberRow } from '../store/schema';
 import { requireMember } from './accounts';
 import type { Ctx } from './context';
-import { hasControlOrBidi } from '../texts';
-import { WEAK_TOKEN, isStrongToken } from '../tokens';
+import { hasControlOrBidi } from './memberText';
+import { WEAK_TOKEN, isStrongToken } from './kofiTokenStrength';
 
 /** Donation kinds whose dollars count as given; shop orders and commissions are sales, not gifts. */
 export const COUNTED_TYPES = new Set(['Donation', 'Subscription']);

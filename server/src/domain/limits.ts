@@ -2,7 +2,7 @@
 // behind a load balancer counts alike. An attempt is counted before the
 // password is checked, so parallel attempts cannot slip past a limit.
 import { createHmac } from 'node:crypto';
-import { clientKey } from '../net';
+import { clientKey } from '../model/clientAddress';
 import * as Limits from '../repositories/limits';
 import * as LoginTrust from '../repositories/loginTrust';
 import type { Ctx } from './context';

@@ -3,8 +3,8 @@
 // granted from the command line only) hides and restores profiles, suspends
 // and restores accounts and dismisses reports. Every action of the team, and
 // every automatic hide, goes into the audit table.
-import { MAX_REPORT_NOTE, REPORT_REASONS } from '../protocol';
-import { HttpError, badRequest, conflict, forbidden, notFound, tooMany } from '../errors';
+import { MAX_REPORT_NOTE, REPORT_REASONS } from '../routes/schemas';
+import { HttpError, badRequest, conflict, forbidden, notFound, tooMany } from '../model/refusals';
 import * as Audit from '../repositories/audit';
 import * as Blocks from '../repositories/blocks';
 import * as Directory from '../repositories/directory';
@@ -15,7 +15,7 @@ import * as Sessions from '../repositories/sessions';
 import * as Thanks from '../repositories/thanks';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
-import { checkPlainText, codePoints } from '../texts';
+import { checkPlainText, codePoints } from './memberText';
 import { requireMember } from './accounts';
 import type { Ctx } from './context';
 import { profileJson } from './directory';

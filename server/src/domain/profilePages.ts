@@ -1,10 +1,10 @@
 // A member's own page, open to anyone: the profile by its handle, with exactly the fields
 // the directory shows, to whoever sees it (see visibility), and a limit on lookups per client address so that nobody walks
 // the handles to copy the member list (an IPv6 client counts by its /64).
-import { clientKey } from '../net';
+import { clientKey } from '../model/clientAddress';
 import * as Directory from '../repositories/directory';
 import * as Limits from '../repositories/limits';
-import { notFound, tooMany } from '../errors';
+import { notFound, tooMany } from '../model/refusals';
 import type { Ctx } from './context';
 import { freshReader, profileJson } from './directory';
 import { NO_READER, sees } from './visibility';

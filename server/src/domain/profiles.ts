@@ -1,13 +1,13 @@
 // Profiles, gives, thank-yous, the wall and the leaderboard.
-import { HttpError, badRequest, conflict, notFound } from '../errors';
-import { DAY, GRACE_GIVE_SPACING, multiplierParts, multiplierTotal, thankYouPoints } from '../points';
-import { CATEGORIES, type ProfilePatch, isCategory } from '../protocol';
+import { HttpError, badRequest, conflict, notFound } from '../model/refusals';
+import { DAY, GRACE_GIVE_SPACING, multiplierParts, multiplierTotal, thankYouPoints } from '../model/points';
+import { CATEGORIES, type ProfilePatch, isCategory } from '../routes/schemas';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import * as Gifts from '../repositories/gifts';
 import * as Gives from '../repositories/gives';
 import * as Members from '../repositories/members';
 import * as Thanks from '../repositories/thanks';
-import { checkPlainText, codePoints, hasControlOrBidi, isSingleEmoji } from '../texts';
+import { checkPlainText, codePoints, hasControlOrBidi, isSingleEmoji } from './memberText';
 import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
 import { freshReader, isReady } from './directory';

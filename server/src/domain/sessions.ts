@@ -2,10 +2,10 @@
 // sent at log-in, when it was last used and a rough place (never the whole
 // address), and ending one or all the others.
 import ipaddr from 'ipaddr.js';
-import { sha256Hex } from '../digest';
-import { notFound } from '../errors';
+import { sha256Hex } from '../model/digest';
+import { notFound } from '../model/refusals';
 import * as Sessions from '../repositories/sessions';
-import { hasControlOrBidi } from '../texts';
+import { hasControlOrBidi } from './memberText';
 import type { Ctx } from './context';
 import { changed } from './sessionCache';
 

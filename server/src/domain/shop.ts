@@ -1,7 +1,7 @@
 // The rewards shop: flair is bought once and kept; boosts can be bought again
 // and each one extends the member's place at the top of the directory.
-import { conflict, notFound } from '../errors';
-import { HOUR } from '../points';
+import { conflict, notFound } from '../model/refusals';
+import { HOUR } from '../model/points';
 import * as Members from '../repositories/members';
 import * as Purchases from '../repositories/purchases';
 import { requireMember } from './accounts';

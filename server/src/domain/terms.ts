@@ -1,5 +1,5 @@
 // The community's terms: which version members agree to, and a member accepting a newer one.
-import { conflict } from '../errors';
+import { conflict } from '../model/refusals';
 import * as Members from '../repositories/members';
 import type { Ctx } from './context';
 import { requireMember } from './accounts';

@@ -7,9 +7,9 @@ import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import ipaddr from 'ipaddr.js';
 import type { BuildOptions } from '../app';
-import { WIDEST_PROXY_RANGE, proxyRangeProblem } from '../net';
+import { WIDEST_PROXY_RANGE, proxyRangeProblem } from '../model/clientAddress';
 import { redactUrl } from '../store';
-import { isStrongToken } from '../tokens';
+import { isStrongToken } from '../domain/kofiTokenStrength';
 
 const Flag = (description: string) =>
   Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('true'), Type.Literal('false')], { default: '0', description });

@@ -3,7 +3,7 @@
 // Retry-After; anything unexpected is logged and answered with a plain 500.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError } from '../errors';
+import { HttpError } from '../model/refusals';
 import { isStoreBusy, storeFault, type StoreFault } from '../store';
 import { BASE_HEADERS, decodedPath } from './http';
 

@@ -5,7 +5,7 @@
 // formats the service reads (JSON, and Ko-fi's form kept as raw text).
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError } from '../errors';
+import { HttpError } from '../model/refusals';
 
 export const BODY_LIMIT = 64 * 1024;
 

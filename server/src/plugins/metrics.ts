@@ -5,7 +5,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fastifyMetrics from 'fastify-metrics';
 import fp from 'fastify-plugin';
-import { sha256 } from '../digest';
+import { sha256 } from '../model/digest';
 import { METRICS_PATH } from './http';
 
 /** The headers of /metrics: no CORS (no web page may read it), never cached. */

@@ -15,8 +15,8 @@
 // other on the counter's row; once it has committed, `stampPending` hands
 // every pending member one new version in a statement of its own, shared by
 // the gives that committed meanwhile, and the give is answered after that.
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
-import type { Q } from '../store';
+import { type Kysely, sql } from 'kysely';
+import { isPostgres, type Q } from '../store';
 import type { Database } from '../store/schema';
 
 interface Pending {
@@ -71,7 +71,8 @@ async function bump(q: Q, name: string): Promise<number> {
 
 async function apply(q: Q, ids: number[], epoch: boolean): Promise<void> {
   if (epoch) await bump(q, 'directory_epoch');
-  if (ids.length > 0 && (await isPostgres(q))) {
+  // SQLite has no UPDATE inside WITH; PostgreSQL does.
+  if (ids.length > 0 && isPostgres(q)) {
     // One round trip: the new version and the members that carry it.
     await sql`WITH v AS (
         INSERT INTO counters (name, value) VALUES ('directory', 1)
@@ -82,9 +83,6 @@ async function apply(q: Q, ids: number[], epoch: boolean): Promise<void> {
   const version = await bump(q, 'directory');
   if (ids.length > 0) await q.updateTable('members').set({ dir_version: version }).where('id', 'in', ids).execute();
 }
-
-/** SQLite has no UPDATE inside WITH; PostgreSQL does. */
-export const isPostgres = async (q: Q) => q.getExecutor().adapter instanceof PostgresAdapter;
 
 /** The version and epoch a reader compares against what it keeps. */
 export async function current(q: Q): Promise<{ version: number; epoch: number }> {

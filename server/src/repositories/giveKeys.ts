@@ -1,8 +1,7 @@
 // SQL of the keys that make a give safe to send again: per giver, the first
 // outcome of each key.
 import { sql } from 'kysely';
-import type { Q } from '../store';
-import { isPostgres } from './directoryChanges';
+import { isPostgres, type Q } from '../store';
 import type { GiveKeysTable } from '../store/schema';
 
 export async function find(q: Q, giverId: number, key: string): Promise<GiveKeysTable | undefined> {
@@ -24,7 +23,7 @@ export async function sweep(q: Q, giverId: number, before: number): Promise<void
  * before the sweep.
  */
 export async function findAndSweep(q: Q, giverId: number, key: string, before: number): Promise<GiveKeysTable | undefined> {
-  if (!(await isPostgres(q))) {
+  if (!isPostgres(q)) {
     const found = await find(q, giverId, key);
     await sweep(q, giverId, before);
     return found;

@@ -1,8 +1,8 @@
 // SQL of recording a give made in the app: the give itself, the giver's and
 // the recipient's counts, and the recipient's new directory version.
 import { sql } from 'kysely';
-import { CLAIM_WINDOW, RECENT_GIVE_WINDOW, STREAK_FOR_BONUS, STREAK_GAP } from '../points';
-import type { Q } from '../store';
+import { CLAIM_WINDOW, RECENT_GIVE_WINDOW, STREAK_FOR_BONUS, STREAK_GAP } from '../model/points';
+import { isPostgres, type Q } from '../store';
 import type { MemberRow } from '../store/schema';
 import * as DirectoryChanges from './directoryChanges';
 import * as Gifts from './gifts';
@@ -43,7 +43,7 @@ const countedPending = (g: Pick<NewGive, 'giverId' | 'recipientId' | 'now'>) => 
  * commit (`DirectoryChanges.stampPending`), so gives never queue behind the version counter's row.
  */
 export async function record(q: Q, g: NewGive): Promise<number | undefined> {
-  if (await DirectoryChanges.isPostgres(q)) {
+  if (isPostgres(q)) {
     const r = await sql<{ gift_id: number }>`
       WITH g AS (
         INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, created_at, for_grace)

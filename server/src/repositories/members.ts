@@ -1,6 +1,6 @@
 // SQL of the members table: a member and their public profile are one row.
 import { sql } from 'kysely';
-import type { Q } from '../store';
+import { isPostgres, type Q } from '../store';
 import type { MemberRow, MemberUpdate, NewMember } from '../store/schema';
 import { DIRECTORY_COLUMNS } from './directory';
 import * as DirectoryChanges from './directoryChanges';
@@ -26,7 +26,7 @@ export function byId(q: Q, id: number, lock = false): Promise<MemberRow | undefi
  * the order bought (`flair_keys`, a JSON list).
  */
 export async function forAccount(q: Q, id: number, graceUpTo: number) {
-  const keys = (await DirectoryChanges.isPostgres(q))
+  const keys = isPostgres(q)
     ? sql<string>`(SELECT COALESCE(json_agg(p.item_key ORDER BY p.id), '[]')::text FROM purchases p WHERE p.member_id = m.id AND p.kind = 'flair')`
     : sql<string>`(SELECT json_group_array(item_key) FROM (SELECT p.item_key FROM purchases p WHERE p.member_id = m.id AND p.kind = 'flair' ORDER BY p.id))`;
   const row = await q
@@ -45,7 +45,7 @@ export async function forAccount(q: Q, id: number, graceUpTo: number) {
  * `Gives.recordAtOnce`, PostgreSQL only). Call it with the rows held.
  */
 export async function touch(q: Q, ids: number[]): Promise<void> {
-  if (await DirectoryChanges.isPostgres(q)) await sql`UPDATE members SET id = id WHERE id IN (${sql.join(ids)})`.execute(q);
+  if (isPostgres(q)) await sql`UPDATE members SET id = id WHERE id IN (${sql.join(ids)})`.execute(q);
 }
 
 /** Several members, in id order; `lock` holds their rows (in that order) until the transaction ends. */

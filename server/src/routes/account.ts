@@ -22,7 +22,7 @@ import {
   ReauthBody,
   ResetBody,
   TokenReply,
-} from '../protocol';
+} from './schemas';
 import { type Deps, pub } from './deps';
 
 export default async function accountRoutes(app: FastifyInstance, { ctx, loginLimiter, forgotLimits, resetLimits, hashQueue }: Deps) {

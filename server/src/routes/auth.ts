@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { login, logout, signup } from '../domain/accounts';
-import { LoginBody, OkReply, SignupBody, TokenReply } from '../protocol';
+import { LoginBody, OkReply, SignupBody, TokenReply } from './schemas';
 import { type Deps, pub } from './deps';
 
 export default async function authRoutes(app: FastifyInstance, { ctx, loginLimiter, signupLimiter, hashQueue }: Deps) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { block, blocksJson, unblock } from '../domain/moderation';
-import { BlockReply, BlocksReply, IdParams } from '../protocol';
+import { BlockReply, BlocksReply, IdParams } from './schemas';
 import type { Deps } from './deps';
 import { pathId } from './reports';
 

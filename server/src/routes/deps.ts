@@ -5,8 +5,8 @@ import type { DirectoryCache } from '../domain/directory';
 import type { Forwarder } from '../domain/kofi';
 import type { LoginLimiter, SignupLimiter } from '../domain/limits';
 import type { LookupLimitOptions } from '../domain/profilePages';
-import type { ForwardPolicy } from '../forward';
-import type { HashQueue } from '../passwords';
+import type { ForwardPolicy } from '../domain/kofiForwarding';
+import type { HashQueue } from '../domain/passwords';
 
 export interface Deps {
   ctx: Ctx;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireFreshPassword } from '../domain/credentials';
 import { exportData } from '../domain/exports';
-import { ExportReply } from '../protocol';
+import { ExportReply } from './schemas';
 import type { Deps } from './deps';
 
 export default async function exportRoutes(app: FastifyInstance, { ctx }: Deps) {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { readGiveKey } from '../domain/giveKeys';
 import { give, ranks, thank } from '../domain/profiles';
-import { HttpError } from '../errors';
-import { GiftBody, GiftReply, IDEMPOTENCY_KEY_HEADER, RanksReply, ThanksBody, ThanksParams, ThanksReply } from '../protocol';
+import { HttpError } from '../model/refusals';
+import { GiftBody, GiftReply, IDEMPOTENCY_KEY_HEADER, RanksReply, ThanksBody, ThanksParams, ThanksReply } from './schemas';
 import type { Deps } from './deps';
 
 export default async function giftRoutes(app: FastifyInstance, { ctx }: Deps) {

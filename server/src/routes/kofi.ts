@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { applyWebhook } from '../domain/kofi';
-import { HttpError } from '../errors';
-import { WebhookReply } from '../protocol';
+import { HttpError } from '../model/refusals';
+import { WebhookReply } from './schemas';
 import { type Deps, pub } from './deps';
 
 export default async function kofiRoutes(app: FastifyInstance, { ctx, forwarder }: Deps) {

@@ -15,7 +15,7 @@ import {
   ReceivedQuery,
   ReceivedReply,
   WallReply,
-} from '../protocol';
+} from './schemas';
 import type { Deps } from './deps';
 
 export default async function meRoutes(app: FastifyInstance, { ctx, policy, webhookUrl }: Deps) {

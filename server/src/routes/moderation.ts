@@ -11,7 +11,7 @@ import {
   restoreProfile,
   suspendAccount,
 } from '../domain/moderation';
-import { AuditReply, IdParams, ModBody, OkReply, OpenReportsReply } from '../protocol';
+import { AuditReply, IdParams, ModBody, OkReply, OpenReportsReply } from './schemas';
 import type { Deps } from './deps';
 import { pathId } from './reports';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { blockedAroundKept } from '../domain/moderation';
-import { badRequest } from '../errors';
-import { CATEGORIES, ProfilesQuery, isCategory } from '../protocol';
+import { badRequest } from '../model/refusals';
+import { CATEGORIES, ProfilesQuery, isCategory } from './schemas';
 import type { Deps } from './deps';
 
 /** True when the client's Accept-Encoding takes gzip. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { reportProfile, reportThanks } from '../domain/moderation';
-import { notFound } from '../errors';
-import { IdParams, ReportBody, ReportReply } from '../protocol';
+import { notFound } from '../model/refusals';
+import { IdParams, ReportBody, ReportReply } from './schemas';
 import type { Deps } from './deps';
 
 /** A path id as a number, or the route's 404. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endOtherSessions, endSession, listSessions } from '../domain/sessions';
-import { EndedReply, OkReply, SessionParams, SessionsReply } from '../protocol';
+import { EndedReply, OkReply, SessionParams, SessionsReply } from './schemas';
 import type { Deps } from './deps';
 
 export default async function sessionRoutes(app: FastifyInstance, { ctx }: Deps) {

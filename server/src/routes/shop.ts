@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buy, shopJson } from '../domain/shop';
-import { BuyBody, BuyReply, ShopReply } from '../protocol';
+import { BuyBody, BuyReply, ShopReply } from './schemas';
 import type { Deps } from './deps';
 
 export default async function shopRoutes(app: FastifyInstance, { ctx }: Deps) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { acceptTerms, termsJson } from '../domain/terms';
-import { OkReply, TermsBody, TermsReply } from '../protocol';
+import { OkReply, TermsBody, TermsReply } from './schemas';
 import { type Deps, pub } from './deps';
 
 export default async function termsRoutes(app: FastifyInstance, { ctx }: Deps) {

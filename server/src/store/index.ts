@@ -20,8 +20,9 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { errorText } from '../errors';
-import { MIGRATION_LOCK } from './migrations';
+import { errorText } from '../model/refusals';
+import { isPostgresUrl, type StoreKind } from './kind';
+import { underMigrationLock } from './migrationLock';
 import { PooledPostgresDriver, RollbackQuietPostgresDriver } from './pooled';
 import { DEFAULT_REPLICA_OPTIONS, Replica, type ReplicaOptions, Replicas } from './replicas';
 import { registerSessionQueries } from './session';
@@ -32,7 +33,7 @@ export type Tx = Transaction<Database>;
 /** Either the whole store or one transaction of it: what repository functions take. */
 export type Q = Kysely<Database>;
 
-export type StoreKind = 'sqlite' | 'postgres';
+export { isPostgres, isPostgresUrl, type StoreKind } from './kind';
 
 export interface StoreOptions {
   /** `postgres://…` selects PostgreSQL; otherwise `sqlitePath` is used. It may be a transaction-mode pooler when `directUrl` is given. */
@@ -413,8 +414,6 @@ export function redactUrl(url: string): string {
   }
 }
 
-export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url);
-
 /** Runs a transaction and keeps its outcome for health: a fault it failed with, or none once one succeeds. */
 async function noting<T>(last: LastWrite, now: () => number, run: () => Promise<T>): Promise<T> {
   try {
@@ -701,19 +700,9 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
   async function close() {
     // Under the migration lock: Kysely's migrator reads the catalog of every schema, which a drop must not change under it.
     if (schema && options.pgDropSchemaOnClose)
-      await sessionDb
-        .connection()
-        .execute(async (conn) => {
-          await sql`SET lock_timeout = 0`.execute(conn);
-          await sql`SET statement_timeout = 0`.execute(conn);
-          await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
-          try {
-            await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(conn);
-          } finally {
-            await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
-          }
-        })
-        .catch(() => {});
+      await underMigrationLock(db, async (conn) => {
+        await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(conn);
+      }).catch(() => {});
     await replicas?.close();
     await db.destroy();
     if (sessionDb !== db) await sessionDb.destroy();

@@ -7,7 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { BlockList, type LookupFunction, isIP } from 'node:net';
 import ipaddr from 'ipaddr.js';
-import { badRequest } from './errors';
+import { badRequest } from '../model/refusals';
 
 export type Resolver = (hostname: string) => Promise<string[]>;
 

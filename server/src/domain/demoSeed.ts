@@ -2,13 +2,13 @@
 // directory and the leaderboard have something to show, and a demo account
 // with some history. Their payout links open the service's own demo page,
 // which says that it is a demo and moves no money.
-import { sha256Hex } from './digest';
-import type { Ctx } from './domain/context';
-import { storeDirectoryOrder } from './domain/grace';
-import * as Members from './repositories/members';
-import * as Meta from './repositories/meta';
-import type { Tx } from './store';
-import { DAY, HOUR } from './points';
+import { sha256Hex } from '../model/digest';
+import type { Ctx } from './context';
+import { storeDirectoryOrder } from './grace';
+import * as Members from '../repositories/members';
+import * as Meta from '../repositories/meta';
+import type { Tx } from '../store';
+import { DAY, HOUR } from '../model/points';
 import { type HashQueue, hashPassword } from './passwords';
 
 export interface SeedOptions {

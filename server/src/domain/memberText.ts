@@ -3,7 +3,7 @@
 // differently from what it is) are refused everywhere, and a name must show
 // something once invisible characters are set aside.
 import unhomoglyph from 'unhomoglyph';
-import { badRequest } from './errors';
+import { badRequest } from '../model/refusals';
 
 /** C0 and C1 controls, DEL, and the bidirectional marks, embeddings, overrides and isolates. */
 const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;

@@ -2,8 +2,8 @@
 // (PALMFARE_SECRET); otherwise one is made on the first start and kept in the
 // database, so that every instance on it shares the key and it survives restarts.
 import { randomBytes } from 'node:crypto';
-import * as Meta from './repositories/meta';
-import type { Q } from './store';
+import * as Meta from '../repositories/meta';
+import type { Q } from '../store';
 
 const KEY = 'service_secret';
 

@@ -4,8 +4,8 @@
 // tests only; a stored hash keeps the parameters it was made with.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { dictionary } from '@zxcvbn-ts/language-common';
-import { badRequest } from './errors';
-import { codePoints } from './texts';
+import { badRequest } from '../model/refusals';
+import { codePoints } from './memberText';
 
 export const DEFAULT_LOG_N = 17;
 const R = 8;
