@@ -21,8 +21,11 @@ const homeText: { weight: Weight | null; sizes: number[] }[] = [
   { weight: 400, sizes: [14, 12, 11] },
   { weight: null, sizes: [32, 24, 20, 14] },
 ];
-/** Letters, figures and the signs Home draws that Roboto does not have. */
-const sample = 'Aa 19 $ 🏠🧱🏆😊🛍🔍🔥⭐✅🖐✏⋯↻🙏';
+/**
+ * Letters and figures, then the signs Home draws that Roboto does not have, a few at a
+ * time: the look-up of a face for a sign is the costly part.
+ */
+const samples = ['Aa 19 $', '🏠🧱🏆😊', '🛍🔍🔥⭐', '✅🖐✏', '⋯↻🙏'];
 
 const fetched: Weight[] = [600, 700, 800];
 
@@ -33,22 +36,23 @@ export function fetchHomeFonts(): void {
   const fonts = homeText.flatMap(({ weight, sizes }) =>
     sizes.map((size) => `${size}px ${weight === null ? systemFace : `${robotoFamilies[weight]},${robotoFamilies[weight]}_fallback,${systemFace}`}`),
   );
-  void Promise.all(loads).then(() => layOutInTurn(fonts, 0));
+  const lines = fonts.flatMap((font) => samples.map((text) => ({ font, text })));
+  void Promise.all(loads).then(() => layOutInTurn(lines, 0));
 }
 
-/** Lays out a line in `fonts[i]` out of sight, then the next one in a task of its own. */
-function layOutInTurn(fonts: string[], i: number): void {
-  if (i >= fonts.length) return;
+/** Lays out `lines[i]` out of sight, then the next one in a task of its own. */
+function layOutInTurn(lines: { font: string; text: string }[], i: number): void {
+  if (i >= lines.length) return;
   setTimeout(() => {
     const line = document.createElement('div');
     line.setAttribute('aria-hidden', 'true');
     line.style.cssText = 'position:fixed;left:0;top:0;visibility:hidden;pointer-events:none;white-space:nowrap';
-    line.style.font = fonts[i];
-    line.textContent = sample;
+    line.style.font = lines[i].font;
+    line.textContent = lines[i].text;
     document.body.appendChild(line);
     // Read back, so the page lays the line out now, in this task.
     void line.offsetHeight;
     line.remove();
-    layOutInTurn(fonts, i + 1);
+    layOutInTurn(lines, i + 1);
   }, 0);
 }

@@ -1,6 +1,7 @@
 // The app's frame (frame.tsx), in the browser: a file of its own, fetched when it is
 // first needed, so the first screens draw without evaluating it; once it is in, its code
-// runs over several short tasks (frame_parts.web.ts).
+// runs over several short tasks (frame_parts.web.ts), each measured (`frame step n` in the
+// page's performance timeline).
 
 export type FrameModule = typeof import('./frame');
 
@@ -14,7 +15,7 @@ function evaluate(steps: (() => unknown)[]): Promise<FrameModule> {
         try {
           const t = performance.now();
           const module = steps[i]();
-          performance.measure(`frame ${i}`, { start: t });
+          performance.measure(`frame step ${i}`, { start: t });
           if (i === steps.length - 1) resolve(module as FrameModule);
           else next(i + 1);
         } catch (error) {
