@@ -34,7 +34,9 @@ export function fetchHomeFonts(): void {
   // A space is a Latin letter, so each weight's Latin file alone is fetched.
   const loads = fetched.map((w) => document.fonts.load(`16px ${robotoFamilies[w]}`, ' ').catch(() => undefined));
   const fonts = homeText.flatMap(({ weight, sizes }) =>
-    sizes.map((size) => `${size}px ${weight === null ? systemFace : `${robotoFamilies[weight]},${robotoFamilies[weight]}_fallback,${systemFace}`}`),
+    sizes.map(
+      (size) => `${size}px ${weight === null ? systemFace : `${robotoFamilies[weight]},${robotoFamilies[weight]}_fallback,${systemFace}`}`,
+    ),
   );
   const lines = fonts.flatMap((font) => samples.map((text) => ({ font, text })));
   void Promise.all(loads).then(() => layOutInTurn(lines, 0));

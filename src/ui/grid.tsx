@@ -4,7 +4,16 @@
 // refreshes on a pull.
 
 import React, { startTransition, useCallback, useState } from 'react';
-import { FlatList, Platform, StyleSheet, useWindowDimensions, View, type FlatListProps, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type FlatListProps,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 
 import { PlacedGrid } from './placed_grid';
 import { PlumRefresh } from './refresh';
