@@ -29,7 +29,7 @@ const samples = ['Aa 19 $', '🏠🧱🏆😊', '🛍🔍🔥⭐', '✅🖐✏',
 
 const fetched: Weight[] = [600, 700, 800];
 
-export function fetchHomeFonts(): void {
+export function prepareHomeFonts(): void {
   if (typeof document === 'undefined' || !document.fonts || !document.body) return;
   // A space is a Latin letter, so each weight's Latin file alone is fetched.
   const loads = fetched.map((w) => document.fonts.load(`16px ${robotoFamilies[w]}`, ' ').catch(() => undefined));

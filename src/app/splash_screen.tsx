@@ -9,7 +9,7 @@ import { decorative } from '../ui/a11y';
 import { Api } from '../service/api';
 import { startFirstReads } from '../service/first_reads';
 import { nav, pendingArrival } from './navigation';
-import { fetchHomeFonts } from './home_fonts';
+import { prepareHomeFonts } from './home_fonts';
 import { releaseNativeSplash } from './native_splash';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { colors, weight } from '../ui/theme';
@@ -50,7 +50,7 @@ export class _SplashScreenState extends ScreenState {
     // On the way to Home, its first reads (and in the browser its fonts) go out now and come back while the mark shows.
     if (startRoute(Api.token, () => Api.biometricEnabled) === 'Home') {
       startFirstReads();
-      fetchHomeFonts();
+      prepareHomeFonts();
     }
     // Not cancelled when the screen ends: _route then finds it gone and does nothing.
     setTimeout(() => this._route(), routeAfterMs);
