@@ -8,7 +8,7 @@ const tests = ['**/*.test.ts', '**/*.test.tsx'];
 // The app's layers, from the bottom up (README, "Contributing"):
 //   src/service  the service client, records and protocol: plain TypeScript, no React Native
 //   src/ui       the base every screen draws with: theme, widgets, layers, screen state, formats
-//   src/screens  one file per screen
+//   src/screens  the screens, one folder per feature (directory/, giving/, points/, …)
 //   src/app      the frame: start-up, navigation, routes, the home shell, the splash screen
 //   src/testing  test doubles and render helpers, for tests only
 // A layer imports only from the layers below it (screens may use the frame's navigation
@@ -34,6 +34,26 @@ const layering = [
     target: ['./src/screens', './src/app'],
     from: './src/testing',
     message: 'Test doubles are for tests only.',
+  },
+];
+
+// Sizes come from the theme's scales (src/ui/theme.ts): a font size, line height or corner
+// radius written as a number, or a padding, margin or gap written as a number that is on
+// the spacing scale, is refused in the screens and the base. Distances the design sets
+// off the scale stay as written. (The splash's drawn marks, in src/app, keep their own.)
+const onSpaceScale = '/^(2|4|8|12|16|20|24)$/';
+const scaleLiterals = [
+  {
+    selector: 'Property[key.name=/^(fontSize|lineHeight)$/] > Literal[raw=/^[0-9]/]',
+    message: 'Take the size from the type scale: fontSizes, glyphSizes or lineHeights in src/ui/theme.ts.',
+  },
+  {
+    selector: 'Property[key.name=/^border(Top|Bottom)?(Left|Right|Start|End)?Radius$/] > Literal[raw=/^[0-9]/]',
+    message: 'Take the radius from radii (or round(size) for a circle) in src/ui/theme.ts.',
+  },
+  {
+    selector: `Property[key.name=/^((padding|margin)(Horizontal|Vertical|Top|Bottom|Left|Right)?|gap|rowGap|columnGap)$/] > Literal[raw=${onSpaceScale}]`,
+    message: 'This distance is on the spacing scale: write it as space.xxs … space.xxl from src/ui/theme.ts.',
   },
 ];
 
@@ -92,6 +112,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    ignores: [...tests, 'src/ui/theme.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...scaleLiterals] },
   },
   prettierConfig,
 ]);

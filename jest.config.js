@@ -7,9 +7,12 @@
 const node = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  // Kysely and `cookie` (which Fastify's inject loads) ship only ES modules; Jest loads
+  // Kysely, `cookie` (which Fastify's inject loads) and the push libraries (expo-server-sdk, web-push
+  // and its proxy agent) ship only ES modules; Jest loads
   // them in CommonJS tests once compiled.
-  transformIgnorePatterns: ['/node_modules/(?!(kysely|cookie)/)'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(kysely|cookie|expo-server-sdk|web-push|agent-base|https-proxy-agent|proxy-agent-negotiate)/)',
+  ],
 };
 // The app's screens run twice, once as each phone platform draws them: Platform.OS, the
 // platform's own file pairs (x.ios.ts / x.android.ts) and its native components differ.

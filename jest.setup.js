@@ -16,7 +16,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
   Dimensions.set({ window: usual(Dimensions.get('window')), screen: usual(Dimensions.get('screen')) });
 }
 
-// The donation settings of a community's build; src/screens/settings_support.test.tsx
+// The donation settings of a community's build; src/screens/settings/settings_support.test.tsx
 // covers a build without them.
 process.env.EXPO_PUBLIC_PAYPAL_DONATION_LINK ??= 'https://www.paypal.com/paypalme/example-community?country.x=US&locale.x=en_US';
 process.env.EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS ??= '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';

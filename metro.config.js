@@ -1,6 +1,8 @@
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { scalesFingerprint } = require('./scripts/theme_scales');
+
 const config = getDefaultConfig(__dirname);
 
 // Expo inlines every EXPO_PUBLIC_* variable into the bundle, but Metro's cache does not
@@ -11,6 +13,7 @@ const buildSettings = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
-config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(buildSettings).digest('hex').slice(0, 16)}`;
+// Likewise the theme's scales, which scripts/theme_scales.js writes into every file that uses them.
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(buildSettings).digest('hex').slice(0, 16)}:${scalesFingerprint()}`;
 
 module.exports = config;

@@ -32,6 +32,10 @@ import authPlugin from './plugins/auth';
 import errorsPlugin from './plugins/errors';
 import { errorText } from './model/refusals';
 import mailPlugin, { type MailOptions, type Mailer, createMailer } from './plugins/mail';
+import pushPlugin, { type PushOptions, type Pusher, createPusher } from './plugins/push';
+import { type DeliveryOptions, Notifier } from './domain/delivery';
+import activityRoutes from './routes/activity';
+import notificationRoutes from './routes/notifications';
 import httpPlugin, { BASE_HEADERS, BODY_LIMIT } from './plugins/http';
 import metricsPlugin from './plugins/metrics';
 import accountRoutes from './routes/account';
@@ -129,6 +133,12 @@ export interface BuildOptions {
   lockRetryMs?: number;
   /** How long a directory reply is served before the service asks whether the directory moved (0 to 250 ms; default 0). */
   directoryFreshMs?: number;
+  /** Push: Expo's address and access token, and VAPID keys for web push. */
+  push?: PushOptions;
+  /** A pusher of one's own instead (tests). */
+  pusher?: Pusher;
+  /** How pushes and mails about activity go out; without `pollMs` the loop runs only when `notifier.tick()` is called. */
+  delivery?: Partial<Omit<DeliveryOptions, 'publicUrl'>>;
 }
 
 export interface HttpLimits {
@@ -170,6 +180,8 @@ export interface Palmfare {
   refreshDirectoryOrder: () => Promise<void>;
   /** The mark that keeps a restore away while this instance runs. */
   serviceLock: ServiceLock;
+  /** Sends the pushes and mails about activity. */
+  notifier: Notifier;
 }
 
 declare module 'fastify' {
@@ -405,8 +417,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     resetLimits: { ...DEFAULT_RESET_LIMITS, ...options.resetLimits },
     hashQueue,
     demo,
+    webPushKey: null,
   };
   const mailer = options.mailer ?? createMailer(app.log, options.mail ?? {}, ctx.now);
+  const pusher = options.pusher ?? createPusher(options.push);
+  deps.webPushKey = pusher.webPushKey;
+  const notifier = new Notifier(
+    ctx,
+    mailer,
+    pusher,
+    { publicUrl, unsubscribeMailto: ctx.rules.supportEmail, ...options.delivery },
+    { warn: (m) => app.log.warn(m) },
+  );
   app.decorate('palmfare', {
     ctx,
     store,
@@ -415,11 +437,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     hashQueue: deps.hashQueue,
     refreshDirectoryOrder: () => storeDirectoryOrder(ctx, { recount: true }),
     serviceLock,
+    notifier,
   });
 
   await app.register(httpPlugin);
   await app.register(errorsPlugin);
   await app.register(mailPlugin, { mailer });
+  await app.register(pushPlugin, { pusher });
   if (options.metrics) await app.register(metricsPlugin, { token: options.metricsToken });
   await app.register(authPlugin, { ctx });
   // Whatever a member changes, their next directory read shows it. A give is the one
@@ -445,11 +469,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sessionRoutes,
     termsRoutes,
     exportRoutes,
+    activityRoutes,
+    notificationRoutes,
   ])
     await app.register(routes, deps);
   for (const routes of [reportRoutes, blockRoutes, moderationRoutes]) await app.register(routes, deps);
   if (demo) await app.register(demoRoutes, deps);
 
+  // Sends under way are finished and marked while the store is still open.
+  app.addHook('preClose', async () => notifier.close());
   app.addHook('onClose', async () => {
     await forwarder.idle();
     await ctx.sessions?.feed?.close();
@@ -458,5 +486,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   await app.ready();
+  notifier.start();
   return app;
 }

@@ -47,6 +47,9 @@ export function captureMailer(): Mailer & { sent: MailMessage[] } {
         .finally(() => inFlight.delete(job));
       inFlight.add(job);
     },
+    async send(message) {
+      sent.push(message);
+    },
     async idle() {
       while (inFlight.size > 0) await Promise.all([...inFlight]);
     },

@@ -14,7 +14,7 @@ import { type Store, openStore } from '../src/store';
 import { feedListeners } from '../src/store/feed';
 import { SERVICE_RUNNING, takeForRestore } from '../src/store/serviceLock';
 import { type Instance, RECIPIENT_PROFILE, call, startService, stopService } from './processes';
-import { onPostgres, testStoreOptions } from './store';
+import { onPostgres, testStoreOptions, viaPooler } from './store';
 
 /** Waits until `check` holds, looking again every 50 ms; fails at once when one of `instances` has exited. */
 async function until(check: () => boolean | Promise<boolean>, instances: (Instance | undefined)[] = []): Promise<void> {
@@ -116,49 +116,54 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
     expect(await restoreRefused(options.directUrl!, options.pgSchema!)).toBe(true);
   });
 
-  it('answers 503 with Retry-After, never 500, for requests whose pooled connection is ended under them, and the next ones get new connections', async () => {
-    // Every pooled connection, idle or in use, ended over and over while sign-ups and reads run.
-    // (The test's own store has the same application name, but connects with its own pool: its connections are made again too.)
-    const killer = new pg.Client({ connectionString: options.directUrl });
-    await killer.connect();
-    let running = true;
-    let ended = 0;
-    const kills = (async () => {
-      while (running) {
-        const r = await killer.query<{ n: string }>(
-          `SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
+  // Behind a pooler its server connections serve every client of the database in turn: ending them by
+  // name over and over would also end other tests' connections, lent to them a moment later.
+  (viaPooler() ? it.skip : it)(
+    'answers 503 with Retry-After, never 500, for requests whose pooled connection is ended under them, and the next ones get new connections',
+    async () => {
+      // Every pooled connection, idle or in use, ended over and over while sign-ups and reads run.
+      // (The test's own store has the same application name, but connects with its own pool: its connections are made again too.)
+      const killer = new pg.Client({ connectionString: options.directUrl });
+      await killer.connect();
+      let running = true;
+      let ended = 0;
+      const kills = (async () => {
+        while (running) {
+          const r = await killer.query<{ n: string }>(
+            `SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
             WHERE datname = current_database() AND application_name = $1 AND pid <> pg_backend_pid()`,
-          [`palmfare ${options.pgSchema}`],
-        );
-        ended += Number(r.rows[0].n);
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    })();
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        i % 2
-          ? inject(
-              'POST',
-              '/api/auth/signup',
-              { email: `m${i}@example.com`, password: 'a long passphrase', display_name: 'Mo Many' },
-              `203.0.113.${i}`,
-            )
-          : inject('GET', '/api/profiles'),
-      ),
-    );
-    running = false;
-    await kills;
-    await killer.end();
-    expect(ended).toBeGreaterThan(0);
-    const failed = replies.filter((r) => r.statusCode !== 200 && r.statusCode !== 401);
-    for (const r of failed) expect([r.statusCode, r.headers['retry-after'], r.json().detail]).toEqual([503, '5', expect.any(String)]);
-    // Once nobody ends them, the pool serves again.
-    await until(async () => (await inject('GET', '/api/health/ready')).statusCode === 200);
-    expect(
-      (await inject('POST', '/api/auth/signup', { email: 'after@example.com', password: 'a long passphrase', display_name: 'Al After' }))
-        .statusCode,
-    ).toBe(200);
-  });
+            [`palmfare ${options.pgSchema}`],
+          );
+          ended += Number(r.rows[0].n);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      })();
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          i % 2
+            ? inject(
+                'POST',
+                '/api/auth/signup',
+                { email: `m${i}@example.com`, password: 'a long passphrase', display_name: 'Mo Many' },
+                `203.0.113.${i}`,
+              )
+            : inject('GET', '/api/profiles'),
+        ),
+      );
+      running = false;
+      await kills;
+      await killer.end();
+      expect(ended).toBeGreaterThan(0);
+      const failed = replies.filter((r) => r.statusCode !== 200 && r.statusCode !== 401);
+      for (const r of failed) expect([r.statusCode, r.headers['retry-after'], r.json().detail]).toEqual([503, '5', expect.any(String)]);
+      // Once nobody ends them, the pool serves again.
+      await until(async () => (await inject('GET', '/api/health/ready')).statusCode === 200);
+      expect(
+        (await inject('POST', '/api/auth/signup', { email: 'after@example.com', password: 'a long passphrase', display_name: 'Al After' }))
+          .statusCode,
+      ).toBe(200);
+    },
+  );
 });
 
 /**
@@ -172,6 +177,9 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
   let shared: Store;
   let options: ReturnType<typeof testStoreOptions>;
   const appName = () => `palmfare-svc ${options.pgSchema}`.slice(0, 63);
+  // Behind a pooler the instances' pooled connections are the pooler's, shared with every other test:
+  // only their own sessions (the lock's and the feed's) are ended there.
+  const pooledName = () => (viaPooler() ? '' : appName());
 
   beforeAll(async () => {
     options = testStoreOptions();
@@ -191,7 +199,7 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
   async function endConnections(): Promise<number> {
     const r = await sql<{ n: number }>`SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
       WHERE datname = current_database() AND pid <> pg_backend_pid()
-        AND application_name IN (${appName()}, ${`palmfare lock ${options.pgSchema}`}, ${`palmfare feed ${options.pgSchema}`})`.execute(
+        AND application_name IN (${pooledName()}, ${`palmfare lock ${options.pgSchema}`}, ${`palmfare feed ${options.pgSchema}`})`.execute(
       shared.db,
     );
     return Number(r.rows[0].n);
@@ -256,7 +264,7 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
       const before = acknowledged.size;
       await until(() => acknowledged.size >= before + 20, [a, b]);
       if (outage === 'restart') execSync(restart!, { stdio: 'inherit' });
-      else expect(await endConnections()).toBeGreaterThanOrEqual(2 * 3);
+      else expect(await endConnections()).toBeGreaterThanOrEqual(viaPooler() ? 2 * 2 : 2 * 3);
       // Both come back by themselves (their locks, then their feeds), and gives go on being acknowledged.
       await until(async () => (await ready(a!.base)) && (await ready(b!.base)) && (await listening()) === 2, [a, b]);
       const after = acknowledged.size;

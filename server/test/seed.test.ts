@@ -35,6 +35,20 @@ describe('seeding', () => {
       (await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: DEMO_EMAIL, password } })).statusCode;
     expect(await login(first, 'palmfare-demo')).toBe(401);
     expect(await login(first, 'another demo pass')).toBe(200);
+    // The demo's inbox holds its fives and thank-yous, newest first, and nothing waits to be sent for them.
+    const token = (
+      await first.inject({ method: 'POST', url: '/api/auth/login', payload: { email: DEMO_EMAIL, password: 'another demo pass' } })
+    ).json().token;
+    const inbox = (await first.inject({ url: '/api/me/activity', headers: { authorization: `Bearer ${token}` } })).json();
+    expect(inbox.items.map((i: { kind: string; actor: { display_name: string } }) => `${i.kind} ${i.actor.display_name}`)).toEqual([
+      'five_received Marcus Reed',
+      'thanks_received Jorge Silva',
+      'five_received Zoe Anderson',
+      'thanks_received Maya Chen',
+      'thanks_received Rosa & Biscuit',
+    ]);
+    await first.palmfare.notifier.tick();
+    expect(await first.palmfare.ctx.db.selectFrom('sends').selectAll().execute()).toEqual([]);
     // A change made by a member survives the next start, and nothing is seeded twice.
     await first.palmfare.ctx.db.deleteFrom('members').where('handle', '=', 'zoeanderson').execute();
     await first.close();

@@ -4,16 +4,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { DirectoryScreen } from '../screens/directory_screen';
-import { fireGiveBurst } from '../screens/give_burst';
-import { ProfileCard } from '../screens/profile_card';
-import { RanksScreen } from '../screens/ranks_screen';
+import { DirectoryScreen } from '../screens/directory/directory_screen';
+import { fireGiveBurst } from '../screens/giving/give_burst';
+import { ProfileCard } from '../screens/giving/profile_card';
+import { RanksScreen } from '../screens/points/ranks_screen';
 import { Profile } from '../service/models';
 import { deferred, FakeService } from '../testing/fake_service';
 import { barLooks } from '../ui/layers';
 import { renderInApp } from '../testing/render';
+import { contrastRatio } from '../ui/contrast';
 import {
-  contrastRatio,
   coral,
   gold,
   goldLight,

@@ -16,7 +16,7 @@ jest.mock('./routes', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
   const { nav, startRoute } = { ...jest.requireActual('./navigation'), ...jest.requireActual('./splash_screen') };
   const { Api: api } = jest.requireActual('../service/api');
-  const { AuthScreen } = jest.requireActual('../screens/auth_screen');
+  const { AuthScreen } = jest.requireActual('../screens/account/auth_screen');
   const Splash = () => (
     <Pressable accessibilityRole="button" onPress={() => nav.replace(startRoute(api.token, () => false))}>
       <Text>splash</Text>

@@ -27,10 +27,10 @@ function mockTab(name: string) {
     return <Text>{`${name} screen`}</Text>;
   };
 }
-jest.mock('../screens/directory_screen', () => ({ DirectoryScreen: mockTab('Directory') }));
-jest.mock('../screens/wall_screen', () => ({ WallScreen: mockTab('Wall') }));
-jest.mock('../screens/ranks_screen', () => ({ RanksScreen: mockTab('Ranks') }));
-jest.mock('../screens/you_screen', () => ({ YouScreen: mockTab('You') }));
+jest.mock('../screens/directory/directory_screen', () => ({ DirectoryScreen: mockTab('Directory') }));
+jest.mock('../screens/wall/wall_screen', () => ({ WallScreen: mockTab('Wall') }));
+jest.mock('../screens/points/ranks_screen', () => ({ RanksScreen: mockTab('Ranks') }));
+jest.mock('../screens/profile/you_screen', () => ({ YouScreen: mockTab('You') }));
 
 // The app going away and coming back, as the test says.
 jest.mock('../ui/visibility', () =>

@@ -9,11 +9,11 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DirectoryScreen } from '../screens/directory_screen';
-import { RanksScreen } from '../screens/ranks_screen';
-import { WallScreen } from '../screens/wall_screen';
-import { YouScreen } from '../screens/you_screen';
-import { askForNewTerms } from '../screens/terms_prompt';
+import { DirectoryScreen } from '../screens/directory/directory_screen';
+import { RanksScreen } from '../screens/points/ranks_screen';
+import { WallScreen } from '../screens/wall/wall_screen';
+import { YouScreen } from '../screens/profile/you_screen';
+import { askForNewTerms } from '../screens/account/terms_prompt';
 import { checkIn, fetchMeIfAvailable } from '../service/endpoints';
 import { dropFirstReads, takeFirstCheckIn, takeFirstMe } from '../service/first_reads';
 import { giveOutbox } from '../service/outbox';

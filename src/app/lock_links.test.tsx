@@ -5,7 +5,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { LockScreen } from '../screens/lock_screen';
+import { LockScreen } from '../screens/account/lock_screen';
 import { Api } from '../service/api';
 import { deferred, FakeService } from '../testing/fake_service';
 import type { FakeVisibility } from '../testing/fake_visibility';

@@ -19,8 +19,8 @@ import * as phoneTokens from './token_store';
 import * as webTokens from './token_store.web';
 import * as phoneLock from '../service/tab_lock';
 import * as webLock from '../service/tab_lock.web';
-import * as phoneCardMenu from '../screens/card_menu';
-import * as webCardMenu from '../screens/card_menu.web';
+import * as phoneCardMenu from '../screens/giving/card_menu';
+import * as webCardMenu from '../screens/giving/card_menu.web';
 import * as phonePlugins from './native_plugins';
 import * as webPlugins from './native_plugins.web';
 import * as phoneSplash from './native_splash';
@@ -41,6 +41,8 @@ import * as androidWindow from './secure_window.android';
 import * as otherWindow from './secure_window';
 import * as phoneCover from './privacy_cover';
 import * as webCover from './privacy_cover.web';
+import * as phoneSheetDrag from '../ui/layers/sheet_drag';
+import * as webSheetDrag from '../ui/layers/sheet_drag.web';
 /* eslint-enable import/no-duplicates */
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
@@ -72,6 +74,7 @@ test.each([
   // Android's and the others' (iOS has no secure flag, the browser none at all).
   ['secure window', androidWindow, otherWindow],
   ['privacy cover', phoneCover, webCover],
+  ['sheet drag', phoneSheetDrag, webSheetDrag],
 ])('%s: the browser file offers what the phone file does', (_name, phone, web) => {
   expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
 });

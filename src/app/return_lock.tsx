@@ -16,7 +16,7 @@
 import React, { useEffect, useState } from 'react';
 import { BackHandler, Modal, Platform } from 'react-native';
 
-import { LockView } from '../screens/lock_screen';
+import { LockView } from '../screens/account/lock_screen';
 import { Api } from '../service/api';
 import { bringBackModals, coverModals, putAwayModals } from '../ui/layers';
 import { dismissSystemSheets, openSystemSheets } from '../ui/system_sheets';

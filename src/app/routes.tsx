@@ -5,7 +5,7 @@
 
 import type React from 'react';
 
-import { AuthScreen } from '../screens/auth_screen';
+import { AuthScreen } from '../screens/account/auth_screen';
 import { Me } from '../service/models';
 import { frameScreen } from './frame_screen';
 import { editedProfile, type HomeTab, type RouteParams, type ScreenName, type ScreenProps } from './navigation';

@@ -6,6 +6,7 @@
 // switch is on, the window is kept out of screenshots and the app switcher.
 
 import { Api } from '../service/api';
+import { isGiveRequest } from '../service/endpoints';
 import { giveOutbox } from '../service/outbox';
 import { closeOpenModals } from './modals';
 import { nav } from './navigation';
@@ -20,7 +21,7 @@ export function installSessionHooks(): void {
     afterSplash(() => nav.clearTo('Auth', { sessionEnded: true }));
   };
   Api.onRequestSucceeded = (path) => {
-    if (path !== '/gifts') void giveOutbox.flush().catch(() => undefined);
+    if (!isGiveRequest(path)) void giveOutbox.flush().catch(() => undefined);
   };
   Api.beforeSignOut = () => giveOutbox.flush();
   Api.afterSignOut = () => giveOutbox.drop();

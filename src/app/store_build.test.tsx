@@ -3,9 +3,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { SettingsScreen } from '../screens/settings_screen';
-import { _forgetAskedTerms, newTermsTitle } from '../screens/terms_prompt';
-import { YouScreen } from '../screens/you_screen';
+import { SettingsScreen } from '../screens/settings/settings_screen';
+import { _forgetAskedTerms, newTermsTitle } from '../screens/account/terms_prompt';
+import { YouScreen } from '../screens/profile/you_screen';
 import { FakeService } from '../testing/fake_service';
 import { renderInApp } from '../testing/render';
 import { closeAllModals } from '../ui/layers';

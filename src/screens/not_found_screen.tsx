@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { nav } from '../app/navigation';
 import { decorative, heading, screenTitleMark } from '../ui/a11y';
-import { colors, space, weight } from '../ui/theme';
+import { colors, fontSizes, glyphSizes, space, weight } from '../ui/theme';
 import { GradientButton } from '../ui/widgets';
 
 export const nothingHereText = 'Nothing here';
@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
     width: '100%',
     alignSelf: 'center',
   },
-  emoji: { fontSize: 56, textAlign: 'center' },
-  title: { color: colors.text, fontSize: 22, textAlign: 'center', ...weight(800) },
-  text: { color: colors.mutedText, fontSize: 14, textAlign: 'center', marginBottom: space.m, ...weight(400) },
+  emoji: { fontSize: glyphSizes.notFound, textAlign: 'center' },
+  title: { color: colors.text, fontSize: fontSizes.display, textAlign: 'center', ...weight(800) },
+  text: { color: colors.mutedText, fontSize: fontSizes.body, textAlign: 'center', marginBottom: space.m, ...weight(400) },
 });

@@ -1,13 +1,14 @@
 // Every call the app makes to the service, in one place: the path, the body and the
 // records each reply becomes. Screens call these and never build paths or read replies.
 
-import { Api } from './api';
+import { Device } from './device_session';
 import {
   asObject,
   DeviceSession,
   GiveReceipt,
   integer,
   list,
+  MalformedReply,
   Me,
   DataExport,
   Profile,
@@ -19,39 +20,83 @@ import {
   text,
   WallItem,
 } from './models';
+import { Http, isPlainObject, type JsonObject } from './transport';
 
 /** The five categories a member's profile can be in, in the order the app shows them. */
 export const profileCategories = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
 
-/** 1. Log in; the token is kept by `Api`. */
-export function logIn(email: string, password: string): Promise<void> {
-  return Api.login(email, password);
+/** Where a give is recorded. */
+const givesPath = '/gifts';
+
+/** Whether a request that got through recorded a give (the app sends the waiting gives after any other). */
+export function isGiveRequest(path: string): boolean {
+  return path === givesPath;
 }
 
-/** 2. Create an account; the token is kept by `Api`. */
-export function signUp(email: string, password: string, displayName: string, termsVersion = ''): Promise<void> {
-  return Api.signup(email, password, displayName, termsVersion);
+/** Sends fields of the member's own profile. */
+export function patchProfile(body: JsonObject): Promise<unknown> {
+  return Http.patch('/me/profile', body);
+}
+
+/** Deletes one of the member's own resources; by default the account itself. */
+export function deleteOwn(path = '/me'): Promise<unknown> {
+  return Http.delete(path);
+}
+
+function tokenOf(reply: unknown): string {
+  const token = isPlainObject(reply) ? reply.token : undefined;
+  if (typeof token !== 'string') throw new MalformedReply('The sign-in reply holds no "token" text');
+  return token;
+}
+
+/** 1. Log in; the token is kept on the device (`Device`). */
+export async function logIn(email: string, password: string): Promise<void> {
+  const reply = await Http.post('/auth/login', { email, password, ...Device.deviceField() });
+  await Device.setToken(tokenOf(reply));
+}
+
+/**
+ * 2. Create an account; the token is kept on the device. `termsVersion`: the version of
+ * the terms the sign-up agreed to, when the service told one.
+ */
+export async function signUp(email: string, password: string, displayName: string, termsVersion = ''): Promise<void> {
+  const terms = termsVersion === '' ? {} : { terms_version: termsVersion };
+  const reply = await Http.post('/auth/signup', { email, password, display_name: displayName, ...terms, ...Device.deviceField() });
+  await Device.setToken(tokenOf(reply));
+}
+
+/** Ends the token's session on the service. */
+const revokeToken = () => Http.post('/auth/logout');
+
+/** Signs this device out: the service ends the session, then the device forgets the token. */
+export function logOut(): Promise<void> {
+  return Device.logout(revokeToken);
+}
+
+/** Signs out as `logOut` does, then forgets every local setting. */
+export function resetApp(): Promise<void> {
+  return Device.resetApp(revokeToken);
 }
 
 /** The version of the community's terms a sign-up agrees to ('' while there are none). */
 export async function fetchTermsVersion(): Promise<string> {
-  return TermsVersion.fromJson(await Api.get('/terms')).version;
+  return TermsVersion.fromJson(await Http.get('/terms')).version;
 }
 
 /** Accepts the community's terms of this version. */
 export async function acceptTerms(version: string): Promise<void> {
-  await Api.post('/me/terms', { terms_version: version });
+  await Http.post('/me/terms', { terms_version: version });
 }
 
 /** A copy of everything the service keeps about the member (asks for the password again first). */
 export async function downloadMyData(): Promise<DataExport> {
-  const reply = await Api.download('/me/export');
+  const reply = await Http.download('/me/export');
   return DataExport.fromReply(reply.value, reply.text, reply.disposition);
 }
 
 /** 3. The signed-in member's own record. */
 export async function fetchMe(): Promise<Me> {
-  return Me.fromJson(await Api.get('/me'));
+  return Me.fromJson(await Http.get('/me'));
 }
 
 export interface ProfileUpdate {
@@ -65,7 +110,7 @@ export interface ProfileUpdate {
 
 /** 4. Saves the member's profile; all six members are always sent. */
 export async function updateProfile(update: ProfileUpdate): Promise<void> {
-  await Api.patch({
+  await patchProfile({
     display_name: update.display_name,
     avatar: update.avatar,
     story: update.story,
@@ -77,28 +122,28 @@ export async function updateProfile(update: ProfileUpdate): Promise<void> {
 
 /** 5. Deletes the member's account on the service. */
 export async function deleteAccount(): Promise<void> {
-  await Api.delete();
+  await deleteOwn();
 }
 
 /** 6. The daily check-in. */
 export async function checkIn(): Promise<void> {
-  await Api.post('/me/checkin');
+  await Http.post('/me/checkin');
 }
 
 /** 7. Claims the daily bonus. */
 export async function claimDailyBonus(): Promise<void> {
-  await Api.post('/me/claim');
+  await Http.post('/me/claim');
 }
 
 /** 8. The member's gratitude wall. */
 export async function fetchWall(): Promise<WallItem[]> {
-  const reply = asObject('The wall reply', await Api.get('/me/wall'));
+  const reply = asObject('The wall reply', await Http.get('/me/wall'));
   return list('The wall reply', reply.wall, 'wall', WallItem.fromJson);
 }
 
 /** 9. Connects the member's Ko-fi account; `forwardUrl` may be empty. */
 export async function connectKofi(webhookToken: string, forwardUrl: string): Promise<void> {
-  await Api.post('/me/kofi/connect', { webhook_token: webhookToken, forward_url: forwardUrl });
+  await Http.post('/me/kofi/connect', { webhook_token: webhookToken, forward_url: forwardUrl });
 }
 
 /** The path of the directory's request for a category; `null` means every category. */
@@ -108,7 +153,7 @@ export function profilesPath(category: string | null): string {
 
 /** 10. The directory's profiles, in the service's order. */
 export async function fetchProfiles(category: string | null): Promise<Profile[]> {
-  const reply = asObject('The directory reply', await Api.get(profilesPath(category)));
+  const reply = asObject('The directory reply', await Http.get(profilesPath(category)));
   return list('The directory reply', reply.profiles, 'profiles', Profile.fromJson);
 }
 
@@ -121,7 +166,7 @@ export async function fetchProfiles(category: string | null): Promise<Profile[]>
 export async function recordGive(recipientProfileId: number, message: string, key?: string): Promise<GiveReceipt | null> {
   const body: Record<string, unknown> = { recipient_profile_id: recipientProfileId };
   if (message !== '') body.message = message;
-  const reply = await Api.post('/gifts', body, key === undefined ? {} : { headers: { 'Idempotency-Key': key } });
+  const reply = await Http.post(givesPath, body, key === undefined ? {} : { headers: { 'Idempotency-Key': key } });
   try {
     return GiveReceipt.fromJson(reply);
   } catch {
@@ -131,7 +176,7 @@ export async function recordGive(recipientProfileId: number, message: string, ke
 
 /** 12. The leaderboard, in the service's order. */
 export async function fetchRanks(): Promise<Rank[]> {
-  const reply = asObject('The leaderboard reply', await Api.get('/ranks'));
+  const reply = asObject('The leaderboard reply', await Http.get('/ranks'));
   return list('The leaderboard reply', reply.ranks, 'ranks', Rank.fromJson);
 }
 
@@ -144,7 +189,7 @@ export interface Shop {
 
 /** 13. The shop's items and the member's points to spend. */
 export async function fetchShop(): Promise<Shop> {
-  const reply = asObject('The shop reply', await Api.get('/shop'));
+  const reply = asObject('The shop reply', await Http.get('/shop'));
   const balance = integer('The shop reply', reply, 'balance', 0);
   const boostedUntil = text('The shop reply', reply, 'boosted_until', '');
   return {
@@ -156,7 +201,7 @@ export async function fetchShop(): Promise<Shop> {
 
 /** 14. Buys one item; yields the new balance, or null when the reply holds none. */
 export async function buyItem(itemKey: string): Promise<number | null> {
-  const reply = asObject('The purchase reply', await Api.post('/shop/buy', { item_key: itemKey }));
+  const reply = asObject('The purchase reply', await Http.post('/shop/buy', { item_key: itemKey }));
   if (reply.balance === undefined || reply.balance === null) return null;
   return integer('The purchase reply', reply, 'balance', 0);
 }
@@ -168,7 +213,7 @@ export type ReceivedPage = { gifts: ReceivedGift[]; nextCursor: string | null };
 export async function fetchReceivedPage(cursor?: string): Promise<ReceivedPage> {
   const R = 'The received gives reply';
   const path = cursor === undefined ? '/me/gifts' : `/me/gifts?cursor=${encodeURIComponent(cursor)}`;
-  const reply = asObject(R, await Api.get(path));
+  const reply = asObject(R, await Http.get(path));
   const gifts = list(R, reply.gifts, 'gifts', ReceivedGift.fromJson);
   const next = text(R, reply, 'next_cursor', '');
   return { gifts, nextCursor: next === '' ? null : next };
@@ -181,12 +226,12 @@ export async function fetchReceivedGifts(): Promise<ReceivedGift[]> {
 
 /** 16. Thanks the giver of a received give; `emoji` lands on their gratitude wall. */
 export async function sendThanks(giftId: number, emoji: string): Promise<void> {
-  await Api.post(`/gifts/${giftId}/thanks`, { emoji });
+  await Http.post(`/gifts/${giftId}/thanks`, { emoji });
 }
 
 /** 17. Whether the service runs on demo data (its made-up profiles fill the directory). */
 export async function fetchServiceStatus(): Promise<ServiceStatus> {
-  return ServiceStatus.fromJson(await Api.get('/health'));
+  return ServiceStatus.fromJson(await Http.get('/health'));
 }
 
 /** The member's own record, or null when it cannot be had (for screens that go on without it). */
@@ -202,58 +247,59 @@ export const isWholeCode = (typed: string) => new RegExp(`^\\d{${EMAIL_CODE_DIGI
 
 /** 17. Confirms the account's email with the code mailed to it. */
 export async function confirmEmail(code: string): Promise<void> {
-  await Api.post('/auth/email/confirm', { code });
+  await Http.post('/auth/email/confirm', { code });
 }
 
 /** 18. Mails a new code for the email waiting to be confirmed (at most once a minute). */
 export async function resendEmailCode(): Promise<void> {
-  await Api.post('/auth/email/resend');
+  await Http.post('/auth/email/resend');
 }
 
 /** 19. Mails a code for a forgotten password; the reply is the same whether or not an account has the email. */
 export async function forgotPassword(email: string): Promise<void> {
-  await Api.post('/auth/password/forgot', { email });
+  await Http.post('/auth/password/forgot', { email });
 }
 
 /** 20. A new password with the mailed code; every session ends and this device is signed in. */
-export function resetPassword(email: string, code: string, password: string): Promise<void> {
-  return Api.resetPassword(email, code, password);
+export async function resetPassword(email: string, code: string, password: string): Promise<void> {
+  const reply = await Http.post('/auth/password/reset', { email, code, password, ...Device.deviceField() });
+  await Device.setToken(tokenOf(reply));
 }
 
 /** 21. A new password; the current one is required and the other devices are signed out. */
 export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
-  await Api.post('/me/password', { current_password: currentPassword, new_password: newPassword });
+  await Http.post('/me/password', { current_password: currentPassword, new_password: newPassword });
 }
 
 /** 22. Asks for a new email: a code goes to it, and the old one stays until the code comes back. */
 export async function requestEmailChange(password: string, email: string): Promise<void> {
-  await Api.post('/me/email', { password, email });
+  await Http.post('/me/email', { password, email });
 }
 
 /** 23. The code sent to the new email makes it the account's. */
 export async function confirmEmailChange(code: string): Promise<void> {
-  await Api.post('/me/email/confirm', { code });
+  await Http.post('/me/email/confirm', { code });
 }
 
 /** 24. The member's signed-in devices, the most recently used first. */
 export async function fetchSessions(): Promise<DeviceSession[]> {
-  const reply = asObject('The signed-in devices reply', await Api.get('/me/sessions'));
+  const reply = asObject('The signed-in devices reply', await Http.get('/me/sessions'));
   return list('The signed-in devices reply', reply.sessions, 'sessions', DeviceSession.fromJson);
 }
 
 /** 25. Signs one device out. */
 export async function endSession(id: string): Promise<void> {
-  await Api.delete(`/me/sessions/${encodeURIComponent(id)}`);
+  await Http.delete(`/me/sessions/${encodeURIComponent(id)}`);
 }
 
 /** 26. Signs out every device but this one. */
 export async function endOtherSessions(): Promise<void> {
-  await Api.delete('/me/sessions');
+  await Http.delete('/me/sessions');
 }
 
 /** 27. The password entered again, for changes that move money or end the account. */
 export async function reauthenticate(password: string): Promise<void> {
-  await Api.post('/auth/reauth', { password });
+  await Http.post('/auth/reauth', { password });
 }
 
 /** Why a member reports a profile or a thank-you: the key the service takes, and the words the sheet shows. */
@@ -275,32 +321,32 @@ function reportBody(reason: ReportReason, note: string): { reason: string; note?
 
 /** 17. Reports a profile to the community team; a second report of the same profile is a 409. */
 export async function reportProfile(profileId: number, reason: ReportReason, note: string): Promise<void> {
-  await Api.post(`/profiles/${profileId}/report`, reportBody(reason, note));
+  await Http.post(`/profiles/${profileId}/report`, reportBody(reason, note));
 }
 
 /** 18. Reports a thank-you on the member's own wall; a second report of it is a 409. */
 export async function reportThanks(thanksId: number, reason: ReportReason, note: string): Promise<void> {
-  await Api.post(`/thanks/${thanksId}/report`, reportBody(reason, note));
+  await Http.post(`/thanks/${thanksId}/report`, reportBody(reason, note));
 }
 
 /** 19. Blocks a member: neither sees the other's profile, fives or thank-yous. */
 export async function blockMember(profileId: number): Promise<void> {
-  await Api.post(`/me/blocks/${profileId}`);
+  await Http.post(`/me/blocks/${profileId}`);
 }
 
 /** 20. Undoes a block. */
 export async function unblockMember(profileId: number): Promise<void> {
-  await Api.deleteAt(`/me/blocks/${profileId}`);
+  await Http.delete(`/me/blocks/${profileId}`);
 }
 
 /** 21. The members this member blocked, newest block first. */
 export async function fetchBlocks(): Promise<Profile[]> {
-  const reply = asObject('The blocks reply', await Api.get('/me/blocks'));
+  const reply = asObject('The blocks reply', await Http.get('/me/blocks'));
   return list('The blocks reply', reply.blocks, 'blocks', Profile.fromJson);
 }
 
 /** A member's own page by handle; open to anyone, so it is asked for signed in or not. */
 export async function fetchProfileByHandle(handle: string): Promise<Profile> {
-  const reply = asObject('The profile page reply', await Api.get(`/profiles/by-handle/${encodeURIComponent(handle)}`));
+  const reply = asObject('The profile page reply', await Http.get(`/profiles/by-handle/${encodeURIComponent(handle)}`));
   return Profile.fromJson(reply.profile);
 }

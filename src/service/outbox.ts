@@ -9,6 +9,7 @@
 // service answers. In the browser one tab at a time sends, under a shared lock.
 
 import { Api, statusOf } from './api';
+import { recordGive } from './endpoints';
 import { withTabLock } from './tab_lock';
 
 export const OUTBOX_KEY = 'outbox';
@@ -38,9 +39,9 @@ export function newGiveKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** POST /gifts for a give, under its key. */
+/** POST /gifts for a give, under its key: the same request as a give sent from its card. */
 export function sendGive(recipientProfileId: number, message: string, key: string): Promise<unknown> {
-  return Api.post('/gifts', giveBody(recipientProfileId, message), { headers: { 'Idempotency-Key': key } });
+  return recordGive(recipientProfileId, message, key);
 }
 
 /** How a POST /gifts ended: taken, refused for good, or to be tried again later. */
@@ -58,12 +59,6 @@ export function giveFailureOutcome(error: unknown): GiveOutcome {
   if (status < 400) return 'accepted';
   if (status < 500 && status !== 408 && status !== 429) return 'refused';
   return 'unreached';
-}
-
-export function giveBody(recipientProfileId: number, message: string): Record<string, unknown> {
-  const body: Record<string, unknown> = { recipient_profile_id: recipientProfileId };
-  if (message !== '') body.message = message;
-  return body;
 }
 
 function readEntries(text: string | null): OutboxEntry[] {

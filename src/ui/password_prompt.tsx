@@ -12,7 +12,7 @@ import { ApiException, failureText } from '../service/api';
 import { reauthenticate } from '../service/endpoints';
 import { heading } from './a11y';
 import { showDialog } from './layers';
-import { colors, space, weight } from './theme';
+import { colors, fontSizes, lineHeights, space, weight } from './theme';
 import { PlumTextField } from './widgets';
 
 export const passwordPromptTitle = 'Enter your password';
@@ -104,7 +104,7 @@ function PasswordPrompt({ reason, close }: { reason: string; close: (value?: boo
 
 const styles = StyleSheet.create({
   title: { color: colors.text, ...weight(700) },
-  body: { color: colors.mutedText, fontSize: 14, lineHeight: 20, marginBottom: space.m, ...weight(400) },
+  body: { color: colors.mutedText, fontSize: fontSizes.body, lineHeight: lineHeights.body, marginBottom: space.m, ...weight(400) },
   field: { marginTop: space.xs },
-  error: { color: colors.danger, fontSize: 13.5, marginTop: space.s, ...weight(500) },
+  error: { color: colors.danger, fontSize: fontSizes.labelLarge, marginTop: space.s, ...weight(500) },
 });

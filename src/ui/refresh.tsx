@@ -19,7 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, weight } from './theme';
+import { colors, fontSizes, radii, round, space, weight } from './theme';
 
 /** How far the indicator travels at most, and how far it must come down to reload. */
 export const pullMax = 120;
@@ -223,14 +223,14 @@ const styles = StyleSheet.create({
   indicator: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: round(40),
     backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     boxShadow: `0 2px 6px ${colors.softShadow}`,
   },
   button: {
-    borderRadius: 999,
+    borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.surface,
@@ -240,6 +240,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonActive: { borderColor: colors.accent },
-  topBar: { marginRight: 12 },
-  buttonText: { color: colors.mutedText, fontSize: 13, ...weight(600) },
+  topBar: { marginRight: space.m },
+  buttonText: { color: colors.mutedText, fontSize: fontSizes.label, ...weight(600) },
 });

@@ -32,6 +32,34 @@ export abstract class ScreenState {
     this.notify();
   }
 
+  /**
+   * A form's submit, written once for every form: nothing while one is under way; the
+   * busy flag on and the error cleared in one redraw; `work`; a failure's text in the
+   * error while the screen is shown; the busy flag off in one redraw at the end. The
+   * fields are `_busy` and `_error` unless `fields` names others. `work` checks `mounted`
+   * after each wait before it moves on.
+   */
+  protected async runSubmit<S extends ScreenState>(
+    this: S,
+    work: () => Promise<void>,
+    fields?: { busy: keyof S & string; error: keyof S & string },
+  ): Promise<void> {
+    const form = this as unknown as Record<string, unknown>;
+    const { busy, error } = fields ?? { busy: '_busy', error: '_error' };
+    if (form[busy] === true) return;
+    this.update(() => {
+      form[busy] = true;
+      form[error] = null;
+    });
+    try {
+      await work();
+    } catch (failure) {
+      if (this.mounted) form[error] = failureText(failure);
+    } finally {
+      if (this.mounted) this.update(() => (form[busy] = false));
+    }
+  }
+
   /** Shown (again): redraws go to `listener`. */
   attach(listener: () => void): () => void {
     this.mounted = true;
@@ -57,67 +85,4 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
     };
   }, [state]);
   return state;
-}
-
-/**
- * A screen that shows service data: `_loading` (true at creation), `_error` (the text
- * of the last failed load) and, in the subclass, the data. Loads are not cancelled:
- * when two overlap, only the newest one puts its result on screen.
- */
-export abstract class DataScreenState extends ScreenState {
-  _loading = true;
-  _error: string | null = null;
-  /** A pull-to-refresh is waiting for its load. */
-  _pulling = false;
-  private _loadRun = 0;
-
-  override start(): void {
-    void this._load();
-  }
-
-  abstract _load(): Promise<void>;
-
-  /** Pull-to-refresh: runs `_load` and keeps the indicator until it has finished. */
-  async refresh(): Promise<void> {
-    this.update(() => {
-      this._pulling = true;
-    });
-    try {
-      await this._load();
-    } finally {
-      this.update(() => {
-        this._pulling = false;
-      });
-    }
-  }
-
-  /**
-   * One load: the spinner on and the error cleared in one redraw; then, unless the screen
-   * has ended or a newer load has started meanwhile, either `apply(data)` or the failure's
-   * text, with the spinner off, in one redraw. The old data stays (hidden) on a failure.
-   */
-  protected async runLoad<T>(fetch: () => Promise<T>, apply: (data: T) => void): Promise<void> {
-    const run = ++this._loadRun;
-    this.update(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    let data: T;
-    try {
-      data = await fetch();
-    } catch (error) {
-      if (this.mounted && run === this._loadRun) {
-        this.update(() => {
-          this._error = failureText(error);
-          this._loading = false;
-        });
-      }
-      return;
-    }
-    if (!this.mounted || run !== this._loadRun) return;
-    this.update(() => {
-      apply(data);
-      this._loading = false;
-    });
-  }
 }

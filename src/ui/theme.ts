@@ -83,9 +83,125 @@ export const colors = {
 
 /**
  * The spacing scale, in logical pixels, for padding, margins and gaps. The design sets
- * some distances outside it; those stay as written where they are used.
+ * some distances outside it; those stay as written where they are used (the lint refuses
+ * a written distance that is on the scale).
  */
 export const space = { xxs: 2, xs: 4, s: 8, m: 12, l: 16, xl: 20, xxl: 24 } as const;
+
+/**
+ * The type scale: every size text is set in, in logical pixels, smallest first. The
+ * half steps are the design's own: dense rows (settings, devices, form errors) sit half
+ * a point above the main step.
+ */
+export const fontSizes = {
+  /** The card's small marks and counts. */
+  tiny: 10,
+  /** Handles on cards, the wall's small lines. */
+  caption: 11,
+  captionLarge: 11.5,
+  /** Dates, hints, captions under figures. */
+  small: 12,
+  /** A settings or device row's second line. */
+  smallLarge: 12.5,
+  /** Notes, labels, chips. */
+  label: 13,
+  /** Errors under forms. */
+  labelLarge: 13.5,
+  /** Running text and most buttons. */
+  body: 14,
+  bodyLarge: 14.5,
+  /** Names in rows, fields' typed text. */
+  lead: 15,
+  leadLarge: 15.5,
+  /** Card titles, big buttons. */
+  title: 16,
+  /** Sheet titles. */
+  titleLarge: 17,
+  /** Dialog titles, names at the head of a page. */
+  heading: 18,
+  headingLarge: 20,
+  display: 22,
+  displayLarge: 24,
+  hero: 26,
+  /** The title at the top of a tab. */
+  screenTitle: 28,
+} as const;
+
+/** Sizes of emoji and symbols drawn as text (avatars, icons, keepsakes), smallest first. */
+export const glyphSizes = {
+  /** The hearts that trail a card's flair. */
+  trail: 9,
+  /** An icon beside a line of text. */
+  inline: 20,
+  claim: 22,
+  /** An avatar in a list row. */
+  row: 24,
+  /** An emoji in a tile, a row's badge or a choice. */
+  tile: 26,
+  rank: 30,
+  /** The avatar on a directory card. */
+  card: 32,
+  /** The avatar at the head of a page, a keepsake on the wall. */
+  disc: 34,
+  badge: 38,
+  lock: 42,
+  /** The picture of an empty list. */
+  empty: 52,
+  notFound: 56,
+  welcome: 60,
+} as const;
+
+/** Line heights, named for the size they go with where a text sets one. */
+export const lineHeights = {
+  /** Small text (12) set in a block. */
+  small: 17,
+  /** Label text (13) in a block. */
+  label: 18,
+  labelLoose: 19,
+  labelLooser: 19.5,
+  /** Running text (14). */
+  body: 20,
+  bodyLoose: 21,
+  /** Glyphs: as the glyph sizes of the same names. */
+  row: 30,
+  tile: 32,
+  card: 40,
+  disc: 42,
+  empty: 64,
+} as const;
+
+/** Corner radii, smallest first; `round` makes a square of a size into a circle. */
+export const radii = {
+  /** The ends of a sheet's grabber. */
+  hairline: 2,
+  /** The ends of a progress track. */
+  track: 3.5,
+  /** A tooltip, a focused link's ring. */
+  xs: 4,
+  /** A message bar. */
+  s: 8,
+  /** Small buttons and the skip link. */
+  m: 10,
+  /** Fields, dropdowns and picker cells. */
+  l: 12,
+  /** The give button. */
+  button: 13,
+  /** The search field, chips and the share button. */
+  chip: 14,
+  /** Cards and panels. */
+  card: 16,
+  /** Round-ended controls 40 high. */
+  xl: 20,
+  dialog: 24,
+  sheet: 28,
+  /** Fully round ends, whatever the height. */
+  pill: 999,
+} as const;
+
+/** The corner radius that makes a square `size` across into a circle. */
+export function round(size: number): number {
+  return size / 2;
+}
 
 /**
  * Widths for laying screens out by the window's width. Below `wide` every screen keeps
@@ -144,22 +260,6 @@ export function fontStack(w: Weight): string {
 /** The text style of Roboto at a weight: the font file of that weight, so phones don't fake it. */
 export function weight(w: Weight): TextStyle {
   return Platform.OS === 'web' ? { fontFamily: fontStack(w), fontWeight: 'normal' } : { fontFamily: robotoFamilies[w] };
-}
-
-/** The relative luminance of a #RRGGBB colour (WCAG 2). */
-export function luminance(hex: string): number {
-  const n = parseInt(hex.replace('#', ''), 16);
-  const channel = (c: number) => {
-    const v = c / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
-}
-
-/** The contrast ratio of two #RRGGBB colours, from 1 to 21. */
-export function contrastRatio(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
 }
 
 /** The colour every screen is drawn on. */

@@ -18,8 +18,8 @@ import {
 } from 'react-native';
 
 import { cssGradient } from './css_gradient';
-import { colors, goldButtonGradient, space, weight, whiteAlpha, type Gradient } from './theme';
-import { decorative, linkKeys, webOnly } from './a11y';
+import { colors, fontSizes, goldButtonGradient, type Gradient, lineHeights, radii, round, space, weight, whiteAlpha } from './theme';
+import { webOnly } from './a11y';
 import { useFormFocus } from './form_context';
 
 export { cssGradient } from './css_gradient';
@@ -51,7 +51,7 @@ export function GradientButton({
   busy = false,
   gradient = goldButtonGradient,
   textColor = colors.onAccent,
-  radius = 14,
+  radius = radii.chip,
   style,
   textStyle,
   accessibilityLabel,
@@ -194,7 +194,7 @@ export function PlumTextField({
   errorId,
   lines = 1,
   fill = colors.field,
-  radius = 12,
+  radius = radii.l,
   style,
   onFocus,
   onBlur,
@@ -245,124 +245,6 @@ export function PlumTextField({
 }
 
 /**
- * Text that only screen readers meet: the spoken form of something shown in symbols
- * (the header's "🔥 7" is "Login streak 7").
- */
-export function VisuallyHidden({ children, nativeID }: { children: string; nativeID?: string }) {
-  return (
-    <Text nativeID={nativeID} style={styles.hidden}>
-      {children}
-    </Text>
-  );
-}
-
-/**
- * Something shown in symbols and numbers that a screen reader should say in words. On
- * phones the group is one element with `label` as its name; in the browser the symbols
- * are hidden and the words are there as text that only screen readers meet.
- */
-export function SpokenAs({
-  label,
-  style,
-  nativeID,
-  children,
-}: {
-  label: string;
-  style?: StyleProp<ViewStyle>;
-  /** In the browser, the id of the spoken words (for `aria-describedby`). */
-  nativeID?: string;
-  children: React.ReactNode;
-}) {
-  if (Platform.OS !== 'web') {
-    return (
-      <View accessible accessibilityLabel={label} style={style}>
-        {children}
-      </View>
-    );
-  }
-  return (
-    <View>
-      <View style={style} {...decorative}>
-        {children}
-      </View>
-      <VisuallyHidden nativeID={nativeID}>{label}</VisuallyHidden>
-    </View>
-  );
-}
-
-/**
- * A link for keyboards that jumps past a long stretch of controls, in the browser only. It
- * takes no room and shows nothing until it has the focus; then it appears as a small
- * cyan-on-night pill.
- */
-export function SkipLink({ label, onPress }: { label: string; onPress: () => void }) {
-  // Phones have no Tab key to skip with, and the link cannot move a screen reader's focus there.
-  if (Platform.OS !== 'web') return null;
-  return <WebSkipLink label={label} onPress={onPress} />;
-}
-
-function WebSkipLink({ label, onPress }: { label: string; onPress: () => void }) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <Pressable
-      role="link"
-      accessibilityLabel={label}
-      onPress={onPress}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      style={[styles.skip, focused ? styles.skipShown : styles.hidden]}
-      {...linkKeys(onPress)}
-    >
-      <Text style={styles.skipText}>{label}</Text>
-    </Pressable>
-  );
-}
-
-type Handler = ((...args: any[]) => void) | undefined;
-const chain =
-  (a: Handler, b: () => void) =>
-  (...args: any[]) => {
-    a?.(...args);
-    b();
-  };
-
-/**
- * A short label shown next to a control while the pointer rests on it, while it has the
- * keyboard focus, or for a moment after a long press. The control carries the same words
- * as its name, so the label itself is hidden from screen readers and takes no focus.
- */
-export function Tip({ title, children, below = false }: { title: string; children: React.ReactElement<any>; below?: boolean }) {
-  const [shown, setShown] = useState(false);
-  const show = () => setShown(true);
-  const hide = () => setShown(false);
-  const child = React.Children.only(children);
-  const props = child.props as Record<string, Handler>;
-  return (
-    <View>
-      {React.cloneElement(child, {
-        onHoverIn: chain(props.onHoverIn, show),
-        onHoverOut: chain(props.onHoverOut, hide),
-        onFocus: chain(props.onFocus, show),
-        onBlur: chain(props.onBlur, hide),
-        onLongPress: chain(props.onLongPress, () => {
-          show();
-          setTimeout(hide, 1500);
-        }),
-      })}
-      {shown && (
-        <View pointerEvents="none" {...decorative} style={[styles.tipSlot, below ? styles.tipBelow : styles.tipAbove]}>
-          <View style={styles.tip}>
-            <Text style={styles.tipText} numberOfLines={1}>
-              {title}
-            </Text>
-          </View>
-        </View>
-      )}
-    </View>
-  );
-}
-
-/**
  * The rim of fields and switches when they do not have the focus: plumLine is too faint
  * against the night (1.5:1) to show where a field is, so fields use this lighter plum
  * (3:1 against plumDeep and plumNight).
@@ -371,37 +253,26 @@ export const fieldRim = colors.fieldRim;
 
 export const shared = StyleSheet.create({
   /** A section heading of a screen: gold, bold. */
-  section: { color: colors.accent, fontSize: 15, marginTop: 18, marginBottom: space.s, ...weight(700) },
+  section: { color: colors.accent, fontSize: fontSizes.lead, marginTop: 18, marginBottom: space.s, ...weight(700) },
   /** The look of a card, for a pressable or other view that draws one itself. */
-  card: { backgroundColor: colors.surface, borderColor: colors.line, borderWidth: 1, borderRadius: 16, padding: 14 },
+  card: { backgroundColor: colors.surface, borderColor: colors.line, borderWidth: 1, borderRadius: radii.card, padding: 14 },
   muted: { color: colors.mutedText },
   title: { color: colors.text },
 });
 
 const styles = StyleSheet.create({
-  button: { minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  buttonText: { fontSize: 16, textAlign: 'center' },
-  textButton: { minHeight: 40, minWidth: 64, borderRadius: 20, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  textButtonLabel: { fontSize: 14, letterSpacing: 0.1, lineHeight: 20, textAlign: 'center', marginVertical: 10 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 160 },
-  centredText: { color: colors.mutedText, textAlign: 'center', fontSize: 14, ...weight(400) },
-  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-  skip: { position: 'absolute', zIndex: 10 },
-  tipSlot: { position: 'absolute', left: -80, right: -80, alignItems: 'center', zIndex: 20 },
-  tipAbove: { bottom: '100%', marginBottom: 8 },
-  tipBelow: { top: '100%', marginTop: 4 },
-  tip: { backgroundColor: colors.tooltip, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 6 },
-  tipText: { color: colors.surface, fontSize: 13, ...weight(500) },
-  skipShown: {
-    left: 0,
-    top: 0,
-    borderRadius: 10,
-    backgroundColor: colors.field,
-    borderWidth: 2,
-    borderColor: colors.link,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+  button: { minHeight: 52, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.l, paddingVertical: 14 },
+  buttonText: { fontSize: fontSizes.title, textAlign: 'center' },
+  textButton: {
+    minHeight: 40,
+    minWidth: 64,
+    borderRadius: round(40),
+    paddingHorizontal: space.m,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  skipText: { color: colors.link, fontSize: 14, ...weight(700) },
-  field: { color: colors.text, fontSize: 15, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 12 },
+  textButtonLabel: { fontSize: fontSizes.body, letterSpacing: 0.1, lineHeight: lineHeights.body, textAlign: 'center', marginVertical: 10 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, minHeight: 160 },
+  centredText: { color: colors.mutedText, textAlign: 'center', fontSize: fontSizes.body, ...weight(400) },
+  field: { color: colors.text, fontSize: fontSizes.lead, borderWidth: 1, paddingHorizontal: 14, paddingVertical: space.m },
 });

@@ -22,6 +22,7 @@ import type { Mailer } from '../plugins/mail';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
 import { checkPlainText, codePoints, hasControlOrBidi, isInvisible, nameSkeleton } from './memberText';
+import { unreadActivity } from './activity';
 import type { Ctx } from './context';
 import { issueCode } from './codes';
 import { forgetGiver, graceOfAccount, graceUpTo, storeGrace } from './grace';
@@ -428,5 +429,6 @@ export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
     operator: isOperator(m),
     terms_version: m.terms_version,
     terms_to_accept: termsToAccept(ctx, m.terms_version),
+    unread_activity: await unreadActivity(q, m.id, m.activity_read_to),
   };
 }

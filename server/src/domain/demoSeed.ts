@@ -5,6 +5,7 @@
 import { sha256Hex } from '../model/digest';
 import type { Ctx } from './context';
 import { storeDirectoryOrder } from './grace';
+import * as Activity from '../repositories/activity';
 import * as Members from '../repositories/members';
 import * as Meta from '../repositories/meta';
 import type { Tx } from '../store';
@@ -506,6 +507,8 @@ export async function seedIfEmpty(ctx: Ctx, queue: HashQueue, options: SeedOptio
       ['Jorge Silva', 10, 2.5, 'Safe travels to you and your mom', '💖', 3 * DAY],
       ['Zoe Anderson', 5, 2, '', null, 20 * HOUR],
     ];
+    // The demo's inbox: the thank-yous and fives it got, told of long ago (nothing is sent for them).
+    const inbox: Activity.NewActivity[] = [];
     for (const [name, dollars, multiplier, message, emoji, ago] of demoGives) {
       const recipient = ids.get(name)!;
       const at = now - ago;
@@ -520,13 +523,46 @@ export async function seedIfEmpty(ctx: Ctx, queue: HashQueue, options: SeedOptio
         at,
         emoji ? at + HOUR : null,
       );
-      if (emoji) await thanks(id, recipient, demo, emoji, at + HOUR);
+      if (emoji) {
+        await thanks(id, recipient, demo, emoji, at + HOUR);
+        inbox.push({
+          member_id: demo,
+          kind: 'thanks_received',
+          actor_id: recipient,
+          gift_id: id,
+          emoji,
+          created_at: at + HOUR,
+          dispatched: 1,
+        });
+      }
     }
     // Two gives the demo member received, one of them thanked.
     const zoe = ids.get('Zoe Anderson')!;
     const fromZoe = await gift(zoe, demo, 'For the pantry!', 1500, 2, 30, 'kofi', now - 5 * DAY, now - 4 * DAY);
     await thanks(fromZoe, demo, zoe, '🍀', now - 4 * DAY);
-    await gift(ids.get('Marcus Reed')!, demo, '', 1000, 1.5, 15, 'kofi', now - 2 * DAY, null);
+    const marcus = ids.get('Marcus Reed')!;
+    const fromMarcus = await gift(marcus, demo, '', 1000, 1.5, 15, 'kofi', now - 2 * DAY, null);
+    inbox.push(
+      {
+        member_id: demo,
+        kind: 'five_received',
+        actor_id: zoe,
+        gift_id: fromZoe,
+        message: 'For the pantry!',
+        created_at: now - 5 * DAY,
+        dispatched: 1,
+      },
+      {
+        member_id: demo,
+        kind: 'five_received',
+        actor_id: marcus,
+        gift_id: fromMarcus,
+        message: '',
+        created_at: now - 2 * DAY,
+        dispatched: 1,
+      },
+    );
+    for (const row of inbox.sort((a, b) => a.created_at - b.created_at)) await Activity.insert(trx, row);
     return true;
   });
   if (seeded) await storeDirectoryOrder(ctx, { recount: true });

@@ -4,10 +4,12 @@
 import { tooManyFor } from '../model/refusals';
 import type { Mailer } from '../plugins/mail';
 import * as Exports from '../repositories/exports';
+import * as PushTokens from '../repositories/pushTokens';
 import * as Sessions from '../repositories/sessions';
 import { FORMER_MEMBER, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
 import { dataDownloadedNotice } from './messages';
+import { prefsOf } from './notifications';
 
 /** A member may download a copy of their data once in this long. */
 export const EXPORT_EVERY_MS = 3600_000;
@@ -34,7 +36,7 @@ export async function exportData(ctx: Ctx, mail: Mailer, memberId: number) {
     throw tooManyFor(EXPORT_LIMITED, Math.max(1, Math.ceil((last + EXPORT_EVERY_MS - now) / 1000)));
   }
   const me = await meJson(ctx, memberId);
-  const [made, received, sent, thanked, purchases, blocks, reports, sessions, kofi] = await Promise.all([
+  const [made, received, sent, thanked, purchases, blocks, reports, sessions, kofi, prefs, devices] = await Promise.all([
     Exports.givesMade(ctx.db, memberId),
     Exports.givesReceived(ctx.db, memberId),
     Exports.thanksSent(ctx.db, memberId),
@@ -44,6 +46,8 @@ export async function exportData(ctx: Ctx, mail: Mailer, memberId: number) {
     Exports.reportsBy(ctx.db, memberId),
     Sessions.listOf(ctx.db, memberId),
     Exports.kofiEventsOf(ctx.db, memberId),
+    prefsOf(ctx.db, memberId),
+    PushTokens.ofMember(ctx.db, memberId),
   ]);
   const document = {
     format: EXPORT_FORMAT,
@@ -152,6 +156,11 @@ export async function exportData(ctx: Ctx, mail: Mailer, memberId: number) {
       signed_in_at: iso(s.created_at),
       last_used: iso(s.last_seen_at),
     })),
+    // How the member hears of their activity (the activity itself is the gives and thank-yous above).
+    notifications: {
+      prefs,
+      push_devices: devices.map((d) => ({ platform: d.platform, registered_at: iso(d.created_at) })),
+    },
   };
   // A copy of everything is worth knowing about: the confirmed address hears of it.
   if (member.email !== null && member.email_confirmed === 1) mail.post(dataDownloadedNotice(member.email, member.display_name));

@@ -6,7 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { sha256 } from '../model/digest';
 import { HttpError, badRequest, conflict, tooManyFor, unauthorized } from '../model/refusals';
 import { type ForwardPolicy, checkForwardUrl, forwardBody } from './kofiForwarding';
-import { DAY, RECENT_GIVE_WINDOW, pointsFor } from '../model/points';
+import { DAY, RECENT_GIVE_WINDOW, goalPercent, pointsFor } from '../model/points';
 import * as Gifts from '../repositories/gifts';
 import * as KofiEvents from '../repositories/kofiEvents';
 import * as Limits from '../repositories/limits';
@@ -14,6 +14,7 @@ import * as Members from '../repositories/members';
 import type { Tx } from '../store';
 import type { MemberRow } from '../store/schema';
 import { requireMember } from './accounts';
+import { recordGoal } from './activity';
 import type { Ctx } from './context';
 import { hasControlOrBidi } from './memberText';
 import { WEAK_TOKEN, isStrongToken } from './kofiTokenStrength';
@@ -195,6 +196,12 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
       if (eventId === undefined) throw new Repeat();
       if (counted) {
         await Members.add(trx, target.id, { kofi_received_cents: cents });
+        // The goal bar (shown once Ko-fi verified, as this call makes it) reached 100 % with this donation.
+        if (
+          goalPercent(target.kofi_received_cents, target.goal_label) < 100 &&
+          goalPercent(target.kofi_received_cents + cents, target.goal_label) >= 100
+        )
+          await recordGoal(trx, { memberId: target.id, goalLabel: target.goal_label, now });
         // Only a confirmed email proves that the donation was the member's own.
         if (giver && giver.id !== target.id && giver.email_confirmed === 1) {
           const credit = await creditGiver(ctx, trx, giver, target, cents, now);

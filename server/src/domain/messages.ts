@@ -97,3 +97,44 @@ export function maskEmail(email: string): string {
   if (at <= 0) return email;
   return `${email[0]}•••${email.slice(at)}`;
 }
+
+/** Where a notification mail points: the app, and the two ways to stop that mail (RFC 8058 one-click, and a mail). */
+export interface NoticeLinks {
+  app: string;
+  unsubscribe: string;
+  mailto: string;
+}
+
+/**
+ * A mail that tells of activity: paragraphs, then a link to the app and one that stops this
+ * kind of mail, with the List-Unsubscribe headers mail programs show as an unsubscribe button
+ * (one click, without signing in). `messageId` stays the same when the mail is sent again.
+ */
+export function noticeMessage(
+  to: string,
+  subject: string,
+  paragraphs: string[],
+  links: NoticeLinks,
+  messageId: string,
+  stopWhat: string,
+): MailMessage {
+  const text = `${paragraphs.join('\n\n')}\n\nOpen Palmfare: ${links.app}\n\n— Palmfare\n\nTo stop ${stopWhat}: ${links.unsubscribe}\n`;
+  const link = (href: string, words: string) => `<a href="${escapeHtml(href)}">${escapeHtml(words)}</a>`;
+  const html = `<!doctype html><html lang="en"><body style="font-family:system-ui,sans-serif;line-height:1.5;color:#333">
+${paragraphs.map((p) => `<p>${escapeHtml(p).replace(/\n/g, '<br>')}</p>`).join('\n')}
+<p>${link(links.app, 'Open Palmfare')}</p>
+<p style="color:#777">— Palmfare</p>
+<p style="color:#777;font-size:13px">${link(links.unsubscribe, `Stop ${stopWhat}`)}</p></body></html>
+`;
+  return {
+    to,
+    subject,
+    text,
+    html,
+    headers: {
+      'List-Unsubscribe': `<${links.unsubscribe}>, <${links.mailto}>`,
+      'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
+      'Message-ID': messageId,
+    },
+  };
+}

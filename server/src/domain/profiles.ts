@@ -9,6 +9,7 @@ import * as Members from '../repositories/members';
 import * as Thanks from '../repositories/thanks';
 import { checkPlainText, codePoints, hasControlOrBidi, isSingleEmoji } from './memberText';
 import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accounts';
+import { recordThanks } from './activity';
 import type { Ctx } from './context';
 import { freshReader, isReady } from './directory';
 import * as GiveKeys from './giveKeys';
@@ -221,6 +222,7 @@ export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji
       created_at: now,
       points,
     });
+    await recordThanks(trx, { giftId: gift.id, thankerId: recipientId, giverId: gift.giver_id, emoji: keepsake, now });
     await Members.add(trx, recipientId, { thanks_sent: 1, received_thanked: 1, points_earned: points, points_balance: points });
     await storeGrace(trx, [recipientId], now);
     return { id, gift_id: gift.id, emoji: keepsake, points };

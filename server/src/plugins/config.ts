@@ -104,6 +104,30 @@ export const EnvSchema = Type.Object({
     default: 250,
     description: 'milliseconds a directory reply is served before asking whether it moved (0 to 250)',
   }),
+  PALMFARE_EXPO_PUSH_URL: Type.String({
+    pattern: '^https?://',
+    default: 'https://exp.host',
+    description: 'Expo’s push service, where pushes to phones go',
+  }),
+  PALMFARE_EXPO_ACCESS_TOKEN: Type.Optional(
+    Type.String({ minLength: 1, description: 'an access token of the Expo account, when its push security asks for one' }),
+  ),
+  PALMFARE_VAPID_PUBLIC_KEY: Type.Optional(
+    Type.String({ pattern: '^[A-Za-z0-9_-]{80,100}$', description: 'the VAPID public key for web push (URL-safe base64)' }),
+  ),
+  PALMFARE_VAPID_PRIVATE_KEY: Type.Optional(
+    Type.String({ pattern: '^[A-Za-z0-9_-]{40,50}$', description: 'the VAPID private key for web push (URL-safe base64)' }),
+  ),
+  PALMFARE_VAPID_SUBJECT: Type.Optional(
+    Type.String({ pattern: '^(mailto:|https://)', description: 'who push services may write to about web push: mailto:… or https://…' }),
+  ),
+  PALMFARE_DIGEST_HOUR: Type.Integer({ minimum: 0, maximum: 23, default: 17, description: 'the UTC hour daily digests go out (0 to 23)' }),
+  PALMFARE_NOTIFY_EVERY_MS: Type.Integer({
+    minimum: 100,
+    maximum: 60_000,
+    default: 2000,
+    description: 'how often each instance looks for pushes and mails to send, in milliseconds',
+  }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -146,7 +170,14 @@ export const DEFAULT_SQLITE_PATH = resolve(__dirname, '..', '..', 'data', 'palmf
 
 const on = (flag: string) => flag === '1' || flag === 'true';
 /** Settings whose value never appears in a message. */
-const SECRET_SETTINGS = new Set(['PALMFARE_DEMO_PASSWORD', 'PALMFARE_DEMO_KOFI_TOKEN', 'PALMFARE_SECRET', 'PALMFARE_METRICS_TOKEN']);
+const SECRET_SETTINGS = new Set([
+  'PALMFARE_DEMO_PASSWORD',
+  'PALMFARE_DEMO_KOFI_TOKEN',
+  'PALMFARE_SECRET',
+  'PALMFARE_METRICS_TOKEN',
+  'PALMFARE_EXPO_ACCESS_TOKEN',
+  'PALMFARE_VAPID_PRIVATE_KEY',
+]);
 const DAY = 86_400_000;
 
 /**
@@ -240,6 +271,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error('Bad settings: PALMFARE_METRICS=1 needs PALMFARE_METRICS_TOKEN, the bearer token /metrics will ask for');
   if (e.PALMFARE_DEMO_KOFI_TOKEN !== undefined && !isStrongToken(e.PALMFARE_DEMO_KOFI_TOKEN))
     throw new Error('Bad settings: PALMFARE_DEMO_KOFI_TOKEN must be a UUID or hold at least 128 bits of randomness, as Ko-fi’s tokens do');
+  if ((e.PALMFARE_VAPID_PUBLIC_KEY === undefined) !== (e.PALMFARE_VAPID_PRIVATE_KEY === undefined))
+    throw new Error('Bad settings: web push needs both PALMFARE_VAPID_PUBLIC_KEY and PALMFARE_VAPID_PRIVATE_KEY (or neither)');
   const publicUrl = (e.PALMFARE_PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, '');
   const sqlitePath = e.PALMFARE_DB ?? DEFAULT_SQLITE_PATH;
   const demo = on(e.PALMFARE_DEMO);
@@ -293,6 +326,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       mail: { smtpUrl: e.PALMFARE_SMTP_URL, from: e.PALMFARE_MAIL_FROM, production: e.NODE_ENV === 'production' },
       metricsToken: e.PALMFARE_METRICS_TOKEN,
       directoryFreshMs: e.PALMFARE_DIRECTORY_FRESH_MS,
+      push: {
+        expoUrl: e.PALMFARE_EXPO_PUSH_URL,
+        expoAccessToken: e.PALMFARE_EXPO_ACCESS_TOKEN,
+        ...(e.PALMFARE_VAPID_PUBLIC_KEY && e.PALMFARE_VAPID_PRIVATE_KEY
+          ? {
+              vapid: {
+                publicKey: e.PALMFARE_VAPID_PUBLIC_KEY,
+                privateKey: e.PALMFARE_VAPID_PRIVATE_KEY,
+                subject: e.PALMFARE_VAPID_SUBJECT ?? `mailto:${e.PALMFARE_SUPPORT_EMAIL}`,
+              },
+            }
+          : {}),
+      },
+      delivery: { digestHour: e.PALMFARE_DIGEST_HOUR, pollMs: e.PALMFARE_NOTIFY_EVERY_MS },
     },
   };
 }

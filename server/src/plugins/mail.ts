@@ -17,6 +17,8 @@ export interface MailMessage {
   html: string;
   /** The one-time code the message carries, if any (for the log and the demo mailbox only). */
   code?: string;
+  /** Headers beyond the usual ones (List-Unsubscribe, a Message-ID that stays the same when a message is sent again). */
+  headers?: Record<string, string>;
 }
 
 export interface KeptMessage extends MailMessage {
@@ -26,6 +28,8 @@ export interface KeptMessage extends MailMessage {
 export interface Mailer {
   /** Sends a message, or one that is still being made (undefined: nothing to send), in the background. */
   post(message: MailMessage | Promise<MailMessage | undefined>): void;
+  /** Sends a message and resolves once the SMTP server took it (rejects when it did not), for senders that try again. */
+  send(message: MailMessage): Promise<void>;
   /** Resolves when everything handed over so far has been sent or has failed. */
   idle(): Promise<void>;
   /** The messages kept instead of sent, newest first (only when there is no SMTP server and not in production). */
@@ -58,6 +62,12 @@ function tracked(log: FastifyBaseLogger, deliver: Deliver, close: () => Promise<
         .finally(() => inFlight.delete(job));
       inFlight.add(job);
     },
+    send(message) {
+      const sent = deliver(message);
+      const job = sent.catch(() => {}).finally(() => inFlight.delete(job));
+      inFlight.add(job);
+      return sent;
+    },
     async idle() {
       while (inFlight.size > 0) await Promise.all([...inFlight]);
     },
@@ -83,7 +93,8 @@ export function createMailer(
     return tracked(
       log,
       async (m) => {
-        await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, html: m.html });
+        const { 'Message-ID': messageId, ...headers } = m.headers ?? {};
+        await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, html: m.html, headers, messageId });
       },
       async () => transport.close(),
     );

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { CLAIM_WINDOW, RECENT_GIVE_WINDOW, STREAK_FOR_BONUS, STREAK_GAP } from '../model/points';
 import { isPostgres, type Q } from '../store';
 import type { MemberRow } from '../store/schema';
+import * as Activity from './activity';
 import * as DirectoryChanges from './directoryChanges';
 import * as Gifts from './gifts';
 
@@ -29,6 +30,11 @@ const forGrace = (g: Omit<NewGive, 'multiplier'>) => sql<number>`CASE WHEN EXIST
 const blocked = (g: Pick<NewGive, 'giverId' | 'recipientId'>) => sql<boolean>`EXISTS (SELECT 1 FROM blocks b
   WHERE (b.blocker_id = ${g.giverId} AND b.blocked_id = ${g.recipientId}) OR (b.blocker_id = ${g.recipientId} AND b.blocked_id = ${g.giverId}))`;
 
+/** PostgreSQL: the recipient's activity row (a five, with the giver and the message) for the give just inserted as `g`. */
+const fiveFor = (g: Pick<NewGive, 'giverId' | 'recipientId' | 'message' | 'now'>) => sql`
+  INSERT INTO activity (member_id, kind, actor_id, gift_id, message, created_at)
+  SELECT ${g.recipientId}::bigint, 'five_received', ${g.giverId}::bigint, g.id, ${g.message}::text, ${g.now}::bigint FROM g`;
+
 /** PostgreSQL: both members' counts moved by the give, and the recipient left pending for `DirectoryChanges.stampPending`. */
 const countedPending = (g: Pick<NewGive, 'giverId' | 'recipientId' | 'now'>) => sql`
   gives_count = gives_count + CASE WHEN id = ${g.giverId} THEN 1 ELSE 0 END,
@@ -49,7 +55,8 @@ export async function record(q: Q, g: NewGive): Promise<number | undefined> {
         INSERT INTO gifts (giver_id, recipient_id, message, cents, multiplier, points, source, created_at, for_grace)
         SELECT ${g.giverId}::bigint, ${g.recipientId}::bigint, ${g.message}::text, 0, ${g.multiplier}::double precision, 0, 'app', ${g.now}::bigint, ${forGrace(g)}
         WHERE NOT ${blocked(g)}
-        RETURNING id)
+        RETURNING id),
+      a AS (${fiveFor(g)})
       UPDATE members SET ${countedPending(g)}
       WHERE id IN (${g.giverId}, ${g.recipientId}) AND EXISTS (SELECT 1 FROM g)
       RETURNING (SELECT id FROM g) AS gift_id`.execute(q);
@@ -77,6 +84,14 @@ export async function record(q: Q, g: NewGive): Promise<number | undefined> {
     .where('id', 'in', [g.giverId, g.recipientId])
     .execute();
   await DirectoryChanges.markChanged(q, g.recipientId);
+  await Activity.insert(q, {
+    member_id: g.recipientId,
+    kind: 'five_received',
+    actor_id: g.giverId,
+    gift_id: id,
+    message: g.message,
+    created_at: g.now,
+  });
   return id;
 }
 
@@ -173,6 +188,7 @@ export async function recordAtOnce(
       SELECT ${g.giverId}::bigint, ${g.recipientId}::bigint, ${g.message}::text, 0, d.multiplier, 0, 'app', ${g.now}::bigint, ${forGrace(g)}
       FROM d
       RETURNING id),
+    a AS (${fiveFor(g)}),
     u AS (
       UPDATE members SET ${countedPending(g)}
       WHERE id IN (${ids}) AND EXISTS (SELECT 1 FROM g)

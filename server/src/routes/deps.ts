@@ -24,6 +24,8 @@ export interface Deps {
   hashQueue: HashQueue;
   /** Demo mode: the directory holds made-up profiles (reported by /health). */
   demo: boolean;
+  /** The VAPID public key browsers subscribe to push with, or null when the service sends no web push. */
+  webPushKey: string | null;
 }
 
 export const pub = { public: true } as const;

@@ -116,6 +116,8 @@ export const MeReply = Type.Object(
     terms_version: Type.String(),
     /** The newer version of the terms the member has yet to accept, or null. */
     terms_to_accept: Type.Union([Type.String(), Type.Null()]),
+    /** Activity rows the member has not read yet (see GET /me/activity). */
+    unread_activity: Type.Integer(),
   },
   open,
 );
@@ -289,3 +291,62 @@ const AuditEntry = Type.Object(
   open,
 );
 export const AuditReply = Type.Object({ audit: Type.Array(AuditEntry) }, open);
+
+// ---- Activity and notifications ----
+
+/** What a member is told of: a five to them, a thank-you for their give, their verified goal reached. */
+export const ACTIVITY_KINDS = ['five_received', 'thanks_received', 'goal_reached'] as const;
+export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
+/** How a kind reaches the member's inbox: not at all, a mail each time, or in the daily digest. */
+export const EMAIL_CHOICES = ['off', 'instant', 'daily'] as const;
+export type EmailChoice = (typeof EMAIL_CHOICES)[number];
+export const PUSH_PLATFORMS = ['ios', 'android', 'web'] as const;
+export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
+/** Activity rows per page of GET /me/activity. */
+export const ACTIVITY_PAGE = 30;
+
+export const ActivityActor = Type.Object({ id: Type.Integer(), display_name: Type.String(), avatar: Type.String() }, open);
+export const ActivityItem = Type.Object(
+  {
+    id: Type.Integer(),
+    kind: Type.String(),
+    created_at: Type.String(),
+    read: Type.Boolean(),
+    actor: Type.Union([ActivityActor, Type.Null()]),
+    gift_id: Type.Optional(Type.Integer()),
+    /** A five's message ('' when none), or the goal label of a goal reached. */
+    message: Type.Optional(Type.String()),
+    emoji: Type.Optional(Type.String()),
+  },
+  open,
+);
+export const ActivityReply = Type.Object({ items: Type.Array(ActivityItem), next_cursor: Type.Union([Type.String(), Type.Null()]) }, open);
+export const ActivityQuery = Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 100 })) });
+export type ActivityQuery = Static<typeof ActivityQuery>;
+export const ActivityReadBody = Type.Object({ up_to: Id() });
+export type ActivityReadBody = Static<typeof ActivityReadBody>;
+export const ActivityReadReply = Type.Object({ ok: Type.Boolean(), unread_activity: Type.Integer() }, open);
+
+export const KindPrefs = Type.Object({ push: Type.Boolean(), email: Type.String() }, open);
+export const NotificationsReply = Type.Object(
+  {
+    prefs: Type.Object(Object.fromEntries(ACTIVITY_KINDS.map((k) => [k, KindPrefs])) as Record<ActivityKind, typeof KindPrefs>, open),
+    /** The VAPID public key browsers subscribe with, or null when the service sends no web push. */
+    web_push_key: Type.Union([Type.String(), Type.Null()]),
+  },
+  open,
+);
+/** Checked by the rules, so that each fault gets a sentence of its own. */
+export const NotificationsBody = Type.Unknown();
+export type NotificationsBody = unknown;
+
+export const PushTokenBody = Type.Object({
+  /** An Expo push token; for "web", the browser's push subscription (as an object, or its JSON text). */
+  token: Type.Union([Type.String({ maxLength: 4000 }), Type.Object({}, open)]),
+  platform: text(20),
+});
+export type PushTokenBody = Static<typeof PushTokenBody>;
+export const PushTokenReply = Type.Object({ id: Type.Integer(), platform: Type.String() }, open);
+export const UnsubscribeQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 400 })) });
+export type UnsubscribeQuery = Static<typeof UnsubscribeQuery>;
+export const UnsubscribeReply = Type.Object({ ok: Type.Boolean(), kind: Type.String(), email: Type.String() }, open);

@@ -67,6 +67,8 @@ export interface MembersTable {
   terms_version: Generated<string>;
   /** When the member last downloaded a copy of their data. */
   exported_at: number | null;
+  /** The newest activity row the member has read (every older one is read too). */
+  activity_read_to: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -211,6 +213,82 @@ export interface AuditTable {
   created_at: number;
 }
 
+/** One event that concerns a member: a five they received, a thank-you for their give, their goal reached. */
+export interface ActivityTable {
+  id: Generated<number>;
+  /** The member it concerns. */
+  member_id: number;
+  /** 'five_received', 'thanks_received' or 'goal_reached'. */
+  kind: string;
+  /** The member who did it (the giver, the thanker); null for a goal reached. */
+  actor_id: number | null;
+  gift_id: number | null;
+  /** A five's message, or the goal label of a goal reached. */
+  message: Generated<string>;
+  /** A thank-you's keepsake. */
+  emoji: Generated<string>;
+  /** 1 once the pushes and mails it calls for are planned (rows in `sends`). */
+  dispatched: Generated<number>;
+  created_at: number;
+}
+
+/** How a member wants to hear of one kind of activity; a kind without a row takes the defaults. */
+export interface NotificationPrefsTable {
+  member_id: number;
+  kind: string;
+  push: number;
+  /** 'off', 'instant' or 'daily'. */
+  email: string;
+}
+
+/** A device's push address, owned by the session that registered it (dropped with it). */
+export interface PushTokensTable {
+  id: Generated<number>;
+  member_id: number;
+  session_hash: string;
+  /** 'ios', 'android' (Expo push tokens) or 'web' (a push subscription as JSON). */
+  platform: string;
+  token: string;
+  created_at: number;
+}
+
+/**
+ * A push or mail waiting to go out, or gone: claimed by one instance at a time (`claimed_until`),
+ * tried again with back-off until sent. Fives to one member collapse into one push per window.
+ */
+export interface SendsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** 'push', 'email' or 'digest'. */
+  channel: string;
+  /** The activity kind ('digest' for a daily digest). */
+  kind: string;
+  /** The one activity row it tells of; null for a collapsed window of fives and a digest. */
+  activity_id: number | null;
+  /** A collapsed window or a digest: the activity created from `window_from` up to (not including) `window_to`. */
+  window_from: Generated<number>;
+  window_to: Generated<number>;
+  /** A digest: the UTC day number it is for (one per member and day). */
+  day: number | null;
+  due_at: number;
+  attempts: Generated<number>;
+  /** Taken by an instance until this moment; free again after it. */
+  claimed_until: Generated<number>;
+  /** Push: the ids of the tokens it already reached, separated by spaces, so a retry skips them. */
+  done: Generated<string>;
+  sent_at: number | null;
+  /** Why the last try failed ('' when none). */
+  error: Generated<string>;
+  created_at: number;
+}
+
+/** An Expo push ticket whose receipt is still to be read (it tells whether the token is still registered). */
+export interface PushTicketsTable {
+  ticket: string;
+  token_id: number;
+  check_at: number;
+}
+
 export interface Database {
   meta: MetaTable;
   members: MembersTable;
@@ -227,6 +305,11 @@ export interface Database {
   reports: ReportsTable;
   blocks: BlocksTable;
   audit: AuditTable;
+  activity: ActivityTable;
+  notification_prefs: NotificationPrefsTable;
+  push_tokens: PushTokensTable;
+  sends: SendsTable;
+  push_tickets: PushTicketsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -21,6 +21,7 @@ import * as graceCounters from './0010_grace_counters';
 import * as sessionFeed from './0011_session_feed';
 import * as reportNetworks from './0012_report_networks';
 import * as termsAndExports from './0013_terms_and_exports';
+import * as activity from './0014_activity';
 
 export { MIGRATION_LOCK } from '../migrationLock';
 export { INITIAL_SCHEMA } from './0001_initial';
@@ -41,6 +42,7 @@ export const CHANGES: readonly (readonly [string, Change])[] = [
   ['0011_session_feed', sessionFeed],
   ['0012_report_networks', reportNetworks],
   ['0013_terms_and_exports', termsAndExports],
+  ['0014_activity', activity],
 ];
 
 /** Every change, in order, for Kysely's migrator. */
