@@ -13,7 +13,7 @@ const steps: (() => unknown)[] = [
   // The app's code: its service client, the two first screens, then the root.
   () => require('../service/api'),
   () => require('./splash_screen'),
-  () => require('../screens/auth_screen'),
+  () => require('../screens/account/auth_screen'),
   () => require('./main'),
   () => (require('./main') as typeof import('./main')).start(),
 ];
