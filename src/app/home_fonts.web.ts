@@ -7,19 +7,19 @@
 // uses is laid out out of sight, one at a time, each in a short task of its own, and
 // taken away. Home's first drawing then finds them ready.
 
-import { robotoFamilies, type Weight } from '../ui/theme';
+import { fontSizes, glyphSizes, robotoFamilies, type Weight } from '../ui/theme';
 
 /** The browser's own face, as React Native for the web names it: Home's emoji are drawn in it. */
 const systemFace = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
 /** The faces and sizes of Home's first view (the bar, the counters, the search, the chips and the cards). */
 const homeText: { weight: Weight | null; sizes: number[] }[] = [
-  { weight: 900, sizes: [22, 18, 15] },
-  { weight: 800, sizes: [15] },
-  { weight: 700, sizes: [14, 13, 10] },
-  { weight: 600, sizes: [13, 11, 10] },
-  { weight: 400, sizes: [14, 12, 11] },
-  { weight: null, sizes: [32, 24, 20, 14] },
+  { weight: 900, sizes: [fontSizes.display, fontSizes.heading, fontSizes.lead] },
+  { weight: 800, sizes: [fontSizes.lead] },
+  { weight: 700, sizes: [fontSizes.body, fontSizes.label, fontSizes.tiny] },
+  { weight: 600, sizes: [fontSizes.label, fontSizes.caption, fontSizes.tiny] },
+  { weight: 400, sizes: [fontSizes.body, fontSizes.small, fontSizes.caption] },
+  { weight: null, sizes: [glyphSizes.card, glyphSizes.row, glyphSizes.inline, fontSizes.body] },
 ];
 /**
  * Letters and figures, then the signs Home draws that Roboto does not have, a few at a
