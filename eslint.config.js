@@ -37,6 +37,28 @@ const layering = [
   },
 ];
 
+// The service's layers, from the bottom up (server/README.md, "The code"):
+//   server/src/model         values and pure rules every layer uses: the points model, refusals, digests, client addresses
+//   server/src/store         the query layer, the table types and the migrations
+//   server/src/repositories  every SQL statement
+//   server/src/domain        the rules, taking the context; what mail says
+//   server/src/plugins       Fastify plugins and the ways out: settings, the HTTP frame, errors, sign-in, mail, Ko-fi forwards, metrics
+//   server/src/routes        one file per resource: parse, call the domain, reply
+//   server/src/app.ts        the composition root (and main.ts, which starts it)
+// A layer imports only from the layers below it, and no file takes part in an import cycle.
+const service = (dir) => `./server/src/${dir}`;
+const serviceLayers = ['model', 'store', 'repositories', 'domain', 'plugins', 'routes', 'app.ts', 'main.ts'];
+const serviceLayering = serviceLayers.slice(0, -2).map((layer, i) => ({
+  target: service(layer),
+  from: serviceLayers.slice(i + 1).map(service),
+  message: `server/src/${layer} stands below ${serviceLayers.slice(i + 1).join(', ')}: it imports none of them.`,
+}));
+// The app and the service share only the protocol module.
+const sides = [
+  { target: './src', from: './server', message: 'The app and the service share only protocol/.' },
+  { target: './server', from: './src', message: 'The app and the service share only protocol/.' },
+];
+
 // Sizes come from the theme's scales (src/ui/theme.ts): a font size, line height or corner
 // radius written as a number, or a padding, margin or gap written as a number that is on
 // the spacing scale, is refused in the screens and the base. Distances the design sets
@@ -78,8 +100,38 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
-      'import/no-restricted-paths': ['error', { zones: layering }],
+      'import/no-restricted-paths': ['error', { zones: [...layering, ...sides] }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...serviceLayering, ...sides] }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['server/src/{domain,plugins,routes}/**/*.ts', 'server/src/app.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression > MemberExpression.callee[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom)$/]',
+          message: 'Every SQL statement lives in server/src/repositories.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    ignores: tests,
+    rules: {
+      // Both sides import it, and the app's first bundle carries it: no dependency of its own.
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*', '!./*'], message: 'The protocol module imports nothing but its own files.' }] },
+      ],
     },
   },
   {

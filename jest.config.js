@@ -4,24 +4,28 @@
 // second time on PostgreSQL. With PALMFARE_TEST_POOLER_URL as well (.ci/pgbouncer.sh sets it and
 // PALMFARE_TEST_READ_URL), they run a third time through PgBouncer in transaction mode, reading
 // from a streaming replica.
+// The app's message catalogues are .po files, compiled as Metro compiles them.
+// Lingui's packages are ES modules in .mjs files, compiled as the app's own files are.
+const catalogues = { '^.+\\.po$': '<rootDir>/scripts/po_transform.mjs', '^.+\\.mjs$': 'babel-jest' };
 const node = {
   testEnvironment: 'node',
-  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  // Kysely, `cookie` (which Fastify's inject loads) and the push libraries (expo-server-sdk, web-push
-  // and its proxy agent) ship only ES modules; Jest loads
-  // them in CommonJS tests once compiled.
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest', ...catalogues },
+  // Kysely, `cookie` (which Fastify's inject loads), the push libraries (expo-server-sdk, web-push
+  // and its proxy agent) and Lingui ship only ES modules; Jest loads them in CommonJS tests once compiled.
   transformIgnorePatterns: [
-    '/node_modules/(?!(kysely|cookie|expo-server-sdk|web-push|agent-base|https-proxy-agent|proxy-agent-negotiate)/)',
+    '/node_modules/(?!(kysely|cookie|expo-server-sdk|web-push|agent-base|https-proxy-agent|proxy-agent-negotiate|@lingui|@messageformat|pofile-ts)/)',
   ],
 };
 // The app's screens run twice, once as each phone platform draws them: Platform.OS, the
 // platform's own file pairs (x.ios.ts / x.android.ts) and its native components differ.
 const app = {
   testMatch: ['<rootDir>/src/{ui,app,screens,testing}/**/*.test.{ts,tsx}'],
-  setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.english.js'],
   fakeTimers: { enableGlobally: true },
+  // Added to the preset's transforms.
+  transform: catalogues,
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|@react-native-async-storage/.*))',
+    'node_modules/(?!((jest-)?react-native|@lingui/.*|@messageformat/.*|@formatjs/.*|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|@react-native-async-storage/.*))',
   ],
 };
 const postgres = process.env.PALMFARE_TEST_DATABASE_URL
@@ -55,8 +59,8 @@ module.exports = {
     {
       ...node,
       displayName: 'node',
-      setupFiles: ['<rootDir>/server/test/env.js'],
-      testMatch: ['<rootDir>/src/service/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      setupFiles: ['<rootDir>/server/test/env.js', '<rootDir>/jest.english.js'],
+      testMatch: ['<rootDir>/src/service/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/protocol/**/*.test.ts'],
     },
     {
       ...node,

@@ -1,6 +1,9 @@
 /* global jest */
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The phone's preferred languages (jest-expo has no stand-in for the native module): English
+// unless a test says otherwise (src/testing/language.ts).
+jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ languageTag: 'en-US', languageCode: 'en' }]) }));
 
 // Screens hide their decorative emoji and drawings from screen readers; tests find every
 // element unless they ask for what a screen reader meets (includeHiddenElements: false).

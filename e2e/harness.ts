@@ -42,14 +42,14 @@ export const chromiumArgs = [
 
 export type Session = { browser: Browser; context: BrowserContext; page: Page; close: () => Promise<void> };
 
-/** A fresh browser with one phone-sized page on the app (nothing stored from earlier runs). */
-export async function openApp(options: { width?: number; height?: number } = {}): Promise<Session> {
+/** A fresh browser with one phone-sized page on the app (nothing stored from earlier runs), in English unless `locale` says otherwise. */
+export async function openApp(options: { width?: number; height?: number; locale?: string } = {}): Promise<Session> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   const page = await context.newPage();
@@ -176,7 +176,7 @@ export async function signUpViaUi(page: Page, member: { name: string; email: str
 }
 
 /** Opens the app already signed in with `token` (as if an earlier launch had stored it). */
-export async function openSignedIn(token: string, options?: { width?: number; height?: number }): Promise<Session> {
+export async function openSignedIn(token: string, options?: { width?: number; height?: number; locale?: string }): Promise<Session> {
   const session = await openApp(options);
   await session.page.evaluate((t) => localStorage.setItem('palmfare.secure.token', t), token);
   await session.page.reload();

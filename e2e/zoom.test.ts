@@ -47,10 +47,55 @@ async function lostText(page: Page): Promise<string[]> {
   });
 }
 
+/** The words the tour goes by, in each language the app speaks (the browser's language picks it). */
+const words = {
+  'en-US': {
+    tabs: ['Home', 'Wall', 'Ranks', 'You'],
+    wall: 'Gratitude Wall',
+    ranks: 'Top Givers',
+    you: 'Your Profile',
+    multiplier: 'Your multiplier',
+    settings: 'Settings',
+    support: 'Support development',
+    howPointsLink: 'How points work →',
+    howPoints: 'How points work',
+    receivedButton: /^Fives received/,
+    received: 'Fives received',
+    editButton: /(Edit profile|Finish setting up your profile)$/,
+    edit: 'Edit profile',
+    save: 'Save profile',
+    kofiButton: /^(Set up|Re-link)$/,
+    kofi: 'Connect Ko-fi',
+    pasteIt: 'Paste it below',
+    shop: /points to spend/,
+  },
+  'es-ES': {
+    tabs: ['Inicio', 'Muro', 'Ranking', 'Tú'],
+    wall: 'Muro de gratitud',
+    ranks: 'Quienes más dan',
+    you: 'Tu perfil',
+    multiplier: 'Tu multiplicador',
+    settings: 'Ajustes',
+    support: 'Apoya el desarrollo',
+    howPointsLink: 'Cómo funcionan los puntos →',
+    howPoints: 'Cómo funcionan los puntos',
+    receivedButton: /^Cincos recibidos/,
+    received: 'Cincos recibidos',
+    editButton: /(Editar perfil|Termina de configurar tu perfil)$/,
+    edit: 'Editar perfil',
+    save: 'Guardar perfil',
+    kofiButton: /^(Configurar|Volver a enlazar)$/,
+    kofi: 'Conectar Ko-fi',
+    pasteIt: 'Pégalo abajo',
+    shop: /puntos para gastar/,
+  },
+};
+type Words = (typeof words)['en-US'];
+
 /** The bar's four tabs and the shop button, each wholly inside the window. */
-async function barOnScreen(page: Page): Promise<void> {
+async function barOnScreen(page: Page, w: Words): Promise<void> {
   const width = await page.evaluate(() => window.innerWidth);
-  for (const name of ['Home', 'Wall', 'Ranks', 'You']) {
+  for (const name of w.tabs) {
     const box = await page.getByRole('tab', { name, exact: true }).boundingBox();
     assert.ok(box && box.x >= 0 && box.x + box.width <= width + 1, `the ${name} tab is on screen (${JSON.stringify(box)})`);
   }
@@ -85,10 +130,15 @@ async function demoToken(): Promise<string> {
   return body.token;
 }
 
-const back = (page: Page) => page.getByRole('link', { name: /back$/i }).click();
+const back = (page: Page) => page.getByRole('link', { name: /(back|atrás|volver)$/i }).click();
 
 /** Visits every screen, calling `check` on each once it has drawn. */
-async function tour(page: Page, check: (screen: string) => Promise<void>, shell: (screen: string) => Promise<void>): Promise<void> {
+async function tour(
+  page: Page,
+  w: Words,
+  check: (screen: string) => Promise<void>,
+  shell: (screen: string) => Promise<void>,
+): Promise<void> {
   const tab = async (name: string) => {
     await page.getByRole('tab', { name, exact: true }).click(WAIT);
     await page.waitForFunction((n) => document.title === `${n} · Palmfare`, name);
@@ -102,68 +152,71 @@ async function tour(page: Page, check: (screen: string) => Promise<void>, shell:
   assert.ok((await cardsKeepTheirButtons(page)) >= 1);
   await check('directory-scrolled');
 
-  await tab('Wall');
-  await screenShown(page, 'Gratitude Wall');
+  await tab(w.tabs[1]);
+  await screenShown(page, w.wall);
   await shell('wall');
-  await tab('Ranks');
-  await screenShown(page, 'Top Givers');
+  await tab(w.tabs[2]);
+  await screenShown(page, w.ranks);
   await page.getByText('Maya Chen').first().waitFor(WAIT);
   await shell('ranks');
-  await tab('You');
-  await screenShown(page, 'Your Profile');
-  await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
+  await tab(w.tabs[3]);
+  await screenShown(page, w.you);
+  await page.getByRole('heading', { name: w.multiplier }).waitFor(WAIT);
   await shell('you');
 
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await screenShown(page, 'Settings');
-  await page.getByText('Support development').waitFor(WAIT);
+  await page.getByRole('button', { name: w.settings }).click();
+  await screenShown(page, w.settings);
+  await page.getByText(w.support).waitFor(WAIT);
   await check('settings');
   await back(page);
-  await page.getByRole('link', { name: 'How points work →' }).click(WAIT);
-  await screenShown(page, 'How points work');
+  await page.getByRole('link', { name: w.howPointsLink }).click(WAIT);
+  await screenShown(page, w.howPoints);
   await check('how-points');
   await back(page);
-  await page.getByRole('button', { name: /^Fives received/ }).click(WAIT);
-  await screenShown(page, 'Fives received');
+  await page.getByRole('button', { name: w.receivedButton }).click(WAIT);
+  await screenShown(page, w.received);
   await check('received');
   await back(page);
-  await page.getByRole('button', { name: /(Edit profile|Finish setting up your profile)$/ }).click(WAIT);
-  await screenShown(page, 'Edit profile');
-  await page.getByRole('button', { name: 'Save profile' }).waitFor(WAIT);
+  await page.getByRole('button', { name: w.editButton }).click(WAIT);
+  await screenShown(page, w.edit);
+  await page.getByRole('button', { name: w.save }).waitFor(WAIT);
   await check('profile-editor');
-  await page.getByRole('button', { name: /^(Set up|Re-link)$/ }).click();
-  await screenShown(page, 'Connect Ko-fi');
-  await page.getByText('Paste it below').waitFor(WAIT);
+  await page.getByRole('button', { name: w.kofiButton }).click();
+  await screenShown(page, w.kofi);
+  await page.getByText(w.pasteIt).waitFor(WAIT);
   await check('kofi');
   await back(page);
-  await screenShown(page, 'Edit profile');
+  await screenShown(page, w.edit);
   await back(page);
-  await screenShown(page, 'Your Profile');
-  await page.getByRole('heading', { name: 'Your multiplier' }).waitFor(WAIT);
+  await screenShown(page, w.you);
+  await page.getByRole('heading', { name: w.multiplier }).waitFor(WAIT);
   await page.getByTestId('shop-button').click();
-  await page.getByText('points to spend').waitFor(WAIT);
+  await page.getByText(w.shop).waitFor(WAIT);
   await check('shop');
 }
 
 describe('text that scales', () => {
-  for (const width of [412, 206]) {
-    test(`every screen at ${width} px: nothing cut, nothing sideways, all tabs on screen`, async () => {
-      const { page, close } = await openSignedIn(await demoToken(), { width, height: width === 206 ? 422 : 844 });
-      try {
-        const check = async (screen: string) => {
-          await noSideScroll(page, `${screen} at ${width} px`);
-          await shot(page, `width-${width}-${screen}`);
-        };
-        const shell = async (screen: string) => {
-          await barOnScreen(page);
-          await check(screen);
-        };
-        await tour(page, check, shell);
-      } finally {
-        await close();
-      }
-    });
-  }
+  for (const locale of ['en-US', 'es-ES'] as const)
+    for (const width of [412, 206]) {
+      test(`every screen at ${width} px in ${locale}: nothing cut, nothing sideways, all tabs on screen`, async () => {
+        const { page, close } = await openSignedIn(await demoToken(), { width, height: width === 206 ? 422 : 844, locale });
+        const w = words[locale];
+        const name = (screen: string) => `width-${width}-${locale === 'en-US' ? '' : `${locale}-`}${screen}`;
+        try {
+          const check = async (screen: string) => {
+            await noSideScroll(page, `${screen} at ${width} px in ${locale}`);
+            await shot(page, name(screen));
+          };
+          const shell = async (screen: string) => {
+            await barOnScreen(page, w);
+            await check(screen);
+          };
+          await tour(page, w, check, shell);
+        } finally {
+          await close();
+        }
+      });
+    }
 
   test('text spacing (WCAG 1.4.12) cuts no desire and pushes no give button out of its card', async () => {
     const { page, close } = await openSignedIn(await demoToken(), { width: 360, height: 780 });

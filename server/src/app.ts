@@ -9,34 +9,29 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import ipaddr from 'ipaddr.js';
-import { type Ctx, type Rules, type SecurityEvent, makeCtx } from './domain/context';
-import { DEFAULT_FORGOT_LIMITS, DEFAULT_RESET_LIMITS, type ForgotLimits, type ResetLimits } from './domain/credentials';
+import { type Ctx, makeCtx } from './domain/context';
+import { DEFAULT_FORGOT_LIMITS, DEFAULT_RESET_LIMITS } from './domain/credentials';
 import { DirectoryCache } from './domain/directory';
-import { DEFAULT_LOOKUP_LIMITS, type LookupLimitOptions } from './domain/profilePages';
+import { DEFAULT_LOOKUP_LIMITS } from './domain/profilePages';
 import { storeDirectoryOrder } from './domain/grace';
 import { SessionCache } from './domain/sessionCache';
 import { Forwarder } from './domain/kofi';
-import {
-  DEFAULT_LOGIN_LIMITS,
-  DEFAULT_SIGNUP_LIMITS,
-  LoginLimiter,
-  type RateLimitOptions,
-  SignupLimiter,
-  type SignupLimitOptions,
-} from './domain/limits';
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_SIGNUP_LIMITS, LoginLimiter, SignupLimiter } from './domain/limits';
 import { type ForwardPolicy, defaultForwardPolicy } from './domain/kofiForwarding';
 import { clientKey, proxyRangeProblem } from './model/clientAddress';
-import { HashQueue, type HashQueueOptions, defaultHashQueueOptions } from './domain/passwords';
+import { HashQueue, defaultHashQueueOptions } from './domain/passwords';
 import { serviceSecret } from './domain/serviceSecret';
 import authPlugin from './plugins/auth';
 import errorsPlugin from './plugins/errors';
 import { errorText } from './model/refusals';
-import mailPlugin, { type MailOptions, type Mailer, createMailer } from './plugins/mail';
-import pushPlugin, { type PushOptions, type Pusher, createPusher } from './plugins/push';
-import { type DeliveryOptions, Notifier } from './domain/delivery';
+import mailPlugin, { createMailer } from './plugins/mail';
+import { type BuildOptions, DEFAULT_HTTP_LIMITS, type HttpLimits } from './plugins/options';
+import pushPlugin, { createPusher } from './plugins/push';
+import { Notifier } from './domain/delivery';
 import activityRoutes from './routes/activity';
 import notificationRoutes from './routes/notifications';
 import httpPlugin, { BASE_HEADERS, BODY_LIMIT } from './plugins/http';
+import { forwardBody } from './plugins/kofiForward';
 import metricsPlugin from './plugins/metrics';
 import accountRoutes from './routes/account';
 import authRoutes from './routes/auth';
@@ -55,120 +50,15 @@ import profileRoutes from './routes/profiles';
 import sessionRoutes from './routes/sessions';
 import profilePageRoutes from './routes/profilePages';
 import shopRoutes from './routes/shop';
-import { type SeedOptions, seedIfEmpty } from './domain/demoSeed';
+import { seedIfEmpty } from './domain/demoSeed';
 import { type Store, openStore } from './store';
 import { openFeed } from './store/feed';
 import { migrateToLatest } from './store/migrations';
 import * as DirectoryChanges from './repositories/directoryChanges';
 import { type OutageLog, type ServiceLock, holdServiceLock } from './store/serviceLock';
 
-export interface BuildOptions {
-  /** A database file, or ':memory:' (the default). */
-  db?: string;
-  /** `postgres://…`: PostgreSQL instead of the SQLite file (may be a transaction-mode pooler, see `databaseDirectUrl`). */
-  databaseUrl?: string;
-  /** PostgreSQL only: the database without a pooler, for the change feed, the service lock and migrations (default `databaseUrl`). */
-  directUrl?: string;
-  /** PostgreSQL only: streaming replicas for reads of others' data (the directory, the ranks, member pages, the wall). */
-  readUrls?: string[];
-  /** PostgreSQL only: a replica further behind than this is skipped (default 2000). */
-  replicaMaxLagMs?: number;
-  /** PostgreSQL only: the schema to work in (tests give each app its own). */
-  pgSchema?: string;
-  pgPoolSize?: number;
-  /** PostgreSQL only: drop `pgSchema` on close (tests). */
-  pgDropSchemaOnClose?: boolean;
-  /** The public base address, used for the webhook address shown to members. */
-  publicUrl?: string;
-  /** The clock, in milliseconds since the epoch. */
-  now?: () => number;
-  logger?: boolean | Record<string, unknown>;
-  /** Demo mode: seed an empty database with the demo data and serve the demo payout page (default false). */
-  demo?: boolean;
-  /** The same as `demo`, under its older name. */
-  seed?: boolean;
-  seedOptions?: SeedOptions;
-  /** How forwards are resolved and which addresses they may reach. */
-  forward?: Partial<ForwardPolicy>;
-  loginLimits?: Partial<RateLimitOptions>;
-  signupLimits?: Partial<SignupLimitOptions>;
-  rules?: Partial<Rules>;
-  /**
-   * Which proxies to believe about the client address in `X-Forwarded-For`:
-   * a hop count or a list of proxy addresses (CIDR ranges allowed). Never
-   * everything: a client could then pick its own address.
-   */
-  trustProxy?: number | string[];
-  http?: Partial<HttpLimits>;
-  /** Where security events go; by default a JSON line on the service log. */
-  onSecurityEvent?: (event: SecurityEvent) => void;
-  /** Serve Prometheus metrics at /metrics. */
-  metrics?: boolean;
-  /** How mail goes out: an SMTP server, or the log (outside production). */
-  mail?: MailOptions;
-  /** A mailer of one's own instead (tests). */
-  mailer?: Mailer;
-  /** Reset codes asked for per email and per address. */
-  forgotLimits?: Partial<ForgotLimits>;
-  /** Profile pages opened per address. */
-  lookupLimits?: Partial<LookupLimitOptions>;
-  /** Reset tries per email and per address. */
-  resetLimits?: Partial<ResetLimits>;
-  /** When set, /metrics answers only `Authorization: Bearer <metricsToken>`. */
-  metricsToken?: string;
-  /** The bounded queue every password hash waits in (default: sized from libuv's thread pool). */
-  hashing?: Partial<HashQueueOptions>;
-  /**
-   * The service's secret key for keyed digests (email tags in the security
-   * log, trusted log-ins). Without one, a key made once is kept in the
-   * database, so that every instance shares it.
-   */
-  secret?: Buffer;
-  /**
-   * PostgreSQL: how long to wait before listening again after the feed's connection was lost, and before
-   * taking the service lock again after its connection was lost (default 1 s and 250 ms; each doubles
-   * with every failed try, up to 5 s).
-   */
-  feedRetryMs?: number;
-  lockRetryMs?: number;
-  /** How long a directory reply is served before the service asks whether the directory moved (0 to 250 ms; default 0). */
-  directoryFreshMs?: number;
-  /** Push: Expo's address and access token, and VAPID keys for web push. */
-  push?: PushOptions;
-  /** A pusher of one's own instead (tests). */
-  pusher?: Pusher;
-  /** How pushes and mails about activity go out; without `pollMs` the loop runs only when `notifier.tick()` is called. */
-  delivery?: Partial<Omit<DeliveryOptions, 'publicUrl'>>;
-}
-
-export interface HttpLimits {
-  /** The whole request, headers and body, must arrive within this. */
-  requestTimeoutMs: number;
-  headersTimeoutMs: number;
-  /** A connection with no traffic at all is closed after this. */
-  idleTimeoutMs: number;
-  keepAliveTimeoutMs: number;
-  /**
-   * Open connections at most, so that the service keeps its file descriptors. Near it, the
-   * connections waiting longest without a whole request head are closed to make room.
-   */
-  maxConnections: number;
-  /**
-   * Connections from one client address (an IPv6 client's /64) beyond this
-   * are refused, so that one client cannot take every slot; 0 for no cap.
-   * Trusted proxies are not capped.
-   */
-  maxConnectionsPerAddress: number;
-}
-
-export const DEFAULT_HTTP_LIMITS: HttpLimits = {
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 15_000,
-  idleTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
-  maxConnections: 1000,
-  maxConnectionsPerAddress: 50,
-};
+export type { BuildOptions, HttpLimits };
+export { DEFAULT_HTTP_LIMITS };
 
 export interface Palmfare {
   ctx: Ctx;
@@ -403,7 +293,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   log = { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) };
   ctx.security = options.onSecurityEvent ?? ((event) => app.log.warn({ security: event }, `security: ${event.event}`));
   const policy: ForwardPolicy = { ...defaultForwardPolicy(), ...options.forward };
-  const forwarder = new Forwarder(ctx, policy);
+  const forwarder = new Forwarder(ctx, policy, forwardBody);
   const deps: Deps = {
     ctx,
     forwarder,

@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { DirectoryCache } from '../src/domain/directory';
-import { CATEGORIES } from '../src/routes/schemas';
+import { CATEGORIES } from '../../protocol';
 import { DAY, type Member, type TestApp, testApp } from './helpers';
 
 describe('the directory reply', () => {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from '../src/app';
-import { FULL_DISK_HOLD_MS } from '../src/routes/health';
+import { FULL_DISK_HOLD_MS } from '../src/domain/health';
 import { type Member, type TestApp, testApp } from './helpers';
 import { RECIPIENT_PROFILE } from './processes';
 import { onPostgres } from './store';

@@ -55,7 +55,7 @@ describe('the HTTP frame', () => {
     ['GET', '/api/gifts', 'POST'],
     ['DELETE', '/api/profiles', 'GET'],
     ['GET', '/api/gifts/12/thanks', 'POST'],
-    ['PUT', '/api/me', 'GET, DELETE'],
+    ['PUT', '/api/me', 'GET, DELETE, PATCH'],
   ])('%s %s is a known address with the wrong method: 405, Allow %s', async (method, url, allow) => {
     const res = await t.call(method, url);
     expect(res.status).toBe(405);

@@ -520,6 +520,27 @@ describe('mail', () => {
     }
   });
 
+  test('a member who reads Spanish gets the thank-you mail in Spanish, its unsubscribe line too', async () => {
+    const t = await testApp({ publicUrl: 'https://palmfare.example' });
+    try {
+      const them = await t.readyMember('them@example.com', 'Theo Them');
+      const giver = await t.readyMember('g@example.com', 'Gia Giver');
+      expect((await t.call('PATCH', '/api/me', giver.token, { locale: 'es' })).status).toBe(200);
+      await thank(t, them, await give(t, giver, them, 'para ti'));
+      await t.app.palmfare.notifier.tick();
+      const [mail] = mailTo(t, 'g@example.com');
+      expect(mail.subject).toBe('Theo Them te ha dado las gracias 🌷');
+      expect(mail.text).toMatch(/^Hola, Gia Giver:\n\nTheo Them te ha dado las gracias 🌷 por el cinco que diste\. Ya está en tu muro\./);
+      expect(mail.text).toContain('Abrir Palmfare: https://palmfare.example/activity');
+      expect(mail.text).toContain(
+        'Para dejar de recibir correos sobre los agradecimientos que recibes: https://palmfare.example/api/unsubscribe?t=',
+      );
+      expect(mail.html).toContain('<html lang="es">');
+    } finally {
+      await t.app.close();
+    }
+  });
+
   test('a mail the SMTP server refused goes out once, after a back-off', async () => {
     const t = await testApp({ delivery: { retryMs: 60_000 } });
     // The service's mailer, refusing its first notification.

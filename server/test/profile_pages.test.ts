@@ -82,6 +82,9 @@ describe('who sees a profile: every reply that carries one', () => {
     'GET /api/terms': 'the version of the community’s terms',
     'GET /api/mod/reports': 'the community team only',
     'GET /api/mod/audit': 'the community team only',
+    'GET /api/me/activity': 'names and icons of givers and thankers (a block, a hide or a suspension leaves them out), no profile',
+    'GET /api/me/notifications': 'the reader’s own notification choices',
+    'GET /api/unsubscribe': 'a page that asks whether to turn an email off',
   };
 
   test('every route that reads is listed here, as carrying profiles or not', async () => {

@@ -15,11 +15,11 @@ import {
   TermsVersion,
   WallItem,
 } from '../../src/service/models';
-import { MAX_REPORT_NOTE, REPORT_REASONS } from '../src/routes/schemas';
+import { CATEGORIES, REPORT_REASONS, TEXT_LIMITS } from '../../protocol';
 import { DEMO_EMAIL, DEFAULT_DEMO_KOFI_TOKEN, DEFAULT_DEMO_PASSWORD } from '../src/domain/demoSeed';
 import { type TestApp, donation, kofiForm, postKofi, testApp } from './helpers';
 
-const CATEGORIES = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'];
+const MAX_REPORT_NOTE = TEXT_LIMITS.reportNote;
 
 describe('the app’s records read every reply', () => {
   let t: TestApp;

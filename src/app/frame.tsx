@@ -6,11 +6,12 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { documentTitle, focusScreenTitle, heading, screenTitleMark } from '../ui/a11y';
+import { useLanguage } from '../ui/i18n';
 import { closeAllModals, MessageHost, ModalHost, OverlayHost } from '../ui/layers';
 import { palmfareTheme } from '../ui/material_theme';
 import { useContentColumn } from '../ui/layout';
@@ -131,18 +132,29 @@ export function PalmfareApp({ start, moved = false, then }: { start?: StackState
     return () => cancelAnimationFrame(frame);
   }, [opensWithoutSplash]);
   const column = useContentColumn();
+  // Another language: the stack is drawn afresh in it, on the screens it shows now.
+  const language = useLanguage();
+  const [drawn, setDrawn] = useState({ language, start, first: true });
+  if (drawn.language !== language)
+    setDrawn({
+      language,
+      start: navigationRef.isReady() ? (navigationRef.getRootState() as unknown as StackState) : drawn.start,
+      first: false,
+    });
   return (
     <PaperProvider theme={theme}>
       <StatusBar style="light" />
       <NavigationContainer
+        key={drawn.language}
         ref={navigationRef}
         theme={navigationTheme}
         linking={linking}
-        initialState={start as React.ComponentProps<typeof NavigationContainer>['initialState']}
+        initialState={drawn.start as React.ComponentProps<typeof NavigationContainer>['initialState']}
         onStateChange={onStateChange}
         onReady={() => {
           // The screen the stack starts on is shown; a change within it (a tab) moves no focus.
           shownRoute = topKey(navigationRef.getRootState());
+          if (!drawn.first) return;
           // The move waits until the stack has also taken its first state into the
           // browser's history, so that it gets an entry of its own there.
           if (then) setTimeout(then, 0);

@@ -4,6 +4,7 @@
 // app comes back to the foreground on a later day. Gives saved while the service was
 // out of reach are sent again then too.
 
+import { t } from '@lingui/core/macro';
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -17,7 +18,7 @@ import { askForNewTerms } from '../screens/account/terms_prompt';
 import { checkIn, fetchMeIfAvailable } from '../service/endpoints';
 import { dropFirstReads, takeFirstCheckIn, takeFirstMe } from '../service/first_reads';
 import { giveOutbox } from '../service/outbox';
-import { decorative, landmark, roving, TAB_BAR_LABEL, tabKeys } from '../ui/a11y';
+import { decorative, landmark, roving, tabBarLabel, tabKeys } from '../ui/a11y';
 import { useDocumentTitle } from '../ui/document_title';
 import { useContentColumn } from '../ui/layout';
 import { PathDrawing } from '../ui/path_drawing';
@@ -41,10 +42,42 @@ export type Tab = { index: number; icon: string; label: string; screen: React.Co
 
 /** The tabs by index; index 2 is the shop button's place and is never selected. */
 export const tabs: Tab[] = [
-  { index: 0, icon: '🏠', label: 'Home', screen: DirectoryScreen, key: 'home' },
-  { index: 1, icon: '🧱', label: 'Wall', screen: WallScreen, key: 'wall' },
-  { index: 3, icon: '🏆', label: 'Ranks', screen: RanksScreen, key: 'ranks' },
-  { index: 4, icon: '😊', label: 'You', screen: YouScreen, key: 'you' },
+  {
+    index: 0,
+    icon: '🏠',
+    get label() {
+      return t`Home`;
+    },
+    screen: DirectoryScreen,
+    key: 'home',
+  },
+  {
+    index: 1,
+    icon: '🧱',
+    get label() {
+      return t`Wall`;
+    },
+    screen: WallScreen,
+    key: 'wall',
+  },
+  {
+    index: 3,
+    icon: '🏆',
+    get label() {
+      return t`Ranks`;
+    },
+    screen: RanksScreen,
+    key: 'ranks',
+  },
+  {
+    index: 4,
+    icon: '😊',
+    get label() {
+      return t`You`;
+    },
+    screen: YouScreen,
+    key: 'you',
+  },
 ];
 
 const SHOP_INDEX = 2;
@@ -176,13 +209,13 @@ export function HomeShell({ route, navigation }: Partial<ScreenProps<'Home'>> = 
       <SafeAreaView edges={['top', 'left', 'right']} style={[styles.body, current.key !== 'home' && column]}>
         <Body key={current.index} />
       </SafeAreaView>
-      <View {...landmark('navigation', 'Main')}>
+      <View {...landmark('navigation', t`Main`)}>
         <View style={[styles.bar, !rewardsShop && styles.plainBar, { height: barHeight + insets.bottom }]} onLayout={onBarLayout}>
           {/* A build without the shop has no button to make room for: a plain bar. */}
           {barWidth > 0 && rewardsShop && <NotchedBar width={barWidth} height={barHeight + insets.bottom} />}
           <View
             role="tablist"
-            aria-label={TAB_BAR_LABEL}
+            aria-label={tabBarLabel()}
             style={[styles.items, { height: barHeight, paddingLeft: insets.left, paddingRight: insets.right }]}
             {...roving('tab')}
           >
@@ -207,10 +240,10 @@ export function HomeShell({ route, navigation }: Partial<ScreenProps<'Home'>> = 
               },
             ]}
           >
-            <AnchoredTooltip title="Rewards Shop">
+            <AnchoredTooltip title={t`Rewards Shop`}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Rewards Shop"
+                accessibilityLabel={t`Rewards Shop`}
                 testID="shop-button"
                 onPress={() => state._openShop()}
                 style={({ pressed }) => [styles.shop, pressed && styles.shopPressed]}

@@ -3,6 +3,8 @@
 // browser the first screens (the splash and the sign-in) are drawn before the rest of
 // the app (frame.tsx) has loaded, which comes as a file of its own while they show.
 
+import { t } from '@lingui/core/macro';
+import { I18nProvider } from '@lingui/react';
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import React, { startTransition, useEffect, useRef, useState } from 'react';
@@ -11,6 +13,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../service/api';
 import { focusScreenTitle, landmark, setPageTitle } from '../ui/a11y';
+import { i18n, startLanguage, useLanguage, whenLanguageChanges } from '../ui/i18n';
+import { setPageLanguage } from '../ui/page_meta';
 import { colors, weight } from '../ui/theme';
 import { apiBaseUrl, requestTimeouts } from './config';
 import { deviceName } from './device_name';
@@ -74,17 +78,17 @@ function Recovery({ onReload }: { onReload: () => void }) {
   return (
     <View style={recovery.root} testID="recovery">
       <Text style={recovery.title} role="alert" aria-live="assertive" accessibilityRole="alert">
-        Something went wrong.
+        {t`Something went wrong.`}
       </Text>
       <Pressable
         role="button"
-        aria-label="Reload"
+        aria-label={t`Reload`}
         accessibilityRole="button"
-        accessibilityLabel="Reload"
+        accessibilityLabel={t`Reload`}
         onPress={onReload}
         style={({ pressed }) => [recovery.button, pressed && { opacity: 0.85 }]}
       >
-        <Text style={recovery.buttonText}>Reload</Text>
+        <Text style={recovery.buttonText}>{t`Reload`}</Text>
       </Pressable>
     </View>
   );
@@ -205,23 +209,26 @@ export function Boot({
   }, [ready, lean]);
 
   return (
-    <SafeAreaProvider style={{ backgroundColor: colors.screen }}>
-      {/* The whole app is the page's main content (menus included); the home shell marks its bar as navigation. */}
-      <View style={{ flex: 1 }} {...landmark('main')}>
-        <ErrorBoundary>{shown && <Shown shown={shown} />}</ErrorBoundary>
-      </View>
-    </SafeAreaProvider>
+    <I18nProvider i18n={i18n}>
+      <SafeAreaProvider style={{ backgroundColor: colors.screen }}>
+        {/* The whole app is the page's main content (menus included); the home shell marks its bar as navigation. */}
+        <View style={{ flex: 1 }} {...landmark('main')}>
+          <ErrorBoundary>{shown && <Shown shown={shown} />}</ErrorBoundary>
+        </View>
+      </SafeAreaProvider>
+    </I18nProvider>
   );
 }
 
 function Shown({ shown }: { shown: Showing }) {
+  const language = useLanguage();
   if ('failed' in shown) return <Recovery onReload={shown.retry} />;
   if ('loading' in shown) return <ScreenLoading />;
   if ('frame' in shown) {
     const Frame = shown.frame;
     return <Frame start={shown.start} moved={shown.moved} then={shown.then} />;
   }
-  return <FirstScreen key={shown.round} name={shown.front} params={shown.params} />;
+  return <FirstScreen key={`${shown.round} ${language}`} name={shown.front} params={shown.params} />;
 }
 
 /** The splash or the sign-in, drawn without the stack; the frame starts to load once the member starts on the form. */
@@ -272,6 +279,12 @@ export function start(): void {
   Api.configure({ baseUrl: apiBaseUrl, secureStore: tokenStore(), preferences: preferenceStore(), timeouts: requestTimeouts });
   Api.deviceName = deviceName();
   installSessionHooks();
-  const ready = Promise.all([Api.init(), loadFonts()]);
+  // The page speaks the app's language: `<html lang>`, and the description link previews read.
+  whenLanguageChanges((language) =>
+    setPageLanguage(language, t`Give a little, light someone up: members say what they hope for, and others give them a five.`),
+  );
+  const restored = Api.init();
+  // The language is the member's kept choice (read once the client has opened the preferences) or the device's.
+  const ready = Promise.all([restored, loadFonts(), restored.then(startLanguage, startLanguage)]);
   registerRootComponent(() => <Boot ready={ready} />);
 }

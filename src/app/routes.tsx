@@ -1,8 +1,9 @@
 // The screens of the navigation stack: their top-bar titles (null: no top bar), the
 // browser tab's title of the screens that have no top bar, and the address each one has.
-// Only the first screens are part of the start-up code; every other one comes with the
+// The titles are read in the app's language when they are shown. Only the first screens are part of the start-up code; every other one comes with the
 // app's frame (frame_screen.tsx).
 
+import { t } from '@lingui/core/macro';
 import type React from 'react';
 
 import { AuthScreen } from '../screens/account/auth_screen';
@@ -39,26 +40,57 @@ export type Registry = { [K in ScreenName]?: Route<K> };
 /** Every route of the stack, by name. */
 export const screens: { [K in ScreenName]: Route<K> } = {
   Splash: { component: SplashScreen, title: null, documentTitle: null },
-  Auth: { component: AuthScreen, title: null, documentTitle: 'Create account' },
-  Lock: { component: frameScreen('Lock'), title: null, documentTitle: 'Locked' },
-  Home: { component: frameScreen('Home'), title: null, documentTitle: 'Home', path: '' },
+  Auth: {
+    component: AuthScreen,
+    title: null,
+    get documentTitle() {
+      return t`Create account`;
+    },
+  },
+  Lock: {
+    component: frameScreen('Lock'),
+    title: null,
+    get documentTitle() {
+      return t`Locked`;
+    },
+  },
+  Home: {
+    component: frameScreen('Home'),
+    title: null,
+    get documentTitle() {
+      return t`Home`;
+    },
+    path: '',
+  },
   // A build without the shop has no address for it either.
-  Shop: { component: frameScreen('Shop'), title: 'Rewards Shop', ...(rewardsShop ? { path: 'shop' } : {}) },
+  Shop: {
+    component: frameScreen('Shop'),
+    get title() {
+      return t`Rewards Shop`;
+    },
+    ...(rewardsShop ? { path: 'shop' } : {}),
+  },
   Settings: {
     component: frameScreen('Settings'),
-    title: 'Settings',
+    get title() {
+      return t`Settings`;
+    },
     path: 'settings',
     over: 'you',
   },
   HowPoints: {
     component: frameScreen('HowPoints'),
-    title: 'How points work',
+    get title() {
+      return t`How points work`;
+    },
     path: 'how-points',
     over: 'you',
   },
   ProfileEdit: {
     component: frameScreen('ProfileEdit'),
-    title: 'Edit profile',
+    get title() {
+      return t`Edit profile`;
+    },
     path: 'you/edit',
     over: 'you',
     // Opened at its address, the editor starts blank and fills itself in from the service.
@@ -66,19 +98,25 @@ export const screens: { [K in ScreenName]: Route<K> } = {
   },
   KofiHelp: {
     component: frameScreen('KofiHelp'),
-    title: 'Connect Ko-fi',
+    get title() {
+      return t`Connect Ko-fi`;
+    },
     path: 'kofi',
     over: 'you',
   },
   Received: {
     component: frameScreen('Received'),
-    title: 'Fives received',
+    get title() {
+      return t`Fives received`;
+    },
     path: 'received',
     over: 'you',
   },
   Profile: {
     component: frameScreen('Profile'),
-    title: 'Profile',
+    get title() {
+      return t`Profile`;
+    },
     path: '@:handle',
     open: true,
     params: ({ handle }) => ({ handle }),
@@ -86,40 +124,54 @@ export const screens: { [K in ScreenName]: Route<K> } = {
   NotFound: {
     component: frameScreen('NotFound'),
     title: null,
-    documentTitle: 'Nothing here',
+    get documentTitle() {
+      return t`Nothing here`;
+    },
     open: true,
   },
   Blocked: {
     component: frameScreen('Blocked'),
-    title: 'Blocked members',
+    get title() {
+      return t`Blocked members`;
+    },
     path: 'settings/blocked',
     over: 'you',
   },
   CommunityRules: {
     component: frameScreen('CommunityRules'),
-    title: 'Community rules',
+    get title() {
+      return t`Community rules`;
+    },
     path: 'community-rules',
     over: 'you',
   },
   ForgotPassword: {
     component: frameScreen('ForgotPassword'),
-    title: 'Reset password',
+    get title() {
+      return t`Reset password`;
+    },
   },
   ChangePassword: {
     component: frameScreen('ChangePassword'),
-    title: 'Change password',
+    get title() {
+      return t`Change password`;
+    },
     path: 'settings/password',
     over: 'you',
   },
   ChangeEmail: {
     component: frameScreen('ChangeEmail'),
-    title: 'Change email',
+    get title() {
+      return t`Change email`;
+    },
     path: 'settings/email',
     over: 'you',
   },
   Devices: {
     component: frameScreen('Devices'),
-    title: 'Signed-in devices',
+    get title() {
+      return t`Signed-in devices`;
+    },
     path: 'settings/devices',
     over: 'you',
   },

@@ -28,7 +28,7 @@ test('a refused token leads to the sign-in screen once, in log-in mode, and forg
   expect(clearTo.mock.calls).toEqual([['Auth', { sessionEnded: true }]]);
   expect(await giveOutbox.entries()).toEqual([]);
   expect(fake.secure.data.has('token')).toBe(false);
-  expect(sessionEndedText).toBe('Your session has ended — please log in again.');
+  expect(sessionEndedText()).toBe('Your session has ended — please log in again.');
 });
 
 test('a request that gets through sends the waiting gives', async () => {

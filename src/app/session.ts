@@ -5,6 +5,7 @@
 // them first (they belong to this sign-in) and then forgets the rest. While the lock
 // switch is on, the window is kept out of screenshots and the app switcher.
 
+import { t } from '@lingui/core/macro';
 import { Api } from '../service/api';
 import { isGiveRequest } from '../service/endpoints';
 import { giveOutbox } from '../service/outbox';
@@ -13,7 +14,7 @@ import { nav } from './navigation';
 import { secureWindow } from './secure_window';
 import { afterSplash } from './splash_screen';
 
-export const sessionEndedText = 'Your session has ended — please log in again.';
+export const sessionEndedText = (): string => t`Your session has ended — please log in again.`;
 
 export function installSessionHooks(): void {
   Api.onSessionEnded = () => {

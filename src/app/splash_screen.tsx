@@ -2,6 +2,7 @@
 // start routing waits, then at 1700 ms the splash hands over to the sign-in screen,
 // the lock screen or the home shell, according to what start-up restored.
 
+import { t } from '@lingui/core/macro';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
@@ -100,7 +101,7 @@ export function SplashScreen() {
           🙏
         </Text>
         <GradientText text="Palmfare" size={34} fontWeight={900} letterSpacing={-0.5} screenTitle />
-        <Text style={styles.tagline}>give a little, light someone up</Text>
+        <Text style={styles.tagline}>{t`give a little, light someone up`}</Text>
       </SplashMark>
     </View>
   );

@@ -96,24 +96,24 @@ describe('newer terms', () => {
       .install({ token: 'tok' });
     const first = renderInApp(<HomeShell />);
     await settle();
-    expect(screen.getByText(newTermsTitle)).toBeTruthy();
+    expect(screen.getByText(newTermsTitle())).toBeTruthy();
     expect(screen.getByRole('button', { name: /^Read the Terms/ })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
     await settle();
     expect(fake.sent.filter((r) => r.path === '/me/terms').map((r) => r.body)).toEqual([{ terms_version: '2027-01' }]);
-    expect(screen.queryByText(newTermsTitle)).toBeNull();
+    expect(screen.queryByText(newTermsTitle())).toBeNull();
     first.unmount();
 
     // Another shell in the same run (the service has not heard yet, say) does not ask again.
     renderInApp(<HomeShell />);
     await settle();
-    expect(screen.queryByText(newTermsTitle)).toBeNull();
+    expect(screen.queryByText(newTermsTitle())).toBeNull();
   });
 
   test('a member with the current terms is not asked', async () => {
     await new FakeService().on('GET /me', { body: { ...me, terms_version: '2027-01', terms_to_accept: null } }).install({ token: 'tok' });
     renderInApp(<HomeShell />);
     await settle();
-    expect(screen.queryByText(newTermsTitle)).toBeNull();
+    expect(screen.queryByText(newTermsTitle())).toBeNull();
   });
 });

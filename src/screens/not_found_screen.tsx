@@ -1,5 +1,6 @@
 // What an address the app does not know shows: a plain page with the way Home.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,8 +10,8 @@ import { decorative, heading, screenTitleMark } from '../ui/a11y';
 import { colors, fontSizes, glyphSizes, space, weight } from '../ui/theme';
 import { GradientButton } from '../ui/widgets';
 
-export const nothingHereText = 'Nothing here';
-export const goHomeLabel = 'Go to Home';
+export const nothingHereText = (): string => t`Nothing here`;
+export const goHomeLabel = (): string => t`Go to Home`;
 
 export function NotFoundScreen() {
   return (
@@ -20,10 +21,10 @@ export function NotFoundScreen() {
           🧭
         </Text>
         <Text style={styles.title} {...heading(1)} {...screenTitleMark}>
-          {nothingHereText}
+          {nothingHereText()}
         </Text>
-        <Text style={styles.text}>This address does not lead to any page of Palmfare.</Text>
-        <GradientButton label={goHomeLabel} radius={13} onPress={() => nav.enter()} />
+        <Text style={styles.text}>{t`This address does not lead to any page of Palmfare.`}</Text>
+        <GradientButton label={goHomeLabel()} radius={13} onPress={() => nav.enter()} />
       </View>
     </SafeAreaView>
   );

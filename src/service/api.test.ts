@@ -87,10 +87,10 @@ describe('forming requests', () => {
     expect(JSON.parse(seen[3].body)).toEqual({ display_name: 'Zoë 🐾' });
   });
 
-  test('signup sends the three members and stores the token', async () => {
+  test('signup sends the three members and the app’s language, and stores the token', async () => {
     nextReply = json(201, { token: 'fresh' });
     await Api.signup('a@b.c', ' pw', 'Ann');
-    expect(JSON.parse(seen[0].body)).toEqual({ email: 'a@b.c', password: ' pw', display_name: 'Ann' });
+    expect(JSON.parse(seen[0].body)).toEqual({ email: 'a@b.c', password: ' pw', display_name: 'Ann', locale: 'en' });
     expect(Api.token).toBe('fresh');
     expect(secure.data.get('token')).toBe('fresh');
   });

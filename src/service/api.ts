@@ -26,7 +26,7 @@ type Kept = Pick<
   typeof Device,
   'token' | 'deviceName' | 'onLockSwitch' | 'onSessionEnded' | 'beforeSignOut' | 'afterSignOut' | 'onRequestSucceeded'
 > &
-  Pick<typeof Http, 'timeouts'> & { readonly baseUrl: string; readonly biometricEnabled: boolean };
+  Pick<typeof Http, 'timeouts' | 'language'> & { readonly baseUrl: string; readonly biometricEnabled: boolean };
 
 class Door {
   /** Hands in the platform pieces; start-up calls this before `init`. */
@@ -71,7 +71,7 @@ for (const [half, names] of [
     Device,
     ['token', 'deviceName', 'onLockSwitch', 'onSessionEnded', 'beforeSignOut', 'afterSignOut', 'onRequestSucceeded', 'biometricEnabled'],
   ],
-  [Http, ['baseUrl', 'timeouts']],
+  [Http, ['baseUrl', 'timeouts', 'language']],
 ] as const) {
   for (const name of names) {
     Object.defineProperty(Door, name, {

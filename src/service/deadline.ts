@@ -3,11 +3,13 @@
 // signal. Built from AbortController and timers alone: AbortSignal.timeout and
 // AbortSignal.any are missing from some JavaScript engines the app runs on.
 
+import { t } from '@lingui/core/macro';
+
 /** No reply came in time. A transport failure: no status, nothing known of the service's side. */
 export class ServiceTimeout extends Error {
   override name = 'ServiceTimeout';
   constructor() {
-    super('The service did not answer in time.');
+    super(t`The service did not answer in time.`);
   }
 }
 

@@ -1,6 +1,18 @@
 // Every call the app makes to the service, in one place: the path, the body and the
 // records each reply becomes. Screens call these and never build paths or read replies.
 
+import { t } from '@lingui/core/macro';
+
+import {
+  CATEGORIES,
+  EMAIL_CODE_DIGITS,
+  IDEMPOTENCY_KEY_HEADER,
+  PROFILE_FIELDS,
+  type ProfileField,
+  REPORT_REASONS,
+  type ReportReason,
+  TEXT_LIMITS,
+} from '../../protocol';
 import { Device } from './device_session';
 import {
   asObject,
@@ -23,7 +35,10 @@ import {
 import { Http, isPlainObject, type JsonObject } from './transport';
 
 /** The five categories a member's profile can be in, in the order the app shows them. */
-export const profileCategories = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
+export const profileCategories = CATEGORIES;
+
+// What forms limit and count as the service does (code points, not UTF-16 units).
+export { clipText, KOFI_TOKEN_MISSING, TEXT_LIMITS, textLength } from '../../protocol';
 
 /** Where a give is recorded. */
 const givesPath = '/gifts';
@@ -61,7 +76,15 @@ export async function logIn(email: string, password: string): Promise<void> {
  */
 export async function signUp(email: string, password: string, displayName: string, termsVersion = ''): Promise<void> {
   const terms = termsVersion === '' ? {} : { terms_version: termsVersion };
-  const reply = await Http.post('/auth/signup', { email, password, display_name: displayName, ...terms, ...Device.deviceField() });
+  const reply = await Http.post('/auth/signup', {
+    email,
+    password,
+    display_name: displayName,
+    // The device's language, for the new account's mails.
+    locale: Http.language,
+    ...terms,
+    ...Device.deviceField(),
+  });
   await Device.setToken(tokenOf(reply));
 }
 
@@ -99,25 +122,16 @@ export async function fetchMe(): Promise<Me> {
   return Me.fromJson(await Http.get('/me'));
 }
 
-export interface ProfileUpdate {
-  display_name: string;
-  avatar: string;
-  story: string;
-  category: string;
-  goal_label: string;
-  payout_url: string;
-}
+export type ProfileUpdate = Record<ProfileField, string>;
 
 /** 4. Saves the member's profile; all six members are always sent. */
 export async function updateProfile(update: ProfileUpdate): Promise<void> {
-  await patchProfile({
-    display_name: update.display_name,
-    avatar: update.avatar,
-    story: update.story,
-    category: update.category,
-    goal_label: update.goal_label,
-    payout_url: update.payout_url,
-  });
+  await patchProfile(Object.fromEntries(PROFILE_FIELDS.map((field) => [field, update[field]])));
+}
+
+/** The member's language, for what the service writes to them (mails, and its replies). */
+export async function setLanguage(language: string): Promise<void> {
+  await Http.patch('/me', { locale: language });
 }
 
 /** 5. Deletes the member's account on the service. */
@@ -166,7 +180,7 @@ export async function fetchProfiles(category: string | null): Promise<Profile[]>
 export async function recordGive(recipientProfileId: number, message: string, key?: string): Promise<GiveReceipt | null> {
   const body: Record<string, unknown> = { recipient_profile_id: recipientProfileId };
   if (message !== '') body.message = message;
-  const reply = await Http.post(givesPath, body, key === undefined ? {} : { headers: { 'Idempotency-Key': key } });
+  const reply = await Http.post(givesPath, body, key === undefined ? {} : { headers: { [IDEMPOTENCY_KEY_HEADER]: key } });
   try {
     return GiveReceipt.fromJson(reply);
   } catch {
@@ -240,7 +254,7 @@ export function fetchMeIfAvailable(): Promise<Me | null> {
 }
 
 /** The codes the service mails are this many digits. */
-export const EMAIL_CODE_DIGITS = 6;
+export { EMAIL_CODE_DIGITS };
 
 /** Whether `typed` is a whole code: the form sends it at its last digit, with no key to press. */
 export const isWholeCode = (typed: string) => new RegExp(`^\\d{${EMAIL_CODE_DIGITS}}$`).test(typed.trim());
@@ -302,17 +316,25 @@ export async function reauthenticate(password: string): Promise<void> {
   await Http.post('/auth/reauth', { password });
 }
 
+/** The words the report sheet shows for each reason, in the member's language. */
+const reasonLabels: Record<ReportReason, () => string> = {
+  scam: () => t`Scam or fake payout link`,
+  abuse: () => t`Hateful or abusive`,
+  spam: () => t`Spam`,
+  other: () => t`Something else`,
+};
+
 /** Why a member reports a profile or a thank-you: the key the service takes, and the words the sheet shows. */
-export const reportReasons = [
-  { key: 'scam', label: 'Scam or fake payout link' },
-  { key: 'abuse', label: 'Hateful or abusive' },
-  { key: 'spam', label: 'Spam' },
-  { key: 'other', label: 'Something else' },
-] as const;
-export type ReportReason = (typeof reportReasons)[number]['key'];
+export const reportReasons = REPORT_REASONS.map((key) => ({
+  key,
+  get label() {
+    return reasonLabels[key]();
+  },
+}));
+export type { ReportReason };
 
 /** The longest note a report may carry, in characters (code points), as the service counts them. */
-export const REPORT_NOTE_LIMIT = 280;
+export const REPORT_NOTE_LIMIT = TEXT_LIMITS.reportNote;
 
 /** The note is left out when empty. */
 function reportBody(reason: ReportReason, note: string): { reason: string; note?: string } {

@@ -2,6 +2,7 @@
 // strict `fromJson`: a member that is present (and not null) must have its JSON type,
 // members are read in a fixed order, and the first wrong one fails the whole record.
 
+import { DEFAULT_CATEGORY, FORMER_MEMBER } from '../../protocol';
 import { JsonBigInteger, JsonReal, plainText } from './json';
 
 /** A reply, or a part of one, that does not have the shape the app reads. */
@@ -167,7 +168,7 @@ export class Me {
     const displayName = text(R, o, 'display_name', '');
     const avatar = text(R, o, 'avatar', '🙂');
     const story = text(R, o, 'story', '');
-    const category = text(R, o, 'category', 'Just because');
+    const category = text(R, o, 'category', DEFAULT_CATEGORY);
     const goalLabel = text(R, o, 'goal_label', '');
     const payoutUrl = text(R, o, 'payout_url', '');
     const kofiVerified = bool(R, o, 'kofi_verified', false);
@@ -420,7 +421,7 @@ export class WallItem {
 }
 
 /** What the service shows in place of a giver whose account is gone; those gives cannot be thanked. */
-export const FORMER_MEMBER = 'A former member';
+export { FORMER_MEMBER };
 
 export type ReceivedGiftFields = {
   id: number;

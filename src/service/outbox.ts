@@ -8,6 +8,7 @@
 // lost is answered again, not recorded again, so the outbox can simply send until the
 // service answers. In the browser one tab at a time sends, under a shared lock.
 
+import { GIVE_KEY_FORM } from '../../protocol';
 import { Api, statusOf } from './api';
 import { recordGive } from './endpoints';
 import { withTabLock } from './tab_lock';
@@ -22,9 +23,6 @@ export type OutboxEntry = {
   /** The recipient's display name when the give was made. */
   name: string;
 };
-
-/** A give's key as the service takes it. */
-const GIVE_KEY = /^[0-9a-f]{32}$/;
 
 /**
  * A new give's key: 128 random bits as 32 hex digits, made once when the member taps Send.
@@ -162,7 +160,7 @@ function current(entries: OutboxEntry[]): { entries: OutboxEntry[]; changed: boo
       changed = true;
       continue;
     }
-    if (!GIVE_KEY.test(e.key) || kept.some((k) => k.key === e.key)) {
+    if (!GIVE_KEY_FORM.test(e.key) || kept.some((k) => k.key === e.key)) {
       kept.push({ key: newGiveKey(), recipientProfileId: e.recipientProfileId, message: e.message, name: e.name });
       changed = true;
     } else kept.push(e);

@@ -3,6 +3,8 @@
 // the device's sign-in (`Device`), which hears back when the service refuses it. The HTTP
 // client is handed in by start-up, so this file runs under Node as on a phone or in the browser.
 
+import { t } from '@lingui/core/macro';
+
 import { charsetOf, decodeBytes } from './charset';
 import { deadline, ServiceTimeout } from './deadline';
 import { Device } from './device_session';
@@ -64,6 +66,8 @@ export class Http {
   /** Every request ends: a platform's HTTP client may wait for ever (Android's does by default). */
   static timeouts: Timeouts = defaultTimeouts;
   static fetch: Transport = (input, init) => fetch(input, init);
+  /** The app's language (one of the protocol's LOCALES): asked of the service for its replies, and a new account's language. */
+  static language = 'en';
 
   static configure(options: { baseUrl?: string; fetch?: Transport; timeouts?: Timeouts }): void {
     if (options.baseUrl !== undefined) Http.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -72,7 +76,7 @@ export class Http {
   }
 
   static headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Accept-Language': Http.language };
     if (Device.token !== null) headers.Authorization = `Bearer ${Device.token}`;
     return headers;
   }
@@ -124,7 +128,7 @@ export class Http {
     if (isPlainObject(value) && value.detail !== undefined && value.detail !== null) {
       throw new ApiException(plainText(value.detail), status, value.reauth === true);
     }
-    throw new ApiException(`Something went wrong (${status})`, status);
+    throw new ApiException(t`Something went wrong (${status})`, status);
   }
 
   static get(path: string): Promise<unknown> {

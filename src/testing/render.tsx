@@ -1,6 +1,8 @@
 // Rendering a screen in a test the way the app shows it: theme, safe areas and the
 // app-wide layers (message bars, dialogs and sheets, the overlay).
 
+import { i18n } from '@lingui/core';
+import { I18nProvider } from '@lingui/react';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -13,14 +15,16 @@ const theme = palmfareTheme();
 
 export function AppLayers({ children }: { children: React.ReactNode }) {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        {children}
-        <ModalHost />
-        <MessageHost />
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <I18nProvider i18n={i18n}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          {children}
+          <ModalHost />
+          <MessageHost />
+          <OverlayHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </I18nProvider>
   );
 }
 

@@ -4,6 +4,7 @@
 // (heading levels, ids that tie a field to its label or error); they are added there
 // and left out on phones, where the platform has its own way of saying the same.
 
+import { t } from '@lingui/core/macro';
 import { Platform } from 'react-native';
 
 const web = Platform.OS === 'web';
@@ -169,12 +170,12 @@ function visible(el: HTMLElement): boolean {
 }
 
 /** The bottom bar's tab list is called this; the skip link finds it by the name. */
-export const TAB_BAR_LABEL = 'Tabs';
+export const tabBarLabel = (): string => t`Tabs`;
 
 /** Moves the keyboard focus to the selected tab of the bottom bar (the skip link's target). */
 export function focusTabBar(): void {
   if (!web || typeof document === 'undefined') return;
-  const bar = document.querySelector<HTMLElement>(`[role="tablist"][aria-label="${TAB_BAR_LABEL}"]`);
+  const bar = document.querySelector<HTMLElement>(`[role="tablist"][aria-label="${tabBarLabel()}"]`);
   const tab = bar?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]') ?? bar?.querySelector<HTMLElement>('[role="tab"]');
   tab?.focus();
 }

@@ -1,5 +1,7 @@
 // How the app writes numbers: whole counters in plain digits, dollars as "$" and a
-// whole number, multipliers with one decimal and "×". No grouping separators anywhere.
+// whole number, multipliers with one decimal and "×". In English no grouping separators
+// anywhere; in Spanish the numbers are written as Intl writes them in that language
+// (a decimal comma, "85 US$", "42 %"), from the value rounded as below.
 //
 // Rounding goes to the nearest result, and a value lying exactly halfway rounds away
 // from zero. "Exactly halfway" is judged at the value the double really holds, not at
@@ -7,6 +9,8 @@
 // decimal, while 1.15 is held a little below 1.15 and shows as 1.1. The arithmetic is
 // done on the double's bits with big integers, so no engine's toFixed or Math.round
 // (which sends -2.5 to -2) has a say in it.
+
+import { currentLanguage, type Language } from './i18n';
 
 const TWO32 = BigInt(4294967296);
 const TEN = BigInt(10);
@@ -56,17 +60,42 @@ export function formatFixed(value: number, digits: number): string {
   return value < 0 && units !== ZERO ? `-${body}` : body;
 }
 
-/** A whole counter: plain decimal digits, a minus sign if negative, no grouping. */
-export function formatInteger(value: number): string {
-  return formatFixed(value, 0);
+const formats = new Map<string, Intl.NumberFormat>();
+
+/** `value` rounded to `digits` decimals as formatFixed rounds it, written by Intl in `language`. */
+function inLanguage(language: string, value: number, digits: number, style: 'decimal' | 'currency' | 'percent' = 'decimal'): string {
+  const key = `${language} ${digits} ${style}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(language, {
+      style,
+      ...(style === 'currency' ? { currency: 'USD', currencyDisplay: 'symbol' } : {}),
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+    });
+    formats.set(key, format);
+  }
+  // A percentage is given in hundredths already rounded.
+  const rounded = Number(formatFixed(value, digits));
+  return format.format(style === 'percent' ? rounded / 100 : rounded);
 }
 
-/** Dollars: "$" and the amount rounded to whole dollars, e.g. $85. */
-export function formatDollars(value: number): string {
-  return `$${formatFixed(value, 0)}`;
+/** A whole counter: plain decimal digits, a minus sign if negative, no grouping in English. */
+export function formatInteger(value: number, language: Language = currentLanguage()): string {
+  return language === 'en' ? formatFixed(value, 0) : inLanguage(language, value, 0);
 }
 
-/** A multiplier or one of its terms: one decimal and the multiplication sign, e.g. 2.5×. */
-export function formatMultiplier(value: number): string {
-  return `${formatFixed(value, 1)}×`;
+/** Dollars: "$" and the amount rounded to whole dollars, e.g. $85 (Spanish: 85 US$). */
+export function formatDollars(value: number, language: Language = currentLanguage()): string {
+  return language === 'en' ? `$${formatFixed(value, 0)}` : inLanguage(language, value, 0, 'currency');
+}
+
+/** A multiplier or one of its terms: one decimal and the multiplication sign, e.g. 2.5× (Spanish: 2,5×). */
+export function formatMultiplier(value: number, language: Language = currentLanguage()): string {
+  return `${language === 'en' ? formatFixed(value, 1) : inLanguage(language, value, 1)}×`;
+}
+
+/** A percentage given in hundredths, whole: 42% (Spanish: 42 %). */
+export function formatPercent(value: number, language: Language = currentLanguage()): string {
+  return language === 'en' ? `${formatFixed(value, 0)}%` : inLanguage(language, value, 0, 'percent');
 }

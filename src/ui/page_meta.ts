@@ -4,3 +4,5 @@
 export type PageMeta = { title: string; description: string; url?: string };
 
 export function setPageMeta(_meta: PageMeta | null): void {}
+
+export function setPageLanguage(_language: string, _description: string): void {}

@@ -12,9 +12,12 @@ const tags: [attribute: 'name' | 'property', key: string, pick: (m: PageMeta) =>
 ];
 
 const original = new Map<string, string | null>();
+/** A page shows its own description now (a member's page). */
+let shownOwn = false;
 
 export function setPageMeta(meta: PageMeta | null): void {
   if (typeof document === 'undefined') return;
+  shownOwn = meta !== null;
   for (const [attribute, key, pick] of tags) {
     let el = document.head.querySelector<HTMLMetaElement>(`meta[${attribute}="${key}"]`);
     if (!original.has(key)) original.set(key, el?.getAttribute('content') ?? null);
@@ -30,4 +33,16 @@ export function setPageMeta(meta: PageMeta | null): void {
     }
     el.setAttribute('content', value);
   }
+}
+
+/**
+ * The page in the app's language: `<html lang>`, and the description of any page that
+ * has none of its own (what the exported page came with is the English one).
+ */
+export function setPageLanguage(language: string, description: string): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = language;
+  for (const key of ['description', 'og:description']) original.set(key, description);
+  for (const el of document.head.querySelectorAll<HTMLMetaElement>('meta[name="description"], meta[property="og:description"]'))
+    if (!shownOwn) el.setAttribute('content', description);
 }

@@ -4,6 +4,7 @@
 // sent again. Cancelling the dialog leaves the service's refusal to the caller,
 // whose screen shows it as it shows any failure.
 
+import { t } from '@lingui/core/macro';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
@@ -15,7 +16,7 @@ import { showDialog } from './layers';
 import { colors, fontSizes, lineHeights, space, weight } from './theme';
 import { PlumTextField } from './widgets';
 
-export const passwordPromptTitle = 'Enter your password';
+export const passwordPromptTitle = (): string => t`Enter your password`;
 
 /** Whether a failure is the service asking for the password again. */
 export const wantsPassword = (error: unknown) => error instanceof ApiException && error.reauth;
@@ -26,7 +27,10 @@ export async function withFreshPassword<T>(change: () => Promise<T>): Promise<T>
     return await change();
   } catch (error) {
     if (!wantsPassword(error)) throw error;
-    const checked = await showDialog<boolean>((close) => <PasswordPrompt reason={failureText(error)} close={close} />, passwordPromptTitle);
+    const checked = await showDialog<boolean>(
+      (close) => <PasswordPrompt reason={failureText(error)} close={close} />,
+      passwordPromptTitle(),
+    );
     if (checked !== true) throw error;
     return change();
   }
@@ -41,7 +45,7 @@ function PasswordPrompt({ reason, close }: { reason: string; close: (value?: boo
   const submit = async () => {
     if (busy) return;
     if (password === '') {
-      setError('Enter your password');
+      setError(t`Enter your password`);
       return;
     }
     setBusy(true);
@@ -57,12 +61,12 @@ function PasswordPrompt({ reason, close }: { reason: string; close: (value?: boo
   return (
     <>
       <Dialog.Title style={styles.title} {...heading(2)}>
-        {passwordPromptTitle}
+        {passwordPromptTitle()}
       </Dialog.Title>
       <Dialog.Content>
         <Text style={styles.body}>{reason}</Text>
         <PlumTextField
-          hint="Password"
+          hint={t`Password`}
           errorId={error !== null ? ERROR_ID : undefined}
           value={password}
           onChangeText={setPassword}
@@ -84,15 +88,15 @@ function PasswordPrompt({ reason, close }: { reason: string; close: (value?: boo
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.mutedText} onPress={() => close(false)} accessibilityLabel="Cancel">
-          Cancel
+        <Button textColor={colors.mutedText} onPress={() => close(false)} accessibilityLabel={t`Cancel`}>
+          {t`Cancel`}
         </Button>
         <Button
           textColor={colors.accent}
           onPress={() => void submit()}
           disabled={busy}
           aria-busy={busy}
-          accessibilityLabel="Continue"
+          accessibilityLabel={t`Continue`}
           loading={busy}
         >
           Continue

@@ -4,6 +4,7 @@
 // indicator itself and runs the same reload once the pull passes the threshold; and a
 // "Refresh" button, shown only in the browser, gives keyboard users the same reload.
 
+import { t } from '@lingui/core/macro';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import {
@@ -189,14 +190,14 @@ export function RefreshButton({ onRefresh, style }: { onRefresh: () => void; sty
   return (
     <Pressable
       role="button"
-      aria-label="Refresh"
+      aria-label={t`Refresh`}
       accessibilityRole="button"
-      accessibilityLabel="Refresh"
+      accessibilityLabel={t`Refresh`}
       testID="refresh-button"
       onPress={onRefresh}
       style={({ pressed }) => [styles.button, pressed && styles.buttonActive, style]}
     >
-      <Text style={styles.buttonText}>↻ Refresh</Text>
+      <Text style={styles.buttonText}>{t`↻ Refresh`}</Text>
     </Pressable>
   );
 }
@@ -240,6 +241,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonActive: { borderColor: colors.accent },
-  topBar: { marginRight: space.m },
+  topBar: { marginEnd: space.m },
   buttonText: { color: colors.mutedText, fontSize: fontSizes.label, ...weight(600) },
 });

@@ -3,6 +3,7 @@
 // member chose and typed and says why; it closes once the service has the report, or
 // when the member had already reported the same thing.
 
+import { t } from '@lingui/core/macro';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,20 +11,18 @@ import { heading, roving, tabKeys, webOnly } from './a11y';
 import { KeyboardFormSubmit } from './keyboard_form';
 import { messages, showSheet, useKeptState } from './layers';
 import { colors, fontSizes, radii, round, space, weight } from './theme';
-import { GradientButton, PlumTextField } from './widgets';
+import { characterCount, GradientButton, PlumTextField } from './widgets';
 import { SpokenAs } from './spoken_as';
 import { ApiException, failureText } from '../service/api';
-import { REPORT_NOTE_LIMIT, reportReasons, type ReportReason } from '../service/endpoints';
+import { clipText, REPORT_NOTE_LIMIT, reportReasons, textLength, type ReportReason } from '../service/endpoints';
 
-export const reportTitle = (name: string) => `Report ${name}`;
-export const reportSentText = 'Thanks — the community team will look at it.';
-export const alreadyReportedText = (name: string) => `You already reported ${name}.`;
-export const pickReasonText = 'Pick a reason first.';
+export const reportTitle = (name: string) => t`Report ${name}`;
+export const reportSentText = (): string => t`Thanks — the community team will look at it.`;
+export const alreadyReportedText = (name: string) => t`You already reported ${name}.`;
+export const pickReasonText = (): string => t`Pick a reason first.`;
 
 export type ReportOutcome = 'sent' | 'already';
 export type SendReport = (reason: ReportReason, note: string) => Promise<unknown>;
-
-const codePoints = (s: string) => [...s].length;
 
 export function ReportSheet({ name, send, close }: { name: string; send: SendReport; close: (outcome?: ReportOutcome) => void }) {
   // What the member chose and typed is kept over a lock that puts the sheet away for a while.
@@ -34,7 +33,7 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
   const submit = async () => {
     if (busy) return;
     if (reason === null) {
-      setError(pickReasonText);
+      setError(pickReasonText());
       return;
     }
     setBusy(true);
@@ -50,14 +49,14 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
     }
     close('sent');
   };
-  const length = codePoints(note);
+  const length = textLength(note);
   return (
     <View style={styles.sheet}>
       <Text style={styles.title} {...heading(2)}>
         {reportTitle(name)}
       </Text>
-      <Text style={styles.hint}>Only the community team sees your report. {name} isn&apos;t told who sent it.</Text>
-      <View role="radiogroup" aria-label="Reason" style={styles.reasons} {...roving('radio', { vertical: true })}>
+      <Text style={styles.hint}>{t`Only the community team sees your report. ${name} isn't told who sent it.`}</Text>
+      <View role="radiogroup" aria-label={t`Reason`} style={styles.reasons} {...roving('radio', { vertical: true })}>
         {reportReasons.map((r) => {
           const marked = r.key === reason;
           const pick = () => {
@@ -82,22 +81,22 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
         })}
       </View>
       <PlumTextField
-        hint="Add a note (optional)"
+        hint={t`Add a note (optional)`}
         {...webOnly({ 'aria-describedby': 'report-count' })}
         fill={colors.field}
         value={note}
-        onChangeText={(text) => setNote([...text].slice(0, REPORT_NOTE_LIMIT).join(''))}
+        onChangeText={(text) => setNote(clipText(text, REPORT_NOTE_LIMIT))}
         lines={3}
         style={styles.note}
       />
-      <SpokenAs label={`${length} of ${REPORT_NOTE_LIMIT} characters`} nativeID="report-count">
+      <SpokenAs label={characterCount(length, REPORT_NOTE_LIMIT)} nativeID="report-count">
         <Text style={styles.counter}>{`${length}/${REPORT_NOTE_LIMIT}`}</Text>
       </SpokenAs>
       <View aria-live="polite" role="status">
         {error !== null && <Text style={styles.error}>{error}</Text>}
       </View>
       <KeyboardFormSubmit>
-        <GradientButton label="Send report" radius={13} busy={busy} onPress={() => void submit()} />
+        <GradientButton label={t`Send report`} radius={13} busy={busy} onPress={() => void submit()} />
       </KeyboardFormSubmit>
     </View>
   );
@@ -106,7 +105,7 @@ export function ReportSheet({ name, send, close }: { name: string; send: SendRep
 /** Opens the sheet for `name`; once it closes, a bar says what became of the report. */
 export async function reportFlow(name: string, send: SendReport): Promise<ReportOutcome | undefined> {
   const outcome = await showSheet<ReportOutcome>((close) => <ReportSheet name={name} send={send} close={close} />, reportTitle(name));
-  if (outcome === 'sent') messages.show(reportSentText);
+  if (outcome === 'sent') messages.show(reportSentText());
   else if (outcome === 'already') messages.show(alreadyReportedText(name));
   return outcome;
 }

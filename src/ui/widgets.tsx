@@ -1,6 +1,7 @@
 // The small building blocks the screens share: gradient fills, buttons and text, the
 // plumDeep text field, cards and spinners. Pull-to-refresh is in ./refresh.
 
+import { t } from '@lingui/core/macro';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
 import {
@@ -18,6 +19,7 @@ import {
 } from 'react-native';
 
 import { cssGradient } from './css_gradient';
+import { formatInteger } from './format';
 import { colors, fontSizes, goldButtonGradient, type Gradient, lineHeights, radii, round, space, weight, whiteAlpha } from './theme';
 import { webOnly } from './a11y';
 import { useFormFocus } from './form_context';
@@ -146,7 +148,7 @@ export function Spinner({
   size?: 'small' | 'large';
   style?: StyleProp<ViewStyle>;
 }) {
-  return <ActivityIndicator accessibilityLabel="Loading" color={color} size={size} style={style} testID="spinner" />;
+  return <ActivityIndicator accessibilityLabel={t`Loading`} color={color} size={size} style={style} testID="spinner" />;
 }
 
 /** A centred spinner filling the space it is given. */
@@ -242,6 +244,15 @@ export function PlumTextField({
       {...rest}
     />
   );
+}
+
+/**
+ * What a screen reader says for a field's counter: "27 of 140 characters".
+ */
+export function characterCount(count: number, limit: number): string {
+  const used = formatInteger(count);
+  const most = formatInteger(limit);
+  return t`${used} of ${most} characters`;
 }
 
 /**

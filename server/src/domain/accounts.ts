@@ -3,26 +3,19 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { sha256Hex } from '../model/digest';
 import { badRequest, conflict, forbidden, HttpError, tooMany, unauthorized, unavailable } from '../model/refusals';
-import {
-  HashingBusy,
-  type HashQueue,
-  MAX_PASSWORD,
-  MIN_PASSWORD,
-  checkNewPassword,
-  dummyPasswordHash,
-  hashPassword,
-  verifyPassword,
-} from './passwords';
+import { type Locale, localeOf, localeOfHeader, words } from '../model/i18n';
+import { HashingBusy, type HashQueue, checkNewPassword, dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { CLAIM_WINDOW, badges, checkinStreak, claimActive, currentStreak, multiplierParts, multiplierTotal } from '../model/points';
 import * as LoginTrust from '../repositories/loginTrust';
 import * as Members from '../repositories/members';
 import * as Codes from '../repositories/codes';
 import * as Sessions from '../repositories/sessions';
-import type { Mailer } from '../plugins/mail';
+import type { MailSender } from './messages';
 import type { Q } from '../store';
-import type { MemberRow } from '../store/schema';
-import { checkPlainText, codePoints, hasControlOrBidi, isInvisible, nameSkeleton } from './memberText';
+import { FORMER_MEMBER, TEXT_LIMITS, textLength } from '../../../protocol';
+import { checkPlainText, hasControlOrBidi, isInvisible, nameSkeleton } from './memberText';
 import { unreadActivity } from './activity';
+import { requireMember } from './members';
 import type { Ctx } from './context';
 import { issueCode } from './codes';
 import { forgetGiver, graceOfAccount, graceUpTo, storeGrace } from './grace';
@@ -41,11 +34,9 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** A typed email, normalised and checked, or a 400. */
 export function checkEmail(raw: string): string {
   const email = normalizeEmail(raw);
-  if (!EMAIL.test(email) || email.length > 254 || hasControlOrBidi(email)) throw badRequest('Enter a valid email address');
+  if (!EMAIL.test(email) || email.length > 254 || hasControlOrBidi(email)) throw badRequest(/*i18n*/ 'Enter a valid email address');
   return email;
 }
-export const MAX_NAME = 40;
-export { MAX_PASSWORD, MIN_PASSWORD };
 
 /**
  * A short tag of an email for the security log (a typed password may end up in
@@ -59,12 +50,7 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** The signed-in member's row; a token that outlived its account is a 401. */
-export async function requireMember(q: Q, id: number, lock = false): Promise<MemberRow> {
-  const m = await Members.byId(q, id, lock);
-  if (!m) throw new HttpError(401, 'Your account no longer exists; sign in again');
-  return m;
-}
+export { requireMember };
 
 /**
  * A handle from the display name: lower-case letters and digits, made unique
@@ -111,8 +97,7 @@ export async function issueToken(ctx: Ctx, memberId: number, from?: SignInFrom):
   return token;
 }
 
-/** What a give's giver reads as once their account is gone; the app knows it cannot be thanked. */
-export const FORMER_MEMBER = 'A former member';
+export { FORMER_MEMBER };
 const FORMER_MEMBER_SKELETON = nameSkeleton(FORMER_MEMBER);
 
 /**
@@ -122,14 +107,15 @@ const FORMER_MEMBER_SKELETON = nameSkeleton(FORMER_MEMBER);
  */
 export function checkDisplayName(name: string): string {
   const trimmed = name.trim();
-  if (!trimmed) throw badRequest('Display name can’t be empty');
+  if (!trimmed) throw badRequest(/*i18n*/ 'Display name can’t be empty');
   // Compared by how it looks: no spelling of it (extra blanks, invisible characters, other scripts' look-alike letters, full-width ones) may pass for it.
   if (nameSkeleton(trimmed) === FORMER_MEMBER_SKELETON)
-    throw badRequest(`“${FORMER_MEMBER}” stands for a deleted account — pick another name`);
-  checkPlainText(trimmed, 'Display name');
-  if (isInvisible(trimmed)) throw badRequest('Display name must have something people can see');
-  if (codePoints(trimmed) > MAX_NAME) throw badRequest(`Display name is too long (at most ${MAX_NAME} characters)`);
-  checkDecent(trimmed, 'Display name');
+    throw badRequest(/*i18n*/ '“{name}” stands for a deleted account — pick another name', { name: words(FORMER_MEMBER) });
+  checkPlainText(trimmed, /*i18n*/ 'Display name');
+  if (isInvisible(trimmed)) throw badRequest(/*i18n*/ 'Display name must have something people can see');
+  if (textLength(trimmed) > TEXT_LIMITS.displayName)
+    throw badRequest(/*i18n*/ 'Display name is too long (at most {max} characters)', { max: TEXT_LIMITS.displayName });
+  checkDecent(trimmed, /*i18n*/ 'Display name');
   return trimmed;
 }
 
@@ -139,14 +125,14 @@ const isUniqueViolation = (e: unknown, column: string) =>
     ? new RegExp(column).test((e as { constraint?: string }).constraint ?? e.message)
     : new RegExp(`UNIQUE constraint failed: members\\.${column}`).test(e.message));
 
-export const SIGNUP_LIMITED = 'Too many new accounts from this network. Try again in an hour.';
+export const SIGNUP_LIMITED = /*i18n*/ 'Too many new accounts from this network. Try again in an hour.';
 
 export async function signup(
   ctx: Ctx,
   limiter: SignupLimiter,
-  mail: Mailer,
+  mail: MailSender,
   address: string,
-  body: { email: string; password: string; display_name: string; device?: string; terms_version?: string },
+  body: { email: string; password: string; display_name: string; device?: string; terms_version?: string; locale?: string },
   queue: HashQueue,
 ) {
   const email = checkEmail(body.email);
@@ -165,17 +151,18 @@ export async function signup(
     const holder = await Members.byEmail(ctx.db, email);
     if (holder && holder.email_confirmed === 1) {
       settled = true;
-      throw conflict('Email already registered');
+      throw conflict(/*i18n*/ 'Email already registered');
     }
     const hash = await hashing(
       () => hashPassword(body.password, queue),
       () => limiter.giveBack(ctx, address),
     );
     const terms = acceptedTerms(body.terms_version);
-    const result = await insertMember(ctx, holder ? null : email, hash, displayName, { device: body.device, address }, terms);
+    const locale = localeOfHeader(body.locale);
+    const result = await insertMember(ctx, holder ? null : email, hash, displayName, { device: body.device, address }, terms, locale);
     settled = true;
     const code = await issueCode(ctx, ctx.db, result.id, 'confirm', email);
-    mail.post(confirmEmailMessage(email, displayName, code));
+    mail.post(confirmEmailMessage(locale, email, displayName, code));
     return { token: result.token };
   } catch (e) {
     if (e instanceof HttpError) settled = true;
@@ -192,7 +179,15 @@ const acceptedTerms = (version: string | undefined) => (typeof version === 'stri
 export const termsToAccept = (ctx: Ctx, accepted: string) =>
   ctx.rules.termsVersion !== '' && accepted !== ctx.rules.termsVersion ? ctx.rules.termsVersion : null;
 
-async function insertMember(ctx: Ctx, email: string | null, hash: string, displayName: string, from: SignInFrom, terms: string) {
+async function insertMember(
+  ctx: Ctx,
+  email: string | null,
+  hash: string,
+  displayName: string,
+  from: SignInFrom,
+  terms: string,
+  locale: Locale,
+) {
   // The hash took a while: another sign-up for the same email may have won meanwhile.
   for (let attempt = 0; ; attempt++) {
     try {
@@ -207,11 +202,12 @@ async function insertMember(ctx: Ctx, email: string | null, hash: string, displa
           created_at: ctx.now(),
           signup_network: roughPlace(from.address),
           terms_version: terms,
+          locale,
         });
       });
       return { id, token: await issueToken(ctx, id, from) };
     } catch (e) {
-      if (isUniqueViolation(e, 'email')) throw conflict('Email already registered');
+      if (isUniqueViolation(e, 'email')) throw conflict(/*i18n*/ 'Email already registered');
       // Two instances may pick the same handle for two sign-ups at once: pick again.
       if (attempt < 10 && isUniqueViolation(e, 'handle')) continue;
       throw e;
@@ -219,9 +215,9 @@ async function insertMember(ctx: Ctx, email: string | null, hash: string, displa
   }
 }
 
-export const LOGIN_LIMITED = 'Too many log-in attempts. Wait a few minutes and try again.';
-export const HASHING_BUSY = 'The service is busy with other sign-ins right now. Try again in a few seconds.';
-export const LOGINS_BUSY = 'The service is taking too many log-ins right now. Try again in a minute.';
+export const LOGIN_LIMITED = /*i18n*/ 'Too many log-in attempts. Wait a few minutes and try again.';
+export const HASHING_BUSY = /*i18n*/ 'The service is busy with other sign-ins right now. Try again in a few seconds.';
+export const LOGINS_BUSY = /*i18n*/ 'The service is taking too many log-ins right now. Try again in a minute.';
 
 /**
  * A hash in the bounded queue; a full queue is a 503 with Retry-After, never a
@@ -240,6 +236,23 @@ export async function hashing<T>(work: () => Promise<T>, giveBack?: () => Promis
   }
 }
 
+/**
+ * Counts a log-in attempt for `email` from `address` (a log-in, or the password entered
+ * again), or refuses it over the limits; true when the address is trusted: one (its /64)
+ * that logged in to this account in the last 30 days is not held to the per-email limit or
+ * the service-wide budget, and its hash goes ahead of strangers'.
+ */
+export async function loginAttempt(ctx: Ctx, limiter: LoginLimiter, address: string, email: string): Promise<boolean> {
+  const trusted = await trustedLogin(ctx, address, email);
+  const limited = await limiter.attempt(ctx, address, email, trusted);
+  if (limited) {
+    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
+    if (limited === 'overall') throw unavailable(LOGINS_BUSY, 60);
+    throw tooMany(LOGIN_LIMITED);
+  }
+  return trusted;
+}
+
 export async function login(
   ctx: Ctx,
   limiter: LoginLimiter,
@@ -248,16 +261,8 @@ export async function login(
   queue: HashQueue,
 ) {
   const email = normalizeEmail(body.email);
-  if (email.includes('\u0000')) throw badRequest('Enter a valid email address');
-  // An address (its /64) that logged in to this account in the last 30 days is not held to the
-  // per-email limit or the service-wide budget, and its hash goes ahead of strangers'.
-  const trusted = await trustedLogin(ctx, address, email);
-  const limited = await limiter.attempt(ctx, address, email, trusted);
-  if (limited) {
-    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
-    if (limited === 'overall') throw unavailable(LOGINS_BUSY, 60);
-    throw tooMany(LOGIN_LIMITED);
-  }
+  if (email.includes('\u0000')) throw badRequest(/*i18n*/ 'Enter a valid email address');
+  const trusted = await loginAttempt(ctx, limiter, address, email);
   const row = await Members.byEmail(ctx.db, email);
   const ok = await hashing(
     async () =>
@@ -268,11 +273,11 @@ export async function login(
   );
   if (!ok || !row) {
     ctx.security({ event: 'login_failed', ip: address, email_tag: emailTag(ctx, email), known_email: row !== undefined });
-    throw unauthorized('Wrong email or password');
+    throw unauthorized(/*i18n*/ 'Wrong email or password');
   }
   await limiter.succeeded(ctx, address, email, row.id, trusted);
   // Told only with the right password, so the reply says nothing about an account to someone guessing.
-  if (row.suspended === 1) throw forbidden(`This account is suspended. Contact ${ctx.rules.supportEmail}.`);
+  if (row.suspended === 1) throw forbidden(/*i18n*/ 'This account is suspended. Contact {email}.', { email: ctx.rules.supportEmail });
   return { token: await issueToken(ctx, row.id, { device: body.device, address }) };
 }
 
@@ -310,9 +315,9 @@ export function keptSession(ctx: Ctx, header: string | undefined): SessionInfo |
 
 /** The session of a bearer token, or a 401. */
 export async function authenticateSession(ctx: Ctx, header: string | undefined, address?: string): Promise<SessionInfo> {
-  if (!header) throw unauthorized('Sign in first: this needs your sign-in token');
+  if (!header) throw unauthorized(/*i18n*/ 'Sign in first: this needs your sign-in token');
   const m = BEARER.exec(header);
-  if (!m) throw unauthorized('The sign-in token is malformed; sign in again');
+  if (!m) throw unauthorized(/*i18n*/ 'The sign-in token is malformed; sign in again');
   const hash = tokenHash(m[1]);
   const now = ctx.now();
   const cache = ctx.sessions;
@@ -320,7 +325,7 @@ export async function authenticateSession(ctx: Ctx, header: string | undefined, 
   if (!row) {
     const mark = cache?.mark() ?? 0;
     const found = await Sessions.byHash(ctx.db, hash);
-    if (!found) throw unauthorized('Your session has ended; sign in again');
+    if (!found) throw unauthorized(/*i18n*/ 'Your session has ended; sign in again');
     row = {
       member_id: Number(found.member_id),
       created_at: Number(found.created_at),
@@ -331,7 +336,7 @@ export async function authenticateSession(ctx: Ctx, header: string | undefined, 
     if (now - row.last_seen_at > ctx.rules.sessionIdleMs || now - row.created_at > ctx.rules.sessionMaxMs) {
       await Sessions.remove(ctx.db, hash);
       await changed(ctx, { tokens: [hash] });
-      throw unauthorized('Your session has ended; sign in again');
+      throw unauthorized(/*i18n*/ 'Your session has ended; sign in again');
     }
     cache?.fillSession(hash, row, sessionEnds(ctx, row), mark);
   }
@@ -389,14 +394,15 @@ export async function checkin(ctx: Ctx, id: number) {
 
 export async function claim(ctx: Ctx, id: number) {
   const now = ctx.now();
-  if (!(await Members.startClaim(ctx.db, id, now, CLAIM_WINDOW))) throw conflict('Daily bonus already claimed — come back tomorrow');
+  if (!(await Members.startClaim(ctx.db, id, now, CLAIM_WINDOW)))
+    throw conflict(/*i18n*/ 'Daily bonus already claimed — come back tomorrow');
   return { ok: true, claim_available: false, active_until: new Date(now + CLAIM_WINDOW).toISOString() };
 }
 
 export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
   const now = ctx.now();
   const m = await Members.forAccount(q, id, graceUpTo(now));
-  if (!m) throw new HttpError(401, 'Your account no longer exists; sign in again');
+  if (!m) throw new HttpError(401, /*i18n*/ 'Your account no longer exists; sign in again');
   const parts = multiplierParts(m, now);
   // A sign-up that is taking over an unconfirmed email holds it only as waiting for its code.
   const email = m.email ?? (await Codes.get(q, m.id, 'confirm'))?.email ?? '';
@@ -430,5 +436,12 @@ export async function meJson(ctx: Ctx, id: number, q: Q = ctx.db) {
     terms_version: m.terms_version,
     terms_to_accept: termsToAccept(ctx, m.terms_version),
     unread_activity: await unreadActivity(q, m.id, m.activity_read_to),
+    locale: localeOf(m.locale),
   };
+}
+
+/** The member's language for mails and replies. */
+export async function setLocale(ctx: Ctx, id: number, locale: Locale) {
+  await Members.update(ctx.db, id, { locale });
+  return meJson(ctx, id);
 }

@@ -5,14 +5,15 @@
 // later takes the rows of that member out of the inbox, the count and every
 // push and mail not sent yet.
 import { badRequest } from '../model/refusals';
-import { ACTIVITY_PAGE, type ActivityKind } from '../routes/schemas';
+import type { ActivityKind } from '../../../protocol/activity';
 import * as Activity from '../repositories/activity';
 import * as Members from '../repositories/members';
 import type { Q } from '../store';
-import { requireMember } from './accounts';
+import { requireMember } from './members';
 import type { Ctx } from './context';
 
-export { ACTIVITY_PAGE };
+/** Activity rows per page of GET /me/activity. */
+export const ACTIVITY_PAGE = 30;
 
 // A five's row is written by the give's own statement (`Gives.record`, `Gives.recordAtOnce`).
 

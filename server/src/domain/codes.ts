@@ -3,6 +3,7 @@
 // the same transaction as the row it reads, so parallel guesses are counted
 // one by one.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { EMAIL_CODE_DIGITS } from '../../../protocol';
 import { sha256Hex } from '../model/digest';
 import * as Codes from '../repositories/codes';
 import type { CodePurpose } from '../repositories/codes';
@@ -16,10 +17,10 @@ export const CODE_TRIES = 5;
 export const RESEND_GAP_MS = 60_000;
 
 export const CODE_WRONG = 'That code is not right. Check the latest message and try again.';
-export const CODE_EXPIRED = 'That code has expired. Ask for a new one.';
-export const CODE_USED_UP = 'That code had too many wrong tries. Ask for a new one.';
-export const CODE_NONE = 'No code is waiting for this. Ask for a new one.';
-export const CODE_GUESSES_LIMITED = 'Too many wrong codes for this email today. Try again tomorrow.';
+export const CODE_EXPIRED = /*i18n*/ 'That code has expired. Ask for a new one.';
+export const CODE_USED_UP = /*i18n*/ 'That code had too many wrong tries. Ask for a new one.';
+export const CODE_NONE = /*i18n*/ 'No code is waiting for this. Ask for a new one.';
+export const CODE_GUESSES_LIMITED = /*i18n*/ 'Too many wrong codes for this email today. Try again tomorrow.';
 
 /**
  * Wrong codes for one email in a day, whichever accounts they were sent for:
@@ -48,7 +49,7 @@ function matches(code: string, stored: string): boolean {
 
 /** Makes and stores a new code for the member and purpose; the code itself, to be sent. */
 export async function issueCode(ctx: Ctx, q: Q, memberId: number, purpose: CodePurpose, email: string): Promise<string> {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const code = String(randomInt(0, 10 ** EMAIL_CODE_DIGITS)).padStart(EMAIL_CODE_DIGITS, '0');
   const now = ctx.now();
   await Codes.put(q, { member_id: memberId, purpose, email, code_hash: hashCode(code), sent_at: now, expires_at: now + CODE_TTL_MS });
   return code;

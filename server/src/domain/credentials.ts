@@ -1,23 +1,22 @@
 // What a member does to keep and protect an account: confirm the email with a
 // code, reset a forgotten password by mail, change the password or the email,
 // and enter the password again before changes that move money or end the account.
-import { badRequest, conflict, forbidden, HttpError, tooMany, unavailable } from '../model/refusals';
+import { badRequest, conflict, forbidden, HttpError, tooMany } from '../model/refusals';
 import { clientKey } from '../model/clientAddress';
 import { type HashQueue, checkNewPassword, hashPassword, verifyPassword } from './passwords';
-import type { Mailer } from '../plugins/mail';
+import type { MailSender } from './messages';
 import * as Codes from '../repositories/codes';
 import * as Limits from '../repositories/limits';
 import * as Members from '../repositories/members';
 import * as Sessions from '../repositories/sessions';
 import type { Tx } from '../store';
 import {
-  LOGINS_BUSY,
-  LOGIN_LIMITED,
   type SessionInfo,
   type SignInFrom,
   checkEmail,
   emailTag,
   hashing,
+  loginAttempt,
   issueToken,
   normalizeEmail,
   requireMember,
@@ -27,13 +26,14 @@ import { changed } from './sessionCache';
 import type { Ctx } from './context';
 import { type LoginLimiter, trustedLogin } from './limits';
 import { emailMovedAway } from './moderation';
+import { localeOf } from '../model/i18n';
 import { changeEmailMessage, confirmEmailMessage, emailChangedNotice, passwordChangedNotice, resetPasswordMessage } from './messages';
 
-export const REAUTH_NEEDED = 'Enter your password again to make this change.';
-export const WRONG_PASSWORD = 'That password is not right';
-export const RESEND_TOO_SOON = 'Wait a minute before asking for a new code.';
-export const FORGOT_LIMITED = 'Too many reset codes asked for. Wait an hour and try again.';
-export const CODES_LIMITED = 'Too many new codes today. Try again tomorrow.';
+export const REAUTH_NEEDED = /*i18n*/ 'Enter your password again to make this change.';
+export const WRONG_PASSWORD = /*i18n*/ 'That password is not right';
+export const RESEND_TOO_SOON = /*i18n*/ 'Wait a minute before asking for a new code.';
+export const FORGOT_LIMITED = /*i18n*/ 'Too many reset codes asked for. Wait an hour and try again.';
+export const CODES_LIMITED = /*i18n*/ 'Too many new codes today. Try again tomorrow.';
 /** Codes a member may ask for in a day (new codes for the email and for a new email together), so guesses stay few. */
 export const CODES_PER_DAY = 10;
 
@@ -69,7 +69,7 @@ export const DEFAULT_RESET_LIMITS: ResetLimits = { windowMs: 60 * 60_000, maxPer
 
 /** Every refused reset code reads the same, whether or not an account has the email, and whatever was wrong with it. */
 export const RESET_WRONG = 'That code is not right, or it has expired. Check the latest message, or ask for a new code.';
-export const RESET_LIMITED = 'Too many wrong codes. Wait an hour, then ask for a new code.';
+export const RESET_LIMITED = /*i18n*/ 'Too many wrong codes. Wait an hour, then ask for a new code.';
 
 /** Refuses a change unless the password was checked on this session in the last five minutes. */
 export function requireFreshPassword(ctx: Ctx, session: SessionInfo): void {
@@ -86,13 +86,7 @@ export function requireFreshPassword(ctx: Ctx, session: SessionInfo): void {
 async function checkPassword(ctx: Ctx, limiter: LoginLimiter, queue: HashQueue, address: string, memberId: number, password: string) {
   const member = await requireMember(ctx.db, memberId);
   const email = member.email ?? `member:${member.id}`;
-  const trusted = await trustedLogin(ctx, address, email);
-  const limited = await limiter.attempt(ctx, address, email, trusted);
-  if (limited) {
-    ctx.security({ event: 'rate_limited', scope: `login_${limited}`, ip: address, email_tag: emailTag(ctx, email) });
-    if (limited === 'overall') throw unavailable(LOGINS_BUSY, 60);
-    throw tooMany(LOGIN_LIMITED);
-  }
+  const trusted = await loginAttempt(ctx, limiter, address, email);
   const hash = member.password_hash;
   const ok = hash
     ? await hashing(
@@ -152,7 +146,7 @@ async function spendCode(
 async function takeEmail(trx: Tx, memberId: number, email: string, now: number): Promise<void> {
   const holder = await Members.byEmail(trx, email);
   if (holder && holder.id !== memberId) {
-    if (holder.email_confirmed === 1) throw conflict('Email already registered');
+    if (holder.email_confirmed === 1) throw conflict(/*i18n*/ 'Email already registered');
     await Members.update(trx, holder.id, { email: null });
     await Codes.remove(trx, holder.id, 'confirm');
     // A role granted on the address is the mailbox owner's to be given, not the holder's to keep.
@@ -168,16 +162,16 @@ export async function confirmEmail(ctx: Ctx, memberId: number, code: string) {
 }
 
 /** POST /auth/email/resend: a new code for the email waiting to be confirmed, at most once a minute. */
-export async function resendConfirmation(ctx: Ctx, mail: Mailer, memberId: number) {
+export async function resendConfirmation(ctx: Ctx, mail: MailSender, memberId: number) {
   const member = await requireMember(ctx.db, memberId);
   const waiting = await Codes.get(ctx.db, memberId, 'confirm');
-  if (member.email_confirmed === 1 && !waiting) throw conflict('Your email is already confirmed');
+  if (member.email_confirmed === 1 && !waiting) throw conflict(/*i18n*/ 'Your email is already confirmed');
   const email = waiting?.email ?? member.email;
-  if (!email) throw conflict('Your account has no email to confirm');
+  if (!email) throw conflict(/*i18n*/ 'Your account has no email to confirm');
   if (waiting && ctx.now() - Number(waiting.sent_at) < RESEND_GAP_MS) throw tooMany(RESEND_TOO_SOON);
   await takeCodeAllowance(ctx, memberId);
   const code = await issueCode(ctx, ctx.db, memberId, 'confirm', email);
-  mail.post(confirmEmailMessage(email, member.display_name, code));
+  mail.post(confirmEmailMessage(localeOf(member.locale), email, member.display_name, code));
   return { ok: true };
 }
 
@@ -186,7 +180,7 @@ export async function resendConfirmation(ctx: Ctx, mail: Mailer, memberId: numbe
  * not an account has the email: only the limits are counted before it; the
  * look-up, the code and the message follow in the background.
  */
-export async function forgotPassword(ctx: Ctx, mail: Mailer, limits: ForgotLimits, address: string, rawEmail: string) {
+export async function forgotPassword(ctx: Ctx, mail: MailSender, limits: ForgotLimits, address: string, rawEmail: string) {
   const email = normalizeEmail(rawEmail);
   const now = ctx.now();
   const within = await ctx.store.tx(async (trx) => {
@@ -203,7 +197,7 @@ export async function forgotPassword(ctx: Ctx, mail: Mailer, limits: ForgotLimit
       const member = await Members.byEmail(ctx.db, email);
       if (!member?.password_hash) return undefined;
       const code = await issueCode(ctx, ctx.db, member.id, 'reset', email);
-      return resetPasswordMessage(email, member.display_name, code);
+      return resetPasswordMessage(localeOf(member.locale), email, member.display_name, code);
     })(),
   );
   return {};
@@ -220,7 +214,7 @@ export async function forgotPassword(ctx: Ctx, mail: Mailer, limits: ForgotLimit
  */
 export async function resetPassword(
   ctx: Ctx,
-  mail: Mailer,
+  mail: MailSender,
   queue: HashQueue,
   limits: ResetLimits,
   from: SignInFrom,
@@ -255,7 +249,7 @@ export async function resetPassword(
   }
   const member = checked;
   // A suspended account is not signed in again by a reset, as by a log-in (told only with the right code).
-  if (member.suspended === 1) throw forbidden(`This account is suspended. Contact ${ctx.rules.supportEmail}.`);
+  if (member.suspended === 1) throw forbidden(/*i18n*/ 'This account is suspended. Contact {email}.', { email: ctx.rules.supportEmail });
   const hash = await hashing(() => hashPassword(body.password, queue, trusted));
   await ctx.store.tx(async (trx) => {
     // Spent now: a reset that arrived meanwhile with the same code, or a new code, leaves this one refused.
@@ -269,7 +263,7 @@ export async function resetPassword(
     await Codes.remove(trx, member.id, 'confirm');
   });
   await changed(ctx, { members: [member.id] });
-  mail.post(passwordChangedNotice(email, member.display_name));
+  mail.post(passwordChangedNotice(localeOf(member.locale), email, member.display_name));
   return { token: await issueToken(ctx, member.id, from) };
 }
 
@@ -288,7 +282,7 @@ export async function changePassword(
   ctx: Ctx,
   limiter: LoginLimiter,
   queue: HashQueue,
-  mail: Mailer,
+  mail: MailSender,
   address: string,
   session: SessionInfo,
   body: { current_password: string; new_password: string },
@@ -303,7 +297,7 @@ export async function changePassword(
     await Sessions.setReauth(trx, session.tokenHash, ctx.now());
   });
   await changed(ctx, { members: [member.id] });
-  if (member.email) mail.post(passwordChangedNotice(member.email, member.display_name));
+  if (member.email) mail.post(passwordChangedNotice(localeOf(member.locale), member.email, member.display_name));
   return { ok: true };
 }
 
@@ -312,29 +306,30 @@ export async function requestEmailChange(
   ctx: Ctx,
   limiter: LoginLimiter,
   queue: HashQueue,
-  mail: Mailer,
+  mail: MailSender,
   address: string,
   session: SessionInfo,
   body: { password: string; email: string },
 ) {
   const email = checkEmail(body.email);
   const { member } = await checkPassword(ctx, limiter, queue, address, session.memberId, body.password);
-  if (email === member.email) throw badRequest('That is already your email');
+  if (email === member.email) throw badRequest(/*i18n*/ 'That is already your email');
   const holder = await Members.byEmail(ctx.db, email);
-  if (holder && holder.email_confirmed === 1) throw conflict('Email already registered');
+  if (holder && holder.email_confirmed === 1) throw conflict(/*i18n*/ 'Email already registered');
   await takeCodeAllowance(ctx, member.id);
   const code = await issueCode(ctx, ctx.db, member.id, 'change', email);
-  mail.post(changeEmailMessage(email, member.display_name, code));
+  mail.post(changeEmailMessage(localeOf(member.locale), email, member.display_name, code));
   return { ok: true, email };
 }
 
 /** POST /me/email/confirm: the code sent to the new address makes it the account's; the old address is told. */
-export async function confirmEmailChange(ctx: Ctx, mail: Mailer, memberId: number, code: string) {
+export async function confirmEmailChange(ctx: Ctx, mail: MailSender, memberId: number, code: string) {
   const before = await requireMember(ctx.db, memberId);
   const email = await spendCode(ctx, memberId, 'change', code, async (trx, email) => {
     await takeEmail(trx, memberId, email, ctx.now());
     await Codes.remove(trx, memberId, 'confirm');
   });
-  if (before.email && before.email !== email) mail.post(emailChangedNotice(before.email, before.display_name, email));
+  if (before.email && before.email !== email)
+    mail.post(emailChangedNotice(localeOf(before.locale), before.email, before.display_name, email));
   return { ok: true, email };
 }

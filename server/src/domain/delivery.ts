@@ -18,10 +18,10 @@
 // hidden or suspended since is left out, and so is anything already read
 // (digests), or a kind switched off.
 import { sql } from 'kysely';
+import { type I18n } from '@lingui/core';
+import { localeOf, translator } from '../model/i18n';
 import { errorText } from '../model/refusals';
-import type { MailMessage, Mailer } from '../plugins/mail';
-import type { PushMessage, Pusher } from '../plugins/push';
-import { ACTIVITY_KINDS, type ActivityKind } from '../routes/schemas';
+import { ACTIVITY_KINDS, type ActivityKind } from '../../../protocol/activity';
 import * as Activity from '../repositories/activity';
 import * as Members from '../repositories/members';
 import * as PushTokens from '../repositories/pushTokens';
@@ -29,7 +29,8 @@ import * as Sends from '../repositories/sends';
 import type { MemberRow } from '../store/schema';
 import { unreadActivity } from './activity';
 import type { Ctx } from './context';
-import { type NoticeLinks, noticeMessage } from './messages';
+import { type MailMessage, type MailSender, type NoticeLinks, noticeMessage } from './messages';
+import type { PushMessage, Pusher } from './pushes';
 import { KIND_NAMES, prefsOf, prefsOfMembers, unsubscribeToken } from './notifications';
 
 export interface DeliveryOptions {
@@ -77,13 +78,21 @@ interface Log {
   warn: (m: string) => void;
 }
 
-/** The five, the thank-you or the goal as one line, in plain words and without amounts. */
-export function activityLine(r: Pick<Activity.ActivityRow, 'kind' | 'display_name' | 'message' | 'emoji'>): string {
-  const name = r.display_name ?? 'A member';
-  if (r.kind === 'five_received') return `${name} gave you a five${r.message ? `: “${r.message}”` : ''}`;
-  if (r.kind === 'thanks_received') return `${name} thanked you ${r.emoji}`;
-  return `Your goal is reached${r.message ? `: ${r.message}` : ''}`;
+/** The five, the thank-you or the goal as one line, in plain words and without amounts (in the member's language). */
+export function activityLine(
+  r: Pick<Activity.ActivityRow, 'kind' | 'display_name' | 'message' | 'emoji'>,
+  i18n: I18n = translator('en'),
+): string {
+  const name = r.display_name ?? i18n._('A member');
+  const message = r.message;
+  if (r.kind === 'five_received')
+    return message ? i18n._('{name} gave you a five: “{message}”', { name, message }) : i18n._('{name} gave you a five', { name });
+  if (r.kind === 'thanks_received') return i18n._('{name} thanked you {emoji}', { name, emoji: r.emoji });
+  return message ? i18n._('Your goal is reached: {message}', { message }) : i18n._('Your goal is reached');
 }
+
+/** The service's words in the member's language. */
+const wordsOf = (member: MemberRow) => translator(localeOf(member.locale));
 
 export class Notifier {
   private timer?: NodeJS.Timeout;
@@ -97,7 +106,7 @@ export class Notifier {
 
   constructor(
     private readonly ctx: Ctx,
-    private readonly mailer: Mailer,
+    private readonly mailer: MailSender,
     private readonly pusher: Pusher,
     options: Partial<DeliveryOptions> & Pick<DeliveryOptions, 'publicUrl' | 'unsubscribeMailto'>,
     private readonly log: Log = { warn: () => {} },
@@ -297,7 +306,7 @@ export class Notifier {
 
   // ---- Push ----
 
-  private async pushContent(row: Sends.SendRow): Promise<Omit<PushMessage, 'badge' | 'collapseId'> | undefined> {
+  private async pushContent(row: Sends.SendRow, i18n: I18n): Promise<Omit<PushMessage, 'badge' | 'collapseId'> | undefined> {
     const q = this.ctx.db;
     if (row.activity_id === null) {
       // A window of fives.
@@ -306,25 +315,37 @@ export class Notifier {
       if (fives.length === 1) {
         const f = fives[0];
         return {
-          title: `${f.display_name ?? 'A member'} gave you a five`,
-          body: f.message || 'Open Palmfare to say thank you.',
+          title: i18n._('{name} gave you a five', { name: f.display_name ?? i18n._('A member') }),
+          body: f.message || i18n._('Open Palmfare to say thank you.'),
           data: { open: 'activity', activity_id: f.id },
         };
       }
-      return { title: `${fives.length} new fives`, body: 'Open Palmfare to see who, and to say thank you.', data: { open: 'activity' } };
+      return {
+        title: i18n._('{n, plural, one {{count} new five} other {{count} new fives}}', { n: fives.length, count: String(fives.length) }),
+        body: i18n._('Open Palmfare to see who, and to say thank you.'),
+        data: { open: 'activity' },
+      };
     }
     const r = await Activity.shownById(q, row.activity_id);
     if (!r) return undefined;
     if (r.kind === 'thanks_received')
-      return { title: activityLine(r), body: 'Your thank-you is on your Wall.', data: { open: 'activity', activity_id: r.id } };
-    return { title: 'Your goal is reached', body: r.message || 'Your goal bar is full.', data: { open: 'activity', activity_id: r.id } };
+      return {
+        title: activityLine(r, i18n),
+        body: i18n._('Your thank-you is on your Wall.'),
+        data: { open: 'activity', activity_id: r.id },
+      };
+    return {
+      title: i18n._('Your goal is reached'),
+      body: r.message || i18n._('Your goal bar is full.'),
+      data: { open: 'activity', activity_id: r.id },
+    };
   }
 
   private async push(row: Sends.SendRow, member: MemberRow): Promise<{ retry?: string; done?: string; note?: string }> {
     const { ctx, o } = this;
     const prefs = await prefsOf(ctx.db, member.id);
     if (!prefs[row.kind as ActivityKind]?.push) return { note: 'push turned off' };
-    const content = await this.pushContent(row);
+    const content = await this.pushContent(row, wordsOf(member));
     if (!content) return { note: 'nothing to tell' };
     const reached = new Set(row.done.split(' ').filter(Boolean));
     const tokens = (await PushTokens.ofMember(ctx.db, member.id)).filter((t) => !reached.has(String(t.id)));
@@ -411,22 +432,42 @@ export class Notifier {
     if ((await prefsOf(this.ctx.db, member.id))[kind]?.email !== 'instant') return { note: 'instant mail turned off' };
     const r = row.activity_id === null ? undefined : await Activity.shownById(this.ctx.db, row.activity_id);
     if (!r) return { note: 'nothing to tell' };
-    const hi = `Hi ${member.display_name},`;
+    const i18n = wordsOf(member);
+    const hi = i18n._('Hi {name},', { name: member.display_name });
+    const name = r.display_name ?? i18n._('A member');
     const [subject, paragraphs] =
       r.kind === 'five_received'
         ? [
-            `${r.display_name ?? 'A member'} gave you a five`,
+            i18n._('{name} gave you a five', { name }),
             [
               hi,
-              `${r.display_name ?? 'A member'} gave you a five on Palmfare.`,
+              i18n._('{name} gave you a five on Palmfare.', { name }),
               ...(r.message ? [`“${r.message}”`] : []),
-              'Open Palmfare to say thank you.',
+              i18n._('Open Palmfare to say thank you.'),
             ],
           ]
         : r.kind === 'thanks_received'
-          ? [activityLine(r), [hi, `${activityLine(r)} for the five you gave. It is on your Wall now.`]]
-          : ['Your goal is reached', [hi, `Your goal on Palmfare is reached${r.message ? `: ${r.message}` : ''}. Congratulations!`]];
-    await this.mail(noticeMessage(to, subject, paragraphs, this.links(member.id, kind), this.messageId(row), KIND_NAMES[kind]));
+          ? [activityLine(r, i18n), [hi, i18n._('{line} for the five you gave. It is on your Wall now.', { line: activityLine(r, i18n) })]]
+          : [
+              i18n._('Your goal is reached'),
+              [
+                hi,
+                r.message
+                  ? i18n._('Your goal on Palmfare is reached: {message}. Congratulations!', { message: r.message })
+                  : i18n._('Your goal on Palmfare is reached. Congratulations!'),
+              ],
+            ];
+    await this.mail(
+      noticeMessage(
+        localeOf(member.locale),
+        to,
+        subject,
+        paragraphs,
+        this.links(member.id, kind),
+        this.messageId(row),
+        i18n._(KIND_NAMES[kind]),
+      ),
+    );
     return {};
   }
 
@@ -439,18 +480,28 @@ export class Notifier {
     const rows = await Activity.shownBetween(this.ctx.db, member.id, kinds, row.window_from, row.window_to, member.activity_read_to);
     if (rows.length === 0) return { note: 'nothing new' };
     const fives = rows.filter((r) => r.kind === 'five_received').length;
+    const i18n = wordsOf(member);
     const subject =
-      fives > 1 ? `Your day on Palmfare: ${fives} new fives` : fives === 1 ? 'Your day on Palmfare: a new five' : 'Your day on Palmfare';
-    const shown = rows.slice(0, 50).map((r) => `• ${activityLine(r)}`);
-    const more = rows.length > 50 ? [`…and ${rows.length - 50} more in the app.`] : [];
+      fives > 1
+        ? i18n._('Your day on Palmfare: {count} new fives', { count: String(fives) })
+        : fives === 1
+          ? i18n._('Your day on Palmfare: a new five')
+          : i18n._('Your day on Palmfare');
+    const shown = rows.slice(0, 50).map((r) => `• ${activityLine(r, i18n)}`);
+    const more = rows.length > 50 ? [i18n._('…and {count} more in the app.', { count: String(rows.length - 50) })] : [];
     await this.mail(
       noticeMessage(
+        localeOf(member.locale),
         to,
         subject,
-        [`Hi ${member.display_name},`, 'Here is what happened on Palmfare since yesterday’s digest:', [...shown, ...more].join('\n')],
+        [
+          i18n._('Hi {name},', { name: member.display_name }),
+          i18n._('Here is what happened on Palmfare since yesterday’s digest:'),
+          [...shown, ...more].join('\n'),
+        ],
         this.links(member.id, 'digest'),
         this.messageId(row),
-        KIND_NAMES.digest,
+        i18n._(KIND_NAMES.digest),
       ),
     );
     return {};

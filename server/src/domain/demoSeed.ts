@@ -6,8 +6,10 @@ import { sha256Hex } from '../model/digest';
 import type { Ctx } from './context';
 import { storeDirectoryOrder } from './grace';
 import * as Activity from '../repositories/activity';
+import * as Gifts from '../repositories/gifts';
 import * as Members from '../repositories/members';
 import * as Meta from '../repositories/meta';
+import * as Thanks from '../repositories/thanks';
 import type { Tx } from '../store';
 import { DAY, HOUR } from '../model/points';
 import { type HashQueue, hashPassword } from './passwords';
@@ -467,25 +469,20 @@ export async function seedIfEmpty(ctx: Ctx, queue: HashQueue, options: SeedOptio
       at: number,
       thankedAt: number | null,
     ) =>
-      trx
-        .insertInto('gifts')
-        .values({
-          giver_id: giver,
-          recipient_id: recipient,
-          message,
-          cents,
-          multiplier,
-          points,
-          source,
-          verified_at: at,
-          created_at: at,
-          thanked_at: thankedAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-        .then((r) => Number(r.id));
+      Gifts.insert(trx, {
+        giver_id: giver,
+        recipient_id: recipient,
+        message,
+        cents,
+        multiplier,
+        points,
+        source,
+        verified_at: at,
+        created_at: at,
+        thanked_at: thankedAt,
+      });
     const thanks = (giftId: number, from: number, to: number, emoji: string, at: number) =>
-      trx.insertInto('thanks').values({ gift_id: giftId, from_id: from, to_id: to, emoji, created_at: at }).execute();
+      Thanks.insert(trx, { gift_id: giftId, from_id: from, to_id: to, emoji, created_at: at, points: 0 });
 
     // The gives the seeded profiles received, from seeded givers, old enough to count for Grace.
     const givers = PROFILES.filter((p) => p.giver).map((p) => ids.get(p.name)!);
@@ -567,4 +564,10 @@ export async function seedIfEmpty(ctx: Ctx, queue: HashQueue, options: SeedOptio
   });
   if (seeded) await storeDirectoryOrder(ctx, { recount: true });
   return seeded;
+}
+
+/** The name a demo payout page shows for `handle`, or undefined when no member has it. */
+export async function demoPayee(ctx: Ctx, handle: string): Promise<string | undefined> {
+  if (!/^[a-z0-9]{1,40}$/.test(handle)) return undefined;
+  return (await Members.byHandle(ctx.db, handle))?.display_name;
 }

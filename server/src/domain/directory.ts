@@ -3,6 +3,8 @@
 // instance keeps the bytes it built until the shared `directory` counter
 // moves (any instance's write), a boost ends, or a Grace changes with time.
 import { gzipSync } from 'node:zlib';
+import { CATEGORIES, type Category, isCategory } from '../../../protocol';
+import { badRequest } from '../model/refusals';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import * as Directory from '../repositories/directory';
 import type { DirectoryRow } from '../repositories/directory';
@@ -326,4 +328,12 @@ export class DirectoryCache {
     this.entries.set(key, entry);
     return entry;
   }
+}
+
+/** The category a directory request asks for (none: every category); another word is refused. */
+export function directoryCategory(raw: string | undefined): Category | undefined {
+  const category = raw || undefined;
+  if (category !== undefined && !isCategory(category))
+    throw badRequest(/*i18n*/ 'Category must be one of: {categories}', { categories: CATEGORIES.join(', ') });
+  return category;
 }

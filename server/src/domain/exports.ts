@@ -2,18 +2,19 @@
 // them, structured and readable by machines. Other members appear in it only as the app
 // shows them to everyone (name, handle, avatar), never with anything private of theirs.
 import { tooManyFor } from '../model/refusals';
-import type { Mailer } from '../plugins/mail';
+import type { MailSender } from './messages';
 import * as Exports from '../repositories/exports';
 import * as PushTokens from '../repositories/pushTokens';
 import * as Sessions from '../repositories/sessions';
 import { FORMER_MEMBER, meJson, requireMember } from './accounts';
 import type { Ctx } from './context';
 import { dataDownloadedNotice } from './messages';
+import { localeOf } from '../model/i18n';
 import { prefsOf } from './notifications';
 
 /** A member may download a copy of their data once in this long. */
 export const EXPORT_EVERY_MS = 3600_000;
-export const EXPORT_LIMITED = 'You downloaded your data less than an hour ago. Try again later.';
+export const EXPORT_LIMITED = /*i18n*/ 'You downloaded your data less than an hour ago. Try again later.';
 /** The version of the document's layout, for programs that read it. */
 export const EXPORT_FORMAT = 1;
 
@@ -28,7 +29,7 @@ const other = (r: { handle: string | null; display_name: string | null; avatar?:
 /** "palmfare-export-2027-01-04.json": the day of the download, in UTC. */
 export const exportFileName = (now: number) => `palmfare-export-${new Date(now).toISOString().slice(0, 10)}.json`;
 
-export async function exportData(ctx: Ctx, mail: Mailer, memberId: number) {
+export async function exportData(ctx: Ctx, mail: MailSender, memberId: number) {
   const now = ctx.now();
   const member = await requireMember(ctx.db, memberId);
   if (!(await Exports.startExport(ctx.db, memberId, now, EXPORT_EVERY_MS))) {
@@ -163,6 +164,7 @@ export async function exportData(ctx: Ctx, mail: Mailer, memberId: number) {
     },
   };
   // A copy of everything is worth knowing about: the confirmed address hears of it.
-  if (member.email !== null && member.email_confirmed === 1) mail.post(dataDownloadedNotice(member.email, member.display_name));
+  if (member.email !== null && member.email_confirmed === 1)
+    mail.post(dataDownloadedNotice(localeOf(member.locale), member.email, member.display_name));
   return { fileName: exportFileName(now), document };
 }

@@ -4,6 +4,7 @@
 // and a list of hosts that payout links may not point at.
 import { RegExpMatcher, englishDataset, englishRecommendedTransformers } from 'obscenity';
 import { badRequest } from '../model/refusals';
+import { words } from '../model/i18n';
 import { latinLookalikes, shownLetters } from './memberText';
 
 const matcher = new RegExpMatcher({ ...englishDataset.build(), ...englishRecommendedTransformers });
@@ -36,7 +37,7 @@ export function isOffensive(text: string): boolean {
 
 /** Refuses a text with such a word, naming the field (`what`) in the detail. */
 export function checkDecent(text: string, what: string): void {
-  if (isOffensive(text)) throw badRequest(`${what} contains words that aren’t allowed on Palmfare`);
+  if (isOffensive(text)) throw badRequest(/*i18n*/ '{what} contains words that aren’t allowed on Palmfare', { what: words(what) });
 }
 
 /**
@@ -55,5 +56,5 @@ export function hostBlocked(host: string, blocked: readonly string[]): boolean {
 export function checkPayoutHost(href: string, blocked: readonly string[]): void {
   if (href === '') return;
   if (hostBlocked(new URL(href).hostname, blocked))
-    throw badRequest('Payout link points to a site that isn’t allowed on Palmfare; link your payment page directly');
+    throw badRequest(/*i18n*/ 'Payout link points to a site that isn’t allowed on Palmfare; link your payment page directly');
 }

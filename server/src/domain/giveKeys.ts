@@ -8,7 +8,7 @@
 // every store and across instances.
 import { sql } from 'kysely';
 import { HttpError, badRequest } from '../model/refusals';
-import { IDEMPOTENCY_KEY_FORM } from '../routes/schemas';
+import { IDEMPOTENCY_KEY_FORM, IDEMPOTENCY_KEY_HEADER } from '../../../protocol';
 import * as GiveKeys from '../repositories/giveKeys';
 import type { Tx } from '../store';
 
@@ -20,7 +20,7 @@ const GIVE_KEY_MS = GIVE_KEY_DAYS * 24 * 3600_000;
 export function readGiveKey(header: string | string[] | undefined): string | null {
   if (header === undefined) return null;
   if (typeof header !== 'string' || !IDEMPOTENCY_KEY_FORM.test(header))
-    throw badRequest('Idempotency-Key must be 16 to 64 letters, digits, "-" or "_"');
+    throw badRequest(/*i18n*/ '{header} must be 16 to 64 letters, digits, "-" or "_"', { header: IDEMPOTENCY_KEY_HEADER });
   return header;
 }
 
@@ -63,7 +63,7 @@ export async function once<T>(
   // The giver's expired keys are forgotten in the same statement.
   const earlier = await GiveKeys.findAndSweep(trx, giverId, key, now - GIVE_KEY_MS);
   if (earlier && earlier.created_at >= now - GIVE_KEY_MS) {
-    if (earlier.request !== asked) return { status: 422, detail: 'This Idempotency-Key was already used for another give' };
+    if (earlier.request !== asked) return { status: 422, detail: `This ${IDEMPOTENCY_KEY_HEADER} was already used for another give` };
     const body: unknown = JSON.parse(earlier.body);
     if (earlier.status === 200) return { status: 200, body: body as T };
     return { status: earlier.status, detail: String((body as { detail?: unknown }).detail ?? '') };

@@ -3,9 +3,10 @@
 // the address their Ko-fi calls went to before; Ko-fi then posts each
 // donation here as a form with one `data` field of JSON.
 import { timingSafeEqual } from 'node:crypto';
+import { KOFI_TOKEN_MISSING } from '../../../protocol';
 import { sha256 } from '../model/digest';
 import { HttpError, badRequest, conflict, tooManyFor, unauthorized } from '../model/refusals';
-import { type ForwardPolicy, checkForwardUrl, forwardBody } from './kofiForwarding';
+import { type ForwardPolicy, type ForwardSender, checkForwardUrl } from './kofiForwarding';
 import { DAY, RECENT_GIVE_WINDOW, goalPercent, pointsFor } from '../model/points';
 import * as Gifts from '../repositories/gifts';
 import * as KofiEvents from '../repositories/kofiEvents';
@@ -42,11 +43,12 @@ export async function connect(
   webhookUrl: string,
 ) {
   const token = body.webhook_token.trim();
-  if (!token) throw badRequest('Paste your Ko-fi verification token first');
+  if (!token) throw badRequest(KOFI_TOKEN_MISSING);
   if (token.length > 200 || /\s/.test(token) || hasControlOrBidi(token)) throw badRequest(WEAK_TOKEN);
   if (token.length < MIN_TOKEN_LENGTH)
     throw badRequest(
-      `That token is too short to be a Ko-fi verification token (at least ${MIN_TOKEN_LENGTH} characters): copy the whole token from Ko-fi`,
+      /*i18n*/ 'That token is too short to be a Ko-fi verification token (at least {min} characters): copy the whole token from Ko-fi',
+      { min: MIN_TOKEN_LENGTH },
     );
   // A guessable token would let a stranger forge donations for their own gives.
   if (!isStrongToken(token)) throw badRequest(WEAK_TOKEN);
@@ -65,14 +67,14 @@ export async function connect(
     await ctx.store.tx(async (trx) => {
       await requireMember(trx, memberId, true);
       const owner = await Members.byKofiTokenHash(trx, hash);
-      if (owner && owner.id !== memberId) throw conflict('This Ko-fi token is already connected to another account');
+      if (owner && owner.id !== memberId) throw conflict(/*i18n*/ 'This Ko-fi token is already connected to another account');
       // Connected means verified from now on: the goal bar shows (at 0% until
       // donations arrive) and re-linking, with this token or another, keeps it.
       await Members.update(trx, memberId, { kofi_token_hash: hash, kofi_forward_url: forward, kofi_verified: 1 });
     });
     return { ok: true, webhook_url: webhookUrl, forward_url: forward, kofi_verified: true };
   } catch (e) {
-    if (isTokenTaken(e)) throw conflict('This Ko-fi token is already connected to another account');
+    if (isTokenTaken(e)) throw conflict(/*i18n*/ 'This Ko-fi token is already connected to another account');
     throw e;
   }
 }
@@ -113,26 +115,26 @@ class Repeat extends Error {}
  */
 export async function applyWebhook(ctx: Ctx, form: Record<string, string>, address = ''): Promise<WebhookOutcome> {
   const raw = form.data;
-  if (typeof raw !== 'string' || raw === '') throw badRequest('Missing the "data" field of the Ko-fi call');
+  if (typeof raw !== 'string' || raw === '') throw badRequest(/*i18n*/ 'Missing the "data" field of the Ko-fi call');
   let data: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(raw);
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
     data = parsed as Record<string, unknown>;
   } catch {
-    throw badRequest('The "data" field must be a JSON object');
+    throw badRequest(/*i18n*/ 'The "data" field must be a JSON object');
   }
   const token = data.verification_token;
   if (typeof token !== 'string' || token === '') {
     ctx.security({ event: 'webhook_token_refused', reason: 'missing', ip: address });
-    throw unauthorized('Missing verification_token');
+    throw unauthorized(/*i18n*/ 'Missing verification_token');
   }
   // A token connected before tokens had to be strong is refused like an unknown one: it could be guessed.
   const strong = token.length >= MIN_TOKEN_LENGTH && isStrongToken(token);
   const recipient = strong ? await findByToken(ctx, token) : undefined;
   if (!recipient) {
     ctx.security({ event: 'webhook_token_refused', reason: strong ? 'unknown' : 'weak', ip: address });
-    throw unauthorized('Unknown verification token');
+    throw unauthorized(/*i18n*/ 'Unknown verification token');
   }
   // Each token gets a burst of calls, then one a second, counted on every instance alike.
   const wait = await Limits.takeSteady(ctx.db, `webhook:${recipient.id}`, ctx.now(), ctx.rules.webhookBurst, ctx.rules.webhookIntervalMs);
@@ -145,11 +147,11 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
   }
   const messageId = data.message_id;
   if (typeof messageId !== 'string' || messageId === '' || messageId.length > MAX_MESSAGE_ID || messageId.includes('\u0000'))
-    throw badRequest('Missing or invalid message_id');
+    throw badRequest(/*i18n*/ 'Missing or invalid message_id');
   // Stored fields are kept to sane lengths and stripped of NUL characters (which PostgreSQL cannot store).
   const type = typeof data.type === 'string' ? data.type.replace(/\u0000/g, '').slice(0, MAX_TYPE) : '';
   const cents = parseAmount(data.amount);
-  if (cents === undefined) throw badRequest('The amount must be a decimal text such as "3.00"');
+  if (cents === undefined) throw badRequest(/*i18n*/ 'The amount must be a decimal text such as "3.00"');
   const isTest = data.kofi_transaction_id === KOFI_TEST_TRANSACTION;
   const currency =
     typeof data.currency === 'string'
@@ -180,7 +182,7 @@ export async function applyWebhook(ctx: Ctx, form: Record<string, string>, addre
       const ids = donor && donor.id !== recipient.id ? [recipient.id, donor.id] : [recipient.id];
       const rows = await Members.byIds(trx, ids, true);
       const target = rows.find((r) => r.id === recipient.id);
-      if (!target) throw unauthorized('Unknown verification token');
+      if (!target) throw unauthorized(/*i18n*/ 'Unknown verification token');
       const giver = donor ? rows.find((r) => r.id === donor.id) : undefined;
       const eventId = await KofiEvents.insertOnce(trx, {
         member_id: recipient.id,
@@ -269,9 +271,11 @@ export class Forwarder {
   private readonly pending = new Set<Promise<void>>();
   private readonly inFlight = new Map<number, number>();
 
+  /** `send`: how a call goes out (the Ko-fi forward plugin). */
   constructor(
     private readonly ctx: Ctx,
     private readonly policy: ForwardPolicy,
+    private readonly send: ForwardSender,
   ) {}
 
   start(eventId: number, url: string, body: string, contentType: string, memberId?: number): void {
@@ -288,7 +292,7 @@ export class Forwarder {
       }
       this.inFlight.set(memberId, n + 1);
     }
-    const p = forwardBody(url, body, contentType, this.policy)
+    const p = this.send(url, body, contentType, this.policy)
       .then(async (status) => {
         if (status.startsWith('refused'))
           this.ctx.security({ event: 'forward_refused', stage: 'forward', event_id: eventId, reason: status });

@@ -1,11 +1,10 @@
-// Forwarding Ko-fi's calls to the address a member already had. The address
-// comes from a member, so it is checked when it is given and again, on the
-// resolved addresses, every time a call goes out: https only, public
-// addresses only, a short time-out and no redirects.
+// The rules for forwarding Ko-fi's calls to the address a member already had.
+// The address comes from a member, so it is checked when it is given and again,
+// on the resolved addresses, every time a call goes out: https only, public
+// addresses only, a short time-out and no redirects. The sending itself is the
+// Ko-fi forward plugin's (plugins/kofiForward.ts).
 import { lookup } from 'node:dns/promises';
-import http from 'node:http';
-import https from 'node:https';
-import { BlockList, type LookupFunction, isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import ipaddr from 'ipaddr.js';
 import { badRequest } from '../model/refusals';
 
@@ -104,43 +103,43 @@ const bareHost = (url: URL) => url.hostname.replace(/^\[|\]$/g, '');
 
 /** The syntactic checks: scheme, no credentials, and no host that names this machine or a private network. */
 export function checkForwardUrlText(raw: string, policy: Pick<ForwardPolicy, 'allowHttp' | 'allowAddress'>): URL {
-  if (raw.length > 500) throw badRequest('The forward address is too long (at most 500 characters)');
+  if (raw.length > 500) throw badRequest(/*i18n*/ 'The forward address is too long (at most 500 characters)');
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw badRequest('The forward address must be a full https:// address');
+    throw badRequest(/*i18n*/ 'The forward address must be a full https:// address');
   }
   if (url.protocol !== 'https:' && !(policy.allowHttp && url.protocol === 'http:'))
-    throw badRequest('The forward address must start with https://');
-  if (url.username || url.password) throw badRequest('The forward address must not contain a user name or password');
+    throw badRequest(/*i18n*/ 'The forward address must start with https://');
+  if (url.username || url.password) throw badRequest(/*i18n*/ 'The forward address must not contain a user name or password');
   // https on its own port only: another port (":22", ":6379") would let a member aim the service at other kinds of servers.
-  if (url.protocol === 'https:' && url.port !== '') throw badRequest('The forward address must use the usual https port (443)');
+  if (url.protocol === 'https:' && url.port !== '') throw badRequest(/*i18n*/ 'The forward address must use the usual https port (443)');
   const host = bareHost(url).toLowerCase().replace(/\.$/, '');
   if (isIP(host)) {
-    if (!policy.allowAddress(host)) throw badRequest('The forward address must not point to this machine or a private network');
+    if (!policy.allowAddress(host)) throw badRequest(/*i18n*/ 'The forward address must not point to this machine or a private network');
     return url;
   }
-  if (METADATA_NAMES.has(host)) throw badRequest('The forward address must not point to a cloud metadata service');
+  if (METADATA_NAMES.has(host)) throw badRequest(/*i18n*/ 'The forward address must not point to a cloud metadata service');
   if (!host.includes('.') || LOCAL_NAMES.test(host))
-    throw badRequest('The forward address must not point to this machine or a private network');
+    throw badRequest(/*i18n*/ 'The forward address must not point to this machine or a private network');
   return url;
 }
 
 /** The resolved addresses of a host that may be called, or a refusal. */
-async function vettedAddresses(url: URL, policy: ForwardPolicy): Promise<string[]> {
+export async function vettedAddresses(url: URL, policy: ForwardPolicy): Promise<string[]> {
   const host = bareHost(url);
   if (isIP(host)) return [host];
   let addresses: string[];
   try {
     addresses = await policy.resolve(host);
   } catch {
-    throw badRequest('The forward address’s host could not be found');
+    throw badRequest(/*i18n*/ 'The forward address’s host could not be found');
   }
-  if (addresses.length === 0) throw badRequest('The forward address’s host could not be found');
+  if (addresses.length === 0) throw badRequest(/*i18n*/ 'The forward address’s host could not be found');
   // One private address among public ones is enough to refuse: the caller cannot pick which one is used.
   if (!addresses.every((a) => policy.allowAddress(a)))
-    throw badRequest('The forward address must not point to this machine or a private network');
+    throw badRequest(/*i18n*/ 'The forward address must not point to this machine or a private network');
   return addresses;
 }
 
@@ -152,63 +151,8 @@ export async function checkForwardUrl(raw: string, policy: ForwardPolicy): Promi
 }
 
 /**
- * Sends the body to the address, connecting only to an address that was just
- * resolved and checked (so a name cannot be re-pointed between the check and
- * the call). Resolves with a short outcome text; never rejects.
+ * Sends a Ko-fi call on to a member's address (the Ko-fi forward plugin,
+ * plugins/kofiForward.ts): connecting only to an address `vettedAddresses` just
+ * gave, and resolving with a short outcome text; never rejects.
  */
-export async function forwardBody(target: string, body: string, contentType: string, policy: ForwardPolicy): Promise<string> {
-  let url: URL;
-  let addresses: string[];
-  try {
-    url = checkForwardUrlText(target, policy);
-    addresses = await vettedAddresses(url, policy);
-  } catch (e) {
-    return `refused: ${e instanceof Error ? e.message : String(e)}`;
-  }
-  const address = addresses[0];
-  const family = isIP(address);
-  const client = url.protocol === 'http:' ? http : https;
-  return new Promise<string>((resolve) => {
-    let settled = false;
-    const done = (outcome: string) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(outcome);
-    };
-    const req = client.request(
-      url,
-      {
-        method: 'POST',
-        agent: false,
-        headers: {
-          'Content-Type': contentType,
-          'Content-Length': Buffer.byteLength(body),
-          'User-Agent': 'Palmfare-Ko-fi-forwarder/1',
-        },
-        // Connect to the address that was checked, whatever the name resolves to now.
-        lookup: ((_hostname: string, options: { all?: boolean }, cb: (...args: unknown[]) => void) => {
-          if (options?.all) cb(null, [{ address, family }]);
-          else cb(null, address, family);
-        }) as unknown as LookupFunction,
-      },
-      (res) => {
-        const status = res.statusCode ?? 0;
-        // The status is all that is recorded: the body is never read, and the
-        // socket is closed at once, so a receiver that trickles it holds nothing.
-        res.on('error', () => undefined);
-        res.destroy();
-        req.destroy();
-        if (status >= 200 && status < 300) done(`delivered (${status})`);
-        else if (status >= 300 && status < 400) done(`redirect not followed (${status})`);
-        else done(`failed (${status})`);
-      },
-    );
-    const timer = setTimeout(() => {
-      req.destroy(new Error('timed out'));
-      done('failed: timed out');
-    }, policy.timeoutMs);
-    req.on('error', (err) => done(`failed: ${err.message}`));
-    req.end(body);
-  });
-}
+export type ForwardSender = (target: string, body: string, contentType: string, policy: ForwardPolicy) => Promise<string>;

@@ -38,4 +38,4 @@ export function isStrongToken(token: string): boolean {
 }
 
 export const WEAK_TOKEN =
-  'That doesn’t look like a Ko-fi verification token. On ko-fi.com go to Settings → Advanced → Webhooks & API and copy the whole Verification Token shown there';
+  /*i18n*/ 'That doesn’t look like a Ko-fi verification token. On ko-fi.com go to Settings → Advanced → Webhooks & API and copy the whole Verification Token shown there';

@@ -4,6 +4,7 @@
 // something once invisible characters are set aside.
 import unhomoglyph from 'unhomoglyph';
 import { badRequest } from '../model/refusals';
+import { words } from '../model/i18n';
 
 /** C0 and C1 controls, DEL, and the bidirectional marks, embeddings, overrides and isolates. */
 const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
@@ -16,18 +17,16 @@ export function hasControlOrBidi(text: string, multiline = false): boolean {
   return (multiline ? CONTROL_OR_BIDI_BUT_NEWLINE : CONTROL_OR_BIDI).test(text);
 }
 
-/** Refuses a text with control characters or text-direction marks. */
+/** Refuses a text with control characters or text-direction marks; `what` names the field (marked for translation where it is written). */
 export function checkPlainText(text: string, what: string, multiline = false): void {
-  if (hasControlOrBidi(text, multiline)) throw badRequest(`${what} can’t contain control characters or text-direction marks`);
+  if (hasControlOrBidi(text, multiline))
+    throw badRequest(/*i18n*/ '{what} can’t contain control characters or text-direction marks', { what: words(what) });
 }
 
 /** True when nothing would be seen of the text. */
 export function isInvisible(text: string): boolean {
   return text.replace(INVISIBLE, '') === '';
 }
-
-/** The number of characters as a member counts them (code points, not UTF-16 units). */
-export const codePoints = (s: string) => [...s].length;
 
 // One emoji, as the icon picker and the keepsakes offer them: exactly one
 // grapheme that is a recommended emoji (RGI: flags, keycaps, skin tones and

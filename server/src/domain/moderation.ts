@@ -3,7 +3,7 @@
 // granted from the command line only) hides and restores profiles, suspends
 // and restores accounts and dismisses reports. Every action of the team, and
 // every automatic hide, goes into the audit table.
-import { MAX_REPORT_NOTE, REPORT_REASONS } from '../routes/schemas';
+import { REPORT_REASONS, type ReportReason, TEXT_LIMITS, textLength } from '../../../protocol';
 import { HttpError, badRequest, conflict, forbidden, notFound, tooMany } from '../model/refusals';
 import * as Audit from '../repositories/audit';
 import * as Blocks from '../repositories/blocks';
@@ -15,7 +15,7 @@ import * as Sessions from '../repositories/sessions';
 import * as Thanks from '../repositories/thanks';
 import type { Q } from '../store';
 import type { MemberRow } from '../store/schema';
-import { checkPlainText, codePoints } from './memberText';
+import { checkPlainText } from './memberText';
 import { requireMember } from './accounts';
 import type { Ctx } from './context';
 import { profileJson } from './directory';
@@ -24,8 +24,7 @@ import { changed } from './sessionCache';
 import { roughPlace } from './sessions';
 import { blockedAround, blockedAroundKept, isOperator, isWithdrawn, mayReport } from './visibility';
 
-export { MAX_REPORT_NOTE, REPORT_REASONS };
-export type ReportReason = (typeof REPORT_REASONS)[number];
+export { REPORT_REASONS, type ReportReason };
 
 /**
  * A profile is hidden for review once members with established accounts from this many
@@ -89,11 +88,11 @@ export async function refuseIfBlocked(q: Q, actorId: number, otherId: number, wh
 export const blockedRefusal = (what: string) => forbidden(`You can’t ${what}: one of you has blocked the other.`);
 
 export async function block(ctx: Ctx, memberId: number, profileId: number) {
-  if (profileId === memberId) throw badRequest('You can’t block yourself');
+  if (profileId === memberId) throw badRequest(/*i18n*/ 'You can’t block yourself');
   await ctx.store.tx(async (trx) => {
     const rows = await Members.byIds(trx, [memberId, profileId], true);
-    if (!rows.some((r) => r.id === memberId)) throw new HttpError(401, 'Your account no longer exists; sign in again');
-    if (!rows.some((r) => r.id === profileId)) throw notFound('That profile doesn’t exist (any more)');
+    if (!rows.some((r) => r.id === memberId)) throw new HttpError(401, /*i18n*/ 'Your account no longer exists; sign in again');
+    if (!rows.some((r) => r.id === profileId)) throw notFound(/*i18n*/ 'That profile doesn’t exist (any more)');
     // A give between the two that was decided before the block is decided again.
     await Members.touch(trx, [memberId, profileId]);
     await Blocks.add(trx, memberId, profileId, ctx.now());
@@ -135,11 +134,13 @@ export interface ReportBody {
 }
 
 function checkReport(body: ReportBody): { reason: ReportReason; note: string } {
-  if (!(REPORT_REASONS as readonly string[]).includes(body.reason)) throw badRequest(`Reason must be one of: ${REPORT_REASONS.join(', ')}`);
+  if (!(REPORT_REASONS as readonly string[]).includes(body.reason))
+    throw badRequest(/*i18n*/ 'Reason must be one of: {reasons}', { reasons: REPORT_REASONS.join(', ') });
   const note = (body.note ?? '').trim();
-  checkPlainText(note, 'Your note', true);
-  if (codePoints(note) > MAX_REPORT_NOTE) throw badRequest(`Your note is too long (at most ${MAX_REPORT_NOTE} characters)`);
-  checkDecent(note, 'Your note');
+  checkPlainText(note, /*i18n*/ 'Your note', true);
+  if (textLength(note) > TEXT_LIMITS.reportNote)
+    throw badRequest(/*i18n*/ 'Your note is too long (at most {max} characters)', { max: TEXT_LIMITS.reportNote });
+  checkDecent(note, /*i18n*/ 'Your note');
   return { reason: body.reason as ReportReason, note };
 }
 
@@ -148,16 +149,14 @@ async function takeReportAllowance(ctx: Ctx, memberId: number): Promise<void> {
   const n = await Limits.add(ctx.db, `report:${memberId}`, 1, ctx.now(), HOUR);
   if (n > ctx.rules.reportsPerHour) {
     ctx.security({ event: 'rate_limited', scope: 'report', member: memberId });
-    throw tooMany('You’ve sent a lot of reports in a short time. Try again in an hour.');
+    throw tooMany(/*i18n*/ 'You’ve sent a lot of reports in a short time. Try again in an hour.');
   }
 }
-
-export const ALREADY_REPORTED = 'You already reported this';
 
 /** A member reports a profile, once. Enough established reporters hide it for review at once. */
 export async function reportProfile(ctx: Ctx, reporterId: number, profileId: number, body: ReportBody, address = '') {
   const { reason, note } = checkReport(body);
-  if (profileId === reporterId) throw badRequest('You can’t report your own profile');
+  if (profileId === reporterId) throw badRequest(/*i18n*/ 'You can’t report your own profile');
   await requireMember(ctx.db, reporterId);
   await takeReportAllowance(ctx, reporterId);
   const now = ctx.now();
@@ -165,7 +164,7 @@ export async function reportProfile(ctx: Ctx, reporterId: number, profileId: num
     // The reported member's row is held first, so parallel reports count one after the other.
     const target = await Members.byId(trx, profileId, true);
     // A profile withheld from the reporter (hidden, suspended, or of a member who blocked them) reads as none.
-    if (!target || !(await mayReport(trx, reporterId, target))) throw notFound('That profile doesn’t exist (any more)');
+    if (!target || !(await mayReport(trx, reporterId, target))) throw notFound(/*i18n*/ 'That profile doesn’t exist (any more)');
     const id = await Reports.insert(trx, {
       reporter_id: reporterId,
       member_id: profileId,
@@ -176,7 +175,7 @@ export async function reportProfile(ctx: Ctx, reporterId: number, profileId: num
       created_at: now,
       network: roughPlace(address),
     });
-    if (id === undefined) throw conflict(`${ALREADY_REPORTED} profile`);
+    if (id === undefined) throw conflict(/*i18n*/ 'You already reported this profile');
     if (
       target.hidden === 0 &&
       reportingNetworks(await Reports.countingReporters(trx, profileId, now - ESTABLISHED_AFTER_MS)) >= AUTO_HIDE_REPORTERS
@@ -200,8 +199,8 @@ export async function reportThanks(ctx: Ctx, reporterId: number, thanksId: numbe
   await requireMember(ctx.db, reporterId);
   const thanks = await Thanks.byId(ctx.db, thanksId);
   // A thank-you on someone else's wall is as unknown to this member as one that never existed.
-  if (!thanks || Number(thanks.to_id) !== reporterId) throw notFound('No such thank-you on your wall');
-  if (thanks.from_id == null) throw conflict('The thanker’s account no longer exists');
+  if (!thanks || Number(thanks.to_id) !== reporterId) throw notFound(/*i18n*/ 'No such thank-you on your wall');
+  if (thanks.from_id == null) throw conflict(/*i18n*/ 'The thanker’s account no longer exists');
   await takeReportAllowance(ctx, reporterId);
   const id = await Reports.insert(ctx.db, {
     reporter_id: reporterId,
@@ -213,7 +212,7 @@ export async function reportThanks(ctx: Ctx, reporterId: number, thanksId: numbe
     created_at: ctx.now(),
     network: roughPlace(address),
   });
-  if (id === undefined) throw conflict(`${ALREADY_REPORTED} thank-you`);
+  if (id === undefined) throw conflict(/*i18n*/ 'You already reported this thank-you');
   return { ok: true, id };
 }
 
@@ -224,8 +223,13 @@ const targetName = (m: Pick<MemberRow, 'id' | 'handle'>) => `profile ${m.id} (@$
 /** The operator's row for an /api/mod call; members are refused. */
 export async function requireOperator(ctx: Ctx, memberId: number): Promise<MemberRow> {
   const m = await requireMember(ctx.db, memberId);
-  if (!isOperator(m)) throw forbidden('Only the community team can do this');
+  if (!isOperator(m)) throw forbidden(/*i18n*/ 'Only the community team can do this');
   return m;
+}
+
+/** Runs `work` as the community team's member `memberId` (named as the audit names them), or refuses anyone else first. */
+export async function asOperator<T>(ctx: Ctx, memberId: number, work: (actor: Actor) => T | Promise<T>): Promise<T> {
+  return work(actorOf(await requireOperator(ctx, memberId)));
 }
 
 export const actorOf = (m: Pick<MemberRow, 'email' | 'handle'>): Actor => m.email ?? `@${m.handle}`;

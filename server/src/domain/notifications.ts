@@ -3,7 +3,14 @@
 // pushes, and the one-click unsubscribe link every notification mail carries.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { badRequest, notFound } from '../model/refusals';
-import { ACTIVITY_KINDS, type ActivityKind, EMAIL_CHOICES, type EmailChoice, PUSH_PLATFORMS, type PushPlatform } from '../routes/schemas';
+import {
+  ACTIVITY_KINDS,
+  type ActivityKind,
+  EMAIL_CHOICES,
+  type EmailChoice,
+  PUSH_PLATFORMS,
+  type PushPlatform,
+} from '../../../protocol/activity';
 import * as Members from '../repositories/members';
 import * as NotificationPrefs from '../repositories/notificationPrefs';
 import * as PushTokens from '../repositories/pushTokens';
@@ -185,10 +192,10 @@ export function readUnsubscribeToken(ctx: Ctx, token: string | undefined): { mem
 }
 
 export const KIND_NAMES: Record<ActivityKind | 'digest', string> = {
-  five_received: 'mail about fives you receive',
-  thanks_received: 'mail about thank-yous you receive',
-  goal_reached: 'mail when your goal is reached',
-  digest: 'the daily digest',
+  five_received: /*i18n*/ 'mail about fives you receive',
+  thanks_received: /*i18n*/ 'mail about thank-yous you receive',
+  goal_reached: /*i18n*/ 'mail when your goal is reached',
+  digest: /*i18n*/ 'the daily digest',
 };
 
 /**

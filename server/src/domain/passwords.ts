@@ -5,16 +5,13 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { dictionary } from '@zxcvbn-ts/language-common';
 import { badRequest } from '../model/refusals';
-import { codePoints } from './memberText';
+import { MIN_PASSWORD, TEXT_LIMITS, textLength } from '../../../protocol';
 
 export const DEFAULT_LOG_N = 17;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
-
-export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 256;
 
 /** The scrypt cost as a power of two: 17 unless PALMFARE_SCRYPT_LOG_N says otherwise (10 to 20). */
 export function hashLogN(): number {
@@ -137,15 +134,17 @@ export function dummyPasswordHash(queue: HashQueue): Promise<string> {
 // rankings), those long enough to pass the length rule, compared without case.
 let common: Set<string> | undefined;
 export function isCommonPassword(password: string): boolean {
-  common ??= new Set(dictionary['passwords-common'].filter((p) => codePoints(p) >= MIN_PASSWORD).map((p) => p.toLowerCase()));
+  common ??= new Set(dictionary['passwords-common'].filter((p) => textLength(p) >= MIN_PASSWORD).map((p) => p.toLowerCase()));
   return common.has(password.toLowerCase());
 }
 
 /** The sign-up rules for a new password: 8 to 256 characters (code points), not blank, not a common one. */
 export function checkNewPassword(password: string): void {
-  const length = codePoints(password);
-  if (length < MIN_PASSWORD) throw badRequest(`Password must be at least ${MIN_PASSWORD} characters`);
-  if (length > MAX_PASSWORD) throw badRequest(`Password is too long (at most ${MAX_PASSWORD} characters)`);
-  if (password.trim() === '') throw badRequest('Password can’t be only spaces');
-  if (isCommonPassword(password)) throw badRequest('That password is one of the most common ones; pick one that’s harder to guess');
+  const length = textLength(password);
+  if (length < MIN_PASSWORD) throw badRequest(/*i18n*/ 'Password must be at least {min} characters', { min: MIN_PASSWORD });
+  if (length > TEXT_LIMITS.password)
+    throw badRequest(/*i18n*/ 'Password is too long (at most {max} characters)', { max: TEXT_LIMITS.password });
+  if (password.trim() === '') throw badRequest(/*i18n*/ 'Password can’t be only spaces');
+  if (isCommonPassword(password))
+    throw badRequest(/*i18n*/ 'That password is one of the most common ones; pick one that’s harder to guess');
 }

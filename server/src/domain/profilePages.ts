@@ -16,8 +16,8 @@ export interface LookupLimitOptions {
 
 export const DEFAULT_LOOKUP_LIMITS: LookupLimitOptions = { windowMs: 60_000, maxPerAddress: 60 };
 
-export const NO_SUCH_MEMBER = 'No member has that handle';
-export const LOOKUPS_LIMITED = 'Too many profile pages opened from here — please wait a minute and try again';
+export const NO_SUCH_MEMBER = /*i18n*/ 'No member has that handle';
+export const LOOKUPS_LIMITED = /*i18n*/ 'Too many profile pages opened from here — please wait a minute and try again';
 
 /** Handles are letters and digits (see accounts); anything else names nobody. */
 const HANDLE = /^[\p{L}\p{N}]{1,64}$/u;

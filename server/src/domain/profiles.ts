@@ -1,13 +1,13 @@
 // Profiles, gives, thank-yous, the wall and the leaderboard.
 import { HttpError, badRequest, conflict, notFound } from '../model/refusals';
 import { DAY, GRACE_GIVE_SPACING, multiplierParts, multiplierTotal, thankYouPoints } from '../model/points';
-import { CATEGORIES, type ProfilePatch, isCategory } from '../routes/schemas';
+import { CATEGORIES, type ProfileField, TEXT_LIMITS, isCategory, textLength } from '../../../protocol';
 import * as DirectoryChanges from '../repositories/directoryChanges';
 import * as Gifts from '../repositories/gifts';
 import * as Gives from '../repositories/gives';
 import * as Members from '../repositories/members';
 import * as Thanks from '../repositories/thanks';
-import { checkPlainText, codePoints, hasControlOrBidi, isSingleEmoji } from './memberText';
+import { checkPlainText, hasControlOrBidi, isSingleEmoji } from './memberText';
 import { checkDisplayName, FORMER_MEMBER, meJson, requireMember } from './accounts';
 import { recordThanks } from './activity';
 import type { Ctx } from './context';
@@ -18,12 +18,11 @@ import { countThanked, storeGrace } from './grace';
 import { flairList } from './flair';
 import { blockedAround, blockedRefusal, isWithdrawn, refuseIfBlocked } from './moderation';
 
-export const MAX_STORY = 280;
-export const MAX_GOAL_LABEL = 60;
-export const MAX_PAYOUT_URL = 300;
-export const MAX_MESSAGE = 280;
+const { story: MAX_STORY, goalLabel: MAX_GOAL_LABEL, payoutUrl: MAX_PAYOUT_URL, giveMessage: MAX_MESSAGE } = TEXT_LIMITS;
+const length = textLength;
 
-const length = codePoints;
+/** The six texts of a profile update, all always present. */
+export type ProfilePatch = Record<ProfileField, string>;
 
 /** An emoji icon or keepsake: exactly one emoji (see `isSingleEmoji`). */
 export function isEmojiText(s: string): boolean {
@@ -39,8 +38,9 @@ export function isEmojiText(s: string): boolean {
 export function checkPayoutUrl(raw: string): string {
   const value = raw.trim();
   if (value === '') return '';
-  if (length(value) > MAX_PAYOUT_URL) throw badRequest(`Payout link is too long (at most ${MAX_PAYOUT_URL} characters)`);
-  const invalid = 'Payout link must be a full https:// address, like https://ko-fi.com/yourname';
+  if (length(value) > MAX_PAYOUT_URL)
+    throw badRequest(/*i18n*/ 'Payout link is too long (at most {max} characters)', { max: MAX_PAYOUT_URL });
+  const invalid = /*i18n*/ 'Payout link must be a full https:// address, like https://ko-fi.com/yourname';
   if (hasControlOrBidi(value) || /[\s<>"\\^`{|}]/.test(value)) throw badRequest(invalid);
   let url: URL;
   try {
@@ -48,26 +48,28 @@ export function checkPayoutUrl(raw: string): string {
   } catch {
     throw badRequest(invalid);
   }
-  if (url.protocol !== 'https:') throw badRequest('Payout link must start with https://');
+  if (url.protocol !== 'https:') throw badRequest(/*i18n*/ 'Payout link must start with https://');
   if (!/^https:\/\/[^/\\]/i.test(value) || !url.hostname) throw badRequest(invalid);
-  if (url.username || url.password) throw badRequest('Payout link must not contain a user name or password');
+  if (url.username || url.password) throw badRequest(/*i18n*/ 'Payout link must not contain a user name or password');
   const href = url.href;
-  if (length(href) > MAX_PAYOUT_URL) throw badRequest(`Payout link is too long (at most ${MAX_PAYOUT_URL} characters)`);
+  if (length(href) > MAX_PAYOUT_URL)
+    throw badRequest(/*i18n*/ 'Payout link is too long (at most {max} characters)', { max: MAX_PAYOUT_URL });
   return href;
 }
 
 export async function updateProfile(ctx: Ctx, id: number, body: ProfilePatch) {
   const displayName = checkDisplayName(body.display_name);
-  if (!isEmojiText(body.avatar)) throw badRequest('Pick an emoji as your icon');
-  checkPlainText(body.story, 'Your desire', true);
-  if (length(body.story) > MAX_STORY) throw badRequest(`Your desire is too long (at most ${MAX_STORY} characters)`);
-  if (!isCategory(body.category)) throw badRequest(`Category must be one of: ${CATEGORIES.join(', ')}`);
+  if (!isEmojiText(body.avatar)) throw badRequest(/*i18n*/ 'Pick an emoji as your icon');
+  checkPlainText(body.story, /*i18n*/ 'Your desire', true);
+  if (length(body.story) > MAX_STORY) throw badRequest(/*i18n*/ 'Your desire is too long (at most {max} characters)', { max: MAX_STORY });
+  if (!isCategory(body.category)) throw badRequest(/*i18n*/ 'Category must be one of: {categories}', { categories: CATEGORIES.join(', ') });
   const goalLabel = body.goal_label.trim();
-  checkPlainText(goalLabel, 'Goal label');
-  if (length(goalLabel) > MAX_GOAL_LABEL) throw badRequest(`Goal label is too long (at most ${MAX_GOAL_LABEL} characters)`);
+  checkPlainText(goalLabel, /*i18n*/ 'Goal label');
+  if (length(goalLabel) > MAX_GOAL_LABEL)
+    throw badRequest(/*i18n*/ 'Goal label is too long (at most {max} characters)', { max: MAX_GOAL_LABEL });
   const payoutUrl = checkPayoutUrl(body.payout_url);
-  checkDecent(body.story, 'Your desire');
-  checkDecent(goalLabel, 'Goal label');
+  checkDecent(body.story, /*i18n*/ 'Your desire');
+  checkDecent(goalLabel, /*i18n*/ 'Goal label');
   checkPayoutHost(payoutUrl, ctx.rules.blockedPayoutHosts);
   await requireMember(ctx.db, id);
   await Members.update(ctx.db, id, {
@@ -84,9 +86,9 @@ export async function updateProfile(ctx: Ctx, id: number, body: ProfilePatch) {
 /** Records a give from the app. The dollars are confirmed later by Ko-fi, if at all. */
 export async function give(ctx: Ctx, giverId: number, recipientId: number, message: string | undefined, key: string | null = null) {
   const text = (message ?? '').trim();
-  checkPlainText(text, 'Your message', true);
-  if (length(text) > MAX_MESSAGE) throw badRequest(`Your message is too long (at most ${MAX_MESSAGE} characters)`);
-  checkDecent(text, 'Your message');
+  checkPlainText(text, /*i18n*/ 'Your message', true);
+  if (length(text) > MAX_MESSAGE) throw badRequest(/*i18n*/ 'Your message is too long (at most {max} characters)', { max: MAX_MESSAGE });
+  checkDecent(text, /*i18n*/ 'Your message');
   const now = ctx.now();
   const outcome =
     (ctx.store.kind === 'postgres' ? await giveAtOnce(ctx, giverId, recipientId, text, key, now) : undefined) ??
@@ -94,7 +96,7 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
       // Both rows are held in id order, so two gives between the same two members never wait on each other in a circle.
       const rows = await Gives.lockForGive(trx, [giverId, recipientId]);
       const giver = rows.find((r) => r.id === giverId);
-      if (!giver) throw new HttpError(401, 'Your account no longer exists; sign in again');
+      if (!giver) throw new HttpError(401, /*i18n*/ 'Your account no longer exists; sign in again');
       // A give sent again under its key answers what the first one got.
       return GiveKeys.once(
         trx,
@@ -104,12 +106,12 @@ export async function give(ctx: Ctx, giverId: number, recipientId: number, messa
         now,
         async () => {
           const recipient = rows.find((r) => r.id === recipientId);
-          if (!recipient) throw notFound('That profile doesn’t exist (any more)');
+          if (!recipient) throw notFound(/*i18n*/ 'That profile doesn’t exist (any more)');
           if (!givable(giver, recipient)) {
-            if (recipient.id === giver.id) throw badRequest('You can’t give to your own profile');
+            if (recipient.id === giver.id) throw badRequest(/*i18n*/ 'You can’t give to your own profile');
             if (isWithdrawn(recipient)) throw conflict(UNAVAILABLE);
             await refuseIfBlocked(trx, giver.id, recipient.id, GIVE_TO);
-            throw conflict('This profile isn’t ready to receive gives yet');
+            throw conflict(/*i18n*/ 'This profile isn’t ready to receive gives yet');
           }
           const g = newGive(giver, recipient, text, now);
           const id = await Gives.record(trx, g);
@@ -188,7 +190,7 @@ const isRaceLost = (e: unknown) => RACE_CODES.has(String((e as { code?: unknown 
 const GIVE_TO = 'give to this member';
 
 /** A give to a profile hidden for review or of a suspended account. */
-export const UNAVAILABLE = 'This profile isn’t available right now';
+export const UNAVAILABLE = /*i18n*/ 'This profile isn’t available right now';
 
 export const DEFAULT_KEEPSAKE = '💖';
 
@@ -200,18 +202,18 @@ export const DEFAULT_KEEPSAKE = '💖';
  */
 export async function thank(ctx: Ctx, recipientId: number, giftId: number, emoji: string | undefined) {
   const keepsake = emoji ?? DEFAULT_KEEPSAKE;
-  if (!isEmojiText(keepsake)) throw badRequest('The keepsake must be an emoji');
+  if (!isEmojiText(keepsake)) throw badRequest(/*i18n*/ 'The keepsake must be an emoji');
   const now = ctx.now();
   return ctx.store.tx(async (trx) => {
     // The thanker's row first (the one lock order), so that the daily allowance of thank-you points is counted one thank-you at a time.
     await requireMember(trx, recipientId, true);
     const gift = await Gifts.byId(trx, giftId, true);
     // A give to someone else is as unknown to this member as one that never existed.
-    if (!gift || gift.recipient_id !== recipientId) throw notFound('No such give among the gives you received');
-    if (gift.thanked_at != null) throw conflict('You already thanked this give');
-    if (gift.giver_id == null) throw conflict('The giver’s account no longer exists');
+    if (!gift || gift.recipient_id !== recipientId) throw notFound(/*i18n*/ 'No such give among the gives you received');
+    if (gift.thanked_at != null) throw conflict(/*i18n*/ 'You already thanked this give');
+    if (gift.giver_id == null) throw conflict(/*i18n*/ 'The giver’s account no longer exists');
     await refuseIfBlocked(trx, recipientId, gift.giver_id, 'thank this member');
-    if (!(await Gifts.markThanked(trx, gift.id, now))) throw conflict('You already thanked this give');
+    if (!(await Gifts.markThanked(trx, gift.id, now))) throw conflict(/*i18n*/ 'You already thanked this give');
     await countThanked(trx, gift);
     const points = thankYouPoints(gift.cents, await Thanks.pointsSince(trx, recipientId, now - DAY));
     const id = await Thanks.insert(trx, {
@@ -238,7 +240,7 @@ function decodeCursor(cursor: string): Gifts.ReceivedAfter {
   const m = /^([tw])\.(\d{1,15})\.(\d{1,15})$/.exec(
     /^[A-Za-z0-9_-]{1,80}$/.test(cursor) ? Buffer.from(cursor, 'base64url').toString() : '',
   );
-  if (!m) throw badRequest('That page of gives is not valid; load the list again');
+  if (!m) throw badRequest(/*i18n*/ 'That page of gives is not valid; load the list again');
   return { thanked: m[1] === 't', created_at: Number(m[2]), id: Number(m[3]) };
 }
 
@@ -252,7 +254,7 @@ export async function receivedGifts(ctx: Ctx, memberId: number, query: { cursor?
   let limit = RECEIVED_PAGE;
   if (query.limit !== undefined) {
     if (!/^\d{1,3}$/.test(query.limit) || Number(query.limit) < 1 || Number(query.limit) > RECEIVED_PAGE)
-      throw badRequest(`"limit" must be a whole number from 1 to ${RECEIVED_PAGE}`);
+      throw badRequest(/*i18n*/ '"limit" must be a whole number from 1 to {max}', { max: RECEIVED_PAGE });
     limit = Number(query.limit);
   }
   const after = query.cursor === undefined || query.cursor === '' ? undefined : decodeCursor(query.cursor);

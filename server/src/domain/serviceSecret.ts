@@ -10,10 +10,6 @@ const KEY = 'service_secret';
 export async function serviceSecret(q: Q): Promise<Buffer> {
   const made = randomBytes(32).toString('base64url');
   // Two instances starting at once: the first one's key stays, the other reads it.
-  await q
-    .insertInto('meta')
-    .values({ key: KEY, value: made })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
+  await Meta.addIfMissing(q, KEY, made);
   return Buffer.from((await Meta.get(q, KEY)) ?? made, 'base64url');
 }

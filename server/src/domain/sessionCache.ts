@@ -4,7 +4,6 @@
 // elsewhere (another instance, the command line) through the store's feed.
 // While the feed is down nothing is served from memory.
 import type { Feed, FeedChange, FeedListener } from '../store/feed';
-import type { Ctx } from './context';
 
 /** A session as the sign-in check reads it. */
 export interface SessionRow {
@@ -152,7 +151,7 @@ export interface Dropped {
  * drops them here, and waits until the change has gone out to every other
  * instance, so the reply is sent only once each of them refuses an ended session.
  */
-export async function changed(ctx: Ctx, what: Dropped): Promise<void> {
+export async function changed(ctx: { sessions?: SessionCache }, what: Dropped): Promise<void> {
   const cache = ctx.sessions;
   if (!cache) return;
   cache.drop(what);

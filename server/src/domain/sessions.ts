@@ -50,7 +50,7 @@ export async function listSessions(ctx: Ctx, memberId: number, currentHash: stri
 export async function endSession(ctx: Ctx, memberId: number, id: string) {
   const rows = await Sessions.listOf(ctx.db, memberId);
   const row = rows.find((r) => sessionId(r.token_hash) === id);
-  if (!row) throw notFound('That device is not signed in any more');
+  if (!row) throw notFound(/*i18n*/ 'That device is not signed in any more');
   await Sessions.remove(ctx.db, row.token_hash);
   await changed(ctx, { tokens: [row.token_hash] });
   return { ok: true };

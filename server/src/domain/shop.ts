@@ -75,13 +75,13 @@ const isFlairTwice = (e: unknown) =>
  */
 export async function buy(ctx: Ctx, memberId: number, itemKey: string) {
   const item = CATALOGUE.find((i) => i.key === itemKey);
-  if (!item) throw notFound('That item is not in the shop');
+  if (!item) throw notFound(/*i18n*/ 'That item is not in the shop');
   const now = ctx.now();
   try {
     const result = await ctx.store.tx(async (trx) => {
       await requireMember(trx, memberId, true);
-      if (item.kind === 'flair' && (await Purchases.owns(trx, memberId, item.key))) throw conflict('You already own this flair');
-      if (!(await Members.spend(trx, memberId, item.price))) throw conflict('Not enough points');
+      if (item.kind === 'flair' && (await Purchases.owns(trx, memberId, item.key))) throw conflict(/*i18n*/ 'You already own this flair');
+      if (!(await Members.spend(trx, memberId, item.price))) throw conflict(/*i18n*/ 'Not enough points');
       await Purchases.insert(trx, { member_id: memberId, item_key: item.key, kind: item.kind, price: item.price, created_at: now });
       if (item.kind === 'boost') await Members.extendBoost(trx, memberId, now, item.durationMs!);
       // The flair goes on the member's row too, which moves the directory's version: every reader shows it.
@@ -95,7 +95,7 @@ export async function buy(ctx: Ctx, memberId: number, itemKey: string) {
       ...(item.kind === 'boost' ? { boosted_until: new Date(result.boost_until).toISOString() } : {}),
     };
   } catch (e) {
-    if (isFlairTwice(e)) throw conflict('You already own this flair');
+    if (isFlairTwice(e)) throw conflict(/*i18n*/ 'You already own this flair');
     throw e;
   }
 }

@@ -4,7 +4,7 @@ import * as Members from '../repositories/members';
 import type { Ctx } from './context';
 import { requireMember } from './accounts';
 
-export const TERMS_CHANGED = 'The terms were updated again just now. Read them once more and accept.';
+export const TERMS_CHANGED = /*i18n*/ 'The terms were updated again just now. Read them once more and accept.';
 
 /** The version of the terms a sign-up agrees to ('' while the community has none). */
 export const termsJson = (ctx: Ctx) => ({ version: ctx.rules.termsVersion });

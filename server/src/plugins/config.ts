@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import ipaddr from 'ipaddr.js';
-import type { BuildOptions } from '../app';
+import type { BuildOptions } from './options';
 import { WIDEST_PROXY_RANGE, proxyRangeProblem } from '../model/clientAddress';
 import { redactUrl } from '../store';
 import { isStrongToken } from '../domain/kofiTokenStrength';

@@ -47,7 +47,7 @@ async function http(app: FastifyInstance) {
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new HttpError(400, 'The request body is not valid JSON'), undefined);
+      done(new HttpError(400, /*i18n*/ 'The request body is not valid JSON'), undefined);
     }
   });
   // Ko-fi's webhook form, kept as the raw text so that it can be forwarded unchanged.

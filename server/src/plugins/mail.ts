@@ -4,32 +4,21 @@
 // read on a machine with no mail server; in production such a message is
 // dropped with a warning that does not show it.
 //
-// The domain hands a message over with `post` and does not wait for the SMTP
-// server: a request answers as fast whether or not a message goes out.
+// How mail is sent; what it says is the domain's (domain/messages.ts). The domain
+// hands a message over with `post` and does not wait for the SMTP server: a
+// request answers as fast whether or not a message goes out.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
+import type { MailMessage, MailSender } from '../domain/messages';
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-  html: string;
-  /** The one-time code the message carries, if any (for the log and the demo mailbox only). */
-  code?: string;
-  /** Headers beyond the usual ones (List-Unsubscribe, a Message-ID that stays the same when a message is sent again). */
-  headers?: Record<string, string>;
-}
+export type { MailMessage };
 
 export interface KeptMessage extends MailMessage {
   sentAt: number;
 }
 
-export interface Mailer {
-  /** Sends a message, or one that is still being made (undefined: nothing to send), in the background. */
-  post(message: MailMessage | Promise<MailMessage | undefined>): void;
-  /** Sends a message and resolves once the SMTP server took it (rejects when it did not), for senders that try again. */
-  send(message: MailMessage): Promise<void>;
+export interface Mailer extends MailSender {
   /** Resolves when everything handed over so far has been sent or has failed. */
   idle(): Promise<void>;
   /** The messages kept instead of sent, newest first (only when there is no SMTP server and not in production). */

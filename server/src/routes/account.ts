@@ -23,7 +23,8 @@ import {
   ResetBody,
   TokenReply,
 } from './schemas';
-import { type Deps, pub } from './deps';
+import type { Deps } from './deps';
+import { pub } from './shared';
 
 export default async function accountRoutes(app: FastifyInstance, { ctx, loginLimiter, forgotLimits, resetLimits, hashQueue }: Deps) {
   app.post<{ Body: CodeBody }>('/api/auth/email/confirm', { schema: { body: CodeBody, response: { 200: EmailReply } } }, async (req) =>

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { login, logout, signup } from '../domain/accounts';
 import { LoginBody, OkReply, SignupBody, TokenReply } from './schemas';
-import { type Deps, pub } from './deps';
+import type { Deps } from './deps';
+import { pub } from './shared';
 
 export default async function authRoutes(app: FastifyInstance, { ctx, loginLimiter, signupLimiter, hashQueue }: Deps) {
   app.post<{ Body: SignupBody }>(

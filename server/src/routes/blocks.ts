@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { block, blocksJson, unblock } from '../domain/moderation';
 import { BlockReply, BlocksReply, IdParams } from './schemas';
 import type { Deps } from './deps';
-import { pathId } from './reports';
+import { pathId } from './shared';
 
 const MISSING = 'That profile doesn’t exist (any more)';
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { normalizeEmail } from '../domain/accounts';
-import * as Members from '../repositories/members';
-import { type Deps, pub } from './deps';
+import { demoPayee } from '../domain/demoSeed';
+import type { Deps } from './deps';
+import { pub } from './shared';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -23,12 +24,11 @@ h1{color:#ffd166;font-size:1.5rem}p{color:#cbb8da}</style></head>
 /** Demo mode only. */
 export default async function demoRoutes(app: FastifyInstance, { ctx }: Deps) {
   app.get<{ Params: { handle: string } }>('/demo/pay/:handle', { config: pub }, async (req, reply) => {
-    const handle = req.params.handle;
-    const row = /^[a-z0-9]{1,40}$/.test(handle) ? await Members.byHandle(ctx.db, handle) : undefined;
+    const name = await demoPayee(ctx, req.params.handle);
     reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
     reply.header('Cache-Control', 'no-store');
     reply.type('text/html; charset=utf-8');
-    return reply.code(row ? 200 : 404).send(demoPayPage(row?.display_name ?? 'This'));
+    return reply.code(name !== undefined ? 200 : 404).send(demoPayPage(name ?? 'This'));
   });
 
   // The mail the service would have sent, when no SMTP server is set (demo mode only, never in production).

@@ -27,5 +27,3 @@ export interface Deps {
   /** The VAPID public key browsers subscribe to push with, or null when the service sends no web push. */
   webPushKey: string | null;
 }
-
-export const pub = { public: true } as const;

@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { requireFreshPassword } from '../domain/credentials';
-import { exportData } from '../domain/exports';
+import { exportOwnData } from '../domain/freshPassword';
 import { ExportReply } from './schemas';
 import type { Deps } from './deps';
 
 export default async function exportRoutes(app: FastifyInstance, { ctx }: Deps) {
   // A copy of everything kept about the member: only with the password entered in the last few minutes.
   app.get('/api/me/export', { schema: { response: { 200: ExportReply } } }, async (req, reply) => {
-    requireFreshPassword(ctx, req.session);
-    const { fileName, document } = await exportData(ctx, app.mail, req.memberId);
+    const { fileName, document } = await exportOwnData(ctx, req.session, app.mail, req.memberId);
     reply.header('Content-Disposition', `attachment; filename="${fileName}"`);
     return document;
   });

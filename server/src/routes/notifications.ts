@@ -10,7 +10,8 @@ import {
   unsubscribe,
 } from '../domain/notifications';
 import { IdParams, NotificationsBody, NotificationsReply, OkReply, PushTokenBody, PushTokenReply, UnsubscribeQuery } from './schemas';
-import { type Deps, pub } from './deps';
+import type { Deps } from './deps';
+import { pub } from './shared';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

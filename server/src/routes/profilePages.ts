@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { profileByHandle } from '../domain/profilePages';
-import { type Deps, pub } from './deps';
+import type { Deps } from './deps';
+import { pub } from './shared';
 
 const HandleParams = Type.Object({ handle: Type.String({ maxLength: 64 }) });
 type Params = Static<typeof HandleParams>;

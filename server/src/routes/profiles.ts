@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { blockedAroundKept } from '../domain/moderation';
-import { badRequest } from '../model/refusals';
-import { CATEGORIES, ProfilesQuery, isCategory } from './schemas';
+import { directoryCategory } from '../domain/directory';
+import { ProfilesQuery } from './schemas';
 import type { Deps } from './deps';
 
 /** True when the client's Accept-Encoding takes gzip. */
@@ -10,8 +10,7 @@ const acceptsGzip = (header: string | string[] | undefined) =>
 
 export default async function profileRoutes(app: FastifyInstance, { ctx, directory }: Deps) {
   app.get<{ Querystring: ProfilesQuery }>('/api/profiles', { schema: { querystring: ProfilesQuery } }, async (req, reply) => {
-    const category = req.query.category || undefined;
-    if (category !== undefined && !isCategory(category)) throw badRequest(`Category must be one of: ${CATEGORIES.join(', ')}`);
+    const category = directoryCategory(req.query.category);
     const cached = await directory.replyFor(ctx, category, req.memberId, await blockedAroundKept(ctx, req.memberId));
     reply.header('ETag', cached.etag);
     reply.header('Vary', 'Accept-Encoding');

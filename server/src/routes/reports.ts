@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { reportProfile, reportThanks } from '../domain/moderation';
-import { notFound } from '../model/refusals';
 import { IdParams, ReportBody, ReportReply } from './schemas';
 import type { Deps } from './deps';
-
-/** A path id as a number, or the route's 404. */
-export function pathId(raw: string, missing: string): number {
-  if (!/^\d{1,15}$/.test(raw)) throw notFound(missing);
-  return Number(raw);
-}
+import { pathId } from './shared';
 
 export default async function reportRoutes(app: FastifyInstance, { ctx }: Deps) {
   app.post<{ Params: IdParams; Body: ReportBody }>(

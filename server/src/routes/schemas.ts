@@ -1,17 +1,15 @@
-// The shapes of the service's JSON protocol, once: the categories, the six
-// fields of a profile update and the request bodies, as TypeBox schemas whose
-// static types the route handlers use. The app's catalogue follows the same
-// names.
+// The shapes of the service's JSON protocol: the request bodies and the replies, as
+// TypeBox schemas whose static types the route handlers use. What the app and the
+// service must agree on word for word (the categories, the report reasons, the
+// limits on what a member types, the Idempotency-Key) is in the shared protocol
+// module at the top of the repository; these take the profile's fields from it.
+// A text's `maxLength` here only caps what a request may carry: the rules check the
+// limits a member meets, with the refusal that names them.
 // A schema and its static type share one name (the TypeBox way), so no-redeclare is off here.
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { type Static, Type } from '@sinclair/typebox';
-
-export const CATEGORIES = ['Groceries', 'Kids', 'Gas', 'Vet bills', 'Just because'] as const;
-export type Category = (typeof CATEGORIES)[number];
-export const isCategory = (c: unknown): c is Category => typeof c === 'string' && (CATEGORIES as readonly string[]).includes(c);
-
-/** The six texts of PATCH /me/profile, all always present. */
-export const PROFILE_FIELDS = ['display_name', 'avatar', 'story', 'category', 'goal_label', 'payout_url'] as const;
+import { PROFILE_FIELDS, type ProfileField, LOCALES } from '../../../protocol';
+import { ACTIVITY_KINDS, type ActivityKind } from '../../../protocol/activity';
 
 const text = (maxLength = 4000) => Type.String({ maxLength });
 
@@ -20,20 +18,28 @@ const device = Type.Optional(text(200));
 
 /** The version of the terms the member agreed to, as `GET /terms` told it. */
 export const MAX_TERMS_VERSION = 64;
+/** The languages the service writes in (mails and replies); the first is for anyone who names none of them. */
+
 export const SignupBody = Type.Object({
   email: text(320),
   password: text(1024),
   display_name: text(400),
   device,
   terms_version: Type.Optional(text(MAX_TERMS_VERSION)),
+  /** The language of the new member's device ("en" or "es"; English when left out). */
+  locale: Type.Optional(Type.String({ maxLength: 35 })),
 });
 export type SignupBody = Static<typeof SignupBody>;
+
+/** `PATCH /api/me`: the member's language for what the service writes to them. */
+export const MePatch = Type.Object({ locale: Type.Union(LOCALES.map((l) => Type.Literal(l))) });
+export type MePatch = Static<typeof MePatch>;
 
 export const LoginBody = Type.Object({ email: text(320), password: text(1024), device });
 export type LoginBody = Static<typeof LoginBody>;
 
 export const ProfilePatch = Type.Object(
-  Object.fromEntries(PROFILE_FIELDS.map((f) => [f, text()])) as Record<(typeof PROFILE_FIELDS)[number], ReturnType<typeof text>>,
+  Object.fromEntries(PROFILE_FIELDS.map((f) => [f, text()])) as Record<ProfileField, ReturnType<typeof text>>,
 );
 export type ProfilePatch = Static<typeof ProfilePatch>;
 
@@ -48,12 +54,6 @@ export const Id = () => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTE
 
 export const GiftBody = Type.Object({ recipient_profile_id: Id(), message: Type.Optional(text(4000)) });
 export type GiftBody = Static<typeof GiftBody>;
-/**
- * The optional `Idempotency-Key` header of POST /gifts: made by the device once per give, so
- * a give sent again gets the first answer instead of being recorded twice.
- */
-export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
-export const IDEMPOTENCY_KEY_FORM = /^[A-Za-z0-9_-]{16,64}$/;
 
 export const ThanksParams = Type.Object({ id: Type.String() });
 export type ThanksParams = Static<typeof ThanksParams>;
@@ -118,6 +118,8 @@ export const MeReply = Type.Object(
     terms_to_accept: Type.Union([Type.String(), Type.Null()]),
     /** Activity rows the member has not read yet (see GET /me/activity). */
     unread_activity: Type.Integer(),
+    /** The language the service writes to the member in. */
+    locale: Type.String(),
   },
   open,
 );
@@ -242,8 +244,6 @@ const SessionEntry = Type.Object({
 export const SessionsReply = Type.Object({ sessions: Type.Array(SessionEntry) }, open);
 export const EndedReply = Type.Object({ ok: Type.Boolean(), ended: Type.Integer() }, open);
 // Reports, blocks and the community team.
-export const REPORT_REASONS = ['scam', 'abuse', 'spam', 'other'] as const;
-export const MAX_REPORT_NOTE = 280;
 
 export const IdParams = Type.Object({ id: Type.String() });
 export type IdParams = Static<typeof IdParams>;
@@ -293,17 +293,6 @@ const AuditEntry = Type.Object(
 export const AuditReply = Type.Object({ audit: Type.Array(AuditEntry) }, open);
 
 // ---- Activity and notifications ----
-
-/** What a member is told of: a five to them, a thank-you for their give, their verified goal reached. */
-export const ACTIVITY_KINDS = ['five_received', 'thanks_received', 'goal_reached'] as const;
-export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
-/** How a kind reaches the member's inbox: not at all, a mail each time, or in the daily digest. */
-export const EMAIL_CHOICES = ['off', 'instant', 'daily'] as const;
-export type EmailChoice = (typeof EMAIL_CHOICES)[number];
-export const PUSH_PLATFORMS = ['ios', 'android', 'web'] as const;
-export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
-/** Activity rows per page of GET /me/activity. */
-export const ACTIVITY_PAGE = 30;
 
 export const ActivityActor = Type.Object({ id: Type.Integer(), display_name: Type.String(), avatar: Type.String() }, open);
 export const ActivityItem = Type.Object(

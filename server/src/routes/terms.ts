@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { acceptTerms, termsJson } from '../domain/terms';
 import { OkReply, TermsBody, TermsReply } from './schemas';
-import { type Deps, pub } from './deps';
+import type { Deps } from './deps';
+import { pub } from './shared';
 
 export default async function termsRoutes(app: FastifyInstance, { ctx }: Deps) {
   // Asked before an account exists: the version a sign-up agrees to.

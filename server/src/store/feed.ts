@@ -14,7 +14,6 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Store } from './index';
-import type { OutageLog } from './serviceLock';
 
 export const FEED_CHANNEL = 'palmfare_feed';
 
@@ -40,6 +39,12 @@ export function readChange(
 
 /** The application name of every listening connection on a schema, by which a writer counts them. */
 const listenerName = (schema: string) => Buffer.from(`palmfare feed ${schema}`).subarray(0, 63).toString();
+
+/** What the feed (and the service lock) say about their connection: once when it is lost, once when it is back. */
+export interface OutageLog {
+  warn(message: string): void;
+  info(message: string): void;
+}
 
 /** The instances listening on the change feed of this client's schema (a restore refuses while there are any). */
 export async function feedListeners(client: pg.Client): Promise<number> {

@@ -35,6 +35,25 @@ export type Q = Kysely<Database>;
 
 export { isPostgres, isPostgresUrl, type StoreKind } from './kind';
 
+/** Where the service keeps its data, as `buildApp` takes it (from the environment, through the config plugin). */
+export interface DatabaseSettings {
+  /** A database file, or ':memory:' (the default). */
+  db?: string;
+  /** `postgres://…`: PostgreSQL instead of the SQLite file (may be a transaction-mode pooler, see `directUrl`). */
+  databaseUrl?: string;
+  /** PostgreSQL only: the database without a pooler, for the change feed, the service lock and migrations (default `databaseUrl`). */
+  directUrl?: string;
+  /** PostgreSQL only: streaming replicas for reads of others' data (the directory, the ranks, member pages, the wall). */
+  readUrls?: string[];
+  /** PostgreSQL only: a replica further behind than this is skipped (default 2000). */
+  replicaMaxLagMs?: number;
+  /** PostgreSQL only: the schema to work in (tests give each app its own). */
+  pgSchema?: string;
+  pgPoolSize?: number;
+  /** PostgreSQL only: drop `pgSchema` on close (tests). */
+  pgDropSchemaOnClose?: boolean;
+}
+
 export interface StoreOptions {
   /** `postgres://…` selects PostgreSQL; otherwise `sqlitePath` is used. It may be a transaction-mode pooler when `directUrl` is given. */
   databaseUrl?: string;

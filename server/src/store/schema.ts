@@ -69,6 +69,8 @@ export interface MembersTable {
   exported_at: number | null;
   /** The newest activity row the member has read (every older one is read too). */
   activity_read_to: Generated<number>;
+  /** The language the service writes to the member in: 'en' or 'es'. */
+  locale: Generated<string>;
 }
 
 export interface SessionsTable {

@@ -9,7 +9,7 @@
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import pg from 'pg';
-import { feedListeners } from './feed';
+import { type OutageLog, feedListeners } from './feed';
 import type { Store } from './index';
 
 /** The first half of the advisory lock's key ("palm"); the second is the schema's hash. */
@@ -41,11 +41,7 @@ export function sqliteHolders(path: string): number[] {
     .filter((pid) => Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid));
 }
 
-/** What a lock (and the feed) say about their connection: once when it is lost, once when it is back. */
-export interface OutageLog {
-  warn(message: string): void;
-  info(message: string): void;
-}
+export type { OutageLog };
 
 export interface ServiceLockOptions {
   /** PostgreSQL: the first wait before taking the lock again on a new connection; it doubles up to `maxRetryMs`. */

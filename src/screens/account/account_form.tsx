@@ -2,6 +2,7 @@
 // email): a scrolling column of fields on the night background, and the live region
 // that announces what went wrong.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -60,7 +61,7 @@ export function EmailField(field: FieldProps) {
 export function CodeField(field: Omit<FieldProps, 'hint'>) {
   return (
     <PlumTextField
-      hint="Code"
+      hint={t`Code`}
       {...field}
       autoComplete="one-time-code"
       textContentType="oneTimeCode"

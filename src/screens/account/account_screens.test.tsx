@@ -245,7 +245,7 @@ describe('Settings: sign-in and security', () => {
     tap('Change password');
     await settle();
     expect(bodies(fake, 'POST /me/password').at(-1)).toEqual({ current_password: 'old plum', new_password: 'new plum orchard' });
-    expect(texts()).toEqual([passwordChangedText]);
+    expect(texts()).toEqual([passwordChangedText()]);
     expect(pop).toHaveBeenCalledWith(true);
     expect(Api.token).toBe('tok');
   });

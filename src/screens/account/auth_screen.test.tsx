@@ -89,6 +89,8 @@ describe('sign-up', () => {
       email: 'nova@example.test',
       password: ' pass word ',
       display_name: 'Nova',
+      // The device's language, for the new account's mails.
+      locale: 'en',
       terms_version: '2027-01',
     });
     expect(fake.sent[2].headers.Authorization).toBe('Bearer fresh');

@@ -1,6 +1,8 @@
 // Sign-up and log-in on one screen. A log-in leads to the home shell; a sign-up leads
 // to the profile editor, which takes the new member through setting up their profile.
 
+import { t } from '@lingui/core/macro';
+import { Trans } from '@lingui/react/macro';
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -34,7 +36,7 @@ export class _AuthScreenState extends ScreenState {
     if (logIn) this._isSignup = false;
     if (sessionEnded) {
       this._isSignup = false;
-      this._error = sessionEndedText;
+      this._error = sessionEndedText();
     }
   }
 
@@ -73,7 +75,7 @@ export class _AuthScreenState extends ScreenState {
     await this.runSubmit(async () => {
       if (signup) {
         const displayName = this._displayName.trim();
-        if (displayName === '') throw new FormRefusal(noNameText);
+        if (displayName === '') throw new FormRefusal(noNameText());
         // The version of the terms the consent line stands for; a service that does not say asks later.
         const terms = await fetchTermsVersion().catch(() => '');
         await signUp(this._email.trim(), this._password, displayName, terms);
@@ -124,7 +126,7 @@ function takeHandedOver(): _AuthScreenState | null {
 }
 
 const ERROR_ID = 'auth-error';
-export const noNameText = 'Pick a display name';
+export const noNameText = (): string => t`Pick a display name`;
 
 export function AuthScreen({
   route,
@@ -139,9 +141,9 @@ export function AuthScreen({
   );
   const signup = state._isSignup;
   // A refusal from the service concerns the e-mail and the password; the form's own check, the name.
-  const serviceError = state._error !== null && state._error !== noNameText && state._error !== sessionEndedText;
+  const serviceError = state._error !== null && state._error !== noNameText() && state._error !== sessionEndedText();
   // The browser tab's title: through the stack's options, or on the page before the stack is up.
-  const title = signup ? 'Create account' : 'Log in';
+  const title = signup ? t`Create account` : t`Log in`;
   useEffect(() => {
     if (navigation) navigation.setOptions({ title });
     else setPageTitle(title);
@@ -154,12 +156,12 @@ export function AuthScreen({
             🙏
           </Text>
           <GradientText text="Palmfare" size={30} fontWeight={900} style={styles.title} screenTitle />
-          <Text style={styles.subtitle}>{signup ? 'Create your account' : 'Welcome back'}</Text>
+          <Text style={styles.subtitle}>{signup ? t`Create your account` : t`Welcome back`}</Text>
 
           {signup && (
             <PlumTextField
-              hint="Display name"
-              errorId={state._error !== null && state._error === noNameText ? ERROR_ID : undefined}
+              hint={t`Display name`}
+              errorId={state._error !== null && state._error === noNameText() ? ERROR_ID : undefined}
               autoComplete="nickname"
               textContentType="nickname"
               value={state._displayName}
@@ -169,7 +171,7 @@ export function AuthScreen({
             />
           )}
           <PlumTextField
-            hint="Email"
+            hint={t`Email`}
             errorId={serviceError ? ERROR_ID : undefined}
             autoComplete="email"
             textContentType="emailAddress"
@@ -180,7 +182,7 @@ export function AuthScreen({
             style={styles.field}
           />
           <PlumTextField
-            hint="Password"
+            hint={t`Password`}
             errorId={serviceError ? ERROR_ID : undefined}
             autoComplete={signup ? 'new-password' : 'current-password'}
             textContentType={signup ? 'newPassword' : 'password'}
@@ -206,16 +208,18 @@ export function AuthScreen({
 
           {signup && (
             <Text style={styles.consent}>
-              By creating an account you agree to the <InlineLink label="Terms" url={termsUrl} /> and the{' '}
-              <InlineLink label="Privacy Policy" url={privacyUrl} />.
+              <Trans>
+                By creating an account you agree to the <InlineLink label={t`Terms`} url={termsUrl} /> and the{' '}
+                <InlineLink label={t`Privacy Policy`} url={privacyUrl} />.
+              </Trans>
             </Text>
           )}
           {!signup && (
-            <TextButton label="Forgot password?" disabled={state._busy} onPress={() => state._forgotPassword()} style={styles.forgot} />
+            <TextButton label={t`Forgot password?`} disabled={state._busy} onPress={() => state._forgotPassword()} style={styles.forgot} />
           )}
           <KeyboardFormSubmit>
             <GradientButton
-              label={signup ? 'Create account' : 'Log in'}
+              label={signup ? t`Create account` : t`Log in`}
               busy={state._busy}
               onPress={() => void state._submit()}
               style={styles.button}
@@ -223,7 +227,7 @@ export function AuthScreen({
             />
           </KeyboardFormSubmit>
           <TextButton
-            label={signup ? 'Already have an account? Log in' : 'New here? Create an account'}
+            label={signup ? t`Already have an account? Log in` : t`New here? Create an account`}
             disabled={state._busy}
             onPress={() => state._switchMode()}
             style={styles.switch}

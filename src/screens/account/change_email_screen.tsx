@@ -2,6 +2,7 @@
 // to the new address. The old address stays the account's until the code is
 // entered, and is told of the change.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 
 import { nav } from '../../app/navigation';
@@ -13,8 +14,8 @@ import { GradientButton } from '../../ui/widgets';
 import { confirmEmailChange, isWholeCode, requestEmailChange } from '../../service/endpoints';
 import { CodeField, EmailField, FormColumn, FormError, FormLead, FormTextButton, PasswordField, formStyles } from './account_form';
 
-export const newEmailCodeText = (email: string) => `We sent a code to ${email}. Your email changes once you enter it.`;
-export const emailChangedText = 'Email changed';
+export const newEmailCodeText = (email: string) => t`We sent a code to ${email}. Your email changes once you enter it.`;
+export const emailChangedText = (): string => t`Email changed`;
 
 export class _ChangeEmailScreenState extends ScreenState {
   _step: 'ask' | 'code' = 'ask';
@@ -47,7 +48,7 @@ export class _ChangeEmailScreenState extends ScreenState {
     this.runSubmit(async () => {
       await confirmEmailChange(this._code.trim());
       if (!this.mounted) return;
-      messages.success(emailChangedText);
+      messages.success(emailChangedText());
       nav.pop(true);
     });
 
@@ -65,16 +66,16 @@ const ERROR_ID = 'email-error';
 
 export function ChangeEmailScreen() {
   const s = useScreenState(() => new _ChangeEmailScreenState());
-  useDocumentTitle('Change email');
+  useDocumentTitle(t`Change email`);
   const errorId = s._error !== null ? ERROR_ID : undefined;
   if (s._step === 'ask')
     return (
       <FormColumn>
-        <FormLead text="We’ll send a code to the new address. Your password confirms that it’s you." />
-        <EmailField hint="New email" errorId={errorId} value={s._email} onChangeText={s.setEmail} />
+        <FormLead text={t`We’ll send a code to the new address. Your password confirms that it’s you.`} />
+        <EmailField hint={t`New email`} errorId={errorId} value={s._email} onChangeText={s.setEmail} />
         <PasswordField
           current
-          hint="Password"
+          hint={t`Password`}
           errorId={errorId}
           value={s._password}
           onChangeText={s.setPassword}
@@ -82,7 +83,7 @@ export function ChangeEmailScreen() {
         />
         <FormError id={ERROR_ID} error={s._error} />
         <KeyboardFormSubmit>
-          <GradientButton label="Send code" busy={s._busy} onPress={() => void s._ask()} style={formStyles.button} />
+          <GradientButton label={t`Send code`} busy={s._busy} onPress={() => void s._ask()} style={formStyles.button} />
         </KeyboardFormSubmit>
       </FormColumn>
     );
@@ -92,9 +93,9 @@ export function ChangeEmailScreen() {
       <CodeField errorId={errorId} value={s._code} onChangeText={s.setCode} onSubmitEditing={() => void s._confirm()} />
       <FormError id={ERROR_ID} error={s._error} />
       <KeyboardFormSubmit>
-        <GradientButton label="Confirm new email" busy={s._busy} onPress={() => void s._confirm()} style={formStyles.button} />
+        <GradientButton label={t`Confirm new email`} busy={s._busy} onPress={() => void s._confirm()} style={formStyles.button} />
       </KeyboardFormSubmit>
-      <FormTextButton label="Use another email" disabled={s._busy} onPress={s._back} />
+      <FormTextButton label={t`Use another email`} disabled={s._busy} onPress={s._back} />
     </FormColumn>
   );
 }

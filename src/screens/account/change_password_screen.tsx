@@ -1,6 +1,7 @@
 // A new password: the current one first, then the new one under the sign-up rules.
 // The service signs every other device out; this one stays signed in.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 
 import { nav } from '../../app/navigation';
@@ -12,7 +13,7 @@ import { GradientButton } from '../../ui/widgets';
 import { changePassword } from '../../service/endpoints';
 import { FormColumn, FormError, FormLead, PasswordField, formStyles } from './account_form';
 
-export const passwordChangedText = 'Password changed — your other devices were signed out';
+export const passwordChangedText = (): string => t`Password changed — your other devices were signed out`;
 
 export class _ChangePasswordScreenState extends ScreenState {
   _current = '';
@@ -26,13 +27,13 @@ export class _ChangePasswordScreenState extends ScreenState {
   _save = async () => {
     if (this._busy) return;
     if (this._current === '') {
-      this.update(() => (this._error = 'Enter your current password'));
+      this.update(() => (this._error = t`Enter your current password`));
       return;
     }
     await this.runSubmit(async () => {
       await changePassword(this._current, this._next);
       if (!this.mounted) return;
-      messages.success(passwordChangedText);
+      messages.success(passwordChangedText());
       nav.pop(true);
     });
   };
@@ -42,14 +43,14 @@ const ERROR_ID = 'password-error';
 
 export function ChangePasswordScreen() {
   const s = useScreenState(() => new _ChangePasswordScreenState());
-  useDocumentTitle('Change password');
+  useDocumentTitle(t`Change password`);
   const errorId = s._error !== null ? ERROR_ID : undefined;
   return (
     <FormColumn>
-      <FormLead text="Your other devices will be signed out; this one stays signed in." />
-      <PasswordField current hint="Current password" errorId={errorId} value={s._current} onChangeText={s.setCurrent} />
+      <FormLead text={t`Your other devices will be signed out; this one stays signed in.`} />
+      <PasswordField current hint={t`Current password`} errorId={errorId} value={s._current} onChangeText={s.setCurrent} />
       <PasswordField
-        hint="New password"
+        hint={t`New password`}
         errorId={errorId}
         value={s._next}
         onChangeText={s.setNext}
@@ -57,7 +58,7 @@ export function ChangePasswordScreen() {
       />
       <FormError id={ERROR_ID} error={s._error} />
       <KeyboardFormSubmit>
-        <GradientButton label="Change password" busy={s._busy} onPress={() => void s._save()} style={formStyles.button} />
+        <GradientButton label={t`Change password`} busy={s._busy} onPress={() => void s._save()} style={formStyles.button} />
       </KeyboardFormSubmit>
     </FormColumn>
   );

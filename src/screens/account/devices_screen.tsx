@@ -3,6 +3,7 @@
 // signed out, or all the others at once. Signing this device out leads to the
 // sign-in screen.
 
+import { plural, t } from '@lingui/core/macro';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -20,19 +21,26 @@ import { Api, failureText } from '../../service/api';
 import { endOtherSessions, endSession, fetchSessions } from '../../service/endpoints';
 import type { DeviceSession } from '../../service/models';
 
-export const unknownDeviceText = 'Unknown device';
-export const thisDeviceText = 'This device';
+export const unknownDeviceText = (): string => t`Unknown device`;
+export const thisDeviceText = (): string => t`This device`;
 
 /** "Active now", "Last used 5 minutes ago", "Last used 3 days ago". */
 export function lastUsedText(when: Date | null, now: number = Date.now()): string {
-  if (when === null) return 'Last use not known';
+  if (when === null) return t`Last use not known`;
   const minutes = Math.floor((now - when.getTime()) / 60_000);
-  if (minutes < 2) return 'Active now';
-  const ago = (n: number, unit: string) => `Last used ${formatInteger(n)} ${unit}${n === 1 ? '' : 's'} ago`;
-  if (minutes < 60) return ago(minutes, 'minute');
+  if (minutes < 2) return t`Active now`;
+  if (minutes < 60) {
+    const count = formatInteger(minutes);
+    return plural(minutes, { one: `Last used ${count} minute ago`, other: `Last used ${count} minutes ago` });
+  }
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return ago(hours, 'hour');
-  return ago(Math.floor(hours / 24), 'day');
+  if (hours < 24) {
+    const count = formatInteger(hours);
+    return plural(hours, { one: `Last used ${count} hour ago`, other: `Last used ${count} hours ago` });
+  }
+  const days = Math.floor(hours / 24);
+  const count = formatInteger(days);
+  return plural(days, { one: `Last used ${count} day ago`, other: `Last used ${count} days ago` });
 }
 
 export class _DevicesScreenState extends DataScreenState {
@@ -51,12 +59,12 @@ export class _DevicesScreenState extends DataScreenState {
       if (this.mounted) nav.clearTo('Auth');
       return;
     }
-    await this._end(session.id, () => endSession(session.id), `${session.device || unknownDeviceText} was signed out`);
+    await this._end(session.id, () => endSession(session.id), t`${session.device || unknownDeviceText()} was signed out`);
   }
 
   async _signOutOthers(): Promise<void> {
     if (this._ending !== null) return;
-    await this._end('others', endOtherSessions, 'Your other devices were signed out');
+    await this._end('others', endOtherSessions, t`Your other devices were signed out`);
   }
 
   private async _end(key: string, work: () => Promise<void>, done: string): Promise<void> {
@@ -70,7 +78,7 @@ export class _DevicesScreenState extends DataScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this._ending = null));
-      messages.show('Could not sign out: ' + failureText(error));
+      messages.show(t`Could not sign out: ${failureText(error)}`);
     }
   }
 }
@@ -94,10 +102,10 @@ export function DevicesScreen() {
     >
       <View style={styles.column}>
         <Text style={styles.lead}>
-          Where your account is signed in. Sign out any device you don’t recognise, then change your password.
+          {t`Where your account is signed in. Sign out any device you don’t recognise, then change your password.`}
         </Text>
         {s._sessions.map((session) => {
-          const name = session.device || unknownDeviceText;
+          const name = session.device || unknownDeviceText();
           const busy = s._ending === session.id;
           return (
             <Card key={session.id} style={styles.card}>
@@ -106,7 +114,7 @@ export function DevicesScreen() {
                   <Text style={styles.name} {...heading(2)}>
                     {name}
                   </Text>
-                  {session.current && <Text style={styles.current}>{thisDeviceText}</Text>}
+                  {session.current && <Text style={styles.current}>{thisDeviceText()}</Text>}
                   <Text style={styles.detail}>
                     {lastUsedText(session.lastUsed)}
                     {session.place !== '' ? `  ·  ${session.place}` : ''}
@@ -120,9 +128,9 @@ export function DevicesScreen() {
                   aria-busy={busy}
                   loading={busy}
                   onPress={() => void s._signOut(session)}
-                  accessibilityLabel={`Sign out ${name}${session.current ? `, ${thisDeviceText.toLowerCase()}` : ''}`}
+                  accessibilityLabel={session.current ? t`Sign out ${name}, this device` : t`Sign out ${name}`}
                 >
-                  Sign out
+                  {t`Sign out`}
                 </Button>
               </View>
             </Card>
@@ -138,10 +146,10 @@ export function DevicesScreen() {
             loading={s._ending === 'others'}
             aria-busy={s._ending === 'others'}
             onPress={() => void s._signOutOthers()}
-            accessibilityLabel="Sign out everywhere else"
+            accessibilityLabel={t`Sign out everywhere else`}
             labelStyle={weight(700)}
           >
-            Sign out everywhere else
+            {t`Sign out everywhere else`}
           </Button>
         )}
       </View>

@@ -4,6 +4,7 @@
 // sixth digit is typed, or with the "Confirm" button, which stays above the keyboard with
 // the field. A new code may be asked for at most once a minute.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -16,13 +17,13 @@ import { colors, fontSizes, lineHeights, space, weight } from '../../ui/theme';
 import { Card, GradientButton, PlumTextField } from '../../ui/widgets';
 import { confirmEmail, isWholeCode, resendEmailCode } from '../../service/endpoints';
 
-export const confirmTitle = 'Confirm your email';
-export const codeSentTo = (email: string) => `We sent a code to ${email}.`;
-export const confirmWhy = 'Enter it here so that your Ko-fi donations count toward your points.';
-export const emailConfirmedText = 'Email confirmed';
-export const newCodeSentText = 'We sent a new code';
+export const confirmTitle = (): string => t`Confirm your email`;
+export const codeSentTo = (email: string) => t`We sent a code to ${email}.`;
+export const confirmWhy = (): string => t`Enter it here so that your Ko-fi donations count toward your points.`;
+export const emailConfirmedText = (): string => t`Email confirmed`;
+export const newCodeSentText = (): string => t`We sent a new code`;
 export const RESEND_GAP_MS = 60_000;
-export const notNowLabel = 'Not now';
+export const notNowLabel = (): string => t`Not now`;
 
 export class _EmailConfirmState extends ScreenState {
   _code = '';
@@ -51,13 +52,13 @@ export class _EmailConfirmState extends ScreenState {
   _confirm = async () => {
     if (this._busy) return;
     if (this._code.trim() === '') {
-      this.update(() => (this._error = 'Enter the code from the message'));
+      this.update(() => (this._error = t`Enter the code from the message`));
       return;
     }
     await this.runSubmit(async () => {
       await confirmEmail(this._code.trim());
       if (!this.mounted) return;
-      messages.success(emailConfirmedText);
+      messages.success(emailConfirmedText());
       this.onConfirmed();
     });
   };
@@ -68,7 +69,7 @@ export class _EmailConfirmState extends ScreenState {
       async () => {
         await resendEmailCode();
         if (!this.mounted) return;
-        messages.success(newCodeSentText);
+        messages.success(newCodeSentText());
         this._resendReady = false;
         this._timer = setTimeout(() => this.update(() => (this._resendReady = true)), RESEND_GAP_MS);
       },
@@ -89,12 +90,12 @@ export function EmailConfirmCard({ email, onConfirmed, onDismiss }: { email: str
   return (
     <Card style={styles.card} rim={colors.accent}>
       <Text style={styles.title} {...heading(2)}>
-        {confirmTitle}
+        {confirmTitle()}
       </Text>
       <Text style={styles.body}>{codeSentTo(email)}</Text>
-      <Text style={styles.why}>{confirmWhy}</Text>
+      <Text style={styles.why}>{confirmWhy()}</Text>
       <PlumTextField
-        hint="Code"
+        hint={t`Code`}
         errorId={s._error !== null ? ERROR_ID : undefined}
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
@@ -112,7 +113,7 @@ export function EmailConfirmCard({ email, onConfirmed, onDismiss }: { email: str
         )}
       </View>
       <KeyboardFormSubmit>
-        <GradientButton label="Confirm" busy={s._busy} onPress={() => void s._confirm()} />
+        <GradientButton label={t`Confirm`} busy={s._busy} onPress={() => void s._confirm()} />
       </KeyboardFormSubmit>
       <Button
         mode="text"
@@ -121,15 +122,15 @@ export function EmailConfirmCard({ email, onConfirmed, onDismiss }: { email: str
         aria-disabled={resendOff}
         aria-busy={s._sending}
         onPress={() => void s._resend()}
-        accessibilityLabel="Send a new code"
+        accessibilityLabel={t`Send a new code`}
         style={styles.resend}
         labelStyle={weight(500)}
       >
-        Send a new code
+        {t`Send a new code`}
       </Button>
       {onDismiss && (
-        <Button mode="text" textColor={colors.mutedText} onPress={onDismiss} accessibilityLabel={notNowLabel} labelStyle={weight(500)}>
-          {notNowLabel}
+        <Button mode="text" textColor={colors.mutedText} onPress={onDismiss} accessibilityLabel={notNowLabel()} labelStyle={weight(500)}>
+          {notNowLabel()}
         </Button>
       )}
     </Card>

@@ -2,6 +2,7 @@
 // password (the sign-up rules apply); then every session of the account has ended
 // and this device is signed in, on the home shell.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 
 import { nav, type ScreenProps } from '../../app/navigation';
@@ -12,8 +13,8 @@ import { GradientButton } from '../../ui/widgets';
 import { forgotPassword, resetPassword } from '../../service/endpoints';
 import { CodeField, EmailField, FormColumn, FormError, FormLead, FormTextButton, PasswordField, formStyles } from './account_form';
 
-export const forgotLead = 'Enter the email of your account and we’ll send you a code to choose a new password.';
-export const codeSentText = (email: string) => `If an account uses ${email}, we sent a code to it. It works for 15 minutes.`;
+export const forgotLead = (): string => t`Enter the email of your account and we’ll send you a code to choose a new password.`;
+export const codeSentText = (email: string) => t`If an account uses ${email}, we sent a code to it. It works for 15 minutes.`;
 /** A new code may be asked for once a minute. */
 export const RESEND_GAP_MS = 60_000;
 
@@ -46,7 +47,7 @@ export class _ForgotPasswordScreenState extends ScreenState {
     if (this._busy) return;
     const email = this._email.trim();
     if (email === '') {
-      this.update(() => (this._error = 'Enter your email'));
+      this.update(() => (this._error = t`Enter your email`));
       return;
     }
     await this.runSubmit(async () => {
@@ -81,7 +82,7 @@ export class _ForgotPasswordScreenState extends ScreenState {
   _reset = async () => {
     if (this._busy) return;
     if (this._code.trim() === '') {
-      this.update(() => (this._error = 'Enter the code from the message'));
+      this.update(() => (this._error = t`Enter the code from the message`));
       return;
     }
     await this.runSubmit(async () => {
@@ -96,16 +97,16 @@ const ERROR_ID = 'forgot-error';
 
 export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
   const s = useScreenState(() => new _ForgotPasswordScreenState(route.params?.email ?? ''));
-  useDocumentTitle('Reset password');
+  useDocumentTitle(t`Reset password`);
   const errorId = s._error !== null ? ERROR_ID : undefined;
   if (s._step === 'email')
     return (
       <FormColumn>
-        <FormLead text={forgotLead} />
-        <EmailField hint="Email" errorId={errorId} value={s._email} onChangeText={s.setEmail} onSubmitEditing={() => void s._send()} />
+        <FormLead text={forgotLead()} />
+        <EmailField hint={t`Email`} errorId={errorId} value={s._email} onChangeText={s.setEmail} onSubmitEditing={() => void s._send()} />
         <FormError id={ERROR_ID} error={s._error} />
         <KeyboardFormSubmit>
-          <GradientButton label="Send code" busy={s._busy} onPress={() => void s._send()} style={formStyles.button} />
+          <GradientButton label={t`Send code`} busy={s._busy} onPress={() => void s._send()} style={formStyles.button} />
         </KeyboardFormSubmit>
       </FormColumn>
     );
@@ -114,7 +115,7 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
       <FormLead text={codeSentText(s._email)} />
       <CodeField errorId={errorId} value={s._code} onChangeText={s.setCode} />
       <PasswordField
-        hint="New password"
+        hint={t`New password`}
         errorId={errorId}
         value={s._password}
         onChangeText={s.setPassword}
@@ -122,10 +123,10 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
       />
       <FormError id={ERROR_ID} error={s._error} />
       <KeyboardFormSubmit>
-        <GradientButton label="Set new password" busy={s._busy} onPress={() => void s._reset()} style={formStyles.button} />
+        <GradientButton label={t`Set new password`} busy={s._busy} onPress={() => void s._reset()} style={formStyles.button} />
       </KeyboardFormSubmit>
-      <FormTextButton label="Send a new code" link disabled={!s._resendReady || s._busy} onPress={() => void s._resend()} />
-      <FormTextButton label="Use another email" disabled={s._busy} onPress={s._useAnotherEmail} />
+      <FormTextButton label={t`Send a new code`} link disabled={!s._resendReady || s._busy} onPress={() => void s._resend()} />
+      <FormTextButton label={t`Use another email`} disabled={s._busy} onPress={s._useAnotherEmail} />
     </FormColumn>
   );
 }

@@ -3,6 +3,7 @@
 // shell at launch, back to what was open when it locks over the app on a return), and
 // otherwise waits for a tap to try again.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,7 +19,7 @@ import { interrupted, platformDeviceAuth, type DeviceAuth } from './device_auth'
 /** A cancel this soon before the app goes to the background counts as the system's doing. */
 const CANCEL_THEN_AWAY_MS = 1000;
 
-export const restingText = 'Touch to unlock';
+export const restingText = (): string => t`Touch to unlock`;
 
 export class _LockScreenState extends ScreenState {
   _busy = false;
@@ -44,7 +45,7 @@ export class _LockScreenState extends ScreenState {
 
   /** The status line: the last outcome, or the resting text. */
   get _status(): string {
-    return this._message === '' ? restingText : this._message;
+    return this._message === '' ? restingText() : this._message;
   }
 
   override start(): void {
@@ -106,11 +107,11 @@ export class _LockScreenState extends ScreenState {
       } else {
         if (!appVisible()) this._awayBeforePrompt = this._awayDuringAttempt = true;
         this._promptShown = true;
-        const outcome = await this._auth.authenticate('Unlock Palmfare');
+        const outcome = await this._auth.authenticate(t`Unlock Palmfare`);
         if (outcome === true) {
           this._enter();
         } else {
-          this._message = 'Locked. Tap to try again.';
+          this._message = t`Locked. Tap to try again.`;
           // The member's own cancel stays here; a prompt the system cut short, or one
           // that was asked for while the app was already going away, opens again.
           if (outcome === interrupted || this._awayBeforePrompt) this._interrupted = true;
@@ -118,7 +119,7 @@ export class _LockScreenState extends ScreenState {
         }
       }
     } catch {
-      this._message = 'Tap to unlock.';
+      this._message = t`Tap to unlock.`;
     } finally {
       this._promptShown = false;
       if (this.mounted) this.update(() => (this._busy = false));
@@ -146,14 +147,14 @@ export function LockView({ onEnter }: { onEnter?: () => void }) {
   return (
     <SafeAreaView style={styles.root}>
       <View style={styles.column}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Unlock" onPress={unlock}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t`Unlock`} onPress={unlock}>
           <GradientFill gradient={warmGradient} style={styles.circle}>
             <Text style={styles.icon} maxFontSizeMultiplier={1.3} {...decorative}>
               👆
             </Text>
           </GradientFill>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Unlock Palmfare" onPress={unlock}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t`Unlock Palmfare`} onPress={unlock}>
           <Text style={styles.name}>Palmfare</Text>
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel={state._status} onPress={unlock}>

@@ -1,6 +1,7 @@
 // Asking a member to accept the community's new terms: once per version each time the app
 // runs, when the service says the member accepted an older one (or none).
 
+import { t } from '@lingui/core/macro';
 import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
@@ -13,7 +14,7 @@ import { messages, showDialog } from '../../ui/layers';
 import { openOutside } from '../../ui/links';
 import { colors, fontSizes, lineHeights, weight } from '../../ui/theme';
 
-export const newTermsTitle = 'We’ve updated our Terms';
+export const newTermsTitle = (): string => t`We’ve updated our Terms`;
 
 /** The versions asked for since the app started: a member who closed the dialog is asked again next time. */
 const asked = new Set<string>();
@@ -22,7 +23,7 @@ const asked = new Set<string>();
 export async function askForNewTerms(version: string): Promise<boolean> {
   if (asked.has(version)) return false;
   asked.add(version);
-  return (await showDialog<boolean>((close) => <NewTermsDialog version={version} close={close} />, newTermsTitle)) === true;
+  return (await showDialog<boolean>((close) => <NewTermsDialog version={version} close={close} />, newTermsTitle())) === true;
 }
 
 /** For tests: forget which versions were asked for. */
@@ -39,7 +40,7 @@ function NewTermsDialog({ version, close }: { version: string; close: (value?: b
       await acceptTerms(version);
       close(true);
     } catch (error) {
-      messages.show('Could not accept the terms: ' + failureText(error));
+      messages.show(t`Could not accept the terms: ${failureText(error)}`);
       setBusy(false);
     }
   };
@@ -47,20 +48,20 @@ function NewTermsDialog({ version, close }: { version: string; close: (value?: b
   return (
     <>
       <Dialog.Title style={styles.title} {...heading(2)}>
-        {newTermsTitle}
+        {newTermsTitle()}
       </Dialog.Title>
       <Dialog.Content>
-        <Text style={styles.body}>Please read the new Terms and the Privacy Policy. Accept them to go on using Palmfare.</Text>
+        <Text style={styles.body}>{t`Please read the new Terms and the Privacy Policy. Accept them to go on using Palmfare.`}</Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
-        <Button textColor={colors.link} onPress={() => void open(termsUrl)} accessibilityLabel="Read the Terms, opens outside the app">
-          Read the Terms
+        <Button textColor={colors.link} onPress={() => void open(termsUrl)} accessibilityLabel={t`Read the Terms, opens outside the app`}>
+          {t`Read the Terms`}
         </Button>
-        <Button textColor={colors.link} onPress={() => void open(privacyUrl)} accessibilityLabel="Privacy Policy, opens outside the app">
-          Privacy Policy
+        <Button textColor={colors.link} onPress={() => void open(privacyUrl)} accessibilityLabel={t`Privacy Policy, opens outside the app`}>
+          {t`Privacy Policy`}
         </Button>
-        <Button textColor={colors.success} loading={busy} disabled={busy} onPress={() => void accept()} accessibilityLabel="Accept">
-          Accept
+        <Button textColor={colors.success} loading={busy} disabled={busy} onPress={() => void accept()} accessibilityLabel={t`Accept`}>
+          {t`Accept`}
         </Button>
       </Dialog.Actions>
     </>

@@ -4,6 +4,7 @@
 // The service filters by category; the search bar narrows what it sent by name, handle,
 // desire, category and goal, in the service's order.
 
+import { t } from '@lingui/core/macro';
 import React, { useCallback, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -24,6 +25,7 @@ import type { Me, Profile } from '../../service/models';
 import { onMemberBlocked } from '../giving/card_actions';
 import { EmailConfirmCard } from '../account/email_confirm_card';
 import { ProfileCard } from '../giving/profile_card';
+import { categoryLabel } from '../../ui/categories';
 
 /** The chips, in order: "All" (no filter) and the five profile categories. */
 export const directoryCategories: readonly string[] = ['All', ...profileCategories];
@@ -47,11 +49,13 @@ export function filterProfiles(profiles: readonly Profile[], query: string): rea
   return profiles.filter((p) =>
     handle !== null
       ? foldForSearch(p.handle).includes(handle)
-      : [p.displayName, p.handle, p.story, p.category, p.goalLabel].some((field) => foldForSearch(field).includes(q)),
+      : [p.displayName, p.handle, p.story, p.category, categoryLabel(p.category), p.goalLabel].some((field) =>
+          foldForSearch(field).includes(q),
+        ),
   );
 }
 
-export const searchHint = 'Find someone to brighten…';
+export const searchHint = (): string => t`Find someone to brighten…`;
 
 // The member who put off confirming their email on Home, kept among the preferences so
 // that a reload or a new start keeps the card off Home; it stays on the You screen.
@@ -69,7 +73,7 @@ async function readConfirmPutOff(): Promise<void> {
 export function _resetConfirmPutOff(): void {
   confirmPutOff = null;
 }
-export const noMatchText = (query: string) => `No one matches "${query.trim()}"`;
+export const noMatchText = (query: string) => t`No one matches "${query.trim()}"`;
 
 export class _DirectoryScreenState extends DataScreenState {
   _categoryIndex = 0;
@@ -193,11 +197,11 @@ function Header({ me, onRefresh }: { me: Me | null; onRefresh: () => void }) {
   const points = me?.pointsEarned ?? 0;
   return (
     <View style={styles.header}>
-      <GradientText text="🙏 Palmfare" size={22} fontWeight={900} letterSpacing={-0.5} screenTitle />
-      <SkipLink label="Skip to the tab bar" onPress={focusTabBar} />
+      <GradientText text={t`🙏 Palmfare`} size={22} fontWeight={900} letterSpacing={-0.5} screenTitle />
+      <SkipLink label={t`Skip to the tab bar`} onPress={focusTabBar} />
       <View style={styles.grow} />
-      <Pill text={`🔥 ${streak}`} colour={colors.accent} label={`Login streak ${streak}`} />
-      <Pill text={`⭐ ${points}`} colour={colors.points} label={`Points earned ${points}`} />
+      <Pill text={`🔥 ${streak}`} colour={colors.accent} label={t`Login streak ${streak}`} />
+      <Pill text={`⭐ ${points}`} colour={colors.points} label={t`Points earned ${points}`} />
       <RefreshButton onRefresh={onRefresh} />
     </View>
   );
@@ -213,9 +217,9 @@ function SearchBar({ value, onChange }: { value: string; onChange: (text: string
       <TextInput
         testID="directory-search"
         role="searchbox"
-        aria-label={searchHint}
-        accessibilityLabel={searchHint}
-        placeholder={searchHint}
+        aria-label={searchHint()}
+        accessibilityLabel={searchHint()}
+        placeholder={searchHint()}
         placeholderTextColor={colors.mutedText}
         selectionColor={colors.link}
         cursorColor={colors.link}
@@ -233,9 +237,9 @@ function SearchBar({ value, onChange }: { value: string; onChange: (text: string
       {value !== '' && (
         <Pressable
           role="button"
-          aria-label="Clear search"
+          aria-label={t`Clear search`}
           accessibilityRole="button"
-          accessibilityLabel="Clear search"
+          accessibilityLabel={t`Clear search`}
           hitSlop={8}
           onPress={() => onChange('')}
           style={styles.searchClear}
@@ -250,13 +254,14 @@ function SearchBar({ value, onChange }: { value: string; onChange: (text: string
 function ChipRow({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chipRowContent}>
-      <View role="tablist" aria-label="Categories" style={styles.chipList} {...roving('tab')}>
-        {directoryCategories.map((label, i) => {
+      <View role="tablist" aria-label={t`Categories`} style={styles.chipList} {...roving('tab')}>
+        {directoryCategories.map((category, i) => {
+          const label = categoryLabel(category);
           const on = i === selected;
           const press = () => onSelect(i);
           return (
             <Pressable
-              key={label}
+              key={category}
               role="tab"
               accessibilityLabel={label}
               aria-selected={on}
@@ -363,7 +368,7 @@ export function DirectoryScreen() {
   const placeholder = state._loading ? (
     <CentredSpinner />
   ) : state._error !== null ? (
-    <CentredText text={`Could not load profiles.\n${state._error}`} />
+    <CentredText text={t`Could not load profiles.\n${state._error}`} />
   ) : shown.length === 0 && state._query.trim() !== '' ? (
     <CentredText text={noMatchText(state._query)} />
   ) : null;
@@ -412,7 +417,7 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     paddingHorizontal: 14,
   },
-  searchIcon: { fontSize: fontSizes.body, marginRight: space.s },
+  searchIcon: { fontSize: fontSizes.body, marginEnd: space.s },
   searchText: { color: colors.text, fontSize: fontSizes.body, ...weight(400) },
   // The bar's rim turns cyan as the focus mark; the browser's own ring would sit inside it.
   searchField: {
@@ -421,7 +426,7 @@ const styles = StyleSheet.create({
     paddingVertical: 13,
     ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as object) : null),
   },
-  searchClear: { paddingHorizontal: space.xs, paddingVertical: space.xs, marginLeft: 6 },
+  searchClear: { paddingHorizontal: space.xs, paddingVertical: space.xs, marginStart: 6 },
   searchClearText: { color: colors.mutedText, fontSize: fontSizes.body, ...weight(700) },
   chipRow: { minHeight: 48, marginTop: space.s, marginBottom: 6, marginHorizontal: -PAD, flexGrow: 0 },
   chipRowContent: { alignItems: 'center', paddingHorizontal: PAD },

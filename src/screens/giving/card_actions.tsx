@@ -2,6 +2,7 @@
 // page, report the profile to the community team, or block its member. A block is confirmed first; once the
 // service has it, every screen that shows the member hears of it and lets them go.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Menu } from 'react-native-paper';
@@ -15,10 +16,10 @@ import type { Profile } from '../../service/models';
 import { reportFlow } from '../../ui/report_sheet';
 import { shareMyPage, sharePageLabel } from '../profile/share_page';
 
-export const moreLabel = (name: string) => `More for ${name}`;
-export const shareTheirPageLabel = (name: string) => `Share ${name}'s page`;
-export const blockQuestion = (name: string) => `Block ${name}? You won't see each other's profiles, fives or thank-yous.`;
-export const blockedText = (name: string) => `You blocked ${name}.`;
+export const moreLabel = (name: string) => t`More for ${name}`;
+export const shareTheirPageLabel = (name: string) => t`Share ${name}'s page`;
+export const blockQuestion = (name: string) => t`Block ${name}? You won't see each other's profiles, fives or thank-yous.`;
+export const blockedText = (name: string) => t`You blocked ${name}.`;
 export const cardMenuId = (profileId: number) => `card-menu-${profileId}`;
 
 type Listener = (profileId: number) => void;
@@ -39,17 +40,17 @@ function BlockDialog({ name, close }: { name: string; close: (yes?: boolean) => 
   return (
     <>
       <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
-        {`Block ${name}?`}
+        {t`Block ${name}?`}
       </Dialog.Title>
       <Dialog.Content>
-        <Text style={styles.dialogText}>You won&apos;t see each other&apos;s profiles, fives or thank-yous.</Text>
+        <Text style={styles.dialogText}>{t`You won't see each other's profiles, fives or thank-yous.`}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.mutedText} accessibilityLabel="Cancel" onPress={() => close(false)}>
-          Cancel
+        <Button textColor={colors.mutedText} accessibilityLabel={t`Cancel`} onPress={() => close(false)}>
+          {t`Cancel`}
         </Button>
-        <Button textColor={colors.danger} accessibilityLabel="Block" onPress={() => close(true)}>
-          Block
+        <Button textColor={colors.danger} accessibilityLabel={t`Block`} onPress={() => close(true)}>
+          {t`Block`}
         </Button>
       </Dialog.Actions>
     </>
@@ -87,8 +88,8 @@ export function CardMenuItems({
     return (
       <View role="menu" aria-label={moreLabel(name)} nativeID={cardMenuId(profile.id)} {...roving('menuitem', { vertical: true })}>
         <Menu.Item
-          title={sharePageLabel}
-          accessibilityLabel={sharePageLabel}
+          title={sharePageLabel()}
+          accessibilityLabel={sharePageLabel()}
           titleStyle={styles.item}
           onPress={() => choose(() => shareMyPage(profile.handle, name))}
         />
@@ -103,12 +104,12 @@ export function CardMenuItems({
         onPress={() => choose(() => shareMyPage(profile.handle, name))}
       />
       <Menu.Item
-        title="Report"
-        accessibilityLabel="Report"
+        title={t`Report`}
+        accessibilityLabel={t`Report`}
         titleStyle={styles.item}
         onPress={() => choose(() => reportFlow(name, (reason, note) => reportProfile(profile.id, reason, note)))}
       />
-      <Menu.Item title="Block" accessibilityLabel="Block" titleStyle={styles.item} onPress={() => choose(() => blockFlow(profile))} />
+      <Menu.Item title={t`Block`} accessibilityLabel={t`Block`} titleStyle={styles.item} onPress={() => choose(() => blockFlow(profile))} />
     </View>
   );
 }

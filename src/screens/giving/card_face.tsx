@@ -66,7 +66,7 @@ function GoalRowView({ row }: { row: GoalRow }) {
 function GiveButton({ own, displayName, onGive, setButton, press, setPressed }: Omit<CardFaceProps, 'profile'> & { displayName: string }) {
   const label = (
     <GradientFill gradient={goldButtonGradient} style={styles.buttonFill}>
-      <Text style={styles.buttonLabel}>{own ? ownCardLabel : giveButtonText}</Text>
+      <Text style={styles.buttonLabel}>{own ? ownCardLabel() : giveButtonText}</Text>
     </GradientFill>
   );
   return (
@@ -74,7 +74,7 @@ function GiveButton({ own, displayName, onGive, setButton, press, setPressed }: 
       ref={(node) => setButton(node)}
       accessibilityRole="button"
       // Starts with the words on the button, then says what it does.
-      accessibilityLabel={own ? ownButtonLabel : giveButtonLabel(displayName)}
+      accessibilityLabel={own ? ownButtonLabel() : giveButtonLabel(displayName)}
       testID="give-button"
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
@@ -126,12 +126,12 @@ function Marks({ look }: { look: CardLook }) {
   return (
     <View style={styles.marks}>
       {look.spotlight && (
-        <Text style={[styles.mark, styles.spotlight]} role="img" accessibilityLabel={spotlightLabel} aria-label={spotlightLabel}>
-          {spotlightText}
+        <Text style={[styles.mark, styles.spotlight]} role="img" accessibilityLabel={spotlightLabel()} aria-label={spotlightLabel()}>
+          {spotlightText()}
         </Text>
       )}
       {look.kofi && (
-        <Text style={[styles.mark, styles.kofi]} role="img" accessibilityLabel={kofiMarkLabel} aria-label={kofiMarkLabel}>
+        <Text style={[styles.mark, styles.kofi]} role="img" accessibilityLabel={kofiMarkLabel()} aria-label={kofiMarkLabel()}>
           {kofiMarkText}
         </Text>
       )}
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
   avatar: { fontSize: glyphSizes.card, lineHeight: lineHeights.card, textAlign: 'center' },
   name: { marginTop: space.s, color: colors.text, fontSize: fontSizes.lead, textAlign: 'center', ...weight(800) },
   sparkleRow: { marginTop: space.s, flexDirection: 'row', alignSelf: 'center', alignItems: 'center', maxWidth: '100%' },
-  sparkle: { fontSize: fontSizes.label, marginLeft: 3 },
+  sparkle: { fontSize: fontSizes.label, marginStart: 3 },
   marks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: space.xs, marginTop: 3 },
   mark: {
     fontSize: fontSizes.tiny,
@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
   fives: { textAlign: 'left', marginBottom: space.s },
   goal: { marginBottom: space.s },
   goalCaption: { flexDirection: 'row', alignItems: 'center' },
-  goalLabel: { flex: 1, marginRight: space.xs },
+  goalLabel: { flex: 1, marginEnd: space.xs },
   track: { marginTop: space.xs, height: 7, borderRadius: round(7), backgroundColor: blackAlpha(66), overflow: 'hidden' },
   fill: { height: 7, borderRadius: round(7), backgroundColor: mint },
   button: { minHeight: BUTTON_HEIGHT, marginBottom: 5 },

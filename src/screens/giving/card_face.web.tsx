@@ -70,7 +70,7 @@ const sheet = `
 .pf-fives { text-align: left; }
 .pf-goal { display: flex; flex-direction: column; flex-shrink: 0; }
 .pf-caption { display: flex; flex-direction: row; align-items: center; }
-.pf-caption > .pf-label { flex: 1 1 0%; margin-right: 4px; }
+.pf-caption > .pf-label { flex: 1 1 0%; margin-inline-end: 4px; }
 .pf-track { margin-top: 4px; height: 7px; border-radius: 3.5px; background-color: ${blackAlpha(66)}; overflow: hidden; }
 .pf-fill { height: 7px; border-radius: 3.5px; background-color: ${mint}; }
 .pf-give { display: flex; flex-direction: column; flex-shrink: 0; min-height: ${BUTTON_HEIGHT}px; margin-bottom: 5px;
@@ -205,12 +205,12 @@ export function CardFace({ profile, size, own, onGive, setButton, menu, onOpenPa
       {(look.kofi || look.spotlight) && (
         <div className="pf-marks">
           {look.spotlight && (
-            <span className="pf-text pf-mark pf-spotlight" role="img" aria-label={spotlightLabel}>
-              {spotlightText}
+            <span className="pf-text pf-mark pf-spotlight" role="img" aria-label={spotlightLabel()}>
+              {spotlightText()}
             </span>
           )}
           {look.kofi && (
-            <span className="pf-text pf-mark pf-kofi" role="img" aria-label={kofiMarkLabel}>
+            <span className="pf-text pf-mark pf-kofi" role="img" aria-label={kofiMarkLabel()}>
               {kofiMarkText}
             </span>
           )}
@@ -225,12 +225,12 @@ export function CardFace({ profile, size, own, onGive, setButton, menu, onOpenPa
         type="button"
         className="pf-give"
         // Starts with the words on the button, then says what it does.
-        aria-label={own ? ownButtonLabel : giveButtonLabel(profile.displayName)}
+        aria-label={own ? ownButtonLabel() : giveButtonLabel(profile.displayName)}
         data-testid="give-button"
         onClick={onGive}
       >
         <span className="pf-face" data-testid="give-button-face">
-          {own ? ownCardLabel : giveButtonText}
+          {own ? ownCardLabel() : giveButtonText}
         </span>
       </button>
     </div>

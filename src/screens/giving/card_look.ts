@@ -1,11 +1,13 @@
 // What a directory card shows, whichever way it is drawn: the glow band's colours, the
 // goal row, the give button's words, and what a card's drawing is handed.
 
+import { plural, t } from '@lingui/core/macro';
 import type React from 'react';
 import type { Animated } from 'react-native';
 
 import { coral, cyan, gold, magenta, mint, pink, violet, type Gradient } from '../../ui/theme';
 import type { Profile } from '../../service/models';
+import { formatInteger, formatPercent } from '../../ui/format';
 
 /** The glow band's colours, left then right, picked by the profile's id mod 6. */
 export const glowPairs: readonly (readonly [string, string])[] = [
@@ -54,11 +56,13 @@ export function _progress(profile: Profile): GoalRow {
     return {
       kind: 'bar',
       caption: `✅ ${profile.goalLabel}`,
-      percent: `${profile.goalPercent}%`,
+      percent: formatPercent(profile.goalPercent),
       fill: Math.min(1, profile.goalPercent / 100),
     };
   }
-  return { kind: 'fives', text: `🖐 ${profile.giveCount} fives given` };
+  const count = formatInteger(profile.giveCount);
+  // English says "fives" for one give too; other languages have their own singular.
+  return { kind: 'fives', text: plural(profile.giveCount, { one: `🖐 ${count} fives given`, other: `🖐 ${count} fives given` }) };
 }
 
 /** How the goal bar reads to a screen reader: a progress bar from 0 to 100 with its caption. */
@@ -73,12 +77,12 @@ export function goalBarA11y(row: Extract<GoalRow, { kind: 'bar' }>) {
   } as const;
 }
 
-export const ownCardLabel = '✏  Your card';
+export const ownCardLabel = (): string => t`✏  Your card`;
 export const giveButtonText = '🖐 Palmfare';
 /** The give button's name: its own words first (without the hand), then what it does. */
-export const giveButtonLabel = (displayName: string) => `Palmfare, give ${displayName} a five`;
+export const giveButtonLabel = (displayName: string) => t`Palmfare, give ${displayName} a five`;
 /** The member's own card's button, as a screen reader says it. */
-export const ownButtonLabel = 'Your card: edit your profile';
+export const ownButtonLabel = (): string => t`Your card: edit your profile`;
 
 /** The card's corner radius and the give button's least height, on every platform. */
 export const CARD_RADIUS = 20;
@@ -162,6 +166,6 @@ export function cardLook(profile: Profile, now: number = Date.now()): CardLook {
 }
 
 export const kofiMarkText = '✅ Ko-fi';
-export const kofiMarkLabel = 'Ko-fi connected';
-export const spotlightText = '🔦 Spotlight';
-export const spotlightLabel = 'Spotlight';
+export const kofiMarkLabel = (): string => t`Ko-fi connected`;
+export const spotlightText = (): string => t`🔦 Spotlight`;
+export const spotlightLabel = (): string => t`Spotlight`;

@@ -70,7 +70,7 @@ export function CardMenu({ profile, own = false }: { profile: Profile; own?: boo
 
 const styles = StyleSheet.create({
   // Below the corner a flair's heart takes.
-  corner: { position: 'absolute', top: 16, right: 8, zIndex: 1 },
+  corner: { position: 'absolute', top: 16, end: 8, zIndex: 1 },
   button: {
     width: 32,
     height: 32,

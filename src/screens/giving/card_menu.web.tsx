@@ -11,7 +11,7 @@ import type { Profile } from '../../service/models';
 import { CardMenuItems, cardMenuId, menuLook, moreLabel } from './card_actions';
 
 const sheet = `
-.pf-card .pf-more { position: absolute; top: 16px; right: 8px; width: 32px; height: 32px; border-radius: 16px;
+.pf-card .pf-more { position: absolute; top: 16px; inset-inline-end: 8px; width: 32px; height: 32px; border-radius: 16px;
   display: flex; align-items: center; justify-content: center; cursor: pointer; padding: 0;
   background-color: ${blackAlpha(90)}; border: 1px solid ${whiteAlpha(40)}; color: ${colors.text};
   font: 18px/20px ${robotoFamilies[900]}; -webkit-tap-highlight-color: transparent; touch-action: manipulation; }

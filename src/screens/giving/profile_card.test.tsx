@@ -413,9 +413,13 @@ describe('the give flow on screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Palmfare, give Maya Chen a five' }));
     expect(screen.getByText('Give Maya Chen a five')).toBeTruthy();
     expect(screen.getByText('0/140')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Why are you giving? (optional)'), '  thank you!  ');
+    // Counted in code points, as the service counts it: an emoji is one character, and 150 are cut to 140.
+    const field = () => screen.getByLabelText('Why are you giving? (optional)');
+    fireEvent.changeText(field(), '🙂'.repeat(150));
+    expect(screen.getByText('140/140')).toBeTruthy();
+    expect(field().props.value).toBe('🙂'.repeat(140));
+    fireEvent.changeText(field(), '  thank you!  ');
     expect(screen.getByText('14/140')).toBeTruthy();
-    expect(screen.getByLabelText('Why are you giving? (optional)').props.maxLength).toBe(140);
     fireEvent.press(screen.getByRole('button', { name: '🖐 Send the five' }));
     // The test renderer never answers measureInWindow: the flow goes on without a burst.
     await act(async () => {});
@@ -432,8 +436,8 @@ describe('the give flow on screen', () => {
     const service = await new FakeService().install({ token: 't' });
     const onEditOwn = jest.fn();
     renderInApp(<ProfileCard profile={profile()} me={Me.fromJson({ id: 7 })} onEditOwn={onEditOwn} />);
-    expect(screen.getByText(ownCardLabel)).toBeTruthy();
-    expect(ownCardLabel).toBe('✏  Your card');
+    expect(screen.getByText(ownCardLabel())).toBeTruthy();
+    expect(ownCardLabel()).toBe('✏  Your card');
     expect(screen.queryByText('🖐 Palmfare')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Your card: edit your profile' }));
     await act(async () => {});

@@ -3,6 +3,7 @@
 // app, the record of the give and the pink confirmation, which shows only once the
 // service has the give. The member's own card opens their profile editor instead.
 
+import { t } from '@lingui/core/macro';
 import React, { useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
@@ -15,10 +16,10 @@ import { nav } from '../../app/navigation';
 import { colors, cyan, fontSizes, lineHeights, space, weight } from '../../ui/theme';
 import { KeyboardFormSubmit } from '../../ui/keyboard_form';
 import { messages, showDialog, showSheet, useKeptState } from '../../ui/layers';
-import { GradientButton, PlumTextField } from '../../ui/widgets';
+import { characterCount, GradientButton, PlumTextField } from '../../ui/widgets';
 import { SpokenAs } from '../../ui/spoken_as';
 import { Api, failureText } from '../../service/api';
-import { recordGive } from '../../service/endpoints';
+import { clipText, recordGive, TEXT_LIMITS, textLength } from '../../service/endpoints';
 import type { GiveReceipt, Me, Profile } from '../../service/models';
 import { giveFailureOutcome, giveOutbox, newGiveKey, type GiveOutcome } from '../../service/outbox';
 import { CardFace } from './card_face';
@@ -97,42 +98,44 @@ export function giveConfirmation(
   name: string,
   { earnsPoints, kofiConnected, emailConfirmed }: { earnsPoints: boolean | null; kofiConnected: boolean; emailConfirmed: boolean },
 ): string {
-  const first = `💖  You gave ${name} a five!`;
-  if (!emailConfirmed) return `${first}\nConfirm your email to earn points for your gives.`;
-  if (earnsPoints ?? kofiConnected) return `${first}\nPoints arrive when ${name}'s Ko-fi confirms your payment.`;
-  return `${first}\n${name} hasn't connected Ko-fi, so this give earns no points.`;
+  const first = t`💖  You gave ${name} a five!`;
+  if (!emailConfirmed) return t`${first}\nConfirm your email to earn points for your gives.`;
+  if (earnsPoints ?? kofiConnected) return t`${first}\nPoints arrive when ${name}'s Ko-fi confirms your payment.`;
+  return t`${first}\n${name} hasn't connected Ko-fi, so this give earns no points.`;
 }
 
 /** The words of a give kept for later. */
 export function savedText(name: string): string {
-  return `Your five to ${name} is saved and will be sent when the service is back.`;
+  return t`Your five to ${name} is saved and will be sent when the service is back.`;
 }
 
-export const notReadyTitle = 'Not ready yet';
-export const notReadyMessage = "This person hasn't finished setting up their payout yet — pick someone who's ready to receive.";
+export const notReadyTitle = (): string => t`Not ready yet`;
+export const notReadyMessage = (): string =>
+  t`This person hasn't finished setting up their payout yet — pick someone who's ready to receive.`;
 
 function showNotReady(): Promise<unknown> {
   return showDialog(
     (close) => (
       <>
         <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
-          {notReadyTitle}
+          {notReadyTitle()}
         </Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.dialogText}>{notReadyMessage}</Text>
+          <Text style={styles.dialogText}>{notReadyMessage()}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={cyan} accessibilityLabel="OK" onPress={() => close()}>
-            OK
+          <Button textColor={cyan} accessibilityLabel={t`OK`} onPress={() => close()}>
+            {t`OK`}
           </Button>
         </Dialog.Actions>
       </>
     ),
-    notReadyTitle,
+    notReadyTitle(),
   );
 }
 
-export const REASON_LIMIT = 140;
+/** The longest reason a give may carry, counted in code points as the service counts it. */
+export const REASON_LIMIT = TEXT_LIMITS.giveMessage;
 
 /** The reason sheet's content: closes with the trimmed reason (possibly empty). */
 export function ReasonSheet({ displayName, close }: { displayName: string; close: (reason: string) => void }) {
@@ -142,19 +145,18 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
   return (
     <View style={styles.sheet}>
       <Text style={styles.sheetTitle} {...heading(2)}>
-        {`Give ${displayName} a five`}
+        {t`Give ${displayName} a five`}
       </Text>
       <Text style={styles.sheetHint} nativeID="reason-hint">
-        Add a reason if you like — they&apos;ll see it. Optional.
+        {t`Add a reason if you like — they'll see it. Optional.`}
       </Text>
       <PlumTextField
-        hint="Why are you giving? (optional)"
+        hint={t`Why are you giving? (optional)`}
         {...webOnly({ 'aria-describedby': 'reason-hint reason-count' })}
         fill={colors.surface}
         radius={12}
         value={reason}
-        onChangeText={setReason}
-        maxLength={REASON_LIMIT}
+        onChangeText={(text) => setReason(clipText(text, REASON_LIMIT))}
         multiline
         numberOfLines={1}
         autoCorrect
@@ -163,18 +165,18 @@ export function ReasonSheet({ displayName, close }: { displayName: string; close
         onContentSizeChange={(e) => setHeight(Math.max(50, Math.min(88, Math.ceil(e.nativeEvent.contentSize.height) + 2)))}
         style={{ height, minHeight: 50, maxHeight: 88, outlineWidth: 0 }}
       />
-      <SpokenAs label={`${reason.length} of ${REASON_LIMIT} characters`} nativeID="reason-count">
-        <Text style={styles.counter}>{`${reason.length}/${REASON_LIMIT}`}</Text>
+      <SpokenAs label={characterCount(textLength(reason), REASON_LIMIT)} nativeID="reason-count">
+        <Text style={styles.counter}>{`${textLength(reason)}/${REASON_LIMIT}`}</Text>
       </SpokenAs>
       <KeyboardFormSubmit>
-        <GradientButton label="🖐 Send the five" radius={13} onPress={() => close(reason.trim())} />
+        <GradientButton label={t`🖐 Send the five`} radius={13} onPress={() => close(reason.trim())} />
       </KeyboardFormSubmit>
     </View>
   );
 }
 
 function askReason(displayName: string): Promise<string | undefined> {
-  return showSheet<string>((close) => <ReasonSheet displayName={displayName} close={close} />, `Give ${displayName} a five`);
+  return showSheet<string>((close) => <ReasonSheet displayName={displayName} close={close} />, t`Give ${displayName} a five`);
 }
 
 /** How long the give flow waits for the button's box before it goes on without a burst. */

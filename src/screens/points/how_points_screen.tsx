@@ -4,6 +4,7 @@
 // the app in the 48 hours before, rounded down, with a daily limit on the dollars that
 // count; a thank-you earns points only for a give with at least $1 confirmed, at most 50 a day.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +13,7 @@ import { heading, webOnly } from '../../ui/a11y';
 import { colors, fontSizes, lineHeights, space, weight } from '../../ui/theme';
 import { Card } from '../../ui/widgets';
 import { rewardsShop } from '../../app/config';
+import { formatInteger, formatMultiplier } from '../../ui/format';
 
 export type HowPointsEntry =
   | { kind: 'heading'; text: string }
@@ -26,40 +28,40 @@ const row = (title: string, value: string, note: string): HowPointsEntry => ({ k
 const gap: HowPointsEntry = { kind: 'gap', size: 'small' };
 
 /** The page, top to bottom. The multiplier values are fixed texts, not the member's own terms. */
-export const howPointsEntries: readonly HowPointsEntry[] = [
-  h('Earning points'),
+export const howPointsEntries = (): readonly HowPointsEntry[] => [
+  h(t`Earning points`),
   p(
-    "A give earns points once the recipient's Ko-fi confirms your payment: the dollars confirmed, times your multiplier when you gave. Pay on Ko-fi within 48 hours, with the same email as in Palmfare.",
+    t`A give earns points once the recipient's Ko-fi confirms your payment: the dollars confirmed, times your multiplier when you gave. Pay on Ko-fi within 48 hours, with the same email as in Palmfare.`,
   ),
   p(
-    'Example: a $5 give at 2× = 10 points. Points round down to whole points, and your Ko-fi dollars count toward points up to a daily limit.',
+    t`Example: a $5 give at 2× = 10 points. Points round down to whole points, and your Ko-fi dollars count toward points up to a daily limit.`,
   ),
-  p('Sending a thank-you earns points too, when Ko-fi confirmed at least $1 for the give you thank — up to 50 points a day.'),
+  p(t`Sending a thank-you earns points too, when Ko-fi confirmed at least $1 for the give you thank — up to 50 points a day.`),
   gap,
-  h('Your multiplier'),
-  row('Base', '1×', 'always'),
-  row('7-day login streak', '+0.5×', 'just open the app daily'),
-  row('Featured profile', '+1×', 'giving to a Featured profile'),
-  row('Daily claim', '+0.5×', 'tap Claim on the leaderboard (24h)'),
-  row('Recent give', '+1×', '48h after you give (refreshes)'),
+  h(t`Your multiplier`),
+  row(t`Base`, `${formatInteger(1)}×`, t`always`),
+  row(t`7-day login streak`, `+${formatMultiplier(0.5)}`, t`just open the app daily`),
+  row(t`Featured profile`, `+${formatInteger(1)}×`, t`giving to a Featured profile`),
+  row(t`Daily claim`, `+${formatMultiplier(0.5)}`, t`tap Claim on the leaderboard (24h)`),
+  row(t`Recent give`, `+${formatInteger(1)}×`, t`48h after you give (refreshes)`),
   gap,
-  h('Two point counters'),
-  p('Points earned — your all-time total. Ranks the leaderboard. Never goes down.'),
+  h(t`Two point counters`),
+  p(t`Points earned — your all-time total. Ranks the leaderboard. Never goes down.`),
   p(
     rewardsShop
-      ? 'Points to spend — your wallet. Spend it in the Rewards Shop on flair and visibility boosts.'
-      : 'Points to spend — what the points you earned add up to, for the badges and recognition they bring.',
+      ? t`Points to spend — your wallet. Spend it in the Rewards Shop on flair and visibility boosts.`
+      : t`Points to spend — what the points you earned add up to, for the badges and recognition they bring.`,
   ),
   gap,
-  h('Total given'),
-  p('The dollars Ko-fi confirmed for your gives, all-time. Cumulative — it never resets and nothing punishes you for a quiet week.'),
+  h(t`Total given`),
+  p(t`The dollars Ko-fi confirmed for your gives, all-time. Cumulative — it never resets and nothing punishes you for a quiet week.`),
   gap,
-  h('Grace'),
-  p('How often you send a thank-you back for help you received. Higher Grace means your profile is seen more.'),
+  h(t`Grace`),
+  p(t`How often you send a thank-you back for help you received. Higher Grace means your profile is seen more.`),
   { kind: 'gap', size: 'large' },
   {
     kind: 'note',
-    text: 'Nothing here pressures you to spend money. You earn by being generous and gracious, and your totals only ever grow.',
+    text: t`Nothing here pressures you to spend money. You earn by being generous and gracious, and your totals only ever grow.`,
   },
 ];
 
@@ -103,7 +105,7 @@ export function HowPointsScreen() {
       contentContainerStyle={[styles.content, { paddingBottom: space.xxl + insets.bottom }]}
       {...webOnly({ tabIndex: 0 })}
     >
-      {howPointsEntries.map((entry, i) => (
+      {howPointsEntries().map((entry, i) => (
         <Entry key={i} entry={entry} index={i} />
       ))}
     </ScrollView>

@@ -96,7 +96,7 @@ describe('RanksScreen state', () => {
     await claiming;
     expect(service.calls).toEqual(['POST /me/claim', 'GET /ranks', 'GET /me']);
     expect(service.sent[0].body).toEqual({});
-    expect(seenAtReload).toEqual([[`success: ${claimSuccessText}`]]);
+    expect(seenAtReload).toEqual([[`success: ${claimSuccessText()}`]]);
     expect(s._claiming).toBe(false);
     expect(s.claimed).toBe(true);
   });
@@ -172,7 +172,7 @@ describe('RanksScreen', () => {
     await settle();
     await settle();
     expect(screen.queryByTestId('spinner')).toBeNull();
-    expect(screen.getByText(claimAvailableText)).toBeTruthy();
+    expect(screen.getByText(claimAvailableText())).toBeTruthy();
     expect(screen.queryByText('🥇')).toBeNull();
   });
 
@@ -187,18 +187,18 @@ describe('RanksScreen', () => {
     await screen.findByText('Ada');
     expect(screen.getByTestId('claim-chevron')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: claimAvailableText }));
+    fireEvent.press(screen.getByRole('button', { name: claimAvailableText() }));
     expect(screen.getByTestId('claim-spinner')).toBeTruthy();
     expect(screen.queryByTestId('claim-chevron')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: claimAvailableText }));
+    fireEvent.press(screen.getByRole('button', { name: claimAvailableText() }));
     expect(service.calls.filter((c) => c === 'POST /me/claim')).toHaveLength(1);
 
     service.on('GET /me', { body: me(false) });
     held.resolve({ body: { ok: true } });
-    await screen.findByText(claimedText);
-    expect(screen.getByText(claimSuccessText)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: claimAvailableText })).toBeNull();
-    fireEvent.press(screen.getByText(claimedText));
+    await screen.findByText(claimedText());
+    expect(screen.getByText(claimSuccessText())).toBeTruthy();
+    expect(screen.queryByRole('button', { name: claimAvailableText() })).toBeNull();
+    fireEvent.press(screen.getByText(claimedText()));
     expect(service.calls.filter((c) => c === 'POST /me/claim')).toHaveLength(1);
   });
 
@@ -209,7 +209,7 @@ describe('RanksScreen', () => {
       .on('POST /me/claim', { status: 409, body: { detail: 'Already claimed' } })
       .install({ token: 't' });
     renderInApp(<RanksScreen />);
-    fireEvent.press(screen.getByRole('button', { name: claimAvailableText }));
+    fireEvent.press(screen.getByRole('button', { name: claimAvailableText() }));
     await screen.findByText('Already claimed');
     expect(service.calls).toEqual(['GET /ranks', 'POST /me/claim']);
     expect(screen.getByTestId('claim-chevron')).toBeTruthy();
@@ -220,7 +220,7 @@ describe('RanksScreen', () => {
     renderInApp(<RanksScreen />);
     await screen.findByText('Ranks are resting');
     expect(screen.getByText('Top Givers')).toBeTruthy();
-    expect(screen.getByText(claimAvailableText)).toBeTruthy();
+    expect(screen.getByText(claimAvailableText())).toBeTruthy();
   });
 });
 

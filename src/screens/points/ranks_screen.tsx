@@ -1,6 +1,7 @@
 // The "Ranks" tab: the daily bonus claim above the leaderboard of givers, in the
 // service's order, the first three with medals and gold rims.
 
+import { plural, t } from '@lingui/core/macro';
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
@@ -17,9 +18,9 @@ import { failureText } from '../../service/api';
 import { claimDailyBonus, fetchMeIfAvailable, fetchRanks } from '../../service/endpoints';
 import type { Me, Rank } from '../../service/models';
 
-export const claimAvailableText = 'Claim your daily bonus  ·  +0.5× for 24h';
-export const claimedText = "Bonus claimed — it's active. Come back tomorrow.";
-export const claimSuccessText = 'Daily bonus claimed — +0.5× on gives for 24h!';
+export const claimAvailableText = (): string => t`Claim your daily bonus  ·  +0.5× for 24h`;
+export const claimedText = (): string => t`Bonus claimed — it's active. Come back tomorrow.`;
+export const claimSuccessText = (): string => t`Daily bonus claimed — +0.5× on gives for 24h!`;
 
 const medals = ['🥇', '🥈', '🥉'];
 
@@ -30,7 +31,10 @@ export function placeLabel(position: number): string {
 
 /** The small line under a giver's name, e.g. 12 gives  ·  $85 given. */
 export function rankSummary(rank: Rank): string {
-  return `${formatInteger(rank.givesCount)} gives  ·  ${formatDollars(rank.totalGiven)} given`;
+  const gives = formatInteger(rank.givesCount);
+  const given = formatDollars(rank.totalGiven);
+  // English says "gives" for one too; other languages have their own singular.
+  return plural(rank.givesCount, { one: `${gives} gives  ·  ${given} given`, other: `${gives} gives  ·  ${given} given` });
 }
 
 export class _RanksScreenState extends DataScreenState {
@@ -60,7 +64,7 @@ export class _RanksScreenState extends DataScreenState {
     try {
       await claimDailyBonus();
       if (!this.mounted) return;
-      messages.success(claimSuccessText);
+      messages.success(claimSuccessText());
       await this._load();
     } catch (e) {
       if (!this.mounted) return;
@@ -81,11 +85,11 @@ export function RanksScreen() {
     >
       <View style={styles.titleRow}>
         <Text {...heading(1)} {...screenTitleMark} style={[styles.title, styles.titleGrow]}>
-          Top Givers
+          {t`Top Givers`}
         </Text>
         <RefreshButton onRefresh={() => void s.refresh()} />
       </View>
-      <Text style={styles.line}>Ranked by points earned — all-time generosity.</Text>
+      <Text style={styles.line}>{t`Ranked by points earned — all-time generosity.`}</Text>
       <ClaimBlock state={s} />
       {s._loading ? (
         <View style={styles.status}>
@@ -96,7 +100,7 @@ export function RanksScreen() {
           <Text style={styles.statusText}>{s._error}</Text>
         </View>
       ) : (
-        <View role="list" aria-label="Leaderboard">
+        <View role="list" aria-label={t`Leaderboard`}>
           {s._ranks.map((rank, i) => (
             <RankRow key={i} position={i} rank={rank} />
           ))}
@@ -113,14 +117,14 @@ function ClaimBlock({ state: s }: { state: _RanksScreenState }) {
         <Text style={styles.claimIcon} {...decorative}>
           ✅
         </Text>
-        <Text style={styles.claimedText}>{claimedText}</Text>
+        <Text style={styles.claimedText}>{claimedText()}</Text>
       </Card>
     );
   }
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={claimAvailableText}
+      accessibilityLabel={claimAvailableText()}
       aria-busy={s._claiming}
       disabled={s._claiming}
       testID="claim-block"
@@ -131,7 +135,7 @@ function ClaimBlock({ state: s }: { state: _RanksScreenState }) {
         <Text style={styles.claimIcon} {...decorative}>
           🎁
         </Text>
-        <Text style={styles.claimText}>{claimAvailableText}</Text>
+        <Text style={styles.claimText}>{claimAvailableText()}</Text>
         {s._claiming ? (
           <ActivityIndicator size="small" color={colors.onWarm} testID="claim-spinner" {...decorative} />
         ) : (
@@ -145,11 +149,17 @@ function ClaimBlock({ state: s }: { state: _RanksScreenState }) {
 }
 
 /** What a screen reader says for one row, e.g. "Place 1, Maya Chen, 340 points, 12 gives · $85 given". */
-export const youMark = 'You';
+export const youMark = (): string => t`You`;
 
 export function rankRowLabel(position: number, rank: Rank): string {
-  const name = rank.you ? `${rank.displayName}, ${youMark}` : rank.displayName;
-  return `Place ${formatInteger(position + 1)}, ${name}, ${formatInteger(rank.pointsEarned)} points, ${rankSummary(rank)}`;
+  const name = rank.you ? `${rank.displayName}, ${youMark()}` : rank.displayName;
+  const place = formatInteger(position + 1);
+  const points = formatInteger(rank.pointsEarned);
+  const summary = rankSummary(rank);
+  return plural(rank.pointsEarned, {
+    one: `Place ${place}, ${name}, ${points} points, ${summary}`,
+    other: `Place ${place}, ${name}, ${points} points, ${summary}`,
+  });
 }
 
 function RankRow({ position, rank }: { position: number; rank: Rank }) {
@@ -162,7 +172,7 @@ function RankRow({ position, rank }: { position: number; rank: Rank }) {
           <View style={styles.rowMiddle}>
             <Text style={styles.name}>
               {rank.displayName}
-              {rank.you && <Text style={styles.you}>{`  ${youMark}`}</Text>}
+              {rank.you && <Text style={styles.you}>{`  ${youMark()}`}</Text>}
             </Text>
             <Text style={styles.summary}>{rankSummary(rank)}</Text>
           </View>
@@ -174,8 +184,9 @@ function RankRow({ position, rank }: { position: number; rank: Rank }) {
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.s },
-  titleGrow: { flex: 1 },
+  // A title longer than the row (a narrow window, longer words) takes a line of its own, the button under it.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.s },
+  titleGrow: { flexGrow: 1, flexShrink: 1 },
   root: { flex: 1, backgroundColor: colors.screen },
   // Room at the end for the shell's shop button, which rises above the bottom bar.
   content: { padding: space.l, paddingBottom: 48 },

@@ -233,7 +233,7 @@ describe('what the shop tells about each item', () => {
     ['flair_golden_ring', 'A gold ring around your icon on your card.'],
     ['flair_heart_trail', 'Your gives burst into hearts, and your card gets a faint heart border.'],
   ])('%s is described under its name', async (key, description) => {
-    expect(itemDescriptions[key]).toBe(description);
+    expect(itemDescriptions()[key]).toBe(description);
     await new FakeService().on('GET /shop', { body: { balance: 0, boosted_until: null, items: real } }).install({ token: 't' });
     renderInApp(<ShopScreen />);
     const text = await screen.findByText(description);

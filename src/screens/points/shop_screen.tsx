@@ -2,6 +2,7 @@
 // buy with them, one purchase per tap, each asked about first. Each item says what it does under its name, and a
 // running boost says when it ends.
 
+import { plural, t } from '@lingui/core/macro';
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
@@ -16,6 +17,7 @@ import { Card, CentredSpinner, CentredText, GradientFill, shared } from '../../u
 import { failureText } from '../../service/api';
 import { buyItem, fetchShop } from '../../service/endpoints';
 import type { ShopItem } from '../../service/models';
+import { currentLanguage } from '../../ui/i18n';
 
 /** What a tile offers at its end. */
 export type TileAction = 'owned' | 'buying' | 'buy' | 'needMore';
@@ -31,8 +33,23 @@ export function tileAction(item: ShopItem, balance: number, buyingKey: string | 
   return 'needMore';
 }
 
-export const purchaseText = (name: string) => `Got it — ${name}!`;
-export const spendQuestion = (price: number, name: string) => `Spend ${formatInteger(price)} points on ${name}?`;
+/** "120 points to spend" (English says "points" for one too; other languages have their own singular). */
+export function balanceText(balance: number): string {
+  const points = formatInteger(balance);
+  return plural(balance, { one: `${points} points to spend`, other: `${points} points to spend` });
+}
+
+/** An item's price: "50 points". */
+export function priceText(price: number): string {
+  const points = formatInteger(price);
+  return plural(price, { one: `${points} points`, other: `${points} points` });
+}
+
+export const purchaseText = (name: string) => t`Got it — ${name}!`;
+export const spendQuestion = (price: number, name: string) => {
+  const points = formatInteger(price);
+  return plural(price, { one: `Spend ${points} points on ${name}?`, other: `Spend ${points} points on ${name}?` });
+};
 
 function SpendDialog({ item, close }: { item: ShopItem; close: (yes?: boolean) => void }) {
   return (
@@ -41,11 +58,11 @@ function SpendDialog({ item, close }: { item: ShopItem; close: (yes?: boolean) =
         {spendQuestion(item.price, item.name)}
       </Dialog.Title>
       <Dialog.Actions>
-        <Button textColor={colors.mutedText} accessibilityLabel="Cancel" onPress={() => close(false)}>
-          Cancel
+        <Button textColor={colors.mutedText} accessibilityLabel={t`Cancel`} onPress={() => close(false)}>
+          {t`Cancel`}
         </Button>
-        <Button textColor={colors.link} accessibilityLabel="Spend" onPress={() => close(true)}>
-          Spend
+        <Button textColor={colors.link} accessibilityLabel={t`Spend`} onPress={() => close(true)}>
+          {t`Spend`}
         </Button>
       </Dialog.Actions>
     </>
@@ -58,22 +75,22 @@ export async function askToSpend(item: ShopItem): Promise<boolean> {
 }
 
 /** What each item does, by its key, under its name. An item the app does not know has none. */
-export const itemDescriptions: Readonly<Record<string, string>> = {
-  boost_spotlight_24h: 'Your card moves up to the top of the directory for 24 hours, marked 🔦 Spotlight.',
-  boost_spotlight_72h: 'Your card moves up to the top of the directory for 3 days, marked 🔦 Spotlight.',
-  flair_sparkle: 'Your name shines in gold on your card, with ✨.',
-  flair_golden_ring: 'A gold ring around your icon on your card.',
-  flair_heart_trail: 'Your gives burst into hearts, and your card gets a faint heart border.',
-};
+export const itemDescriptions = (): Readonly<Record<string, string>> => ({
+  boost_spotlight_24h: t`Your card moves up to the top of the directory for 24 hours, marked 🔦 Spotlight.`,
+  boost_spotlight_72h: t`Your card moves up to the top of the directory for 3 days, marked 🔦 Spotlight.`,
+  flair_sparkle: t`Your name shines in gold on your card, with ✨.`,
+  flair_golden_ring: t`A gold ring around your icon on your card.`,
+  flair_heart_trail: t`Your gives burst into hearts, and your card gets a faint heart border.`,
+});
 
-export const ownedText = 'Owned ✓';
+export const ownedText = (): string => t`Owned ✓`;
 
-/** When a running boost ends, as the device's locale writes a weekday and a time: "Active until Tue 3:45 PM". */
-export function activeUntilText(iso: string, locales?: string | string[], timeZone?: string): string | null {
+/** When a running boost ends, as the app's language writes a weekday and a time: "Active until Tue 3:45 PM". */
+export function activeUntilText(iso: string, locales: string | string[] = currentLanguage(), timeZone?: string): string | null {
   const end = new Date(iso);
   if (!Number.isFinite(end.getTime())) return null;
   const when = end.toLocaleString(locales, { weekday: 'short', hour: 'numeric', minute: '2-digit', timeZone });
-  return `Active until ${when}`;
+  return t`Active until ${when}`;
 }
 
 export class _ShopScreenState extends DataScreenState {
@@ -148,15 +165,15 @@ export function ShopScreen() {
       <GradientFill gradient={goldButtonGradient} style={styles.balance}>
         <Text style={styles.balanceText}>
           <Text {...decorative}>{'💰  '}</Text>
-          {formatInteger(s._balance)} points to spend
+          {balanceText(s._balance)}
         </Text>
       </GradientFill>
-      <Section title="Visibility" />
+      <Section title={t`Visibility`} />
       {s.itemsOf('boost').map((item, i) => (
         <Tile key={`b${i}`} state={s} item={item} />
       ))}
       <View style={styles.gap} />
-      <Section title="Flair" />
+      <Section title={t`Flair`} />
       {s.itemsOf('flair').map((item, i) => (
         <Tile key={`f${i}`} state={s} item={item} />
       ))}
@@ -178,7 +195,7 @@ function Section({ title }: { title: string }) {
 
 function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
   const action = tileAction(item, s._balance, s._buyingKey);
-  const description = itemDescriptions[item.key];
+  const description = itemDescriptions()[item.key];
   const activeUntil = s.activeUntil(item);
   return (
     <Card style={styles.tile}>
@@ -190,18 +207,18 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
           {item.name}
         </Text>
         {description !== undefined && <Text style={styles.description}>{description}</Text>}
-        <Text style={styles.price}>{formatInteger(item.price)} points</Text>
+        <Text style={styles.price}>{priceText(item.price)}</Text>
         {activeUntil !== null && <Text style={styles.active}>{activeUntil}</Text>}
       </View>
       {action === 'owned' ? (
         <Text style={styles.owned} accessibilityLabel={`${item.name}: Owned`}>
-          {ownedText}
+          {ownedText()}
         </Text>
       ) : action === 'buy' || action === 'buying' ? (
         // While the purchase runs the same button stays, busy, so the keyboard focus stays on it.
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Buy ${item.name}`}
+          accessibilityLabel={t`Buy ${item.name}`}
           aria-busy={action === 'buying'}
           disabled={action === 'buying'}
           onPress={action === 'buying' ? undefined : () => void s._askThenBuy(item)}
@@ -214,7 +231,7 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
             </View>
           ) : (
             <GradientFill gradient={goldButtonGradient} style={styles.actionBox}>
-              <Text style={styles.buyText}>Buy</Text>
+              <Text style={styles.buyText}>{t`Buy`}</Text>
             </GradientFill>
           )}
         </Pressable>
@@ -222,12 +239,12 @@ function Tile({ state: s, item }: { state: _ShopScreenState; item: ShopItem }) {
         // Out of reach: a button that says so and takes no presses.
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Need more points for ${item.name}`}
+          accessibilityLabel={t`Need more points for ${item.name}`}
           disabled
           {...webData({ shopAction: item.key })}
           style={[styles.actionShape, styles.actionBox, styles.needMore]}
         >
-          <Text style={styles.needMoreText}>Need more</Text>
+          <Text style={styles.needMoreText}>{t`Need more`}</Text>
         </Pressable>
       )}
     </Card>

@@ -1,6 +1,7 @@
 // The icon picker: a bottom sheet with a grid of emoji, from which the profile editor
 // takes the member's new icon.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -54,10 +55,10 @@ const GAP = 8;
  * `current` again), or undefined when the sheet is dismissed.
  */
 export function showAvatarPicker(current: string): Promise<string | undefined> {
-  return showSheet<string>((close) => <AvatarGrid current={current} onPick={close} />, pickerTitle);
+  return showSheet<string>((close) => <AvatarGrid current={current} onPick={close} />, pickerTitle());
 }
 
-const pickerTitle = 'Pick your icon';
+const pickerTitle = (): string => t`Pick your icon`;
 
 /** The sheet's content: heading, line of help and the grid, marking the exact match of `current`. */
 export function AvatarGrid({ current, onPick }: { current: string; onPick: (emoji: string) => void }) {
@@ -66,11 +67,11 @@ export function AvatarGrid({ current, onPick }: { current: string; onPick: (emoj
   return (
     <View style={styles.root}>
       <Text {...heading(2)} style={styles.title}>
-        {pickerTitle}
+        {pickerTitle()}
       </Text>
-      <Text style={styles.subtitle}>Choose something that fits what you&apos;re hoping for.</Text>
+      <Text style={styles.subtitle}>{t`Choose something that fits what you're hoping for.`}</Text>
       {/* One choice among many, the current one checked; the arrow keys move by cell and by row. */}
-      <View style={styles.grid} role="radiogroup" aria-label={pickerTitle} {...roving('radio', { columns: COLUMNS })}>
+      <View style={styles.grid} role="radiogroup" aria-label={pickerTitle()} {...roving('radio', { columns: COLUMNS })}>
         {rows.map((row, r) => (
           <View key={r} style={styles.row}>
             {row.map((emoji) => {

@@ -112,7 +112,7 @@ describe('KofiHelpScreen', () => {
 
     for (let i = 0; i < 2; i++) await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy webhook URL' })));
     expect((Clipboard.setStringAsync as jest.Mock).mock.calls).toEqual([[kofiWebhookUrl], [kofiWebhookUrl]]);
-    expect(messages.current().map((m) => m.text)).toEqual([webhookCopiedText, webhookCopiedText]);
+    expect(messages.current().map((m) => m.text)).toEqual([webhookCopiedText(), webhookCopiedText()]);
   });
 
   test('a refused clipboard says why instead of claiming a copy', async () => {

@@ -3,6 +3,7 @@
 // forwarding to) handed to the service in one request. Closes with true once the
 // service has accepted the token; the back arrow closes it with nothing.
 
+import { t } from '@lingui/core/macro';
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -18,9 +19,9 @@ import { failureText } from '../../service/api';
 import { connectKofi } from '../../service/endpoints';
 import { withFreshPassword } from '../../ui/password_prompt';
 
-export const emptyTokenMessage = 'Paste your Ko-fi verification token first.';
+export const emptyTokenMessage = (): string => t`Paste your Ko-fi verification token first.`;
 
-export const webhookCopiedText = 'Webhook URL copied';
+export const webhookCopiedText = (): string => t`Webhook URL copied`;
 
 export class _KofiHelpScreenState extends ScreenState {
   _token = '';
@@ -40,7 +41,7 @@ export class _KofiHelpScreenState extends ScreenState {
       if (this.mounted) messages.show(failureText(error));
       return;
     }
-    if (this.mounted) messages.show(webhookCopiedText);
+    if (this.mounted) messages.show(webhookCopiedText());
   };
 
   setToken = (text: string) => this.update(() => (this._token = text));
@@ -50,7 +51,7 @@ export class _KofiHelpScreenState extends ScreenState {
     if (this._busy) return;
     const token = this._token.trim();
     if (token === '') {
-      this.update(() => (this._error = emptyTokenMessage));
+      this.update(() => (this._error = emptyTokenMessage()));
       return;
     }
     await this.runSubmit(async () => {
@@ -71,11 +72,11 @@ export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
   return (
     <KeyboardForm frameStyle={styles.root} contentContainerStyle={styles.content}>
       <Text style={styles.lead}>
-        Connect Ko-fi and your goal bar fills with real, verified donations — every gift confirmed the moment it lands.
+        {t`Connect Ko-fi and your goal bar fills with real, verified donations — every gift confirmed the moment it lands.`}
       </Text>
 
-      <Step number={1} title="Open your Ko-fi API settings" detail="On ko-fi.com go to Settings → Advanced → Webhooks & API." />
-      <Step number={2} title="Set the webhook URL" detail="Paste this as your Webhook URL:" />
+      <Step number={1} title={t`Open your Ko-fi API settings`} detail={t`On ko-fi.com go to Settings → Advanced → Webhooks & API.`} />
+      <Step number={2} title={t`Set the webhook URL`} detail={t`Paste this as your Webhook URL:`} />
       <View style={styles.urlRow}>
         <View style={styles.urlBox}>
           <Text selectable style={styles.urlText} testID="webhook-url">
@@ -84,20 +85,20 @@ export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Copy webhook URL"
+          accessibilityLabel={t`Copy webhook URL`}
           onPress={() => void s._copyWebhookUrl()}
           hitSlop={6}
           style={({ pressed }) => [styles.copy, pressed && styles.copyPressed]}
           testID="copy-webhook-url"
         >
-          <Text style={styles.copyText}>Copy</Text>
+          <Text style={styles.copyText}>{t`Copy`}</Text>
         </Pressable>
       </View>
-      <Step number={3} title="Copy your Verification Token" detail="On the same page, copy the Verification Token Ko-fi shows you." />
-      <Step number={4} title="Paste it below" detail="That links your Ko-fi to your profile." />
+      <Step number={3} title={t`Copy your Verification Token`} detail={t`On the same page, copy the Verification Token Ko-fi shows you.`} />
+      <Step number={4} title={t`Paste it below`} detail={t`That links your Ko-fi to your profile.`} />
 
       <PlumTextField
-        hint="Ko-fi verification token"
+        hint={t`Ko-fi verification token`}
         errorId={s._error !== null ? 'kofi-error' : undefined}
         value={s._token}
         onChangeText={s.setToken}
@@ -107,13 +108,12 @@ export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
 
       <View style={styles.divider} />
 
-      <Text style={styles.heading}>Already using your Ko-fi webhook?</Text>
+      <Text style={styles.heading}>{t`Already using your Ko-fi webhook?`}</Text>
       <Text style={styles.detail}>
-        Ko-fi allows only one webhook URL. If yours already points somewhere else, paste that URL below — Palmfare will forward every
-        donation on to it untouched. Leave blank if unsure.
+        {t`Ko-fi allows only one webhook URL. If yours already points somewhere else, paste that URL below — Palmfare will forward every donation on to it untouched. Leave blank if unsure.`}
       </Text>
       <PlumTextField
-        hint="Your existing webhook URL (optional)"
+        hint={t`Your existing webhook URL (optional)`}
         value={s._forwardUrl}
         onChangeText={s.setForwardUrl}
         autoCapitalize="none"
@@ -130,7 +130,7 @@ export function KofiHelpBody({ s }: { s: _KofiHelpScreenState }) {
       </View>
 
       <KeyboardFormSubmit>
-        <GradientButton label="Connect Ko-fi" onPress={s._connect} busy={s._busy} testID="connect-kofi" style={styles.connect} />
+        <GradientButton label={t`Connect Ko-fi`} onPress={s._connect} busy={s._busy} testID="connect-kofi" style={styles.connect} />
       </KeyboardFormSubmit>
     </KeyboardForm>
   );
@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
   stepText: { flex: 1 },
   stepTitle: { color: colors.text, fontSize: fontSizes.lead, ...weight(700) },
   detail: { color: colors.mutedText, fontSize: fontSizes.label, lineHeight: lineHeights.label, marginTop: space.xxs, ...weight(400) },
-  urlRow: { flexDirection: 'row', alignItems: 'center', gap: space.s, marginTop: space.s, marginLeft: STEP_BADGE + STEP_GAP },
+  urlRow: { flexDirection: 'row', alignItems: 'center', gap: space.s, marginTop: space.s, marginStart: STEP_BADGE + STEP_GAP },
   urlBox: {
     flex: 1,
     minWidth: 0,

@@ -3,6 +3,7 @@
 // (onboarding: saving or skipping leads on to the home shell) or from the You screen
 // (editing: saving keeps the editor open and says "Saved").
 
+import { t } from '@lingui/core/macro';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,6 +18,7 @@ import { fieldRim, GradientButton, PlumTextField } from '../../ui/widgets';
 import { fetchMe, profileCategories, updateProfile } from '../../service/endpoints';
 import { withFreshPassword } from '../../ui/password_prompt';
 import type { Me } from '../../service/models';
+import { categoryLabel } from '../../ui/categories';
 import { showAvatarPicker } from './avatar_picker';
 
 /** The part of the member's record the editor opens with, as plain values for its route. */
@@ -37,6 +39,8 @@ export class _ProfileEditScreenState extends ScreenState {
   _kofiVerified: boolean;
   _saving = false;
   _message: string | null = null;
+  /** The message says the profile was saved (not why it was not). */
+  _saved = false;
 
   constructor(
     readonly me: EditedProfile,
@@ -118,6 +122,7 @@ export class _ProfileEditScreenState extends ScreenState {
   _save = () =>
     this.runSubmit(
       async () => {
+        this._saved = false;
         // A new payout link moves money: the service may want the password again first.
         const update = {
           display_name: this._name.trim(),
@@ -133,7 +138,8 @@ export class _ProfileEditScreenState extends ScreenState {
           nav.replace('Home');
           return;
         }
-        this._message = 'Saved';
+        this._message = t`Saved`;
+        this._saved = true;
       },
       { busy: '_saving', error: '_message' },
     );
@@ -150,13 +156,13 @@ export function ProfileEditScreen({ route, navigation }: ScreenProps<'ProfileEdi
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: onboarding ? 'Set up your profile' : 'Edit profile',
+      title: onboarding ? t`Set up your profile` : t`Edit profile`,
       headerBackVisible: !onboarding,
       gestureEnabled: !onboarding,
       headerRight: onboarding
         ? () => (
-            <Pressable accessibilityRole="button" accessibilityLabel="Skip" onPress={s._skip} hitSlop={8} style={styles.skip}>
-              <Text style={styles.skipText}>Skip</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel={t`Skip`} onPress={s._skip} hitSlop={8} style={styles.skip}>
+              <Text style={styles.skipText}>{t`Skip`}</Text>
             </Pressable>
           )
         : undefined,
@@ -172,13 +178,13 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
     <KeyboardForm frameStyle={styles.root} contentContainerStyle={styles.content}>
       {s.onboarding && (
         <Text style={styles.intro}>
-          This is what givers see. Pick an icon, say what you&apos;re hoping for, and add where money should go.
+          {t`This is what givers see. Pick an icon, say what you're hoping for, and add where money should go.`}
         </Text>
       )}
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Tap to pick your icon, now ${s._avatar}`}
+        accessibilityLabel={t`Tap to pick your icon, now ${s._avatar}`}
         onPress={s.pickAvatar}
         style={styles.iconRow}
         testID="icon-row"
@@ -188,31 +194,31 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
             {s._avatar}
           </Text>
         </View>
-        <Text style={styles.iconHint}>Tap to pick your icon</Text>
+        <Text style={styles.iconHint}>{t`Tap to pick your icon`}</Text>
       </Pressable>
 
-      <Label text="Display name" />
-      <PlumTextField label="Display name" hint="Your name" value={s._name} onChangeText={s.setName} autoComplete="nickname" />
+      <Label text={t`Display name`} />
+      <PlumTextField label={t`Display name`} hint={t`Your name`} value={s._name} onChangeText={s.setName} autoComplete="nickname" />
 
-      <Label text="Your desire — what are you hoping for?" />
+      <Label text={t`Your desire — what are you hoping for?`} />
       <PlumTextField
-        label="Your desire — what are you hoping for?"
-        hint="A short line givers will see"
+        label={t`Your desire — what are you hoping for?`}
+        hint={t`A short line givers will see`}
         lines={3}
         value={s._story}
         onChangeText={s.setStory}
       />
 
-      <Label text="Category" />
+      <Label text={t`Category`} />
       <CategoryDropdown value={s._category} onChange={s.setCategory} />
 
-      <Label text="Goal label" />
-      <PlumTextField label="Goal label" hint="e.g. Groceries" value={s._goalLabel} onChangeText={s.setGoalLabel} />
+      <Label text={t`Goal label`} />
+      <PlumTextField label={t`Goal label`} hint={t`e.g. Groceries`} value={s._goalLabel} onChangeText={s.setGoalLabel} />
 
-      <Label text="Your Ko-fi payout link" />
+      <Label text={t`Your Ko-fi payout link`} />
       <PlumTextField
-        label="Your Ko-fi payout link"
-        hint="https://ko-fi.com/yourname"
+        label={t`Your Ko-fi payout link`}
+        hint={t`https://ko-fi.com/yourname`}
         value={s._payout}
         onChangeText={s.setPayout}
         autoCapitalize="none"
@@ -223,24 +229,24 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
       <View style={[styles.kofi, { borderColor: s._kofiVerified ? colors.success : colors.line }]} testID="kofi-block">
         <View style={styles.kofiText}>
           <Text style={[styles.kofiHeadline, { color: s._kofiVerified ? colors.success : colors.text }]}>
-            {s._kofiVerified ? '✅ Ko-fi connected' : 'Connect Ko-fi for verified goals'}
+            {s._kofiVerified ? t`✅ Ko-fi connected` : t`Connect Ko-fi for verified goals`}
           </Text>
-          <Text style={styles.kofiDetail}>Your goal bar fills with real, verified donations.</Text>
+          <Text style={styles.kofiDetail}>{t`Your goal bar fills with real, verified donations.`}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={s._kofiVerified ? 'Re-link' : 'Set up'}
+          accessibilityLabel={s._kofiVerified ? t`Re-link` : t`Set up`}
           onPress={s.openKofi}
           hitSlop={8}
           style={styles.kofiButton}
         >
-          <Text style={styles.kofiButtonText}>{s._kofiVerified ? 'Re-link' : 'Set up'}</Text>
+          <Text style={styles.kofiButtonText}>{s._kofiVerified ? t`Re-link` : t`Set up`}</Text>
         </Pressable>
       </View>
 
       <KeyboardFormSubmit>
         <GradientButton
-          label={s.onboarding ? 'Save & continue' : 'Save profile'}
+          label={s.onboarding ? t`Save & continue` : t`Save profile`}
           onPress={s._save}
           busy={s._saving}
           testID="save-profile"
@@ -251,7 +257,7 @@ export function ProfileEditBody({ s }: { s: _ProfileEditScreenState }) {
       {/* Always there, so the words that arrive in it are announced. */}
       <View aria-live="polite" role="status">
         {s._message !== null && (
-          <Text style={[styles.message, { color: s._message === 'Saved' ? colors.success : colors.danger }]} testID="save-message">
+          <Text style={[styles.message, { color: s._saved ? colors.success : colors.danger }]} testID="save-message">
             {s._message}
           </Text>
         )}
@@ -292,7 +298,7 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
       anchor={
         <Pressable
           role="combobox"
-          accessibilityLabel={`Category: ${value}`}
+          accessibilityLabel={t`Category: ${categoryLabel(value)}`}
           aria-expanded={open}
           {...webOnly({ 'aria-controls': CATEGORY_MENU_ID, 'aria-haspopup': 'menu' })}
           onPress={show}
@@ -300,19 +306,19 @@ function CategoryDropdown({ value, onChange }: { value: string; onChange: (categ
           style={styles.dropdown}
           testID="category-dropdown"
         >
-          <Text style={styles.dropdownText}>{value}</Text>
+          <Text style={styles.dropdownText}>{categoryLabel(value)}</Text>
           <View {...decorative}>
             <MaterialCommunityIcons name="menu-down" size={24} color={colors.mutedText} />
           </View>
         </Pressable>
       }
     >
-      <View role="menu" aria-label="Category" nativeID={CATEGORY_MENU_ID} {...roving('menuitem', { vertical: true })}>
+      <View role="menu" aria-label={t`Category`} nativeID={CATEGORY_MENU_ID} {...roving('menuitem', { vertical: true })}>
         {profileCategories.map((category) => (
           <Menu.Item
             key={category}
-            title={category}
-            accessibilityLabel={category}
+            title={categoryLabel(category)}
+            accessibilityLabel={categoryLabel(category)}
             titleStyle={styles.menuItem}
             style={wide}
             onPress={() => {

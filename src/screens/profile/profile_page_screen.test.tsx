@@ -58,13 +58,13 @@ describe('a member page', () => {
     expect(service.calls).toEqual(['GET /profiles/by-handle/rosa']);
     expect(service.sent[0].headers.Authorization).toBeUndefined();
 
-    fireEvent.press(screen.getByRole('button', { name: signInToRecordLabel }));
+    fireEvent.press(screen.getByRole('button', { name: signInToRecordLabel() }));
     await act(async () => {});
     expect((await giveOutbox.entries()).map((e) => [e.recipientProfileId, e.message, e.name])).toEqual([[3, '', 'Rosa']]);
     expect(push).toHaveBeenCalledWith('Auth', { logIn: true });
     // Once in, the member comes back to this page, with Home under it.
     expect(pendingArrival()?.routes).toEqual([{ name: 'Home' }, { name: 'Profile', params: { handle: 'rosa' } }]);
-    expect(screen.queryByRole('button', { name: signInToRecordLabel })).toBeNull();
+    expect(screen.queryByRole('button', { name: signInToRecordLabel() })).toBeNull();
   });
 
   test('signed in: a give kept while signed out goes out once, and is confirmed', async () => {
@@ -86,7 +86,7 @@ describe('a member page', () => {
     ]);
     expect(await giveOutbox.entries()).toEqual([]);
     expect(messages.current()).toMatchObject([{ text: '💖  You gave Rosa a five!', kind: 'give' }]);
-    expect(screen.queryByRole('button', { name: sharePageLabel })).toBeNull();
+    expect(screen.queryByRole('button', { name: sharePageLabel() })).toBeNull();
   });
 
   test('the member’s own page offers to share it', async () => {
@@ -95,7 +95,7 @@ describe('a member page', () => {
       .on('GET /me', { body: { id: 3, handle: 'rosa', display_name: 'Rosa' } })
       .install({ token: 't' });
     renderPage();
-    expect(await screen.findByRole('button', { name: sharePageLabel })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: sharePageLabel() })).toBeTruthy();
   });
 
   test('a handle nobody has shows what the service says', async () => {

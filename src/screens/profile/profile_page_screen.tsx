@@ -3,6 +3,7 @@
 // offered to sign in so that the five is recorded; the give waits with the gives to send
 // later and goes out once they are in. The member's own page offers to share it.
 
+import { t } from '@lingui/core/macro';
 import React, { useEffect, useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -19,9 +20,12 @@ import { CentredSpinner, CentredText, GradientButton } from '../../ui/widgets';
 import { ProfileCard } from '../giving/profile_card';
 import { pageLink, SharePageButton } from './share_page';
 
-export const signInToRecordLabel = 'Sign in to record your five';
-export const openAppLabel = 'Open Palmfare';
-export const notRecordedText = (name: string) => `Thank you! Your five to ${name} is not recorded yet.`;
+/** A member page's title for link previews: "Maya Chen on Palmfare". */
+const pageTitle = (name: string) => t`${name} on Palmfare`;
+
+export const signInToRecordLabel = (): string => t`Sign in to record your five`;
+export const openAppLabel = (): string => t`Open Palmfare`;
+export const notRecordedText = (name: string) => t`Thank you! Your five to ${name} is not recorded yet.`;
 
 /** The card at most as wide as in a roomy directory, and never wider than the window allows. */
 const CARD_WIDTH = 300;
@@ -31,8 +35,8 @@ const CARD_ASPECT = 0.62;
 export function profileMeta(profile: Profile): { title: string; description: string; url: string } {
   const story = profile.story.trim();
   return {
-    title: `${profile.displayName} on Palmfare`,
-    description: story !== '' ? story : `Give ${profile.displayName} a five on Palmfare.`,
+    title: pageTitle(profile.displayName),
+    description: story !== '' ? story : t`Give ${profile.displayName} a five on Palmfare.`,
     url: pageLink(profile.handle),
   };
 }
@@ -124,7 +128,7 @@ export function ProfilePageScreen({ route, navigation }: ScreenProps<'Profile'>)
   let body: React.ReactNode;
   if (s._loading && profile === null) body = <CentredSpinner />;
   else if (s._error !== null) body = <CentredText text={s._error} />;
-  else if (profile === null) body = <CentredText text="Could not load profile" />;
+  else if (profile === null) body = <CentredText text={t`Could not load profile`} />;
   else
     body = (
       <View style={styles.column}>
@@ -136,7 +140,7 @@ export function ProfilePageScreen({ route, navigation }: ScreenProps<'Profile'>)
             <Text style={styles.offerText} role="status" aria-live="polite">
               {notRecordedText(s._given.profile.displayName)}
             </Text>
-            <GradientButton label={signInToRecordLabel} radius={13} onPress={() => void s._signInToRecord()} />
+            <GradientButton label={signInToRecordLabel()} radius={13} onPress={() => void s._signInToRecord()} />
           </View>
         )}
         {s.own && <SharePageButton handle={profile.handle} displayName={profile.displayName} />}
@@ -146,8 +150,8 @@ export function ProfilePageScreen({ route, navigation }: ScreenProps<'Profile'>)
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content}>
       {body}
-      <Pressable accessibilityRole="button" accessibilityLabel={openAppLabel} onPress={() => nav.enter()} style={styles.open}>
-        <Text style={styles.openText}>{openAppLabel}</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel={openAppLabel()} onPress={() => nav.enter()} style={styles.open}>
+        <Text style={styles.openText}>{openAppLabel()}</Text>
       </Pressable>
     </ScrollView>
   );

@@ -63,6 +63,6 @@ describe('Share my page', () => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity to handle it'));
     await act(() => shareMyPage('rosa', 'Rosa'));
     expect(messages.current()).toMatchObject([{ text: 'Could not share the link: no activity to handle it' }]);
-    expect(messages.current().some((m) => m.text === linkCopiedText)).toBe(false);
+    expect(messages.current().some((m) => m.text === linkCopiedText())).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // "Share my page": the member's own page as a link, through the system's share sheet on
 // phones and the browser's Web Share, or copied where there is neither.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -10,8 +11,8 @@ import { messages } from '../../ui/layers';
 import { linkOrigin, shareLink } from '../../ui/share';
 import { colors, fontSizes, radii, space, weight } from '../../ui/theme';
 
-export const sharePageLabel = 'Share my page';
-export const linkCopiedText = 'Link copied';
+export const sharePageLabel = (): string => t`Share my page`;
+export const linkCopiedText = (): string => t`Link copied`;
 
 /** The address of a member's own page. */
 export function pageLink(handle: string): string {
@@ -21,9 +22,9 @@ export function pageLink(handle: string): string {
 export async function shareMyPage(handle: string, displayName: string): Promise<void> {
   try {
     const outcome = await shareLink(pageLink(handle), `${displayName} on Palmfare`);
-    if (outcome === 'copied') messages.clearAndShow(linkCopiedText, { kind: 'success' });
+    if (outcome === 'copied') messages.clearAndShow(linkCopiedText(), { kind: 'success' });
   } catch (error) {
-    messages.show(`Could not share the link: ${failureText(error)}`);
+    messages.show(t`Could not share the link: ${failureText(error)}`);
   }
 }
 
@@ -31,11 +32,11 @@ export function SharePageButton({ handle, displayName }: { handle: string; displ
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={sharePageLabel}
+      accessibilityLabel={sharePageLabel()}
       onPress={() => void shareMyPage(handle, displayName)}
       style={({ pressed }) => [styles.button, pressed && { opacity: 0.85 }]}
     >
-      <Text style={styles.text}>{sharePageLabel}</Text>
+      <Text style={styles.text}>{sharePageLabel()}</Text>
     </Pressable>
   );
 }

@@ -2,12 +2,13 @@
 // gear, the profile's head and desire, the counters, the multiplier with its terms,
 // Grace, the way to the fives received, the big buttons and the badges.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { decorative, heading, linkKeys, screenTitleMark } from '../../ui/a11y';
-import { formatDollars, formatFixed, formatInteger, formatMultiplier } from '../../ui/format';
+import { formatDollars, formatFixed, formatInteger, formatMultiplier, formatPercent } from '../../ui/format';
 import {
   colors,
   coral,
@@ -27,8 +28,8 @@ import { SpokenAs } from '../../ui/spoken_as';
 import { RefreshButton } from '../../ui/refresh';
 import type { Me } from '../../service/models';
 
-export const noDesireText = "No desire set yet — tell givers what you're hoping for.";
-export const noBadgesText = 'No badges yet — give and thank to earn them.';
+export const noDesireText = (): string => t`No desire set yet — tell givers what you're hoping for.`;
+export const noBadgesText = (): string => t`No badges yet — give and thank to earn them.`;
 
 /** One line of the multiplier card: the term's value with one decimal, then its label. */
 export function multiplierTerm(value: number, label: string): string {
@@ -39,13 +40,13 @@ export function YouHeader({ onRefresh, onOpenSettings }: { onRefresh: () => void
   return (
     <View style={styles.header}>
       <Text {...heading(1)} {...screenTitleMark} style={styles.title}>
-        Your Profile
+        {t`Your Profile`}
       </Text>
-      <RefreshButton onRefresh={onRefresh} style={{ marginLeft: 'auto' }} />
-      <AnchoredTooltip title="Settings" below>
+      <RefreshButton onRefresh={onRefresh} style={{ marginStart: 'auto' }} />
+      <AnchoredTooltip title={t`Settings`} below>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Settings"
+          accessibilityLabel={t`Settings`}
           onPress={onOpenSettings}
           style={({ pressed }) => [styles.gear, pressed && styles.gearPressed]}
         >
@@ -75,16 +76,16 @@ export function ProfileHead({ me }: { me: Me }) {
           </Text>
           <Text style={styles.handle}>@{me.handle}</Text>
           {me.kofiVerified ? (
-            <Text style={[styles.kofi, { color: colors.success }]}>✅ Ko-fi connected</Text>
+            <Text style={[styles.kofi, { color: colors.success }]}>{t`✅ Ko-fi connected`}</Text>
           ) : (
-            <Text style={[styles.kofi, { color: colors.mutedText }]}>○ Ko-fi not connected</Text>
+            <Text style={[styles.kofi, { color: colors.mutedText }]}>{t`○ Ko-fi not connected`}</Text>
           )}
         </View>
       </View>
       {me.story.trim() !== '' ? (
         <Text style={[styles.story, { color: colors.story }]}>{me.story}</Text>
       ) : (
-        <Text style={[styles.story, { color: colors.mutedText }]}>{noDesireText}</Text>
+        <Text style={[styles.story, { color: colors.mutedText }]}>{noDesireText()}</Text>
       )}
     </Card>
   );
@@ -94,13 +95,13 @@ export function Stats({ me }: { me: Me }) {
   return (
     <>
       <View style={styles.statRow}>
-        <Stat icon="⭐" value={formatInteger(me.pointsEarned)} caption="points earned" color={colors.points} />
-        <Stat icon="💰" value={formatInteger(me.pointsBalance)} caption="to spend" color={colors.accent} />
+        <Stat icon="⭐" value={formatInteger(me.pointsEarned)} caption={t`points earned`} color={colors.points} />
+        <Stat icon="💰" value={formatInteger(me.pointsBalance)} caption={t`to spend`} color={colors.accent} />
       </View>
       <View style={styles.statRow}>
-        <Stat icon="🎁" value={formatDollars(me.totalGiven)} caption="total given" color={colors.success} />
-        <Stat icon="🙏" value={formatInteger(me.givesCount)} caption="gives" color={colors.highlight} />
-        <Stat icon="🔥" value={formatInteger(me.loginStreak)} caption="login streak" color={coral} />
+        <Stat icon="🎁" value={formatDollars(me.totalGiven)} caption={t`total given`} color={colors.success} />
+        <Stat icon="🙏" value={formatInteger(me.givesCount)} caption={t`gives`} color={colors.highlight} />
+        <Stat icon="🔥" value={formatInteger(me.loginStreak)} caption={t`login streak`} color={coral} />
       </View>
     </>
   );
@@ -111,7 +112,7 @@ export function MultiplierCard({ me, onOpenHowPoints }: { me: Me; onOpenHowPoint
     <Card style={styles.block}>
       <View style={styles.multiplierHead}>
         <Text style={styles.cardTitle} {...heading(2)}>
-          Your multiplier
+          {t`Your multiplier`}
         </Text>
         <Text style={styles.multiplier}>{formatMultiplier(me.multiplier)}</Text>
       </View>
@@ -122,13 +123,13 @@ export function MultiplierCard({ me, onOpenHowPoints }: { me: Me; onOpenHowPoint
       ))}
       <Pressable
         accessibilityRole="link"
-        accessibilityLabel="How points work →"
+        accessibilityLabel={t`How points work →`}
         onPress={onOpenHowPoints}
         style={styles.link}
         hitSlop={8}
         {...linkKeys(onOpenHowPoints)}
       >
-        <Text style={styles.linkText}>How points work →</Text>
+        <Text style={styles.linkText}>{t`How points work →`}</Text>
       </Pressable>
     </Card>
   );
@@ -142,9 +143,9 @@ export function GraceCard({ me }: { me: Me }) {
       </Text>
       <View style={styles.profileText}>
         <Text style={styles.cardTitle} {...heading(2)}>
-          Grace {formatInteger(me.grace)}%
+          {t`Grace ${formatPercent(me.grace)}`}
         </Text>
-        <Text style={styles.small}>How often you thank back. Higher Grace = seen more.</Text>
+        <Text style={styles.small}>{t`How often you thank back. Higher Grace = seen more.`}</Text>
       </View>
     </Card>
   );
@@ -165,7 +166,7 @@ export function ReceivedCard({ line, onOpen }: { line: string | null; onOpen: ()
           💌
         </Text>
         <View style={styles.profileText}>
-          <Text style={styles.cardTitle}>Fives received</Text>
+          <Text style={styles.cardTitle}>{t`Fives received`}</Text>
           {line !== null && <Text style={styles.small}>{line}</Text>}
         </View>
         <Text style={styles.chevron} {...decorative}>
@@ -181,10 +182,10 @@ export function Badges({ labels }: { labels: readonly string[] }) {
   return (
     <Card style={styles.block}>
       <Text style={styles.cardTitle} {...heading(2)}>
-        Badges
+        {t`Badges`}
       </Text>
       {labels.length === 0 ? (
-        <Text style={[styles.small, styles.badgesEmpty]}>{noBadgesText}</Text>
+        <Text style={[styles.small, styles.badgesEmpty]}>{noBadgesText()}</Text>
       ) : (
         <View style={styles.chips}>
           {labels.map((label, i) => (

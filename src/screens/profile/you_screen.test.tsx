@@ -51,12 +51,12 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('profile button label', () => {
   test.each([
-    ['desire and payout link set', 'Keeping the pantry full', 'https://ko-fi.com/demo', editProfileLabel],
-    ['no desire', '', 'https://ko-fi.com/demo', finishProfileLabel],
-    ['a desire of white space only', ' \n\t ', 'https://ko-fi.com/demo', finishProfileLabel],
-    ['no payout link', 'Keeping the pantry full', '', finishProfileLabel],
-    ['a blank payout link', 'Keeping the pantry full', '   ', finishProfileLabel],
-    ['neither', '', '', finishProfileLabel],
+    ['desire and payout link set', 'Keeping the pantry full', 'https://ko-fi.com/demo', editProfileLabel()],
+    ['no desire', '', 'https://ko-fi.com/demo', finishProfileLabel()],
+    ['a desire of white space only', ' \n\t ', 'https://ko-fi.com/demo', finishProfileLabel()],
+    ['no payout link', 'Keeping the pantry full', '', finishProfileLabel()],
+    ['a blank payout link', 'Keeping the pantry full', '   ', finishProfileLabel()],
+    ['neither', '', '', finishProfileLabel()],
   ])('%s', (_, story, payout, label) => {
     const me = Me.fromJson(meJson({ story, payout_url: payout, display_name: '', goal_label: '' }));
     expect(profileButtonLabel(me)).toBe(label);
@@ -80,7 +80,7 @@ describe('badge labels', () => {
   });
 
   test('every emoji is one code point with no variation selector', () => {
-    for (const label of Object.values(badgeLabels)) {
+    for (const label of Object.values(badgeLabels())) {
       const [emoji, ...rest] = Array.from(label);
       expect(emoji.codePointAt(0)).toBeGreaterThan(0xffff);
       expect(rest[0]).toBe(' ');
@@ -193,8 +193,8 @@ describe('YouScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.getByRole('button', { name: editProfileLabel })).toBeTruthy();
-    expect(screen.getByRole('button', { name: shopButtonLabel })).toBeTruthy();
+    expect(screen.getByRole('button', { name: editProfileLabel() })).toBeTruthy();
+    expect(screen.getByRole('button', { name: shopButtonLabel() })).toBeTruthy();
     expect(screen.getByLabelText('Settings')).toBeTruthy();
   });
 
@@ -205,13 +205,13 @@ describe('YouScreen', () => {
       })
       .install({ token: 't' });
     const view = renderInApp(<YouScreen />);
-    await screen.findByText(noDesireText);
+    await screen.findByText(noDesireText());
     expect(screen.getByText('✅ Ko-fi connected')).toBeTruthy();
-    expect(screen.getByText(noBadgesText)).toBeTruthy();
+    expect(screen.getByText(noBadgesText())).toBeTruthy();
     expect(screen.getByText('1.0×')).toBeTruthy();
     expect(screen.getByText('$0')).toBeTruthy();
     expect(screen.queryByText(/^\+/)).toBeNull();
-    expect(screen.getByRole('button', { name: finishProfileLabel })).toBeTruthy();
+    expect(screen.getByRole('button', { name: finishProfileLabel() })).toBeTruthy();
     view.unmount();
 
     service.on('GET /me', { body: meJson({ story: '  spaced out  ' }) });
@@ -260,8 +260,8 @@ describe('the "Fives received" card', () => {
       [give(1, 'Ann', false), give(2, 'Bo', true), give(3, 'A former member', false), give(4, 'Cy', false)],
       '2 waiting for a thank-you',
     ],
-    ['only a former member is left', [give(3, 'A former member', false), give(2, 'Bo', true)], everyoneThankedText],
-    ['nothing received yet', [], everyoneThankedText],
+    ['only a former member is left', [give(3, 'A former member', false), give(2, 'Bo', true)], everyoneThankedText()],
+    ['nothing received yet', [], everyoneThankedText()],
   ])('%s', async (_name, gifts, line) => {
     await new FakeService().on('GET /me', { body: meJson() }).on('GET /me/gifts', { body: { gifts } }).install({ token: 't' });
     renderInApp(<YouScreen />);
@@ -271,7 +271,7 @@ describe('the "Fives received" card', () => {
     expect(card).toHaveTextContent(new RegExp(`Fives received${line}`));
     // Right under the Grace card, before the shop button.
     const order = screen.getAllByText(/Higher Grace|^💌$|Rewards Shop/).map((t) => t.props.children);
-    expect(order).toEqual(['How often you thank back. Higher Grace = seen more.', '💌', shopButtonLabel]);
+    expect(order).toEqual(['How often you thank back. Higher Grace = seen more.', '💌', shopButtonLabel()]);
   });
 
   test('a failed count stays on the card; the page is still shown', async () => {
@@ -283,7 +283,7 @@ describe('the "Fives received" card', () => {
     await screen.findByRole('button', { name: /^Fives received/ });
     expect(screen.getByText(/"id" is missing/)).toBeTruthy();
     expect(screen.getByText('Your Profile')).toBeTruthy();
-    expect(screen.queryByText(everyoneThankedText)).toBeNull();
+    expect(screen.queryByText(everyoneThankedText())).toBeNull();
   });
 
   test('a tap opens the screen; coming back reloads the page', async () => {
@@ -299,7 +299,7 @@ describe('the "Fives received" card', () => {
     service.on('GET /me', { body: meJson({ grace: 100 }) }).on('GET /me/gifts', { body: { gifts: [give(1, 'Ann', true)] } });
     await act(async () => closed.resolve(undefined));
     expect(await screen.findByText('Grace 100%')).toBeTruthy();
-    expect(screen.getByText(everyoneThankedText)).toBeTruthy();
+    expect(screen.getByText(everyoneThankedText())).toBeTruthy();
     expect(service.calls.filter((c) => c === 'GET /me/gifts')).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@
 // counters, the multiplier with its terms, Grace, the way into the shop and the badges.
 // It is also the door to the profile editor, the settings, the explainer and the shop.
 
+import { plural, t } from '@lingui/core/macro';
 import React from 'react';
 import { View } from 'react-native';
 
@@ -26,22 +27,26 @@ import { BigButton, Badges, GraceCard, MultiplierCard, ProfileHead, ReceivedCard
 export { multiplierTerm, noBadgesText, noDesireText } from './you_parts';
 
 /** The badge keys the app knows, with the label shown for each. */
-export const badgeLabels: Readonly<Record<string, string>> = Object.freeze({
-  first_give: '\u{1F91D} First give',
-  gave_10: '\u{1F64C} 10 gives',
-  gave_50: '\u{1F31F} 50 gives',
-  gave_100: '\u{1F3C6} 100 gives',
-  first_thanks: '\u{1F48C} First thank-you',
-  grateful_10: '\u{1F497} Grateful 10',
-});
+export const badgeLabels = (): Readonly<Record<string, string>> =>
+  Object.freeze({
+    first_give: t`\u{1F91D} First give`,
+    gave_10: t`\u{1F64C} 10 gives`,
+    gave_50: t`\u{1F31F} 50 gives`,
+    gave_100: t`\u{1F3C6} 100 gives`,
+    first_thanks: t`\u{1F48C} First thank-you`,
+    grateful_10: t`\u{1F497} Grateful 10`,
+  });
 
-export const finishProfileLabel = '✏  Finish setting up your profile';
-export const editProfileLabel = '✏  Edit profile';
-export const shopButtonLabel = '🛍  Rewards Shop';
+export const finishProfileLabel = (): string => t`✏  Finish setting up your profile`;
+export const editProfileLabel = (): string => t`✏  Edit profile`;
+export const shopButtonLabel = (): string => t`🛍  Rewards Shop`;
 
 /** A profile without a desire or without a payout link still needs setting up. */
-export const everyoneThankedText = "Everyone's been thanked";
-export const waitingText = (n: number) => `${formatInteger(n)} waiting for a thank-you`;
+export const everyoneThankedText = (): string => t`Everyone's been thanked`;
+export const waitingText = (n: number) => {
+  const count = formatInteger(n);
+  return plural(n, { one: `${count} waiting for a thank-you`, other: `${count} waiting for a thank-you` });
+};
 
 /** The received gives as the "Fives received" card counts them, or why they could not be counted. */
 export type ReceivedCount = { waiting: number } | { error: string };
@@ -49,7 +54,7 @@ export type ReceivedCount = { waiting: number } | { error: string };
 /** The card's small line: how many gives still wait for a thank-you. */
 export function receivedLine(count: ReceivedCount): string {
   if ('error' in count) return count.error;
-  return count.waiting > 0 ? waitingText(count.waiting) : everyoneThankedText;
+  return count.waiting > 0 ? waitingText(count.waiting) : everyoneThankedText();
 }
 
 function countReceived(): Promise<ReceivedCount> {
@@ -64,7 +69,7 @@ export function profileIncomplete(me: Me): boolean {
 }
 
 export function profileButtonLabel(me: Me): string {
-  return profileIncomplete(me) ? finishProfileLabel : editProfileLabel;
+  return profileIncomplete(me) ? finishProfileLabel() : editProfileLabel();
 }
 
 export class _YouScreenState extends DataScreenState {
@@ -74,7 +79,8 @@ export class _YouScreenState extends DataScreenState {
 
   /** A known badge's label; a key the app does not know is shown as itself. */
   _badgeLabel(key: string): string {
-    return Object.prototype.hasOwnProperty.call(badgeLabels, key) ? badgeLabels[key] : key;
+    const labels = badgeLabels();
+    return Object.prototype.hasOwnProperty.call(labels, key) ? labels[key] : key;
   }
 
   _load(): Promise<void> {
@@ -122,7 +128,7 @@ export function YouScreen() {
   // A pull keeps the page under the platform's indicator until the reload is done.
   if (s._loading && !(s._pulling && s._me !== null)) return <Frame body={<CentredSpinner />} />;
   if (s._error !== null) return <Frame body={<CentredText text={s._error} />} />;
-  if (s._me === null) return <Frame body={<CentredText text="Could not load profile" />} />;
+  if (s._me === null) return <Frame body={<CentredText text={t`Could not load profile`} />} />;
   const me = s._me;
   return (
     // A form frame: the email card's code field and its button stay above the keyboard.
@@ -153,7 +159,7 @@ export function YouScreen() {
       <ReceivedCard line={s._received === null ? null : receivedLine(s._received)} onOpen={() => void s._openReceived()} />
 
       {rewardsShop && (
-        <BigButton label={shopButtonLabel} gradient={warmGradient} textColor={colors.onWarm} onPress={() => void s._openShop()} />
+        <BigButton label={shopButtonLabel()} gradient={warmGradient} textColor={colors.onWarm} onPress={() => void s._openShop()} />
       )}
 
       <Badges labels={me.badges.map((key) => s._badgeLabel(key))} />

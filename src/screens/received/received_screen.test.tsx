@@ -64,12 +64,12 @@ describe('received screen states', () => {
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('Ann')).toBeNull();
-    expect(screen.queryByText(noFivesText)).toBeNull();
+    expect(screen.queryByText(noFivesText())).toBeNull();
   });
 
   test('no gives yet', async () => {
     await show([]);
-    expect(screen.getByText(noFivesText)).toBeTruthy();
+    expect(screen.getByText(noFivesText())).toBeTruthy();
   });
 
   test('a row per give in the order received, with reason, date and verified dollars when there are any', async () => {

@@ -2,6 +2,7 @@
 // as the member scrolls, and the way to thank each giver back: a keepsake chosen in a
 // small sheet lands on the giver's gratitude wall.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,20 +17,21 @@ import { PlumRefresh, useTopBarRefreshButton } from '../../ui/refresh';
 import { failureText } from '../../service/api';
 import { fetchReceivedPage, sendThanks } from '../../service/endpoints';
 import type { ReceivedGift } from '../../service/models';
+import { currentLanguage } from '../../ui/i18n';
 
 /** The keepsakes a thank-you can carry, in the order the sheet offers them. */
 export const keepsakeChoices = ['💖', '🌻', '🙏', '🌈', '⭐', '🫶'] as const;
 
-export const noFivesText = "No fives yet — they'll show up here.";
-export const thanksSentText = (name: string) => `Thanks sent — it's on ${name}'s wall now.`;
+export const noFivesText = (): string => t`No fives yet — they'll show up here.`;
+export const thanksSentText = (name: string) => t`Thanks sent — it's on ${name}'s wall now.`;
 
 /** How many gives still wait for a thank-you that can reach their giver. */
 export function waitingForThanks(gifts: readonly ReceivedGift[]): number {
   return gifts.filter((g) => !g.thanked && g.thankable).length;
 }
 
-/** The day of a give as the device's locale writes a short month and day ("Dec 20"); nothing when unreadable. */
-export function giftDate(createdAt: string, locale?: string): string {
+/** The day of a give as the app's language writes a short month and day ("Dec 20", "20 dic"); nothing when unreadable. */
+export function giftDate(createdAt: string, locale: string = currentLanguage()): string {
   if (createdAt === '') return '';
   const at = new Date(createdAt);
   if (Number.isNaN(at.getTime())) return '';
@@ -45,22 +47,22 @@ export function rowAction(gift: ReceivedGift, sending: ReadonlySet<number>): Row
   return sending.has(gift.id) ? 'sending' : 'thank';
 }
 
-const keepsakeTitle = 'Send a keepsake';
+const keepsakeTitle = (): string => t`Send a keepsake`;
 
 /** The sheet's content: closes with the chosen keepsake. */
 export function KeepsakeSheet({ name, close }: { name: string; close: (emoji: string) => void }) {
   return (
     <View style={styles.sheet}>
       <Text style={styles.sheetTitle} {...heading(2)}>
-        {keepsakeTitle}
+        {keepsakeTitle()}
       </Text>
-      <Text style={styles.sheetHint}>{`It lands on ${name}'s gratitude wall.`}</Text>
+      <Text style={styles.sheetHint}>{t`It lands on ${name}'s gratitude wall.`}</Text>
       <View style={styles.choices} {...roving('button')}>
         {keepsakeChoices.map((emoji) => (
           <Pressable
             key={emoji}
             accessibilityRole="button"
-            accessibilityLabel={`Send ${emoji}`}
+            accessibilityLabel={t`Send ${emoji}`}
             onPress={() => close(emoji)}
             style={({ pressed }) => [styles.choice, pressed && styles.choicePressed]}
           >
@@ -75,7 +77,7 @@ export function KeepsakeSheet({ name, close }: { name: string; close: (emoji: st
 }
 
 function askKeepsake(name: string): Promise<string | undefined> {
-  return showSheet<string>((close) => <KeepsakeSheet name={name} close={close} />, keepsakeTitle);
+  return showSheet<string>((close) => <KeepsakeSheet name={name} close={close} />, keepsakeTitle());
 }
 
 export class _ReceivedScreenState extends DataScreenState {
@@ -162,7 +164,7 @@ function SayThanks({ gift, busy, onPress }: { gift: ReceivedGift; busy: boolean;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Say thanks to ${gift.displayName}`}
+      accessibilityLabel={t`Say thanks to ${gift.displayName}`}
       aria-busy={busy}
       disabled={busy}
       testID={`say-thanks-${gift.id}`}
@@ -173,7 +175,7 @@ function SayThanks({ gift, busy, onPress }: { gift: ReceivedGift; busy: boolean;
         {busy ? (
           <ActivityIndicator size="small" color={colors.onAccent} testID={`say-thanks-${gift.id}-busy`} />
         ) : (
-          <Text style={styles.actionText}>Say thanks</Text>
+          <Text style={styles.actionText}>{t`Say thanks`}</Text>
         )}
       </GradientFill>
     </Pressable>
@@ -191,11 +193,11 @@ function MoreFooter({ state: s }: { state: _ReceivedScreenState }) {
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Try again"
+        accessibilityLabel={t`Try again`}
         onPress={() => void s._loadMore()}
         style={({ pressed }) => [styles.retry, pressed && styles.choicePressed]}
       >
-        <Text style={styles.retryText}>Try again</Text>
+        <Text style={styles.retryText}>{t`Try again`}</Text>
       </Pressable>
     </View>
   );
@@ -229,7 +231,7 @@ function GiftRow({ state: s, gift }: { state: _ReceivedScreenState; gift: Receiv
           )}
         </View>
         {action === 'thanked' ? (
-          <Text style={styles.thanked}>Thanked</Text>
+          <Text style={styles.thanked}>{t`Thanked`}</Text>
         ) : action === 'none' ? null : (
           <SayThanks gift={gift} busy={action === 'sending'} onPress={() => void s._thank(gift)} />
         )}
@@ -244,7 +246,7 @@ export function ReceivedScreen() {
   useTopBarRefreshButton(() => void s.refresh());
   const renderItem: ListRenderItem<ReceivedGift> = ({ item }) => <GiftRow state={s} gift={item} />;
   const showList = !s._loading && s._error === null;
-  const body = s._loading ? <CentredSpinner /> : s._error !== null ? <CentredText text={s._error} /> : <CentredText text={noFivesText} />;
+  const body = s._loading ? <CentredSpinner /> : s._error !== null ? <CentredText text={s._error} /> : <CentredText text={noFivesText()} />;
   return (
     <View style={styles.root} testID="received">
       <FlatList

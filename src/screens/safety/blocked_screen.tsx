@@ -1,6 +1,7 @@
 // The members the member blocked, newest first, each with "Unblock". An unblocked
 // member leaves the list once the service has it; a failure keeps them and says why.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,8 +16,8 @@ import { failureText } from '../../service/api';
 import { fetchBlocks, unblockMember } from '../../service/endpoints';
 import type { Profile } from '../../service/models';
 
-export const noBlocksText = 'You haven’t blocked anyone.';
-export const unblockedText = (name: string) => `You unblocked ${name}.`;
+export const noBlocksText = (): string => t`You haven’t blocked anyone.`;
+export const unblockedText = (name: string) => t`You unblocked ${name}.`;
 
 export class _BlockedScreenState extends DataScreenState {
   _blocks: readonly Profile[] = [];
@@ -63,13 +64,13 @@ function Row({ profile, busy, onUnblock }: { profile: Profile; busy: boolean; on
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Unblock ${profile.displayName}`}
+        accessibilityLabel={t`Unblock ${profile.displayName}`}
         aria-busy={busy}
         disabled={busy}
         onPress={onUnblock}
         style={({ pressed }) => [styles.unblock, pressed && styles.pressed]}
       >
-        {busy ? <ActivityIndicator size="small" color={colors.link} /> : <Text style={styles.unblockText}>Unblock</Text>}
+        {busy ? <ActivityIndicator size="small" color={colors.link} /> : <Text style={styles.unblockText}>{t`Unblock`}</Text>}
       </Pressable>
     </View>
   );
@@ -80,8 +81,8 @@ export function BlockedScreen() {
   const insets = useSafeAreaInsets();
   let body: React.ReactNode;
   if (state._loading) body = <CentredSpinner />;
-  else if (state._error !== null) body = <CentredText text={`Could not load the members you blocked.\n${state._error}`} />;
-  else if (state._blocks.length === 0) body = <CentredText text={noBlocksText} />;
+  else if (state._error !== null) body = <CentredText text={t`Could not load the members you blocked.\n${state._error}`} />;
+  else if (state._blocks.length === 0) body = <CentredText text={noBlocksText()} />;
   else
     body = state._blocks.map((p) => (
       <Row key={p.id} profile={p} busy={state._unblocking.has(p.id)} onUnblock={() => void state._unblock(p)} />
@@ -90,7 +91,7 @@ export function BlockedScreen() {
     <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingBottom: space.xxl + insets.bottom }]}>
       <View style={styles.column}>
         <View style={styles.head}>
-          <Text style={styles.intro}>Blocked members don’t see your profile, fives or thank-yous, and you don’t see theirs.</Text>
+          <Text style={styles.intro}>{t`Blocked members don’t see your profile, fives or thank-yous, and you don’t see theirs.`}</Text>
           <RefreshButton onRefresh={() => void state.refresh()} />
         </View>
         {body}

@@ -1,6 +1,7 @@
 // The community rules: what isn't allowed on Palmfare, what happens to a report and how
 // to appeal. A fixed page; it asks the service for nothing.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,28 +15,28 @@ export type RulesSection = { title: string; points: readonly string[] };
 
 export const communityRules = (address: string): readonly RulesSection[] => [
   {
-    title: 'What isn’t allowed',
+    title: t`What isn’t allowed`,
     points: [
-      'Scams: a payout link that isn’t the member’s own, made-up hardship, or asking to be paid anywhere but the payout link on one’s profile (in a message, another app or a different link). Every five is paid through the link on the profile; Palmfare never handles the money.',
-      'Hate, harassment, threats and slurs, in names, desires, goals or give reasons.',
-      'Spam: ads, repeated copies of one profile, links that hide where they go.',
-      'Sexual content, and anything that puts someone’s safety or privacy at risk.',
+      t`Scams: a payout link that isn’t the member’s own, made-up hardship, or asking to be paid anywhere but the payout link on one’s profile (in a message, another app or a different link). Every five is paid through the link on the profile; Palmfare never handles the money.`,
+      t`Hate, harassment, threats and slurs, in names, desires, goals or give reasons.`,
+      t`Spam: ads, repeated copies of one profile, links that hide where they go.`,
+      t`Sexual content, and anything that puts someone’s safety or privacy at risk.`,
     ],
   },
   {
-    title: 'How reports are handled',
+    title: t`How reports are handled`,
     points: [
-      'Report a profile from the ⋯ on its card, or a thank-you from your wall. Only the community team sees who reported.',
-      'A profile reported by several established members is hidden from the directory and Ranks at once, until the team has looked.',
-      'The team reviews every report. It may restore the profile, keep it hidden, or suspend the account.',
-      'You can also block a member: you won’t see each other’s profiles, fives or thank-yous. Unblock them any time in Settings.',
+      t`Report a profile from the ⋯ on its card, or a thank-you from your wall. Only the community team sees who reported.`,
+      t`A profile reported by several established members is hidden from the directory and Ranks at once, until the team has looked.`,
+      t`The team reviews every report. It may restore the profile, keep it hidden, or suspend the account.`,
+      t`You can also block a member: you won’t see each other’s profiles, fives or thank-yous. Unblock them any time in Settings.`,
     ],
   },
   {
-    title: 'How to appeal',
+    title: t`How to appeal`,
     points: [
-      `If your profile is hidden or your account suspended and you think it’s a mistake, write to ${address}.`,
-      'Tell us your handle and what you’d like us to look at again. A person from the team reads every appeal.',
+      t`If your profile is hidden or your account suspended and you think it’s a mistake, write to ${address}.`,
+      t`Tell us your handle and what you’d like us to look at again. A person from the team reads every appeal.`,
     ],
   },
 ];
@@ -50,7 +51,7 @@ export function CommunityRulesScreen() {
       {...webOnly({ tabIndex: 0 })}
     >
       <View style={styles.column}>
-        <Text style={styles.intro}>Palmfare only works if people can trust who they give to. These rules keep it that way.</Text>
+        <Text style={styles.intro}>{t`Palmfare only works if people can trust who they give to. These rules keep it that way.`}</Text>
         {communityRules(supportEmail).map((section) => (
           <Card key={section.title} style={styles.card}>
             <Text style={styles.title} {...heading(2)}>

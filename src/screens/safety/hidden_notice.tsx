@@ -1,5 +1,6 @@
 // What the You screen says while the community team reviews the member's profile.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,7 +8,7 @@ import { decorative } from '../../ui/a11y';
 import { colors, fontSizes, glyphSizes, lineHeights, space, weight } from '../../ui/theme';
 import { shared } from '../../ui/widgets';
 
-export const profileHiddenText = 'Your profile is hidden while the community team reviews it.';
+export const profileHiddenText = (): string => t`Your profile is hidden while the community team reviews it.`;
 
 export function HiddenNotice() {
   return (
@@ -15,7 +16,7 @@ export function HiddenNotice() {
       <Text style={styles.icon} {...decorative}>
         🛡️
       </Text>
-      <Text style={styles.text}>{profileHiddenText}</Text>
+      <Text style={styles.text}>{profileHiddenText()}</Text>
     </View>
   );
 }

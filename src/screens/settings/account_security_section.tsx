@@ -1,6 +1,7 @@
 // The tiles of Settings' "Sign-in and security" section, under the lock switch: a new
 // password, a new email and the signed-in devices, each on a screen of its own.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
@@ -11,9 +12,33 @@ import { colors, fontSizes, space, weight } from '../../ui/theme';
 import { shared } from '../../ui/widgets';
 
 const tiles: { title: string; subtitle: string; route: 'ChangePassword' | 'ChangeEmail' | 'Devices' }[] = [
-  { title: 'Change password', subtitle: 'Signs out your other devices', route: 'ChangePassword' },
-  { title: 'Change email', subtitle: 'We send a code to the new address', route: 'ChangeEmail' },
-  { title: 'Signed-in devices', subtitle: 'See where you’re signed in', route: 'Devices' },
+  {
+    get title() {
+      return t`Change password`;
+    },
+    get subtitle() {
+      return t`Signs out your other devices`;
+    },
+    route: 'ChangePassword',
+  },
+  {
+    get title() {
+      return t`Change email`;
+    },
+    get subtitle() {
+      return t`We send a code to the new address`;
+    },
+    route: 'ChangeEmail',
+  },
+  {
+    get title() {
+      return t`Signed-in devices`;
+    },
+    get subtitle() {
+      return t`See where you’re signed in`;
+    },
+    route: 'Devices',
+  },
 ];
 
 export function AccountSecuritySection() {

@@ -1,6 +1,7 @@
 // Settings' community section: the members the member blocked, a way to write to the
 // community team, the community rules, and the community's privacy policy and terms.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
@@ -13,15 +14,15 @@ import { messages } from '../../ui/layers';
 import { colors, fontSizes, space, weight } from '../../ui/theme';
 import { shared } from '../../ui/widgets';
 
-export const noMailAppText = (address: string) => `No mail app opened. Write to ${address}.`;
-export const contactLink = (address: string) => `mailto:${address}?subject=${encodeURIComponent('Palmfare community team')}`;
+export const noMailAppText = (address: string) => t`No mail app opened. Write to ${address}.`;
+export const contactLink = (address: string) => `mailto:${address}?subject=${encodeURIComponent(t`Palmfare community team`)}`;
 
 /** Opens one of the community's pages in the browser; a device without one has nothing to show it with. */
 async function openPage(url: string): Promise<void> {
   try {
     await openOutside(url);
   } catch {
-    messages.show(`No browser opened. The page is at ${url}`);
+    messages.show(t`No browser opened. The page is at ${url}`);
   }
 }
 
@@ -73,39 +74,39 @@ export function CommunitySection() {
   return (
     <View>
       <Text style={[shared.section, styles.section]} {...heading(2)}>
-        Community
+        {t`Community`}
       </Text>
       <Row
-        title="Blocked members"
-        subtitle="See and unblock the members you blocked"
+        title={t`Blocked members`}
+        subtitle={t`See and unblock the members you blocked`}
         role="button"
         icon="chevron-right"
         onPress={() => void nav.push('Blocked')}
       />
       <Row
-        title="Contact the community team"
-        subtitle={`Write to ${supportEmail}, opens your mail app`}
+        title={t`Contact the community team`}
+        subtitle={t`Write to ${supportEmail}, opens your mail app`}
         role="link"
         icon="email-outline"
         onPress={openContact}
       />
       <Row
-        title="Community rules"
-        subtitle="What isn't allowed, how reports are handled, how to appeal"
+        title={t`Community rules`}
+        subtitle={t`What isn't allowed, how reports are handled, how to appeal`}
         role="button"
         icon="chevron-right"
         onPress={() => void nav.push('CommunityRules')}
       />
       <Row
-        title="Privacy Policy"
-        subtitle="What the community keeps about you and why, opens outside the app"
+        title={t`Privacy Policy`}
+        subtitle={t`What the community keeps about you and why, opens outside the app`}
         role="link"
         icon="open-in-new"
         onPress={() => void openPage(privacyUrl)}
       />
       <Row
-        title="Terms"
-        subtitle="What you agreed to when you joined, opens outside the app"
+        title={t`Terms`}
+        subtitle={t`What you agreed to when you joined, opens outside the app`}
         role="link"
         icon="open-in-new"
         onPress={() => void openPage(termsUrl)}

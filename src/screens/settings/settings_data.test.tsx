@@ -55,7 +55,7 @@ describe('Download my data', () => {
     renderInApp(<SettingsScreen />);
     download();
     await settle();
-    expect(screen.getByText(passwordPromptTitle)).toBeTruthy();
+    expect(screen.getByText(passwordPromptTitle())).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Password'), 'correct horse');
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     await settle();

@@ -2,6 +2,7 @@
 // lock switch, two ways to support the app, and reset, delete and log out, which all
 // end at the sign-in screen with nothing left behind it.
 
+import { t } from '@lingui/core/macro';
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
@@ -23,15 +24,16 @@ import { shareFile } from '../../ui/share';
 import { withFreshPassword } from '../../ui/password_prompt';
 import { AccountSecuritySection } from './account_security_section';
 import { CommunitySection } from './settings_community';
+import { LanguageSection } from './language_section';
 
 /** A browser has no device authentication: the lock cannot be offered there. */
 export const lockAvailable = Platform.OS !== 'web';
-export const lockUnavailableText = 'Not available in the browser';
+export const lockUnavailableText = (): string => t`Not available in the browser`;
 /** The lock row's line: with the lock on, the app is hidden when away (and, on Android, from screenshots). */
 export const lockRowText =
   Platform.OS === 'android'
-    ? 'Require unlock when you open the app, and hide it in recent apps and screenshots.'
-    : 'Require unlock when you open the app, and hide it in the app switcher.';
+    ? t`Require unlock when you open the app, and hide it in recent apps and screenshots.`
+    : t`Require unlock when you open the app, and hide it in the app switcher.`;
 
 export class _SettingsScreenState extends ScreenState {
   _biometric = lockAvailable && Api.biometricEnabled;
@@ -73,7 +75,7 @@ export class _SettingsScreenState extends ScreenState {
       if (this.mounted) messages.show(failureText(error));
       return;
     }
-    if (this.mounted) messages.show('Bitcoin address copied');
+    if (this.mounted) messages.show(t`Bitcoin address copied`);
   }
 
   /** A yes-or-no question; only Confirm answers yes. */
@@ -89,8 +91,8 @@ export class _SettingsScreenState extends ScreenState {
 
   async _resetApp(): Promise<void> {
     const yes = await this._confirm(
-      'Reset app?',
-      'Signs you out and clears local settings on this device. Your account and profile stay safe on the server.',
+      t`Reset app?`,
+      t`Signs you out and clears local settings on this device. Your account and profile stay safe on the server.`,
     );
     if (!yes) return;
     await Api.resetApp();
@@ -106,9 +108,9 @@ export class _SettingsScreenState extends ScreenState {
       if (!this.mounted) return;
       const outcome = await shareFile(file.fileName, file.text);
       if (this.mounted && outcome !== 'dismissed')
-        messages.show(Platform.OS === 'web' ? `Downloaded ${file.fileName}` : 'Your data is ready');
+        messages.show(Platform.OS === 'web' ? t`Downloaded ${file.fileName}` : t`Your data is ready`);
     } catch (error) {
-      if (this.mounted) messages.show('Could not download your data: ' + failureText(error));
+      if (this.mounted) messages.show(t`Could not download your data: ${failureText(error)}`);
     } finally {
       if (this.mounted) this.update(() => (this._exporting = false));
     }
@@ -118,8 +120,8 @@ export class _SettingsScreenState extends ScreenState {
   async _deleteAccount(): Promise<void> {
     if (this._deleting) return;
     const yes = await this._confirm(
-      'Delete account?',
-      'This permanently deletes your account and profile and frees your handle. This cannot be undone.',
+      t`Delete account?`,
+      t`This permanently deletes your account and profile and frees your handle. This cannot be undone.`,
     );
     if (!yes || this._deleting) return;
     this.update(() => (this._deleting = true));
@@ -128,14 +130,14 @@ export class _SettingsScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this._deleting = false));
-      messages.show('Could not delete: ' + failureText(error));
+      messages.show(t`Could not delete: ${failureText(error)}`);
       return;
     }
     // The account is gone: the device must not stay signed in to it. A device that
     // could not be cleared now is cleared at the next start.
     await Api.forgetDeletedAccount().catch(() => undefined);
     if (!this.mounted) return;
-    messages.show(accountDeletedText);
+    messages.show(accountDeletedText());
     this._toAuth();
   }
 
@@ -154,18 +156,18 @@ function ConfirmDialog({ title, body, close }: { title: string; body: string; cl
         <Text style={styles.dialogBody}>{body}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.mutedText} onPress={() => close(false)} accessibilityLabel="Cancel">
-          Cancel
+        <Button textColor={colors.mutedText} onPress={() => close(false)} accessibilityLabel={t`Cancel`}>
+          {t`Cancel`}
         </Button>
-        <Button textColor={colors.danger} onPress={() => close(true)} accessibilityLabel="Confirm">
-          Confirm
+        <Button textColor={colors.danger} onPress={() => close(true)} accessibilityLabel={t`Confirm`}>
+          {t`Confirm`}
         </Button>
       </Dialog.Actions>
     </>
   );
 }
 
-export const accountDeletedText = 'Your account is deleted.';
+export const accountDeletedText = (): string => t`Your account is deleted.`;
 
 export function SettingsScreen() {
   const state = useScreenState(() => new _SettingsScreenState());
@@ -177,15 +179,15 @@ export function SettingsScreen() {
   return (
     <ScrollView style={styles.root} contentContainerStyle={[styles.list, { paddingBottom: space.xxl + insets.bottom }]}>
       <View style={styles.column}>
-        <Section title="Sign-in and security" />
+        <Section title={t`Sign-in and security`} />
         <Tile>
           <View style={styles.row}>
             <View style={styles.grow}>
-              <Text style={styles.tileTitle}>Fingerprint / PIN lock</Text>
-              <Text style={styles.subtitle}>{lockAvailable ? lockRowText : lockUnavailableText}</Text>
+              <Text style={styles.tileTitle}>{t`Fingerprint / PIN lock`}</Text>
+              <Text style={styles.subtitle}>{lockAvailable ? lockRowText : lockUnavailableText()}</Text>
             </View>
             <Switch
-              accessibilityLabel="Fingerprint / PIN lock"
+              accessibilityLabel={t`Fingerprint / PIN lock`}
               aria-disabled={!lockAvailable}
               disabled={!lockAvailable}
               value={state._biometric}
@@ -199,14 +201,16 @@ export function SettingsScreen() {
 
         <AccountSecuritySection />
 
-        {(paypal !== null || bitcoin !== null) && <Section title="Support development" />}
+        <LanguageSection />
+
+        {(paypal !== null || bitcoin !== null) && <Section title={t`Support development`} />}
         {(paypal !== null || bitcoin !== null) && (
           <Tile>
-            <Text style={styles.note}>Palmfare is free and takes no cut. If it has brightened your day, a tip keeps it running.</Text>
+            <Text style={styles.note}>{t`Palmfare is free and takes no cut. If it has brightened your day, a tip keeps it running.`}</Text>
             {paypal !== null && (
               <Pressable
                 accessibilityRole="link"
-                accessibilityLabel="Donate via PayPal, opens outside the app"
+                accessibilityLabel={t`Donate via PayPal, opens outside the app`}
                 onPress={donate}
                 style={({ pressed }) => [styles.supportRow, pressed && styles.pressed]}
                 {...linkKeys(donate)}
@@ -214,7 +218,7 @@ export function SettingsScreen() {
                 <Text style={styles.rowLead} {...decorative}>
                   💛{'  '}
                 </Text>
-                <Text style={[styles.rowTitle, styles.grow]}>Donate via PayPal</Text>
+                <Text style={[styles.rowTitle, styles.grow]}>{t`Donate via PayPal`}</Text>
                 <View {...decorative}>
                   <Icon source="open-in-new" size={18} color={colors.mutedText} />
                 </View>
@@ -229,7 +233,7 @@ export function SettingsScreen() {
               >
                 <BitcoinSign />
                 <View style={styles.grow}>
-                  <Text style={styles.rowTitle}>Bitcoin — tap to copy</Text>
+                  <Text style={styles.rowTitle}>{t`Bitcoin — tap to copy`}</Text>
                   <Text style={styles.address} selectable>
                     {bitcoin}
                   </Text>
@@ -244,33 +248,37 @@ export function SettingsScreen() {
 
         <CommunitySection />
 
-        <Section title="Account" />
+        <Section title={t`Account`} />
         <ActionTile
-          title="Download my data"
-          subtitle="A copy of everything Palmfare keeps about you"
+          title={t`Download my data`}
+          subtitle={t`A copy of everything Palmfare keeps about you`}
           color={colors.link}
           onPress={state._exporting ? undefined : () => void state._downloadData()}
           busy={state._exporting}
         />
         <ActionTile
-          title="Reset app"
-          subtitle="Sign out and clear local settings"
+          title={t`Reset app`}
+          subtitle={t`Sign out and clear local settings`}
           color={colors.link}
           onPress={() => void state._resetApp()}
         />
         <ActionTile
-          title="Delete account"
-          subtitle="Permanently delete your account and profile"
+          title={t`Delete account`}
+          subtitle={t`Permanently delete your account and profile`}
           color={colors.danger}
           onPress={state._deleting ? undefined : () => void state._deleteAccount()}
           busy={state._deleting}
         />
-        <ActionTile title="Log out" subtitle="Sign out on this device" color={colors.mutedText} onPress={() => void state._logout()} />
+        <ActionTile
+          title={t`Log out`}
+          subtitle={t`Sign out on this device`}
+          color={colors.mutedText}
+          onPress={() => void state._logout()}
+        />
 
         {state._demo && (
           <Text style={styles.launch}>
-            During launch, the directory and leaderboard include reserved and representative profiles so the community isn&apos;t empty for
-            early members.
+            {t`During launch, the directory and leaderboard include reserved and representative profiles so the community isn't empty for early members.`}
           </Text>
         )}
         <Text style={styles.version}>{`Palmfare  ·  v${appVersion}`}</Text>

@@ -1,6 +1,7 @@
 // The gratitude wall: one keepsake for every thank-you that came back from someone the
 // member gave a five to. Read-only; keepsakes arrive from the service.
 
+import { t } from '@lingui/core/macro';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -29,11 +30,11 @@ function Title({ onRefresh }: { onRefresh: () => void }) {
     <View style={styles.title}>
       <View style={styles.titleRow}>
         <Text style={styles.titleText} {...heading(1)} {...screenTitleMark}>
-          Gratitude Wall
+          {t`Gratitude Wall`}
         </Text>
         <RefreshButton onRefresh={onRefresh} />
       </View>
-      <Text style={styles.subtitle}>Every thank-you from someone you brightened.</Text>
+      <Text style={styles.subtitle}>{t`Every thank-you from someone you brightened.`}</Text>
     </View>
   );
 }
@@ -44,8 +45,8 @@ function EmptyWall() {
       <Text style={styles.emptyIcon} {...decorative}>
         🧱
       </Text>
-      <Text style={styles.emptyTitle}>Your wall is empty — for now</Text>
-      <Text style={styles.emptyText}>Give someone a five. When they thank you back, their keepsake lands here.</Text>
+      <Text style={styles.emptyTitle}>{t`Your wall is empty — for now`}</Text>
+      <Text style={styles.emptyText}>{t`Give someone a five. When they thank you back, their keepsake lands here.`}</Text>
     </View>
   );
 }
@@ -71,12 +72,12 @@ function ReportKeepsake({ item }: { item: WallItem }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Report the thank-you from ${item.displayName}`}
+      accessibilityLabel={t`Report the thank-you from ${item.displayName}`}
       hitSlop={8}
       onPress={report}
       style={({ pressed }) => [styles.report, pressed && styles.pressed]}
     >
-      <Text style={styles.reportText}>Report</Text>
+      <Text style={styles.reportText}>{t`Report`}</Text>
     </Pressable>
   );
 }
@@ -120,7 +121,7 @@ export function WallScreen() {
 
 const styles = StyleSheet.create({
   title: { paddingTop: space.l, paddingBottom: space.l },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.s },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: space.s },
   titleText: { color: colors.text, fontSize: fontSizes.displayLarge, ...weight(900) },
   subtitle: { color: colors.mutedText, fontSize: fontSizes.label, marginTop: space.xs, ...weight(400) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28, paddingBottom: 60, minHeight: 240 },

@@ -2,6 +2,7 @@
 // `showSheet` from their logic and wait for the answer; the host is mounted once by the
 // app root. The lock puts them away and brings them back as they were.
 
+import { t } from '@lingui/core/macro';
 import React, { createContext, useCallback, useContext, useState } from 'react';
 import { Platform } from 'react-native';
 
@@ -67,7 +68,7 @@ function returnFocus(opener: HTMLElement | null): void {
  * `label` names the dialog for screen readers (its title). The dialog takes the
  * keyboard focus, keeps it inside while open and gives it back when it closes.
  */
-export function showDialog<T>(render: (close: (value?: T) => void) => React.ReactNode, label = 'Dialog'): Promise<T | undefined> {
+export function showDialog<T>(render: (close: (value?: T) => void) => React.ReactNode, label = t`Dialog`): Promise<T | undefined> {
   return openModal('dialog', label, render);
 }
 
@@ -76,7 +77,7 @@ export function showDialog<T>(render: (close: (value?: T) => void) => React.Reac
  * it to close. A tap on the dimmed backdrop, Escape or the system back action closes
  * it with nothing. `label` and the focus behave as for dialogs.
  */
-export function showSheet<T>(render: (close: (value?: T) => void) => React.ReactNode, label = 'Sheet'): Promise<T | undefined> {
+export function showSheet<T>(render: (close: (value?: T) => void) => React.ReactNode, label = t`Sheet`): Promise<T | undefined> {
   return openModal('sheet', label, render);
 }
 

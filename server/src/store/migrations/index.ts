@@ -22,6 +22,7 @@ import * as sessionFeed from './0011_session_feed';
 import * as reportNetworks from './0012_report_networks';
 import * as termsAndExports from './0013_terms_and_exports';
 import * as activity from './0014_activity';
+import * as memberLocale from './0015_member_locale';
 
 export { MIGRATION_LOCK } from '../migrationLock';
 export { INITIAL_SCHEMA } from './0001_initial';
@@ -43,6 +44,7 @@ export const CHANGES: readonly (readonly [string, Change])[] = [
   ['0012_report_networks', reportNetworks],
   ['0013_terms_and_exports', termsAndExports],
   ['0014_activity', activity],
+  ['0015_member_locale', memberLocale],
 ];
 
 /** Every change, in order, for Kysely's migrator. */
