@@ -26,9 +26,30 @@ function evaluate(steps: (() => unknown)[]): Promise<FrameModule> {
   });
 }
 
+type FrameFile = typeof import('./frame_parts.web');
+
+let fetching: Promise<FrameFile> | null = null;
+
+/** Fetches the frame's file, without running the frame's code; a fetch that failed is not kept. */
+function frameFile(): Promise<FrameFile> {
+  fetching ??= import('./frame_parts.web').catch((error: unknown) => {
+    fetching = null;
+    throw error;
+  });
+  return fetching;
+}
+
+/**
+ * Starts fetching the frame's file as soon as it is known to be needed (a member who is
+ * signed in), while the rest of the start-up (the language's texts) is still on its way.
+ */
+export function fetchFrameFile(): void {
+  void frameFile().catch(() => undefined);
+}
+
 export function loadFrameModule(): Promise<FrameModule> {
   // A fetch that failed is not kept: the next call tries again.
-  loading ??= import('./frame_parts.web')
+  loading ??= frameFile()
     .then((parts) => evaluate(parts.frameSteps))
     .catch((error: unknown) => {
       loading = null;
