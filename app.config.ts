@@ -224,6 +224,16 @@ const withReleaseNetworking: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * The EAS project a build's Expo push tokens belong to (PALMFARE_EAS_PROJECT_ID, as `eas init`
+ * prints it): without one a phone gets no push token, and turning push on says why.
+ */
+export function pushProjectSettings(extra: ExpoConfig['extra'], env: Env = process.env): Pick<ExpoConfig, 'extra'> {
+  const projectId = env.PALMFARE_EAS_PROJECT_ID?.trim();
+  if (!projectId) return extra === undefined ? {} : { extra };
+  return { extra: { ...extra, eas: { ...(extra?.eas as object | undefined), projectId } } };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkReleaseSettings();
   const isRelease = releaseProfiles.includes(buildProfile());
@@ -294,7 +304,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The native splash: the hand on the app's night until the app's own splash screen
       // has drawn its first frame in the same colour (src/app/native_splash.ts).
       ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 120, resizeMode: 'contain', backgroundColor: plumNight }],
+      // Push through Expo's push service; a store build registers with Apple's production push.
+      ['expo-notifications', { icon: './assets/monochrome-icon.png', color: plumNight, mode: isRelease ? 'production' : 'development' }],
     ],
+    ...pushProjectSettings(config.extra),
   };
   return isRelease ? withReleaseNetworking(app) : app;
 };

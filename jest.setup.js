@@ -23,3 +23,8 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // covers a build without them.
 process.env.EXPO_PUBLIC_PAYPAL_DONATION_LINK ??= 'https://www.paypal.com/paypalme/example-community?country.x=US&locale.x=en_US';
 process.env.EXPO_PUBLIC_BITCOIN_DONATION_ADDRESS ??= '1BoatSLRHtKNngkdXEeobR76b53LETtpyT';
+
+// Push on phones: an in-memory device (src/testing/fake_notifications.ts; a test that uses
+// it resets it); the tests run as a store or development build, not Expo Go, unless one says so.
+jest.mock('expo-notifications', () => require('./src/testing/fake_notifications'));
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: jest.fn(() => false) }));

@@ -10,7 +10,8 @@ export default defineConfig({
   catalogs: [
     {
       path: '<rootDir>/src/locales/{locale}/messages',
-      include: ['<rootDir>/src'],
+      // The app's own texts, and those the protocol shares with the service that the app shows too.
+      include: ['<rootDir>/src', '<rootDir>/protocol'],
       exclude: ['**/*.test.ts', '**/*.test.tsx', '<rootDir>/src/testing/**'],
     },
   ],

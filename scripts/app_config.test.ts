@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { appLinkHost, appLinkSettings, buildProfile, checkReleaseSettings, plumNight, release } from '../app.config';
+import { appLinkHost, appLinkSettings, buildProfile, checkReleaseSettings, plumNight, pushProjectSettings, release } from '../app.config';
 import { siteAssociationFiles } from './site_association';
 
 const root = path.resolve(__dirname, '..');
@@ -259,5 +259,20 @@ describe('npx expo config', () => {
       },
     });
     expect(app.extra?.router).toBeUndefined();
+  });
+});
+
+describe('push', () => {
+  test.each([
+    ['no project id', {}, { router: {} }, { extra: { router: {} } }],
+    ['a blank one', { PALMFARE_EAS_PROJECT_ID: '  ' }, undefined, {}],
+    [
+      'the project id, beside what else is there',
+      { PALMFARE_EAS_PROJECT_ID: ' 0b5c-41aa ' },
+      { router: {}, eas: { build: 1 } },
+      { extra: { router: {}, eas: { build: 1, projectId: '0b5c-41aa' } } },
+    ],
+  ])('%s', (_name, env, extra, expected) => {
+    expect(pushProjectSettings(extra, env)).toEqual(expected);
   });
 });

@@ -66,6 +66,13 @@ describe('Android', () => {
     );
   });
 
+  test("push: the notification icon, drawn from the app's monochrome icon", () => {
+    expect(manifest()).toMatch(
+      /android:name="expo\.modules\.notifications\.default_notification_icon" android:resource="@drawable\/notification_icon"/,
+    );
+    expect(files('android/app/src/main/res/drawable-mdpi')).toContain('notification_icon.png');
+  });
+
   test('the package, the versions, the scheme and no plain http in the release build', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toMatch(/applicationId 'app\.palmfare'/);
@@ -101,6 +108,11 @@ describe('Android', () => {
 
 describe('iOS', () => {
   const info = () => plist.parse(read('ios/Palmfare/Info.plist')) as Record<string, unknown>;
+
+  test("push: the store build registers with Apple's production push service", () => {
+    const entitlements = plist.parse(read('ios/Palmfare/Palmfare.entitlements')) as Record<string, unknown>;
+    expect(entitlements['aps-environment']).toBe('production');
+  });
 
   test('the privacy manifest: no tracking, the data collected, a reason for every API Apple asks about', () => {
     const manifest = plist.parse(read('ios/Palmfare/PrivacyInfo.xcprivacy')) as {

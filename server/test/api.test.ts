@@ -23,7 +23,8 @@ describe('the protocol frame', () => {
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe('*');
     expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Idempotency-Key');
-    expect(pre.headers['access-control-allow-methods']).toBe('GET, POST, PATCH, DELETE, OPTIONS');
+    // PUT too: the browser saves the notification choices with it.
+    expect(pre.headers['access-control-allow-methods']).toBe('GET, POST, PUT, PATCH, DELETE, OPTIONS');
     const refused = await t.call('GET', '/api/me');
     expect(refused.status).toBe(401);
     expect(refused.headers['access-control-allow-origin']).toBe('*');

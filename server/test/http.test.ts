@@ -68,7 +68,7 @@ describe('the HTTP frame', () => {
     expect((await t.call('GET', '/api/health')).status).toBe(200);
     // Under the migration lock: migrating services read the catalog of every schema, which a drop must not change under them.
     const db = t.app.palmfare.ctx.db;
-    if (onPostgres()) await underMigrationLock(db, (conn) => sql`DROP TABLE sessions`.execute(conn));
+    if (onPostgres()) await underMigrationLock(db, (conn) => sql`DROP TABLE sessions CASCADE`.execute(conn));
     else await sql`DROP TABLE sessions`.execute(db);
     const res = await t.call('GET', '/api/health');
     expect(res).toMatchObject({ status: 503, body: { ok: false, detail: 'The database is not answering' } });

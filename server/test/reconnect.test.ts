@@ -179,7 +179,7 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
   const appName = () => `palmfare-svc ${options.pgSchema}`.slice(0, 63);
   // Behind a pooler the instances' pooled connections are the pooler's, shared with every other test:
   // only their own sessions (the lock's and the feed's) are ended there.
-  const pooledName = () => (viaPooler() ? '' : appName());
+  const endedNames = () => [...(viaPooler() ? [] : [appName()]), `palmfare lock ${options.pgSchema}`, `palmfare feed ${options.pgSchema}`];
 
   beforeAll(async () => {
     options = testStoreOptions();
@@ -199,9 +199,7 @@ async function restoreRefused(databaseUrl: string, schema: string): Promise<bool
   async function endConnections(): Promise<number> {
     const r = await sql<{ n: number }>`SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
       WHERE datname = current_database() AND pid <> pg_backend_pid()
-        AND application_name IN (${pooledName()}, ${`palmfare lock ${options.pgSchema}`}, ${`palmfare feed ${options.pgSchema}`})`.execute(
-      shared.db,
-    );
+        AND application_name IN (${sql.join(endedNames())})`.execute(shared.db);
     return Number(r.rows[0].n);
   }
 

@@ -3,10 +3,12 @@
 import { parseJsonText } from '../../src/service/json';
 import { REPORT_NOTE_LIMIT, reportReasons } from '../../src/service/endpoints';
 import {
+  ActivityItem,
   DataExport,
   DeviceSession,
   GiveReceipt,
   Me,
+  NotificationSettings,
   Profile,
   Rank,
   ReceivedGift,
@@ -131,6 +133,43 @@ describe('the app’s records read every reply', () => {
     const wall = list(await read('GET', '/api/me/wall'), 'wall', WallItem.fromJson);
     expect(wall[0]).toMatchObject({ payload: '🌻', displayName: 'Thankful Tess', reportable: true });
     expect(wall[0].id).toBeGreaterThan(0);
+  });
+
+  test('/me/activity, its read mark, /me/notifications and a push token', async () => {
+    const member = await t.readyMember('inbox@example.test', 'Inbox Ida');
+    const as = async (method: string, url: string, body?: unknown) => {
+      const res = await t.call(method, url, member.token, body);
+      expect(res.status).toBe(200);
+      return parseJsonText(res.text) as Record<string, unknown>;
+    };
+    // A five to the member, and a thank-you for the member's five.
+    await read('POST', '/api/gifts', { recipient_profile_id: member.id, message: 'For the bus' });
+    const demo = Me.fromJson(await read('GET', '/api/me'));
+    await as('POST', '/api/gifts', { recipient_profile_id: demo.id });
+    const given = list(await read('GET', '/api/me/gifts'), 'gifts', ReceivedGift.fromJson).find((g) => g.displayName === 'Inbox Ida')!;
+    await read('POST', `/api/gifts/${given.id}/thanks`, { emoji: '🌻' });
+
+    expect(Me.fromJson(await as('GET', '/api/me')).unreadActivity).toBe(2);
+    const page = await as('GET', '/api/me/activity');
+    const items = list(page, 'items', ActivityItem.fromJson);
+    expect(items.map((i) => [i.kind, i.actor?.displayName, i.message, i.emoji, i.read])).toEqual([
+      ['thanks_received', 'Demo Member', '', '🌻', false],
+      ['five_received', 'Demo Member', 'For the bus', '', false],
+    ]);
+    expect(page.next_cursor).toBeNull();
+    const marked = await as('POST', '/api/me/activity/read', { up_to: items[0].id });
+    expect(marked.unread_activity).toBe(0);
+    expect(Me.fromJson(await as('GET', '/api/me')).unreadActivity).toBe(0);
+
+    const settings = NotificationSettings.fromJson(await as('GET', '/api/me/notifications'));
+    expect(settings.webPushKey).toBeNull();
+    // The whole set, as the app sends it.
+    const prefs = { ...settings.prefs, goal_reached: { push: false, email: 'off' } };
+    expect(NotificationSettings.fromJson(await as('PUT', '/api/me/notifications', { prefs })).prefs).toEqual(prefs);
+
+    const token = await as('POST', '/api/me/push-tokens', { token: 'ExponentPushToken[contract-test]', platform: 'ios' });
+    expect(Number.isInteger(token.id)).toBe(true);
+    await as('DELETE', `/api/me/push-tokens/${String(token.id)}`);
   });
 
   test('/me/blocks, a report, and the limits the app checks before sending', async () => {

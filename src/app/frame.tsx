@@ -33,6 +33,8 @@ import { ForgotPasswordScreen } from '../screens/account/forgot_password_screen'
 import { ChangePasswordScreen } from '../screens/account/change_password_screen';
 import { ChangeEmailScreen } from '../screens/account/change_email_screen';
 import { DevicesScreen } from '../screens/account/devices_screen';
+import { ActivityScreen } from '../screens/activity/activity_screen';
+import { NotificationsScreen } from '../screens/settings/notifications_screen';
 import { closeModalsWith } from './modals';
 import { provideScreens } from './frame_screen';
 import { releaseNativeSplash } from './native_splash';
@@ -59,6 +61,8 @@ provideScreens({
   ChangePassword: ChangePasswordScreen,
   ChangeEmail: ChangeEmailScreen,
   Devices: DevicesScreen,
+  Activity: ActivityScreen,
+  Notifications: NotificationsScreen,
 });
 
 const theme = palmfareTheme();

@@ -57,6 +57,7 @@ export const frameSteps: (() => unknown)[] = [
     require('../screens/account/change_email_screen'),
     require('../screens/account/devices_screen'),
   ],
+  () => [require('../screens/activity/activity_screen'), require('../screens/settings/notifications_screen')],
   () => require('./frame'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

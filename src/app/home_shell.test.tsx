@@ -3,6 +3,7 @@ import React, { useEffect } from 'react';
 import { DeviceEventEmitter, BackHandler, Platform, Text } from 'react-native';
 
 import { deferred, FakeService } from '../testing/fake_service';
+import { device as pushDevice } from '../testing/fake_notifications';
 import { giveOutbox } from '../service/outbox';
 import type { FakeVisibility } from '../testing/fake_visibility';
 import { _HomeShellState, barHeight, HomeShell, notchedBarPath, shopButtonSize } from './home_shell';
@@ -228,5 +229,42 @@ describe('the shell’s tab in its address', () => {
     view.unmount();
     back();
     expect(exit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('push at the start of the home shell', () => {
+  beforeEach(() => pushDevice.reset());
+  const tokens = (fake: FakeService) => fake.sent.filter((r) => r.path === '/me/push-tokens').map((r) => r.body);
+
+  test.each([
+    ['has not been asked', undefined, []],
+    ['refused', false, []],
+    ['allowed', true, [{ platform: Platform.OS, token: 'ExponentPushToken[test-device]' }]],
+  ])('a member who %s: nothing is asked, and only an allowed device registers', async (_name, granted, registered) => {
+    pushDevice.granted = granted;
+    const fake = await new FakeService().on('POST /me/push-tokens', { body: { id: 4, platform: Platform.OS } }).install({ token: 't' });
+    renderInApp(<HomeShell />);
+    await act(async () => undefined);
+    expect(pushDevice.asked).toBe(0);
+    expect(tokens(fake)).toEqual(registered);
+  });
+
+  test('a token registered before is not sent again; a new one is', async () => {
+    pushDevice.granted = true;
+    const fake = await new FakeService().on('POST /me/push-tokens', { body: { id: 4, platform: Platform.OS } }).install({ token: 't' });
+    const view = renderInApp(<HomeShell />);
+    await act(async () => undefined);
+    view.unmount();
+    renderInApp(<HomeShell />);
+    await act(async () => undefined);
+    expect(tokens(fake)).toHaveLength(1);
+    pushDevice.token = 'ExponentPushToken[renewed]';
+    screen.unmount();
+    renderInApp(<HomeShell />);
+    await act(async () => undefined);
+    expect(tokens(fake).map((t) => (t as { token: string }).token)).toEqual([
+      'ExponentPushToken[test-device]',
+      'ExponentPushToken[renewed]',
+    ]);
   });
 });

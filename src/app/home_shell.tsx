@@ -15,6 +15,7 @@ import { RanksScreen } from '../screens/points/ranks_screen';
 import { WallScreen } from '../screens/wall/wall_screen';
 import { YouScreen } from '../screens/profile/you_screen';
 import { askForNewTerms } from '../screens/account/terms_prompt';
+import { refreshPush } from '../screens/activity/push_setup';
 import { checkIn, fetchMeIfAvailable } from '../service/endpoints';
 import { dropFirstReads, takeFirstCheckIn, takeFirstMe } from '../service/first_reads';
 import { giveOutbox } from '../service/outbox';
@@ -107,6 +108,8 @@ export class _HomeShellState extends ScreenState {
     this._checkIn(takeFirstCheckIn()?.promise);
     void giveOutbox.flush().catch(() => undefined);
     void this._askTerms();
+    // A device that lets the app notify registers for push again (its token may have changed); nothing is asked.
+    void refreshPush().catch(() => undefined);
   }
 
   /** The community published terms the member has not accepted yet: asked once. */

@@ -190,6 +190,9 @@ function overHome(stack: StackState): StackState {
   return { index: 1, routes: [{ name: 'Home' }, ...stack.routes] } as StackState;
 }
 
+/** Where a push the member taps leads: the Activity screen (after the lock, when it is on). */
+export const pushedPath = '/activity';
+
 /** The path of a link to the app, or null when it is not one (another site, another scheme). */
 export function pathOfUrl(url: string, webOrigin: string = webAppUrl): string | null {
   const own = `${appScheme}://`;

@@ -2,9 +2,12 @@
 // browser's history and links opened on phones do to the stack.
 
 import { CommonActions, StackActions, type LinkingOptions } from '@react-navigation/native';
+import { Linking } from 'react-native';
+
+import { onPushOpened } from '../ui/push';
 
 import { appScheme, webAppUrl } from './config';
-import { focused, pathOfState, stateForAddress, type AnyState } from './linking';
+import { focused, pathOfState, pushedPath, stateForAddress, type AnyState } from './linking';
 import type { RouteParams, ScreenName, StackState } from './navigation';
 import type { Registry } from './routes';
 
@@ -21,6 +24,15 @@ export function linkingOptions(registry: Registry): LinkingOptions<RouteParams> 
     getStateFromPath: (path) => stateForAddress(path, registry) as ReturnType<NonNullable<LinkingOptions<RouteParams>['getStateFromPath']>>,
     getPathFromState: (state) => pathOfState(state as AnyState, registry),
     getActionFromState: (state) => linkAction(state as StackState),
+    // A push tapped while the app runs is a link to the Activity screen, and waits for the lock like any link.
+    subscribe: (listener) => {
+      const links = Linking.addEventListener('url', ({ url }) => listener(url));
+      const stop = onPushOpened(() => listener(`${appScheme}:/${pushedPath}`));
+      return () => {
+        links.remove();
+        stop();
+      };
+    },
   };
 }
 

@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 import { LockScreen } from '../screens/account/lock_screen';
 import { Api } from '../service/api';
 import { deferred, FakeService } from '../testing/fake_service';
+import { device as pushDevice } from '../testing/fake_notifications';
 import type { FakeVisibility } from '../testing/fake_visibility';
 import { renderInApp } from '../testing/render';
 import { lockAfterAwaySeconds, webAppUrl } from './config';
@@ -43,19 +44,24 @@ const registry = Object.fromEntries(
 
 let emit: (url: string) => void = () => undefined;
 
-/** The app's stack with its lock layer, signed in with the lock switch on, started on `start`. */
-async function showApp(start: ScreenName) {
+/**
+ * The app's stack with its lock layer, signed in with the lock switch on, started on
+ * `start`. Links come from the test; with `appLinks`, from the app's own subscription
+ * (the phone's links and the pushes the member taps).
+ */
+async function showApp(start: ScreenName, appLinks = false) {
   await new FakeService().install({ token: 't', biometric: true });
   const subscribe = (listener: (url: string) => void) => {
     emit = listener;
     return () => undefined;
   };
+  const options = linkingOptions(registry);
   renderInApp(
     <>
       <NavigationContainer
         ref={navigationRef}
         onStateChange={onNavigationState}
-        linking={{ ...linkingOptions(registry), subscribe, getInitialURL: () => null }}
+        linking={{ ...options, subscribe: appLinks ? options.subscribe : subscribe, getInitialURL: () => null }}
         initialState={{ index: 0, routes: [{ name: start }] } as StackState as never}
       >
         <Stack.Navigator>
@@ -125,6 +131,39 @@ const links: [string, string, [string, object][]][] = [
     ],
   ],
 ];
+
+describe('a push the member taps opens the Activity screen, after the unlock when the lock is on', () => {
+  const activity = [
+    ['Home', {}],
+    ['Activity', {}],
+  ];
+  const tap = () => act(async () => pushDevice.tap());
+  beforeEach(() => pushDevice.reset());
+
+  test('on the launch lock screen', async () => {
+    await showApp('Lock', true);
+    await tap();
+    expect(stack()).toEqual([['Lock', {}]]);
+    await unlock();
+    expect(stack()).toEqual(activity);
+  });
+
+  test('under the lock on a return, where the tap brought the app back', async () => {
+    await showApp('Home', true);
+    await awayFor(lockAfterAwaySeconds + 1, tap);
+    expect(lockShown()).toBe(true);
+    expect(stack()).toEqual([['Home', {}]]);
+    await unlock();
+    expect(stack()).toEqual(activity);
+  });
+
+  test('with the app open and unlocked, at once', async () => {
+    await showApp('Home', true);
+    await awayFor(lockAfterAwaySeconds - 1, tap);
+    expect(stack()).toEqual(activity);
+    expect(screen.getByText('on Activity {}')).toBeTruthy();
+  });
+});
 
 describe('a link that comes while the app is locked waits for the unlock', () => {
   test.each(links)('on the launch lock screen: %s', async (url, name, opened) => {

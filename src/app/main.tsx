@@ -15,11 +15,12 @@ import { Api } from '../service/api';
 import { focusScreenTitle, landmark, setPageTitle } from '../ui/a11y';
 import { i18n, startLanguage, useLanguage, whenLanguageChanges } from '../ui/i18n';
 import { setPageLanguage } from '../ui/page_meta';
+import { openedByPush } from '../ui/push';
 import { colors, weight } from '../ui/theme';
 import { apiBaseUrl, requestTimeouts } from './config';
 import { deviceName } from './device_name';
 import { fontFiles } from './font_files';
-import { pathOfUrl, startState } from './linking';
+import { pathOfUrl, pushedPath, startState } from './linking';
 import { fetchFrameFile, loadFrameModule } from './load_frame';
 import { ScreenLoading } from './frame_screen';
 import { closeOpenModals } from './modals';
@@ -255,11 +256,16 @@ function startOnForm(event: { target?: unknown }): void {
   void loadFrameModule().catch(() => undefined);
 }
 
-/** The address the app was opened at: the page's own in the browser, the link that opened it on a phone. */
+/**
+ * The address the app was opened at: the page's own in the browser, the link that opened
+ * it on a phone, or the Activity screen when the member opened it by tapping a push.
+ */
 async function openedAt(): Promise<string> {
   if (Platform.OS === 'web') return typeof window === 'undefined' ? '/' : window.location.pathname + window.location.search;
   const url = await Linking.getInitialURL().catch(() => null);
-  return (typeof url === 'string' && pathOfUrl(url)) || '/';
+  const path = typeof url === 'string' ? pathOfUrl(url) : null;
+  if (path) return path;
+  return (await openedByPush().catch(() => false)) ? pushedPath : '/';
 }
 
 /**

@@ -52,6 +52,8 @@ export type RouteParams = {
   ChangePassword: undefined;
   ChangeEmail: undefined;
   Devices: undefined;
+  Activity: undefined;
+  Notifications: undefined;
   Blocked: undefined;
   CommunityRules: undefined;
   /** A member's own page, open to anyone. */

@@ -175,4 +175,19 @@ export const screens: { [K in ScreenName]: Route<K> } = {
     path: 'settings/devices',
     over: 'you',
   },
+  Activity: {
+    component: frameScreen('Activity'),
+    get title() {
+      return t`Activity`;
+    },
+    path: 'activity',
+  },
+  Notifications: {
+    component: frameScreen('Notifications'),
+    get title() {
+      return t`Notifications`;
+    },
+    path: 'settings/notifications',
+    over: 'you',
+  },
 };

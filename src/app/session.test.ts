@@ -1,5 +1,6 @@
 import { Api } from '../service/api';
 import { FakeService } from '../testing/fake_service';
+import { device as pushDevice } from '../testing/fake_notifications';
 import { giveOutbox } from '../service/outbox';
 import { nav } from './navigation';
 import { installSessionHooks, sessionEndedText } from './session';
@@ -53,4 +54,37 @@ test('log out sends the waiting gives first, then ends the session, then forgets
   expect(fake.calls).toEqual(['POST /gifts', 'POST /auth/logout']);
   expect(await giveOutbox.entries()).toEqual([]);
   expect(clearTo).not.toHaveBeenCalled();
+});
+
+describe("this device's push", () => {
+  beforeEach(() => pushDevice.reset());
+
+  test('log out stops push to this device while the sign-in still holds, then forgets it and clears the badge', async () => {
+    const fake = await new FakeService()
+      .on('DELETE /me/push-tokens/31', { body: { ok: true } })
+      .on('POST /auth/logout', { body: { ok: true } })
+      .install({ token: 't' });
+    fake.prefs.data.set('push_token_id', '31');
+    fake.prefs.data.set('push_token', 'ExponentPushToken[x]');
+    pushDevice.badge = 4;
+    await Api.logout();
+    expect(fake.calls).toEqual(['DELETE /me/push-tokens/31', 'POST /auth/logout']);
+    expect(fake.sent[0].headers.Authorization).toBe('Bearer t');
+    expect([fake.prefs.data.get('push_token_id'), fake.prefs.data.get('push_token'), pushDevice.badge]).toEqual(['', '', 0]);
+  });
+
+  test('a device never registered sends nothing more at log out', async () => {
+    const fake = await new FakeService().on('POST /auth/logout', { body: { ok: true } }).install({ token: 't' });
+    await Api.logout();
+    expect(fake.calls).toEqual(['POST /auth/logout']);
+  });
+
+  test('a session the service ended: the device forgets its registration, so the next sign-in registers afresh', async () => {
+    const fake = await new FakeService().on('GET /me', { status: 401 }).install({ token: 'dead' });
+    fake.prefs.data.set('push_token_id', '31');
+    await Api.get('/me').catch(() => undefined);
+    await settle();
+    expect(fake.prefs.data.get('push_token_id')).toBe('');
+    expect(fake.calls).toEqual(['GET /me']);
+  });
 });

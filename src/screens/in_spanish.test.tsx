@@ -8,6 +8,8 @@ import type { ScreenProps } from '../app/navigation';
 import { FakeService } from '../testing/fake_service';
 import { speak } from '../testing/language';
 import { renderInApp } from '../testing/render';
+import { ActivityScreen } from './activity/activity_screen';
+import { bellName } from './activity/activity_bell';
 import { AuthScreen } from './account/auth_screen';
 import { BlockedScreen } from './safety/blocked_screen';
 import { ChangeEmailScreen } from './account/change_email_screen';
@@ -26,6 +28,7 @@ import { Me, Profile } from '../service/models';
 import { NotFoundScreen } from './not_found_screen';
 import { editedProfile, ProfileEditScreen } from './profile/profile_edit_screen';
 import { RanksScreen } from './points/ranks_screen';
+import { NotificationsScreen } from './settings/notifications_screen';
 import { SettingsScreen } from './settings/settings_screen';
 import { ShopScreen } from './points/shop_screen';
 import { WallScreen } from './wall/wall_screen';
@@ -128,6 +131,38 @@ const rows: Row[] = [
     [/^Esto es lo que ven quienes dan/, 'Tu deseo: ¿qué esperas?', 'Compra', 'Guardar y continuar'],
   ],
   ['nothing here', () => <NotFoundScreen />, {}, ['Aquí no hay nada', 'Ir al inicio']],
+  [
+    'activity',
+    () => <ActivityScreen />,
+    {
+      'GET /me/activity': {
+        items: [
+          { id: 3, kind: 'five_received', created_at: '', read: false, actor: { id: 2, display_name: 'Maya', avatar: '🐶' }, message: '' },
+          { id: 2, kind: 'thanks_received', created_at: '', read: true, actor: null, emoji: '🌻' },
+          { id: 1, kind: 'goal_reached', created_at: '', read: true, actor: null, message: 'Compra' },
+        ],
+        next_cursor: null,
+      },
+      'POST /me/activity/read': { ok: true, unread_activity: 0 },
+    },
+    ['Maya te dio un cinco', 'Nuevo', 'Un antiguo miembro te dio las gracias 🌻', 'Alcanzaste tu meta: Compra'],
+  ],
+  ['empty activity', () => <ActivityScreen />, { 'GET /me/activity': { items: [], next_cursor: null } }, ['Nada nuevo por ahora']],
+  [
+    'notifications',
+    () => <NotificationsScreen />,
+    { 'GET /me/notifications': { prefs: {}, web_push_key: null } },
+    [
+      'Cincos que recibes',
+      'Agradecimientos por tus cincos',
+      'Tu meta alcanzada',
+      'Notificación push, Cincos que recibes',
+      'Correo',
+      'Al momento',
+      'Resumen diario',
+      'Desactivado',
+    ],
+  ],
 ];
 
 /** The texts a screen shows, each Text element's words joined. */
@@ -176,6 +211,16 @@ describe('counts and dates on the screens, in each language', () => {
     expect(waitingText(n)).toBe(waiting);
     expect(lastUsedText(days(n), now)).toBe(lastUsed);
     expect(_progress(profile(n))).toEqual({ kind: 'fives', text: fives });
+  });
+
+  test.each([
+    ['en', 1, 'Activity, 1 new'],
+    ['en', 3, 'Activity, 3 new'],
+    ['es', 1, 'Actividad, 1 nueva'],
+    ['es', 3, 'Actividad, 3 nuevas'],
+  ] as const)('%s, %d: the bell', (language, n, name) => {
+    speak(language);
+    expect(bellName(n)).toBe(name);
   });
 
   test.each([

@@ -15,6 +15,8 @@ import {
 } from '../../protocol';
 import { Device } from './device_session';
 import {
+  ActivityItem,
+  activityKinds,
   asObject,
   DeviceSession,
   GiveReceipt,
@@ -23,6 +25,8 @@ import {
   MalformedReply,
   Me,
   DataExport,
+  NotificationSettings,
+  type NotificationPrefsMap,
   Profile,
   Rank,
   ReceivedGift,
@@ -371,4 +375,58 @@ export async function fetchBlocks(): Promise<Profile[]> {
 export async function fetchProfileByHandle(handle: string): Promise<Profile> {
   const reply = asObject('The profile page reply', await Http.get(`/profiles/by-handle/${encodeURIComponent(handle)}`));
   return Profile.fromJson(reply.profile);
+}
+
+/** One page of the activity inbox, newest first, and where the next one starts (null after the last). */
+export type ActivityPage = { items: ActivityItem[]; nextCursor: string | null };
+
+/** The path of a page of the activity inbox (the first without a cursor). */
+export const activityPath = (cursor?: string) =>
+  cursor === undefined ? '/me/activity' : `/me/activity?cursor=${encodeURIComponent(cursor)}`;
+
+/** A page of what happened to the member: fives, thank-yous, goals reached. */
+export async function fetchActivityPage(cursor?: string): Promise<ActivityPage> {
+  const R = 'The activity reply';
+  const reply = asObject(R, await Http.get(activityPath(cursor)));
+  const items = list(R, reply.items, 'items', ActivityItem.fromJson);
+  const next = text(R, reply, 'next_cursor', '');
+  return { items, nextCursor: next === '' ? null : next };
+}
+
+/** Marks the entry `upTo` and every older one read; yields how many are still unread (newer ones). */
+export async function markActivityRead(upTo: number): Promise<number> {
+  const reply = asObject('The activity read reply', await Http.post('/me/activity/read', { up_to: upTo }));
+  return Math.max(0, integer('The activity read reply', reply, 'unread_activity', 0));
+}
+
+/** How each kind of news reaches the member (push, email), and the service's key for push in the browser. */
+export async function fetchNotificationSettings(): Promise<NotificationSettings> {
+  return NotificationSettings.fromJson(await Http.get('/me/notifications'));
+}
+
+/** Saves every kind's push and email choice; the service takes the whole set or none of it. */
+export async function saveNotificationPrefs(prefs: NotificationPrefsMap): Promise<void> {
+  const body: Record<string, { push: boolean; email: string }> = {};
+  for (const kind of activityKinds) body[kind] = { push: prefs[kind].push, email: prefs[kind].email };
+  await Http.put('/me/notifications', { prefs: body });
+}
+
+/** What registers a device for push: an Expo push token on a phone, a Web Push subscription in a browser. */
+export type PushRegistration =
+  | { platform: 'ios' | 'android'; token: string }
+  | { platform: 'web'; subscription: { endpoint: string; keys: { p256dh: string; auth: string } } };
+
+/** Registers this device for push (a browser sends its subscription as the token); yields the id `dropPushToken` takes. */
+export async function registerPushToken(registration: PushRegistration): Promise<string> {
+  const R = 'The push token reply';
+  const token = registration.platform === 'web' ? registration.subscription : registration.token;
+  const reply = asObject(R, await Http.post('/me/push-tokens', { token, platform: registration.platform }));
+  const id = integer(R, reply, 'id', -1);
+  if (id < 0) throw new MalformedReply(`${R}: "id" is missing`);
+  return String(id);
+}
+
+/** Stops push to the device registered as `id`. */
+export async function dropPushToken(id: string): Promise<void> {
+  await Http.delete(`/me/push-tokens/${encodeURIComponent(id)}`);
 }

@@ -1,5 +1,19 @@
 import { parseJsonText } from './json';
-import { DataExport, DeviceSession, GiveReceipt, MalformedReply, Me, Profile, Rank, ReceivedGift, ShopItem, WallItem } from './models';
+import {
+  ActivityItem,
+  DataExport,
+  defaultNotificationPrefs,
+  DeviceSession,
+  GiveReceipt,
+  MalformedReply,
+  Me,
+  NotificationSettings,
+  Profile,
+  Rank,
+  ReceivedGift,
+  ShopItem,
+  WallItem,
+} from './models';
 import { profilesPath } from './endpoints';
 
 const read = <T>(from: (j: unknown) => T, text: string) => from(parseJsonText(text));
@@ -71,6 +85,7 @@ describe('Me', () => {
       profileHidden: false,
       flair: [],
       termsToAccept: null,
+      unreadActivity: 0,
       id: 7,
     });
   });
@@ -95,6 +110,8 @@ describe('Me', () => {
     ['"claim_available":"yes"', /"claim_available" must be true or false/],
     ['"email_confirmed":1', /"email_confirmed" must be true or false/],
     ['"id":"1"', /"id" must be an integer/],
+    ['"unread_activity":"3"', /"unread_activity" must be an integer/],
+    ['"unread_activity":2.0', /"unread_activity" must be an integer/],
   ])('%s fails the parse even where the field is not kept', (member, message) => {
     expect(() => read(Me.fromJson, `{"id":1,${member}}`)).toThrow(message);
   });
@@ -314,5 +331,81 @@ describe('DataExport', () => {
       '{"format":1,"account":{},"gives_received":[]}',
     ])
       expect(() => DataExport.fromReply(parseJsonText(bad), bad, null)).toThrow(MalformedReply);
+  });
+});
+
+describe('the activity inbox and the notification settings', () => {
+  test('the unread count of the member record', () => {
+    expect(read(Me.fromJson, '{"id":1,"unread_activity":3}').unreadActivity).toBe(3);
+    expect(read(Me.fromJson, '{"id":1,"unread_activity":null}').unreadActivity).toBe(0);
+  });
+
+  test('each kind of entry keeps what it tells of', () => {
+    const five = read(
+      ActivityItem.fromJson,
+      '{"id":9,"kind":"five_received","created_at":"2027-01-04T10:00:00Z","read":false,' +
+        '"actor":{"id":4,"display_name":"Rosa","avatar":"🐶"},"gift_id":31,"message":"For Biscuit"}',
+    );
+    expect({ ...five }).toEqual({
+      id: 9,
+      kind: 'five_received',
+      createdAt: '2027-01-04T10:00:00Z',
+      read: false,
+      actor: { id: 4, displayName: 'Rosa', avatar: '🐶' },
+      giftId: 31,
+      message: 'For Biscuit',
+      emoji: '',
+      goalLabel: '',
+    });
+    const thanks = read(ActivityItem.fromJson, '{"id":8,"kind":"thanks_received","read":true,"actor":{"id":5},"emoji":"🌻"}');
+    expect([thanks.kind, thanks.read, thanks.emoji, thanks.actor?.displayName, thanks.giftId]).toEqual([
+      'thanks_received',
+      true,
+      '🌻',
+      '',
+      null,
+    ]);
+    const goal = read(ActivityItem.fromJson, '{"id":7,"kind":"goal_reached","actor":null,"message":"New tyres"}');
+    expect([goal.kind, goal.actor, goal.goalLabel, goal.message]).toEqual(['goal_reached', null, 'New tyres', '']);
+    // A kind a newer service sends is read, and marked as one this app does not show.
+    expect(read(ActivityItem.fromJson, '{"id":6,"kind":"badge_earned"}').kind).toBeNull();
+  });
+
+  test.each([
+    ['{"kind":"five_received"}', /"id" is missing/],
+    ['{"id":"9","kind":"five_received"}', /"id" must be an integer/],
+    ['{"id":9}', /"kind" is missing/],
+    ['{"id":9,"kind":"five_received","read":"no"}', /"read" must be true or false/],
+    ['{"id":9,"kind":"five_received","actor":"Rosa"}', /"actor" must be a JSON object/],
+    ['{"id":9,"kind":"five_received","actor":{"display_name":"Rosa"}}', /"id" is missing/],
+    ['{"id":9,"kind":"five_received","gift_id":1.5}', /"gift_id" must be an integer/],
+    ['{"id":9,"kind":"thanks_received","emoji":5}', /"emoji" must be a text/],
+  ])('the entry %s fails: %s', (text, message) => {
+    expect(() => read(ActivityItem.fromJson, text)).toThrow(message);
+  });
+
+  test('the settings keep every kind, the service defaults where a kind is left out, and the browser key', () => {
+    const settings = read(
+      NotificationSettings.fromJson,
+      '{"prefs":{"five_received":{"push":false,"email":"off"},"thanks_received":{"push":true,"email":"daily"}},"web_push_key":"BKey"}',
+    );
+    expect(settings.prefs).toEqual({
+      five_received: { push: false, email: 'off' },
+      thanks_received: { push: true, email: 'daily' },
+      goal_reached: defaultNotificationPrefs.goal_reached,
+    });
+    expect(settings.webPushKey).toBe('BKey');
+    expect(read(NotificationSettings.fromJson, '{"prefs":{}}').webPushKey).toBeNull();
+    expect(read(NotificationSettings.fromJson, '{"prefs":{},"web_push_key":null}').webPushKey).toBeNull();
+  });
+
+  test.each([
+    ['{}', /"prefs" must be a JSON object/],
+    ['{"prefs":{"five_received":{"push":true,"email":"weekly"}}}', /"five_received.email" must be "off", "instant" or "daily"/],
+    ['{"prefs":{"goal_reached":{"push":"yes","email":"off"}}}', /"push" must be true or false/],
+    ['{"prefs":{"goal_reached":true}}', /"goal_reached" must be a JSON object/],
+    ['{"prefs":{},"web_push_key":7}', /"web_push_key" must be a text/],
+  ])('the settings %s fail: %s', (text, message) => {
+    expect(() => read(NotificationSettings.fromJson, text)).toThrow(message);
   });
 });

@@ -3,6 +3,7 @@
 // members are read in a fixed order, and the first wrong one fails the whole record.
 
 import { DEFAULT_CATEGORY, FORMER_MEMBER } from '../../protocol';
+import { ACTIVITY_KINDS, EMAIL_CHOICES, type ActivityKind, type EmailChoice } from '../../protocol/activity';
 import { JsonBigInteger, JsonReal, plainText } from './json';
 
 /** A reply, or a part of one, that does not have the shape the app reads. */
@@ -148,6 +149,8 @@ export type MeFields = {
   flair: readonly string[];
   /** The newer version of the community's terms the member has yet to accept, or null. */
   termsToAccept: string | null;
+  /** How many entries of the activity inbox the member has not seen. */
+  unreadActivity: number;
 };
 
 /** The signed-in member: profile, counters and multiplier, from `/me`. */
@@ -195,6 +198,7 @@ export class Me {
     const flair = texts(R, o, 'flair');
     text(R, o, 'terms_version', ''); // checked, not kept
     const termsToAccept = text(R, o, 'terms_to_accept', '') || null;
+    const unreadActivity = Math.max(0, integer(R, o, 'unread_activity', 0));
     return new Me({
       id,
       handle,
@@ -220,6 +224,7 @@ export class Me {
       profileHidden,
       flair,
       termsToAccept,
+      unreadActivity,
     });
   }
 }
@@ -543,5 +548,112 @@ export class DataExport {
     list(R, o.gives_made, 'gives_made', (e) => asObject('A give made', e));
     list(R, o.gives_received, 'gives_received', (e) => asObject('A give received', e));
     return new DataExport(DataExport.fileNameOf(disposition), body);
+  }
+}
+
+/** What an entry of the activity inbox tells of. */
+export const activityKinds = ACTIVITY_KINDS;
+export type { ActivityKind, EmailChoice };
+
+export type ActorFields = { id: number; displayName: string; avatar: string };
+
+export type ActivityItemFields = {
+  /** What `POST /me/activity/read` takes as `up_to`. */
+  id: number;
+  /** One of `activityKinds`, or null for a kind this app does not know (a newer service's): it is not shown. */
+  kind: ActivityKind | null;
+  createdAt: string;
+  read: boolean;
+  /** The member it comes from (the giver, the thanker); null when there is none (a goal, a former member). */
+  actor: Readonly<ActorFields> | null;
+  /** The give it is about, or null. */
+  giftId: number | null;
+  /** A five's message ('' when none). */
+  message: string;
+  /** The thank-you's keepsake ('' when none). */
+  emoji: string;
+  /** The goal that was reached ('' when the entry does not say). */
+  goalLabel: string;
+};
+
+/** An entry of the member's activity inbox, from `/me/activity`. */
+export interface ActivityItem extends Readonly<ActivityItemFields> {}
+export class ActivityItem {
+  constructor(fields: ActivityItemFields) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): ActivityItem {
+    const R = 'ActivityItem';
+    const o = asObject('An activity entry', json);
+    const id = required(R, o, 'id');
+    const kindText = text(R, o, 'kind', '');
+    if (kindText === '') throw new MalformedReply(`${R}: "kind" is missing`);
+    const kind = (activityKinds as readonly string[]).includes(kindText) ? (kindText as ActivityKind) : null;
+    const createdAt = text(R, o, 'created_at', '');
+    const read = bool(R, o, 'read', false);
+    let actor: ActorFields | null = null;
+    if (o.actor !== undefined && o.actor !== null) {
+      const a = asObject('An activity entry\'s "actor"', o.actor);
+      actor = { id: required(R, a, 'id'), displayName: text(R, a, 'display_name', ''), avatar: text(R, a, 'avatar', '🙂') };
+    }
+    const gift = integer(R, o, 'gift_id', -1);
+    // A goal's entry carries the goal's label where a five's carries its message.
+    const message = text(R, o, 'message', '');
+    const goal = kind === 'goal_reached';
+    return new ActivityItem({
+      id,
+      kind,
+      createdAt,
+      read,
+      actor,
+      giftId: gift < 0 ? null : gift,
+      message: goal ? '' : message,
+      emoji: text(R, o, 'emoji', ''),
+      goalLabel: goal ? message : '',
+    });
+  }
+}
+
+/** How a kind of news reaches the member by email: not at all, at once, or in the daily digest. */
+export const emailChoices = EMAIL_CHOICES;
+
+export type KindPrefs = { push: boolean; email: EmailChoice };
+export type NotificationPrefsMap = Readonly<Record<ActivityKind, Readonly<KindPrefs>>>;
+
+/** What the service starts every member with. */
+export const defaultNotificationPrefs: NotificationPrefsMap = {
+  five_received: { push: true, email: 'daily' },
+  thanks_received: { push: true, email: 'instant' },
+  goal_reached: { push: true, email: 'instant' },
+};
+
+/**
+ * `GET /me/notifications`: how each kind of news reaches the member, and the service's
+ * public key for push in the browser (null when the service offers none there).
+ */
+export class NotificationSettings {
+  constructor(
+    readonly prefs: NotificationPrefsMap,
+    readonly webPushKey: string | null,
+  ) {}
+
+  static fromJson(json: unknown): NotificationSettings {
+    const R = 'NotificationSettings';
+    const o = asObject('The notification settings', json);
+    const p = asObject('The notification settings\' "prefs"', o.prefs);
+    const prefs = {} as Record<ActivityKind, KindPrefs>;
+    for (const kind of activityKinds) {
+      const fallback = defaultNotificationPrefs[kind];
+      if (p[kind] === undefined || p[kind] === null) {
+        prefs[kind] = fallback;
+        continue;
+      }
+      const k = asObject(`The notification settings of "${kind}"`, p[kind]);
+      const email = text(R, k, 'email', fallback.email);
+      if (!(emailChoices as readonly string[]).includes(email)) fail(R, `${kind}.email`, '"off", "instant" or "daily"', email);
+      prefs[kind] = { push: bool(R, k, 'push', fallback.push), email: email as EmailChoice };
+    }
+    return new NotificationSettings(prefs, text(R, o, 'web_push_key', '') || null);
   }
 }

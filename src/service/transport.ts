@@ -143,6 +143,11 @@ export class Http {
     return Http.send('PATCH', path, body);
   }
 
+  /** A whole resource sent in place of what the service has. */
+  static put(path: string, body: JsonObject): Promise<unknown> {
+    return Http.send('PUT', path, body);
+  }
+
   static delete(path: string): Promise<unknown> {
     return Http.send('DELETE', path);
   }

@@ -34,7 +34,7 @@ export const BASE_HEADERS = {
 /** What a browser asks before a request of its own (a preflight), and may keep for ten minutes; only a preflight reads these. */
 const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key',
-  'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
   'Access-Control-Max-Age': '600',
 };
 

@@ -166,7 +166,8 @@ describe('directory screen', () => {
     });
     expect(screen.getByText('🖐 12 fives given')).toBeTruthy();
     expect(screen.queryByText('🖐 4 fives given')).toBeNull();
-    expect(fake.calls).toEqual(['GET /profiles', 'GET /me', 'POST /gifts']);
+    // No reload: the give, and (this first give on the device having asked about push) the device's push token.
+    expect(fake.calls).toEqual(['GET /profiles', 'GET /me', 'POST /gifts', 'POST /me/push-tokens']);
     jest.restoreAllMocks();
   });
 

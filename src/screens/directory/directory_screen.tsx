@@ -23,6 +23,7 @@ import { Api } from '../../service/api';
 import { takeFirstDirectory, type DirectoryReads, type EarlyRead } from '../../service/first_reads';
 import type { Me, Profile } from '../../service/models';
 import { onMemberBlocked } from '../giving/card_actions';
+import { ActivityBell } from '../activity/activity_bell';
 import { EmailConfirmCard } from '../account/email_confirm_card';
 import { ProfileCard } from '../giving/profile_card';
 import { categoryLabel } from '../../ui/categories';
@@ -162,6 +163,13 @@ export class _DirectoryScreenState extends DataScreenState {
     if (this.mounted) void this._load();
   }
 
+  /** The activity inbox; back from it, the bell shows what is still unread. */
+  async _openActivity(): Promise<void> {
+    await nav.push('Activity');
+    const me = this.mounted ? await fetchMeIfAvailable() : null;
+    if (me !== null && this.mounted) this.update(() => (this._me = me));
+  }
+
   /** The profiles of the selected category, then (one after the other) the member's own record. */
   _load(): Promise<void> {
     const label = directoryCategories[this._categoryIndex];
@@ -192,7 +200,7 @@ function Pill({ text, colour, label }: { text: string; colour: string; label: st
   );
 }
 
-function Header({ me, onRefresh }: { me: Me | null; onRefresh: () => void }) {
+function Header({ me, onRefresh, onActivity }: { me: Me | null; onRefresh: () => void; onActivity: () => void }) {
   const streak = me?.loginStreak ?? 0;
   const points = me?.pointsEarned ?? 0;
   return (
@@ -202,6 +210,7 @@ function Header({ me, onRefresh }: { me: Me | null; onRefresh: () => void }) {
       <View style={styles.grow} />
       <Pill text={`🔥 ${streak}`} colour={colors.accent} label={t`Login streak ${streak}`} />
       <Pill text={`⭐ ${points}`} colour={colors.points} label={t`Points earned ${points}`} />
+      {Api.token !== null && <ActivityBell count={me?.unreadActivity ?? null} onPress={onActivity} />}
       <RefreshButton onRefresh={onRefresh} />
     </View>
   );
@@ -357,7 +366,7 @@ export function DirectoryScreen() {
   const shown = state.shown;
   const head = (
     <View>
-      <Header me={state._me} onRefresh={() => void state.refresh()} />
+      <Header me={state._me} onRefresh={() => void state.refresh()} onActivity={() => void state._openActivity()} />
       {state.asksToConfirm && (
         <EmailConfirmCard email={state._me!.email} onConfirmed={() => void state.refresh()} onDismiss={() => state.putOffConfirming()} />
       )}

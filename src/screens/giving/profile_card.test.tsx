@@ -1,15 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, Platform, StyleSheet } from 'react-native';
 
 import { renderInApp } from '../../testing/render';
 import { blackAlpha, coral, cyan, gold, goldDark, magenta, mint, pink, violet } from '../../ui/theme';
 import { messages } from '../../ui/layers';
 import { recordGive } from '../../service/endpoints';
 import { FakeService, type FakeReply } from '../../testing/fake_service';
+import { device as pushDevice } from '../../testing/fake_notifications';
 import { Me, Profile } from '../../service/models';
 import { giveOutbox } from '../../service/outbox';
-import { Api } from '../../service/api';
+import { Api, ApiException } from '../../service/api';
 import { burstEmoji, heartEmoji } from './give_burst';
 import {
   _progress,
@@ -157,6 +158,7 @@ describe('the give flow', () => {
       tell: (text) => log.push(`tell ${text}`),
       fail: (text) => log.push(`fail ${text}`),
       editOwn: () => log.push('edit own'),
+      afterGive: async () => undefined,
       ...overrides,
     };
     return { state: new _ProfileCardState(p, deps), log };
@@ -172,6 +174,21 @@ describe('the give flow', () => {
       'record 7 "for the kids"',
       `confirm ${pointsLater}`,
     ]);
+  });
+
+  test('only a give the service took asks about push, after its confirmation', async () => {
+    const outcomes: [string, Partial<GiveDeps>, boolean][] = [
+      ['accepted', {}, true],
+      ['refused', { recordGive: async () => Promise.reject(new ApiException('Not now', 409)) }, false],
+      ['saved for later', { recordGive: async () => Promise.reject(new TypeError('Network request failed')) }, false],
+    ];
+    for (const [name, overrides, asks] of outcomes) {
+      const asked: string[] = [];
+      const { state, log } = card(profile(), { ...overrides, afterGive: async () => void asked.push(log[log.length - 1]) });
+      await state._give();
+      expect([name, asked.length > 0]).toEqual([name, asks]);
+      if (asks) expect(asked[0]).toMatch(/^confirm /);
+    }
   });
 
   test.each([
@@ -354,7 +371,7 @@ describe('one give, however often it is sent', () => {
   }
   const giving = () =>
     new _ProfileCardState(profile(), { askReason: async () => 'thanks', measureButton: async () => null, openLink: async () => undefined });
-  const keysSent = (service: FakeService) => service.sent.map((r) => r.headers['Idempotency-Key']);
+  const keysSent = (service: FakeService) => service.sent.filter((r) => r.path === '/gifts').map((r) => r.headers['Idempotency-Key']);
 
   beforeEach(() => {
     giveOutbox._reset();
@@ -400,6 +417,45 @@ describe('one give, however often it is sent', () => {
   });
 });
 
+describe('push after the first give', () => {
+  beforeEach(() => {
+    pushDevice.reset();
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const giving = () =>
+    new _ProfileCardState(profile(), { askReason: async () => 'thanks', measureButton: async () => null, openLink: async () => undefined });
+  const settle = () => act(async () => undefined);
+
+  test.each([
+    ['allows', true],
+    ['refuses', false],
+  ])('the first give on this device asks once; the member %s, and later gives ask nothing', async (_answer, allows) => {
+    pushDevice.answer = allows;
+    const service = await new FakeService()
+      .on('POST /gifts', { body: { id: 1 } })
+      .on('POST /me/push-tokens', { body: { id: 12 } })
+      .install({ token: 't' });
+    await giving()._give();
+    await settle();
+    await giving()._give();
+    await settle();
+    expect(pushDevice.asked).toBe(1);
+    const registered = service.sent.filter((r) => r.path === '/me/push-tokens').map((r) => r.body);
+    expect(registered).toEqual(allows ? [{ platform: Platform.OS, token: 'ExponentPushToken[test-device]' }] : []);
+    // Android 13 and later ask only once the app has a channel.
+    expect(pushDevice.channels).toEqual(Platform.OS === 'android' ? ['activity'] : []);
+  });
+
+  test('a give the service refused asks nothing', async () => {
+    await new FakeService().on('POST /gifts', { status: 409, body: { detail: 'Not now' } }).install({ token: 't' });
+    await giving()._give();
+    await settle();
+    expect(pushDevice.asked).toBe(0);
+  });
+});
+
 describe('the give flow on screen', () => {
   beforeEach(() => {
     // Linking is a mock already under jest-expo: start each test from no calls.
@@ -427,7 +483,9 @@ describe('the give flow on screen', () => {
       jest.advanceTimersByTime(300);
     });
     expect(Linking.openURL).toHaveBeenCalledWith('https://ko-fi.com/mayachen');
-    expect(service.sent.map((r) => r.body)).toEqual([{ recipient_profile_id: 7, message: 'thank you!' }]);
+    expect(service.sent.filter((r) => r.path === '/gifts').map((r) => r.body)).toEqual([
+      { recipient_profile_id: 7, message: 'thank you!' },
+    ]);
     expect(messages.current()).toMatchObject([{ text: pointsLater, kind: 'give', duration: 2200 }]);
     expect(screen.queryByText('Give Maya Chen a five')).toBeNull();
   });

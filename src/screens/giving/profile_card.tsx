@@ -20,6 +20,7 @@ import { characterCount, GradientButton, PlumTextField } from '../../ui/widgets'
 import { SpokenAs } from '../../ui/spoken_as';
 import { Api, failureText } from '../../service/api';
 import { clipText, recordGive, TEXT_LIMITS, textLength } from '../../service/endpoints';
+import { afterGive } from '../activity/push_setup';
 import type { GiveReceipt, Me, Profile } from '../../service/models';
 import { giveFailureOutcome, giveOutbox, newGiveKey, type GiveOutcome } from '../../service/outbox';
 import { CardFace } from './card_face';
@@ -81,6 +82,8 @@ export type GiveDeps = {
   fail: (text: string) => void;
   /** The member's own card: open their profile editor. */
   editOwn: () => void;
+  /** After a give the service has: the first on this device asks whether the app may send push. */
+  afterGive: () => Promise<unknown>;
 };
 
 /** Whether the giver's email is confirmed; without the member's record it counts as confirmed. */
@@ -217,6 +220,7 @@ export class _ProfileCardState extends ScreenState {
       tell: (text) => messages.clearAndShow(text, { kind: 'give' }),
       fail: (text) => messages.show(text),
       editOwn: () => this.onEditOwn?.(),
+      afterGive,
       ...deps,
     };
   }
@@ -330,7 +334,7 @@ export class _ProfileCardState extends ScreenState {
     }
     if (receipt?.giveCount != null) this.onGiven?.(profile.id, receipt.giveCount);
     if (!this.mounted) return;
-    if (outcome === 'accepted')
+    if (outcome === 'accepted') {
       d.confirm(
         giveConfirmation(profile.displayName, {
           earnsPoints: receipt?.earnsPoints ?? null,
@@ -338,7 +342,8 @@ export class _ProfileCardState extends ScreenState {
           emailConfirmed: emailConfirmedOf(this.me),
         }),
       );
-    else if (outcome === 'refused') d.tell(failureText(failure));
+      void d.afterGive().catch(() => undefined);
+    } else if (outcome === 'refused') d.tell(failureText(failure));
     else d.tell(savedText(profile.displayName));
   }
 }

@@ -183,7 +183,8 @@ function SayThanks({ gift, busy, onPress }: { gift: ReceivedGift; busy: boolean;
 }
 
 /** Under the list: a spinner while a further page loads, or its failure with a retry. */
-function MoreFooter({ state: s }: { state: _ReceivedScreenState }) {
+/** Under a list that loads a page at a time (the Activity screen's too). */
+export function MoreFooter({ state: s }: { state: { _loadingMore: boolean; _moreError: string | null; _loadMore(): Promise<void> } }) {
   if (s._loadingMore) return <ActivityIndicator style={styles.more} color={colors.accent} testID="more-spinner" />;
   if (s._moreError === null) return null;
   return (

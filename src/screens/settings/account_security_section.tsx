@@ -1,5 +1,6 @@
 // The tiles of Settings' "Sign-in and security" section, under the lock switch: a new
-// password, a new email and the signed-in devices, each on a screen of its own.
+// password, a new email and the signed-in devices, each on a screen of its own; then
+// how push and email tell the member what happened.
 
 import { t } from '@lingui/core/macro';
 import React from 'react';
@@ -11,7 +12,7 @@ import { decorative } from '../../ui/a11y';
 import { colors, fontSizes, space, weight } from '../../ui/theme';
 import { shared } from '../../ui/widgets';
 
-const tiles: { title: string; subtitle: string; route: 'ChangePassword' | 'ChangeEmail' | 'Devices' }[] = [
+const tiles: { title: string; subtitle: string; route: 'ChangePassword' | 'ChangeEmail' | 'Devices' | 'Notifications' }[] = [
   {
     get title() {
       return t`Change password`;
@@ -38,6 +39,15 @@ const tiles: { title: string; subtitle: string; route: 'ChangePassword' | 'Chang
       return t`See where you’re signed in`;
     },
     route: 'Devices',
+  },
+  {
+    get title() {
+      return t`Notifications`;
+    },
+    get subtitle() {
+      return t`Push and email for fives, thank-yous and goals`;
+    },
+    route: 'Notifications',
   },
 ];
 
