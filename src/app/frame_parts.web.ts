@@ -17,7 +17,7 @@ export const frameSteps: (() => unknown)[] = [
     const { Image } = require('react-native');
     return Image;
   },
-  () => [require('color'), require('use-latest-callback')],
+  () => require('use-latest-callback'),
   () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   // Paper's parts by the paths its babel plugin gives the app's imports of them.
