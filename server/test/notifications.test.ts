@@ -316,6 +316,27 @@ describe('push', () => {
     ]);
   });
 
+  test('a turn that fails (the service lock lost under it) leaves nothing rejected behind it, and the next turn sends', async () => {
+    await start();
+    const them = await t.readyMember('them@example.com', 'Theo Them');
+    const giver = await t.readyMember('g@example.com', 'Gia Giver');
+    await register(t, giver, pushToken('giver'));
+    await thank(t, them, await give(t, giver, them), '🌷');
+    const store = t.app.palmfare.ctx.store;
+    const tx = store.tx;
+    store.tx = async () => {
+      throw new Error('The service lock is not held: no writes until it is');
+    };
+    const failing = tick();
+    // What the loop's later turns wait for: had it rejected, nothing would handle it and the process would end.
+    const waitedFor = (t.app.palmfare.notifier as unknown as { running?: Promise<void> }).running;
+    await expect(failing).rejects.toThrow('service lock');
+    await expect(waitedFor).resolves.toBeUndefined();
+    store.tx = tx;
+    await tick();
+    expect(s.pushes).toEqual([expect.objectContaining({ to: pushToken('giver'), title: 'Theo Them thanked you 🌷' })]);
+  });
+
   test('a device Expo says is not registered loses its token, at once or by its receipt', async () => {
     await start();
     const them = await t.readyMember('them@example.com', 'Theo Them');

@@ -133,9 +133,17 @@ export class Notifier {
 
   /** One turn of the loop (a turn under way is waited for, then one more runs). */
   tick(): Promise<void> {
-    const turn = (this.running ?? Promise.resolve()).catch(() => {}).then(() => (this.closed ? undefined : this.turn()));
-    this.running = turn.finally(() => {
-      if (this.running === turn) this.running = undefined;
+    const turn = (this.running ?? Promise.resolve()).then(() => (this.closed ? undefined : this.turn()));
+    // What later turns and `close` wait for never rejects: a turn that failed (the database
+    // away, the service lock lost) is the caller's to handle, never an unhandled rejection
+    // that would end the process.
+    const settled = turn.then(
+      () => {},
+      () => {},
+    );
+    this.running = settled;
+    void settled.then(() => {
+      if (this.running === settled) this.running = undefined;
     });
     return turn;
   }
@@ -144,7 +152,7 @@ export class Notifier {
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
-    await this.running?.catch(() => {});
+    await this.running;
   }
 
   private async turn(): Promise<void> {
