@@ -13,9 +13,10 @@
 // With LIGHTHOUSE_CLI set to the CLI of the lighthouse npm package (12.x, installed
 // apart from the project: `npm install lighthouse@12` in a folder of your own, then
 // LIGHTHOUSE_CLI=<folder>/node_modules/lighthouse/cli/index.js), it also runs Lighthouse's
-// mobile preset on the signed-out start, in the same Chromium, and prints the median
-// performance score, total blocking time and largest contentful paint. Targets there:
-// performance ≥ 90, TBT ≤ 200 ms, LCP ≤ 2.5 s.
+// mobile preset (its own simulated throttling) on the signed-out and the signed-in start,
+// in the same Chromium, and prints the median performance score, total blocking time,
+// largest contentful paint and Speed Index of each. Targets there: performance ≥ 95,
+// TBT ≤ 200 ms, LCP ≤ 2.5 s.
 //
 // Last, side by side with the anchor (bench/anchor: a minimal Expo + Paper app of the same
 // SDK, exported into bench/out/anchor), launches at Lighthouse's mobile preset, signed out
@@ -153,28 +154,48 @@ async function jsBeforeSignIn(): Promise<{ files: number; raw: number; gz: numbe
   }
 }
 
-type Lighthouse = { performance: number; tbt: number; lcp: number; fcp: number };
+type Lighthouse = { performance: number; tbt: number; lcp: number; fcp: number; si: number; tti: number };
+
+const lighthousePort = Number(process.env.BENCH_LIGHTHOUSE_PORT ?? 9339);
 
 /**
- * One Lighthouse run (mobile preset, performance only) on the signed-out start. It runs
- * beside this process, which serves the page meanwhile.
+ * One Lighthouse run (mobile preset, performance only) on a fresh start, signed out or
+ * with a stored sign-in. Lighthouse drives a Chromium of this bench's own (a fresh
+ * profile each run, reached on its debugging port): for the signed-in start the sign-in
+ * is stored in that profile first, from a page of the app's address that loads none of
+ * the app, and Lighthouse is told to leave the storage as it is.
  */
-async function lighthouseRun(cli: string): Promise<Lighthouse> {
+async function lighthouseRun(cli: string, signedIn: boolean): Promise<Lighthouse> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'palmfare-lh-'));
+  const browser = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs, `--remote-debugging-port=${lighthousePort}`],
+  });
   try {
+    const blank = browser.pages()[0] ?? (await browser.newPage());
+    if (signedIn) {
+      await blank.goto(`${appUrl}/favicon.ico`);
+      await blank.evaluate(() => {
+        localStorage.setItem('installed', '1');
+        localStorage.setItem('palmfare.secure.token', 'bench-token');
+      });
+      await blank.goto('about:blank');
+    }
     const report = path.join(dir, 'report.json');
     const run = spawn(
       process.execPath,
       [
         cli,
-        appUrl,
+        `${appUrl}/`,
         '--only-categories=performance',
         '--output=json',
         `--output-path=${report}`,
         '--quiet',
-        `--chrome-flags=--headless=new --no-sandbox ${chromiumArgs.join(' ')}`,
+        `--port=${lighthousePort}`,
+        ...(signedIn ? ['--disable-storage-reset'] : []),
       ],
-      { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'inherit'], timeout: 240_000 },
+      { stdio: ['ignore', 'ignore', 'inherit'], timeout: 240_000 },
     );
     const status = await new Promise<number | string | null>((resolve) => run.on('close', (code, signal) => resolve(code ?? signal)));
     if (status !== 0) throw new Error(`lighthouse ended with ${status}`);
@@ -187,9 +208,27 @@ async function lighthouseRun(cli: string): Promise<Lighthouse> {
       tbt: lhr.audits['total-blocking-time'].numericValue,
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
       fcp: lhr.audits['first-contentful-paint'].numericValue,
+      si: lhr.audits['speed-index'].numericValue,
+      tti: lhr.audits['interactive']?.numericValue ?? NaN,
     };
   } finally {
+    await browser.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Lighthouse's figures for the signed-out and the signed-in start, medians of `RUNS`. */
+async function lighthouse(cli: string): Promise<void> {
+  for (const signedIn of [false, true]) {
+    const runs: Lighthouse[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(cli, signedIn));
+    const med = (pick: (l: Lighthouse) => number) => summary(runs.map(pick)).median;
+    console.log(
+      `Lighthouse mobile (${signedIn ? 'signed in' : 'signed out'}): performance ${med((l) => l.performance)} (target ≥ 95), ` +
+        `total blocking time ${med((l) => l.tbt).toFixed(0)} ms (target ≤ 200), largest contentful paint ${med((l) => l.lcp).toFixed(0)} ms (target ≤ 2500), ` +
+        `first contentful paint ${med((l) => l.fcp).toFixed(0)} ms, Speed Index ${med((l) => l.si).toFixed(0)} ms ` +
+        `(medians of ${RUNS}: ${runs.map((l) => l.performance).join(', ')})`,
+    );
   }
 }
 
@@ -278,16 +317,7 @@ async function main() {
       );
     }
     const cli = process.env.LIGHTHOUSE_CLI;
-    if (cli) {
-      const runs: Lighthouse[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(cli));
-      const med = (pick: (l: Lighthouse) => number) => summary(runs.map(pick)).median;
-      console.log(
-        `Lighthouse mobile (signed out): performance ${med((l) => l.performance)} (target ≥ 90), total blocking time ${med((l) => l.tbt).toFixed(0)} ms (target ≤ 200), ` +
-          `largest contentful paint ${med((l) => l.lcp).toFixed(0)} ms (target ≤ 2500), first contentful paint ${med((l) => l.fcp).toFixed(0)} ms ` +
-          `(medians of ${RUNS}: ${runs.map((l) => l.performance).join(', ')})`,
-      );
-    }
+    if (cli) await lighthouse(cli);
     await sideBySide();
   } finally {
     await standIn.close();

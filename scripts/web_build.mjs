@@ -1,7 +1,7 @@
 // The exported web build as the browser journeys and the benchmarks use it: exported
 // with the Expo CLI offline for a given service address, and served from loopback with
 // every unknown path falling back to the app's page (so the app's own addresses, such as
-// /ranks or /@handle, load it), and text files gzipped as a real host sends them.
+// /ranks or /@handle, load it), and text files (and the tab's icon) gzipped as a real host sends them.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -70,7 +70,8 @@ export async function serveBuild(dir, port) {
     let file = path.join(dir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
     const type = contentTypes[path.extname(file)] ?? 'application/octet-stream';
-    const text = /^(text\/|application\/json|font\/ttf)/.test(type);
+    // Text, and the tab's icon: a bitmap that shrinks to a quarter.
+    const text = /^(text\/|application\/json|font\/ttf|image\/x-icon)/.test(type);
     if (text && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       let body = zipped.get(file);
       if (!body) zipped.set(file, (body = gzipSync(readFileSync(file))));

@@ -9,9 +9,23 @@ export const frameSteps: (() => unknown)[] = [
   () => require('@react-navigation/routers'),
   () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
+  () => {
+    const { Animated } = require('react-native');
+    return Animated;
+  },
+  () => {
+    const { Image } = require('react-native');
+    return Image;
+  },
+  () => require('use-latest-callback'),
   () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   // Paper's parts by the paths its babel plugin gives the app's imports of them.
+  () => require('@callstack/react-theme-provider'),
+  () => require('react-native-paper/lib/module/styles/themes'),
+  () => require('react-native-paper/lib/module/core/theming'),
+  () => require('react-native-paper/lib/module/components/MaterialCommunityIcon'),
+  () => require('react-native-paper/lib/module/components/Portal/PortalHost'),
   () => require('react-native-paper/lib/module/core/PaperProvider'),
   () => require('react-native-paper/lib/module/components/Icon'),
   () => require('react-native-paper/lib/module/components/Button/Button'),

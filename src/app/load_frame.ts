@@ -8,3 +8,6 @@ export type FrameModule = typeof frame;
 export function loadFrameModule(): Promise<FrameModule> {
   return Promise.resolve(frame);
 }
+
+/** Phones have the frame in the app: there is nothing to fetch. */
+export function fetchFrameFile(): void {}

@@ -21,7 +21,7 @@ import { apiBaseUrl, requestTimeouts } from './config';
 import { deviceName } from './device_name';
 import { fontFiles } from './font_files';
 import { pathOfUrl, pushedPath, startState } from './linking';
-import { loadFrameModule } from './load_frame';
+import { fetchFrameFile, loadFrameModule } from './load_frame';
 import { ScreenLoading } from './frame_screen';
 import { closeOpenModals } from './modals';
 import { holdNativeSplash, releaseNativeSplash } from './native_splash';
@@ -290,6 +290,11 @@ export function start(): void {
     setPageLanguage(language, t`Give a little, light someone up: members say what they hope for, and others give them a five.`),
   );
   const restored = Api.init();
+  // Signed in, the frame is needed whatever comes first: its file is fetched from now on.
+  void restored.then(
+    () => Api.token !== null && fetchFrameFile(),
+    () => undefined,
+  );
   // The language is the member's kept choice (read once the client has opened the preferences) or the device's.
   const ready = Promise.all([restored, loadFonts(), restored.then(startLanguage, startLanguage)]);
   registerRootComponent(() => <Boot ready={ready} />);

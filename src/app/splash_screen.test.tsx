@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as NativeSplash from 'expo-splash-screen';
 import React from 'react';
 
 import { dropFirstReads } from '../service/first_reads';
 import { FakeService } from '../testing/fake_service';
+import { Boot } from './main';
 import { nav, setArrival } from './navigation';
+import { installSessionHooks } from './session';
 import { _SplashScreenState, elasticOut, SplashScreen } from './splash_screen';
 import { renderInApp } from '../testing/render';
 
@@ -76,6 +78,33 @@ describe('start routing', () => {
     state.dispose();
     act(() => jest.advanceTimersByTime(1000));
     expect(replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('a stored token the service no longer takes', () => {
+  test.each([
+    { drawn: 'before the frame has loaded (the browser)', lean: true },
+    { drawn: 'in the stack (phones)', lean: false },
+  ])('the splash shows its whole time, then the sign-in says why, in log-in mode: drawn $drawn', async ({ lean }) => {
+    const fake = await new FakeService()
+      .on('POST /me/checkin', { status: 401, body: { detail: 'Not signed in.' } })
+      .on('GET /profiles', { status: 401, body: { detail: 'Not signed in.' } })
+      .on('GET /me', { status: 401, body: { detail: 'Not signed in.' } })
+      .install({ token: 'dead' });
+    installSessionHooks();
+    render(<Boot ready={Promise.resolve()} lean={lean} />);
+    expect(await screen.findByTestId('splash')).toBeTruthy();
+    // The early check-in has had its refusal well before the splash's time is up.
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(fake.calls).toContain('POST /me/checkin');
+    await act(async () => jest.advanceTimersByTime(699));
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByText('Your session has ended — please log in again.')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(await screen.findByText('Your session has ended — please log in again.')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
+    expect(fake.secure.data.has('token')).toBe(false);
   });
 });
 

@@ -10,6 +10,7 @@ import { decorative } from '../ui/a11y';
 import { Api } from '../service/api';
 import { startFirstReads } from '../service/first_reads';
 import { nav, pendingArrival } from './navigation';
+import { prepareHomeFonts } from './home_fonts';
 import { releaseNativeSplash } from './native_splash';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { colors, weight } from '../ui/theme';
@@ -26,20 +27,53 @@ export function startRoute(token: string | null, biometricEnabled: () => boolean
   return biometricEnabled() ? 'Lock' : 'Home';
 }
 
+// The splash on screen, while its time runs, and a move to make in place of its own hand-over.
+let showing: _SplashScreenState | null = null;
+let instead: (() => void) | null = null;
+
+/**
+ * Makes `move` now, or, while the splash is on screen, once its time is up, in place of
+ * the way it would have gone: the splash is always shown its whole time.
+ */
+export function afterSplash(move: () => void): void {
+  if (showing?.mounted) instead = move;
+  else move();
+}
+
 export class _SplashScreenState extends ScreenState {
   private _started = false;
 
   override start(): void {
+    showing = this;
     if (this._started) return;
     this._started = true;
-    // On the way to Home, its first reads go out now and come back while the mark shows.
-    if (startRoute(Api.token, () => Api.biometricEnabled) === 'Home') startFirstReads();
+    instead = null;
+    // On the way to Home, its first reads (and in the browser its fonts) go out now and come back while the mark shows.
+    if (startRoute(Api.token, () => Api.biometricEnabled) === 'Home') {
+      startFirstReads();
+      prepareHomeFonts();
+    }
     // Not cancelled when the screen ends: _route then finds it gone and does nothing.
     setTimeout(() => this._route(), routeAfterMs);
   }
 
+  override dispose(): void {
+    if (showing === this) {
+      showing = null;
+      instead = null;
+    }
+    super.dispose();
+  }
+
   _route(): void {
     if (!this.mounted) return;
+    const move = instead;
+    showing = null;
+    instead = null;
+    if (move) {
+      move();
+      return;
+    }
     const next = startRoute(Api.token, () => Api.biometricEnabled);
     // Signed out at an address that needs a sign-in: most who open one have an account.
     if (next === 'Auth' && pendingArrival() !== null) nav.replace('Auth', { logIn: true });

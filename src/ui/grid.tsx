@@ -3,8 +3,17 @@
 // screen asks for it), keeps room under the last row for the home shell's bar, and
 // refreshes on a pull.
 
-import React, { useCallback, useState } from 'react';
-import { FlatList, Platform, StyleSheet, useWindowDimensions, View, type FlatListProps, type ListRenderItem } from 'react-native';
+import React, { startTransition, useCallback, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type FlatListProps,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 
 import { PlacedGrid } from './placed_grid';
 import { PlumRefresh } from './refresh';
@@ -78,6 +87,12 @@ export function Grid<T>({
   virtualisation,
 }: GridProps<T>) {
   const [width, setWidth] = useState(0);
+  // The cells are drawn once the width is known, as a transition: a first screen of
+  // cards is built a few milliseconds at a time, so the page stays quick to answer.
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const next = e.nativeEvent.layout.width;
+    startTransition(() => setWidth(next));
+  }, []);
   const [headHeight, setHeadHeight] = useState(0);
   // The system's text size, followed while the screen is shown (the member may change it meanwhile).
   const windowFontScale = useWindowDimensions().fontScale;
@@ -107,7 +122,7 @@ export function Grid<T>({
   if (Platform.OS === 'web' && fixedRows && count > 1 && height > 0) {
     // The header is measured as before: the rows start under it.
     return (
-      <View style={styles.root} testID={testID} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View style={styles.root} testID={testID} onLayout={onLayout}>
         <PlacedGrid
           key={`${testID}-${count}-${cellWidth}`}
           testID={testID}
@@ -131,7 +146,7 @@ export function Grid<T>({
   }
 
   return (
-    <View style={styles.root} testID={testID} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View style={styles.root} testID={testID} onLayout={onLayout}>
       <FlatList
         testID={`${testID}-grid`}
         // A new width lays the rows out anew.
