@@ -7,6 +7,7 @@
 // uses is laid out out of sight, one at a time, each in a short task of its own, and
 // taken away. Home's first drawing then finds them ready.
 
+import { currentLanguage } from '../ui/i18n';
 import { fontSizes, glyphSizes, robotoFamilies, type Weight } from '../ui/theme';
 
 /** The browser's own face, as React Native for the web names it: Home's emoji are drawn in it. */
@@ -39,7 +40,32 @@ export function prepareHomeFonts(): void {
     ),
   );
   const lines = fonts.flatMap((font) => samples.map((text) => ({ font, text })));
+  prepareNumbers();
   void Promise.all(loads).then(() => layOutInTurn(lines, 0));
+}
+
+/**
+ * Home's cards write their counts through the language's plural rules and number
+ * formatter. The page's first formatter of numbers is slow to build (the browser reads
+ * its locale data then, more than a phone's task should hold), so the pieces it reads
+ * are built here first, each in a task of its own; those Home builds after them are quick.
+ */
+function prepareNumbers(): void {
+  const language = currentLanguage();
+  const pieces = [
+    () => new Intl.PluralRules(language).select(1),
+    () => new Intl.Locale(language).maximize(),
+    () => new Intl.Collator(language).compare('a', 'b'),
+    () => new Intl.NumberFormat(language).format(1),
+  ];
+  const next = (i: number) => {
+    if (i < pieces.length)
+      setTimeout(() => {
+        pieces[i]();
+        next(i + 1);
+      }, 0);
+  };
+  next(0);
 }
 
 /** Lays out `lines[i]` out of sight, then the next one in a task of its own. */
