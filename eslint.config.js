@@ -61,7 +61,7 @@ const sides = [
 
 // Sizes come from the theme's scales (src/ui/theme.ts): a font size, line height or corner
 // radius written as a number, or a padding, margin or gap written as a number that is on
-// the spacing scale, is refused in the screens and the base. Distances the design sets
+// the spacing scale, is refused in the screens and the base. Distances set
 // off the scale stay as written. (The splash's drawn marks, in src/app, keep their own.)
 const onSpaceScale = '/^(2|4|8|12|16|20|24)$/';
 const scaleLiterals = [

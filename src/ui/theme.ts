@@ -82,15 +82,15 @@ export const colors = {
 } as const;
 
 /**
- * The spacing scale, in logical pixels, for padding, margins and gaps. The design sets
- * some distances outside it; those stay as written where they are used (the lint refuses
+ * The spacing scale, in logical pixels, for padding, margins and gaps. A few
+ * distances sit outside it; those stay as written where they are used (the lint refuses
  * a written distance that is on the scale).
  */
 export const space = { xxs: 2, xs: 4, s: 8, m: 12, l: 16, xl: 20, xxl: 24 } as const;
 
 /**
  * The type scale: every size text is set in, in logical pixels, smallest first. The
- * half steps are the design's own: dense rows (settings, devices, form errors) sit half
+ * half steps are the app's own: dense rows (settings, devices, form errors) sit half
  * a point above the main step.
  */
 export const fontSizes = {
